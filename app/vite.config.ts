@@ -1,0 +1,31 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Screens are imported lazily, so every route becomes its own chunk; the vendor
+// libraries are kept apart from the app code so that a new release re-downloads little.
+export default defineConfig({
+  plugins: [react()],
+  server: {
+    port: 5173,
+    proxy: {
+      '/v1': { target: process.env.OVANA_DEV_BACKEND || 'http://localhost:8080', ws: true },
+      '/healthz': process.env.OVANA_DEV_BACKEND || 'http://localhost:8080',
+    },
+  },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        advancedChunks: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'mui', test: /node_modules[\\/](@mui|@emotion)[\\/]/ },
+            { name: 'firebase', test: /node_modules[\\/](@firebase|firebase)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
+});

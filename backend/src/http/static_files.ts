@@ -1,0 +1,65 @@
+import { createReadStream, statSync } from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function fileAt(p: string): number | null {
+  try {
+    const st = statSync(p);
+    return st.isFile() ? st.size : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Serves the built client from `root`. Unknown paths without an extension fall back to
+ * index.html so that deep links (`/post/…`, `/@name`) open the app.
+ */
+export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  let rel: string;
+  try {
+    rel = decodeURIComponent(url.pathname);
+  } catch {
+    return false;
+  }
+  const resolvedRoot = path.resolve(root);
+  let file = path.resolve(resolvedRoot, '.' + path.posix.normalize('/' + rel));
+  if (file !== resolvedRoot && !file.startsWith(resolvedRoot + path.sep)) return false;
+  let size = fileAt(file);
+  if (size === null) {
+    if (path.extname(rel) && !rel.startsWith('/@')) return false;
+    file = path.join(resolvedRoot, 'index.html');
+    size = fileAt(file);
+    if (size === null) return false;
+  }
+  const ext = path.extname(file).toLowerCase();
+  const immutable = file.includes(`${path.sep}assets${path.sep}`);
+  res.writeHead(200, {
+    'content-type': TYPES[ext] ?? 'application/octet-stream',
+    'content-length': size,
+    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return true;
+  }
+  createReadStream(file).pipe(res);
+  return true;
+}
