@@ -89,7 +89,9 @@ describe('ThemeProvider setters', () => {
   ] as const)('%s saves "%s" then notifies', async (setter, word) => {
     makeProvider();
     let storedWhenNotified: string | null = null;
-    provider.subscribe(() => void store.getString(THEME_MODE_PREFERENCE).then((v) => (storedWhenNotified = v)));
+    provider.subscribe(
+      () => void store.getString(THEME_MODE_PREFERENCE).then((v) => (storedWhenNotified = v)),
+    );
     await provider[setter]();
     expect(provider.themeMode).toBe(word);
     expect(await store.getString(THEME_MODE_PREFERENCE)).toBe(word);

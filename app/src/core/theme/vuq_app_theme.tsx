@@ -44,6 +44,12 @@ export function VuqThemeRoot({ children }: { children: ReactNode }) {
 }
 
 /** A subtree drawn in one brightness whatever the app's mode (the gallery shows both). */
-export function VuqBrightnessScope({ brightness, children }: { brightness: Brightness; children: ReactNode }) {
+export function VuqBrightnessScope({
+  brightness,
+  children,
+}: {
+  brightness: Brightness;
+  children: ReactNode;
+}) {
   return <MuiThemeProvider theme={vuqThemeFor(brightness)}>{children}</MuiThemeProvider>;
 }

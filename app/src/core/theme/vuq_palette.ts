@@ -149,14 +149,7 @@ export class AppSemanticColors {
 }
 
 export type AppTextVariant =
-  | 'body'
-  | 'headline'
-  | 'title'
-  | 'subtitle'
-  | 'label'
-  | 'secondary'
-  | 'muted'
-  | 'caption';
+  'body' | 'headline' | 'title' | 'subtitle' | 'label' | 'secondary' | 'muted' | 'caption';
 
 /** In declaration order. */
 export const AppTextVariants: readonly AppTextVariant[] = [

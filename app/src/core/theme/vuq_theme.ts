@@ -1,5 +1,11 @@
 import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
-import { AppColorScheme, type AppSemanticColors, type Brightness, scaledFont, withOpacity } from './vuq_palette';
+import {
+  AppColorScheme,
+  type AppSemanticColors,
+  type Brightness,
+  scaledFont,
+  withOpacity,
+} from './vuq_palette';
 
 /** The Material colour scheme roles the app sets; MUI derives the rest of its palette from them. */
 export interface VuqColorSchemeRoles {
