@@ -1,0 +1,59 @@
+/** A limit: at most `max` events per `windowMs` for one key. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Counts events per key in a sliding window, in memory. The number of keys is bounded: when
+ * it is reached, the keys whose window is over are dropped, then the oldest keys.
+ */
+export class RateLimiter {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(
+    readonly limit: RateLimit,
+    private readonly now: () => number,
+    private readonly maxKeys = 50_000,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.limit.windowMs;
+    const list = (this.events.get(key) ?? []).filter((t) => t > since);
+    if (list.length) this.events.set(key, list);
+    else this.events.delete(key);
+    return list;
+  }
+
+  /** True when one more event for `key` stays within the limit. */
+  allows(key: string): boolean {
+    return this.recent(key).length < this.limit.max;
+  }
+
+  record(key: string): void {
+    const list = this.recent(key);
+    list.push(this.now());
+    this.events.delete(key);
+    this.events.set(key, list);
+    if (this.events.size > this.maxKeys) this.prune();
+  }
+
+  /** Records the event and says whether it was within the limit. */
+  take(key: string): boolean {
+    const ok = this.allows(key);
+    this.record(key);
+    return ok;
+  }
+
+  reset(key: string): void {
+    this.events.delete(key);
+  }
+
+  private prune(): void {
+    for (const key of [...this.events.keys()]) this.recent(key);
+    for (const key of this.events.keys()) {
+      if (this.events.size <= this.maxKeys) break;
+      this.events.delete(key);
+    }
+  }
+}
