@@ -1,0 +1,62 @@
+import { HttpError } from '../http/router';
+import type { ParsedKey } from './object_keys';
+
+/** The participants of a conversation (`conversations/{id}.participants`), or null when it does not exist. */
+export type ConversationParticipants = (conversationId: string) => Promise<string[] | null>;
+
+export interface WriteDecision {
+  /** The write may only create the object: an existing object is never replaced. */
+  createOnly: boolean;
+}
+
+function refuse(message: string): HttpError {
+  return new HttpError(403, 'unauthorized', message);
+}
+
+async function isParticipant(
+  uid: string,
+  conversationId: string,
+  participants: ConversationParticipants,
+): Promise<boolean> {
+  const members = await participants(conversationId);
+  return Array.isArray(members) && members.includes(uid);
+}
+
+/**
+ * Who may write an object. A signed-in member writes only under keys carrying their own
+ * uid; chat objects only as a participant of the conversation. One exception serves the
+ * thumbnail back-fill: any signed-in member may create `thumbnails/{authorUid}/{docId}…`
+ * for another member's content while nothing is stored there; it never replaces an object.
+ */
+export async function checkWrite(
+  callerUid: string | null,
+  parsed: ParsedKey,
+  exists: boolean,
+  participants: ConversationParticipants,
+): Promise<WriteDecision> {
+  if (!callerUid) throw new HttpError(401, 'unauthenticated', 'Sign in to upload');
+  if (parsed.kind === 'chat') {
+    if (parsed.ownerUid !== callerUid) throw refuse('A member writes chat objects only under their own uid');
+    if (!(await isParticipant(callerUid, parsed.conversationId!, participants)))
+      throw refuse('Only participants of the conversation may send its media');
+    return { createOnly: false };
+  }
+  if (parsed.ownerUid === callerUid) return { createOnly: false };
+  if (parsed.kind === 'thumbnails' && parsed.rest.length === 1) {
+    if (exists) throw refuse('A thumbnail of another member is only created, never replaced');
+    return { createOnly: true };
+  }
+  throw refuse("A member may not write under another member's key");
+}
+
+/** Who may delete an object: the member whose uid the key carries (chat: while a participant). */
+export async function checkDelete(
+  callerUid: string | null,
+  parsed: ParsedKey,
+  participants: ConversationParticipants,
+): Promise<void> {
+  if (!callerUid) throw new HttpError(401, 'unauthenticated', 'Sign in to delete');
+  if (parsed.ownerUid !== callerUid) throw refuse("A member may not delete another member's object");
+  if (parsed.kind === 'chat' && !(await isParticipant(callerUid, parsed.conversationId!, participants)))
+    throw refuse('Only participants of the conversation may delete its media');
+}
