@@ -1,0 +1,151 @@
+/**
+ * The app's own image caches on the web: a memory layer of decoded images (object URLs of
+ * downloaded bytes) and a disk layer in Cache Storage. A page cannot empty the browser's HTTP
+ * cache, so images that must be fetchable again after a clear are loaded through this layer.
+ */
+
+const DEFAULT_CACHE_NAME = 'ovana-images-v1';
+const DEFAULT_MEMORY_ENTRIES = 200;
+
+export interface ImageCacheOptions {
+  /** Name of the Cache Storage cache that holds downloaded images. */
+  cacheName?: string;
+  /** Most decoded images kept in memory; the least recently used is dropped first. */
+  maxMemoryEntries?: number;
+  /** Cache Storage; null when the page has none (no secure context, private mode). */
+  storage?: CacheStorage | null;
+  fetchFn?: (address: string) => Promise<Response>;
+  createObjectUrl?: (blob: Blob) => string;
+  revokeObjectUrl?: (url: string) => void;
+}
+
+function defaultStorage(): CacheStorage | null {
+  try {
+    return typeof caches !== 'undefined' ? caches : null;
+  } catch {
+    return null;
+  }
+}
+
+export class ImageCache {
+  private readonly memory = new Map<string, string>();
+  private readonly inFlight = new Map<string, Promise<string>>();
+  private readonly cacheName: string;
+  private readonly maxMemoryEntries: number;
+  private readonly storage: CacheStorage | null;
+  private readonly fetchFn: (address: string) => Promise<Response>;
+  private readonly createObjectUrl: (blob: Blob) => string;
+  private readonly revokeObjectUrl: (url: string) => void;
+  /** Grows at every clear, so a load that started before it does not refill the caches. */
+  private generation = 0;
+
+  constructor(options: ImageCacheOptions = {}) {
+    this.cacheName = options.cacheName ?? DEFAULT_CACHE_NAME;
+    this.maxMemoryEntries = Math.max(1, options.maxMemoryEntries ?? DEFAULT_MEMORY_ENTRIES);
+    this.storage = options.storage === undefined ? defaultStorage() : options.storage;
+    this.fetchFn = options.fetchFn ?? ((address) => fetch(address));
+    this.createObjectUrl = options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
+    this.revokeObjectUrl = options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
+  }
+
+  /** How many decoded images the memory layer holds. */
+  get memorySize(): number {
+    return this.memory.size;
+  }
+
+  /** The decoded image of an address held in memory, or null. */
+  peek(address: string): string | null {
+    return this.memory.get(address) ?? null;
+  }
+
+  /**
+   * An address an image element can show for `address`: from memory, else from the disk layer,
+   * else downloaded (and stored in both). When the bytes cannot be fetched or kept (a server
+   * without CORS, no Cache Storage), the address itself is given, never a failure.
+   */
+  load(address: string): Promise<string> {
+    const held = this.memory.get(address);
+    if (held !== undefined) {
+      this.memory.delete(address);
+      this.memory.set(address, held);
+      return Promise.resolve(held);
+    }
+    const pending = this.inFlight.get(address);
+    if (pending) return pending;
+    const started = this.generation;
+    const task = this.fetchBlob(address)
+      .then((blob) => {
+        if (blob === null || started !== this.generation) return address;
+        const url = this.createObjectUrl(blob);
+        this.remember(address, url);
+        return url;
+      })
+      .catch(() => address)
+      .finally(() => this.inFlight.delete(address));
+    this.inFlight.set(address, task);
+    return task;
+  }
+
+  /** Drops the decoded image of one address; the disk layer keeps its file. */
+  evict(address: string): void {
+    const url = this.memory.get(address);
+    if (url === undefined) return;
+    this.memory.delete(address);
+    this.revokeObjectUrl(url);
+  }
+
+  /** Drops every decoded image. */
+  clearMemory(): void {
+    this.generation++;
+    for (const url of this.memory.values()) this.revokeObjectUrl(url);
+    this.memory.clear();
+  }
+
+  /** Empties the disk layer; a failure of Cache Storage reaches the caller. */
+  async clearDisk(): Promise<void> {
+    this.generation++;
+    if (this.storage === null) return;
+    await this.storage.delete(this.cacheName);
+  }
+
+  private remember(address: string, url: string): void {
+    const previous = this.memory.get(address);
+    if (previous !== undefined && previous !== url) this.revokeObjectUrl(previous);
+    this.memory.delete(address);
+    this.memory.set(address, url);
+    while (this.memory.size > this.maxMemoryEntries) {
+      const [oldest, oldestUrl] = this.memory.entries().next().value as [string, string];
+      this.memory.delete(oldest);
+      this.revokeObjectUrl(oldestUrl);
+    }
+  }
+
+  private async fetchBlob(address: string): Promise<Blob | null> {
+    const started = this.generation;
+    const cache = this.storage === null ? null : await this.storage.open(this.cacheName);
+    const stored = cache === null ? undefined : await cache.match(address);
+    if (stored) return stored.blob();
+    const response = await this.fetchFn(address);
+    if (!response.ok) return null;
+    if (cache !== null && started === this.generation) {
+      try {
+        await cache.put(address, response.clone());
+      } catch {
+        // Quota or an uncacheable response: the image is still shown.
+      }
+    }
+    return response.blob();
+  }
+}
+
+let current: ImageCache | null = null;
+
+/** The process-wide image cache. */
+export function imageCache(): ImageCache {
+  return (current ??= new ImageCache());
+}
+
+/** Replaces the process-wide image cache (tests). */
+export function setImageCache(cache: ImageCache | null): void {
+  current = cache;
+}
