@@ -120,11 +120,7 @@ function sheetPaperSx(options: BottomSheetOptions): SxProps<Theme> {
   const transparent = options.backgroundColor === 'transparent';
   const safe = options.useSafeArea ?? false;
   return {
-    maxHeight: options.isScrollControlled
-      ? safe
-        ? `calc(100% - ${safeAreaInsets.top})`
-        : '100%'
-      : '56.25%',
+    maxHeight: options.isScrollControlled ? (safe ? `calc(100% - ${safeAreaInsets.top})` : '100%') : '56.25%',
     maxWidth: 640,
     mx: 'auto',
     backgroundColor: options.backgroundColor ?? 'background.paper',
@@ -165,7 +161,12 @@ function SheetOverlay<T>(p: {
     onClose: onClose as ReactEventHandler,
     ModalProps: { disablePortal: true, disableEnforceFocus: props.covered },
     slotProps: {
-      paper: { sx: [sheetPaperSx(options), ...(Array.isArray(options.paperSx) ? options.paperSx : [options.paperSx])] },
+      paper: {
+        sx: [
+          sheetPaperSx(options),
+          ...(Array.isArray(options.paperSx) ? options.paperSx : [options.paperSx]),
+        ],
+      },
       transition: { onExited },
     },
   };
@@ -174,7 +175,16 @@ function SheetOverlay<T>(p: {
       {options.showDragHandle && (
         <Box
           data-drag-handle
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', my: 1.5, flexShrink: 0 }}
+          sx={{
+            width: 32,
+            height: 4,
+            borderRadius: 2,
+            bgcolor: 'text.secondary',
+            opacity: 0.4,
+            mx: 'auto',
+            my: 1.5,
+            flexShrink: 0,
+          }}
         />
       )}
       {content}
@@ -314,7 +324,13 @@ export function PlatformHost(props: { home: PageRoute; browserBack?: boolean }) 
   return (
     <div
       data-platform-host
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', isolation: 'isolate' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        isolation: 'isolate',
+      }}
     >
       <NavigatorView navigator={rootNavigator} />
       <SnackBarHost />

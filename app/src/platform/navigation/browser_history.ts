@@ -12,7 +12,9 @@ import type { RootNavigator } from './root_navigator';
 const GUARD_KEY = 'ovanaBackGuard';
 
 function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD_KEY] === true;
+  return (
+    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD_KEY] === true
+  );
 }
 
 interface BrowserBackState {

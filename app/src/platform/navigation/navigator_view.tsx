@@ -211,7 +211,12 @@ function PageLayer(props: {
   );
 }
 
-function OverlayLayer(props: { item: RenderItem; index: number; covered: boolean; navigator: RootNavigator }) {
+function OverlayLayer(props: {
+  item: RenderItem;
+  index: number;
+  covered: boolean;
+  navigator: RootNavigator;
+}) {
   const { item, index, covered, navigator } = props;
   const { entry, phase } = item;
   const route = entry.route as OverlayRoute;
@@ -276,7 +281,13 @@ export function NavigatorView({ navigator }: { navigator: RootNavigator }) {
         const covered = index < coverIndex;
         if (item.entry.isOverlay) {
           return (
-            <OverlayLayer key={item.entry.id} item={item} index={index} covered={covered} navigator={navigator} />
+            <OverlayLayer
+              key={item.entry.id}
+              item={item}
+              index={index}
+              covered={covered}
+              navigator={navigator}
+            />
           );
         }
         const belowId = lastPageId;

@@ -63,7 +63,10 @@ describe('root navigator', () => {
     });
     let third!: Promise<unknown>;
     act(() => {
-      third = rootNavigator.pushReplacement({ name: 'third', build: () => <p>third</p> }, { fadeMs: 50, result: 42 });
+      third = rootNavigator.pushReplacement(
+        { name: 'third', build: () => <p>third</p> },
+        { fadeMs: 50, result: 42 },
+      );
     });
     await expect(second).resolves.toBe(42);
     expect(rootNavigator.entries.map((e) => e.name)).toEqual(['home', 'third']);
@@ -104,7 +107,9 @@ describe('root navigator', () => {
     renderHost();
     let chosen!: Promise<string | undefined>;
     act(() => {
-      chosen = showModalBottomSheet<string>(({ close }) => <button onClick={() => close('fr')}>Français</button>);
+      chosen = showModalBottomSheet<string>(({ close }) => (
+        <button onClick={() => close('fr')}>Français</button>
+      ));
     });
     fireEvent.click(await screen.findByText('Français'));
     await expect(chosen).resolves.toBe('fr');

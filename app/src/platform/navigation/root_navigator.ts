@@ -261,7 +261,12 @@ export class RootNavigator {
     this.stack.splice(index, 1);
     entry.complete(value);
     entry.notifyPopInvoked(true);
-    this.setItems(this.withoutReplacedBy(entry, this.items.filter((i) => i.entry !== entry)));
+    this.setItems(
+      this.withoutReplacedBy(
+        entry,
+        this.items.filter((i) => i.entry !== entry),
+      ),
+    );
   }
 
   /** A user dismissal of an overlay (barrier, swipe, Escape): like back, but only for that entry. */
@@ -312,14 +317,21 @@ export class RootNavigator {
     const item = this.items.find((i) => i.entry === entry);
     if (!item || (item.phase !== 'exiting' && item.phase !== 'replaced')) return;
     this.replacedBy.delete(entry.id);
-    this.setItems(this.withoutReplacedBy(entry, this.items.filter((i) => i !== item)));
+    this.setItems(
+      this.withoutReplacedBy(
+        entry,
+        this.items.filter((i) => i !== item),
+      ),
+    );
   }
 
   // ---- internals -------------------------------------------------------------------------------
 
   private pageEntry(route: PageRoute, fadeMs?: number): RouteEntry {
     const transition: PageTransition =
-      fadeMs !== undefined ? 'fade' : (route.transition ?? (route.fullscreenDialog ? 'fullscreenDialog' : 'slide'));
+      fadeMs !== undefined
+        ? 'fade'
+        : (route.transition ?? (route.fullscreenDialog ? 'fullscreenDialog' : 'slide'));
     const ms = fadeMs ?? route.transitionMs ?? DEFAULT_MS[transition];
     return new RouteEntry(route, transition, Math.max(0, ms));
   }
