@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { ImageCache } from './image_cache';
+
+/** Cache Storage kept in memory: names to maps of address to body text. */
+function fakeStorage() {
+  const caches = new Map<string, Map<string, string>>();
+  const storage = {
+    async open(name: string) {
+      let entries = caches.get(name);
+      if (!entries) caches.set(name, (entries = new Map()));
+      const held = entries;
+      return {
+        async match(address: string) {
+          const body = held.get(address);
+          return body === undefined ? undefined : new Response(body);
+        },
+        async put(address: string, response: Response) {
+          held.set(address, await response.text());
+        },
+      };
+    },
+    async delete(name: string) {
+      return caches.delete(name);
+    },
+  };
+  return { storage: storage as unknown as CacheStorage, caches };
+}
+
+function setup(options: { status?: number; fail?: boolean; maxMemoryEntries?: number } = {}) {
+  const { storage, caches } = fakeStorage();
+  const fetched: string[] = [];
+  const revoked: string[] = [];
+  let n = 0;
+  const cache = new ImageCache({
+    storage,
+    maxMemoryEntries: options.maxMemoryEntries,
+    fetchFn: async (address) => {
+      fetched.push(address);
+      if (options.fail) throw new TypeError('Failed to fetch');
+      return new Response(`bytes of ${address}`, { status: options.status ?? 200 });
+    },
+    createObjectUrl: () => `blob:${++n}`,
+    revokeObjectUrl: (url) => revoked.push(url),
+  });
+  const disk = () => [...(caches.get('ovana-images-v1')?.keys() ?? [])];
+  return { cache, fetched, revoked, disk };
+}
+
+describe('ImageCache', () => {
+  it('downloads once, then serves from memory, and after an eviction from disk', async () => {
+    const { cache, fetched, revoked, disk } = setup();
+    expect(await cache.load('https://cdn.test/a.jpg')).toBe('blob:1');
+    expect(disk()).toEqual(['https://cdn.test/a.jpg']);
+    expect(await cache.load('https://cdn.test/a.jpg')).toBe('blob:1');
+    cache.evict('https://cdn.test/a.jpg');
+    expect(revoked).toEqual(['blob:1']);
+    expect(await cache.load('https://cdn.test/a.jpg')).toBe('blob:2');
+    expect(fetched).toEqual(['https://cdn.test/a.jpg']);
+  });
+
+  it('holds no file once the disk layer is emptied, and downloads again', async () => {
+    const { cache, fetched, disk } = setup();
+    await cache.load('https://cdn.test/a.jpg');
+    cache.clearMemory();
+    await cache.clearDisk();
+    expect(disk()).toEqual([]);
+    expect(cache.memorySize).toBe(0);
+    await cache.load('https://cdn.test/a.jpg');
+    expect(fetched).toHaveLength(2);
+  });
+
+  it.each([
+    ['a failed download', { fail: true }],
+    ['an error status', { status: 404 }],
+  ])('gives the address itself for %s and keeps nothing', async (_name, options) => {
+    const { cache, disk } = setup(options);
+    expect(await cache.load('https://cdn.test/x.jpg')).toBe('https://cdn.test/x.jpg');
+    expect(disk()).toEqual([]);
+    expect(cache.memorySize).toBe(0);
+  });
+
+  it('shares one download between concurrent loads of an address', async () => {
+    const { cache, fetched } = setup();
+    const [a, b] = await Promise.all([cache.load('https://cdn.test/a.jpg'), cache.load('https://cdn.test/a.jpg')]);
+    expect(a).toBe(b);
+    expect(fetched).toHaveLength(1);
+  });
+
+  it('drops the least recently used image beyond its bound', async () => {
+    const { cache, revoked } = setup({ maxMemoryEntries: 2 });
+    await cache.load('a');
+    await cache.load('b');
+    await cache.load('a');
+    await cache.load('c');
+    expect(revoked).toEqual(['blob:2']);
+    expect(cache.peek('a')).toBe('blob:1');
+    expect(cache.peek('b')).toBeNull();
+  });
+
+  it('does not refill the caches with a load that was running during a clear', async () => {
+    const { cache, disk } = setup();
+    const pending = cache.load('https://cdn.test/a.jpg');
+    cache.clearMemory();
+    await cache.clearDisk();
+    expect(await pending).toBe('https://cdn.test/a.jpg');
+    expect(cache.memorySize).toBe(0);
+    expect(disk()).toEqual([]);
+  });
+
+  it('works without Cache Storage', async () => {
+    const cache = new ImageCache({
+      storage: null,
+      fetchFn: async () => new Response('x'),
+      createObjectUrl: () => 'blob:m',
+      revokeObjectUrl: () => {},
+    });
+    expect(await cache.load('a')).toBe('blob:m');
+    await expect(cache.clearDisk()).resolves.toBeUndefined();
+  });
+});
