@@ -97,6 +97,16 @@ export interface ReadableObject {
   cacheControl: string;
 }
 
+/** The media-object operations for backend code (callable handlers), with addresses on one public base. */
+export interface MediaObjects {
+  createUploadTicket(callerUid: string | null, request: UploadRequest): Promise<UploadTicket>;
+  getMetadata(key: string): ObjectMetadata | null;
+  signedReadUrl(key: string, ttlMs: number): string;
+  deleteObject(callerUid: string | null, key: unknown): Promise<{ existed: boolean }>;
+  deleteObjectTrusted(key: string): { existed: boolean };
+  putObject(key: string, bytes: Buffer, write: ObjectWrite): ObjectMetadata;
+}
+
 export interface StorageServiceOptions {
   dataDir: string;
   now?: () => number;
@@ -200,6 +210,18 @@ export class StorageService {
 
   close(): void {
     this.db.close();
+  }
+
+  /** The operations with every address built on `baseUrl` (the public address of the backend). */
+  at(baseUrl: string): MediaObjects {
+    return {
+      createUploadTicket: (uid, request) => this.createUploadTicket(uid, request, baseUrl),
+      getMetadata: (key) => this.getMetadata(key, baseUrl),
+      signedReadUrl: (key, ttlMs) => this.signedReadUrl(key, ttlMs, baseUrl),
+      deleteObject: (uid, key) => this.deleteObject(uid, key),
+      deleteObjectTrusted: (key) => this.deleteObjectTrusted(key),
+      putObject: (key, bytes, write) => this.putObject(key, bytes, write, baseUrl),
+    };
   }
 
   private sign(parts: (string | number)[]): string {
