@@ -1,0 +1,213 @@
+/**
+ * How one write turns the stored version of a document into the next one: preconditions,
+ * replace, merge (all fields or named fields), update by field paths, and field transforms.
+ */
+import { StoreError } from './errors';
+import type { Precondition, StoredDoc, Write, WriteMap, WriteValue } from './model';
+import {
+  FieldTransform,
+  Timestamp,
+  cloneValue,
+  formatFieldPath,
+  getField,
+  isMap,
+  isPrefixPath,
+  valuesEqual,
+  type DocData,
+  type FieldPath,
+  type MapValue,
+  type Value,
+} from './values';
+
+export const MAX_DEPTH = 20;
+
+function fail(message: string): never {
+  throw new StoreError('invalid-argument', message);
+}
+
+function checkKey(key: string, where: string): void {
+  if (key.length === 0) fail(`${where}: empty field name`);
+  if (/^__.*__$/.test(key)) fail(`${where}: field name "${key}" is reserved`);
+  if (key.includes('\u0000')) fail(`${where}: field names cannot contain NUL`);
+}
+
+/** Checks that a value can be stored. */
+export function checkValue(v: unknown, where: string, depth = 0, inArray = false): asserts v is Value {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return;
+  if (v instanceof Timestamp) return;
+  if (v instanceof FieldTransform) fail(`${where}: field transforms are only allowed as field values of a write`);
+  if (depth > MAX_DEPTH) fail(`${where}: values are nested more than ${MAX_DEPTH} levels deep`);
+  if (Array.isArray(v)) {
+    if (inArray) fail(`${where}: arrays cannot directly contain arrays`);
+    for (const e of v) checkValue(e, where, depth + 1, true);
+    return;
+  }
+  if (isMap(v) && Object.getPrototypeOf(v) === Object.prototype) {
+    for (const k of Object.keys(v)) {
+      checkKey(k, where);
+      checkValue((v as MapValue)[k], where, depth + 1);
+    }
+    return;
+  }
+  fail(`${where}: unsupported value ${v === undefined ? 'undefined' : typeof v === 'object' ? (v.constructor?.name ?? 'object') : typeof v}`);
+}
+
+function setField(target: MapValue, path: FieldPath, value: Value): void {
+  let m = target;
+  for (let i = 0; i < path.length - 1; i++) {
+    const next = m[path[i]];
+    if (!isMap(next)) m[path[i]] = {};
+    m = m[path[i]] as MapValue;
+  }
+  m[path[path.length - 1]] = value;
+}
+
+function deleteField(target: MapValue, path: FieldPath): void {
+  let m: Value = target;
+  for (let i = 0; i < path.length - 1; i++) {
+    if (!isMap(m)) return;
+    m = m[path[i]];
+  }
+  if (isMap(m)) delete m[path[path.length - 1]];
+}
+
+interface Parsed {
+  plain: MapValue;
+  /** Leaf paths given by the write (merge mask). */
+  mask: FieldPath[];
+  transforms: Array<[FieldPath, FieldTransform]>;
+}
+
+function parseMap(input: WriteMap, prefix: FieldPath, out: Parsed, allowDelete: boolean, depth: number): MapValue {
+  if (depth > MAX_DEPTH) fail(`Field "${formatFieldPath(prefix)}": values are nested more than ${MAX_DEPTH} levels deep`);
+  const plain: MapValue = {};
+  for (const key of Object.keys(input)) {
+    const path = [...prefix, key];
+    const where = `Field "${formatFieldPath(path)}"`;
+    checkKey(key, where);
+    const v = input[key];
+    if (v instanceof FieldTransform) {
+      if (v.kind === 'delete') {
+        if (!allowDelete) fail(`${where}: delete is only allowed in update or in set with merge`);
+        out.mask.push(path);
+      }
+      out.transforms.push([path, v]);
+    } else if (isMap(v) && Object.getPrototypeOf(v) === Object.prototype) {
+      const keys = Object.keys(v);
+      if (keys.length === 0) out.mask.push(path);
+      plain[key] = parseMap(v as WriteMap, path, out, allowDelete, depth + 1);
+    } else {
+      checkValue(v, where, depth + 1);
+      plain[key] = v;
+      out.mask.push(path);
+    }
+  }
+  return plain;
+}
+
+function checkTransform(t: FieldTransform, where: string): void {
+  if (t.kind === 'increment' && typeof t.operand !== 'number') fail(`${where}: increment needs a number`);
+  if (t.kind === 'arrayUnion' || t.kind === 'arrayRemove') {
+    if (!Array.isArray(t.operand)) fail(`${where}: ${t.kind} needs an array`);
+    for (const e of t.operand) checkValue(e, where, 1, true);
+  }
+}
+
+function applyTransform(data: MapValue, path: FieldPath, t: FieldTransform, commitTime: number): void {
+  checkTransform(t, `Field "${formatFieldPath(path)}"`);
+  const current = getField(data, path);
+  switch (t.kind) {
+    case 'delete':
+      deleteField(data, path);
+      return;
+    case 'serverTimestamp':
+      setField(data, path, Timestamp.fromMicros(commitTime));
+      return;
+    case 'increment': {
+      const by = t.operand as number;
+      setField(data, path, typeof current === 'number' ? current + by : by);
+      return;
+    }
+    case 'arrayUnion': {
+      const out = Array.isArray(current) ? [...current] : [];
+      for (const e of t.operand as Value[]) if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
+      setField(data, path, out);
+      return;
+    }
+    case 'arrayRemove': {
+      const remove = t.operand as Value[];
+      setField(data, path, Array.isArray(current) ? current.filter((x) => !remove.some((r) => valuesEqual(x, r))) : []);
+      return;
+    }
+  }
+}
+
+export function checkPrecondition(path: string, before: StoredDoc | null, p: Precondition | undefined, op: Write['op']): void {
+  const mustExist = op === 'update' || p?.exists === true;
+  if (mustExist && !before) throw new StoreError('not-found', `No document to update: ${path}`);
+  if (p?.exists === false && before) throw new StoreError('already-exists', `Document already exists: ${path}`);
+  if (p?.updateTime !== undefined && (!before || before.updateTime !== p.updateTime))
+    throw new StoreError('failed-precondition', `The document ${path} has changed (update time mismatch)`);
+}
+
+function checkNoConflicts(paths: FieldPath[]): void {
+  for (let i = 0; i < paths.length; i++)
+    for (let j = 0; j < paths.length; j++)
+      if (i !== j && isPrefixPath(paths[i], paths[j]))
+        fail(`Field "${formatFieldPath(paths[j])}" conflicts with "${formatFieldPath(paths[i])}" in the same write`);
+}
+
+/**
+ * The next data of the document after `write`, or null when the write deletes it.
+ * Throws a `StoreError` when a precondition fails or the write is malformed.
+ */
+export function applyWrite(before: StoredDoc | null, write: Write, commitTime: number): DocData | null {
+  checkPrecondition(write.path, before, write.precondition, write.op);
+  if (write.op === 'delete') return null;
+
+  const parsed: Parsed = { plain: {}, mask: [], transforms: [] };
+  let result: MapValue;
+  if (write.op === 'set') {
+    if (!isMap(write.data)) fail('set needs a map of fields');
+    parsed.plain = parseMap(write.data, [], parsed, write.merge !== undefined, 0);
+    if (write.merge === undefined) {
+      result = parsed.plain;
+    } else {
+      result = before ? cloneValue(before.data) : {};
+      let mask = parsed.mask;
+      if (write.merge !== true) {
+        mask = write.merge.map((p) => [...p]);
+        if (mask.length === 0) fail('set with merge fields needs at least one field');
+        for (const p of mask) {
+          if (getField(parsed.plain, p) === undefined && !parsed.transforms.some(([tp]) => isPrefixPath(p, tp)))
+            fail(`Field "${formatFieldPath(p)}" is in the merge fields but not in the data`);
+        }
+        parsed.transforms = parsed.transforms.filter(([tp]) => mask.some((p) => isPrefixPath(p, tp)));
+      }
+      for (const p of mask) {
+        const v = getField(parsed.plain, p);
+        if (v === undefined) deleteField(result, p);
+        else setField(result, p, cloneValue(v));
+      }
+    }
+  } else {
+    if (!Array.isArray(write.fields) || write.fields.length === 0) fail('update needs at least one field');
+    result = before ? cloneValue(before.data) : {};
+    checkNoConflicts(write.fields.map(([p]) => p));
+    for (const [path, value] of write.fields) {
+      if (!Array.isArray(path) || path.length === 0) fail('update: invalid field path');
+      const where = `Field "${formatFieldPath(path)}"`;
+      path.forEach((s) => checkKey(s, where));
+      if (value instanceof FieldTransform) {
+        parsed.transforms.push([path, value]);
+      } else if (isMap(value) && Object.getPrototypeOf(value) === Object.prototype) {
+        setField(result, path, parseMap(value as WriteMap, path, parsed, true, path.length));
+      } else {
+        checkValue(value, where, path.length);
+        setField(result, path, cloneValue(value));
+      }
+    }
+  }
+  for (const [path, t] of parsed.transforms) applyTransform(result, path, t, commitTime);
+  return result;
+}

@@ -1,0 +1,352 @@
+/**
+ * The document store: documents in collections at slash paths, on one SQLite file.
+ *
+ * `DocumentStore` is the trusted in-process API (no access rules): the backend's own code,
+ * callable handlers, triggers, seeding and tests use it, through the reference classes of
+ * trusted_api.ts (`store.doc(path).get()`, `store.collection(path).where(...)`, batches,
+ * transactions, listeners) or the low-level methods below, which the wire API uses after
+ * its access checks.
+ */
+import { randomBytes } from 'node:crypto';
+import { applyWrite } from './apply_write';
+import type { CommitTrigger, CommitView, DocChange, TriggerContext } from './commit_view';
+import { StoreError } from './errors';
+import { ListenerRegistry, type DocSink, type ListenerHandle, type QuerySink } from './listeners';
+import { TRUSTED_OWNER, splitDocPath, type AggregateSpec, type QuerySpec, type StoredDoc, type Write } from './model';
+import { pathPattern, type PathPattern } from './path_pattern';
+import { normalizeQuery, type NormalizedQuery } from './query';
+import { QueryEngine } from './query_engine';
+import { Storage, type CompositeIndex } from './storage';
+import { CollectionReference, DocumentReference, Query, Transaction, WriteBatch } from './trusted_api';
+import { getField, sameValue, type DocData } from './values';
+import { COMPOSITE_INDEXES } from './indexes';
+
+export const MAX_BATCH_WRITES = 500;
+const TRANSACTION_IDLE_MS = 60_000;
+
+export interface StoreOptions {
+  /** `full` (default) syncs every commit to disk; `normal` survives a crash of the process only. */
+  synchronous?: 'full' | 'normal';
+  /** Composite indexes; defaults to the app's list. */
+  indexes?: CompositeIndex[];
+  triggers?: CommitTrigger[];
+}
+
+export interface CommitOptions {
+  transaction?: string;
+  /** Who may use the transaction (the caller's uid, or "" for nobody signed in). */
+  owner?: string;
+  /** Runs inside the commit, before anything is stored; throws to refuse the commit. */
+  authorize?(view: CommitView): void;
+}
+
+export interface CommitResult {
+  commitTime: number;
+  /** Per write: the update time it left; null for a delete. */
+  writeResults: Array<{ updateTime: number | null }>;
+}
+
+interface OpenTransaction {
+  id: string;
+  owner: string;
+  readTime: number;
+  reads: Set<string>;
+  expires: number;
+}
+
+interface Working {
+  before: StoredDoc | null;
+  after: DocData | null;
+}
+
+export class DocumentStore {
+  readonly storage: Storage;
+  private readonly engine: QueryEngine;
+  readonly listeners: ListenerRegistry;
+  private readonly triggers: Array<{ pattern: PathPattern; trigger: CommitTrigger }> = [];
+  private readonly transactions = new Map<string, OpenTransaction>();
+  /** Last change time of documents, kept while transactions are open. */
+  private readonly lastChange = new Map<string, number>();
+  private lastTime = 0;
+  private committedTime = 0;
+  private closed = false;
+
+  private constructor(file: string, options: StoreOptions) {
+    this.storage = new Storage(file, { synchronous: options.synchronous, indexes: options.indexes ?? COMPOSITE_INDEXES });
+    this.engine = new QueryEngine(this.storage);
+    this.listeners = new ListenerRegistry({ getDoc: (p) => this.storage.getDoc(p), runQuery: (q) => this.engine.run(q) });
+    for (const t of options.triggers ?? []) this.addTrigger(t);
+    const last = this.storage.db.prepare('SELECT max(utime) AS t FROM docs').get() as { t: number | null };
+    this.lastTime = Math.max(Number(this.storage.getMeta('last_time') ?? 0), last.t ?? 0);
+    this.committedTime = this.lastTime;
+  }
+
+  /** Opens (creating when needed) the store on one SQLite file. */
+  static open(file: string, options: StoreOptions = {}): DocumentStore {
+    return new DocumentStore(file, options);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.storage.setMeta('last_time', String(this.lastTime));
+    this.storage.close();
+  }
+
+  addTrigger(trigger: CommitTrigger): void {
+    this.triggers.push({ pattern: pathPattern(trigger.match), trigger });
+  }
+
+  /** The time of the latest commit (microseconds): what a read now sees. */
+  get readTime(): number {
+    return this.committedTime;
+  }
+
+  private nextTime(): number {
+    this.lastTime = Math.max(Date.now() * 1000, this.lastTime + 1);
+    return this.lastTime;
+  }
+
+  // ---- Trusted references ------------------------------------------------------------------
+
+  doc(path: string): DocumentReference {
+    splitDocPath(path);
+    return new DocumentReference(this, path);
+  }
+
+  collection(path: string): CollectionReference {
+    return new CollectionReference(this, path);
+  }
+
+  collectionGroup(collectionId: string): Query {
+    return new Query(this, { collection: collectionId, collectionGroup: true });
+  }
+
+  batch(): WriteBatch {
+    return new WriteBatch(this);
+  }
+
+  /** Runs `fn` as a transaction, again (up to `maxAttempts` times) when its commit is refused with aborted. */
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T> | T, options: { maxAttempts?: number } = {}): Promise<T> {
+    const attempts = options.maxAttempts ?? 5;
+    for (let attempt = 1; ; attempt++) {
+      const { id } = this.beginTransaction(TRUSTED_OWNER);
+      const tx = new Transaction(this, id);
+      try {
+        const result = await fn(tx);
+        this.commit(tx._writes, { transaction: id, owner: TRUSTED_OWNER });
+        return result;
+      } catch (err) {
+        this.rollback(id, TRUSTED_OWNER);
+        if (!(err instanceof StoreError && err.code === 'aborted') || attempt >= attempts) throw err;
+        await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+      }
+    }
+  }
+
+  // ---- Reads -------------------------------------------------------------------------------
+
+  getDoc(path: string): StoredDoc | null {
+    splitDocPath(path);
+    return this.storage.getDoc(path);
+  }
+
+  normalize(spec: QuerySpec): NormalizedQuery {
+    return normalizeQuery(spec);
+  }
+
+  runQuery(spec: QuerySpec | NormalizedQuery): StoredDoc[] {
+    return this.engine.run('group' in spec ? (spec as NormalizedQuery) : normalizeQuery(spec as QuerySpec));
+  }
+
+  /** Count, sum and average over a query's documents (after its limit). */
+  aggregate(spec: QuerySpec | NormalizedQuery, aggregates: Record<string, AggregateSpec>, docs?: StoredDoc[]): Record<string, number | null> {
+    const q = 'group' in spec ? (spec as NormalizedQuery) : normalizeQuery(spec as QuerySpec);
+    const specs = Object.entries(aggregates);
+    if (!docs && specs.every(([, a]) => a.op === 'count')) {
+      const n = this.engine.countFast(q);
+      if (n !== null) return Object.fromEntries(specs.map(([alias]) => [alias, n]));
+    }
+    const list = docs ?? this.engine.run(q);
+    const out: Record<string, number | null> = {};
+    for (const [alias, a] of specs) {
+      if (a.op === 'count') {
+        out[alias] = list.length;
+        continue;
+      }
+      let sum = 0;
+      let n = 0;
+      for (const d of list) {
+        const v = getField(d.data, a.field);
+        if (typeof v === 'number') {
+          sum += v;
+          n++;
+        }
+      }
+      out[alias] = a.op === 'sum' ? sum : n ? sum / n : null;
+    }
+    return out;
+  }
+
+  // ---- Transactions ------------------------------------------------------------------------
+
+  private sweepTransactions(): void {
+    const now = Date.now();
+    for (const [id, t] of this.transactions) if (t.expires < now) this.endTransaction(id);
+  }
+
+  private endTransaction(id: string): void {
+    this.transactions.delete(id);
+    if (!this.transactions.size) this.lastChange.clear();
+    else if (this.lastChange.size > 10_000) {
+      const oldest = Math.min(...[...this.transactions.values()].map((t) => t.readTime));
+      for (const [p, t] of this.lastChange) if (t <= oldest) this.lastChange.delete(p);
+    }
+  }
+
+  private openTransaction(id: string, owner: string): OpenTransaction {
+    this.sweepTransactions();
+    const t = this.transactions.get(id);
+    if (!t || t.owner !== owner) throw new StoreError('aborted', 'The transaction has expired or is unknown; retry it');
+    t.expires = Date.now() + TRANSACTION_IDLE_MS;
+    return t;
+  }
+
+  beginTransaction(owner: string): { id: string; readTime: number } {
+    this.sweepTransactions();
+    if (this.transactions.size >= 10_000) throw new StoreError('resource-exhausted', 'Too many open transactions');
+    const id = randomBytes(16).toString('base64url');
+    this.transactions.set(id, { id, owner, readTime: this.committedTime, reads: new Set(), expires: Date.now() + TRANSACTION_IDLE_MS });
+    return { id, readTime: this.committedTime };
+  }
+
+  /** Reads documents as of the transaction's start; aborted when one changed since. */
+  readInTransaction(id: string, owner: string, paths: string[]): Array<StoredDoc | null> {
+    const t = this.openTransaction(id, owner);
+    return paths.map((p) => {
+      splitDocPath(p);
+      if ((this.lastChange.get(p) ?? 0) > t.readTime) {
+        this.endTransaction(id);
+        throw new StoreError('aborted', `The document ${p} changed during the transaction; retry it`);
+      }
+      t.reads.add(p);
+      return this.storage.getDoc(p);
+    });
+  }
+
+  transactionReadTime(id: string, owner: string): number {
+    return this.openTransaction(id, owner).readTime;
+  }
+
+  rollback(id: string, owner: string): void {
+    const t = this.transactions.get(id);
+    if (t && t.owner === owner) this.endTransaction(id);
+  }
+
+  // ---- Writes ------------------------------------------------------------------------------
+
+  /** Applies the writes atomically: all of them or, on any failure, none. */
+  commit(writes: Write[], options: CommitOptions = {}): CommitResult {
+    if (this.closed) throw new StoreError('internal', 'The store is closed');
+    if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
+    if (writes.length > MAX_BATCH_WRITES) throw new StoreError('invalid-argument', `A commit holds at most ${MAX_BATCH_WRITES} writes`);
+    for (const w of writes) splitDocPath(w.path);
+    if (options.transaction) {
+      const txn = this.openTransaction(options.transaction, options.owner ?? '');
+      try {
+        for (const p of txn.reads) {
+          if ((this.lastChange.get(p) ?? 0) > txn.readTime)
+            throw new StoreError('aborted', `The document ${p} changed since the transaction read it; retry the transaction`);
+        }
+      } finally {
+        this.endTransaction(txn.id);
+      }
+    }
+    const time = this.nextTime();
+    const work = new Map<string, Working>();
+    const results: Array<{ updateTime: number | null }> = [];
+    let persisted: DocChange[] = [];
+
+    const current = (path: string): StoredDoc | null => {
+      const w = work.get(path);
+      if (!w) return this.storage.getDoc(path);
+      if (!w.after) return null;
+      return { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: sameValue(w.before?.data, w.after) ? w.before!.updateTime : time };
+    };
+    const apply = (w: Write) => {
+      const before = current(w.path);
+      const after = applyWrite(before, w, time);
+      const entry = work.get(w.path);
+      if (entry) entry.after = after;
+      else work.set(w.path, { before, after });
+    };
+    const view = (): CommitView => {
+      const changes: DocChange[] = [...work].map(([path, w]) => ({
+        path,
+        before: w.before,
+        after: w.after ? { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: time } : null,
+      }));
+      const byPath = new Map(changes.map((c) => [c.path, c]));
+      return {
+        time,
+        changes,
+        change: (p) => byPath.get(p),
+        getBefore: (p) => (work.has(p) ? (work.get(p)!.before?.data ?? null) : this.storage.getDoc(p)?.data ?? null),
+        getAfter: (p) => current(p)?.data ?? null,
+      };
+    };
+
+    this.storage.db.transaction(() => {
+      for (const w of writes) apply(w);
+      const v = view();
+      options.authorize?.(v);
+      if (this.triggers.length) {
+        const ctx: TriggerContext = { time, get: (p) => current(p)?.data ?? null };
+        const extra: Write[] = [];
+        for (const ch of v.changes) {
+          for (const { pattern, trigger } of this.triggers) {
+            const params = pattern.match(ch.path);
+            if (!params) continue;
+            const more = trigger.onChange({ path: ch.path, params, before: ch.before?.data ?? null, after: ch.after?.data ?? null }, ctx);
+            if (more) extra.push(...more);
+          }
+        }
+        for (const w of extra) {
+          splitDocPath(w.path);
+          apply(w);
+        }
+      }
+      persisted = [];
+      for (const [path, w] of work) {
+        if (!w.before && !w.after) continue;
+        if (w.before && w.after && sameValue(w.before.data, w.after)) continue;
+        const after = w.after ? { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: time } : null;
+        this.storage.put(path, w.before, after);
+        persisted.push({ path, before: w.before, after });
+      }
+      this.storage.setMeta('last_time', String(time));
+    })();
+
+    this.committedTime = time;
+    if (this.transactions.size) for (const c of persisted) this.lastChange.set(c.path, time);
+    const changedPaths = new Set(persisted.map((c) => c.path));
+    for (const w of writes) {
+      if (w.op === 'delete') results.push({ updateTime: null });
+      else results.push({ updateTime: changedPaths.has(w.path) ? time : (this.storage.getDoc(w.path)?.updateTime ?? null) });
+    }
+    if (persisted.length) this.listeners.onCommit(persisted, time);
+    return { commitTime: time, writeResults: results };
+  }
+
+  // ---- Listeners ---------------------------------------------------------------------------
+
+  listenDoc(path: string, sink: DocSink): ListenerHandle {
+    splitDocPath(path);
+    return this.listeners.listenDoc(path, sink, this.committedTime);
+  }
+
+  listenQuery(spec: QuerySpec | NormalizedQuery, sink: QuerySink): ListenerHandle {
+    const q = 'group' in spec ? (spec as NormalizedQuery) : normalizeQuery(spec as QuerySpec);
+    return this.listeners.listenQuery(q, sink, this.committedTime);
+  }
+}

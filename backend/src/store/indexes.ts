@@ -1,0 +1,14 @@
+/**
+ * Composite indexes: queries with equality filters on some fields and an order on others
+ * read one index range in order. A query that no composite index serves still gets the
+ * right answer from the single-field indexes, only more slowly.
+ */
+import type { CompositeIndex } from './storage';
+
+export const COMPOSITE_INDEXES: CompositeIndex[] = [
+  // The chronological feeds.
+  { collectionGroup: 'posts', fields: ['status', 'authorPrivate', 'createdAt'] },
+  { collectionGroup: 'posts', fields: ['status', 'authorPrivate', 'postType', 'createdAt'] },
+  { collectionGroup: 'videos', fields: ['status', 'authorPrivate', 'createdAt'] },
+  { collectionGroup: 'info_posts', fields: ['status', 'created_at'] },
+];
