@@ -139,26 +139,18 @@ export function UniversalTextField({
         },
       }}
       sx={{
+        '--vuq-field-px': '16px',
+        '--vuq-field-py': '14px',
         '& .MuiFilledInput-root': {
           borderRadius: `${radius}px`,
-          paddingLeft: Prefix ? '16px' : 0,
-          paddingRight: suffixIcon ? '8px' : 0,
           ...(isSearch ? { backgroundColor: colors.surfaceVariant } : {}),
           '&.Mui-focused': { boxShadow: `inset 0 0 0 1.5px #FFB300` },
-          ...(multiline ? { padding: 0, paddingLeft: Prefix ? '16px' : 0 } : {}),
         },
         '& .MuiFilledInput-input': {
           fontSize: scaledFont(15),
           fontWeight: 400,
           lineHeight: 1.5,
           color: colors.textPrimary,
-          padding: hasLabel ? '23px 16px 5px' : '14px 16px',
-          ...(Prefix ? { paddingLeft: 0 } : {}),
-        },
-        '& .MuiInputLabel-filled': {
-          transform: `translate(${Prefix ? 54 : 16}px, 14px) scale(1)`,
-          fontSize: scaledFont(15),
-          '&.MuiInputLabel-shrink': { transform: `translate(${Prefix ? 54 : 16}px, 6px) scale(0.75)` },
         },
       }}
     />

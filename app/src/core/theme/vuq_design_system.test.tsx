@@ -15,6 +15,7 @@ import {
   signInAgain,
 } from './vuq_design_system';
 import type { Brightness } from './vuq_palette';
+import { cssRgb } from '../../../test/css_color';
 
 afterEach(() => {
   cleanup();
@@ -25,15 +26,8 @@ function inTheme(brightness: Brightness, node: ReactNode) {
   return render(<VuqBrightnessScope brightness={brightness}>{node}</VuqBrightnessScope>);
 }
 
-/** happy-dom keeps colours as written; browsers normalise hex to rgb. */
-function rgb(hex: string): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-}
-
 function colorOf(el: HTMLElement): string {
-  const c = el.style.color;
-  return c.startsWith('#') ? rgb(c.toUpperCase()) : c;
+  return cssRgb(el.style.color);
 }
 
 describe('AppText', () => {
@@ -46,9 +40,9 @@ describe('AppText', () => {
     inTheme('dark', <AppText text="override" variant="secondary" color="#FF0050" />);
     inTheme('dark', <AppText text="dark" variant="secondary" />);
     inTheme('light', <AppText text="light" variant="secondary" />);
-    expect(colorOf(screen.getByText('override'))).toBe(rgb('#FF0050'));
-    expect(colorOf(screen.getByText('dark'))).toBe(rgb('#8E8E93'));
-    expect(colorOf(screen.getByText('light'))).toBe(rgb('#636366'));
+    expect(colorOf(screen.getByText('override'))).toBe(cssRgb('#FF0050'));
+    expect(colorOf(screen.getByText('dark'))).toBe(cssRgb('#8E8E93'));
+    expect(colorOf(screen.getByText('light'))).toBe(cssRgb('#636366'));
   });
 });
 
@@ -79,7 +73,7 @@ describe('AppStatusBadge', () => {
   ] as const)('%s in the %s theme is compact, %s on %s', (status, brightness, fg, bg) => {
     inTheme(brightness, <AppStatusBadge label="État" status={status} />);
     const badge = screen.getByText('État').parentElement!;
-    expect(colorOf(badge)).toBe(rgb(fg));
+    expect(colorOf(badge)).toBe(cssRgb(fg));
     expect(badge.style.background.toUpperCase()).toContain(bg.slice(1));
     expect(badge.style.padding).toBe('2px 6px');
   });

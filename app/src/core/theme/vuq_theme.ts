@@ -275,7 +275,47 @@ export function buildVuqTheme(v: VuqThemeValues): Theme {
           },
         },
       },
-      MuiTextField: { defaultProps: { variant: 'filled', fullWidth: true } },
+      MuiTextField: {
+        defaultProps: { variant: 'filled', fullWidth: true },
+        // Content padding comes from two variables so that a field can change it in one place;
+        // a field with a floating label moves its text down to make room for the label.
+        styleOverrides: {
+          root: {
+            '--vuq-field-px': '18px',
+            '--vuq-field-py': '16px',
+            '& .MuiFilledInput-input': { padding: 'var(--vuq-field-py) var(--vuq-field-px)' },
+            '& .MuiInputBase-multiline': {
+              padding: 'var(--vuq-field-py) var(--vuq-field-px)',
+              '& .MuiFilledInput-input': { padding: 0 },
+            },
+            '& .MuiInputBase-adornedStart': {
+              paddingLeft: 'var(--vuq-field-px)',
+              '& .MuiFilledInput-input': { paddingLeft: 0 },
+            },
+            '& .MuiInputBase-adornedEnd': {
+              paddingRight: '8px',
+              '& .MuiFilledInput-input': { paddingRight: 0 },
+            },
+            '&:has(> .MuiInputLabel-root)': {
+              '& .MuiFilledInput-input, & .MuiInputBase-multiline': {
+                paddingTop: 'calc(var(--vuq-field-py) + 9px)',
+                paddingBottom: 'calc(var(--vuq-field-py) - 9px)',
+              },
+              '& .MuiInputBase-multiline .MuiFilledInput-input': { padding: 0 },
+            },
+            '& .MuiInputLabel-filled': {
+              '--vuq-label-x': 'var(--vuq-field-px)',
+              transform: 'translate(var(--vuq-label-x), var(--vuq-field-py)) scale(1)',
+              '&.MuiInputLabel-shrink': {
+                transform: 'translate(var(--vuq-label-x), calc(var(--vuq-field-py) - 9px)) scale(0.75)',
+              },
+            },
+            '&:has(.MuiInputBase-adornedStart) .MuiInputLabel-filled': {
+              '--vuq-label-x': 'calc(var(--vuq-field-px) + 30px)',
+            },
+          },
+        },
+      },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
         styleOverrides: {
@@ -290,10 +330,10 @@ export function buildVuqTheme(v: VuqThemeValues): Theme {
             '&.Mui-error': { boxShadow: `inset 0 0 0 1px ${v.colorScheme.error}` },
           },
           input: {
-            padding: '16px 18px',
+            lineHeight: 1.5,
+            height: 'auto',
             '&::placeholder': { ...t.bodyLarge, color: muted, opacity: 1 },
           },
-          multiline: { padding: '16px 18px' },
         },
       },
       MuiInputLabel: {
