@@ -5,7 +5,7 @@ import { postJson, startTestServer, type TestServer } from '../auth/test_server'
 import { HttpError } from '../http/router';
 import { PushService } from '../push/push_service';
 import { StorageService } from '../storage/storage_service';
-import type { DocumentStore } from '../store/document_store';
+import type { DocumentStore } from '../store';
 import { functionsModule } from './functions_module';
 import { HttpsError } from './https_error';
 import { IdempotencyStore } from './idempotency';

@@ -6,7 +6,7 @@ import { HttpError, readBody, sendJson, type Router } from '../http/router';
 import type { PushService } from '../push/push_service';
 import type { BackendModule } from '../server';
 import type { StorageService } from '../storage/storage_service';
-import type { DocumentStore } from '../store/document_store';
+import type { DocumentStore } from '../store';
 import { fromHttpError, HttpsError } from './https_error';
 import type { IdempotencyStore } from './idempotency';
 import type { CallableContext, CallableRegistry } from './registry';

@@ -1,7 +1,7 @@
 import type { AuthService } from '../auth/auth_service';
 import type { PushService } from '../push/push_service';
 import type { MediaObjects } from '../storage/storage_service';
-import type { DocumentStore } from '../store/document_store';
+import type { DocumentStore } from '../store';
 import type { IdempotencyStore } from './idempotency';
 
 /**

@@ -1,0 +1,20 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTempStore, type TempStore } from '../store/test_support';
+import { participantsFromStore } from './store_participants';
+
+let temp: TempStore;
+beforeEach(() => {
+  temp = openTempStore();
+});
+afterEach(() => temp.dispose());
+
+describe('conversation participants from the store', () => {
+  it('reads the participants array and tells a missing conversation apart', async () => {
+    await temp.store.doc('conversations/c1').set({ participants: ['awa', 'binta', 7] });
+    await temp.store.doc('conversations/c2').set({ participants: 'awa' });
+    const lookup = participantsFromStore(temp.store);
+    expect(await lookup('c1')).toEqual(['awa', 'binta']);
+    expect(await lookup('c2')).toEqual([]);
+    expect(await lookup('missing')).toBeNull();
+  });
+});

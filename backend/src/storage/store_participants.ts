@@ -1,0 +1,12 @@
+import type { DocumentStore } from '../store';
+import type { ConversationParticipants } from './access_rules';
+
+/** The participants of `conversations/{id}` read from the trusted store (null when it does not exist). */
+export function participantsFromStore(store: DocumentStore): ConversationParticipants {
+  return async (conversationId) => {
+    const snap = await store.doc(`conversations/${conversationId}`).get();
+    if (!snap.exists) return null;
+    const participants = snap.get('participants');
+    return Array.isArray(participants) ? participants.filter((p): p is string => typeof p === 'string') : [];
+  };
+}
