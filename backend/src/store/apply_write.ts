@@ -3,7 +3,7 @@
  * replace, merge (all fields or named fields), update by field paths, and field transforms.
  */
 import { StoreError } from './errors';
-import type { Precondition, StoredDoc, Write, WriteMap, WriteValue } from './model';
+import type { Precondition, StoredDoc, Write, WriteMap } from './model';
 import {
   FieldTransform,
   Timestamp,

@@ -339,14 +339,26 @@ export class QueryEngine {
     if (scan.k === null) {
       sql = `SELECT d.rid, d.parent, d.id, d.data, d.ctime, d.utime, NULL AS ckey FROM docs d WHERE d.parent = ?`;
       args.push(scan.parent);
-      if (scan.docLo !== null) (sql += ' AND d.id >= ?'), args.push(scan.docLo);
-      if (scan.docHi !== null) (sql += ' AND d.id <= ?'), args.push(scan.docHi);
+      if (scan.docLo !== null) {
+        sql += ' AND d.id >= ?';
+        args.push(scan.docLo);
+      }
+      if (scan.docHi !== null) {
+        sql += ' AND d.id <= ?';
+        args.push(scan.docHi);
+      }
       sql += probeSql + ` ORDER BY d.id ${dir}`;
     } else {
       sql = `SELECT d.rid, d.parent, d.id, d.data, d.ctime, d.utime, c.value AS ckey FROM idx c CROSS JOIN docs d ON d.rid = c.rid WHERE c.k = ? AND c.value >= ? AND c.value <= ?`;
       args.push(scan.k, scan.lo, scan.hi);
-      if (scan.docLo !== null) (sql += ' AND c.doc >= ?'), args.push(scan.docLo);
-      if (scan.docHi !== null) (sql += ' AND c.doc <= ?'), args.push(scan.docHi);
+      if (scan.docLo !== null) {
+        sql += ' AND c.doc >= ?';
+        args.push(scan.docLo);
+      }
+      if (scan.docHi !== null) {
+        sql += ' AND c.doc <= ?';
+        args.push(scan.docHi);
+      }
       sql += probeSql + ` ORDER BY c.value ${dir}, c.doc ${dir}`;
     }
     for (const [k, v] of scan.probes) args.push(k, v);
