@@ -1,0 +1,49 @@
+import type { BackendConfig } from '../config';
+import { AuthService } from '../auth/auth_service';
+import { authModule } from '../auth/auth_module';
+import { PushService } from '../push/push_service';
+import { pushModule } from '../push/push_module';
+import type { BackendModule } from '../server';
+import { StorageService } from '../storage/storage_service';
+import { storageModule } from '../storage/storage_module';
+import { participantsFromStore } from '../storage/store_participants';
+import type { DocumentStore } from '../store';
+import { functionsModule } from './functions_module';
+import { IdempotencyStore } from './idempotency';
+import { CallableRegistry } from './registry';
+
+/** Accounts, media objects, push and callables, opened on the data folder next to the store. */
+export interface BackendServices {
+  auth: AuthService;
+  storage: StorageService;
+  push: PushService;
+  idempotency: IdempotencyStore;
+  /** Product callables register here before the server starts. */
+  registry: CallableRegistry;
+  /** The HTTP and WebSocket modules of these services: accounts, media objects, push, callables. */
+  modules(): BackendModule[];
+}
+
+export function openBackendServices(config: BackendConfig, store: DocumentStore): BackendServices {
+  const { dataDir, publicUrl } = config;
+  const auth = new AuthService({ dataDir });
+  const storage = new StorageService({ dataDir, participants: participantsFromStore(store) });
+  const push = new PushService({ dataDir });
+  const idempotency = new IdempotencyStore({ dataDir });
+  const registry = new CallableRegistry();
+  // A deleted account's devices get nothing more.
+  auth.onAccountDeleted((uid) => push.removeUser(uid));
+  return {
+    auth,
+    storage,
+    push,
+    idempotency,
+    registry,
+    modules: () => [
+      authModule(auth, { publicUrl }),
+      storageModule(storage, auth.verifyIdToken, { publicUrl }),
+      pushModule(push, auth.verifyIdToken),
+      functionsModule({ registry, store, auth, storage, push, idempotency, publicUrl }),
+    ],
+  };
+}
