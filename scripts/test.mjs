@@ -67,7 +67,9 @@ if (!chromiumPath) {
     e2eNote = 'browser tests SKIPPED: no Chromium found (install Debian chromium or set CHROMIUM_PATH)';
     console.warn(`\n${e2eNote}`);
   }
-} else if (await step('client build', 'npm', ['run', '--silent', 'build', '-w', 'app'])) {
+} else if (
+  await step('client build', 'npm', ['run', '--silent', 'build', '-w', 'app'], { VITE_DEV_PAGES: '1' })
+) {
   const e2eReport = path.join(reportDir, 'e2e.json');
   const e2eOk = await step(
     'browser tests',

@@ -9,8 +9,15 @@ function VuqApp() {
   );
 }
 
+// Development pages (/__dev/<name>): `vite` dev mode, or a build made with VITE_DEV_PAGES=1.
+const devPages = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
+
 const rootElement = document.getElementById('root');
-if (rootElement) {
+if (rootElement && devPages && location.pathname.startsWith('/__dev/')) {
+  void import('./screens/dev/dev_pages').then((m) =>
+    m.renderDevPage(rootElement, m.devPageName(location.pathname) ?? ''),
+  );
+} else if (rootElement) {
   createRoot(rootElement).render(
     <StrictMode>
       <VuqApp />
