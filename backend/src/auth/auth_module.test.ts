@@ -24,12 +24,17 @@ describe('accounts over HTTP', () => {
     expect(up.body).toMatchObject({ expiresIn: 3600, isNewUser: true, user: { email: 'fatou@example.com' } });
     const bearer = { authorization: `Bearer ${up.body.idToken}` };
     const account = await fetch(api('account'), { headers: bearer });
-    expect(((await account.json()) as any).user).toMatchObject({ uid: up.body.user.uid, providerData: [{ providerId: 'password' }] });
+    expect(((await account.json()) as any).user).toMatchObject({
+      uid: up.body.user.uid,
+      providerData: [{ providerId: 'password' }],
+    });
     const refreshed = await postJson(api('token'), { refreshToken: up.body.refreshToken });
     expect(refreshed.status).toBe(200);
     expect(refreshed.body.idToken).toEqual(expect.any(String));
     expect((await postJson(api('signOut'), { refreshToken: up.body.refreshToken })).status).toBe(200);
-    expect((await postJson(api('token'), { refreshToken: up.body.refreshToken })).body.error.code).toBe('user-token-expired');
+    expect((await postJson(api('token'), { refreshToken: up.body.refreshToken })).body.error.code).toBe(
+      'user-token-expired',
+    );
   });
 
   it.each([
@@ -67,10 +72,17 @@ describe('accounts over HTTP', () => {
 
   it('changes the password with the fresh sign-in of the caller', async () => {
     const up = await postJson(api('signUp'), { email: 'kadi@example.com', password: 'secret1' });
-    const res = await postJson(api('updatePassword'), { newPassword: 'secret22' }, { authorization: `Bearer ${up.body.idToken}` });
+    const res = await postJson(
+      api('updatePassword'),
+      { newPassword: 'secret22' },
+      { authorization: `Bearer ${up.body.idToken}` },
+    );
     expect(res.status).toBe(200);
     expect(res.body.refreshToken).not.toBe(up.body.refreshToken);
-    const again = await postJson(api('signInWithPassword'), { email: 'kadi@example.com', password: 'secret22' });
+    const again = await postJson(api('signInWithPassword'), {
+      email: 'kadi@example.com',
+      password: 'secret22',
+    });
     expect(again.status).toBe(200);
   });
 });
@@ -121,7 +133,10 @@ describe('password-reset page', () => {
     const done = await form({ code, password: 'newsecret', confirm: 'newsecret' });
     expect(done.status).toBe(200);
     expect(await done.text()).toContain('Mot de passe modifié');
-    expect((await postJson(api('signInWithPassword'), { email: 'sira@example.com', password: 'newsecret' })).status).toBe(200);
+    expect(
+      (await postJson(api('signInWithPassword'), { email: 'sira@example.com', password: 'newsecret' }))
+        .status,
+    ).toBe(200);
     expect((await fetch(link)).status).toBe(400);
   });
 

@@ -24,7 +24,10 @@ async function formBody(ctx: RouteContext): Promise<URLSearchParams> {
  * `{error: {code, message}}` with the authentication codes (`invalid-credential`, …).
  * The module owns the service and closes it on shutdown.
  */
-export function authModule(auth: AuthService, options: { publicUrl: string | null } = { publicUrl: null }): BackendModule {
+export function authModule(
+  auth: AuthService,
+  options: { publicUrl: string | null } = { publicUrl: null },
+): BackendModule {
   return {
     name: 'auth',
     close: () => auth.close(),
@@ -112,13 +115,24 @@ export function authModule(auth: AuthService, options: { publicUrl: string | nul
           if (!(err instanceof HttpError)) throw err;
           return resetPasswordPage(ctx.res, code, email, resetPasswordText(err.code));
         }
-        messagePage(ctx.res, 200, 'Mot de passe modifié', "Vous pouvez vous reconnecter dans l'application.", true);
+        messagePage(
+          ctx.res,
+          200,
+          'Mot de passe modifié',
+          "Vous pouvez vous reconnecter dans l'application.",
+          true,
+        );
       });
 
       router.get('/v1/auth/google', (ctx) => {
         const origin = ctx.url.searchParams.get('origin') ?? '';
         if (!isAllowedOrigin(origin, ctx.req, options.publicUrl))
-          return messagePage(ctx.res, 400, 'Connexion Google', "Cette page doit être ouverte depuis l'application.");
+          return messagePage(
+            ctx.res,
+            400,
+            'Connexion Google',
+            "Cette page doit être ouverte depuis l'application.",
+          );
         googleStandInPage(ctx.res, origin);
       });
       router.post('/v1/auth/google/credential', async (ctx) => {

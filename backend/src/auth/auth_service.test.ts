@@ -73,8 +73,16 @@ describe('e-mail accounts', () => {
     ['e-mail of the wrong type', () => auth.signUp(42, 'secret1', 'a'), 'invalid-email'],
     ['password under 6 characters', () => auth.signUp('b@example.com', '12345', 'a'), 'weak-password'],
     ['missing password', () => auth.signUp('b@example.com', undefined, 'a'), 'weak-password'],
-    ['sign-in with an empty password', () => auth.signInWithPassword('b@example.com', '', 'a'), 'missing-password'],
-    ['sign-in to an unknown account', () => auth.signInWithPassword('nobody@example.com', 'secret1', 'a'), 'invalid-credential'],
+    [
+      'sign-in with an empty password',
+      () => auth.signInWithPassword('b@example.com', '', 'a'),
+      'missing-password',
+    ],
+    [
+      'sign-in to an unknown account',
+      () => auth.signInWithPassword('nobody@example.com', 'secret1', 'a'),
+      'invalid-credential',
+    ],
   ])('refuses %s', async (_name, call, code) => {
     expect(await codeOf(call)).toBe(code);
   });
@@ -84,18 +92,27 @@ describe('e-mail accounts', () => {
     auth = open({ limits: { failuresPerAccount: { max: 3, windowMs: 60_000 } } });
     await auth.signUp('awa@example.com', 'secret1', 'a');
     for (let i = 0; i < 3; i++) {
-      expect(await codeOf(auth.signInWithPassword('awa@example.com', 'wrong!!', `addr${i}`))).toBe('invalid-credential');
+      expect(await codeOf(auth.signInWithPassword('awa@example.com', 'wrong!!', `addr${i}`))).toBe(
+        'invalid-credential',
+      );
     }
     // even the right password is refused while the account is locked, from any address
-    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'elsewhere'))).toBe('too-many-requests');
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'elsewhere'))).toBe(
+      'too-many-requests',
+    );
     clock += 61_000;
-    expect((await auth.signInWithPassword('awa@example.com', 'secret1', 'elsewhere')).user.email).toBe('awa@example.com');
+    expect((await auth.signInWithPassword('awa@example.com', 'secret1', 'elsewhere')).user.email).toBe(
+      'awa@example.com',
+    );
   });
 
   it('limits failures and account creations per address', async () => {
     auth.close();
     auth = open({
-      limits: { failuresPerAddress: { max: 2, windowMs: 60_000 }, signUpsPerAddress: { max: 2, windowMs: 60_000 } },
+      limits: {
+        failuresPerAddress: { max: 2, windowMs: 60_000 },
+        signUpsPerAddress: { max: 2, windowMs: 60_000 },
+      },
     });
     await auth.signUp('a1@example.com', 'secret1', 'X');
     await auth.signUp('a2@example.com', 'secret1', 'X');
@@ -119,10 +136,13 @@ describe('ID tokens and sessions', () => {
   it.each([
     ['a forged payload', (t: string) => tamper(t)],
     ['a token without signature', (t: string) => t.split('.').slice(0, 2).join('.') + '.'],
-    ['alg none', (t: string) => {
-      const [, p] = t.split('.');
-      return `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${p}.`;
-    }],
+    [
+      'alg none',
+      (t: string) => {
+        const [, p] = t.split('.');
+        return `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${p}.`;
+      },
+    ],
     ['garbage', () => 'not.a.token'],
     ['an empty text', () => ''],
   ])('refuses %s', async (_name, mutate) => {
@@ -196,11 +216,14 @@ describe('custom tokens', () => {
   });
 
   it.each([
-    ['an expired token', async () => {
-      const token = await auth.createCustomToken('m1');
-      clock += 3601 * 1000;
-      return token;
-    }],
+    [
+      'an expired token',
+      async () => {
+        const token = await auth.createCustomToken('m1');
+        clock += 3601 * 1000;
+        return token;
+      },
+    ],
     ['a tampered token', async () => tamper(await auth.createCustomToken('m1'))],
     ['an ID token', async () => (await auth.signUp('x@example.com', 'secret1', 'a')).idToken],
   ])('refuses to exchange %s', async (_name, make) => {
@@ -222,13 +245,20 @@ describe('re-authentication, password change and deletion', () => {
     expect(await codeOf(auth.deleteOwnAccount.bind(auth, identity))).toBe('requires-recent-login');
 
     const other = await auth.signInWithPassword('awa@example.com', 'secret1', 'b');
-    const fresh = await auth.reauthenticate(await auth.verifyIdToken(first.idToken), 'awa@example.com', 'secret1', 'a');
+    const fresh = await auth.reauthenticate(
+      await auth.verifyIdToken(first.idToken),
+      'awa@example.com',
+      'secret1',
+      'a',
+    );
     clock += 1000;
     const changed = await auth.updatePassword(await auth.verifyIdToken(fresh.idToken), 'newpass1');
     expect(await codeOf(auth.refresh(other.refreshToken))).toBe('user-token-expired');
     expect(await codeOf(auth.verifyIdToken(other.idToken))).toBe('unauthenticated');
     expect((await auth.verifyIdToken(changed.idToken)).uid).toBe(first.user.uid);
-    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'a'))).toBe('invalid-credential');
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'a'))).toBe(
+      'invalid-credential',
+    );
     expect(await codeOf(auth.signInWithPassword('awa@example.com', 'newpass1', 'a'))).toBe('no error');
   });
 
@@ -236,8 +266,12 @@ describe('re-authentication, password change and deletion', () => {
     const awa = await auth.signUp('awa@example.com', 'secret1', 'a');
     await auth.signUp('binta@example.com', 'secret2', 'a');
     const identity = await auth.verifyIdToken(awa.idToken);
-    expect(await codeOf(auth.reauthenticate(identity, 'awa@example.com', 'nope!!', 'a'))).toBe('invalid-credential');
-    expect(await codeOf(auth.reauthenticate(identity, 'binta@example.com', 'secret2', 'a'))).toBe('user-mismatch');
+    expect(await codeOf(auth.reauthenticate(identity, 'awa@example.com', 'nope!!', 'a'))).toBe(
+      'invalid-credential',
+    );
+    expect(await codeOf(auth.reauthenticate(identity, 'binta@example.com', 'secret2', 'a'))).toBe(
+      'user-mismatch',
+    );
   });
 
   it('deletes the own account after a recent sign-in and tells the listeners', async () => {
@@ -252,12 +286,19 @@ describe('re-authentication, password change and deletion', () => {
   it('updates the profile and validates it', async () => {
     const session = await auth.signUp('awa@example.com', 'secret1', 'a');
     const uid = session.user.uid;
-    expect(auth.updateProfile(uid, { displayName: 'Awa Traoré', photoURL: 'https://cdn.example/a.jpg' })).toMatchObject({
+    expect(
+      auth.updateProfile(uid, { displayName: 'Awa Traoré', photoURL: 'https://cdn.example/a.jpg' }),
+    ).toMatchObject({
       displayName: 'Awa Traoré',
       photoURL: 'https://cdn.example/a.jpg',
     });
-    expect(auth.updateProfile(uid, { photoURL: null })).toMatchObject({ displayName: 'Awa Traoré', photoURL: null });
-    expect(await codeOf(() => auth.updateProfile(uid, { photoURL: 'javascript:alert(1)' }))).toBe('invalid-photo-url');
+    expect(auth.updateProfile(uid, { photoURL: null })).toMatchObject({
+      displayName: 'Awa Traoré',
+      photoURL: null,
+    });
+    expect(await codeOf(() => auth.updateProfile(uid, { photoURL: 'javascript:alert(1)' }))).toBe(
+      'invalid-photo-url',
+    );
     expect(await codeOf(() => auth.updateProfile(uid, { displayName: 12 }))).toBe('invalid-display-name');
     const identity = await auth.verifyIdToken((await auth.refresh(session.refreshToken)).idToken);
     expect(identity.claims.name).toBe('Awa Traoré');
@@ -269,7 +310,11 @@ describe('Google stand-in', () => {
     const credential = auth.mintGoogleCredential('Moussa@Gmail.com', 'Moussa Keita');
     const first = await auth.signInWithGoogle(credential, 'a');
     expect(first).toMatchObject({ isNewUser: true, providerId: 'google.com' });
-    expect(first.user).toMatchObject({ email: 'moussa@gmail.com', displayName: 'Moussa Keita', emailVerified: true });
+    expect(first.user).toMatchObject({
+      email: 'moussa@gmail.com',
+      displayName: 'Moussa Keita',
+      emailVerified: true,
+    });
     expect(await codeOf(auth.signInWithGoogle(credential, 'a'))).toBe('invalid-credential');
     const second = await auth.signInWithGoogle(auth.mintGoogleCredential('moussa@gmail.com', 'M'), 'a');
     expect(second.user.uid).toBe(first.user.uid);
@@ -294,7 +339,9 @@ describe('Google stand-in', () => {
 describe('password reset', () => {
   function outbox(): string[] {
     try {
-      return readdirSync(path.join(dir, 'outbox')).map((f) => readFileSync(path.join(dir, 'outbox', f), 'utf8'));
+      return readdirSync(path.join(dir, 'outbox')).map((f) =>
+        readFileSync(path.join(dir, 'outbox', f), 'utf8'),
+      );
     } catch {
       return [];
     }
@@ -313,7 +360,9 @@ describe('password reset', () => {
     expect(mails[0]).toContain('To: awa@example.com');
     expect(mails[0]).toContain('http://h/v1/auth/reset-password?code=');
     expect(logs.join('\n')).toContain(`code=${linkCode(mails[0])}`);
-    expect(statSync(path.join(dir, 'outbox', readdirSync(path.join(dir, 'outbox'))[0])).mode & 0o777).toBe(0o600);
+    expect(statSync(path.join(dir, 'outbox', readdirSync(path.join(dir, 'outbox'))[0])).mode & 0o777).toBe(
+      0o600,
+    );
   });
 
   it('sets the new password with the code once, and ends the sessions', async () => {
@@ -338,6 +387,8 @@ describe('password reset', () => {
     expect(await codeOf(() => auth.checkPasswordResetCode(code))).toBe('expired-action-code');
     await auth.sendPasswordResetEmail('nobody@example.com', 'a', 'http://h');
     await auth.sendPasswordResetEmail('nobody@example.com', 'b', 'http://h');
-    expect(await codeOf(auth.sendPasswordResetEmail('nobody@example.com', 'c', 'http://h'))).toBe('too-many-requests');
+    expect(await codeOf(auth.sendPasswordResetEmail('nobody@example.com', 'c', 'http://h'))).toBe(
+      'too-many-requests',
+    );
   });
 });

@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
-import { chmodSync, mkdirSync } from 'node:fs';
+import type Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
 import { createHash, hkdfSync, randomBytes, randomInt } from 'node:crypto';
 import path from 'node:path';
 import { HttpError } from '../http/router';
@@ -8,6 +8,7 @@ import { signJwt, verifyJwt, type JwtPayload } from './jwt';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { RateLimiter, type RateLimit } from './rate_limiter';
 import { loadOrCreateSecret } from './secrets';
+import { openSqliteFile } from './sqlite_file';
 import { passwordResetMail, writeOutboxMail } from './password_reset_outbox';
 
 export const ID_TOKEN_TTL_S = 3600;
@@ -27,8 +28,28 @@ const GOOGLE_AUDIENCE = 'ovana-google-stand-in';
 
 /** Claim names a custom claim may not take. */
 const RESERVED_CLAIMS = new Set([
-  'acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'iat', 'iss', 'jti',
-  'nbf', 'nonce', 'firebase', 'sub', 'uid', 'user_id', 'email', 'email_verified', 'name', 'picture',
+  'acr',
+  'amr',
+  'at_hash',
+  'aud',
+  'auth_time',
+  'azp',
+  'cnf',
+  'c_hash',
+  'exp',
+  'iat',
+  'iss',
+  'jti',
+  'nbf',
+  'nonce',
+  'firebase',
+  'sub',
+  'uid',
+  'user_id',
+  'email',
+  'email_verified',
+  'name',
+  'picture',
 ]);
 
 export type SignInProvider = 'password' | 'google.com' | 'custom';
@@ -162,14 +183,18 @@ function checkNewPassword(password: unknown): string {
   if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH)
     throw authError('weak-password', `The password must be ${MIN_PASSWORD_LENGTH} characters long or more`);
   if (password.length > MAX_PASSWORD_LENGTH)
-    throw authError('invalid-password', `The password must be at most ${MAX_PASSWORD_LENGTH} characters long`);
+    throw authError(
+      'invalid-password',
+      `The password must be at most ${MAX_PASSWORD_LENGTH} characters long`,
+    );
   return password;
 }
 
 function checkGivenPassword(password: unknown): string {
   if (typeof password !== 'string' || password.length === 0)
     throw authError('missing-password', 'The password is missing');
-  if (password.length > MAX_PASSWORD_LENGTH) throw authError('invalid-credential', 'The credentials are incorrect');
+  if (password.length > MAX_PASSWORD_LENGTH)
+    throw authError('invalid-credential', 'The credentials are incorrect');
   return password;
 }
 
@@ -180,14 +205,16 @@ function checkClaims(claims: unknown): Record<string, unknown> | null {
   for (const name of Object.keys(claims)) {
     if (RESERVED_CLAIMS.has(name)) throw authError('invalid-claims', `The claim "${name}" is reserved`);
   }
-  if (JSON.stringify(claims).length > 1000) throw authError('invalid-claims', 'Custom claims exceed 1000 characters');
+  if (JSON.stringify(claims).length > 1000)
+    throw authError('invalid-claims', 'Custom claims exceed 1000 characters');
   return claims as Record<string, unknown>;
 }
 
 function optionalText(value: unknown, max: number, code: string, what: string): string | null | undefined {
   if (value === undefined) return undefined;
   if (value === null || value === '') return null;
-  if (typeof value !== 'string' || value.length > max) throw authError(code, `${what} must be a text of at most ${max} characters`);
+  if (typeof value !== 'string' || value.length > max)
+    throw authError(code, `${what} must be a text of at most ${max} characters`);
   return value;
 }
 
@@ -227,7 +254,8 @@ export class AuthService {
     this.log = options.log ?? ((line) => console.log(line));
     mkdirSync(options.dataDir, { recursive: true });
     const master = loadOrCreateSecret(path.join(options.dataDir, 'secrets', 'auth_signing_key'));
-    const derive = (purpose: string) => Buffer.from(hkdfSync('sha256', master, '', `ovana ${purpose} v1`, 32));
+    const derive = (purpose: string) =>
+      Buffer.from(hkdfSync('sha256', master, '', `ovana ${purpose} v1`, 32));
     this.idKey = derive('id-token');
     this.customKey = derive('custom-token');
     this.googleKey = derive('google-stand-in');
@@ -237,12 +265,10 @@ export class AuthService {
       Object.entries(limits).map(([name, limit]) => [name, new RateLimiter(limit, this.now)]),
     ) as Record<keyof AuthLimits, RateLimiter>;
 
-    const file = path.join(options.dataDir, 'auth.sqlite');
-    this.db = new Database(file);
-    chmodSync(file, 0o600);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(`
+    this.db = openSqliteFile(
+      options.dataDir,
+      'auth.sqlite',
+      `
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
         email TEXT UNIQUE,
@@ -272,7 +298,9 @@ export class AuthService {
         uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
         expires_at INTEGER NOT NULL
       );
-    `);
+    `,
+      { ownerOnly: true },
+    );
   }
 
   close(): void {
@@ -287,9 +315,11 @@ export class AuthService {
     const refuse = (message: string) => authError('unauthenticated', message, 401);
     if (!payload) throw refuse('The ID token is malformed or its signature is wrong');
     const nowS = Math.floor(this.now() / 1000);
-    if (payload.iss !== ISSUER || payload.aud !== ID_TOKEN_AUDIENCE) throw refuse('The ID token is not an ID token');
+    if (payload.iss !== ISSUER || payload.aud !== ID_TOKEN_AUDIENCE)
+      throw refuse('The ID token is not an ID token');
     if (typeof payload.exp !== 'number' || payload.exp <= nowS) throw refuse('The ID token has expired');
-    if (typeof payload.iat !== 'number' || payload.iat > nowS + CLOCK_SKEW_S) throw refuse('The ID token is not valid yet');
+    if (typeof payload.iat !== 'number' || payload.iat > nowS + CLOCK_SKEW_S)
+      throw refuse('The ID token is not valid yet');
     const uid = payload.sub;
     if (typeof uid !== 'string') throw refuse('The ID token has no subject');
     const row = this.row(uid);
@@ -306,13 +336,23 @@ export class AuthService {
     const checked = checkClaims(claims);
     const iat = Math.floor(this.now() / 1000);
     return signJwt(
-      { iss: ISSUER, aud: CUSTOM_TOKEN_AUDIENCE, uid, iat, exp: iat + CUSTOM_TOKEN_TTL_S, ...(checked ? { claims: checked } : {}) },
+      {
+        iss: ISSUER,
+        aud: CUSTOM_TOKEN_AUDIENCE,
+        uid,
+        iat,
+        exp: iat + CUSTOM_TOKEN_TTL_S,
+        ...(checked ? { claims: checked } : {}),
+      },
       this.customKey,
       this.keyId,
     );
   }
 
-  private idTokenFor(row: AccountRow, session: Pick<SessionRow, 'provider' | 'auth_time' | 'claims'>): string {
+  private idTokenFor(
+    row: AccountRow,
+    session: Pick<SessionRow, 'provider' | 'auth_time' | 'claims'>,
+  ): string {
     const iat = Math.floor(this.now() / 1000);
     const identities: Record<string, string[]> = {};
     if (row.email) identities.email = [row.email];
@@ -382,8 +422,7 @@ export class AuthService {
     const expired = () => authError('user-token-expired', 'The session has ended; sign in again');
     if (typeof refreshToken !== 'string' || refreshToken.length > 200) throw expired();
     const session = this.db.prepare('SELECT * FROM sessions WHERE hash = ?').get(sha256(refreshToken)) as
-      | SessionRow
-      | undefined;
+      SessionRow | undefined;
     if (!session) throw expired();
     const row = this.row(session.uid)!;
     if (row.disabled) throw authError('user-disabled', 'This account has been disabled');
@@ -407,7 +446,9 @@ export class AuthService {
   /** Ends every session of an account and refuses its ID tokens issued until now. */
   revokeRefreshTokens(uid: string): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?').run(Math.floor(this.now() / 1000), uid);
+      this.db
+        .prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?')
+        .run(Math.floor(this.now() / 1000), uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
     })();
   }
@@ -427,7 +468,12 @@ export class AuthService {
   }
 
   /** Checks a password with the failure limits of the account and of the address. */
-  private async passwordCheck(row: AccountRow | undefined, accountKey: string, password: string, address: string): Promise<AccountRow> {
+  private async passwordCheck(
+    row: AccountRow | undefined,
+    accountKey: string,
+    password: string,
+    address: string,
+  ): Promise<AccountRow> {
     const perAccount = this.limiters.failuresPerAccount;
     const perAddress = this.limiters.failuresPerAddress;
     if (!perAddress.allows(address) || !perAccount.allows(accountKey)) throw this.tooMany();
@@ -487,7 +533,10 @@ export class AuthService {
     const isNewUser = !row;
     row ??= await this.insertAccount({ uid: payload.uid });
     if (row.disabled) throw authError('user-disabled', 'This account has been disabled');
-    const claims = payload.claims && typeof payload.claims === 'object' ? (payload.claims as Record<string, unknown>) : null;
+    const claims =
+      payload.claims && typeof payload.claims === 'object'
+        ? (payload.claims as Record<string, unknown>)
+        : null;
     return this.issueSession(row, 'custom', isNewUser, claims);
   }
 
@@ -531,7 +580,8 @@ export class AuthService {
       throw authError('invalid-credential', 'The Google credential is malformed, expired or already used');
     }
     this.usedCredentials.set(payload.jti, payload.exp);
-    const linked = this.db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(payload.sub) as AccountRow | undefined;
+    const linked = this.db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(payload.sub) as
+      AccountRow | undefined;
     if (linked) {
       if (linked.disabled) throw authError('user-disabled', 'This account has been disabled');
       return this.issueSession(linked, 'google.com', false);
@@ -552,7 +602,12 @@ export class AuthService {
   }
 
   /** A fresh sign-in of the signed-in member with e-mail and password (before sensitive changes). */
-  async reauthenticate(identity: AuthIdentity, email: unknown, password: unknown, address: string): Promise<SessionTokens> {
+  async reauthenticate(
+    identity: AuthIdentity,
+    email: unknown,
+    password: unknown,
+    address: string,
+  ): Promise<SessionTokens> {
     const normalized = normalizeEmail(email);
     const given = checkGivenPassword(password);
     const row = this.rowByEmail(normalized);
@@ -575,7 +630,9 @@ export class AuthService {
     const checked = checkNewPassword(newPassword);
     this.requireRecentLogin(identity);
     const row = this.requireRow(identity.uid);
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(await hashPassword(checked), row.uid);
+    this.db
+      .prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?')
+      .run(await hashPassword(checked), row.uid);
     this.revokeRefreshTokens(row.uid);
     return this.issueSession(this.requireRow(row.uid), 'password', false);
   }
@@ -596,7 +653,9 @@ export class AuthService {
 
   getUser(uid: string): AdminAccountInfo | null {
     const row = this.row(uid);
-    return row ? { ...toAccountInfo(row), customClaims: row.custom_claims ? JSON.parse(row.custom_claims) : null } : null;
+    return row
+      ? { ...toAccountInfo(row), customClaims: row.custom_claims ? JSON.parse(row.custom_claims) : null }
+      : null;
   }
 
   getUserByEmail(email: string): AdminAccountInfo | null {
@@ -610,7 +669,11 @@ export class AuthService {
     const row = this.requireRow(uid);
     this.db
       .prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?')
-      .run(displayName === undefined ? row.display_name : displayName, photo === undefined ? row.photo_url : photo, uid);
+      .run(
+        displayName === undefined ? row.display_name : displayName,
+        photo === undefined ? row.photo_url : photo,
+        uid,
+      );
     return toAccountInfo(this.requireRow(uid));
   }
 
@@ -663,7 +726,9 @@ export class AuthService {
   setCustomUserClaims(uid: string, claims: Record<string, unknown> | null): void {
     const checked = checkClaims(claims);
     this.requireRow(uid);
-    this.db.prepare('UPDATE accounts SET custom_claims = ? WHERE uid = ?').run(checked ? JSON.stringify(checked) : null, uid);
+    this.db
+      .prepare('UPDATE accounts SET custom_claims = ? WHERE uid = ?')
+      .run(checked ? JSON.stringify(checked) : null, uid);
   }
 
   /** Disables or enables an account; a disabled account's tokens are refused. */
@@ -709,7 +774,9 @@ export class AuthService {
     const now = this.now();
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(now);
-      this.db.prepare('INSERT INTO reset_codes (hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(code), row.uid, now + RESET_CODE_TTL_MS);
+      this.db
+        .prepare('INSERT INTO reset_codes (hash, uid, expires_at) VALUES (?, ?, ?)')
+        .run(sha256(code), row.uid, now + RESET_CODE_TTL_MS);
     })();
     const link = `${baseUrl}/v1/auth/reset-password?code=${code}`;
     const file = writeOutboxMail(this.options.dataDir, passwordResetMail(normalized, link), now);
@@ -722,10 +789,10 @@ export class AuthService {
   }
 
   private resetTarget(code: unknown): AccountRow {
-    if (typeof code !== 'string' || code.length > 200) throw authError('invalid-action-code', 'The reset link is not valid');
+    if (typeof code !== 'string' || code.length > 200)
+      throw authError('invalid-action-code', 'The reset link is not valid');
     const found = this.db.prepare('SELECT * FROM reset_codes WHERE hash = ?').get(sha256(code)) as
-      | { uid: string; expires_at: number }
-      | undefined;
+      { uid: string; expires_at: number } | undefined;
     if (!found) throw authError('invalid-action-code', 'The reset link is not valid or was already used');
     if (found.expires_at <= this.now()) throw authError('expired-action-code', 'The reset link has expired');
     return this.requireRow(found.uid);
@@ -747,7 +814,8 @@ export class AuthService {
 function toAccountInfo(row: AccountRow): AccountInfo {
   const providerData: ProviderInfo[] = [];
   const profile = { email: row.email, displayName: row.display_name, photoURL: row.photo_url };
-  if (row.password_hash && row.email) providerData.push({ providerId: 'password', uid: row.email, ...profile });
+  if (row.password_hash && row.email)
+    providerData.push({ providerId: 'password', uid: row.email, ...profile });
   if (row.google_sub) providerData.push({ providerId: 'google.com', uid: row.google_sub, ...profile });
   return {
     uid: row.uid,

@@ -10,7 +10,10 @@ export function escapeHtml(text: string): string {
 
 /** A JSON value that is safe inside an inline script. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 const STYLE = `
@@ -31,7 +34,13 @@ const STYLE = `
   .ok { color: #30d158; }
 `;
 
-export function sendPage(res: ServerResponse, status: number, title: string, body: string, script = ''): void {
+export function sendPage(
+  res: ServerResponse,
+  status: number,
+  title: string,
+  body: string,
+  script = '',
+): void {
   const nonce = randomBytes(16).toString('base64');
   const html = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -116,6 +125,17 @@ export function resetPasswordPage(res: ServerResponse, code: string, email: stri
   sendPage(res, error ? 400 : 200, 'Nouveau mot de passe', body);
 }
 
-export function messagePage(res: ServerResponse, status: number, title: string, text: string, ok = false): void {
-  sendPage(res, status, title, `<h1>${escapeHtml(title)}</h1><p class="${ok ? 'ok' : 'error'}">${escapeHtml(text)}</p>`);
+export function messagePage(
+  res: ServerResponse,
+  status: number,
+  title: string,
+  text: string,
+  ok = false,
+): void {
+  sendPage(
+    res,
+    status,
+    title,
+    `<h1>${escapeHtml(title)}</h1><p class="${ok ? 'ok' : 'error'}">${escapeHtml(text)}</p>`,
+  );
 }

@@ -19,6 +19,7 @@ export function loadOrCreateSecret(file: string, bytes = 32): Buffer {
   }
   chmodSync(file, 0o600);
   const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
-  if (secret.length < 16) throw new Error(`The secret in ${file} is damaged; remove the file to make a new one`);
+  if (secret.length < 16)
+    throw new Error(`The secret in ${file} is damaged; remove the file to make a new one`);
   return secret;
 }

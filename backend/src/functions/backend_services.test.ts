@@ -29,7 +29,11 @@ describe('the services together', () => {
     const carla = await member('carla@example.com');
     await store.doc('conversations/c1').set({ participants: [awa.uid, 'someone'] });
     const ask = (who: typeof awa) =>
-      postJson(`${server.url}/v1/storage/uploads`, { key: `chat/c1/${who.uid}/msg_1.jpg`, contentType: 'image/jpeg', size: 4 }, who.bearer);
+      postJson(
+        `${server.url}/v1/storage/uploads`,
+        { key: `chat/c1/${who.uid}/msg_1.jpg`, contentType: 'image/jpeg', size: 4 },
+        who.bearer,
+      );
     expect((await ask(awa)).status).toBe(200);
     expect((await ask(carla)).status).toBe(403);
   });

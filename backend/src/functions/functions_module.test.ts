@@ -54,7 +54,10 @@ beforeAll(async () => {
       }),
     ];
   });
-  const res = await postJson(`${server.url}/v1/auth/signUp`, { email: 'issa@example.com', password: 'secret1' });
+  const res = await postJson(`${server.url}/v1/auth/signUp`, {
+    email: 'issa@example.com',
+    password: 'secret1',
+  });
   session = { idToken: res.body.idToken, uid: res.body.user.uid };
 });
 afterAll(() => server.close());
@@ -66,8 +69,12 @@ describe('callable functions', () => {
   it('passes the data and the verified caller to the handler', async () => {
     const res = await call('echo', { data: { amount: 500, note: 'é' } }, session.idToken);
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ result: { data: { amount: 500, note: 'é' }, uid: session.uid, email: 'issa@example.com' } });
-    expect((await call('echo', { data: null })).body).toEqual({ result: { data: null, uid: null, email: null } });
+    expect(res.body).toEqual({
+      result: { data: { amount: 500, note: 'é' }, uid: session.uid, email: 'issa@example.com' },
+    });
+    expect((await call('echo', { data: null })).body).toEqual({
+      result: { data: null, uid: null, email: null },
+    });
   });
 
   it.each([
@@ -90,19 +97,35 @@ describe('callable functions', () => {
   it.each([
     ['a forged token', async () => session.idToken.slice(0, -4) + 'AAAA'],
     ['a malformed header', async () => ''],
-    ['an expired token', async () => {
-      const fresh = await postJson(`${server.url}/v1/auth/signUp`, { email: 'old@example.com', password: 'secret1' });
-      clock += 3601 * 1000;
-      return fresh.body.idToken;
-    }],
-    ['the token of a deleted account', async () => {
-      const gone = await postJson(`${server.url}/v1/auth/signUp`, { email: 'gone@example.com', password: 'secret1' });
-      auth.deleteUser(gone.body.user.uid);
-      return gone.body.idToken;
-    }],
+    [
+      'an expired token',
+      async () => {
+        const fresh = await postJson(`${server.url}/v1/auth/signUp`, {
+          email: 'old@example.com',
+          password: 'secret1',
+        });
+        clock += 3601 * 1000;
+        return fresh.body.idToken;
+      },
+    ],
+    [
+      'the token of a deleted account',
+      async () => {
+        const gone = await postJson(`${server.url}/v1/auth/signUp`, {
+          email: 'gone@example.com',
+          password: 'secret1',
+        });
+        auth.deleteUser(gone.body.user.uid);
+        return gone.body.idToken;
+      },
+    ],
   ])('refuses %s with UNAUTHENTICATED', async (_name, token) => {
     const idToken = await token();
-    const res = await postJson(`${server.url}/v1/functions/echo`, { data: {} }, { authorization: `Bearer ${idToken}` });
+    const res = await postJson(
+      `${server.url}/v1/functions/echo`,
+      { data: {} },
+      { authorization: `Bearer ${idToken}` },
+    );
     clock = Date.now();
     expect(res.status).toBe(401);
     expect(res.body.error.status).toBe('UNAUTHENTICATED');
@@ -110,7 +133,11 @@ describe('callable functions', () => {
 
   it.each([
     ['refuse', 400, { status: 'FAILED_PRECONDITION', message: 'Solde insuffisant', details: { balance: 0 } }],
-    ['serviceRefusal', 403, { status: 'PERMISSION_DENIED', message: 'not your object', details: { reason: 'unauthorized' } }],
+    [
+      'serviceRefusal',
+      403,
+      { status: 'PERMISSION_DENIED', message: 'not your object', details: { reason: 'unauthorized' } },
+    ],
     ['slow', 504, { status: 'DEADLINE_EXCEEDED', message: 'The function took too long' }],
   ])('answers the failure of %s with its code', async (name, status, error) => {
     const res = await call(name, { data: {} });
@@ -118,13 +145,16 @@ describe('callable functions', () => {
     expect(res.body).toEqual({ error });
   });
 
-  it.each(['crash', 'bigint'])('answers an unexpected failure of %s as INTERNAL without leaking it', async (name) => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const res = await call(name, { data: {} });
-    log.mockRestore();
-    expect(res.status).toBe(500);
-    expect(res.body).toEqual({ error: { status: 'INTERNAL', message: 'INTERNAL' } });
-  });
+  it.each(['crash', 'bigint'])(
+    'answers an unexpected failure of %s as INTERNAL without leaking it',
+    async (name) => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const res = await call(name, { data: {} });
+      log.mockRestore();
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({ error: { status: 'INTERNAL', message: 'INTERNAL' } });
+    },
+  );
 
   it('answers a handler without result with a null result', async () => {
     expect((await call('nothing', { data: {} })).body).toEqual({ result: null });

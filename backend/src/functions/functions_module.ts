@@ -75,11 +75,15 @@ export function functionsModule(deps: FunctionsDeps): BackendModule {
             throw new HttpsError('invalid-argument', 'The request body is not valid JSON');
           }
           if (!body || typeof body !== 'object' || Array.isArray(body) || !('data' in body))
-            throw new HttpsError('invalid-argument', 'The request body must be a JSON object with a "data" field');
+            throw new HttpsError(
+              'invalid-argument',
+              'The request body must be a JSON object with a "data" field',
+            );
           data = (body as { data: unknown }).data;
           caller = await callerOf(ctx.req, deps.auth.verifyIdToken);
         } catch (err) {
-          if (err instanceof HttpError && err.status === 401) return fail(new HttpsError('unauthenticated', err.message));
+          if (err instanceof HttpError && err.status === 401)
+            return fail(new HttpsError('unauthenticated', err.message));
           return fail(toHttpsError(err, name));
         }
 
@@ -96,7 +100,10 @@ export function functionsModule(deps: FunctionsDeps): BackendModule {
         };
         let result: unknown;
         try {
-          result = await withTimeout(Promise.resolve().then(() => callable.handler(data, context)), callable.timeoutMs);
+          result = await withTimeout(
+            Promise.resolve().then(() => callable.handler(data, context)),
+            callable.timeoutMs,
+          );
         } catch (err) {
           return fail(toHttpsError(err, name));
         }
@@ -106,7 +113,10 @@ export function functionsModule(deps: FunctionsDeps): BackendModule {
         } catch (err) {
           return fail(toHttpsError(err, name));
         }
-        ctx.res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+        ctx.res.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': Buffer.byteLength(text),
+        });
         ctx.res.end(text);
       });
     },

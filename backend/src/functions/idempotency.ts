@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import path from 'node:path';
+import { openSqliteFile } from '../auth/sqlite_file';
 import { HttpsError } from './https_error';
 
 export interface IdempotentRequest {
@@ -18,7 +18,11 @@ export interface IdempotentRequest {
 export function canonicalJson(value: unknown): string {
   return JSON.stringify(value, (_k, v) =>
     v && typeof v === 'object' && !Array.isArray(v)
-      ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, (v as Record<string, unknown>)[k]]))
+      ? Object.fromEntries(
+          Object.keys(v)
+            .sort()
+            .map((k) => [k, (v as Record<string, unknown>)[k]]),
+        )
       : v,
   );
 }
@@ -41,9 +45,10 @@ export class IdempotencyStore {
   constructor(options: { dataDir: string; now?: () => number; retentionMs?: number }) {
     this.now = options.now ?? Date.now;
     this.retentionMs = options.retentionMs ?? 30 * 24 * 3600 * 1000;
-    this.db = new Database(path.join(options.dataDir, 'functions.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(`
+    this.db = openSqliteFile(
+      options.dataDir,
+      'functions.sqlite',
+      `
       CREATE TABLE IF NOT EXISTS idempotency (
         scope TEXT NOT NULL,
         uid TEXT NOT NULL,
@@ -53,7 +58,8 @@ export class IdempotencyStore {
         created_at INTEGER NOT NULL,
         PRIMARY KEY (scope, uid, key)
       );
-    `);
+    `,
+    );
   }
 
   close(): void {
@@ -65,7 +71,9 @@ export class IdempotencyStore {
     if (typeof key !== 'string' || key.length === 0 || key.length > 200)
       throw new HttpsError('invalid-argument', 'The idempotency key must be a text of 1 to 200 characters');
     const uid = request.uid ?? '';
-    const hash = createHash('sha256').update(canonicalJson(request.params ?? null)).digest('hex');
+    const hash = createHash('sha256')
+      .update(canonicalJson(request.params ?? null))
+      .digest('hex');
     const slot = JSON.stringify([scope, uid, key]);
     for (;;) {
       const stored = this.db
@@ -73,9 +81,13 @@ export class IdempotencyStore {
         .get(scope, uid, key) as { params_hash: string; result: string } | undefined;
       if (stored) {
         if (stored.params_hash !== hash)
-          throw new HttpsError('invalid-argument', 'This idempotency key was already used with other parameters', {
-            reason: 'idempotency-key-reused',
-          });
+          throw new HttpsError(
+            'invalid-argument',
+            'This idempotency key was already used with other parameters',
+            {
+              reason: 'idempotency-key-reused',
+            },
+          );
         return JSON.parse(stored.result) as T;
       }
       const pending = this.running.get(slot);
@@ -86,7 +98,9 @@ export class IdempotencyStore {
       const result = await work();
       this.purge();
       this.db
-        .prepare('INSERT INTO idempotency (scope, uid, key, params_hash, result, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO idempotency (scope, uid, key, params_hash, result, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(scope, uid, key, hash, JSON.stringify(result ?? null), this.now());
       return (result ?? null) as T;
     })();

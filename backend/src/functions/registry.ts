@@ -47,10 +47,18 @@ const NAME = /^[A-Za-z][A-Za-z0-9_-]{0,62}$/;
 export class CallableRegistry {
   private readonly callables = new Map<string, RegisteredCallable>();
 
-  register<D = any, R = unknown>(name: string, handler: CallableHandler<D, R>, options: CallableOptions = {}): this {
+  register<D = any, R = unknown>(
+    name: string,
+    handler: CallableHandler<D, R>,
+    options: CallableOptions = {},
+  ): this {
     if (!NAME.test(name)) throw new Error(`Bad callable name "${name}"`);
     if (this.callables.has(name)) throw new Error(`The callable "${name}" is registered twice`);
-    this.callables.set(name, { name, handler: handler as CallableHandler, timeoutMs: options.timeoutMs ?? 60_000 });
+    this.callables.set(name, {
+      name,
+      handler: handler as CallableHandler,
+      timeoutMs: options.timeoutMs ?? 60_000,
+    });
     return this;
   }
 

@@ -16,7 +16,10 @@ beforeAll(async () => {
     push = new PushService({ dataDir });
     return [authModule(auth), pushModule(push, auth.verifyIdToken)];
   });
-  const res = await postJson(`${server.url}/v1/auth/signUp`, { email: 'binta@example.com', password: 'secret1' });
+  const res = await postJson(`${server.url}/v1/auth/signUp`, {
+    email: 'binta@example.com',
+    password: 'secret1',
+  });
   member = { uid: res.body.user.uid, idToken: res.body.idToken };
 });
 afterAll(() => server.close());
@@ -59,17 +62,27 @@ describe('messaging over HTTP and WebSocket', () => {
 
   it('delivers to the bound socket, and what waited while offline at the next connection', async () => {
     const { token } = (await register()).body;
-    await push.sendToUser(member.uid, { notification: { title: 'Hors ligne', body: '1' }, data: { type: 'follow' } });
+    await push.sendToUser(member.uid, {
+      notification: { title: 'Hors ligne', body: '1' },
+      data: { type: 'follow' },
+    });
 
     const s = socket();
     await s.opened;
     s.send({ type: 'hello', token });
     expect(await s.next()).toEqual({ type: 'ready' });
     const waited = await s.next();
-    expect(waited).toMatchObject({ type: 'message', delivery: 'background', notification: { title: 'Hors ligne' } });
+    expect(waited).toMatchObject({
+      type: 'message',
+      delivery: 'background',
+      notification: { title: 'Hors ligne' },
+    });
     s.send({ type: 'ack', id: waited.id });
 
-    await push.sendToUser(member.uid, { notification: { title: 'En ligne', body: '2' }, data: { postId: 'p1' } });
+    await push.sendToUser(member.uid, {
+      notification: { title: 'En ligne', body: '2' },
+      data: { postId: 'p1' },
+    });
     const live = await s.next();
     expect(live).toMatchObject({ delivery: 'foreground', data: { postId: 'p1' } });
     s.send({ type: 'ack', id: live.id });

@@ -58,7 +58,11 @@ export function pushModule(push: PushService, verifyIdToken: VerifyIdToken): Bac
       if (!msg || typeof msg !== 'object') msg = {};
       if (!token) {
         if (msg.type !== 'hello' || !push.hasToken(msg.token)) {
-          send({ type: 'error', code: 'invalid-token', message: 'Send {"type":"hello","token":…} with a registered token' });
+          send({
+            type: 'error',
+            code: 'invalid-token',
+            message: 'Send {"type":"hello","token":…} with a registered token',
+          });
           ws.close(4401, 'invalid token');
           return;
         }
@@ -88,7 +92,10 @@ export function pushModule(push: PushService, verifyIdToken: VerifyIdToken): Bac
           throw new HttpError(400, 'invalid-argument', 'The request body must be a JSON object');
         return { token: push.registerToken(caller.uid, (body as { token?: unknown }).token) };
       });
-      router.delete('/v1/messaging/tokens/:token', (ctx) => ({ ok: true, existed: push.deleteToken(ctx.params.token) }));
+      router.delete('/v1/messaging/tokens/:token', (ctx) => ({
+        ok: true,
+        existed: push.deleteToken(ctx.params.token),
+      }));
     },
     upgrade(req, socket, head, url) {
       if (url.pathname !== '/v1/messaging') return false;

@@ -27,7 +27,10 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const hello = { notification: { title: 'Nouveau message', body: 'Awa: salut' }, data: { type: 'message', userId: 'awa' } };
+const hello = {
+  notification: { title: 'Nouveau message', body: 'Awa: salut' },
+  data: { type: 'message', userId: 'awa' },
+};
 
 describe('push delivery', () => {
   it('delivers at once to a connected device, as a foreground message', async () => {
@@ -71,8 +74,12 @@ describe('push delivery', () => {
     await push.sendToUser('binta', { data: { count: 3, flag: true, nested: { a: 1 }, gone: null } });
     expect(phone.got[0].data).toEqual({ count: '3', flag: 'true', nested: '{"a":1}' });
     expect(phone.got[0].notification).toBeNull();
-    await expect(push.sendToUser('binta', { data: { big: 'x'.repeat(5000) } })).rejects.toMatchObject({ code: 'invalid-argument' });
-    await expect(push.sendToUser('binta', { notification: { title: 5 as never } })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(push.sendToUser('binta', { data: { big: 'x'.repeat(5000) } })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    await expect(push.sendToUser('binta', { notification: { title: 5 as never } })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 
   it('sends to every device of the member and to nobody else', async () => {
@@ -91,7 +98,9 @@ describe('push delivery', () => {
     expect(push.registerToken('carla', token)).toBe(token);
     expect(device(token).got).toEqual([]);
     expect(push.tokensOf('binta')).toEqual([]);
-    expect(push.registerToken('carla', 'unknown-token-unknown-token')).not.toBe('unknown-token-unknown-token');
+    expect(push.registerToken('carla', 'unknown-token-unknown-token')).not.toBe(
+      'unknown-token-unknown-token',
+    );
   });
 
   it('forgets tokens at sign-out, at account deletion and beyond the per-member bound', async () => {

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { openSqliteFile } from '../auth/sqlite_file';
 import { HttpError } from '../http/router';
 
 /** What backend code sends to a member's devices. Data values are sent as texts. */
@@ -103,11 +102,10 @@ export class PushService {
     this.ttl = options.queueTtlMs ?? 72 * 3600 * 1000;
     this.maxQueued = options.queueMaxPerToken ?? 100;
     this.maxTokens = options.maxTokensPerUser ?? 20;
-    mkdirSync(options.dataDir, { recursive: true });
-    this.db = new Database(path.join(options.dataDir, 'push.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(`
+    this.db = openSqliteFile(
+      options.dataDir,
+      'push.sqlite',
+      `
       CREATE TABLE IF NOT EXISTS tokens (
         token TEXT PRIMARY KEY,
         uid TEXT NOT NULL,
@@ -123,7 +121,8 @@ export class PushService {
         expires_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS queue_by_token ON queue(token, seq);
-    `);
+    `,
+    );
   }
 
   close(): void {
@@ -141,16 +140,21 @@ export class PushService {
     return this.db.transaction(() => {
       let token: string | null = null;
       if (typeof existing === 'string' && TOKEN_PATTERN.test(existing)) {
-        const row = this.db.prepare('SELECT uid FROM tokens WHERE token = ?').get(existing) as { uid: string } | undefined;
+        const row = this.db.prepare('SELECT uid FROM tokens WHERE token = ?').get(existing) as
+          { uid: string } | undefined;
         if (row) {
           token = existing;
           if (row.uid !== uid) this.db.prepare('DELETE FROM queue WHERE token = ?').run(token);
-          this.db.prepare('UPDATE tokens SET uid = ?, registered_at = ? WHERE token = ?').run(uid, now, token);
+          this.db
+            .prepare('UPDATE tokens SET uid = ?, registered_at = ? WHERE token = ?')
+            .run(uid, now, token);
         }
       }
       if (!token) {
         token = randomBytes(32).toString('base64url');
-        this.db.prepare('INSERT INTO tokens (token, uid, registered_at) VALUES (?, ?, ?)').run(token, uid, now);
+        this.db
+          .prepare('INSERT INTO tokens (token, uid, registered_at) VALUES (?, ?, ?)')
+          .run(token, uid, now);
       }
       const stale = this.db
         .prepare('SELECT token FROM tokens WHERE uid = ? ORDER BY registered_at DESC LIMIT -1 OFFSET ?')
@@ -169,13 +173,18 @@ export class PushService {
   }
 
   hasToken(token: unknown): token is string {
-    return typeof token === 'string' && this.db.prepare('SELECT 1 FROM tokens WHERE token = ?').get(token) !== undefined;
+    return (
+      typeof token === 'string' &&
+      this.db.prepare('SELECT 1 FROM tokens WHERE token = ?').get(token) !== undefined
+    );
   }
 
   tokensOf(uid: string): string[] {
-    return (this.db.prepare('SELECT token FROM tokens WHERE uid = ? ORDER BY registered_at').all(uid) as { token: string }[]).map(
-      (r) => r.token,
-    );
+    return (
+      this.db.prepare('SELECT token FROM tokens WHERE uid = ? ORDER BY registered_at').all(uid) as {
+        token: string;
+      }[]
+    ).map((r) => r.token);
   }
 
   /** Forgets every device of a member (account deletion). */
@@ -198,7 +207,9 @@ export class PushService {
           .prepare('INSERT INTO queue (id, token, payload, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
           .run(id, token, payload, now, now + this.ttl);
         this.db
-          .prepare('DELETE FROM queue WHERE token = ? AND seq NOT IN (SELECT seq FROM queue WHERE token = ? ORDER BY seq DESC LIMIT ?)')
+          .prepare(
+            'DELETE FROM queue WHERE token = ? AND seq NOT IN (SELECT seq FROM queue WHERE token = ? ORDER BY seq DESC LIMIT ?)',
+          )
           .run(token, token, this.maxQueued);
       }
     })();
@@ -206,7 +217,8 @@ export class PushService {
       const open = this.connections.get(token);
       if (!open?.size) continue;
       delivered++;
-      for (const c of open) c.send({ type: 'message', id, delivery: 'foreground', sentAt: now, notification, data });
+      for (const c of open)
+        c.send({ type: 'message', id, delivery: 'foreground', sentAt: now, notification, data });
     }
     return { tokens: tokens.length, delivered, queued: tokens.length - delivered };
   }
@@ -223,7 +235,14 @@ export class PushService {
     const rows = this.db
       .prepare('SELECT id, payload, sent_at FROM queue WHERE token = ? AND expires_at > ? ORDER BY seq')
       .all(token, this.now()) as QueueRow[];
-    for (const row of rows) connection.send({ type: 'message', id: row.id, delivery: 'background', sentAt: row.sent_at, ...JSON.parse(row.payload) });
+    for (const row of rows)
+      connection.send({
+        type: 'message',
+        id: row.id,
+        delivery: 'background',
+        sentAt: row.sent_at,
+        ...JSON.parse(row.payload),
+      });
     return () => {
       const set = this.connections.get(token);
       set?.delete(connection);

@@ -29,11 +29,19 @@ const DOCUMENT_TYPES = new Set([
 export const KIND_RULES: Record<string, KindRule> = {
   avatars: { maxBytes: 5 * MB, accepts: isImage, visibility: 'public' },
   posts: { maxBytes: 20 * MB, accepts: isImage, visibility: 'public' },
-  videos: { maxBytes: 20 * MB, accepts: (t) => isVideo(t) || t === 'application/octet-stream', visibility: 'public' },
+  videos: {
+    maxBytes: 20 * MB,
+    accepts: (t) => isVideo(t) || t === 'application/octet-stream',
+    visibility: 'public',
+  },
   thumbnails: { maxBytes: 5 * MB, accepts: isImage, visibility: 'public' },
   stories: { maxBytes: 20 * MB, accepts: (t) => isImage(t) || isVideo(t), visibility: 'public' },
   chat: { maxBytes: 10 * MB, accepts: (t) => isImage(t) || isVideo(t), visibility: 'signed' },
-  certifications: { maxBytes: 10 * MB, accepts: (t) => isImage(t) || DOCUMENT_TYPES.has(t), visibility: 'capability' },
+  certifications: {
+    maxBytes: 10 * MB,
+    accepts: (t) => isImage(t) || DOCUMENT_TYPES.has(t),
+    visibility: 'capability',
+  },
 };
 
 export interface ParsedKey {
@@ -63,11 +71,14 @@ function invalid(message: string): HttpError {
  */
 export function parseObjectKey(key: unknown): ParsedKey {
   if (typeof key !== 'string' || key.length === 0) throw invalid('The object key must be a non-empty text');
-  if (key.length > MAX_KEY_LENGTH) throw invalid(`The object key is longer than ${MAX_KEY_LENGTH} characters`);
+  if (key.length > MAX_KEY_LENGTH)
+    throw invalid(`The object key is longer than ${MAX_KEY_LENGTH} characters`);
   const segments = key.split('/');
   for (const s of segments) {
     if (!SEGMENT.test(s) || s === '.' || s === '..')
-      throw invalid('The object key has an empty, "." or ".." segment, or a character outside A-Z a-z 0-9 . _ @ + = , ~ -');
+      throw invalid(
+        'The object key has an empty, "." or ".." segment, or a character outside A-Z a-z 0-9 . _ @ + = , ~ -',
+      );
   }
   const [kind, ...after] = segments;
   const rule = Object.hasOwn(KIND_RULES, kind) ? KIND_RULES[kind] : undefined;

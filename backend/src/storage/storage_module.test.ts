@@ -22,14 +22,24 @@ async function member(email: string) {
 }
 
 function ticket(who: { token: string } | null, body: Record<string, unknown>) {
-  return postJson(`${server.url}/v1/storage/uploads`, body, who ? { authorization: `Bearer ${who.token}` } : {});
+  return postJson(
+    `${server.url}/v1/storage/uploads`,
+    body,
+    who ? { authorization: `Bearer ${who.token}` } : {},
+  );
 }
 
 function put(url: string, bytes: Buffer, contentType: string, headers: Record<string, string> = {}) {
   return fetch(url, { method: 'PUT', body: bytes, headers: { 'content-type': contentType, ...headers } });
 }
 
-async function upload(who: { token: string }, key: string, bytes: Buffer, contentType: string, extra: Record<string, unknown> = {}) {
+async function upload(
+  who: { token: string },
+  key: string,
+  bytes: Buffer,
+  contentType: string,
+  extra: Record<string, unknown> = {},
+) {
   const t = await ticket(who, { key, contentType, size: bytes.length, ...extra });
   expect(t.status, JSON.stringify(t.body)).toBe(200);
   const res = await put(t.body.uploadUrl, bytes, contentType);
@@ -48,7 +58,11 @@ async function until(check: () => boolean): Promise<void> {
 beforeAll(async () => {
   server = await startTestServer((dataDir) => {
     auth = new AuthService({ dataDir, log: () => {} });
-    storage = new StorageService({ dataDir, now: () => clock, participants: async (id) => conversations[id] ?? null });
+    storage = new StorageService({
+      dataDir,
+      now: () => clock,
+      participants: async (id) => conversations[id] ?? null,
+    });
     return [authModule(auth), storageModule(storage, auth.verifyIdToken)];
   });
   awa = await member('awa@example.com');
@@ -81,7 +95,11 @@ describe('uploads', () => {
 
   it('takes the Cache-Control of the PUT (the ticketed stores send it there)', async () => {
     const bytes = Buffer.from('story');
-    const t = await ticket(awa, { key: `stories/${awa.uid}/s1.jpg`, contentType: 'image/png', size: bytes.length });
+    const t = await ticket(awa, {
+      key: `stories/${awa.uid}/s1.jpg`,
+      contentType: 'image/png',
+      size: bytes.length,
+    });
     const res = await put(t.body.uploadUrl, bytes, 'image/png', { 'cache-control': 'public, max-age=86400' });
     expect(((await res.json()) as any).cacheControl).toBe('public, max-age=86400');
   });
@@ -120,21 +138,31 @@ describe('uploads', () => {
     ['another content type', Buffer.from('abc'), 'image/png', 400],
     ['more bytes than the ticket', Buffer.from('abcdef'), 'image/jpeg', 413],
     ['fewer bytes than the ticket', Buffer.from('ab'), 'image/jpeg', 400],
-  ])('refuses a PUT with %s, stores nothing and keeps the ticket usable', async (_name, bytes, type, status) => {
-    const key = `posts/${awa.uid}/p_${status}_${type.replace('/', '_')}_${bytes.length}.jpg`;
-    const t = await ticket(awa, { key, contentType: 'image/jpeg', size: 3 });
-    const res = await put(t.body.uploadUrl, bytes, type);
-    expect(res.status).toBe(status);
-    expect((await fetch(t.body.publicUrl)).status).toBe(404);
-    expect((await put(t.body.uploadUrl, Buffer.from('abc'), 'image/jpeg')).status).toBe(200);
-  });
+  ])(
+    'refuses a PUT with %s, stores nothing and keeps the ticket usable',
+    async (_name, bytes, type, status) => {
+      const key = `posts/${awa.uid}/p_${status}_${type.replace('/', '_')}_${bytes.length}.jpg`;
+      const t = await ticket(awa, { key, contentType: 'image/jpeg', size: 3 });
+      const res = await put(t.body.uploadUrl, bytes, type);
+      expect(res.status).toBe(status);
+      expect((await fetch(t.body.publicUrl)).status).toBe(404);
+      expect((await put(t.body.uploadUrl, Buffer.from('abc'), 'image/jpeg')).status).toBe(200);
+    },
+  );
 
   it('stores nothing when the client cancels mid-upload, and the ticket can be used again', async () => {
     const size = 256 * 1024;
-    const t = await ticket(awa, { key: `videos/${awa.uid}/video_cancel.mp4`, contentType: 'video/mp4', size });
+    const t = await ticket(awa, {
+      key: `videos/${awa.uid}/video_cancel.mp4`,
+      contentType: 'video/mp4',
+      size,
+    });
     const url = new URL(t.body.uploadUrl);
     await new Promise<void>((resolve) => {
-      const req = http.request(url, { method: 'PUT', headers: { 'content-type': 'video/mp4', 'content-length': size } });
+      const req = http.request(url, {
+        method: 'PUT',
+        headers: { 'content-type': 'video/mp4', 'content-length': size },
+      });
       req.on('error', () => resolve());
       req.write(Buffer.alloc(64 * 1024, 1), () => {
         setTimeout(() => {
@@ -151,9 +179,16 @@ describe('uploads', () => {
   });
 
   it('cuts off a chunked body that runs past the ticket size', async () => {
-    const t = await ticket(awa, { key: `videos/${awa.uid}/video_over.mp4`, contentType: 'video/mp4', size: 10 });
+    const t = await ticket(awa, {
+      key: `videos/${awa.uid}/video_over.mp4`,
+      contentType: 'video/mp4',
+      size: 10,
+    });
     const status = await new Promise<number | 'reset'>((resolve) => {
-      const req = http.request(new URL(t.body.uploadUrl), { method: 'PUT', headers: { 'content-type': 'video/mp4' } });
+      const req = http.request(new URL(t.body.uploadUrl), {
+        method: 'PUT',
+        headers: { 'content-type': 'video/mp4' },
+      });
       req.on('response', (res) => resolve(res.statusCode!));
       req.on('error', () => resolve('reset'));
       req.write(Buffer.alloc(8));
@@ -166,16 +201,70 @@ describe('uploads', () => {
 
 describe('upload rules over HTTP', () => {
   it.each([
-    ['no token', null, { key: 'avatars/x/avatar.jpg', contentType: 'image/jpeg', size: 3 }, 401, 'unauthenticated'],
-    ["another member's key", 'awa', { key: 'avatars/BINTA/avatar.jpg', contentType: 'image/jpeg', size: 3 }, 403, 'unauthorized'],
-    ['a traversal key', 'awa', { key: 'avatars/AWA/../BINTA/avatar.jpg', contentType: 'image/jpeg', size: 3 }, 400, 'invalid-argument'],
-    ['an oversized avatar', 'awa', { key: 'avatars/AWA/avatar.jpg', contentType: 'image/jpeg', size: 5 * 1048576 + 1 }, 403, 'unauthorized'],
-    ['a video under posts', 'awa', { key: 'posts/AWA/p.mp4', contentType: 'video/mp4', size: 3 }, 403, 'unauthorized'],
-    ['an svg avatar', 'awa', { key: 'avatars/AWA/avatar.svg', contentType: 'image/svg+xml', size: 3 }, 403, 'unauthorized'],
+    [
+      'no token',
+      null,
+      { key: 'avatars/x/avatar.jpg', contentType: 'image/jpeg', size: 3 },
+      401,
+      'unauthenticated',
+    ],
+    [
+      "another member's key",
+      'awa',
+      { key: 'avatars/BINTA/avatar.jpg', contentType: 'image/jpeg', size: 3 },
+      403,
+      'unauthorized',
+    ],
+    [
+      'a traversal key',
+      'awa',
+      { key: 'avatars/AWA/../BINTA/avatar.jpg', contentType: 'image/jpeg', size: 3 },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an oversized avatar',
+      'awa',
+      { key: 'avatars/AWA/avatar.jpg', contentType: 'image/jpeg', size: 5 * 1048576 + 1 },
+      403,
+      'unauthorized',
+    ],
+    [
+      'a video under posts',
+      'awa',
+      { key: 'posts/AWA/p.mp4', contentType: 'video/mp4', size: 3 },
+      403,
+      'unauthorized',
+    ],
+    [
+      'an svg avatar',
+      'awa',
+      { key: 'avatars/AWA/avatar.svg', contentType: 'image/svg+xml', size: 3 },
+      403,
+      'unauthorized',
+    ],
     ['no size', 'awa', { key: 'avatars/AWA/avatar.jpg', contentType: 'image/jpeg' }, 400, 'invalid-argument'],
-    ['a bad content type', 'awa', { key: 'avatars/AWA/avatar.jpg', contentType: 'jpeg', size: 3 }, 400, 'invalid-argument'],
-    ['metadata that is not text', 'awa', { key: 'avatars/AWA/a.jpg', contentType: 'image/jpeg', size: 3, customMetadata: { n: 1 } }, 400, 'invalid-argument'],
-    ['a chat of which the member is not a participant', 'awa', { key: 'chat/nobody/AWA/m.jpg', contentType: 'image/jpeg', size: 3 }, 403, 'unauthorized'],
+    [
+      'a bad content type',
+      'awa',
+      { key: 'avatars/AWA/avatar.jpg', contentType: 'jpeg', size: 3 },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'metadata that is not text',
+      'awa',
+      { key: 'avatars/AWA/a.jpg', contentType: 'image/jpeg', size: 3, customMetadata: { n: 1 } },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a chat of which the member is not a participant',
+      'awa',
+      { key: 'chat/nobody/AWA/m.jpg', contentType: 'image/jpeg', size: 3 },
+      403,
+      'unauthorized',
+    ],
   ])('refuses %s', async (_name, who, body, status, code) => {
     const b = JSON.parse(JSON.stringify(body).replaceAll('AWA', awa.uid).replaceAll('BINTA', binta.uid));
     const res = await ticket(who === 'awa' ? awa : null, b);
@@ -184,7 +273,11 @@ describe('upload rules over HTTP', () => {
   });
 
   it('accepts exactly the size limit of a kind', async () => {
-    const res = await ticket(awa, { key: `posts/${awa.uid}/big.jpg`, contentType: 'image/jpeg', size: 20 * 1048576 });
+    const res = await ticket(awa, {
+      key: `posts/${awa.uid}/big.jpg`,
+      contentType: 'image/jpeg',
+      size: 20 * 1048576,
+    });
     expect(res.status).toBe(200);
   });
 
@@ -192,14 +285,20 @@ describe('upload rules over HTTP', () => {
     ['malformed JSON', '{"key":'],
     ['an array', '[]'],
   ])('answers a ticket request with %s by 400', async (_name, body) => {
-    const res = await postJson(`${server.url}/v1/storage/uploads`, body, { authorization: `Bearer ${awa.token}` });
+    const res = await postJson(`${server.url}/v1/storage/uploads`, body, {
+      authorization: `Bearer ${awa.token}`,
+    });
     expect(res.status).toBe(400);
   });
 
   it('refuses the token of a deleted account', async () => {
     const gone = await member('gone@example.com');
     auth.deleteUser(gone.uid);
-    const res = await ticket(gone, { key: `avatars/${gone.uid}/avatar.jpg`, contentType: 'image/jpeg', size: 3 });
+    const res = await ticket(gone, {
+      key: `avatars/${gone.uid}/avatar.jpg`,
+      contentType: 'image/jpeg',
+      size: 3,
+    });
     expect(res.status).toBe(401);
   });
 
@@ -264,7 +363,12 @@ describe('reads', () => {
   });
 
   it('serves a certification document only through its capability address, privately', async () => {
-    const { meta } = await upload(awa, `certifications/${awa.uid}/doc_1.pdf`, Buffer.from('%PDF-1.4'), 'application/pdf');
+    const { meta } = await upload(
+      awa,
+      `certifications/${awa.uid}/doc_1.pdf`,
+      Buffer.from('%PDF-1.4'),
+      'application/pdf',
+    );
     const address = new URL(meta.downloadUrl);
     expect(address.searchParams.get('token')).toMatch(/^[A-Za-z0-9_-]{32}$/);
     const ok = await fetch(address);
@@ -317,7 +421,10 @@ describe('deletion', () => {
     const key = `posts/${awa.uid}/to_delete.jpg`;
     const { meta } = await upload(awa, key, Buffer.from('x'), 'image/jpeg');
     const del = (who: { token: string }) =>
-      fetch(`${server.url}/v1/storage/o/${key}`, { method: 'DELETE', headers: { authorization: `Bearer ${who.token}` } });
+      fetch(`${server.url}/v1/storage/o/${key}`, {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${who.token}` },
+      });
     expect((await del(binta)).status).toBe(403);
     expect(await (await del(awa)).json()).toEqual({ ok: true, existed: true });
     expect((await fetch(meta.downloadUrl)).status).toBe(404);

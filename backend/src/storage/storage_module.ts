@@ -42,7 +42,10 @@ export function storageModule(
     ctx.res.setHeader('vary', 'Origin');
     if (origin && isAllowedOrigin(origin, ctx.req, options.publicUrl)) {
       ctx.res.setHeader('access-control-allow-origin', origin);
-      ctx.res.setHeader('access-control-expose-headers', 'Content-Length, Content-Range, Accept-Ranges, ETag');
+      ctx.res.setHeader(
+        'access-control-expose-headers',
+        'Content-Length, Content-Range, Accept-Ranges, ETag',
+      );
     }
   }
 
@@ -67,7 +70,11 @@ export function storageModule(
         if (!body || typeof body !== 'object' || Array.isArray(body))
           throw new HttpError(400, 'invalid-argument', 'The request body must be a JSON object');
         const { key, contentType, size, cacheControl, customMetadata } = body;
-        return storage.createUploadTicket(caller.uid, { key, contentType, size, cacheControl, customMetadata }, base(ctx));
+        return storage.createUploadTicket(
+          caller.uid,
+          { key, contentType, size, cacheControl, customMetadata },
+          base(ctx),
+        );
       });
 
       router.put('/v1/storage/upload/:id', async (ctx) => {

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream, mkdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -7,6 +7,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HttpError } from '../http/router';
 import { loadOrCreateSecret } from '../auth/secrets';
+import { openSqliteFile } from '../auth/sqlite_file';
 import { checkDelete, checkWrite, type ConversationParticipants } from './access_rules';
 import { keyPath, normalizeContentType, parseObjectKey, type ParsedKey } from './object_keys';
 
@@ -131,12 +132,16 @@ function checkCacheControl(value: unknown): string | null {
 
 function checkMetadata(value: unknown): Record<string, string> {
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw invalid('customMetadata must be a map of texts');
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw invalid('customMetadata must be a map of texts');
   const entries = Object.entries(value);
-  if (entries.length > MAX_METADATA_ENTRIES) throw invalid(`customMetadata holds more than ${MAX_METADATA_ENTRIES} entries`);
+  if (entries.length > MAX_METADATA_ENTRIES)
+    throw invalid(`customMetadata holds more than ${MAX_METADATA_ENTRIES} entries`);
   for (const [k, v] of entries) {
-    if (!/^[A-Za-z0-9_.-]{1,64}$/.test(k)) throw invalid(`The metadata key "${k.slice(0, 64)}" is not allowed`);
-    if (typeof v !== 'string' || v.length > 1024) throw invalid(`The metadata value of "${k}" must be a text of at most 1024 characters`);
+    if (!/^[A-Za-z0-9_.-]{1,64}$/.test(k))
+      throw invalid(`The metadata key "${k.slice(0, 64)}" is not allowed`);
+    if (typeof v !== 'string' || v.length > 1024)
+      throw invalid(`The metadata value of "${k}" must be a text of at most 1024 characters`);
   }
   return Object.fromEntries(entries) as Record<string, string>;
 }
@@ -172,9 +177,10 @@ export class StorageService {
     rmSync(path.join(this.root, 'incoming'), { recursive: true, force: true });
     mkdirSync(path.join(this.root, 'incoming'), { recursive: true });
     this.secret = loadOrCreateSecret(path.join(options.dataDir, 'secrets', 'storage_signing_key'));
-    this.db = new Database(path.join(options.dataDir, 'storage.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(`
+    this.db = openSqliteFile(
+      options.dataDir,
+      'storage.sqlite',
+      `
       CREATE TABLE IF NOT EXISTS objects (
         key TEXT PRIMARY KEY,
         file TEXT NOT NULL,
@@ -203,7 +209,8 @@ export class StorageService {
         expires_at INTEGER NOT NULL,
         state TEXT NOT NULL
       );
-    `);
+    `,
+    );
     // Uploads cut short by a stop are open again; their partial bytes were removed above.
     this.db.prepare("UPDATE tickets SET state = 'open' WHERE state = 'busy'").run();
   }
@@ -262,7 +269,11 @@ export class StorageService {
    * Checks an upload against the key rules, the size limit and the content type of its
    * kind, and issues a one-time ticket for it.
    */
-  async createUploadTicket(callerUid: string | null, request: UploadRequest, baseUrl: string): Promise<UploadTicket> {
+  async createUploadTicket(
+    callerUid: string | null,
+    request: UploadRequest,
+    baseUrl: string,
+  ): Promise<UploadTicket> {
     const parsed = parseObjectKey(request.key);
     const contentType = normalizeContentType(request.contentType);
     if (!contentType) throw invalid('contentType must be a content type such as "image/jpeg"');
@@ -271,10 +282,16 @@ export class StorageService {
       throw invalid('size must be the byte count of the object, a whole number above 0');
     const cacheControl = checkCacheControl(request.cacheControl);
     const metadata = checkMetadata(request.customMetadata);
-    const decision = await checkWrite(callerUid, parsed, this.row(parsed.key) !== undefined, this.participants);
+    const decision = await checkWrite(
+      callerUid,
+      parsed,
+      this.row(parsed.key) !== undefined,
+      this.participants,
+    );
     if (size > parsed.rule.maxBytes)
       throw refuse(`Objects under ${parsed.kind}/ are limited to ${parsed.rule.maxBytes} bytes`);
-    if (!parsed.rule.accepts(contentType)) throw refuse(`Objects under ${parsed.kind}/ may not be ${contentType}`);
+    if (!parsed.rule.accepts(contentType))
+      throw refuse(`Objects under ${parsed.kind}/ may not be ${contentType}`);
 
     const now = this.now();
     this.db.prepare("DELETE FROM tickets WHERE expires_at < ? AND state = 'open'").run(now);
@@ -287,7 +304,19 @@ export class StorageService {
         `INSERT INTO tickets (id, key, content_type, size, cache_control, custom_metadata, uid, create_only, version,
            download_token, expires_at, state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open')`,
       )
-      .run(id, parsed.key, contentType, size, cacheControl, JSON.stringify(metadata), callerUid, decision.createOnly ? 1 : 0, version, token, expiresAt);
+      .run(
+        id,
+        parsed.key,
+        contentType,
+        size,
+        cacheControl,
+        JSON.stringify(metadata),
+        callerUid,
+        decision.createOnly ? 1 : 0,
+        version,
+        token,
+        expiresAt,
+      );
     const query = new URLSearchParams({
       key: parsed.key,
       type: contentType,
@@ -311,12 +340,20 @@ export class StorageService {
    * and only a complete body of exactly the ticket's size becomes the object. A failed or
    * interrupted upload stores nothing and leaves the ticket usable until it expires.
    */
-  async receiveUpload(ticketId: string, query: URLSearchParams, req: IncomingMessage, baseUrl: string): Promise<ObjectMetadata> {
-    const [key, type, size, expires, sig] = ['key', 'type', 'size', 'expires', 'sig'].map((n) => query.get(n) ?? '');
+  async receiveUpload(
+    ticketId: string,
+    query: URLSearchParams,
+    req: IncomingMessage,
+    baseUrl: string,
+  ): Promise<ObjectMetadata> {
+    const [key, type, size, expires, sig] = ['key', 'type', 'size', 'expires', 'sig'].map(
+      (n) => query.get(n) ?? '',
+    );
     if (!safeEqual(sig, this.sign(['put', ticketId, key, type, size, expires])))
       throw refuse('The upload address is not valid');
     if (Number(expires) <= this.now()) throw refuse('The upload address has expired');
-    const ticket = this.db.prepare('SELECT * FROM tickets WHERE id = ?').get(ticketId) as TicketRow | undefined;
+    const ticket = this.db.prepare('SELECT * FROM tickets WHERE id = ?').get(ticketId) as
+      TicketRow | undefined;
     if (!ticket || ticket.key !== key || ticket.content_type !== type || String(ticket.size) !== size)
       throw refuse('The upload address was already used');
     if (normalizeContentType(req.headers['content-type']) !== ticket.content_type)
@@ -327,7 +364,9 @@ export class StorageService {
     if (declared !== undefined && Number(declared) !== ticket.size)
       throw invalid(`This upload must send exactly ${ticket.size} bytes`);
     const headerCache = checkCacheControl(req.headers['cache-control']);
-    const claimed = this.db.prepare("UPDATE tickets SET state = 'busy' WHERE id = ? AND state = 'open'").run(ticketId);
+    const claimed = this.db
+      .prepare("UPDATE tickets SET state = 'busy' WHERE id = ? AND state = 'open'")
+      .run(ticketId);
     if (claimed.changes === 0) throw new HttpError(409, 'aborted', 'Another upload is using this address');
 
     const incoming = path.join(this.root, 'incoming', randomBytes(12).toString('hex'));
@@ -336,14 +375,18 @@ export class StorageService {
     const counter = new Transform({
       transform(chunk: Buffer, _enc, done) {
         received += chunk.length;
-        if (received > ticket.size) return done(new HttpError(413, 'payload-too-large', `This upload is limited to ${ticket.size} bytes`));
+        if (received > ticket.size)
+          return done(
+            new HttpError(413, 'payload-too-large', `This upload is limited to ${ticket.size} bytes`),
+          );
         md5.update(chunk);
         done(null, chunk);
       },
     });
     try {
       await pipeline(req, counter, createWriteStream(incoming, { mode: 0o600 }));
-      if (received !== ticket.size) throw invalid(`This upload must send exactly ${ticket.size} bytes, got ${received}`);
+      if (received !== ticket.size)
+        throw invalid(`This upload must send exactly ${ticket.size} bytes, got ${received}`);
       const row = this.commit(ticket, incoming, md5.digest('base64'), headerCache ?? ticket.cache_control);
       return this.metadata(row, baseUrl);
     } catch (err) {
@@ -364,11 +407,24 @@ export class StorageService {
     try {
       this.db.transaction(() => {
         const existing = this.row(ticket.key);
-        if (existing && ticket.create_only) throw refuse('A thumbnail of another member is only created, never replaced');
+        if (existing && ticket.create_only)
+          throw refuse('A thumbnail of another member is only created, never replaced');
         const generation = Math.max(this.now() * 1000, (existing?.generation ?? 0) + 1);
         file = path.join(dir, `${hash}.${generation}`);
         renameSync(incoming, file);
-        this.upsert(ticket.key, file, ticket.size, ticket.content_type, cacheControl, ticket.custom_metadata, md5, generation, ticket.version, ticket.download_token, existing);
+        this.upsert(
+          ticket.key,
+          file,
+          ticket.size,
+          ticket.content_type,
+          cacheControl,
+          ticket.custom_metadata,
+          md5,
+          generation,
+          ticket.version,
+          ticket.download_token,
+          existing,
+        );
         this.db.prepare('DELETE FROM tickets WHERE id = ?').run(ticket.id);
         replaced = existing?.file ?? null;
       })();
@@ -399,7 +455,20 @@ export class StorageService {
         `INSERT OR REPLACE INTO objects (key, file, size, content_type, cache_control, custom_metadata, md5, generation,
            version, download_token, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(key, file, size, contentType, cacheControl, metadata, md5, generation, version, token, existing?.created_at ?? now, now);
+      .run(
+        key,
+        file,
+        size,
+        contentType,
+        cacheControl,
+        metadata,
+        md5,
+        generation,
+        version,
+        token,
+        existing?.created_at ?? now,
+        now,
+      );
   }
 
   /** Stores an object from backend code (no member rules; the key form and content type are still checked). */
@@ -421,7 +490,8 @@ export class StorageService {
         uid: '',
         create_only: 0,
         version: randomBytes(6).toString('base64url'),
-        download_token: parsed.rule.visibility === 'capability' ? randomBytes(24).toString('base64url') : null,
+        download_token:
+          parsed.rule.visibility === 'capability' ? randomBytes(24).toString('base64url') : null,
         expires_at: 0,
         state: 'busy',
       },
@@ -463,7 +533,8 @@ export class StorageService {
     let cacheControl = row.cache_control ?? DEFAULT_PUBLIC_CACHE;
     if (parsed.rule.visibility === 'capability') {
       const token = query.get('token') ?? '';
-      if (!row.download_token || !safeEqual(token, row.download_token)) throw refuse('This address does not give access to the object');
+      if (!row.download_token || !safeEqual(token, row.download_token))
+        throw refuse('This address does not give access to the object');
       cacheControl = 'private, max-age=300';
     } else if (parsed.rule.visibility === 'signed') {
       const expires = query.get('expires') ?? '';
