@@ -4,11 +4,12 @@
  * rule applies here.
  */
 import { MediaService, MediaType } from '../services/media/media_service';
-import { PostMediaItem, mediaItemsFromList } from './post';
+import { PostMediaItem, mediaItemsFromList, ratioOfPositiveDimensions } from './post';
 import {
   epoch,
   firstPresent,
   readList,
+  readNumber,
   readText,
   readTextForm,
   readTimestamp,
@@ -59,13 +60,6 @@ export interface ContentItemChanges {
 }
 
 const nonEmpty = (text: string | null): text is string => text !== null && text !== '';
-
-/** "width" / "height" when both are numbers above 0; other kinds are passed over. */
-function ratioFromDimensions(record: RecordMap): number | null {
-  const width = record['width'];
-  const height = record['height'];
-  return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 ? width / height : null;
-}
 
 /** "imageUrl" when it is a non-empty text (another kind throws). */
 function imageUrlFallback(data: RecordMap): string | null {
@@ -240,12 +234,7 @@ export class ContentItem {
   static parseMediaItemsFromDoc(data: RecordMap): PostMediaItem[] {
     const listed = mediaItemsFromList(firstPresent(data, ['mediaItems', 'media_items']));
     if (listed !== null) return listed;
-    const ratio = () => {
-      const stored = firstPresent(data, ['aspectRatio']);
-      if (stored === undefined) return ratioFromDimensions(data);
-      if (typeof stored !== 'number') throw new TypeError(`"aspectRatio" must be a number, found ${typeof stored}`);
-      return stored;
-    };
+    const ratio = () => readNumber(data, ['aspectRatio']) ?? ratioOfPositiveDimensions(data);
     const video = firstPresent(data, ['videoUrl', 'video_url']);
     if (typeof video === 'string' && video !== '') {
       return [

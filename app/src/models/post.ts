@@ -45,6 +45,13 @@ export function addressPath(address: string): { rest: string; lastSegment: strin
 const POST_VIDEO_EXTENSIONS = ['.mp4', '.mov', '.webm', '.3gp', '.m4v', '.mpeg'];
 const POST_IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.heic', '.heif', '.svg'];
 
+/** "width" / "height" when both are numbers above 0; values of other kinds are passed over. */
+export function ratioOfPositiveDimensions(record: RecordMap): number | null {
+  const width = record['width'];
+  const height = record['height'];
+  return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 ? width / height : null;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Media items
 

@@ -4,7 +4,7 @@
  */
 import { Timestamp } from '../platform/backend/timestamp';
 import { MediaService } from '../services/media/media_service';
-import { Post, PostMediaItem, mediaItemsFromList } from './post';
+import { Post, PostMediaItem, mediaItemsFromList, ratioOfPositiveDimensions } from './post';
 import {
   epoch,
   firstPresent,
@@ -186,9 +186,7 @@ export class VideoPost {
 
   /** "width" / "height" when both are numbers above 0; other kinds are passed over. */
   static _ratioFromDimensions(record: RecordMap): number | null {
-    const width = record['width'];
-    const height = record['height'];
-    return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 ? width / height : null;
+    return ratioOfPositiveDimensions(record);
   }
 
   /** The stored media list, else one video item, else one image item showing the thumbnail. */
