@@ -67,4 +67,28 @@ describe('platform navigation', () => {
 
     expect(session.consoleErrors).toEqual([]);
   });
+
+  it('a sheet swiped down closes with no value', async () => {
+    const { page } = session;
+    await page.getByRole('button', { name: 'Ouvrir une page', exact: true }).click();
+    await page.getByRole('button', { name: 'Ouvrir une feuille' }).click();
+    await page.getByText('Feuille ouverte').waitFor();
+    await page.waitForTimeout(400);
+    const handle = (await page.locator('[data-drag-handle]').boundingBox())!;
+    const x = handle.x + handle.width / 2;
+    let y = handle.y + handle.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 0; i < 10; i++) {
+      y += 30;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByTestId('demo-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('sheet-result').textContent()).toBe('Feuille : fermée');
+    expect(await visibility('detail')).toBe('visible');
+    await page.goBack();
+    await page.locator('[data-route-name="detail"]').waitFor({ state: 'detached' });
+    expect(session.consoleErrors).toEqual([]);
+  });
 });

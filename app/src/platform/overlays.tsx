@@ -1,4 +1,11 @@
-import { useEffect, useState, useSyncExternalStore, type ReactEventHandler, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactEventHandler,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
@@ -319,7 +326,8 @@ export function PlatformHost(props: { home: PageRoute; browserBack?: boolean }) 
     if (rootNavigator.entries.length === 0) void rootNavigator.push(home);
     return null;
   });
-  useEffect(() => rootNavigator.attach(), []);
+  // Before the pages' passive effects run, so that what they push from there is animated.
+  useLayoutEffect(() => rootNavigator.attach(), []);
   useEffect(() => (browserBack ? installBrowserBack(rootNavigator) : undefined), [browserBack]);
   return (
     <div
