@@ -1,0 +1,155 @@
+/**
+ * The operator's flag command: argument parsing and the text it prints, over a target that
+ * reads and writes the platform configuration document.
+ */
+import {
+  FEATURE_FLAG_DEFAULTS,
+  FEATURE_FLAG_KEYS,
+  isFeatureFlagKey,
+  parseFeatureFlags,
+  type FeatureFlagKey,
+} from '../../../app/src/services/config/feature_flag_defaults';
+import { readPlatformConfig, requestRunningServer, writeFlag, type FlagsRequest } from '../admin/flags_admin';
+import type { DocumentStore } from '../store';
+
+export const FLAGS_USAGE = [
+  'Usage:',
+  '  npm run flags -- get [flag]          show the flags (all, or one)',
+  '  npm run flags -- set <flag> <true|false>',
+  '',
+  'Flags:',
+  ...wrap(FEATURE_FLAG_KEYS, 96).map((line) => `  ${line}`),
+].join('\n');
+
+function wrap(words: readonly string[], width: number): string[] {
+  const lines: string[] = [];
+  for (const word of words) {
+    const last = lines.length - 1;
+    if (last >= 0 && lines[last].length + 1 + word.length <= width) lines[last] += ` ${word}`;
+    else lines.push(word);
+  }
+  return lines;
+}
+
+export type FlagsCommand =
+  | { kind: 'get'; key: FeatureFlagKey | null }
+  | { kind: 'set'; key: FeatureFlagKey; value: boolean }
+  | { kind: 'help' };
+
+export class FlagsUsageError extends Error {}
+
+function flagKey(raw: string | undefined): FeatureFlagKey {
+  if (raw === undefined) throw new FlagsUsageError('Missing flag name.');
+  if (!isFeatureFlagKey(raw)) {
+    const near = FEATURE_FLAG_KEYS.find((k) => k.toLowerCase() === raw.toLowerCase());
+    throw new FlagsUsageError(`Unknown flag "${raw}".${near ? ` Did you mean ${near}?` : ''}`);
+  }
+  return raw;
+}
+
+/** Reads the command line (the words after `npm run flags --`); throws FlagsUsageError on bad input. */
+export function parseFlagsArgs(args: readonly string[]): FlagsCommand {
+  const [verb, ...rest] = args;
+  switch (verb) {
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      return { kind: 'help' };
+    case 'get':
+      if (rest.length > 1) throw new FlagsUsageError('get takes at most one flag name.');
+      return { kind: 'get', key: rest.length === 1 ? flagKey(rest[0]) : null };
+    case 'set': {
+      if (rest.length !== 2) throw new FlagsUsageError('set takes a flag name and a value (true or false).');
+      const key = flagKey(rest[0]);
+      if (rest[1] !== 'true' && rest[1] !== 'false') {
+        throw new FlagsUsageError(`The value of ${key} must be true or false, not "${rest[1]}".`);
+      }
+      return { kind: 'set', key, value: rest[1] === 'true' };
+    }
+    default:
+      throw new FlagsUsageError(`Unknown command "${verb}".`);
+  }
+}
+
+/** One line per flag: its effective value, and where it comes from when that is not a stored boolean. */
+export function describeFlags(
+  data: Readonly<Record<string, unknown>> | null,
+  only: FeatureFlagKey | null = null,
+): string {
+  const flags = parseFeatureFlags(data);
+  const keys = only ? [only] : FEATURE_FLAG_KEYS;
+  const width = Math.max(...keys.map((k) => k.length));
+  return keys
+    .map((key) => {
+      const stored = data && Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
+      let note = '';
+      if (stored === undefined || stored === null) note = '  (default)';
+      else if (typeof stored !== 'boolean') {
+        const fallback = typeof stored === 'string' ? '' : `, default ${FEATURE_FLAG_DEFAULTS[key]}`;
+        note = `  (stored as ${JSON.stringify(stored)}${fallback})`;
+      }
+      return `${key.padEnd(width)}  ${String(flags[key]).padEnd(5)}${note}`.trimEnd();
+    })
+    .join('\n');
+}
+
+export interface FlagsCommandEnv {
+  dataDir: string;
+  /** Opens the store on the data folder, for when no server runs there. */
+  openStore(): DocumentStore;
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** Runs the command; returns the process exit code (0 done, 1 failed, 2 bad usage). */
+export async function runFlagsCommand(args: readonly string[], env: FlagsCommandEnv): Promise<number> {
+  let command: FlagsCommand;
+  try {
+    command = parseFlagsArgs(args);
+  } catch (err) {
+    if (!(err instanceof FlagsUsageError)) throw err;
+    env.err(err.message);
+    env.err('');
+    env.err(FLAGS_USAGE);
+    return 2;
+  }
+  if (command.kind === 'help') {
+    env.out(FLAGS_USAGE);
+    return 0;
+  }
+  const request: FlagsRequest =
+    command.kind === 'set' ? { op: 'set', key: command.key, value: command.value } : { op: 'get' };
+  try {
+    let data: Record<string, unknown> | null;
+    let live = true;
+    const answer = await requestRunningServer(env.dataDir, request);
+    if (answer) {
+      if (!answer.ok) throw new Error(answer.error);
+      data = answer.data;
+    } else {
+      live = false;
+      const store = env.openStore();
+      try {
+        if (command.kind === 'set') await writeFlag(store, command.key, command.value);
+        data = await readPlatformConfig(store);
+      } finally {
+        store.close();
+      }
+    }
+    if (command.kind === 'set') {
+      env.out(`${command.key} is now ${command.value}.`);
+      env.out(
+        live
+          ? 'The running server has passed it to every connected app.'
+          : `No server is running on ${env.dataDir}; the change is stored and applies when it starts.`,
+      );
+    } else {
+      env.out(describeFlags(data, command.key));
+    }
+    return 0;
+  } catch (err) {
+    env.err(`Could not ${command.kind} the flags: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  }
+}
