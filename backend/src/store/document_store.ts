@@ -20,6 +20,7 @@ import { Storage, type CompositeIndex } from './storage';
 import { CollectionReference, DocumentReference, Query, Transaction, WriteBatch } from './trusted_api';
 import { getField, sameValue, type DocData } from './values';
 import { COMPOSITE_INDEXES } from './indexes';
+import { APP_TRIGGERS } from './triggers';
 
 export const MAX_BATCH_WRITES = 500;
 const TRANSACTION_IDLE_MS = 60_000;
@@ -29,6 +30,7 @@ export interface StoreOptions {
   synchronous?: 'full' | 'normal';
   /** Composite indexes; defaults to the app's list. */
   indexes?: CompositeIndex[];
+  /** Commit triggers; defaults to the app's list. */
   triggers?: CommitTrigger[];
 }
 
@@ -75,7 +77,7 @@ export class DocumentStore {
     this.storage = new Storage(file, { synchronous: options.synchronous, indexes: options.indexes ?? COMPOSITE_INDEXES });
     this.engine = new QueryEngine(this.storage);
     this.listeners = new ListenerRegistry({ getDoc: (p) => this.storage.getDoc(p), runQuery: (q) => this.engine.run(q) });
-    for (const t of options.triggers ?? []) this.addTrigger(t);
+    for (const t of options.triggers ?? APP_TRIGGERS) this.addTrigger(t);
     const last = this.storage.db.prepare('SELECT max(utime) AS t FROM docs').get() as { t: number | null };
     this.lastTime = Math.max(Number(this.storage.getMeta('last_time') ?? 0), last.t ?? 0);
     this.committedTime = this.lastTime;

@@ -112,6 +112,7 @@ describe('queries', () => {
     ['documentId desc with limit', () => items().orderBy(DOCUMENT_ID, 'desc').limit(2), ['g.h', 'f']],
     ['group query', () => group().where('kind', '==', 'x'), ['items/a', 'items/b', 'items/f', 'users/u1/items/a']],
     ['group query ordered', () => group().orderBy('rank', 'desc').limit(3), ['users/u1/items/a', 'items/e', 'items/g.h']],
+    ['whole group in path order', () => group(), ['items/a', 'items/b', 'items/c', 'items/d', 'items/e', 'items/f', 'items/g.h', 'users/u1/items/a', 'users/u2/items/b']],
     ['group query by full path', () => group().where(DOCUMENT_ID, '==', 'users/u2/items/b'), ['users/u2/items/b']],
   ];
 

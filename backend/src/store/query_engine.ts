@@ -42,7 +42,7 @@ interface Scan {
   groupByValue: boolean;
 }
 
-const MIN_KEY: Buffer = Buffer.from([0x00]);
+const MIN_KEY: Buffer = Buffer.alloc(0);
 const MAX_KEY: Buffer = Buffer.from([0xff, 0xff]);
 /** Equality ranges up to this size are read whole rather than walked in order. */
 const SMALL_RANGE = 64;

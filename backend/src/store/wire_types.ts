@@ -170,7 +170,6 @@ export interface GetResponse {
 
 export interface QueryRequest {
   query: WireQuery;
-  transaction?: string;
 }
 export interface QueryResponse {
   documents: WireDocument[];

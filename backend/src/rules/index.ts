@@ -1,0 +1,12 @@
+/**
+ * The access rules of the app's collections. A later area adds its collections' rules in a
+ * file of its own and lists them here; anything no rule allows is denied.
+ */
+import { appConfigRules } from './app_config';
+import { clientReportRules } from './client_reports';
+import { RuleSet } from './framework';
+import { userRules } from './users';
+
+export const appRules = new RuleSet([...appConfigRules, ...clientReportRules, ...userRules]);
+
+export { RuleSet, type AccessPolicy, type MatchRule, type ReadRequest, type WriteRequest } from './framework';

@@ -1,0 +1,239 @@
+/**
+ * The table of rule cases: one row per request and expected decision, run against a real
+ * store seeded with a small fixture. Later areas add their rows here.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MatchRule } from './framework';
+import { appRules } from './index';
+import { SecuredStore } from '../store/secured_store';
+import { openTempStore, type TempStore } from '../store/test_support';
+import type { QuerySpec, Write, WriteMap } from '../store/model';
+import { FieldValue, Timestamp, type DocData } from '../store/values';
+
+/** A profile as the app writes it on a first sign-in. */
+function profile(uid: string, username: string): DocData {
+  return {
+    id: uid,
+    username,
+    displayName: username,
+    avatar: null,
+    bio: null,
+    isVerified: false,
+    followersCount: 0,
+    followingCount: 0,
+    likesCount: 0,
+    videosCount: 0,
+    isFollowing: false,
+    user_type: 'creator',
+    country: null,
+    verified: false,
+    isExploration: false,
+    certificationTier: null,
+    phone: null,
+    instagram: null,
+    youtube: null,
+    twitter: null,
+    privateAccount: false,
+    videoVisibility: 'Tout le monde',
+    commentPermission: 'Tout le monde',
+    messagePermission: 'Tout le monde',
+    showOnlineStatus: true,
+    showReadReceipts: true,
+    email: null,
+    photoURL: null,
+    createdAt: new Timestamp(1700000000, 0),
+    updatedAt: new Timestamp(1700000000, 0),
+  };
+}
+
+const SEED: Record<string, DocData> = {
+  'platformConfig/config': { maintenanceMode: false },
+  'users/alice': { ...profile('alice', 'alice'), followingCount: 1 },
+  'users/bob': { ...profile('bob', 'bob'), followersCount: 1, verified: true, isVerified: true, user_type: 'journalist' },
+  'users/carol': profile('carol', 'carol'),
+  'users/alice/following/bob': { at: 1 },
+  'users/bob/followers/alice': { at: 1 },
+  'users/alice/private/contact': { email: 'alice@example.com' },
+};
+
+// The follow edges get their own rules with the follow feature; these stand in for them here.
+const EDGE_RULES: MatchRule[] = [
+  { match: 'users/{uid}/following/{other}', write: (r) => r.auth?.uid === r.params.uid },
+  { match: 'users/{uid}/followers/{other}', write: (r) => r.auth?.uid === r.params.other },
+];
+
+const set = (path: string, data: WriteMap, merge?: true): Write => ({ op: 'set', path, data, merge });
+const update = (path: string, fields: Record<string, unknown>): Write => ({
+  op: 'update',
+  path,
+  fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v as never]),
+});
+const del = (path: string): Write => ({ op: 'delete', path });
+
+interface RuleCase {
+  name: string;
+  as: string | null;
+  get?: string;
+  query?: QuerySpec;
+  commit?: Write[];
+  expect: 'allow' | 'deny';
+}
+
+const report = (userId?: string) => ({ sessionId: 's1', signature: 'abc', kind: 'platform', message: 'm', severity: 'error', ...(userId ? { userId } : {}), reportedAt: FieldValue.serverTimestamp() });
+
+const CASES: RuleCase[] = [
+  // platformConfig/config
+  { name: 'anyone reads the config', as: null, get: 'platformConfig/config', expect: 'allow' },
+  { name: 'members read the config', as: 'alice', get: 'platformConfig/config', expect: 'allow' },
+  { name: 'nobody writes the config', as: 'alice', commit: [set('platformConfig/config', { maintenanceMode: true })], expect: 'deny' },
+  { name: 'other platformConfig documents are closed', as: 'alice', get: 'platformConfig/other', expect: 'deny' },
+
+  // client_errors and client_perf
+  { name: 'a member creates an own error report', as: 'alice', commit: [set('client_errors/s1_abc', report('alice'))], expect: 'allow' },
+  { name: 'an error report for someone else', as: 'alice', commit: [set('client_errors/s1_abc', report('bob'))], expect: 'deny' },
+  { name: 'an error report without a member', as: null, commit: [set('client_errors/s1_abc', report())], expect: 'deny' },
+  { name: 'error reports are not readable', as: 'alice', query: { collection: 'client_errors' }, expect: 'deny' },
+  { name: 'a member creates an own perf window', as: 'alice', commit: [set('client_perf/w1', { sessionId: 's', windowMs: 5, userId: 'alice' })], expect: 'allow' },
+  { name: 'a batch with one foreign report fails whole', as: 'alice', commit: [set('client_perf/w1', { userId: 'alice' }), set('client_perf/w2', { userId: 'bob' })], expect: 'deny' },
+
+  // users/{uid}: reads
+  { name: 'members read profiles', as: 'carol', get: 'users/bob', expect: 'allow' },
+  { name: 'signed-out callers do not read profiles', as: null, get: 'users/bob', expect: 'deny' },
+  { name: 'members query profiles by username', as: 'carol', query: { collection: 'users', filters: [{ field: ['username'], op: '==', value: 'bob' }], limit: 1 }, expect: 'allow' },
+
+  // users/{uid}: creation
+  { name: 'a member creates the own profile', as: 'dave', commit: [set('users/dave', profile('dave', 'dave'))], expect: 'allow' },
+  { name: 'a member creates a profile for another uid', as: 'dave', commit: [set('users/erin', profile('erin', 'erin'))], expect: 'deny' },
+  { name: 'a new profile cannot start verified', as: 'dave', commit: [set('users/dave', { ...profile('dave', 'dave'), verified: true })], expect: 'deny' },
+  { name: 'a new profile cannot start with followers', as: 'dave', commit: [set('users/dave', { ...profile('dave', 'dave'), followersCount: 5 })], expect: 'deny' },
+  { name: 'a new profile cannot carry engagement', as: 'dave', commit: [set('users/dave', { ...profile('dave', 'dave'), engagement: { totalXp: 9 } })], expect: 'deny' },
+  { name: 'a new profile with a taken username', as: 'dave', commit: [set('users/dave', profile('dave', 'bob'))], expect: 'deny' },
+  { name: 'a taken username in another case', as: 'dave', commit: [set('users/dave', profile('dave', 'BoB'))], expect: 'deny' },
+  { name: 'a profile without a username', as: 'dave', commit: [set('users/dave', { id: 'dave' })], expect: 'allow' },
+
+  // users/{uid}: updates
+  { name: 'a member edits the own profile', as: 'alice', commit: [update('users/alice', { bio: 'hi', displayName: 'Alice', updatedAt: FieldValue.serverTimestamp() })], expect: 'allow' },
+  { name: 'a member merges settings', as: 'alice', commit: [set('users/alice', { settings: { soundOn: false }, messagePermission: 'Personne' }, true)], expect: 'allow' },
+  { name: 'a member removes the legacy push token keys', as: 'alice', commit: [update('users/alice', { fcmToken: FieldValue.delete(), fcmTokenUpdatedAt: FieldValue.delete() })], expect: 'allow' },
+  { name: 'a member edits another profile', as: 'alice', commit: [update('users/bob', { bio: 'x' })], expect: 'deny' },
+  ...['verified', 'isVerified', 'user_type', 'userType', 'certificationTier', 'status', 'isBanned', 'likesCount', 'videosCount', 'engagement', 'usernameLower'].map(
+    (key): RuleCase => ({ name: `a member cannot change ${key}`, as: 'alice', commit: [update('users/alice', { [key]: 'x' })], expect: 'deny' }),
+  ),
+  { name: 'a member cannot change a nested engagement key', as: 'alice', commit: [update('users/alice', { 'engagement.totalXp': 1000 })], expect: 'deny' },
+  { name: 'a replacing set cannot drop reserved keys', as: 'alice', commit: [set('users/alice', { id: 'alice', username: 'alice' })], expect: 'deny' },
+  { name: 'a member renames to a free username', as: 'alice', commit: [update('users/alice', { username: 'alice2' })], expect: 'allow' },
+  { name: 'a member renames to a taken username', as: 'alice', commit: [update('users/alice', { username: 'CAROL' })], expect: 'deny' },
+  { name: 'a member keeps the own username in another case', as: 'alice', commit: [update('users/alice', { username: 'Alice' })], expect: 'allow' },
+  { name: 'a member cannot delete the profile', as: 'alice', commit: [del('users/alice')], expect: 'deny' },
+
+  // users/{uid}: follow counters
+  {
+    name: 'a follow moves both counters by one with both edges',
+    as: 'alice',
+    commit: [
+      set('users/alice/following/carol', { at: 1 }),
+      set('users/carol/followers/alice', { at: 1 }),
+      update('users/alice', { followingCount: FieldValue.increment(1) }),
+      update('users/carol', { followersCount: FieldValue.increment(1) }),
+    ],
+    expect: 'allow',
+  },
+  {
+    name: 'an unfollow lowers both counters by one',
+    as: 'alice',
+    commit: [
+      del('users/alice/following/bob'),
+      del('users/bob/followers/alice'),
+      update('users/alice', { followingCount: FieldValue.increment(-1) }),
+      update('users/bob', { followersCount: FieldValue.increment(-1) }),
+    ],
+    expect: 'allow',
+  },
+  {
+    name: 'a counter moved by two',
+    as: 'alice',
+    commit: [
+      set('users/alice/following/carol', { at: 1 }),
+      set('users/carol/followers/alice', { at: 1 }),
+      update('users/alice', { followingCount: FieldValue.increment(2) }),
+    ],
+    expect: 'deny',
+  },
+  { name: 'a counter moved without the edges', as: 'alice', commit: [update('users/carol', { followersCount: FieldValue.increment(1) })], expect: 'deny' },
+  {
+    name: 'a counter moved with only one edge',
+    as: 'alice',
+    commit: [set('users/alice/following/carol', { at: 1 }), update('users/alice', { followingCount: FieldValue.increment(1) })],
+    expect: 'deny',
+  },
+  {
+    name: 'a follow that also changes another key of the followed member',
+    as: 'alice',
+    commit: [
+      set('users/alice/following/carol', { at: 1 }),
+      set('users/carol/followers/alice', { at: 1 }),
+      update('users/carol', { followersCount: FieldValue.increment(1), bio: 'pwned' }),
+    ],
+    expect: 'deny',
+  },
+  {
+    name: 'an existing edge written again does not count',
+    as: 'alice',
+    commit: [set('users/alice/following/bob', { at: 2 }), set('users/bob/followers/alice', { at: 2 }), update('users/bob', { followersCount: FieldValue.increment(1) })],
+    expect: 'deny',
+  },
+
+  // users/{uid}/private/contact
+  { name: 'a member reads the own contact', as: 'alice', get: 'users/alice/private/contact', expect: 'allow' },
+  { name: 'a member reads another contact', as: 'bob', get: 'users/alice/private/contact', expect: 'deny' },
+  { name: 'a member merges the own contact', as: 'alice', commit: [set('users/alice/private/contact', { phone: '+22370000000', updatedAt: FieldValue.serverTimestamp() }, true)], expect: 'allow' },
+  { name: 'a member writes another contact', as: 'bob', commit: [set('users/alice/private/contact', { phone: '1' }, true)], expect: 'deny' },
+  { name: 'other private documents are closed', as: 'alice', get: 'users/alice/private/other', expect: 'deny' },
+
+  // Default
+  { name: 'unknown collections are closed to reads', as: 'alice', get: 'anything/x', expect: 'deny' },
+  { name: 'unknown collections are closed to writes', as: 'alice', commit: [set('anything/x', { a: 1 })], expect: 'deny' },
+];
+
+describe('access rules', () => {
+  let t: TempStore;
+  afterEach(() => t?.dispose());
+
+  it.each(CASES)('$name: $expect', async (c) => {
+    t = openTempStore();
+    const seed = t.store.batch();
+    for (const [path, data] of Object.entries(SEED)) seed.set(t.store.doc(path), data);
+    await seed.commit();
+    const secured = new SecuredStore(t.store, appRules.with(EDGE_RULES).forStore(t.store));
+    const auth = c.as ? { uid: c.as, claims: {} } : null;
+    const before = t.store.runQuery({ collection: 'users' }).map((d) => [d.path, d.updateTime]);
+    const run = () => {
+      if (c.get) secured.get(auth, [c.get]);
+      if (c.query) secured.query(auth, c.query);
+      if (c.commit) secured.commit(auth, c.commit);
+    };
+    if (c.expect === 'allow') run();
+    else {
+      expect(run).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+      // A denied commit changes nothing.
+      expect(t.store.runQuery({ collection: 'users' }).map((d) => [d.path, d.updateTime])).toEqual(before);
+    }
+  });
+
+  it('keeps usernameLower beside username', async () => {
+    t = openTempStore();
+    const secured = new SecuredStore(t.store, appRules.forStore(t.store));
+    secured.commit({ uid: 'zoe', claims: {} }, [set('users/zoe', profile('zoe', 'Zoé_K'))]);
+    expect(t.store.getDoc('users/zoe')?.data.usernameLower).toBe('zoé_k');
+  });
+
+  it('denies a query when any returned document is denied', async () => {
+    t = openTempStore();
+    await t.store.doc('users/alice/private/contact').set({ email: 'a' });
+    await t.store.doc('users/bob/private/contact').set({ email: 'b' });
+    const secured = new SecuredStore(t.store, appRules.forStore(t.store));
+    const alice = { uid: 'alice', claims: {} };
+    expect(() => secured.query(alice, { collection: 'private', collectionGroup: true })).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    expect(secured.query(alice, { collection: 'users/alice/private' }).docs).toHaveLength(1);
+  });
+});
