@@ -42,6 +42,19 @@ function setWrites() {
   });
 }
 
+/** A reporter after init, with a member signed in. */
+function startedReporter(): ErrorReporter {
+  const reporter = new ErrorReporter();
+  reporter.init();
+  backend.signIn('u1');
+  return reporter;
+}
+
+/** Reports `count` distinct errors. */
+function reportMany(reporter: ErrorReporter, count: number, prefix = 'failure'): void {
+  for (let i = 0; i < count; i++) reporter.report('platform', `${prefix} ${i}`, null);
+}
+
 function idsWritten(): string[] {
   return setWrites().map((w) => w.path.replace(/^client_errors\//, ''));
 }
@@ -111,9 +124,7 @@ describe('ErrorReporter session', () => {
 
 describe('ErrorReporter reports and flushes', () => {
   it('writes the same error raised 5 times as three documents: signature, _2, _3', async () => {
-    const reporter = new ErrorReporter();
-    reporter.init();
-    backend.signIn('u1');
+    const reporter = startedReporter();
     for (let i = 0; i < 5; i++) reporter.report('react', new Error('boom'), STACK_A);
     expect(reporter.signatureCounts.get(errorSignature('react', 'boom', STACK_A))).toBe(5);
     await vi.advanceTimersByTimeAsync(45_000);
@@ -124,10 +135,8 @@ describe('ErrorReporter reports and flushes', () => {
   });
 
   it('writes every 45 s at most 10 reports per batch', async () => {
-    const reporter = new ErrorReporter();
-    reporter.init();
-    backend.signIn('u1');
-    for (let i = 0; i < 25; i++) reporter.report('platform', `failure ${i}`, null);
+    const reporter = startedReporter();
+    reportMany(reporter, 25);
     await vi.advanceTimersByTimeAsync(44_999);
     expect(backend.commits).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -141,10 +150,8 @@ describe('ErrorReporter reports and flushes', () => {
   });
 
   it('keeps at most 30 reports per run, written and waiting together', async () => {
-    const reporter = new ErrorReporter();
-    reporter.init();
-    backend.signIn('u1');
-    for (let i = 0; i < 40; i++) reporter.report('platform', `failure ${i}`, null);
+    const reporter = startedReporter();
+    reportMany(reporter, 40);
     expect(reporter.queue).toHaveLength(30);
     await vi.advanceTimersByTimeAsync(45_000);
     reporter.report('platform', 'late failure', null);
@@ -177,10 +184,8 @@ describe('ErrorReporter reports and flushes', () => {
   });
 
   it('swallows a failed batch: its reports are lost and stay counted, the next tick takes the next ones', async () => {
-    const reporter = new ErrorReporter();
-    reporter.init();
-    backend.signIn('u1');
-    for (let i = 0; i < 12; i++) reporter.report('platform', `failure ${i}`, null);
+    const reporter = startedReporter();
+    reportMany(reporter, 12);
     backend.failCommitsWith = new Error('permission-denied');
     await vi.advanceTimersByTimeAsync(45_000);
     expect(reporter.queue).toHaveLength(2);
@@ -189,15 +194,13 @@ describe('ErrorReporter reports and flushes', () => {
     await vi.advanceTimersByTimeAsync(45_000);
     expect(setWrites().map((w) => w.data.message)).toEqual(['failure 10', 'failure 11']);
     // The lost ten still count toward the per-run limit.
-    for (let i = 0; i < 30; i++) reporter.report('platform', `more ${i}`, null);
+    reportMany(reporter, 30, 'more');
     expect(reporter.queue).toHaveLength(18);
   });
 
   it('never hands the same reports to two writes when a tick fires during a slow write', async () => {
-    const reporter = new ErrorReporter();
-    reporter.init();
-    backend.signIn('u1');
-    for (let i = 0; i < 15; i++) reporter.report('platform', `failure ${i}`, null);
+    const reporter = startedReporter();
+    reportMany(reporter, 15);
     let release!: () => void;
     backend.commitGate = new Promise((r) => (release = r));
     await vi.advanceTimersByTimeAsync(90_000);

@@ -100,6 +100,15 @@ export class ErrorEvent {
   }
 }
 
+/** The signed-in member's id, or null when nobody is signed in or the backend client is not up. */
+export function signedInUserId(): string | null {
+  try {
+    return getAuth().currentUser?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export interface ReportOptions {
   context?: string | null;
   severity?: string;
@@ -165,14 +174,8 @@ export class ErrorReporter {
   /** Writes up to 10 waiting reports in one batch while a member is signed in; failures are swallowed. */
   async flush(): Promise<void> {
     if (this.queue.length === 0 || !this.initialized) return;
-    let userId: string;
-    try {
-      const user = getAuth().currentUser;
-      if (!user) return;
-      userId = user.uid;
-    } catch {
-      return;
-    }
+    const userId = signedInUserId();
+    if (userId === null) return;
     // Taken out before the write, so a tick during a slow write takes the next reports.
     const taken = this.queue.splice(0, FLUSH_BATCH_SIZE);
     try {

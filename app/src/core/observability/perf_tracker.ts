@@ -5,13 +5,12 @@
 import {
   addDoc,
   collection,
-  getAuth,
   getFirestore,
   serverTimestamp,
   Timestamp,
   type DocumentData,
 } from '../../platform/backend';
-import { APP_VERSION } from './error_reporter';
+import { APP_VERSION, signedInUserId } from './error_reporter';
 
 export const CLIENT_PERF_COLLECTION = 'client_perf';
 
@@ -106,14 +105,8 @@ export class PerfTracker {
 
   /** Writes the current window when a member is signed in and it holds something; failures are swallowed. */
   async flush(): Promise<void> {
-    let userId: string;
-    try {
-      const user = getAuth().currentUser;
-      if (!user) return;
-      userId = user.uid;
-    } catch {
-      return;
-    }
+    const userId = signedInUserId();
+    if (userId === null) return;
     const window = this.takeWindowDoc(userId);
     if (!window) return;
     try {
