@@ -54,6 +54,8 @@ const SEED: Record<string, DocData> = {
   'users/alice/following/bob': { at: 1 },
   'users/bob/followers/alice': { at: 1 },
   'users/alice/private/contact': { email: 'alice@example.com' },
+  'client_errors/old_abc': { sessionId: 'old', signature: 'abc', kind: 'platform', message: 'm', severity: 'error', userId: 'alice' },
+  'client_perf/old': { sessionId: 'sold', userId: 'alice' },
 };
 
 // The follow edges get their own rules with the follow feature; these stand in for them here.
@@ -81,6 +83,21 @@ interface RuleCase {
 
 const report = (userId?: string) => ({ sessionId: 's1', signature: 'abc', kind: 'platform', message: 'm', severity: 'error', ...(userId ? { userId } : {}), reportedAt: FieldValue.serverTimestamp() });
 
+const perfWindow = (userId: string) => ({
+  sessionId: 'sabc',
+  windowStart: new Timestamp(1700000000, 0),
+  windowMs: 1800000,
+  metrics: { feed_page_global: { count: 3, avgMs: 120, p95Ms: 200, maxMs: 200 } },
+  counters: { feed_page_error: 1 },
+  cacheHits: 2,
+  cacheMisses: 1,
+  cacheHitRate: 0.667,
+  appVersion: '1.0.0',
+  platform: 'mobile',
+  userId,
+  reportedAt: FieldValue.serverTimestamp(),
+});
+
 const CASES: RuleCase[] = [
   // platformConfig/config
   { name: 'anyone reads the config', as: null, get: 'platformConfig/config', expect: 'allow' },
@@ -95,6 +112,21 @@ const CASES: RuleCase[] = [
   { name: 'error reports are not readable', as: 'alice', query: { collection: 'client_errors' }, expect: 'deny' },
   { name: 'a member creates an own perf window', as: 'alice', commit: [set('client_perf/w1', { sessionId: 's', windowMs: 5, userId: 'alice' })], expect: 'allow' },
   { name: 'a batch with one foreign report fails whole', as: 'alice', commit: [set('client_perf/w1', { userId: 'alice' }), set('client_perf/w2', { userId: 'bob' })], expect: 'deny' },
+  { name: 'an error report as the app writes it, every field', as: 'alice', commit: [set('client_errors/s1_abc_2', { ...report('alice'), appVersion: '1.0.0', platform: 'android', context: 'c'.repeat(120), stack: 's'.repeat(1200), message: 'm'.repeat(300) })], expect: 'allow' },
+  ...(['message', 'context', 'stack', 'kind', 'sessionId'] as const).map(
+    (key): RuleCase => ({ name: `an error report with an oversized ${key}`, as: 'alice', commit: [set('client_errors/s1_abc', { ...report('alice'), [key]: 'x'.repeat(1201) })], expect: 'deny' }),
+  ),
+  { name: 'an error report with a field the app never writes', as: 'alice', commit: [set('client_errors/s1_abc', { ...report('alice'), extra: 'x' })], expect: 'deny' },
+  { name: 'an error report with a message that is not text', as: 'alice', commit: [set('client_errors/s1_abc', { ...report('alice'), message: { long: 'x' } })], expect: 'deny' },
+  { name: 'an error report with a made-up report time', as: 'alice', commit: [set('client_errors/s1_abc', { ...report('alice'), reportedAt: new Timestamp(1, 0) })], expect: 'deny' },
+  { name: 'an error report cannot be rewritten', as: 'alice', commit: [set('client_errors/old_abc', report('alice'))], expect: 'deny' },
+  { name: 'an error report cannot be deleted', as: 'alice', commit: [del('client_errors/old_abc')], expect: 'deny' },
+  { name: 'a perf window as the app writes it', as: 'alice', commit: [set('client_perf/w1', perfWindow('alice'))], expect: 'allow' },
+  { name: 'a perf window with too many metrics', as: 'alice', commit: [set('client_perf/w1', { ...perfWindow('alice'), counters: Object.fromEntries(Array.from({ length: 65 }, (_, i) => [`c${i}`, 1])) })], expect: 'deny' },
+  { name: 'a perf window with a metric that is not a summary', as: 'alice', commit: [set('client_perf/w1', { ...perfWindow('alice'), metrics: { m: { count: 1, notes: 'x'.repeat(5000) } } })], expect: 'deny' },
+  { name: 'a perf window with a hit rate above 1', as: 'alice', commit: [set('client_perf/w1', { ...perfWindow('alice'), cacheHitRate: 2 })], expect: 'deny' },
+  { name: 'a perf window with a field the app never writes', as: 'alice', commit: [set('client_perf/w1', { ...perfWindow('alice'), blob: 'x' })], expect: 'deny' },
+  { name: 'perf windows are not readable', as: 'alice', get: 'client_perf/old', expect: 'deny' },
 
   // users/{uid}: reads
   { name: 'members read profiles', as: 'carol', get: 'users/bob', expect: 'allow' },
