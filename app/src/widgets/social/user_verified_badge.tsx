@@ -1,0 +1,33 @@
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import Tooltip from '@mui/material/Tooltip';
+import { FeedResolver } from '../../services/feed/feed_resolver';
+
+export interface UserVerifiedBadgeProps {
+  isVerified: boolean;
+  userType?: string | null;
+  /** Logical pixels; callers use 11 to 18. */
+  size: number;
+  /** Shown on long press when not empty. */
+  tooltip?: string | null;
+}
+
+/** The verified seal beside a member's name, coloured by author type; nothing when not verified. */
+export function UserVerifiedBadge({ isVerified, userType = null, size, tooltip = null }: UserVerifiedBadgeProps) {
+  if (!isVerified) return null;
+  const icon = (
+    <VerifiedRounded
+      data-testid="user-verified-badge"
+      aria-label={tooltip || undefined}
+      sx={{ fontSize: size, width: size, height: size, color: UserVerifiedBadge.colorFor(userType), flexShrink: 0 }}
+    />
+  );
+  if (!tooltip) return icon;
+  return (
+    <Tooltip title={tooltip} enterTouchDelay={500} leaveTouchDelay={1500}>
+      {icon}
+    </Tooltip>
+  );
+}
+
+/** The badge colour of an author type (green for none). */
+UserVerifiedBadge.colorFor = (userType: string | null | undefined): string => FeedResolver.badgeColorForType(userType);
