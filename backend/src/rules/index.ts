@@ -4,10 +4,11 @@
  */
 import { appConfigRules } from './app_config';
 import { clientReportRules } from './client_reports';
+import { conversationRules } from './conversations';
 import { withClientReportLimits } from './client_report_limits';
 import { RuleSet } from './framework';
 import { userRules } from './users';
 
-export const appRules = new RuleSet([...appConfigRules, ...withClientReportLimits(clientReportRules), ...userRules]);
+export const appRules = new RuleSet([...appConfigRules, ...withClientReportLimits(clientReportRules), ...userRules, ...conversationRules]);
 
 export { RuleSet, type AccessPolicy, type MatchRule, type ReadRequest, type WriteRequest } from './framework';

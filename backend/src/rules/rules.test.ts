@@ -56,6 +56,13 @@ const SEED: Record<string, DocData> = {
   'users/alice/private/contact': { email: 'alice@example.com' },
   'client_errors/old_abc': { sessionId: 'old', signature: 'abc', kind: 'platform', message: 'm', severity: 'error', userId: 'alice' },
   'client_perf/old': { sessionId: 'sold', userId: 'alice' },
+  'conversations/ab': {
+    members: ['alice', 'bob'],
+    participantNames: { alice: 'Alice', bob: 'Bob' },
+    participantAvatars: { alice: 'a.jpg', bob: 'b.jpg' },
+    unreadCounts: { alice: 0, bob: 2 },
+  },
+  'conversations/bc': { members: ['bob', 'carol'] },
 };
 
 // The follow edges get their own rules with the follow feature; these stand in for them here.
@@ -221,6 +228,27 @@ const CASES: RuleCase[] = [
   { name: 'a member merges the own contact', as: 'alice', commit: [set('users/alice/private/contact', { phone: '+22370000000', updatedAt: FieldValue.serverTimestamp() }, true)], expect: 'allow' },
   { name: 'a member writes another contact', as: 'bob', commit: [set('users/alice/private/contact', { phone: '1' }, true)], expect: 'deny' },
   { name: 'other private documents are closed', as: 'alice', get: 'users/alice/private/other', expect: 'deny' },
+
+  // conversations: members read them and copy their own new name and avatar into them
+  { name: 'a member queries the own conversations', as: 'alice', query: { collection: 'conversations', filters: [{ field: ['members'], op: 'array-contains', value: 'alice' }], limit: 100 }, expect: 'allow' },
+  { name: 'a member without conversations queries them', as: 'dave', query: { collection: 'conversations', filters: [{ field: ['members'], op: 'array-contains', value: 'dave' }], limit: 100 }, expect: 'allow' },
+  { name: 'a member reads a conversation of others', as: 'alice', get: 'conversations/bc', expect: 'deny' },
+  { name: 'a query returning a conversation of others', as: 'alice', query: { collection: 'conversations' }, expect: 'deny' },
+  { name: 'signed-out callers do not read conversations', as: null, get: 'conversations/ab', expect: 'deny' },
+  {
+    name: 'a member sets the own name and avatar entries',
+    as: 'alice',
+    commit: [update('conversations/ab', { 'participantNames.alice': 'Alice T', 'participantAvatars.alice': 'new.jpg', _authorUpdatedAt: FieldValue.serverTimestamp() })],
+    expect: 'allow',
+  },
+  { name: 'a member adds the own entry to a conversation without maps', as: 'bob', commit: [update('conversations/bc', { 'participantNames.bob': 'Bob', _authorUpdatedAt: FieldValue.serverTimestamp() })], expect: 'allow' },
+  { name: 'a member changes the other member’s name', as: 'alice', commit: [update('conversations/ab', { 'participantNames.bob': 'Bobby' })], expect: 'deny' },
+  { name: 'a member replaces the whole avatar map', as: 'alice', commit: [update('conversations/ab', { participantAvatars: { alice: 'new.jpg' } })], expect: 'deny' },
+  { name: 'a member writes the name of a conversation of others', as: 'alice', commit: [update('conversations/bc', { 'participantNames.alice': 'Alice' })], expect: 'deny' },
+  { name: 'a name entry that is not text', as: 'alice', commit: [update('conversations/ab', { 'participantNames.alice': { html: 'x' } })], expect: 'deny' },
+  { name: 'a made-up propagation time', as: 'alice', commit: [update('conversations/ab', { 'participantNames.alice': 'A', _authorUpdatedAt: new Timestamp(1, 0) })], expect: 'deny' },
+  { name: 'a propagation that also touches the unread counts', as: 'alice', commit: [update('conversations/ab', { 'participantNames.alice': 'A', 'unreadCounts.bob': 0 })], expect: 'deny' },
+  { name: 'a member removes the other member from a conversation', as: 'alice', commit: [update('conversations/ab', { members: ['alice'] })], expect: 'deny' },
 
   // Default
   { name: 'unknown collections are closed to reads', as: 'alice', get: 'anything/x', expect: 'deny' },
