@@ -81,6 +81,7 @@ function DialogOverlay<T>(p: {
       onClose={onClose}
       fullScreen={options.fullScreen ?? dialogProps.fullScreen}
       disablePortal
+      container={props.container}
       disableEnforceFocus={props.covered}
       slotProps={{ ...slotProps, transition: { onExited: props.onExited } }}
     >
@@ -166,7 +167,7 @@ function SheetOverlay<T>(p: {
     anchor: 'bottom' as const,
     open: shown && props.open,
     onClose: onClose as ReactEventHandler,
-    ModalProps: { disablePortal: true, disableEnforceFocus: props.covered },
+    ModalProps: { disablePortal: true, container: props.container, disableEnforceFocus: props.covered },
     slotProps: {
       paper: {
         sx: [

@@ -215,17 +215,20 @@ function OverlayLayer(props: {
   item: RenderItem;
   index: number;
   covered: boolean;
+  inert: boolean;
   navigator: RootNavigator;
 }) {
-  const { item, index, covered, navigator } = props;
+  const { item, index, covered, inert, navigator } = props;
   const { entry, phase } = item;
   const route = entry.route as OverlayRoute;
   const open = phase === 'entering' || phase === 'active';
+  const ref = useRef<HTMLDivElement>(null);
   const ctx = useMemo(() => ({ entry, navigator }), [entry, navigator]);
   const renderProps = useMemo<OverlayRenderProps>(
     () => ({
       open,
       covered,
+      container: () => ref.current,
       onExited: () => navigator.exited(entry),
       close: (value?: unknown) => navigator.remove(entry, value),
       dismiss: () => navigator.dismiss(entry),
@@ -243,7 +246,7 @@ function OverlayLayer(props: {
     ...(covered ? hiddenStyle : null),
   };
   return (
-    <div style={style} data-route-id={entry.id} data-overlay={entry.kind} inert={covered}>
+    <div ref={ref} style={style} data-route-id={entry.id} data-overlay={entry.kind} inert={inert}>
       <RouteEntryContext.Provider value={ctx}>{route.render(renderProps)}</RouteEntryContext.Provider>
     </div>
   );
@@ -262,16 +265,15 @@ export function NavigatorView({ navigator }: { navigator: RootNavigator }) {
       break;
     }
   }
-  // A page is interactive only when no page is (logically) above it and it is not leaving.
-  let pageAbove = false;
+  // Only the top entry takes input and is seen by assistive technology: whatever lies under an
+  // entry that is not leaving is inert, and so is a leaving page.
+  let entryAbove = false;
   const inert: boolean[] = new Array(items.length).fill(false);
   for (let i = items.length - 1; i >= 0; i--) {
     const { entry, phase } = items[i];
     const leaving = phase === 'exiting' || phase === 'replaced';
-    if (!entry.isOverlay) {
-      inert[i] = pageAbove || leaving;
-      if (!leaving) pageAbove = true;
-    }
+    inert[i] = entryAbove || (leaving && !entry.isOverlay);
+    if (!leaving) entryAbove = true;
   }
 
   let lastPageId: number | undefined;
@@ -286,6 +288,7 @@ export function NavigatorView({ navigator }: { navigator: RootNavigator }) {
               item={item}
               index={index}
               covered={covered}
+              inert={inert[index]}
               navigator={navigator}
             />
           );

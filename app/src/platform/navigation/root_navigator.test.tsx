@@ -131,6 +131,10 @@ describe('root navigator', () => {
     });
     await expect(kept).resolves.toBeUndefined();
     await screen.findByText('plain');
+    await waitFor(() => expect(screen.queryByText('sticky')).toBeNull());
+    // The dialog is what assistive technology sees; the page under it is inert.
+    expect(screen.getByRole('dialog').textContent).toBe('plain');
+    expect(layer('home')!.inert).toBe(true);
     const plainBackdrop = document.querySelectorAll('[data-overlay="dialog"] .MuiBackdrop-root');
     const last = plainBackdrop[plainBackdrop.length - 1] as HTMLElement;
     fireEvent.mouseDown(last);

@@ -31,6 +31,11 @@ export interface OverlayRenderProps {
   open: boolean;
   /** True while a page lies above the overlay: it is hidden and must not hold the focus. */
   covered: boolean;
+  /**
+   * The overlay's own layer, to give the modal as its container: the modal then hides nothing
+   * outside itself from assistive technology, since the host makes what lies under it inert.
+   */
+  container: () => HTMLElement | null;
   onExited: () => void;
   /** Closes this overlay with a value (the overlay's promise completes with it). */
   close: (value?: unknown) => void;
