@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { flagsAdminModule } from './admin/flags_admin';
 import type { BackendConfig } from './config';
 import { openBackendServices } from './functions/backend_services';
+import { registerAccountCallables } from './functions/sign_in_with_username';
 import type { BackendModule } from './server';
 import { DocumentStore } from './store/document_store';
 import { storeModule } from './store/store_module';
@@ -14,5 +16,12 @@ export async function defaultModules(config: BackendConfig): Promise<BackendModu
   const storeFile: BackendModule = { name: 'store-file', close: () => store.close() };
   // Accounts, media objects, push and callables; the store checks callers' ID tokens with the accounts.
   const services = openBackendServices(config, store);
-  return [storeFile, ...services.modules(), storeModule(store, services.auth.verifyIdToken)];
+  registerAccountCallables(services.registry);
+  return [
+    storeFile,
+    ...services.modules(),
+    storeModule(store, services.auth.verifyIdToken),
+    // `npm run flags` reaches the running server through this, so live listeners see the change.
+    await flagsAdminModule(store, config.dataDir),
+  ];
 }
