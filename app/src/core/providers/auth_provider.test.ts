@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, FunctionsError, Timestamp } from '../../platform/backend';
 import { memoryPreferences, preferences, setPreferences } from '../../platform/preferences';
 import { MemoryBackend, type MemoryClient } from '../../../test/memory_backend';
+import { MediaService } from '../../services/media/media_service';
 import { AppEventBus, ProfileUpdatedEvent, type AppEvent } from '../events/app_event_bus';
 import {
   AUTH_UNAVAILABLE_MESSAGE,
@@ -592,9 +593,11 @@ describe('logout', () => {
     const auth = new AuthProvider({ app: client.app });
     let cleared = 0;
     const off = AuthProvider.registerSignOutHook(() => void cleared++);
+    const images = MediaService.imageCacheVersion;
     await auth.logout();
     off();
     expect(cleared).toBe(1);
+    expect(MediaService.imageCacheVersion).toBe(images + 1);
     expect(auth.user).toBeNull();
   });
 });

@@ -43,6 +43,7 @@ import { AppEventBus, ProfileUpdatedEvent } from '../events/app_event_bus';
 import { humanizeError } from '../utils/error_text';
 import { TRANSIENT_CALLABLE_CODES } from '../utils/network_resilience';
 import { UsernameGenerator } from '../utils/username_generator';
+import { MediaService } from '../../services/media/media_service';
 import { UserResolver, type ProfilePropagation } from '../../services/user/user_resolver';
 import {
   UsernameTakenError,
@@ -202,8 +203,9 @@ export class AuthProvider {
 
   /**
    * Registers work for every sign-out: `afterSignOut` (the default) runs once the session has
-   * ended (media caches, preloaded players); `beforeSignOut` while the member can still write
-   * (removing the device's push registration). Returns the unregistration.
+   * ended, after the image caches are emptied (preloaded players, the avatar address cache,
+   * playback settings); `beforeSignOut` while the member can still write (removing the
+   * device's push registration). Returns the unregistration.
    */
   static registerSignOutHook(hook: SignOutHook, when: 'beforeSignOut' | 'afterSignOut' = 'afterSignOut'): () => void {
     AuthProvider.signOutHooks.set(hook, when);
@@ -821,6 +823,7 @@ export class AuthProvider {
         } catch {}
       }
     }
+    await MediaService.clearAllImageCache();
     await AuthProvider.runHooks('afterSignOut');
     this._user = null;
     this._isAuthenticated = false;
