@@ -1,15 +1,15 @@
 /**
  * Development pages, opened at /__dev/<name>. main.tsx mounts them only in `vite` dev mode and in
  * builds made with VITE_DEV_PAGES=1 (the browser tests' build); a normal build never loads them.
- * Each page is its own chunk and renders its own root.
+ * The page <name> is the default export of the file `<name>_…_screen.tsx` of this folder
+ * (`platform_demo_screen.tsx` is /__dev/platform); each is its own chunk and renders its own root.
  */
 import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 
-const DEV_PAGES: Record<string, () => Promise<{ default: ComponentType }>> = {
-  platform: () => import('./platform_demo_screen'),
-  design: () => import('./design_gallery_screen'),
-};
+const screens = import.meta.glob<{ default: ComponentType }>('./*_screen.tsx');
+
+const DEV_PAGES = new Map(Object.entries(screens).map(([file, load]) => [file.slice(2).split('_')[0], load]));
 
 /** The dev page name of a path such as "/__dev/platform", or null. */
 export function devPageName(pathname: string): string | null {
@@ -17,7 +17,7 @@ export function devPageName(pathname: string): string | null {
 }
 
 export async function renderDevPage(root: HTMLElement, name: string): Promise<void> {
-  const load = DEV_PAGES[name];
+  const load = DEV_PAGES.get(name);
   const reactRoot = createRoot(root);
   if (!load) {
     reactRoot.render(
