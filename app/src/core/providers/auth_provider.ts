@@ -37,8 +37,8 @@ import {
   type User,
 } from '../../platform/backend';
 import { preferences } from '../../platform/preferences';
-import { MaboUser, creationFields, DEFAULT_USER_TYPE, EVERYONE, type MaboUserEdits } from '../../models/mabo_user';
-import { readBool, readText, readWhole, type RecordMap } from '../../models/record_fields';
+import { MaboUser, creationFields, type MaboUserEdits } from '../../models/mabo_user';
+import type { RecordMap } from '../../models/record_fields';
 import { AppEventBus, ProfileUpdatedEvent } from '../events/app_event_bus';
 import { humanizeError } from '../utils/error_text';
 import { TRANSIENT_CALLABLE_CODES } from '../utils/network_resilience';
@@ -112,33 +112,15 @@ export function registrationDisplayName(username: string, firstName?: string | n
   return username.trim().replaceAll('_', ' ').split(' ').map(capitalize).join(' ');
 }
 
-/** The member's own profile document, read by its own rules (not `MaboUser.fromJson`). */
+/**
+ * The member's own profile document, read by its own rules: the uid as username when none is
+ * stored; no stored or derived tier, no follow mark and no engagement (those keys are not read).
+ */
 export function readOwnProfile(uid: string, data: RecordMap): MaboUser {
-  return new MaboUser({
-    ...creationFields({ id: uid, username: readText(data, ['username']) ?? uid }),
-    displayName: readText(data, ['displayName']),
-    avatar: readText(data, ['avatar', 'photoUrl', 'photoURL']),
-    bio: readText(data, ['bio']),
-    isVerified: readBool(data, ['isVerified']) ?? false,
-    followersCount: readWhole(data, ['followersCount']) ?? 0,
-    followingCount: readWhole(data, ['followingCount']) ?? 0,
-    likesCount: readWhole(data, ['likesCount']) ?? 0,
-    videosCount: readWhole(data, ['videosCount']) ?? 0,
-    userType: readText(data, ['user_type']) ?? DEFAULT_USER_TYPE,
-    country: readText(data, ['country']),
-    verified: readBool(data, ['verified']) ?? false,
-    isExploration: readBool(data, ['isExploration']) ?? false,
-    phone: readText(data, ['phone']),
-    instagram: readText(data, ['instagram']),
-    youtube: readText(data, ['youtube']),
-    twitter: readText(data, ['twitter']),
-    privateAccount: readBool(data, ['privateAccount']) ?? false,
-    videoVisibility: readText(data, ['videoVisibility']) ?? EVERYONE,
-    commentPermission: readText(data, ['commentPermission']) ?? EVERYONE,
-    messagePermission: readText(data, ['messagePermission']) ?? EVERYONE,
-    showOnlineStatus: readBool(data, ['showOnlineStatus']) ?? true,
-    showReadReceipts: readBool(data, ['showReadReceipts']) ?? true,
-  });
+  const { engagement: _engagement, certificationTier: _tier, isFollowing: _following, ...read } = data;
+  const fields = MaboUser.fromJson({ ...read, id: uid }).fields();
+  if (read.username === undefined || read.username === null) fields.username = uid;
+  return new MaboUser({ ...fields, certificationTier: null });
 }
 
 /** The profile shown when the document could not be read: built from the account alone. */
