@@ -38,8 +38,12 @@ interface Scan {
   docHi: string | null;
   desc: boolean;
   probes: Array<[number, Buffer]>;
-  /** Rows of one index value are re-sorted by the query's full order. */
+  /**
+   * Rows of one index value may need sorting by the query's full order: always when the
+   * order has fields after the scanned one (`secondary`), else only for cut keys.
+   */
   groupByValue: boolean;
+  secondary?: boolean;
 }
 
 const MIN_KEY: Buffer = Buffer.alloc(0);
@@ -189,6 +193,7 @@ export class QueryEngine {
         desc: firstDesc,
         probes: equalities.map((e) => [e.k, e.value]),
         groupByValue: true,
+        secondary: q.orderBy.length > 2,
       });
     }
 
@@ -393,15 +398,17 @@ export class QueryEngine {
       const it = this.rows(scan);
       try {
         for (const row of it) {
-          if (scan.groupByValue && groupKey && row.ckey && !groupKey.equals(row.ckey)) {
+          const key = row.ckey;
+          if (group.length && !(key && groupKey!.equals(key))) {
             take(group);
             group = [];
             if (done) break;
           }
-          groupKey = row.ckey;
           const doc = rowToDoc(row);
-          if (scan.groupByValue) group.push(doc);
-          else {
+          if (scan.groupByValue && key && (scan.secondary || key.length >= MAX_KEY_BYTES)) {
+            group.push(doc);
+            groupKey = key;
+          } else {
             take([doc]);
             if (done) break;
           }
