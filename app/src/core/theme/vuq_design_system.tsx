@@ -463,7 +463,8 @@ export function AppDivider() {
 export function AppBottomSheetHandle() {
   const { colors } = useVuq();
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 12, flexShrink: 0 }}>
+    // 12 above as well: a handle flush with the sheet's rounded top edge looks cut off.
+    <div style={{ display: 'flex', justifyContent: 'center', padding: '12px 0', flexShrink: 0 }}>
       <div
         data-testid="sheet-handle"
         style={{ width: 40, height: 4, borderRadius: 100, background: withOpacity(colors.textMuted, 0.5) }}
