@@ -35,7 +35,8 @@ export async function startBackend(
     const started = Date.now();
     if (config.logRequests) {
       res.on('finish', () => {
-        console.log(`${req.method} ${req.url} ${res.statusCode} ${Date.now() - started}ms`);
+        // The query string is left out: it can hold capability tokens, signatures and reset codes.
+        console.log(`${req.method} ${(req.url ?? '/').split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`);
       });
     }
     let url: URL;
