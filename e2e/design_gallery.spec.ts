@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { openApp, type AppSession } from './harness';
 
 // The design system's development page (/__dev/design), present in builds made with
@@ -45,8 +46,12 @@ describe('design gallery', () => {
 
   const result = () => session.page.getByTestId('overlay-result').textContent();
 
-  async function settle() {
+  /** Opens an overlay from its gallery button and photographs it once it has settled. */
+  async function openAndShoot(trigger: string, shown: Locator, shot: string) {
+    await session.page.getByTestId(trigger).click();
+    await shown.waitFor();
     await session.page.waitForTimeout(400);
+    await session.screenshot(shot);
   }
 
   it.each(['dark', 'light'] as const)('shows every component in the %s theme', async (brightness) => {
@@ -60,33 +65,28 @@ describe('design gallery', () => {
     const { page } = session;
     await useTheme(brightness);
 
-    await page.getByTestId('open-confirm').click();
-    await page.locator('[role="dialog"]').waitFor();
-    await settle();
-    await session.screenshot(`design-confirm-${brightness}`);
+    const dialog = page.locator('[role="dialog"]');
+    await openAndShoot('open-confirm', dialog, `design-confirm-${brightness}`);
     await page.locator('[role="dialog"] button', { hasText: 'Se désabonner' }).click();
-    await page.locator('[role="dialog"]').waitFor({ state: 'detached' });
+    await dialog.waitFor({ state: 'detached' });
     expect(await result()).toBe('confirm: true');
 
-    await page.getByTestId('open-destructive').click();
-    await page.locator('[role="dialog"]').waitFor();
-    await settle();
-    await session.screenshot(`design-destructive-${brightness}`);
+    await openAndShoot('open-destructive', dialog, `design-destructive-${brightness}`);
     // A tap outside the dialog dismisses it: no value, not false.
     await page.mouse.click(20, 20);
-    await page.locator('[role="dialog"]').waitFor({ state: 'detached' });
+    await dialog.waitFor({ state: 'detached' });
     expect(await result()).toBe('destructiveConfirm: none');
 
     await page.getByTestId('open-input').click();
-    await page.locator('[role="dialog"]').waitFor();
+    await dialog.waitFor();
     await page.locator('[role="dialog"] button', { hasText: 'Enregistrer' }).click();
     await page.getByText('Le nom ne peut pas être vide').waitFor();
-    await settle();
+    await page.waitForTimeout(400);
     await session.screenshot(`design-input-invalid-${brightness}`);
     const field = page.locator('[role="dialog"] input');
     await field.fill(' Awa ');
     await field.press('Enter');
-    await page.locator('[role="dialog"]').waitFor({ state: 'detached' });
+    await dialog.waitFor({ state: 'detached' });
     expect(await result()).toBe('input: " Awa "');
   });
 
@@ -94,18 +94,12 @@ describe('design gallery', () => {
     const { page } = session;
     await useTheme(brightness);
 
-    await page.getByTestId('open-sheet').click();
-    await page.getByText('Choisir la langue').waitFor();
-    await settle();
-    await session.screenshot(`design-sheet-${brightness}`);
+    await openAndShoot('open-sheet', page.getByText('Choisir la langue'), `design-sheet-${brightness}`);
     await page.locator('[data-testid="universal-sheet"] button', { hasText: 'Bamanankan' }).click();
     await page.getByText('Choisir la langue').waitFor({ state: 'detached' });
     expect(await result()).toBe('sheet: "Bamanankan"');
 
-    await page.getByTestId('open-actions').click();
-    await page.getByText('Copier le lien').waitFor();
-    await settle();
-    await session.screenshot(`design-actions-${brightness}`);
+    await openAndShoot('open-actions', page.getByText('Copier le lien'), `design-actions-${brightness}`);
     await page.getByText('Signaler').click();
     await page.getByText('Copier le lien').waitFor({ state: 'detached' });
     expect(await result()).toBe('action: signaler');
@@ -115,7 +109,7 @@ describe('design gallery', () => {
     await page.getByTestId('snack-warning').click();
     await page.getByText('Message de type warning').waitFor();
     await page.getByText('Message de type success').waitFor({ state: 'detached' });
-    await settle();
+    await page.waitForTimeout(400);
     await session.screenshot(`design-snack-warning-${brightness}`);
     const warning = await page
       .locator('[data-snack-type="warning"] svg')

@@ -68,15 +68,17 @@ function Frame(props: { icon?: ReactNode; title: string; message: string; action
   );
 }
 
-function ConfirmDialog(props: {
-  ctx: OverlayContext<boolean>;
+/** What the common confirmation dialog of `confirm` and `destructiveConfirm` is drawn from. */
+interface ConfirmDialogSpec {
   title: string;
   message: string;
   confirmLabel: string;
   cancelLabel: string;
   destructive: boolean;
   icon?: SvgIconComponent;
-}) {
+}
+
+function ConfirmDialog(props: ConfirmDialogSpec & { ctx: OverlayContext<boolean> }) {
   const { semanticColors } = useVuq();
   const { ctx, destructive, icon } = props;
   const strong = destructive ? semanticColors.error : AMBER;
@@ -204,14 +206,7 @@ export class UniversalDialog {
     return showDialog<string>((ctx) => <InputDialog {...options} ctx={ctx} />);
   }
 
-  static _show(options: {
-    title: string;
-    message: string;
-    confirmLabel: string;
-    cancelLabel: string;
-    destructive: boolean;
-    icon?: SvgIconComponent;
-  }): Promise<boolean | undefined> {
+  static _show(options: ConfirmDialogSpec): Promise<boolean | undefined> {
     return showDialog<boolean>((ctx) => <ConfirmDialog {...options} ctx={ctx} />, {
       barrierDismissible: true,
     });
