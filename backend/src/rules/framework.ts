@@ -98,7 +98,10 @@ export class RuleSet {
         for (const { pattern, rule } of this.rules) {
           if (!rule.read) continue;
           const params = pattern.match(path);
-          if (params && safely(() => rule.read!({ ...reads, auth, path, params, op, doc: doc?.data ?? null }))) return true;
+          if (!params) continue;
+          // The document's data is read only by rules that look at it.
+          const request = Object.defineProperty({ ...reads, auth, path, params, op } as ReadRequest, 'doc', { get: () => doc?.data ?? null });
+          if (safely(() => rule.read!(request))) return true;
         }
         return false;
       },

@@ -204,6 +204,20 @@ describe('listeners', () => {
     expect(last.map((d) => d.data.r)).toEqual([0, 3]);
   });
 
+  it('keeps a limitToLast window at the end of the order', async () => {
+    for (const [id, r] of [['a', 1], ['b', 2], ['c', 3]] as const) await t.store.doc(`l/${id}`).set({ r });
+    const all: string[][] = [];
+    t.store.listenQuery(t.store.collection('l').orderBy('r').limitToLast(2)._spec, {
+      onSnapshot: (docs) => all.push(docs.map((d) => d.path.split('/')[1])),
+      onError: () => {},
+    });
+    await t.store.doc('l/z').set({ r: 0 });
+    await t.store.doc('l/d').set({ r: 4 });
+    await t.store.doc('l/d').delete();
+    await t.store.doc('l/c').update({ r: -1 });
+    expect(all).toEqual([['b', 'c'], ['c', 'd'], ['b', 'c'], ['a', 'b']]);
+  });
+
   it('sends document snapshots, missing ones included', async () => {
     const states: Array<DocData | null> = [];
     const h = t.store.listenDoc('p/x', { onDoc: (_p, d) => states.push(d?.data ?? null), onError: () => {} });

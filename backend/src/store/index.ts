@@ -6,6 +6,7 @@ export {
   CollectionReference,
   DocumentReference,
   DocumentSnapshot,
+  Filter,
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,

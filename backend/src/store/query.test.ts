@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeValue } from './index_encoding';
-import type { Query } from './trusted_api';
+import { Filter, type Query } from './trusted_api';
 import { openTempStore, type TempStore } from './test_support';
 import { DOCUMENT_ID, Timestamp, compareValues, type Value } from './values';
 
@@ -106,6 +106,8 @@ describe('queries', () => {
     ['startAt and endBefore', () => items().orderBy('rank').startAt(1).endBefore(3), ['b', 'c', 'd']],
     ['endAt with limitToLast', () => items().orderBy('rank').endAt(2).limitToLast(2), ['c', 'd']],
     ['cursor on two fields', () => items().orderBy('rank').startAfter(2, 'items/c'), ['d', 'a', 'g.h', 'e']],
+    ['or of filters', () => items().where(Filter.or(Filter.where('kind', '==', 'z'), Filter.where('tags', 'array-contains', 'green'))), ['e', 'f']],
+    ['and inside or, with an equality outside', () => items().where('kind', '==', 'y').where(Filter.or(Filter.and(Filter.where('rank', '==', 2), Filter.where('name', '==', 'date')), Filter.where('name', '==', 'avocado'))), ['d', 'g.h']],
     ['documentId ==', () => items().where(DOCUMENT_ID, '==', 'g.h'), ['g.h']],
     ['documentId in', () => items().where(DOCUMENT_ID, 'in', ['c', 'a', 'zz']), ['a', 'c']],
     ['documentId range', () => items().where(DOCUMENT_ID, '>=', 'b').where(DOCUMENT_ID, '<', 'e'), ['b', 'c', 'd']],
@@ -147,6 +149,20 @@ describe('queries', () => {
     expect((await items().where('kind', '==', 'none').aggregate({ m: { op: 'avg', field: ['rank'] } }).get()).data()).toEqual({ m: null });
     expect((await group().count().get()).data()).toEqual({ count: 9 });
     expect((await items().limit(4).count().get()).data()).toEqual({ count: 4 });
+  });
+
+  it('builds a composite index declared after the documents were written', async () => {
+    t.store.close();
+    const { DocumentStore } = await import('./document_store');
+    const later = DocumentStore.open(t.file, { indexes: [{ collectionGroup: 'items', fields: ['kind', 'name'] }] });
+    try {
+      expect(later.storage.keyId('items', '#kind,name')).not.toBeNull();
+      const docs = later.runQuery({ collection: 'items', filters: [{ field: ['kind'], op: '==', value: 'y' }], orderBy: [{ field: ['name'], direction: 'desc' }] });
+      expect(docs.map((d) => d.path)).toEqual(['items/d', 'items/c', 'items/g.h']);
+    } finally {
+      later.close();
+      t.store = DocumentStore.open(t.file, { indexes: [{ collectionGroup: 'items', fields: ['kind', 'rank'] }] });
+    }
   });
 
   it('reads long strings correctly through cut index keys', async () => {

@@ -46,8 +46,30 @@ export interface DocRow {
   utime: number;
 }
 
+/** A stored document whose data is parsed when first read (counts and path-only checks never parse it). */
+class RowDoc implements StoredDoc {
+  readonly path: string;
+  readonly createTime: number;
+  readonly updateTime: number;
+  private text: string | null;
+  private parsed: DocData | null = null;
+  constructor(row: DocRow) {
+    this.path = `${row.parent}/${row.id}`;
+    this.createTime = row.ctime;
+    this.updateTime = row.utime;
+    this.text = row.data;
+  }
+  get data(): DocData {
+    if (this.parsed === null) {
+      this.parsed = parseStoredData(this.text!);
+      this.text = null;
+    }
+    return this.parsed;
+  }
+}
+
 export function rowToDoc(row: DocRow): StoredDoc {
-  return { path: `${row.parent}/${row.id}`, data: parseStoredData(row.data), createTime: row.ctime, updateTime: row.utime };
+  return new RowDoc(row);
 }
 
 export class Storage {

@@ -38,11 +38,6 @@ export async function callerOf(req: IncomingMessage, verify: VerifyIdToken): Pro
   }
 }
 
-/** Until an accounts service verifies tokens, every token is refused. */
-export const refuseAllTokens: VerifyIdToken = async () => {
-  throw new HttpError(401, 'unauthenticated', 'ID tokens cannot be verified: no accounts service is running');
-};
-
 export function storeModule(store: DocumentStore, verifyIdToken: VerifyIdToken, policy: AccessPolicy = appRules.forStore(store)): BackendModule {
   const secured = new SecuredStore(store, policy);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });

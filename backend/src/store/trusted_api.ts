@@ -7,7 +7,7 @@
 import type { DocumentStore } from './document_store';
 import { StoreError } from './errors';
 import type { QueryChange } from './listeners';
-import { TRUSTED_OWNER, autoId, checkCollectionPath, idOf, parentOf, type AggregateSpec, type Cursor, type Operator, type QuerySpec, type StoredDoc, type Write, type WriteMap, type WriteValue } from './model';
+import { TRUSTED_OWNER, autoId, checkCollectionPath, idOf, parentOf, type AggregateSpec, type Cursor, type Filter as ModelFilter, type Operator, type QuerySpec, type StoredDoc, type Write, type WriteMap, type WriteValue } from './model';
 import { Timestamp, cloneValue, getField, parseFieldPath, type DocData, type FieldPath, type Value } from './values';
 
 export type FieldPathArg = string | FieldPath;
@@ -82,6 +82,13 @@ export class DocumentSnapshot {
   }
 }
 
+/** Composite filters, as `query.where(Filter.or(Filter.where('a', '==', 1), Filter.where('b', '==', 2)))`. */
+export const Filter = {
+  where: (field: FieldPathArg, op: Operator, value: Value): ModelFilter => ({ field: toPath(field), op, value }),
+  and: (...filters: ModelFilter[]): ModelFilter => ({ and: filters }),
+  or: (...filters: ModelFilter[]): ModelFilter => ({ or: filters }),
+};
+
 export class QueryDocumentSnapshot extends DocumentSnapshot {
   override data(): DocData {
     return super.data()!;
@@ -126,8 +133,14 @@ export class Query {
     return new Query(this.store, { ...this._spec, ...patch });
   }
 
-  where(field: FieldPathArg, op: Operator, value: Value): Query {
-    return this.with({ filters: [...(this._spec.filters ?? []), { field: toPath(field), op, value }] });
+  where(filter: ModelFilter): Query;
+  where(field: FieldPathArg, op: Operator, value: Value): Query;
+  where(fieldOrFilter: FieldPathArg | ModelFilter, op?: Operator, value?: Value): Query {
+    const filter: ModelFilter =
+      typeof fieldOrFilter === 'string' || Array.isArray(fieldOrFilter)
+        ? { field: toPath(fieldOrFilter as FieldPathArg), op: op!, value: value as Value }
+        : (fieldOrFilter as ModelFilter);
+    return this.with({ filters: [...(this._spec.filters ?? []), filter] });
   }
   orderBy(field: FieldPathArg, direction: 'asc' | 'desc' = 'asc'): Query {
     return this.with({ orderBy: [...(this._spec.orderBy ?? []), { field: toPath(field), direction }] });
