@@ -67,6 +67,13 @@ describe('writes', () => {
     expect(await data('d/x')).toEqual({ a: 1 });
   });
 
+  it('adds documents under 20-character random ids', async () => {
+    const refs = await Promise.all([1, 2, 3].map((n) => t.store.collection('auto').add({ n })));
+    for (const r of refs) expect(r.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(new Set(refs.map((r) => r.id)).size).toBe(3);
+    expect((await t.store.collection('auto').orderBy('n').get()).docs.map((d) => d.data().n)).toEqual([1, 2, 3]);
+  });
+
   it('keeps create time, moves update time, and leaves a no-op write untouched', async () => {
     await t.store.doc('d/x').set({ a: 1 });
     const first = await t.store.doc('d/x').get();

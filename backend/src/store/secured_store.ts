@@ -128,8 +128,8 @@ export class SecuredStore {
   }
 
   listenQuery(auth: () => Caller, spec: QuerySpec, sink: QuerySink): ListenerHandle {
-    const { q } = this.normalizeBounded(spec, LIMITS.maxQueryResults);
-    if (q.limit === LIMITS.maxQueryResults + 1) {
+    const { q, capped } = this.normalizeBounded(spec, LIMITS.maxQueryResults);
+    if (capped) {
       // An unlimited listener is refused once its result grows past the bound.
       const first = this.store.runQuery(q);
       if (first.length > LIMITS.maxQueryResults)
