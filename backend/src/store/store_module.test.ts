@@ -48,6 +48,18 @@ describe('HTTP API', () => {
     expect(a.body.result).toEqual({ n: 3, total: 6 });
   });
 
+  it('takes or-filters, document cursors and limitToLast', async () => {
+    await w.t.store.batch().set(w.t.store.doc('notes/a'), { n: 1, k: 'x' }).set(w.t.store.doc('notes/b'), { n: 2, k: 'y' }).set(w.t.store.doc('notes/c'), { n: 3, k: 'x' }).commit();
+    const byN = [{ field: ['n'], direction: 'asc' }];
+    const or = await w.call('query', { query: { collection: 'notes', filters: [{ or: [{ field: ['k'], op: '==', value: 'y' }, { field: ['n'], op: '==', value: 3 }] }], orderBy: byN } }, 'alice');
+    expect(or.body.documents.map((d: any) => d.path)).toEqual(['notes/b', 'notes/c']);
+    const first = (await w.call('query', { query: { collection: 'notes', orderBy: byN, limit: 1 } }, 'alice')).body.documents[0];
+    const after = await w.call('query', { query: { collection: 'notes', orderBy: byN, start: { document: { path: first.path, data: first.data }, inclusive: false } } }, 'alice');
+    expect(after.body.documents.map((d: any) => d.path)).toEqual(['notes/b', 'notes/c']);
+    const last = await w.call('query', { query: { collection: 'notes', orderBy: byN, limit: 2, limitToLast: true } }, 'alice');
+    expect(last.body.documents.map((d: any) => d.path)).toEqual(['notes/b', 'notes/c']);
+  });
+
   it.each([
     ['not JSON', 'commit', '{"writes":'],
     ['an unknown key', 'commit', { writes: [], extra: 1 }],
