@@ -3,6 +3,7 @@ import { AuthService } from '../auth/auth_service';
 import { authModule } from '../auth/auth_module';
 import { PushService } from '../push/push_service';
 import { pushModule } from '../push/push_module';
+import { notificationPushTrigger } from '../push/notification_push';
 import type { BackendModule } from '../server';
 import { StorageService } from '../storage/storage_service';
 import { storageModule } from '../storage/storage_module';
@@ -33,6 +34,8 @@ export function openBackendServices(config: BackendConfig, store: DocumentStore)
   const registry = new CallableRegistry();
   // A deleted account's devices get nothing more.
   auth.onAccountDeleted((uid) => push.removeUser(uid));
+  // A new in-app notification goes to the member's devices as a push.
+  store.addTrigger(notificationPushTrigger(store, push));
   return {
     auth,
     storage,

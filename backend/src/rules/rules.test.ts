@@ -63,6 +63,9 @@ const SEED: Record<string, DocData> = {
     unreadCounts: { alice: 0, bob: 2 },
   },
   'conversations/bc': { members: ['bob', 'carol'] },
+  'fcmTokens/tokAlice': { uid: 'alice', platform: 'mobile', updatedAt: new Timestamp(1700000000, 0) },
+  'users/alice/notifications/bob_p1': { type: 'like', title: '', message: '', username: 'bob', postId: 'p1', senderId: 'bob', isRead: false, timestamp: new Timestamp(1700000000, 0) },
+  'users/alice/notifications/sys1': { type: 'system', title: 'Bienvenue', message: 'Bonjour', isRead: false, timestamp: new Timestamp(1700000000, 0) },
 };
 
 // The follow edges get their own rules with the follow feature; these stand in for them here.
@@ -103,6 +106,23 @@ const perfWindow = (userId: string) => ({
   platform: 'mobile',
   userId,
   reportedAt: FieldValue.serverTimestamp(),
+});
+
+const tokenDoc = (uid: string) => ({ uid, platform: 'mobile', updatedAt: FieldValue.serverTimestamp() });
+
+/** A notification as a member's app writes it for another member. */
+const without = (data: WriteMap, key: string): WriteMap => Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
+
+const sent = (senderId: string, type: string): WriteMap => ({
+  type,
+  title: '',
+  message: '',
+  username: senderId,
+  postId: 'p2',
+  avatarUrl: null,
+  senderId,
+  timestamp: FieldValue.serverTimestamp(),
+  isRead: false,
 });
 
 const CASES: RuleCase[] = [
@@ -249,6 +269,47 @@ const CASES: RuleCase[] = [
   { name: 'a made-up propagation time', as: 'alice', commit: [update('conversations/ab', { 'participantNames.alice': 'A', _authorUpdatedAt: new Timestamp(1, 0) })], expect: 'deny' },
   { name: 'a propagation that also touches the unread counts', as: 'alice', commit: [update('conversations/ab', { 'participantNames.alice': 'A', 'unreadCounts.bob': 0 })], expect: 'deny' },
   { name: 'a member removes the other member from a conversation', as: 'alice', commit: [update('conversations/ab', { members: ['alice'] })], expect: 'deny' },
+
+  // fcmTokens/{token}: the device's registry document names its member
+  { name: 'a member registers the own device', as: 'bob', commit: [set('fcmTokens/tokBob', tokenDoc('bob'))], expect: 'allow' },
+  { name: 'a device registered for someone else', as: 'bob', commit: [set('fcmTokens/tokBob', tokenDoc('carol'))], expect: 'deny' },
+  { name: 'a signed-out device registers', as: null, commit: [set('fcmTokens/tokX', tokenDoc('alice'))], expect: 'deny' },
+  { name: 'the next member of a device takes its document over', as: 'bob', commit: [set('fcmTokens/tokAlice', tokenDoc('bob'))], expect: 'allow' },
+  { name: 'a registry document with a made-up time', as: 'bob', commit: [set('fcmTokens/tokBob', { ...tokenDoc('bob'), updatedAt: new Timestamp(1, 0) })], expect: 'deny' },
+  { name: 'a registry document with other keys', as: 'bob', commit: [set('fcmTokens/tokBob', { ...tokenDoc('bob'), note: 'x' })], expect: 'deny' },
+  { name: 'a member deletes the own registry document', as: 'alice', commit: [del('fcmTokens/tokAlice')], expect: 'allow' },
+  { name: 'a member deletes another member’s registry document', as: 'bob', commit: [del('fcmTokens/tokAlice')], expect: 'deny' },
+  { name: 'a member reads the own registry document', as: 'alice', get: 'fcmTokens/tokAlice', expect: 'allow' },
+  { name: 'a member reads another member’s registry document', as: 'bob', get: 'fcmTokens/tokAlice', expect: 'deny' },
+  { name: 'a listing of the registry that holds another member’s device', as: 'bob', query: { collection: 'fcmTokens' }, expect: 'deny' },
+
+  // users/{uid}/notifications: the owner reads, marks and deletes; senders write as themselves
+  { name: 'a member lists the own newest notifications', as: 'alice', query: { collection: 'users/alice/notifications', orderBy: [{ field: ['timestamp'], direction: 'desc' }], limit: 50 }, expect: 'allow' },
+  { name: 'a member lists the own unread notifications', as: 'alice', query: { collection: 'users/alice/notifications', filters: [{ field: ['isRead'], op: '==', value: false }], limit: 800 }, expect: 'allow' },
+  { name: 'a member reads another member’s notifications', as: 'bob', query: { collection: 'users/alice/notifications' }, expect: 'deny' },
+  { name: 'a member marks the own notification read', as: 'alice', commit: [update('users/alice/notifications/bob_p1', { isRead: true })], expect: 'allow' },
+  { name: 'a member marks a backend notification read', as: 'alice', commit: [update('users/alice/notifications/sys1', { isRead: true })], expect: 'allow' },
+  { name: 'a member rewrites the own notification', as: 'alice', commit: [update('users/alice/notifications/sys1', { isRead: true, message: 'autre' })], expect: 'deny' },
+  { name: 'a read mark that is not a truth value', as: 'alice', commit: [update('users/alice/notifications/sys1', { isRead: 'yes' })], expect: 'deny' },
+  { name: 'a member marks another member’s notification read', as: 'bob', commit: [update('users/alice/notifications/bob_p1', { isRead: true })], expect: 'deny' },
+  { name: 'a member deletes the own notification', as: 'alice', commit: [del('users/alice/notifications/bob_p1')], expect: 'allow' },
+  { name: 'a sender deletes the notification sent', as: 'bob', commit: [del('users/alice/notifications/bob_p1')], expect: 'deny' },
+  ...(['like', 'comment', 'follow_request', 'message'] as const).map(
+    (type): RuleCase => ({ name: `a member sends a ${type} notification`, as: 'carol', commit: [set(`users/alice/notifications/n_${type}`, sent('carol', type))], expect: 'allow' }),
+  ),
+  ...(['follow', 'payment', 'withdrawal_completed', 'challenge', 'system'] as const).map(
+    (type): RuleCase => ({ name: `a member sends a ${type} notification, which only the backend sends`, as: 'carol', commit: [set('users/alice/notifications/n1', sent('carol', type))], expect: 'deny' }),
+  ),
+  { name: 'a notification in another sender’s name', as: 'carol', commit: [set('users/alice/notifications/n1', sent('bob', 'like'))], expect: 'deny' },
+  { name: 'a notification without a sender', as: 'carol', commit: [set('users/alice/notifications/n1', without(sent('carol', 'like'), 'senderId'))], expect: 'deny' },
+  { name: 'a signed-out caller sends a notification', as: null, commit: [set('users/alice/notifications/n1', sent('carol', 'like'))], expect: 'deny' },
+  { name: 'a member writes a notification to themselves', as: 'alice', commit: [set('users/alice/notifications/n1', sent('alice', 'like'))], expect: 'deny' },
+  { name: 'a notification dated by the sender', as: 'carol', commit: [set('users/alice/notifications/n1', { ...sent('carol', 'like'), timestamp: new Timestamp(4102444800, 0) })], expect: 'deny' },
+  { name: 'a notification without a time', as: 'carol', commit: [set('users/alice/notifications/n1', without(sent('carol', 'like'), 'timestamp'))], expect: 'deny' },
+  { name: 'a follow request with both times from the server', as: 'carol', commit: [set('users/alice/notifications/n1', { ...sent('carol', 'follow_request'), createdAt: FieldValue.serverTimestamp() })], expect: 'allow' },
+  { name: 'a sender likes the same post again (full set on the fixed id)', as: 'bob', commit: [set('users/alice/notifications/bob_p1', sent('bob', 'like'))], expect: 'allow' },
+  { name: 'a sender overwrites another sender’s notification', as: 'carol', commit: [set('users/alice/notifications/bob_p1', sent('carol', 'like'))], expect: 'deny' },
+  { name: 'a sender overwrites a backend notification', as: 'carol', commit: [set('users/alice/notifications/sys1', sent('carol', 'message'))], expect: 'deny' },
 
   // Default
   { name: 'unknown collections are closed to reads', as: 'alice', get: 'anything/x', expect: 'deny' },
