@@ -87,15 +87,17 @@ export function functionsModule(deps: FunctionsDeps): BackendModule {
           return fail(toHttpsError(err, name));
         }
 
+        const base = publicBase(ctx.req, deps.publicUrl);
         const context: CallableContext = {
           uid: caller?.uid ?? null,
           claims: caller?.claims ?? null,
           store: deps.store,
           auth: deps.auth,
-          storage: deps.storage.at(publicBase(ctx.req, deps.publicUrl)),
+          storage: deps.storage.at(base),
           push: deps.push,
           idempotency: deps.idempotency,
           rawRequest: { ip: clientAddress(ctx.req) },
+          publicBase: base,
           now,
         };
         let result: unknown;

@@ -24,6 +24,8 @@ export interface CallableContext {
   idempotency: IdempotencyStore;
   /** The HTTP request, as far as handlers need it. */
   rawRequest: { ip: string };
+  /** The backend's public address for links it makes (mails), without a trailing "/". */
+  publicBase: string;
   /** Epoch milliseconds. */
   now(): number;
 }

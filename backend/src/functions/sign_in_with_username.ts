@@ -8,6 +8,7 @@
 import { HttpError } from '../http/router';
 import { HttpsError } from './https_error';
 import type { CallableContext, CallableRegistry } from './registry';
+import { requestPasswordReset } from './request_password_reset';
 
 /** Longer names than this are no member's username. */
 const MAX_USERNAME_LENGTH = 256;
@@ -47,5 +48,7 @@ export async function signInWithUsername(data: unknown, ctx: CallableContext): P
 
 /** The account callables of this area. */
 export function registerAccountCallables(registry: CallableRegistry): CallableRegistry {
-  return registry.register('signInWithUsername', signInWithUsername, { timeoutMs: 20_000 });
+  return registry
+    .register('signInWithUsername', signInWithUsername, { timeoutMs: 20_000 })
+    .register('requestPasswordReset', requestPasswordReset, { timeoutMs: 30_000 });
 }
