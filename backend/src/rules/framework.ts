@@ -7,6 +7,8 @@
  *
  * - `read` decides reads, queries and listeners, one document at a time: a query is denied
  *   as a whole when any document it would return is denied.
+ * - `aggregate`, where given, decides the documents an aggregate query (count, sum, average)
+ *   runs over in place of `read`: the caller gets numbers, never the documents themselves.
  * - `create`, `update`, `delete` (or `write` for all three) decide each document a commit
  *   changes. They see the stored document (`before`), the document as the whole commit
  *   leaves it (`after`), the changed top-level keys, and the whole commit (`commit`), so a
@@ -34,7 +36,8 @@ export interface RuleRequestBase {
 }
 
 export interface ReadRequest extends RuleRequestBase {
-  op: 'get' | 'list';
+  /** `aggregate` only reaches `aggregate` rules; a `read` rule sees an aggregate as `list`. */
+  op: 'get' | 'list' | 'aggregate';
   /** The stored document, null when it does not exist. */
   doc: DocData | null;
 }
@@ -55,6 +58,8 @@ export type WriteRule = (r: WriteRequest) => boolean;
 export interface MatchRule {
   match: string;
   read?: ReadRule;
+  /** Decides aggregate queries; `read` decides them where this is not given. */
+  aggregate?: ReadRule;
   create?: WriteRule;
   update?: WriteRule;
   delete?: WriteRule;
@@ -64,7 +69,7 @@ export interface MatchRule {
 
 /** What the store's wire API asks of its access policy. */
 export interface AccessPolicy {
-  canRead(auth: AuthIdentity | null, path: string, doc: StoredDoc | null, op: 'get' | 'list'): boolean;
+  canRead(auth: AuthIdentity | null, path: string, doc: StoredDoc | null, op: 'get' | 'list' | 'aggregate'): boolean;
   /** Throws permission-denied for the first change of the commit that no rule allows. */
   checkCommit(auth: AuthIdentity | null, view: CommitView): void;
 }
@@ -96,12 +101,14 @@ export class RuleSet {
     return {
       canRead: (auth, path, doc, op) => {
         for (const { pattern, rule } of this.rules) {
-          if (!rule.read) continue;
+          const decide = op === 'aggregate' ? (rule.aggregate ?? rule.read) : rule.read;
+          if (!decide) continue;
           const params = pattern.match(path);
           if (!params) continue;
+          const seen = op === 'aggregate' && !rule.aggregate ? 'list' : op;
           // The document's data is read only by rules that look at it.
-          const request = Object.defineProperty({ ...reads, auth, path, params, op } as ReadRequest, 'doc', { get: () => doc?.data ?? null });
-          if (safely(() => rule.read!(request))) return true;
+          const request = Object.defineProperty({ ...reads, auth, path, params, op: seen } as ReadRequest, 'doc', { get: () => doc?.data ?? null });
+          if (safely(() => decide(request))) return true;
         }
         return false;
       },

@@ -63,6 +63,15 @@ const SEED: Record<string, DocData> = {
     unreadCounts: { alice: 0, bob: 2 },
   },
   'conversations/bc': { members: ['bob', 'carol'] },
+  // bob is followed by alice; his private post was written while his account was private.
+  'posts/pub': { userId: 'bob', status: 'published', authorPrivate: false, content: 'x', viewsCount: 3, createdAt: new Timestamp(1700000300, 0) },
+  'posts/draft': { userId: 'bob', status: 'draft', authorPrivate: false, viewsCount: 1, createdAt: new Timestamp(1700000200, 0) },
+  'posts/privbob': { userId: 'bob', status: 'published', authorPrivate: true, viewsCount: 5, createdAt: new Timestamp(1700000100, 0) },
+  'videos/vpriv': { user_id: 'bob', status: 'published', authorPrivate: true, createdAt: new Timestamp(1700000100, 0) },
+  'info_posts/n1': { author_id: 'media1', status: 'published', views_count: 7, created_at: new Timestamp(1700000000, 0) },
+  'info_posts/n2': { author_id: 'media1', status: 'pending' },
+  'users/alice/blocked/carol': { blockedUserId: 'carol' },
+  'users/alice/hidden/pub': { contentId: 'pub' },
   'fcmTokens/tokAlice': { uid: 'alice', platform: 'mobile', updatedAt: new Timestamp(1700000000, 0) },
   'users/alice/notifications/bob_p1': { type: 'like', title: '', message: '', username: 'bob', postId: 'p1', senderId: 'bob', isRead: false, timestamp: new Timestamp(1700000000, 0) },
   'users/alice/notifications/sys1': { type: 'system', title: 'Bienvenue', message: 'Bonjour', isRead: false, timestamp: new Timestamp(1700000000, 0) },
@@ -87,6 +96,8 @@ interface RuleCase {
   as: string | null;
   get?: string;
   query?: QuerySpec;
+  /** Sums `viewsCount` over the query. */
+  aggregate?: QuerySpec;
   commit?: Write[];
   expect: 'allow' | 'deny';
 }
@@ -311,6 +322,40 @@ const CASES: RuleCase[] = [
   { name: 'a sender overwrites another sender’s notification', as: 'carol', commit: [set('users/alice/notifications/bob_p1', sent('carol', 'like'))], expect: 'deny' },
   { name: 'a sender overwrites a backend notification', as: 'carol', commit: [set('users/alice/notifications/sys1', sent('carol', 'message'))], expect: 'deny' },
 
+  // posts, videos, info_posts: reads (their writes come with posting)
+  { name: 'members read a published post', as: 'carol', get: 'posts/pub', expect: 'allow' },
+  { name: 'signed-out callers do not read posts', as: null, get: 'posts/pub', expect: 'deny' },
+  { name: 'members look up a missing post', as: 'carol', get: 'posts/none', expect: 'allow' },
+  { name: 'the author reads the own draft', as: 'bob', get: 'posts/draft', expect: 'allow' },
+  { name: 'others do not read a draft', as: 'carol', get: 'posts/draft', expect: 'deny' },
+  { name: 'a follower reads a private author’s post', as: 'alice', get: 'posts/privbob', expect: 'allow' },
+  { name: 'a non-follower does not read a private author’s post', as: 'carol', get: 'posts/privbob', expect: 'deny' },
+  { name: 'a non-follower does not read a private author’s video', as: 'carol', get: 'videos/vpriv', expect: 'deny' },
+  { name: 'a follower reads a private author’s video', as: 'alice', get: 'videos/vpriv', expect: 'allow' },
+  { name: 'members read a published news item', as: 'carol', get: 'info_posts/n1', expect: 'allow' },
+  { name: 'members do not read an unpublished news item', as: 'carol', get: 'info_posts/n2', expect: 'deny' },
+  {
+    name: 'members run the public feed query',
+    as: 'carol',
+    query: { collection: 'posts', filters: [{ field: ['status'], op: '==', value: 'published' }, { field: ['authorPrivate'], op: '==', value: false }], orderBy: [{ field: ['createdAt'], direction: 'desc' }], limit: 30 },
+    expect: 'allow',
+  },
+  { name: 'a gallery query of a private author by a non-follower', as: 'carol', query: { collection: 'posts', filters: [{ field: ['status'], op: '==', value: 'published' }, { field: ['userId'], op: '==', value: 'bob' }], limit: 50 }, expect: 'deny' },
+  { name: 'a gallery query of a private author by a follower', as: 'alice', query: { collection: 'posts', filters: [{ field: ['status'], op: '==', value: 'published' }, { field: ['userId'], op: '==', value: 'bob' }], limit: 50 }, expect: 'allow' },
+  { name: 'a query returning someone else’s draft', as: 'alice', query: { collection: 'posts', filters: [{ field: ['userId'], op: '==', value: 'bob' }], limit: 50 }, expect: 'deny' },
+  { name: 'members sum the views of any member’s posts', as: 'carol', aggregate: { collection: 'posts', filters: [{ field: ['userId'], op: '==', value: 'bob' }] }, expect: 'allow' },
+  { name: 'members sum over news items', as: 'carol', aggregate: { collection: 'info_posts', filters: [{ field: ['author_id'], op: '==', value: 'media1' }] }, expect: 'allow' },
+  { name: 'signed-out callers do not aggregate posts', as: null, aggregate: { collection: 'posts', filters: [{ field: ['userId'], op: '==', value: 'bob' }] }, expect: 'deny' },
+  { name: 'aggregates over profiles keep their read rule', as: null, aggregate: { collection: 'users' }, expect: 'deny' },
+  { name: 'posts are not written through these rules', as: 'bob', commit: [set('posts/new', { userId: 'bob', status: 'published' })], expect: 'deny' },
+
+  // users/{uid}/blocked and users/{uid}/hidden: read by their member only
+  { name: 'a member lists the own blocked members', as: 'alice', query: { collection: 'users/alice/blocked' }, expect: 'allow' },
+  { name: 'a member lists the own hidden items', as: 'alice', query: { collection: 'users/alice/hidden' }, expect: 'allow' },
+  { name: 'a member without blocks lists them', as: 'dave', query: { collection: 'users/dave/blocked' }, expect: 'allow' },
+  { name: 'a member lists another member’s blocks', as: 'bob', query: { collection: 'users/alice/blocked' }, expect: 'deny' },
+  { name: 'a member reads another member’s hidden item', as: 'bob', get: 'users/alice/hidden/pub', expect: 'deny' },
+
   // Default
   { name: 'unknown collections are closed to reads', as: 'alice', get: 'anything/x', expect: 'deny' },
   { name: 'unknown collections are closed to writes', as: 'alice', commit: [set('anything/x', { a: 1 })], expect: 'deny' },
@@ -331,6 +376,7 @@ describe('access rules', () => {
     const run = () => {
       if (c.get) secured.get(auth, [c.get]);
       if (c.query) secured.query(auth, c.query);
+      if (c.aggregate) secured.aggregate(auth, c.aggregate, { views: { op: 'sum', field: ['viewsCount'] } });
       if (c.commit) secured.commit(auth, c.commit);
     };
     if (c.expect === 'allow') run();

@@ -11,4 +11,12 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   { collectionGroup: 'posts', fields: ['status', 'authorPrivate', 'postType', 'createdAt'] },
   { collectionGroup: 'videos', fields: ['status', 'authorPrivate', 'createdAt'] },
   { collectionGroup: 'info_posts', fields: ['status', 'created_at'] },
+  // A member's gallery, and the ranked feed's candidates (published, newest first).
+  { collectionGroup: 'posts', fields: ['status', 'userId', 'createdAt'] },
+  { collectionGroup: 'videos', fields: ['status', 'userId', 'createdAt'] },
+  { collectionGroup: 'posts', fields: ['status', 'createdAt'] },
+  { collectionGroup: 'videos', fields: ['status', 'createdAt'] },
+  // Prefix search over post texts and video descriptions.
+  { collectionGroup: 'posts', fields: ['status', 'authorPrivate', 'content'] },
+  { collectionGroup: 'videos', fields: ['status', 'authorPrivate', 'description'] },
 ];

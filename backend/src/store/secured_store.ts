@@ -36,17 +36,17 @@ export class SecuredStore {
     return auth ? auth.uid : '';
   }
 
-  private checkRead(auth: Caller, path: string, doc: StoredDoc | null, op: 'get' | 'list'): void {
-    if (!this.policy.canRead(auth, path, doc, op)) throw denied(`${op === 'get' ? 'read' : 'query'} ${path}`);
+  private checkRead(auth: Caller, path: string, doc: StoredDoc | null, op: 'get' | 'list' | 'aggregate'): void {
+    if (!this.policy.canRead(auth, path, doc, op)) throw denied(`${op === 'get' ? 'read' : op === 'list' ? 'query' : 'aggregate'} ${path}`);
   }
 
   /**
    * Every returned document must be readable; an empty answer from a collection that no
    * rule lets the caller read is denied too, as the hosted store would.
    */
-  private checkList(auth: Caller, q: NormalizedQuery, docs: StoredDoc[]): void {
-    for (const d of docs) this.checkRead(auth, d.path, d, 'list');
-    if (!docs.length && !q.group) this.checkRead(auth, `${q.collection}/*`, null, 'list');
+  private checkList(auth: Caller, q: NormalizedQuery, docs: StoredDoc[], op: 'list' | 'aggregate' = 'list'): void {
+    for (const d of docs) this.checkRead(auth, d.path, d, op);
+    if (!docs.length && !q.group) this.checkRead(auth, `${q.collection}/*`, null, op);
   }
 
   get(auth: Caller, paths: string[], options: { transaction?: string; newTransaction?: boolean } = {}) {
@@ -102,7 +102,7 @@ export class SecuredStore {
     const docs = this.store.runQuery(q);
     if (capped && docs.length > LIMITS.maxAggregateDocs)
       throw new StoreError('resource-exhausted', `The aggregate reads more than ${LIMITS.maxAggregateDocs} documents; give it a limit`);
-    this.checkList(auth, q, docs);
+    this.checkList(auth, q, docs, 'aggregate');
     return { result: this.store.aggregate(q, aggregates, docs), readTime };
   }
 
