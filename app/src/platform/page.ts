@@ -1,0 +1,52 @@
+/**
+ * The page the app runs in: its origin, reloading it, and the errors that reach it uncaught.
+ */
+
+/** The page's origin ("https://ovana.app"), or "" outside a browser. */
+export function pageOrigin(): string {
+  try {
+    return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Starts the app again from scratch. An installed Android app cannot do this; in a browser the
+ * page reloads, which is what the bootstrap error screen's "Recharger" asks for.
+ */
+export function reloadApp(): void {
+  try {
+    if (typeof location !== 'undefined') location.reload();
+  } catch {}
+}
+
+/** An error no code handled: a thrown error that left every handler, or a promise nobody awaited. */
+export interface UncaughtError {
+  error: unknown;
+  stack: string | null;
+}
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
+}
+
+/**
+ * Calls `handler` for every error that reaches the page uncaught (including rejected promises
+ * without a handler). The browser still prints them. Returns the removal.
+ */
+export function onUncaughtError(handler: (e: UncaughtError) => void, win: Window = window): () => void {
+  const onError = (event: ErrorEvent) => {
+    const error = event.error ?? event.message;
+    handler({ error, stack: stackOf(event.error) });
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
+    handler({ error: event.reason, stack: stackOf(event.reason) });
+  };
+  win.addEventListener('error', onError);
+  win.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    win.removeEventListener('error', onError);
+    win.removeEventListener('unhandledrejection', onRejection);
+  };
+}

@@ -1,0 +1,712 @@
+/**
+ * The first screen: the brand's entry animation while the account state settles, then, once,
+ * the page the member belongs on: the shell for a signed-in member (the maintenance gate
+ * instead while `maintenanceMode` is on and the member is no administrator), the login screen
+ * when nobody is signed in. When the account state has not settled 10 s after the animation, a
+ * retry panel takes the place of the version line.
+ *
+ * Also here: the routing rule after a sign-in (`routeSignedInMember`, which the login screen
+ * calls too), the routes of the shell, the maintenance gate and the login screen (each its own
+ * chunk, loaded while the animation plays) and the brand mark `OvanaLogoGrid`.
+ */
+import {
+  Suspense,
+  lazy,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type CSSProperties,
+} from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { keyframes } from '@mui/material/styles';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import { lookupAppLocalizations, type AppLocalizations } from '../core/l10n/app_localizations';
+import { LocaleProviderContext, useAppLocalizations } from '../core/providers/locale_provider';
+import { useAuthProvider } from '../core/providers/auth_provider';
+import { useFeatureFlagsProvider } from '../core/providers/feature_flags_provider';
+import { VuqAnimations, withOpacity } from '../core/theme/vuq_palette';
+import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
+import { safeAreaInsets } from '../platform/safe_area';
+
+const AMBER = '#FFB300';
+const DEEP_ORANGE = '#E65100';
+const ALERT = '#FF0050';
+
+// ---- routing ---------------------------------------------------------------------------------
+
+/** What the routing rule reads of the account state. */
+export interface SignedInMember {
+  readonly user: { readonly userType: string } | null;
+}
+
+/** What the routing rule reads of the flags. */
+export interface MaintenanceFlag {
+  readonly maintenanceMode: boolean;
+}
+
+export type SignedInDestination = 'maintenance' | 'shell';
+
+/**
+ * Where a signed-in member goes: the maintenance gate while `maintenanceMode` is on and the
+ * member's type is not exactly "admin" (a missing profile included), else the shell.
+ */
+export function authedDestination(auth: SignedInMember, flags: MaintenanceFlag): SignedInDestination {
+  return flags.maintenanceMode && auth.user?.userType !== 'admin' ? 'maintenance' : 'shell';
+}
+
+function PageBackdrop() {
+  return <div style={{ position: 'absolute', inset: 0, background: '#000' }} />;
+}
+
+function lazyRoute(name: string, Page: ComponentType): () => PageRoute {
+  return () => ({
+    name,
+    build: () => (
+      <Suspense fallback={<PageBackdrop />}>
+        <Page />
+      </Suspense>
+    ),
+  });
+}
+
+const loadShell = () => import('./main_nav_screen');
+const loadMaintenance = () => import('./maintenance_screen');
+// The login screen's own file; until it exists, a page that says so stands in for it.
+const loginModules = import.meta.glob<{ LoginScreen?: ComponentType; default?: ComponentType }>(
+  './auth/login_screen.tsx',
+);
+const loadLogin = async (): Promise<{ default: ComponentType }> => {
+  const load = Object.values(loginModules)[0];
+  if (!load) return { default: SignedOutPlaceholder };
+  const m = await load();
+  return { default: m.LoginScreen ?? m.default ?? SignedOutPlaceholder };
+};
+
+/** The route of the shell `MainNavScreen`. */
+export const mainNavRoute = lazyRoute(
+  'main_nav',
+  lazy(() => loadShell().then((m) => ({ default: m.MainNavScreen }))),
+);
+/** The route of `MaintenanceScreen`. */
+export const maintenanceRoute = lazyRoute(
+  'maintenance',
+  lazy(() => loadMaintenance().then((m) => ({ default: m.MaintenanceScreen }))),
+);
+/** The route of `LoginScreen`. */
+export const loginRoute = lazyRoute('login', lazy(loadLogin));
+
+/** Starts loading the pages the splash screen may open, while it animates. */
+export function preloadStartRoutes(): void {
+  void loadShell().catch(() => {});
+  void loadLogin().catch(() => {});
+}
+
+/** The fade of the splash screen's replacement. */
+export const SPLASH_FADE_MS = 600;
+
+/**
+ * Replaces the current page by the signed-in member's destination (`authedDestination`),
+ * reading the flag now; the new page fades in over `fadeMs` (the platform's default page
+ * transition when absent). The login screen calls this after a successful sign-in.
+ */
+export function routeSignedInMember(
+  auth: SignedInMember,
+  flags: MaintenanceFlag,
+  options: { fadeMs?: number } = {},
+): void {
+  const route = authedDestination(auth, flags) === 'maintenance' ? maintenanceRoute() : mainNavRoute();
+  void rootNavigator.pushReplacement(route, { fadeMs: options.fadeMs });
+}
+
+/** Stands in for the login screen until it exists: the account state settled with nobody signed in. */
+function SignedOutPlaceholder() {
+  const l = useAppLocalizations();
+  return (
+    <div
+      data-testid="signed-out-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 24,
+        textAlign: 'center',
+      }}
+    >
+      <OvanaLogoGrid size={58} />
+      <div style={{ fontSize: 18, fontWeight: 800 }}>{l.select('Connexion', 'Sign in', 'Donni')}</div>
+      <div style={{ fontSize: 14, color: '#8E8E93' }}>
+        {l.select(
+          "Vous n'êtes pas connecté.",
+          'You are not signed in.',
+          'I ma don a kɔnɔ.',
+        )}
+      </div>
+    </div>
+  );
+}
+
+// ---- the screen's state ------------------------------------------------------------------------
+
+/** An entry animation that plays once, forward, when started. */
+export class EntryAnimation {
+  private _started = false;
+  constructor(
+    readonly durationMs: number,
+    private readonly onChange: () => void,
+  ) {}
+
+  get started(): boolean {
+    return this._started;
+  }
+
+  forward(): void {
+    if (this._started) return;
+    this._started = true;
+    this.onChange();
+  }
+}
+
+/** What the splash screen reads of the account state. */
+export interface SplashAuth extends SignedInMember {
+  readonly isAuthenticated: boolean;
+  readonly isInitialized: boolean;
+  readonly isAuthAvailable: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface SplashScreenDeps {
+  auth: SplashAuth;
+  flags: MaintenanceFlag;
+  /** The texts of the language active at the moment of the call. */
+  localizations: () => AppLocalizations;
+  /** Replaces the splash page by `route`, fading it in over `fadeMs`. */
+  replace?: (route: PageRoute, fadeMs: number) => void;
+  routes?: { shell(): PageRoute; maintenance(): PageRoute; login(): PageRoute };
+  /** Loads the pages the screen may open, while it animates. */
+  preload?: () => void;
+}
+
+export interface SplashView {
+  readonly logo: boolean;
+  readonly text: boolean;
+  readonly tagline: boolean;
+  readonly dots: boolean;
+  readonly timedOut: boolean;
+  readonly timeoutMessage: string;
+}
+
+/** How long the splash waits for the account state after its animation. */
+export const AUTH_WAIT_MS = 10_000;
+
+export class _SplashScreenState {
+  readonly _logoController: EntryAnimation;
+  readonly _textController: EntryAnimation;
+  readonly _taglineController: EntryAnimation;
+  readonly _dotsController: EntryAnimation;
+  /** The glow repeats forward and backward for as long as the screen is shown. */
+  readonly glowPeriodMs = 2400;
+
+  _navigated = false;
+  _timedOut = false;
+  _timeoutMessage = '';
+  _watchedAuth: SplashAuth | null = null;
+  _pendingListener: (() => void) | null = null;
+
+  private detachPendingListener: (() => void) | null = null;
+  private mounted = false;
+  /** Bumped by every start, so that the pauses of an earlier start find their run over. */
+  private generation = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly listeners = new Set<() => void>();
+  private snapshot: SplashView;
+  private readonly replace: (route: PageRoute, fadeMs: number) => void;
+  private readonly routes: NonNullable<SplashScreenDeps['routes']>;
+
+  constructor(private readonly deps: SplashScreenDeps) {
+    const changed = () => this.emit();
+    this._logoController = new EntryAnimation(600, changed);
+    this._textController = new EntryAnimation(400, changed);
+    this._taglineController = new EntryAnimation(400, changed);
+    this._dotsController = new EntryAnimation(250, changed);
+    this.replace =
+      deps.replace ?? ((route, fadeMs) => void rootNavigator.pushReplacement(route, { fadeMs }));
+    this.routes = deps.routes ?? {
+      shell: mainNavRoute,
+      maintenance: maintenanceRoute,
+      login: loginRoute,
+    };
+    this.snapshot = this.makeSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): SplashView => this.snapshot;
+
+  private makeSnapshot(): SplashView {
+    return Object.freeze({
+      logo: this._logoController.started,
+      text: this._textController.started,
+      tagline: this._taglineController.started,
+      dots: this._dotsController.started,
+      timedOut: this._timedOut,
+      timeoutMessage: this._timeoutMessage,
+    });
+  }
+
+  private emit(): void {
+    this.snapshot = this.makeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The screen is shown: the run starts. */
+  initState(): void {
+    this.mounted = true;
+    this.generation++;
+    this.deps.preload?.();
+    void this._startAnimation();
+  }
+
+  /** The screen is gone: the listener is detached and every pause ends without effect. */
+  dispose(): void {
+    this.mounted = false;
+    this.generation++;
+    this.detachPending();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+
+  private detachPending(): void {
+    this.detachPendingListener?.();
+    this.detachPendingListener = null;
+    this._pendingListener = null;
+    this._watchedAuth = null;
+  }
+
+  /** The page for a signed-in member. */
+  _authedDestination(auth: SignedInMember, flags: MaintenanceFlag): PageRoute {
+    return authedDestination(auth, flags) === 'maintenance' ? this.routes.maintenance() : this.routes.shell();
+  }
+
+  /** Plays the entry, then routes (1750 ms; 550 ms for a member already signed in and settled). */
+  async _startAnimation(): Promise<void> {
+    const run = this.generation;
+    const gone = () => !this.mounted || run !== this.generation;
+    const { auth, flags } = this.deps;
+    const fast = auth.isAuthenticated && auth.isInitialized;
+
+    await this.wait(fast ? 150 : 250);
+    if (gone()) return;
+    this._logoController.forward();
+    await this.wait(fast ? 100 : 400);
+    if (gone()) return;
+    this._textController.forward();
+    if (!fast) {
+      await this.wait(250);
+      if (gone()) return;
+      this._taglineController.forward();
+      await this.wait(250);
+      if (gone()) return;
+      this._dotsController.forward();
+    }
+    await this.wait(fast ? 300 : 600);
+    if (gone()) return;
+
+    if (auth.isAuthenticated) {
+      this._navigateTo(this._authedDestination(auth, flags));
+      return;
+    }
+    if (auth.isInitialized) {
+      this._navigateTo(this.routes.login());
+      return;
+    }
+
+    let acted = false;
+    const authListener = () => {
+      if (gone() || this._navigated || !auth.isAuthenticated || acted) return;
+      acted = true;
+      this.detachPending();
+      this._navigateTo(this._authedDestination(auth, flags));
+    };
+    this._pendingListener = authListener;
+    this._watchedAuth = auth;
+    this.detachPendingListener = auth.subscribe(authListener);
+    await this.wait(AUTH_WAIT_MS);
+    if (this._pendingListener === authListener) this.detachPending();
+    if (this._navigated || gone()) return;
+    if (auth.isInitialized) {
+      this._navigateTo(this.routes.login());
+      return;
+    }
+    const l = this.deps.localizations();
+    this._timedOut = true;
+    this._timeoutMessage = auth.isAuthAvailable
+      ? l.select(
+          'Le service met trop longtemps à répondre.',
+          'The service is taking too long to respond.',
+          'Ka baara in jugu ka ja ka ban.',
+        )
+      : l.select(
+          'Erreur de connexion. Vérifiez votre connexion internet.',
+          'Connection error. Check your internet connection.',
+          'Sɛbɛn ɲɛnajɛ. I ka internet sɛbɛn la ɲɛ.',
+        );
+    this.emit();
+  }
+
+  /** Replaces the splash page, once. */
+  _navigateTo(route: PageRoute): void {
+    if (this._navigated || !this.mounted) return;
+    this._navigated = true;
+    this.replace(route, SPLASH_FADE_MS);
+  }
+
+  /** The retry panel's button: hides the panel and runs the whole sequence again. */
+  _retry(): void {
+    if (this._navigated) return;
+    this._timedOut = false;
+    this._timeoutMessage = '';
+    this._navigated = false;
+    this.emit();
+    void this._startAnimation();
+  }
+}
+
+// ---- the brand mark --------------------------------------------------------------------------
+
+/** Side and corner radius of each of the grid's four squares, for a mark of side `size`. */
+export function ovanaLogoGridSquare(size: number): { side: number; radius: number } {
+  const side = size / 2 - 3;
+  return { side, radius: 0.22 * side };
+}
+
+const GRID_COLORS = ['#FFB300', '#FF0050', '#64D2FF', '#30D158'] as const;
+
+/** The brand mark drawn in code: four rounded squares, two per row, 6 px apart. */
+export function OvanaLogoGrid({ size }: { size: number }) {
+  const { side, radius } = ovanaLogoGridSquare(size);
+  return (
+    <div
+      data-testid="ovana-logo-grid"
+      aria-hidden
+      style={{
+        width: size,
+        height: size,
+        display: 'grid',
+        gridTemplateColumns: `${side}px ${side}px`,
+        gridTemplateRows: `${side}px ${side}px`,
+        gap: 6,
+        flexShrink: 0,
+      }}
+    >
+      {GRID_COLORS.map((color) => (
+        <div key={color} style={{ borderRadius: radius, background: withOpacity(color, 0.85) }} />
+      ))}
+    </div>
+  );
+}
+
+/** The logo image, or the dark square holding `OvanaLogoGrid` when the image cannot be loaded. */
+function LogoWidget() {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <div
+        data-testid="logo-fallback"
+        style={{
+          width: 100,
+          height: 100,
+          boxSizing: 'border-box',
+          borderRadius: 24,
+          padding: 16,
+          background: 'linear-gradient(135deg, #1C1C26, #0A0A0F)',
+          border: `1px solid ${withOpacity(AMBER, 0.3)}`,
+        }}
+      >
+        <OvanaLogoGrid size={68} />
+      </div>
+    );
+  }
+  return (
+    <img
+      src={`${import.meta.env.BASE_URL}assets/images/logo.png`}
+      alt="Ovana"
+      width={100}
+      height={100}
+      style={{ display: 'block', width: 100, height: 100 }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+// ---- the view --------------------------------------------------------------------------------
+
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+/** Keyframes sampling `value` over the animation's progress, played linearly between samples. */
+function sampledKeyframes(property: (t: number) => string) {
+  const steps = 20;
+  let frames = '';
+  for (let i = 0; i <= steps; i++) frames += `${(i * 100) / steps}% { ${property(i / steps)} }\n`;
+  return keyframes(frames);
+}
+
+/** 0.6 → 1.08 (first 60 %), then → 1.0, along ease-out cubic over the whole sequence. */
+export function logoScaleAt(t: number): number {
+  const u = easeOutCubic(t);
+  return u < 0.6 ? 0.6 + 0.48 * (u / 0.6) : 1.08 - 0.08 * ((u - 0.6) / 0.4);
+}
+
+/** Ease-out cubic within the first half: opaque from the middle on. */
+export function logoOpacityAt(t: number): number {
+  return t < 0.5 ? easeOutCubic(t / 0.5) : 1;
+}
+
+const logoEntry = sampledKeyframes((t) => `transform: scale(${logoScaleAt(t)}); opacity: ${logoOpacityAt(t)};`);
+const glowPulse = keyframes`from { opacity: 0.15; } to { opacity: 0.45; }`;
+const dotPulse = keyframes`from { opacity: 0.2; } to { opacity: 0.9; }`;
+
+function fadeSlide(started: boolean, durationMs: number, fromY: string): CSSProperties {
+  return {
+    opacity: started ? 1 : 0,
+    transform: started ? 'translateY(0)' : `translateY(${fromY})`,
+    transition: `opacity ${durationMs}ms ${VuqAnimations.smooth}, transform ${durationMs}ms ${VuqAnimations.decelerate}`,
+  };
+}
+
+function LoadingDots({ visible }: { visible: boolean }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        opacity: visible ? 1 : 0,
+        transition: `opacity 250ms ${VuqAnimations.smooth}`,
+      }}
+    >
+      {[0, 1, 2].map((i) => (
+        <Box
+          key={i}
+          sx={{
+            width: 6,
+            height: 6,
+            m: '3px',
+            borderRadius: '50%',
+            background: withOpacity(AMBER, 0.7),
+            boxShadow: `0 0 6px ${withOpacity(AMBER, 0.3)}`,
+            opacity: 0.2,
+            animation: `${dotPulse} 800ms ${VuqAnimations.standard} ${i * 150}ms infinite alternate both`,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+function RetryPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const l = useAppLocalizations();
+  return (
+    <div
+      data-testid="splash-retry-panel"
+      style={{
+        position: 'absolute',
+        left: 24,
+        right: 24,
+        bottom: `calc(32px + ${safeAreaInsets.bottom})`,
+        padding: 20,
+        borderRadius: 16,
+        background: '#13131A',
+        border: `1px solid ${withOpacity(ALERT, 0.3)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <WifiOffRounded sx={{ fontSize: 32, color: ALERT }} />
+      <div style={{ height: 12 }} />
+      <div style={{ color: '#fff', fontSize: 16, fontWeight: 800, textAlign: 'center' }}>
+        {l.select('Erreur de connexion', 'Connection error', 'Sɛbɛn ɲɛnajɛ')}
+      </div>
+      <div style={{ height: 6 }} />
+      <div style={{ color: '#8E8E93', fontSize: 13, textAlign: 'center' }}>{message}</div>
+      <div style={{ height: 16 }} />
+      <ButtonBase
+        onClick={onRetry}
+        sx={{
+          width: '100%',
+          py: '14px',
+          gap: 1,
+          borderRadius: '12px',
+          background: AMBER,
+          color: '#000',
+          fontSize: 15,
+          fontWeight: 700,
+          fontFamily: 'inherit',
+        }}
+      >
+        <RefreshRounded sx={{ fontSize: 20 }} />
+        {l.select('Réessayer', 'Retry', 'Lakɛlenya')}
+      </ButtonBase>
+    </div>
+  );
+}
+
+/** The app's first page. */
+export function SplashScreen() {
+  const auth = useAuthProvider();
+  const flags = useFeatureFlagsProvider();
+  const localeProvider = useContext(LocaleProviderContext);
+  const [state] = useState(
+    () =>
+      new _SplashScreenState({
+        auth,
+        flags,
+        localizations: () => localeProvider?.localizations ?? lookupAppLocalizations({ languageCode: 'fr' }),
+        preload: preloadStartRoutes,
+      }),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const l = useAppLocalizations();
+
+  return (
+    <div
+      data-testid="splash-screen"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(180deg, #050507 0%, #1A0B2E 50%, #050507 100%)',
+        }}
+      />
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          left: '15%',
+          right: '15%',
+          top: '25%',
+          aspectRatio: '7 / 6',
+          borderRadius: '50%',
+          background: `radial-gradient(circle closest-side, ${withOpacity(AMBER, 0.08)} 0%, ${withOpacity(DEEP_ORANGE, 0.03)} 50%, transparent 100%)`,
+          animation: `${glowPulse} ${state.glowPeriodMs}ms ${VuqAnimations.standard} infinite alternate`,
+        }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box
+          data-testid="splash-logo"
+          data-started={view.logo || undefined}
+          sx={{
+            position: 'relative',
+            width: 100,
+            height: 100,
+            transform: 'scale(0.6)',
+            opacity: 0,
+            animation: view.logo ? `${logoEntry} 600ms linear both` : 'none',
+          }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              borderRadius: '50%',
+              boxShadow: `0 0 80px 4px ${withOpacity(AMBER, 0.35)}, 0 0 120px 20px ${withOpacity(DEEP_ORANGE, 0.15)}`,
+              animation: `${glowPulse} ${state.glowPeriodMs}ms ${VuqAnimations.standard} infinite alternate`,
+            }}
+          />
+          <div style={{ position: 'relative', borderRadius: '50%' }}>
+            <LogoWidget />
+          </div>
+        </Box>
+        <div style={{ height: 28 }} />
+        <div data-testid="splash-wordmark" style={fadeSlide(view.text, 400, '30%')}>
+          <div
+            style={{
+              fontSize: 56,
+              fontWeight: 900,
+              letterSpacing: 12,
+              lineHeight: 1,
+              marginRight: -12,
+              background: 'linear-gradient(180deg, #FFD54F, #FFB300, #FF6D00)',
+              WebkitBackgroundClip: 'text',
+              backgroundClip: 'text',
+              color: 'transparent',
+            }}
+          >
+            OVANA
+          </div>
+        </div>
+        <div style={{ height: 12 }} />
+        <div data-testid="splash-tagline" style={fadeSlide(view.tagline, 400, '20%')}>
+          <div
+            style={{ fontSize: 13, fontWeight: 500, letterSpacing: 3, color: withOpacity(AMBER, 0.8) }}
+          >
+            {l.select('Le Réseau du Progrès', 'The Network of Progress', 'Tɛmɛsira Minɛn')}
+          </div>
+        </div>
+        <div style={{ height: 32 }} />
+        <LoadingDots visible={view.dots} />
+      </div>
+      {view.timedOut ? (
+        <RetryPanel message={view.timeoutMessage} onRetry={() => state._retry()} />
+      ) : (
+        <div
+          data-testid="splash-version"
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: `calc(24px + ${safeAreaInsets.bottom})`,
+            textAlign: 'center',
+            fontSize: 11,
+            fontWeight: 500,
+            letterSpacing: 1.2,
+            color: '#5A5A60',
+            opacity: view.dots ? 1 : 0,
+            transition: `opacity 250ms ${VuqAnimations.smooth}`,
+          }}
+        >
+          v1.0.0 • Made in Africa
+        </div>
+      )}
+    </div>
+  );
+}
+
