@@ -169,16 +169,8 @@ export class ContentRepository {
     const key = ContentRepository._cacheKey('userContent', USER_CONTENT_LIMIT, `${uid}|false`);
     const cached = this._getCached(key);
     if (cached) return cached;
-    let failures = 0;
-    const guard = (work: Promise<ContentItem[]>) =>
-      work.catch(() => {
-        failures++;
-        return [] as ContentItem[];
-      });
     const options = { limit: USER_CONTENT_LIMIT, publicOnly: false, userId: uid };
-    const [posts, videos] = await Promise.all([guard(this._fetchPostsAsContent(options)), guard(this._fetchVideosAsContent(options))]);
-    const joined = [...posts, ...videos];
-    if (joined.length === 0 && failures === 2) throw new ContentFetchException(USER_CONTENT_UNREACHABLE);
+    const joined = await ContentRepository._joinSources([this._fetchPostsAsContent(options), this._fetchVideosAsContent(options)], USER_CONTENT_UNREACHABLE);
     const items = ContentRepository._deduplicateById(joined).sort(newestFirst).slice(0, USER_CONTENT_LIMIT);
     this._setCached(key, items);
     return items;
@@ -191,20 +183,11 @@ export class ContentRepository {
       const cached = this._getCached(key);
       if (cached) return cached;
     }
-    let failures = 0;
-    const guard = (work: Promise<ContentItem[]>) =>
-      work.catch(() => {
-        failures++;
-        return [] as ContentItem[];
-      });
     const options = { limit: DISCOVER_SOURCE_LIMIT, publicOnly: true, startAfterDate };
-    const [posts, videos, news] = await Promise.all([
-      guard(this._fetchPostsAsContent(options)),
-      guard(this._fetchVideosAsContent(options)),
-      guard(this._fetchInfoPostsAsContent(DISCOVER_SOURCE_LIMIT, startAfterDate)),
-    ]);
-    const joined = [...posts, ...videos, ...news];
-    if (joined.length === 0 && failures === 3) throw new ContentFetchException(ALL_SOURCES_UNREACHABLE);
+    const joined = await ContentRepository._joinSources(
+      [this._fetchPostsAsContent(options), this._fetchVideosAsContent(options), this._fetchInfoPostsAsContent(DISCOVER_SOURCE_LIMIT, startAfterDate)],
+      ALL_SOURCES_UNREACHABLE,
+    );
     let items = ContentRepository._deduplicateById(joined).sort(newestFirst);
     if (followedIds.size > 0) items = items.filter((item) => !followedIds.has(item.userId));
     items = items.slice(0, DISCOVER_LIMIT);
@@ -279,6 +262,22 @@ export class ContentRepository {
 
   // -------------------------------------------------------------------------------------------
   // Merging
+
+  /** The sources' items joined in order; a failing source gives none; all failing with nothing found fails. */
+  static async _joinSources(sources: Promise<ContentItem[]>[], allFailed: string): Promise<ContentItem[]> {
+    let failures = 0;
+    const lists = await Promise.all(
+      sources.map((work) =>
+        work.catch(() => {
+          failures++;
+          return [] as ContentItem[];
+        }),
+      ),
+    );
+    const joined = lists.flat();
+    if (joined.length === 0 && failures === sources.length) throw new ContentFetchException(allFailed);
+    return joined;
+  }
 
   /** One item per id, in first-occurrence order; a repeated id keeps the richer of the two. */
   static _deduplicateById(items: readonly ContentItem[]): ContentItem[] {

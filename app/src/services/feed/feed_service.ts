@@ -30,6 +30,7 @@ import {
   where,
   type Firestore,
   type Query,
+  type QueryConstraint,
   type QuerySnapshot,
 } from '../../platform/backend';
 import { ContentFetchException } from '../content/content_repository';
@@ -128,6 +129,11 @@ function mirrorIdsOf(posts: readonly Post[]): Set<string> {
   return mirrors;
 }
 
+/** The cursor after a date of a query ordered by a date, newest first. */
+function afterDate(date: Date | null): QueryConstraint[] {
+  return date ? [startAfter(Timestamp.fromDate(date))] : [];
+}
+
 const newestFirst = (a: { createdAt: Date }, b: { createdAt: Date }) => b.createdAt.getTime() - a.createdAt.getTime();
 
 interface RankedData {
@@ -165,6 +171,19 @@ export class FeedService {
     const blocked = await this.filter.getBlockedUserIds();
     const hidden = await this.filter.getHiddenContentIds();
     return { blocked, hidden };
+  }
+
+  /** Published records of public authors, newest first, older than `startAfterDate` when given. */
+  private _publicNewest(name: string, count: number, startAfterDate: Date | null, ...more: QueryConstraint[]): Query {
+    return query(
+      collection(this._db, name),
+      where('status', '==', 'published'),
+      where('authorPrivate', '==', false),
+      ...more,
+      orderBy('createdAt', 'desc'),
+      limit(count),
+      ...afterDate(startAfterDate),
+    );
   }
 
   private static _left(sets: { blocked: ReadonlySet<string>; hidden: ReadonlySet<string> }, id: string, data: RecordMap): boolean {
@@ -302,19 +321,18 @@ export class FeedService {
     const started = performance.now();
     try {
       const sets = await this._sets();
-      const db = this._db;
-      const after = startAfterDate ? [startAfter(Timestamp.fromDate(startAfterDate))] : [];
-      const publicOf = (name: string) =>
-        query(
-          collection(db, name),
-          where('status', '==', 'published'),
-          where('authorPrivate', '==', false),
-          orderBy('createdAt', 'desc'),
-          limit(GLOBAL_SOURCE_LIMIT),
-          ...after,
-        );
-      const news = query(collection(db, 'info_posts'), where('status', '==', 'published'), orderBy('created_at', 'desc'), limit(GLOBAL_SOURCE_LIMIT), ...after);
-      const [postsSnap, videosSnap, newsSnap] = await Promise.all([safeGet(publicOf('posts')), safeGet(publicOf('videos')), safeGet(news)]);
+      const news = query(
+        collection(this._db, 'info_posts'),
+        where('status', '==', 'published'),
+        orderBy('created_at', 'desc'),
+        limit(GLOBAL_SOURCE_LIMIT),
+        ...afterDate(startAfterDate),
+      );
+      const [postsSnap, videosSnap, newsSnap] = await Promise.all([
+        safeGet(this._publicNewest('posts', GLOBAL_SOURCE_LIMIT, startAfterDate)),
+        safeGet(this._publicNewest('videos', GLOBAL_SOURCE_LIMIT, startAfterDate)),
+        safeGet(news),
+      ]);
       if (!postsSnap && !videosSnap && !newsSnap) throw new ContentFetchException(GLOBAL_FEED_UNREACHABLE);
 
       const list: Post[] = [];
@@ -394,17 +412,7 @@ export class FeedService {
     let failure: unknown = null;
     const sets = await this._sets();
     try {
-      const after = startAfterDate ? [startAfter(Timestamp.fromDate(startAfterDate))] : [];
-      const snap = await getDocs(
-        query(
-          collection(this._db, 'videos'),
-          where('status', '==', 'published'),
-          where('authorPrivate', '==', false),
-          orderBy('createdAt', 'desc'),
-          limit(NETWORK_SOURCE_LIMIT),
-          ...after,
-        ),
-      );
+      const snap = await getDocs(this._publicNewest('videos', NETWORK_SOURCE_LIMIT, startAfterDate));
       for (const d of snap.docs) {
         try {
           const data = d.data();
@@ -440,18 +448,7 @@ export class FeedService {
     startAfterDate: Date | null,
     sets: { blocked: ReadonlySet<string>; hidden: ReadonlySet<string> },
   ): Promise<void> {
-    const after = startAfterDate ? [startAfter(Timestamp.fromDate(startAfterDate))] : [];
-    const snap = await getDocs(
-      query(
-        collection(this._db, 'posts'),
-        where('status', '==', 'published'),
-        where('authorPrivate', '==', false),
-        where('postType', '==', 'video'),
-        orderBy('createdAt', 'desc'),
-        limit(count),
-        ...after,
-      ),
-    );
+    const snap = await getDocs(this._publicNewest('posts', count, startAfterDate, where('postType', '==', 'video')));
     for (const d of snap.docs) {
       if (taken.has(d.id)) continue;
       try {
