@@ -4,6 +4,7 @@ import { flagsAdminModule } from './admin/flags_admin';
 import type { BackendConfig } from './config';
 import { openBackendServices } from './functions/backend_services';
 import { registerFeedCallables } from './functions/feed/get_for_you_feed';
+import { registerEngagementCallables } from './functions/daily_check_in';
 import { registerAccountCallables } from './functions/sign_in_with_username';
 import type { BackendModule } from './server';
 import { DocumentStore } from './store/document_store';
@@ -18,6 +19,7 @@ export async function defaultModules(config: BackendConfig): Promise<BackendModu
   // Accounts, media objects, push and callables; the store checks callers' ID tokens with the accounts.
   const services = openBackendServices(config, store);
   registerAccountCallables(services.registry);
+  registerEngagementCallables(services.registry);
   registerFeedCallables(services.registry);
   return [
     storeFile,
