@@ -2,16 +2,31 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { flagsAdminModule } from './admin/flags_admin';
 import type { BackendConfig } from './config';
-import { openBackendServices } from './functions/backend_services';
+import { openBackendServices, type BackendServices } from './functions/backend_services';
 import { registerFeedCallables } from './functions/feed/get_for_you_feed';
 import { registerEngagementCallables } from './functions/daily_check_in';
 import { registerAccountCallables } from './functions/sign_in_with_username';
+import { appRules, type MatchRule } from './rules/index';
 import type { BackendModule } from './server';
 import { DocumentStore } from './store/document_store';
 import { storeModule } from './store/store_module';
 
-/** The modules the embedded backend runs with; each area adds itself here. */
-export async function defaultModules(config: BackendConfig): Promise<BackendModule[]> {
+/** The embedded backend as the server runs it, with its store and services for in-process callers. */
+export interface DefaultBackend {
+  modules: BackendModule[];
+  /** The trusted store (no rules): seeding, tests. */
+  store: DocumentStore;
+  /** Accounts, media objects, push and the callable registry. */
+  services: BackendServices;
+}
+
+export interface DefaultBackendOptions {
+  /** Access rules added to the app's (tests give collections of their own). */
+  extraRules?: MatchRule[];
+}
+
+/** Opens the store and the services on the data folder and makes the modules the server runs with. */
+export async function openDefaultBackend(config: BackendConfig, options: DefaultBackendOptions = {}): Promise<DefaultBackend> {
   mkdirSync(config.dataDir, { recursive: true });
   const store = DocumentStore.open(path.join(config.dataDir, 'store.sqlite'));
   // Modules close in reverse order: the store file closes after everything that uses it.
@@ -21,11 +36,18 @@ export async function defaultModules(config: BackendConfig): Promise<BackendModu
   registerAccountCallables(services.registry);
   registerEngagementCallables(services.registry);
   registerFeedCallables(services.registry);
-  return [
+  const policy = options.extraRules?.length ? appRules.with(options.extraRules).forStore(store) : undefined;
+  const modules = [
     storeFile,
     ...services.modules(),
-    storeModule(store, services.auth.verifyIdToken),
+    storeModule(store, services.auth.verifyIdToken, policy),
     // `npm run flags` reaches the running server through this, so live listeners see the change.
     await flagsAdminModule(store, config.dataDir),
   ];
+  return { modules, store, services };
+}
+
+/** The modules the embedded backend runs with; each area adds itself in `openDefaultBackend`. */
+export async function defaultModules(config: BackendConfig): Promise<BackendModule[]> {
+  return (await openDefaultBackend(config)).modules;
 }

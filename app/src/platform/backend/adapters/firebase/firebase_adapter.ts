@@ -185,7 +185,13 @@ function applyWrite(db: fs.Firestore, sink: fs.WriteBatch | fs.Transaction, w: W
   }
 }
 
-function firestoreEngine(db: fs.Firestore): FirestoreEngine {
+/**
+ * `terminate` ends an SDK instance for good, yet the app goes on using the store after it
+ * clears the cache at sign-out: the engine then takes a fresh instance of the same app.
+ */
+function firestoreEngine(app: FirebaseApp, prepare: (db: fs.Firestore) => void): FirestoreEngine {
+  let db = fs.getFirestore(app);
+  prepare(db);
   return {
     async getDocument(path, source) {
       const ref = fs.doc(db, path);
@@ -254,7 +260,11 @@ function firestoreEngine(db: fs.Firestore): FirestoreEngine {
         (e) => observer.error(firestoreError(e)),
       );
     },
-    terminate: () => wrapFs(fs.terminate(db)),
+    async terminate() {
+      await wrapFs(fs.terminate(db));
+      db = fs.getFirestore(app);
+      prepare(db);
+    },
     clearPersistence: () => wrapFs(fs.clearIndexedDbPersistence(db)),
   };
 }
@@ -479,8 +489,7 @@ function messagingEngine(app: FirebaseApp, vapidKey: string | undefined): Messag
 
 export async function createFirebaseAdapter(settings: FirebaseBackendSettings): Promise<BackendAdapter> {
   const { vapidKey, ...options } = settings.options;
-  const app = initializeApp(options);
-  const db = fs.getFirestore(app);
+  const app = settings.appName ? initializeApp(options, settings.appName) : initializeApp(options);
   const auth = fa.getAuth(app);
   const storage = fst.getStorage(app);
   const functions = ff.getFunctions(app);
@@ -489,10 +498,11 @@ export async function createFirebaseAdapter(settings: FirebaseBackendSettings): 
     const [host, port] = s.replace(/^https?:\/\//, '').split(':');
     return { host, port: Number(port) };
   };
-  if (emu?.firestore) {
+  const prepareFirestore = (db: fs.Firestore) => {
+    if (!emu?.firestore) return;
     const { host, port } = hostPort(emu.firestore);
     fs.connectFirestoreEmulator(db, host, port);
-  }
+  };
   if (emu?.auth) fa.connectAuthEmulator(auth, emu.auth.startsWith('http') ? emu.auth : `http://${emu.auth}`, { disableWarnings: true });
   if (emu?.storage) {
     const { host, port } = hostPort(emu.storage);
@@ -504,7 +514,7 @@ export async function createFirebaseAdapter(settings: FirebaseBackendSettings): 
   }
   return {
     name: 'firebase',
-    firestore: firestoreEngine(db),
+    firestore: firestoreEngine(app, prepareFirestore),
     auth: authEngine(auth),
     storage: storageEngine(storage),
     functions: functionsEngine(functions),

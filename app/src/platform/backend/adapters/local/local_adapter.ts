@@ -1,6 +1,55 @@
+/**
+ * The adapter for the embedded backend: HTTP to its routes and one WebSocket for live
+ * listeners (plus one for push delivery), on the page's own origin unless `baseUrl` says
+ * otherwise. Works in the browser and in Node (give Node a WebSocket constructor).
+ */
 import type { BackendAdapter, LocalBackendSettings } from '../../backend_app';
+import { BackendHttp } from './http_client';
+import { ListenChannel } from './listen_channel';
+import { LocalAuth } from './local_auth';
+import { LocalFirestore } from './local_firestore';
+import { LocalFunctions } from './local_functions';
+import { LocalMessaging } from './local_messaging';
+import { LocalStorage } from './local_storage';
+import type { WebSocketConstructor } from './managed_socket';
+import { browserKeyValueStore, memoryKeyValueStore, type KeyValueStore } from './stored_json';
 
-/** The adapter for the embedded backend (HTTP and one WebSocket). */
-export async function createLocalAdapter(_settings: LocalBackendSettings): Promise<BackendAdapter> {
-  throw new Error('The local backend adapter is not available yet');
+/** How long the listener socket stays open once its last listener stopped. */
+const LISTEN_IDLE_CLOSE_MS = 30_000;
+
+function pageOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin && origin !== 'null' ? origin : null;
+}
+
+export async function createLocalAdapter(settings: LocalBackendSettings): Promise<BackendAdapter> {
+  const baseUrl = settings.baseUrl || pageOrigin();
+  if (!baseUrl) throw new Error('The local backend needs a baseUrl outside a browser page');
+  const http = new BackendHttp(baseUrl, (input, init) => globalThis.fetch(input, init));
+  let store: KeyValueStore;
+  let watchOtherTabs = false;
+  if (settings.sessionStorage) store = settings.sessionStorage;
+  else if (pageOrigin()) {
+    const b = browserKeyValueStore();
+    store = b.store;
+    watchOtherTabs = b.isLocalStorage;
+  } else store = memoryKeyValueStore();
+  const WebSocketImpl = (settings.webSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket) as WebSocketConstructor | undefined;
+
+  const auth = new LocalAuth(http, store, watchOtherTabs);
+  const channel = new ListenChannel(http, auth, WebSocketImpl, settings.reconnect, LISTEN_IDLE_CLOSE_MS);
+  const messaging = new LocalMessaging(http, auth, store, WebSocketImpl, settings);
+  return {
+    name: 'local',
+    firestore: new LocalFirestore(http, auth, channel),
+    auth,
+    storage: new LocalStorage(http, auth),
+    functions: new LocalFunctions(http, auth),
+    messaging,
+    async close() {
+      channel.dispose();
+      messaging.close();
+      auth.close();
+    },
+  };
 }

@@ -1,0 +1,286 @@
+/**
+ * Media objects on the embedded backend. An upload asks for a ticket
+ * (`POST /v1/storage/uploads`), then sends exactly the ticket's bytes with one PUT to its
+ * address: through XMLHttpRequest in the browser (upload progress, abort), through fetch with
+ * a counted streamed body in Node. Objects are read at `/v1/storage/o/{key}` and deleted
+ * there with the member's token.
+ */
+import { StorageError } from '../../errors';
+import type { FullMetadata, StorageEngine, UploadMetadata } from '../../storage';
+import { BackendHttp, TransportFailure, errorOf, isAbort, isUnavailableStatus, type JsonAnswer } from './http_client';
+import type { IdTokenSource } from './local_auth';
+
+/** Bytes handed to fetch at a time in Node, one progress event each. */
+const CHUNK_BYTES = 64 * 1024;
+/** Pauses before the PUT is tried again after the network failed (the ticket stays valid). */
+const PUT_RETRY_DELAYS_MS = [500, 1500];
+
+interface UploadTicket {
+  uploadUrl: string;
+  publicUrl: string | null;
+  storageKey: string;
+  contentType: string;
+  size: number;
+}
+
+/** The backend's description of a stored object. */
+interface ObjectMetadata {
+  bucket: string;
+  name: string;
+  fullPath: string;
+  size: number;
+  contentType: string;
+  cacheControl: string | null;
+  customMetadata: Record<string, string>;
+  md5Hash: string;
+  timeCreated: string;
+  updated: string;
+  downloadUrl: string | null;
+}
+
+const CODE_BY_STATUS: Record<number, string> = {
+  400: 'invalid-argument',
+  401: 'unauthenticated',
+  403: 'unauthorized',
+  404: 'object-not-found',
+  409: 'retry-limit-exceeded',
+  413: 'invalid-argument',
+  429: 'quota-exceeded',
+};
+
+function failure(answer: JsonAnswer): StorageError {
+  const e = errorOf(answer);
+  if (isUnavailableStatus(answer.status) && !e) return new StorageError('retry-limit-exceeded', `The backend is unavailable (HTTP ${answer.status})`, answer.status);
+  const code = CODE_BY_STATUS[answer.status] ?? 'unknown';
+  return new StorageError(code, e?.message || `The backend answered HTTP ${answer.status}`, answer.status);
+}
+
+function unreachable(): StorageError {
+  return new StorageError('retry-limit-exceeded', 'Max retry time for operation exceeded, please try again.');
+}
+
+function canceled(): StorageError {
+  return new StorageError('canceled', 'User canceled the upload/download.');
+}
+
+function keyPath(key: string): string {
+  return key.split('/').map(encodeURIComponent).join('/');
+}
+
+function lastSegment(key: string): string {
+  return key.slice(key.lastIndexOf('/') + 1);
+}
+
+function fullMetadata(m: ObjectMetadata): FullMetadata {
+  return {
+    bucket: m.bucket,
+    fullPath: m.fullPath,
+    name: lastSegment(m.fullPath),
+    size: m.size,
+    timeCreated: m.timeCreated,
+    updated: m.updated,
+    md5Hash: m.md5Hash,
+    contentType: m.contentType,
+    cacheControl: m.cacheControl ?? undefined,
+    customMetadata: m.customMetadata,
+  };
+}
+
+function byteSize(data: Blob | Uint8Array | ArrayBuffer): number {
+  return data instanceof ArrayBuffer || data instanceof Uint8Array ? data.byteLength : data.size;
+}
+
+async function bytesOf(data: Blob | Uint8Array | ArrayBuffer): Promise<Uint8Array> {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(await data.arrayBuffer());
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const t = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => (clearTimeout(t), resolve()), { once: true });
+  });
+}
+
+interface PutAnswer {
+  status: number;
+  text: string;
+}
+
+class PutTransportFailure extends Error {}
+
+/** The browser's PUT: XMLHttpRequest counts the bytes the network took. */
+function putWithXhr(
+  url: string,
+  headers: Record<string, string>,
+  data: Blob | Uint8Array | ArrayBuffer,
+  onProgress: (sent: number) => void,
+  signal: AbortSignal,
+): Promise<PutAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('PUT', url);
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => onProgress(e.loaded);
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => reject(new PutTransportFailure('The upload connection failed'));
+    xhr.onabort = () => reject(canceled());
+    const abort = () => xhr.abort();
+    signal.addEventListener('abort', abort, { once: true });
+    xhr.onloadend = () => signal.removeEventListener('abort', abort);
+    xhr.send(data instanceof Uint8Array ? new Blob([data as Uint8Array<ArrayBuffer>]) : data);
+  });
+}
+
+/** Node's PUT: the body is streamed in chunks and each chunk taken counts as sent. */
+async function putWithFetch(
+  url: string,
+  headers: Record<string, string>,
+  data: Blob | Uint8Array | ArrayBuffer,
+  onProgress: (sent: number) => void,
+  signal: AbortSignal,
+): Promise<PutAnswer> {
+  const bytes = await bytesOf(data);
+  let sent = 0;
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (sent >= bytes.byteLength) {
+          controller.close();
+          return;
+        }
+        const chunk = bytes.subarray(sent, Math.min(sent + CHUNK_BYTES, bytes.byteLength));
+        sent += chunk.byteLength;
+        controller.enqueue(chunk);
+        onProgress(sent);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  let res: Response;
+  try {
+    res = await fetch(url, { method: 'PUT', headers, body, signal, duplex: 'half' } as RequestInit);
+    return { status: res.status, text: await res.text() };
+  } catch (e) {
+    if (signal.aborted || isAbort(e)) throw canceled();
+    throw new PutTransportFailure('The upload connection failed');
+  }
+}
+
+export class LocalStorage implements StorageEngine {
+  readonly bucket = 'ovana';
+  /** What this client learnt of the objects it uploaded (address and metadata). */
+  private readonly known = new Map<string, { url: string | null; metadata: FullMetadata }>();
+
+  constructor(
+    private readonly http: BackendHttp,
+    private readonly tokens: IdTokenSource,
+  ) {}
+
+  private async token(): Promise<string | null> {
+    try {
+      return await this.tokens.idToken();
+    } catch {
+      throw unreachable();
+    }
+  }
+
+  private async request(method: string, path: string, body?: unknown, withToken = true): Promise<JsonAnswer> {
+    const token = withToken ? await this.token() : null;
+    try {
+      return await this.http.request(method, path, { body, token });
+    } catch (e) {
+      if (e instanceof TransportFailure) throw unreachable();
+      throw e;
+    }
+  }
+
+  async upload(
+    path: string,
+    data: Blob | Uint8Array | ArrayBuffer,
+    metadata: UploadMetadata,
+    onProgress: (transferred: number, total: number) => void,
+    signal: AbortSignal,
+  ): Promise<FullMetadata> {
+    const size = byteSize(data);
+    const blobType = typeof Blob !== 'undefined' && data instanceof Blob ? data.type : '';
+    const contentType = metadata.contentType || blobType || 'application/octet-stream';
+    const ticketAnswer = await this.request('POST', '/v1/storage/uploads', {
+      key: path,
+      contentType,
+      size,
+      ...(metadata.cacheControl ? { cacheControl: metadata.cacheControl } : {}),
+      ...(metadata.customMetadata ? { customMetadata: metadata.customMetadata } : {}),
+    });
+    if (!ticketAnswer.ok) throw failure(ticketAnswer);
+    const ticket = ticketAnswer.body as UploadTicket;
+    if (signal.aborted) throw canceled();
+
+    const headers: Record<string, string> = { 'Content-Type': ticket.contentType };
+    if (metadata.cacheControl) headers['Cache-Control'] = metadata.cacheControl;
+    const put = typeof XMLHttpRequest === 'function' ? putWithXhr : putWithFetch;
+    let answer: PutAnswer | null = null;
+    for (let attempt = 0; !answer; attempt++) {
+      try {
+        answer = await put(ticket.uploadUrl, headers, data, (sent) => onProgress(Math.min(sent, size), size), signal);
+      } catch (e) {
+        if (!(e instanceof PutTransportFailure)) throw e;
+        if (attempt >= PUT_RETRY_DELAYS_MS.length) throw unreachable();
+        await pause(PUT_RETRY_DELAYS_MS[attempt], signal);
+        if (signal.aborted) throw canceled();
+        onProgress(0, size);
+      }
+    }
+    let body: unknown = null;
+    try {
+      body = answer.text ? JSON.parse(answer.text) : null;
+    } catch {}
+    if (answer.status < 200 || answer.status >= 300) throw failure({ status: answer.status, ok: false, body, headers: new Headers() });
+    const stored = body as ObjectMetadata;
+    const full = fullMetadata(stored);
+    this.known.set(path, { url: stored.downloadUrl ?? ticket.publicUrl, metadata: full });
+    return full;
+  }
+
+  /** The object as the read address answers it (for objects this client did not upload). */
+  private async head(path: string): Promise<JsonAnswer> {
+    const answer = await this.request('HEAD', `/v1/storage/o/${keyPath(path)}`, undefined, false);
+    if (!answer.ok) throw failure(answer);
+    return answer;
+  }
+
+  async getDownloadURL(path: string): Promise<string> {
+    const known = this.known.get(path);
+    if (known?.url) return known.url;
+    const answer = await this.head(path);
+    const etag = answer.headers.get('etag')?.replace(/"/g, '');
+    // The version in the address makes a replaced object a new address for every cache.
+    return this.http.url(`/v1/storage/o/${keyPath(path)}${etag ? `?v=${encodeURIComponent(etag)}` : ''}`);
+  }
+
+  async getMetadata(path: string): Promise<FullMetadata> {
+    const known = this.known.get(path);
+    if (known) return known.metadata;
+    const h = (await this.head(path)).headers;
+    const updated = h.get('last-modified');
+    return {
+      bucket: this.bucket,
+      fullPath: path,
+      name: lastSegment(path),
+      size: Number(h.get('content-length') ?? 0),
+      timeCreated: updated ? new Date(updated).toISOString() : '',
+      updated: updated ? new Date(updated).toISOString() : '',
+      md5Hash: h.get('etag')?.replace(/"/g, '') ?? undefined,
+      contentType: h.get('content-type') ?? undefined,
+      cacheControl: h.get('cache-control') ?? undefined,
+    };
+  }
+
+  async deleteObject(path: string): Promise<void> {
+    const answer = await this.request('DELETE', `/v1/storage/o/${keyPath(path)}`);
+    if (!answer.ok) throw failure(answer);
+    this.known.delete(path);
+    if (answer.body?.existed === false) throw new StorageError('object-not-found', `Object '${path}' does not exist.`, 404);
+  }
+}

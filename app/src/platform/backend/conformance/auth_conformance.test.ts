@@ -1,0 +1,139 @@
+// @vitest-environment node
+import { beforeAll, expect, it } from 'vitest';
+import {
+  EmailAuthProvider,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  getIdToken,
+  onAuthStateChanged,
+  onIdTokenChanged,
+  reauthenticateWithCredential,
+  sendPasswordResetEmail,
+  signInWithCustomToken,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  updateProfile,
+  type User,
+} from '../auth';
+import type { BackendApp } from '../backend_app';
+import { doc, getDoc, setDoc } from '../firestore';
+import { memoryKeyValueStore } from '../adapters/local/stored_json';
+import { CONFORMANCE_COLLECTION, describeConformance, eventually, uniqueId, type ConformanceTarget } from './conformance_target';
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return (e as { code: string }).code;
+  }
+  throw new Error('expected a failure');
+}
+
+const email = () => `${uniqueId('member')}@example.com`;
+
+describeConformance('authentication', (target) => {
+  let t: ConformanceTarget;
+  let app: BackendApp;
+
+  beforeAll(async () => {
+    t = target();
+    app = await t.newApp();
+  });
+
+  it('creates an account, signs out and signs in again; a wrong password is refused', async () => {
+    const changes: Array<string | null> = [];
+    const stop = onAuthStateChanged(app.auth, (u) => changes.push(u?.uid ?? null));
+    await app.auth.authStateReady();
+    const address = email();
+    const created = await createUserWithEmailAndPassword(app.auth, address, 'secret-1');
+    expect(created.user.email).toBe(address);
+    expect(app.auth.currentUser?.uid).toBe(created.user.uid);
+    expect(await codeOf(createUserWithEmailAndPassword(app.auth, address, 'secret-2'))).toBe('auth/email-already-in-use');
+    await signOut(app.auth);
+    expect(app.auth.currentUser).toBeNull();
+    expect(await codeOf(signInWithEmailAndPassword(app.auth, address, 'wrong-password'))).toBe('auth/invalid-credential');
+    const again = await signInWithEmailAndPassword(app.auth, address, 'secret-1');
+    expect(again.user.uid).toBe(created.user.uid);
+    await eventually(() => expect(changes).toEqual([null, created.user.uid, null, created.user.uid]));
+    stop();
+    await signOut(app.auth);
+  });
+
+  it('signs in with a custom token; the ID token carries the member and is refreshed on demand', async () => {
+    const uid = uniqueId('c');
+    const seen: Array<string | null> = [];
+    const stop = onIdTokenChanged(app.auth, (u) => seen.push(u?.uid ?? null));
+    const cred = await signInWithCustomToken(app.auth, await t.customToken(uid));
+    expect(cred.user.uid).toBe(uid);
+    const first = await cred.user.getIdTokenResult();
+    expect(first.claims.sub ?? first.claims.user_id).toBe(uid);
+    expect(first.signInProvider).toBe('custom');
+    await new Promise((r) => setTimeout(r, 1100));
+    const forced = await getIdToken(cred.user, true);
+    expect(forced).not.toBe(first.token);
+    expect(await getIdToken(cred.user)).toBe(forced);
+    await eventually(() => expect(seen.filter((x) => x === uid).length).toBeGreaterThanOrEqual(2));
+    // The refreshed token is the one the store sees.
+    const ref = doc(app.firestore, CONFORMANCE_COLLECTION, t.run, 'auth', uid);
+    await setDoc(ref, { by: uid });
+    expect((await getDoc(ref)).get('by')).toBe(uid);
+    stop();
+    await signOut(app.auth);
+    expect(await codeOf(signInWithCustomToken(app.auth, 'not-a-token'))).toMatch(/^auth\/(invalid-custom-token|argument-error)$/);
+  });
+
+  it('re-authenticates, changes the password and the profile, and deletes the account', async () => {
+    const address = email();
+    const { user } = await createUserWithEmailAndPassword(app.auth, address, 'first-pass');
+    await updateProfile(user, { displayName: 'Awa Traoré', photoURL: 'https://example.com/a.jpg' });
+    expect(app.auth.currentUser?.displayName).toBe('Awa Traoré');
+    expect((await user.getIdTokenResult(true)).claims.name).toBe('Awa Traoré');
+
+    expect(await codeOf(reauthenticateWithCredential(user, EmailAuthProvider.credential(address, 'nope-nope')))).toBe('auth/invalid-credential');
+    const re = await reauthenticateWithCredential(user, EmailAuthProvider.credential(address, 'first-pass'));
+    expect(re.operationType).toBe('reauthenticate');
+    expect(re.user).toBe(user);
+    await updatePassword(user, 'second-pass');
+    expect(await codeOf(updatePassword(user, '123'))).toBe('auth/weak-password');
+    // The session goes on with the new password; the old one no longer signs in.
+    expect(app.auth.currentUser).toBe(user);
+    await getIdToken(user, true);
+    await signOut(app.auth);
+    expect(await codeOf(signInWithEmailAndPassword(app.auth, address, 'first-pass'))).toBe('auth/invalid-credential');
+    const back = await signInWithEmailAndPassword(app.auth, address, 'second-pass');
+
+    await deleteUser(back.user);
+    expect(app.auth.currentUser).toBeNull();
+    expect(await codeOf(signInWithEmailAndPassword(app.auth, address, 'second-pass'))).toBe('auth/invalid-credential');
+  });
+
+  it('accepts password reset requests, known address or not', async () => {
+    const address = email();
+    await t.createAccount(uniqueId('p'), address, 'reset-me');
+    await sendPasswordResetEmail(app.auth, address);
+    await sendPasswordResetEmail(app.auth, email());
+    expect(await codeOf(sendPasswordResetEmail(app.auth, 'not an address'))).toBe('auth/invalid-email');
+  });
+
+  it('keeps the session for the next run and reports it once it is read', async (ctx) => {
+    if (t.name !== 'local') return ctx.skip();
+    const storage = memoryKeyValueStore();
+    const first = await t.newApp({ sessionStorage: storage });
+    const address = email();
+    const { user } = await createUserWithEmailAndPassword(first.auth, address, 'persisted');
+    await first.adapter.close();
+
+    const second = await t.newApp({ sessionStorage: storage });
+    const states: Array<User | null> = [];
+    onAuthStateChanged(second.auth, (u) => states.push(u));
+    await second.auth.authStateReady();
+    expect(second.auth.currentUser?.uid).toBe(user.uid);
+    await eventually(() => expect(states.map((u) => u?.uid)).toEqual([user.uid]));
+    await signOut(second.auth);
+    // A signed-out session is gone for the next run too.
+    const third = await t.newApp({ sessionStorage: storage });
+    await third.auth.authStateReady();
+    expect(third.auth.currentUser).toBeNull();
+  });
+});

@@ -1,0 +1,141 @@
+/**
+ * The backends the conformance suite runs against. The suite itself speaks only the port;
+ * a target adds what a test needs outside it: seeding with no access rules, members made
+ * by the backend itself, and (the embedded backend only) test callables, pushes and
+ * dropping the server's side of the listener sockets.
+ *
+ * - local: always; a real embedded backend started in this process on a temporary folder.
+ * - firebase: when CONFORMANCE_FIREBASE_PROJECT_ID and the emulator hosts are set (README,
+ *   "Backends"); skipped with a message otherwise.
+ */
+import { afterAll, beforeAll, describe } from 'vitest';
+import type { BackendApp } from '../backend_app';
+import type { DocumentData } from '../firestore_engine';
+
+/** Access rules the suite's documents live under, on both backends. */
+export const CONFORMANCE_COLLECTION = 'conformance';
+/** Writable only when the document says `ok: true`: a rule that looks at the data. */
+export const GUARDED_COLLECTION = 'conformance_guarded';
+
+export interface PushPayload {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}
+
+export type TestCallable = (data: any, context: { uid: string | null }) => unknown;
+
+export interface ConformanceTarget {
+  readonly name: 'local' | 'firebase';
+  /** Unique to this run: every document of the run lives under `conformance/{run}`. */
+  readonly run: string;
+  /** A new client with a session of its own (kept in `sessionStorage` when given). */
+  newApp(options?: { sessionStorage?: Storage | SessionStore }): Promise<BackendApp>;
+  /** Writes a document with no access rules. */
+  seed(path: string, data: DocumentData): Promise<void>;
+  /** Reads a document with no access rules. */
+  read(path: string): Promise<DocumentData | null>;
+  /** A custom sign-in token the backend accepts for `uid`. */
+  customToken(uid: string): Promise<string>;
+  /** An account made by the backend, with an e-mail and password. */
+  createAccount(uid: string, email: string, password: string): Promise<void>;
+  /** Test-only callables (the embedded backend's registry). */
+  registerCallable?(name: string, handler: TestCallable, options?: { timeoutMs?: number }): void;
+  /** Sends a push message to every device of a member. */
+  pushToUser?(uid: string, message: PushPayload): Promise<void>;
+  /** Cuts the server's end of every open listener socket. */
+  dropListenSockets?(): number;
+  close(): Promise<void>;
+}
+
+export interface SessionStore {
+  getItem(k: string): string | null;
+  setItem(k: string, v: string): void;
+  removeItem(k: string): void;
+}
+
+interface TargetSpec {
+  name: 'local' | 'firebase';
+  /** Null when the target can run; the reason otherwise. */
+  skipReason: string | null;
+  open(): Promise<ConformanceTarget>;
+}
+
+function targets(): TargetSpec[] {
+  const env = process.env;
+  const firebaseMissing = !env.CONFORMANCE_FIREBASE_PROJECT_ID
+    ? 'CONFORMANCE_FIREBASE_PROJECT_ID is not set'
+    : !env.FIRESTORE_EMULATOR_HOST || !env.FIREBASE_AUTH_EMULATOR_HOST
+      ? 'FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are needed'
+      : null;
+  return [
+    { name: 'local', skipReason: null, open: async () => (await import('./local_target')).openLocalTarget() },
+    { name: 'firebase', skipReason: firebaseMissing, open: async () => (await import('./firebase_target')).openFirebaseTarget() },
+  ];
+}
+
+const announced = new Set<string>();
+
+/** One block of the suite, run once per available target. */
+export function describeConformance(title: string, body: (target: () => ConformanceTarget) => void): void {
+  for (const spec of targets()) {
+    if (spec.skipReason) {
+      if (!announced.has(spec.name)) {
+        announced.add(spec.name);
+        console.info(`[conformance] the ${spec.name} adapter is skipped: ${spec.skipReason} (see README, "Backends")`);
+      }
+      describe.skip(`${title} [${spec.name}]`, () => body(() => null as never));
+      continue;
+    }
+    describe(`${title} [${spec.name}]`, () => {
+      let target: ConformanceTarget | null = null;
+      beforeAll(async () => {
+        target = await spec.open();
+      }, 60_000);
+      afterAll(async () => {
+        await target?.close();
+      });
+      body(() => {
+        if (!target) throw new Error('The conformance target did not open');
+        return target;
+      });
+    });
+  }
+}
+
+/** Waits until `check` passes (it throws until then), or fails with its last error. */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+/** Collects what a listener is told, to wait for the n-th snapshot. */
+export class Recorder<S> {
+  readonly values: S[] = [];
+  readonly errors: Error[] = [];
+  next = (s: S) => void this.values.push(s);
+  error = (e: Error) => void this.errors.push(e);
+  async nth(n: number, timeoutMs = 5000): Promise<S> {
+    return eventually(() => {
+      if (this.errors.length) throw this.errors[0];
+      if (this.values.length < n) throw new Error(`Expected ${n} snapshots, got ${this.values.length}`);
+      return this.values[n - 1];
+    }, timeoutMs);
+  }
+  async firstError(timeoutMs = 5000): Promise<Error> {
+    return eventually(() => {
+      if (!this.errors.length) throw new Error('No error yet');
+      return this.errors[0];
+    }, timeoutMs);
+  }
+}
+
+export function uniqueId(prefix: string): string {
+  return `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
