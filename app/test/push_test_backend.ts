@@ -1,13 +1,13 @@
 /**
- * The in-memory backend of memory_backend.ts with what the push and notification tests drive
- * by hand: live query listeners that receive the snapshots a test hands them (`emitQuery`) or
+ * The fake backend of fake_backend_adapter.ts with what the push and notification tests drive
+ * by hand besides: live query listeners that receive the snapshots a test hands them (`emitQuery`) or
  * a stream failure (`failQuery`), and a messaging client whose permission, token and message
  * streams the test controls.
  */
-import { useBackendAdapter } from '../src/platform/backend/backend_app';
+import { getBackendApp, useBackendAdapter } from '../src/platform/backend/backend_app';
 import type { DocumentData, QueryObserver, QuerySpec } from '../src/platform/backend/firestore_engine';
 import type { AuthorizationStatus, MessagePayload, MessagingEngine } from '../src/platform/backend/messaging';
-import { MemoryBackend, type MemoryClient } from './memory_backend';
+import { FakeBackend } from './fake_backend_adapter';
 
 export class FakeMessaging implements MessagingEngine {
   permission: AuthorizationStatus = 'authorized';
@@ -79,19 +79,19 @@ export class FakeMessaging implements MessagingEngine {
   }
 }
 
-export class PushTestBackend {
-  readonly memory = new MemoryBackend();
-  readonly client: MemoryClient = this.memory.client();
+export class PushTestBackend extends FakeBackend {
   readonly messaging = new FakeMessaging();
   private readonly queryListeners = new Map<string, Set<{ spec: QuerySpec; observer: QueryObserver }>>();
 
-  /** Installs this fake as the app's backend client. */
-  install(): this {
+  /** Installs this fake as the app's backend client, with its query listeners and messaging. */
+  override install(): this {
+    super.install();
+    const adapter = getBackendApp().adapter;
     useBackendAdapter({
-      ...this.client.adapter,
+      ...adapter,
       messaging: this.messaging,
       firestore: {
-        ...this.client.adapter.firestore,
+        ...adapter.firestore,
         listenQuery: (spec, observer) => {
           let set = this.queryListeners.get(spec.path);
           if (!set) this.queryListeners.set(spec.path, (set = new Set()));
@@ -102,15 +102,6 @@ export class PushTestBackend {
       },
     });
     return this;
-  }
-
-  signIn(uid: string): void {
-    if (!this.memory.accounts.has(uid)) this.memory.addAccount({ uid });
-    this.client.restore(uid);
-  }
-
-  signOut(): void {
-    this.client.current = null;
   }
 
   /** The queries listened to on a collection path. */

@@ -152,6 +152,15 @@ describe('the streams', () => {
     expect(tokenDeletions).toBe(1);
   });
 
+  it('writes nothing to the profile at a reset after the account signed out', async () => {
+    const commits = backend.memory.commits.length;
+    backend.signOut();
+    provider.reset();
+    await flush();
+    expect(backend.memory.commits.length).toBe(commits);
+    expect(tokenDeletions).toBe(1);
+  });
+
   it('empties the list when nobody is signed in', async () => {
     provider.reset();
     backend.signOut();
@@ -171,9 +180,7 @@ describe('optimistic changes', () => {
   });
 
   const failWrites = () => {
-    backend.memory.beforeCommit = () => {
-      throw new Error('unavailable');
-    };
+    backend.failCommitsWith = new Error('unavailable');
   };
 
   it('marks one read at once and writes isRead', async () => {

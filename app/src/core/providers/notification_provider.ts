@@ -328,16 +328,21 @@ export class NotificationProvider {
     }
   }
 
-  /** Sign-out: stops following, clears the member's legacy push keys and the device token. */
+  /** Sign-out: stops following, clears the member's legacy push keys and the device token. Never fails. */
   reset(): void {
     this.cancelSubscriptions();
     const uid = this._subscribedUid;
     if (uid) {
       try {
-        void updateDoc(doc(this.app().firestore, 'users', uid), {
-          fcmToken: deleteField(),
-          fcmTokenUpdatedAt: deleteField(),
-        }).catch(() => {});
+        // Only the member may write the profile: once the account has signed out (sign-out
+        // itself removed these keys) the write could only be refused.
+        const app = this.app();
+        if (app.auth.currentUser?.uid === uid) {
+          void updateDoc(doc(app.firestore, 'users', uid), {
+            fcmToken: deleteField(),
+            fcmTokenUpdatedAt: deleteField(),
+          }).catch(() => {});
+        }
       } catch {}
       try {
         this.deleteDeviceToken();

@@ -317,9 +317,7 @@ describe('consent and registration', () => {
 
   it('disablePush whose registry delete fails keeps the token and both remembered tokens', async () => {
     await service.enablePush('awa');
-    backend.memory.beforeCommit = () => {
-      throw new Error('unavailable');
-    };
+    backend.failCommitsWith = new Error('unavailable');
     await service.disablePush();
     expect(backend.messaging.deletedTokens).toBe(0);
     expect([service.currentToken, service.lastSavedToken]).toEqual(['token-1', 'token-1']);
