@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core';
+import type { BackendServices } from '../backend/src/functions/backend_services';
+import type { DocumentStore } from '../backend/src/store/document_store';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = path.join(repoRoot, 'test-artifacts', 'e2e');
@@ -77,8 +79,48 @@ export async function startBackendProcess(env: Record<string, string> = {}): Pro
   };
 }
 
+/**
+ * The backend running inside the test process, on a free port with a fresh data folder and
+ * serving the built client, for tests that write through its trusted store (seeding, or what
+ * the backend itself would write).
+ */
+export interface InProcessBackend {
+  url: string;
+  dataDir: string;
+  store: DocumentStore;
+  services: BackendServices;
+  stop(): Promise<void>;
+}
+
+export async function startBackendInProcess(): Promise<InProcessBackend> {
+  // Loaded here, so that the tests driving a backend process do not open SQLite themselves.
+  const { openDefaultBackend } = await import('../backend/src/modules');
+  const { startBackend } = await import('../backend/src/server');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'ovana-e2e-'));
+  const config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: path.join(repoRoot, 'app/dist'),
+    logRequests: false,
+    publicUrl: null,
+  };
+  const { modules, store, services } = await openDefaultBackend(config);
+  const running = await startBackend(config, modules);
+  return {
+    url: running.url,
+    dataDir,
+    store,
+    services,
+    async stop() {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface AppSession {
-  backend: BackendProcess;
+  backend: { url: string; stop(): Promise<void> };
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -90,11 +132,16 @@ export interface AppSession {
 
 /** A phone-sized page on the real app against a fresh backend. */
 export async function openApp(
-  options: { backendEnv?: Record<string, string>; path?: string } = {},
+  options: {
+    backendEnv?: Record<string, string>;
+    path?: string;
+    /** A backend already running (one of `startBackendInProcess`); a backend process by default. */
+    backend?: { url: string; stop(): Promise<void> };
+  } = {},
 ): Promise<AppSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set CHROMIUM_PATH)');
-  const backend = await startBackendProcess(options.backendEnv);
+  const backend = options.backend ?? (await startBackendProcess(options.backendEnv));
   const browser = await chromium.launch({
     executablePath,
     headless: true,
