@@ -3,6 +3,7 @@ import {
   AppLocalizationsBm,
   AppLocalizationsEn,
   AppLocalizationsFr,
+  type AppLocalizations,
 } from '../../core/l10n/app_localizations';
 import type { RegisterInput } from '../../core/providers/auth_provider';
 import { LoginController, REGISTRATION_CLOSED_MESSAGE, type LoginAuth } from './login_controller';
@@ -39,9 +40,9 @@ class FakeAuth implements LoginAuth {
   };
 }
 
-function setup(options: { registrationOpen?: boolean; l10n?: AppLocalizationsFr | AppLocalizationsEn } = {}) {
+function setup(options: { registrationOpen?: boolean; l10n?: AppLocalizations } = {}) {
   const auth = new FakeAuth();
-  const flags = { registrationOpen: options.registrationOpen ?? true, maintenanceMode: false };
+  const flags = { registrationOpen: options.registrationOpen ?? true };
   const errors: string[] = [];
   const waits: number[] = [];
   const leave = vi.fn();

@@ -57,14 +57,14 @@ export type LoginAuth = Pick<
 
 export interface LoginControllerDeps {
   auth: LoginAuth;
-  flags: Pick<FeatureFlagsProvider, 'registrationOpen' | 'maintenanceMode'>;
+  flags: Pick<FeatureFlagsProvider, 'registrationOpen'>;
   /** The active texts, read when a message is shown. */
   l10n: () => AppLocalizations;
   /** The red snack bar. */
   showError: (message: string) => void;
   /** Opens the country picker with the current choice; none when dismissed. */
   pickCountry: (selected: string | null) => Promise<string | null | undefined>;
-  /** Replaces the login screen by the destination after a sign-in (the shell or the maintenance gate). */
+  /** Replaces the login screen by the signed-in member's destination (the shell or the maintenance gate). */
   leave: () => void;
   /** Pauses (100 ms before leaving); timers by default. */
   wait?: (ms: number) => Promise<void>;
