@@ -78,7 +78,9 @@ export class ManagedSocket {
     const s = this.socket;
     this.socket = null;
     if (s) {
-      s.onopen = s.onmessage = s.onclose = s.onerror = null;
+      s.onopen = s.onmessage = s.onclose = null;
+      // Closing a socket that is still connecting reports an error: nobody needs it.
+      s.onerror = () => {};
       try {
         s.close(1000, 'closed by the client');
       } catch {}
