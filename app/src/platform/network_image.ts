@@ -1,0 +1,93 @@
+/**
+ * The network image loader of the media components: a picture is fetched through the app's image
+ * cache (so that clearing the caches reaches it), decoded at a bounded size and drawn into a
+ * <canvas>. Only the bounded pixels stay in memory, whatever the stored size of the picture.
+ */
+import { imageCache } from './image_cache';
+import { boundedSize, decodeImage, type DecodedImage, type SizeBounds } from './image_codec';
+
+export interface NetworkImageRequest {
+  address: string;
+  /** Most pixels wide the picture is decoded at (its height in proportion); none: its own size. */
+  decodeWidth?: number;
+  /** Most pixels high; none: the height follows the width. */
+  decodeHeight?: number;
+  /** A new key starts the load over instead of reusing a running one. */
+  key?: string;
+}
+
+/** A decoded picture, ready to be drawn once. */
+export interface LoadedPicture {
+  readonly width: number;
+  readonly height: number;
+  /** Sizes `canvas` to the picture and draws it. */
+  drawInto(canvas: HTMLCanvasElement): void;
+  /** Frees the decoded pixels; the canvas keeps what was drawn. */
+  close(): void;
+}
+
+export type NetworkImageLoader = (request: NetworkImageRequest) => Promise<LoadedPicture>;
+
+function boundsOf(request: NetworkImageRequest): SizeBounds {
+  return { maxWidth: request.decodeWidth, maxHeight: request.decodeHeight };
+}
+
+function draw(canvas: HTMLCanvasElement, source: CanvasImageSource, width: number, height: number): void {
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  ctx.clearRect(0, 0, width, height);
+  ctx.drawImage(source, 0, 0, width, height);
+}
+
+function pictureOfDecoded(image: DecodedImage): LoadedPicture {
+  return {
+    width: image.width,
+    height: image.height,
+    drawInto: (canvas) => draw(canvas, image.source, image.width, image.height),
+    close: () => image.close(),
+  };
+}
+
+/**
+ * Decodes through an <img>: for addresses whose bytes the page may not read (another origin
+ * without CORS). Drawing such a picture is allowed; only reading its pixels back is not.
+ */
+async function decodeWithElement(url: string, bounds: SizeBounds): Promise<LoadedPicture> {
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = url;
+  await img.decode();
+  const size = boundedSize({ width: img.naturalWidth, height: img.naturalHeight }, bounds);
+  return {
+    ...size,
+    drawInto: (canvas) => draw(canvas, img, size.width, size.height),
+    close: () => img.removeAttribute('src'),
+  };
+}
+
+const defaultLoader: NetworkImageLoader = async (request) => {
+  const bounds = boundsOf(request);
+  const url = await imageCache().load(request.address);
+  if (url !== request.address) {
+    // The cache holds the bytes: decode them off the main thread where the browser can.
+    try {
+      const response = await fetch(url);
+      if (response.ok) return pictureOfDecoded(await decodeImage(await response.blob(), bounds));
+    } catch {}
+  }
+  return decodeWithElement(url, bounds);
+};
+
+let current: NetworkImageLoader = defaultLoader;
+
+/** Loads and decodes a picture; fails when it cannot be fetched or decoded. */
+export function loadNetworkImage(request: NetworkImageRequest): Promise<LoadedPicture> {
+  return current(request);
+}
+
+/** Replaces the loader (tests); null restores the default one. */
+export function setNetworkImageLoader(loader: NetworkImageLoader | null): void {
+  current = loader ?? defaultLoader;
+}

@@ -1,0 +1,35 @@
+/**
+ * The letter an avatar shows without a photo: the first whole character of the name, so that a
+ * name starting with an emoji, a flag or a letter with a combining accent shows all of it.
+ */
+
+let segmenter: Intl.Segmenter | null | undefined;
+
+function graphemeSegmenter(): Intl.Segmenter | null {
+  if (segmenter === undefined) {
+    segmenter =
+      typeof Intl.Segmenter === 'function'
+        ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+        : null;
+  }
+  return segmenter;
+}
+
+/**
+ * The first grapheme of `text` ("" for an empty text). Without `Intl.Segmenter` (or with
+ * `useSegmenter` false), the first code point: never half of a surrogate pair.
+ */
+export function firstGrapheme(text: string, useSegmenter = true): string {
+  if (text === '') return '';
+  const seg = useSegmenter ? graphemeSegmenter() : null;
+  if (seg) {
+    for (const { segment } of seg.segment(text)) return segment;
+  }
+  return String.fromCodePoint(text.codePointAt(0)!);
+}
+
+/** The upper-cased first character of `name`, or `fallback` when the name is empty. */
+export function avatarInitial(name: string, fallback: string): string {
+  const first = firstGrapheme(name);
+  return first === '' ? fallback : first.toUpperCase();
+}

@@ -1,0 +1,141 @@
+/**
+ * The app's network picture: decoded at 800 pixels wide unless the caller asks otherwise, a light
+ * shimmer while it loads, a placeholder without an address, and "Image indisponible" when it
+ * fails, which loads it again on a tap.
+ */
+import { useState, type ReactNode } from 'react';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { useVuq } from '../../core/theme/vuq_helpers';
+import { MediaService } from '../../services/media/media_service';
+import { NetworkPicture, type PictureFit } from './network_picture';
+import { ShimmerBand } from './shimmer';
+
+export const IMAGE_UNAVAILABLE = 'Image indisponible';
+
+/** Default most pixels wide a picture is decoded at. */
+export const DEFAULT_DECODE_WIDTH = 800;
+
+export interface CachedMediaImageProps {
+  /** Empty: no picture. */
+  imageUrl: string;
+  /** Logical pixels; Infinity (or none) fills the space the parent gives. */
+  width?: number;
+  height?: number;
+  fit?: PictureFit;
+  /** Shown while loading instead of the shimmer. */
+  placeholder?: ReactNode;
+  /** Shown instead of both built-in placeholders (load failure and no address). */
+  errorWidget?: ReactNode;
+  backgroundColor?: string;
+  decodeWidth?: number;
+  decodeHeight?: number;
+}
+
+/** The decode size asked of the loader: equal width and height decode by width only. */
+export function decodeSizeOf(
+  decodeWidth?: number,
+  decodeHeight?: number,
+): { width: number; height?: number } {
+  const width = decodeWidth ?? DEFAULT_DECODE_WIDTH;
+  return decodeHeight === decodeWidth ? { width } : { width, height: decodeHeight };
+}
+
+/** The loader key of a retry; none before the first one. */
+export function retryKey(url: string, retryCount: number): string | undefined {
+  return retryCount >= 1 ? `cmi_retry_${url}_${retryCount}` : undefined;
+}
+
+function cssLength(value: number | undefined): string | number {
+  return value === undefined || value === Infinity ? '100%' : value;
+}
+
+const centred = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+function EmptyPlaceholder() {
+  return (
+    <div data-image-empty style={centred}>
+      <ImageOutlined sx={{ fontSize: 32, color: '#E0E0E0' }} />
+    </div>
+  );
+}
+
+function ErrorPlaceholder() {
+  return (
+    <div data-image-error style={centred}>
+      <ImageNotSupportedOutlined sx={{ fontSize: 32, color: '#BDBDBD' }} />
+      <span style={{ height: 4 }} />
+      <span style={{ fontSize: 12, color: '#9E9E9E', lineHeight: 1.2 }}>{IMAGE_UNAVAILABLE}</span>
+      <span style={{ height: 4 }} />
+      <RefreshRounded sx={{ fontSize: 16, color: '#9E9E9E' }} />
+    </div>
+  );
+}
+
+function ImageShimmer() {
+  return (
+    <div
+      data-image-shimmer
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#F5F5F5' }}
+    >
+      <ShimmerBand
+        sweep="box"
+        durationMs={1500}
+        edgeColor="#EEEEEE"
+        highlightColor="#E0E0E0"
+        highlightAlpha={0.6}
+      />
+    </div>
+  );
+}
+
+export function CachedMediaImage(props: CachedMediaImageProps) {
+  const { imageUrl, width, height, fit = 'cover', placeholder, errorWidget, backgroundColor } = props;
+  const { isDark } = useVuq();
+  const [retryCount, setRetryCount] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const url = MediaService.getImageUrlFromString(imageUrl);
+  const decode = decodeSizeOf(props.decodeWidth, props.decodeHeight);
+  const hasUrl = url !== null && url !== '';
+  const retry = () => setRetryCount((n) => n + 1);
+
+  return (
+    <div
+      data-cached-image
+      role={hasUrl && failed ? 'button' : undefined}
+      aria-label={hasUrl && failed ? IMAGE_UNAVAILABLE : undefined}
+      onClick={hasUrl && failed ? retry : undefined}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: cssLength(width),
+        height: cssLength(height),
+        background: backgroundColor ?? (isDark ? '#202024' : '#F5F5F5'),
+        cursor: hasUrl && failed ? 'pointer' : undefined,
+      }}
+    >
+      {hasUrl ? (
+        <NetworkPicture
+          address={url}
+          decodeWidth={decode.width}
+          decodeHeight={decode.height}
+          loadKey={retryKey(url, retryCount)}
+          fit={fit}
+          placeholder={placeholder ?? <ImageShimmer />}
+          error={errorWidget ?? <ErrorPlaceholder />}
+          onStateChange={(state) => setFailed(state === 'failed')}
+        />
+      ) : (
+        (errorWidget ?? <EmptyPlaceholder />)
+      )}
+    </div>
+  );
+}

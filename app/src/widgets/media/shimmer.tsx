@@ -1,0 +1,68 @@
+/**
+ * The moving band of the loading shimmers: a vertical band sweeping from left to right over its
+ * box, again and again, animated by the compositor (no re-render per frame). It exists only while
+ * a placeholder is on screen, so the animation runs only then.
+ */
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import { withOpacity } from '../../core/theme/vuq_palette';
+
+/**
+ * Left edge at (2t − 1) × box width, band 0.5 × box wide: from −200 % to 200 % of its own width.
+ */
+const avatarSweep = keyframes`
+  from { transform: translateX(-200%); }
+  to { transform: translateX(200%); }
+`;
+
+/**
+ * Left edge at (2t − 0.5) × w − 0.4 × w, band 0.4 × w wide: from −225 % to 275 % of its own width.
+ */
+const boxSweep = keyframes`
+  from { transform: translateX(-225%); }
+  to { transform: translateX(275%); }
+`;
+
+export type ShimmerSweep = 'avatar' | 'box';
+
+export interface ShimmerBandProps {
+  sweep: ShimmerSweep;
+  durationMs: number;
+  /** Colour at the band's edges (drawn at alpha 0) and in its middle (at `highlightAlpha`). */
+  edgeColor: string;
+  highlightColor: string;
+  highlightAlpha: number;
+}
+
+/** Band colours at stops 0, 0.4, 0.6 and 1: transparent edge, highlight, highlight, transparent edge. */
+export function shimmerGradient(edgeColor: string, highlightColor: string, highlightAlpha: number): string {
+  const edge = withOpacity(edgeColor, 0);
+  const mid = withOpacity(highlightColor, highlightAlpha);
+  return `linear-gradient(to right, ${edge} 0%, ${mid} 40%, ${mid} 60%, ${edge} 100%)`;
+}
+
+export function ShimmerBand({
+  sweep,
+  durationMs,
+  edgeColor,
+  highlightColor,
+  highlightAlpha,
+}: ShimmerBandProps) {
+  return (
+    <Box
+      aria-hidden
+      data-shimmer={sweep}
+      sx={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        left: 0,
+        width: sweep === 'avatar' ? '50%' : '40%',
+        background: shimmerGradient(edgeColor, highlightColor, highlightAlpha),
+        animation: `${sweep === 'avatar' ? avatarSweep : boxSweep} ${durationMs}ms linear infinite`,
+        willChange: 'transform',
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
