@@ -1,0 +1,102 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackendHttp } from './http_client';
+import { ListenChannel } from './listen_channel';
+import type { SnapshotView } from './snapshot_views';
+import { ScriptedSocket, scriptedTokens as tokens } from './test_doubles';
+
+function view() {
+  const events: string[] = [];
+  const v: SnapshotView = {
+    onDocument: (d) => void events.push(`doc ${d.path}`),
+    onDisconnect: () => void events.push('disconnect'),
+    onError: (e) => void events.push(`error ${(e as { code?: string }).code}`),
+  };
+  return { v, events };
+}
+
+const channels: ListenChannel[] = [];
+function channel(source = tokens()) {
+  const c = new ListenChannel(new BackendHttp('http://backend.test', fetch), source, ScriptedSocket, { initialDelayMs: 1, maxDelayMs: 1 }, 1000);
+  channels.push(c);
+  return { c, source };
+}
+
+afterEach(() => {
+  for (const c of channels.splice(0)) c.dispose();
+  ScriptedSocket.opened = [];
+});
+
+const lastSocket = () => ScriptedSocket.opened[ScriptedSocket.opened.length - 1];
+
+describe('ListenChannel', () => {
+  it('signs in on the socket before it subscribes anything', async () => {
+    const { c } = channel();
+    c.listen({ document: 'a/1' }, view().v);
+    const s = lastSocket();
+    expect(s.url).toBe('ws://backend.test/v1/firestore/listen');
+    s.accept();
+    await vi.waitFor(() => expect(s.types).toEqual(['auth t1']));
+    s.say({ type: 'auth', ok: true, uid: 'u1' });
+    expect(s.types).toEqual(['auth t1', 'listen l1']);
+  });
+
+  it('sends every new token at once, ahead of the listeners that follow it', async () => {
+    const { c, source } = channel();
+    c.listen({ document: 'a/1' }, view().v);
+    const s = lastSocket();
+    s.accept();
+    await vi.waitFor(() => expect(s.sent).toHaveLength(1));
+    s.say({ type: 'auth', ok: true, uid: 'u1' });
+    source.change('t9');
+    c.listen({ document: 'a/2' }, view().v);
+    source.change(null);
+    expect(s.types).toEqual(['auth t1', 'listen l1', 'auth t9', 'listen l2', 'auth null']);
+  });
+
+  it('retries a refused token once with a fresh one', async () => {
+    const { c } = channel();
+    c.listen({ document: 'a/1' }, view().v);
+    const s = lastSocket();
+    s.accept();
+    await vi.waitFor(() => expect(s.sent).toHaveLength(1));
+    s.say({ type: 'auth', ok: false, code: 'unauthenticated', message: 'expired' });
+    await vi.waitFor(() => expect(s.types).toEqual(['auth t1', 'auth t2']));
+    s.say({ type: 'auth', ok: true, uid: 'u1' });
+    expect(s.types).toEqual(['auth t1', 'auth t2', 'listen l1']);
+  });
+
+  it('tells its listeners of a drop and subscribes them again on a new socket', async () => {
+    const { c } = channel();
+    const a = view();
+    c.listen({ document: 'a/1' }, a.v);
+    const first = lastSocket();
+    first.accept();
+    await vi.waitFor(() => expect(first.sent).toHaveLength(1));
+    first.say({ type: 'auth', ok: true, uid: 'u1' });
+    first.say({ type: 'snapshot', id: 'l1', readTime: { seconds: 1, nanoseconds: 0 }, document: { path: 'a/1', exists: false } });
+    first.drop();
+    expect(a.events).toEqual(['doc a/1', 'disconnect']);
+    await vi.waitFor(() => expect(ScriptedSocket.opened).toHaveLength(2));
+    const second = lastSocket();
+    second.accept();
+    await vi.waitFor(() => expect(second.sent).toHaveLength(1));
+    second.say({ type: 'auth', ok: true, uid: 'u1' });
+    expect(second.types).toEqual(['auth t1', 'listen l1']);
+  });
+
+  it('hands a listener its error and forgets it', async () => {
+    const { c } = channel();
+    const a = view();
+    const stop = c.listen({ document: 'secret/1' }, a.v);
+    const s = lastSocket();
+    s.accept();
+    await vi.waitFor(() => expect(s.sent).toHaveLength(1));
+    s.say({ type: 'auth', ok: true, uid: 'u1' });
+    s.say({ type: 'error', id: 'l1', code: 'permission-denied', message: 'no' });
+    expect(a.events).toEqual(['error permission-denied']);
+    expect(c.listenerCount).toBe(0);
+    stop();
+    expect(s.types).toEqual(['auth t1', 'listen l1']);
+  });
+});
