@@ -15,26 +15,7 @@ const read = (data: RecordMap, id = 'n1') => AppNotification.fromDoc(id, data, N
 describe('AppNotification.fromDoc', () => {
   it('reads every key of a full document', () => {
     const at = new Timestamp(1700000000, 0);
-    expect(
-      read({
-        type: 'comment',
-        title: 'T',
-        message: 'M',
-        username: 'bintou',
-        postId: 'p1',
-        avatarUrl: 'a.jpg',
-        isReply: true,
-        preview: 'Top',
-        senderId: 's1',
-        conversationId: 'c1',
-        commentId: 'k1',
-        resourceType: 'post',
-        resourceId: 'r1',
-        timestamp: at,
-        isRead: true,
-      }).fields(),
-    ).toEqual({
-      id: 'n1',
+    const stored = {
       type: 'comment',
       title: 'T',
       message: 'M',
@@ -48,8 +29,12 @@ describe('AppNotification.fromDoc', () => {
       commentId: 'k1',
       resourceType: 'post',
       resourceId: 'r1',
-      timestamp: at.toDate(),
       isRead: true,
+    } as const;
+    expect(read({ ...stored, timestamp: at }).fields()).toEqual({
+      id: 'n1',
+      ...stored,
+      timestamp: at.toDate(),
     } satisfies AppNotificationFields);
   });
 
