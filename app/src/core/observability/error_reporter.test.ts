@@ -223,6 +223,21 @@ describe('ErrorReporter reports and flushes', () => {
   });
 });
 
+/** The fields of an error report, in the order they are written. */
+const ERROR_FIELDS = [
+  'sessionId',
+  'signature',
+  'kind',
+  'message',
+  'severity',
+  'appVersion',
+  'platform',
+  'userId',
+  'context',
+  'stack',
+  'reportedAt',
+];
+
 describe('ErrorEvent.toMap', () => {
   it('writes the fields in order, cut to their limits', () => {
     const event = new ErrorEvent(
@@ -235,19 +250,7 @@ describe('ErrorEvent.toMap', () => {
       1,
     );
     const map = event.toMap('1.0.0', 'android', 'sess', 'u1');
-    expect(Object.keys(map)).toEqual([
-      'sessionId',
-      'signature',
-      'kind',
-      'message',
-      'severity',
-      'appVersion',
-      'platform',
-      'userId',
-      'context',
-      'stack',
-      'reportedAt',
-    ]);
+    expect(Object.keys(map)).toEqual(ERROR_FIELDS);
     expect(map.message).toHaveLength(300);
     expect(map.context).toHaveLength(120);
     expect(map.stack).toHaveLength(1200);
@@ -263,16 +266,7 @@ describe('ErrorEvent.toMap', () => {
       'sess',
       '',
     );
-    expect(Object.keys(map)).toEqual([
-      'sessionId',
-      'signature',
-      'kind',
-      'message',
-      'severity',
-      'appVersion',
-      'platform',
-      'reportedAt',
-    ]);
+    expect(Object.keys(map)).toEqual(ERROR_FIELDS.filter((k) => !['userId', 'context', 'stack'].includes(k)));
   });
 
   it('names the document by session and signature, with the occurrence from the second on', () => {
