@@ -1,12 +1,10 @@
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '../../../test/fixtures';
 import { postJson, startTestServer, type TestServer } from '../../auth/test_server';
-import { DocumentStore } from '../../store';
 import { openTempStore, type TempStore } from '../../store/test_support';
-import { openBackendServices, type BackendServices } from '../backend_services';
+import { openDefaultBackend, type DefaultBackend } from '../../modules';
 import type { CallableContext } from '../registry';
-import { getForYouFeed, registerFeedCallables, type ForYouAnswer } from './get_for_you_feed';
+import { getForYouFeed, type ForYouAnswer } from './get_for_you_feed';
 
 const T0 = Date.parse('2026-03-01T12:00:00Z');
 const MINUTE = 60_000;
@@ -124,23 +122,20 @@ describe('getForYouFeed on a seeded store', () => {
   });
 });
 
-describe('getForYouFeed over HTTP', () => {
+describe('getForYouFeed over HTTP, as the server registers it', () => {
   let server: TestServer;
-  let services: BackendServices;
-  let store: DocumentStore;
+  let backend: DefaultBackend;
 
   beforeAll(async () => {
-    server = await startTestServer((dataDir, config) => {
-      store = DocumentStore.open(path.join(dataDir, 'store.sqlite'), { synchronous: 'normal' });
-      services = openBackendServices(config, store);
-      registerFeedCallables(services.registry);
-      return [...services.modules(), { name: 'store', close: () => store.close() }];
+    server = await startTestServer(async (_dataDir, config) => {
+      backend = await openDefaultBackend(config);
+      return backend.modules;
     });
   });
   afterAll(() => server.close());
 
   it('serves the signed-in member’s page in the callable wire format', async () => {
-    const f = new Fixtures(store, { auth: services.auth });
+    const f = new Fixtures(backend.store, { auth: backend.services.auth });
     const awa = await f.member({ username: 'awa' });
     await f.post(awa, { id: 'hello', content: 'Salut' });
     const session = await postJson(`${server.url}/v1/auth/signInWithPassword`, { email: awa.email, password: awa.password });
