@@ -4,59 +4,24 @@
  * client holds the app's FeatureFlagsProvider over the local adapter, and the operator
  * command, a third process, switches a flag. The provider must see it without a restart.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot, startBackendProcess, type BackendProcess } from '../../e2e/harness';
 import { FeatureFlagsProvider } from '../src/core/providers/feature_flags_provider';
 import { createLocalAdapter } from '../src/platform/backend/adapters/local/local_adapter';
 import { closeBackend, useBackendAdapter } from '../src/platform/backend/backend_app';
 import { FeatureFlagsService } from '../src/services/config/feature_flags_service';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const run = promisify(execFile);
 
-let dataDir: string;
-let server: ChildProcess;
-let url: string;
-
-function startServer(): Promise<string> {
-  server = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'backend/src/main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      OVANA_PORT: '0',
-      OVANA_HOST: '127.0.0.1',
-      OVANA_DATA_DIR: dataDir,
-      OVANA_STATIC_DIR: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the backend did not start:\n${output}`)), 30_000);
-    server.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    server.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    server.once('exit', (code) => reject(new Error(`the backend exited with ${code}:\n${output}`)));
-  });
-}
+let server: BackendProcess;
 
 function flags(...args: string[]) {
   return run(process.execPath, ['--import', 'tsx', 'backend/src/cli/flags.ts', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, OVANA_DATA_DIR: dataDir },
+    env: { ...process.env, OVANA_DATA_DIR: server.dataDir },
   });
 }
 
@@ -81,19 +46,16 @@ function notifiedUntil(
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'ovana-flags-e2e-'));
-  url = await startServer();
-  useBackendAdapter(await createLocalAdapter({ adapter: 'local', baseUrl: url, webSocket: WebSocket }));
+  // Its own process, as in production; no client files are needed.
+  server = await startBackendProcess({ OVANA_STATIC_DIR: '' });
+  useBackendAdapter(
+    await createLocalAdapter({ adapter: 'local', baseUrl: server.url, webSocket: WebSocket }),
+  );
 }, 40_000);
 
 afterAll(async () => {
   await closeBackend();
-  if (server && server.exitCode === null) {
-    const exited = new Promise((r) => server.once('exit', r));
-    server.kill('SIGTERM');
-    await exited;
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 describe('a flag set with the operator command', () => {
