@@ -162,9 +162,11 @@ export function LoginScreen() {
           alignSelf: 'center',
         }}
       >
-        {l10n.select('Pas encore de compte ? ', 'No account yet? ', 'Konti tɛɛ? ')}
-        <span style={{ color: AMBER, fontWeight: 700, whiteSpace: 'pre' }}>
-          {l10n.select('Créer un compte', 'Create an account', 'Konti dilan')}
+        <span style={{ whiteSpace: 'pre-wrap' }}>
+          {l10n.select('Pas encore de compte ? ', 'No account yet? ', 'Konti tɛɛ? ')}
+          <span style={{ color: AMBER, fontWeight: 700 }}>
+            {l10n.select('Créer un compte', 'Create an account', 'Konti dilan')}
+          </span>
         </span>
       </ButtonBase>
     </form>
@@ -250,7 +252,7 @@ export function LoginScreen() {
       style={{
         position: 'absolute',
         inset: 0,
-        overflow: 'hidden',
+        overflow: 'clip',
         background: isDark ? '#000000' : '#FFFFFF',
         color: colors.textPrimary,
       }}
@@ -471,7 +473,7 @@ function TabView(props: {
       data-testid="login-tab-view"
       style={{
         height: props.index === 0 ? 'max(220px, 13.75rem)' : 'max(340px, 21.25rem)',
-        overflow: 'hidden',
+        overflow: 'clip',
         transition: 'height 250ms ease-in-out',
       }}
       onTouchStart={(e) => (start.current = { x: e.touches[0].clientX, y: e.touches[0].clientY })}
