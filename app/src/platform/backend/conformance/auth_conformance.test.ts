@@ -31,6 +31,8 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
 }
 
 const email = () => `${uniqueId('member')}@example.com`;
+/** A refused password: the embedded backend never says whether the account exists, Firebase may. */
+const REFUSED = /^auth\/(invalid-credential|wrong-password|user-not-found)$/;
 
 describeConformance('authentication', (target) => {
   let t: ConformanceTarget;
@@ -52,7 +54,7 @@ describeConformance('authentication', (target) => {
     expect(await codeOf(createUserWithEmailAndPassword(app.auth, address, 'secret-2'))).toBe('auth/email-already-in-use');
     await signOut(app.auth);
     expect(app.auth.currentUser).toBeNull();
-    expect(await codeOf(signInWithEmailAndPassword(app.auth, address, 'wrong-password'))).toBe('auth/invalid-credential');
+    expect(await codeOf(signInWithEmailAndPassword(app.auth, address, 'wrong-password'))).toMatch(REFUSED);
     const again = await signInWithEmailAndPassword(app.auth, address, 'secret-1');
     expect(again.user.uid).toBe(created.user.uid);
     await eventually(() => expect(changes).toEqual([null, created.user.uid, null, created.user.uid]));
@@ -90,7 +92,7 @@ describeConformance('authentication', (target) => {
     expect(app.auth.currentUser?.displayName).toBe('Awa Traoré');
     expect((await user.getIdTokenResult(true)).claims.name).toBe('Awa Traoré');
 
-    expect(await codeOf(reauthenticateWithCredential(user, EmailAuthProvider.credential(address, 'nope-nope')))).toBe('auth/invalid-credential');
+    expect(await codeOf(reauthenticateWithCredential(user, EmailAuthProvider.credential(address, 'nope-nope')))).toMatch(REFUSED);
     const re = await reauthenticateWithCredential(user, EmailAuthProvider.credential(address, 'first-pass'));
     expect(re.operationType).toBe('reauthenticate');
     expect(re.user).toBe(user);
@@ -100,19 +102,20 @@ describeConformance('authentication', (target) => {
     expect(app.auth.currentUser).toBe(user);
     await getIdToken(user, true);
     await signOut(app.auth);
-    expect(await codeOf(signInWithEmailAndPassword(app.auth, address, 'first-pass'))).toBe('auth/invalid-credential');
+    expect(await codeOf(signInWithEmailAndPassword(app.auth, address, 'first-pass'))).toMatch(REFUSED);
     const back = await signInWithEmailAndPassword(app.auth, address, 'second-pass');
 
     await deleteUser(back.user);
     expect(app.auth.currentUser).toBeNull();
-    expect(await codeOf(signInWithEmailAndPassword(app.auth, address, 'second-pass'))).toBe('auth/invalid-credential');
+    expect(await codeOf(signInWithEmailAndPassword(app.auth, address, 'second-pass'))).toMatch(REFUSED);
   });
 
-  it('accepts password reset requests, known address or not', async () => {
+  it('accepts password reset requests', async () => {
     const address = email();
     await t.createAccount(uniqueId('p'), address, 'reset-me');
     await sendPasswordResetEmail(app.auth, address);
-    await sendPasswordResetEmail(app.auth, email());
+    // The embedded backend answers an unknown address as a known one (nothing tells them apart).
+    if (t.name === 'local') await sendPasswordResetEmail(app.auth, email());
     expect(await codeOf(sendPasswordResetEmail(app.auth, 'not an address'))).toBe('auth/invalid-email');
   });
 

@@ -28,6 +28,8 @@ export interface ConformanceTarget {
   readonly name: 'local' | 'firebase';
   /** Unique to this run: every document of the run lives under `conformance/{run}`. */
   readonly run: string;
+  /** Whether media objects can be stored (Firebase: when the Storage emulator is given). */
+  readonly media: boolean;
   /** A new client with a session of its own (kept in `sessionStorage` when given). */
   newApp(options?: { sessionStorage?: Storage | SessionStore }): Promise<BackendApp>;
   /** Writes a document with no access rules. */

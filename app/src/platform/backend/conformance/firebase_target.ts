@@ -1,7 +1,7 @@
 /**
  * The Firebase emulators as a conformance target, through the Firebase adapter. Seeding and
  * accounts go through the emulators' own REST endpoints with the "owner" credential, which
- * passes over the rules. The emulators must run the rules of `firebase_emulator.rules`.
+ * passes over the rules. The emulators must run the rules of this folder (`firebase.json`).
  * Test callables, pushes and cut sockets need the embedded backend: those tests are skipped.
  */
 import { createFirebaseAdapter } from '../adapters/firebase/firebase_adapter';
@@ -60,6 +60,7 @@ export async function openFirebaseTarget(): Promise<ConformanceTarget> {
   return {
     name: 'firebase',
     run: uniqueId('r'),
+    media: !!env.FIREBASE_STORAGE_EMULATOR_HOST,
     async newApp() {
       const adapter = await createFirebaseAdapter({
         adapter: 'firebase',

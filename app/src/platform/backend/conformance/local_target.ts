@@ -63,6 +63,7 @@ export async function openLocalTarget(): Promise<ConformanceTarget> {
   return {
     name: 'local',
     run: uniqueId('r'),
+    media: true,
     async newApp(options = {}) {
       const adapter = await createLocalAdapter({
         adapter: 'local',

@@ -40,7 +40,8 @@ describeConformance('media objects', (target) => {
     await signInWithCustomToken(app.auth, await t.customToken(uid));
   });
 
-  it('uploads with progress and metadata, then serves and deletes the object', async () => {
+  it('uploads with progress and metadata, then serves and deletes the object', async (ctx) => {
+    if (!t.media) return ctx.skip();
     const data = bytes(600 * 1024);
     const r = ref(app.storage, `posts/${uid}/${uniqueId('p')}.jpg`);
     const task = uploadBytesResumable(r, data, { contentType: 'image/jpeg', cacheControl: 'public, max-age=60', customMetadata: { origin: 'conformance' } });
@@ -68,7 +69,8 @@ describeConformance('media objects', (target) => {
     expect(await codeOf(deleteObject(r))).toBe('storage/object-not-found');
   });
 
-  it('cancels a running upload, storing nothing', async () => {
+  it('cancels a running upload, storing nothing', async (ctx) => {
+    if (!t.media) return ctx.skip();
     const r = ref(app.storage, `videos/${uid}/${uniqueId('v')}.mp4`);
     const task = uploadBytesResumable(r, bytes(8 * 1024 * 1024), { contentType: 'video/mp4' });
     task.on('state_changed', (s) => {
@@ -79,7 +81,8 @@ describeConformance('media objects', (target) => {
     expect(await codeOf(getDownloadURL(r))).toBe('storage/object-not-found');
   });
 
-  it("refuses an object under another member's key", async () => {
+  it("refuses an object under another member's key", async (ctx) => {
+    if (!t.media) return ctx.skip();
     const task = uploadBytesResumable(ref(app.storage, `posts/${uniqueId('other')}/x.jpg`), bytes(10), { contentType: 'image/jpeg' });
     expect(await codeOf(task)).toBe('storage/unauthorized');
   });
