@@ -75,16 +75,7 @@ function lazyRoute(name: string, Page: ComponentType): () => PageRoute {
 
 const loadShell = () => import('./main_nav_screen');
 const loadMaintenance = () => import('./maintenance_screen');
-// The login screen's own file; until it exists, a page that says so stands in for it.
-const loginModules = import.meta.glob<{ LoginScreen?: ComponentType; default?: ComponentType }>(
-  './auth/login_screen.tsx',
-);
-const loadLogin = async (): Promise<{ default: ComponentType }> => {
-  const load = Object.values(loginModules)[0];
-  if (!load) return { default: SignedOutPlaceholder };
-  const m = await load();
-  return { default: m.LoginScreen ?? m.default ?? SignedOutPlaceholder };
-};
+const loadLogin = () => import('./auth/login_screen');
 
 /** The route of the shell `MainNavScreen`. */
 export const mainNavRoute = lazyRoute(
@@ -97,7 +88,10 @@ export const maintenanceRoute = lazyRoute(
   lazy(() => loadMaintenance().then((m) => ({ default: m.MaintenanceScreen }))),
 );
 /** The route of `LoginScreen`. */
-export const loginRoute = lazyRoute('login', lazy(loadLogin));
+export const loginRoute = lazyRoute(
+  'login',
+  lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen }))),
+);
 
 /** Starts loading the pages the splash screen may open, while it animates. */
 export function preloadStartRoutes(): void {
@@ -120,39 +114,6 @@ export function routeSignedInMember(
 ): void {
   const route = authedDestination(auth, flags) === 'maintenance' ? maintenanceRoute() : mainNavRoute();
   void rootNavigator.pushReplacement(route, { fadeMs: options.fadeMs });
-}
-
-/** Stands in for the login screen until it exists: the account state settled with nobody signed in. */
-function SignedOutPlaceholder() {
-  const l = useAppLocalizations();
-  return (
-    <div
-      data-testid="signed-out-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#000',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
-      <OvanaLogoGrid size={58} />
-      <div style={{ fontSize: 18, fontWeight: 800 }}>{l.select('Connexion', 'Sign in', 'Donni')}</div>
-      <div style={{ fontSize: 14, color: '#8E8E93' }}>
-        {l.select(
-          "Vous n'êtes pas connecté.",
-          'You are not signed in.',
-          'I ma don a kɔnɔ.',
-        )}
-      </div>
-    </div>
-  );
 }
 
 // ---- the screen's state ------------------------------------------------------------------------
