@@ -184,6 +184,7 @@ describe('login screen', () => {
       await page.getByRole('button', { name: "S'inscrire", exact: true }).click();
       await snack('Les inscriptions sont fermées pour le moment.');
       await s.screenshot('login-10-registration-closed');
+      await page.getByText('Les inscriptions sont fermées pour le moment.').waitFor({ state: 'detached' });
     } finally {
       setFlag('registrationOpen', true);
     }

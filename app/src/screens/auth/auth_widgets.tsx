@@ -7,7 +7,8 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { lookupAppLocalizations, type AppLocalizations } from '../../core/l10n/app_localizations';
 import { LocaleProviderContext } from '../../core/providers/locale_provider';
-import { AppLoading, useVuq } from '../../core/theme/vuq_design_system';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { AppLoading, AppText, useVuq } from '../../core/theme/vuq_design_system';
 import { scaledFont, withOpacity } from '../../core/theme/vuq_palette';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
@@ -129,22 +130,29 @@ export function AuthPage(props: { title: string; onBack: () => void; children: R
   );
 }
 
-/** The round tinted badge holding a screen's icon. */
-export function AuthIconBadge({ children }: { children: ReactNode }) {
+/** A step's opening: its icon in a round tinted badge, its title and, when given, a message. */
+export function AuthIntro(props: { icon: SvgIconComponent; title: string; message?: string }) {
+  const Icon = props.icon;
   return (
-    <div
-      style={{
-        width: 88,
-        height: 88,
-        margin: '8px auto 20px',
-        borderRadius: '50%',
-        background: withOpacity(AMBER, 0.12),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </div>
+    <>
+      <div
+        style={{
+          width: 88,
+          height: 88,
+          margin: '8px auto 4px',
+          borderRadius: '50%',
+          background: withOpacity(AMBER, 0.12),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ fontSize: 44, color: AMBER }} />
+      </div>
+      <AppText text={props.title} variant="title" textAlign="center" />
+      {props.message !== undefined ? (
+        <AppText text={props.message} variant="secondary" textAlign="center" />
+      ) : null}
+    </>
   );
 }

@@ -6,6 +6,7 @@
  */
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { humanizeError } from '../../core/utils/error_text';
+import { ScreenState } from '../../core/utils/screen_state';
 import { AuthError } from '../../platform/backend';
 
 export type PasswordField = 'current' | 'next' | 'confirm';
@@ -69,7 +70,7 @@ export interface ChangePasswordDeps<A extends PasswordAccount = PasswordAccount>
   close: () => void;
 }
 
-export class ChangePasswordController<A extends PasswordAccount = PasswordAccount> {
+export class ChangePasswordController<A extends PasswordAccount = PasswordAccount> extends ScreenState {
   current = '';
   next = '';
   confirm = '';
@@ -81,28 +82,8 @@ export class ChangePasswordController<A extends PasswordAccount = PasswordAccoun
   /** The messages of the last check. */
   errors: Readonly<Partial<Record<PasswordField, string>>> = {};
 
-  private disposed = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly deps: ChangePasswordDeps<A>) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+  constructor(private readonly deps: ChangePasswordDeps<A>) {
+    super();
   }
 
   setText(field: PasswordField, value: string): void {
@@ -148,16 +129,16 @@ export class ChangePasswordController<A extends PasswordAccount = PasswordAccoun
       await this.deps.reauthenticate(account, account.email, this.current);
       await this.deps.updatePassword(account, this.next);
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       this._isLoading = false;
       this.changed();
       this.deps.showSnackBar(changePasswordErrorMessage(error), { type: 'error' });
       return;
     }
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this._isLoading = false;
     this.changed();
     await this.deps.showSuccess();
-    if (!this.disposed) this.deps.close();
+    if (!this.isDisposed) this.deps.close();
   }
 }

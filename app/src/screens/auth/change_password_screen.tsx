@@ -23,7 +23,7 @@ import {
 import type { PageRoute } from '../../platform/navigation/root_navigator';
 import {
   AMBER,
-  AuthIconBadge,
+  AuthIntro,
   AuthPage,
   AuthPrimaryButton,
   VisibilityButton,
@@ -160,10 +160,7 @@ export function ChangePasswordScreen() {
         }}
         style={{ display: 'flex', flexDirection: 'column', gap: 18 }}
       >
-        <AuthIconBadge>
-          <LockRounded sx={{ fontSize: 44, color: AMBER }} />
-        </AuthIconBadge>
-        <AppText text="Sécurisez votre compte" variant="title" textAlign="center" />
+        <AuthIntro icon={LockRounded} title="Sécurisez votre compte" />
         {field(
           'current',
           'Mot de passe actuel',

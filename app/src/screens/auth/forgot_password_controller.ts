@@ -4,6 +4,7 @@
  */
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { humanizeError } from '../../core/utils/error_text';
+import { ScreenState } from '../../core/utils/screen_state';
 import { AuthError, FunctionsError } from '../../platform/backend';
 import type { ResetFallbackHandler } from '../../services/operations/operations_api';
 
@@ -57,7 +58,7 @@ export interface ForgotPasswordDeps {
   close: () => void;
 }
 
-export class ForgotPasswordController {
+export class ForgotPasswordController extends ScreenState {
   email = '';
   _isLoading = false;
   /** 0 = the e-mail step, 1 = the sent step. */
@@ -65,28 +66,8 @@ export class ForgotPasswordController {
   /** The field's message after the last check. */
   emailError: string | null = null;
 
-  private disposed = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly deps: ForgotPasswordDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+  constructor(private readonly deps: ForgotPasswordDeps) {
+    super();
   }
 
   setEmail(value: string): void {
@@ -106,13 +87,13 @@ export class ForgotPasswordController {
   }
 
   private setBusy(busy: boolean): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this._isLoading = busy;
     this.changed();
   }
 
   private show(message: string, type: 'error' | 'success' | 'warning'): void {
-    if (!this.disposed) this.deps.showSnackBar(message, type);
+    if (!this.isDisposed) this.deps.showSnackBar(message, type);
   }
 
   /** "Envoyer le lien". */
@@ -136,7 +117,7 @@ export class ForgotPasswordController {
       );
       return;
     }
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this._isLoading = false;
     if (sent) this._step = 1;
     this.changed();

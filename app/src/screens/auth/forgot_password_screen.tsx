@@ -15,7 +15,7 @@ import { scaledFont } from '../../core/theme/vuq_palette';
 import type { PageRoute } from '../../platform/navigation/root_navigator';
 import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
 import { OperationsApi } from '../../services/operations/operations_api';
-import { AMBER, AuthIconBadge, AuthPage, AuthPrimaryButton, useScreenContext } from './auth_widgets';
+import { AMBER, AuthIntro, AuthPage, AuthPrimaryButton, useScreenContext } from './auth_widgets';
 import { ForgotPasswordController } from './forgot_password_controller';
 
 /** The web mail opened by "Ouvrir l'application email": the setting `VITE_WEB_MAIL_URL`. */
@@ -78,14 +78,10 @@ export function ForgotPasswordScreen() {
             }}
             style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
           >
-            <AuthIconBadge>
-              <MailOutlineRounded sx={{ fontSize: 44, color: AMBER }} />
-            </AuthIconBadge>
-            <AppText text="Réinitialiser votre mot de passe" variant="title" textAlign="center" />
-            <AppText
-              text="Entrez votre adresse email. Nous vous enverrons un lien pour réinitialiser votre mot de passe."
-              variant="secondary"
-              textAlign="center"
+            <AuthIntro
+              icon={MailOutlineRounded}
+              title="Réinitialiser votre mot de passe"
+              message="Entrez votre adresse email. Nous vous enverrons un lien pour réinitialiser votre mot de passe."
             />
             <UniversalTextField
               value={controller.email}
@@ -107,14 +103,10 @@ export function ForgotPasswordScreen() {
           </form>
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'stretch' }}>
-            <AuthIconBadge>
-              <MarkEmailReadOutlined sx={{ fontSize: 44, color: AMBER }} />
-            </AuthIconBadge>
-            <AppText text="Vérifiez votre email" variant="title" textAlign="center" />
-            <AppText
-              text="Un email de réinitialisation a été envoyé à"
-              variant="secondary"
-              textAlign="center"
+            <AuthIntro
+              icon={MarkEmailReadOutlined}
+              title="Vérifiez votre email"
+              message="Un email de réinitialisation a été envoyé à"
             />
             <div
               data-testid="reset-email"

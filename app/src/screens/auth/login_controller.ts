@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import type { AuthProvider, RegisterInput } from '../../core/providers/auth_provider';
 import type { FeatureFlagsProvider } from '../../core/providers/feature_flags_provider';
 import { CountryResolver } from '../../core/utils/country_resolver';
+import { ScreenState } from '../../core/utils/screen_state';
 
 /** 0 = sign-in, 1 = registration. */
 export type LoginTab = 0 | 1;
@@ -73,7 +74,7 @@ export interface LoginControllerDeps {
 /** How a run of `_runAuthFlow` ended. */
 export type AuthFlowOutcome = 'signedIn' | 'accountRefused' | 'checkFailed';
 
-export class LoginController {
+export class LoginController extends ScreenState {
   /** `^[\w-\.]+@([\w-]+\.)+[\w-]{2,}$`, case-sensitive. */
   static readonly _emailRegex = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,}$/;
 
@@ -94,39 +95,11 @@ export class LoginController {
   loginErrors: FieldErrors = {};
   registerErrors: FieldErrors = {};
 
-  private disposed = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly wait: (ms: number) => Promise<void>;
 
   constructor(private readonly deps: LoginControllerDeps) {
+    super();
     this.wait = deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-  }
-
-  // ---- observation ---------------------------------------------------------------------------
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Changes after every change of the state. */
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** The screen is gone: late results change nothing and show nothing. */
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
   }
 
   // ---- input ---------------------------------------------------------------------------------
@@ -166,7 +139,7 @@ export class LoginController {
 
   async _pickCountry(): Promise<void> {
     const code = await this.deps.pickCountry(this._selectedCountry);
-    if (!code || this.disposed) return;
+    if (!code || this.isDisposed) return;
     this._selectedCountry = code;
     this._countryAutoSelected = false;
     this.changed();
@@ -221,7 +194,7 @@ export class LoginController {
     } catch {
       unexpected = true;
     }
-    if (!this.disposed) {
+    if (!this.isDisposed) {
       this._isLoading = false;
       this.changed();
     }
@@ -231,7 +204,7 @@ export class LoginController {
     }
     if (outcome === 'signedIn') {
       await this.wait(100);
-      if (!this.disposed) this._navigateToMain();
+      if (!this.isDisposed) this._navigateToMain();
       return;
     }
     if (outcome === 'accountRefused' && auth.errorMessage) this._showError(auth.errorMessage);
@@ -291,20 +264,20 @@ export class LoginController {
     try {
       signedIn = await auth.signInWithGoogle();
     } catch {
-      if (!this.disposed) {
+      if (!this.isDisposed) {
         this._isLoading = false;
         this.changed();
       }
       this._showError(this.messages.googleFailure);
       return;
     }
-    if (!this.disposed) {
+    if (!this.isDisposed) {
       this._isLoading = false;
       this.changed();
     }
     if (signedIn) {
       await this.wait(100);
-      if (!this.disposed) this._navigateToMain();
+      if (!this.isDisposed) this._navigateToMain();
       return;
     }
     const message = auth.errorMessage;
@@ -313,13 +286,13 @@ export class LoginController {
 
   /** Replaces the screen, once. */
   _navigateToMain(): void {
-    if (this.disposed || this._navigated) return;
+    if (this.isDisposed || this._navigated) return;
     this._navigated = true;
     this.deps.leave();
   }
 
   _showError(message: string): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.deps.showError(message);
   }
 }
