@@ -40,6 +40,22 @@ describe('media viewers', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
+  /** Two fingers around (x, y) spreading from `from` to `to` pixels from the centre. */
+  async function pinch(x: number, y: number, from: number, to: number) {
+    const points = (d: number) => [
+      { x: x - d, y, id: 1 },
+      { x: x + d, y, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: points(from + ((to - from) * i) / 8),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
   async function doubleTap(x: number, y: number) {
     await session.page.touchscreen.tap(x, y);
     await session.page.touchscreen.tap(x + 10, y + 6);
@@ -125,6 +141,12 @@ describe('media viewers', () => {
     await settled();
     expect(await viewer().count()).toBe(1);
     await session.screenshot('media-viewer-zoom-mode');
+
+    // In zoom mode two fingers spread the picture.
+    await pinch(195, 420, 40, 140);
+    const transform = await currentPage().locator('[data-transform]').getAttribute('data-transform');
+    expect(Number(/matrix\(([\d.]+)/.exec(transform!)![1])).toBeGreaterThan(2);
+    await session.screenshot('media-viewer-zoom-pinched');
 
     // A second double tap leaves it; paging works again.
     await doubleTap(195, 420);

@@ -73,7 +73,9 @@ function ErrorPlaceholder() {
     <div data-image-error style={centred}>
       <ImageNotSupportedOutlined sx={{ fontSize: 32, color: '#BDBDBD' }} />
       <span style={{ height: 4 }} />
-      <span style={{ fontSize: 12, color: '#9E9E9E', lineHeight: 1.2 }}>{IMAGE_UNAVAILABLE}</span>
+      <span style={{ fontSize: 12, color: '#9E9E9E', lineHeight: 1.2, textAlign: 'center' }}>
+        {IMAGE_UNAVAILABLE}
+      </span>
       <span style={{ height: 4 }} />
       <RefreshRounded sx={{ fontSize: 16, color: '#9E9E9E' }} />
     </div>

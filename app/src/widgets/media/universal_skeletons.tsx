@@ -2,6 +2,7 @@
  * Shimmering grey shapes standing for content still loading: a rectangle, a line, a circle and
  * the placeholder of a post card, in the colours of the active theme.
  */
+import { memo } from 'react';
 import Card from '@mui/material/Card';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { ShimmerBand } from './shimmer';
@@ -109,8 +110,8 @@ export function UniversalSkeletonCircle({ size }: { size: number }) {
   );
 }
 
-/** The placeholder of a post card: author row, picture, action row. */
-export function UniversalSkeletonCard() {
+/** The placeholder of a post card: author row, picture, action row. Never re-rendered by its parent. */
+export const UniversalSkeletonCard = memo(function UniversalSkeletonCard() {
   return (
     <Card data-skeleton="card" elevation={2} sx={{ mx: '12px', my: '8px', p: '12px' }}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
@@ -138,4 +139,4 @@ export function UniversalSkeletonCard() {
       </div>
     </Card>
   );
-}
+});
