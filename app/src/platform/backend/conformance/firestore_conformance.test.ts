@@ -10,6 +10,7 @@ import {
   arrayRemove,
   arrayUnion,
   average,
+  clearIndexedDbPersistence,
   collection,
   collectionGroup,
   count,
@@ -34,6 +35,7 @@ import {
   startAfter,
   startAt,
   sum,
+  terminate,
   updateDoc,
   where,
   writeBatch,
@@ -289,6 +291,17 @@ describeConformance('document store', (target) => {
     const anonymous = await t.newApp();
     expect(await codeOf(getDoc(doc(anonymous.firestore, CONFORMANCE_COLLECTION, t.run, 'crud', 'x')))).toBe('permission-denied');
     await signOut(anonymous.auth);
+  });
+
+  it('stays usable after its local cache is cleared', async () => {
+    const other = await t.newApp();
+    await signInWithCustomToken(other.auth, await t.customToken(uniqueId('m')));
+    await terminate(other.firestore);
+    // Node has no IndexedDB for the SDK to clear; the embedded backend's client has nothing to clear.
+    if (t.name === 'local') await clearIndexedDbPersistence(other.firestore);
+    const ref = doc(other.firestore, CONFORMANCE_COLLECTION, t.run, 'after-clear', 'x');
+    await setDoc(ref, { v: 1 });
+    expect((await getDoc(ref)).get('v')).toBe(1);
   });
 
   it('reads what the backend itself wrote', async () => {

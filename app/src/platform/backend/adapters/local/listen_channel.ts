@@ -193,16 +193,12 @@ export class ListenChannel {
     this.connection++;
   }
 
-  /** Ends every listener without a word (terminate, close). */
-  close(): void {
+  /** Ends every listener without a word (the client is closing). */
+  dispose(): void {
     this.entries.clear();
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     this.stopSocket();
-  }
-
-  dispose(): void {
-    this.close();
     this.stopTokenHook();
   }
 }

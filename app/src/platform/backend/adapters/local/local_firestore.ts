@@ -134,10 +134,11 @@ export class LocalFirestore implements FirestoreEngine {
     return this.channel.listen(target, new QueryView(observer, !!options?.includeMetadataChanges));
   }
 
-  /** Stops every listener; the client stays usable and opens a new socket when it needs one. */
-  async terminate(): Promise<void> {
-    this.channel.close();
-  }
+  /**
+   * Terminating exists to clear a local cache, and this client keeps none: nothing happens,
+   * and live listeners (the feature flags, say) go on.
+   */
+  async terminate(): Promise<void> {}
 
   async clearPersistence(): Promise<void> {
     // Nothing is kept on the device.
