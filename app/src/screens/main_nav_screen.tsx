@@ -690,11 +690,11 @@ function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) 
 }
 
 export interface MainNavScreenProps {
-  /** For tests: the shell's state. */
-  state?: _MainNavScreenState;
+  /** For tests: what the shell's state uses instead of the platform's services. */
+  deps?: MainNavScreenDeps;
 }
 
-export function MainNavScreen({ state: given }: MainNavScreenProps = {}) {
+export function MainNavScreen({ deps }: MainNavScreenProps = {}) {
   const l = useAppLocalizations();
   const texts = useRef(l);
   useEffect(() => {
@@ -702,13 +702,13 @@ export function MainNavScreen({ state: given }: MainNavScreenProps = {}) {
   });
   const [state] = useState(
     () =>
-      given ??
       new _MainNavScreenState({
         showExitHint: () =>
           showAppSnackBar(
             texts.current.select('Appuyez à nouveau pour quitter', 'Press again to exit', 'Boli fɛrɛ wɛrɛ a kan'),
             { type: 'info' },
           ),
+        ...deps,
       }),
   );
   useEffect(() => {
