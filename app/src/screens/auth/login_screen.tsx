@@ -36,14 +36,10 @@ import { showSnackBar } from '../../platform/overlays';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { PwaInstallService } from '../../services/pwa/pwa_install_service';
 import { CountryPickerSheet } from '../../widgets/common/country_picker_sheet';
-import { OvanaLogoGrid, loginRoute, routeSignedInMember } from '../splash_screen';
+import { OvanaLogoGrid, routeSignedInMember } from '../splash_screen';
 import { AMBER, AuthPrimaryButton, BRAND_GRADIENT, VisibilityButton, useScreenContext } from './auth_widgets';
 import { forgotPasswordRoute } from './forgot_password_screen';
 import { LoginController, type LoginTab, type LoginText } from './login_controller';
-import { setLoginRoute } from './relogin';
-
-// `relogin` ends on this screen.
-setLoginRoute(loginRoute);
 
 const ALERT = '#FF0050';
 /** The fade of the replacement after a sign-in. */
