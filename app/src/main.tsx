@@ -7,7 +7,6 @@
 import { StrictMode, useEffect, useMemo, useRef, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
 import { ThemeProvider as MuiThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { toolkitLocalizationFor } from './core/l10n/bambara_fallback';
 import { ErrorReporter } from './core/observability/error_reporter';
 import { PERF_FLUSH_INTERVAL_MS, PerfTracker } from './core/observability/perf_tracker';
@@ -22,7 +21,6 @@ import {
 import { ThemeProvider, ThemeProviderContext, useThemeState } from './core/providers/theme_provider';
 import { setSignInAgainHandler } from './core/theme/vuq_design_system';
 import { VuqThemeRoot } from './core/theme/vuq_app_theme';
-import { withOpacity } from './core/theme/vuq_palette';
 import { appLifecycle, type AppLifecycleState } from './platform/app_lifecycle';
 import {
   backendAppOrNull,
@@ -45,7 +43,7 @@ import { SplashScreen, loginRoute } from './screens/splash_screen';
 import { GamificationService } from './services/gamification/gamification_service';
 import { ConnectivityService } from './services/network/connectivity_service';
 import { NotificationService } from './services/notifications/notification_service';
-import { FailedElementBoundary } from './widgets/common/failed_element_panel';
+import { ErrorNotice, FailedElementBoundary } from './widgets/common/failed_element_panel';
 
 /** The root navigator, which push taps and the failed-element panel reach without React. */
 export const navigatorKey = rootNavigator;
@@ -279,49 +277,18 @@ export function RootProviders({ holders, children }: { holders: RootHolders; chi
 /** Shown instead of the app when the backend client could not be brought up; French only. */
 export function _BootstrapErrorScreen({ onReload = reloadApp }: { onReload?: () => void }) {
   return (
-    <div
-      dir="ltr"
-      lang="fr"
-      data-testid="bootstrap-error-screen"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: '#0D3B5E',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-        textAlign: 'center',
-        fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
-      }}
-    >
-      <CloudOffRounded sx={{ fontSize: 48, color: withOpacity('#FFFFFF', 0.7) }} />
-      <div style={{ height: 16 }} />
-      <div style={{ fontSize: 16, fontWeight: 700, color: '#fff' }}>Ovana est momentanément indisponible.</div>
-      <div style={{ height: 8 }} />
-      <div style={{ fontSize: 13, color: withOpacity('#FFFFFF', 0.7) }}>
-        {"Vérifiez votre connexion puis rechargez l'application."}
-      </div>
-      <div style={{ height: 24 }} />
-      <button
-        type="button"
-        onClick={onReload}
-        style={{
-          border: 0,
-          borderRadius: 24,
-          padding: '12px 28px',
-          background: '#FFB300',
-          color: '#000',
-          fontWeight: 700,
-          fontSize: 14,
-          fontFamily: 'inherit',
-          cursor: 'pointer',
-        }}
-      >
-        Recharger
-      </button>
-    </div>
+    <ErrorNotice
+      testId="bootstrap-error-screen"
+      fixed
+      background="#0D3B5E"
+      iconSize={48}
+      iconOpacity={0.7}
+      title="Ovana est momentanément indisponible."
+      titleSize={16}
+      message={"Vérifiez votre connexion puis rechargez l'application."}
+      buttonLabel="Recharger"
+      onPressed={onReload}
+    />
   );
 }
 

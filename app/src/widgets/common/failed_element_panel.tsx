@@ -4,52 +4,84 @@
  * last page never is), then renders the part again.
  */
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 
-export function FailedElementPanel({ onRetry }: { onRetry: () => void }) {
+export interface ErrorNoticeProps {
+  background: string;
+  iconSize: number;
+  /** Opacity of the white cloud-off icon. */
+  iconOpacity: number;
+  title: string;
+  titleSize: number;
+  message: string;
+  buttonLabel: string;
+  onPressed: () => void;
+  testId?: string;
+  /** Positioned to fill the window (a whole app), else its parent. */
+  fixed?: boolean;
+}
+
+/** A full panel telling that something failed, with one amber button. */
+export function ErrorNotice(p: ErrorNoticeProps) {
   return (
     <div
-      data-testid="failed-element-panel"
+      data-testid={p.testId}
       dir="ltr"
       style={{
-        position: 'absolute',
+        position: p.fixed ? 'fixed' : 'absolute',
         inset: 0,
-        background: '#1A1A1A',
+        background: p.background,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
         padding: 24,
         textAlign: 'center',
+        fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
       }}
     >
-      <CloudOffRounded sx={{ fontSize: 56, color: withOpacity('#FFFFFF', 0.4) }} />
+      <CloudOffRounded sx={{ fontSize: p.iconSize, color: withOpacity('#FFFFFF', p.iconOpacity) }} />
       <div style={{ height: 16 }} />
-      <div style={{ fontSize: 18, fontWeight: 700, color: '#fff' }}>Une erreur est survenue</div>
+      <div style={{ fontSize: p.titleSize, fontWeight: 700, color: '#fff' }}>{p.title}</div>
       <div style={{ height: 8 }} />
-      <div style={{ fontSize: 13, color: withOpacity('#FFFFFF', 0.7) }}>
-        {"Veuillez réessayer. Si le problème persiste, redémarrez l'application."}
-      </div>
+      <div style={{ fontSize: 13, color: withOpacity('#FFFFFF', 0.7) }}>{p.message}</div>
       <div style={{ height: 24 }} />
-      <ButtonBase
-        onClick={onRetry}
-        sx={{
-          px: 3,
-          py: 1.25,
-          borderRadius: '24px',
+      <button
+        type="button"
+        onClick={p.onPressed}
+        style={{
+          border: 0,
+          borderRadius: 24,
+          padding: '12px 28px',
           background: '#FFB300',
           color: '#000',
           fontWeight: 700,
           fontSize: 14,
           fontFamily: 'inherit',
+          cursor: 'pointer',
         }}
       >
-        Réessayer
-      </ButtonBase>
+        {p.buttonLabel}
+      </button>
     </div>
+  );
+}
+
+export function FailedElementPanel({ onRetry }: { onRetry: () => void }) {
+  return (
+    <ErrorNotice
+      testId="failed-element-panel"
+      background="#1A1A1A"
+      iconSize={56}
+      iconOpacity={0.4}
+      title="Une erreur est survenue"
+      titleSize={18}
+      message={"Veuillez réessayer. Si le problème persiste, redémarrez l'application."}
+      buttonLabel="Réessayer"
+      onPressed={onRetry}
+    />
   );
 }
 
