@@ -1,7 +1,14 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifactsDir, openApp, repoRoot, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import {
+  artifactsDir,
+  openApp,
+  repoRoot,
+  startBackendInProcess,
+  type AppSession,
+  type InProcessBackend,
+} from './harness';
 
 // The local adapter's browser-only parts, on a bare page of the backend's origin that the
 // test serves itself (e2e/fixtures/adapter_page.ts, bundled here): uploads through
@@ -31,9 +38,12 @@ async function bundleFixture(): Promise<Map<string, string>> {
       },
     },
   });
-  const outputs = (Array.isArray(result) ? result : [result]) as Array<{ output: Array<{ type: string; fileName: string; code?: string }> }>;
+  const outputs = (Array.isArray(result) ? result : [result]) as Array<{
+    output: Array<{ type: string; fileName: string; code?: string }>;
+  }>;
   const files = new Map<string, string>();
-  for (const o of outputs) for (const f of o.output) if (f.type === 'chunk' && f.code) files.set(f.fileName, f.code);
+  for (const o of outputs)
+    for (const f of o.output) if (f.type === 'chunk' && f.code) files.set(f.fileName, f.code);
   return files;
 }
 
@@ -47,7 +57,9 @@ async function serveFixture(page: Page, origin: string, files: Map<string, strin
       });
     }
     const code = files.get(name);
-    return code ? route.fulfill({ contentType: 'text/javascript', body: code }) : route.fulfill({ status: 404, body: '' });
+    return code
+      ? route.fulfill({ contentType: 'text/javascript', body: code })
+      : route.fulfill({ status: 404, body: '' });
   });
   await page.goto(`${origin}/__adapter__/index.html`);
   await page.waitForFunction(() => 'adapter' in window);
@@ -73,22 +85,44 @@ describe('local adapter in the browser', () => {
     // A slow uplink, so that progress comes in steps and a cancel finds the upload running.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 2 * 1024 * 1024 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 2 * 1024 * 1024,
+    });
 
     const done: UploadOutcome = await page.evaluate(() => (window as any).adapter.upload(1024 * 1024, false));
     expect(done.state).toBe('success');
     expect(done.progress.length).toBeGreaterThan(2);
     expect(done.progress[done.progress.length - 1]).toBe(1024 * 1024);
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     const res = await fetch(done.url!);
     expect(res.status).toBe(200);
     expect((await res.arrayBuffer()).byteLength).toBe(1024 * 1024);
     expect(res.headers.get('cache-control')).toBe('public, max-age=60');
 
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 512 * 1024 });
-    const canceled: UploadOutcome = await page.evaluate(() => (window as any).adapter.upload(4 * 1024 * 1024, true));
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 512 * 1024,
+    });
+    const canceled: UploadOutcome = await page.evaluate(() =>
+      (window as any).adapter.upload(4 * 1024 * 1024, true),
+    );
     expect(canceled).toMatchObject({ state: 'canceled', code: 'storage/canceled' });
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
   });
 
   it('signs in with Google through the popup, and reports a popup the member left', async () => {
@@ -104,7 +138,9 @@ describe('local adapter in the browser', () => {
     const signedIn = await page.waitForFunction(() => (window as any).adapter.google());
     const result = await signedIn.jsonValue();
     expect(result).toMatchObject({ email: 'awa.google@example.com', providerId: 'google.com' });
-    expect(await page.evaluate(() => (window as any).adapter.currentUid())).toBe((result as { uid: string }).uid);
+    expect(await page.evaluate(() => (window as any).adapter.currentUid())).toBe(
+      (result as { uid: string }).uid,
+    );
 
     // Closed by hand, or by its own "Annuler".
     for (const leave of [(p: Page) => p.close(), (p: Page) => p.click('#cancel')]) {

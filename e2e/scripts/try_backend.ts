@@ -30,10 +30,18 @@ async function main(): Promise<void> {
     console.log(`signed up ${email} as ${user.uid}`);
 
     const profile = doc(app.firestore, 'users', user.uid);
-    await setDoc(profile, { id: user.uid, username: `essai_${suffix}`, displayName: 'Essai', createdAt: serverTimestamp() });
+    await setDoc(profile, {
+      id: user.uid,
+      username: `essai_${suffix}`,
+      displayName: 'Essai',
+      createdAt: serverTimestamp(),
+    });
     const snap = await getDoc(profile);
     const data = snap.data()!;
-    console.log(`read back users/${user.uid}:`, { ...data, createdAt: data.createdAt?.toDate?.().toISOString() });
+    console.log(`read back users/${user.uid}:`, {
+      ...data,
+      createdAt: data.createdAt?.toDate?.().toISOString(),
+    });
 
     // A live listener sees the next change.
     const changed = new Promise<DocumentSnapshot>((resolve, reject) => {
@@ -56,6 +64,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(`try_backend failed against ${baseUrl}:`, err instanceof Error ? `${err.name}: ${err.message}` : err);
+  console.error(
+    `try_backend failed against ${baseUrl}:`,
+    err instanceof Error ? `${err.name}: ${err.message}` : err,
+  );
   process.exitCode = 1;
 });

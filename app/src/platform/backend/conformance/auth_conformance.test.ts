@@ -19,16 +19,14 @@ import {
 import type { BackendApp } from '../backend_app';
 import { doc, getDoc, setDoc } from '../firestore';
 import { memoryKeyValueStore } from '../adapters/local/stored_json';
-import { CONFORMANCE_COLLECTION, describeConformance, eventually, uniqueId, type ConformanceTarget } from './conformance_target';
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-  throw new Error('expected a failure');
-}
+import {
+  CONFORMANCE_COLLECTION,
+  describeConformance,
+  eventually,
+  uniqueId,
+  type ConformanceTarget,
+  failureCode,
+} from './conformance_target';
 
 const email = () => `${uniqueId('member')}@example.com`;
 /** A refused password: the embedded backend never says whether the account exists, Firebase may. */
@@ -51,10 +49,14 @@ describeConformance('authentication', (target) => {
     const created = await createUserWithEmailAndPassword(app.auth, address, 'secret-1');
     expect(created.user.email).toBe(address);
     expect(app.auth.currentUser?.uid).toBe(created.user.uid);
-    expect(await codeOf(createUserWithEmailAndPassword(app.auth, address, 'secret-2'))).toBe('auth/email-already-in-use');
+    expect(await failureCode(createUserWithEmailAndPassword(app.auth, address, 'secret-2'))).toBe(
+      'auth/email-already-in-use',
+    );
     await signOut(app.auth);
     expect(app.auth.currentUser).toBeNull();
-    expect(await codeOf(signInWithEmailAndPassword(app.auth, address, 'wrong-password'))).toMatch(REFUSED);
+    expect(await failureCode(signInWithEmailAndPassword(app.auth, address, 'wrong-password'))).toMatch(
+      REFUSED,
+    );
     const again = await signInWithEmailAndPassword(app.auth, address, 'secret-1');
     expect(again.user.uid).toBe(created.user.uid);
     await eventually(() => expect(changes).toEqual([null, created.user.uid, null, created.user.uid]));
@@ -82,7 +84,9 @@ describeConformance('authentication', (target) => {
     expect((await getDoc(ref)).get('by')).toBe(uid);
     stop();
     await signOut(app.auth);
-    expect(await codeOf(signInWithCustomToken(app.auth, 'not-a-token'))).toMatch(/^auth\/(invalid-custom-token|argument-error)$/);
+    expect(await failureCode(signInWithCustomToken(app.auth, 'not-a-token'))).toMatch(
+      /^auth\/(invalid-custom-token|argument-error)$/,
+    );
   });
 
   it('re-authenticates, changes the password and the profile, and deletes the account', async () => {
@@ -92,22 +96,26 @@ describeConformance('authentication', (target) => {
     expect(app.auth.currentUser?.displayName).toBe('Awa Traoré');
     expect((await user.getIdTokenResult(true)).claims.name).toBe('Awa Traoré');
 
-    expect(await codeOf(reauthenticateWithCredential(user, EmailAuthProvider.credential(address, 'nope-nope')))).toMatch(REFUSED);
+    expect(
+      await failureCode(
+        reauthenticateWithCredential(user, EmailAuthProvider.credential(address, 'nope-nope')),
+      ),
+    ).toMatch(REFUSED);
     const re = await reauthenticateWithCredential(user, EmailAuthProvider.credential(address, 'first-pass'));
     expect(re.operationType).toBe('reauthenticate');
     expect(re.user).toBe(user);
     await updatePassword(user, 'second-pass');
-    expect(await codeOf(updatePassword(user, '123'))).toBe('auth/weak-password');
+    expect(await failureCode(updatePassword(user, '123'))).toBe('auth/weak-password');
     // The session goes on with the new password; the old one no longer signs in.
     expect(app.auth.currentUser).toBe(user);
     await getIdToken(user, true);
     await signOut(app.auth);
-    expect(await codeOf(signInWithEmailAndPassword(app.auth, address, 'first-pass'))).toMatch(REFUSED);
+    expect(await failureCode(signInWithEmailAndPassword(app.auth, address, 'first-pass'))).toMatch(REFUSED);
     const back = await signInWithEmailAndPassword(app.auth, address, 'second-pass');
 
     await deleteUser(back.user);
     expect(app.auth.currentUser).toBeNull();
-    expect(await codeOf(signInWithEmailAndPassword(app.auth, address, 'second-pass'))).toMatch(REFUSED);
+    expect(await failureCode(signInWithEmailAndPassword(app.auth, address, 'second-pass'))).toMatch(REFUSED);
   });
 
   it('accepts password reset requests', async () => {
@@ -116,7 +124,7 @@ describeConformance('authentication', (target) => {
     await sendPasswordResetEmail(app.auth, address);
     // The embedded backend answers an unknown address as a known one (nothing tells them apart).
     if (t.name === 'local') await sendPasswordResetEmail(app.auth, email());
-    expect(await codeOf(sendPasswordResetEmail(app.auth, 'not an address'))).toBe('auth/invalid-email');
+    expect(await failureCode(sendPasswordResetEmail(app.auth, 'not an address'))).toBe('auth/invalid-email');
   });
 
   it('keeps the session for the next run and reports it once it is read', async (ctx) => {

@@ -71,7 +71,11 @@ function targets(): TargetSpec[] {
       : null;
   return [
     { name: 'local', skipReason: null, open: async () => (await import('./local_target')).openLocalTarget() },
-    { name: 'firebase', skipReason: firebaseMissing, open: async () => (await import('./firebase_target')).openFirebaseTarget() },
+    {
+      name: 'firebase',
+      skipReason: firebaseMissing,
+      open: async () => (await import('./firebase_target')).openFirebaseTarget(),
+    },
   ];
 }
 
@@ -83,7 +87,9 @@ export function describeConformance(title: string, body: (target: () => Conforma
     if (spec.skipReason) {
       if (!announced.has(spec.name)) {
         announced.add(spec.name);
-        console.info(`[conformance] the ${spec.name} adapter is skipped: ${spec.skipReason} (see README, "Backends")`);
+        console.info(
+          `[conformance] the ${spec.name} adapter is skipped: ${spec.skipReason} (see README, "Backends")`,
+        );
       }
       describe.skip(`${title} [${spec.name}]`, () => body(() => null as never));
       continue;
@@ -136,6 +142,16 @@ export class Recorder<S> {
       return this.errors[0];
     }, timeoutMs);
   }
+}
+
+/** The `code` of the failure a call ends with; fails the test when the call succeeds. */
+export async function failureCode(p: PromiseLike<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return (e as { code: string }).code;
+  }
+  throw new Error('expected a failure');
 }
 
 export function uniqueId(prefix: string): string {

@@ -13,7 +13,8 @@ import { uniqueId, type ConformanceTarget } from './conformance_target';
 function restValue(v: unknown): unknown {
   if (v === null || v === undefined) return { nullValue: null };
   if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'number')
+    return Number.isSafeInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
   if (typeof v === 'string') return { stringValue: v };
   if (v instanceof Timestamp) return { timestampValue: new Date(v.toMillis()).toISOString() };
   if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
@@ -45,8 +46,12 @@ function base64url(value: unknown): string {
 }
 
 async function owner(url: string, init: RequestInit = {}): Promise<Response> {
-  const res = await fetch(url, { ...init, headers: { 'content-type': 'application/json', authorization: 'Bearer owner', ...init.headers } });
-  if (!res.ok && res.status !== 404) throw new Error(`${init.method ?? 'GET'} ${url} answered ${res.status}: ${await res.text()}`);
+  const res = await fetch(url, {
+    ...init,
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner', ...init.headers },
+  });
+  if (!res.ok && res.status !== 404)
+    throw new Error(`${init.method ?? 'GET'} ${url} answered ${res.status}: ${await res.text()}`);
   return res;
 }
 
@@ -83,7 +88,10 @@ export async function openFirebaseTarget(): Promise<ConformanceTarget> {
       return app;
     },
     async seed(path, data) {
-      await owner(`${documents}/${path}`, { method: 'PATCH', body: JSON.stringify({ fields: restFields(data) }) });
+      await owner(`${documents}/${path}`, {
+        method: 'PATCH',
+        body: JSON.stringify({ fields: restFields(data) }),
+      });
     },
     async read(path) {
       const res = await owner(`${documents}/${path}`);

@@ -3,7 +3,6 @@ import { beforeAll, expect, it } from 'vitest';
 import type { BackendApp } from '../backend_app';
 import {
   FieldPath,
-  FirestoreError,
   Timestamp,
   addDoc,
   and,
@@ -42,16 +41,14 @@ import {
   type Firestore,
 } from '../firestore';
 import { signInWithCustomToken, signOut } from '../auth';
-import { CONFORMANCE_COLLECTION, GUARDED_COLLECTION, describeConformance, uniqueId, type ConformanceTarget } from './conformance_target';
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as FirestoreError).code;
-  }
-  throw new Error('expected a failure');
-}
+import {
+  CONFORMANCE_COLLECTION,
+  GUARDED_COLLECTION,
+  describeConformance,
+  uniqueId,
+  type ConformanceTarget,
+  failureCode,
+} from './conformance_target';
 
 describeConformance('document store', (target) => {
   let t: ConformanceTarget;
@@ -108,14 +105,19 @@ describeConformance('document store', (target) => {
 
     await deleteDoc(ref);
     expect((await getDoc(ref)).exists()).toBe(false);
-    expect(await codeOf(updateDoc(ref, { int: 1 }))).toBe('not-found');
+    expect(await failureCode(updateDoc(ref, { int: 1 }))).toBe('not-found');
   });
 
   it('applies transforms at commit time', async () => {
     const ref = doc(coll('transforms'), 't');
     const before = Date.now();
     await setDoc(ref, { at: serverTimestamp(), n: 1, d: 0.5, tags: ['a', 'b'], gone: 'x' });
-    await updateDoc(ref, { n: increment(2), d: increment(0.25), tags: arrayUnion('b', 'c'), gone: deleteField() });
+    await updateDoc(ref, {
+      n: increment(2),
+      d: increment(0.25),
+      tags: arrayUnion('b', 'c'),
+      gone: deleteField(),
+    });
     await updateDoc(ref, { tags: arrayRemove('a') });
     const data = (await getDoc(ref)).data()!;
     expect(data.at).toBeInstanceOf(Timestamp);
@@ -149,7 +151,8 @@ describeConformance('document store', (target) => {
       { id: 'kys', name: 'Kayes', pop: 130, tags: [], country: 'ML' },
     ];
     for (const { id, ...rest } of cities) await setDoc(doc(c, id), rest);
-    const ids = async (...constraints: Parameters<typeof query>[1][]) => (await getDocs(query(c, ...constraints))).docs.map((d) => d.id);
+    const ids = async (...constraints: Parameters<typeof query>[1][]) =>
+      (await getDocs(query(c, ...constraints))).docs.map((d) => d.id);
 
     // Ties are broken by the document id, in the direction of the last order.
     expect(await ids(where('country', '==', 'ML'), orderBy('pop', 'desc'))).toEqual(['bko', 'sgo', 'kys']);
@@ -157,9 +160,15 @@ describeConformance('document store', (target) => {
     expect(await ids(where('tags', 'array-contains', 'river'))).toEqual(['bko', 'sgo']);
     expect(await ids(where('country', 'in', ['SN', 'CI']))).toEqual(['abj', 'dkr']);
     expect(await ids(where('country', 'not-in', ['ML']), orderBy('country'))).toEqual(['abj', 'dkr']);
-    expect(await ids(where('tags', 'array-contains-any', ['sea', 'capital']), orderBy('pop'))).toEqual(['dkr', 'bko', 'abj']);
+    expect(await ids(where('tags', 'array-contains-any', ['sea', 'capital']), orderBy('pop'))).toEqual([
+      'dkr',
+      'bko',
+      'abj',
+    ]);
     expect(await ids(where(documentId(), 'in', ['dkr', 'sgo']))).toEqual(['dkr', 'sgo']);
-    expect(await ids(or(where('pop', '>', 4000), and(where('country', '==', 'ML'), where('pop', '<', 200))))).toEqual(['kys', 'sgo', 'abj']);
+    expect(
+      await ids(or(where('pop', '>', 4000), and(where('country', '==', 'ML'), where('pop', '<', 200)))),
+    ).toEqual(['kys', 'sgo', 'abj']);
     expect(await ids(orderBy('pop', 'desc'), limit(2))).toEqual(['abj', 'bko']);
     expect(await ids(orderBy('pop', 'desc'), limitToLast(2))).toEqual(['sgo', 'kys']);
 
@@ -188,11 +197,23 @@ describeConformance('document store', (target) => {
 
   it('computes counts, sums and averages on the server', async () => {
     const c = coll('scores');
-    for (const [id, points] of [['a', 10], ['b', 20], ['c', 45]] as const) await setDoc(doc(c, id), { points, team: id === 'c' ? 'blue' : 'red' });
+    for (const [id, points] of [
+      ['a', 10],
+      ['b', 20],
+      ['c', 45],
+    ] as const)
+      await setDoc(doc(c, id), { points, team: id === 'c' ? 'blue' : 'red' });
     expect((await getCountFromServer(c)).data().count).toBe(3);
-    const red = await getAggregateFromServer(query(c, where('team', '==', 'red')), { n: count(), total: sum('points'), mean: average('points') });
+    const red = await getAggregateFromServer(query(c, where('team', '==', 'red')), {
+      n: count(),
+      total: sum('points'),
+      mean: average('points'),
+    });
     expect(red.data()).toEqual({ n: 2, total: 30, mean: 15 });
-    const none = await getAggregateFromServer(query(c, where('team', '==', 'green')), { n: count(), mean: average('points') });
+    const none = await getAggregateFromServer(query(c, where('team', '==', 'green')), {
+      n: count(),
+      mean: average('points'),
+    });
     expect(none.data()).toEqual({ n: 0, mean: null });
   });
 
@@ -214,7 +235,7 @@ describeConformance('document store', (target) => {
     const ref = doc(coll('tx'), 'contended');
     await setDoc(ref, { n: 0 });
     let attempts = 0;
-    const code = await codeOf(
+    const code = await failureCode(
       runTransaction(
         db,
         async (tx) => {
@@ -242,7 +263,7 @@ describeConformance('document store', (target) => {
       }),
     ).rejects.toThrow('changed my mind');
     expect((await getDoc(ref)).get('n')).toBe(1);
-    const code = await codeOf(
+    const code = await failureCode(
       runTransaction(db, async (tx) => {
         tx.set(ref, { n: 3 });
         await tx.get(ref);
@@ -266,30 +287,34 @@ describeConformance('document store', (target) => {
     const failing = writeBatch(db);
     failing.set(doc(c, 'two'), { v: 2 });
     failing.set(doc(db, 'not_a_ruled_collection', uniqueId('x')), { v: 1 });
-    expect(await codeOf(failing.commit())).toBe('permission-denied');
+    expect(await failureCode(failing.commit())).toBe('permission-denied');
     expect((await getDoc(doc(c, 'two'))).exists()).toBe(false);
   });
 
   it('turns rule denials into permission-denied', async () => {
     const unruled = doc(db, 'not_a_ruled_collection', uniqueId('d'));
-    expect(await codeOf(setDoc(unruled, { a: 1 }))).toBe('permission-denied');
-    expect(await codeOf(getDoc(unruled))).toBe('permission-denied');
-    expect(await codeOf(getDocs(collection(db, 'not_a_ruled_collection')))).toBe('permission-denied');
+    expect(await failureCode(setDoc(unruled, { a: 1 }))).toBe('permission-denied');
+    expect(await failureCode(getDoc(unruled))).toBe('permission-denied');
+    expect(await failureCode(getDocs(collection(db, 'not_a_ruled_collection')))).toBe('permission-denied');
 
     // A rule that looks at the data written.
     const guarded = doc(db, GUARDED_COLLECTION, uniqueId('g'));
-    expect(await codeOf(setDoc(guarded, { ok: false }))).toBe('permission-denied');
+    expect(await failureCode(setDoc(guarded, { ok: false }))).toBe('permission-denied');
     await setDoc(guarded, { ok: true });
-    expect(await codeOf(updateDoc(guarded, { ok: false }))).toBe('permission-denied');
+    expect(await failureCode(updateDoc(guarded, { ok: false }))).toBe('permission-denied');
 
     // Another member's private document.
     const other = uniqueId('o');
     await t.seed(`users/${other}/private/contact`, { email: 'other@example.com' });
-    expect(await codeOf(getDoc(doc(db, 'users', other, 'private', 'contact')))).toBe('permission-denied');
+    expect(await failureCode(getDoc(doc(db, 'users', other, 'private', 'contact')))).toBe(
+      'permission-denied',
+    );
 
     // Nobody signed in.
     const anonymous = await t.newApp();
-    expect(await codeOf(getDoc(doc(anonymous.firestore, CONFORMANCE_COLLECTION, t.run, 'crud', 'x')))).toBe('permission-denied');
+    expect(
+      await failureCode(getDoc(doc(anonymous.firestore, CONFORMANCE_COLLECTION, t.run, 'crud', 'x'))),
+    ).toBe('permission-denied');
     await signOut(anonymous.auth);
   });
 

@@ -17,9 +17,17 @@ import {
   type Firestore,
   type QuerySnapshot,
 } from '../firestore';
-import { CONFORMANCE_COLLECTION, Recorder, describeConformance, eventually, uniqueId, type ConformanceTarget } from './conformance_target';
+import {
+  CONFORMANCE_COLLECTION,
+  Recorder,
+  describeConformance,
+  eventually,
+  uniqueId,
+  type ConformanceTarget,
+} from './conformance_target';
 
-const changesOf = (s: QuerySnapshot) => s.docChanges().map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}>${c.newIndex}`);
+const changesOf = (s: QuerySnapshot) =>
+  s.docChanges().map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}>${c.newIndex}`);
 const idsOf = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
 describeConformance('live listeners', (target) => {
@@ -74,7 +82,12 @@ describeConformance('live listeners', (target) => {
 
   it('keeps a limited window of a query', async () => {
     const c = coll('window');
-    for (const [id, n] of [['a', 1], ['b', 2], ['c', 3]] as const) await setDoc(doc(c, id), { n });
+    for (const [id, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await setDoc(doc(c, id), { n });
     const rec = new Recorder<QuerySnapshot>();
     const stop = onSnapshot(query(c, where('n', '>', 0), orderBy('n'), limit(2)), rec);
     expect(idsOf(await rec.nth(1))).toEqual(['a', 'b']);
@@ -92,13 +105,23 @@ describeConformance('live listeners', (target) => {
   it('comes back after the connection drops and tells only what changed meanwhile', async (ctx) => {
     if (!t.dropListenSockets) return ctx.skip();
     const c = coll('reconnect');
-    for (const [id, n] of [['a', 1], ['b', 2], ['c', 3]] as const) await setDoc(doc(c, id), { n });
+    for (const [id, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await setDoc(doc(c, id), { n });
     const rec = new Recorder<QuerySnapshot>();
     const stop = onSnapshot(query(c, orderBy('n')), rec);
     const single = new Recorder<DocumentSnapshot>();
     const stopSingle = onSnapshot(doc(c, 'c'), single);
     const meta = new Recorder<QuerySnapshot>();
-    const stopMeta = onSnapshot(query(c, orderBy('n')), { includeMetadataChanges: true }, meta.next, meta.error);
+    const stopMeta = onSnapshot(
+      query(c, orderBy('n')),
+      { includeMetadataChanges: true },
+      meta.next,
+      meta.error,
+    );
     await rec.nth(1);
     await single.nth(1);
     await meta.nth(1);

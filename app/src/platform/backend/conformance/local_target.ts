@@ -18,7 +18,12 @@ import { memoryKeyValueStore } from '../adapters/local/stored_json';
 import { BackendApp } from '../backend_app';
 import type { DocumentData } from '../firestore_engine';
 import { Timestamp } from '../timestamp';
-import { CONFORMANCE_COLLECTION, GUARDED_COLLECTION, uniqueId, type ConformanceTarget } from './conformance_target';
+import {
+  CONFORMANCE_COLLECTION,
+  GUARDED_COLLECTION,
+  uniqueId,
+  type ConformanceTarget,
+} from './conformance_target';
 
 const RULES: MatchRule[] = [
   { match: `${CONFORMANCE_COLLECTION}/{rest=**}`, read: signedIn, write: signedIn },
@@ -34,20 +39,29 @@ const RULES: MatchRule[] = [
 function toStore(v: unknown): unknown {
   if (v instanceof Timestamp) return new StoreTimestamp(v.seconds, v.nanoseconds);
   if (Array.isArray(v)) return v.map(toStore);
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toStore(x)]));
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toStore(x)]));
   return v;
 }
 
 function fromStore(v: unknown): unknown {
   if (v instanceof StoreTimestamp) return new Timestamp(v.seconds, v.nanoseconds);
   if (Array.isArray(v)) return v.map(fromStore);
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fromStore(x)]));
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fromStore(x)]));
   return v;
 }
 
 export async function openLocalTarget(): Promise<ConformanceTarget> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ovana-conformance-'));
-  const config: BackendConfig = { port: 0, host: '127.0.0.1', dataDir, staticDir: null, logRequests: false, publicUrl: null };
+  const config: BackendConfig = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: null,
+    logRequests: false,
+    publicUrl: null,
+  };
   const backend = await openDefaultBackend(config, { extraRules: RULES });
   const running = await startBackend(config, backend.modules);
   // The sockets of the listener endpoint, so a test can cut them as a failing network would.

@@ -9,18 +9,23 @@ import { BackendApp } from '../backend_app';
 import { FunctionsError } from '../errors';
 import { doc, getDoc } from '../firestore';
 import { httpsCallable } from '../functions';
-import { deleteToken, getInitialMessage, getToken, onMessage, onMessageOpenedApp, requestPermission, type MessagePayload } from '../messaging';
+import {
+  deleteToken,
+  getInitialMessage,
+  getToken,
+  onMessage,
+  onMessageOpenedApp,
+  requestPermission,
+  type MessagePayload,
+} from '../messaging';
 import { deleteObject, getDownloadURL, ref, uploadBytesResumable, type UploadTaskSnapshot } from '../storage';
-import { describeConformance, eventually, uniqueId, type ConformanceTarget } from './conformance_target';
-
-async function codeOf(p: PromiseLike<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-  throw new Error('expected a failure');
-}
+import {
+  describeConformance,
+  eventually,
+  uniqueId,
+  type ConformanceTarget,
+  failureCode,
+} from './conformance_target';
 
 function bytes(n: number): Uint8Array {
   const out = new Uint8Array(n);
@@ -44,16 +49,30 @@ describeConformance('media objects', (target) => {
     if (!t.media) return ctx.skip();
     const data = bytes(600 * 1024);
     const r = ref(app.storage, `posts/${uid}/${uniqueId('p')}.jpg`);
-    const task = uploadBytesResumable(r, data, { contentType: 'image/jpeg', cacheControl: 'public, max-age=60', customMetadata: { origin: 'conformance' } });
+    const task = uploadBytesResumable(r, data, {
+      contentType: 'image/jpeg',
+      cacheControl: 'public, max-age=60',
+      customMetadata: { origin: 'conformance' },
+    });
     const events: UploadTaskSnapshot[] = [];
     task.on('state_changed', (s) => void events.push(s));
     const done = await task;
     expect(done.state).toBe('success');
-    expect(done.metadata).toMatchObject({ fullPath: r.fullPath, size: data.length, contentType: 'image/jpeg', customMetadata: { origin: 'conformance' } });
+    expect(done.metadata).toMatchObject({
+      fullPath: r.fullPath,
+      size: data.length,
+      contentType: 'image/jpeg',
+      customMetadata: { origin: 'conformance' },
+    });
     const running = events.filter((e) => e.state === 'running');
     expect(running.length).toBeGreaterThan(1);
-    for (let i = 1; i < running.length; i++) expect(running[i].bytesTransferred).toBeGreaterThanOrEqual(running[i - 1].bytesTransferred);
-    expect(events[events.length - 1]).toMatchObject({ state: 'success', bytesTransferred: data.length, totalBytes: data.length });
+    for (let i = 1; i < running.length; i++)
+      expect(running[i].bytesTransferred).toBeGreaterThanOrEqual(running[i - 1].bytesTransferred);
+    expect(events[events.length - 1]).toMatchObject({
+      state: 'success',
+      bytesTransferred: data.length,
+      totalBytes: data.length,
+    });
 
     const url = await getDownloadURL(r);
     const res = await fetch(url);
@@ -65,8 +84,10 @@ describeConformance('media objects', (target) => {
     expect(seen.status).toBe(200);
 
     await deleteObject(r);
-    expect(await codeOf(getDownloadURL(ref(reader.storage, r.fullPath)))).toBe('storage/object-not-found');
-    expect(await codeOf(deleteObject(r))).toBe('storage/object-not-found');
+    expect(await failureCode(getDownloadURL(ref(reader.storage, r.fullPath)))).toBe(
+      'storage/object-not-found',
+    );
+    expect(await failureCode(deleteObject(r))).toBe('storage/object-not-found');
   });
 
   it('cancels a running upload, storing nothing', async (ctx) => {
@@ -76,15 +97,17 @@ describeConformance('media objects', (target) => {
     task.on('state_changed', (s) => {
       if (s.bytesTransferred > 0) task.cancel();
     });
-    expect(await codeOf(task)).toBe('storage/canceled');
+    expect(await failureCode(task)).toBe('storage/canceled');
     expect(task.snapshot.state).toBe('canceled');
-    expect(await codeOf(getDownloadURL(r))).toBe('storage/object-not-found');
+    expect(await failureCode(getDownloadURL(r))).toBe('storage/object-not-found');
   });
 
   it("refuses an object under another member's key", async (ctx) => {
     if (!t.media) return ctx.skip();
-    const task = uploadBytesResumable(ref(app.storage, `posts/${uniqueId('other')}/x.jpg`), bytes(10), { contentType: 'image/jpeg' });
-    expect(await codeOf(task)).toBe('storage/unauthorized');
+    const task = uploadBytesResumable(ref(app.storage, `posts/${uniqueId('other')}/x.jpg`), bytes(10), {
+      contentType: 'image/jpeg',
+    });
+    expect(await failureCode(task)).toBe('storage/unauthorized');
   });
 });
 
@@ -107,22 +130,42 @@ describeConformance('callables', (target) => {
 
   it('returns the result, with the caller known when signed in', async (ctx) => {
     if (!t.registerCallable) return ctx.skip();
-    const echo = httpsCallable<unknown, { echo: unknown; uid: string | null }>(app.functions, 'conformanceEcho');
-    expect((await echo({ a: [1, 'b'], n: null })).data).toEqual({ echo: { a: [1, 'b'], n: null }, uid: null });
+    const echo = httpsCallable<unknown, { echo: unknown; uid: string | null }>(
+      app.functions,
+      'conformanceEcho',
+    );
+    expect((await echo({ a: [1, 'b'], n: null })).data).toEqual({
+      echo: { a: [1, 'b'], n: null },
+      uid: null,
+    });
     const uid = uniqueId('m');
     await signInWithCustomToken(app.auth, await t.customToken(uid));
     expect((await echo()).data).toEqual({ echo: null, uid });
   });
 
   it.for([
-    { name: 'conformanceRefuse', options: {}, code: 'functions/failed-precondition', details: { reason: 'pending' } },
+    {
+      name: 'conformanceRefuse',
+      options: {},
+      code: 'functions/failed-precondition',
+      details: { reason: 'pending' },
+    },
     { name: 'conformanceMissing', options: {}, code: 'functions/not-found', details: undefined },
     // The client's time-out, then the server's own bound on the handler.
-    { name: 'conformanceSlow', options: { timeout: 300 }, code: 'functions/deadline-exceeded', details: undefined },
+    {
+      name: 'conformanceSlow',
+      options: { timeout: 300 },
+      code: 'functions/deadline-exceeded',
+      details: undefined,
+    },
     { name: 'conformanceStuck', options: {}, code: 'functions/deadline-exceeded', details: undefined },
   ] as const)('$name fails with $code', async ({ name, options, code, details }, ctx) => {
     if (!t.registerCallable) return ctx.skip();
-    const err = await httpsCallable(app.functions, name, options)({}).then(
+    const err = await httpsCallable(
+      app.functions,
+      name,
+      options,
+    )({}).then(
       () => null,
       (e: unknown) => e,
     );
@@ -152,12 +195,18 @@ describeConformance('push delivery', (target) => {
     expect(await getInitialMessage(app.messaging)).toBeNull();
     const got: MessagePayload[] = [];
     onMessage(app.messaging, (m) => void got.push(m));
-    await t.pushToUser(uid, { notification: { title: 'Nouveau like', body: 'Awa aime votre post' }, data: { type: 'like', postId: 'p1' } });
+    await t.pushToUser(uid, {
+      notification: { title: 'Nouveau like', body: 'Awa aime votre post' },
+      data: { type: 'like', postId: 'p1' },
+    });
     const m = await eventually(() => {
       if (!got.length) throw new Error('no message yet');
       return got[0];
     });
-    expect(m).toMatchObject({ notification: { title: 'Nouveau like', body: 'Awa aime votre post' }, data: { type: 'like', postId: 'p1' } });
+    expect(m).toMatchObject({
+      notification: { title: 'Nouveau like', body: 'Awa aime votre post' },
+      data: { type: 'like', postId: 'p1' },
+    });
     expect(m.messageId).toBeTruthy();
 
     expect(await deleteToken(app.messaging)).toBe(true);
@@ -198,11 +247,23 @@ describeConformance('an unreachable backend', (target) => {
         s.close(() => resolve(p));
       });
     });
-    const app = new BackendApp(await createLocalAdapter({ adapter: 'local', baseUrl: `http://127.0.0.1:${port}`, sessionStorage: memoryKeyValueStore() }));
-    expect(await codeOf(getDoc(doc(app.firestore, 'conformance/x/y/z')))).toBe('unavailable');
-    expect(await codeOf(signInWithEmailAndPassword(app.auth, 'a@example.com', 'secret'))).toBe('auth/network-request-failed');
-    expect(await codeOf(httpsCallable(app.functions, 'any')({}))).toBe('functions/unavailable');
-    expect(await codeOf(uploadBytesResumable(ref(app.storage, 'posts/u/x.jpg'), bytes(4), { contentType: 'image/jpeg' }))).toBe('storage/retry-limit-exceeded');
+    const app = new BackendApp(
+      await createLocalAdapter({
+        adapter: 'local',
+        baseUrl: `http://127.0.0.1:${port}`,
+        sessionStorage: memoryKeyValueStore(),
+      }),
+    );
+    expect(await failureCode(getDoc(doc(app.firestore, 'conformance/x/y/z')))).toBe('unavailable');
+    expect(await failureCode(signInWithEmailAndPassword(app.auth, 'a@example.com', 'secret'))).toBe(
+      'auth/network-request-failed',
+    );
+    expect(await failureCode(httpsCallable(app.functions, 'any')({}))).toBe('functions/unavailable');
+    expect(
+      await failureCode(
+        uploadBytesResumable(ref(app.storage, 'posts/u/x.jpg'), bytes(4), { contentType: 'image/jpeg' }),
+      ),
+    ).toBe('storage/retry-limit-exceeded');
     await app.adapter.close();
   });
 });

@@ -7,7 +7,10 @@
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 export class TransportFailure extends Error {
-  constructor(message: string, override readonly cause?: unknown) {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
     super(message);
     this.name = 'TransportFailure';
   }
@@ -29,7 +32,9 @@ export interface RequestOptions {
 }
 
 /** The `{error: {code, message}}` of a failed answer, or null. */
-export function errorOf(answer: JsonAnswer): { code: string; message: string; status?: string; details?: unknown } | null {
+export function errorOf(
+  answer: JsonAnswer,
+): { code: string; message: string; status?: string; details?: unknown } | null {
   const e = answer.body?.error;
   if (!e || typeof e !== 'object') return null;
   return {

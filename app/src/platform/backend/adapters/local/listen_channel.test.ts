@@ -17,7 +17,13 @@ function view() {
 
 const channels: ListenChannel[] = [];
 function channel(source = tokens()) {
-  const c = new ListenChannel(new BackendHttp('http://backend.test', fetch), source, ScriptedSocket, { initialDelayMs: 1, maxDelayMs: 1 }, 1000);
+  const c = new ListenChannel(
+    new BackendHttp('http://backend.test', fetch),
+    source,
+    ScriptedSocket,
+    { initialDelayMs: 1, maxDelayMs: 1 },
+    1000,
+  );
   channels.push(c);
   return { c, source };
 }
@@ -74,7 +80,12 @@ describe('ListenChannel', () => {
     first.accept();
     await vi.waitFor(() => expect(first.sent).toHaveLength(1));
     first.say({ type: 'auth', ok: true, uid: 'u1' });
-    first.say({ type: 'snapshot', id: 'l1', readTime: { seconds: 1, nanoseconds: 0 }, document: { path: 'a/1', exists: false } });
+    first.say({
+      type: 'snapshot',
+      id: 'l1',
+      readTime: { seconds: 1, nanoseconds: 0 },
+      document: { path: 'a/1', exists: false },
+    });
     first.drop();
     expect(a.events).toEqual(['doc a/1', 'disconnect']);
     await vi.waitFor(() => expect(ScriptedSocket.opened).toHaveLength(2));

@@ -9,7 +9,12 @@ import { FirestoreError } from '../../errors';
 import { firestoreCode } from './error_codes';
 import type { BackendHttp } from './http_client';
 import type { IdTokenSource } from './local_auth';
-import { ManagedSocket, backgroundTimer, type ReconnectSettings, type WebSocketConstructor } from './managed_socket';
+import {
+  ManagedSocket,
+  backgroundTimer,
+  type ReconnectSettings,
+  type WebSocketConstructor,
+} from './managed_socket';
 import type { SnapshotView } from './snapshot_views';
 
 interface Entry {
@@ -55,7 +60,12 @@ export class ListenChannel {
   listen(target: ListenTarget, view: SnapshotView): () => void {
     if (!this.socket) {
       queueMicrotask(() =>
-        view.onError(new FirestoreError('unavailable', 'Live listeners need a WebSocket: give the backend settings a webSocket constructor')),
+        view.onError(
+          new FirestoreError(
+            'unavailable',
+            'Live listeners need a WebSocket: give the backend settings a webSocket constructor',
+          ),
+        ),
       );
       return () => {};
     }

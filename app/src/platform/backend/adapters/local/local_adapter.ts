@@ -34,7 +34,8 @@ export async function createLocalAdapter(settings: LocalBackendSettings): Promis
     store = b.store;
     watchOtherTabs = b.isLocalStorage;
   } else store = memoryKeyValueStore();
-  const WebSocketImpl = (settings.webSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket) as WebSocketConstructor | undefined;
+  const WebSocketImpl = (settings.webSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket) as
+    WebSocketConstructor | undefined;
 
   const auth = new LocalAuth(http, store, watchOtherTabs);
   const channel = new ListenChannel(http, auth, WebSocketImpl, settings.reconnect, LISTEN_IDLE_CLOSE_MS);

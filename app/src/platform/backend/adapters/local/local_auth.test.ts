@@ -13,7 +13,16 @@ function jwt(claims: Record<string, unknown>): string {
   return `${part({ alg: 'HS256' })}.${part(claims)}.sig`;
 }
 
-const account = (uid: string) => ({ uid, email: `${uid}@example.com`, emailVerified: false, displayName: null, photoURL: null, providerData: [], createdAt: 0, lastSignInAt: null });
+const account = (uid: string) => ({
+  uid,
+  email: `${uid}@example.com`,
+  emailVerified: false,
+  displayName: null,
+  photoURL: null,
+  providerData: [],
+  createdAt: 0,
+  lastSignInAt: null,
+});
 
 /** A backend that answers sign-ins and refreshes, counting them; `offline` makes every call fail. */
 function fakeBackend() {
@@ -32,17 +41,28 @@ function fakeBackend() {
     const reply = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
     if (path === '/v1/auth/token') {
       state.refreshes++;
-      if (!state.sessionKnown) return reply(400, { error: { code: 'user-token-expired', message: 'The session has ended' } });
+      if (!state.sessionKnown)
+        return reply(400, { error: { code: 'user-token-expired', message: 'The session has ended' } });
       return reply(200, session('u1'));
     }
-    if (path === '/v1/auth/signInWithPassword') return reply(200, session(JSON.parse(String(init?.body)).email.split('@')[0]));
+    if (path === '/v1/auth/signInWithPassword')
+      return reply(200, session(JSON.parse(String(init?.body)).email.split('@')[0]));
     return reply(200, {});
   };
   return { state, http: new BackendHttp(BASE, fetchImpl) };
 }
 
 function storedSession(store: KeyValueStore, expiresInMs: number) {
-  store.setItem(SESSION_KEY, JSON.stringify({ v: 1, refreshToken: 'refresh-u1', idToken: jwt({ sub: 'u1', n: 0 }), expiresAt: Date.now() + expiresInMs, user: account('u1') }));
+  store.setItem(
+    SESSION_KEY,
+    JSON.stringify({
+      v: 1,
+      refreshToken: 'refresh-u1',
+      idToken: jwt({ sub: 'u1', n: 0 }),
+      expiresAt: Date.now() + expiresInMs,
+      user: account('u1'),
+    }),
+  );
 }
 
 const engines: LocalAuth[] = [];
@@ -100,7 +120,9 @@ describe('LocalAuth', () => {
     expect(await auth.idToken()).toBe(held);
     await expect(auth.idToken(true)).rejects.toMatchObject({ code: 'auth/network-request-failed' });
     expect(auth.currentUser?.uid).toBe('u1');
-    await expect((auth.currentUser as User).getIdToken(true)).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+    await expect((auth.currentUser as User).getIdToken(true)).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+    });
   });
 
   it('refreshes ahead of expiry and tells the other services each time', async () => {

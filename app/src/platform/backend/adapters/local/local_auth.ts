@@ -17,6 +17,10 @@ import {
   type UserCredential,
   type UserInfo,
 } from '../../auth';
+import type {
+  AccountInfo as BackendAccountInfo,
+  SessionTokens,
+} from '../../../../../../backend/src/auth/auth_service';
 import { AuthError } from '../../errors';
 import { BackendHttp, TransportFailure, errorOf, isUnavailableStatus, type JsonAnswer } from './http_client';
 import { backgroundTimer } from './managed_socket';
@@ -30,38 +34,16 @@ const RETRY_REFRESH_MS = 30_000;
 /** The type of the message the local Google stand-in page posts to the app. */
 const GOOGLE_MESSAGE_TYPE = 'ovana:google-sign-in';
 /** Codes of a refresh that mean the session is over (and not merely unreachable). */
-const SESSION_ENDED = new Set(['auth/user-token-expired', 'auth/user-disabled', 'auth/user-not-found', 'auth/invalid-refresh-token']);
+const SESSION_ENDED = new Set([
+  'auth/user-token-expired',
+  'auth/user-disabled',
+  'auth/user-not-found',
+  'auth/invalid-refresh-token',
+]);
 
-interface ProviderInfo {
-  providerId: string;
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-}
-
-/** An account as the backend describes it. */
-interface AccountInfo {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  providerData: ProviderInfo[];
-  createdAt: number;
-  lastSignInAt: number | null;
-}
-
-/** The backend's answer to every sign-in, refresh and credential change. */
-interface SessionAnswer {
-  idToken: string;
-  refreshToken: string;
-  /** Seconds. */
-  expiresIn: number;
-  user: AccountInfo;
-  providerId: 'password' | 'google.com' | 'custom';
-  isNewUser: boolean;
-}
+/** The backend's own shapes: an account, and its answer to every sign-in, refresh and credential change. */
+type AccountInfo = BackendAccountInfo;
+type SessionAnswer = SessionTokens;
 
 interface Session {
   v: 1;
@@ -87,7 +69,13 @@ function isSession(v: unknown): v is Session {
 
 function isSessionAnswer(v: unknown): v is SessionAnswer {
   const a = v as SessionAnswer | null;
-  return !!a && typeof a.idToken === 'string' && typeof a.refreshToken === 'string' && !!a.user && typeof a.user.uid === 'string';
+  return (
+    !!a &&
+    typeof a.idToken === 'string' &&
+    typeof a.refreshToken === 'string' &&
+    !!a.user &&
+    typeof a.user.uid === 'string'
+  );
 }
 
 /** What the other local services need of the session. */
@@ -108,7 +96,10 @@ export interface IdTokenSource {
 /** Decodes the claims of a JWT (no check: the backend checks the tokens it gets). */
 export function jwtClaims(token: string): Record<string, any> {
   const part = token.split('.')[1] ?? '';
-  const b64 = part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '=');
+  const b64 = part
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(part.length / 4) * 4, '=');
   try {
     const binary = atob(b64);
     const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
@@ -189,7 +180,8 @@ class LocalUser implements User {
       expirationTime: utc(claims.exp),
       issuedAtTime: utc(claims.iat),
       authTime: utc(claims.auth_time),
-      signInProvider: typeof claims.firebase?.sign_in_provider === 'string' ? claims.firebase.sign_in_provider : null,
+      signInProvider:
+        typeof claims.firebase?.sign_in_provider === 'string' ? claims.firebase.sign_in_provider : null,
       claims,
     };
   }
@@ -329,7 +321,8 @@ export class LocalAuth implements AuthEngine, IdTokenSource {
 
   /** Takes a session answer: a new signed-in member (`fresh`) or new tokens of the current one. */
   private adopt(answer: unknown, fresh: boolean): LocalUser {
-    if (!isSessionAnswer(answer)) throw new AuthError('internal-error', 'The backend sent a malformed session');
+    if (!isSessionAnswer(answer))
+      throw new AuthError('internal-error', 'The backend sent a malformed session');
     const previous = this.session;
     this.session = {
       v: 1,
@@ -385,7 +378,11 @@ export class LocalAuth implements AuthEngine, IdTokenSource {
     try {
       answer = await this.http.request(method, path, { body, token });
     } catch (e) {
-      if (e instanceof TransportFailure) throw new AuthError('network-request-failed', 'A network error occurred: the backend could not be reached');
+      if (e instanceof TransportFailure)
+        throw new AuthError(
+          'network-request-failed',
+          'A network error occurred: the backend could not be reached',
+        );
       throw e;
     }
     if (answer.ok) return answer.body;
@@ -428,7 +425,8 @@ export class LocalAuth implements AuthEngine, IdTokenSource {
     const s = this.session;
     if (!s || this.closed) return;
     // Up to a minute early, at random, so that the tabs of one member do not refresh together.
-    const delay = delayMs ?? Math.max(0, s.expiresAt - Date.now() - REFRESH_MARGIN_MS - Math.random() * 60_000);
+    const delay =
+      delayMs ?? Math.max(0, s.expiresAt - Date.now() - REFRESH_MARGIN_MS - Math.random() * 60_000);
     this.refreshTimer = backgroundTimer(() => {
       this.refreshTimer = null;
       this.refreshNow().catch(() => {
@@ -455,7 +453,8 @@ export class LocalAuth implements AuthEngine, IdTokenSource {
   async _userToken(user: User, forceRefresh: boolean): Promise<string> {
     if (user !== this.user) throw new AuthError('user-token-expired', 'This user is no longer signed in');
     const token = await this.idToken(forceRefresh);
-    if (!token || user !== this.user) throw new AuthError('user-token-expired', 'The session has ended; sign in again');
+    if (!token || user !== this.user)
+      throw new AuthError('user-token-expired', 'The session has ended; sign in again');
     return token;
   }
 
@@ -468,7 +467,8 @@ export class LocalAuth implements AuthEngine, IdTokenSource {
         this.slot.write(this.session);
       }
     } catch (e) {
-      if (e instanceof AuthError && e.code === 'auth/user-not-found' && user === this.user) this.clearSession();
+      if (e instanceof AuthError && e.code === 'auth/user-not-found' && user === this.user)
+        this.clearSession();
       throw e;
     }
   }
@@ -493,12 +493,24 @@ export class LocalAuth implements AuthEngine, IdTokenSource {
   }
 
   async signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
-    if (credential instanceof EmailAuthCredential) return this.signInWithEmailAndPassword(credential._email, credential._password);
-    if (credential instanceof OAuthCredential && credential.providerId === 'google.com' && credential.idToken) {
-      const result = await this.signIn('/v1/auth/signInWithGoogle', { credential: credential.idToken }, 'google.com');
+    if (credential instanceof EmailAuthCredential)
+      return this.signInWithEmailAndPassword(credential._email, credential._password);
+    if (
+      credential instanceof OAuthCredential &&
+      credential.providerId === 'google.com' &&
+      credential.idToken
+    ) {
+      const result = await this.signIn(
+        '/v1/auth/signInWithGoogle',
+        { credential: credential.idToken },
+        'google.com',
+      );
       return { ...result, _credential: credential } as UserCredential;
     }
-    throw new AuthError('invalid-credential', 'This kind of credential is not supported by the embedded backend');
+    throw new AuthError(
+      'invalid-credential',
+      'This kind of credential is not supported by the embedded backend',
+    );
   }
 
   /** Google sign-in through the backend's stand-in page, opened as a popup. */
@@ -530,14 +542,19 @@ export class LocalAuth implements AuthEngine, IdTokenSource {
         if (!data || data.type !== GOOGLE_MESSAGE_TYPE) return;
         finish();
         if (typeof data.credential === 'string' && data.credential) resolve(data.credential);
-        else reject(new AuthError('popup-closed-by-user', 'The sign-in window was closed before the sign-in ended'));
+        else
+          reject(
+            new AuthError('popup-closed-by-user', 'The sign-in window was closed before the sign-in ended'),
+          );
       };
       const poll = setInterval(() => {
         if (!popup.closed || closedTimer) return;
         // The page posts its answer and closes itself: give the message time to arrive.
         closedTimer = setTimeout(() => {
           finish();
-          reject(new AuthError('popup-closed-by-user', 'The sign-in window was closed before the sign-in ended'));
+          reject(
+            new AuthError('popup-closed-by-user', 'The sign-in window was closed before the sign-in ended'),
+          );
         }, 1000);
       }, 300);
       this.cancelPopup = () => {
@@ -562,7 +579,10 @@ export class LocalAuth implements AuthEngine, IdTokenSource {
 
   // ---- the signed-in member's account ------------------------------------------------------
 
-  async updateProfile(user: User, profile: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
+  async updateProfile(
+    user: User,
+    profile: { displayName?: string | null; photoURL?: string | null },
+  ): Promise<void> {
     const body: Record<string, unknown> = {};
     if (profile.displayName !== undefined) body.displayName = profile.displayName;
     if (profile.photoURL !== undefined) body.photoURL = profile.photoURL;
@@ -586,18 +606,32 @@ export class LocalAuth implements AuthEngine, IdTokenSource {
     if (user !== this.user) throw new AuthError('user-token-expired', 'This user is no longer signed in');
     let answer: unknown;
     if (credential instanceof EmailAuthCredential) {
-      answer = await this.callAsUser(user, 'POST', '/v1/auth/reauthenticate', { email: credential._email, password: credential._password });
-    } else if (credential instanceof OAuthCredential && credential.providerId === 'google.com' && credential.idToken) {
+      answer = await this.callAsUser(user, 'POST', '/v1/auth/reauthenticate', {
+        email: credential._email,
+        password: credential._password,
+      });
+    } else if (
+      credential instanceof OAuthCredential &&
+      credential.providerId === 'google.com' &&
+      credential.idToken
+    ) {
       answer = await this.call('POST', '/v1/auth/signInWithGoogle', { credential: credential.idToken });
       if (isSessionAnswer(answer) && answer.user.uid !== user.uid) {
         this.revoke(answer.refreshToken);
         throw new AuthError('user-mismatch', 'The credential belongs to another account');
       }
     } else {
-      throw new AuthError('invalid-credential', 'This kind of credential is not supported by the embedded backend');
+      throw new AuthError(
+        'invalid-credential',
+        'This kind of credential is not supported by the embedded backend',
+      );
     }
     if (user !== this.user) throw new AuthError('user-token-expired', 'This user is no longer signed in');
-    return { user: this.adopt(answer, false), providerId: credential.providerId === 'password' ? null : credential.providerId, operationType: 'reauthenticate' };
+    return {
+      user: this.adopt(answer, false),
+      providerId: credential.providerId === 'password' ? null : credential.providerId,
+      operationType: 'reauthenticate',
+    };
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
@@ -614,7 +648,8 @@ export class LocalAuth implements AuthEngine, IdTokenSource {
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
     this.refreshTimer = null;
     this.cancelPopup?.();
-    if (this.watchOtherTabs) globalThis.removeEventListener?.('storage', this.onStorage as unknown as EventListener);
+    if (this.watchOtherTabs)
+      globalThis.removeEventListener?.('storage', this.onStorage as unknown as EventListener);
     this.authSubscribers.clear();
     this.tokenSubscribers.clear();
     this.tokenHooks.clear();

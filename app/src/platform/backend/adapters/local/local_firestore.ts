@@ -3,7 +3,11 @@
  * transactions over HTTP under /v1/firestore, live listeners over the listener socket.
  * This adapter keeps no local cache: cache reads fail with `unavailable`, as an empty cache does.
  */
-import type { AggregateResponse, GetResponse, QueryResponse } from '../../../../../../backend/src/store/wire_types';
+import type {
+  AggregateResponse,
+  GetResponse,
+  QueryResponse,
+} from '../../../../../../backend/src/store/wire_types';
 import { FirestoreError } from '../../errors';
 import type {
   AggregateSpec,
@@ -25,15 +29,23 @@ import { decodeDocument, encodeAggregates, encodeQuery, encodeWrite } from './wi
 function failure(answer: JsonAnswer): FirestoreError {
   const e = errorOf(answer);
   if (e?.code) {
-    const byStatus = answer.status === 413 ? 'invalid-argument' : answer.status >= 500 ? 'internal' : 'unknown';
+    const byStatus =
+      answer.status === 413 ? 'invalid-argument' : answer.status >= 500 ? 'internal' : 'unknown';
     return new FirestoreError(firestoreCode(e.code, byStatus), e.message || e.code);
   }
-  if (isUnavailableStatus(answer.status)) return new FirestoreError('unavailable', `The backend is unavailable (HTTP ${answer.status})`);
-  return new FirestoreError(answer.status >= 500 ? 'internal' : 'unknown', `The backend answered HTTP ${answer.status}`);
+  if (isUnavailableStatus(answer.status))
+    return new FirestoreError('unavailable', `The backend is unavailable (HTTP ${answer.status})`);
+  return new FirestoreError(
+    answer.status >= 500 ? 'internal' : 'unknown',
+    `The backend answered HTTP ${answer.status}`,
+  );
 }
 
 function unavailable(e: unknown): FirestoreError {
-  return new FirestoreError('unavailable', e instanceof Error ? e.message : 'The backend could not be reached');
+  return new FirestoreError(
+    'unavailable',
+    e instanceof Error ? e.message : 'The backend could not be reached',
+  );
 }
 
 const isAborted = (e: unknown) => e instanceof FirestoreError && e.code === 'aborted';
@@ -72,7 +84,10 @@ export class LocalFirestore implements FirestoreEngine {
   }
 
   private noCache(): never {
-    throw new FirestoreError('unavailable', 'This client keeps no offline cache: the document is not in the cache');
+    throw new FirestoreError(
+      'unavailable',
+      'This client keeps no offline cache: the document is not in the cache',
+    );
   }
 
   async getDocument(path: string, source?: 'default' | 'server' | 'cache'): Promise<DocResult> {
@@ -87,8 +102,14 @@ export class LocalFirestore implements FirestoreEngine {
     return r.documents.map(decodeDocument);
   }
 
-  async runAggregate(query: QuerySpec, aggregates: Record<string, AggregateSpec>): Promise<Record<string, number | null>> {
-    const r = await this.call<AggregateResponse>('aggregate', { query: encodeQuery(query), aggregates: encodeAggregates(aggregates) });
+  async runAggregate(
+    query: QuerySpec,
+    aggregates: Record<string, AggregateSpec>,
+  ): Promise<Record<string, number | null>> {
+    const r = await this.call<AggregateResponse>('aggregate', {
+      query: encodeQuery(query),
+      aggregates: encodeAggregates(aggregates),
+    });
     return r.result;
   }
 
@@ -97,7 +118,10 @@ export class LocalFirestore implements FirestoreEngine {
     await this.call('commit', { writes: writes.map(encodeWrite) });
   }
 
-  async runTransaction<T>(fn: (tx: EngineTransaction) => Promise<T>, options: { maxAttempts: number }): Promise<T> {
+  async runTransaction<T>(
+    fn: (tx: EngineTransaction) => Promise<T>,
+    options: { maxAttempts: number },
+  ): Promise<T> {
     const attempts = Math.max(1, Math.floor(options.maxAttempts));
     for (let attempt = 1; ; attempt++) {
       const tx = new LocalTransaction(this);
@@ -115,8 +139,15 @@ export class LocalFirestore implements FirestoreEngine {
     }
   }
 
-  listenDocument(path: string, observer: DocObserver, options?: { includeMetadataChanges?: boolean }): () => void {
-    return this.channel.listen({ document: path }, new DocumentView(observer, !!options?.includeMetadataChanges));
+  listenDocument(
+    path: string,
+    observer: DocObserver,
+    options?: { includeMetadataChanges?: boolean },
+  ): () => void {
+    return this.channel.listen(
+      { document: path },
+      new DocumentView(observer, !!options?.includeMetadataChanges),
+    );
   }
 
   listenQuery(
@@ -159,7 +190,10 @@ class LocalTransaction implements EngineTransaction {
 
   async get(path: string): Promise<DocResult> {
     if (this.writes.length) {
-      throw new FirestoreError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
+      throw new FirestoreError(
+        'invalid-argument',
+        'Firestore transactions require all reads to be executed before all writes.',
+      );
     }
     if (!this.starting) {
       const first = this.store.call<GetResponse>('get', { paths: [path], newTransaction: true });

@@ -4,7 +4,14 @@
  */
 import { FunctionsError } from '../../errors';
 import type { FunctionsEngine } from '../../functions';
-import { BackendHttp, TransportFailure, errorOf, isAbort, isUnavailableStatus, type JsonAnswer } from './http_client';
+import {
+  BackendHttp,
+  TransportFailure,
+  errorOf,
+  isAbort,
+  isUnavailableStatus,
+  type JsonAnswer,
+} from './http_client';
 import { CANONICAL_CODES } from './error_codes';
 import type { IdTokenSource } from './local_auth';
 
@@ -32,7 +39,9 @@ function codeOfStatus(status: string | undefined): string | null {
 
 function failure(answer: JsonAnswer): FunctionsError {
   const e = errorOf(answer);
-  const code = codeOfStatus(e?.status) ?? (isUnavailableStatus(answer.status) && !e ? 'unavailable' : (BY_STATUS[answer.status] ?? 'internal'));
+  const code =
+    codeOfStatus(e?.status) ??
+    (isUnavailableStatus(answer.status) && !e ? 'unavailable' : (BY_STATUS[answer.status] ?? 'internal'));
   return new FunctionsError(code, e?.message || code, e?.details);
 }
 
@@ -50,7 +59,10 @@ export class LocalFunctions implements FunctionsEngine {
       try {
         token = await this.tokens.idToken();
       } catch (e) {
-        throw new FunctionsError('unavailable', e instanceof Error ? e.message : 'The session could not be refreshed');
+        throw new FunctionsError(
+          'unavailable',
+          e instanceof Error ? e.message : 'The session could not be refreshed',
+        );
       }
       let answer: JsonAnswer;
       try {
@@ -64,7 +76,8 @@ export class LocalFunctions implements FunctionsEngine {
         if (e instanceof TransportFailure) throw new FunctionsError('unavailable', e.message);
         throw e;
       }
-      if (answer.ok && answer.body && typeof answer.body === 'object' && 'result' in answer.body) return answer.body.result;
+      if (answer.ok && answer.body && typeof answer.body === 'object' && 'result' in answer.body)
+        return answer.body.result;
       if (answer.ok) throw new FunctionsError('internal', 'Response is not valid JSON object.');
       throw failure(answer);
     } finally {

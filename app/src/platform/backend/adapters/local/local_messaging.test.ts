@@ -13,9 +13,13 @@ function messaging() {
   const registered: unknown[] = [];
   const http = new BackendHttp('http://backend.test', async (_url, init) => {
     registered.push(JSON.parse(String(init?.body ?? '{}')));
-    return new Response(JSON.stringify({ token: registered.length === 1 ? TOKEN : NEW_TOKEN }), { status: 200 });
+    return new Response(JSON.stringify({ token: registered.length === 1 ? TOKEN : NEW_TOKEN }), {
+      status: 200,
+    });
   });
-  const m = new LocalMessaging(http, scriptedTokens(), memoryKeyValueStore(), ScriptedSocket, { reconnect: { initialDelayMs: 1 } });
+  const m = new LocalMessaging(http, scriptedTokens(), memoryKeyValueStore(), ScriptedSocket, {
+    reconnect: { initialDelayMs: 1 },
+  });
   opened.push(m);
   return { m, registered };
 }
@@ -59,7 +63,14 @@ describe('LocalMessaging', () => {
     const tapped: MessagePayload[] = [];
     m.onMessageOpenedApp((p) => void tapped.push(p));
     expect(tapped.map((p) => p.messageId)).toEqual(['m2']);
-    expect(foreground).toEqual([{ messageId: 'm3', notification: { title: 't-m3' }, data: { type: 'post', postId: 'm3' }, sentTime: 1000 }]);
+    expect(foreground).toEqual([
+      {
+        messageId: 'm3',
+        notification: { title: 't-m3' },
+        data: { type: 'post', postId: 'm3' },
+        sentTime: 1000,
+      },
+    ]);
     expect(s.sent.filter((x) => x.type === 'ack').map((x) => x.id)).toEqual(['m1', 'm2', 'm3', 'm3', 'm1']);
     expect(await m.getInitialMessage()).toBeNull();
   });

@@ -8,6 +8,7 @@
  * Messages sent while the device is connected are foreground messages. A repeated id is
  * ignored.
  */
+import type { DeliveredMessage } from '../../../../../../backend/src/push/push_service';
 import type { LocalBackendSettings } from '../../backend_app';
 import { MessagingError } from '../../errors';
 import type { AuthorizationStatus, MessagePayload, MessagingEngine } from '../../messaging';
@@ -25,22 +26,16 @@ const INITIAL_WAIT_MS = 5000;
 /** The close code of a socket whose token the backend does not know. */
 const UNKNOWN_TOKEN_CLOSE = 4401;
 
-interface DeliveredMessage {
-  type: 'message';
-  id: string;
-  delivery: 'foreground' | 'background';
-  sentAt: number;
-  notification: { title: string | null; body: string | null } | null;
-  data: Record<string, string>;
-}
-
 interface PushState {
   token: string | null;
   seen: string[];
 }
 
 const isPushState = (v: unknown): v is PushState =>
-  !!v && typeof v === 'object' && Array.isArray((v as PushState).seen) && ((v as PushState).token === null || typeof (v as PushState).token === 'string');
+  !!v &&
+  typeof v === 'object' &&
+  Array.isArray((v as PushState).seen) &&
+  ((v as PushState).token === null || typeof (v as PushState).token === 'string');
 
 function payloadOf(m: DeliveredMessage): MessagePayload {
   const notification: MessagePayload['notification'] = {};
@@ -98,7 +93,8 @@ export class LocalMessaging implements MessagingEngine {
           WebSocket: WebSocketImpl,
           reconnect: settings.reconnect,
           onOpen: () => {
-            if (this.state.token) this.socket?.send(JSON.stringify({ type: 'hello', token: this.state.token }));
+            if (this.state.token)
+              this.socket?.send(JSON.stringify({ type: 'hello', token: this.state.token }));
           },
           onMessage: (text) => this.onSocketMessage(text),
           onClose: (_wasOpen, code) => {
@@ -150,10 +146,15 @@ export class LocalMessaging implements MessagingEngine {
     const run = (async () => {
       const uid = this.uid;
       if (!uid) return null;
-      const answer = await this.call('POST', '/v1/messaging/tokens', { ...(this.state.token ? { token: this.state.token } : {}) });
+      const answer = await this.call('POST', '/v1/messaging/tokens', {
+        ...(this.state.token ? { token: this.state.token } : {}),
+      });
       if (!answer.ok) {
         const e = errorOf(answer);
-        throw new MessagingError('token-subscribe-failed', e?.message || `The backend answered HTTP ${answer.status}`);
+        throw new MessagingError(
+          'token-subscribe-failed',
+          e?.message || `The backend answered HTTP ${answer.status}`,
+        );
       }
       const token = String(answer.body?.token ?? '');
       if (!token || this.closed || this.uid !== uid) return null;
@@ -166,9 +167,11 @@ export class LocalMessaging implements MessagingEngine {
       return token;
     })();
     this.registering = run;
-    void run.finally(() => {
-      if (this.registering === run) this.registering = null;
-    }).catch(() => {});
+    void run
+      .finally(() => {
+        if (this.registering === run) this.registering = null;
+      })
+      .catch(() => {});
     return run;
   }
 
@@ -249,7 +252,11 @@ export class LocalMessaging implements MessagingEngine {
     } catch {
       throw new MessagingError('token-unsubscribe-failed', 'The backend could not be reached');
     }
-    if (!answer.ok) throw new MessagingError('token-unsubscribe-failed', errorOf(answer)?.message || `The backend answered HTTP ${answer.status}`);
+    if (!answer.ok)
+      throw new MessagingError(
+        'token-unsubscribe-failed',
+        errorOf(answer)?.message || `The backend answered HTTP ${answer.status}`,
+      );
     this.state = { ...this.state, token: null };
     this.save();
     return true;
@@ -277,7 +284,10 @@ export class LocalMessaging implements MessagingEngine {
     await this.tokensReady();
     if (this.firstConnection && this.uid && this.state.token && this.socket) {
       let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([this.firstReady, new Promise<void>((resolve) => (timer = backgroundTimer(resolve, INITIAL_WAIT_MS)))]);
+      await Promise.race([
+        this.firstReady,
+        new Promise<void>((resolve) => (timer = backgroundTimer(resolve, INITIAL_WAIT_MS))),
+      ]);
       clearTimeout(timer);
     }
     this.initialTaken = true;

@@ -5,38 +5,23 @@
  * a counted streamed body in Node. Objects are read at `/v1/storage/o/{key}` and deleted
  * there with the member's token.
  */
+import type { ObjectMetadata, UploadTicket } from '../../../../../../backend/src/storage/storage_service';
 import { StorageError } from '../../errors';
 import type { FullMetadata, StorageEngine, UploadMetadata } from '../../storage';
-import { BackendHttp, TransportFailure, errorOf, isAbort, isUnavailableStatus, type JsonAnswer } from './http_client';
+import {
+  BackendHttp,
+  TransportFailure,
+  errorOf,
+  isAbort,
+  isUnavailableStatus,
+  type JsonAnswer,
+} from './http_client';
 import type { IdTokenSource } from './local_auth';
 
 /** Bytes handed to fetch at a time in Node, one progress event each. */
 const CHUNK_BYTES = 64 * 1024;
 /** Pauses before the PUT is tried again after the network failed (the ticket stays valid). */
 const PUT_RETRY_DELAYS_MS = [500, 1500];
-
-interface UploadTicket {
-  uploadUrl: string;
-  publicUrl: string | null;
-  storageKey: string;
-  contentType: string;
-  size: number;
-}
-
-/** The backend's description of a stored object. */
-interface ObjectMetadata {
-  bucket: string;
-  name: string;
-  fullPath: string;
-  size: number;
-  contentType: string;
-  cacheControl: string | null;
-  customMetadata: Record<string, string>;
-  md5Hash: string;
-  timeCreated: string;
-  updated: string;
-  downloadUrl: string | null;
-}
 
 const CODE_BY_STATUS: Record<number, string> = {
   400: 'invalid-argument',
@@ -50,7 +35,12 @@ const CODE_BY_STATUS: Record<number, string> = {
 
 function failure(answer: JsonAnswer): StorageError {
   const e = errorOf(answer);
-  if (isUnavailableStatus(answer.status) && !e) return new StorageError('retry-limit-exceeded', `The backend is unavailable (HTTP ${answer.status})`, answer.status);
+  if (isUnavailableStatus(answer.status) && !e)
+    return new StorageError(
+      'retry-limit-exceeded',
+      `The backend is unavailable (HTTP ${answer.status})`,
+      answer.status,
+    );
   const code = CODE_BY_STATUS[answer.status] ?? 'unknown';
   return new StorageError(code, e?.message || `The backend answered HTTP ${answer.status}`, answer.status);
 }
@@ -223,7 +213,13 @@ export class LocalStorage implements StorageEngine {
     let answer: PutAnswer | null = null;
     for (let attempt = 0; !answer; attempt++) {
       try {
-        answer = await put(ticket.uploadUrl, headers, data, (sent) => onProgress(Math.min(sent, size), size), signal);
+        answer = await put(
+          ticket.uploadUrl,
+          headers,
+          data,
+          (sent) => onProgress(Math.min(sent, size), size),
+          signal,
+        );
       } catch (e) {
         if (!(e instanceof PutTransportFailure)) throw e;
         if (attempt >= PUT_RETRY_DELAYS_MS.length) throw unreachable();
@@ -236,7 +232,8 @@ export class LocalStorage implements StorageEngine {
     try {
       body = answer.text ? JSON.parse(answer.text) : null;
     } catch {}
-    if (answer.status < 200 || answer.status >= 300) throw failure({ status: answer.status, ok: false, body, headers: new Headers() });
+    if (answer.status < 200 || answer.status >= 300)
+      throw failure({ status: answer.status, ok: false, body, headers: new Headers() });
     const stored = body as ObjectMetadata;
     const full = fullMetadata(stored);
     this.known.set(path, { url: stored.downloadUrl ?? ticket.publicUrl, metadata: full });
@@ -281,6 +278,7 @@ export class LocalStorage implements StorageEngine {
     const answer = await this.request('DELETE', `/v1/storage/o/${keyPath(path)}`);
     if (!answer.ok) throw failure(answer);
     this.known.delete(path);
-    if (answer.body?.existed === false) throw new StorageError('object-not-found', `Object '${path}' does not exist.`, 404);
+    if (answer.body?.existed === false)
+      throw new StorageError('object-not-found', `Object '${path}' does not exist.`, 404);
   }
 }

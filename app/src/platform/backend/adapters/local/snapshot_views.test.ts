@@ -9,14 +9,25 @@ function docs(spec: string): DocResult[] {
   return spec
     .split(' ')
     .filter(Boolean)
-    .map((s) => ({ path: `c/${s[0]}`, exists: true, data: {}, updateTime: new Timestamp(Number(s.slice(1)), 0) }));
+    .map((s) => ({
+      path: `c/${s[0]}`,
+      exists: true,
+      data: {},
+      updateTime: new Timestamp(Number(s.slice(1)), 0),
+    }));
 }
 
 function wire(s: string): WireDocument {
-  return { path: `c/${s[0]}`, exists: true, data: { v: Number(s.slice(1)) }, updateTime: { seconds: Number(s.slice(1)), nanoseconds: 0 } };
+  return {
+    path: `c/${s[0]}`,
+    exists: true,
+    data: { v: Number(s.slice(1)) },
+    updateTime: { seconds: Number(s.slice(1)), nanoseconds: 0 },
+  };
 }
 
-const text = (changes: ChangeSpec[]) => changes.map((c) => `${c.type} ${c.doc.path.slice(2)} ${c.oldIndex}>${c.newIndex}`);
+const text = (changes: ChangeSpec[]) =>
+  changes.map((c) => `${c.type} ${c.doc.path.slice(2)} ${c.oldIndex}>${c.newIndex}`);
 
 /** Applies changes one by one, as a listener would, checking each index on the way. */
 function replay(before: DocResult[], changes: ChangeSpec[]): string[] {
@@ -38,12 +49,21 @@ describe('diffDocuments', () => {
     { before: 'a1 b1', after: '', changes: ['removed a 0>-1', 'removed b 0>-1'] },
     { before: 'a1 b1 c1', after: 'c1 d1 b2', changes: ['removed a 0>-1', 'added d -1>2', 'modified b 0>2'] },
     { before: 'a1 b1 c1', after: 'c2 a1 b1', changes: ['modified c 2>0'] },
-    { before: 'a1 b1 c1 d1', after: 'd2 c2 b2 a2', changes: ['modified d 3>0', 'modified c 3>1', 'modified b 3>2', 'modified a 3>3'] },
+    {
+      before: 'a1 b1 c1 d1',
+      after: 'd2 c2 b2 a2',
+      changes: ['modified d 3>0', 'modified c 3>1', 'modified b 3>2', 'modified a 3>3'],
+    },
     { before: 'a1 b1', after: 'x1 a1 y1 b1 z1', changes: ['added x -1>0', 'added y -1>2', 'added z -1>4'] },
   ])('$before → $after', ({ before, after, changes }) => {
     const diff = diffDocuments(docs(before), docs(after));
     expect(text(diff)).toEqual(changes);
-    expect(replay(docs(before), diff)).toEqual(after.split(' ').filter(Boolean).map((s) => s[0]));
+    expect(replay(docs(before), diff)).toEqual(
+      after
+        .split(' ')
+        .filter(Boolean)
+        .map((s) => s[0]),
+    );
   });
 });
 
@@ -52,7 +72,8 @@ describe('QueryView', () => {
     const seen: Array<{ ids: string[]; changes: string[]; fromCache: boolean }> = [];
     const v = new QueryView(
       {
-        next: (d, c, meta) => seen.push({ ids: d.map((x) => x.path.slice(2)), changes: text(c), fromCache: meta.fromCache }),
+        next: (d, c, meta) =>
+          seen.push({ ids: d.map((x) => x.path.slice(2)), changes: text(c), fromCache: meta.fromCache }),
         error: (e) => {
           throw e;
         },
@@ -61,7 +82,12 @@ describe('QueryView', () => {
     );
     return { v, seen };
   }
-  const added = (s: string, i: number): WireDocumentChange => ({ type: 'added', document: wire(s), oldIndex: -1, newIndex: i });
+  const added = (s: string, i: number): WireDocumentChange => ({
+    type: 'added',
+    document: wire(s),
+    oldIndex: -1,
+    newIndex: i,
+  });
 
   it('keeps the result from the server changes', () => {
     const { v, seen } = view();
@@ -103,7 +129,10 @@ describe('QueryView', () => {
 describe('DocumentView', () => {
   it('repeats a document after a reconnect only when it changed', () => {
     const seen: Array<[number | undefined, boolean]> = [];
-    const v = new DocumentView({ next: (d) => seen.push([d.data?.v, !!d.fromCache]), error: () => {} }, false);
+    const v = new DocumentView(
+      { next: (d) => seen.push([d.data?.v, !!d.fromCache]), error: () => {} },
+      false,
+    );
     v.onDocument(wire('a1'));
     v.onDisconnect();
     v.onDocument(wire('a1'));

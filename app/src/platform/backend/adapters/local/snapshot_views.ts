@@ -66,12 +66,16 @@ export function diffDocuments(before: readonly DocResult[], after: readonly DocR
 }
 
 /** Applies the server's changes of one snapshot to a result, in order. */
-export function applyChanges(docs: DocResult[], changes: readonly WireDocumentChange[]): { docs: DocResult[]; changes: ChangeSpec[] } {
+export function applyChanges(
+  docs: DocResult[],
+  changes: readonly WireDocumentChange[],
+): { docs: DocResult[]; changes: ChangeSpec[] } {
   const next = [...docs];
   const out: ChangeSpec[] = [];
   for (const c of changes) {
     const doc = decodeDocument(c.document);
-    const indexOf = (i: number) => (next[i]?.path === doc.path ? i : next.findIndex((d) => d.path === doc.path));
+    const indexOf = (i: number) =>
+      next[i]?.path === doc.path ? i : next.findIndex((d) => d.path === doc.path);
     let oldIndex = -1;
     let newIndex = -1;
     if (c.type !== 'added') {
@@ -114,7 +118,13 @@ export class DocumentView implements SnapshotView {
     this.last = doc;
     this.fromCache = false;
     this.resubscribed = false;
-    if (afterReconnect && previous && sameVersion(previous, doc) && !(wasCached && this.includeMetadataChanges)) return;
+    if (
+      afterReconnect &&
+      previous &&
+      sameVersion(previous, doc) &&
+      !(wasCached && this.includeMetadataChanges)
+    )
+      return;
     this.observer.next(doc);
   }
 

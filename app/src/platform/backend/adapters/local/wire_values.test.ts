@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { collection, doc, documentId, increment, serverTimestamp, arrayUnion, deleteField, Firestore } from '../../firestore';
+import {
+  collection,
+  doc,
+  documentId,
+  increment,
+  serverTimestamp,
+  arrayUnion,
+  deleteField,
+  Firestore,
+} from '../../firestore';
 import type { FirestoreEngine, QuerySpec } from '../../firestore_engine';
 import { Timestamp } from '../../timestamp';
 import { decodeValue, encodeQuery, encodeValue, encodeWrite } from './wire_values';
@@ -34,14 +43,22 @@ describe('wire values', () => {
     const w = encodeWrite({
       kind: 'set',
       path: 'c/d',
-      data: { at: serverTimestamp(), nested: { n: increment(1), tags: arrayUnion('x') }, gone: deleteField() },
+      data: {
+        at: serverTimestamp(),
+        nested: { n: increment(1), tags: arrayUnion('x') },
+        gone: deleteField(),
+      },
       merge: true,
     });
     expect(w).toEqual({
       op: 'set',
       path: 'c/d',
       merge: true,
-      data: { at: { $serverTimestamp: true }, nested: { n: { $increment: 1 }, tags: { $arrayUnion: ['x'] } }, gone: { $delete: true } },
+      data: {
+        at: { $serverTimestamp: true },
+        nested: { n: { $increment: 1 }, tags: { $arrayUnion: ['x'] } },
+        gone: { $delete: true },
+      },
     });
   });
 

@@ -17,7 +17,16 @@ import type {
 } from '../../../../../../backend/src/store/wire_types';
 import { FirestoreError } from '../../errors';
 import { DocumentReference, FieldValue } from '../../firestore';
-import type { AggregateSpec, CursorSpec, DocResult, DocumentData, FieldSegments, FilterSpec, QuerySpec, WriteSpec } from '../../firestore_engine';
+import type {
+  AggregateSpec,
+  CursorSpec,
+  DocResult,
+  DocumentData,
+  FieldSegments,
+  FilterSpec,
+  QuerySpec,
+  WriteSpec,
+} from '../../firestore_engine';
 import { Timestamp } from '../../timestamp';
 
 function invalid(message: string): FirestoreError {
@@ -26,7 +35,8 @@ function invalid(message: string): FirestoreError {
 
 /** Object keys that are safe to assign: `__proto__` is defined as an own property instead. */
 function setOwn(out: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
   else out[key] = value;
 }
 
@@ -58,9 +68,11 @@ export function encodeValue(v: unknown, where = 'value'): WireValue {
   if (v instanceof Date) return { $timestamp: encodeTimestamp(Timestamp.fromDate(v)) };
   if (Array.isArray(v)) return v.map((e) => encodeValue(e, where));
   if (v instanceof FieldValue) throw invalid(`${where}: field transforms are not allowed here`);
-  if (v instanceof DocumentReference) throw invalid(`${where}: document references cannot be stored in the embedded store; store the path`);
+  if (v instanceof DocumentReference)
+    throw invalid(`${where}: document references cannot be stored in the embedded store; store the path`);
   if (v instanceof Uint8Array) throw invalid(`${where}: byte values cannot be stored in the embedded store`);
-  if (!isPlainObject(v)) throw invalid(`${where}: unsupported value ${v === undefined ? 'undefined' : typeof v}`);
+  if (!isPlainObject(v))
+    throw invalid(`${where}: unsupported value ${v === undefined ? 'undefined' : typeof v}`);
   const out: WireMap = {};
   for (const [k, x] of Object.entries(v)) setOwn(out, k, encodeValue(x, `${where}.${k}`));
   return wrapIfTagLike(out);
@@ -107,7 +119,11 @@ export function encodeWrite(w: WriteSpec): WireWrite {
       return out;
     }
     case 'update':
-      return { op: 'update', path: w.path, fields: w.fields.map(([f, v]) => [f, encodeWriteValue(v, `${w.path}.${f.join('.')}`)]) };
+      return {
+        op: 'update',
+        path: w.path,
+        fields: w.fields.map(([f, v]) => [f, encodeWriteValue(v, `${w.path}.${f.join('.')}`)]),
+      };
     case 'delete':
       return { op: 'delete', path: w.path };
   }
@@ -128,19 +144,28 @@ function encodeFilter(f: FilterSpec): WireFilter {
   if (f.kind === 'and') return { and: f.filters.map(encodeFilter) };
   if (f.kind === 'or') return { or: f.filters.map(encodeFilter) };
   if (f.kind !== 'field') throw invalid('Unknown filter');
-  return { field: f.field, op: f.op, value: isDocumentId(f.field) ? encodeIdValue(f.value) : encodeValue(f.value, `filter on ${f.field.join('.')}`) };
+  return {
+    field: f.field,
+    op: f.op,
+    value: isDocumentId(f.field)
+      ? encodeIdValue(f.value)
+      : encodeValue(f.value, `filter on ${f.field.join('.')}`),
+  };
 }
 
 function encodeCursor(c: CursorSpec, spec: QuerySpec): WireCursor {
   if (c.kind === 'document') {
     const native = c.doc.native as WireDocument | undefined;
-    const data = native && native.path === c.doc.path && native.data ? native.data : encodeMap(c.doc.data ?? {});
+    const data =
+      native && native.path === c.doc.path && native.data ? native.data : encodeMap(c.doc.data ?? {});
     return { document: { path: c.doc.path, data }, inclusive: c.inclusive };
   }
   // Without an orderBy the store orders by the document id alone.
   const fields = spec.orderBy.length ? spec.orderBy.map((o) => o.field) : [['__name__']];
   return {
-    values: c.values.map((v, i) => (fields[i] && isDocumentId(fields[i]) ? encodeIdValue(v) : encodeValue(v, 'cursor value'))),
+    values: c.values.map((v, i) =>
+      fields[i] && isDocumentId(fields[i]) ? encodeIdValue(v) : encodeValue(v, 'cursor value'),
+    ),
     inclusive: c.inclusive,
   };
 }
