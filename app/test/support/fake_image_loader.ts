@@ -2,7 +2,8 @@
  * A network image loader for component tests: records every request and lets the test decide
  * when and how each load ends. Elements are reported visible at once unless a test says otherwise.
  */
-import { act } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { act, cleanup } from '@testing-library/react';
 import {
   setNetworkImageLoader,
   type LoadedPicture,
@@ -68,4 +69,17 @@ export class FakeImageLoader {
       for (const p of pending) end(p);
     });
   }
+}
+
+/** A new fake loader for each test of the file (rendered trees cleaned up after each); its getter. */
+export function fakeImageLoaderPerTest(): () => FakeImageLoader {
+  let current: FakeImageLoader;
+  beforeEach(() => {
+    current = new FakeImageLoader().install();
+  });
+  afterEach(() => {
+    cleanup();
+    FakeImageLoader.uninstall();
+  });
+  return () => current;
 }

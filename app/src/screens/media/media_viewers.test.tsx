@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { FakeImageLoader } from '../../../test/support/fake_image_loader';
+import { fakeImageLoaderPerTest } from '../../../test/support/fake_image_loader';
 import { PostMediaItem } from '../../models/post';
 import { NavigatorView } from '../../platform/navigation/navigator_view';
 import { RootNavigator } from '../../platform/navigation/root_navigator';
@@ -8,13 +8,8 @@ import { AvatarViewerScreen } from './avatar_viewer_screen';
 import { ImageViewerScreen } from './image_viewer_screen';
 import { UniversalMediaViewer, type UniversalMediaViewerOpenOptions } from './universal_media_viewer';
 
-let loader: FakeImageLoader;
-beforeEach(() => {
-  loader = new FakeImageLoader().install();
-});
+const loader = fakeImageLoaderPerTest();
 afterEach(() => {
-  cleanup();
-  FakeImageLoader.uninstall();
   setWidth(1024);
 });
 
@@ -97,8 +92,8 @@ describe('UniversalMediaViewer', () => {
       new PostMediaItem({ type: 'video', url: 'v.mp4', thumbnailUrl: 'poster.jpg' }),
       new PostMediaItem({ type: 'video', url: 'w.mp4', thumbnailUrl: '' }),
     ]);
-    expect(loader.addresses).toEqual(['photo.jpg', 'poster.jpg']);
-    expect(loader.requests.every((r) => r.decodeWidth === 1080 && r.decodeHeight === undefined)).toBe(true);
+    expect(loader().addresses).toEqual(['photo.jpg', 'poster.jpg']);
+    expect(loader().requests.every((r) => r.decodeWidth === 1080 && r.decodeHeight === undefined)).toBe(true);
     const [, poster, bare] = v.all('[data-viewer-page]');
     expect(poster.querySelector('[data-testid="PlayCircleFilledRoundedIcon"]')).not.toBeNull();
     expect(
@@ -108,7 +103,7 @@ describe('UniversalMediaViewer', () => {
 
   it('shows "Image indisponible" for a picture that fails', async () => {
     const v = await open([photo('gone.jpg')]);
-    await loader.failAll();
+    await loader().failAll();
     expect(v.q('[data-viewer-error]')!.textContent).toBe('Image indisponible');
   });
 
@@ -141,17 +136,17 @@ describe('single-picture viewers', () => {
     expect(disc.textContent).toBe('?');
     expect(disc.style.width).toBe('280px');
     expect(v.container.querySelector('[data-viewer-label]')!.textContent).toBe('@');
-    expect(loader.requests).toEqual([]);
+    expect(loader().requests).toEqual([]);
   });
 
   it('AvatarViewerScreen shows the whole first character on a 320-pixel disc when the photo fails', async () => {
     const v = await show(
       <AvatarViewerScreen avatarUrl="me.jpg" username="🦊renard" heroTag="profile_avatar_u1" />,
     );
-    expect(loader.requests).toEqual([
+    expect(loader().requests).toEqual([
       { address: 'me.jpg', decodeWidth: undefined, decodeHeight: undefined, key: undefined },
     ]);
-    await loader.failAll();
+    await loader().failAll();
     const disc = v.container.querySelector<HTMLElement>('[data-avatar-viewer-initial]')!;
     expect(disc.textContent).toBe('🦊');
     expect(disc.style.width).toBe('320px');
@@ -160,7 +155,7 @@ describe('single-picture viewers', () => {
   it('ImageViewerScreen shows the sender only when there is one', async () => {
     const v = await show(<ImageViewerScreen imageUrl="chat.jpg" senderName="moussa" />);
     expect(v.container.querySelector('[data-viewer-label]')!.textContent).toBe('@moussa');
-    expect(loader.requests[0]).toMatchObject({ address: 'chat.jpg', decodeWidth: 1080 });
+    expect(loader().requests[0]).toMatchObject({ address: 'chat.jpg', decodeWidth: 1080 });
     cleanup();
     const anonymous = await show(<ImageViewerScreen imageUrl="chat.jpg" senderName="" />);
     expect(anonymous.container.querySelector('[data-viewer-label]')).toBeNull();

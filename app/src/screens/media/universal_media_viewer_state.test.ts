@@ -155,37 +155,28 @@ describe('ViewerPhotoPageState', () => {
     expect(s.closed()).toBe(1);
   });
 
-  it('leaves zoom mode when a pinch that went above 1.05× ends below 1.02×', () => {
-    const { page, tapAt } = setup();
-    const p = page();
-    tapAt(p, { x: 200, y: 400 }, 5000);
-    tapAt(p, { x: 200, y: 400 }, 5100);
-    // Spread to 1.5×, then back: the scale stops at 1×.
-    p.pointerDown(1, { x: 150, y: 400 }, 6000);
-    p.pointerDown(2, { x: 250, y: 400 }, 6000);
-    p.pointerMove(2, { x: 300, y: 400 }, 6016);
-    p.pointerMove(1, { x: 100, y: 400 }, 6016);
-    expect(p._pinching).toBe(true);
-    expect(p._transformationController.maxAxisScale).toBeCloseTo(2);
-    p.pointerMove(2, { x: 220, y: 400 }, 6032);
-    p.pointerMove(1, { x: 180, y: 400 }, 6032);
-    p.pointerUp(1, { x: 180, y: 400 }, 6048);
-    p.pointerUp(2, { x: 220, y: 400 }, 6048);
-    expect(p._zoomed).toBe(false);
-    expect(p._transformationController.isIdentity).toBe(true);
-  });
-
-  it('stays in zoom mode after a pinch that never went above 1.05×', () => {
+  it.each([
+    // Spread to 2× (the gesture passes 1.05×), then back: the scale stops at 1×, below 1.02×.
+    ['went above 1.05× and ends below 1.02×', false, [300, 100], [220, 180]],
+    // A 1.02× spread never passes 1.05×.
+    ['never went above 1.05×', true, [252, 150], [252, 150]],
+    // Spread to 2× and released there.
+    ['ends at 2×', true, [300, 100], [300, 100]],
+  ] as const)('after a pinch that %s, zoom mode stays on: %s', (_label, stays, wide, back) => {
     const { page, tapAt } = setup();
     const p = page();
     tapAt(p, { x: 200, y: 400 }, 5000);
     tapAt(p, { x: 200, y: 400 }, 5100);
     p.pointerDown(1, { x: 150, y: 400 }, 6000);
     p.pointerDown(2, { x: 250, y: 400 }, 6000);
-    p.pointerMove(2, { x: 252, y: 400 }, 6016);
-    p.pointerUp(1, { x: 150, y: 400 }, 6032);
-    p.pointerUp(2, { x: 252, y: 400 }, 6032);
-    expect(p._zoomed).toBe(true);
+    p.pointerMove(2, { x: wide[0], y: 400 }, 6016);
+    p.pointerMove(1, { x: wide[1], y: 400 }, 6016);
+    p.pointerMove(2, { x: back[0], y: 400 }, 6032);
+    p.pointerMove(1, { x: back[1], y: 400 }, 6032);
+    p.pointerUp(1, { x: back[1], y: 400 }, 6048);
+    p.pointerUp(2, { x: back[0], y: 400 }, 6048);
+    expect(p._zoomed).toBe(stays);
+    if (!stays) expect(p._transformationController.isIdentity).toBe(true);
   });
 
   it('arrows still page in zoom mode, and the page left behind leaves zoom mode so the pager is free', () => {

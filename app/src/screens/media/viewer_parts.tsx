@@ -6,7 +6,6 @@
 import {
   useEffect,
   useSyncExternalStore,
-  type CSSProperties,
   type PointerEvent,
   type ReactNode,
   type RefObject,
@@ -109,15 +108,7 @@ export function ViewerIconButton({
   );
 }
 
-export const fill: CSSProperties = { position: 'absolute', inset: 0 };
-
-export const centred: CSSProperties = {
-  ...fill,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
+export { centredFill as centred, fillParent as fill } from '../../widgets/media/media_styles';
 
 /** Black status bar with light icons while the viewer is shown. */
 export function useLightStatusBar(): void {

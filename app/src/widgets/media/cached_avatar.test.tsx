@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import { FakeImageLoader } from '../../../test/support/fake_image_loader';
+import { fakeImageLoaderPerTest } from '../../../test/support/fake_image_loader';
 import { cssRgb } from '../../../test/css_color';
 import { AvatarUrlCache } from './avatar_url_cache';
 import {
@@ -12,13 +12,8 @@ import {
   type CachedAvatarProps,
 } from './cached_avatar';
 
-let loader: FakeImageLoader;
-beforeEach(() => {
-  loader = new FakeImageLoader().install();
-});
+const loader = fakeImageLoaderPerTest();
 afterEach(() => {
-  cleanup();
-  FakeImageLoader.uninstall();
   AvatarUrlCache.invalidateAll();
 });
 
@@ -47,7 +42,7 @@ describe('CachedAvatar', () => {
     expect(a.initial()).toBe('O');
     expect(a.disc().style.background).toContain('linear-gradient');
     expect(a.disc().style.background).toMatch(/rgba\(255, 179, 0, 0\.8\).*(#E65100|rgb\(230, 81, 0\))/i);
-    expect(loader.requests).toEqual([]);
+    expect(loader().requests).toEqual([]);
   });
 
   it('shows the first whole character, upper-cased', () => {
@@ -58,15 +53,15 @@ describe('CachedAvatar', () => {
 
   it('shimmers while the photo loads, then shows it decoded at a bounded width', async () => {
     const a = draw({ avatarUrl: PHOTO, size: 64 });
-    expect(a.q('[data-avatar-shimmer]')).not.toBeNull();
+    expect(a.q('[data-shimmer-fill="avatar"]')).not.toBeNull();
     expect(a.disc().style.background).toBe('');
-    expect(loader.requests).toEqual([
+    expect(loader().requests).toEqual([
       { address: PHOTO, decodeWidth: 100, decodeHeight: undefined, key: undefined },
     ]);
-    await loader.succeedAll();
-    expect(a.q('[data-avatar-shimmer]')).toBeNull();
+    await loader().succeedAll();
+    expect(a.q('[data-shimmer-fill="avatar"]')).toBeNull();
     expect(a.q('[data-picture-state="loaded"]')).not.toBeNull();
-    expect(loader.pictures[0]).toEqual({ drawn: 1, closed: 1 });
+    expect(loader().pictures[0]).toEqual({ drawn: 1, closed: 1 });
   });
 
   it.each([
@@ -75,14 +70,14 @@ describe('CachedAvatar', () => {
     [120, 200],
   ])('decodes a %d-pixel avatar at %d pixels wide', (size, width) => {
     draw({ avatarUrl: PHOTO, size });
-    expect(loader.requests[0].decodeWidth).toBe(width);
+    expect(loader().requests[0].decodeWidth).toBe(width);
   });
 
   it('shows the white initial without the gradient when the photo fails', async () => {
     const a = draw({ avatarUrl: PHOTO, name: 'moussa' });
-    await loader.failAll();
+    await loader().failAll();
     expect(a.initial()).toBe('M');
-    expect(a.q('[data-avatar-shimmer]')).toBeNull();
+    expect(a.q('[data-shimmer-fill="avatar"]')).toBeNull();
     expect(a.disc().style.background).toBe('');
   });
 

@@ -18,7 +18,8 @@ import { withOpacity } from '../../core/theme/vuq_palette';
 import { avatarInitial } from './avatar_initial';
 import { AvatarUrlCache } from './avatar_url_cache';
 import { NetworkPicture } from './network_picture';
-import { ShimmerBand } from './shimmer';
+import { centredFill, centredSquare, fillParent } from './media_styles';
+import { ShimmerFill } from './shimmer';
 
 export const AvatarOfficialType = {
   standard: 'standard',
@@ -106,11 +107,7 @@ function Initial({ name, size }: { name: string; size: number }) {
     <span
       data-avatar-initial
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredFill,
         color: '#FFFFFF',
         fontWeight: 700,
         fontSize: size * 0.4,
@@ -125,24 +122,16 @@ function Initial({ name, size }: { name: string; size: number }) {
 
 function AvatarShimmer() {
   return (
-    <div
-      data-avatar-shimmer
-      style={{
-        position: 'absolute',
-        inset: 0,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        background: SHIMMER_DISC,
-      }}
-    >
-      <ShimmerBand
-        sweep="avatar"
-        durationMs={1200}
-        edgeColor={SHIMMER_DISC}
-        highlightColor={SHIMMER_HIGHLIGHT}
-        highlightAlpha={0.5}
-      />
-    </div>
+    <ShimmerFill
+      kind="avatar"
+      sweep="avatar"
+      durationMs={1200}
+      fill={SHIMMER_DISC}
+      edgeColor={SHIMMER_DISC}
+      highlightColor={SHIMMER_HIGHLIGHT}
+      highlightAlpha={0.5}
+      style={{ ...fillParent, borderRadius: '50%' }}
+    />
   );
 }
 
@@ -195,11 +184,7 @@ export function CachedAvatar(props: CachedAvatarProps) {
   const glowSize = size + 8;
 
   const disc: CSSProperties = {
-    position: 'absolute',
-    left: (box - size) / 2,
-    top: (box - size) / 2,
-    width: size,
-    height: size,
+    ...centredSquare(box, size),
     boxSizing: 'border-box',
     borderRadius: '50%',
     overflow: 'hidden',
@@ -239,11 +224,7 @@ export function CachedAvatar(props: CachedAvatarProps) {
         <Box
           data-avatar-glow
           sx={{
-            position: 'absolute',
-            left: (box - glowSize) / 2,
-            top: (box - glowSize) / 2,
-            width: glowSize,
-            height: glowSize,
+            ...centredSquare(box, glowSize),
             borderRadius: '50%',
             background: `radial-gradient(circle closest-side, ${withOpacity(halo, 0.3)} 0%, ${withOpacity(halo, 0.08)} 60%, ${withOpacity(halo, 0)} 100%)`,
             boxShadow: `0 0 16px 2px ${withOpacity(halo, 0.5)}`,

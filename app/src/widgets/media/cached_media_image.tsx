@@ -10,7 +10,8 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { MediaService } from '../../services/media/media_service';
 import { NetworkPicture, type PictureFit } from './network_picture';
-import { ShimmerBand } from './shimmer';
+import { centredFill, cssLength, fillParent } from './media_styles';
+import { ShimmerFill } from './shimmer';
 
 export const IMAGE_UNAVAILABLE = 'Image indisponible';
 
@@ -47,22 +48,9 @@ export function retryKey(url: string, retryCount: number): string | undefined {
   return retryCount >= 1 ? `cmi_retry_${url}_${retryCount}` : undefined;
 }
 
-function cssLength(value: number | undefined): string | number {
-  return value === undefined || value === Infinity ? '100%' : value;
-}
-
-const centred = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
-
 function EmptyPlaceholder() {
   return (
-    <div data-image-empty style={centred}>
+    <div data-image-empty style={centredFill}>
       <ImageOutlined sx={{ fontSize: 32, color: '#E0E0E0' }} />
     </div>
   );
@@ -70,7 +58,7 @@ function EmptyPlaceholder() {
 
 function ErrorPlaceholder() {
   return (
-    <div data-image-error style={centred}>
+    <div data-image-error style={centredFill}>
       <ImageNotSupportedOutlined sx={{ fontSize: 32, color: '#BDBDBD' }} />
       <span style={{ height: 4 }} />
       <span style={{ fontSize: 12, color: '#9E9E9E', lineHeight: 1.2, textAlign: 'center' }}>
@@ -84,18 +72,16 @@ function ErrorPlaceholder() {
 
 function ImageShimmer() {
   return (
-    <div
-      data-image-shimmer
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#F5F5F5' }}
-    >
-      <ShimmerBand
-        sweep="box"
-        durationMs={1500}
-        edgeColor="#EEEEEE"
-        highlightColor="#E0E0E0"
-        highlightAlpha={0.6}
-      />
-    </div>
+    <ShimmerFill
+      kind="image"
+      sweep="box"
+      durationMs={1500}
+      fill="#F5F5F5"
+      edgeColor="#EEEEEE"
+      highlightColor="#E0E0E0"
+      highlightAlpha={0.6}
+      style={fillParent}
+    />
   );
 }
 

@@ -3,6 +3,7 @@
  * box, again and again, animated by the compositor (no re-render per frame). It exists only while
  * a placeholder is on screen, so the animation runs only then.
  */
+import type { CSSProperties } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { withOpacity } from '../../core/theme/vuq_palette';
@@ -64,5 +65,22 @@ export function ShimmerBand({
         pointerEvents: 'none',
       }}
     />
+  );
+}
+
+/** A box filled with `fill` and swept by the band: the shimmering placeholders. */
+export function ShimmerFill({
+  fill,
+  style,
+  kind,
+  ...band
+}: ShimmerBandProps & { fill: string; style?: CSSProperties; kind: string }) {
+  return (
+    <div
+      data-shimmer-fill={kind}
+      style={{ position: 'relative', overflow: 'hidden', background: fill, ...style }}
+    >
+      <ShimmerBand {...band} />
+    </div>
   );
 }

@@ -5,7 +5,8 @@
 import { memo } from 'react';
 import Card from '@mui/material/Card';
 import { useVuq } from '../../core/theme/vuq_helpers';
-import { ShimmerBand } from './shimmer';
+import { cssLength } from './media_styles';
+import { ShimmerFill } from './shimmer';
 
 export const SKELETON_COLORS = {
   dark: { base: '#1C1C1E', highlight: '#3A3A3C' },
@@ -18,10 +19,6 @@ function useSkeletonColors(baseColor?: string, highlightColor?: string) {
   return { base: baseColor ?? theme.base, highlight: highlightColor ?? theme.highlight };
 }
 
-function cssLength(value: number): string | number {
-  return value === Infinity ? '100%' : value;
-}
-
 function SkeletonShape(props: {
   shape: 'circle' | 'rect';
   width: number;
@@ -32,26 +29,21 @@ function SkeletonShape(props: {
 }) {
   const { shape, width, height, radius, base, highlight } = props;
   return (
-    <div
-      data-skeleton={shape}
+    <ShimmerFill
+      kind={shape}
+      sweep="box"
+      durationMs={1200}
+      fill={base}
+      edgeColor={base}
+      highlightColor={highlight}
+      highlightAlpha={0.6}
       style={{
-        position: 'relative',
         flexShrink: 0,
         width: cssLength(width),
         height: cssLength(height),
         borderRadius: shape === 'circle' ? '50%' : radius,
-        overflow: 'hidden',
-        background: base,
       }}
-    >
-      <ShimmerBand
-        sweep="box"
-        durationMs={1200}
-        edgeColor={base}
-        highlightColor={highlight}
-        highlightAlpha={0.6}
-      />
-    </div>
+    />
   );
 }
 

@@ -1,6 +1,7 @@
 /** The grid cell of a video item: its poster frame, or a neutral placeholder with a film icon. */
 import MovieCreationRounded from '@mui/icons-material/MovieCreationRounded';
 import { CachedMediaImage } from './cached_media_image';
+import { centredFill } from './media_styles';
 import type { PictureFit } from './network_picture';
 
 export interface VideoThumbViewProps {
@@ -19,11 +20,7 @@ function NeutralPlaceholder({ iconSize, isDark }: { iconSize: number; isDark: bo
     <div
       data-video-placeholder
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredFill,
         background: isDark
           ? 'linear-gradient(to bottom right, #202024, #16161A)'
           : 'linear-gradient(to bottom right, #F0F0F5, #F0F0F5)',
