@@ -13,6 +13,7 @@ import {
   updateDoc,
   where,
   limit,
+  limitToLast,
   type DocumentSnapshot,
   type Firestore,
   type QuerySnapshot,
@@ -90,10 +91,16 @@ describeConformance('live listeners', (target) => {
       await setDoc(doc(c, id), { n });
     const rec = new Recorder<QuerySnapshot>();
     const stop = onSnapshot(query(c, where('n', '>', 0), orderBy('n'), limit(2)), rec);
+    const last = new Recorder<QuerySnapshot>();
+    const stopLast = onSnapshot(query(c, orderBy('n'), limitToLast(2)), last);
     expect(idsOf(await rec.nth(1))).toEqual(['a', 'b']);
+    expect(idsOf(await last.nth(1))).toEqual(['b', 'c']);
     await deleteDoc(doc(c, 'a'));
     expect(idsOf(await rec.nth(2))).toEqual(['b', 'c']);
+    await setDoc(doc(c, 'd'), { n: 4 });
+    expect(idsOf(await last.nth(2))).toEqual(['c', 'd']);
     stop();
+    stopLast();
   });
 
   it('stops a denied listener with permission-denied', async () => {
