@@ -13,7 +13,9 @@ describe('backend server', () => {
     const staticDir = path.join(dir, 'dist');
     mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
     writeFileSync(path.join(staticDir, 'index.html'), '<html>app</html>');
-    writeFileSync(path.join(staticDir, 'assets', 'a.js'), 'console.log(1)');
+    writeFileSync(path.join(staticDir, 'assets', 'a-Bq5etBSv.js'), 'console.log(1)');
+    mkdirSync(path.join(staticDir, 'assets', 'images'));
+    writeFileSync(path.join(staticDir, 'assets', 'images', 'logo.png'), 'png');
     writeFileSync(path.join(dir, 'secret.txt'), 'secret');
     backend = await startBackend(
       {
@@ -76,8 +78,11 @@ describe('backend server', () => {
       expect(res.status).toBe(200);
       expect(await res.text()).toBe('<html>app</html>');
     }
-    const asset = await fetch(`${backend.url}/assets/a.js`);
+    const asset = await fetch(`${backend.url}/assets/a-Bq5etBSv.js`);
     expect(asset.headers.get('cache-control')).toContain('immutable');
+    const logo = await fetch(`${backend.url}/assets/images/logo.png`);
+    expect(logo.status).toBe(200);
+    expect(logo.headers.get('cache-control')).toBe('no-cache');
     expect((await fetch(`${backend.url}/assets/missing.js`)).status).toBe(404);
   });
 
