@@ -118,8 +118,18 @@ describe('login screen', () => {
     await field('@nomutilisateur').fill(USERNAME);
     await field('Adresse email').fill(EMAIL);
     await field('Téléphone (optionnel)').fill('+223 70 12 34 56');
-    // The dialling code chose the country.
+    // The dialling code chose the country, until one is picked by hand.
     await page.locator('[data-testid=register-country][data-code=ML]').waitFor();
+    await page.getByTestId('register-country').click();
+    await page.getByTestId('country-picker').waitFor();
+    await page.getByPlaceholder('Rechercher un pays...').fill('sén');
+    await page.waitForTimeout(400);
+    await s.screenshot('login-04a-country-picker');
+    await page.locator('[data-testid=country-picker] [data-code=SN]').click();
+    await page.locator('[data-testid=register-country][data-code=SN]').waitFor();
+    await field('+221 XX XX XX XX').fill('+223 70 12 34 57');
+    await page.waitForTimeout(100);
+    expect(await page.getByTestId('register-country').getAttribute('data-code')).toBe('SN');
     await field('Créer un mot de passe').fill(FIRST_PASSWORD);
     await s.screenshot('login-04-register-filled');
     await page.getByRole('button', { name: "S'inscrire", exact: true }).click();
@@ -220,6 +230,20 @@ describe('login screen', () => {
     await signIn(EMAIL, RESET_PASSWORD);
     await shell();
     await s.screenshot('login-13-signed-in-after-reset');
+  });
+
+  it('leads a member who is no administrator to the maintenance gate while maintenance is on', async () => {
+    await signOut();
+    setFlag('maintenanceMode', true);
+    try {
+      await signIn(USERNAME, RESET_PASSWORD);
+      await page.getByTestId('maintenance-screen').waitFor();
+      await s.screenshot('login-14-maintenance-gate');
+    } finally {
+      setFlag('maintenanceMode', false);
+    }
+    await shell();
+    // Failed sign-ins answer 4xx; nothing else went wrong.
     expect(s.consoleErrors.filter((e) => !/status of 4\d\d/.test(e))).toEqual([]);
   });
 });
