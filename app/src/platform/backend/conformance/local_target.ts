@@ -2,15 +2,11 @@
  * The embedded backend as a conformance target: the server's own modules, started in this
  * process on a temporary data folder and a free port, plus two test-only rule entries.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
-import type { BackendConfig } from '../../../../../backend/src/config';
-import { openDefaultBackend } from '../../../../../backend/src/modules';
+import { startTestServer } from '../../../../../backend/src/auth/test_server';
+import { openDefaultBackend, type DefaultBackend } from '../../../../../backend/src/modules';
 import { signedIn, type MatchRule } from '../../../../../backend/src/rules/framework';
-import { startBackend } from '../../../../../backend/src/server';
 import { Timestamp as StoreTimestamp } from '../../../../../backend/src/store/values';
 import type { DocData } from '../../../../../backend/src/store/values';
 import { createLocalAdapter } from '../adapters/local/local_adapter';
@@ -53,17 +49,12 @@ function fromStore(v: unknown): unknown {
 }
 
 export async function openLocalTarget(): Promise<ConformanceTarget> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'ovana-conformance-'));
-  const config: BackendConfig = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: null,
-    logRequests: false,
-    publicUrl: null,
-  };
-  const backend = await openDefaultBackend(config, { extraRules: RULES });
-  const running = await startBackend(config, backend.modules);
+  let backend!: DefaultBackend;
+  const server = await startTestServer(async (_dataDir, config) => {
+    backend = await openDefaultBackend(config, { extraRules: RULES });
+    return backend.modules;
+  });
+  const running = server.backend;
   // The sockets of the listener endpoint, so a test can cut them as a failing network would.
   const listenSockets = new Set<Duplex>();
   running.server.on('upgrade', (req, socket: Duplex) => {
@@ -115,8 +106,7 @@ export async function openLocalTarget(): Promise<ConformanceTarget> {
     },
     async close() {
       for (const app of apps) await app.adapter.close();
-      await running.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.close();
     },
   };
 }
