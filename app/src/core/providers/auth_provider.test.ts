@@ -182,6 +182,20 @@ describe('login', () => {
     expect(auth.isLoading).toBe(false);
   });
 
+  it('creates the profile of a first sign-in once, though the sign-in and the state listener both load it', async () => {
+    const backend = new MemoryBackend();
+    const account = backend.addAccount({ email: 'fanta@x.ml', password: 'secret1' });
+    const reads: string[] = [];
+    backend.beforeGet = (path) => void (path === `users/${account.uid}` && reads.push(path));
+    const { auth } = start(backend.client());
+    await settled(auth);
+    expect(await auth.login('fanta@x.ml', 'secret1')).toBe(true);
+    await new Promise((r) => setTimeout(r, 10));
+    // One read of the profile, then one read inside the creating transaction.
+    expect(reads).toHaveLength(2);
+    expect(backend.commits.filter((c) => c.some((w) => w.path === `users/${account.uid}`))).toHaveLength(1);
+  });
+
   it('sends an identifier without "@" to signInWithUsername with a 20 s time-out', async () => {
     const { client, account } = withMember();
     const call = vi.spyOn(client.adapter.functions, 'call');

@@ -383,8 +383,24 @@ export class AuthProvider {
     return this.auth?.currentUser?.uid ?? null;
   }
 
-  /** Reads the member's own profile, creating it when absent; falls back to the account's data. */
-  private async _loadUserFromFirestore(uid: string): Promise<void> {
+  /**
+   * Reads the member's own profile, creating it when absent; falls back to the account's data.
+   * A sign-in and the state listener both load the new member at once: they share one load, so
+   * a first sign-in creates its profile once instead of racing two transactions.
+   */
+  private _loadUserFromFirestore(uid: string): Promise<void> {
+    const running = this._profileLoad;
+    if (running && running.uid === uid) return running.promise;
+    const promise = this._loadUserFromFirestoreOnce(uid).finally(() => {
+      if (this._profileLoad?.promise === promise) this._profileLoad = null;
+    });
+    this._profileLoad = { uid, promise };
+    return promise;
+  }
+
+  private _profileLoad: { uid: string; promise: Promise<void> } | null = null;
+
+  private async _loadUserFromFirestoreOnce(uid: string): Promise<void> {
     try {
       const db = this.requireDb();
       const snap = await withTimeout(getDoc(doc(db, 'users', uid)), this.profileTimeoutMs, 'Firestore user load timeout');
