@@ -1,25 +1,17 @@
 /**
  * Media objects on the embedded backend. An upload asks for a ticket
  * (`POST /v1/storage/uploads`), then sends exactly the ticket's bytes with one PUT to its
- * address: through XMLHttpRequest in the browser (upload progress, abort), through fetch with
- * a counted streamed body in Node. Objects are read at `/v1/storage/o/{key}` and deleted
+ * address (platform/http_upload: XMLHttpRequest with upload progress and abort in the browser,
+ * a counted streamed fetch in Node). Objects are read at `/v1/storage/o/{key}` and deleted
  * there with the member's token.
  */
 import type { ObjectMetadata, UploadTicket } from '../../../../../../backend/src/storage/storage_service';
 import { StorageError } from '../../errors';
 import type { FullMetadata, StorageEngine, UploadMetadata } from '../../storage';
-import {
-  BackendHttp,
-  TransportFailure,
-  errorOf,
-  isAbort,
-  isUnavailableStatus,
-  type JsonAnswer,
-} from './http_client';
+import { httpPut, HttpUploadError, type HttpPutResponse } from '../../../http_upload';
+import { BackendHttp, TransportFailure, errorOf, isUnavailableStatus, type JsonAnswer } from './http_client';
 import type { IdTokenSource } from './local_auth';
 
-/** Bytes handed to fetch at a time in Node, one progress event each. */
-const CHUNK_BYTES = 64 * 1024;
 /** Pauses before the PUT is tried again after the network failed (the ticket stays valid). */
 const PUT_RETRY_DELAYS_MS = [500, 1500];
 
@@ -80,82 +72,11 @@ function byteSize(data: Blob | Uint8Array | ArrayBuffer): number {
   return data instanceof ArrayBuffer || data instanceof Uint8Array ? data.byteLength : data.size;
 }
 
-async function bytesOf(data: Blob | Uint8Array | ArrayBuffer): Promise<Uint8Array> {
-  if (data instanceof Uint8Array) return data;
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  return new Uint8Array(await data.arrayBuffer());
-}
-
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     const t = setTimeout(resolve, ms);
     signal.addEventListener('abort', () => (clearTimeout(t), resolve()), { once: true });
   });
-}
-
-interface PutAnswer {
-  status: number;
-  text: string;
-}
-
-class PutTransportFailure extends Error {}
-
-/** The browser's PUT: XMLHttpRequest counts the bytes the network took. */
-function putWithXhr(
-  url: string,
-  headers: Record<string, string>,
-  data: Blob | Uint8Array | ArrayBuffer,
-  onProgress: (sent: number) => void,
-  signal: AbortSignal,
-): Promise<PutAnswer> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('PUT', url);
-    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
-    xhr.upload.onprogress = (e) => onProgress(e.loaded);
-    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
-    xhr.onerror = () => reject(new PutTransportFailure('The upload connection failed'));
-    xhr.onabort = () => reject(canceled());
-    const abort = () => xhr.abort();
-    signal.addEventListener('abort', abort, { once: true });
-    xhr.onloadend = () => signal.removeEventListener('abort', abort);
-    xhr.send(data instanceof Uint8Array ? new Blob([data as Uint8Array<ArrayBuffer>]) : data);
-  });
-}
-
-/** Node's PUT: the body is streamed in chunks and each chunk taken counts as sent. */
-async function putWithFetch(
-  url: string,
-  headers: Record<string, string>,
-  data: Blob | Uint8Array | ArrayBuffer,
-  onProgress: (sent: number) => void,
-  signal: AbortSignal,
-): Promise<PutAnswer> {
-  const bytes = await bytesOf(data);
-  let sent = 0;
-  const body = new ReadableStream<Uint8Array>(
-    {
-      pull(controller) {
-        if (sent >= bytes.byteLength) {
-          controller.close();
-          return;
-        }
-        const chunk = bytes.subarray(sent, Math.min(sent + CHUNK_BYTES, bytes.byteLength));
-        sent += chunk.byteLength;
-        controller.enqueue(chunk);
-        onProgress(sent);
-      },
-    },
-    { highWaterMark: 0 },
-  );
-  let res: Response;
-  try {
-    res = await fetch(url, { method: 'PUT', headers, body, signal, duplex: 'half' } as RequestInit);
-    return { status: res.status, text: await res.text() };
-  } catch (e) {
-    if (signal.aborted || isAbort(e)) throw canceled();
-    throw new PutTransportFailure('The upload connection failed');
-  }
 }
 
 export class LocalStorage implements StorageEngine {
@@ -209,19 +130,17 @@ export class LocalStorage implements StorageEngine {
 
     const headers: Record<string, string> = { 'Content-Type': ticket.contentType };
     if (metadata.cacheControl) headers['Cache-Control'] = metadata.cacheControl;
-    const put = typeof XMLHttpRequest === 'function' ? putWithXhr : putWithFetch;
-    let answer: PutAnswer | null = null;
+    let answer: HttpPutResponse | null = null;
     for (let attempt = 0; !answer; attempt++) {
       try {
-        answer = await put(
-          ticket.uploadUrl,
+        answer = await httpPut(ticket.uploadUrl, data, {
           headers,
-          data,
-          (sent) => onProgress(Math.min(sent, size), size),
+          onProgress: (sent) => onProgress(Math.min(sent, size), size),
           signal,
-        );
+        });
       } catch (e) {
-        if (!(e instanceof PutTransportFailure)) throw e;
+        if (!(e instanceof HttpUploadError)) throw e;
+        if (e.kind === 'aborted') throw canceled();
         if (attempt >= PUT_RETRY_DELAYS_MS.length) throw unreachable();
         await pause(PUT_RETRY_DELAYS_MS[attempt], signal);
         if (signal.aborted) throw canceled();
