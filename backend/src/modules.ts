@@ -6,6 +6,7 @@ import { openBackendServices, type BackendServices } from './functions/backend_s
 import { registerFeedCallables } from './functions/feed/get_for_you_feed';
 import { registerEngagementCallables } from './functions/daily_check_in';
 import { registerAccountCallables } from './functions/sign_in_with_username';
+import { registerMediaCallables } from './functions/media_objects';
 import { appRules, type MatchRule } from './rules/index';
 import type { BackendModule } from './server';
 import { DocumentStore } from './store/document_store';
@@ -36,6 +37,7 @@ export async function openDefaultBackend(config: BackendConfig, options: Default
   registerAccountCallables(services.registry);
   registerEngagementCallables(services.registry);
   registerFeedCallables(services.registry);
+  registerMediaCallables(services.registry);
   const policy = options.extraRules?.length ? appRules.with(options.extraRules).forStore(store) : undefined;
   const modules = [
     storeFile,

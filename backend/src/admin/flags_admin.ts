@@ -26,7 +26,10 @@ export const PLATFORM_CONFIG_PATH = `${PLATFORM_CONFIG_COLLECTION}/${PLATFORM_CO
 const MAX_SOCKET_PATH = 100;
 const MAX_REQUEST_BYTES = 4096;
 
-export type FlagsRequest = { op: 'get' } | { op: 'set'; key: string; value: boolean };
+export type FlagsRequest =
+  | { op: 'get' }
+  | { op: 'set'; key: string; value: boolean }
+  | { op: 'storage'; activeProvider: string; publicBase: string | null };
 export type FlagsResponse = { ok: true; data: Record<string, unknown> | null } | { ok: false; error: string };
 
 export function flagsSocketPath(dataDir: string): string {
@@ -48,12 +51,33 @@ export async function writeFlag(store: DocumentStore, key: string, value: boolea
   await store.doc(PLATFORM_CONFIG_PATH).set({ [key]: value }, { merge: true });
 }
 
+/** The media stores the app can use, for `mediaStorage.activeProvider`. */
+export const MEDIA_STORAGE_PROVIDERS = ['firebase', 'cloudflare_r2', 's3_compatible'] as const;
+
+/**
+ * Sets the media store choice (`mediaStorage`: `activeProvider`, and `publicBase` when given),
+ * replacing the previous choice and keeping every other field of the document.
+ */
+export async function writeMediaStorage(store: DocumentStore, activeProvider: string, publicBase: string | null): Promise<void> {
+  if (!(MEDIA_STORAGE_PROVIDERS as readonly string[]).includes(activeProvider))
+    throw new Error(`Unknown media store "${activeProvider}"; the stores are ${MEDIA_STORAGE_PROVIDERS.join(', ')}`);
+  if (publicBase !== null && !/^https?:\/\/[^\s]+$/.test(publicBase))
+    throw new Error(`The public base must be an http or https address, not "${publicBase}"`);
+  const mediaStorage: Record<string, string> = { activeProvider };
+  if (publicBase !== null) mediaStorage.publicBase = publicBase;
+  await store.doc(PLATFORM_CONFIG_PATH).set({ mediaStorage }, { mergeFields: ['mediaStorage'] });
+}
+
 async function handle(store: DocumentStore, request: unknown): Promise<FlagsResponse> {
-  const r = request as Partial<{ op: string; key: unknown; value: unknown }> | null;
+  const r = request as Partial<{ op: string; key: unknown; value: unknown; activeProvider: unknown; publicBase: unknown }> | null;
   try {
     if (r?.op === 'get') return { ok: true, data: await readPlatformConfig(store) };
     if (r?.op === 'set' && typeof r.key === 'string' && typeof r.value === 'boolean') {
       await writeFlag(store, r.key, r.value);
+      return { ok: true, data: await readPlatformConfig(store) };
+    }
+    if (r?.op === 'storage' && typeof r.activeProvider === 'string' && (r.publicBase === null || typeof r.publicBase === 'string')) {
+      await writeMediaStorage(store, r.activeProvider, r.publicBase);
       return { ok: true, data: await readPlatformConfig(store) };
     }
     return { ok: false, error: 'Bad request' };

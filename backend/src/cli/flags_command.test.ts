@@ -11,6 +11,9 @@ describe('flag command arguments', () => {
     [['set', 'walletEnabled', 'false'], { kind: 'set', key: 'walletEnabled', value: false }],
     [['get'], { kind: 'get', key: null }],
     [['get', 'adsEnabled'], { kind: 'get', key: 'adsEnabled' }],
+    [['storage'], { kind: 'storage', provider: null, publicBase: null }],
+    [['storage', 'cloudflare_r2'], { kind: 'storage', provider: 'cloudflare_r2', publicBase: null }],
+    [['storage', 's3_compatible', 'https://media.example.com/'], { kind: 'storage', provider: 's3_compatible', publicBase: 'https://media.example.com/' }],
     [[], { kind: 'help' }],
     [['--help'], { kind: 'help' }],
   ])('%j is read as %j', (args, expected) => {
@@ -27,6 +30,9 @@ describe('flag command arguments', () => {
     [['get', 'a', 'b'], /at most one flag/],
     [['toggle', 'maintenanceMode'], /Unknown command "toggle"/],
     [['get', '__proto__'], /Unknown flag "__proto__"/],
+    [['storage', 'r2'], /Unknown media store "r2"/],
+    [['storage', 'cloudflare_r2', 'media.example.com'], /must be an http or https address/],
+    [['storage', 'cloudflare_r2', 'https://a', 'b'], /at most a store and a public base/],
   ])('%j is refused', (args, message) => {
     expect(() => parseFlagsArgs(args)).toThrow(FlagsUsageError);
     expect(() => parseFlagsArgs(args)).toThrow(message);
@@ -71,5 +77,34 @@ describe('runFlagsCommand without a running server', () => {
     expect(out).toEqual(['maintenanceMode  true']);
     expect(await runFlagsCommand(['set', 'maintenanceMode', 'on'], env)).toBe(2);
     expect(err[0]).toMatch(/must be true or false/);
+  });
+
+  it('chooses the media store, replacing the previous choice and keeping the flags', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'ovana-flags-'));
+    const out: string[] = [];
+    const env = {
+      dataDir: dir,
+      openStore: () => DocumentStore.open(path.join(dir, 'store.sqlite')),
+      out: (l: string) => out.push(l),
+      err: () => {},
+    };
+    const stored = async () => {
+      const store = env.openStore();
+      try {
+        return (await store.doc('platformConfig/config').get()).data();
+      } finally {
+        store.close();
+      }
+    };
+    expect(await runFlagsCommand(['storage'], env)).toBe(0);
+    expect(out.pop()).toBe('mediaStorage  firebase  (default)');
+    await runFlagsCommand(['set', 'chatEnabled', 'false'], env);
+    expect(await runFlagsCommand(['storage', 'cloudflare_r2', 'https://media.example.com'], env)).toBe(0);
+    expect(out.slice(-2)[0]).toBe('The media store is now cloudflare_r2 (public base https://media.example.com).');
+    expect(await stored()).toEqual({ chatEnabled: false, mediaStorage: { activeProvider: 'cloudflare_r2', publicBase: 'https://media.example.com' } });
+    await runFlagsCommand(['storage', 's3_compatible'], env);
+    expect(await stored()).toEqual({ chatEnabled: false, mediaStorage: { activeProvider: 's3_compatible' } });
+    await runFlagsCommand(['storage'], env);
+    expect(out.pop()).toBe('mediaStorage  s3_compatible');
   });
 });

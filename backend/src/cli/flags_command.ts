@@ -9,13 +9,23 @@ import {
   parseFeatureFlags,
   type FeatureFlagKey,
 } from '../../../app/src/services/config/feature_flag_defaults';
-import { readPlatformConfig, requestRunningServer, writeFlag, type FlagsRequest } from '../admin/flags_admin';
+import {
+  MEDIA_STORAGE_PROVIDERS,
+  readPlatformConfig,
+  requestRunningServer,
+  writeFlag,
+  writeMediaStorage,
+  type FlagsRequest,
+} from '../admin/flags_admin';
 import type { DocumentStore } from '../store';
 
 export const FLAGS_USAGE = [
   'Usage:',
   '  npm run flags -- get [flag]          show the flags (all, or one)',
   '  npm run flags -- set <flag> <true|false>',
+  '  npm run flags -- storage [<store> [publicBase]]   show or choose the media store',
+  '',
+  `Stores: ${MEDIA_STORAGE_PROVIDERS.join(' ')}`,
   '',
   'Flags:',
   ...wrap(FEATURE_FLAG_KEYS, 96).map((line) => `  ${line}`),
@@ -34,6 +44,8 @@ function wrap(words: readonly string[], width: number): string[] {
 export type FlagsCommand =
   | { kind: 'get'; key: FeatureFlagKey | null }
   | { kind: 'set'; key: FeatureFlagKey; value: boolean }
+  /** Without a provider: show the choice. */
+  | { kind: 'storage'; provider: string | null; publicBase: string | null }
   | { kind: 'help' };
 
 export class FlagsUsageError extends Error {}
@@ -67,6 +79,15 @@ export function parseFlagsArgs(args: readonly string[]): FlagsCommand {
       }
       return { kind: 'set', key, value: rest[1] === 'true' };
     }
+    case 'storage': {
+      if (rest.length > 2) throw new FlagsUsageError('storage takes at most a store and a public base address.');
+      const [provider, publicBase] = rest;
+      if (provider !== undefined && !(MEDIA_STORAGE_PROVIDERS as readonly string[]).includes(provider))
+        throw new FlagsUsageError(`Unknown media store "${provider}".`);
+      if (publicBase !== undefined && !/^https?:\/\/\S+$/.test(publicBase))
+        throw new FlagsUsageError(`The public base must be an http or https address, not "${publicBase}".`);
+      return { kind: 'storage', provider: provider ?? null, publicBase: publicBase ?? null };
+    }
     default:
       throw new FlagsUsageError(`Unknown command "${verb}".`);
   }
@@ -94,6 +115,15 @@ export function describeFlags(
     .join('\n');
 }
 
+/** The media store choice of the configuration document, as the app reads it. */
+export function describeMediaStorage(data: Readonly<Record<string, unknown>> | null): string {
+  const media = data?.mediaStorage;
+  const map = media && typeof media === 'object' && !Array.isArray(media) ? (media as Record<string, unknown>) : {};
+  const id = typeof map.activeProvider === 'string' ? map.activeProvider.trim() : '';
+  const base = typeof map.publicBase === 'string' ? map.publicBase.trim() : '';
+  return `mediaStorage  ${id || 'firebase'}${id ? '' : '  (default)'}${base ? `  (public base ${base})` : ''}`;
+}
+
 export interface FlagsCommandEnv {
   dataDir: string;
   /** Opens the store on the data folder, for when no server runs there. */
@@ -118,8 +148,13 @@ export async function runFlagsCommand(args: readonly string[], env: FlagsCommand
     env.out(FLAGS_USAGE);
     return 0;
   }
+  const choice = command.kind === 'storage' && command.provider !== null ? { provider: command.provider, publicBase: command.publicBase } : null;
   const request: FlagsRequest =
-    command.kind === 'set' ? { op: 'set', key: command.key, value: command.value } : { op: 'get' };
+    command.kind === 'set'
+      ? { op: 'set', key: command.key, value: command.value }
+      : choice
+        ? { op: 'storage', activeProvider: choice.provider, publicBase: choice.publicBase }
+        : { op: 'get' };
   try {
     let data: Record<string, unknown> | null;
     let live = true;
@@ -132,24 +167,31 @@ export async function runFlagsCommand(args: readonly string[], env: FlagsCommand
       const store = env.openStore();
       try {
         if (command.kind === 'set') await writeFlag(store, command.key, command.value);
+        if (choice) await writeMediaStorage(store, choice.provider, choice.publicBase);
         data = await readPlatformConfig(store);
       } finally {
         store.close();
       }
     }
-    if (command.kind === 'set') {
-      env.out(`${command.key} is now ${command.value}.`);
+    const changed =
+      command.kind === 'set'
+        ? `${command.key} is now ${command.value}.`
+        : choice
+          ? `The media store is now ${choice.provider}${choice.publicBase ? ` (public base ${choice.publicBase})` : ''}.`
+          : null;
+    if (changed) {
+      env.out(changed);
       env.out(
         live
           ? 'The running server has passed it to every connected app.'
           : `No server is running on ${env.dataDir}; the change is stored and applies when it starts.`,
       );
     } else {
-      env.out(describeFlags(data, command.key));
+      env.out(command.kind === 'storage' ? describeMediaStorage(data) : describeFlags(data, command.kind === 'get' ? command.key : null));
     }
     return 0;
   } catch (err) {
-    env.err(`Could not ${command.kind} the flags: ${err instanceof Error ? err.message : String(err)}`);
+    env.err(`Could not ${command.kind === 'storage' ? 'set the media store' : `${command.kind} the flags`}: ${err instanceof Error ? err.message : String(err)}`);
     return 1;
   }
 }

@@ -7,7 +7,7 @@ import { notificationPushTrigger } from '../push/notification_push';
 import type { BackendModule } from '../server';
 import { StorageService } from '../storage/storage_service';
 import { storageModule } from '../storage/storage_module';
-import { participantsFromStore } from '../storage/store_participants';
+import { participantsFromStore, storyAuthorFromStore } from '../storage/store_participants';
 import type { DocumentStore } from '../store';
 import { functionsModule } from './functions_module';
 import { IdempotencyStore } from './idempotency';
@@ -28,7 +28,11 @@ export interface BackendServices {
 export function openBackendServices(config: BackendConfig, store: DocumentStore): BackendServices {
   const { dataDir, publicUrl } = config;
   const auth = new AuthService({ dataDir });
-  const storage = new StorageService({ dataDir, participants: participantsFromStore(store) });
+  const storage = new StorageService({
+    dataDir,
+    participants: participantsFromStore(store),
+    storyAuthor: storyAuthorFromStore(store),
+  });
   const push = new PushService({ dataDir });
   const idempotency = new IdempotencyStore({ dataDir });
   const registry = new CallableRegistry();

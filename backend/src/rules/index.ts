@@ -5,12 +5,13 @@
 import { appConfigRules } from './app_config';
 import { clientReportRules } from './client_reports';
 import { contentRules } from './content';
+import { contentPublishingRules } from './content_publishing';
 import { conversationRules } from './conversations';
 import { withClientReportLimits } from './client_report_limits';
 import { RuleSet } from './framework';
 import { notificationRules } from './notifications';
 import { userRules } from './users';
 
-export const appRules = new RuleSet([...appConfigRules, ...withClientReportLimits(clientReportRules), ...userRules, ...conversationRules, ...contentRules, ...notificationRules]);
+export const appRules = new RuleSet([...appConfigRules, ...withClientReportLimits(clientReportRules), ...userRules, ...conversationRules, ...contentRules, ...contentPublishingRules, ...notificationRules]);
 
 export { RuleSet, type AccessPolicy, type MatchRule, type ReadRequest, type WriteRequest } from './framework';

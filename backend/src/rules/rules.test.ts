@@ -66,6 +66,7 @@ const SEED: Record<string, DocData> = {
   // bob is followed by alice; his private post was written while his account was private.
   'posts/pub': { userId: 'bob', status: 'published', authorPrivate: false, content: 'x', viewsCount: 3, createdAt: new Timestamp(1700000300, 0) },
   'posts/draft': { userId: 'bob', status: 'draft', authorPrivate: false, viewsCount: 1, createdAt: new Timestamp(1700000200, 0) },
+  'posts/withthumb': { userId: 'bob', status: 'published', authorPrivate: false, thumbnailUrl: 'https://media.example.com/v1/storage/o/thumbnails/bob/withthumb.jpg?v=1', createdAt: new Timestamp(1700000050, 0) },
   'posts/privbob': { userId: 'bob', status: 'published', authorPrivate: true, viewsCount: 5, createdAt: new Timestamp(1700000100, 0) },
   'videos/vpriv': { user_id: 'bob', status: 'published', authorPrivate: true, createdAt: new Timestamp(1700000100, 0) },
   'info_posts/n1': { author_id: 'media1', status: 'published', views_count: 7, created_at: new Timestamp(1700000000, 0) },
@@ -118,6 +119,48 @@ const perfWindow = (userId: string) => ({
   userId,
   reportedAt: FieldValue.serverTimestamp(),
 });
+
+/** A post record as the composer writes it through the idempotent write. */
+const newPost = (uid: string, requestId: string): WriteMap => ({
+  userId: uid,
+  user_id: uid,
+  username: uid,
+  content: 'Bonjour',
+  type: 'photo',
+  postType: 'photo',
+  imageUrl: `https://media.example.com/v1/storage/o/posts/${uid}/post_1.jpg?v=1`,
+  likesCount: 0,
+  commentsCount: 0,
+  sharesCount: 0,
+  viewsCount: 0,
+  createdAt: FieldValue.serverTimestamp(),
+  status: 'published',
+  authorPrivate: false,
+  mediaStorage: { provider: 'firebase', key: `posts/${uid}/post_1.jpg` },
+  upload_request_id: requestId,
+});
+
+const newVideo = (uid: string, requestId: string): WriteMap => ({
+  userId: uid,
+  user_id: uid,
+  description: 'Bonjour',
+  videoUrl: `https://media.example.com/v1/storage/o/videos/${uid}/video_1.mp4?v=1`,
+  postRefId: requestId,
+  likesCount: 0,
+  commentsCount: 0,
+  sharesCount: 0,
+  viewsCount: 0,
+  createdAt: FieldValue.serverTimestamp(),
+  status: 'published',
+  authorPrivate: false,
+  upload_request_id: requestId,
+});
+
+/** The two thumbnail keys as the back-fill writes them, with the address of `thumbnails/{author}/{id}.jpg`. */
+const thumb = (author: string, id: string) => {
+  const address = `https://media.example.com/v1/storage/o/thumbnails/${author}/${id}.jpg?v=abc`;
+  return { thumbnailUrl: address, thumbnail_url: address };
+};
 
 const tokenDoc = (uid: string) => ({ uid, platform: 'mobile', updatedAt: FieldValue.serverTimestamp() });
 
@@ -347,7 +390,46 @@ const CASES: RuleCase[] = [
   { name: 'members sum over news items', as: 'carol', aggregate: { collection: 'info_posts', filters: [{ field: ['author_id'], op: '==', value: 'media1' }] }, expect: 'allow' },
   { name: 'signed-out callers do not aggregate posts', as: null, aggregate: { collection: 'posts', filters: [{ field: ['userId'], op: '==', value: 'bob' }] }, expect: 'deny' },
   { name: 'aggregates over profiles keep their read rule', as: null, aggregate: { collection: 'users' }, expect: 'deny' },
-  { name: 'posts are not written through these rules', as: 'bob', commit: [set('posts/new', { userId: 'bob', status: 'published' })], expect: 'deny' },
+  { name: 'a post record outside any upload request is not written', as: 'bob', commit: [set('posts/new', { userId: 'bob', status: 'published' })], expect: 'deny' },
+
+  // posts and videos: creation by the author, once per upload request
+  { name: 'the author creates a published post', as: 'bob', commit: [set('posts/upload_1', newPost('bob', 'upload_1'))], expect: 'allow' },
+  {
+    name: 'the author creates a video post and its mirror video in one go',
+    as: 'bob',
+    commit: [set('posts/upload_2', { ...newPost('bob', 'upload_2'), mediaStorage: { provider: 'firebase', key: 'videos/bob/video_1.mp4' } }), set('videos/upload_2', newVideo('bob', 'upload_2'))],
+    expect: 'allow',
+  },
+  { name: 'a post in another member’s name', as: 'carol', commit: [set('posts/upload_1', newPost('bob', 'upload_1'))], expect: 'deny' },
+  { name: 'a post whose snake-case author names someone else', as: 'bob', commit: [set('posts/upload_1', { ...newPost('bob', 'upload_1'), user_id: 'carol' })], expect: 'deny' },
+  { name: 'a post without an author', as: 'bob', commit: [set('posts/upload_1', without(without(newPost('bob', 'upload_1'), 'userId'), 'user_id'))], expect: 'deny' },
+  { name: 'a post under an id that is not its request id', as: 'bob', commit: [set('posts/other', newPost('bob', 'upload_1'))], expect: 'deny' },
+  { name: 'a video under an id that is not its request id', as: 'bob', commit: [set('videos/other', newVideo('bob', 'upload_1'))], expect: 'deny' },
+  { name: 'a post created as a draft', as: 'bob', commit: [set('posts/upload_1', { ...newPost('bob', 'upload_1'), status: 'draft' })], expect: 'deny' },
+  ...(['likesCount', 'commentsCount', 'sharesCount', 'viewsCount', 'views_count'] as const).map(
+    (key): RuleCase => ({ name: `a post created with ${key} above zero`, as: 'bob', commit: [set('posts/upload_1', { ...newPost('bob', 'upload_1'), [key]: 10 })], expect: 'deny' }),
+  ),
+  { name: 'a video created with views', as: 'bob', commit: [set('videos/upload_1', { ...newVideo('bob', 'upload_1'), viewsCount: 1000 })], expect: 'deny' },
+  { name: 'a signed-out caller creates a post', as: null, commit: [set('posts/upload_1', newPost('bob', 'upload_1'))], expect: 'deny' },
+
+  // the thumbnail back-fill: anyone fills a missing thumbnail with an object under the author's folder
+  { name: 'a viewer back-fills a post’s missing thumbnail', as: 'carol', commit: [update('posts/pub', thumb('bob', 'pub'))], expect: 'allow' },
+  { name: 'a viewer back-fills a video’s missing thumbnail', as: 'alice', commit: [update('videos/vpriv', thumb('bob', 'vpriv'))], expect: 'allow' },
+  { name: 'a viewer back-fills a news item', as: 'carol', commit: [update('info_posts/n1', thumb('media1', 'n1'))], expect: 'allow' },
+  {
+    name: 'a back-fill with a Firebase-style encoded address',
+    as: 'carol',
+    commit: [update('posts/pub', { thumbnailUrl: 'https://firebasestorage.googleapis.com/v0/b/ovana/o/thumbnails%2Fbob%2Fpub.jpg?alt=media&token=t', thumbnail_url: 'https://firebasestorage.googleapis.com/v0/b/ovana/o/thumbnails%2Fbob%2Fpub.jpg?alt=media&token=t' })],
+    expect: 'allow',
+  },
+  { name: 'a viewer replaces an existing thumbnail', as: 'carol', commit: [update('posts/withthumb', thumb('bob', 'withthumb'))], expect: 'deny' },
+  { name: 'a viewer points a thumbnail into another folder', as: 'carol', commit: [update('posts/pub', thumb('carol', 'pub'))], expect: 'deny' },
+  { name: 'a viewer points a thumbnail outside the thumbnails', as: 'carol', commit: [update('posts/pub', { thumbnailUrl: 'https://media.example.com/v1/storage/o/posts/bob/pub.jpg' })], expect: 'deny' },
+  { name: 'a thumbnail address that climbs out of the folder', as: 'carol', commit: [update('posts/pub', { thumbnailUrl: 'https://media.example.com/thumbnails/bob/..' })], expect: 'deny' },
+  { name: 'a thumbnail address that is not http', as: 'carol', commit: [update('posts/pub', { thumbnailUrl: 'javascript:alert(1)//thumbnails/bob/x.jpg' })], expect: 'deny' },
+  { name: 'a back-fill that also changes the text', as: 'carol', commit: [update('posts/pub', { ...thumb('bob', 'pub'), content: 'pwned' })], expect: 'deny' },
+  { name: 'a back-fill that also moves a counter', as: 'carol', commit: [update('posts/pub', { ...thumb('bob', 'pub'), viewsCount: 99 })], expect: 'deny' },
+  { name: 'a signed-out back-fill', as: null, commit: [update('posts/pub', thumb('bob', 'pub'))], expect: 'deny' },
 
   // users/{uid}/blocked and users/{uid}/hidden: read by their member only
   { name: 'a member lists the own blocked members', as: 'alice', query: { collection: 'users/alice/blocked' }, expect: 'allow' },

@@ -34,6 +34,7 @@ describe('object write rules', () => {
     ['awa', 'thumbnails/binta/doc1.jpg', true, 'unauthorized'],
     ['awa', 'thumbnails/binta/deep/doc1.jpg', false, 'unauthorized'],
     [null, 'thumbnails/binta/doc1.jpg', false, 'unauthenticated'],
+    ['awa', 'thumbnails/story1.jpg', false, 'unauthorized'],
     ['awa', 'covers/awa/cover_1.jpg', false, 'unauthorized'],
     ['awa', 'avatars/awa', false, 'unauthorized'],
   ])('%s writing %s (exists: %s) → %s', async (caller, key, exists, expected) => {
@@ -61,8 +62,15 @@ describe('object write rules', () => {
     ['binta', 'thumbnails/awa/doc1.jpg', 'unauthorized'],
     ['awa', 'chat/conv1/awa/m.jpg', 'ok'],
     [null, 'posts/awa/p.jpg', 'unauthenticated'],
+    // The story clean-up's ownerless fallback: only the story's author.
+    ['awa', 'thumbnails/story1.jpg', 'ok'],
+    ['binta', 'thumbnails/story1.jpg', 'unauthorized'],
+    ['awa', 'thumbnails/nostory.jpg', 'unauthorized'],
+    ['awa', 'thumbnails/story1.png', 'unauthorized'],
+    [null, 'thumbnails/story1.jpg', 'unauthenticated'],
   ])('%s deleting %s → %s', async (caller, key, expected) => {
-    const outcome = await checkDelete(caller, parseObjectKey(key), participants).then(
+    const storyAuthor = async (id: string) => (id === 'story1' ? 'awa' : null);
+    const outcome = await checkDelete(caller, parseObjectKey(key), participants, storyAuthor).then(
       () => 'ok',
       (err) => err.code,
     );

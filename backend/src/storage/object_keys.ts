@@ -48,8 +48,13 @@ export interface ParsedKey {
   key: string;
   kind: string;
   rule: KindRule;
-  /** The member the key belongs to (the uploader's uid segment). */
+  /** The member the key belongs to (the uploader's uid segment); empty for an ownerless key. */
   ownerUid: string;
+  /**
+   * `thumbnails/{storyId}.jpg`: the fallback key the story clean-up tries for a story's
+   * thumbnail. Nobody writes there; the story's author may delete it.
+   */
+  ownerless?: true;
   /** For chat keys: the conversation. */
   conversationId?: string;
   /** The segments after the owner. */
@@ -90,6 +95,7 @@ export function parseObjectKey(key: unknown): ParsedKey {
     return { key, kind, rule, ownerUid, conversationId, rest };
   }
   const [ownerUid, ...rest] = after;
+  if (kind === 'thumbnails' && after.length === 1) return { key, kind, rule, ownerUid: '', ownerless: true, rest: after };
   if (!ownerUid || rest.length === 0)
     throw new HttpError(403, 'unauthorized', `Objects of this kind live under ${kind}/{uid}/…`);
   return { key, kind, rule, ownerUid, rest };

@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { HttpError } from '../http/router';
 import { loadOrCreateSecret } from '../auth/secrets';
 import { openSqliteFile } from '../auth/sqlite_file';
-import { checkDelete, checkWrite, type ConversationParticipants } from './access_rules';
+import { checkDelete, checkWrite, type ConversationParticipants, type StoryAuthor } from './access_rules';
 import { keyPath, normalizeContentType, parseObjectKey, type ParsedKey } from './object_keys';
 
 const TICKET_TTL_MS = 15 * 60 * 1000;
@@ -113,6 +113,8 @@ export interface StorageServiceOptions {
   now?: () => number;
   /** Participants of a conversation, for chat media rules. */
   participants: ConversationParticipants;
+  /** The author of a story, for its ownerless thumbnail key. */
+  storyAuthor?: StoryAuthor;
 }
 
 function refuse(message: string): HttpError {
@@ -168,10 +170,12 @@ export class StorageService {
   private readonly root: string;
   private readonly secret: Buffer;
   private readonly participants: ConversationParticipants;
+  private readonly storyAuthor: StoryAuthor | undefined;
 
   constructor(options: StorageServiceOptions) {
     this.now = options.now ?? Date.now;
     this.participants = options.participants;
+    this.storyAuthor = options.storyAuthor;
     this.root = path.join(options.dataDir, 'storage');
     mkdirSync(path.join(this.root, 'objects'), { recursive: true });
     rmSync(path.join(this.root, 'incoming'), { recursive: true, force: true });
@@ -550,7 +554,7 @@ export class StorageService {
   /** Deletes an object on a member's behalf. A missing object counts as deleted. */
   async deleteObject(callerUid: string | null, key: unknown): Promise<{ existed: boolean }> {
     const parsed = parseObjectKey(key);
-    await checkDelete(callerUid, parsed, this.participants);
+    await checkDelete(callerUid, parsed, this.participants, this.storyAuthor);
     return this.deleteObjectTrusted(parsed.key);
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../store/test_support';
-import { participantsFromStore } from './store_participants';
+import { participantsFromStore, storyAuthorFromStore } from './store_participants';
 
 let temp: TempStore;
 beforeEach(() => {
@@ -15,6 +15,17 @@ describe('conversation participants from the store', () => {
     const lookup = participantsFromStore(temp.store);
     expect(await lookup('c1')).toEqual(['awa', 'binta']);
     expect(await lookup('c2')).toEqual([]);
+    expect(await lookup('missing')).toBeNull();
+  });
+});
+
+describe('story author from the store', () => {
+  it('reads authorId, null for a missing story or one without an author', async () => {
+    await temp.store.doc('stories/s1').set({ authorId: 'awa' });
+    await temp.store.doc('stories/s2').set({ authorId: 3 });
+    const lookup = storyAuthorFromStore(temp.store);
+    expect(await lookup('s1')).toBe('awa');
+    expect(await lookup('s2')).toBeNull();
     expect(await lookup('missing')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../store';
-import type { ConversationParticipants } from './access_rules';
+import type { ConversationParticipants, StoryAuthor } from './access_rules';
 
 /** The participants of `conversations/{id}` read from the trusted store (null when it does not exist). */
 export function participantsFromStore(store: DocumentStore): ConversationParticipants {
@@ -8,5 +8,13 @@ export function participantsFromStore(store: DocumentStore): ConversationPartici
     if (!snap.exists) return null;
     const participants = snap.get('participants');
     return Array.isArray(participants) ? participants.filter((p): p is string => typeof p === 'string') : [];
+  };
+}
+
+/** The `authorId` of `stories/{id}` read from the trusted store (null when there is no such story). */
+export function storyAuthorFromStore(store: DocumentStore): StoryAuthor {
+  return async (storyId) => {
+    const author = (await store.doc(`stories/${storyId}`).get()).get('authorId');
+    return typeof author === 'string' && author !== '' ? author : null;
   };
 }

@@ -1,0 +1,82 @@
+/**
+ * Writes that publish content and repair its thumbnails.
+ *
+ * - `posts/{id}` and `videos/{id}` are created by their author only: every author key the record
+ *   carries names the caller, the record is the one of its upload request (`upload_request_id`
+ *   equals the document id: a post's id is its request id, and its mirror video record shares
+ *   both), it is "published", and its counters start at zero.
+ * - The thumbnail back-fill: any signed-in member may give a post, video or news item that has
+ *   no thumbnail yet its `thumbnailUrl` / `thumbnail_url`, only to the address of an object under
+ *   `thumbnails/{authorUid}/` (the key a member may create for another member's content), and
+ *   nothing else in the same write. A thumbnail once set is not replaced this way.
+ */
+import type { DocData } from '../store/values';
+import { contentAuthorOf } from './content';
+import { isUser, onlyChanges, signedIn, type MatchRule, type WriteRequest } from './framework';
+
+const AUTHOR_KEYS = ['userId', 'user_id', 'author_id', 'authorId'] as const;
+
+export const CONTENT_COUNTER_KEYS = [
+  'likesCount',
+  'commentsCount',
+  'sharesCount',
+  'viewsCount',
+  'likes_count',
+  'comments_count',
+  'shares_count',
+  'views_count',
+] as const;
+
+export const THUMBNAIL_KEYS = ['thumbnailUrl', 'thumbnail_url'] as const;
+
+function authoredByCaller(r: WriteRequest, doc: DocData): boolean {
+  const named = AUTHOR_KEYS.filter((k) => doc[k] !== undefined && doc[k] !== null);
+  return named.length > 0 && named.every((k) => isUser(r, doc[k] as string));
+}
+
+const countersAtZero = (doc: DocData): boolean => CONTENT_COUNTER_KEYS.every((k) => doc[k] === undefined || doc[k] === 0);
+
+function publishedRecord(r: WriteRequest): boolean {
+  const doc = r.after!;
+  return signedIn(r) && authoredByCaller(r, doc) && doc.upload_request_id === r.params.id && doc.status === 'published' && countersAtZero(doc);
+}
+
+/**
+ * Whether `address` reads an object stored under `thumbnails/{author}/`: an http(s) address whose
+ * decoded path ends in `thumbnails/{author}/{file}`, whether the store puts the key in the path
+ * (`/v1/storage/o/thumbnails/…`, a public bucket base) or encodes it as one segment
+ * (`/o/thumbnails%2F…`).
+ */
+export function isThumbnailAddressOf(address: unknown, author: string): boolean {
+  if (typeof address !== 'string' || address.length > 2048) return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return false;
+  }
+  const segments = path.split('/');
+  const n = segments.length;
+  return n >= 3 && segments[n - 3] === 'thumbnails' && segments[n - 2] === author && /^[A-Za-z0-9._@+=,~-]+$/.test(segments[n - 1]) && !/^\.+$/.test(segments[n - 1]);
+}
+
+const hasThumbnail = (doc: DocData | null): boolean => THUMBNAIL_KEYS.some((k) => typeof doc?.[k] === 'string' && doc[k] !== '');
+
+function backfilledThumbnail(r: WriteRequest): boolean {
+  if (!signedIn(r) || r.changedKeys.length === 0 || !onlyChanges(r, THUMBNAIL_KEYS)) return false;
+  if (hasThumbnail(r.before)) return false;
+  const author = contentAuthorOf(r.before!);
+  return author !== null && r.changedKeys.every((k) => isThumbnailAddressOf(r.after![k], author));
+}
+
+export const contentPublishingRules: MatchRule[] = [
+  ...['posts', 'videos'].map((collection): MatchRule => ({ match: `${collection}/{id}`, create: publishedRecord, update: backfilledThumbnail })),
+  { match: 'info_posts/{id}', update: backfilledThumbnail },
+];
