@@ -3,10 +3,7 @@ import path from 'node:path';
 import { flagsAdminModule } from './admin/flags_admin';
 import type { BackendConfig } from './config';
 import { openBackendServices, type BackendServices } from './functions/backend_services';
-import { registerFeedCallables } from './functions/feed/get_for_you_feed';
-import { registerEngagementCallables } from './functions/daily_check_in';
-import { registerAccountCallables } from './functions/sign_in_with_username';
-import { registerMediaCallables } from './functions/media_objects';
+import { registerAppCallables } from './functions/app_callables';
 import { appRules, type MatchRule } from './rules/index';
 import type { BackendModule } from './server';
 import { DocumentStore } from './store/document_store';
@@ -34,10 +31,7 @@ export async function openDefaultBackend(config: BackendConfig, options: Default
   const storeFile: BackendModule = { name: 'store-file', close: () => store.close() };
   // Accounts, media objects, push and callables; the store checks callers' ID tokens with the accounts.
   const services = openBackendServices(config, store);
-  registerAccountCallables(services.registry);
-  registerEngagementCallables(services.registry);
-  registerFeedCallables(services.registry);
-  registerMediaCallables(services.registry);
+  registerAppCallables(services.registry);
   const policy = options.extraRules?.length ? appRules.with(options.extraRules).forStore(store) : undefined;
   const modules = [
     storeFile,

@@ -6,7 +6,10 @@ import { HttpError } from '../http/router';
 import type { AuthIdentity, VerifyIdToken } from './identity';
 import { signJwt, verifyJwt, type JwtPayload } from './jwt';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { RateLimiter, type RateLimit } from './rate_limiter';
+import { RateLimiter } from './rate_limiter';
+import { authError, checkGivenPassword, DEFAULT_AUTH_LIMITS, MAX_PASSWORD_LENGTH, normalizeEmail, type AuthLimits } from './account_checks';
+
+export { authError, DEFAULT_AUTH_LIMITS, normalizeEmail, type AuthLimits } from './account_checks';
 import { loadOrCreateSecret } from './secrets';
 import { openSqliteFile } from './sqlite_file';
 import { passwordResetMail, writeOutboxMail } from './password_reset_outbox';
@@ -19,7 +22,6 @@ const RESET_CODE_TTL_MS = 60 * 60 * 1000;
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
 const MAX_SESSIONS_PER_ACCOUNT = 50;
 const MIN_PASSWORD_LENGTH = 6;
-const MAX_PASSWORD_LENGTH = 1024;
 const CLOCK_SKEW_S = 60;
 const ISSUER = 'ovana-local-auth';
 const ID_TOKEN_AUDIENCE = 'ovana';
@@ -53,27 +55,6 @@ const RESERVED_CLAIMS = new Set([
 ]);
 
 export type SignInProvider = 'password' | 'google.com' | 'custom';
-
-export interface AuthLimits {
-  /** Failed password checks of one account. */
-  failuresPerAccount: RateLimit;
-  /** Failed password checks from one address. */
-  failuresPerAddress: RateLimit;
-  /** Accounts created from one address. */
-  signUpsPerAddress: RateLimit;
-  /** Password-reset requests from one address, and for one e-mail. */
-  resetsPerAddress: RateLimit;
-  resetsPerEmail: RateLimit;
-}
-
-const MINUTE = 60 * 1000;
-export const DEFAULT_AUTH_LIMITS: AuthLimits = {
-  failuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
-  failuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
-  signUpsPerAddress: { max: 30, windowMs: 60 * MINUTE },
-  resetsPerAddress: { max: 10, windowMs: 60 * MINUTE },
-  resetsPerEmail: { max: 5, windowMs: 60 * MINUTE },
-};
 
 export interface AuthServiceOptions {
   dataDir: string;
@@ -152,11 +133,6 @@ interface SessionRow {
   claims: string | null;
 }
 
-export function authError(code: string, message: string, status = 400): HttpError {
-  return new HttpError(status, code, message);
-}
-
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const UID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -170,15 +146,6 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** The e-mail in its stored form, or an `invalid-email` failure. */
-export function normalizeEmail(email: unknown): string {
-  if (typeof email !== 'string') throw authError('invalid-email', 'The e-mail address is missing');
-  const trimmed = email.trim().toLowerCase();
-  if (trimmed.length > 254 || !EMAIL_PATTERN.test(trimmed))
-    throw authError('invalid-email', 'The e-mail address is badly formatted');
-  return trimmed;
-}
-
 function checkNewPassword(password: unknown): string {
   if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH)
     throw authError('weak-password', `The password must be ${MIN_PASSWORD_LENGTH} characters long or more`);
@@ -187,14 +154,6 @@ function checkNewPassword(password: unknown): string {
       'invalid-password',
       `The password must be at most ${MAX_PASSWORD_LENGTH} characters long`,
     );
-  return password;
-}
-
-function checkGivenPassword(password: unknown): string {
-  if (typeof password !== 'string' || password.length === 0)
-    throw authError('missing-password', 'The password is missing');
-  if (password.length > MAX_PASSWORD_LENGTH)
-    throw authError('invalid-credential', 'The credentials are incorrect');
   return password;
 }
 

@@ -5,7 +5,7 @@
  * best streak is kept. The streak lives in `gamification/{uid}`, which only the backend reads
  * and writes (no access rule lets a member at it).
  */
-import { FieldValue } from '../store';
+import { FieldValue } from '../store/values';
 import { HttpsError } from './https_error';
 import type { CallableContext, CallableRegistry } from './registry';
 

@@ -1,13 +1,30 @@
 import type { AuthService } from '../auth/auth_service';
 import type { PushService } from '../push/push_service';
 import type { MediaObjects } from '../storage/storage_service';
-import type { DocumentStore } from '../store';
+import type { TrustedStore } from '../store/trusted_store';
 import type { IdempotencyStore } from './idempotency';
 
 /**
- * What a callable handler gets besides its data. Written against these services only, a
- * handler can be hosted as a Cloud Function as well (where the same names come from the
- * Admin SDK).
+ * The account operations handlers use. The embedded backend's `AuthService` serves them, and
+ * so does the Cloud Functions host (firebase/src/admin_auth.ts): a handler that needs another
+ * one adds it here and the host implements it there.
+ */
+export type CallableAuth = Pick<AuthService, 'checkPassword' | 'createCustomToken' | 'sendPasswordResetEmail'>;
+
+/** Media objects: upload tickets and deletions, checked against the same key rules on both hosts. */
+export type CallableMediaObjects = Pick<MediaObjects, 'createUploadTicket' | 'deleteObject'>;
+
+/** Push to a member's devices (the embedded push service, or Cloud Messaging). */
+export type CallablePush = Pick<PushService, 'sendToUser'>;
+
+/** Keyed requests answered once (functions.sqlite here, documents of the store on Firebase). */
+export type CallableIdempotency = Pick<IdempotencyStore, 'run'>;
+
+/**
+ * What a callable handler gets besides its data. Written against these interfaces only, a
+ * handler runs on the embedded backend and as a Cloud Function (firebase/src/), where the
+ * same names come from the Admin SDK: handlers import no embedded-only module (SQLite files,
+ * sockets) at run time.
  */
 export interface CallableContext {
   /** The verified caller, or null when nobody is signed in. */
@@ -15,13 +32,13 @@ export interface CallableContext {
   /** Every claim of the caller's ID token (email, auth_time, custom claims), or null. */
   claims: Record<string, unknown> | null;
   /** The trusted document store (no access rules: the handler holds the authority). */
-  store: DocumentStore;
-  auth: AuthService;
+  store: TrustedStore;
+  auth: CallableAuth;
   /** Media objects, with addresses on the backend's public address. */
-  storage: MediaObjects;
-  push: PushService;
+  storage: CallableMediaObjects;
+  push: CallablePush;
   /** Stores the first result of a keyed request and replays it. */
-  idempotency: IdempotencyStore;
+  idempotency: CallableIdempotency;
   /** The HTTP request, as far as handlers need it. */
   rawRequest: { ip: string };
   /** The backend's public address for links it makes (mails), without a trailing "/". */

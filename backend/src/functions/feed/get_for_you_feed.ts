@@ -12,7 +12,7 @@
  * switched off the answer is `{disabled: true, items: [], meta: {hasMore: false}}` and the app
  * reads its chronological feeds instead.
  */
-import type { DocumentStore } from '../../store';
+import type { TrustedStore } from '../../store/trusted_store';
 import { Timestamp, isMap, type DocData, type Value } from '../../store/values';
 import { HttpsError } from '../https_error';
 import type { CallableContext, CallableRegistry } from '../registry';
@@ -67,12 +67,12 @@ export function parseForYouRequest(data: unknown): ForYouRequest {
   return { limit, receivedCount, excludeIds: new Set(ids as string[]), collections: filter === 'videos' ? ['videos'] : ['posts', 'videos'] };
 }
 
-async function idsOf(store: DocumentStore, path: string): Promise<Set<string>> {
+async function idsOf(store: TrustedStore, path: string): Promise<Set<string>> {
   const snap = await store.collection(path).limit(MAX_LIST_IDS).get();
   return new Set(snap.docs.map((d) => d.id));
 }
 
-async function candidatesOf(store: DocumentStore, collection: RankedCollection): Promise<RankingCandidate[]> {
+async function candidatesOf(store: TrustedStore, collection: RankedCollection): Promise<RankingCandidate[]> {
   const snap = await store.collection(collection).where('status', '==', 'published').orderBy('createdAt', 'desc').limit(CANDIDATE_WINDOW).get();
   const out: RankingCandidate[] = [];
   for (const doc of snap.docs) {

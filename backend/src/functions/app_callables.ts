@@ -1,0 +1,18 @@
+/**
+ * Every callable of the app, registered once for both hosts: the embedded backend
+ * (modules.ts) and Cloud Functions (firebase/src/index.ts). A new callable joins here, and
+ * only here, to be served by both.
+ */
+import { registerEngagementCallables } from './daily_check_in';
+import { registerFeedCallables } from './feed/get_for_you_feed';
+import { registerMediaCallables } from './media_objects';
+import type { CallableRegistry } from './registry';
+import { registerAccountCallables } from './sign_in_with_username';
+
+export function registerAppCallables(registry: CallableRegistry): CallableRegistry {
+  registerAccountCallables(registry);
+  registerEngagementCallables(registry);
+  registerFeedCallables(registry);
+  registerMediaCallables(registry);
+  return registry;
+}
