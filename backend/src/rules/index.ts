@@ -4,14 +4,17 @@
  */
 import { appConfigRules } from './app_config';
 import { clientReportRules } from './client_reports';
+import { commentRules } from './comments';
 import { contentRules } from './content';
 import { contentPublishingRules } from './content_publishing';
 import { conversationRules } from './conversations';
 import { withClientReportLimits } from './client_report_limits';
+import { followRules } from './follows';
 import { RuleSet } from './framework';
+import { interactionRules } from './interactions';
 import { notificationRules } from './notifications';
 import { userRules } from './users';
 
-export const appRules = new RuleSet([...appConfigRules, ...withClientReportLimits(clientReportRules), ...userRules, ...conversationRules, ...contentRules, ...contentPublishingRules, ...notificationRules]);
+export const appRules = new RuleSet([...appConfigRules, ...withClientReportLimits(clientReportRules), ...userRules, ...conversationRules, ...contentRules, ...contentPublishingRules, ...notificationRules, ...interactionRules, ...followRules, ...commentRules]);
 
 export { RuleSet, type AccessPolicy, type MatchRule, type ReadRequest, type WriteRequest } from './framework';

@@ -20,7 +20,7 @@ export const MEMBER_NOTIFICATION_TYPES: readonly string[] = ['like', 'comment', 
 const TOKEN_KEYS = ['uid', 'platform', 'updatedAt'];
 
 /** A time key that is absent or holds the commit's own time (what a server timestamp leaves). */
-function serverTimeOrAbsent(r: WriteRequest, doc: DocData, key: string): boolean {
+export function serverTimeOrAbsent(r: WriteRequest, doc: DocData, key: string): boolean {
   if (!(key in doc)) return true;
   const at = doc[key];
   return at instanceof Timestamp && at.toMicros() === r.commit.time;

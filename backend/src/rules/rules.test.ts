@@ -3,7 +3,6 @@
  * store seeded with a small fixture. Later areas add their rows here.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MatchRule } from './framework';
 import { appRules } from './index';
 import { SecuredStore } from '../store/secured_store';
 import { openTempStore, type TempStore } from '../store/test_support';
@@ -76,13 +75,26 @@ const SEED: Record<string, DocData> = {
   'fcmTokens/tokAlice': { uid: 'alice', platform: 'mobile', updatedAt: new Timestamp(1700000000, 0) },
   'users/alice/notifications/bob_p1': { type: 'like', title: '', message: '', username: 'bob', postId: 'p1', senderId: 'bob', isRead: false, timestamp: new Timestamp(1700000000, 0) },
   'users/alice/notifications/sys1': { type: 'system', title: 'Bienvenue', message: 'Bonjour', isRead: false, timestamp: new Timestamp(1700000000, 0) },
+  // Social records: carol liked, saved and commented bob's public post; alice liked carol's
+  // comment and saw and shared the post; bob's video post has its twin; pia is private.
+  'users/pia': { ...profile('pia', 'pia'), privateAccount: true },
+  'posts/vp': { userId: 'bob', status: 'published', authorPrivate: false, postType: 'video', createdAt: new Timestamp(1700000400, 0) },
+  'videos/vp': { userId: 'bob', status: 'published', authorPrivate: false, createdAt: new Timestamp(1700000400, 0) },
+  'posts/vp/likes/alice': { likedAt: new Timestamp(1700000500, 0), username: 'alice', avatar: '', userId: 'alice' },
+  'users/carol/liked_content/pub': { likedAt: new Timestamp(1700000500, 0), collection: 'posts', contentId: 'pub' },
+  'posts/pub/likes/carol': { likedAt: new Timestamp(1700000500, 0), username: 'carol', avatar: '', userId: 'carol' },
+  'users/carol/bookmarks/pub': { bookmarkedAt: new Timestamp(1700000500, 0), contentId: 'pub', collection: 'posts' },
+  'contentViews/pub/viewers/alice': { viewerId: 'alice', contentId: 'pub', collection: 'posts', viewedAt: new Timestamp(1700000500, 0) },
+  'contentShares/pub/sharers/alice': { sharerId: 'alice', contentId: 'pub', collection: 'posts', sharedAt: new Timestamp(1700000500, 0) },
+  'posts/pub/comments/c1': { id: 'c1', post_id: 'pub', user_id: 'carol', userId: 'carol', content: 'Super', likes_count: 1, likesCount: 1, created_at: new Timestamp(1700000500, 0) },
+  'posts/pub/comments/c1/likes/alice': { user_id: 'alice', created_at: new Timestamp(1700000500, 0) },
+  'posts/pub/comments/c2': { id: 'c2', post_id: 'pub', user_id: 'alice', userId: 'alice', content: 'Oui', likes_count: 0, likesCount: 3, created_at: new Timestamp(1700000500, 0) },
+  'posts/pub/comments/c2/likes/carol': { user_id: 'carol', created_at: new Timestamp(1700000500, 0) },
+  // carol follows alice without either counter having moved (an older writer).
+  'users/carol/following/alice': { user_id: 'alice', followed_at: new Timestamp(1700000000, 0) },
+  'users/alice/followers/carol': { user_id: 'carol', followed_at: new Timestamp(1700000000, 0) },
+  'followRequests/pia/pending/bob': { requesterUid: 'bob', displayName: 'bob', username: 'bob', avatar: '', status: 'pending', createdAt: new Timestamp(1700000000, 0) },
 };
-
-// The follow edges get their own rules with the follow feature; these stand in for them here.
-const EDGE_RULES: MatchRule[] = [
-  { match: 'users/{uid}/following/{other}', write: (r) => r.auth?.uid === r.params.uid },
-  { match: 'users/{uid}/followers/{other}', write: (r) => r.auth?.uid === r.params.other },
-];
 
 const set = (path: string, data: WriteMap, merge?: true): Write => ({ op: 'set', path, data, merge });
 const update = (path: string, fields: Record<string, unknown>): Write => ({
@@ -179,6 +191,52 @@ const sent = (senderId: string, type: string): WriteMap => ({
   isRead: false,
 });
 
+const ST = () => FieldValue.serverTimestamp();
+
+/** The two edges of `member` following `other`, as the app writes them. */
+const followEdges = (member: string, other: string): Write[] => [
+  set(`users/${member}/following/${other}`, { user_id: other, followed_at: ST() }),
+  set(`users/${other}/followers/${member}`, { user_id: member, followed_at: ST() }),
+];
+
+/** A like as the app writes it: the member's liked-content record and the content's like record. */
+const like = (uid: string, collection: string, contentId: string): Write[] => [
+  set(`users/${uid}/liked_content/${contentId}`, { likedAt: ST(), collection, contentId }),
+  set(`${collection}/${contentId}/likes/${uid}`, { likedAt: ST(), username: uid, avatar: '', userId: uid }),
+];
+
+const comment = (uid: string, id: string, extra: WriteMap = {}): WriteMap => ({
+  id,
+  post_id: 'pub',
+  user_id: uid,
+  userId: uid,
+  username: uid,
+  display_name: uid,
+  displayName: uid,
+  avatar_url: null,
+  userAvatar: null,
+  content: 'Bravo',
+  likes_count: 0,
+  likesCount: 0,
+  created_at: ST(),
+  createdAt: ST(),
+  ...extra,
+});
+
+const shareCounters = (by: number) => ({ sharesCount: FieldValue.increment(by), shares_count: FieldValue.increment(by) });
+const commentLikes = (by: number) => ({ likes_count: FieldValue.increment(by), likesCount: FieldValue.increment(by) });
+
+const contentReport = (reporterId: string): WriteMap => ({
+  reporterId,
+  reportedUserId: 'bob',
+  reportedUsername: 'bob',
+  contentId: 'pub',
+  contentType: 'posts',
+  type: 'post',
+  status: 'pending',
+  createdAt: ST(),
+});
+
 const CASES: RuleCase[] = [
   // platformConfig/config
   { name: 'anyone reads the config', as: null, get: 'platformConfig/config', expect: 'allow' },
@@ -244,8 +302,7 @@ const CASES: RuleCase[] = [
     name: 'a follow moves both counters by one with both edges',
     as: 'alice',
     commit: [
-      set('users/alice/following/carol', { at: 1 }),
-      set('users/carol/followers/alice', { at: 1 }),
+      ...followEdges('alice', 'carol'),
       update('users/alice', { followingCount: FieldValue.increment(1) }),
       update('users/carol', { followersCount: FieldValue.increment(1) }),
     ],
@@ -266,8 +323,7 @@ const CASES: RuleCase[] = [
     name: 'a counter moved by two',
     as: 'alice',
     commit: [
-      set('users/alice/following/carol', { at: 1 }),
-      set('users/carol/followers/alice', { at: 1 }),
+      ...followEdges('alice', 'carol'),
       update('users/alice', { followingCount: FieldValue.increment(2) }),
     ],
     expect: 'deny',
@@ -276,15 +332,14 @@ const CASES: RuleCase[] = [
   {
     name: 'a counter moved with only one edge',
     as: 'alice',
-    commit: [set('users/alice/following/carol', { at: 1 }), update('users/alice', { followingCount: FieldValue.increment(1) })],
+    commit: [followEdges('alice', 'carol')[0], update('users/alice', { followingCount: FieldValue.increment(1) })],
     expect: 'deny',
   },
   {
     name: 'a follow that also changes another key of the followed member',
     as: 'alice',
     commit: [
-      set('users/alice/following/carol', { at: 1 }),
-      set('users/carol/followers/alice', { at: 1 }),
+      ...followEdges('alice', 'carol'),
       update('users/carol', { followersCount: FieldValue.increment(1), bio: 'pwned' }),
     ],
     expect: 'deny',
@@ -292,7 +347,7 @@ const CASES: RuleCase[] = [
   {
     name: 'an existing edge written again does not count',
     as: 'alice',
-    commit: [set('users/alice/following/bob', { at: 2 }), set('users/bob/followers/alice', { at: 2 }), update('users/bob', { followersCount: FieldValue.increment(1) })],
+    commit: [...followEdges('alice', 'bob'), update('users/bob', { followersCount: FieldValue.increment(1) })],
     expect: 'deny',
   },
 
@@ -438,6 +493,122 @@ const CASES: RuleCase[] = [
   { name: 'a member lists another member’s blocks', as: 'bob', query: { collection: 'users/alice/blocked' }, expect: 'deny' },
   { name: 'a member reads another member’s hidden item', as: 'bob', get: 'users/alice/hidden/pub', expect: 'deny' },
 
+  // likes: the member's two records together, on content they may see; the owner clears them
+  { name: 'a member likes a post', as: 'alice', commit: like('alice', 'posts', 'pub'), expect: 'allow' },
+  { name: 'a member likes a news item', as: 'alice', commit: like('alice', 'info_posts', 'n1'), expect: 'allow' },
+  { name: 'a like record without the liked-content record', as: 'alice', commit: [like('alice', 'posts', 'pub')[1]], expect: 'deny' },
+  { name: 'a liked-content record without the like record', as: 'alice', commit: [like('alice', 'posts', 'pub')[0]], expect: 'deny' },
+  { name: 'a like in another member’s name', as: 'carol', commit: like('alice', 'posts', 'pub'), expect: 'deny' },
+  { name: 'a like of a private author’s post by a non-follower', as: 'carol', commit: like('carol', 'posts', 'privbob'), expect: 'deny' },
+  { name: 'a like of missing content', as: 'alice', commit: like('alice', 'posts', 'none'), expect: 'deny' },
+  { name: 'a second like of a video post under its twin', as: 'alice', commit: like('alice', 'videos', 'vp'), expect: 'deny' },
+  { name: 'a like with a made-up time', as: 'alice', commit: [like('alice', 'posts', 'pub')[0], set('posts/pub/likes/alice', { likedAt: new Timestamp(1, 0), username: 'a', avatar: '', userId: 'alice' })], expect: 'deny' },
+  { name: 'a member takes a like back (the twin’s record too)', as: 'carol', commit: [del('users/carol/liked_content/pub'), del('posts/pub/likes/carol'), del('videos/pub/likes/carol')], expect: 'allow' },
+  { name: 'a member deletes another member’s like', as: 'alice', commit: [del('users/carol/liked_content/pub'), del('posts/pub/likes/carol')], expect: 'deny' },
+  { name: 'the owner deletes the likes and saves of a post', as: 'bob', commit: [del('users/carol/liked_content/pub'), del('posts/pub/likes/carol'), del('users/carol/bookmarks/pub')], expect: 'allow' },
+  { name: 'the owner finds the likes of a post across members', as: 'bob', query: { collection: 'liked_content', collectionGroup: true, filters: [{ field: ['contentId'], op: '==', value: 'pub' }], limit: 500 }, expect: 'allow' },
+  { name: 'another member looks for the likes of a post across members', as: 'alice', query: { collection: 'liked_content', collectionGroup: true, filters: [{ field: ['contentId'], op: '==', value: 'pub' }], limit: 500 }, expect: 'deny' },
+  { name: 'a member lists the own liked ids', as: 'carol', query: { collection: 'users/carol/liked_content', filters: [{ field: ['__name__'], op: 'in', value: ['pub', 'vp'] }] }, expect: 'allow' },
+  { name: 'a member lists another member’s liked ids', as: 'alice', query: { collection: 'users/carol/liked_content' }, expect: 'deny' },
+  { name: 'members list the likers of a post', as: 'alice', query: { collection: 'posts/pub/likes', orderBy: [{ field: ['likedAt'], direction: 'desc' }], limit: 50 }, expect: 'allow' },
+  { name: 'a non-follower lists the likers of a private post', as: 'carol', query: { collection: 'posts/privbob/likes' }, expect: 'deny' },
+
+  // bookmarks
+  { name: 'a member saves a post without a collection', as: 'alice', commit: [set('users/alice/bookmarks/pub', { bookmarkedAt: ST(), contentId: 'pub', collection: null })], expect: 'allow' },
+  { name: 'a member unsaves', as: 'carol', commit: [del('users/carol/bookmarks/pub')], expect: 'allow' },
+  { name: 'a member writes another member’s saves', as: 'alice', commit: [set('users/carol/bookmarks/vp', { bookmarkedAt: ST(), contentId: 'vp', collection: 'posts' })], expect: 'deny' },
+  { name: 'the owner finds the saves of a post', as: 'bob', query: { collection: 'bookmarks', collectionGroup: true, filters: [{ field: ['contentId'], op: '==', value: 'pub' }], limit: 500 }, expect: 'allow' },
+  { name: 'another member reads a member’s saves', as: 'alice', get: 'users/carol/bookmarks/pub', expect: 'deny' },
+
+  // views and shares: one record per member, never rewritten; a share moves the share counters by one
+  { name: 'a member records a view', as: 'carol', commit: [set('contentViews/pub/viewers/carol', { viewerId: 'carol', contentId: 'pub', collection: 'posts', viewedAt: ST() })], expect: 'allow' },
+  { name: 'a view recorded for someone else', as: 'carol', commit: [set('contentViews/pub/viewers/bob', { viewerId: 'bob', contentId: 'pub', collection: 'posts', viewedAt: ST() })], expect: 'deny' },
+  { name: 'a view recorded again', as: 'alice', commit: [set('contentViews/pub/viewers/alice', { viewerId: 'alice', contentId: 'pub', collection: 'posts', viewedAt: ST() })], expect: 'deny' },
+  { name: 'a member reads the own view record', as: 'alice', get: 'contentViews/pub/viewers/alice', expect: 'allow' },
+  { name: 'a member reads another member’s view record', as: 'bob', get: 'contentViews/pub/viewers/alice', expect: 'deny' },
+  { name: 'a member shares a post once', as: 'carol', commit: [set('contentShares/pub/sharers/carol', { sharerId: 'carol', contentId: 'pub', collection: 'posts', sharedAt: ST() }), update('posts/pub', shareCounters(1))], expect: 'allow' },
+  { name: 'share counters without a share record', as: 'carol', commit: [update('posts/pub', shareCounters(1))], expect: 'deny' },
+  { name: 'a share record without the counters', as: 'carol', commit: [set('contentShares/pub/sharers/carol', { sharerId: 'carol', contentId: 'pub', collection: 'posts', sharedAt: ST() })], expect: 'deny' },
+  { name: 'a share that counts twice', as: 'carol', commit: [set('contentShares/pub/sharers/carol', { sharerId: 'carol', contentId: 'pub', collection: 'posts', sharedAt: ST() }), update('posts/pub', shareCounters(2))], expect: 'deny' },
+  { name: 'a second share by the same member', as: 'alice', commit: [set('contentShares/pub/sharers/alice', { sharerId: 'alice', contentId: 'pub', collection: 'posts', sharedAt: ST() }), update('posts/pub', shareCounters(1))], expect: 'deny' },
+
+  // content documents: edited and deleted by the author, never the counters the backend keeps
+  { name: 'the author edits the own post', as: 'bob', commit: [update('posts/pub', { content: 'Nouveau', updatedAt: ST(), updated_at: ST() })], expect: 'allow' },
+  { name: 'a member edits another member’s post', as: 'carol', commit: [update('posts/pub', { content: 'pwned' })], expect: 'deny' },
+  ...(['likesCount', 'commentsCount', 'viewsCount', 'sharesCount', 'userId'] as const).map(
+    (key): RuleCase => ({ name: `the author cannot set ${key}`, as: 'bob', commit: [update('posts/pub', { [key]: 1000 })], expect: 'deny' }),
+  ),
+  { name: 'the author deletes a video post with its twin', as: 'bob', commit: [del('posts/vp'), del('videos/vp')], expect: 'allow' },
+  { name: 'the author deletes a post that has no twin', as: 'bob', commit: [del('posts/pub'), del('videos/pub')], expect: 'allow' },
+  { name: 'a member deletes another member’s post', as: 'carol', commit: [del('posts/pub')], expect: 'deny' },
+  { name: 'a member deletes another member’s video', as: 'alice', commit: [del('videos/vp')], expect: 'deny' },
+
+  // blocks, hidden content, reports
+  { name: 'a member blocks another', as: 'alice', commit: [set('users/alice/blocked/bob', { blockedAt: ST(), userId: 'bob', username: 'bob' })], expect: 'allow' },
+  { name: 'a member unblocks', as: 'alice', commit: [del('users/alice/blocked/carol')], expect: 'allow' },
+  { name: 'a member writes another member’s blocks', as: 'bob', commit: [set('users/alice/blocked/bob', { blockedAt: ST(), userId: 'bob', username: 'bob' })], expect: 'deny' },
+  { name: 'a member hides a post', as: 'alice', commit: [set('users/alice/hidden/vp', { contentId: 'vp', collection: 'posts', hiddenAt: ST() })], expect: 'allow' },
+  { name: 'a member hides a post for someone else', as: 'bob', commit: [set('users/alice/hidden/vp', { contentId: 'vp', collection: 'posts', hiddenAt: ST() })], expect: 'deny' },
+  { name: 'a member reports a post', as: 'alice', commit: [set('reports/r1', contentReport('alice'))], expect: 'allow' },
+  { name: 'a report in another member’s name', as: 'alice', commit: [set('reports/r1', contentReport('carol'))], expect: 'deny' },
+  { name: 'a report that starts settled', as: 'alice', commit: [set('reports/r1', { ...contentReport('alice'), status: 'dismissed' })], expect: 'deny' },
+  { name: 'reports are not readable', as: 'alice', query: { collection: 'reports' }, expect: 'deny' },
+
+  // follow edges and requests
+  { name: 'a member follows a private account directly', as: 'alice', commit: [...followEdges('alice', 'pia'), update('users/alice', { followingCount: FieldValue.increment(1) }), update('users/pia', { followersCount: FieldValue.increment(1) })], expect: 'deny' },
+  { name: 'follow edges without the counters', as: 'alice', commit: followEdges('alice', 'carol'), expect: 'deny' },
+  { name: 'follow edges with a made-up time', as: 'alice', commit: [set('users/alice/following/carol', { user_id: 'carol', followed_at: new Timestamp(1, 0) }), followEdges('alice', 'carol')[1], update('users/alice', { followingCount: FieldValue.increment(1) }), update('users/carol', { followersCount: FieldValue.increment(1) })], expect: 'deny' },
+  { name: 'an unfollow leaves counters at 0 where they are', as: 'carol', commit: [del('users/carol/following/alice'), del('users/alice/followers/carol')], expect: 'allow' },
+  { name: 'an unfollow that keeps a counter above 0', as: 'alice', commit: [del('users/alice/following/bob'), del('users/bob/followers/alice'), update('users/alice', { followingCount: FieldValue.increment(-1) })], expect: 'deny' },
+  { name: 'a member removes another member’s follow', as: 'alice', commit: [del('users/carol/following/alice'), del('users/alice/followers/carol')], expect: 'deny' },
+  { name: 'members list followers', as: 'carol', query: { collection: 'users/bob/followers' }, expect: 'allow' },
+  {
+    name: 'a member asks to follow a private account, with the notification',
+    as: 'alice',
+    commit: [
+      set('followRequests/pia/pending/alice', { requesterUid: 'alice', displayName: 'alice', username: 'alice', avatar: '', status: 'pending', createdAt: ST() }),
+      set('users/pia/notifications/fr1', { type: 'follow_request', senderId: 'alice', title: "Demande d'abonnement", body: 'Quelqu’un souhaite vous suivre', isRead: false, timestamp: ST(), createdAt: ST() }),
+    ],
+    expect: 'allow',
+  },
+  { name: 'a request in another member’s name', as: 'alice', commit: [set('followRequests/pia/pending/carol', { requesterUid: 'carol', displayName: '', username: '', avatar: '', status: 'pending', createdAt: ST() })], expect: 'deny' },
+  { name: 'a request that starts accepted', as: 'alice', commit: [set('followRequests/pia/pending/alice', { requesterUid: 'alice', displayName: '', username: '', avatar: '', status: 'accepted', createdAt: ST() })], expect: 'deny' },
+  { name: 'the target lists the pending requests', as: 'pia', query: { collection: 'followRequests/pia/pending', orderBy: [{ field: ['createdAt'], direction: 'desc' }], limit: 50 }, expect: 'allow' },
+  { name: 'the requester reads the own request', as: 'bob', get: 'followRequests/pia/pending/bob', expect: 'allow' },
+  { name: 'a third member lists the requests', as: 'carol', query: { collection: 'followRequests/pia/pending' }, expect: 'deny' },
+  { name: 'the requester withdraws the request', as: 'bob', commit: [del('followRequests/pia/pending/bob')], expect: 'allow' },
+  { name: 'the target removes a request without answering it', as: 'pia', commit: [del('followRequests/pia/pending/bob')], expect: 'deny' },
+
+  // comments and their likes
+  { name: 'a member comments on a post', as: 'alice', commit: [set('posts/pub/comments/n1', comment('alice', 'n1'))], expect: 'allow' },
+  { name: 'a member replies to a comment', as: 'alice', commit: [set('posts/pub/comments/n1', comment('alice', 'n1', { parent_id: 'c1', parent_user_id: 'carol', parent_username: 'carol' }))], expect: 'allow' },
+  { name: 'a comment in another member’s name', as: 'alice', commit: [set('posts/pub/comments/n1', comment('carol', 'n1'))], expect: 'deny' },
+  { name: 'a comment that starts with likes', as: 'alice', commit: [set('posts/pub/comments/n1', comment('alice', 'n1', { likesCount: 50 }))], expect: 'deny' },
+  { name: 'a comment under another id', as: 'alice', commit: [set('posts/pub/comments/n1', comment('alice', 'n2'))], expect: 'deny' },
+  { name: 'a comment on a private post by a non-follower', as: 'carol', commit: [set('posts/privbob/comments/n1', { ...comment('carol', 'n1'), post_id: 'privbob' })], expect: 'deny' },
+  { name: 'a non-follower reads the comments of a private post', as: 'carol', query: { collection: 'posts/privbob/comments' }, expect: 'deny' },
+  { name: 'members read the comments of a post', as: 'alice', query: { collection: 'posts/pub/comments', orderBy: [{ field: ['created_at'], direction: 'desc' }], limit: 20 }, expect: 'allow' },
+  { name: 'the author edits the own comment', as: 'carol', commit: [update('posts/pub/comments/c1', { content: 'Super !', edited_at: ST(), editedAt: ST() })], expect: 'allow' },
+  { name: 'a member edits another member’s comment', as: 'alice', commit: [update('posts/pub/comments/c1', { content: 'x', edited_at: ST(), editedAt: ST() })], expect: 'deny' },
+  { name: 'the owner of the post edits a comment', as: 'bob', commit: [update('posts/pub/comments/c1', { content: 'x', edited_at: ST(), editedAt: ST() })], expect: 'deny' },
+  { name: 'an edit that also changes the author', as: 'carol', commit: [update('posts/pub/comments/c1', { content: 'x', user_id: 'alice', edited_at: ST(), editedAt: ST() })], expect: 'deny' },
+  { name: 'the author deletes the own comment and its likes', as: 'carol', commit: [del('posts/pub/comments/c1/likes/alice'), del('posts/pub/comments/c1')], expect: 'allow' },
+  { name: 'the owner of the post deletes a comment and its likes', as: 'bob', commit: [del('posts/pub/comments/c1/likes/alice'), del('posts/pub/comments/c1')], expect: 'allow' },
+  { name: 'a third member deletes a comment', as: 'alice', commit: [del('posts/pub/comments/c1')], expect: 'deny' },
+  { name: 'a member likes a comment', as: 'bob', commit: [set('posts/pub/comments/c2/likes/bob', { user_id: 'bob', created_at: ST() }), update('posts/pub/comments/c2', commentLikes(1))], expect: 'allow' },
+  { name: 'comment like counters without the like record', as: 'bob', commit: [update('posts/pub/comments/c2', commentLikes(1))], expect: 'deny' },
+  { name: 'a comment like record without the counters', as: 'bob', commit: [set('posts/pub/comments/c2/likes/bob', { user_id: 'bob', created_at: ST() })], expect: 'deny' },
+  { name: 'a comment like that counts twice', as: 'bob', commit: [set('posts/pub/comments/c2/likes/bob', { user_id: 'bob', created_at: ST() }), update('posts/pub/comments/c2', commentLikes(2))], expect: 'deny' },
+  { name: 'a member takes a comment like back', as: 'alice', commit: [del('posts/pub/comments/c1/likes/alice'), update('posts/pub/comments/c1', commentLikes(-1))], expect: 'allow' },
+  {
+    name: 'a comment like taken back leaves a counter at 0',
+    as: 'carol',
+    commit: [del('posts/pub/comments/c2/likes/carol'), update('posts/pub/comments/c2', { likes_count: FieldValue.increment(0), likesCount: FieldValue.increment(-1) })],
+    expect: 'allow',
+  },
+  { name: 'a comment like taken back without lowering the counters', as: 'alice', commit: [del('posts/pub/comments/c1/likes/alice')], expect: 'deny' },
+  { name: 'a member takes back another member’s comment like', as: 'bob', commit: [del('posts/pub/comments/c2/likes/carol'), update('posts/pub/comments/c2', commentLikes(-1))], expect: 'deny' },
+
   // Default
   { name: 'unknown collections are closed to reads', as: 'alice', get: 'anything/x', expect: 'deny' },
   { name: 'unknown collections are closed to writes', as: 'alice', commit: [set('anything/x', { a: 1 })], expect: 'deny' },
@@ -452,7 +623,7 @@ describe('access rules', () => {
     const seed = t.store.batch();
     for (const [path, data] of Object.entries(SEED)) seed.set(t.store.doc(path), data);
     await seed.commit();
-    const secured = new SecuredStore(t.store, appRules.with(EDGE_RULES).forStore(t.store));
+    const secured = new SecuredStore(t.store, appRules.forStore(t.store));
     const auth = c.as ? { uid: c.as, claims: {} } : null;
     const before = t.store.runQuery({ collection: 'users' }).map((d) => [d.path, d.updateTime]);
     const run = () => {
