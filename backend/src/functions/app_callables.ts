@@ -7,6 +7,7 @@ import { registerEngagementCallables } from './daily_check_in';
 import { registerFeedCallables } from './feed/get_for_you_feed';
 import { registerMediaCallables } from './media_objects';
 import type { CallableRegistry } from './registry';
+import { registerFollowCallables } from './respond_to_follow_request';
 import { registerAccountCallables } from './sign_in_with_username';
 
 export function registerAppCallables(registry: CallableRegistry): CallableRegistry {
@@ -14,5 +15,6 @@ export function registerAppCallables(registry: CallableRegistry): CallableRegist
   registerEngagementCallables(registry);
   registerFeedCallables(registry);
   registerMediaCallables(registry);
+  registerFollowCallables(registry);
   return registry;
 }
