@@ -8,6 +8,7 @@ import { appRules, type MatchRule } from './rules/index';
 import type { BackendModule } from './server';
 import { DocumentStore } from './store/document_store';
 import { storeModule } from './store/store_module';
+import { storyExpiryModule } from './stories/story_expiry';
 
 /** The embedded backend as the server runs it, with its store and services for in-process callers. */
 export interface DefaultBackend {
@@ -37,6 +38,8 @@ export async function openDefaultBackend(config: BackendConfig, options: Default
     storeFile,
     ...services.modules(),
     storeModule(store, services.auth.verifyIdToken, policy),
+    // Stories past their 24 hours leave with their media.
+    storyExpiryModule(store, services.storage),
     // `npm run flags` reaches the running server through this, so live listeners see the change.
     await flagsAdminModule(store, config.dataDir),
   ];

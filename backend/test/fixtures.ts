@@ -78,6 +78,22 @@ export interface NewsInit extends ContentInit {
   authorType?: string;
 }
 
+export interface StoryInit {
+  id?: string;
+  /** Epoch milliseconds or a date; the builder's clock when absent. */
+  createdAt?: number | Date;
+  /** 24 hours after `createdAt` when absent. */
+  expiresAt?: number | Date;
+  /** "image" (default), "video" or "text". */
+  mediaType?: string;
+  orderIndex?: number;
+  pollOptions?: string[];
+  viewCount?: number;
+  boosted?: boolean;
+  /** Keys written as given, after the built ones. */
+  extra?: DocData;
+}
+
 export interface Written {
   id: string;
   path: string;
@@ -311,6 +327,37 @@ export class Fixtures {
       views_count: init.viewsCount ?? 0,
       created_at: createdAt,
       status: init.status ?? 'published',
+      ...init.extra,
+    });
+  }
+  /** A story as the app writes it, with `authorPrivate` from the author and the default store keys for media. */
+  async story(author: Member, init: StoryInit = {}): Promise<Written> {
+    const id = init.id ?? this.nextId('story');
+    const createdAt = this.timeOf(init.createdAt);
+    const expiresAt = init.expiresAt !== undefined ? this.timeOf(init.expiresAt) : Timestamp.fromMillis(createdAt.toMillis() + 86_400_000);
+    const mediaType = init.mediaType ?? 'image';
+    const key = `stories/${author.uid}/${id}.${mediaType === 'video' ? 'mp4' : 'jpg'}`;
+    const media: DocData =
+      mediaType === 'text'
+        ? { text: `Histoire ${id}`, bgColor: '#FF6B35', textColor: '#FFFFFF' }
+        : { mediaUrl: `https://media.example.com/${key}`, mediaStorage: { provider: 'firebase', key } };
+    const viewCount = init.viewCount ?? 0;
+    return this.write(`stories/${id}`, {
+      authorId: author.uid,
+      authorName: author.displayName,
+      authorAvatarUrl: author.avatar,
+      mediaType,
+      ...media,
+      caption: null,
+      createdAt,
+      expiresAt,
+      viewCount,
+      viewedByCount: viewCount,
+      duration: 5,
+      orderIndex: init.orderIndex ?? 0,
+      ...(init.pollOptions?.length ? { poll: { options: init.pollOptions } } : {}),
+      ...(init.boosted !== undefined ? { boosted: init.boosted } : {}),
+      authorPrivate: author.privateAccount,
       ...init.extra,
     });
   }

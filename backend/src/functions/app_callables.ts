@@ -5,6 +5,7 @@
  */
 import { registerEngagementCallables } from './daily_check_in';
 import { registerFeedCallables } from './feed/get_for_you_feed';
+import { registerStoryCallables } from './get_active_boosted_story_ids';
 import { registerMediaCallables } from './media_objects';
 import type { CallableRegistry } from './registry';
 import { registerFollowCallables } from './respond_to_follow_request';
@@ -16,5 +17,6 @@ export function registerAppCallables(registry: CallableRegistry): CallableRegist
   registerFeedCallables(registry);
   registerMediaCallables(registry);
   registerFollowCallables(registry);
+  registerStoryCallables(registry);
   return registry;
 }

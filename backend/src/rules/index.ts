@@ -13,8 +13,9 @@ import { followRules } from './follows';
 import { RuleSet } from './framework';
 import { interactionRules } from './interactions';
 import { notificationRules } from './notifications';
+import { storyRules } from './stories';
 import { userRules } from './users';
 
-export const appRules = new RuleSet([...appConfigRules, ...withClientReportLimits(clientReportRules), ...userRules, ...conversationRules, ...contentRules, ...contentPublishingRules, ...notificationRules, ...interactionRules, ...followRules, ...commentRules]);
+export const appRules = new RuleSet([...appConfigRules, ...withClientReportLimits(clientReportRules), ...userRules, ...conversationRules, ...contentRules, ...contentPublishingRules, ...notificationRules, ...interactionRules, ...followRules, ...commentRules, ...storyRules]);
 
 export { RuleSet, type AccessPolicy, type MatchRule, type ReadRequest, type WriteRequest } from './framework';

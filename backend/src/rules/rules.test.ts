@@ -75,6 +75,11 @@ const SEED: Record<string, DocData> = {
   'fcmTokens/tokAlice': { uid: 'alice', platform: 'mobile', updatedAt: new Timestamp(1700000000, 0) },
   'users/alice/notifications/bob_p1': { type: 'like', title: '', message: '', username: 'bob', postId: 'p1', senderId: 'bob', isRead: false, timestamp: new Timestamp(1700000000, 0) },
   'users/alice/notifications/sys1': { type: 'system', title: 'Bienvenue', message: 'Bonjour', isRead: false, timestamp: new Timestamp(1700000000, 0) },
+  // bob's stories: one public with a poll (alice viewed it and voted), one written while private.
+  'stories/sb': { ...story('bob'), poll: { options: ['Oui', 'Non'] }, viewCount: 1, viewedByCount: 0 },
+  'stories/sb/views/alice': { viewerId: 'alice', viewedAt: new Timestamp(1700000000, 0) },
+  'stories/sb/pollVotes/alice': { optionIndex: 0, votedAt: new Timestamp(1700000000, 0) },
+  'stories/spriv': { ...story('bob'), authorPrivate: true },
   // Social records: carol liked, saved and commented bob's public post; alice liked carol's
   // comment and saw and shared the post; bob's video post has its twin; pia is private.
   'users/pia': { ...profile('pia', 'pia'), privateAccount: true },
@@ -235,6 +240,42 @@ const contentReport = (reporterId: string): WriteMap => ({
   type: 'post',
   status: 'pending',
   createdAt: ST(),
+});
+
+/** A story as the app writes it (the trusted seed takes a fixed creation time). */
+function story(authorId: string, id = 'new'): DocData {
+  return {
+    authorId,
+    authorName: authorId,
+    authorAvatarUrl: null,
+    mediaType: 'image',
+    mediaUrl: `https://media.example.com/stories/${authorId}/${id}.jpg`,
+    caption: null,
+    createdAt: new Timestamp(Math.floor(Date.now() / 1000), 0),
+    expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000),
+    viewCount: 0,
+    viewedByCount: 0,
+    duration: 5,
+    orderIndex: 0,
+    authorPrivate: false,
+    mediaStorage: { provider: 'firebase', key: `stories/${authorId}/${id}.jpg` },
+  };
+}
+
+/** A new story as a member's app sends it: the server's time as creation time. */
+const newStory = (authorId: string, changes: WriteMap = {}): WriteMap => ({ ...story(authorId), createdAt: FieldValue.serverTimestamp(), ...changes });
+
+const vote = (optionIndex: unknown): WriteMap => ({ optionIndex: optionIndex as number, votedAt: FieldValue.serverTimestamp() });
+const firstView = (uid: string, storyId = 'sb'): Write[] => [
+  set(`stories/${storyId}/views/${uid}`, { viewerId: uid, viewedAt: FieldValue.serverTimestamp() }),
+  update(`stories/${storyId}`, { viewCount: FieldValue.increment(1) }),
+];
+const cleanupMark = (attempts: number): Record<string, unknown> => ({
+  cleanupStatus: 'pending_storage',
+  cleanupReason: 'manual',
+  cleanupAttempts: FieldValue.increment(attempts),
+  cleanupAttemptedAt: FieldValue.serverTimestamp(),
+  lastCleanupError: 'Storage delete failed (attempt 1)',
 });
 
 const CASES: RuleCase[] = [
@@ -608,6 +649,60 @@ const CASES: RuleCase[] = [
   },
   { name: 'a comment like taken back without lowering the counters', as: 'alice', commit: [del('posts/pub/comments/c1/likes/alice')], expect: 'deny' },
   { name: 'a member takes back another member’s comment like', as: 'bob', commit: [del('posts/pub/comments/c2/likes/carol'), update('posts/pub/comments/c2', commentLikes(-1))], expect: 'deny' },
+
+
+  // stories: read as content; created, reordered, marked and deleted by their author
+  { name: 'members read a public story', as: 'carol', get: 'stories/sb', expect: 'allow' },
+  { name: 'signed-out callers do not read stories', as: null, get: 'stories/sb', expect: 'deny' },
+  { name: 'a follower reads a private author’s story', as: 'alice', get: 'stories/spriv', expect: 'allow' },
+  { name: 'a non-follower does not read a private author’s story', as: 'carol', get: 'stories/spriv', expect: 'deny' },
+  {
+    name: 'members run the rail query',
+    as: 'carol',
+    query: { collection: 'stories', filters: [{ field: ['expiresAt'], op: '>', value: Timestamp.fromMillis(Date.now()) }, { field: ['authorPrivate'], op: '==', value: false }], orderBy: [{ field: ['expiresAt'], direction: 'desc' }], limit: 80 },
+    expect: 'allow',
+  },
+  { name: 'a member creates an own story', as: 'carol', commit: [set('stories/new', newStory('carol'))], expect: 'allow' },
+  { name: 'a member creates an own text story', as: 'carol', commit: [set('stories/new', { ...without(newStory('carol'), 'mediaStorage'), mediaType: 'text', text: 'Salut', bgColor: '#000000' })], expect: 'allow' },
+  { name: 'a story in another member’s name', as: 'carol', commit: [set('stories/new', newStory('bob'))], expect: 'deny' },
+  { name: 'a story expiring two days ahead (a clock set ahead)', as: 'carol', commit: [set('stories/new', newStory('carol', { expiresAt: Timestamp.fromMillis(Date.now() + 2 * 86_400_000) }))], expect: 'deny' },
+  { name: 'a story with a made-up creation time', as: 'carol', commit: [set('stories/new', newStory('carol', { createdAt: new Timestamp(1700000000, 0) }))], expect: 'deny' },
+  { name: 'a story starting with views', as: 'carol', commit: [set('stories/new', newStory('carol', { viewCount: 40 }))], expect: 'deny' },
+  { name: 'a story boosted by its author', as: 'carol', commit: [set('stories/new', newStory('carol', { boosted: true }))], expect: 'deny' },
+  { name: 'a story naming another member’s object', as: 'carol', commit: [set('stories/new', newStory('carol', { mediaStorage: { provider: 'firebase', key: 'stories/bob/sb.jpg' } }))], expect: 'deny' },
+  { name: 'the author moves an older story down', as: 'bob', commit: [update('stories/sb', { orderIndex: 3 })], expect: 'allow' },
+  { name: 'another member reorders a story', as: 'carol', commit: [update('stories/sb', { orderIndex: 3 })], expect: 'deny' },
+  { name: 'the author rewrites a story’s caption', as: 'bob', commit: [update('stories/sb', { caption: 'autre' })], expect: 'deny' },
+  { name: 'the author marks a failed deletion', as: 'bob', commit: [update('stories/sb', cleanupMark(1))], expect: 'allow' },
+  { name: 'a deletion mark that jumps the attempts', as: 'bob', commit: [update('stories/sb', cleanupMark(5))], expect: 'deny' },
+  { name: 'another member marks a story for deletion', as: 'carol', commit: [update('stories/sb', cleanupMark(1))], expect: 'deny' },
+  { name: 'the author deletes an own story', as: 'bob', commit: [del('stories/sb')], expect: 'allow' },
+  { name: 'another member deletes a story', as: 'carol', commit: [del('stories/sb')], expect: 'deny' },
+
+  // stories/{id}/views: once per viewer, with the count in the same commit
+  { name: 'a first view with its count', as: 'carol', commit: firstView('carol'), expect: 'allow' },
+  { name: 'the author’s own first view', as: 'bob', commit: firstView('bob'), expect: 'allow' },
+  { name: 'a second view of the same member', as: 'alice', commit: firstView('alice'), expect: 'deny' },
+  { name: 'a view without the count', as: 'carol', commit: [firstView('carol')[0]], expect: 'deny' },
+  { name: 'a count without the view', as: 'carol', commit: [firstView('carol')[1]], expect: 'deny' },
+  { name: 'a view in another member’s name', as: 'carol', commit: [set('stories/sb/views/dave', { viewerId: 'dave', viewedAt: FieldValue.serverTimestamp() }), update('stories/sb', { viewCount: FieldValue.increment(1) })], expect: 'deny' },
+  { name: 'a view counted twice', as: 'carol', commit: [firstView('carol')[0], update('stories/sb', { viewCount: FieldValue.increment(2) })], expect: 'deny' },
+  { name: 'a view of a missing story', as: 'carol', commit: [set('stories/none/views/carol', { viewerId: 'carol', viewedAt: FieldValue.serverTimestamp() })], expect: 'deny' },
+  { name: 'a viewer reads the own view record', as: 'alice', get: 'stories/sb/views/alice', expect: 'allow' },
+  { name: 'a viewer looks up a view not recorded yet', as: 'carol', get: 'stories/sb/views/carol', expect: 'allow' },
+  { name: 'a member reads another viewer’s record', as: 'carol', get: 'stories/sb/views/alice', expect: 'deny' },
+
+  // stories/{id}/pollVotes: the member's own vote, an option of the poll
+  { name: 'a member votes', as: 'carol', commit: [set('stories/sb/pollVotes/carol', vote(1))], expect: 'allow' },
+  { name: 'a member’s second vote replaces the first', as: 'alice', commit: [set('stories/sb/pollVotes/alice', vote(1))], expect: 'allow' },
+  { name: 'a vote document of another member', as: 'carol', commit: [set('stories/sb/pollVotes/alice', vote(1))], expect: 'deny' },
+  ...([2, -1, 1.5, '0'] as const).map((index): RuleCase => ({ name: `a vote for option ${JSON.stringify(index)} of a two-option poll`, as: 'carol', commit: [set('stories/sb/pollVotes/carol', vote(index))], expect: 'deny' })),
+  { name: 'a vote on a story without a poll', as: 'alice', commit: [set('stories/spriv/pollVotes/alice', vote(0))], expect: 'deny' },
+  { name: 'a vote with a made-up time', as: 'carol', commit: [set('stories/sb/pollVotes/carol', { optionIndex: 0, votedAt: new Timestamp(1, 0) })], expect: 'deny' },
+  { name: 'a member deletes the own vote', as: 'alice', commit: [del('stories/sb/pollVotes/alice')], expect: 'deny' },
+  { name: 'members count a poll’s votes', as: 'carol', aggregate: { collection: 'stories/sb/pollVotes', filters: [{ field: ['optionIndex'], op: '==', value: 0 }] }, expect: 'allow' },
+  { name: 'a member reads the own vote', as: 'alice', get: 'stories/sb/pollVotes/alice', expect: 'allow' },
+  { name: 'a member reads another member’s vote', as: 'carol', get: 'stories/sb/pollVotes/alice', expect: 'deny' },
 
   // Default
   { name: 'unknown collections are closed to reads', as: 'alice', get: 'anything/x', expect: 'deny' },

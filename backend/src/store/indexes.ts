@@ -19,4 +19,8 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   // Prefix search over post texts and video descriptions.
   { collectionGroup: 'posts', fields: ['status', 'authorPrivate', 'content'] },
   { collectionGroup: 'videos', fields: ['status', 'authorPrivate', 'description'] },
+  // The stories rail (public, newest expiry first), an author's live stories, the boosted ones.
+  { collectionGroup: 'stories', fields: ['authorPrivate', 'expiresAt'] },
+  { collectionGroup: 'stories', fields: ['authorId', 'expiresAt'] },
+  { collectionGroup: 'stories', fields: ['boosted', 'createdAt'] },
 ];
