@@ -2,30 +2,9 @@ import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { openSqliteFile } from '../auth/sqlite_file';
 import { HttpsError } from './https_error';
+import { canonicalJson, type IdempotentRequest } from './idempotent_request';
 
-export interface IdempotentRequest {
-  /** The operation (usually the callable's name). */
-  scope: string;
-  /** The caller; keys of different members never meet. */
-  uid: string | null;
-  /** The client's key for this request (e.g. `clientTopUpId`). */
-  key: unknown;
-  /** The parameters the key stands for; a repeated key must come with the same ones. */
-  params: unknown;
-}
-
-/** JSON with the keys of every object sorted, so that equal values give equal texts. */
-export function canonicalJson(value: unknown): string {
-  return JSON.stringify(value, (_k, v) =>
-    v && typeof v === 'object' && !Array.isArray(v)
-      ? Object.fromEntries(
-          Object.keys(v)
-            .sort()
-            .map((k) => [k, (v as Record<string, unknown>)[k]]),
-        )
-      : v,
-  );
-}
+export { canonicalJson, type IdempotentRequest } from './idempotent_request';
 
 /**
  * The idempotency helper for handlers that move money or create records. The first

@@ -1,8 +1,8 @@
-import type { DocumentStore } from '../store';
+import type { TrustedStore } from '../store/trusted_store';
 import type { ConversationParticipants, StoryAuthor } from './access_rules';
 
 /** The participants of `conversations/{id}` read from the trusted store (null when it does not exist). */
-export function participantsFromStore(store: DocumentStore): ConversationParticipants {
+export function participantsFromStore(store: TrustedStore): ConversationParticipants {
   return async (conversationId) => {
     const snap = await store.doc(`conversations/${conversationId}`).get();
     if (!snap.exists) return null;
@@ -12,7 +12,7 @@ export function participantsFromStore(store: DocumentStore): ConversationPartici
 }
 
 /** The `authorId` of `stories/{id}` read from the trusted store (null when there is no such story). */
-export function storyAuthorFromStore(store: DocumentStore): StoryAuthor {
+export function storyAuthorFromStore(store: TrustedStore): StoryAuthor {
   return async (storyId) => {
     const author = (await store.doc(`stories/${storyId}`).get()).get('authorId');
     return typeof author === 'string' && author !== '' ? author : null;
