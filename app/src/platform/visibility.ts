@@ -69,3 +69,41 @@ export const immediateVisibility: VisibilityWatcher = (_element, onVisible) => {
   onVisible();
   return () => {};
 };
+
+/** Reports the visible fraction (0 to 1) of an element each time it crosses one of `thresholds`. */
+export type VisibleFractionWatcher = (
+  element: Element,
+  onFraction: (fraction: number) => void,
+  thresholds: readonly number[],
+) => () => void;
+
+const fractionWatcher: VisibleFractionWatcher = (element, onFraction, thresholds) => {
+  if (typeof IntersectionObserver === 'undefined') {
+    onFraction(1);
+    return () => {};
+  }
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) onFraction(entry.isIntersecting ? entry.intersectionRatio : 0);
+    },
+    { threshold: [...thresholds] },
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
+};
+
+let currentFraction: VisibleFractionWatcher = fractionWatcher;
+
+/** Watches how much of `element` is inside the viewport; returns the cancellation. */
+export function watchVisibleFraction(
+  element: Element,
+  onFraction: (fraction: number) => void,
+  thresholds: readonly number[] = [0, 0.6, 1],
+): () => void {
+  return currentFraction(element, onFraction, thresholds);
+}
+
+/** Replaces the fraction watcher (tests); null restores the IntersectionObserver one. */
+export function setVisibleFractionWatcher(watcher: VisibleFractionWatcher | null): void {
+  currentFraction = watcher ?? fractionWatcher;
+}

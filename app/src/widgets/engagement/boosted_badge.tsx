@@ -1,0 +1,34 @@
+/** The small "Boosté" pill after an author's name on a boosted post. */
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import { useAppLocalizations } from '../../core/providers/locale_provider';
+import { withOpacity } from '../../core/theme/vuq_palette';
+
+const AMBER = '#FFB300';
+
+export function BoostedBadge() {
+  const l = useAppLocalizations();
+  return (
+    <span
+      data-testid="boosted-badge"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 3,
+        padding: '2px 7px',
+        borderRadius: 999,
+        background: `linear-gradient(to bottom right, ${AMBER}, #FF6D00)`,
+        boxShadow: `0 0 8px 1px ${withOpacity(AMBER, 0.4)}`,
+        color: '#000',
+        fontSize: 10,
+        fontWeight: 800,
+        letterSpacing: 0.3,
+        lineHeight: 1.2,
+        flexShrink: 0,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <AutoAwesomeRounded sx={{ fontSize: 11, color: '#000' }} />
+      {l.select('Boosté', 'Boosted', 'Boostira')}
+    </span>
+  );
+}

@@ -1,0 +1,80 @@
+/**
+ * The follow button: "Suivre" on the amber gradient, "Suivi" or "Demandé" (a request to a
+ * private account) neutral with a border, "…" while the state is read. `sm` is 36 high, `md` 40.
+ */
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
+import { LocaleProviderContext, useLocale } from '../../core/providers/locale_provider';
+import { useVuq } from '../../core/theme/vuq_helpers';
+import { newFollowService } from './social_services';
+import { AppFollowButtonState, followButtonLabel, type AppFollowButtonSize } from './app_follow_button_state';
+
+export type { AppFollowButtonSize } from './app_follow_button_state';
+
+export interface AppFollowButtonProps {
+  targetId: string;
+  viewerId: string;
+  initialFollowing: boolean | null;
+  size: AppFollowButtonSize;
+  onChange?: (following: boolean) => void;
+  fill?: boolean;
+}
+
+const SIZES: Record<AppFollowButtonSize, { height: number; minWidth: number; font: number }> = {
+  sm: { height: 36, minWidth: 76, font: 13 },
+  md: { height: 40, minWidth: 92, font: 14 },
+};
+
+export function AppFollowButton({ targetId, viewerId, initialFollowing, size, onChange, fill = false }: AppFollowButtonProps) {
+  const { colors } = useVuq();
+  const hasLocale = useContext(LocaleProviderContext) !== null;
+  const locale = useLocale();
+  const l = hasLocale ? lookupAppLocalizations(locale) : null;
+  const l10n = useRef(l);
+  useEffect(() => {
+    l10n.current = l;
+  }, [l]);
+  const [state] = useState(
+    () => new AppFollowButtonState({ targetId, viewerId, initialFollowing }, newFollowService, () => l10n.current, onChange),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => state.setOnChange(onChange ?? null), [state, onChange]);
+  useEffect(() => state.update({ targetId, viewerId, initialFollowing }), [state, targetId, viewerId, initialFollowing]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  const look = state.look;
+  const label = followButtonLabel(look, l);
+  const dims = SIZES[size];
+  const filled = look === 'follow';
+  return (
+    <div style={fill ? { width: '100%', display: 'flex', justifyContent: 'center' } : { display: 'inline-flex' }}>
+      <ButtonBase
+        aria-label={label}
+        data-follow-look={look}
+        data-busy={state.busy || undefined}
+        onClick={(e) => {
+          e.stopPropagation();
+          void state.tap();
+        }}
+        sx={{
+          height: dims.height,
+          minWidth: dims.minWidth,
+          width: fill ? '100%' : undefined,
+          padding: '0 16px',
+          borderRadius: `${dims.height / 2}px`,
+          background: filled ? colors.primaryGradient : colors.surfaceVariant,
+          border: filled ? '1px solid transparent' : `1px solid ${colors.border}`,
+          color: filled ? '#000' : colors.textPrimary,
+          fontSize: dims.font,
+          fontWeight: 700,
+          opacity: look === 'unresolved' ? 0.6 : 1,
+          transition: 'background 200ms, border-color 200ms, color 200ms, opacity 150ms',
+        }}
+      >
+        {state.busy ? <CircularProgress size={16} thickness={5} sx={{ color: 'inherit' }} /> : label}
+      </ButtonBase>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+/** The follow requests the signed-in member received, with "Accepter" and "Refuser" per row. */
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import Button from '@mui/material/Button';
+import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
+import { AppEventBus } from '../../core/events/app_event_bus';
+import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
+import { LocaleProviderContext, useLocale } from '../../core/providers/locale_provider';
+import { useVuq } from '../../core/theme/vuq_helpers';
+import { CachedAvatar } from '../media/cached_avatar';
+import { newFollowService } from './social_services';
+import { FollowRequestsCardState } from './follow_requests_card_state';
+
+export function FollowRequestsCard({ memberId }: { memberId: string }) {
+  const { colors } = useVuq();
+  const hasLocale = useContext(LocaleProviderContext) !== null;
+  const locale = useLocale();
+  const l = hasLocale ? lookupAppLocalizations(locale) : null;
+  const l10n = useRef(l);
+  useEffect(() => {
+    l10n.current = l;
+  }, [l]);
+  const [state] = useState(
+    () => new FollowRequestsCardState(memberId, newFollowService(), AppEventBus.instance, () => l10n.current),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  const pick = (fr: string, en: string, bm: string) => (l ? l.select(fr, en, bm) : fr);
+  if (!state.requests || state.requests.length === 0) return null;
+  return (
+    <div
+      data-testid="follow-requests-card"
+      style={{
+        margin: '8px 16px',
+        padding: 12,
+        borderRadius: 16,
+        background: colors.surface,
+        border: `1px solid ${colors.border}`,
+        color: colors.textPrimary,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700, fontSize: 15, marginBottom: 8 }}>
+        <PersonAddAlt1Rounded sx={{ fontSize: 20, color: colors.accent }} />
+        <span>{`${pick("Demandes d'abonnement", 'Follow requests', "Demandes d'abonnement")} (${state.count})`}</span>
+      </div>
+      {state.rows.map((row) => {
+        const busy = state.answering.has(row.requesterId);
+        return (
+          <div key={row.requesterId} data-request-row={row.requesterId} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}>
+            <CachedAvatar avatarUrl={row.avatar} name={row.name} size={32} />
+            <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 14 }}>
+              {row.name}
+            </span>
+            <Button size="small" variant="text" disabled={busy} onClick={() => void state.answer(row.requesterId, false)}>
+              {pick('Refuser', 'Decline', 'Refuser')}
+            </Button>
+            <Button size="small" variant="contained" disabled={busy} onClick={() => void state.answer(row.requesterId, true)}>
+              {pick('Accepter', 'Accept', 'Accepter')}
+            </Button>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
