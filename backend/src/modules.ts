@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { flagsAdminModule } from './admin/flags_admin';
+import { newsAdminModule } from './admin/news_admin';
 import type { BackendConfig } from './config';
 import { openBackendServices, type BackendServices } from './functions/backend_services';
 import { registerAppCallables } from './functions/app_callables';
@@ -42,6 +43,8 @@ export async function openDefaultBackend(config: BackendConfig, options: Default
     storyExpiryModule(store, services.storage),
     // `npm run flags` reaches the running server through this, so live listeners see the change.
     await flagsAdminModule(store, config.dataDir),
+    // `npm run news` adds news items through the running server's store.
+    await newsAdminModule(store, config.dataDir),
   ];
   return { modules, store, services };
 }

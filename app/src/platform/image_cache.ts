@@ -1,11 +1,16 @@
 /**
  * The app's own image caches on the web: a memory layer of decoded images (object URLs of
- * downloaded bytes) and a disk layer in Cache Storage. A page cannot empty the browser's HTTP
- * cache, so images that must be fetchable again after a clear are loaded through this layer.
+ * downloaded bytes) and a disk layer in Cache Storage, indexed in the shared file cache index
+ * (at most 200 files, each stale 30 days after it was stored). A page cannot empty the browser's
+ * HTTP cache, so images that must be fetchable again after a clear are loaded through this layer.
  */
+import { FileCache, defaultCacheStorage } from './file_cache';
+import type { FileCacheIndex } from './file_cache_index';
 
 const DEFAULT_CACHE_NAME = 'ovana-images-v1';
 const DEFAULT_MEMORY_ENTRIES = 200;
+const DISK_MAX_FILES = 200;
+const DISK_STALE_AFTER_MS = 30 * 24 * 3600 * 1000;
 
 export interface ImageCacheOptions {
   /** Name of the Cache Storage cache that holds downloaded images. */
@@ -14,25 +19,18 @@ export interface ImageCacheOptions {
   maxMemoryEntries?: number;
   /** Cache Storage; null when the page has none (no secure context, private mode). */
   storage?: CacheStorage | null;
+  /** The disk layer's index; the shared one by default, null for none. */
+  index?: FileCacheIndex | null;
   fetchFn?: (address: string) => Promise<Response>;
   createObjectUrl?: (blob: Blob) => string;
   revokeObjectUrl?: (url: string) => void;
 }
 
-function defaultStorage(): CacheStorage | null {
-  try {
-    return typeof caches !== 'undefined' ? caches : null;
-  } catch {
-    return null;
-  }
-}
-
 export class ImageCache {
   private readonly memory = new Map<string, string>();
   private readonly inFlight = new Map<string, Promise<string>>();
-  private readonly cacheName: string;
   private readonly maxMemoryEntries: number;
-  private readonly storage: CacheStorage | null;
+  private readonly disk: FileCache;
   private readonly fetchFn: (address: string) => Promise<Response>;
   private readonly createObjectUrl: (blob: Blob) => string;
   private readonly revokeObjectUrl: (url: string) => void;
@@ -40,9 +38,14 @@ export class ImageCache {
   private generation = 0;
 
   constructor(options: ImageCacheOptions = {}) {
-    this.cacheName = options.cacheName ?? DEFAULT_CACHE_NAME;
     this.maxMemoryEntries = Math.max(1, options.maxMemoryEntries ?? DEFAULT_MEMORY_ENTRIES);
-    this.storage = options.storage === undefined ? defaultStorage() : options.storage;
+    this.disk = new FileCache({
+      cacheKey: options.cacheName ?? DEFAULT_CACHE_NAME,
+      maxFiles: DISK_MAX_FILES,
+      staleAfterMs: DISK_STALE_AFTER_MS,
+      storage: options.storage === undefined ? defaultCacheStorage() : options.storage,
+      index: options.index,
+    });
     this.fetchFn = options.fetchFn ?? ((address) => fetch(address));
     this.createObjectUrl = options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
     this.revokeObjectUrl = options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
@@ -104,8 +107,7 @@ export class ImageCache {
   /** Empties the disk layer; a failure of Cache Storage reaches the caller. */
   async clearDisk(): Promise<void> {
     this.generation++;
-    if (this.storage === null) return;
-    await this.storage.delete(this.cacheName);
+    await this.disk.clear();
   }
 
   private remember(address: string, url: string): void {
@@ -122,14 +124,13 @@ export class ImageCache {
 
   private async fetchBlob(address: string): Promise<Blob | null> {
     const started = this.generation;
-    const cache = this.storage === null ? null : await this.storage.open(this.cacheName);
-    const stored = cache === null ? undefined : await cache.match(address);
+    const stored = await this.disk.match(address);
     if (stored) return stored.blob();
     const response = await this.fetchFn(address);
     if (!response.ok) return null;
-    if (cache !== null && started === this.generation) {
+    if (this.disk.canStore && started === this.generation) {
       try {
-        await cache.put(address, response.clone());
+        await this.disk.put(address, response.clone());
       } catch {
         // Quota or an uncacheable response: the image is still shown.
       }

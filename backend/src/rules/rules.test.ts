@@ -484,6 +484,19 @@ const CASES: RuleCase[] = [
   { name: 'a query returning someone else’s draft', as: 'alice', query: { collection: 'posts', filters: [{ field: ['userId'], op: '==', value: 'bob' }], limit: 50 }, expect: 'deny' },
   { name: 'members sum the views of any member’s posts', as: 'carol', aggregate: { collection: 'posts', filters: [{ field: ['userId'], op: '==', value: 'bob' }] }, expect: 'allow' },
   { name: 'members sum over news items', as: 'carol', aggregate: { collection: 'info_posts', filters: [{ field: ['author_id'], op: '==', value: 'media1' }] }, expect: 'allow' },
+
+  // info_posts: written by the backend; members only like, comment, share and back-fill thumbnails
+  ...(
+    [
+      ['creates a news item', set('info_posts/mine', { author_id: 'carol', author_name: 'Carol', title: 'Faux', country: 'ALL', verified: true, status: 'published' })],
+      ['marks a news item breaking', update('info_posts/n1', { is_breaking: true })],
+      ['publishes a pending news item', update('info_posts/n2', { status: 'published', verified: true })],
+      ['deletes a news item', del('info_posts/n1')],
+    ] as const
+  ).flatMap(([what, write]): RuleCase[] => [
+    { name: `a member ${what}`, as: 'carol', commit: [write], expect: 'deny' },
+    { name: `a signed-out caller ${what}`, as: null, commit: [write], expect: 'deny' },
+  ]),
   { name: 'signed-out callers do not aggregate posts', as: null, aggregate: { collection: 'posts', filters: [{ field: ['userId'], op: '==', value: 'bob' }] }, expect: 'deny' },
   { name: 'aggregates over profiles keep their read rule', as: null, aggregate: { collection: 'users' }, expect: 'deny' },
   { name: 'a post record outside any upload request is not written', as: 'bob', commit: [set('posts/new', { userId: 'bob', status: 'published' })], expect: 'deny' },
