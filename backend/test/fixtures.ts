@@ -73,9 +73,17 @@ export interface NewsInit extends ContentInit {
   content?: string;
   title?: string;
   imageUrl?: string;
+  videoUrl?: string;
   authorId?: string;
   authorName?: string;
   authorType?: string;
+  /** Upper-case two-letter code, or "ALL" (the default) for every country. */
+  country?: string;
+  /** True by default. */
+  verified?: boolean;
+  isBreaking?: boolean;
+  /** "news" (default), "announcement", "alert" or "video". */
+  type?: string;
 }
 
 export interface StoryInit {
@@ -311,14 +319,21 @@ export class Fixtures {
   async newsItem(init: NewsInit = {}): Promise<Written> {
     const id = init.id ?? this.nextId('news');
     const createdAt = this.timeOf(init.createdAt);
-    const image: DocData = init.imageUrl ? { image_url: init.imageUrl } : {};
+    const media: DocData = {};
+    if (init.imageUrl) media.image_url = init.imageUrl;
+    if (init.videoUrl) Object.assign(media, { video_url: init.videoUrl, media_url: init.videoUrl });
     return this.write(`info_posts/${id}`, {
       title: init.title ?? `Actualité ${id}`,
       content: init.content ?? `Le contenu de l’actualité ${id}`,
-      ...image,
+      ...media,
       author_id: init.authorId ?? 'media_source',
       author_name: init.authorName ?? 'Agence de presse',
       author_type: init.authorType ?? 'media',
+      country: init.country ?? 'ALL',
+      type: init.type ?? 'news',
+      verified: init.verified ?? true,
+      auto_published: false,
+      is_breaking: init.isBreaking ?? false,
       category: 'Actualité',
       tags: init.hashtags ?? [],
       likes_count: init.likesCount ?? 0,
@@ -330,6 +345,7 @@ export class Fixtures {
       ...init.extra,
     });
   }
+
   /** A story as the app writes it, with `authorPrivate` from the author and the default store keys for media. */
   async story(author: Member, init: StoryInit = {}): Promise<Written> {
     const id = init.id ?? this.nextId('story');

@@ -11,7 +11,9 @@
  * - Looking up a missing document, or a query that finds nothing, is allowed to signed-in
  *   members: there is nothing to read.
  *
- * The writes of these collections come with posting and with the social interactions.
+ * The writes of these collections come with posting and with the social interactions. News
+ * items (`info_posts`) are written by the backend (`npm run news`); members change them only as
+ * the social interactions and the thumbnail back-fill allow on every content.
  */
 import type { DocData } from '../store/values';
 import { isUser, signedIn, type MatchRule, type ReadRequest } from './framework';
