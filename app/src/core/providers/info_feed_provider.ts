@@ -20,6 +20,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { preferences } from '../../platform/preferences';
 import type { InfoPost } from '../../models/info_post';
 import { FeedResolver } from '../../services/feed/feed_resolver';
+import { InteractionService } from '../../services/interactions/interaction_service';
 import {
   InfoVerifiedService,
   type InfoFeedCursor,
@@ -61,7 +62,7 @@ export interface InfoFeedInteractions {
 export interface InfoFeedProviderOptions {
   service?: Pick<InfoVerifiedService, 'fetchInfoPosts'>;
   bus?: AppEventBus;
-  /** The social interactions; without them no marks are set and no views are counted. */
+  /** The social interactions (`InteractionService.instance` by default); null: no marks, no views. */
   interactions?: InfoFeedInteractions | null;
   now?: () => number;
 }
@@ -74,7 +75,7 @@ export class InfoFeedProvider {
   private _version = 0;
 
   private readonly _service: Pick<InfoVerifiedService, 'fetchInfoPosts'>;
-  private readonly _interactions: InfoFeedInteractions | null;
+  private readonly _givenInteractions: InfoFeedInteractions | null | undefined;
   private readonly _now: () => number;
   private readonly _subscriptions: AppEventSubscription[] = [];
 
@@ -98,7 +99,7 @@ export class InfoFeedProvider {
 
   constructor(options: InfoFeedProviderOptions = {}) {
     this._service = options.service ?? new InfoVerifiedService();
-    this._interactions = options.interactions ?? null;
+    this._givenInteractions = options.interactions;
     this._now = options.now ?? Date.now;
     const bus = options.bus ?? AppEventBus.instance;
     this._subscriptions.push(
@@ -122,6 +123,11 @@ export class InfoFeedProvider {
       bus.on(PostCreatedEvent).listen((e) => this._onPostCreated(e)),
     );
     void this._restorePersistedFilter();
+  }
+
+  /** Taken at first use, so that creating the holder at start-up starts nothing else. */
+  private get _interactions(): InfoFeedInteractions | null {
+    return this._givenInteractions === undefined ? InteractionService.instance : this._givenInteractions;
   }
 
   // ---- observation ---------------------------------------------------------------------------

@@ -278,6 +278,22 @@ describe('InfoFeedProvider against the backend', () => {
     feed.setFilter('breaking');
     expect(feed._filteredPosts.map((p) => p.id)).toEqual(breaking);
   });
+
+  it('marks the items the member liked and saved, through the interaction service', async () => {
+    const me = (globalThis as { __me?: Member }).__me!;
+    await store.doc(`users/${me.uid}/liked_content/p3`).set({ contentId: 'p3', collection: 'posts' });
+    await store.doc(`users/${me.uid}/bookmarks/all4`).set({ contentId: 'all4', collection: 'info_posts' });
+    const feed = new InfoFeedProvider({ bus: new AppEventBus() });
+    await feed.loadFeed(true);
+    await feed.hydrateInteractions(me.uid);
+    const marked = feed.posts
+      .filter((p) => p.isLiked || p.isBookmarked)
+      .map((p) => [p.id, p.isLiked, p.isBookmarked]);
+    expect(marked).toEqual([
+      ['all4', false, true],
+      ['p3', true, false],
+    ]);
+  });
 });
 
 describe('npm run news', () => {
