@@ -10,7 +10,7 @@ import {
   requestNewsServer,
   type NewsItemFields,
 } from '../admin/news_admin';
-import type { DocumentStore } from '../store';
+import type { DataFolderEnv } from './data_folder_env';
 
 export const NEWS_USAGE = [
   'Usage:',
@@ -95,13 +95,7 @@ export function parseNewsArgs(args: readonly string[]): NewsCommand {
   return { kind: 'add', item };
 }
 
-export interface NewsCommandEnv {
-  dataDir: string;
-  /** Opens the store on the data folder, for when no server runs there. */
-  openStore(): DocumentStore;
-  out(line: string): void;
-  err(line: string): void;
-}
+export type NewsCommandEnv = DataFolderEnv;
 
 /** Runs the command; returns the process exit code (0 done, 1 failed, 2 bad usage). */
 export async function runNewsCommand(args: readonly string[], env: NewsCommandEnv): Promise<number> {
