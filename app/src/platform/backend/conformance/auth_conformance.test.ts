@@ -79,9 +79,11 @@ describeConformance('authentication', (target) => {
     expect(await getIdToken(cred.user)).toBe(forced);
     await eventually(() => expect(seen.filter((x) => x === uid).length).toBeGreaterThanOrEqual(2));
     // The refreshed token is the one the store sees.
-    const ref = doc(app.firestore, CONFORMANCE_COLLECTION, t.run, 'auth', uid);
-    await setDoc(ref, { by: uid });
-    expect((await getDoc(ref)).get('by')).toBe(uid);
+    if (t.firestore) {
+      const ref = doc(app.firestore, CONFORMANCE_COLLECTION, t.run, 'auth', uid);
+      await setDoc(ref, { by: uid });
+      expect((await getDoc(ref)).get('by')).toBe(uid);
+    }
     stop();
     await signOut(app.auth);
     expect(await failureCode(signInWithCustomToken(app.auth, 'not-a-token'))).toMatch(
@@ -147,4 +149,4 @@ describeConformance('authentication', (target) => {
     await third.auth.authStateReady();
     expect(third.auth.currentUser).toBeNull();
   });
-});
+}, { needsFirestore: false });

@@ -30,6 +30,8 @@ export interface ConformanceTarget {
   readonly run: string;
   /** Whether media objects can be stored (Firebase: when the Storage emulator is given). */
   readonly media: boolean;
+  /** Whether the client's document store can be reached (Firebase: when the Firestore emulator is given). */
+  readonly firestore: boolean;
   /** A new client with a session of its own (kept in `sessionStorage` when given). */
   newApp(options?: { sessionStorage?: Storage | SessionStore }): Promise<BackendApp>;
   /** Writes a document with no access rules. */
@@ -62,13 +64,21 @@ interface TargetSpec {
   open(): Promise<ConformanceTarget>;
 }
 
-function targets(): TargetSpec[] {
+export interface ConformanceOptions {
+  /** Whether the block needs the client's document store (default true); without, Firebase runs it on the Auth emulator alone. */
+  needsFirestore?: boolean;
+}
+
+function targets(options: ConformanceOptions): TargetSpec[] {
   const env = process.env;
+  const needsFirestore = options.needsFirestore ?? true;
   const firebaseMissing = !env.CONFORMANCE_FIREBASE_PROJECT_ID
     ? 'CONFORMANCE_FIREBASE_PROJECT_ID is not set'
-    : !env.FIRESTORE_EMULATOR_HOST || !env.FIREBASE_AUTH_EMULATOR_HOST
-      ? 'FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are needed'
-      : null;
+    : !env.FIREBASE_AUTH_EMULATOR_HOST
+      ? 'FIREBASE_AUTH_EMULATOR_HOST is needed'
+      : needsFirestore && !env.FIRESTORE_EMULATOR_HOST
+        ? 'FIRESTORE_EMULATOR_HOST is needed'
+        : null;
   return [
     { name: 'local', skipReason: null, open: async () => (await import('./local_target')).openLocalTarget() },
     {
@@ -82,11 +92,16 @@ function targets(): TargetSpec[] {
 const announced = new Set<string>();
 
 /** One block of the suite, run once per available target. */
-export function describeConformance(title: string, body: (target: () => ConformanceTarget) => void): void {
-  for (const spec of targets()) {
+export function describeConformance(
+  title: string,
+  body: (target: () => ConformanceTarget) => void,
+  options: ConformanceOptions = {},
+): void {
+  for (const spec of targets(options)) {
     if (spec.skipReason) {
-      if (!announced.has(spec.name)) {
-        announced.add(spec.name);
+      const notice = `${spec.name}: ${spec.skipReason}`;
+      if (!announced.has(notice)) {
+        announced.add(notice);
         console.info(
           `[conformance] the ${spec.name} adapter is skipped: ${spec.skipReason} (see README, "Backends")`,
         );

@@ -58,7 +58,7 @@ async function owner(url: string, init: RequestInit = {}): Promise<Response> {
 export async function openFirebaseTarget(): Promise<ConformanceTarget> {
   const env = process.env;
   const projectId = env.CONFORMANCE_FIREBASE_PROJECT_ID!;
-  const firestoreHost = env.FIRESTORE_EMULATOR_HOST!;
+  const firestoreHost = env.FIRESTORE_EMULATOR_HOST ?? '';
   const authHost = env.FIREBASE_AUTH_EMULATOR_HOST!;
   const documents = `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents`;
   const apps: BackendApp[] = [];
@@ -66,6 +66,7 @@ export async function openFirebaseTarget(): Promise<ConformanceTarget> {
     name: 'firebase',
     run: uniqueId('r'),
     media: !!env.FIREBASE_STORAGE_EMULATOR_HOST,
+    firestore: !!firestoreHost,
     async newApp() {
       const adapter = await createFirebaseAdapter({
         adapter: 'firebase',
@@ -77,7 +78,7 @@ export async function openFirebaseTarget(): Promise<ConformanceTarget> {
           storageBucket: env.CONFORMANCE_FIREBASE_STORAGE_BUCKET || `${projectId}.appspot.com`,
         },
         emulators: {
-          firestore: firestoreHost,
+          firestore: firestoreHost || undefined,
           auth: authHost,
           storage: env.FIREBASE_STORAGE_EMULATOR_HOST || undefined,
           functions: env.FUNCTIONS_EMULATOR_HOST || undefined,

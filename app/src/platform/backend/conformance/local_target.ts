@@ -69,6 +69,7 @@ export async function openLocalTarget(): Promise<ConformanceTarget> {
     name: 'local',
     run: uniqueId('r'),
     media: true,
+    firestore: true,
     async newApp(options = {}) {
       const adapter = await createLocalAdapter({
         adapter: 'local',

@@ -423,7 +423,9 @@ function functionsEngine(functions: ff.Functions): FunctionsEngine {
         return result.data;
       } catch (e) {
         const err = e as { code?: string; message?: string; details?: unknown };
-        if (err && typeof err.code === 'string') throw new FunctionsError(err.code, err.message ?? err.code, err.details);
+        // The SDK ends the message with the HTTP status ("… [429]"); the port gives the handler's own text.
+        if (err && typeof err.code === 'string')
+          throw new FunctionsError(err.code, (err.message ?? err.code).replace(/ \[\d{3}\]$/, ''), err.details);
         throw new FunctionsError('internal', e instanceof Error ? e.message : String(e));
       }
     },

@@ -1,0 +1,55 @@
+/**
+ * The accounts' failure and request limits (backend/src/auth/account_checks.ts) kept in
+ * Firestore, since function instances share no memory: one document per limit and key under
+ * `backendLimits/`, which no access rule opens to members. Same sliding window as the
+ * embedded backend's in-memory limiter.
+ */
+import { createHash } from 'node:crypto';
+import type { RateLimit } from '../../backend/src/auth/rate_limiter';
+import type { TrustedStore } from '../../backend/src/store/trusted_store';
+
+export const LIMITS_COLLECTION = 'backendLimits';
+
+export class StoredRateLimiter {
+  constructor(
+    private readonly store: TrustedStore,
+    private readonly name: string,
+    readonly limit: RateLimit,
+    private readonly now: () => number,
+  ) {}
+
+  private ref(key: string) {
+    const id = createHash('sha256').update(`${this.name}\n${key}`).digest('hex');
+    return this.store.doc(`${LIMITS_COLLECTION}/${id}`);
+  }
+
+  private recent(events: unknown): number[] {
+    const since = this.now() - this.limit.windowMs;
+    return Array.isArray(events) ? events.filter((t): t is number => typeof t === 'number' && t > since) : [];
+  }
+
+  /** True when one more event for `key` stays within the limit. */
+  async allows(key: string): Promise<boolean> {
+    return this.recent((await this.ref(key).get()).get('events')).length < this.limit.max;
+  }
+
+  /** Records the event and says whether it was within the limit. */
+  take(key: string): Promise<boolean> {
+    const ref = this.ref(key);
+    return this.store.runTransaction(async (tx) => {
+      const events = this.recent((await tx.get(ref)).get('events'));
+      const ok = events.length < this.limit.max;
+      // The window never holds more than the limit allows plus the one that went over it.
+      tx.set(ref, { events: [...events, this.now()].slice(-(this.limit.max + 1)), expiresAt: this.now() + this.limit.windowMs });
+      return ok;
+    });
+  }
+
+  async record(key: string): Promise<void> {
+    await this.take(key);
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.ref(key).delete();
+  }
+}

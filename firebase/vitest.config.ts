@@ -1,0 +1,37 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// Run by test/run.mjs inside the emulators (it sets their hosts); not part of the root run.
+export default defineConfig({
+  test: {
+    root,
+    projects: [
+      {
+        test: {
+          name: 'firebase',
+          root,
+          include: ['firebase/test/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        test: {
+          name: 'firebase-auth-conformance',
+          root,
+          include: ['app/src/platform/backend/conformance/auth_conformance.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+          // The client's document store has no emulator here: the store-free blocks run alone.
+          env: { FIRESTORE_EMULATOR_HOST: '' },
+        },
+      },
+    ],
+  },
+});
