@@ -43,6 +43,7 @@ import { SplashScreen, loginRoute } from './screens/splash_screen';
 import { GamificationService } from './services/gamification/gamification_service';
 import { ConnectivityService } from './services/network/connectivity_service';
 import { NotificationService } from './services/notifications/notification_service';
+import { PlaybackPrefs } from './services/settings/playback_prefs';
 import { ErrorNotice, FailedElementBoundary } from './widgets/common/failed_element_panel';
 
 /** The root navigator, which push taps and the failed-element panel reach without React. */
@@ -183,8 +184,10 @@ export function signedInMemberListener(
   };
 }
 
-/** The member's playback settings (`PlaybackPrefs.load`); a hook until the video player lands. */
-async function loadPlaybackPrefs(_uid: string | null): Promise<void> {}
+/** The member's playback settings. */
+function loadPlaybackPrefs(uid: string | null): Promise<void> {
+  return PlaybackPrefs.instance.load(uid);
+}
 
 /** After the first frame: the playback settings, then the notifications of a signed-in member. */
 export async function postFrameTask(
@@ -337,6 +340,7 @@ export async function main(options: MainOptions): Promise<void> {
     dailyCheckIn: () => GamificationService.instance.dailyCheckIn(),
   });
   auth.subscribe(onMemberChange);
+  PlaybackPrefs.instance.followSignedInMember(auth);
   // A state that arrived during the awaits above is not missed.
   onMemberChange();
 
