@@ -12,7 +12,7 @@
  * Later areas add their records (stories, conversations, …) here.
  */
 import type { AuthService } from '../src/auth/auth_service';
-import type { DocumentStore } from '../src/store';
+import type { TrustedStore } from '../src/store/trusted_store';
 import { Timestamp, type DocData } from '../src/store/values';
 
 export interface MemberInit {
@@ -115,7 +115,7 @@ export class Fixtures {
   private counter = 0;
 
   constructor(
-    readonly store: DocumentStore,
+    readonly store: TrustedStore,
     private readonly options: { auth?: AuthService; startAt?: number } = {},
   ) {
     this.clock = options.startAt ?? Date.now() - 24 * 3600 * 1000;
