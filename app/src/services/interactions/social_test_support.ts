@@ -1,0 +1,100 @@
+/**
+ * For the social services' tests: the embedded backend as the server runs it (its rules,
+ * triggers and callables), started in this process on a temporary folder, seeded through the
+ * shared fixture builder, and "phones": clients on the local adapter, each signed in as one
+ * member, with its own event bus and its own services.
+ */
+import { rmSync } from 'node:fs';
+import WebSocket from 'ws';
+import { Fixtures, type Member } from '../../../../backend/test/fixtures';
+import { tempDataDir } from '../../../../backend/src/auth/test_server';
+import { openDefaultBackend } from '../../../../backend/src/modules';
+import { startBackend, type RunningBackend } from '../../../../backend/src/server';
+import type { DocumentStore } from '../../../../backend/src/store';
+import type { DocData } from '../../../../backend/src/store/values';
+import { AppEventBus, type AppEvent } from '../../core/events/app_event_bus';
+import { BackendApp, signInWithEmailAndPassword } from '../../platform/backend';
+import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
+import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
+import { CommentService } from '../comments/comment_service';
+import { FollowService } from '../follow/follow_service';
+import { InteractionService } from './interaction_service';
+
+export interface Phone {
+  member: Member;
+  app: BackendApp;
+  events: AppEvent[];
+  interactions: InteractionService;
+  follows: FollowService;
+  comments: CommentService;
+  /** How many times the blocked-content filter was invalidated. */
+  invalidations: number;
+  /** Pauses the interaction service asked for (edit retries), without waiting them out. */
+  pauses: number[];
+}
+
+export interface SocialBackend {
+  store: DocumentStore;
+  fixtures: Fixtures;
+  url: string;
+  /** A new client signed in as `member` (who needs an account: members of `fixtures` have one). */
+  phone(member: Member): Promise<Phone>;
+  /** A client signed in as nobody. */
+  signedOut(): Promise<Phone>;
+  data(path: string): DocData | null;
+  close(): Promise<void>;
+}
+
+export async function openSocialBackend(): Promise<SocialBackend> {
+  const dataDir = tempDataDir('ovana-social-');
+  const config = { port: 0, host: '127.0.0.1', dataDir, staticDir: null, logRequests: false, publicUrl: null };
+  const backend = await openDefaultBackend(config);
+  const running: RunningBackend = await startBackend(config, backend.modules);
+  const fixtures = new Fixtures(backend.store, { auth: backend.services.auth });
+  const apps: BackendApp[] = [];
+
+  async function client(member: Member | null): Promise<Phone> {
+    const adapter = await createLocalAdapter({ adapter: 'local', baseUrl: running.url, webSocket: WebSocket, sessionStorage: memoryKeyValueStore() });
+    const app = new BackendApp(adapter);
+    apps.push(app);
+    if (member) await signInWithEmailAndPassword(app.auth, member.email!, member.password!);
+    const bus = new AppEventBus();
+    const events: AppEvent[] = [];
+    bus.stream.listen((e) => events.push(e));
+    const phone: Phone = {
+      member: member as Member,
+      app,
+      events,
+      invalidations: 0,
+      pauses: [],
+      interactions: null as never,
+      follows: new FollowService({ firestore: app.firestore, functions: app.functions, bus }),
+      comments: new CommentService({ firestore: app.firestore, auth: app.auth }),
+    };
+    phone.interactions = new InteractionService({
+      firestore: () => app.firestore,
+      auth: () => app.auth,
+      bus: () => bus,
+      invalidateFilter: () => void phone.invalidations++,
+      sleep: async (ms) => void phone.pauses.push(ms),
+    });
+    return phone;
+  }
+
+  return {
+    store: backend.store,
+    fixtures,
+    url: running.url,
+    phone: (member) => client(member),
+    signedOut: () => client(null),
+    data: (path) => backend.store.getDoc(path)?.data ?? null,
+    async close() {
+      for (const app of apps) await app.adapter.close();
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Lets the event bus deliver what was emitted so far. */
+export const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
