@@ -3,6 +3,8 @@
  * and the services they are built on by default. Tests hand the components fakes of these.
  */
 import type { MaboUser } from '../../models/mabo_user';
+import { FollowService } from '../../services/follow/follow_service';
+import { InteractionService } from '../../services/interactions/interaction_service';
 
 export type FollowOutcome = 'following' | 'requested';
 
@@ -35,12 +37,44 @@ export interface InteractionServicePort {
   recordViewOnce(collection: string, contentId: string): void;
 }
 
-let followFactory: () => FollowServicePort = () => {
-  throw new Error('FollowService indisponible');
-};
-let interactions: () => InteractionServicePort = () => {
-  throw new Error('InteractionService indisponible');
-};
+/** How long the first value of the live follow state may take. */
+export const FIRST_FOLLOW_STATE_TIMEOUT_MS = 10_000;
+
+/** The follow service as the components use it. */
+export function followServicePort(service: FollowService): FollowServicePort {
+  return {
+    followUser: (m, t) => service.followUser(m, t),
+    unfollowUser: (m, t) => service.unfollowUser(m, t),
+    cancelFollowRequest: (m, t) => service.cancelFollowRequest(m, t),
+    respondToFollowRequest: (r, accept) => service.respondToFollowRequest(r, accept),
+    isFollowingOnce: (m, o) => service.isFollowingOnce(m, o),
+    isFollowRequestedOnce: (m, t) => service.isFollowRequestedOnce(m, t),
+    fetchPendingRequests: (m) => service.fetchPendingRequests(m),
+    fetchUserById: (id) => service.fetchUserById(id),
+    fetchUserByUsername: (name) => service.fetchUserByUsername(name),
+    isFollowingFirst: (m, o) =>
+      new Promise<boolean>((resolve, reject) => {
+        let settled = false;
+        let stop: (() => void) | null = null;
+        const timer = setTimeout(() => {
+          settled = true;
+          stop?.();
+          reject(new Error('unavailable: follow state not read'));
+        }, FIRST_FOLLOW_STATE_TIMEOUT_MS);
+        stop = service.isFollowing(m, o, (following) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          queueMicrotask(() => stop?.());
+          resolve(following);
+        });
+        if (settled) stop();
+      }),
+  };
+}
+
+let followFactory: () => FollowServicePort = () => followServicePort(new FollowService());
+let interactions: () => InteractionServicePort = () => InteractionService.instance;
 
 /** A follow service on the default database and the app's event bus. */
 export function newFollowService(): FollowServicePort {

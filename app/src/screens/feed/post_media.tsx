@@ -1,0 +1,475 @@
+/**
+ * The media block of a post card: one photo (`_ImageBlock`), a row of two or three photos
+ * (`_PostMediaGrid`), or the in-feed video (`_VideoBlock`) with its full-screen page
+ * (`_FullScreenVideoPlayer`). Photos open the full-screen media viewer.
+ */
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import ImageNotSupportedRounded from '@mui/icons-material/ImageNotSupportedRounded';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import VideocamOffRounded from '@mui/icons-material/VideocamOffRounded';
+import VideocamRounded from '@mui/icons-material/VideocamRounded';
+import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import { useAppLocalizations } from '../../core/providers/locale_provider';
+import type { PostMediaItem } from '../../models/post';
+import { appLifecycle } from '../../platform/app_lifecycle';
+import { HtmlVideoPlayer, VideoSurface } from '../../platform/html_video_player';
+import { useRouteEntry } from '../../platform/navigation/navigator_view';
+import { rootNavigator } from '../../platform/navigation/root_navigator';
+import { useScreenSize } from '../../platform/screen_size';
+import { watchVisibleFraction } from '../../platform/visibility';
+import { CachedMediaImage } from '../../widgets/media/cached_media_image';
+import { UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
+import { interactionService } from '../../widgets/social/social_services';
+import { UniversalMediaViewer } from '../media/universal_media_viewer';
+import { photoRowLayout, ROW_GAP, singleImageHeight } from './post_media_layout';
+import {
+  _FullScreenVideoPlayerState,
+  _VideoBlockState,
+  formatPlayerTime,
+  VISIBLE_FRACTION,
+  type FeedVideoPlayers,
+} from './video_block_state';
+
+/** Photos are decoded at most this wide and high. */
+const PHOTO_DECODE = 800;
+const POSTER_DECODE = 720;
+const VIDEO_HEIGHT = 220;
+
+const htmlPlayers: FeedVideoPlayers = {
+  buildCachedController: (url) => new HtmlVideoPlayer(url),
+  network: (url) => new HtmlVideoPlayer(url),
+};
+let players: FeedVideoPlayers = htmlPlayers;
+
+/** Replaces where the feed's videos get their players; returns the restoration. */
+export function setFeedVideoPlayers(next: FeedVideoPlayers): () => void {
+  const previous = players;
+  players = next;
+  return () => (players = previous);
+}
+
+/**
+ * How a media block runs its single tap inside a card that also listens for a double tap: the
+ * card defers it until no second tap came. Outside a card the tap runs at once.
+ */
+export const CardTapContext = createContext<(action: () => void) => void>((action) => action());
+
+function openViewer(authorId: string, items: readonly PostMediaItem[], postId: string, initialIndex: number) {
+  UniversalMediaViewer.open(null, authorId, items, { initialIndex, heroTagBase: `post_media_${postId}` });
+}
+
+function placeholderColors(isDark: boolean) {
+  return isDark ? { base: '#1C1C26', highlight: '#2A2A38' } : { base: '#E5E5EA', highlight: '#F0F0F5' };
+}
+
+function PhotoFailure({ isDark, withText }: { isDark: boolean; withText: boolean }) {
+  const l = useAppLocalizations();
+  const color = isDark ? '#8E8E93' : '#636366';
+  return (
+    <div
+      data-photo-failed
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        background: isDark ? '#1C1C26' : '#F0F0F5',
+        color,
+        fontSize: 13,
+      }}
+    >
+      <ImageNotSupportedRounded sx={{ fontSize: 32, color }} />
+      {withText ? l.select('Image non disponible', 'Image unavailable', 'Ɲɛ ma sɔrɔ') : null}
+    </div>
+  );
+}
+
+function Photo(props: { url: string; isDark: boolean; height: number; withFailureText: boolean }) {
+  const { base, highlight } = placeholderColors(props.isDark);
+  return (
+    <CachedMediaImage
+      imageUrl={props.url}
+      height={props.height}
+      fit="cover"
+      decodeWidth={PHOTO_DECODE}
+      decodeHeight={PHOTO_DECODE}
+      placeholder={<UniversalSkeletonRect width={Infinity} height={props.height} radius={0} baseColor={base} highlightColor={highlight} />}
+      errorWidget={<PhotoFailure isDark={props.isDark} withText={props.withFailureText} />}
+    />
+  );
+}
+
+export interface ImageBlockProps {
+  imageUrl: string;
+  isDark: boolean;
+  mediaItems: readonly PostMediaItem[];
+  postId: string;
+  authorId: string;
+  aspectRatio: number | null;
+}
+
+function ImageBlockView({ imageUrl, isDark, mediaItems, postId, authorId, aspectRatio }: ImageBlockProps) {
+  const screen = useScreenSize();
+  const singleTap = useContext(CardTapContext);
+  const height = singleImageHeight(aspectRatio, screen.width, screen.height);
+  return (
+    <div
+      data-image-block
+      style={{ width: '100%', height, cursor: 'pointer' }}
+      onClick={() => singleTap(() => openViewer(authorId, mediaItems, postId, 0))}
+    >
+      <Photo url={imageUrl} isDark={isDark} height={height} withFailureText />
+    </div>
+  );
+}
+
+export interface PostMediaGridProps {
+  images: readonly PostMediaItem[];
+  isDark: boolean;
+  postId: string;
+  authorId: string;
+}
+
+function PostMediaGridView({ images, isDark, postId, authorId }: PostMediaGridProps) {
+  const screen = useScreenSize();
+  const singleTap = useContext(CardTapContext);
+  const layout = photoRowLayout(images, screen.width, screen.height);
+  if (!layout) return null;
+  if (layout.kind === 'single')
+    return (
+      <ImageBlockView
+        imageUrl={layout.item.url}
+        isDark={isDark}
+        mediaItems={images}
+        postId={postId}
+        authorId={authorId}
+        aspectRatio={layout.item.aspectRatio}
+      />
+    );
+  return (
+    <div data-photo-row={layout.cells.length} style={{ display: 'flex', gap: ROW_GAP, marginBottom: 2 }}>
+      {layout.cells.map((cell) => (
+        <div
+          key={cell.index}
+          data-photo-cell={cell.index}
+          onClick={() => singleTap(() => openViewer(authorId, images, postId, cell.index))}
+          style={{ position: 'relative', width: cell.width, height: cell.height, borderRadius: 8, overflow: 'hidden', cursor: 'pointer' }}
+        >
+          <Photo url={cell.item.url} isDark={isDark} height={cell.height} withFailureText={false} />
+          {cell.badge ? (
+            <span
+              data-photo-more
+              style={{
+                position: 'absolute',
+                right: 8,
+                bottom: 8,
+                padding: '3px 10px',
+                borderRadius: 999,
+                background: 'rgba(0, 0, 0, 0.65)',
+                color: '#fff',
+                fontSize: 13,
+                fontWeight: 700,
+              }}
+            >
+              {cell.badge}
+            </span>
+          ) : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Pauses the block when a page (not a sheet or a dialog) is pushed over the block's own page. */
+function useCoveredByPage(onCovered: () => void): void {
+  const entry = useRouteEntry();
+  const callback = useRef(onCovered);
+  useEffect(() => {
+    callback.current = onCovered;
+  }, [onCovered]);
+  useEffect(() => {
+    let covered = false;
+    const check = () => {
+      const entries = rootNavigator.entries;
+      const mine = entry ? entries.indexOf(entry) : -1;
+      const now = entries.slice(mine + 1).some((e) => e.kind === 'page');
+      if (now && !covered) callback.current();
+      covered = now;
+    };
+    check();
+    return rootNavigator.subscribe(check);
+  }, [entry]);
+}
+
+const roundButton: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'rgba(0, 0, 0, 0.5)',
+  color: '#fff',
+  borderRadius: 999,
+};
+
+export interface VideoBlockProps {
+  videoUrl: string;
+  thumbnailUrl: string | null;
+  isDark: boolean;
+  postId: string;
+  collection: string;
+}
+
+/** The poster and the player are drawn on black in both palettes. */
+function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlockProps) {
+  const l = useAppLocalizations();
+  const [state] = useState(
+    () =>
+      new _VideoBlockState({
+        videoUrl,
+        postId,
+        collection,
+        players,
+        recordViewOnce: (c, id) => interactionService().recordViewOnce(c, id),
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = box.current;
+    const stopWatching = el
+      ? watchVisibleFraction(el, (f) => state._onVisibilityChanged(f), [0, VISIBLE_FRACTION - 0.01, VISIBLE_FRACTION, 1])
+      : () => {};
+    const stopLifecycle = appLifecycle.addObserver((s) => state.onLifecycle(s));
+    return () => {
+      stopWatching();
+      stopLifecycle();
+      state.dispose();
+    };
+  }, [state]);
+  useCoveredByPage(() => state.onCovered());
+  const singleTap = useContext(CardTapContext);
+
+  const openFullScreen = async () => {
+    const startPosition = await state.positionForFullScreen();
+    void rootNavigator.push({
+      name: 'feed-video',
+      fullscreenDialog: true,
+      build: () => <FullScreenVideoPlayerView videoUrl={videoUrl} startPosition={startPosition} />,
+    });
+  };
+
+  const player = state._controller;
+  const dark = <DarkPoster failed={state._hasError} />;
+  return (
+    <div
+      ref={box}
+      data-video-block={postId}
+      data-video-state={state._hasError ? 'failed' : state._isPlaying ? 'playing' : state._initialized ? 'ready' : 'idle'}
+      onClick={() => singleTap(() => void openFullScreen())}
+      style={{ position: 'relative', width: '100%', height: VIDEO_HEIGHT, background: '#000', overflow: 'hidden', cursor: 'pointer' }}
+    >
+      <div style={{ position: 'absolute', inset: 0 }}>
+        {thumbnailUrl ? (
+          <CachedMediaImage
+            imageUrl={thumbnailUrl}
+            height={VIDEO_HEIGHT}
+            fit="cover"
+            decodeWidth={POSTER_DECODE}
+            decodeHeight={POSTER_DECODE}
+            placeholder={dark}
+            errorWidget={dark}
+          />
+        ) : (
+          dark
+        )}
+      </div>
+      {state._initialized && player instanceof HtmlVideoPlayer && !state._hasError ? (
+        <VideoSurface player={player} fit="cover" style={{ position: 'absolute', inset: 0 }} />
+      ) : null}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: 'none',
+          background: 'linear-gradient(to bottom, transparent, rgba(0, 0, 0, 0.4))',
+        }}
+      />
+      {!state._isPlaying ? (
+        <ButtonBase
+          aria-label={l.select('Lire', 'Play', 'Da')}
+          data-video-play
+          onClick={(e) => {
+            e.stopPropagation();
+            void state._togglePlay();
+          }}
+          sx={{ ...roundButton, position: 'absolute', left: '50%', top: '50%', width: 64, height: 64, transform: 'translate(-50%, -50%)' }}
+        >
+          <PlayArrowRounded sx={{ fontSize: 40 }} />
+        </ButtonBase>
+      ) : null}
+      <div style={{ position: 'absolute', top: 12, right: 12, display: 'flex', gap: 8, alignItems: 'center' }}>
+        <ButtonBase
+          aria-label={state._muted ? l.select('Activer le son', 'Sound on', 'Mankan') : l.select('Couper le son', 'Mute', 'Mankan dabila')}
+          data-video-mute={state._muted ? 'muted' : 'sound'}
+          onClick={(e) => {
+            e.stopPropagation();
+            void state._toggleMute();
+          }}
+          sx={{ ...roundButton, width: 34, height: 34 }}
+        >
+          {state._muted ? <VolumeOffRounded sx={{ fontSize: 18 }} /> : <VolumeUpRounded sx={{ fontSize: 18 }} />}
+        </ButtonBase>
+        <ButtonBase
+          onClick={(e) => {
+            e.stopPropagation();
+            void state._togglePlay();
+          }}
+          sx={{ ...roundButton, height: 30, padding: '0 10px', gap: '4px', fontSize: 12, fontWeight: 600 }}
+        >
+          {state._isPlaying ? <PauseRounded sx={{ fontSize: 16 }} /> : <VideocamRounded sx={{ fontSize: 16 }} />}
+          {state._isPlaying ? l.select('En lecture', 'Playing', 'Bɛ da') : l.select('Vidéo', 'Video', 'Waleji')}
+        </ButtonBase>
+      </div>
+    </div>
+  );
+}
+
+function DarkPoster({ failed }: { failed: boolean }) {
+  return (
+    <div
+      data-video-poster={failed ? 'failed' : 'loading'}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'linear-gradient(to bottom right, #1C1C26, #0A0A0F)',
+      }}
+    >
+      {failed ? (
+        <VideocamOffRounded sx={{ fontSize: 40, color: 'rgba(255, 255, 255, 0.54)' }} />
+      ) : (
+        <CircularProgress size={24} sx={{ color: 'rgba(255, 255, 255, 0.54)' }} />
+      )}
+    </div>
+  );
+}
+
+export interface FullScreenVideoPlayerProps {
+  videoUrl: string;
+  /** Milliseconds. */
+  startPosition: number;
+}
+
+function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoPlayerProps) {
+  const l = useAppLocalizations();
+  const [state] = useState(() => new _FullScreenVideoPlayerState(videoUrl, startPosition, players));
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useEffect(() => {
+    void state.load();
+    return () => state.dispose();
+  }, [state]);
+
+  const player = state._controller;
+  let content: ReactNode;
+  if (state._hasError)
+    content = (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, color: '#fff' }}>
+        <ErrorOutlineRounded sx={{ fontSize: 48, color: 'rgba(255, 255, 255, 0.7)' }} />
+        {l.select('Impossible de lire la vidéo', 'Unable to play video', 'Mana tɛ ka waleji da')}
+      </div>
+    );
+  else if (state._initialized && player instanceof HtmlVideoPlayer)
+    content = (
+      <div style={{ width: '100%', aspectRatio: String(player.aspectRatio), maxHeight: '100%' }}>
+        <VideoSurface player={player} fit="contain" />
+      </div>
+    );
+  else content = <CircularProgress sx={{ color: '#fff' }} />;
+
+  const shade = (to: 'top' | 'bottom'): CSSProperties => ({
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    [to]: 0,
+    height: 120,
+    pointerEvents: 'none',
+    background: `linear-gradient(to ${to === 'top' ? 'bottom' : 'top'}, rgba(0, 0, 0, 0.7), transparent)`,
+  });
+  const stop = (run: () => void) => (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    run();
+  };
+  return (
+    <div
+      data-fullscreen-video
+      data-video-state={state._hasError ? 'failed' : state._isPlaying ? 'playing' : state._initialized ? 'paused' : 'loading'}
+      onClick={() => state.toggleControls()}
+      style={{ position: 'fixed', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {content}
+      {state._showControls ? (
+        <>
+          <div style={shade('top')} />
+          <div style={shade('bottom')} />
+          <IconButton
+            aria-label={l.select('Retour', 'Back', 'Segin')}
+            onClick={stop(() => void rootNavigator.maybePop())}
+            sx={{ position: 'absolute', top: 12, left: 8, color: '#fff' }}
+          >
+            <ArrowBackRounded />
+          </IconButton>
+          <IconButton
+            aria-label={state._muted ? l.select('Activer le son', 'Sound on', 'Mankan') : l.select('Couper le son', 'Mute', 'Mankan dabila')}
+            onClick={stop(() => void state.toggleMute())}
+            sx={{ position: 'absolute', top: 12, right: 8, color: '#fff' }}
+          >
+            {state._muted ? <VolumeOffRounded /> : <VolumeUpRounded />}
+          </IconButton>
+          <ButtonBase
+            onClick={stop(() => void state.togglePlay())}
+            sx={{ ...roundButton, position: 'absolute', left: '50%', top: '50%', width: 72, height: 72, transform: 'translate(-50%, -50%)' }}
+          >
+            {state._isPlaying ? <PauseRounded sx={{ fontSize: 44 }} /> : <PlayArrowRounded sx={{ fontSize: 44 }} />}
+          </ButtonBase>
+          {state._initialized && player ? (
+            <div
+              onClick={(e) => e.stopPropagation()}
+              style={{ position: 'absolute', left: 16, right: 16, bottom: 24, display: 'flex', alignItems: 'center', gap: 12, color: '#fff', fontSize: 12 }}
+            >
+              <span>{formatPlayerTime(player.positionMs)}</span>
+              <Slider
+                size="small"
+                min={0}
+                max={Math.max(1, player.durationMs)}
+                value={Math.min(player.positionMs, Math.max(1, player.durationMs))}
+                onChange={(_e, v) => void state.seekTo(v)}
+                sx={{ color: '#FFB300', flex: 1 }}
+              />
+              <span>{formatPlayerTime(player.durationMs)}</span>
+            </div>
+          ) : null}
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+export const _ImageBlock = ImageBlockView;
+
+export const _PostMediaGrid = PostMediaGridView;
+
+export const _VideoBlock = VideoBlockView;
+
+export const _FullScreenVideoPlayer = FullScreenVideoPlayerView;
