@@ -1,0 +1,204 @@
+/**
+ * The handlers run in-process on the Admin SDK's store (over the in-process Firestore server),
+ * with the assertions of their embedded tests. That server's transactions do not isolate
+ * (it answers every transaction with the same id and checks no read), so the embedded tests of
+ * concurrent calls (one first check-in among five, one accepted follow among five) cannot be
+ * repeated here; real Firestore retries a transaction whose reads changed, as the embedded
+ * store does. Its collection-group queries miss subcollections: no handler here relies on one.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Fixtures, type Member } from '../../backend/test/fixtures';
+import { dailyCheckIn } from '../../backend/src/functions/daily_check_in';
+import { getForYouFeed, type ForYouAnswer } from '../../backend/src/functions/feed/get_for_you_feed';
+import type { CallableContext } from '../../backend/src/functions/registry';
+import { respondToFollowRequest } from '../../backend/src/functions/respond_to_follow_request';
+import { Timestamp } from '../../backend/src/store/values';
+import { openAdmin, unique } from './emulators';
+
+let admin: ReturnType<typeof openAdmin>;
+beforeAll(() => {
+  admin = openAdmin();
+});
+afterAll(() => admin.close());
+
+const DAY = 86_400_000;
+const MONDAY_NOON = Date.parse('2026-03-02T12:00:00Z');
+const contextAt = (uid: string | null, now = Date.now()) => ({ uid, store: admin.store, now: () => now }) as unknown as CallableContext;
+const data = async (path: string) => (await admin.store.doc(path).get()).data() ?? null;
+
+describe('dailyCheckIn', () => {
+  it('checks in once per UTC day, extends the streak the next day and restarts it after a gap', async () => {
+    const awa = unique('awa');
+    const at = (ms: number) => dailyCheckIn({}, contextAt(awa, ms));
+    expect(await at(MONDAY_NOON)).toEqual({ ok: true, duplicate: false, streak: { current: 1, best: 1, lastCheckIn: '2026-03-02', checkedInToday: true } });
+    expect(await at(MONDAY_NOON + 11 * 3600_000)).toMatchObject({ ok: true, duplicate: true, streak: { current: 1, best: 1 } });
+    expect(await at(Date.parse('2026-03-03T00:00:01Z'))).toMatchObject({ duplicate: false, streak: { current: 2, best: 2 } });
+    expect(await at(MONDAY_NOON + 2 * DAY)).toMatchObject({ duplicate: false, streak: { current: 3, best: 3 } });
+    expect(await at(MONDAY_NOON + 4 * DAY)).toMatchObject({ duplicate: false, streak: { current: 1, best: 3 } });
+    expect((await data(`gamification/${awa}`))?.streak).toEqual({ current: 1, best: 3, lastCheckIn: '2026-03-06' });
+    expect((await data(`gamification/${awa}`))?.updatedAt).toBeInstanceOf(Timestamp);
+  });
+
+  it('keeps members apart', async () => {
+    await dailyCheckIn({}, contextAt(unique('awa'), MONDAY_NOON));
+    expect(await dailyCheckIn({}, contextAt(unique('moussa'), MONDAY_NOON))).toMatchObject({ duplicate: false, streak: { current: 1 } });
+  });
+
+  it('treats a stored day after today (a clock set back) as done, without shortening the streak', async () => {
+    const awa = unique('awa');
+    await admin.store.doc(`gamification/${awa}`).set({ streak: { current: 5, best: 9, lastCheckIn: '2026-03-04' } });
+    expect(await dailyCheckIn({}, contextAt(awa, MONDAY_NOON))).toMatchObject({ duplicate: true, streak: { current: 5, best: 9 } });
+  });
+
+  it.each([
+    ['text counts', { current: '4', best: 'x', lastCheckIn: '2026-03-01' }, { current: 1, best: 1 }],
+    ['no streak map', 'broken', { current: 1, best: 1 }],
+    ['a best below current', { current: 4, best: 2, lastCheckIn: '2026-03-01' }, { current: 5, best: 5 }],
+  ])('reads a damaged document leniently (%s)', async (_name, streak, expected) => {
+    const awa = unique('awa');
+    await admin.store.doc(`gamification/${awa}`).set({ streak });
+    expect(await dailyCheckIn({}, contextAt(awa, MONDAY_NOON))).toMatchObject({ streak: expected });
+  });
+
+  it('refuses a caller who is not signed in', async () => {
+    await expect(dailyCheckIn({}, contextAt(null, MONDAY_NOON))).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('getForYouFeed', () => {
+  // The ranked collections are shared by the whole run: each test's items carry its own authors.
+  const T0 = Date.parse('2026-03-01T12:00:00Z');
+  let f: Fixtures;
+  let me: Member;
+  let friend: Member;
+  let stranger: Member;
+  let hermit: Member;
+  const call = (d: unknown, uid: string | null = me.uid, options = {}): Promise<ForYouAnswer> => getForYouFeed(d, contextAt(uid), options);
+  const mine = (a: ForYouAnswer, ...authors: Member[]) => a.items.filter((x) => authors.some((m) => m.uid === x.data.userId || m.uid === x.data.user_id));
+
+  beforeEach(async () => {
+    f = new Fixtures(admin.store, { startAt: T0 });
+    const run = unique('r');
+    [me, friend, stranger, hermit] = await Promise.all([
+      f.member({ uid: `${run}me`, username: `${run}me` }),
+      f.member({ uid: `${run}friend`, username: `${run}friend` }),
+      f.member({ uid: `${run}stranger`, username: `${run}stranger` }),
+      f.member({ uid: `${run}hermit`, username: `${run}hermit`, privateAccount: true }),
+    ]);
+    await f.follow(me, friend);
+  });
+
+  it('leaves out blocked authors, hidden items, excluded ids, drafts and private authors the member does not follow', async () => {
+    const id = (s: string) => `${me.uid}_${s}`;
+    await f.post(friend, { id: id('kept') });
+    await f.post(stranger, { id: id('of-blocked') });
+    await f.post(friend, { id: id('hidden') });
+    await f.post(friend, { id: id('shown-before') });
+    await f.post(friend, { id: id('draft'), status: 'draft' });
+    await f.post(hermit, { id: id('private') });
+    await f.block(me, stranger);
+    await f.hide(me, id('hidden'));
+    const answer = await call({ limit: 50, excludeIds: [id('shown-before')] });
+    expect(mine(answer, friend, stranger, hermit).map((x) => x.id)).toEqual([id('kept')]);
+  });
+
+  it('shows a private author’s posts to their followers and to themselves', async () => {
+    const id = `${me.uid}_private`;
+    await f.post(hermit, { id });
+    expect(mine(await call({ limit: 50 }), hermit)).toEqual([]);
+    await f.follow(me, hermit);
+    expect(mine(await call({ limit: 50 }), hermit).map((x) => x.id)).toEqual([id]);
+    expect(mine(await call({ limit: 50 }, hermit.uid), hermit).map((x) => x.id)).toEqual([id]);
+  });
+
+  it('carries the whole record, with its times as ISO texts, and marks nothing promoted yet', async () => {
+    const id = `${me.uid}_p1`;
+    await f.post(friend, { id, createdAt: T0, content: 'Bonjour', imageUrl: 'https://media.example.com/p1.jpg' });
+    const [item] = mine(await call({ limit: 50 }), friend);
+    expect(item).toMatchObject({ id, collection: 'posts', boosted: false });
+    expect(item.data).toMatchObject({ content: 'Bonjour', userId: friend.uid, imageUrl: 'https://media.example.com/p1.jpg', createdAt: '2026-03-01T12:00:00.000Z' });
+  });
+
+  it.each([
+    ['a list', [1]],
+    ['a limit of 0', { limit: 0 }],
+    ['a limit above 50', { limit: 51 }],
+    ['a fractional limit', { limit: 2.5 }],
+    ['a negative receivedCount', { receivedCount: -1 }],
+    ['excludeIds that are not ids', { excludeIds: [1, 2] }],
+    ['excludeIds that are not a list', { excludeIds: 'p1' }],
+    ['an unknown collectionFilter', { collectionFilter: 'stories' }],
+  ])('refuses %s with invalid-argument', async (_name, d) => {
+    await expect(call(d)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('refuses callers who are not signed in', async () => {
+    await expect(call({}, null)).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('respondToFollowRequest', () => {
+  let f: Fixtures;
+  let target: Member;
+  let requester: Member;
+  const pendingPath = () => `followRequests/${target.uid}/pending/${requester.uid}`;
+  const request = () =>
+    admin.store.doc(pendingPath()).set({ requesterUid: requester.uid, displayName: '', username: requester.username, avatar: '', status: 'pending', createdAt: Timestamp.fromMillis(Date.now()) });
+  const counts = async () => [(await data(`users/${target.uid}`))?.followersCount, (await data(`users/${requester.uid}`))?.followingCount];
+
+  beforeEach(async () => {
+    f = new Fixtures(admin.store);
+    const run = unique('f');
+    target = await f.member({ uid: `${run}kadi`, username: `${run}kadi`, privateAccount: true });
+    requester = await f.member({ uid: `${run}seydou`, username: `${run}seydou` });
+  });
+
+  it('accept: both edges, both counters and the request gone, in one go; a second answer counts nothing', async () => {
+    await request();
+    expect(await respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(target.uid))).toEqual({ ok: true });
+    expect(await data(pendingPath())).toBeNull();
+    expect(await data(`users/${target.uid}/followers/${requester.uid}`)).toMatchObject({ user_id: requester.uid, followed_at: expect.any(Timestamp) });
+    expect(await data(`users/${requester.uid}/following/${target.uid}`)).toMatchObject({ user_id: target.uid });
+    expect(await counts()).toEqual([1, 1]);
+    await request();
+    expect(await respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(target.uid))).toEqual({ ok: true });
+    expect(await data(pendingPath())).toBeNull();
+    expect(await counts()).toEqual([1, 1]);
+  });
+
+  it('decline removes the request and nothing else', async () => {
+    await request();
+    expect(await respondToFollowRequest({ requesterUid: requester.uid, action: 'decline' }, contextAt(target.uid))).toEqual({ ok: true });
+    expect(await data(pendingPath())).toBeNull();
+    expect(await data(`users/${target.uid}/followers/${requester.uid}`)).toBeNull();
+    expect((await data(`users/${target.uid}`))?.followersCount).toBe(0);
+  });
+
+  it('only the target answers: another member accepting finds no request and writes nothing', async () => {
+    await request();
+    const other = await f.member({ uid: unique('awa'), username: unique('awa') });
+    await expect(respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(other.uid))).rejects.toMatchObject({ code: 'not-found' });
+    await expect(respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(requester.uid))).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(await data(pendingPath())).not.toBeNull();
+    expect(await data(`users/${other.uid}/followers/${requester.uid}`)).toBeNull();
+    expect((await data(`users/${requester.uid}`))?.followingCount).toBe(0);
+  });
+
+  it('a requester whose profile is gone gets no edge', async () => {
+    await request();
+    await admin.store.doc(`users/${requester.uid}`).delete();
+    expect(await respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(target.uid))).toEqual({ ok: false });
+    expect(await data(pendingPath())).toBeNull();
+    expect(await data(`users/${target.uid}/followers/${requester.uid}`)).toBeNull();
+  });
+
+  it.each([
+    ['nobody signed in', false, { requesterUid: 'x', action: 'accept' }, 'unauthenticated'],
+    ['no requester', true, { action: 'accept' }, 'invalid-argument'],
+    ['a path for a requester', true, { requesterUid: 'a/b', action: 'accept' }, 'invalid-argument'],
+    ['another action', true, { requesterUid: 'x', action: 'block' }, 'invalid-argument'],
+    ['no map', true, 'accept', 'invalid-argument'],
+  ])('refuses %s', async (_name, signed, given, code) => {
+    await expect(respondToFollowRequest(given, contextAt(signed ? target.uid : null))).rejects.toMatchObject({ code });
+  });
+});

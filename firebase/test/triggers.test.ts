@@ -1,0 +1,95 @@
+/**
+ * The functions of the store's events, run in-process on the Admin SDK's store: the push of a
+ * new notification (through Cloud Messaging's multicast, stood in for here) and the commit
+ * triggers. The in-process Firestore server raises no events, so the Functions emulator never
+ * runs them itself; the functions call these same entry points.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PushMessage } from '../../backend/src/push/push_service';
+import { usernameLowerTrigger, contentLikeTriggers } from '../../backend/src/store/triggers';
+import { fcmPush, type MulticastSender } from '../src/fcm_push';
+import { runCommitTrigger, sendNotificationPush } from '../src/host';
+import { openAdmin, unique } from './emulators';
+
+let admin: ReturnType<typeof openAdmin>;
+beforeAll(() => {
+  admin = openAdmin();
+});
+afterAll(() => admin.close());
+
+describe('the push of a new notification', () => {
+  function recordingMessaging(failing: string[] = []) {
+    const sent: Array<{ tokens: string[]; data: Record<string, string>; notification?: { title?: string; body?: string } }> = [];
+    const messaging: MulticastSender = {
+      sendEachForMulticast: async (m) => {
+        sent.push(m as never);
+        const responses = m.tokens.map((t) =>
+          failing.includes(t) ? { success: false, error: { code: 'messaging/registration-token-not-registered' } } : { success: true, messageId: 'x' },
+        );
+        return { responses, successCount: responses.filter((r) => r.success).length, failureCount: failing.length } as never;
+      },
+    };
+    return { sent, messaging };
+  }
+
+  it('goes to every registered device of the member, with the routing data, and drops tokens Cloud Messaging no longer knows', async () => {
+    const uid = unique('u');
+    const [t1, t2, other] = [unique('tok'), unique('tok'), unique('tok')];
+    await admin.store.doc(`fcmTokens/${t1}`).set({ uid, platform: 'web' });
+    await admin.store.doc(`fcmTokens/${t2}`).set({ uid, platform: 'web' });
+    await admin.store.doc(`fcmTokens/${other}`).set({ uid: unique('someone'), platform: 'web' });
+    const { sent, messaging } = recordingMessaging([t2]);
+    const push = fcmPush({ messaging, store: admin.store });
+    await sendNotificationPush({ store: admin.store, push }, uid, 'bob_p1', { type: 'like', title: '', message: '', username: 'bob', postId: 'p1', senderId: 'bob' });
+    expect(sent).toHaveLength(1);
+    expect(sent[0].tokens.sort()).toEqual([t1, t2].sort());
+    expect(sent[0].notification).toEqual({ title: "Nouveau j'aime", body: '@bob a aimé votre publication' });
+    expect(sent[0].data).toEqual({ type: 'like', title: "Nouveau j'aime", body: '@bob a aimé votre publication', notificationId: 'bob_p1', postId: 'p1', userId: 'bob' });
+    expect((await admin.store.doc(`fcmTokens/${t2}`).get()).exists).toBe(false);
+    expect((await admin.store.doc(`fcmTokens/${t1}`).get()).exists).toBe(true);
+  });
+
+  it.each([
+    ['push switched off', { notificationsEnabled: false }, 'like', 0],
+    ['likes switched off', { notifPrefs: { likes: false } }, 'like', 0],
+    ['likes off, a message', { notifPrefs: { likes: false } }, 'message', 1],
+    ['no settings', undefined, 'comment', 1],
+  ])('follows the member’s settings (%s)', async (_name, settings, type, count) => {
+    const uid = unique('u');
+    await admin.store.doc(`users/${uid}`).set(settings ? { settings } : { username: uid });
+    await admin.store.doc(`fcmTokens/${unique('tok')}`).set({ uid });
+    const { sent, messaging } = recordingMessaging();
+    await sendNotificationPush({ store: admin.store, push: fcmPush({ messaging, store: admin.store }) }, uid, 'n1', { type, senderId: 'bob' });
+    expect(sent).toHaveLength(count);
+  });
+
+  it('sends nothing to a member without devices', async () => {
+    const { sent, messaging } = recordingMessaging();
+    const result = await fcmPush({ messaging, store: admin.store }).sendToUser(unique('u'), { data: { type: 'system' } } as PushMessage);
+    expect(result).toEqual({ tokens: 0, delivered: 0, queued: 0 });
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('commit triggers after the write', () => {
+  it('keeps the lower-cased username beside the username', async () => {
+    const path = `users/${unique('u')}`;
+    await admin.store.doc(path).set({ username: 'Zoé_K' });
+    await runCommitTrigger(admin.store, usernameLowerTrigger, { path, params: {}, before: null, after: { username: 'Zoé_K' } });
+    expect((await admin.store.doc(path).get()).get('usernameLower')).toBe('zoé_k');
+  });
+
+  it('counts a like record into the post and its video twin, and a removed one out, never below zero', async () => {
+    const id = unique('p');
+    await admin.store.doc(`posts/${id}`).set({ likesCount: 0 });
+    await admin.store.doc(`videos/${id}`).set({ likesCount: 3, likes_count: 3 });
+    const likes = contentLikeTriggers.find((t) => t.match.startsWith('posts/'))!;
+    const change = (before: object | null, after: object | null) => ({ path: `posts/${id}/likes/u1`, params: { contentId: id, uid: 'u1' }, before: before as never, after: after as never });
+    await runCommitTrigger(admin.store, likes, change(null, { userId: 'u1' }));
+    expect((await admin.store.doc(`posts/${id}`).get()).data()).toMatchObject({ likesCount: 1 });
+    expect((await admin.store.doc(`videos/${id}`).get()).data()).toMatchObject({ likesCount: 4, likes_count: 4 });
+    await runCommitTrigger(admin.store, likes, change({ userId: 'u1' }, null));
+    await runCommitTrigger(admin.store, likes, change({ userId: 'u1' }, null));
+    expect((await admin.store.doc(`posts/${id}`).get()).get('likesCount')).toBe(0);
+  });
+});
