@@ -20,7 +20,9 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import type { PostMediaItem } from '../../models/post';
 import { appLifecycle } from '../../platform/app_lifecycle';
-import { HtmlVideoPlayer, VideoSurface } from '../../platform/html_video_player';
+import { createVideoPlayer, VideoPlayerController } from '../../platform/video_player';
+import { VideoPlayerView } from '../../platform/video_player_view';
+import { VideoPreloadPool } from '../../services/media/video_preload_pool';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { useScreenSize } from '../../platform/screen_size';
@@ -34,6 +36,7 @@ import {
   _FullScreenVideoPlayerState,
   _VideoBlockState,
   formatPlayerTime,
+  playerAspectRatio,
   VISIBLE_FRACTION,
   type FeedVideoPlayers,
 } from './video_block_state';
@@ -43,11 +46,11 @@ const PHOTO_DECODE = 800;
 const POSTER_DECODE = 720;
 const VIDEO_HEIGHT = 220;
 
-const htmlPlayers: FeedVideoPlayers = {
-  buildCachedController: (url) => new HtmlVideoPlayer(url),
-  network: (url) => new HtmlVideoPlayer(url),
+const appPlayers: FeedVideoPlayers = {
+  buildCachedController: (url) => VideoPreloadPool.buildCachedController(url),
+  network: (url) => createVideoPlayer({ kind: 'network', url }),
 };
-let players: FeedVideoPlayers = htmlPlayers;
+let players: FeedVideoPlayers = appPlayers;
 
 /** Replaces where the feed's videos get their players; returns the restoration. */
 export function setFeedVideoPlayers(next: FeedVideoPlayers): () => void {
@@ -293,8 +296,8 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
           dark
         )}
       </div>
-      {state._initialized && player instanceof HtmlVideoPlayer && !state._hasError ? (
-        <VideoSurface player={player} fit="cover" style={{ position: 'absolute', inset: 0 }} />
+      {state._initialized && player instanceof VideoPlayerController && !state._hasError ? (
+        <VideoPlayerView controller={player} fit="cover" />
       ) : null}
       <div
         style={{
@@ -390,10 +393,10 @@ function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoP
         {l.select('Impossible de lire la vidéo', 'Unable to play video', 'Mana tɛ ka waleji da')}
       </div>
     );
-  else if (state._initialized && player instanceof HtmlVideoPlayer)
+  else if (state._initialized && player instanceof VideoPlayerController)
     content = (
-      <div style={{ width: '100%', aspectRatio: String(player.aspectRatio), maxHeight: '100%' }}>
-        <VideoSurface player={player} fit="contain" />
+      <div style={{ position: 'relative', width: '100%', aspectRatio: String(playerAspectRatio(player)), maxHeight: '100%' }}>
+        <VideoPlayerView controller={player} fit="contain" />
       </div>
     );
   else content = <CircularProgress sx={{ color: '#fff' }} />;
@@ -448,16 +451,16 @@ function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoP
               onClick={(e) => e.stopPropagation()}
               style={{ position: 'absolute', left: 16, right: 16, bottom: 24, display: 'flex', alignItems: 'center', gap: 12, color: '#fff', fontSize: 12 }}
             >
-              <span>{formatPlayerTime(player.positionMs)}</span>
+              <span>{formatPlayerTime(player.value.position)}</span>
               <Slider
                 size="small"
                 min={0}
-                max={Math.max(1, player.durationMs)}
-                value={Math.min(player.positionMs, Math.max(1, player.durationMs))}
+                max={Math.max(1, player.value.duration)}
+                value={Math.min(player.value.position, Math.max(1, player.value.duration))}
                 onChange={(_e, v) => void state.seekTo(v)}
                 sx={{ color: '#FFB300', flex: 1 }}
               />
-              <span>{formatPlayerTime(player.durationMs)}</span>
+              <span>{formatPlayerTime(player.value.duration)}</span>
             </div>
           ) : null}
         </>

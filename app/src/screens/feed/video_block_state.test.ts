@@ -10,8 +10,6 @@ import {
 class FakePlayer implements FeedVideoPlayer {
   isPlaying = false;
   positionMs = 0;
-  durationMs = 10_000;
-  aspectRatio = 16 / 9;
   looping = false;
   volume = 1;
   disposed = false;
@@ -20,10 +18,13 @@ class FakePlayer implements FeedVideoPlayer {
   /** Resolves `initialize`; never settles when null. */
   init: (() => Promise<void>) | null = async () => {};
 
+  get value() {
+    return { isPlaying: this.isPlaying, position: this.positionMs, duration: 10_000, size: { width: 16, height: 9 } };
+  }
   initialize(): Promise<void> {
     return this.init ? this.init() : new Promise(() => {});
   }
-  setLooping(looping: boolean) {
+  async setLooping(looping: boolean) {
     this.looping = looping;
   }
   async setVolume(v: number) {
@@ -60,7 +61,7 @@ class FakePlayer implements FeedVideoPlayer {
 function setup(videoUrl = 'https://media.example.com/videos/v1.mp4') {
   const built: FakePlayer[] = [];
   const players: FeedVideoPlayers = {
-    buildCachedController: () => {
+    buildCachedController: async () => {
       const p = new FakePlayer();
       built.push(p);
       return p;
@@ -101,8 +102,8 @@ describe('in-feed video', () => {
     const gate = new Promise<void>((r) => (finish = r));
     const players = (block as unknown as { config: { players: FeedVideoPlayers } }).config.players;
     const original = players.buildCachedController;
-    players.buildCachedController = (url) => {
-      const p = original(url) as FakePlayer;
+    players.buildCachedController = async (url) => {
+      const p = (await original(url)) as FakePlayer;
       p.init = () => gate;
       return p;
     };
@@ -166,8 +167,8 @@ describe('in-feed video', () => {
   it('fails after 15 s without initialising, releases the player and never retries', async () => {
     const { block, built, players } = setup();
     const original = players.buildCachedController;
-    players.buildCachedController = (url) => {
-      const p = original(url) as FakePlayer;
+    players.buildCachedController = async (url) => {
+      const p = (await original(url)) as FakePlayer;
       p.init = null;
       return p;
     };
@@ -194,9 +195,7 @@ describe('in-feed video', () => {
   it('falls back to a network player when the pool fails', async () => {
     const { block, players } = setup();
     const network = new FakePlayer();
-    players.buildCachedController = () => {
-      throw new Error('pool unavailable');
-    };
+    players.buildCachedController = () => Promise.reject(new Error('pool unavailable'));
     players.network = () => network;
     block._onVisibilityChanged(1);
     await flush();
@@ -207,8 +206,8 @@ describe('in-feed video', () => {
     const { block, built, players } = setup();
     let finish!: () => void;
     const original = players.buildCachedController;
-    players.buildCachedController = (url) => {
-      const p = original(url) as FakePlayer;
+    players.buildCachedController = async (url) => {
+      const p = (await original(url)) as FakePlayer;
       p.init = () => new Promise<void>((r) => (finish = r));
       return p;
     };
@@ -261,7 +260,7 @@ describe('in-feed video', () => {
 
 describe('full-screen video', () => {
   function page(startMs: number, player = new FakePlayer()) {
-    const players: FeedVideoPlayers = { buildCachedController: () => player, network: () => player };
+    const players: FeedVideoPlayers = { buildCachedController: async () => player, network: () => player };
     return { state: new _FullScreenVideoPlayerState('https://media.example.com/v.mp4', startMs, players), player };
   }
 

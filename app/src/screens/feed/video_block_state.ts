@@ -7,19 +7,23 @@
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { ScreenState } from '../../core/utils/screen_state';
 
-/** A video player as the blocks drive it. */
+/** What the blocks read of a player: playing state and times in milliseconds. */
+export interface FeedVideoValue {
+  readonly isPlaying: boolean;
+  readonly position: number;
+  readonly duration: number;
+  readonly size: { readonly width: number; readonly height: number };
+}
+
+/** A video player as the blocks drive it (the app's `VideoPlayerController` is one). */
 export interface FeedVideoPlayer {
   initialize(): Promise<void>;
-  setLooping(looping: boolean): void;
+  setLooping(looping: boolean): Promise<void>;
   setVolume(volume: number): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(positionMs: number): Promise<void>;
-  readonly isPlaying: boolean;
-  readonly positionMs: number;
-  readonly durationMs: number;
-  /** Width ÷ height once initialised. */
-  readonly aspectRatio: number;
+  readonly value: FeedVideoValue;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   dispose(): Promise<void>;
@@ -27,10 +31,16 @@ export interface FeedVideoPlayer {
 
 /** Where the blocks get their players. */
 export interface FeedVideoPlayers {
-  /** The cached player of the preload pool; may throw. */
-  buildCachedController(videoUrl: string): FeedVideoPlayer;
+  /** The player of the video cache (on the cached file, or the network while it is fetched); may fail. */
+  buildCachedController(videoUrl: string): Promise<FeedVideoPlayer>;
   /** A plain network player of the address. */
   network(videoUrl: string): FeedVideoPlayer;
+}
+
+/** Width ÷ height of a player's picture, 16 ÷ 9 while unknown. */
+export function playerAspectRatio(player: FeedVideoPlayer): number {
+  const { width, height } = player.value.size;
+  return width > 0 && height > 0 ? width / height : 16 / 9;
 }
 
 export const VISIBLE_FRACTION = 0.6;
@@ -63,9 +73,9 @@ function release(player: FeedVideoPlayer | null): void {
   }
 }
 
-function buildPlayer(players: FeedVideoPlayers, videoUrl: string): FeedVideoPlayer {
+async function buildPlayer(players: FeedVideoPlayers, videoUrl: string): Promise<FeedVideoPlayer> {
   try {
-    return players.buildCachedController(videoUrl);
+    return await players.buildCachedController(videoUrl);
   } catch {
     return players.network(videoUrl);
   }
@@ -127,13 +137,13 @@ export class _VideoBlockState extends ScreenState {
     }
     let player: FeedVideoPlayer | null = null;
     try {
-      player = buildPlayer(this.config.players, this.config.videoUrl);
+      player = await buildPlayer(this.config.players, this.config.videoUrl);
       await withTimeout(player.initialize(), INIT_TIMEOUT_MS);
       if (!this.shown) {
         release(player);
         return;
       }
-      player.setLooping(true);
+      await player.setLooping(true);
       player.addListener(this._onControllerChanged);
       await player.setVolume(0);
       if (!this.shown) {
@@ -208,7 +218,7 @@ export class _VideoBlockState extends ScreenState {
   readonly _onControllerChanged = (): void => {
     const player = this._controller;
     if (this._disposed || !player) return;
-    const playing = player.isPlaying;
+    const playing = player.value.isPlaying;
     if (playing === this._wasPlaying) return;
     this._wasPlaying = playing;
     if (playing) this._startViewTimer();
@@ -241,7 +251,7 @@ export class _VideoBlockState extends ScreenState {
   /** Where the full-screen page starts: the inline position, or zero without a player. */
   async positionForFullScreen(): Promise<number> {
     await this._pausePlayback();
-    return this._controller?.positionMs ?? 0;
+    return this._controller?.value.position ?? 0;
   }
 
   override dispose(): void {
@@ -293,12 +303,12 @@ export class _FullScreenVideoPlayerState extends ScreenState {
       return true;
     };
     try {
-      player = buildPlayer(this.players, this.videoUrl);
+      player = await buildPlayer(this.players, this.videoUrl);
       await withTimeout(player.initialize(), INIT_TIMEOUT_MS);
       if (gone()) return;
       if (this.startPositionMs > 0) await player.seekTo(this.startPositionMs);
       if (gone()) return;
-      player.setLooping(true);
+      await player.setLooping(true);
       await player.setVolume(1);
       if (gone()) return;
       await player.play();
