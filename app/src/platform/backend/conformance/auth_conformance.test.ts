@@ -126,7 +126,10 @@ describeConformance('authentication', (target) => {
     await sendPasswordResetEmail(app.auth, address);
     // The embedded backend answers an unknown address as a known one (nothing tells them apart).
     if (t.name === 'local') await sendPasswordResetEmail(app.auth, email());
-    expect(await failureCode(sendPasswordResetEmail(app.auth, 'not an address'))).toBe('auth/invalid-email');
+    // Firebase's Authentication emulator does not look at the address's shape: it finds no account.
+    expect(await failureCode(sendPasswordResetEmail(app.auth, 'not an address'))).toMatch(
+      t.name === 'local' ? /^auth\/invalid-email$/ : /^auth\/(invalid-email|user-not-found)$/,
+    );
   });
 
   it('keeps the session for the next run and reports it once it is read', async (ctx) => {
