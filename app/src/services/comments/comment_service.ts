@@ -88,10 +88,13 @@ export interface NewComment {
   parentUsername?: string | null;
 }
 
-/** The signed-in member's likes among the comments of one item that were checked so far. */
-interface _LikedComments {
-  checked: Set<string>;
-  liked: Set<string>;
+/**
+ * What is known of the signed-in member's like of one comment: the stored state, and the
+ * comment's like count when it was read (null once `likeComment` changed it here).
+ */
+interface _LikeState {
+  liked: boolean;
+  countSeen: number | null;
 }
 
 export interface CommentServiceOptions {
@@ -102,8 +105,8 @@ export interface CommentServiceOptions {
 export class CommentService {
   private readonly _db?: Firestore;
   private readonly _auth?: Auth;
-  /** Per item (collection, "/", content id). */
-  private readonly _likedCache = new Map<string, _LikedComments>();
+  /** Per item (collection, "/", content id), per comment id. */
+  private readonly _likedCache = new Map<string, Map<string, _LikeState>>();
 
   constructor(options: CommentServiceOptions = {}) {
     this._db = options.firestore;
@@ -164,36 +167,42 @@ export class CommentService {
   }
 
   /**
-   * Marks the comments the signed-in member liked. Comments not checked yet for this item are
-   * checked now (their like records read at once); the rest come from the cache, which
-   * `likeComment` keeps up to date. A failed read leaves that comment unliked and unchecked.
+   * Marks the comments the signed-in member liked. A comment's like record is read when the
+   * comment is loaded for the first time, and again whenever its like count has changed since
+   * (a like given or taken back on another device moves it); the others are marked from the
+   * cache, which `likeComment` keeps. A failed read leaves that comment unliked, to be read
+   * again with the next list.
    */
   async _hydrateLikedByMe(contentId: string, collection: string, comments: CommentModel[]): Promise<CommentModel[]> {
     try {
       const uid = (this._auth ?? getAuth()).currentUser?.uid;
       if (comments.length === 0 || !uid) return comments;
-      const key = CommentService._likedCacheKey(collection, contentId);
-      let cache = this._likedCache.get(key);
-      if (!cache) this._likedCache.set(key, (cache = { checked: new Set(), liked: new Set() }));
-      const unchecked = [...new Set(comments.map((c) => c.id).filter((id) => !cache!.checked.has(id)))];
-      const found = await Promise.all(
-        unchecked.map(async (id) => {
+      const cache = this._likesOf(collection, contentId);
+      const stale = comments.filter((c, i) => {
+        const known = cache.get(c.id);
+        return (!known || known.countSeen !== c.likesCount) && comments.findIndex((o) => o.id === c.id) === i;
+      });
+      await Promise.all(
+        stale.map(async (c) => {
           try {
-            return { id, liked: (await getDoc(doc(this.comments(collection, contentId), id, 'likes', uid))).exists() };
+            const liked = (await getDoc(doc(this.comments(collection, contentId), c.id, 'likes', uid))).exists();
+            cache.set(c.id, { liked, countSeen: c.likesCount });
           } catch {
-            return null;
+            cache.delete(c.id);
           }
         }),
       );
-      for (const f of found) {
-        if (!f) continue;
-        cache.checked.add(f.id);
-        if (f.liked) cache.liked.add(f.id);
-      }
-      return comments.map((c) => (cache!.liked.has(c.id) ? c.copyWith(true) : c));
+      return comments.map((c) => (cache.get(c.id)?.liked ? c.copyWith(true) : c));
     } catch {
       return comments;
     }
+  }
+
+  private _likesOf(collection: string, contentId: string): Map<string, _LikeState> {
+    const key = CommentService._likedCacheKey(collection, contentId);
+    let cache = this._likedCache.get(key);
+    if (!cache) this._likedCache.set(key, (cache = new Map()));
+    return cache;
   }
 
   /**
@@ -302,12 +311,7 @@ export class CommentService {
       tx.update(ref, { likes_count: lower('likes_count'), likesCount: lower('likesCount') });
       return false;
     });
-    const key = CommentService._likedCacheKey(collection, contentId);
-    let cache = this._likedCache.get(key);
-    if (!cache) this._likedCache.set(key, (cache = { checked: new Set(), liked: new Set() }));
-    cache.checked.add(commentId);
-    if (liked) cache.liked.add(commentId);
-    else cache.liked.delete(commentId);
+    this._likesOf(collection, contentId).set(commentId, { liked, countSeen: null });
   }
 
   /** The item's comment count, live: 0 for a missing document. */

@@ -162,7 +162,7 @@ describe('member look-ups and the own profile', () => {
     const found = await phone.follows.fetchUsersByIds([bintou.uid, '', awa.uid, bintou.uid, 'nobody_here']);
     expect(found.map((u) => u.username).sort()).toEqual(['awa_k', 'bintou']);
     expect(await phone.follows.fetchUsersByIds([])).toEqual([]);
-    expect((await phone.follows.fetchUserByUsername('@@BINTOU ')).id).toBe(bintou.uid);
+    expect((await phone.follows.fetchUserByUsername('@@BINTOU '))?.id).toBe(bintou.uid);
     expect(await phone.follows.fetchUserByUsername('@@@')).toBeNull();
     expect(await phone.follows.fetchUserByUsername('personne')).toBeNull();
   });
