@@ -21,24 +21,12 @@
 import { CONTENT_COLLECTIONS, twinCollection } from '../store/triggers';
 import type { DocData } from '../store/values';
 import { canSeeContent, contentAuthorOf } from './content';
+import { CONTENT_COUNTER_KEYS } from './content_publishing';
 import { creates, delta, isUser, onlyChanges, signedIn, type MatchRule, type ReadRequest, type RuleRequestBase, type WriteRequest } from './framework';
 import { serverTimeOrAbsent } from './notifications';
 
-/** Keys of content documents that only the backend (or the share rule) changes. */
-export const PROTECTED_CONTENT_KEYS: readonly string[] = [
-  'likesCount',
-  'likes_count',
-  'commentsCount',
-  'comments_count',
-  'viewsCount',
-  'views_count',
-  'sharesCount',
-  'shares_count',
-  'userId',
-  'user_id',
-  'authorId',
-  'author_id',
-];
+/** Keys of content documents that only the backend (or the share rule) changes: counters and authors. */
+export const PROTECTED_CONTENT_KEYS: readonly string[] = [...CONTENT_COUNTER_KEYS, 'userId', 'user_id', 'authorId', 'author_id'];
 
 const SHARE_COUNTERS = ['sharesCount', 'shares_count'];
 
