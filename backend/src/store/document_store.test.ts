@@ -262,22 +262,22 @@ describe('listeners', () => {
 describe('commit triggers', () => {
   it('keep a counter in the same commit as the record', async () => {
     t.store.addTrigger({
-      match: 'posts/{postId}/likes/{uid}',
+      match: 'boards/{boardId}/pins/{uid}',
       onChange: (ch) => {
         const delta = (ch.after ? 1 : 0) - (ch.before ? 1 : 0);
         if (!delta) return;
-        return [{ op: 'set', path: `posts/${ch.params.postId}`, data: { likesCount: FieldValue.increment(delta) }, merge: true }];
+        return [{ op: 'set', path: `boards/${ch.params.boardId}`, data: { pinsCount: FieldValue.increment(delta) }, merge: true }];
       },
     });
-    await t.store.doc('posts/p1').set({ title: 't' });
+    await t.store.doc('boards/p1').set({ title: 't' });
     const seen: unknown[] = [];
-    t.store.listenDoc('posts/p1', { onDoc: (_p, d) => seen.push(d?.data.likesCount ?? null), onError: () => {} });
-    await t.store.doc('posts/p1/likes/u1').set({ at: 1 });
-    await t.store.doc('posts/p1/likes/u2').set({ at: 1 });
-    await t.store.doc('posts/p1/likes/u2').set({ at: 2 });
-    await t.store.doc('posts/p1/likes/u1').delete();
-    await t.store.doc('posts/p1/likes/nobody').delete();
-    expect(await data('posts/p1')).toEqual({ title: 't', likesCount: 1 });
+    t.store.listenDoc('boards/p1', { onDoc: (_p, d) => seen.push(d?.data.pinsCount ?? null), onError: () => {} });
+    await t.store.doc('boards/p1/pins/u1').set({ at: 1 });
+    await t.store.doc('boards/p1/pins/u2').set({ at: 1 });
+    await t.store.doc('boards/p1/pins/u2').set({ at: 2 });
+    await t.store.doc('boards/p1/pins/u1').delete();
+    await t.store.doc('boards/p1/pins/nobody').delete();
+    expect(await data('boards/p1')).toEqual({ title: 't', pinsCount: 1 });
     expect(seen).toEqual([null, 1, 2, 1]);
   });
 });
