@@ -1,0 +1,223 @@
+/**
+ * The "Pour toi" post card on the real backend (/__dev/postcards, present in builds made with
+ * VITE_DEV_PAGES=1): a text post with a long caption, a one-photo post, a three-photo post and a
+ * video post, seeded through the fixture builder with their media in the backend's media
+ * objects. The member signs in in the app, likes by double tap, plays the video and uses the menu.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Fixtures, type Member } from '../backend/test/fixtures';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import { recordTestVideo } from './fixtures/test_video';
+
+let backend: InProcessBackend;
+let session: AppSession;
+let page: Page;
+let viewer: Member;
+let author: Member;
+const ids = { text: 'post_text', photo: 'post_photo', photos: 'post_photos', video: 'post_video' };
+
+/** A JPEG drawn in the page: a gradient of `hue` with a white band, `width` × `height`. */
+async function picture(p: Page, hue: number, width: number, height: number): Promise<Buffer> {
+  const base64 = await p.evaluate(
+    ({ hue, width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, width, height);
+      g.addColorStop(0, `hsl(${hue}, 70%, 45%)`);
+      g.addColorStop(1, `hsl(${(hue + 60) % 360}, 70%, 30%)`);
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, width, height);
+      ctx.fillStyle = 'rgba(255,255,255,0.85)';
+      ctx.fillRect(0, height * 0.45, width, height * 0.1);
+      return canvas.toDataURL('image/jpeg', 0.85).split(',')[1];
+    },
+    { hue, width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+function store(key: string, bytes: Buffer, contentType: string): string {
+  return backend.services.storage.putObject(key, bytes, { contentType }, backend.url).downloadUrl!;
+}
+
+const LONG_CAPTION =
+  'Marché de Médine ce matin avec @moussa_k : les mangues de Sikasso sont arrivées, et les prix baissent enfin. ' +
+  'On a goûté, on a discuté avec les vendeuses, on a filmé un peu. Rendez-vous samedi pour la suite #Bamako #marché ' +
+  'et merci à toutes celles qui nous ont accueillis.';
+
+beforeAll(async () => {
+  backend = await startBackendInProcess();
+  const f = new Fixtures(backend.store, { auth: backend.services.auth });
+  viewer = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
+  author = await f.member({ username: 'moussa_k', displayName: 'Moussa Keïta', verified: true });
+  session = await openApp({ backend });
+  page = session.page;
+
+  const photos = [
+    store(`posts/${author.uid}/post_1.jpg`, await picture(page, 20, 1200, 800), 'image/jpeg'),
+    store(`posts/${author.uid}/post_2.jpg`, await picture(page, 140, 800, 1200), 'image/jpeg'),
+    store(`posts/${author.uid}/post_3.jpg`, await picture(page, 220, 1000, 1000), 'image/jpeg'),
+    store(`posts/${author.uid}/post_4.jpg`, await picture(page, 300, 1200, 900), 'image/jpeg'),
+  ];
+  const video = store(`videos/${author.uid}/video_1.webm`, await recordTestVideo(page, { ms: 3000 }), 'video/webm');
+  const poster = store(`thumbnails/${author.uid}/${ids.video}.jpg`, await picture(page, 0, 640, 360), 'image/jpeg');
+  const t0 = Date.now() - 3600_000;
+  await f.videoPost(author, { id: ids.video, description: 'Le balafon de Kita 🎶', videoUrl: video, thumbnailUrl: poster, createdAt: t0 });
+  await f.post(author, {
+    id: ids.photos,
+    content: 'Trois vues du fleuve',
+    imageUrl: photos[1],
+    likesCount: 12,
+    createdAt: t0 + 60_000,
+    extra: {
+      mediaItems: [
+        { type: 'image', url: photos[1], width: 800, height: 1200 },
+        { type: 'image', url: photos[2], width: 1000, height: 1000 },
+        { type: 'image', url: photos[3], width: 1200, height: 900 },
+      ],
+    },
+  });
+  await f.post(author, { id: ids.photo, content: 'Coucher de soleil sur le Niger', imageUrl: photos[0], createdAt: t0 + 120_000, extra: { mediaItems: [{ type: 'image', url: photos[0], width: 1200, height: 800 }] } });
+  await f.post(author, { id: ids.text, content: LONG_CAPTION, createdAt: t0 + 180_000, likesCount: 0, commentsCount: 3, sharesCount: 1200 });
+
+  // Sign in in the app, then open the development page on the same session.
+  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(viewer.email!);
+  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(viewer.password!);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+  await page.goto(`${backend.url}/__dev/postcards`);
+  const mounted = await page.locator('#postcards[data-count="4"]').waitFor({ timeout: 20000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!mounted) throw new Error(`no /__dev/postcards page with 4 posts (build with VITE_DEV_PAGES=1): ${await page.locator('body').innerText()}`);
+}, 120_000);
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const card = (id: string) => page.locator(`[data-post-card="${id}"]`);
+
+async function showCard(id: string): Promise<void> {
+  await card(id).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await page.waitForTimeout(300);
+}
+
+async function doubleTap(id: string, selector: string): Promise<void> {
+  const box = (await card(id).locator(selector).first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 60);
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(80);
+  await page.touchscreen.tap(x + 4, y + 3);
+}
+
+describe('post card', () => {
+  it('shows each kind of post: text with its cut, one photo, a row of three, a video', async () => {
+    await showCard(ids.text);
+    const text = card(ids.text);
+    expect(await text.locator('[data-caption-toggle]').textContent()).toBe('Voir plus');
+    expect(await text.innerText()).toContain('...');
+    expect(await text.locator('[data-tap-key="u:moussa_k"]').count()).toBe(1);
+    // The hashtags lie beyond the cut.
+    expect(await text.locator('[data-tap-key="h:Bamako"]').count()).toBe(0);
+    expect(await text.locator('[data-likes-count]').innerText()).toBe('0');
+    expect(await text.innerText()).toContain('1.2K partages');
+    await session.screenshot('post_card_text');
+    await text.locator('[data-caption-toggle]').tap();
+    expect(await text.locator('[data-caption-toggle]').textContent()).toBe('Voir moins');
+    expect(await text.innerText()).toContain('qui nous ont accueillis.');
+    expect(await text.locator('[data-tap-key="h:Bamako"]').count()).toBe(1);
+    expect(await text.locator('[data-tap-key="h:marché"]').count()).toBe(1);
+    await session.screenshot('post_card_text_expanded');
+
+    await showCard(ids.photo);
+    await card(ids.photo).locator('[data-image-block] [data-picture-state="loaded"]').waitFor({ timeout: 15000 });
+    const single = (await card(ids.photo).locator('[data-image-block]').boundingBox())!;
+    expect(Math.round(single.height)).toBe(260); // 390 ÷ 1.5
+    await session.screenshot('post_card_photo');
+
+    await showCard(ids.photos);
+    await card(ids.photos).locator('[data-photo-row="3"]').waitFor();
+    for (let i = 0; i < 3; i++)
+      await card(ids.photos).locator(`[data-photo-cell="${i}"] [data-picture-state="loaded"]`).waitFor({ timeout: 15000 });
+    await session.screenshot('post_card_photos');
+
+    await showCard(ids.video);
+    const block = card(ids.video).locator('[data-video-block]');
+    await block.locator('xpath=.').and(page.locator('[data-video-state="ready"]')).waitFor({ timeout: 20000 });
+    expect(await block.locator('video').evaluate((v: HTMLVideoElement) => ({ paused: v.paused, muted: v.muted }))).toEqual({
+      paused: true,
+      muted: true,
+    });
+    await session.screenshot('post_card_video_ready');
+  });
+
+  it('plays the video when asked, counts a view after 2 s and pauses it off screen', async () => {
+    await showCard(ids.video);
+    await card(ids.video).locator('[data-video-play]').tap();
+    await page.locator(`[data-video-block="${ids.video}"][data-video-state="playing"]`).waitFor();
+    await session.screenshot('post_card_video_playing');
+    await expect
+      .poll(() => backend.store.getDoc(`contentViews/${ids.video}/viewers/${viewer.uid}`)?.data ?? null, { timeout: 8000 })
+      .not.toBeNull();
+    await showCard(ids.text);
+    await page.locator(`[data-video-block="${ids.video}"][data-video-state="ready"]`).waitFor();
+  });
+
+  it('likes by double tap, and a second double tap keeps the like', async () => {
+    await showCard(ids.photo);
+    await doubleTap(ids.photo, '[data-image-block]');
+    await card(ids.photo).locator('[data-big-heart]').waitFor();
+    await page.waitForTimeout(250);
+    await session.screenshot('post_card_double_tap_heart');
+    await page.locator(`[data-post-card="${ids.photo}"][data-liked]`).waitFor();
+    await expect.poll(() => backend.store.getDoc(`users/${viewer.uid}/liked_content/${ids.photo}`)?.data ?? null).not.toBeNull();
+    await card(ids.photo).locator('[data-big-heart]').waitFor({ state: 'detached', timeout: 2000 });
+    expect(await card(ids.photo).locator('[data-likes-count]').innerText()).toBe('1');
+    // No viewer opened: the photo's single tap gave way to the double tap.
+    expect(await page.locator('[data-media-viewer]').count()).toBe(0);
+
+    await doubleTap(ids.photo, '[data-image-block]');
+    await page.waitForTimeout(600);
+    expect(await card(ids.photo).getAttribute('data-liked')).not.toBeNull();
+    expect(await card(ids.photo).locator('[data-big-heart]').count()).toBe(0);
+    expect(backend.store.getDoc(`users/${viewer.uid}/liked_content/${ids.photo}`)?.data).toBeTruthy();
+    await session.screenshot('post_card_liked');
+  });
+
+  it('opens the menu of another member’s post and hides the post', async () => {
+    await showCard(ids.photos);
+    await card(ids.photos).locator('[data-post-menu]').tap();
+    const menu = page.locator('[role=menu]');
+    await menu.waitFor();
+    await page.waitForTimeout(400);
+    expect(await menu.locator('button').allInnerTexts()).toEqual([
+      'Enregistrer le post',
+      'Suivre @moussa_k',
+      'Copier le lien',
+      'Masquer ce post',
+      'Bloquer @moussa_k',
+      'Signaler',
+    ]);
+    await session.screenshot('post_card_menu');
+    await menu.getByText('Masquer ce post').tap();
+    await card(ids.photos).waitFor({ state: 'detached' });
+    await page.getByText('Publication masquée').waitFor();
+    expect(backend.store.getDoc(`users/${viewer.uid}/hidden/${ids.photos}`)?.data).toMatchObject({ collection: 'posts' });
+    await session.screenshot('post_card_hidden');
+  });
+
+  it('follows the author from the menu', async () => {
+    await showCard(ids.photo);
+    await card(ids.photo).locator('[data-post-menu]').tap();
+    await page.locator('[role=menu]').getByText('Suivre @moussa_k').tap();
+    await page.getByText('moussa_k — Suivi').waitFor();
+    expect(backend.store.getDoc(`users/${viewer.uid}/following/${author.uid}`)?.data).toBeTruthy();
+    expect(session.consoleErrors).toEqual([]);
+  });
+});
