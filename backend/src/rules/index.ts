@@ -10,12 +10,15 @@ import { contentPublishingRules } from './content_publishing';
 import { conversationRules } from './conversations';
 import { withClientReportLimits } from './client_report_limits';
 import { followRules } from './follows';
-import { RuleSet } from './framework';
+import { RuleSet, type MatchRule } from './framework';
 import { interactionRules } from './interactions';
 import { notificationRules } from './notifications';
 import { storyRules } from './stories';
 import { userRules } from './users';
 
-export const appRules = new RuleSet([...appConfigRules, ...withClientReportLimits(clientReportRules), ...userRules, ...conversationRules, ...contentRules, ...contentPublishingRules, ...notificationRules, ...interactionRules, ...followRules, ...commentRules, ...storyRules]);
+/** Every rule of the app, in order; firebase/firestore.rules states the same in Firestore's language. */
+export const appMatchRules: MatchRule[] = [...appConfigRules, ...withClientReportLimits(clientReportRules), ...userRules, ...conversationRules, ...contentRules, ...contentPublishingRules, ...notificationRules, ...interactionRules, ...followRules, ...commentRules, ...storyRules];
+
+export const appRules = new RuleSet(appMatchRules);
 
 export { RuleSet, type AccessPolicy, type MatchRule, type ReadRequest, type WriteRequest } from './framework';

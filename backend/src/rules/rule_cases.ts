@@ -1,0 +1,720 @@
+/**
+ * The table of rule cases: one row per request and expected decision, against a small seeded
+ * store. The embedded rules run it (rules.test.ts); the Firestore rules of firebase/ follow it
+ * case by case (firestore_rules.test.ts). Later areas add their rows here.
+ */
+import type { QuerySpec, Write, WriteMap } from '../store/model';
+import { FieldValue, Timestamp, type DocData } from '../store/values';
+
+/** A profile as the app writes it on a first sign-in. */
+export function profile(uid: string, username: string): DocData {
+  return {
+    id: uid,
+    username,
+    displayName: username,
+    avatar: null,
+    bio: null,
+    isVerified: false,
+    followersCount: 0,
+    followingCount: 0,
+    likesCount: 0,
+    videosCount: 0,
+    isFollowing: false,
+    user_type: 'creator',
+    country: null,
+    verified: false,
+    isExploration: false,
+    certificationTier: null,
+    phone: null,
+    instagram: null,
+    youtube: null,
+    twitter: null,
+    privateAccount: false,
+    videoVisibility: 'Tout le monde',
+    commentPermission: 'Tout le monde',
+    messagePermission: 'Tout le monde',
+    showOnlineStatus: true,
+    showReadReceipts: true,
+    email: null,
+    photoURL: null,
+    createdAt: new Timestamp(1700000000, 0),
+    updatedAt: new Timestamp(1700000000, 0),
+  };
+}
+
+export const SEED: Record<string, DocData> = {
+  'platformConfig/config': { maintenanceMode: false },
+  'users/alice': { ...profile('alice', 'alice'), followingCount: 1 },
+  'users/bob': { ...profile('bob', 'bob'), followersCount: 1, verified: true, isVerified: true, user_type: 'journalist' },
+  'users/carol': profile('carol', 'carol'),
+  'users/alice/following/bob': { at: 1 },
+  'users/bob/followers/alice': { at: 1 },
+  'users/alice/private/contact': { email: 'alice@example.com' },
+  'client_errors/old_abc': { sessionId: 'old', signature: 'abc', kind: 'platform', message: 'm', severity: 'error', userId: 'alice' },
+  'client_perf/old': { sessionId: 'sold', userId: 'alice' },
+  'conversations/ab': {
+    members: ['alice', 'bob'],
+    participantNames: { alice: 'Alice', bob: 'Bob' },
+    participantAvatars: { alice: 'a.jpg', bob: 'b.jpg' },
+    unreadCounts: { alice: 0, bob: 2 },
+  },
+  'conversations/bc': { members: ['bob', 'carol'] },
+  // bob is followed by alice; his private post was written while his account was private.
+  'posts/pub': { userId: 'bob', status: 'published', authorPrivate: false, content: 'x', viewsCount: 3, createdAt: new Timestamp(1700000300, 0) },
+  'posts/draft': { userId: 'bob', status: 'draft', authorPrivate: false, viewsCount: 1, createdAt: new Timestamp(1700000200, 0) },
+  'posts/withthumb': { userId: 'bob', status: 'published', authorPrivate: false, thumbnailUrl: 'https://media.example.com/v1/storage/o/thumbnails/bob/withthumb.jpg?v=1', createdAt: new Timestamp(1700000050, 0) },
+  'posts/privbob': { userId: 'bob', status: 'published', authorPrivate: true, viewsCount: 5, createdAt: new Timestamp(1700000100, 0) },
+  'videos/vpriv': { user_id: 'bob', status: 'published', authorPrivate: true, createdAt: new Timestamp(1700000100, 0) },
+  'info_posts/n1': { author_id: 'media1', status: 'published', views_count: 7, created_at: new Timestamp(1700000000, 0) },
+  'info_posts/n2': { author_id: 'media1', status: 'pending' },
+  'users/alice/blocked/carol': { blockedUserId: 'carol' },
+  'users/alice/hidden/pub': { contentId: 'pub' },
+  'fcmTokens/tokAlice': { uid: 'alice', platform: 'mobile', updatedAt: new Timestamp(1700000000, 0) },
+  'users/alice/notifications/bob_p1': { type: 'like', title: '', message: '', username: 'bob', postId: 'p1', senderId: 'bob', isRead: false, timestamp: new Timestamp(1700000000, 0) },
+  'users/alice/notifications/sys1': { type: 'system', title: 'Bienvenue', message: 'Bonjour', isRead: false, timestamp: new Timestamp(1700000000, 0) },
+  // bob's stories: one public with a poll (alice viewed it and voted), one written while private.
+  'stories/sb': { ...story('bob'), poll: { options: ['Oui', 'Non'] }, viewCount: 1, viewedByCount: 0 },
+  'stories/sb/views/alice': { viewerId: 'alice', viewedAt: new Timestamp(1700000000, 0) },
+  'stories/sb/pollVotes/alice': { optionIndex: 0, votedAt: new Timestamp(1700000000, 0) },
+  'stories/spriv': { ...story('bob'), authorPrivate: true },
+  // Social records: carol liked, saved and commented bob's public post; alice liked carol's
+  // comment and saw and shared the post; bob's video post has its twin; pia is private.
+  'users/pia': { ...profile('pia', 'pia'), privateAccount: true },
+  'posts/vp': { userId: 'bob', status: 'published', authorPrivate: false, postType: 'video', createdAt: new Timestamp(1700000400, 0) },
+  'videos/vp': { userId: 'bob', status: 'published', authorPrivate: false, createdAt: new Timestamp(1700000400, 0) },
+  'posts/vp/likes/alice': { likedAt: new Timestamp(1700000500, 0), username: 'alice', avatar: '', userId: 'alice' },
+  'users/carol/liked_content/pub': { likedAt: new Timestamp(1700000500, 0), collection: 'posts', contentId: 'pub' },
+  'posts/pub/likes/carol': { likedAt: new Timestamp(1700000500, 0), username: 'carol', avatar: '', userId: 'carol' },
+  'users/carol/bookmarks/pub': { bookmarkedAt: new Timestamp(1700000500, 0), contentId: 'pub', collection: 'posts' },
+  'contentViews/pub/viewers/alice': { viewerId: 'alice', contentId: 'pub', collection: 'posts', viewedAt: new Timestamp(1700000500, 0) },
+  'contentShares/pub/sharers/alice': { sharerId: 'alice', contentId: 'pub', collection: 'posts', sharedAt: new Timestamp(1700000500, 0) },
+  'posts/pub/comments/c1': { id: 'c1', post_id: 'pub', user_id: 'carol', userId: 'carol', content: 'Super', likes_count: 1, likesCount: 1, created_at: new Timestamp(1700000500, 0) },
+  'posts/pub/comments/c1/likes/alice': { user_id: 'alice', created_at: new Timestamp(1700000500, 0) },
+  'posts/pub/comments/c2': { id: 'c2', post_id: 'pub', user_id: 'alice', userId: 'alice', content: 'Oui', likes_count: 0, likesCount: 3, created_at: new Timestamp(1700000500, 0) },
+  'posts/pub/comments/c2/likes/carol': { user_id: 'carol', created_at: new Timestamp(1700000500, 0) },
+  // carol follows alice without either counter having moved (an older writer).
+  'users/carol/following/alice': { user_id: 'alice', followed_at: new Timestamp(1700000000, 0) },
+  'users/alice/followers/carol': { user_id: 'carol', followed_at: new Timestamp(1700000000, 0) },
+  'followRequests/pia/pending/bob': { requesterUid: 'bob', displayName: 'bob', username: 'bob', avatar: '', status: 'pending', createdAt: new Timestamp(1700000000, 0) },
+};
+
+export const set = (path: string, data: WriteMap, merge?: true): Write => ({ op: 'set', path, data, merge });
+const update = (path: string, fields: Record<string, unknown>): Write => ({
+  op: 'update',
+  path,
+  fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v as never]),
+});
+const del = (path: string): Write => ({ op: 'delete', path });
+
+export interface RuleCase {
+  name: string;
+  as: string | null;
+  get?: string;
+  query?: QuerySpec;
+  /** Sums `viewsCount` over the query. */
+  aggregate?: QuerySpec;
+  commit?: Write[];
+  expect: 'allow' | 'deny';
+}
+
+const report = (userId?: string) => ({ sessionId: 's1', signature: 'abc', kind: 'platform', message: 'm', severity: 'error', ...(userId ? { userId } : {}), reportedAt: FieldValue.serverTimestamp() });
+
+const perfWindow = (userId: string) => ({
+  sessionId: 'sabc',
+  windowStart: new Timestamp(1700000000, 0),
+  windowMs: 1800000,
+  metrics: { feed_page_global: { count: 3, avgMs: 120, p95Ms: 200, maxMs: 200 } },
+  counters: { feed_page_error: 1 },
+  cacheHits: 2,
+  cacheMisses: 1,
+  cacheHitRate: 0.667,
+  appVersion: '1.0.0',
+  platform: 'mobile',
+  userId,
+  reportedAt: FieldValue.serverTimestamp(),
+});
+
+/** A post record as the composer writes it through the idempotent write. */
+const newPost = (uid: string, requestId: string): WriteMap => ({
+  userId: uid,
+  user_id: uid,
+  username: uid,
+  content: 'Bonjour',
+  type: 'photo',
+  postType: 'photo',
+  imageUrl: `https://media.example.com/v1/storage/o/posts/${uid}/post_1.jpg?v=1`,
+  likesCount: 0,
+  commentsCount: 0,
+  sharesCount: 0,
+  viewsCount: 0,
+  createdAt: FieldValue.serverTimestamp(),
+  status: 'published',
+  authorPrivate: false,
+  mediaStorage: { provider: 'firebase', key: `posts/${uid}/post_1.jpg` },
+  upload_request_id: requestId,
+});
+
+const newVideo = (uid: string, requestId: string): WriteMap => ({
+  userId: uid,
+  user_id: uid,
+  description: 'Bonjour',
+  videoUrl: `https://media.example.com/v1/storage/o/videos/${uid}/video_1.mp4?v=1`,
+  postRefId: requestId,
+  likesCount: 0,
+  commentsCount: 0,
+  sharesCount: 0,
+  viewsCount: 0,
+  createdAt: FieldValue.serverTimestamp(),
+  status: 'published',
+  authorPrivate: false,
+  upload_request_id: requestId,
+});
+
+/** The two thumbnail keys as the back-fill writes them, with the address of `thumbnails/{author}/{id}.jpg`. */
+const thumb = (author: string, id: string) => {
+  const address = `https://media.example.com/v1/storage/o/thumbnails/${author}/${id}.jpg?v=abc`;
+  return { thumbnailUrl: address, thumbnail_url: address };
+};
+
+const tokenDoc = (uid: string) => ({ uid, platform: 'mobile', updatedAt: FieldValue.serverTimestamp() });
+
+/** A notification as a member's app writes it for another member. */
+const without = (data: WriteMap, key: string): WriteMap => Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
+
+const sent = (senderId: string, type: string): WriteMap => ({
+  type,
+  title: '',
+  message: '',
+  username: senderId,
+  postId: 'p2',
+  avatarUrl: null,
+  senderId,
+  timestamp: FieldValue.serverTimestamp(),
+  isRead: false,
+});
+
+const ST = () => FieldValue.serverTimestamp();
+
+/** The two edges of `member` following `other`, as the app writes them. */
+const followEdges = (member: string, other: string): Write[] => [
+  set(`users/${member}/following/${other}`, { user_id: other, followed_at: ST() }),
+  set(`users/${other}/followers/${member}`, { user_id: member, followed_at: ST() }),
+];
+
+/** A like as the app writes it: the member's liked-content record and the content's like record. */
+const like = (uid: string, collection: string, contentId: string): Write[] => [
+  set(`users/${uid}/liked_content/${contentId}`, { likedAt: ST(), collection, contentId }),
+  set(`${collection}/${contentId}/likes/${uid}`, { likedAt: ST(), username: uid, avatar: '', userId: uid }),
+];
+
+const comment = (uid: string, id: string, extra: WriteMap = {}): WriteMap => ({
+  id,
+  post_id: 'pub',
+  user_id: uid,
+  userId: uid,
+  username: uid,
+  display_name: uid,
+  displayName: uid,
+  avatar_url: null,
+  userAvatar: null,
+  content: 'Bravo',
+  likes_count: 0,
+  likesCount: 0,
+  created_at: ST(),
+  createdAt: ST(),
+  ...extra,
+});
+
+const shareCounters = (by: number) => ({ sharesCount: FieldValue.increment(by), shares_count: FieldValue.increment(by) });
+const commentLikes = (by: number) => ({ likes_count: FieldValue.increment(by), likesCount: FieldValue.increment(by) });
+
+const contentReport = (reporterId: string): WriteMap => ({
+  reporterId,
+  reportedUserId: 'bob',
+  reportedUsername: 'bob',
+  contentId: 'pub',
+  contentType: 'posts',
+  type: 'post',
+  status: 'pending',
+  createdAt: ST(),
+});
+
+/** A story as the app writes it (the trusted seed takes a fixed creation time). */
+function story(authorId: string, id = 'new'): DocData {
+  return {
+    authorId,
+    authorName: authorId,
+    authorAvatarUrl: null,
+    mediaType: 'image',
+    mediaUrl: `https://media.example.com/stories/${authorId}/${id}.jpg`,
+    caption: null,
+    createdAt: new Timestamp(Math.floor(Date.now() / 1000), 0),
+    expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000),
+    viewCount: 0,
+    viewedByCount: 0,
+    duration: 5,
+    orderIndex: 0,
+    authorPrivate: false,
+    mediaStorage: { provider: 'firebase', key: `stories/${authorId}/${id}.jpg` },
+  };
+}
+
+/** A new story as a member's app sends it: the server's time as creation time. */
+const newStory = (authorId: string, changes: WriteMap = {}): WriteMap => ({ ...story(authorId), createdAt: FieldValue.serverTimestamp(), ...changes });
+
+const vote = (optionIndex: unknown): WriteMap => ({ optionIndex: optionIndex as number, votedAt: FieldValue.serverTimestamp() });
+const firstView = (uid: string, storyId = 'sb'): Write[] => [
+  set(`stories/${storyId}/views/${uid}`, { viewerId: uid, viewedAt: FieldValue.serverTimestamp() }),
+  update(`stories/${storyId}`, { viewCount: FieldValue.increment(1) }),
+];
+const cleanupMark = (attempts: number): Record<string, unknown> => ({
+  cleanupStatus: 'pending_storage',
+  cleanupReason: 'manual',
+  cleanupAttempts: FieldValue.increment(attempts),
+  cleanupAttemptedAt: FieldValue.serverTimestamp(),
+  lastCleanupError: 'Storage delete failed (attempt 1)',
+});
+
+export const CASES: RuleCase[] = [
+  // platformConfig/config
+  { name: 'anyone reads the config', as: null, get: 'platformConfig/config', expect: 'allow' },
+  { name: 'members read the config', as: 'alice', get: 'platformConfig/config', expect: 'allow' },
+  { name: 'nobody writes the config', as: 'alice', commit: [set('platformConfig/config', { maintenanceMode: true })], expect: 'deny' },
+  { name: 'other platformConfig documents are closed', as: 'alice', get: 'platformConfig/other', expect: 'deny' },
+
+  // client_errors and client_perf
+  { name: 'a member creates an own error report', as: 'alice', commit: [set('client_errors/s1_abc', report('alice'))], expect: 'allow' },
+  { name: 'an error report for someone else', as: 'alice', commit: [set('client_errors/s1_abc', report('bob'))], expect: 'deny' },
+  { name: 'an error report without a member', as: null, commit: [set('client_errors/s1_abc', report())], expect: 'deny' },
+  { name: 'error reports are not readable', as: 'alice', query: { collection: 'client_errors' }, expect: 'deny' },
+  { name: 'a member creates an own perf window', as: 'alice', commit: [set('client_perf/w1', { sessionId: 's', windowMs: 5, userId: 'alice' })], expect: 'allow' },
+  { name: 'a batch with one foreign report fails whole', as: 'alice', commit: [set('client_perf/w1', { userId: 'alice' }), set('client_perf/w2', { userId: 'bob' })], expect: 'deny' },
+  { name: 'an error report as the app writes it, every field', as: 'alice', commit: [set('client_errors/s1_abc_2', { ...report('alice'), appVersion: '1.0.0', platform: 'android', context: 'c'.repeat(120), stack: 's'.repeat(1200), message: 'm'.repeat(300) })], expect: 'allow' },
+  ...(['message', 'context', 'stack', 'kind', 'sessionId'] as const).map(
+    (key): RuleCase => ({ name: `an error report with an oversized ${key}`, as: 'alice', commit: [set('client_errors/s1_abc', { ...report('alice'), [key]: 'x'.repeat(1201) })], expect: 'deny' }),
+  ),
+  { name: 'an error report with a field the app never writes', as: 'alice', commit: [set('client_errors/s1_abc', { ...report('alice'), extra: 'x' })], expect: 'deny' },
+  { name: 'an error report with a message that is not text', as: 'alice', commit: [set('client_errors/s1_abc', { ...report('alice'), message: { long: 'x' } })], expect: 'deny' },
+  { name: 'an error report with a made-up report time', as: 'alice', commit: [set('client_errors/s1_abc', { ...report('alice'), reportedAt: new Timestamp(1, 0) })], expect: 'deny' },
+  { name: 'an error report cannot be rewritten', as: 'alice', commit: [set('client_errors/old_abc', report('alice'))], expect: 'deny' },
+  { name: 'an error report cannot be deleted', as: 'alice', commit: [del('client_errors/old_abc')], expect: 'deny' },
+  { name: 'a perf window as the app writes it', as: 'alice', commit: [set('client_perf/w1', perfWindow('alice'))], expect: 'allow' },
+  { name: 'a perf window with too many metrics', as: 'alice', commit: [set('client_perf/w1', { ...perfWindow('alice'), counters: Object.fromEntries(Array.from({ length: 65 }, (_, i) => [`c${i}`, 1])) })], expect: 'deny' },
+  { name: 'a perf window with a metric that is not a summary', as: 'alice', commit: [set('client_perf/w1', { ...perfWindow('alice'), metrics: { m: { count: 1, notes: 'x'.repeat(5000) } } })], expect: 'deny' },
+  { name: 'a perf window with a hit rate above 1', as: 'alice', commit: [set('client_perf/w1', { ...perfWindow('alice'), cacheHitRate: 2 })], expect: 'deny' },
+  { name: 'a perf window with a field the app never writes', as: 'alice', commit: [set('client_perf/w1', { ...perfWindow('alice'), blob: 'x' })], expect: 'deny' },
+  { name: 'perf windows are not readable', as: 'alice', get: 'client_perf/old', expect: 'deny' },
+
+  // users/{uid}: reads
+  { name: 'members read profiles', as: 'carol', get: 'users/bob', expect: 'allow' },
+  { name: 'signed-out callers do not read profiles', as: null, get: 'users/bob', expect: 'deny' },
+  { name: 'members query profiles by username', as: 'carol', query: { collection: 'users', filters: [{ field: ['username'], op: '==', value: 'bob' }], limit: 1 }, expect: 'allow' },
+
+  // users/{uid}: creation
+  { name: 'a member creates the own profile', as: 'dave', commit: [set('users/dave', profile('dave', 'dave'))], expect: 'allow' },
+  { name: 'a member creates a profile for another uid', as: 'dave', commit: [set('users/erin', profile('erin', 'erin'))], expect: 'deny' },
+  { name: 'a new profile cannot start verified', as: 'dave', commit: [set('users/dave', { ...profile('dave', 'dave'), verified: true })], expect: 'deny' },
+  { name: 'a new profile cannot start with followers', as: 'dave', commit: [set('users/dave', { ...profile('dave', 'dave'), followersCount: 5 })], expect: 'deny' },
+  { name: 'a new profile cannot carry engagement', as: 'dave', commit: [set('users/dave', { ...profile('dave', 'dave'), engagement: { totalXp: 9 } })], expect: 'deny' },
+  { name: 'a new profile with a taken username', as: 'dave', commit: [set('users/dave', profile('dave', 'bob'))], expect: 'deny' },
+  { name: 'a taken username in another case', as: 'dave', commit: [set('users/dave', profile('dave', 'BoB'))], expect: 'deny' },
+  { name: 'a profile without a username', as: 'dave', commit: [set('users/dave', { id: 'dave' })], expect: 'allow' },
+
+  // users/{uid}: updates
+  { name: 'a member edits the own profile', as: 'alice', commit: [update('users/alice', { bio: 'hi', displayName: 'Alice', updatedAt: FieldValue.serverTimestamp() })], expect: 'allow' },
+  { name: 'a member merges settings', as: 'alice', commit: [set('users/alice', { settings: { soundOn: false }, messagePermission: 'Personne' }, true)], expect: 'allow' },
+  { name: 'a member removes the legacy push token keys', as: 'alice', commit: [update('users/alice', { fcmToken: FieldValue.delete(), fcmTokenUpdatedAt: FieldValue.delete() })], expect: 'allow' },
+  { name: 'a member edits another profile', as: 'alice', commit: [update('users/bob', { bio: 'x' })], expect: 'deny' },
+  ...['verified', 'isVerified', 'user_type', 'userType', 'certificationTier', 'status', 'isBanned', 'likesCount', 'videosCount', 'engagement', 'usernameLower'].map(
+    (key): RuleCase => ({ name: `a member cannot change ${key}`, as: 'alice', commit: [update('users/alice', { [key]: 'x' })], expect: 'deny' }),
+  ),
+  { name: 'a member cannot change a nested engagement key', as: 'alice', commit: [update('users/alice', { 'engagement.totalXp': 1000 })], expect: 'deny' },
+  { name: 'a replacing set cannot drop reserved keys', as: 'alice', commit: [set('users/alice', { id: 'alice', username: 'alice' })], expect: 'deny' },
+  { name: 'a member renames to a free username', as: 'alice', commit: [update('users/alice', { username: 'alice2' })], expect: 'allow' },
+  { name: 'a member renames to a taken username', as: 'alice', commit: [update('users/alice', { username: 'CAROL' })], expect: 'deny' },
+  { name: 'a member keeps the own username in another case', as: 'alice', commit: [update('users/alice', { username: 'Alice' })], expect: 'allow' },
+  { name: 'a member cannot delete the profile', as: 'alice', commit: [del('users/alice')], expect: 'deny' },
+
+  // users/{uid}: follow counters
+  {
+    name: 'a follow moves both counters by one with both edges',
+    as: 'alice',
+    commit: [
+      ...followEdges('alice', 'carol'),
+      update('users/alice', { followingCount: FieldValue.increment(1) }),
+      update('users/carol', { followersCount: FieldValue.increment(1) }),
+    ],
+    expect: 'allow',
+  },
+  {
+    name: 'an unfollow lowers both counters by one',
+    as: 'alice',
+    commit: [
+      del('users/alice/following/bob'),
+      del('users/bob/followers/alice'),
+      update('users/alice', { followingCount: FieldValue.increment(-1) }),
+      update('users/bob', { followersCount: FieldValue.increment(-1) }),
+    ],
+    expect: 'allow',
+  },
+  {
+    name: 'a counter moved by two',
+    as: 'alice',
+    commit: [
+      ...followEdges('alice', 'carol'),
+      update('users/alice', { followingCount: FieldValue.increment(2) }),
+    ],
+    expect: 'deny',
+  },
+  { name: 'a counter moved without the edges', as: 'alice', commit: [update('users/carol', { followersCount: FieldValue.increment(1) })], expect: 'deny' },
+  {
+    name: 'a counter moved with only one edge',
+    as: 'alice',
+    commit: [followEdges('alice', 'carol')[0], update('users/alice', { followingCount: FieldValue.increment(1) })],
+    expect: 'deny',
+  },
+  {
+    name: 'a follow that also changes another key of the followed member',
+    as: 'alice',
+    commit: [
+      ...followEdges('alice', 'carol'),
+      update('users/carol', { followersCount: FieldValue.increment(1), bio: 'pwned' }),
+    ],
+    expect: 'deny',
+  },
+  {
+    name: 'an existing edge written again does not count',
+    as: 'alice',
+    commit: [...followEdges('alice', 'bob'), update('users/bob', { followersCount: FieldValue.increment(1) })],
+    expect: 'deny',
+  },
+
+  // users/{uid}/private/contact
+  { name: 'a member reads the own contact', as: 'alice', get: 'users/alice/private/contact', expect: 'allow' },
+  { name: 'a member reads another contact', as: 'bob', get: 'users/alice/private/contact', expect: 'deny' },
+  { name: 'a member merges the own contact', as: 'alice', commit: [set('users/alice/private/contact', { phone: '+22370000000', updatedAt: FieldValue.serverTimestamp() }, true)], expect: 'allow' },
+  { name: 'a member writes another contact', as: 'bob', commit: [set('users/alice/private/contact', { phone: '1' }, true)], expect: 'deny' },
+  { name: 'other private documents are closed', as: 'alice', get: 'users/alice/private/other', expect: 'deny' },
+
+  // conversations: members read them and copy their own new name and avatar into them
+  { name: 'a member queries the own conversations', as: 'alice', query: { collection: 'conversations', filters: [{ field: ['members'], op: 'array-contains', value: 'alice' }], limit: 100 }, expect: 'allow' },
+  { name: 'a member without conversations queries them', as: 'dave', query: { collection: 'conversations', filters: [{ field: ['members'], op: 'array-contains', value: 'dave' }], limit: 100 }, expect: 'allow' },
+  { name: 'a member reads a conversation of others', as: 'alice', get: 'conversations/bc', expect: 'deny' },
+  { name: 'a query returning a conversation of others', as: 'alice', query: { collection: 'conversations' }, expect: 'deny' },
+  { name: 'signed-out callers do not read conversations', as: null, get: 'conversations/ab', expect: 'deny' },
+  {
+    name: 'a member sets the own name and avatar entries',
+    as: 'alice',
+    commit: [update('conversations/ab', { 'participantNames.alice': 'Alice T', 'participantAvatars.alice': 'new.jpg', _authorUpdatedAt: FieldValue.serverTimestamp() })],
+    expect: 'allow',
+  },
+  { name: 'a member adds the own entry to a conversation without maps', as: 'bob', commit: [update('conversations/bc', { 'participantNames.bob': 'Bob', _authorUpdatedAt: FieldValue.serverTimestamp() })], expect: 'allow' },
+  { name: 'a member changes the other member’s name', as: 'alice', commit: [update('conversations/ab', { 'participantNames.bob': 'Bobby' })], expect: 'deny' },
+  { name: 'a member replaces the whole avatar map', as: 'alice', commit: [update('conversations/ab', { participantAvatars: { alice: 'new.jpg' } })], expect: 'deny' },
+  { name: 'a member writes the name of a conversation of others', as: 'alice', commit: [update('conversations/bc', { 'participantNames.alice': 'Alice' })], expect: 'deny' },
+  { name: 'a name entry that is not text', as: 'alice', commit: [update('conversations/ab', { 'participantNames.alice': { html: 'x' } })], expect: 'deny' },
+  { name: 'a made-up propagation time', as: 'alice', commit: [update('conversations/ab', { 'participantNames.alice': 'A', _authorUpdatedAt: new Timestamp(1, 0) })], expect: 'deny' },
+  { name: 'a propagation that also touches the unread counts', as: 'alice', commit: [update('conversations/ab', { 'participantNames.alice': 'A', 'unreadCounts.bob': 0 })], expect: 'deny' },
+  { name: 'a member removes the other member from a conversation', as: 'alice', commit: [update('conversations/ab', { members: ['alice'] })], expect: 'deny' },
+
+  // fcmTokens/{token}: the device's registry document names its member
+  { name: 'a member registers the own device', as: 'bob', commit: [set('fcmTokens/tokBob', tokenDoc('bob'))], expect: 'allow' },
+  { name: 'a device registered for someone else', as: 'bob', commit: [set('fcmTokens/tokBob', tokenDoc('carol'))], expect: 'deny' },
+  { name: 'a signed-out device registers', as: null, commit: [set('fcmTokens/tokX', tokenDoc('alice'))], expect: 'deny' },
+  { name: 'the next member of a device takes its document over', as: 'bob', commit: [set('fcmTokens/tokAlice', tokenDoc('bob'))], expect: 'allow' },
+  { name: 'a registry document with a made-up time', as: 'bob', commit: [set('fcmTokens/tokBob', { ...tokenDoc('bob'), updatedAt: new Timestamp(1, 0) })], expect: 'deny' },
+  { name: 'a registry document with other keys', as: 'bob', commit: [set('fcmTokens/tokBob', { ...tokenDoc('bob'), note: 'x' })], expect: 'deny' },
+  { name: 'a member deletes the own registry document', as: 'alice', commit: [del('fcmTokens/tokAlice')], expect: 'allow' },
+  { name: 'a member deletes another member’s registry document', as: 'bob', commit: [del('fcmTokens/tokAlice')], expect: 'deny' },
+  { name: 'a member reads the own registry document', as: 'alice', get: 'fcmTokens/tokAlice', expect: 'allow' },
+  { name: 'a member reads another member’s registry document', as: 'bob', get: 'fcmTokens/tokAlice', expect: 'deny' },
+  { name: 'a listing of the registry that holds another member’s device', as: 'bob', query: { collection: 'fcmTokens' }, expect: 'deny' },
+
+  // users/{uid}/notifications: the owner reads, marks and deletes; senders write as themselves
+  { name: 'a member lists the own newest notifications', as: 'alice', query: { collection: 'users/alice/notifications', orderBy: [{ field: ['timestamp'], direction: 'desc' }], limit: 50 }, expect: 'allow' },
+  { name: 'a member lists the own unread notifications', as: 'alice', query: { collection: 'users/alice/notifications', filters: [{ field: ['isRead'], op: '==', value: false }], limit: 800 }, expect: 'allow' },
+  { name: 'a member reads another member’s notifications', as: 'bob', query: { collection: 'users/alice/notifications' }, expect: 'deny' },
+  { name: 'a member marks the own notification read', as: 'alice', commit: [update('users/alice/notifications/bob_p1', { isRead: true })], expect: 'allow' },
+  { name: 'a member marks a backend notification read', as: 'alice', commit: [update('users/alice/notifications/sys1', { isRead: true })], expect: 'allow' },
+  { name: 'a member rewrites the own notification', as: 'alice', commit: [update('users/alice/notifications/sys1', { isRead: true, message: 'autre' })], expect: 'deny' },
+  { name: 'a read mark that is not a truth value', as: 'alice', commit: [update('users/alice/notifications/sys1', { isRead: 'yes' })], expect: 'deny' },
+  { name: 'a member marks another member’s notification read', as: 'bob', commit: [update('users/alice/notifications/bob_p1', { isRead: true })], expect: 'deny' },
+  { name: 'a member deletes the own notification', as: 'alice', commit: [del('users/alice/notifications/bob_p1')], expect: 'allow' },
+  { name: 'a sender deletes the notification sent', as: 'bob', commit: [del('users/alice/notifications/bob_p1')], expect: 'deny' },
+  ...(['like', 'comment', 'follow_request', 'message'] as const).map(
+    (type): RuleCase => ({ name: `a member sends a ${type} notification`, as: 'carol', commit: [set(`users/alice/notifications/n_${type}`, sent('carol', type))], expect: 'allow' }),
+  ),
+  ...(['follow', 'payment', 'withdrawal_completed', 'challenge', 'system'] as const).map(
+    (type): RuleCase => ({ name: `a member sends a ${type} notification, which only the backend sends`, as: 'carol', commit: [set('users/alice/notifications/n1', sent('carol', type))], expect: 'deny' }),
+  ),
+  { name: 'a notification in another sender’s name', as: 'carol', commit: [set('users/alice/notifications/n1', sent('bob', 'like'))], expect: 'deny' },
+  { name: 'a notification without a sender', as: 'carol', commit: [set('users/alice/notifications/n1', without(sent('carol', 'like'), 'senderId'))], expect: 'deny' },
+  { name: 'a signed-out caller sends a notification', as: null, commit: [set('users/alice/notifications/n1', sent('carol', 'like'))], expect: 'deny' },
+  { name: 'a member writes a notification to themselves', as: 'alice', commit: [set('users/alice/notifications/n1', sent('alice', 'like'))], expect: 'deny' },
+  { name: 'a notification dated by the sender', as: 'carol', commit: [set('users/alice/notifications/n1', { ...sent('carol', 'like'), timestamp: new Timestamp(4102444800, 0) })], expect: 'deny' },
+  { name: 'a notification without a time', as: 'carol', commit: [set('users/alice/notifications/n1', without(sent('carol', 'like'), 'timestamp'))], expect: 'deny' },
+  { name: 'a follow request with both times from the server', as: 'carol', commit: [set('users/alice/notifications/n1', { ...sent('carol', 'follow_request'), createdAt: FieldValue.serverTimestamp() })], expect: 'allow' },
+  { name: 'a sender likes the same post again (full set on the fixed id)', as: 'bob', commit: [set('users/alice/notifications/bob_p1', sent('bob', 'like'))], expect: 'allow' },
+  { name: 'a sender overwrites another sender’s notification', as: 'carol', commit: [set('users/alice/notifications/bob_p1', sent('carol', 'like'))], expect: 'deny' },
+  { name: 'a sender overwrites a backend notification', as: 'carol', commit: [set('users/alice/notifications/sys1', sent('carol', 'message'))], expect: 'deny' },
+
+  // posts, videos, info_posts: reads (their writes come with posting)
+  { name: 'members read a published post', as: 'carol', get: 'posts/pub', expect: 'allow' },
+  { name: 'signed-out callers do not read posts', as: null, get: 'posts/pub', expect: 'deny' },
+  { name: 'members look up a missing post', as: 'carol', get: 'posts/none', expect: 'allow' },
+  { name: 'the author reads the own draft', as: 'bob', get: 'posts/draft', expect: 'allow' },
+  { name: 'others do not read a draft', as: 'carol', get: 'posts/draft', expect: 'deny' },
+  { name: 'a follower reads a private author’s post', as: 'alice', get: 'posts/privbob', expect: 'allow' },
+  { name: 'a non-follower does not read a private author’s post', as: 'carol', get: 'posts/privbob', expect: 'deny' },
+  { name: 'a non-follower does not read a private author’s video', as: 'carol', get: 'videos/vpriv', expect: 'deny' },
+  { name: 'a follower reads a private author’s video', as: 'alice', get: 'videos/vpriv', expect: 'allow' },
+  { name: 'members read a published news item', as: 'carol', get: 'info_posts/n1', expect: 'allow' },
+  { name: 'members do not read an unpublished news item', as: 'carol', get: 'info_posts/n2', expect: 'deny' },
+  {
+    name: 'members run the public feed query',
+    as: 'carol',
+    query: { collection: 'posts', filters: [{ field: ['status'], op: '==', value: 'published' }, { field: ['authorPrivate'], op: '==', value: false }], orderBy: [{ field: ['createdAt'], direction: 'desc' }], limit: 30 },
+    expect: 'allow',
+  },
+  { name: 'a gallery query of a private author by a non-follower', as: 'carol', query: { collection: 'posts', filters: [{ field: ['status'], op: '==', value: 'published' }, { field: ['userId'], op: '==', value: 'bob' }], limit: 50 }, expect: 'deny' },
+  { name: 'a gallery query of a private author by a follower', as: 'alice', query: { collection: 'posts', filters: [{ field: ['status'], op: '==', value: 'published' }, { field: ['userId'], op: '==', value: 'bob' }], limit: 50 }, expect: 'allow' },
+  { name: 'a query returning someone else’s draft', as: 'alice', query: { collection: 'posts', filters: [{ field: ['userId'], op: '==', value: 'bob' }], limit: 50 }, expect: 'deny' },
+  { name: 'members sum the views of any member’s posts', as: 'carol', aggregate: { collection: 'posts', filters: [{ field: ['userId'], op: '==', value: 'bob' }] }, expect: 'allow' },
+  { name: 'members sum over news items', as: 'carol', aggregate: { collection: 'info_posts', filters: [{ field: ['author_id'], op: '==', value: 'media1' }] }, expect: 'allow' },
+
+  // info_posts: written by the backend; members only like, comment, share and back-fill thumbnails
+  ...(
+    [
+      ['creates a news item', set('info_posts/mine', { author_id: 'carol', author_name: 'Carol', title: 'Faux', country: 'ALL', verified: true, status: 'published' })],
+      ['marks a news item breaking', update('info_posts/n1', { is_breaking: true })],
+      ['publishes a pending news item', update('info_posts/n2', { status: 'published', verified: true })],
+      ['deletes a news item', del('info_posts/n1')],
+    ] as const
+  ).flatMap(([what, write]): RuleCase[] => [
+    { name: `a member ${what}`, as: 'carol', commit: [write], expect: 'deny' },
+    { name: `a signed-out caller ${what}`, as: null, commit: [write], expect: 'deny' },
+  ]),
+  { name: 'signed-out callers do not aggregate posts', as: null, aggregate: { collection: 'posts', filters: [{ field: ['userId'], op: '==', value: 'bob' }] }, expect: 'deny' },
+  { name: 'aggregates over profiles keep their read rule', as: null, aggregate: { collection: 'users' }, expect: 'deny' },
+  { name: 'a post record outside any upload request is not written', as: 'bob', commit: [set('posts/new', { userId: 'bob', status: 'published' })], expect: 'deny' },
+
+  // posts and videos: creation by the author, once per upload request
+  { name: 'the author creates a published post', as: 'bob', commit: [set('posts/upload_1', newPost('bob', 'upload_1'))], expect: 'allow' },
+  {
+    name: 'the author creates a video post and its mirror video in one go',
+    as: 'bob',
+    commit: [set('posts/upload_2', { ...newPost('bob', 'upload_2'), mediaStorage: { provider: 'firebase', key: 'videos/bob/video_1.mp4' } }), set('videos/upload_2', newVideo('bob', 'upload_2'))],
+    expect: 'allow',
+  },
+  { name: 'a post in another member’s name', as: 'carol', commit: [set('posts/upload_1', newPost('bob', 'upload_1'))], expect: 'deny' },
+  { name: 'a post whose snake-case author names someone else', as: 'bob', commit: [set('posts/upload_1', { ...newPost('bob', 'upload_1'), user_id: 'carol' })], expect: 'deny' },
+  { name: 'a post without an author', as: 'bob', commit: [set('posts/upload_1', without(without(newPost('bob', 'upload_1'), 'userId'), 'user_id'))], expect: 'deny' },
+  { name: 'a post under an id that is not its request id', as: 'bob', commit: [set('posts/other', newPost('bob', 'upload_1'))], expect: 'deny' },
+  { name: 'a video under an id that is not its request id', as: 'bob', commit: [set('videos/other', newVideo('bob', 'upload_1'))], expect: 'deny' },
+  { name: 'a post created as a draft', as: 'bob', commit: [set('posts/upload_1', { ...newPost('bob', 'upload_1'), status: 'draft' })], expect: 'deny' },
+  ...(['likesCount', 'commentsCount', 'sharesCount', 'viewsCount', 'views_count'] as const).map(
+    (key): RuleCase => ({ name: `a post created with ${key} above zero`, as: 'bob', commit: [set('posts/upload_1', { ...newPost('bob', 'upload_1'), [key]: 10 })], expect: 'deny' }),
+  ),
+  { name: 'a video created with views', as: 'bob', commit: [set('videos/upload_1', { ...newVideo('bob', 'upload_1'), viewsCount: 1000 })], expect: 'deny' },
+  { name: 'a signed-out caller creates a post', as: null, commit: [set('posts/upload_1', newPost('bob', 'upload_1'))], expect: 'deny' },
+
+  // the thumbnail back-fill: anyone fills a missing thumbnail with an object under the author's folder
+  { name: 'a viewer back-fills a post’s missing thumbnail', as: 'carol', commit: [update('posts/pub', thumb('bob', 'pub'))], expect: 'allow' },
+  { name: 'a viewer back-fills a video’s missing thumbnail', as: 'alice', commit: [update('videos/vpriv', thumb('bob', 'vpriv'))], expect: 'allow' },
+  { name: 'a viewer back-fills a news item', as: 'carol', commit: [update('info_posts/n1', thumb('media1', 'n1'))], expect: 'allow' },
+  {
+    name: 'a back-fill with a Firebase-style encoded address',
+    as: 'carol',
+    commit: [update('posts/pub', { thumbnailUrl: 'https://firebasestorage.googleapis.com/v0/b/ovana/o/thumbnails%2Fbob%2Fpub.jpg?alt=media&token=t', thumbnail_url: 'https://firebasestorage.googleapis.com/v0/b/ovana/o/thumbnails%2Fbob%2Fpub.jpg?alt=media&token=t' })],
+    expect: 'allow',
+  },
+  { name: 'a viewer replaces an existing thumbnail', as: 'carol', commit: [update('posts/withthumb', thumb('bob', 'withthumb'))], expect: 'deny' },
+  { name: 'a viewer points a thumbnail into another folder', as: 'carol', commit: [update('posts/pub', thumb('carol', 'pub'))], expect: 'deny' },
+  { name: 'a viewer points a thumbnail outside the thumbnails', as: 'carol', commit: [update('posts/pub', { thumbnailUrl: 'https://media.example.com/v1/storage/o/posts/bob/pub.jpg' })], expect: 'deny' },
+  { name: 'a thumbnail address that climbs out of the folder', as: 'carol', commit: [update('posts/pub', { thumbnailUrl: 'https://media.example.com/thumbnails/bob/..' })], expect: 'deny' },
+  { name: 'a thumbnail address that is not http', as: 'carol', commit: [update('posts/pub', { thumbnailUrl: 'javascript:alert(1)//thumbnails/bob/x.jpg' })], expect: 'deny' },
+  { name: 'a back-fill that also changes the text', as: 'carol', commit: [update('posts/pub', { ...thumb('bob', 'pub'), content: 'pwned' })], expect: 'deny' },
+  { name: 'a back-fill that also moves a counter', as: 'carol', commit: [update('posts/pub', { ...thumb('bob', 'pub'), viewsCount: 99 })], expect: 'deny' },
+  { name: 'a signed-out back-fill', as: null, commit: [update('posts/pub', thumb('bob', 'pub'))], expect: 'deny' },
+
+  // users/{uid}/blocked and users/{uid}/hidden: read by their member only
+  { name: 'a member lists the own blocked members', as: 'alice', query: { collection: 'users/alice/blocked' }, expect: 'allow' },
+  { name: 'a member lists the own hidden items', as: 'alice', query: { collection: 'users/alice/hidden' }, expect: 'allow' },
+  { name: 'a member without blocks lists them', as: 'dave', query: { collection: 'users/dave/blocked' }, expect: 'allow' },
+  { name: 'a member lists another member’s blocks', as: 'bob', query: { collection: 'users/alice/blocked' }, expect: 'deny' },
+  { name: 'a member reads another member’s hidden item', as: 'bob', get: 'users/alice/hidden/pub', expect: 'deny' },
+
+  // likes: the member's two records together, on content they may see; the owner clears them
+  { name: 'a member likes a post', as: 'alice', commit: like('alice', 'posts', 'pub'), expect: 'allow' },
+  { name: 'a member likes a news item', as: 'alice', commit: like('alice', 'info_posts', 'n1'), expect: 'allow' },
+  { name: 'a like record without the liked-content record', as: 'alice', commit: [like('alice', 'posts', 'pub')[1]], expect: 'deny' },
+  { name: 'a liked-content record without the like record', as: 'alice', commit: [like('alice', 'posts', 'pub')[0]], expect: 'deny' },
+  { name: 'a like in another member’s name', as: 'carol', commit: like('alice', 'posts', 'pub'), expect: 'deny' },
+  { name: 'a like of a private author’s post by a non-follower', as: 'carol', commit: like('carol', 'posts', 'privbob'), expect: 'deny' },
+  { name: 'a like of missing content', as: 'alice', commit: like('alice', 'posts', 'none'), expect: 'deny' },
+  { name: 'a second like of a video post under its twin', as: 'alice', commit: like('alice', 'videos', 'vp'), expect: 'deny' },
+  { name: 'a like with a made-up time', as: 'alice', commit: [like('alice', 'posts', 'pub')[0], set('posts/pub/likes/alice', { likedAt: new Timestamp(1, 0), username: 'a', avatar: '', userId: 'alice' })], expect: 'deny' },
+  { name: 'a member takes a like back (the twin’s record too)', as: 'carol', commit: [del('users/carol/liked_content/pub'), del('posts/pub/likes/carol'), del('videos/pub/likes/carol')], expect: 'allow' },
+  { name: 'a member deletes another member’s like', as: 'alice', commit: [del('users/carol/liked_content/pub'), del('posts/pub/likes/carol')], expect: 'deny' },
+  { name: 'the owner deletes the likes and saves of a post', as: 'bob', commit: [del('users/carol/liked_content/pub'), del('posts/pub/likes/carol'), del('users/carol/bookmarks/pub')], expect: 'allow' },
+  { name: 'the owner finds the likes of a post across members', as: 'bob', query: { collection: 'liked_content', collectionGroup: true, filters: [{ field: ['contentId'], op: '==', value: 'pub' }], limit: 500 }, expect: 'allow' },
+  { name: 'another member looks for the likes of a post across members', as: 'alice', query: { collection: 'liked_content', collectionGroup: true, filters: [{ field: ['contentId'], op: '==', value: 'pub' }], limit: 500 }, expect: 'deny' },
+  { name: 'a member lists the own liked ids', as: 'carol', query: { collection: 'users/carol/liked_content', filters: [{ field: ['__name__'], op: 'in', value: ['pub', 'vp'] }] }, expect: 'allow' },
+  { name: 'a member lists another member’s liked ids', as: 'alice', query: { collection: 'users/carol/liked_content' }, expect: 'deny' },
+  { name: 'members list the likers of a post', as: 'alice', query: { collection: 'posts/pub/likes', orderBy: [{ field: ['likedAt'], direction: 'desc' }], limit: 50 }, expect: 'allow' },
+  { name: 'a non-follower lists the likers of a private post', as: 'carol', query: { collection: 'posts/privbob/likes' }, expect: 'deny' },
+
+  // bookmarks
+  { name: 'a member saves a post without a collection', as: 'alice', commit: [set('users/alice/bookmarks/pub', { bookmarkedAt: ST(), contentId: 'pub', collection: null })], expect: 'allow' },
+  { name: 'a member unsaves', as: 'carol', commit: [del('users/carol/bookmarks/pub')], expect: 'allow' },
+  { name: 'a member writes another member’s saves', as: 'alice', commit: [set('users/carol/bookmarks/vp', { bookmarkedAt: ST(), contentId: 'vp', collection: 'posts' })], expect: 'deny' },
+  { name: 'the owner finds the saves of a post', as: 'bob', query: { collection: 'bookmarks', collectionGroup: true, filters: [{ field: ['contentId'], op: '==', value: 'pub' }], limit: 500 }, expect: 'allow' },
+  { name: 'another member reads a member’s saves', as: 'alice', get: 'users/carol/bookmarks/pub', expect: 'deny' },
+
+  // views and shares: one record per member, never rewritten; a share moves the share counters by one
+  { name: 'a member records a view', as: 'carol', commit: [set('contentViews/pub/viewers/carol', { viewerId: 'carol', contentId: 'pub', collection: 'posts', viewedAt: ST() })], expect: 'allow' },
+  { name: 'a view recorded for someone else', as: 'carol', commit: [set('contentViews/pub/viewers/bob', { viewerId: 'bob', contentId: 'pub', collection: 'posts', viewedAt: ST() })], expect: 'deny' },
+  { name: 'a view recorded again', as: 'alice', commit: [set('contentViews/pub/viewers/alice', { viewerId: 'alice', contentId: 'pub', collection: 'posts', viewedAt: ST() })], expect: 'deny' },
+  { name: 'a member reads the own view record', as: 'alice', get: 'contentViews/pub/viewers/alice', expect: 'allow' },
+  { name: 'a member reads another member’s view record', as: 'bob', get: 'contentViews/pub/viewers/alice', expect: 'deny' },
+  { name: 'a member shares a post once', as: 'carol', commit: [set('contentShares/pub/sharers/carol', { sharerId: 'carol', contentId: 'pub', collection: 'posts', sharedAt: ST() }), update('posts/pub', shareCounters(1))], expect: 'allow' },
+  { name: 'share counters without a share record', as: 'carol', commit: [update('posts/pub', shareCounters(1))], expect: 'deny' },
+  { name: 'a share record without the counters', as: 'carol', commit: [set('contentShares/pub/sharers/carol', { sharerId: 'carol', contentId: 'pub', collection: 'posts', sharedAt: ST() })], expect: 'deny' },
+  { name: 'a share that counts twice', as: 'carol', commit: [set('contentShares/pub/sharers/carol', { sharerId: 'carol', contentId: 'pub', collection: 'posts', sharedAt: ST() }), update('posts/pub', shareCounters(2))], expect: 'deny' },
+  { name: 'a second share by the same member', as: 'alice', commit: [set('contentShares/pub/sharers/alice', { sharerId: 'alice', contentId: 'pub', collection: 'posts', sharedAt: ST() }), update('posts/pub', shareCounters(1))], expect: 'deny' },
+
+  // content documents: edited and deleted by the author, never the counters the backend keeps
+  { name: 'the author edits the own post', as: 'bob', commit: [update('posts/pub', { content: 'Nouveau', updatedAt: ST(), updated_at: ST() })], expect: 'allow' },
+  { name: 'a member edits another member’s post', as: 'carol', commit: [update('posts/pub', { content: 'pwned' })], expect: 'deny' },
+  ...(['likesCount', 'commentsCount', 'viewsCount', 'sharesCount', 'userId'] as const).map(
+    (key): RuleCase => ({ name: `the author cannot set ${key}`, as: 'bob', commit: [update('posts/pub', { [key]: 1000 })], expect: 'deny' }),
+  ),
+  { name: 'the author deletes a video post with its twin', as: 'bob', commit: [del('posts/vp'), del('videos/vp')], expect: 'allow' },
+  { name: 'the author deletes a post that has no twin', as: 'bob', commit: [del('posts/pub'), del('videos/pub')], expect: 'allow' },
+  { name: 'a member deletes another member’s post', as: 'carol', commit: [del('posts/pub')], expect: 'deny' },
+  { name: 'a member deletes another member’s video', as: 'alice', commit: [del('videos/vp')], expect: 'deny' },
+
+  // blocks, hidden content, reports
+  { name: 'a member blocks another', as: 'alice', commit: [set('users/alice/blocked/bob', { blockedAt: ST(), userId: 'bob', username: 'bob' })], expect: 'allow' },
+  { name: 'a member unblocks', as: 'alice', commit: [del('users/alice/blocked/carol')], expect: 'allow' },
+  { name: 'a member writes another member’s blocks', as: 'bob', commit: [set('users/alice/blocked/bob', { blockedAt: ST(), userId: 'bob', username: 'bob' })], expect: 'deny' },
+  { name: 'a member hides a post', as: 'alice', commit: [set('users/alice/hidden/vp', { contentId: 'vp', collection: 'posts', hiddenAt: ST() })], expect: 'allow' },
+  { name: 'a member hides a post for someone else', as: 'bob', commit: [set('users/alice/hidden/vp', { contentId: 'vp', collection: 'posts', hiddenAt: ST() })], expect: 'deny' },
+  { name: 'a member reports a post', as: 'alice', commit: [set('reports/r1', contentReport('alice'))], expect: 'allow' },
+  { name: 'a report in another member’s name', as: 'alice', commit: [set('reports/r1', contentReport('carol'))], expect: 'deny' },
+  { name: 'a report that starts settled', as: 'alice', commit: [set('reports/r1', { ...contentReport('alice'), status: 'dismissed' })], expect: 'deny' },
+  { name: 'reports are not readable', as: 'alice', query: { collection: 'reports' }, expect: 'deny' },
+
+  // follow edges and requests
+  { name: 'a member follows a private account directly', as: 'alice', commit: [...followEdges('alice', 'pia'), update('users/alice', { followingCount: FieldValue.increment(1) }), update('users/pia', { followersCount: FieldValue.increment(1) })], expect: 'deny' },
+  { name: 'follow edges without the counters', as: 'alice', commit: followEdges('alice', 'carol'), expect: 'deny' },
+  { name: 'follow edges with a made-up time', as: 'alice', commit: [set('users/alice/following/carol', { user_id: 'carol', followed_at: new Timestamp(1, 0) }), followEdges('alice', 'carol')[1], update('users/alice', { followingCount: FieldValue.increment(1) }), update('users/carol', { followersCount: FieldValue.increment(1) })], expect: 'deny' },
+  { name: 'an unfollow leaves counters at 0 where they are', as: 'carol', commit: [del('users/carol/following/alice'), del('users/alice/followers/carol')], expect: 'allow' },
+  { name: 'an unfollow that keeps a counter above 0', as: 'alice', commit: [del('users/alice/following/bob'), del('users/bob/followers/alice'), update('users/alice', { followingCount: FieldValue.increment(-1) })], expect: 'deny' },
+  { name: 'a member removes another member’s follow', as: 'alice', commit: [del('users/carol/following/alice'), del('users/alice/followers/carol')], expect: 'deny' },
+  { name: 'members list followers', as: 'carol', query: { collection: 'users/bob/followers' }, expect: 'allow' },
+  {
+    name: 'a member asks to follow a private account, with the notification',
+    as: 'alice',
+    commit: [
+      set('followRequests/pia/pending/alice', { requesterUid: 'alice', displayName: 'alice', username: 'alice', avatar: '', status: 'pending', createdAt: ST() }),
+      set('users/pia/notifications/fr1', { type: 'follow_request', senderId: 'alice', title: "Demande d'abonnement", body: 'Quelqu’un souhaite vous suivre', isRead: false, timestamp: ST(), createdAt: ST() }),
+    ],
+    expect: 'allow',
+  },
+  { name: 'a request in another member’s name', as: 'alice', commit: [set('followRequests/pia/pending/carol', { requesterUid: 'carol', displayName: '', username: '', avatar: '', status: 'pending', createdAt: ST() })], expect: 'deny' },
+  { name: 'a request that starts accepted', as: 'alice', commit: [set('followRequests/pia/pending/alice', { requesterUid: 'alice', displayName: '', username: '', avatar: '', status: 'accepted', createdAt: ST() })], expect: 'deny' },
+  { name: 'the target lists the pending requests', as: 'pia', query: { collection: 'followRequests/pia/pending', orderBy: [{ field: ['createdAt'], direction: 'desc' }], limit: 50 }, expect: 'allow' },
+  { name: 'the requester reads the own request', as: 'bob', get: 'followRequests/pia/pending/bob', expect: 'allow' },
+  { name: 'a third member lists the requests', as: 'carol', query: { collection: 'followRequests/pia/pending' }, expect: 'deny' },
+  { name: 'the requester withdraws the request', as: 'bob', commit: [del('followRequests/pia/pending/bob')], expect: 'allow' },
+  { name: 'the target removes a request without answering it', as: 'pia', commit: [del('followRequests/pia/pending/bob')], expect: 'deny' },
+
+  // comments and their likes
+  { name: 'a member comments on a post', as: 'alice', commit: [set('posts/pub/comments/n1', comment('alice', 'n1'))], expect: 'allow' },
+  { name: 'a member replies to a comment', as: 'alice', commit: [set('posts/pub/comments/n1', comment('alice', 'n1', { parent_id: 'c1', parent_user_id: 'carol', parent_username: 'carol' }))], expect: 'allow' },
+  { name: 'a comment in another member’s name', as: 'alice', commit: [set('posts/pub/comments/n1', comment('carol', 'n1'))], expect: 'deny' },
+  { name: 'a comment that starts with likes', as: 'alice', commit: [set('posts/pub/comments/n1', comment('alice', 'n1', { likesCount: 50 }))], expect: 'deny' },
+  { name: 'a comment under another id', as: 'alice', commit: [set('posts/pub/comments/n1', comment('alice', 'n2'))], expect: 'deny' },
+  { name: 'a comment on a private post by a non-follower', as: 'carol', commit: [set('posts/privbob/comments/n1', { ...comment('carol', 'n1'), post_id: 'privbob' })], expect: 'deny' },
+  { name: 'a non-follower reads the comments of a private post', as: 'carol', query: { collection: 'posts/privbob/comments' }, expect: 'deny' },
+  { name: 'members read the comments of a post', as: 'alice', query: { collection: 'posts/pub/comments', orderBy: [{ field: ['created_at'], direction: 'desc' }], limit: 20 }, expect: 'allow' },
+  { name: 'the author edits the own comment', as: 'carol', commit: [update('posts/pub/comments/c1', { content: 'Super !', edited_at: ST(), editedAt: ST() })], expect: 'allow' },
+  { name: 'a member edits another member’s comment', as: 'alice', commit: [update('posts/pub/comments/c1', { content: 'x', edited_at: ST(), editedAt: ST() })], expect: 'deny' },
+  { name: 'the owner of the post edits a comment', as: 'bob', commit: [update('posts/pub/comments/c1', { content: 'x', edited_at: ST(), editedAt: ST() })], expect: 'deny' },
+  { name: 'an edit that also changes the author', as: 'carol', commit: [update('posts/pub/comments/c1', { content: 'x', user_id: 'alice', edited_at: ST(), editedAt: ST() })], expect: 'deny' },
+  { name: 'the author deletes the own comment and its likes', as: 'carol', commit: [del('posts/pub/comments/c1/likes/alice'), del('posts/pub/comments/c1')], expect: 'allow' },
+  { name: 'the owner of the post deletes a comment and its likes', as: 'bob', commit: [del('posts/pub/comments/c1/likes/alice'), del('posts/pub/comments/c1')], expect: 'allow' },
+  { name: 'a third member deletes a comment', as: 'alice', commit: [del('posts/pub/comments/c1')], expect: 'deny' },
+  { name: 'a member likes a comment', as: 'bob', commit: [set('posts/pub/comments/c2/likes/bob', { user_id: 'bob', created_at: ST() }), update('posts/pub/comments/c2', commentLikes(1))], expect: 'allow' },
+  { name: 'comment like counters without the like record', as: 'bob', commit: [update('posts/pub/comments/c2', commentLikes(1))], expect: 'deny' },
+  { name: 'a comment like record without the counters', as: 'bob', commit: [set('posts/pub/comments/c2/likes/bob', { user_id: 'bob', created_at: ST() })], expect: 'deny' },
+  { name: 'a comment like that counts twice', as: 'bob', commit: [set('posts/pub/comments/c2/likes/bob', { user_id: 'bob', created_at: ST() }), update('posts/pub/comments/c2', commentLikes(2))], expect: 'deny' },
+  { name: 'a member takes a comment like back', as: 'alice', commit: [del('posts/pub/comments/c1/likes/alice'), update('posts/pub/comments/c1', commentLikes(-1))], expect: 'allow' },
+  {
+    name: 'a comment like taken back leaves a counter at 0',
+    as: 'carol',
+    commit: [del('posts/pub/comments/c2/likes/carol'), update('posts/pub/comments/c2', { likes_count: FieldValue.increment(0), likesCount: FieldValue.increment(-1) })],
+    expect: 'allow',
+  },
+  { name: 'a comment like taken back without lowering the counters', as: 'alice', commit: [del('posts/pub/comments/c1/likes/alice')], expect: 'deny' },
+  { name: 'a member takes back another member’s comment like', as: 'bob', commit: [del('posts/pub/comments/c2/likes/carol'), update('posts/pub/comments/c2', commentLikes(-1))], expect: 'deny' },
+
+
+  // stories: read as content; created, reordered, marked and deleted by their author
+  { name: 'members read a public story', as: 'carol', get: 'stories/sb', expect: 'allow' },
+  { name: 'signed-out callers do not read stories', as: null, get: 'stories/sb', expect: 'deny' },
+  { name: 'a follower reads a private author’s story', as: 'alice', get: 'stories/spriv', expect: 'allow' },
+  { name: 'a non-follower does not read a private author’s story', as: 'carol', get: 'stories/spriv', expect: 'deny' },
+  {
+    name: 'members run the rail query',
+    as: 'carol',
+    query: { collection: 'stories', filters: [{ field: ['expiresAt'], op: '>', value: Timestamp.fromMillis(Date.now()) }, { field: ['authorPrivate'], op: '==', value: false }], orderBy: [{ field: ['expiresAt'], direction: 'desc' }], limit: 80 },
+    expect: 'allow',
+  },
+  { name: 'a member creates an own story', as: 'carol', commit: [set('stories/new', newStory('carol'))], expect: 'allow' },
+  { name: 'a member creates an own text story', as: 'carol', commit: [set('stories/new', { ...without(newStory('carol'), 'mediaStorage'), mediaType: 'text', text: 'Salut', bgColor: '#000000' })], expect: 'allow' },
+  { name: 'a story in another member’s name', as: 'carol', commit: [set('stories/new', newStory('bob'))], expect: 'deny' },
+  { name: 'a story expiring two days ahead (a clock set ahead)', as: 'carol', commit: [set('stories/new', newStory('carol', { expiresAt: Timestamp.fromMillis(Date.now() + 2 * 86_400_000) }))], expect: 'deny' },
+  { name: 'a story with a made-up creation time', as: 'carol', commit: [set('stories/new', newStory('carol', { createdAt: new Timestamp(1700000000, 0) }))], expect: 'deny' },
+  { name: 'a story starting with views', as: 'carol', commit: [set('stories/new', newStory('carol', { viewCount: 40 }))], expect: 'deny' },
+  { name: 'a story boosted by its author', as: 'carol', commit: [set('stories/new', newStory('carol', { boosted: true }))], expect: 'deny' },
+  { name: 'a story naming another member’s object', as: 'carol', commit: [set('stories/new', newStory('carol', { mediaStorage: { provider: 'firebase', key: 'stories/bob/sb.jpg' } }))], expect: 'deny' },
+  { name: 'the author moves an older story down', as: 'bob', commit: [update('stories/sb', { orderIndex: 3 })], expect: 'allow' },
+  { name: 'another member reorders a story', as: 'carol', commit: [update('stories/sb', { orderIndex: 3 })], expect: 'deny' },
+  { name: 'the author rewrites a story’s caption', as: 'bob', commit: [update('stories/sb', { caption: 'autre' })], expect: 'deny' },
+  { name: 'the author marks a failed deletion', as: 'bob', commit: [update('stories/sb', cleanupMark(1))], expect: 'allow' },
+  { name: 'a deletion mark that jumps the attempts', as: 'bob', commit: [update('stories/sb', cleanupMark(5))], expect: 'deny' },
+  { name: 'another member marks a story for deletion', as: 'carol', commit: [update('stories/sb', cleanupMark(1))], expect: 'deny' },
+  { name: 'the author deletes an own story', as: 'bob', commit: [del('stories/sb')], expect: 'allow' },
+  { name: 'another member deletes a story', as: 'carol', commit: [del('stories/sb')], expect: 'deny' },
+
+  // stories/{id}/views: once per viewer, with the count in the same commit
+  { name: 'a first view with its count', as: 'carol', commit: firstView('carol'), expect: 'allow' },
+  { name: 'the author’s own first view', as: 'bob', commit: firstView('bob'), expect: 'allow' },
+  { name: 'a second view of the same member', as: 'alice', commit: firstView('alice'), expect: 'deny' },
+  { name: 'a view without the count', as: 'carol', commit: [firstView('carol')[0]], expect: 'deny' },
+  { name: 'a count without the view', as: 'carol', commit: [firstView('carol')[1]], expect: 'deny' },
+  { name: 'a view in another member’s name', as: 'carol', commit: [set('stories/sb/views/dave', { viewerId: 'dave', viewedAt: FieldValue.serverTimestamp() }), update('stories/sb', { viewCount: FieldValue.increment(1) })], expect: 'deny' },
+  { name: 'a view counted twice', as: 'carol', commit: [firstView('carol')[0], update('stories/sb', { viewCount: FieldValue.increment(2) })], expect: 'deny' },
+  { name: 'a view of a missing story', as: 'carol', commit: [set('stories/none/views/carol', { viewerId: 'carol', viewedAt: FieldValue.serverTimestamp() })], expect: 'deny' },
+  { name: 'a viewer reads the own view record', as: 'alice', get: 'stories/sb/views/alice', expect: 'allow' },
+  { name: 'a viewer looks up a view not recorded yet', as: 'carol', get: 'stories/sb/views/carol', expect: 'allow' },
+  { name: 'a member reads another viewer’s record', as: 'carol', get: 'stories/sb/views/alice', expect: 'deny' },
+
+  // stories/{id}/pollVotes: the member's own vote, an option of the poll
+  { name: 'a member votes', as: 'carol', commit: [set('stories/sb/pollVotes/carol', vote(1))], expect: 'allow' },
+  { name: 'a member’s second vote replaces the first', as: 'alice', commit: [set('stories/sb/pollVotes/alice', vote(1))], expect: 'allow' },
+  { name: 'a vote document of another member', as: 'carol', commit: [set('stories/sb/pollVotes/alice', vote(1))], expect: 'deny' },
+  ...([2, -1, 1.5, '0'] as const).map((index): RuleCase => ({ name: `a vote for option ${JSON.stringify(index)} of a two-option poll`, as: 'carol', commit: [set('stories/sb/pollVotes/carol', vote(index))], expect: 'deny' })),
+  { name: 'a vote on a story without a poll', as: 'alice', commit: [set('stories/spriv/pollVotes/alice', vote(0))], expect: 'deny' },
+  { name: 'a vote with a made-up time', as: 'carol', commit: [set('stories/sb/pollVotes/carol', { optionIndex: 0, votedAt: new Timestamp(1, 0) })], expect: 'deny' },
+  { name: 'a member deletes the own vote', as: 'alice', commit: [del('stories/sb/pollVotes/alice')], expect: 'deny' },
+  { name: 'members count a poll’s votes', as: 'carol', aggregate: { collection: 'stories/sb/pollVotes', filters: [{ field: ['optionIndex'], op: '==', value: 0 }] }, expect: 'allow' },
+  { name: 'a member reads the own vote', as: 'alice', get: 'stories/sb/pollVotes/alice', expect: 'allow' },
+  { name: 'a member reads another member’s vote', as: 'carol', get: 'stories/sb/pollVotes/alice', expect: 'deny' },
+
+  // Default
+  { name: 'unknown collections are closed to reads', as: 'alice', get: 'anything/x', expect: 'deny' },
+  { name: 'unknown collections are closed to writes', as: 'alice', commit: [set('anything/x', { a: 1 })], expect: 'deny' },
+];
