@@ -164,6 +164,26 @@ describe('creating stories', () => {
     expect(backend.store.runQuery({ collection: 'stories' })).toHaveLength(0);
   });
 
+  it('a cancelled upload fails creation and leaves no document', async () => {
+    let finish!: () => void;
+    mediaStore = {
+      id: 'firebase',
+      uploadBytes: () => {
+        const completion = new Promise<MediaUploadCompletion>((resolve) => {
+          finish = () => resolve(MediaUploadCompletion.fromError(new MediaStorageException('storage/canceled', 'Upload canceled')));
+        });
+        return { completion, cancel: async () => finish() };
+      },
+      deleteObject: async () => {},
+    };
+    const creating = service.createStory(mediaArgs(awa));
+    await service.cancelActiveUpload();
+    await expect(creating).rejects.toThrow('Envoi interrompu. Réessayez.');
+    expect(backend.store.runQuery({ collection: 'stories' })).toHaveLength(0);
+    // Nothing is under way any more: a second cancel does nothing.
+    await service.cancelActiveUpload();
+  });
+
   it('takes exactly 20 MiB and refuses one byte more before any upload', async () => {
     const uploads: number[] = [];
     mediaStore = {

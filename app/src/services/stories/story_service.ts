@@ -37,6 +37,7 @@ import { imageCache } from '../../platform/image_cache';
 import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
 import type { MediaStorageProvider, MediaUploadCompletion, MediaUploadSession } from '../../core/infrastructure/media_storage_provider';
 import { StoryItem, StoryMediaType } from '../../models/story_item';
+import { ThumbnailGenerator } from '../media/thumbnail_generator';
 
 export const STORIES_COLLECTION = 'stories';
 export const STORY_MAX_BYTES = 20 * 1024 * 1024;
@@ -137,7 +138,7 @@ export class StoryService {
     this.auth = options.auth ?? getAuth;
     this.functions = options.functions ?? getFunctions;
     this.mediaStore = options.mediaStore ?? (() => MediaStorageRegistry.instance.active);
-    this.thumbnail = options.thumbnail ?? (() => Promise.resolve(null));
+    this.thumbnail = options.thumbnail ?? ((url) => ThumbnailGenerator.generate(url));
     this.prefetchImage = options.prefetchImage ?? ((url) => imageCache().load(url));
     this.now = options.now ?? Date.now;
   }
