@@ -1,5 +1,5 @@
 // The whole check: typecheck, lint, unit tests, browser tests; ends with "N passed, N failed".
-import { readFileSync, rmSync, mkdirSync, existsSync } from 'node:fs';
+import { readFileSync, rmSync, mkdirSync, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { run, root } from './lib.mjs';
@@ -53,6 +53,26 @@ const unitOk = await step('unit tests', 'npx', [
   `--outputFile.json=${unitReport}`,
 ]);
 if (!countReport(unitReport) && !unitOk) failed += 1;
+
+// Hosting on Firebase (firebase/): its own pinned tools, installed when missing or older than
+// its lock file; the tests run under the Authentication and Functions emulators.
+console.log('\n=== firebase: start ===');
+const firebaseDir = path.join(root, 'firebase');
+const installed = path.join(firebaseDir, 'node_modules', '.package-lock.json');
+const firebaseReady =
+  (existsSync(installed) && statSync(installed).mtimeMs >= statSync(path.join(firebaseDir, 'package-lock.json')).mtimeMs) ||
+  (await step('firebase install', 'npm', ['ci', '--prefix', 'firebase', '--no-audit', '--no-fund']));
+if (firebaseReady) {
+  const firebaseReport = path.join(reportDir, 'firebase.json');
+  const firebaseOk = await step('firebase tests', 'node', [
+    'firebase/test/run.mjs',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${firebaseReport}`,
+  ]);
+  if (!countReport(firebaseReport) && !firebaseOk) failed += 1;
+} else failed += 1;
+console.log('=== firebase: end ===');
 
 const chromiumPath = findChromium();
 let e2eNote = '';
