@@ -142,12 +142,12 @@ export async function encodeJpeg(
   return canvasToJpeg(canvas, quality);
 }
 
-/** The picture's pixels, four bytes per pixel in the order red, green, blue, alpha. */
-export function readRgba(image: DecodedImage): Uint8ClampedArray {
-  const canvas = makeCanvas(image.width, image.height);
+/** The picture's pixels at `size` (its own by default), four bytes per pixel in the order red, green, blue, alpha. */
+export function readRgba(image: DecodedImage, size: ImageSize = image): Uint8ClampedArray {
+  const canvas = makeCanvas(size.width, size.height);
   const ctx = context2d(canvas);
-  ctx.drawImage(image.source, 0, 0, image.width, image.height);
-  return ctx.getImageData(0, 0, image.width, image.height).data;
+  ctx.drawImage(image.source, 0, 0, size.width, size.height);
+  return ctx.getImageData(0, 0, size.width, size.height).data;
 }
 
 /**
@@ -185,4 +185,88 @@ export async function resizeToJpeg(
   } finally {
     image.close();
   }
+}
+
+/**
+ * The size that brings a picture's longer side to at most `maxSide` (a square counts its height),
+ * keeping its proportions and never enlarging it; sides are rounded down and kept within 1..8192.
+ */
+export function fitLongerSide(natural: ImageSize, maxSide: number): ImageSize {
+  const { width, height } = natural;
+  const longer = height >= width ? height : width;
+  // Multiplied before dividing, so the longer side lands on `maxSide` exactly.
+  const scaled = (side: number) => (longer > maxSide ? (side * maxSide) / longer : side);
+  const clamp = (n: number) => Math.min(MAX_SIDE, Math.max(1, Math.floor(n)));
+  return { width: clamp(scaled(width)), height: clamp(scaled(height)) };
+}
+
+/**
+ * Re-encodes a picture as JPEG with its longer side within `maxSide`: its first frame is decoded,
+ * drawn at the fitted size, read as RGBA pixels and encoded from those at `quality` (0 to 100). Null when the bytes are not a picture this browser decodes or the
+ * encoding fails. Runs where it is called; `recompressJpeg` moves it off the main thread.
+ */
+export async function recompressJpegHere(bytes: Uint8Array, maxSide: number, quality: number): Promise<Uint8Array | null> {
+  try {
+    const image = await decodeImage(bytes as Uint8Array<ArrayBuffer>);
+    let rgba: Uint8ClampedArray;
+    let target: ImageSize;
+    try {
+      target = fitLongerSide(image, maxSide);
+      rgba = readRgba(image, target);
+    } finally {
+      image.close();
+    }
+    if (rgba.length === 0) return null;
+    return await encodeJpegFromRgba(rgba, target.width, target.height, quality);
+  } catch {
+    return null;
+  }
+}
+
+export interface RecompressRequest {
+  bytes: Uint8Array;
+  maxSide: number;
+  quality: number;
+}
+
+function workerAvailable(): boolean {
+  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
+}
+
+/** Runs the re-encoding in a worker; rejects when the worker cannot run it. */
+function recompressInWorker(request: RecompressRequest): Promise<Uint8Array | null> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./image_codec_worker.ts', import.meta.url), { type: 'module' });
+    const done = () => worker.terminate();
+    worker.onmessage = (e: MessageEvent<{ bytes: Uint8Array | null }>) => {
+      done();
+      resolve(e.data.bytes);
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      done();
+      reject(new Error(e.message || 'The image worker failed'));
+    };
+    worker.onmessageerror = () => {
+      done();
+      reject(new Error('The image worker sent an unreadable answer'));
+    };
+    // The worker gets a copy: the caller keeps its bytes (they are uploaded unchanged when nothing is gained).
+    worker.postMessage({ ...request, bytes: request.bytes.slice() });
+  });
+}
+
+/**
+ * `recompressJpegHere` off the main thread where the browser has workers with OffscreenCanvas;
+ * elsewhere, or when the worker fails to start, on the main thread. The result is the same.
+ */
+export async function recompressJpeg(bytes: Uint8Array, maxSide: number, quality: number): Promise<Uint8Array | null> {
+  if (workerAvailable()) {
+    try {
+      return await recompressInWorker({ bytes, maxSide, quality });
+    } catch {
+      // Falls through to the main thread.
+    }
+  }
+  return recompressJpegHere(bytes, maxSide, quality);
 }
