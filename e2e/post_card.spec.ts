@@ -167,6 +167,30 @@ describe('post card', () => {
       .not.toBeNull();
     await showCard(ids.text);
     await page.locator(`[data-video-block="${ids.video}"][data-video-state="ready"]`).waitFor();
+    // Started once, it plays again when it comes back on screen.
+    await showCard(ids.video);
+    await page.locator(`[data-video-block="${ids.video}"][data-video-state="playing"]`).waitFor();
+  });
+
+  it('opens the full-screen player from the inline position, with its own player', async () => {
+    await showCard(ids.video);
+    const inline = page.locator(`[data-video-block="${ids.video}"]`);
+    await page.locator(`[data-video-block="${ids.video}"]:is([data-video-state="ready"], [data-video-state="playing"])`).waitFor({ timeout: 20000 });
+    if ((await inline.getAttribute('data-video-state')) === 'ready') await card(ids.video).locator('[data-video-play]').tap();
+    await page.locator(`[data-video-block="${ids.video}"][data-video-state="playing"]`).waitFor();
+    await page.waitForTimeout(800);
+    const box = (await card(ids.video).locator('[data-video-block]').boundingBox())!;
+    await page.touchscreen.tap(box.x + 40, box.y + box.height - 30);
+    const full = page.locator('[data-fullscreen-video]');
+    await page.locator('[data-fullscreen-video][data-video-state="playing"]').waitFor({ timeout: 20000 });
+    expect(await page.locator(`[data-video-block="${ids.video}"]`).getAttribute('data-video-state')).toBe('ready');
+    expect(await full.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.5);
+    await session.screenshot('post_card_fullscreen_video');
+    await full.getByRole('button', { name: 'Retour' }).tap();
+    await full.waitFor({ state: 'detached' });
+    // Back on the feed, the inline video stays paused.
+    await page.waitForTimeout(300);
+    expect(await page.locator(`[data-video-block="${ids.video}"]`).getAttribute('data-video-state')).toBe('ready');
   });
 
   it('likes by double tap, and a second double tap keeps the like', async () => {
