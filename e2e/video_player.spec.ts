@@ -78,7 +78,8 @@ describe('video player', () => {
     // Back on its page, it starts again, this time from the video cache.
     await scrollTo(0);
     await page.locator('[data-video-player][data-state="playing"]').waitFor({ timeout: 20000 });
-    expect(await page.evaluate((u) => window.__videoCached!(u), videoUrl)).toBe(true);
+    const cached = (u: string) => (window as unknown as { __videoCached(u: string): Promise<boolean> }).__videoCached(u);
+    expect(await page.evaluate(cached, videoUrl)).toBe(true);
     expect(await video().evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true);
     expect(session.consoleErrors).toEqual([]);
     expect(await player().count()).toBe(1);
