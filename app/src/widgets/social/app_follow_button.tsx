@@ -2,13 +2,12 @@
  * The follow button: "Suivre" on the amber gradient, "Suivi" or "Demandé" (a request to a
  * private account) neutral with a border, "…" while the state is read. `sm` is 36 high, `md` 40.
  */
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
-import { LocaleProviderContext, useLocale } from '../../core/providers/locale_provider';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { newFollowService } from './social_services';
+import { useActiveLocalizations } from './use_active_localizations';
 import { AppFollowButtonState, followButtonLabel, type AppFollowButtonSize } from './app_follow_button_state';
 
 export type { AppFollowButtonSize } from './app_follow_button_state';
@@ -29,15 +28,9 @@ const SIZES: Record<AppFollowButtonSize, { height: number; minWidth: number; fon
 
 export function AppFollowButton({ targetId, viewerId, initialFollowing, size, onChange, fill = false }: AppFollowButtonProps) {
   const { colors } = useVuq();
-  const hasLocale = useContext(LocaleProviderContext) !== null;
-  const locale = useLocale();
-  const l = hasLocale ? lookupAppLocalizations(locale) : null;
-  const l10n = useRef(l);
-  useEffect(() => {
-    l10n.current = l;
-  }, [l]);
+  const { l, latest } = useActiveLocalizations();
   const [state] = useState(
-    () => new AppFollowButtonState({ targetId, viewerId, initialFollowing }, newFollowService, () => l10n.current, onChange),
+    () => new AppFollowButtonState({ targetId, viewerId, initialFollowing }, newFollowService, latest, onChange),
   );
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => state.setOnChange(onChange ?? null), [state, onChange]);

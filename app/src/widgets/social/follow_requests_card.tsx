@@ -1,26 +1,19 @@
 /** The follow requests the signed-in member received, with "Accepter" and "Refuser" per row. */
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import { AppEventBus } from '../../core/events/app_event_bus';
-import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
-import { LocaleProviderContext, useLocale } from '../../core/providers/locale_provider';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { CachedAvatar } from '../media/cached_avatar';
 import { newFollowService } from './social_services';
+import { useActiveLocalizations } from './use_active_localizations';
 import { FollowRequestsCardState } from './follow_requests_card_state';
 
 export function FollowRequestsCard({ memberId }: { memberId: string }) {
   const { colors } = useVuq();
-  const hasLocale = useContext(LocaleProviderContext) !== null;
-  const locale = useLocale();
-  const l = hasLocale ? lookupAppLocalizations(locale) : null;
-  const l10n = useRef(l);
-  useEffect(() => {
-    l10n.current = l;
-  }, [l]);
+  const { l, latest } = useActiveLocalizations();
   const [state] = useState(
-    () => new FollowRequestsCardState(memberId, newFollowService(), AppEventBus.instance, () => l10n.current),
+    () => new FollowRequestsCardState(memberId, newFollowService(), AppEventBus.instance, latest),
   );
   useEffect(() => () => state.dispose(), [state]);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
