@@ -1,7 +1,7 @@
 /**
  * Test data written through the trusted store API, in the shapes the app writes: member
  * profiles (with accounts when an `AuthService` is given), follow edges, blocks and hides, posts,
- * video posts with their mirror video record, video records alone, stories and news items.
+ * video posts with their mirror video record, video records alone and news items.
  *
  *     const f = new Fixtures(store, { auth });
  *     const awa = await f.member({ username: 'awa' });
@@ -98,17 +98,6 @@ export interface StoryInit {
   pollOptions?: string[];
   viewCount?: number;
   boosted?: boolean;
-  /** Keys written as given, after the built ones. */
-  extra?: DocData;
-}
-
-export interface StoryInit {
-  id?: string;
-  /** "image" (default), "video" or "text". */
-  mediaType?: string;
-  mediaUrl?: string;
-  /** Epoch milliseconds or a date; the builder's clock when absent. */
-  createdAt?: number | Date;
   /** Keys written as given, after the built ones. */
   extra?: DocData;
 }
@@ -324,33 +313,6 @@ export class Fixtures {
     const post = await this.post(author, { ...init, id, createdAt, content: init.description, videoUrl, postType: 'video' });
     const video = await this.video(author, { ...init, id, createdAt, videoUrl, postRefId: id });
     return { post, video };
-  }
-
-  /** A 24-hour story as the story composer writes it. */
-  async story(author: Member, init: StoryInit = {}): Promise<Written> {
-    const id = init.id ?? this.nextId('story');
-    const createdAt = this.timeOf(init.createdAt);
-    const mediaType = init.mediaType ?? 'image';
-    const media: DocData =
-      mediaType === 'text'
-        ? { text: `Story ${id}`, bgColor: '#1E88E5', textColor: '#FFFFFF' }
-        : { mediaUrl: init.mediaUrl ?? `https://media.example.com/stories/${author.uid}/${id}.${mediaType === 'video' ? 'mp4' : 'jpg'}` };
-    return this.write(`stories/${id}`, {
-      authorId: author.uid,
-      authorName: author.displayName,
-      authorAvatarUrl: author.avatar,
-      mediaType,
-      ...media,
-      caption: null,
-      createdAt,
-      expiresAt: Timestamp.fromMillis(createdAt.toMillis() + 24 * 3600 * 1000),
-      viewCount: 0,
-      viewedByCount: 0,
-      duration: 5,
-      orderIndex: 0,
-      authorPrivate: author.privateAccount,
-      ...init.extra,
-    });
   }
 
   /** A certified news item, with the backend's snake_case keys. */
