@@ -3,15 +3,30 @@ import { ValueNotifier } from '../../core/utils/value_notifier';
 import type { VideoPlayerController } from '../../platform/video_player';
 import { _VideoPlayerWidgetState, type VideoPlayerWidgetProps } from './video_player_widget_state';
 
+interface FakeValue {
+  isInitialized: boolean;
+  isPlaying: boolean;
+  isBuffering: boolean;
+  mutedByBrowser: boolean;
+  volume: number;
+  errorDescription: string | null;
+}
+
 function fakeController(url: string) {
   const listeners = new Set<() => void>();
+  let value: FakeValue = { isInitialized: false, isPlaying: false, isBuffering: false, mutedByBrowser: false, volume: 1, errorDescription: null };
   const c = {
     address: url,
     disposed: false,
-    value: { isInitialized: false, isPlaying: false, isBuffering: false, mutedByBrowser: false, volume: 1, errorDescription: null as string | null },
+    get value(): FakeValue {
+      return value;
+    },
+    set value(next: FakeValue) {
+      value = next;
+    },
     addListener: (l: () => void) => listeners.add(l),
     removeListener: (l: () => void) => listeners.delete(l),
-    emit(changes: Partial<typeof c.value>) {
+    emit(changes: Partial<FakeValue>) {
       c.value = { ...c.value, ...changes };
       for (const l of [...listeners]) l();
     },
