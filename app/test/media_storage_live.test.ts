@@ -29,7 +29,14 @@ function flags(...args: string[]) {
 
 beforeAll(async () => {
   server = await startBackendProcess({ OVANA_STATIC_DIR: '' });
-  app = new BackendApp(await createLocalAdapter({ adapter: 'local', baseUrl: server.url, webSocket: WebSocket, sessionStorage: memoryKeyValueStore() }));
+  app = new BackendApp(
+    await createLocalAdapter({
+      adapter: 'local',
+      baseUrl: server.url,
+      webSocket: WebSocket,
+      sessionStorage: memoryKeyValueStore(),
+    }),
+  );
   await createUserWithEmailAndPassword(app.auth, 'store@example.com', 'secret1');
 }, 40_000);
 

@@ -83,7 +83,13 @@ async function putWithFetch(url: string, body: Body, options: HttpPutOptions): P
     { highWaterMark: 0 },
   );
   try {
-    const res = await fetch(url, { method: 'PUT', headers: options.headers, body: stream, signal, duplex: 'half' } as RequestInit);
+    const res = await fetch(url, {
+      method: 'PUT',
+      headers: options.headers,
+      body: stream,
+      signal,
+      duplex: 'half',
+    } as RequestInit);
     return { status: res.status, text: await res.text() };
   } catch (e) {
     if (signal?.aborted || (e as { name?: string } | null)?.name === 'AbortError') throw aborted();
@@ -96,5 +102,7 @@ async function putWithFetch(url: string, body: Body, options: HttpPutOptions): P
  * with an `HttpUploadError` when the request was aborted or got no answer.
  */
 export function httpPut(url: string, body: Body, options: HttpPutOptions = {}): Promise<HttpPutResponse> {
-  return typeof XMLHttpRequest === 'function' ? putWithXhr(url, body, options) : putWithFetch(url, body, options);
+  return typeof XMLHttpRequest === 'function'
+    ? putWithXhr(url, body, options)
+    : putWithFetch(url, body, options);
 }

@@ -28,6 +28,9 @@ describe('longer side within a bound', () => {
     { natural: [1200, 1600], size: [1200, 1600] }, // within: its own size
     { natural: [100000, 10], size: [1920, 1] }, // at least one pixel
   ])('$natural gives $size', ({ natural, size }) => {
-    expect(fitLongerSide({ width: natural[0], height: natural[1] }, 1920)).toEqual({ width: size[0], height: size[1] });
+    expect(fitLongerSide({ width: natural[0], height: natural[1] }, 1920)).toEqual({
+      width: size[0],
+      height: size[1],
+    });
   });
 });

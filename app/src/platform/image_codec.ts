@@ -205,7 +205,11 @@ export function fitLongerSide(natural: ImageSize, maxSide: number): ImageSize {
  * drawn at the fitted size, read as RGBA pixels and encoded from those at `quality` (0 to 100). Null when the bytes are not a picture this browser decodes or the
  * encoding fails. Runs where it is called; `recompressJpeg` moves it off the main thread.
  */
-export async function recompressJpegHere(bytes: Uint8Array, maxSide: number, quality: number): Promise<Uint8Array | null> {
+export async function recompressJpegHere(
+  bytes: Uint8Array,
+  maxSide: number,
+  quality: number,
+): Promise<Uint8Array | null> {
   try {
     const image = await decodeImage(bytes as Uint8Array<ArrayBuffer>);
     let rgba: Uint8ClampedArray;
@@ -230,7 +234,11 @@ export interface RecompressRequest {
 }
 
 function workerAvailable(): boolean {
-  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof createImageBitmap === 'function'
+  );
 }
 
 /** Runs the re-encoding in a worker; rejects when the worker cannot run it. */
@@ -260,12 +268,16 @@ function recompressInWorker(request: RecompressRequest): Promise<Uint8Array | nu
  * `recompressJpegHere` off the main thread where the browser has workers with OffscreenCanvas;
  * elsewhere, or when the worker fails to start, on the main thread. The result is the same.
  */
-export async function recompressJpeg(bytes: Uint8Array, maxSide: number, quality: number): Promise<Uint8Array | null> {
+export async function recompressJpeg(
+  bytes: Uint8Array,
+  maxSide: number,
+  quality: number,
+): Promise<Uint8Array | null> {
   if (workerAvailable()) {
     try {
       return await recompressInWorker({ bytes, maxSide, quality });
-    } catch {
-      // Falls through to the main thread.
+    } catch (e) {
+      console.debug(`[image codec] the worker could not re-encode, on the main thread instead: ${String(e)}`);
     }
   }
   return recompressJpegHere(bytes, maxSide, quality);

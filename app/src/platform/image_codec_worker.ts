@@ -5,5 +5,8 @@ import { recompressJpegHere, type RecompressRequest } from './image_codec';
 self.onmessage = async (e: MessageEvent<RecompressRequest>) => {
   const { bytes, maxSide, quality } = e.data;
   const out = await recompressJpegHere(bytes, maxSide, quality);
-  (self as unknown as DedicatedWorkerGlobalScope).postMessage({ bytes: out }, out ? [out.buffer as ArrayBuffer] : []);
+  (self as unknown as DedicatedWorkerGlobalScope).postMessage(
+    { bytes: out },
+    out ? [out.buffer as ArrayBuffer] : [],
+  );
 };

@@ -15,7 +15,11 @@ export interface VideoFrameRequest {
   timeoutMs?: number;
 }
 
-function waitFor(video: HTMLVideoElement, event: 'loadeddata' | 'seeked', signal: AbortSignal): Promise<void> {
+function waitFor(
+  video: HTMLVideoElement,
+  event: 'loadeddata' | 'seeked',
+  signal: AbortSignal,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const done = () => {
       video.removeEventListener(event, done);
@@ -54,7 +58,12 @@ export async function videoFrameJpeg(url: string, request: VideoFrameRequest): P
       await sought;
     }
     if (video.videoWidth <= 0 || video.videoHeight <= 0) return null;
-    const frame: DecodedImage = { width: video.videoWidth, height: video.videoHeight, source: video, close: () => {} };
+    const frame: DecodedImage = {
+      width: video.videoWidth,
+      height: video.videoHeight,
+      source: video,
+      close: () => {},
+    };
     const jpeg = await encodeJpeg(frame, request.quality, boundedSize(frame, { maxWidth: request.maxWidth }));
     return new Uint8Array(await jpeg.arrayBuffer());
   } catch {

@@ -13,7 +13,10 @@ describe('flag command arguments', () => {
     [['get', 'adsEnabled'], { kind: 'get', key: 'adsEnabled' }],
     [['storage'], { kind: 'storage', provider: null, publicBase: null }],
     [['storage', 'cloudflare_r2'], { kind: 'storage', provider: 'cloudflare_r2', publicBase: null }],
-    [['storage', 's3_compatible', 'https://media.example.com/'], { kind: 'storage', provider: 's3_compatible', publicBase: 'https://media.example.com/' }],
+    [
+      ['storage', 's3_compatible', 'https://media.example.com/'],
+      { kind: 'storage', provider: 's3_compatible', publicBase: 'https://media.example.com/' },
+    ],
     [[], { kind: 'help' }],
     [['--help'], { kind: 'help' }],
   ])('%j is read as %j', (args, expected) => {
@@ -100,8 +103,13 @@ describe('runFlagsCommand without a running server', () => {
     expect(out.pop()).toBe('mediaStorage  firebase  (default)');
     await runFlagsCommand(['set', 'chatEnabled', 'false'], env);
     expect(await runFlagsCommand(['storage', 'cloudflare_r2', 'https://media.example.com'], env)).toBe(0);
-    expect(out.slice(-2)[0]).toBe('The media store is now cloudflare_r2 (public base https://media.example.com).');
-    expect(await stored()).toEqual({ chatEnabled: false, mediaStorage: { activeProvider: 'cloudflare_r2', publicBase: 'https://media.example.com' } });
+    expect(out.slice(-2)[0]).toBe(
+      'The media store is now cloudflare_r2 (public base https://media.example.com).',
+    );
+    expect(await stored()).toEqual({
+      chatEnabled: false,
+      mediaStorage: { activeProvider: 'cloudflare_r2', publicBase: 'https://media.example.com' },
+    });
     await runFlagsCommand(['storage', 's3_compatible'], env);
     expect(await stored()).toEqual({ chatEnabled: false, mediaStorage: { activeProvider: 's3_compatible' } });
     await runFlagsCommand(['storage'], env);

@@ -80,7 +80,8 @@ export function parseFlagsArgs(args: readonly string[]): FlagsCommand {
       return { kind: 'set', key, value: rest[1] === 'true' };
     }
     case 'storage': {
-      if (rest.length > 2) throw new FlagsUsageError('storage takes at most a store and a public base address.');
+      if (rest.length > 2)
+        throw new FlagsUsageError('storage takes at most a store and a public base address.');
       const [provider, publicBase] = rest;
       if (provider !== undefined && !(MEDIA_STORAGE_PROVIDERS as readonly string[]).includes(provider))
         throw new FlagsUsageError(`Unknown media store "${provider}".`);
@@ -118,7 +119,8 @@ export function describeFlags(
 /** The media store choice of the configuration document, as the app reads it. */
 export function describeMediaStorage(data: Readonly<Record<string, unknown>> | null): string {
   const media = data?.mediaStorage;
-  const map = media && typeof media === 'object' && !Array.isArray(media) ? (media as Record<string, unknown>) : {};
+  const map =
+    media && typeof media === 'object' && !Array.isArray(media) ? (media as Record<string, unknown>) : {};
   const id = typeof map.activeProvider === 'string' ? map.activeProvider.trim() : '';
   const base = typeof map.publicBase === 'string' ? map.publicBase.trim() : '';
   return `mediaStorage  ${id || 'firebase'}${id ? '' : '  (default)'}${base ? `  (public base ${base})` : ''}`;
@@ -148,7 +150,10 @@ export async function runFlagsCommand(args: readonly string[], env: FlagsCommand
     env.out(FLAGS_USAGE);
     return 0;
   }
-  const choice = command.kind === 'storage' && command.provider !== null ? { provider: command.provider, publicBase: command.publicBase } : null;
+  const choice =
+    command.kind === 'storage' && command.provider !== null
+      ? { provider: command.provider, publicBase: command.publicBase }
+      : null;
   const request: FlagsRequest =
     command.kind === 'set'
       ? { op: 'set', key: command.key, value: command.value }
@@ -187,11 +192,17 @@ export async function runFlagsCommand(args: readonly string[], env: FlagsCommand
           : `No server is running on ${env.dataDir}; the change is stored and applies when it starts.`,
       );
     } else {
-      env.out(command.kind === 'storage' ? describeMediaStorage(data) : describeFlags(data, command.kind === 'get' ? command.key : null));
+      env.out(
+        command.kind === 'storage'
+          ? describeMediaStorage(data)
+          : describeFlags(data, command.kind === 'get' ? command.key : null),
+      );
     }
     return 0;
   } catch (err) {
-    env.err(`Could not ${command.kind === 'storage' ? 'set the media store' : `${command.kind} the flags`}: ${err instanceof Error ? err.message : String(err)}`);
+    env.err(
+      `Could not ${command.kind === 'storage' ? 'set the media store' : `${command.kind} the flags`}: ${err instanceof Error ? err.message : String(err)}`,
+    );
     return 1;
   }
 }

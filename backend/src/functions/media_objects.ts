@@ -26,7 +26,10 @@ function fields(data: unknown): Record<string, unknown> {
 /** The store the configuration names: `mediaStorage.activeProvider` trimmed, "firebase" when absent or blank. */
 export async function configuredMediaProvider(ctx: CallableContext): Promise<string> {
   const media = (await ctx.store.doc(CONFIG_PATH).get()).get('mediaStorage');
-  const id = media && typeof media === 'object' && !Array.isArray(media) ? (media as Record<string, unknown>).activeProvider : undefined;
+  const id =
+    media && typeof media === 'object' && !Array.isArray(media)
+      ? (media as Record<string, unknown>).activeProvider
+      : undefined;
   return typeof id === 'string' && id.trim() !== '' ? id.trim() : 'firebase';
 }
 
@@ -35,7 +38,10 @@ export interface MediaUploadTicketResult {
   ticket: { uploadUrl: string; publicUrl?: string; storageKey: string };
 }
 
-export async function createMediaUploadTicket(data: unknown, ctx: CallableContext): Promise<MediaUploadTicketResult> {
+export async function createMediaUploadTicket(
+  data: unknown,
+  ctx: CallableContext,
+): Promise<MediaUploadTicketResult> {
   const { storagePath, contentType, sizeBytes, customMetadata } = fields(data);
   const ticket = await ctx.storage.createUploadTicket(ctx.uid, {
     key: storagePath,

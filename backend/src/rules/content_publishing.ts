@@ -34,11 +34,18 @@ function authoredByCaller(r: WriteRequest, doc: DocData): boolean {
   return named.length > 0 && named.every((k) => isUser(r, doc[k] as string));
 }
 
-const countersAtZero = (doc: DocData): boolean => CONTENT_COUNTER_KEYS.every((k) => doc[k] === undefined || doc[k] === 0);
+const countersAtZero = (doc: DocData): boolean =>
+  CONTENT_COUNTER_KEYS.every((k) => doc[k] === undefined || doc[k] === 0);
 
 function publishedRecord(r: WriteRequest): boolean {
   const doc = r.after!;
-  return signedIn(r) && authoredByCaller(r, doc) && doc.upload_request_id === r.params.id && doc.status === 'published' && countersAtZero(doc);
+  return (
+    signedIn(r) &&
+    authoredByCaller(r, doc) &&
+    doc.upload_request_id === r.params.id &&
+    doc.status === 'published' &&
+    countersAtZero(doc)
+  );
 }
 
 /**
@@ -64,10 +71,17 @@ export function isThumbnailAddressOf(address: unknown, author: string): boolean 
   }
   const segments = path.split('/');
   const n = segments.length;
-  return n >= 3 && segments[n - 3] === 'thumbnails' && segments[n - 2] === author && /^[A-Za-z0-9._@+=,~-]+$/.test(segments[n - 1]) && !/^\.+$/.test(segments[n - 1]);
+  return (
+    n >= 3 &&
+    segments[n - 3] === 'thumbnails' &&
+    segments[n - 2] === author &&
+    /^[A-Za-z0-9._@+=,~-]+$/.test(segments[n - 1]) &&
+    !/^\.+$/.test(segments[n - 1])
+  );
 }
 
-const hasThumbnail = (doc: DocData | null): boolean => THUMBNAIL_KEYS.some((k) => typeof doc?.[k] === 'string' && doc[k] !== '');
+const hasThumbnail = (doc: DocData | null): boolean =>
+  THUMBNAIL_KEYS.some((k) => typeof doc?.[k] === 'string' && doc[k] !== '');
 
 function backfilledThumbnail(r: WriteRequest): boolean {
   if (!signedIn(r) || r.changedKeys.length === 0 || !onlyChanges(r, THUMBNAIL_KEYS)) return false;
@@ -77,6 +91,10 @@ function backfilledThumbnail(r: WriteRequest): boolean {
 }
 
 export const contentPublishingRules: MatchRule[] = [
-  ...['posts', 'videos'].map((collection): MatchRule => ({ match: `${collection}/{id}`, create: publishedRecord, update: backfilledThumbnail })),
+  ...['posts', 'videos'].map((collection): MatchRule => ({
+    match: `${collection}/{id}`,
+    create: publishedRecord,
+    update: backfilledThumbnail,
+  })),
   { match: 'info_posts/{id}', update: backfilledThumbnail },
 ];

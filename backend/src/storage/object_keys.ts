@@ -95,7 +95,8 @@ export function parseObjectKey(key: unknown): ParsedKey {
     return { key, kind, rule, ownerUid, conversationId, rest };
   }
   const [ownerUid, ...rest] = after;
-  if (kind === 'thumbnails' && after.length === 1) return { key, kind, rule, ownerUid: '', ownerless: true, rest: after };
+  if (kind === 'thumbnails' && after.length === 1)
+    return { key, kind, rule, ownerUid: '', ownerless: true, rest: after };
   if (!ownerUid || rest.length === 0)
     throw new HttpError(403, 'unauthorized', `Objects of this kind live under ${kind}/{uid}/…`);
   return { key, kind, rule, ownerUid, rest };

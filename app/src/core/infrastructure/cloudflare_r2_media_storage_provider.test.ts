@@ -9,7 +9,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend, type MemoryClient } from '../../../test/memory_backend';
 import { FunctionsError } from '../../platform/backend';
-import { CloudflareR2MediaStorageProvider, S3CompatibleMediaStorageProvider } from './cloudflare_r2_media_storage_provider';
+import {
+  CloudflareR2MediaStorageProvider,
+  S3CompatibleMediaStorageProvider,
+} from './cloudflare_r2_media_storage_provider';
 import type { UploadBytesRequest } from './media_storage_provider';
 
 interface Received {
@@ -52,16 +55,29 @@ beforeEach(() => {
   client = backend.client();
   ticketAnswer = (data) => ({
     provider: 'cloudflare_r2',
-    ticket: { uploadUrl: `${base}/put/${data.storagePath}`, publicUrl: `https://cdn.example.com/${data.storagePath}`, storageKey: data.storagePath },
+    ticket: {
+      uploadUrl: `${base}/put/${data.storagePath}`,
+      publicUrl: `https://cdn.example.com/${data.storagePath}`,
+      storageKey: data.storagePath,
+    },
   });
   backend.functions.set('createMediaUploadTicket', (data) => ticketAnswer(data));
 });
 
 function request(extra: Partial<UploadBytesRequest> = {}): UploadBytesRequest {
-  return { bytes: new Uint8Array([1, 2, 3, 4]), storagePath: 'posts/me/p.jpg', contentType: 'image/jpeg', cacheControl: 'public,max-age=31536000', ...extra };
+  return {
+    bytes: new Uint8Array([1, 2, 3, 4]),
+    storagePath: 'posts/me/p.jpg',
+    contentType: 'image/jpeg',
+    cacheControl: 'public,max-age=31536000',
+    ...extra,
+  };
 }
 
-async function upload(extra: Partial<UploadBytesRequest> = {}, provider = new CloudflareR2MediaStorageProvider(client.app)) {
+async function upload(
+  extra: Partial<UploadBytesRequest> = {},
+  provider = new CloudflareR2MediaStorageProvider(client.app),
+) {
   return provider.uploadBytes(request(extra)).completion;
 }
 
@@ -70,15 +86,36 @@ describe('a ticketed upload', () => {
     const asked: unknown[] = [];
     backend.functions.set('createMediaUploadTicket', (data) => (asked.push(data), ticketAnswer(data)));
     const progress: number[] = [];
-    const session = new CloudflareR2MediaStorageProvider(client.app).uploadBytes(request({ customMetadata: { request_id: 'r1' }, onProgress: (p) => progress.push(p), requireDownloadUrl: false }));
+    const session = new CloudflareR2MediaStorageProvider(client.app).uploadBytes(
+      request({
+        customMetadata: { request_id: 'r1' },
+        onProgress: (p) => progress.push(p),
+        requireDownloadUrl: false,
+      }),
+    );
     expect(progress).toEqual([0.02]);
     const done = await session.completion;
     expect(done).toMatchObject({ ok: true, url: 'https://cdn.example.com/posts/me/p.jpg', totalBytes: 4 });
     expect(progress).toEqual([0.02, 0.08, 1]);
-    expect(asked).toEqual([{ storagePath: 'posts/me/p.jpg', contentType: 'image/jpeg', sizeBytes: 4, customMetadata: { request_id: 'r1' } }]);
-    expect(Object.keys(asked[0] as object)).toEqual(['storagePath', 'contentType', 'sizeBytes', 'customMetadata']);
+    expect(asked).toEqual([
+      {
+        storagePath: 'posts/me/p.jpg',
+        contentType: 'image/jpeg',
+        sizeBytes: 4,
+        customMetadata: { request_id: 'r1' },
+      },
+    ]);
+    expect(Object.keys(asked[0] as object)).toEqual([
+      'storagePath',
+      'contentType',
+      'sizeBytes',
+      'customMetadata',
+    ]);
     expect(received).toHaveLength(1);
-    expect(received[0].headers).toMatchObject({ 'content-type': 'image/jpeg', 'cache-control': 'public,max-age=31536000' });
+    expect(received[0].headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'cache-control': 'public,max-age=31536000',
+    });
     expect([...received[0].body]).toEqual([1, 2, 3, 4]);
   });
 
@@ -88,11 +125,34 @@ describe('a ticketed upload', () => {
   });
 
   it.each<[string, () => unknown, string, string]>([
-    ['a ticket for the other ticketed store', () => ({ provider: 's3_compatible', ticket: { uploadUrl: `${base}/x`, publicUrl: 'https://c/x' } }), 'r2/invalid_ticket', "Ticket d'upload invalide ou provider non actif côté serveur."],
-    ['a ticket without an upload address', () => ({ provider: 'cloudflare_r2', ticket: { publicUrl: 'https://c/x' } }), 'r2/invalid_ticket', "Ticket d'upload invalide ou provider non actif côté serveur."],
-    ['an answer without a ticket', () => ({ provider: 'cloudflare_r2' }), 'r2/invalid_ticket', "Ticket d'upload invalide ou provider non actif côté serveur."],
+    [
+      'a ticket for the other ticketed store',
+      () => ({ provider: 's3_compatible', ticket: { uploadUrl: `${base}/x`, publicUrl: 'https://c/x' } }),
+      'r2/invalid_ticket',
+      "Ticket d'upload invalide ou provider non actif côté serveur.",
+    ],
+    [
+      'a ticket without an upload address',
+      () => ({ provider: 'cloudflare_r2', ticket: { publicUrl: 'https://c/x' } }),
+      'r2/invalid_ticket',
+      "Ticket d'upload invalide ou provider non actif côté serveur.",
+    ],
+    [
+      'an answer without a ticket',
+      () => ({ provider: 'cloudflare_r2' }),
+      'r2/invalid_ticket',
+      "Ticket d'upload invalide ou provider non actif côté serveur.",
+    ],
     ['an answer that is not a map', () => 'ticket', 'r2/unknown', 'The ticket answer is not a map: "ticket"'],
-    ['an upload address that is not one', () => ({ provider: 'cloudflare_r2', ticket: { uploadUrl: 'not an address', publicUrl: 'https://c/x' } }), 'r2/unknown', 'Invalid URL'],
+    [
+      'an upload address that is not one',
+      () => ({
+        provider: 'cloudflare_r2',
+        ticket: { uploadUrl: 'not an address', publicUrl: 'https://c/x' },
+      }),
+      'r2/unknown',
+      'Invalid URL',
+    ],
   ])('%s fails before any PUT', async (_name, answer, code, message) => {
     ticketAnswer = answer;
     const done = await upload();
@@ -107,8 +167,13 @@ describe('a ticketed upload', () => {
       throw new FunctionsError('permission-denied', "A member may not write under another member's key");
     });
     const done = await upload();
-    expect(done.error).toMatchObject({ code: 'r2/permission-denied', message: "A member may not write under another member's key" });
-    expect(String(done.error)).toMatch(/^MediaStorageException\[r2\/permission-denied\]: .* \(cause: FirebaseError: \[functions\/permission-denied\]/);
+    expect(done.error).toMatchObject({
+      code: 'r2/permission-denied',
+      message: "A member may not write under another member's key",
+    });
+    expect(String(done.error)).toMatch(
+      /^MediaStorageException\[r2\/permission-denied\]: .* \(cause: FirebaseError: \[functions\/permission-denied\]/,
+    );
   });
 
   it.each([
@@ -121,30 +186,52 @@ describe('a ticketed upload', () => {
     status = answer;
     const done = await upload();
     expect(done.ok).toBe(ok);
-    if (!ok) expect(done.error).toMatchObject({ code: 'r2/upload_failed', message: `Upload R2 refusé par le provider (HTTP ${answer}).` });
+    if (!ok)
+      expect(done.error).toMatchObject({
+        code: 'r2/upload_failed',
+        message: `Upload R2 refusé par le provider (HTTP ${answer}).`,
+      });
   });
 
   it.each<[string, Record<string, unknown>, string | null]>([
     ['the storage key when there is no public address', { storageKey: 'posts/me/p.jpg' }, 'posts/me/p.jpg'],
-    ['the storage key when the public address is null', { publicUrl: null, storageKey: 'posts/me/p.jpg' }, 'posts/me/p.jpg'],
-    ['nothing when the public address is empty, key or not', { publicUrl: '', storageKey: 'posts/me/p.jpg' }, null],
+    [
+      'the storage key when the public address is null',
+      { publicUrl: null, storageKey: 'posts/me/p.jpg' },
+      'posts/me/p.jpg',
+    ],
+    [
+      'nothing when the public address is empty, key or not',
+      { publicUrl: '', storageKey: 'posts/me/p.jpg' },
+      null,
+    ],
     ['nothing without either', {}, null],
   ])('reads at %s', async (_name, fields, url) => {
     ticketAnswer = () => ({ provider: 'cloudflare_r2', ticket: { uploadUrl: `${base}/put`, ...fields } });
     const done = await upload();
     if (url) expect(done).toMatchObject({ ok: true, url });
-    else expect(done.error).toMatchObject({ code: 'r2/invalid_ticket', message: 'Ticket sans URL publique de lecture.' });
+    else
+      expect(done.error).toMatchObject({
+        code: 'r2/invalid_ticket',
+        message: 'Ticket sans URL publique de lecture.',
+      });
   });
 
   it('stops before the PUT when cancelled while the ticket was asked for', async () => {
     let answer!: () => void;
-    backend.functions.set('createMediaUploadTicket', (data) => new Promise((r) => (answer = () => r(ticketAnswer(data)))));
+    backend.functions.set(
+      'createMediaUploadTicket',
+      (data) => new Promise((r) => (answer = () => r(ticketAnswer(data)))),
+    );
     const session = new CloudflareR2MediaStorageProvider(client.app).uploadBytes(request());
     await session.cancel();
     await session.cancel();
     await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
     answer();
-    expect((await session.completion).error).toMatchObject({ code: 'r2/canceled', message: 'Upload annulé.' });
+    expect((await session.completion).error).toMatchObject({
+      code: 'r2/canceled',
+      message: 'Upload annulé.',
+    });
     expect(received).toHaveLength(0);
   });
 
@@ -155,11 +242,17 @@ describe('a ticketed upload', () => {
     await vi.waitFor(() => expect(received).toHaveLength(1));
     await session.cancel();
     release();
-    expect(await session.completion).toMatchObject({ ok: true, url: 'https://cdn.example.com/posts/me/p.jpg' });
+    expect(await session.completion).toMatchObject({
+      ok: true,
+      url: 'https://cdn.example.com/posts/me/p.jpg',
+    });
   });
 
   it('the S3-compatible store is the same protocol under its own id', async () => {
-    ticketAnswer = (data) => ({ provider: 's3_compatible', ticket: { uploadUrl: `${base}/put`, storageKey: data.storagePath } });
+    ticketAnswer = (data) => ({
+      provider: 's3_compatible',
+      ticket: { uploadUrl: `${base}/put`, storageKey: data.storagePath },
+    });
     const s3 = new S3CompatibleMediaStorageProvider(client.app);
     expect(s3.id).toBe('s3_compatible');
     expect(await upload({}, s3)).toMatchObject({ ok: true, url: 'posts/me/p.jpg' });
@@ -188,6 +281,8 @@ describe('a ticketed delete', () => {
     backend.functions.set('deleteMediaObject', () => {
       throw refusal;
     });
-    await expect(new CloudflareR2MediaStorageProvider(client.app).deleteObject('posts/x/p.jpg')).rejects.toBe(refusal);
+    await expect(new CloudflareR2MediaStorageProvider(client.app).deleteObject('posts/x/p.jpg')).rejects.toBe(
+      refusal,
+    );
   });
 });

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../../../test/fake_backend_adapter';
-import { CloudflareR2MediaStorageProvider, S3CompatibleMediaStorageProvider } from './cloudflare_r2_media_storage_provider';
+import {
+  CloudflareR2MediaStorageProvider,
+  S3CompatibleMediaStorageProvider,
+} from './cloudflare_r2_media_storage_provider';
 import { FirebaseMediaStorageProvider } from './firebase_media_storage_provider';
 import { MediaStorageRegistry } from './media_storage_registry';
 
@@ -55,13 +58,17 @@ describe('MediaStorageRegistry', () => {
     backend.emitDocument(CONFIG, { mediaStorage: { activeProvider: 'cloudflare_r2' }, chatEnabled: false });
     expect(registry.active).toBe(r2);
 
-    backend.emitDocument(CONFIG, { mediaStorage: { activeProvider: 'cloudflare_r2', publicBase: ' https://cdn.example.com/ ' } });
+    backend.emitDocument(CONFIG, {
+      mediaStorage: { activeProvider: 'cloudflare_r2', publicBase: ' https://cdn.example.com/ ' },
+    });
     const rebuilt = registry.active;
     expect(rebuilt).not.toBe(r2);
     expect(rebuilt.id).toBe('cloudflare_r2');
     expect(base).toHaveBeenCalledWith('https://cdn.example.com/');
 
-    backend.emitDocument(CONFIG, { mediaStorage: { activeProvider: 's3_compatible', publicBase: 'https://cdn.example.com/' } });
+    backend.emitDocument(CONFIG, {
+      mediaStorage: { activeProvider: 's3_compatible', publicBase: 'https://cdn.example.com/' },
+    });
     expect(registry.active).toBeInstanceOf(S3CompatibleMediaStorageProvider);
     expect(registry.active.id).toBe('s3_compatible');
 

@@ -4,8 +4,18 @@
  * for as long as the process runs; until a snapshot says otherwise, and whenever the choice is
  * missing, broken or unknown, the Firebase store is used.
  */
-import { doc, getFirestore, onSnapshot, type BackendApp, type DocumentData, type Firestore } from '../../platform/backend';
-import { CloudflareR2MediaStorageProvider, S3CompatibleMediaStorageProvider } from './cloudflare_r2_media_storage_provider';
+import {
+  doc,
+  getFirestore,
+  onSnapshot,
+  type BackendApp,
+  type DocumentData,
+  type Firestore,
+} from '../../platform/backend';
+import {
+  CloudflareR2MediaStorageProvider,
+  S3CompatibleMediaStorageProvider,
+} from './cloudflare_r2_media_storage_provider';
 import { FirebaseMediaStorageProvider } from './firebase_media_storage_provider';
 import type { MediaStorageProvider } from './media_storage_provider';
 
@@ -75,7 +85,11 @@ export class MediaStorageRegistry {
   /** One snapshot of the configuration document (undefined: it does not exist). */
   _onDoc(data: DocumentData | undefined): void {
     const media = data?.mediaStorage;
-    this._onConfig(media !== null && typeof media === 'object' && !Array.isArray(media) ? { ...(media as DocumentData) } : undefined);
+    this._onConfig(
+      media !== null && typeof media === 'object' && !Array.isArray(media)
+        ? { ...(media as DocumentData) }
+        : undefined,
+    );
   }
 
   _onConfig(media: DocumentData | undefined): void {

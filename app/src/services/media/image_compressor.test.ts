@@ -25,7 +25,10 @@ describe('ImageCompressor.compressIfNeeded', () => {
     const out = await ImageCompressor.compressIfNeeded(input, recompress);
     // Identity checks only: these arrays are too large to compare or print.
     expect(recompress.mock.calls.length).toBe(considered ? 1 : 0);
-    if (considered) expect(recompress.mock.calls[0][0] === input && recompress.mock.calls[0].slice(1).join()).toBe('1920,82');
+    if (considered)
+      expect(recompress.mock.calls[0][0] === input && recompress.mock.calls[0].slice(1).join()).toBe(
+        '1920,82',
+      );
     expect(out === (considered ? jpeg : input)).toBe(true);
   });
 
@@ -35,13 +38,17 @@ describe('ImageCompressor.compressIfNeeded', () => {
     ['an empty JPEG', 0],
   ])('keeps the input over %s', async (_name, length) => {
     const input = bytes(3 * MIB);
-    expect((await ImageCompressor.compressIfNeeded(input, async () => new Uint8Array(length))) === input).toBe(true);
+    expect(
+      (await ImageCompressor.compressIfNeeded(input, async () => new Uint8Array(length))) === input,
+    ).toBe(true);
   });
 
   it('keeps the input when the picture cannot be decoded or the codec fails', async () => {
     const input = bytes(3 * MIB, '%PDF-1.7');
     expect((await ImageCompressor.compressIfNeeded(input, async () => null)) === input).toBe(true);
-    expect((await ImageCompressor.compressIfNeeded(input, () => Promise.reject(new Error('decode')))) === input).toBe(true);
+    expect(
+      (await ImageCompressor.compressIfNeeded(input, () => Promise.reject(new Error('decode')))) === input,
+    ).toBe(true);
   });
 
   it('encodes nothing from a pixel buffer too small for its size', async () => {

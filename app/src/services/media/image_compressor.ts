@@ -11,7 +11,11 @@ const MAX_SIDE = 1920;
 const QUALITY = 82;
 
 /** The platform's re-encoding: JPEG bytes within `maxSide`, or null when the bytes cannot be decoded. */
-export type JpegRecompressor = (bytes: Uint8Array, maxSide: number, quality: number) => Promise<Uint8Array | null>;
+export type JpegRecompressor = (
+  bytes: Uint8Array,
+  maxSide: number,
+  quality: number,
+) => Promise<Uint8Array | null>;
 
 function isGif(bytes: Uint8Array): boolean {
   const head = String.fromCharCode(...bytes.subarray(0, 6));
@@ -20,7 +24,10 @@ function isGif(bytes: Uint8Array): boolean {
 
 export class ImageCompressor {
   /** The bytes to upload: a smaller JPEG, or the same array when nothing is gained. */
-  static async compressIfNeeded(bytes: Uint8Array, recompress: JpegRecompressor = recompressJpeg): Promise<Uint8Array> {
+  static async compressIfNeeded(
+    bytes: Uint8Array,
+    recompress: JpegRecompressor = recompressJpeg,
+  ): Promise<Uint8Array> {
     if (bytes.length <= MIN_BYTES || bytes.length > MAX_BYTES || isGif(bytes)) return bytes;
     try {
       const jpeg = await recompress(bytes, MAX_SIDE, QUALITY);
@@ -31,7 +38,11 @@ export class ImageCompressor {
   }
 
   /** JPEG bytes of raw RGBA pixels at quality 82, or null (too few pixels, or the encoding failed). */
-  static encodeJpegFromRgba(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Promise<Uint8Array | null> {
+  static encodeJpegFromRgba(
+    rgba: Uint8Array | Uint8ClampedArray,
+    width: number,
+    height: number,
+  ): Promise<Uint8Array | null> {
     return encodeJpegFromRgba(rgba, width, height, QUALITY);
   }
 }

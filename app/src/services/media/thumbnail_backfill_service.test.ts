@@ -18,7 +18,16 @@ function video(id: string, extra: Record<string, unknown> = {}) {
 }
 
 function post(id: string, init: Partial<PostInit> = {}): Post {
-  return new Post({ id, userId: 'author', username: 'a', displayName: 'A', content: '', createdAt: new Date(0), videoUrl: `https://media.example.com/videos/${id}.mp4`, ...init });
+  return new Post({
+    id,
+    userId: 'author',
+    username: 'a',
+    displayName: 'A',
+    content: '',
+    createdAt: new Date(0),
+    videoUrl: `https://media.example.com/videos/${id}.mp4`,
+    ...init,
+  });
 }
 
 /** The ids whose thumbnail was uploaded, in order. */
@@ -32,9 +41,21 @@ beforeEach(() => {
   client.restore('viewer');
   generate = vi.fn(async () => JPEG);
   uploads = {
-    uploadThumbnail: vi.fn(async (_file: UploadFile, ownerId: string, ownerUserId: string) => new UploadResult(address(ownerUserId, ownerId), `thumbnails/${ownerUserId}/${ownerId}.jpg`, 'firebase')),
+    uploadThumbnail: vi.fn(
+      async (_file: UploadFile, ownerId: string, ownerUserId: string) =>
+        new UploadResult(
+          address(ownerUserId, ownerId),
+          `thumbnails/${ownerUserId}/${ownerId}.jpg`,
+          'firebase',
+        ),
+    ),
   };
-  service = new ThumbnailBackfillService({ app: client.app, uploads: uploads as never, generate, pauseMs: 0 });
+  service = new ThumbnailBackfillService({
+    app: client.app,
+    uploads: uploads as never,
+    generate,
+    pauseMs: 0,
+  });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -53,7 +74,11 @@ describe('what is queued', () => {
     expect(uploadedIds()).toEqual(['v1', 'v2', 'empty_thumb']);
     expect(uploads.uploadThumbnail.mock.calls[1].slice(1)).toEqual(['v2', 'u2', 'thumb_backfill_v2_1']);
     const file = uploads.uploadThumbnail.mock.calls[0][0] as UploadFile;
-    expect({ name: file.name, mimeType: file.mimeType, bytes: await file.readAsBytes() }).toEqual({ name: '', mimeType: 'image/jpeg', bytes: JPEG });
+    expect({ name: file.name, mimeType: file.mimeType, bytes: await file.readAsBytes() }).toEqual({
+      name: '',
+      mimeType: 'image/jpeg',
+      bytes: JPEG,
+    });
   });
 
   it('fails at a document whose values are not texts', () => {
@@ -61,7 +86,12 @@ describe('what is queued', () => {
   });
 
   it('takes posts with a video and neither a thumbnail nor an image', async () => {
-    service.enqueueFromPosts([post('p1'), post('p2', { thumbnailUrl: 'https://m/t.jpg' }), post('p3', { imageUrl: 'https://m/i.jpg' }), post('p4', { videoUrl: null })]);
+    service.enqueueFromPosts([
+      post('p1'),
+      post('p2', { thumbnailUrl: 'https://m/t.jpg' }),
+      post('p3', { imageUrl: 'https://m/i.jpg' }),
+      post('p4', { videoUrl: null }),
+    ]);
     await service.whenIdle();
     expect(uploadedIds()).toEqual(['p1']);
   });
@@ -112,10 +142,25 @@ describe('what is written', () => {
     backend.seed('info_posts/n1', { author_id: 'media', status: 'published' });
     service.enqueueFromDocs([video('vp'), video('n1', { userId: 'media' })]);
     await service.whenIdle();
-    const thumb = (owner: string, id: string) => ({ thumbnailUrl: address(owner, id), thumbnail_url: address(owner, id) });
-    expect(backend.data('posts/vp')).toEqual({ userId: 'author', status: 'published', ...thumb('author', 'vp') });
-    expect(backend.data('videos/vp')).toEqual({ userId: 'author', status: 'published', ...thumb('author', 'vp') });
-    expect(backend.data('info_posts/n1')).toEqual({ author_id: 'media', status: 'published', ...thumb('media', 'n1') });
+    const thumb = (owner: string, id: string) => ({
+      thumbnailUrl: address(owner, id),
+      thumbnail_url: address(owner, id),
+    });
+    expect(backend.data('posts/vp')).toEqual({
+      userId: 'author',
+      status: 'published',
+      ...thumb('author', 'vp'),
+    });
+    expect(backend.data('videos/vp')).toEqual({
+      userId: 'author',
+      status: 'published',
+      ...thumb('author', 'vp'),
+    });
+    expect(backend.data('info_posts/n1')).toEqual({
+      author_id: 'media',
+      status: 'published',
+      ...thumb('media', 'n1'),
+    });
     expect(backend.data('posts/n1')).toBeUndefined();
   });
 
@@ -133,7 +178,11 @@ describe('what is written', () => {
     backend.beforeCommit = null;
     service.enqueueFromDocs([video('v1'), video('v2'), video('v3')]);
     await service.whenIdle();
-    expect(uploads.uploadThumbnail.mock.calls.slice(2).map((c) => c[3])).toEqual(['thumb_backfill_v1_2', 'thumb_backfill_v2_2', 'thumb_backfill_v3_2']);
+    expect(uploads.uploadThumbnail.mock.calls.slice(2).map((c) => c[3])).toEqual([
+      'thumb_backfill_v1_2',
+      'thumb_backfill_v2_2',
+      'thumb_backfill_v3_2',
+    ]);
   });
 
   it('waits 800 ms between two tasks', async () => {

@@ -37,7 +37,10 @@ class Late extends Error {}
 
 function within<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([work, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Late()), ms)))]).finally(() => clearTimeout(timer));
+  return Promise.race([
+    work,
+    new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Late()), ms))),
+  ]).finally(() => clearTimeout(timer));
 }
 
 /** The first of `keys` holding a value; the value must be a text. */
@@ -87,7 +90,8 @@ export class ThumbnailBackfillService {
   /** Queues the posts that have a video address and neither a thumbnail nor an image. */
   enqueueFromPosts(posts: readonly Post[]): void {
     for (const p of posts) {
-      if (p.videoUrl && !p.thumbnailUrl && !p.imageUrl) this._push({ id: p.id, videoUrl: p.videoUrl, userId: p.userId });
+      if (p.videoUrl && !p.thumbnailUrl && !p.imageUrl)
+        this._push({ id: p.id, videoUrl: p.videoUrl, userId: p.userId });
     }
     this._startDrain();
   }
@@ -98,7 +102,12 @@ export class ThumbnailBackfillService {
   }
 
   private _push(task: _BackfillTask): void {
-    if (this._queuedIds.has(task.id) || (this._attempts.get(task.id) ?? 0) >= MAX_ATTEMPTS || this._queue.length >= MAX_QUEUE) return;
+    if (
+      this._queuedIds.has(task.id) ||
+      (this._attempts.get(task.id) ?? 0) >= MAX_ATTEMPTS ||
+      this._queue.length >= MAX_QUEUE
+    )
+      return;
     this._queuedIds.add(task.id);
     this._queue.push(task);
   }
@@ -148,7 +157,12 @@ export class ThumbnailBackfillService {
       if (!bytes || bytes.length === 0) return;
       const uploads = this.deps.uploads ?? UploadManager.instance;
       uploaded = await within(
-        uploads.uploadThumbnail(xFileFromBytes(bytes, { mimeType: 'image/jpeg' }), task.id, task.userId, `thumb_backfill_${task.id}_${attempt}`),
+        uploads.uploadThumbnail(
+          xFileFromBytes(bytes, { mimeType: 'image/jpeg' }),
+          task.id,
+          task.userId,
+          `thumb_backfill_${task.id}_${attempt}`,
+        ),
         UPLOAD_LIMIT_MS,
       );
     } catch {
@@ -157,7 +171,10 @@ export class ThumbnailBackfillService {
     const db = this.app.firestore;
     for (const collection of COLLECTIONS) {
       try {
-        await updateDoc(doc(db, collection, task.id), { thumbnailUrl: uploaded.url, thumbnail_url: uploaded.url });
+        await updateDoc(doc(db, collection, task.id), {
+          thumbnailUrl: uploaded.url,
+          thumbnail_url: uploaded.url,
+        });
       } catch {
         // Most often the item has no document in this collection.
       }

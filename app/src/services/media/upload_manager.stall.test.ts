@@ -33,7 +33,16 @@ beforeAll(async () => {
       req.on('end', () => {
         const { key, contentType, size } = JSON.parse(body);
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ uploadUrl: `${base}/put/${key}`, publicUrl: null, storageKey: key, contentType, size, expiresAt: Date.now() + 60_000 }));
+        res.end(
+          JSON.stringify({
+            uploadUrl: `${base}/put/${key}`,
+            publicUrl: null,
+            storageKey: key,
+            contentType,
+            size,
+            expiresAt: Date.now() + 60_000,
+          }),
+        );
       });
       return;
     }
@@ -47,7 +56,14 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  app = new BackendApp(await createLocalAdapter({ adapter: 'local', baseUrl: base, webSocket: WebSocket, sessionStorage: memoryKeyValueStore() }));
+  app = new BackendApp(
+    await createLocalAdapter({
+      adapter: 'local',
+      baseUrl: base,
+      webSocket: WebSocket,
+      sessionStorage: memoryKeyValueStore(),
+    }),
+  );
 });
 
 afterAll(async () => {
@@ -67,13 +83,24 @@ describe('a stalled upload', () => {
     });
     const progress: number[] = [];
     const started = Date.now();
-    const outcome = uploads.uploadPostVideo(xFileFromBytes(new Uint8Array(19 * MB), { name: 'clip.mp4' }), (p) => progress.push(p), 'me', 'stall_1').then(
-      () => null,
-      (e: unknown) => e,
-    );
+    const outcome = uploads
+      .uploadPostVideo(
+        xFileFromBytes(new Uint8Array(19 * MB), { name: 'clip.mp4' }),
+        (p) => progress.push(p),
+        'me',
+        'stall_1',
+      )
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
     const e = await outcome;
     expect(e).toBeInstanceOf(UploadException);
-    expect(e).toMatchObject({ message: 'Upload annulé. [code: storage/canceled]', code: 'storage/canceled', requestId: 'stall_1' });
+    expect(e).toMatchObject({
+      message: 'Upload annulé. [code: storage/canceled]',
+      code: 'storage/canceled',
+      requestId: 'stall_1',
+    });
     // Bytes moved, then stopped well short of the end.
     const moved = progress.filter((p) => p > 0.05);
     expect(moved.length).toBeGreaterThan(0);

@@ -8,7 +8,14 @@ import {
   type MediaUploadSession,
   type UploadBytesRequest,
 } from '../../core/infrastructure/media_storage_provider';
-import { UploadException, UploadManager, UploadMediaType, xFileFromBytes, type UploadFile, type UploadOptions } from './upload_manager';
+import {
+  UploadException,
+  UploadManager,
+  UploadMediaType,
+  xFileFromBytes,
+  type UploadFile,
+  type UploadOptions,
+} from './upload_manager';
 
 const NOW = Date.parse('2026-03-01T10:00:00Z');
 const MB = 1024 * 1024;
@@ -47,12 +54,18 @@ class FakeStore implements MediaStorageProvider {
       },
     };
     this.uploads.push(upload);
-    if (this.autoUrl !== null) upload.finish(new MediaUploadCompletion(true, this.autoUrl, request.bytes.length));
+    if (this.autoUrl !== null)
+      upload.finish(new MediaUploadCompletion(true, this.autoUrl, request.bytes.length));
     return {
       completion,
       cancel: async () => {
         upload.cancelled++;
-        if (this.cancelEnds) upload.finish(MediaUploadCompletion.fromError(new MediaStorageException('storage/canceled', 'User canceled the upload/download.')));
+        if (this.cancelEnds)
+          upload.finish(
+            MediaUploadCompletion.fromError(
+              new MediaStorageException('storage/canceled', 'User canceled the upload/download.'),
+            ),
+          );
       },
     };
   }
@@ -77,10 +90,15 @@ function app(signedIn: string | null): BackendApp {
 function setUp(signedIn: string | null = 'me') {
   store = new FakeStore();
   compress = vi.fn(async (b: Uint8Array) => b);
-  manager = new UploadManager({ storage: { active: store, activeId: 'firebase' }, app: app(signedIn), compress });
+  manager = new UploadManager({
+    storage: { active: store, activeId: 'firebase' },
+    app: app(signedIn),
+    compress,
+  });
 }
 
-const file = (size: number, name = '', mimeType: string | null = null): UploadFile => xFileFromBytes(new Uint8Array(size), { name, mimeType });
+const file = (size: number, name = '', mimeType: string | null = null): UploadFile =>
+  xFileFromBytes(new Uint8Array(size), { name, mimeType });
 
 function failureOf(p: Promise<unknown>): Promise<UploadException> {
   return p.then(
@@ -108,24 +126,136 @@ afterEach(() => {
 
 describe('object keys and content types', () => {
   it.each<[string, UploadMediaType, UploadFile, Partial<UploadOptions>, string, string]>([
-    ['an avatar by its content type', 'avatar', file(10, 'a', 'image/png'), {}, 'avatars/owner/avatar.png', 'image/png'],
-    ['a post photo', 'postImage', file(10, 'IMG_1.JPG', 'image/jpeg'), {}, `posts/owner/post_${NOW}.jpg`, 'image/jpeg'],
-    ['a photo typed image/jpg', 'postImage', file(10, '', 'image/jpg'), {}, `posts/owner/post_${NOW}.jpg`, 'image/jpeg'],
-    ['a HEIC photo', 'postImage', file(10, 'x', 'image/heic'), {}, `posts/owner/post_${NOW}.heic`, 'image/heic'],
+    [
+      'an avatar by its content type',
+      'avatar',
+      file(10, 'a', 'image/png'),
+      {},
+      'avatars/owner/avatar.png',
+      'image/png',
+    ],
+    [
+      'a post photo',
+      'postImage',
+      file(10, 'IMG_1.JPG', 'image/jpeg'),
+      {},
+      `posts/owner/post_${NOW}.jpg`,
+      'image/jpeg',
+    ],
+    [
+      'a photo typed image/jpg',
+      'postImage',
+      file(10, '', 'image/jpg'),
+      {},
+      `posts/owner/post_${NOW}.jpg`,
+      'image/jpeg',
+    ],
+    [
+      'a HEIC photo',
+      'postImage',
+      file(10, 'x', 'image/heic'),
+      {},
+      `posts/owner/post_${NOW}.heic`,
+      'image/heic',
+    ],
     ['a photo without type or name', 'postImage', file(10), {}, `posts/owner/post_${NOW}.jpg`, 'image/jpeg'],
-    ['a name with a long extension', 'postImage', file(10, 'photo.jpegxl'), {}, `posts/owner/post_${NOW}.jpg`, 'image/jpeg'],
-    ['a name ending in a dot', 'postImage', file(10, 'photo.'), {}, `posts/owner/post_${NOW}.jpg`, 'image/jpeg'],
-    ['a video by its content type', 'postVideo', file(10, 'v', 'video/quicktime'), {}, `videos/owner/video_${NOW}.mov`, 'video/quicktime'],
-    ['a video named in capitals, no type', 'postVideo', file(10, 'CLIP.MOV'), {}, `videos/owner/video_${NOW}.mov`, 'video/quicktime'],
-    ['an m4v video', 'postVideo', file(10, 'v', 'video/x-m4v'), {}, `videos/owner/video_${NOW}.m4v`, 'video/mp4'],
-    ['a 3gp video', 'postVideo', file(10, 'v', 'video/3gpp'), {}, `videos/owner/video_${NOW}.3gp`, 'video/3gpp'],
-    ['an AVI video, a type the table lacks', 'postVideo', file(10, 'film.avi'), {}, `videos/owner/video_${NOW}.avi`, 'application/octet-stream'],
+    [
+      'a name with a long extension',
+      'postImage',
+      file(10, 'photo.jpegxl'),
+      {},
+      `posts/owner/post_${NOW}.jpg`,
+      'image/jpeg',
+    ],
+    [
+      'a name ending in a dot',
+      'postImage',
+      file(10, 'photo.'),
+      {},
+      `posts/owner/post_${NOW}.jpg`,
+      'image/jpeg',
+    ],
+    [
+      'a video by its content type',
+      'postVideo',
+      file(10, 'v', 'video/quicktime'),
+      {},
+      `videos/owner/video_${NOW}.mov`,
+      'video/quicktime',
+    ],
+    [
+      'a video named in capitals, no type',
+      'postVideo',
+      file(10, 'CLIP.MOV'),
+      {},
+      `videos/owner/video_${NOW}.mov`,
+      'video/quicktime',
+    ],
+    [
+      'an m4v video',
+      'postVideo',
+      file(10, 'v', 'video/x-m4v'),
+      {},
+      `videos/owner/video_${NOW}.m4v`,
+      'video/mp4',
+    ],
+    [
+      'a 3gp video',
+      'postVideo',
+      file(10, 'v', 'video/3gpp'),
+      {},
+      `videos/owner/video_${NOW}.3gp`,
+      'video/3gpp',
+    ],
+    [
+      'an AVI video, a type the table lacks',
+      'postVideo',
+      file(10, 'film.avi'),
+      {},
+      `videos/owner/video_${NOW}.avi`,
+      'application/octet-stream',
+    ],
     ['a video without type or name', 'postVideo', file(10), {}, `videos/owner/video_${NOW}.mp4`, 'video/mp4'],
-    ['a chat photo of the signed-in member', 'chatMedia', file(10, 'p.webp', 'image/webp'), {}, `chat/owner/me/msg_${NOW}.webp`, 'image/webp'],
-    ['a PDF certification document', 'certificationDoc', file(10, 'carte.pdf', 'application/pdf'), {}, `certifications/owner/doc_${NOW}.pdf`, 'application/pdf'],
-    ['a Word certification document', 'certificationDoc', file(10, 'carte.docx'), {}, `certifications/owner/doc_${NOW}.docx`, 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-    ['a thumbnail for another member', 'thumbnail', file(10, '', 'image/jpeg'), { ownerUserId: 'author' }, 'thumbnails/author/owner.jpg', 'image/jpeg'],
-    ['a thumbnail with an empty owner member', 'thumbnail', file(10, '', 'image/jpeg'), { ownerUserId: '' }, 'thumbnails/me/owner.jpg', 'image/jpeg'],
+    [
+      'a chat photo of the signed-in member',
+      'chatMedia',
+      file(10, 'p.webp', 'image/webp'),
+      {},
+      `chat/owner/me/msg_${NOW}.webp`,
+      'image/webp',
+    ],
+    [
+      'a PDF certification document',
+      'certificationDoc',
+      file(10, 'carte.pdf', 'application/pdf'),
+      {},
+      `certifications/owner/doc_${NOW}.pdf`,
+      'application/pdf',
+    ],
+    [
+      'a Word certification document',
+      'certificationDoc',
+      file(10, 'carte.docx'),
+      {},
+      `certifications/owner/doc_${NOW}.docx`,
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    ],
+    [
+      'a thumbnail for another member',
+      'thumbnail',
+      file(10, '', 'image/jpeg'),
+      { ownerUserId: 'author' },
+      'thumbnails/author/owner.jpg',
+      'image/jpeg',
+    ],
+    [
+      'a thumbnail with an empty owner member',
+      'thumbnail',
+      file(10, '', 'image/jpeg'),
+      { ownerUserId: '' },
+      'thumbnails/me/owner.jpg',
+      'image/jpeg',
+    ],
     ['a GIF cover', 'cover', file(10, 'c', 'image/gif'), {}, `covers/owner/cover_${NOW}.gif`, 'image/gif'],
   ])('%s', async (_name, type, picked, extra, key, contentType) => {
     const result = await manager.upload(picked, { ownerId: 'owner', type, ...extra });
@@ -148,7 +278,9 @@ describe('object keys and content types', () => {
     compress.mockImplementation(async (b) => b.subarray(0, 5));
     await manager.upload(file(3 * MB, 'photo.png', 'image/png'), { ownerId: 'me', type: 'postImage' });
     await manager.upload(file(3 * MB, 'photo.heic', 'image/heic'), { ownerId: 'me', type: 'avatar' });
-    expect(store.uploads.map((u) => [u.request.storagePath, u.request.contentType, u.request.bytes.length])).toEqual([
+    expect(
+      store.uploads.map((u) => [u.request.storagePath, u.request.contentType, u.request.bytes.length]),
+    ).toEqual([
       [`posts/me/post_${NOW}.jpg`, 'image/jpeg', 5],
       ['avatars/me/avatar.jpg', 'image/jpeg', 5],
     ]);
@@ -156,7 +288,10 @@ describe('object keys and content types', () => {
 
   it('keeps the picked type when compression gains nothing, and never compresses a video', async () => {
     await manager.upload(file(3 * MB, 'photo.png', 'image/png'), { ownerId: 'me', type: 'postImage' });
-    expect(store.uploads[0].request).toMatchObject({ storagePath: `posts/me/post_${NOW}.png`, contentType: 'image/png' });
+    expect(store.uploads[0].request).toMatchObject({
+      storagePath: `posts/me/post_${NOW}.png`,
+      contentType: 'image/png',
+    });
     compress.mockClear();
     await manager.upload(file(3 * MB, 'CLIP.MOV'), { ownerId: 'me', type: 'postImage' });
     await manager.upload(file(3 * MB, 'v', 'video/mp4'), { ownerId: 'me', type: 'chatMedia' });
@@ -202,7 +337,9 @@ describe('what is stored with an object', () => {
   it('makes request ids from the time', async () => {
     const result = manager.upload(file(10), { ownerId: 'me', type: 'postImage' });
     await result;
-    expect(store.uploads[0].request.customMetadata!.request_id).toMatch(new RegExp(`^upload_${NOW}_\\d{1,5}$`));
+    expect(store.uploads[0].request.customMetadata!.request_id).toMatch(
+      new RegExp(`^upload_${NOW}_\\d{1,5}$`),
+    );
   });
 });
 
@@ -233,15 +370,21 @@ describe('refusals before the upload', () => {
     store.autoUrl = null;
     const first = failureOf(manager.upload(file(10), { ownerId: 'me', type: 'postImage', requestId: 'r1' }));
     await vi.advanceTimersByTimeAsync(0);
-    const twice = await failureOf(manager.upload(file(10), { ownerId: 'me', type: 'postImage', requestId: 'r1' }));
-    expect(twice.message).toBe('Upload déjà en cours pour requestId=r1. Attendez la fin ou utilisez un requestId différent.');
+    const twice = await failureOf(
+      manager.upload(file(10), { ownerId: 'me', type: 'postImage', requestId: 'r1' }),
+    );
+    expect(twice.message).toBe(
+      'Upload déjà en cours pour requestId=r1. Attendez la fin ou utilisez un requestId différent.',
+    );
     expect(store.uploads).toHaveLength(1);
     expect(store.uploads[0].cancelled).toBe(0);
 
     await manager.cancel('r1');
     expect((await first).code).toBe('storage/canceled');
     store.autoUrl = 'https://media.example.com/again';
-    expect((await manager.upload(file(10), { ownerId: 'me', type: 'postImage', requestId: 'r1' })).url).toBe('https://media.example.com/again');
+    expect((await manager.upload(file(10), { ownerId: 'me', type: 'postImage', requestId: 'r1' })).url).toBe(
+      'https://media.example.com/again',
+    );
   });
 
   it('cancelling an unknown request changes nothing', async () => {
@@ -269,7 +412,9 @@ describe('watching an upload', () => {
 
   it('gives up after the adaptive time-out, even when the store cannot cancel its transfer', async () => {
     store.cancelEnds = false;
-    const outcome = failureOf(manager.upload(file(1_000_000, 'a.jpg'), { ownerId: 'me', type: 'postImage', requestId: 'slow' }));
+    const outcome = failureOf(
+      manager.upload(file(1_000_000, 'a.jpg'), { ownerId: 'me', type: 'postImage', requestId: 'slow' }),
+    );
     await vi.advanceTimersByTimeAsync(10);
     store.uploads[0].progress(0.5);
     for (let s = 0; s < 108; s++) {
@@ -301,7 +446,13 @@ describe('watching an upload', () => {
 
   it('cancels after three checks without progress, not while progress moves', async () => {
     const progress: number[] = [];
-    const outcome = failureOf(manager.upload(file(10, 'a.jpg'), { ownerId: 'me', type: 'postImage', onProgress: (p) => progress.push(p) }));
+    const outcome = failureOf(
+      manager.upload(file(10, 'a.jpg'), {
+        ownerId: 'me',
+        type: 'postImage',
+        onProgress: (p) => progress.push(p),
+      }),
+    );
     await vi.advanceTimersByTimeAsync(0);
     const upload = store.uploads[0];
     for (let i = 1; i <= 5; i++) {
@@ -336,14 +487,24 @@ describe('outcomes of the store', () => {
     ['storage/unauthorized', 'x', 'Permission refusée. Reconnectez-vous et réessayez.'],
     ['storage/canceled', 'x', 'Upload annulé.'],
     ['storage/object-not-found', 'x', 'Fichier introuvable.'],
-    ['storage/quota-exceeded', 'x', 'Quota Firebase Storage dépassé. Vérifiez la console Firebase (billing).'],
+    [
+      'storage/quota-exceeded',
+      'x',
+      'Quota Firebase Storage dépassé. Vérifiez la console Firebase (billing).',
+    ],
     ['storage/unauthenticated', 'x', 'Session expirée. Reconnectez-vous.'],
     ['storage/retry-limit-exceeded', 'x', 'Connexion instable. Réessayez.'],
     ['storage/invalid-checksum', 'x', 'Fichier corrompu. Réessayez.'],
     ['storage/unknown', 'ignored', 'Erreur upload (storage/unknown). Réessayez.'],
-    ['r2/upload_failed', 'Upload R2 refusé par le provider (HTTP 403).', 'Erreur upload (r2/upload_failed). Upload R2 refusé par le provider (HTTP 403). Réessayez.'],
+    [
+      'r2/upload_failed',
+      'Upload R2 refusé par le provider (HTTP 403).',
+      'Erreur upload (r2/upload_failed). Upload R2 refusé par le provider (HTTP 403). Réessayez.',
+    ],
   ])('a failure %s reads %j', async (code, message, text) => {
-    const e = await failureOf(finishWith(MediaUploadCompletion.fromError(new MediaStorageException(code, message))));
+    const e = await failureOf(
+      finishWith(MediaUploadCompletion.fromError(new MediaStorageException(code, message))),
+    );
     expect(e.message).toBe(`${text} [code: ${code}]`);
     expect(e.code).toBe(code);
     expect(String(e)).toMatch(/^UploadException\[upload_\d+_\d+\]: .* \(cause: MediaStorageException\[/);
@@ -351,7 +512,10 @@ describe('outcomes of the store', () => {
 
   it('a failed completion without an error is an unknown storage failure', async () => {
     const e = await failureOf(finishWith(new MediaUploadCompletion(false)));
-    expect(e).toMatchObject({ message: 'Erreur upload (storage/unknown). Réessayez. [code: storage/unknown]', code: 'storage/unknown' });
+    expect(e).toMatchObject({
+      message: 'Erreur upload (storage/unknown). Réessayez. [code: storage/unknown]',
+      code: 'storage/unknown',
+    });
   });
 
   it('a stored file without a read address fails when one was needed', async () => {
@@ -368,7 +532,10 @@ describe('outcomes of the store', () => {
 
   it('reports 1.0 and frees the request after a success', async () => {
     const progress: number[] = [];
-    const result = await finishWith(new MediaUploadCompletion(true, 'https://m/x', 10), { requestId: 'ok1', onProgress: (p) => progress.push(p) });
+    const result = await finishWith(new MediaUploadCompletion(true, 'https://m/x', 10), {
+      requestId: 'ok1',
+      onProgress: (p) => progress.push(p),
+    });
     expect(result.url).toBe('https://m/x');
     expect(progress.at(-1)).toBe(1);
     store.autoUrl = 'https://m/y';
@@ -377,11 +544,20 @@ describe('outcomes of the store', () => {
   });
 
   it.each<[string, () => unknown, string]>([
-    ['a time-out elsewhere', () => Object.assign(new Error('slow read'), { name: 'TimeoutError' }), 'Délai dépassé. Vérifiez votre connexion et réessayez.'],
+    [
+      'a time-out elsewhere',
+      () => Object.assign(new Error('slow read'), { name: 'TimeoutError' }),
+      'Délai dépassé. Vérifiez votre connexion et réessayez.',
+    ],
     ['anything else', () => new RangeError('boom'), "Erreur inattendue lors de l'upload. Réessayez."],
   ])('%s while reading the file', async (_name, error, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const broken: UploadFile = { name: 'a.jpg', mimeType: null, size: 10, readAsBytes: () => Promise.reject(error()) };
+    const broken: UploadFile = {
+      name: 'a.jpg',
+      mimeType: null,
+      size: 10,
+      readAsBytes: () => Promise.reject(error()),
+    };
     const e = await failureOf(manager.upload(broken, { ownerId: 'me', type: 'postImage' }));
     expect(e.message).toBe(message);
     expect(e.cause).toBeInstanceOf(Error);

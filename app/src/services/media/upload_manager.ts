@@ -112,7 +112,10 @@ export interface UploadFile {
 }
 
 /** Bytes in memory as a file, with an optional name and content type. */
-export function xFileFromBytes(bytes: Uint8Array, options: { name?: string; mimeType?: string | null } = {}): UploadFile {
+export function xFileFromBytes(
+  bytes: Uint8Array,
+  options: { name?: string; mimeType?: string | null } = {},
+): UploadFile {
   return {
     name: options.name ?? '',
     mimeType: options.mimeType ?? null,
@@ -307,11 +310,20 @@ export class UploadManager {
     const last = key.slice(key.lastIndexOf('/') + 1);
     const dot = last.lastIndexOf('.');
     const ext = dot >= 0 ? last.slice(dot + 1).toLowerCase() : '';
-    return Object.hasOwn(CONTENT_TYPE_BY_EXTENSION, ext) ? CONTENT_TYPE_BY_EXTENSION[ext] : 'application/octet-stream';
+    return Object.hasOwn(CONTENT_TYPE_BY_EXTENSION, ext)
+      ? CONTENT_TYPE_BY_EXTENSION[ext]
+      : 'application/octet-stream';
   }
 
   /** The object key of an upload; `ms` is the epoch time of the upload, `uid` the signed-in member. */
-  static _buildStoragePath(type: UploadMediaType, ownerId: string, ext: string, ownerUserId: string | null | undefined, uid: string | null, ms: number): string {
+  static _buildStoragePath(
+    type: UploadMediaType,
+    ownerId: string,
+    ext: string,
+    ownerUserId: string | null | undefined,
+    uid: string | null,
+    ms: number,
+  ): string {
     switch (type) {
       case 'avatar':
         return `avatars/${ownerId}/avatar${ext}`;
@@ -372,10 +384,15 @@ export class UploadManager {
     const { type, ownerId, onProgress } = options;
     const requireDownloadUrl = options.requireDownloadUrl ?? true;
     const requestId = options.requestId || UploadManager._generateRequestId();
-    console.debug(`${TAG} upload ${requestId} type=${type} owner=${ownerId} name=${file.name} contentType=${file.mimeType ?? ''}`);
+    console.debug(
+      `${TAG} upload ${requestId} type=${type} owner=${ownerId} name=${file.name} contentType=${file.mimeType ?? ''}`,
+    );
 
     if (this._inFlight.has(requestId)) {
-      throw new UploadException(`Upload déjà en cours pour requestId=${requestId}. Attendez la fin ou utilisez un requestId différent.`, requestId);
+      throw new UploadException(
+        `Upload déjà en cours pour requestId=${requestId}. Attendez la fin ou utilisez un requestId différent.`,
+        requestId,
+      );
     }
     const inFlight = deferred<string | null>();
     this._inFlight.set(requestId, inFlight);
@@ -398,7 +415,10 @@ export class UploadManager {
     const checkSize = (length: number) => {
       const mb = length / MB;
       if (mb > limitMb) {
-        throw new UploadException(`Fichier trop volumineux (${mb.toFixed(1)} MB). Maximum ${limitMb.toFixed(1)} MB pour ce type de fichier.`, requestId);
+        throw new UploadException(
+          `Fichier trop volumineux (${mb.toFixed(1)} MB). Maximum ${limitMb.toFixed(1)} MB pour ce type de fichier.`,
+          requestId,
+        );
       }
     };
 
@@ -419,7 +439,9 @@ export class UploadManager {
         if (bytes.length !== original) {
           // The bytes are JPEG now, whatever the picked file was: key and type follow them.
           ext = '.jpg';
-          console.debug(`${TAG} compressed ${original} → ${bytes.length} bytes (${(bytes.length / original).toFixed(2)})`);
+          console.debug(
+            `${TAG} compressed ${original} → ${bytes.length} bytes (${(bytes.length / original).toFixed(2)})`,
+          );
         }
       }
       checkSize(bytes.length);
@@ -488,7 +510,10 @@ export class UploadManager {
       ]).catch((e: unknown) => {
         if (!(e instanceof UploadTimeout)) throw e;
         void running.cancel().catch(() => {});
-        throw new UploadException(`Timeout upload (${seconds}s) — fichier trop volumineux ou connexion trop lente`, requestId);
+        throw new UploadException(
+          `Timeout upload (${seconds}s) — fichier trop volumineux ou connexion trop lente`,
+          requestId,
+        );
       });
       stopTimers();
 
@@ -504,7 +529,8 @@ export class UploadManager {
         if (this._inFlight.get(requestId) === inFlight) this._inFlight.delete(requestId);
         return new UploadResult(url, key, provider.id);
       }
-      if (completion.ok) throw new UploadException('Upload terminé mais URL de lecture indisponible.', requestId);
+      if (completion.ok)
+        throw new UploadException('Upload terminé mais URL de lecture indisponible.', requestId);
       throw completion.error ?? new MediaStorageException('storage/unknown', 'Upload échoué');
     } catch (e) {
       stopTimers();
@@ -526,10 +552,16 @@ export class UploadManager {
         ].join('\n');
         return new UploadException(message, requestId, { code: e.code, cause: e });
       }
-      return new UploadException(`${UploadManager._mapStorageError(e.code, e.message)} [code: ${e.code}]`, requestId, { code: e.code, cause: e });
+      return new UploadException(
+        `${UploadManager._mapStorageError(e.code, e.message)} [code: ${e.code}]`,
+        requestId,
+        { code: e.code, cause: e },
+      );
     }
     if ((e as { name?: string } | null)?.name === 'TimeoutError') {
-      return new UploadException('Délai dépassé. Vérifiez votre connexion et réessayez.', requestId, { cause: e });
+      return new UploadException('Délai dépassé. Vérifiez votre connexion et réessayez.', requestId, {
+        cause: e,
+      });
     }
     console.error(`${TAG} ${requestId} unexpected failure`, e instanceof Error ? e.stack : e);
     return new UploadException("Erreur inattendue lors de l'upload. Réessayez.", requestId, { cause: e });
@@ -564,29 +596,61 @@ export class UploadManager {
 
   // ---- the callers' shortcuts ---------------------------------------------------------------
 
-  uploadPostImage(file: UploadFile, onProgress: ((p: number) => void) | undefined, ownerId: string, requestId?: string | null): Promise<UploadResult> {
+  uploadPostImage(
+    file: UploadFile,
+    onProgress: ((p: number) => void) | undefined,
+    ownerId: string,
+    requestId?: string | null,
+  ): Promise<UploadResult> {
     return this.upload(file, { onProgress, ownerId, type: UploadMediaType.postImage, requestId });
   }
 
-  uploadPostVideo(file: UploadFile, onProgress: ((p: number) => void) | undefined, ownerId: string, requestId?: string | null): Promise<UploadResult> {
+  uploadPostVideo(
+    file: UploadFile,
+    onProgress: ((p: number) => void) | undefined,
+    ownerId: string,
+    requestId?: string | null,
+  ): Promise<UploadResult> {
     return this.upload(file, { onProgress, ownerId, type: UploadMediaType.postVideo, requestId });
   }
 
-  uploadAvatar(file: UploadFile, onProgress: ((p: number) => void) | undefined, ownerId: string): Promise<UploadResult> {
+  uploadAvatar(
+    file: UploadFile,
+    onProgress: ((p: number) => void) | undefined,
+    ownerId: string,
+  ): Promise<UploadResult> {
     return this.upload(file, { onProgress, ownerId, type: UploadMediaType.avatar });
   }
 
-  uploadCertificationDoc(file: UploadFile, onProgress: ((p: number) => void) | undefined, ownerId: string): Promise<UploadResult> {
+  uploadCertificationDoc(
+    file: UploadFile,
+    onProgress: ((p: number) => void) | undefined,
+    ownerId: string,
+  ): Promise<UploadResult> {
     return this.upload(file, { onProgress, ownerId, type: UploadMediaType.certificationDoc });
   }
 
   /** A chat attachment: no read address (members read it through signed addresses). */
-  uploadChatMedia(conversationId: string, file: UploadFile, onProgress?: (p: number) => void): Promise<UploadResult> {
-    return this.upload(file, { onProgress, ownerId: conversationId, type: UploadMediaType.chatMedia, requireDownloadUrl: false });
+  uploadChatMedia(
+    conversationId: string,
+    file: UploadFile,
+    onProgress?: (p: number) => void,
+  ): Promise<UploadResult> {
+    return this.upload(file, {
+      onProgress,
+      ownerId: conversationId,
+      type: UploadMediaType.chatMedia,
+      requireDownloadUrl: false,
+    });
   }
 
   /** A post or video thumbnail, at "thumbnails/{ownerUserId}/{ownerId}.jpg" for JPEG bytes. */
-  uploadThumbnail(file: UploadFile, ownerId: string, ownerUserId?: string | null, requestId?: string | null): Promise<UploadResult> {
+  uploadThumbnail(
+    file: UploadFile,
+    ownerId: string,
+    ownerUserId?: string | null,
+    requestId?: string | null,
+  ): Promise<UploadResult> {
     return this.upload(file, { ownerId, type: UploadMediaType.thumbnail, ownerUserId, requestId });
   }
 }
@@ -613,7 +677,12 @@ export async function firestoreIdempotentWrite(
   const auth = (app ?? getBackendApp()).auth;
   try {
     const found = await getDocs(
-      query(collection(db, collectionName), where('status', '==', 'published'), where('upload_request_id', '==', requestId), limit(1)),
+      query(
+        collection(db, collectionName),
+        where('status', '==', 'published'),
+        where('upload_request_id', '==', requestId),
+        limit(1),
+      ),
     );
     if (!found.empty) {
       console.debug(`${TAG} ${collectionName} record of ${requestId} exists already: ${found.docs[0].id}`);

@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { probeVideoMetadata, probeVideoMetadataFile, VideoMetadata, type VideoOpener } from './video_metadata_probe';
+import {
+  probeVideoMetadata,
+  probeVideoMetadataFile,
+  VideoMetadata,
+  type VideoOpener,
+} from './video_metadata_probe';
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-const opener = (width: number, height: number, durationMs: number | null): VideoOpener => async () => ({ width, height, durationMs });
+const opener =
+  (width: number, height: number, durationMs: number | null): VideoOpener =>
+  async () => ({ width, height, durationMs });
 
 describe('VideoMetadata', () => {
   it.each([
@@ -54,7 +61,9 @@ describe('the probes', () => {
   it('gives nothing to a caller after 10 s while the probe finishes by itself', async () => {
     vi.useFakeTimers();
     let finish!: () => void;
-    const open = vi.fn<VideoOpener>(() => new Promise((r) => (finish = () => r({ width: 1, height: 1, durationMs: 1 }))));
+    const open = vi.fn<VideoOpener>(
+      () => new Promise((r) => (finish = () => r({ width: 1, height: 1, durationMs: 1 }))),
+    );
     const result = probeVideoMetadata('https://m/slow.mp4', open);
     expect(open).toHaveBeenCalledWith('https://m/slow.mp4', 15_000);
     await vi.advanceTimersByTimeAsync(10_000);

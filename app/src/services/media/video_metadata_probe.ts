@@ -36,10 +36,18 @@ export type VideoOpener = (source: string | Blob, timeoutMs: number) => Promise<
 function fromPlayer(m: PlayerMetadata | null): VideoMetadata | null {
   if (!m || !(m.width > 0) || !(m.height > 0)) return null;
   const seconds = m.durationMs === null ? 0 : Math.trunc(m.durationMs / 1000);
-  return new VideoMetadata(Math.round(m.width), Math.round(m.height), Math.min(MAX_DURATION_S, Math.max(0, seconds)));
+  return new VideoMetadata(
+    Math.round(m.width),
+    Math.round(m.height),
+    Math.min(MAX_DURATION_S, Math.max(0, seconds)),
+  );
 }
 
-async function probe(source: string | Blob, open: VideoOpener, failureLog: string): Promise<VideoMetadata | null> {
+async function probe(
+  source: string | Blob,
+  open: VideoOpener,
+  failureLog: string,
+): Promise<VideoMetadata | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     // The probe goes on (and releases its player) by itself after the caller stopped waiting.
@@ -55,13 +63,19 @@ async function probe(source: string | Blob, open: VideoOpener, failureLog: strin
 }
 
 /** The metadata of the video at `url` (an http, blob or file address); null when empty, after 10 s or on failure. */
-export function probeVideoMetadata(url: string, open: VideoOpener = readVideoMetadata): Promise<VideoMetadata | null> {
+export function probeVideoMetadata(
+  url: string,
+  open: VideoOpener = readVideoMetadata,
+): Promise<VideoMetadata | null> {
   if (!url) return Promise.resolve(null);
   return probe(url, open, '[VideoMetadataProbe] failed (non-bloquant): ');
 }
 
 /** The same for a local file (a picked file, or its local address). */
-export function probeVideoMetadataFile(file: Blob | string, open: VideoOpener = readVideoMetadata): Promise<VideoMetadata | null> {
+export function probeVideoMetadataFile(
+  file: Blob | string,
+  open: VideoOpener = readVideoMetadata,
+): Promise<VideoMetadata | null> {
   if (!file || (typeof file !== 'string' && file.size === 0)) return Promise.resolve(null);
   return probe(file, open, '[VideoMetadataProbe] file probe failed (non-bloquant): ');
 }
