@@ -18,6 +18,7 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
+import type { ScreenState } from '../../core/utils/screen_state';
 import type { PostMediaItem } from '../../models/post';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { createVideoPlayer, VideoPlayerController } from '../../platform/video_player';
@@ -194,6 +195,29 @@ function PostMediaGridView({ images, isDark, postId, authorId }: PostMediaGridPr
   );
 }
 
+const noSubscription = () => () => {};
+const noVersion = () => -1;
+
+/**
+ * A state object made when the view mounts and released when it unmounts (and made again when
+ * the view mounts again), with `setup`'s listeners; none before the first mount.
+ */
+function useMountedState<T extends ScreenState>(create: () => T, setup: (state: T) => () => void): T | null {
+  const [state, setState] = useState<T | null>(null);
+  const factory = useRef({ create, setup });
+  useEffect(() => {
+    const made = factory.current.create();
+    const teardown = factory.current.setup(made);
+    setState(made);
+    return () => {
+      teardown();
+      made.dispose();
+    };
+  }, []);
+  useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noVersion, state?.getSnapshot ?? noVersion);
+  return state;
+}
+
 /** Pauses the block when a page (not a sheet or a dialog) is pushed over the block's own page. */
 function useCoveredByPage(onCovered: () => void): void {
   const entry = useRouteEntry();
@@ -235,7 +259,8 @@ export interface VideoBlockProps {
 /** The poster and the player are drawn on black in both palettes. */
 function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlockProps) {
   const l = useAppLocalizations();
-  const [state] = useState(
+  const box = useRef<HTMLDivElement>(null);
+  const state = useMountedState(
     () =>
       new _VideoBlockState({
         videoUrl,
@@ -244,26 +269,23 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
         players,
         recordViewOnce: (c, id) => interactionService().recordViewOnce(c, id),
       }),
+    (block) => {
+      const el = box.current;
+      const stopWatching = el
+        ? watchVisibleFraction(el, (f) => block._onVisibilityChanged(f), [0, VISIBLE_FRACTION - 0.01, VISIBLE_FRACTION, 1])
+        : () => {};
+      const stopLifecycle = appLifecycle.addObserver((life) => block.onLifecycle(life));
+      return () => {
+        stopWatching();
+        stopLifecycle();
+      };
+    },
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = box.current;
-    const stopWatching = el
-      ? watchVisibleFraction(el, (f) => state._onVisibilityChanged(f), [0, VISIBLE_FRACTION - 0.01, VISIBLE_FRACTION, 1])
-      : () => {};
-    const stopLifecycle = appLifecycle.addObserver((s) => state.onLifecycle(s));
-    return () => {
-      stopWatching();
-      stopLifecycle();
-      state.dispose();
-    };
-  }, [state]);
-  useCoveredByPage(() => state.onCovered());
+  useCoveredByPage(() => state?.onCovered());
   const singleTap = useContext(CardTapContext);
 
   const openFullScreen = async () => {
-    const startPosition = await state.positionForFullScreen();
+    const startPosition = (await state?.positionForFullScreen()) ?? 0;
     void rootNavigator.push({
       name: 'feed-video',
       fullscreenDialog: true,
@@ -271,13 +293,17 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
     });
   };
 
-  const player = state._controller;
-  const dark = <DarkPoster failed={state._hasError} />;
+  const player = state?._controller ?? null;
+  const hasError = state?._hasError ?? false;
+  const initialized = state?._initialized ?? false;
+  const playing = state?._isPlaying ?? false;
+  const muted = state?._muted ?? true;
+  const dark = <DarkPoster failed={hasError} />;
   return (
     <div
       ref={box}
       data-video-block={postId}
-      data-video-state={state._hasError ? 'failed' : state._isPlaying ? 'playing' : state._initialized ? 'ready' : 'idle'}
+      data-video-state={hasError ? 'failed' : playing ? 'playing' : initialized ? 'ready' : 'idle'}
       onClick={() => singleTap(() => void openFullScreen())}
       style={{ position: 'relative', width: '100%', height: VIDEO_HEIGHT, background: '#000', overflow: 'hidden', cursor: 'pointer' }}
     >
@@ -296,7 +322,7 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
           dark
         )}
       </div>
-      {state._initialized && player instanceof VideoPlayerController && !state._hasError ? (
+      {initialized && player instanceof VideoPlayerController && !hasError ? (
         <VideoPlayerView controller={player} fit="cover" />
       ) : null}
       <div
@@ -307,13 +333,13 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
           background: 'linear-gradient(to bottom, transparent, rgba(0, 0, 0, 0.4))',
         }}
       />
-      {!state._isPlaying ? (
+      {!playing ? (
         <ButtonBase
           aria-label={l.select('Lire', 'Play', 'Da')}
           data-video-play
           onClick={(e) => {
             e.stopPropagation();
-            void state._togglePlay();
+            void state?._togglePlay();
           }}
           sx={{ ...roundButton, position: 'absolute', left: '50%', top: '50%', width: 64, height: 64, transform: 'translate(-50%, -50%)' }}
         >
@@ -322,25 +348,25 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
       ) : null}
       <div style={{ position: 'absolute', top: 12, right: 12, display: 'flex', gap: 8, alignItems: 'center' }}>
         <ButtonBase
-          aria-label={state._muted ? l.select('Activer le son', 'Sound on', 'Mankan') : l.select('Couper le son', 'Mute', 'Mankan dabila')}
-          data-video-mute={state._muted ? 'muted' : 'sound'}
+          aria-label={muted ? l.select('Activer le son', 'Sound on', 'Mankan') : l.select('Couper le son', 'Mute', 'Mankan dabila')}
+          data-video-mute={muted ? 'muted' : 'sound'}
           onClick={(e) => {
             e.stopPropagation();
-            void state._toggleMute();
+            void state?._toggleMute();
           }}
           sx={{ ...roundButton, width: 34, height: 34 }}
         >
-          {state._muted ? <VolumeOffRounded sx={{ fontSize: 18 }} /> : <VolumeUpRounded sx={{ fontSize: 18 }} />}
+          {muted ? <VolumeOffRounded sx={{ fontSize: 18 }} /> : <VolumeUpRounded sx={{ fontSize: 18 }} />}
         </ButtonBase>
         <ButtonBase
           onClick={(e) => {
             e.stopPropagation();
-            void state._togglePlay();
+            void state?._togglePlay();
           }}
           sx={{ ...roundButton, height: 30, padding: '0 10px', gap: '4px', fontSize: 12, fontWeight: 600 }}
         >
-          {state._isPlaying ? <PauseRounded sx={{ fontSize: 16 }} /> : <VideocamRounded sx={{ fontSize: 16 }} />}
-          {state._isPlaying ? l.select('En lecture', 'Playing', 'Bɛ da') : l.select('Vidéo', 'Video', 'Waleji')}
+          {playing ? <PauseRounded sx={{ fontSize: 16 }} /> : <VideocamRounded sx={{ fontSize: 16 }} />}
+          {playing ? l.select('En lecture', 'Playing', 'Bɛ da') : l.select('Vidéo', 'Video', 'Waleji')}
         </ButtonBase>
       </div>
     </div>
@@ -377,12 +403,20 @@ export interface FullScreenVideoPlayerProps {
 
 function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoPlayerProps) {
   const l = useAppLocalizations();
-  const [state] = useState(() => new _FullScreenVideoPlayerState(videoUrl, startPosition, players));
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  const mounted = useMountedState(
+    () => new _FullScreenVideoPlayerState(videoUrl, startPosition, players),
+    (page) => {
+      void page.load();
+      return () => {};
+    },
+  );
+  if (!mounted)
+    return (
+      <div data-fullscreen-video data-video-state="loading" style={{ position: 'fixed', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: '#fff' }} />
+      </div>
+    );
+  const state = mounted;
 
   const player = state._controller;
   let content: ReactNode;
