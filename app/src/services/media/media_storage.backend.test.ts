@@ -6,12 +6,11 @@
  * stores live, records are written once per request, and the thumbnail back-fill repairs other
  * members' content under the access rules.
  */
-import { rmSync } from 'node:fs';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tempDataDir } from '../../../../backend/src/auth/test_server';
+import { startTestServer, type TestServer } from '../../../../backend/src/auth/test_server';
 import { openDefaultBackend, type DefaultBackend } from '../../../../backend/src/modules';
-import { startBackend, type RunningBackend } from '../../../../backend/src/server';
+import type { RunningBackend } from '../../../../backend/src/server';
 import { Fixtures, type Member } from '../../../../backend/test/fixtures';
 import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
 import type { MediaStorageProviderId } from '../../core/infrastructure/media_storage_provider';
@@ -31,7 +30,7 @@ import { UploadException, UploadManager, firestoreIdempotentWrite, xFileFromByte
 
 let server: DefaultBackend;
 let backend: RunningBackend;
-let dataDir: string;
+let testServer: TestServer;
 let fixtures: Fixtures;
 let awa: Member;
 let binta: Member;
@@ -86,17 +85,10 @@ async function failure(p: Promise<unknown>): Promise<any> {
 const stored = (key: string) => server.services.storage.at(backend.url).getMetadata(key);
 
 beforeAll(async () => {
-  dataDir = tempDataDir('ovana-media-');
-  const config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: null,
-    logRequests: false,
-    publicUrl: null,
-  };
-  server = await openDefaultBackend(config);
-  backend = await startBackend(config, server.modules);
+  testServer = await startTestServer(
+    async (_dataDir, config) => (server = await openDefaultBackend(config)).modules,
+  );
+  backend = testServer.backend;
   fixtures = new Fixtures(server.store, { auth: server.services.auth });
   awa = await fixtures.member({ username: 'awa' });
   binta = await fixtures.member({ username: 'binta', privateAccount: true });
@@ -113,8 +105,7 @@ afterEach(() => vi.restoreAllMocks());
 
 afterAll(async () => {
   for (const app of apps) await app.adapter.close();
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await testServer?.close();
 });
 
 describe.each<MediaStorageProviderId>(['firebase', 'cloudflare_r2', 's3_compatible'])(
