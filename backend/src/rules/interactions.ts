@@ -189,12 +189,15 @@ export const interactionRules: MatchRule[] = [
       update: (r) => likeRecordWritten(r, collection),
       delete: (r) => isUser(r, r.params.uid) || ownsContent(r, r.params.contentId, collection),
     },
-    {
-      match: `${collection}/{contentId}`,
-      update: (r) => contentEdited(r) || shareCountersMoved(r, collection),
-      // Deleting what is not there (a post without its twin) changes nothing.
-      delete: (r) => (r.before === null ? signedIn(r) : authorOfStored(r)),
-    },
+    // News items are written by the backend: members only move their share counters there.
+    collection === 'info_posts'
+      ? { match: `${collection}/{contentId}`, update: (r) => shareCountersMoved(r, collection) }
+      : {
+          match: `${collection}/{contentId}`,
+          update: (r) => contentEdited(r) || shareCountersMoved(r, collection),
+          // Deleting what is not there (a post without its twin) changes nothing.
+          delete: (r) => (r.before === null ? signedIn(r) : authorOfStored(r)),
+        },
   ]),
   {
     match: 'users/{uid}/bookmarks/{contentId}',

@@ -493,6 +493,7 @@ export const CASES: RuleCase[] = [
   ).flatMap(([what, write]): RuleCase[] => [
     { name: `a member ${what}`, as: 'carol', commit: [write], expect: 'deny' },
     { name: `a signed-out caller ${what}`, as: null, commit: [write], expect: 'deny' },
+    { name: `the member a news item names as author ${what}`, as: 'media1', commit: [write], expect: 'deny' },
   ]),
   { name: 'signed-out callers do not aggregate posts', as: null, aggregate: { collection: 'posts', filters: [{ field: ['userId'], op: '==', value: 'bob' }] }, expect: 'deny' },
   { name: 'aggregates over profiles keep their read rule', as: null, aggregate: { collection: 'users' }, expect: 'deny' },
