@@ -1,10 +1,24 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Screens are imported lazily, so every route becomes its own chunk; the vendor
 // libraries are kept apart from the app code so that a new release re-downloads little.
+// The build notes whether it carries the development pages, so that `npm start` never serves
+// a build made for the browser tests.
+const buildFlavour: Plugin = {
+  name: 'ovana-build-flavour',
+  apply: 'build',
+  generateBundle() {
+    this.emitFile({
+      type: 'asset',
+      fileName: 'build-flavour.txt',
+      source: process.env.VITE_DEV_PAGES === '1' ? 'dev-pages\n' : 'plain\n',
+    });
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), buildFlavour],
   server: {
     port: 5173,
     proxy: {

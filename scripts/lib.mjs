@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, statSync, existsSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,10 +25,12 @@ function newestMtime(dir) {
   return newest;
 }
 
-/** True when app/dist is missing or older than any client source. */
+/** True when app/dist is missing, was built with the development pages, or is older than any client source. */
 export function clientBuildIsStale() {
   const index = path.join(root, 'app/dist/index.html');
   if (!existsSync(index)) return true;
+  const flavour = path.join(root, 'app/dist/build-flavour.txt');
+  if (!existsSync(flavour) || readFileSync(flavour, 'utf8').trim() !== 'plain') return true;
   const built = statSync(index).mtimeMs;
   const sources = Math.max(
     newestMtime(path.join(root, 'app/src')),
