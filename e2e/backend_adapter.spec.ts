@@ -143,7 +143,12 @@ describe('local adapter in the browser', () => {
     );
 
     // Closed by hand, or by its own "Annuler".
-    for (const leave of [(p: Page) => p.close(), (p: Page) => p.click('#cancel')]) {
+    // The popup closes itself on "Annuler", which can end the click before it reports back.
+    const cancel = (p: Page) =>
+      p.click('#cancel').catch((e: unknown) => {
+        if (!p.isClosed()) throw e;
+      });
+    for (const leave of [(p: Page) => p.close(), cancel]) {
       const again = page.waitForEvent('popup');
       await page.click('#google');
       await leave(await again);
