@@ -26,10 +26,19 @@ const opened: Array<{ app: BackendApp; auth: AuthProvider }> = [];
 
 /** A phone: its own backend client and account state, with its own stored session. */
 async function phone() {
-  const adapter = await createLocalAdapter({ adapter: 'local', baseUrl: backend.url, webSocket: WebSocket, sessionStorage: memoryKeyValueStore() });
+  const adapter = await createLocalAdapter({
+    adapter: 'local',
+    baseUrl: backend.url,
+    webSocket: WebSocket,
+    sessionStorage: memoryKeyValueStore(),
+  });
   const app = new BackendApp(adapter);
   const resolver = UserResolver.forDatabase(app.firestore);
-  const auth = new AuthProvider({ app, eventBus: new AppEventBus(), propagate: (uid, changes) => resolver.propagateUserUpdate(uid, changes) });
+  const auth = new AuthProvider({
+    app,
+    eventBus: new AppEventBus(),
+    propagate: (uid, changes) => resolver.propagateUserUpdate(uid, changes),
+  });
   opened.push({ app, auth });
   auth.initialize();
   await vi.waitFor(() => expect(auth.isInitialized).toBe(true));
@@ -38,7 +47,14 @@ async function phone() {
 
 beforeAll(async () => {
   dataDir = tempDataDir('ovana-accounts-');
-  const config = { port: 0, host: '127.0.0.1', dataDir, staticDir: null, logRequests: false, publicUrl: null };
+  const config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: null,
+    logRequests: false,
+    publicUrl: null,
+  };
   server = await openDefaultBackend(config);
   backend = await startBackend(config, server.modules);
   setPreferences(memoryPreferences());
@@ -61,11 +77,26 @@ describe('the account state on the embedded backend', () => {
     const { app, auth } = await phone();
     expect(auth.user).toBeNull();
 
-    expect(await auth.register({ email: 'awa@example.com', password: 'secret1', username: 'Awa_T', firstName: 'awa', phone: '+22370000001', country: 'ML' })).toBe(true);
+    expect(
+      await auth.register({
+        email: 'awa@example.com',
+        password: 'secret1',
+        username: 'Awa_T',
+        firstName: 'awa',
+        phone: '+22370000001',
+        country: 'ML',
+      }),
+    ).toBe(true);
     const uid = auth.user!.id;
     expect(auth.user).toMatchObject({ username: 'awa_t', displayName: 'Awa', country: 'ML' });
     const stored = (await getDoc(doc(app.firestore, 'users', uid))).data()!;
-    expect(stored).toMatchObject({ username: 'awa_t', usernameLower: 'awa_t', email: null, phone: null, firstName: 'awa' });
+    expect(stored).toMatchObject({
+      username: 'awa_t',
+      usernameLower: 'awa_t',
+      email: null,
+      phone: null,
+      firstName: 'awa',
+    });
     expect((await getDoc(doc(app.firestore, 'users', uid, 'private', 'contact'))).data()).toMatchObject({
       email: 'awa@example.com',
       phone: '+22370000001',
@@ -85,9 +116,13 @@ describe('the account state on the embedded backend', () => {
     await auth.logout();
 
     expect(await auth.login('awa_t', 'wrong-password')).toBe(false);
-    expect(auth.errorMessage).toBe('Identifiants incorrects. Vérifiez votre email ou @username et votre mot de passe.');
+    expect(auth.errorMessage).toBe(
+      'Identifiants incorrects. Vérifiez votre email ou @username et votre mot de passe.',
+    );
     expect(await auth.login('nobody_here', 'secret1')).toBe(false);
-    expect(auth.errorMessage).toBe('Identifiants incorrects. Vérifiez votre email ou @username et votre mot de passe.');
+    expect(auth.errorMessage).toBe(
+      'Identifiants incorrects. Vérifiez votre email ou @username et votre mot de passe.',
+    );
     expect(await auth.login('awa@example.com', 'wrong-password')).toBe(false);
     expect(auth.errorMessage).toBe('Identifiants invalides. Veuillez réessayer.');
     expect(auth.user).toBeNull();
@@ -103,9 +138,13 @@ describe('the account state on the embedded backend', () => {
 
   it('profile updates reach the document and the member’s conversations; a name held by another member is refused', async () => {
     const first = await phone();
-    expect(await first.auth.register({ email: 'moussa@example.com', password: 'secret1', username: 'moussa' })).toBe(true);
+    expect(
+      await first.auth.register({ email: 'moussa@example.com', password: 'secret1', username: 'moussa' }),
+    ).toBe(true);
     const second = await phone();
-    expect(await second.auth.register({ email: 'kadi@example.com', password: 'secret1', username: 'kadi' })).toBe(true);
+    expect(
+      await second.auth.register({ email: 'kadi@example.com', password: 'secret1', username: 'kadi' }),
+    ).toBe(true);
 
     await second.auth.updateProfile({ username: 'Moussa' });
     expect(second.auth.errorMessage).toBe(TAKEN);
@@ -113,7 +152,12 @@ describe('the account state on the embedded backend', () => {
 
     await second.auth.updateProfile({ bio: 'Bamako', username: 'kadi_d', privateAccount: true });
     const stored = (await getDoc(doc(second.app.firestore, 'users', second.auth.user!.id))).data()!;
-    expect(stored).toMatchObject({ bio: 'Bamako', username: 'kadi_d', usernameLower: 'kadi_d', privateAccount: true });
+    expect(stored).toMatchObject({
+      bio: 'Bamako',
+      username: 'kadi_d',
+      usernameLower: 'kadi_d',
+      privateAccount: true,
+    });
     expect(second.auth.user).toMatchObject({ bio: 'Bamako', username: 'kadi_d', privateAccount: true });
 
     const [moussa, kadi] = [first.auth.user!.id, second.auth.user!.id];
@@ -126,9 +170,15 @@ describe('the account state on the embedded backend', () => {
     await vi.waitFor(async () => {
       const room = (await server.store.doc('conversations/c1').get()).data()!;
       expect(room.participantNames).toEqual({ [moussa]: 'Moussa', [kadi]: 'Kadi Diallo' });
-      expect(room.participantAvatars).toEqual({ [moussa]: 'https://cdn.example.com/m.jpg', [kadi]: 'https://cdn.example.com/k.jpg' });
+      expect(room.participantAvatars).toEqual({
+        [moussa]: 'https://cdn.example.com/m.jpg',
+        [kadi]: 'https://cdn.example.com/k.jpg',
+      });
     });
-    expect(second.app.auth.currentUser).toMatchObject({ displayName: 'Kadi Diallo', photoURL: 'https://cdn.example.com/k.jpg' });
+    expect(second.app.auth.currentUser).toMatchObject({
+      displayName: 'Kadi Diallo',
+      photoURL: 'https://cdn.example.com/k.jpg',
+    });
   });
 
   it('two registrations of one name at once: one wins, the other is told, and leaves no account', async () => {
@@ -138,7 +188,9 @@ describe('the account state on the embedded backend', () => {
       two.auth.register({ email: 'two@example.com', password: 'secret1', username: 'Same_Name' }),
     ]);
     expect(results.filter(Boolean)).toHaveLength(1);
-    const [winner, loser, loserEmail] = results[0] ? [one, two, 'two@example.com'] : [two, one, 'one@example.com'];
+    const [winner, loser, loserEmail] = results[0]
+      ? [one, two, 'two@example.com']
+      : [two, one, 'one@example.com'];
     expect(loser.auth.errorMessage).toBe(TAKEN);
     expect(loser.auth.user).toBeNull();
     expect(winner.auth.user?.username).toBe('same_name');

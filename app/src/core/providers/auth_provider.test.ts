@@ -50,7 +50,12 @@ describe('start and the own profile', () => {
   it('settles signed out when nobody is signed in', async () => {
     const { auth } = start(new MemoryBackend().client());
     await settled(auth);
-    expect(auth.getSnapshot()).toMatchObject({ user: null, isAuthenticated: false, isAuthAvailable: true, errorMessage: null });
+    expect(auth.getSnapshot()).toMatchObject({
+      user: null,
+      isAuthenticated: false,
+      isAuthAvailable: true,
+      errorMessage: null,
+    });
   });
 
   it('reads the profile document by its own rules', async () => {
@@ -95,7 +100,12 @@ describe('start and the own profile', () => {
     client.restore(account.uid);
     const { auth } = start(client, { profileTimeoutMs: 20 });
     await settled(auth);
-    expect(auth.user).toMatchObject({ id: account.uid, username: 'moussa.k', displayName: 'Moussa K', bio: null });
+    expect(auth.user).toMatchObject({
+      id: account.uid,
+      username: 'moussa.k',
+      displayName: 'Moussa K',
+      bio: null,
+    });
     expect(auth.isAuthenticated).toBe(true);
     expect(backend.commits).toHaveLength(0);
     expect(backend.data(`users/${account.uid}`)).toEqual({ username: 'moussa', bio: 'keep me' });
@@ -103,7 +113,11 @@ describe('start and the own profile', () => {
 
   it('creates a missing profile and the private contact', async () => {
     const backend = new MemoryBackend();
-    const account = backend.addAccount({ email: 'fanta@x.ml', displayName: 'Fanta Diarra', photoURL: 'https://a/f.jpg' });
+    const account = backend.addAccount({
+      email: 'fanta@x.ml',
+      displayName: 'Fanta Diarra',
+      photoURL: 'https://a/f.jpg',
+    });
     const client = backend.client();
     client.restore(account.uid);
     const { auth } = start(client);
@@ -128,9 +142,17 @@ describe('start and the own profile', () => {
   it('gives a generated name held by others the next candidates, up to the eight uid characters', async () => {
     const backend = new MemoryBackend();
     backend.uniqueUsernames = true;
-    const account = backend.addAccount({ uid: 'XyZw1234abcd', email: 'a@x.ml', displayName: 'Amadou Toumani Touré' });
+    const account = backend.addAccount({
+      uid: 'XyZw1234abcd',
+      email: 'a@x.ml',
+      displayName: 'Amadou Toumani Touré',
+    });
     const [base, four, eight] = generatedUsernameCandidates(account);
-    expect([base, four, eight]).toEqual(['amadou_toumani_tour', 'amadou_toumani__xyzw', 'amadou_toumani__xyzw1234']);
+    expect([base, four, eight]).toEqual([
+      'amadou_toumani_tour',
+      'amadou_toumani__xyzw',
+      'amadou_toumani__xyzw1234',
+    ]);
     backend.seed('users/other1', { username: base });
     backend.seed('users/other2', { username: four });
     const client = backend.client();
@@ -166,7 +188,8 @@ describe('login', () => {
     backend.seed(`users/${account.uid}`, { username: 'awa' });
     backend.functions.set('signInWithUsername', (data: { username: string; password: string }) => {
       if (!data.username) throw new FunctionsError('invalid-argument', 'missing');
-      if (data.username.toLowerCase() !== 'awa' || data.password !== 'secret1') throw new FunctionsError('not-found', 'no');
+      if (data.username.toLowerCase() !== 'awa' || data.password !== 'secret1')
+        throw new FunctionsError('not-found', 'no');
       return { customToken: `custom:${account.uid}` };
     });
     const client = backend.client();
@@ -202,7 +225,11 @@ describe('login', () => {
     const { auth } = start(client);
     await settled(auth);
     expect(await auth.login('Awa', 'secret1')).toBe(true);
-    expect(call).toHaveBeenCalledWith('signInWithUsername', { username: 'Awa', password: 'secret1' }, { timeoutMs: 20_000 });
+    expect(call).toHaveBeenCalledWith(
+      'signInWithUsername',
+      { username: 'Awa', password: 'secret1' },
+      { timeoutMs: 20_000 },
+    );
     expect(auth.user?.username).toBe('awa');
     expect(client.current?.uid).toBe(account.uid);
   });
@@ -335,7 +362,10 @@ describe('register', () => {
       bio: null,
       followersCount: 0,
     });
-    expect(backend.data(`users/${uid}/private/contact`)).toMatchObject({ email: 'Fanta@X.ml', phone: '+223 70 00 00 00' });
+    expect(backend.data(`users/${uid}/private/contact`)).toMatchObject({
+      email: 'Fanta@X.ml',
+      phone: '+223 70 00 00 00',
+    });
     expect(backend.accounts.get(uid)?.displayName).toBe('Fanta Diarra');
     expect(auth.user).toMatchObject({ username: 'fanta_d', country: 'ML', phone: ' +223 70 00 00 00 ' });
     expect(auth.isAuthenticated && auth.isInitialized && !auth.isLoading).toBe(true);
@@ -383,7 +413,9 @@ describe('register', () => {
     expect(loser.errorMessage).toBe(TAKEN);
     expect(backend.accounts.size).toBe(1);
     const winner = [...backend.accounts.keys()][0];
-    const holders = [...backend.docs].filter(([p, d]) => p.startsWith('users/') && d.data.username === 'same');
+    const holders = [...backend.docs].filter(
+      ([p, d]) => p.startsWith('users/') && d.data.username === 'same',
+    );
     expect(holders.map(([p]) => p)).toEqual([`users/${winner}`]);
   });
 });
@@ -423,7 +455,13 @@ describe('updateProfile', () => {
   async function signedIn(extra: Record<string, unknown> = {}) {
     const backend = new MemoryBackend();
     const account = backend.addAccount({ email: 'awa@x.ml', password: 'secret1' });
-    backend.seed(`users/${account.uid}`, { username: 'awa', displayName: 'Awa', avatar: 'a.jpg', phone: null, ...extra });
+    backend.seed(`users/${account.uid}`, {
+      username: 'awa',
+      displayName: 'Awa',
+      avatar: 'a.jpg',
+      phone: null,
+      ...extra,
+    });
     const client = backend.client();
     client.restore(account.uid);
     const started = start(client);
@@ -438,7 +476,10 @@ describe('updateProfile', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(backend.commits).toHaveLength(1);
     const write = backend.commits[0][0];
-    expect(write.kind === 'update' && write.fields.map(([f]) => f.join('.'))).toEqual(['privateAccount', 'updatedAt']);
+    expect(write.kind === 'update' && write.fields.map(([f]) => f.join('.'))).toEqual([
+      'privateAccount',
+      'updatedAt',
+    ]);
     expect(events).toEqual([]);
     expect(propagated).toEqual([]);
     expect(auth.user?.privateAccount).toBe(true);
@@ -528,7 +569,9 @@ describe('updateProfile', () => {
       throw new Error('permission-denied');
     };
     const before = auth.user;
-    await expect(auth.updateProfile({ bio: 'Bonjour', displayName: 'X' })).rejects.toThrow('permission-denied');
+    await expect(auth.updateProfile({ bio: 'Bonjour', displayName: 'X' })).rejects.toThrow(
+      'permission-denied',
+    );
     expect(auth.user).toBe(before);
     await new Promise((r) => setTimeout(r, 0));
     expect(events).toEqual([]);
@@ -581,7 +624,10 @@ describe('logout', () => {
     await preferences.setString('ovana_username', 'awa');
     await preferences.setString('vuq_locale', 'fr');
     const order: string[] = [];
-    const offBefore = AuthProvider.registerSignOutHook(() => void order.push(`before:${client.current?.uid ?? 'none'}`), 'beforeSignOut');
+    const offBefore = AuthProvider.registerSignOutHook(
+      () => void order.push(`before:${client.current?.uid ?? 'none'}`),
+      'beforeSignOut',
+    );
     const offAfter = AuthProvider.registerSignOutHook(async () => {
       order.push(`after:${client.current?.uid ?? 'none'}`);
       throw new Error('a failing hook stops nothing');
@@ -595,7 +641,12 @@ describe('logout', () => {
       offCache();
     }
     expect(order).toEqual([`before:${account.uid}`, 'after:none', 'cache']);
-    expect(auth.getSnapshot()).toMatchObject({ user: null, isAuthenticated: false, errorMessage: null, isInitialized: true });
+    expect(auth.getSnapshot()).toMatchObject({
+      user: null,
+      isAuthenticated: false,
+      errorMessage: null,
+      isInitialized: true,
+    });
     expect(backend.data(`users/${account.uid}`)).toEqual({ username: 'awa' });
     expect(client.deletedTokens).toBe(1);
     expect(await preferences.getKeys()).toEqual(['vuq_locale']);

@@ -52,8 +52,10 @@ import {
   lostToOtherMember,
   usernameKey,
 } from '../../services/user/username_check';
+import { ChangeNotifier } from '../utils/change_notifier';
 
-export const AUTH_UNAVAILABLE_MESSAGE = "Service d'authentification indisponible. Vérifiez votre connexion puis réessayez.";
+export const AUTH_UNAVAILABLE_MESSAGE =
+  "Service d'authentification indisponible. Vérifiez votre connexion puis réessayez.";
 const SESSION_UNAVAILABLE = 'Session indisponible. Vérifiez votre connexion puis réessayez.';
 const ENTER_IDENTIFIER = "Veuillez saisir votre email ou votre nom d'utilisateur.";
 const WRONG_CREDENTIALS = 'Identifiants incorrects. Vérifiez votre email ou @username et votre mot de passe.';
@@ -106,7 +108,11 @@ function capitalize(word: string): string {
 }
 
 /** "awa" + "" → "Awa"; no names: "awa_traore" → "Awa Traore". */
-export function registrationDisplayName(username: string, firstName?: string | null, lastName?: string | null): string {
+export function registrationDisplayName(
+  username: string,
+  firstName?: string | null,
+  lastName?: string | null,
+): string {
   const names = [firstName?.trim() ?? '', lastName?.trim() ?? ''].filter((n) => n !== '');
   if (names.length > 0) return names.map(capitalize).join(' ');
   return username.trim().replaceAll('_', ' ').split(' ').map(capitalize).join(' ');
@@ -128,7 +134,9 @@ export function profileFromAccount(account: User): MaboUser {
   const email = account.email ?? '';
   const at = email.indexOf('@');
   const username =
-    (at > 0 ? email.slice(0, at) : '') || account.displayName?.toLowerCase().replaceAll(' ', '_') || account.uid;
+    (at > 0 ? email.slice(0, at) : '') ||
+    account.displayName?.toLowerCase().replaceAll(' ', '_') ||
+    account.uid;
   return new MaboUser(
     creationFields({ id: account.uid, username, displayName: account.displayName, avatar: account.photoURL }),
   );
@@ -180,7 +188,7 @@ export interface AuthProviderOptions {
   usernameSignInTimeoutMs?: number;
 }
 
-export class AuthProvider {
+export class AuthProvider extends ChangeNotifier {
   private static readonly signOutHooks = new Map<SignOutHook, 'beforeSignOut' | 'afterSignOut'>();
 
   /**
@@ -189,7 +197,10 @@ export class AuthProvider {
    * playback settings); `beforeSignOut` while the member can still write (removing the
    * device's push registration). Returns the unregistration.
    */
-  static registerSignOutHook(hook: SignOutHook, when: 'beforeSignOut' | 'afterSignOut' = 'afterSignOut'): () => void {
+  static registerSignOutHook(
+    hook: SignOutHook,
+    when: 'beforeSignOut' | 'afterSignOut' = 'afterSignOut',
+  ): () => void {
     AuthProvider.signOutHooks.set(hook, when);
     return () => AuthProvider.signOutHooks.delete(hook);
   }
@@ -214,10 +225,10 @@ export class AuthProvider {
   private _registering = false;
   private _stopListening: (() => void) | null = null;
 
-  private readonly listeners = new Set<() => void>();
   private snapshot: AuthState;
 
   constructor(options: AuthProviderOptions = {}) {
+    super();
     let app: BackendApp | null = options.app ?? null;
     if (!app) {
       try {
@@ -230,7 +241,8 @@ export class AuthProvider {
     this.auth = app?.auth ?? null;
     this.db = app?.firestore ?? null;
     this.eventBus = options.eventBus ?? AppEventBus.instance;
-    this.propagate = options.propagate ?? ((uid, changes) => UserResolver.instance.propagateUserUpdate(uid, changes));
+    this.propagate =
+      options.propagate ?? ((uid, changes) => UserResolver.instance.propagateUserUpdate(uid, changes));
     this.profileTimeoutMs = options.profileTimeoutMs ?? 8000;
     this.usernameSignInTimeoutMs = options.usernameSignInTimeoutMs ?? 20_000;
     this.snapshot = this.makeSnapshot();
@@ -263,11 +275,6 @@ export class AuthProvider {
     return this._googleProvider;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): AuthState => this.snapshot;
 
   private makeSnapshot(): AuthState {
@@ -283,7 +290,7 @@ export class AuthProvider {
 
   private notify(): void {
     this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   private requireApp(): BackendApp {
@@ -304,7 +311,7 @@ export class AuthProvider {
   dispose(): void {
     this._stopListening?.();
     this._stopListening = null;
-    this.listeners.clear();
+    this.removeAllListeners();
   }
 
   // ---- start --------------------------------------------------------------------------------
@@ -403,7 +410,11 @@ export class AuthProvider {
   private async _loadUserFromFirestoreOnce(uid: string): Promise<void> {
     try {
       const db = this.requireDb();
-      const snap = await withTimeout(getDoc(doc(db, 'users', uid)), this.profileTimeoutMs, 'Firestore user load timeout');
+      const snap = await withTimeout(
+        getDoc(doc(db, 'users', uid)),
+        this.profileTimeoutMs,
+        'Firestore user load timeout',
+      );
       if (this.signedInUid() !== uid) return;
       if (snap.exists()) {
         this._user = readOwnProfile(uid, snap.data());
@@ -427,7 +438,11 @@ export class AuthProvider {
     const db = this.requireDb();
     for (let i = 0; i < candidates.length; i++) {
       try {
-        const held = await withTimeout(isUsernameHeldByOther(db, candidates[i], account.uid), this.profileTimeoutMs, 'Username check timeout');
+        const held = await withTimeout(
+          isUsernameHeldByOther(db, candidates[i], account.uid),
+          this.profileTimeoutMs,
+          'Username check timeout',
+        );
         if (!held) return candidates.slice(i);
       } catch {
         return candidates.slice(i);
@@ -462,19 +477,32 @@ export class AuthProvider {
       return;
     }
     if (account.email) {
-      await setDoc(doc(db, 'users', uid, 'private', 'contact'), { email: account.email, updatedAt: serverTimestamp() }, { merge: true });
+      await setDoc(
+        doc(db, 'users', uid, 'private', 'contact'),
+        { email: account.email, updatedAt: serverTimestamp() },
+        { merge: true },
+      );
     }
     this._user = outcome.created;
     this._isAuthenticated = true;
   }
 
-  private createProfileDocument(db: Firestore, account: User, username: string): Promise<{ existing: DocumentData } | { created: MaboUser }> {
+  private createProfileDocument(
+    db: Firestore,
+    account: User,
+    username: string,
+  ): Promise<{ existing: DocumentData } | { created: MaboUser }> {
     const userRef = doc(db, 'users', account.uid);
     return runTransaction(db, async (tx) => {
       const existing = await tx.get(userRef);
       if (existing.exists()) return { existing: existing.data() as DocumentData };
       const profile = new MaboUser(
-        creationFields({ id: account.uid, username, displayName: account.displayName || username, avatar: account.photoURL }),
+        creationFields({
+          id: account.uid,
+          username,
+          displayName: account.displayName || username,
+          avatar: account.photoURL,
+        }),
       );
       tx.set(userRef, {
         ...profile.toJson(),
@@ -516,11 +544,18 @@ export class AuthProvider {
       if (identifier.includes('@')) {
         account = (await signInWithEmailAndPassword(auth, identifier.trim(), password)).user;
       } else {
-        const call = httpsCallable<{ username: string; password: string }, unknown>(this.requireApp().functions, 'signInWithUsername', {
-          timeout: this.usernameSignInTimeoutMs,
-        });
+        const call = httpsCallable<{ username: string; password: string }, unknown>(
+          this.requireApp().functions,
+          'signInWithUsername',
+          {
+            timeout: this.usernameSignInTimeoutMs,
+          },
+        );
         const answer = (await call({ username: identifier, password })).data;
-        const token = answer && typeof answer === 'object' ? (answer as { customToken?: unknown }).customToken : undefined;
+        const token =
+          answer && typeof answer === 'object'
+            ? (answer as { customToken?: unknown }).customToken
+            : undefined;
         if (typeof token !== 'string' || token === '') throw new Error(MISSING_CUSTOM_TOKEN);
         account = (await signInWithCustomToken(auth, token)).user;
       }
@@ -574,7 +609,11 @@ export class AuthProvider {
 
       let taken: boolean;
       try {
-        taken = await withTimeout(isUsernameHeldByOther(db, username, uid), this.profileTimeoutMs, 'Username check timeout');
+        taken = await withTimeout(
+          isUsernameHeldByOther(db, username, uid),
+          this.profileTimeoutMs,
+          'Username check timeout',
+        );
       } catch (error) {
         await dropAccount();
         throw error;
@@ -592,7 +631,11 @@ export class AuthProvider {
       const local = new MaboUser(creationFields({ id: uid, username, displayName, country, phone }));
 
       try {
-        await withTimeout(this.writeRegistration(db, local, input), this.profileTimeoutMs, 'Profile write timeout');
+        await withTimeout(
+          this.writeRegistration(db, local, input),
+          this.profileTimeoutMs,
+          'Profile write timeout',
+        );
       } catch {
         // A registration that lost the race for the name hears that the name is taken.
         const taken = await lostToOtherMember(db, username, uid);
@@ -607,7 +650,9 @@ export class AuthProvider {
       this.notify();
       return true;
     } catch (error) {
-      return this.fail(error instanceof AuthError ? firebaseErrorMessage(error.bareCode) : humanizeError(error));
+      return this.fail(
+        error instanceof AuthError ? firebaseErrorMessage(error.bareCode) : humanizeError(error),
+      );
     } finally {
       this._registering = false;
     }
@@ -667,7 +712,11 @@ export class AuthProvider {
       this.notify();
       return this._isAuthenticated;
     } catch (error) {
-      return this.fail(error instanceof AuthError ? firebaseErrorMessage(error.bareCode) : humanizeError(error, { fallback: GOOGLE_FAILED }));
+      return this.fail(
+        error instanceof AuthError
+          ? firebaseErrorMessage(error.bareCode)
+          : humanizeError(error, { fallback: GOOGLE_FAILED }),
+      );
     }
   }
 
@@ -731,11 +780,14 @@ export class AuthProvider {
     const userRef = doc(db, 'users', uid);
     try {
       await updateDoc(userRef, pub);
-      if (Object.keys(priv).length > 0) await setDoc(doc(db, 'users', uid, 'private', 'contact'), priv, { merge: true });
+      if (Object.keys(priv).length > 0)
+        await setDoc(doc(db, 'users', uid, 'private', 'contact'), priv, { merge: true });
       const account = this.auth?.currentUser;
       if (account && account.uid === uid) {
-        if (changes.displayName != null) await updateAccountProfile(account, { displayName: changes.displayName });
-        if (changes.avatar != null && !removeAvatar) await updateAccountProfile(account, { photoURL: changes.avatar });
+        if (changes.displayName != null)
+          await updateAccountProfile(account, { displayName: changes.displayName });
+        if (changes.avatar != null && !removeAvatar)
+          await updateAccountProfile(account, { photoURL: changes.avatar });
       }
       this.announceProfileChange(uid, changes, username, removeAvatar);
     } catch {
@@ -760,10 +812,16 @@ export class AuthProvider {
     this.notify();
   }
 
-  private announceProfileChange(uid: string, changes: ProfileChanges, username: string | null, removeAvatar: boolean): void {
+  private announceProfileChange(
+    uid: string,
+    changes: ProfileChanges,
+    username: string | null,
+    removeAvatar: boolean,
+  ): void {
     const propagation: ProfilePropagation = {};
     if (removeAvatar) propagation.avatar = propagation.photoUrl = propagation.photoURL = null;
-    else if (changes.avatar != null) propagation.avatar = propagation.photoUrl = propagation.photoURL = changes.avatar;
+    else if (changes.avatar != null)
+      propagation.avatar = propagation.photoUrl = propagation.photoURL = changes.avatar;
     if (username !== null) propagation.username = username;
     if (changes.displayName != null) propagation.displayName = changes.displayName;
     if (Object.keys(propagation).length === 0) return;
@@ -800,7 +858,10 @@ export class AuthProvider {
       const held = this._user;
       if (held && this.db) {
         try {
-          await updateDoc(doc(this.db, 'users', held.id), { fcmToken: deleteField(), fcmTokenUpdatedAt: deleteField() });
+          await updateDoc(doc(this.db, 'users', held.id), {
+            fcmToken: deleteField(),
+            fcmTokenUpdatedAt: deleteField(),
+          });
         } catch {}
         try {
           if (this.app) await deleteToken(this.app.messaging);

@@ -4,21 +4,22 @@ import {
   type FeatureFlagKey,
   type FeatureFlags,
 } from '../../services/config/feature_flags_service';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /**
  * The current feature flags, the built-in defaults until the first snapshot of the
  * configuration document. Listens from construction for as long as the app runs; every
  * snapshot replaces the whole set and notifies, also when nothing changed.
  */
-export class FeatureFlagsProvider {
+export class FeatureFlagsProvider extends ChangeNotifier {
   private _flags: FeatureFlags = FeatureFlagsService.defaults;
-  private readonly listeners = new Set<() => void>();
   private readonly stop: () => void;
 
   constructor(service: FeatureFlagsService = FeatureFlagsService.instance) {
+    super();
     this.stop = service.flagsStream((flags) => {
       this._flags = flags;
-      for (const listener of [...this.listeners]) listener();
+      this.callListeners();
     });
   }
 
@@ -26,11 +27,6 @@ export class FeatureFlagsProvider {
   get flags(): FeatureFlags {
     return this._flags;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): FeatureFlags => this._flags;
 
@@ -81,7 +77,7 @@ export class FeatureFlagsProvider {
   /** Stops listening (the app's holder lives for the whole process; tests end theirs). */
   dispose(): void {
     this.stop();
-    this.listeners.clear();
+    this.removeAllListeners();
   }
 }
 

@@ -26,6 +26,7 @@ import {
   type InfoFeedCursor,
   type InfoPostsPage,
 } from '../../services/info/info_verified_service';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const INFO_FILTER_TYPES = ['all', 'breaking', 'government', 'media', 'journalist'] as const;
 export type InfoFilterType = (typeof INFO_FILTER_TYPES)[number];
@@ -70,8 +71,7 @@ export interface InfoFeedProviderOptions {
 const byDisplayOrder = (a: InfoPost, b: InfoPost): number =>
   a.isBreaking === b.isBreaking ? b.createdAt.getTime() - a.createdAt.getTime() : a.isBreaking ? -1 : 1;
 
-export class InfoFeedProvider {
-  private readonly listeners = new Set<() => void>();
+export class InfoFeedProvider extends ChangeNotifier {
   private _version = 0;
 
   private readonly _service: Pick<InfoVerifiedService, 'fetchInfoPosts'>;
@@ -98,6 +98,7 @@ export class InfoFeedProvider {
   lastSeenAt: Date | null = null;
 
   constructor(options: InfoFeedProviderOptions = {}) {
+    super();
     this._service = options.service ?? new InfoVerifiedService();
     this._givenInteractions = options.interactions;
     this._now = options.now ?? Date.now;
@@ -132,17 +133,12 @@ export class InfoFeedProvider {
 
   // ---- observation ---------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   /** Changes at every notification. */
   getSnapshot = (): number => this._version;
 
   private notify(): void {
     this._version++;
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   // ---- what the news screen reads ------------------------------------------------------------

@@ -9,6 +9,7 @@ import {
   sameLocale,
   type Locale,
 } from '../l10n/app_localizations';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const LOCALE_PREFERENCE = 'vuq_locale';
 
@@ -27,12 +28,12 @@ export interface LocaleProviderOptions {
  * The app's language: French until `initialize` restores the saved choice or follows the
  * device, then changed only by `setLocale`. Listeners are notified after every change.
  */
-export class LocaleProvider {
+export class LocaleProvider extends ChangeNotifier {
   private _locale: Locale = FRENCH;
-  private readonly listeners = new Set<() => void>();
   private readonly deviceLocales: () => readonly string[];
 
   constructor(options: LocaleProviderOptions = {}) {
+    super();
     this.deviceLocales = options.deviceLocales ?? readDeviceLocales;
   }
 
@@ -44,11 +45,6 @@ export class LocaleProvider {
   get localizations(): AppLocalizations {
     return lookupAppLocalizations(this._locale);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** The current locale; a new object after each change. */
   getSnapshot = (): Locale => this._locale;
@@ -91,7 +87,7 @@ export class LocaleProvider {
   }
 
   private notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 }
 

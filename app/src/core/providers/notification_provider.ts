@@ -25,6 +25,7 @@ import {
 import { AppNotification } from '../../models/app_notification';
 import { isRecordMap } from '../../models/record_fields';
 import { NotificationService } from '../../services/notifications/notification_service';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const NOTIFICATIONS_LIMIT = 50;
 export const CONVERSATIONS_LIMIT = 30;
@@ -67,7 +68,7 @@ function countUnread(list: readonly AppNotification[]): number {
   return list.reduce((n, item) => (item.isRead ? n : n + 1), 0);
 }
 
-export class NotificationProvider {
+export class NotificationProvider extends ChangeNotifier {
   private _notifications: readonly AppNotification[] = [];
   private _unreadCount = 0;
   private _chatUnreadCount = 0;
@@ -81,10 +82,10 @@ export class NotificationProvider {
 
   private readonly app: () => BackendApp;
   private readonly deleteDeviceToken: () => void;
-  private readonly listeners = new Set<() => void>();
   private snapshot: NotificationState;
 
   constructor(options: NotificationProviderOptions = {}) {
+    super();
     this.app = options.app ?? getBackendApp;
     this.deleteDeviceToken =
       options.deleteDeviceToken ?? (() => NotificationService.instance.deleteDeviceToken());
@@ -114,11 +115,6 @@ export class NotificationProvider {
     return this._subscribedUid;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): NotificationState => this.snapshot;
 
   private makeSnapshot(): NotificationState {
@@ -133,7 +129,7 @@ export class NotificationProvider {
 
   private notify(): void {
     this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   private setList(list: readonly AppNotification[]): void {

@@ -5,6 +5,7 @@ import {
   type SystemBrightness,
   type SystemBrightnessSource,
 } from '../../platform/system_brightness';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -25,14 +26,14 @@ function parseThemeMode(saved: string): ThemeMode {
  * every change, also when a setter keeps the same mode, and when the device's brightness
  * changes while the mode is `system`.
  */
-export class ThemeProvider {
+export class ThemeProvider extends ChangeNotifier {
   private _themeMode: ThemeMode;
   private _system: SystemBrightness;
   private _snapshot: ThemeState;
-  private readonly listeners = new Set<() => void>();
   private readonly stopSystem: () => void;
 
   constructor(options: { themeMode?: ThemeMode; system?: SystemBrightnessSource } = {}) {
+    super();
     const system = options.system ?? deviceBrightness;
     this._themeMode = options.themeMode ?? 'dark';
     this._system = system.current();
@@ -52,11 +53,6 @@ export class ThemeProvider {
   get brightness(): SystemBrightness {
     return this._themeMode === 'system' ? this._system : this._themeMode;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): ThemeState => this._snapshot;
 
@@ -95,7 +91,7 @@ export class ThemeProvider {
   /** Stops following the device's brightness (the app's holder lives for the whole process). */
   dispose(): void {
     this.stopSystem();
-    this.listeners.clear();
+    this.removeAllListeners();
   }
 
   private async setMode(mode: ThemeMode): Promise<void> {
@@ -110,7 +106,7 @@ export class ThemeProvider {
 
   private notifyListeners(): void {
     this._snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 }
 

@@ -1,14 +1,15 @@
 import { useSyncExternalStore } from 'react';
+import { ChangeNotifier } from './change_notifier';
 
 /**
  * One observable value: listeners hear of every change (setting the value it already holds
  * changes nothing). Services expose such values to screens, which read them with
  * `useValueNotifier`.
  */
-export class ValueNotifier<T> {
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private _value: T) {}
+export class ValueNotifier<T> extends ChangeNotifier {
+  constructor(private _value: T) {
+    super();
+  }
 
   get value(): T {
     return this._value;
@@ -17,13 +18,8 @@ export class ValueNotifier<T> {
   set value(next: T) {
     if (Object.is(next, this._value)) return;
     this._value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): T => this._value;
 }
