@@ -45,6 +45,7 @@ import { ConnectivityService } from './services/network/connectivity_service';
 import { NotificationService } from './services/notifications/notification_service';
 import { PlaybackPrefs } from './services/settings/playback_prefs';
 import { ErrorNotice, FailedElementBoundary } from './widgets/common/failed_element_panel';
+import { registerAppHolders } from './widgets/social/app_holders';
 
 /** The root navigator, which push taps and the failed-element panel reach without React. */
 export const navigatorKey = rootNavigator;
@@ -324,6 +325,7 @@ export async function main(options: MainOptions): Promise<void> {
 
   const holders = createRootHolders();
   const { auth, notifications } = holders;
+  registerAppHolders({ auth, locale: holders.locale });
   ConnectivityService.instance.start();
   const revalidator = new _SessionLifecycleRevalidator(auth);
   appLifecycle.addObserver((state) => revalidator.didChangeAppLifecycleState(state));
