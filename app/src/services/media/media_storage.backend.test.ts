@@ -26,7 +26,13 @@ import {
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
 import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
 import { ThumbnailBackfillService } from './thumbnail_backfill_service';
-import { UploadException, UploadManager, firestoreIdempotentWrite, xFileFromBytes } from './upload_manager';
+import {
+  UploadException,
+  UploadManager,
+  firestoreIdempotentWrite,
+  firestoreIdempotentWriteResult,
+  xFileFromBytes,
+} from './upload_manager';
 
 let server: DefaultBackend;
 let backend: RunningBackend;
@@ -274,6 +280,27 @@ describe('records written once per request', () => {
     expect((await getDoc(doc(p.app.firestore, 'videos', requestId))).data()).toMatchObject({
       authorPrivate: true,
       postRefId: requestId,
+    });
+  });
+
+  it('a failed look-up never writes over a stored record: it counts as published, counters kept', async () => {
+    const requestId = 'upload_1700000000000_7777';
+    // Awa's record of the request, already liked, and a private author's record under the same
+    // request id that Awa may not read: the look-up is refused as a whole.
+    await fixtures.post(awa, { id: requestId, likesCount: 5, content: 'Avant' });
+    await fixtures.post(binta, { id: 'foreign_same_request', extra: { upload_request_id: requestId } });
+    const p = await phone(awa);
+    const post = { userId: awa.uid, content: 'Après', likesCount: 0, status: 'published' };
+    const outcome = await firestoreIdempotentWriteResult('posts', post, requestId, requestId, p.app);
+    expect(outcome).toEqual({ id: requestId, created: false });
+    expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('idempotency query failed'));
+    const stored = (await server.store.doc(`posts/${requestId}`).get()).data();
+    expect(stored).toMatchObject({ likesCount: 5, content: 'Avant' });
+
+    const fresh = 'upload_1700000000000_7778';
+    expect(await firestoreIdempotentWriteResult('posts', post, fresh, fresh, p.app)).toEqual({
+      id: fresh,
+      created: true,
     });
   });
 

@@ -16,7 +16,7 @@ import {
   limit,
   query,
   ref,
-  setDoc,
+  runTransaction,
   where,
   type BackendApp,
   type DocumentData,
@@ -661,6 +661,14 @@ function defaultDb(): Firestore {
   return getBackendApp().firestore;
 }
 
+/** What `firestoreIdempotentWriteResult` did. */
+export interface IdempotentWriteOutcome {
+  /** The id of the record of this request. */
+  id: string;
+  /** True when this call created the record; false when one was there already. */
+  created: boolean;
+}
+
 /**
  * Writes `data` to `collection/docId` once per upload request: when a published record of the
  * request exists already, its id is returned and nothing is written. Posts and videos carry
@@ -673,6 +681,22 @@ export async function firestoreIdempotentWrite(
   requestId: string,
   app?: BackendApp,
 ): Promise<string> {
+  return (await firestoreIdempotentWriteResult(collectionName, data, docId, requestId, app)).id;
+}
+
+/**
+ * `firestoreIdempotentWrite`, telling also whether this call created the record. The record is
+ * only ever created, never written over: when the look-up of the request's published record
+ * fails, a record already stored under `docId` counts as that record (its counters, thumbnail and
+ * edits stay as they are) and its id is returned as a success.
+ */
+export async function firestoreIdempotentWriteResult(
+  collectionName: string,
+  data: DocumentData,
+  docId: string,
+  requestId: string,
+  app?: BackendApp,
+): Promise<IdempotentWriteOutcome> {
   const db = app?.firestore ?? defaultDb();
   const auth = (app ?? getBackendApp()).auth;
   try {
@@ -686,7 +710,7 @@ export async function firestoreIdempotentWrite(
     );
     if (!found.empty) {
       console.debug(`${TAG} ${collectionName} record of ${requestId} exists already: ${found.docs[0].id}`);
-      return found.docs[0].id;
+      return { id: found.docs[0].id, created: false };
     }
   } catch (e) {
     console.debug(`${TAG} idempotency query failed (continue): ${String(e)}`);
@@ -702,6 +726,12 @@ export async function firestoreIdempotentWrite(
     }
   }
   copy.upload_request_id = requestId;
-  await setDoc(doc(db, collectionName, docId), copy);
-  return docId;
+  const target = doc(db, collectionName, docId);
+  const created = await runTransaction(db, async (tx) => {
+    if ((await tx.get(target)).exists()) return false;
+    tx.set(target, copy);
+    return true;
+  });
+  if (!created) console.debug(`${TAG} ${collectionName}/${docId} exists already: kept as it is`);
+  return { id: docId, created };
 }
