@@ -9,10 +9,14 @@
  *   no thumbnail yet its `thumbnailUrl` / `thumbnail_url`, only to the address of an object under
  *   `thumbnails/{authorUid}/` (the key a member may create for another member's content), and
  *   nothing else in the same write. A thumbnail once set is not replaced this way.
+ * - The administration team (team.ts) withdraws a post or video by setting its `status` to
+ *   "removed_admin" and nothing else, and deletes posts and videos. An author's edit never
+ *   changes the `status` of content the team has withdrawn (interactions.ts).
  */
 import type { DocData } from '../store/values';
 import { contentAuthorOf } from './content';
 import { isUser, onlyChanges, signedIn, type MatchRule, type WriteRequest } from './framework';
+import { isAdminTeam } from './team';
 
 const AUTHOR_KEYS = ['userId', 'user_id', 'author_id', 'authorId'] as const;
 
@@ -90,11 +94,21 @@ function backfilledThumbnail(r: WriteRequest): boolean {
   return author !== null && r.changedKeys.every((k) => isThumbnailAddressOf(r.after![k], author));
 }
 
+export const ADMIN_REMOVED_STATUS = 'removed_admin';
+
+/** The team's withdrawal: `status` becomes "removed_admin", nothing else changes. */
+const withdrawnByTeam = (r: WriteRequest): boolean =>
+  r.changedKeys.length === 1 &&
+  r.changedKeys[0] === 'status' &&
+  r.after!.status === ADMIN_REMOVED_STATUS &&
+  isAdminTeam(r);
+
 export const contentPublishingRules: MatchRule[] = [
   ...['posts', 'videos'].map((collection): MatchRule => ({
     match: `${collection}/{id}`,
     create: publishedRecord,
-    update: backfilledThumbnail,
+    update: (r) => backfilledThumbnail(r) || withdrawnByTeam(r),
+    delete: isAdminTeam,
   })),
   { match: 'info_posts/{id}', update: backfilledThumbnail },
 ];

@@ -16,12 +16,13 @@
  * - Reports `reports/{id}`: created pending, in the reporter's own name; nobody reads them
  *   through the API.
  * - Content documents: edited and deleted by their author only, never their counters or
- *   author keys (the backend keeps likes, comments and views from the records).
+ *   author keys (the backend keeps likes, comments and views from the records), nor the status
+ *   of content the administration withdrew.
  */
 import { CONTENT_COLLECTIONS, twinCollection } from '../store/triggers';
 import type { DocData } from '../store/values';
 import { canSeeContent, contentAuthorOf } from './content';
-import { CONTENT_COUNTER_KEYS } from './content_publishing';
+import { ADMIN_REMOVED_STATUS, CONTENT_COUNTER_KEYS } from './content_publishing';
 import { creates, delta, isUser, onlyChanges, signedIn, type MatchRule, type ReadRequest, type RuleRequestBase, type WriteRequest } from './framework';
 import { serverTimeOrAbsent } from './notifications';
 
@@ -170,7 +171,12 @@ function reportCreated(r: WriteRequest): boolean {
 const authorOfStored = (r: WriteRequest): boolean => signedIn(r) && r.before !== null && contentAuthorOf(r.before) === r.auth!.uid;
 
 function contentEdited(r: WriteRequest): boolean {
-  return authorOfStored(r) && !r.changedKeys.some((k) => PROTECTED_CONTENT_KEYS.includes(k));
+  return (
+    authorOfStored(r) &&
+    !r.changedKeys.some((k) => PROTECTED_CONTENT_KEYS.includes(k)) &&
+    // What the administration withdrew stays withdrawn.
+    !(r.before!.status === ADMIN_REMOVED_STATUS && r.changedKeys.includes('status'))
+  );
 }
 
 export const interactionRules: MatchRule[] = [

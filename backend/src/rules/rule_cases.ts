@@ -96,6 +96,13 @@ export const SEED: Record<string, DocData> = {
   'users/carol/following/alice': { user_id: 'alice', followed_at: new Timestamp(1700000000, 0) },
   'users/alice/followers/carol': { user_id: 'carol', followed_at: new Timestamp(1700000000, 0) },
   'followRequests/pia/pending/bob': { requesterUid: 'bob', displayName: 'bob', username: 'bob', avatar: '', status: 'pending', createdAt: new Timestamp(1700000000, 0) },
+  // The administration team: adam is an administrator, sam a super administrator; mod's role
+  // and ex's status do not make them one. bob's video vgone was withdrawn by the team.
+  'teamMembers/adam': { roleName: 'admin' },
+  'teamMembers/sam': { roleName: null, role: 'super_admin', status: 'active' },
+  'teamMembers/mod': { role: 'moderator' },
+  'teamMembers/ex': { roleName: 'admin', status: 'suspended' },
+  'videos/vgone': { userId: 'bob', status: 'removed_admin', authorPrivate: false, createdAt: new Timestamp(1700000400, 0) },
 };
 
 export const set = (path: string, data: WriteMap, merge?: true): Write => ({ op: 'set', path, data, merge });
@@ -594,6 +601,20 @@ export const CASES: RuleCase[] = [
   { name: 'the author deletes a post that has no twin', as: 'bob', commit: [del('posts/pub'), del('videos/pub')], expect: 'allow' },
   { name: 'a member deletes another member’s post', as: 'carol', commit: [del('posts/pub')], expect: 'deny' },
   { name: 'a member deletes another member’s video', as: 'alice', commit: [del('videos/vp')], expect: 'deny' },
+
+  // the administration team withdraws videos and posts (status only) and deletes them
+  { name: 'an administrator withdraws a video', as: 'adam', commit: [update('videos/vp', { status: 'removed_admin' })], expect: 'allow' },
+  { name: 'a super administrator withdraws a post', as: 'sam', commit: [update('posts/pub', { status: 'removed_admin' })], expect: 'allow' },
+  { name: 'an administrator deletes a post', as: 'adam', commit: [del('posts/pub')], expect: 'allow' },
+  { name: 'an administrator deletes a video', as: 'sam', commit: [del('videos/vp')], expect: 'allow' },
+  { name: 'an administrator edits a post’s text', as: 'adam', commit: [update('posts/pub', { content: 'Modéré' })], expect: 'deny' },
+  { name: 'a withdrawal that also changes the text', as: 'adam', commit: [update('videos/vp', { status: 'removed_admin', content: 'x' })], expect: 'deny' },
+  { name: 'an administrator sets another status', as: 'adam', commit: [update('videos/vp', { status: 'draft' })], expect: 'deny' },
+  { name: 'a team member without an admin role withdraws a video', as: 'mod', commit: [update('videos/vp', { status: 'removed_admin' })], expect: 'deny' },
+  { name: 'a suspended administrator deletes a post', as: 'ex', commit: [del('posts/pub')], expect: 'deny' },
+  { name: 'a member outside the team withdraws a video', as: 'carol', commit: [update('videos/vp', { status: 'removed_admin' })], expect: 'deny' },
+  { name: 'the author publishes again a video the team withdrew', as: 'bob', commit: [update('videos/vgone', { status: 'published' })], expect: 'deny' },
+  { name: 'the author edits the text of a withdrawn video', as: 'bob', commit: [update('videos/vgone', { description: 'Nouveau' })], expect: 'allow' },
 
   // blocks, hidden content, reports
   { name: 'a member blocks another', as: 'alice', commit: [set('users/alice/blocked/bob', { blockedAt: ST(), userId: 'bob', username: 'bob' })], expect: 'allow' },
