@@ -103,3 +103,34 @@ export function deviceTextScaleFactor(doc: Document = document): number {
   } catch {}
   return 1;
 }
+
+/** immersiveSticky: the system bars hidden (full screen); edgeToEdge: the app under visible bars. */
+export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
+
+/** Whether the full screen of the page is the one `setEnabledSystemUIMode` asked for. */
+let immersiveByApp = false;
+
+/**
+ * Hides the system bars (immersiveSticky) on touch devices by taking the page full screen, and
+ * gives them back (edgeToEdge) when the app took it. Must follow a tap to be allowed; never fails.
+ */
+export async function setEnabledSystemUIMode(mode: SystemUiMode, doc: Document = document): Promise<void> {
+  try {
+    if (mode === 'immersiveSticky') {
+      const coarse = doc.defaultView?.matchMedia?.('(pointer: coarse)').matches ?? false;
+      if (!coarse || doc.fullscreenElement || typeof doc.documentElement.requestFullscreen !== 'function')
+        return;
+      immersiveByApp = true;
+      await doc.documentElement.requestFullscreen({ navigationUI: 'hide' });
+      // Given back while the request was pending.
+      if (!immersiveByApp && doc.fullscreenElement) await doc.exitFullscreen();
+    } else {
+      const wasApp = immersiveByApp;
+      immersiveByApp = false;
+      if (wasApp && doc.fullscreenElement && typeof doc.exitFullscreen === 'function')
+        await doc.exitFullscreen();
+    }
+  } catch {
+    if (mode === 'immersiveSticky') immersiveByApp = false;
+  }
+}

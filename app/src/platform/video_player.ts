@@ -25,6 +25,8 @@ export interface VideoPlayerValue {
   readonly duration: number;
   readonly size: { readonly width: number; readonly height: number };
   readonly errorDescription: string | null;
+  /** Played to its end (set even when the duration is unknown, as for a recorded WebM). */
+  readonly isCompleted?: boolean;
 }
 
 export const VIDEO_INIT_TIMEOUT_MS = 15_000;
@@ -46,8 +48,9 @@ let gestureListening = false;
 /** Whether the page has had a user gesture, so that it may play sound. */
 export function pageMayPlaySound(): boolean {
   if (gestureSeen) return true;
-  const activation = (globalThis.navigator as (Navigator & { userActivation?: { hasBeenActive: boolean } }) | undefined)
-    ?.userActivation;
+  const activation = (
+    globalThis.navigator as (Navigator & { userActivation?: { hasBeenActive: boolean } }) | undefined
+  )?.userActivation;
   return activation?.hasBeenActive === true;
 }
 
@@ -111,6 +114,7 @@ export class VideoPlayerController {
       duration: 0,
       size: { width: 0, height: 0 },
       errorDescription: null,
+      isCompleted: false,
     };
     const video = document.createElement('video');
     video.playsInline = true;
@@ -181,7 +185,9 @@ export class VideoPlayerController {
     if (this._disposed) return;
     const next = { ...this._value, ...changes };
     const before = this._value;
-    const same = (Object.keys(changes) as (keyof VideoPlayerValue)[]).every((key) => before[key] === next[key]);
+    const same = (Object.keys(changes) as (keyof VideoPlayerValue)[]).every(
+      (key) => before[key] === next[key],
+    );
     if (same) return;
     this._value = next;
     for (const listener of [...this.listeners]) listener();
@@ -200,6 +206,7 @@ export class VideoPlayerController {
       position: Math.round(video.currentTime * 1000),
       duration,
       size,
+      isCompleted: video.ended,
     });
   }
 
