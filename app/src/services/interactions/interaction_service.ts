@@ -421,22 +421,21 @@ export class InteractionService {
     }
   }
 
-  /** The newest 50 likers of the item (in the caller's collection); empty on failure. */
+  /**
+   * The newest 50 likers of the item (in the caller's collection). A failed read reaches the
+   * caller, so that the likers sheet can tell a failure from an item nobody liked.
+   */
   async fetchLikers(collection: string, contentId: string): Promise<LikerInfo[]> {
-    try {
-      const page = await getDocs(query(collectionRef(this.db(), collection, contentId, 'likes'), orderBy('likedAt', 'desc'), limit(MAX_LIKERS)));
-      return page.docs.map((d) => {
-        const data = d.data();
-        return {
-          userId: d.id,
-          username: typeof data.username === 'string' ? data.username : '',
-          avatar: typeof data.avatar === 'string' ? data.avatar : '',
-          likedAt: data.likedAt,
-        };
-      });
-    } catch {
-      return [];
-    }
+    const page = await getDocs(query(collectionRef(this.db(), collection, contentId, 'likes'), orderBy('likedAt', 'desc'), limit(MAX_LIKERS)));
+    return page.docs.map((d) => {
+      const data = d.data();
+      return {
+        userId: d.id,
+        username: typeof data.username === 'string' ? data.username : '',
+        avatar: typeof data.avatar === 'string' ? data.avatar : '',
+        likedAt: data.likedAt,
+      };
+    });
   }
 
   // ---- Reports, blocks, hides --------------------------------------------------------------

@@ -1,0 +1,271 @@
+/**
+ * The members who liked a content item, newest like first (at most 50), under a title with the
+ * item's like count. A tap on a liker opens their profile above the sheet.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
+import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { showAppSnackBar } from '../../core/theme/app_snack_bar';
+import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
+import { AppBottomSheetHandle, AppButton, AppDivider } from '../../core/theme/vuq_design_system';
+import { useVuq } from '../../core/theme/vuq_helpers';
+import { withOpacity } from '../../core/theme/vuq_palette';
+import { Timestamp } from '../../platform/backend';
+import { HapticFeedback } from '../../platform/haptics';
+import { formatRelativeTime } from '../../platform/relative_time';
+import { useScreenSize } from '../../platform/screen_size';
+import { InteractionService, type LikerInfo } from '../../services/interactions/interaction_service';
+import { UserBadgeResolver } from '../../services/user/user_badge_resolver';
+import { CachedAvatar } from '../media/cached_avatar';
+import { AuthorVerifiedBadge } from './author_verified_badge';
+import { _LikersBottomSheetState, type LikersSheetEnvironment } from './likers_bottom_sheet_state';
+import { newFollowService } from './social_services';
+import { SocialRoutes } from './social_routes';
+import { useActiveLocalizations } from './use_active_localizations';
+
+const LIKE_RED = '#FF3B5C';
+const AVATAR = 44;
+const noSubscription = () => () => {};
+const noVersion = () => -1;
+
+export interface LikersBottomSheetProps {
+  contentId: string;
+  collection: string;
+  likesCount: number;
+  onClose: () => void;
+  /** Other collaborators (tests, development pages). */
+  environment?: Partial<LikersSheetEnvironment>;
+}
+
+function pick(l: AppLocalizations | null, fr: string, en: string, bm: string): string {
+  return l ? l.select(fr, en, bm) : fr;
+}
+
+/** "A aimé il y a 5 minutes": English wording in English, French wording otherwise. */
+export function likedAtText(l: AppLocalizations | null, likedAt: unknown, now?: number): string | null {
+  if (!(likedAt instanceof Timestamp)) return null;
+  const when = formatRelativeTime(likedAt.toDate(), { locale: l?.localeName === 'en' ? 'en' : 'fr', now });
+  return pick(l, 'A aimé ', 'Liked ', 'A di ') + when;
+}
+
+function LikerRow({
+  liker,
+  subtitleColor,
+  onTap,
+}: {
+  liker: LikerInfo;
+  subtitleColor: string;
+  onTap: () => void;
+}) {
+  const { l } = useActiveLocalizations();
+  const { colors } = useVuq();
+  const username = liker.username ?? pick(l, 'utilisateur', 'user', 'baaramɛkɛ');
+  const subtitle = likedAtText(l, liker.likedAt);
+  return (
+    <ButtonBase
+      data-testid="liker-row"
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: '12px',
+        padding: '10px 16px',
+        textAlign: 'left',
+      }}
+    >
+      <CachedAvatar avatarUrl={liker.avatar || null} name={username} size={AVATAR} />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+          <span
+            style={{
+              color: colors.textPrimary,
+              fontWeight: 600,
+              fontSize: 15,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {`@${username}`}
+          </span>
+          <AuthorVerifiedBadge userId={liker.userId} size={14} />
+        </span>
+        {subtitle !== null ? <span style={{ color: subtitleColor, fontSize: 13 }}>{subtitle}</span> : null}
+      </span>
+      <FavoriteRounded sx={{ fontSize: 18, color: LIKE_RED }} />
+    </ButtonBase>
+  );
+}
+
+export const _LikerRow = LikerRow;
+
+export function LikersBottomSheet({
+  contentId,
+  collection,
+  likesCount,
+  onClose,
+  environment,
+}: LikersBottomSheetProps) {
+  const { l, latest } = useActiveLocalizations();
+  const { colors } = useVuq();
+  const { height } = useScreenSize();
+  const environmentRef = useRef(environment);
+  // Made on mount and released on unmount, so a view mounted again gets a live state.
+  const [state, setState] = useState<_LikersBottomSheetState | null>(null);
+  useEffect(() => {
+    const created = new _LikersBottomSheetState(collection, contentId, {
+      fetchLikers: (c, id) => InteractionService.instance.fetchLikers(c, id),
+      prefetchBadges: (ids) => void UserBadgeResolver.prefetch(ids).catch(() => {}),
+      fetchUserById: (id) => newFollowService().fetchUserById(id),
+      openProfile: (user) => SocialRoutes.openUserProfile(user),
+      warn: (message) => showAppSnackBar(message, { type: 'warning' }),
+      texts: latest,
+      ...environmentRef.current,
+    });
+    setState(created);
+    void created._loadLikers();
+    return () => created.dispose();
+  }, [collection, contentId, latest]);
+  useSyncExternalStore(
+    state?.subscribe ?? noSubscription,
+    state?.getSnapshot ?? noVersion,
+    state?.getSnapshot ?? noVersion,
+  );
+
+  let body;
+  if (!state || state._isLoading) {
+    body = (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={28} sx={{ color: colors.accent }} />
+      </div>
+    );
+  } else if (state._hasError) {
+    body = (
+      <div
+        data-testid="likers-error"
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+          padding: 24,
+        }}
+      >
+        <CloudOffRounded sx={{ fontSize: 48, color: colors.textMuted }} />
+        <span style={{ color: colors.textSecondary, textAlign: 'center' }}>
+          {pick(l, 'Impossible de charger les likes', 'Unable to load likes', 'Dalajɛkɛnɛ ladon kɔrɔda')}
+        </span>
+        <AppButton
+          label={pick(l, 'Réessayer', 'Retry', 'Lakɛlenya')}
+          onPressed={() => void state._loadLikers()}
+          variant="ghost"
+          height={44}
+        />
+      </div>
+    );
+  } else if (state._likers.length === 0) {
+    body = (
+      <div
+        data-testid="likers-empty"
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+        }}
+      >
+        <FavoriteBorderRounded sx={{ fontSize: 48, color: colors.textMuted }} />
+        <span style={{ color: colors.textSecondary }}>
+          {pick(l, 'Soyez le premier à aimer', 'Be the first to like', 'I kɔrɔ ka fɛn kɛ')}
+        </span>
+      </div>
+    );
+  } else {
+    body = (
+      <div data-testid="likers-list" style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+        {state._likers.map((liker, i) => (
+          <div key={liker.userId || i}>
+            {i > 0 ? (
+              <div
+                style={{
+                  marginLeft: 16 + AVATAR + 12,
+                  borderTop: `0.5px solid ${withOpacity(colors.border, 0.5)}`,
+                }}
+              />
+            ) : null}
+            <_LikerRow
+              liker={liker}
+              subtitleColor={colors.textMuted}
+              onTap={() => void state._openLiker(liker)}
+            />
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      data-testid="likers-sheet"
+      style={{
+        height: Math.round(height * 0.65),
+        display: 'flex',
+        flexDirection: 'column',
+        background: colors.surface,
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+        overflow: 'hidden',
+      }}
+    >
+      <AppBottomSheetHandle />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px 8px 16px' }}>
+        <FavoriteRounded sx={{ fontSize: 22, color: LIKE_RED }} />
+        <span
+          data-testid="likers-title"
+          style={{ flex: 1, color: colors.textPrimary, fontWeight: 700, fontSize: 17 }}
+        >
+          {`${likesCount} J'aime`}
+        </span>
+        <IconButton
+          aria-label={pick(l, 'Fermer', 'Close', 'Datugu')}
+          onClick={onClose}
+          sx={{ color: colors.textSecondary }}
+        >
+          <CloseRounded />
+        </IconButton>
+      </div>
+      <AppDivider />
+      {body}
+    </div>
+  );
+}
+
+/** Opens the likers sheet; does not wait for it to close. */
+function show(collection: string, contentId: string, likesCount: number): void {
+  void HapticFeedback.selectionClick();
+  void UniversalBottomSheet.show<void>({
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+    showDragHandle: false,
+    builder: (ctx) => (
+      <LikersBottomSheet
+        collection={collection}
+        contentId={contentId}
+        likesCount={likesCount}
+        onClose={() => ctx.close()}
+      />
+    ),
+  });
+}
+
+LikersBottomSheet.show = show;
