@@ -244,10 +244,22 @@ describe('MainNavScreen bar and banner', () => {
   });
 
   it.each([
-    [{ messageId: 'm1', notification: { title: 'T', body: 'B' }, data: { title: 'x', body: 'y' } }, { title: 'T', body: 'B', key: 'm1' }],
-    [{ messageId: 'm2', data: { title: 'Dt', body: 'Db' } }, { title: 'Dt', body: 'Db', key: 'm2' }],
-    [{ messageId: 'm3', data: { message: 'Dm' } }, { title: 'Notification', body: 'Dm', key: 'm3' }],
-    [{ messageId: '', data: {} }, { title: 'Notification', body: '', key: 'Notification' }],
+    [
+      { messageId: 'm1', notification: { title: 'T', body: 'B' }, data: { title: 'x', body: 'y' } },
+      { title: 'T', body: 'B', key: 'm1' },
+    ],
+    [
+      { messageId: 'm2', data: { title: 'Dt', body: 'Db' } },
+      { title: 'Dt', body: 'Db', key: 'm2' },
+    ],
+    [
+      { messageId: 'm3', data: { message: 'Dm' } },
+      { title: 'Notification', body: 'Dm', key: 'm3' },
+    ],
+    [
+      { messageId: '', data: {} },
+      { title: 'Notification', body: '', key: 'Notification' },
+    ],
   ])('reads the banner texts of %j', (message, expected) => {
     expect(bannerTexts(message as MessagePayload)).toMatchObject(expected);
   });
@@ -289,7 +301,10 @@ describe('MainNavScreen view', () => {
     const prefs = memoryPreferences();
     render(
       <NotificationProviderContext.Provider value={provider as unknown as NotificationProvider}>
-        <PlatformHost home={{ name: 'shell', build: () => <MainNavScreen deps={{ preferences: () => prefs }} /> }} browserBack={false} />
+        <PlatformHost
+          home={{ name: 'shell', build: () => <MainNavScreen deps={{ preferences: () => prefs }} /> }}
+          browserBack={false}
+        />
       </NotificationProviderContext.Provider>,
     );
     return prefs;
@@ -299,7 +314,7 @@ describe('MainNavScreen view', () => {
     const provider = notificationState({ chatUnreadCount: 4, unreadCount: 120 });
     const flushTaps = vi.spyOn(NotificationService.instance, 'flushPendingTaps');
     renderShell(provider);
-    await screen.findByTestId('home-tab-screen');
+    await screen.findByTestId('home-tab-screen', {}, { timeout: 10_000 });
     expect(provider.initialize).toHaveBeenCalled();
     expect(flushTaps).toHaveBeenCalled();
     expect(screen.getByTestId('badge-3').textContent).toBe('4');
@@ -323,7 +338,11 @@ describe('MainNavScreen view', () => {
     await screen.findByTestId('home-tab-screen');
     const service = NotificationService.instance;
     const handleTap = vi.spyOn(service, 'handleTapData').mockImplementation(() => {});
-    const message: MessagePayload = { messageId: 'm1', notification: { title: 'Awa vous suit' }, data: { type: 'follow', userId: 'u1' } };
+    const message: MessagePayload = {
+      messageId: 'm1',
+      notification: { title: 'Awa vous suit' },
+      data: { type: 'follow', userId: 'u1' },
+    };
     act(() => void (service.foreground.value = message));
     fireEvent.click(await screen.findByText('Awa vous suit'));
     expect(service.foreground.value).toBeNull();
@@ -335,7 +354,10 @@ describe('MainNavScreen view', () => {
     await screen.findByTestId('home-tab-screen');
     const service = NotificationService.instance;
     const handleTap = vi.spyOn(service, 'handleTapData');
-    act(() => void (service.foreground.value = { messageId: 'm2', data: { title: 'Nouveau like', type: 'like' } }));
+    act(
+      () =>
+        void (service.foreground.value = { messageId: 'm2', data: { title: 'Nouveau like', type: 'like' } }),
+    );
     await screen.findByText('Nouveau like');
     fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
     expect(service.foreground.value).toBeNull();

@@ -3,7 +3,16 @@
  * (`_PostMediaGrid`), or the in-feed video (`_VideoBlock`) with its full-screen page
  * (`_FullScreenVideoPlayer`). Photos open the full-screen media viewer.
  */
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -108,7 +117,15 @@ function Photo(props: { url: string; isDark: boolean; height: number; withFailur
       fit="cover"
       decodeWidth={PHOTO_DECODE}
       decodeHeight={PHOTO_DECODE}
-      placeholder={<UniversalSkeletonRect width={Infinity} height={props.height} radius={0} baseColor={base} highlightColor={highlight} />}
+      placeholder={
+        <UniversalSkeletonRect
+          width={Infinity}
+          height={props.height}
+          radius={0}
+          baseColor={base}
+          highlightColor={highlight}
+        />
+      }
       errorWidget={<PhotoFailure isDark={props.isDark} withText={props.withFailureText} />}
     />
   );
@@ -168,7 +185,14 @@ function PostMediaGridView({ images, isDark, postId, authorId }: PostMediaGridPr
           key={cell.index}
           data-photo-cell={cell.index}
           onClick={() => singleTap(() => openViewer(authorId, images, postId, cell.index))}
-          style={{ position: 'relative', width: cell.width, height: cell.height, borderRadius: 8, overflow: 'hidden', cursor: 'pointer' }}
+          style={{
+            position: 'relative',
+            width: cell.width,
+            height: cell.height,
+            borderRadius: 8,
+            overflow: 'hidden',
+            cursor: 'pointer',
+          }}
         >
           <Photo url={cell.item.url} isDark={isDark} height={cell.height} withFailureText={false} />
           {cell.badge ? (
@@ -202,7 +226,10 @@ const noVersion = () => -1;
  * A state object made when the view mounts and released when it unmounts (and made again when
  * the view mounts again), with `setup`'s listeners; none before the first mount.
  */
-function useMountedState<T extends ScreenState>(create: () => T, setup: (state: T) => () => void): T | null {
+export function useMountedState<T extends ScreenState>(
+  create: () => T,
+  setup: (state: T) => () => void,
+): T | null {
   const [state, setState] = useState<T | null>(null);
   const factory = useRef({ create, setup });
   useEffect(() => {
@@ -214,7 +241,11 @@ function useMountedState<T extends ScreenState>(create: () => T, setup: (state: 
       made.dispose();
     };
   }, []);
-  useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noVersion, state?.getSnapshot ?? noVersion);
+  useSyncExternalStore(
+    state?.subscribe ?? noSubscription,
+    state?.getSnapshot ?? noVersion,
+    state?.getSnapshot ?? noVersion,
+  );
   return state;
 }
 
@@ -272,7 +303,12 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
     (block) => {
       const el = box.current;
       const stopWatching = el
-        ? watchVisibleFraction(el, (f) => block._onVisibilityChanged(f), [0, VISIBLE_FRACTION - 0.01, VISIBLE_FRACTION, 1])
+        ? watchVisibleFraction(el, (f) => block._onVisibilityChanged(f), [
+            0,
+            VISIBLE_FRACTION - 0.01,
+            VISIBLE_FRACTION,
+            1,
+          ])
         : () => {};
       const stopLifecycle = appLifecycle.addObserver((life) => block.onLifecycle(life));
       return () => {
@@ -305,7 +341,14 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
       data-video-block={postId}
       data-video-state={hasError ? 'failed' : playing ? 'playing' : initialized ? 'ready' : 'idle'}
       onClick={() => singleTap(() => void openFullScreen())}
-      style={{ position: 'relative', width: '100%', height: VIDEO_HEIGHT, background: '#000', overflow: 'hidden', cursor: 'pointer' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: VIDEO_HEIGHT,
+        background: '#000',
+        overflow: 'hidden',
+        cursor: 'pointer',
+      }}
     >
       <div style={{ position: 'absolute', inset: 0 }}>
         {thumbnailUrl ? (
@@ -341,14 +384,28 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
             e.stopPropagation();
             void state?._togglePlay();
           }}
-          sx={{ ...roundButton, position: 'absolute', left: '50%', top: '50%', width: 64, height: 64, transform: 'translate(-50%, -50%)' }}
+          sx={{
+            ...roundButton,
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: 64,
+            height: 64,
+            transform: 'translate(-50%, -50%)',
+          }}
         >
           <PlayArrowRounded sx={{ fontSize: 40 }} />
         </ButtonBase>
       ) : null}
-      <div style={{ position: 'absolute', top: 12, right: 12, display: 'flex', gap: 8, alignItems: 'center' }}>
+      <div
+        style={{ position: 'absolute', top: 12, right: 12, display: 'flex', gap: 8, alignItems: 'center' }}
+      >
         <ButtonBase
-          aria-label={muted ? l.select('Activer le son', 'Sound on', 'Mankan') : l.select('Couper le son', 'Mute', 'Mankan dabila')}
+          aria-label={
+            muted
+              ? l.select('Activer le son', 'Sound on', 'Mankan')
+              : l.select('Couper le son', 'Mute', 'Mankan dabila')
+          }
           data-video-mute={muted ? 'muted' : 'sound'}
           onClick={(e) => {
             e.stopPropagation();
@@ -412,7 +469,18 @@ function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoP
   );
   if (!mounted)
     return (
-      <div data-fullscreen-video data-video-state="loading" style={{ position: 'fixed', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-fullscreen-video
+        data-video-state="loading"
+        style={{
+          position: 'fixed',
+          inset: 0,
+          background: '#000',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <CircularProgress sx={{ color: '#fff' }} />
       </div>
     );
@@ -429,7 +497,14 @@ function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoP
     );
   else if (state._initialized && player instanceof VideoPlayerController)
     content = (
-      <div style={{ position: 'relative', width: '100%', aspectRatio: String(playerAspectRatio(player)), maxHeight: '100%' }}>
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          aspectRatio: String(playerAspectRatio(player)),
+          maxHeight: '100%',
+        }}
+      >
         <VideoPlayerView controller={player} fit="contain" />
       </div>
     );
@@ -451,9 +526,18 @@ function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoP
   return (
     <div
       data-fullscreen-video
-      data-video-state={state._hasError ? 'failed' : state._isPlaying ? 'playing' : state._initialized ? 'paused' : 'loading'}
+      data-video-state={
+        state._hasError ? 'failed' : state._isPlaying ? 'playing' : state._initialized ? 'paused' : 'loading'
+      }
       onClick={() => state.toggleControls()}
-      style={{ position: 'fixed', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {content}
       {state._showControls ? (
@@ -468,7 +552,11 @@ function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoP
             <ArrowBackRounded />
           </IconButton>
           <IconButton
-            aria-label={state._muted ? l.select('Activer le son', 'Sound on', 'Mankan') : l.select('Couper le son', 'Mute', 'Mankan dabila')}
+            aria-label={
+              state._muted
+                ? l.select('Activer le son', 'Sound on', 'Mankan')
+                : l.select('Couper le son', 'Mute', 'Mankan dabila')
+            }
             onClick={stop(() => void state.toggleMute())}
             sx={{ position: 'absolute', top: 12, right: 8, color: '#fff' }}
           >
@@ -476,14 +564,36 @@ function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoP
           </IconButton>
           <ButtonBase
             onClick={stop(() => void state.togglePlay())}
-            sx={{ ...roundButton, position: 'absolute', left: '50%', top: '50%', width: 72, height: 72, transform: 'translate(-50%, -50%)' }}
+            sx={{
+              ...roundButton,
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              width: 72,
+              height: 72,
+              transform: 'translate(-50%, -50%)',
+            }}
           >
-            {state._isPlaying ? <PauseRounded sx={{ fontSize: 44 }} /> : <PlayArrowRounded sx={{ fontSize: 44 }} />}
+            {state._isPlaying ? (
+              <PauseRounded sx={{ fontSize: 44 }} />
+            ) : (
+              <PlayArrowRounded sx={{ fontSize: 44 }} />
+            )}
           </ButtonBase>
           {state._initialized && player ? (
             <div
               onClick={(e) => e.stopPropagation()}
-              style={{ position: 'absolute', left: 16, right: 16, bottom: 24, display: 'flex', alignItems: 'center', gap: 12, color: '#fff', fontSize: 12 }}
+              style={{
+                position: 'absolute',
+                left: 16,
+                right: 16,
+                bottom: 24,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                color: '#fff',
+                fontSize: 12,
+              }}
             >
               <span>{formatPlayerTime(player.value.position)}</span>
               <Slider

@@ -1,16 +1,338 @@
-/** The Home tab's screen. Stands in until its area is built: its title and an empty state. */
-import HomeRounded from '@mui/icons-material/HomeRounded';
+/**
+ * The Home tab (`SwipoFeedScreen`): a horizontal pager over the whole screen holding the feeds
+ * "Certifié", "Pour toi" and "Réseau" that their flags switch on ("Pour toi" alone when none
+ * is), opening on "Pour toi", with the tab strip drawn over the top of the pages. Every page
+ * stays mounted, so it keeps its state and position when the reader swipes away and back.
+ * The logic is `_SwipoFeedScreenState`.
+ */
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
+import SmartDisplayRounded from '@mui/icons-material/SmartDisplayRounded';
+import { FeatureFlagsProviderContext } from '../../core/providers/feature_flags_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
-import { PlaceholderPage, SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
+import { AppEmptyState, useVuq } from '../../core/theme/vuq_design_system';
+import { withOpacity } from '../../core/theme/vuq_palette';
+import { useValueNotifier } from '../../core/utils/value_notifier';
+import { displayFrames } from '../../platform/animation_frame';
+import { HapticFeedback } from '../../platform/haptics';
+import { safeAreaInsets } from '../../platform/safe_area';
+import { setEdgeToEdge } from '../../platform/system_chrome';
+import { FeatureFlagsService } from '../../services/config/feature_flags_service';
+import { easeOutCubic } from '../../widgets/common/virtual_list_layout';
+import { PostsFeedScreen } from './posts_feed_screen';
+import {
+  _FeedType,
+  _SwipoFeedScreenState,
+  resolveLabel,
+  tabLook,
+  type PageControllerPort,
+} from './swipo_feed_state';
 
-export function SwipoFeedScreen() {
+const ACCENT_AMBER = '#FFB300';
+
+/** The "Certifié" page until the certified news feed is built. */
+function InfoCertifiedFeedPro() {
+  return <ComingFeed type={_FeedType.certified} />;
+}
+
+/** The "Réseau" page until the network video feed is built. */
+function NetworkFeedScreen() {
+  return <ComingFeed type={_FeedType.network} />;
+}
+
+function ComingFeed({ type }: { type: _FeedType }) {
   const l = useAppLocalizations();
   return (
-    <PlaceholderPage
-      testId="home-tab-screen"
-      title={l.select('Accueil', 'Home', 'So')}
-      icon={HomeRounded}
-      bottomInset={SHELL_BAR_INSET}
-    />
+    <div
+      data-testid={`feed-page-empty-${type}`}
+      style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <AppEmptyState
+        icon={type === _FeedType.network ? SmartDisplayRounded : NewspaperRounded}
+        title={resolveLabel(type, l)}
+        message={l.select('Ce fil arrive bientôt.', 'This feed is coming soon.', 'Nin fil bɛ na sɔɔni.')}
+      />
+    </div>
+  );
+}
+
+const PAGES: Record<_FeedType, ComponentType> = {
+  [_FeedType.certified]: InfoCertifiedFeedPro,
+  [_FeedType.forYou]: PostsFeedScreen,
+  [_FeedType.network]: NetworkFeedScreen,
+};
+
+/** Whether the page a component sits in is the pager's current page (true outside the pager). */
+const FeedPageActiveContext = createContext(true);
+
+export function useFeedPageActive(): boolean {
+  return useContext(FeedPageActiveContext);
+}
+
+/** The pager over a horizontally scrolled element, one page per width. */
+class ScrollPageController implements PageControllerPort {
+  private cancelAnimation: (() => void) | null = null;
+  constructor(private readonly element: () => HTMLDivElement | null) {}
+
+  get hasClients(): boolean {
+    const el = this.element();
+    return el !== null && el.clientWidth > 0;
+  }
+
+  page(): number | null {
+    const el = this.element();
+    if (!el || el.clientWidth === 0) return null;
+    return el.scrollLeft / el.clientWidth;
+  }
+
+  jumpToPage(index: number): void {
+    const el = this.element();
+    if (!el) return;
+    this.stop();
+    el.scrollLeft = index * el.clientWidth;
+  }
+
+  animateToPage(index: number, durationMs: number): void {
+    const el = this.element();
+    if (!el) return;
+    this.stop();
+    const from = el.scrollLeft;
+    const to = index * el.clientWidth;
+    // Snapping would pull every intermediate position to a page: off while the pager moves.
+    el.style.scrollSnapType = 'none';
+    const started = displayFrames.now();
+    const step = () => {
+      const t = Math.min(1, (displayFrames.now() - started) / durationMs);
+      el.scrollLeft = from + (to - from) * easeOutCubic(t);
+      if (t < 1) this.cancelAnimation = displayFrames.request(step);
+      else {
+        this.cancelAnimation = null;
+        el.style.scrollSnapType = '';
+      }
+    };
+    this.cancelAnimation = displayFrames.request(step);
+  }
+
+  stop(): void {
+    this.cancelAnimation?.();
+    this.cancelAnimation = null;
+    const el = this.element();
+    if (el) el.style.scrollSnapType = '';
+  }
+}
+
+export function SwipoFeedScreen() {
+  const flagsProvider = useContext(FeatureFlagsProviderContext);
+  const { isDark, colors } = useVuq();
+  const l = useAppLocalizations();
+  const pager = useRef<HTMLDivElement>(null);
+  const [state] = useState(() => {
+    const made = new _SwipoFeedScreenState({
+      haptic: () => void HapticFeedback.selectionClick(),
+      afterFrame: (action) => void displayFrames.request(action),
+    });
+    made.onDependenciesChanged(flagsProvider?.flags ?? FeatureFlagsService.defaults);
+    return made;
+  });
+  const [controller] = useState(() => new ScrollPageController(() => pager.current));
+  useValueNotifier(state.pagesVersion);
+  const offset = useValueNotifier(state._pageOffset);
+
+  useEffect(() => {
+    state._pageController = controller;
+    void setEdgeToEdge();
+    if (!flagsProvider) return;
+    // The pages are chosen again when the flags change.
+    const onFlags = () => state.onDependenciesChanged(flagsProvider.flags);
+    onFlags();
+    return flagsProvider.subscribe(onFlags);
+  }, [state, controller, flagsProvider]);
+  useEffect(
+    () => () => {
+      controller.stop();
+      state.dispose();
+    },
+    [state, controller],
+  );
+
+  // Opens on "Pour toi" before the first paint.
+  useLayoutEffect(() => {
+    const el = pager.current;
+    if (el && state._initialPage > 0) el.scrollLeft = state._initialPage * el.clientWidth;
+  }, [state]);
+
+  // A change of width (rotation, window size) keeps the current page.
+  useEffect(() => {
+    const el = pager.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let width = el.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === width || el.clientWidth === 0) return;
+      width = el.clientWidth;
+      el.scrollLeft = state._currentPageIndex * width;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state]);
+
+  const types = state._feedTypes;
+  const current = Math.round(offset);
+  return (
+    <div
+      data-testid="home-tab-screen"
+      style={{ position: 'relative', height: '100%', overflow: 'hidden', background: colors.background }}
+    >
+      <div
+        ref={pager}
+        data-testid="feeds-pager"
+        onScroll={() => state._onPageScroll()}
+        style={{
+          display: 'flex',
+          height: '100%',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          overscrollBehaviorX: 'contain',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {types.map((type, index) => {
+          const Page = PAGES[type];
+          return (
+            <section
+              key={type}
+              data-feed-page={type}
+              aria-hidden={index !== current || undefined}
+              style={{
+                flex: '0 0 100%',
+                width: '100%',
+                height: '100%',
+                scrollSnapAlign: 'start',
+                scrollSnapStop: 'always',
+                position: 'relative',
+                overflow: 'hidden',
+              }}
+            >
+              <FeedPageActiveContext.Provider value={index === current}>
+                <Page />
+              </FeedPageActiveContext.Provider>
+            </section>
+          );
+        })}
+      </div>
+      <_FeedTabsOverlay
+        page={offset}
+        labels={types.map((t) => resolveLabel(t, l))}
+        onTap={(i) => state._goToFeed(i)}
+        isDark={isDark}
+        networkIndex={state.networkIndex}
+        lightBackground={colors.background}
+      />
+    </div>
+  );
+}
+
+export interface FeedTabsOverlayProps {
+  page: number;
+  labels: readonly string[];
+  onTap: (index: number) => void;
+  isDark: boolean;
+  networkIndex: number | null;
+  lightBackground: string;
+}
+
+export function _FeedTabsOverlay({
+  page,
+  labels,
+  onTap,
+  isDark,
+  networkIndex,
+  lightBackground,
+}: FeedTabsOverlayProps) {
+  const top = isDark ? 'rgba(0, 0, 0, 0.72)' : withOpacity(lightBackground, 0.85);
+  return (
+    <div
+      data-testid="feed-tabs"
+      role="tablist"
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 2,
+        paddingTop: `calc(${safeAreaInsets.top} + 8px)`,
+        paddingBottom: 16,
+        background: `linear-gradient(to bottom, ${top}, transparent)`,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      {labels.map((label, index) => (
+        <_FeedTabItem
+          key={index}
+          label={label}
+          index={index}
+          page={page}
+          onTap={onTap}
+          isDark={isDark}
+          networkIndex={networkIndex}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function _FeedTabItem(props: {
+  label: string;
+  index: number;
+  page: number;
+  onTap: (index: number) => void;
+  isDark: boolean;
+  networkIndex: number | null;
+}) {
+  const look = tabLook(props.page, props.index, props.networkIndex, props.isDark);
+  const selected = look.d < 0.5;
+  return (
+    <ButtonBase
+      role="tab"
+      aria-label={props.label}
+      aria-selected={selected}
+      data-feed-tab={props.index}
+      onClick={() => props.onTap(props.index)}
+      sx={{ padding: '12px', flexDirection: 'column', pointerEvents: 'auto', borderRadius: '8px' }}
+    >
+      <span
+        style={{
+          fontSize: 15,
+          fontWeight: look.bold ? 700 : 500,
+          color: look.labelColor,
+          textShadow: `0 0 8px rgba(0, 0, 0, ${look.shadowOpacity})`,
+          lineHeight: 1.2,
+        }}
+      >
+        {props.label}
+      </span>
+      <span
+        data-underline-width={look.underlineWidth}
+        style={{
+          marginTop: 4,
+          height: 2.5,
+          width: look.underlineWidth,
+          borderRadius: 2,
+          background: ACCENT_AMBER,
+          transition: 'width 200ms ease-out',
+        }}
+      />
+    </ButtonBase>
   );
 }
