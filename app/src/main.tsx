@@ -39,6 +39,7 @@ import {
   setSystemUIOverlayStyle,
 } from './platform/system_chrome';
 import { relogin, setLoginRoute } from './screens/auth/relogin';
+import { registerPostDetailPushRoute } from './screens/post/post_detail_screen';
 import { SplashScreen, loginRoute } from './screens/splash_screen';
 import { GamificationService } from './services/gamification/gamification_service';
 import { ConnectivityService } from './services/network/connectivity_service';
@@ -347,6 +348,7 @@ export async function main(options: MainOptions): Promise<void> {
   onMemberChange();
 
   setLoginRoute(loginRoute);
+  registerPostDetailPushRoute();
   setSignInAgainHandler(() => relogin(auth));
 
   root.render(

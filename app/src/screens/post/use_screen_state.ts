@@ -1,0 +1,56 @@
+/**
+ * A screen's state object, made when the view mounts and released when it unmounts (made again
+ * when the view mounts again, as development double mounts do), with the listeners `setup`
+ * installs. Null before the first mount. Also: whether a page covers the view's own page.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ScreenState } from '../../core/utils/screen_state';
+import { useRouteEntry } from '../../platform/navigation/navigator_view';
+import { rootNavigator } from '../../platform/navigation/root_navigator';
+
+const noSubscription = () => () => {};
+const noVersion = () => -1;
+
+export function useScreenState<T extends ScreenState>(
+  create: () => T,
+  setup?: (state: T) => (() => void) | void,
+): T | null {
+  const [state, setState] = useState<T | null>(null);
+  const factory = useRef({ create, setup });
+  useEffect(() => {
+    const made = factory.current.create();
+    const teardown = factory.current.setup?.(made);
+    setState(made);
+    return () => {
+      teardown?.();
+      made.dispose();
+    };
+  }, []);
+  useSyncExternalStore(
+    state?.subscribe ?? noSubscription,
+    state?.getSnapshot ?? noVersion,
+    state?.getSnapshot ?? noVersion,
+  );
+  return state;
+}
+
+/** Tells `onChange` whether a page (not a sheet or a dialog) lies above this view's own page. */
+export function useCoveredByPage(onChange: (covered: boolean) => void): void {
+  const entry = useRouteEntry();
+  const callback = useRef(onChange);
+  useEffect(() => {
+    callback.current = onChange;
+  }, [onChange]);
+  useEffect(() => {
+    let covered = false;
+    const check = () => {
+      const entries = rootNavigator.entries;
+      const mine = entry ? entries.indexOf(entry) : -1;
+      const now = mine >= 0 && entries.slice(mine + 1).some((e) => e.kind === 'page');
+      if (now !== covered) callback.current(now);
+      covered = now;
+    };
+    check();
+    return rootNavigator.subscribe(check);
+  }, [entry]);
+}
