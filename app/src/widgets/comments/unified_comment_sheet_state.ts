@@ -132,7 +132,9 @@ export function compareComments(a: CommentModel, b: CommentModel): number {
 /**
  * The list after a live page: the listed comments the page does not hold (older pages, a
  * temporary comment), then the page's comments (a listed copy whose like toggle is under way is
- * kept), sorted newest first.
+ * kept), sorted newest first. A stored comment missing from the page although it is newer than
+ * the page's oldest dated comment can no longer be among the newest: it was deleted or hidden,
+ * and leaves the list. Older ones may just have been pushed out of the page and stay.
  */
 export function mergeLivePage(
   listed: readonly CommentModel[],
@@ -140,8 +142,14 @@ export function mergeLivePage(
   likesInFlight: ReadonlySet<string>,
 ): CommentModel[] {
   const liveIds = new Set(page.map((c) => c.id));
+  const oldestLive = [...page].sort(compareComments).findLast((c) => c.createdAt !== null);
+  const gone = (c: CommentModel) =>
+    !isTemporaryId(c.id) &&
+    c.createdAt !== null &&
+    oldestLive !== undefined &&
+    compareComments(c, oldestLive) < 0;
   const merged = new Map<string, CommentModel>();
-  for (const c of listed) if (!liveIds.has(c.id)) merged.set(c.id, c);
+  for (const c of listed) if (!liveIds.has(c.id) && !gone(c)) merged.set(c.id, c);
   const listedById = new Map(listed.map((c) => [c.id, c]));
   for (const c of page) {
     const loaded = listedById.get(c.id);
