@@ -86,16 +86,30 @@ export function VideoPlayerWidget(props: VideoPlayerWidgetProps & VideoPlayerWid
     state?.getSnapshot ?? (() => EMPTY_SNAPSHOT),
   );
 
-  const lastTap = useRef(0);
+  // With a double-tap handler, a single tap waits to see whether a second one follows, so that
+  // a double tap does not also pause the video.
+  const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (pendingTap.current !== null) clearTimeout(pendingTap.current);
+    },
+    [],
+  );
   const onTap = () => {
-    const now = Date.now();
-    if (widget.onDoubleTap && now - lastTap.current < 300) {
-      lastTap.current = 0;
+    if (!widget.onDoubleTap) {
+      void state?._onThumbnailTap();
+      return;
+    }
+    if (pendingTap.current !== null) {
+      clearTimeout(pendingTap.current);
+      pendingTap.current = null;
       widget.onDoubleTap();
       return;
     }
-    lastTap.current = now;
-    void state?._onThumbnailTap();
+    pendingTap.current = setTimeout(() => {
+      pendingTap.current = null;
+      void state?._onThumbnailTap();
+    }, 300);
   };
 
   const controller = snapshot.controller;

@@ -1,0 +1,246 @@
+/**
+ * The network video feed on the real backend (/__dev/network, present in builds made with
+ * VITE_DEV_PAGES=1): six short videos recorded in the page and stored in the backend's media
+ * objects. The member signs in in the app, then swipes through the videos: the current one plays
+ * muted, a tap pauses or plays it, the sound button gives and takes the sound, a double tap likes
+ * it, and 2 s on a page record a view.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { Fixtures, type Member } from '../backend/test/fixtures';
+import path from 'node:path';
+import {
+  artifactsDir,
+  openApp,
+  startBackendInProcess,
+  type AppSession,
+  type InProcessBackend,
+} from './harness';
+import { recordTestVideo } from './fixtures/test_video';
+
+let backend: InProcessBackend;
+let session: AppSession;
+let page: Page;
+let cdp: CDPSession;
+let viewer: Member;
+let firstPlayback: { id: string | null; muted: boolean; gesture: boolean | null };
+const COUNT = 6;
+const ids = Array.from({ length: COUNT }, (_, i) => `net_v${i}`);
+/** The landscape one, letterboxed over its blurred thumbnail. */
+const LANDSCAPE = 2;
+
+async function poster(p: Page, hue: number, width: number, height: number): Promise<Buffer> {
+  const base64 = await p.evaluate(
+    ({ hue, width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, width, height);
+      g.addColorStop(0, `hsl(${hue}, 70%, 45%)`);
+      g.addColorStop(1, `hsl(${(hue + 90) % 360}, 70%, 25%)`);
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, width, height);
+      return canvas.toDataURL('image/jpeg', 0.85).split(',')[1];
+    },
+    { hue, width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+function store(key: string, bytes: Buffer, contentType: string): string {
+  return backend.services.storage.putObject(key, bytes, { contentType }, backend.url).downloadUrl!;
+}
+
+beforeAll(async () => {
+  backend = await startBackendInProcess();
+  const f = new Fixtures(backend.store, { auth: backend.services.auth });
+  viewer = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
+  const author = await f.member({ username: 'moussa_k', displayName: 'Moussa Keïta', verified: true });
+  session = await openApp({ backend });
+  page = session.page;
+  const portrait = await recordTestVideo(page, { ms: 2500, width: 180, height: 320 });
+  const landscape = await recordTestVideo(page, { ms: 2500, width: 320, height: 180 });
+  const t0 = Date.now() - 3600_000;
+  for (let i = 0; i < COUNT; i++) {
+    const wide = i === LANDSCAPE;
+    const videoUrl = store(`videos/${author.uid}/video_${i}.webm`, wide ? landscape : portrait, 'video/webm');
+    const thumbnailUrl = store(
+      `thumbnails/${author.uid}/${ids[i]}.jpg`,
+      await poster(page, i * 50, wide ? 640 : 360, wide ? 360 : 640),
+      'image/jpeg',
+    );
+    await f.video(author, {
+      id: ids[i],
+      description: `Vidéo ${i + 1} du marché de Médine #Bamako`,
+      videoUrl,
+      thumbnailUrl,
+      createdAt: t0 - i * 60_000,
+      extra: { aspectRatio: wide ? 16 / 9 : 9 / 16 },
+    });
+  }
+
+  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(viewer.email!);
+  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(viewer.password!);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+  // A page of its own, which has seen no gesture yet: the browser holds the sound back.
+  // Nothing may run in it before the first playback: a test's script counts as a gesture.
+  page = await session.context.newPage();
+  const firstPlaying = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('network-playing '),
+    timeout: 30000,
+  });
+  await page.goto(`${backend.url}/__dev/network`);
+  const seen = await firstPlaying.then(
+    (m) => m.text(),
+    () => null,
+  );
+  if (!seen)
+    throw new Error(
+      `no video played on /__dev/network (build with VITE_DEV_PAGES=1): ${await page.locator('body').innerText()}`,
+    );
+  firstPlayback = JSON.parse(seen.slice('network-playing '.length));
+  await page.locator(`[data-network-feed="list"][data-count="${COUNT}"]`).waitFor({ timeout: 20000 });
+  cdp = await page.context().newCDPSession(page);
+}, 120_000);
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const pageOf = (i: number) => page.locator(`[data-network-page="${ids[i]}"]`);
+const playerOf = (i: number) => pageOf(i).locator('[data-video-player]');
+const videoState = (i: number) =>
+  playerOf(i)
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => ({ paused: v.paused, muted: v.muted || v.volume === 0 }));
+
+async function waitPlaying(i: number): Promise<void> {
+  await page
+    .locator(`[data-network-page="${ids[i]}"][data-active] [data-video-player][data-state="playing"]`)
+    .waitFor({ timeout: 20000 });
+}
+
+/** A finger swipe up by one screen through the browser's own touch scrolling. */
+async function swipeUp(): Promise<void> {
+  const x = 195;
+  const from = 640;
+  const to = 140;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (let k = 1; k <= 10; k++) {
+    await touch('touchMove', from + ((to - from) * k) / 10);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', to);
+  await page.waitForTimeout(600);
+}
+
+async function shot(name: string): Promise<void> {
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+}
+
+async function players(): Promise<{ live: number; pooled: number; pages: number }> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { __networkFeedPlayers(): { live: number; pooled: number; pages: number } }
+    ).__networkFeedPlayers(),
+  );
+}
+
+async function tapCentre(): Promise<void> {
+  await page.touchscreen.tap(150, 380);
+}
+
+describe('network video feed', () => {
+  it('plays the first video muted, records its view after 2 s', async () => {
+    expect(firstPlayback).toEqual({ id: ids[0], muted: true, gesture: false });
+    await waitPlaying(0);
+    expect(await playerOf(0).locator('[data-video-sound]').getAttribute('data-video-sound')).toBe('off');
+    await shot('network_feed_first');
+    await expect
+      .poll(() => backend.store.getDoc(`contentViews/${ids[0]}/viewers/${viewer.uid}`)?.data ?? null, {
+        timeout: 8000,
+        interval: 100,
+      })
+      .not.toBeNull();
+    // The next page is built already, ready to be swiped to.
+    expect(await pageOf(1).count()).toBe(1);
+  });
+
+  it('pauses and plays on a tap, and gives and takes the sound', async () => {
+    await waitPlaying(0);
+    await tapCentre();
+    await page
+      .locator(`[data-network-page="${ids[0]}"] [data-video-player][data-state="ready"]`)
+      .waitFor({ timeout: 5000 });
+    expect((await videoState(0)).paused).toBe(true);
+    await shot('network_feed_paused');
+    await tapCentre();
+    await waitPlaying(0);
+    // The tap was the gesture the browser waited for: the sound button now gives and takes the sound.
+    const sound = playerOf(0).locator('[data-video-sound]');
+    const flip = async (to: 'on' | 'off') => {
+      await sound.tap();
+      await page
+        .locator(`[data-network-page="${ids[0]}"] [data-video-sound="${to}"]`)
+        .waitFor({ timeout: 5000 });
+      expect(await videoState(0)).toEqual({ paused: false, muted: to === 'off' });
+    };
+    const shown = await sound.getAttribute('data-video-sound');
+    await flip(shown === 'on' ? 'off' : 'on');
+    await flip(shown === 'on' ? 'on' : 'off');
+    await flip(shown === 'on' ? 'off' : 'on');
+    await shot('network_feed_sound');
+  });
+
+  it('likes on a double tap with the big heart, and keeps playing', async () => {
+    await waitPlaying(0);
+    await page.touchscreen.tap(150, 380);
+    await page.waitForTimeout(90);
+    await page.touchscreen.tap(154, 384);
+    await page.locator('[data-network-heart]').waitFor({ timeout: 2000 });
+    await shot('network_feed_heart');
+    await expect
+      .poll(() => backend.store.getDoc(`users/${viewer.uid}/liked_content/${ids[0]}`)?.data ?? null, {
+        timeout: 8000,
+        interval: 100,
+      })
+      .not.toBeNull();
+    await page.waitForTimeout(400);
+    expect((await videoState(0)).paused).toBe(false);
+    await page.locator('[data-network-heart]').waitFor({ state: 'detached', timeout: 3000 });
+  });
+
+  it('swipes through five videos: each plays in turn, the one left behind stops, few players are held', async () => {
+    for (let i = 1; i <= 5; i++) {
+      await swipeUp();
+      await page.locator(`[data-network-feed="list"][data-current="${i}"]`).waitFor({ timeout: 5000 });
+      await waitPlaying(i);
+      const behind = await playerOf(i - 1)
+        .locator('video')
+        .count();
+      if (behind > 0) expect((await videoState(i - 1)).paused).toBe(true);
+      const held = await players();
+      expect(held.pages).toBeLessThanOrEqual(3);
+      expect(held.pooled).toBeLessThanOrEqual(3);
+      if (i === LANDSCAPE) {
+        expect(await pageOf(i).getAttribute('data-letterboxed')).toBe('true');
+        await shot('network_feed_letterboxed');
+      }
+    }
+    await shot('network_feed_last');
+    await expect
+      .poll(() => backend.store.getDoc(`contentViews/${ids[5]}/viewers/${viewer.uid}`)?.data ?? null, {
+        timeout: 8000,
+        interval: 100,
+      })
+      .not.toBeNull();
+    // One more swipe shows the final page: six videos are all there is.
+    await swipeUp();
+    await page.locator('[data-network-final="end"]').waitFor({ timeout: 8000 });
+    await shot('network_feed_end');
+  });
+});
