@@ -618,10 +618,9 @@ function DetailMediaCarousel(props: {
               style={
                 item.aspectRatio && item.aspectRatio > 0
                   ? {
+                      width: '100%',
                       aspectRatio: String(item.aspectRatio),
-                      maxWidth: '100%',
                       maxHeight: '100%',
-                      height: '100%',
                     }
                   : { width: '100%', height: '100%' }
               }

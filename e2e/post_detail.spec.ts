@@ -1,0 +1,155 @@
+/**
+ * The post detail screen in the real app on the real backend: a member signed in on the shell
+ * receives a comment notification as a push message, taps the banner and lands on the post's
+ * page (loaded by its id), likes it from the action bar and comments through the entry bar's
+ * comment sheet; the like and the comment are stored, and the comment row counts it.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, WebSocket } from 'playwright-core';
+import { Fixtures, type Member } from '../backend/test/fixtures';
+import { FieldValue } from '../backend/src/store/values';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+
+let backend: InProcessBackend;
+let session: AppSession;
+let page: Page;
+let viewer: Member;
+let author: Member;
+const POST_ID = 'post_fleuve';
+
+/** A JPEG drawn in the page: a gradient of `hue`, `width` × `height`. */
+async function picture(p: Page, hue: number, width: number, height: number): Promise<Buffer> {
+  const base64 = await p.evaluate(
+    ({ hue, width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, width, height);
+      g.addColorStop(0, `hsl(${hue}, 70%, 45%)`);
+      g.addColorStop(1, `hsl(${(hue + 60) % 360}, 70%, 30%)`);
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, width, height);
+      return canvas.toDataURL('image/jpeg', 0.85).split(',')[1];
+    },
+    { hue, width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+function store(key: string, bytes: Buffer): string {
+  return backend.services.storage.putObject(key, bytes, { contentType: 'image/jpeg' }, backend.url)
+    .downloadUrl!;
+}
+
+beforeAll(async () => {
+  backend = await startBackendInProcess();
+  const f = new Fixtures(backend.store, { auth: backend.services.auth });
+  viewer = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
+  author = await f.member({ username: 'moussa_k', displayName: 'Moussa Keïta', verified: true });
+  session = await openApp({ backend });
+  page = session.page;
+  await session.context.grantPermissions(['notifications'], { origin: backend.url });
+
+  const photos = [
+    store(`posts/${author.uid}/post_1.jpg`, await picture(page, 200, 1200, 800)),
+    store(`posts/${author.uid}/post_2.jpg`, await picture(page, 20, 1200, 800)),
+    store(`posts/${author.uid}/post_3.jpg`, await picture(page, 120, 1200, 800)),
+  ];
+  await f.post(author, {
+    id: POST_ID,
+    content: 'Le fleuve Niger au lever du jour, avec @awa_t #Bamako',
+    imageUrl: photos[0],
+    likesCount: 4,
+    createdAt: Date.now() - 3 * 3600_000,
+    extra: { mediaItems: photos.map((url) => ({ type: 'image', url, width: 1200, height: 800 })) },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('post detail', () => {
+  it('opens from a push tap, then likes and comments', async () => {
+    const ready = new Promise<void>((resolve) => {
+      page.on('websocket', (ws: WebSocket) => {
+        if (!ws.url().includes('/v1/messaging')) return;
+        ws.on('framereceived', (frame) => {
+          if (String(frame.payload).includes('"ready"')) resolve();
+        });
+      });
+    });
+    await page.getByPlaceholder('Email ou @username', { exact: true }).fill(viewer.email!);
+    await page.getByPlaceholder('Mot de passe', { exact: true }).fill(viewer.password!);
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+    await expect
+      .poll(() => backend.store.runQuery({ collection: 'fcmTokens' }).map((d) => d.data.uid), {
+        timeout: 15000,
+      })
+      .toEqual([viewer.uid]);
+    await ready;
+
+    // The backend notifies the viewer of a comment on the post: a push message arrives.
+    await backend.store.doc(`users/${viewer.uid}/notifications/c1`).set({
+      type: 'comment',
+      title: '',
+      message: 'Superbe photo !',
+      username: 'moussa_k',
+      postId: POST_ID,
+      avatarUrl: null,
+      senderId: author.uid,
+      timestamp: FieldValue.serverTimestamp(),
+      isRead: false,
+    });
+    const banner = page.getByTestId('push-banner');
+    await banner.waitFor({ timeout: 10000 });
+    await session.screenshot('post-detail-push-banner');
+    await banner.click();
+
+    const screen = page.locator(`[data-testid=post-detail-screen][data-post-id="${POST_ID}"]`);
+    await screen.waitFor({ timeout: 10000 });
+    await screen.locator('[data-post-detail-content]').waitFor({ timeout: 10000 });
+    await expect.poll(() => screen.getByText('Moussa Keïta').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => screen.locator('[data-post-detail-carousel="3"] [data-carousel-dot]').count())
+      .toBe(3);
+    await expect.poll(() => screen.getByText('0 commentaire(s)').count()).toBe(1);
+    await page.waitForTimeout(600);
+    await session.screenshot('post-detail-opened');
+
+    // Like from the action bar: the count goes from 4 to 5 and the like is stored.
+    const like = screen.getByTestId('bar-like');
+    await expect.poll(() => like.textContent()).toContain('4');
+    await like.click();
+    await expect.poll(() => like.textContent()).toContain('5');
+    await expect
+      .poll(async () => (await backend.store.doc(`posts/${POST_ID}/likes/${viewer.uid}`).get()).exists, {
+        timeout: 10000,
+      })
+      .toBe(true);
+
+    // Comment through the entry bar's sheet.
+    await screen.locator('[data-comment-entry-bar]').click();
+    const sheet = page.getByTestId('comment-sheet');
+    await sheet.waitFor({ timeout: 10000 });
+    await sheet.getByLabel('Ajouter un commentaire...').fill('Magnifique, merci Moussa !');
+    await sheet.getByTestId('comment-send').click();
+    await sheet.getByTestId('comment-row').first().waitFor({ timeout: 10000 });
+    await expect.poll(() => sheet.getByTestId('comment-row').count()).toBe(1);
+    expect(await sheet.getByTestId('comment-row').innerText()).toContain('Magnifique, merci Moussa !');
+    await session.screenshot('post-detail-comment-sheet');
+    const comments = () =>
+      backend.store
+        .runQuery({ collection: `posts/${POST_ID}/comments` })
+        .map((d) => d.data.text ?? d.data.content);
+    await expect.poll(comments, { timeout: 10000 }).toEqual(['Magnifique, merci Moussa !']);
+
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached', timeout: 10000 });
+    await expect.poll(() => screen.getByText('1 commentaire(s)').count(), { timeout: 10000 }).toBe(1);
+    await session.screenshot('post-detail-after-comment');
+    expect(session.consoleErrors).toEqual([]);
+  }, 120_000);
+});
