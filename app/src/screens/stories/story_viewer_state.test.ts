@@ -234,18 +234,28 @@ describe('sound and deletion', () => {
     expect(_deletingStoryIds.size).toBe(0);
   });
 
-  it.each([
-    [false, 0],
-    [undefined, 0],
-  ])('deletes nothing when the dialog answers %s', async (answer, calls) => {
-    const deleteStory = vi.fn(async () => 'deleted' as const);
-    const { state } = viewer([[story('mine', 'viewer')]], 0, 0, {
-      cleanup: { deleteStory },
-      confirmDelete: async () => answer,
-    });
-    await state._confirmDeleteOwnStory(state._currentStory!);
-    expect(deleteStory).toHaveBeenCalledTimes(calls);
-  });
+  it.each([[false], [undefined]])(
+    'holds the story while asking, and deletes nothing when the dialog answers %s',
+    async (answer) => {
+      const deleteStory = vi.fn(async () => 'deleted' as const);
+      let answerDialog!: (value: boolean | undefined) => void;
+      const { state } = viewer([[story('mine', 'viewer')]], 0, 0, {
+        cleanup: { deleteStory },
+        confirmDelete: () => new Promise((r) => (answerDialog = r)),
+      });
+      vi.advanceTimersByTime(1000);
+      const asked = state._confirmDeleteOwnStory(state._currentStory!);
+      vi.advanceTimersByTime(10_000);
+      expect(state._isPaused).toBe(true);
+      expect(state.isOpen).toBe(true);
+      answerDialog(answer);
+      await asked;
+      expect(deleteStory).not.toHaveBeenCalled();
+      expect(state._isPaused).toBe(false);
+      vi.advanceTimersByTime(4000);
+      expect(state.isOpen).toBe(false);
+    },
+  );
 
   it('keeps the viewer open with a message when the deletion fails', async () => {
     const showDeleteFailure = vi.fn();

@@ -351,15 +351,26 @@ export class _StoryViewerScreenState {
 
   /** Deletes the member's own story once confirmed, then closes; a failure shows a message. */
   async _confirmDeleteOwnStory(story: StoryItem): Promise<void> {
+    // The story holds while the member is asked, so that it cannot move on under the dialog.
+    const held = !this._isPaused;
+    if (held) this._pause();
+    const release = () => {
+      if (held) this._resume();
+    };
     const confirmed = await (this.deps.confirmDelete?.() ?? Promise.resolve(false));
-    if (confirmed !== true) return;
-    if (_deletingStoryIds.has(story.id)) return;
+    if (confirmed !== true || _deletingStoryIds.has(story.id)) {
+      release();
+      return;
+    }
     _deletingStoryIds.add(story.id);
     try {
       await this.cleanup.deleteStory(story.id);
       if (!this.closed) this.close();
     } catch {
-      if (!this.closed) this.deps.showDeleteFailure?.();
+      if (!this.closed) {
+        this.deps.showDeleteFailure?.();
+        release();
+      }
     } finally {
       _deletingStoryIds.delete(story.id);
     }
