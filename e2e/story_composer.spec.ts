@@ -1,0 +1,194 @@
+/**
+ * The story composer on the real backend. The member opens it from the stories rail's add
+ * circle, picks a picture drawn in the page through the browser's file chooser, writes a caption
+ * and a poll and publishes: her circle appears in the rail and the viewer shows the story with its
+ * poll. Then a batch of two pictures (one picked, one added from the strip): both stories come
+ * first in her circle, in the batch's order, and the older story moves behind them.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Fixtures, type Member } from '../backend/test/fixtures';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import { drawTestPicture } from './fixtures/test_picture';
+
+let backend: InProcessBackend;
+let session: AppSession;
+let page: Page;
+let awa: Member;
+const pictures: Buffer[] = [];
+
+const storiesOf = (uid: string) =>
+  backend.store
+    .runQuery({ collection: 'stories' })
+    .map((d) => ({ id: d.path.split('/').pop()!, ...d.data }) as Record<string, unknown> & { id: string })
+    .filter((s) => s.authorId === uid)
+    .sort((a, b) => Number(a.orderIndex) - Number(b.orderIndex));
+
+/** Opens the rail's host page: the development page of the composer. */
+async function openRail(): Promise<void> {
+  await page.goto(`${backend.url}/__dev/composer`);
+  const mounted = await page
+    .locator(`#composer-dev[data-member="${awa.uid}"]`)
+    .waitFor({ timeout: 20000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!mounted)
+    throw new Error(
+      `no /__dev/composer page (build with VITE_DEV_PAGES=1): ${await page.locator('body').innerText()}`,
+    );
+}
+
+async function choose(
+  trigger: () => Promise<void>,
+  files: Array<{ name: string; buffer: Buffer }>,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+  await trigger();
+  await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/jpeg' })));
+}
+
+const composer = () => page.getByTestId('create-story-screen');
+
+beforeAll(async () => {
+  backend = await startBackendInProcess();
+  const f = new Fixtures(backend.store, { auth: backend.services.auth });
+  awa = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
+  session = await openApp({ backend });
+  page = session.page;
+  pictures.push(
+    await drawTestPicture(page, 30, 720, 1280),
+    await drawTestPicture(page, 150, 1080, 1080),
+    await drawTestPicture(page, 260, 1280, 720),
+  );
+  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(awa.email!);
+  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(awa.password!);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+  await openRail();
+}, 120_000);
+
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('story composer', () => {
+  it('publishes one picture with a caption and a poll, which the rail and the viewer then show', async () => {
+    await page.getByTestId('story_add_status').tap();
+    await composer().and(page.locator('[data-view="home"]')).waitFor();
+    expect(await composer().innerText()).toContain('Sélectionnez un média');
+    await page.waitForTimeout(400); // the page's rise
+    await session.screenshot('story_composer_home');
+
+    await choose(
+      () => page.getByRole('button', { name: 'Photo', exact: true }).tap(),
+      [{ name: 'marche.jpg', buffer: pictures[0] }],
+    );
+    await composer().and(page.locator('[data-view="preview"]')).waitFor();
+    await page.getByTestId('story-preview-image').waitFor();
+    expect(await page.getByTestId('story-draft-cell').count()).toBe(1);
+
+    await page.getByTestId('story-caption').fill('Le marché de Médine');
+    await page.getByTestId('story-poll-toggle').tap();
+    await page.getByTestId('story-poll-option-1').fill('Oui');
+    await page.getByTestId('story-poll-option-2').fill('Non');
+    await page.getByTestId('story-poll-add-option').tap();
+    await page.getByTestId('story-poll-option-3').fill('  Peut-être ');
+    await page.waitForTimeout(400);
+    await session.screenshot('story_composer_preview_poll');
+
+    await page.getByTestId('story-publish').tap();
+    await page.getByText('Story publiée !').waitFor({ timeout: 20000 });
+    await composer().waitFor({ state: 'detached', timeout: 10000 });
+
+    const [stored] = storiesOf(awa.uid);
+    expect(stored).toMatchObject({
+      mediaType: 'image',
+      caption: 'Le marché de Médine',
+      poll: { options: ['Oui', 'Non', 'Peut-être'] },
+      orderIndex: 0,
+      authorName: 'Awa Traoré',
+    });
+
+    const circle = page.getByTestId(`story_user_${awa.uid}`);
+    await circle.waitFor({ timeout: 15000 });
+    expect(await circle.getAttribute('data-story-count')).toBe('1');
+    await session.screenshot('story_composer_rail_one');
+
+    await circle.tap();
+    const active = page.locator('[data-story-active="true"]');
+    await active.waitFor();
+    expect(await active.getAttribute('data-story-id')).toBe(stored.id);
+    expect(await active.locator('[data-story-caption]').innerText()).toBe('Le marché de Médine');
+    const poll = active.locator(`[data-story-poll="${stored.id}"]`);
+    await poll.waitFor();
+    expect(await poll.innerText()).toMatch(/Oui[\s\S]*Non[\s\S]*Peut-être/);
+    await page.waitForTimeout(400);
+    await session.screenshot('story_composer_viewer_poll');
+    await page.getByTestId('story_close').tap();
+    await page.getByTestId('story-viewer').waitFor({ state: 'detached' });
+  });
+
+  it('publishes a batch of two pictures, which come first in the rail in the batch order', async () => {
+    const [older] = storiesOf(awa.uid);
+    await page.getByTestId('story_add_status').tap();
+    await composer().and(page.locator('[data-view="home"]')).waitFor();
+    await choose(
+      () => page.getByRole('button', { name: 'Photo', exact: true }).tap(),
+      [{ name: 'fleuve.jpg', buffer: pictures[1] }],
+    );
+    await composer().and(page.locator('[data-view="preview"]')).waitFor();
+
+    await page.getByTestId('story-add-more').tap();
+    await choose(
+      () => page.getByTestId('story-add-photos').tap(),
+      [{ name: 'pirogue.jpg', buffer: pictures[2] }],
+    );
+    await expect.poll(() => page.getByTestId('story-draft-cell').count(), { timeout: 10000 }).toBe(2);
+    // The second draft is the current one; with two drafts the poll is not offered.
+    expect(await page.locator('[data-testid="story-draft-cell"][data-current]').count()).toBe(1);
+    expect(await page.getByTestId('story-poll-toggle').innerText()).toContain('Sondage (1 seul média)');
+    await page.getByTestId('story-caption').fill('Deux vues du fleuve');
+    await session.screenshot('story_composer_batch');
+
+    await page.getByTestId('story-publish').tap();
+    await page.getByText('2 médias publiés !').waitFor({ timeout: 30000 });
+    await composer().waitFor({ state: 'detached', timeout: 10000 });
+
+    const circle = page.getByTestId(`story_user_${awa.uid}`);
+    await expect.poll(() => circle.getAttribute('data-story-count'), { timeout: 15000 }).toBe('3');
+    await page.waitForTimeout(400);
+    // The older story moves behind the batch, once.
+    await expect
+      .poll(
+        () =>
+          storiesOf(awa.uid)
+            .map((s) => s.id)
+            .at(-1),
+        { timeout: 10000 },
+      )
+      .toBe(older.id);
+    const stories = storiesOf(awa.uid);
+    expect(stories.map((s) => [s.orderIndex, s.caption ?? null, s.poll ?? null])).toEqual([
+      [0, 'Deux vues du fleuve', null],
+      [1, null, null],
+      [2, 'Le marché de Médine', { options: ['Oui', 'Non', 'Peut-être'] }],
+    ]);
+    await session.screenshot('story_composer_rail_batch');
+
+    // The viewer plays her stories in that order.
+    await circle.tap();
+    const screen = page.getByTestId('story-viewer');
+    await screen.waitFor();
+    const active = page.locator('[data-story-active="true"]');
+    expect(await active.getAttribute('data-story-id')).toBe(stories[0].id);
+    const box = (await screen.boundingBox())!;
+    for (const next of [stories[1], stories[2]]) {
+      await page.touchscreen.tap(box.x + box.width * 0.8, box.y + box.height / 2);
+      await page.locator(`[data-story-active="true"][data-story-id="${next.id}"]`).waitFor({ timeout: 5000 });
+    }
+    await page.getByTestId('story_close').tap();
+    await screen.waitFor({ state: 'detached' });
+  });
+});
