@@ -31,11 +31,17 @@ import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { VirtualList, type VirtualListHandle } from '../../widgets/common/virtual_list';
 import { UniversalSkeletonCard } from '../../widgets/media/universal_skeletons';
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
+import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
+import { LikersBottomSheet } from '../../widgets/social/likers_bottom_sheet';
 import { newFollowService } from '../../widgets/social/social_services';
+import { UniversalShare } from '../../widgets/social/universal_share';
+import { StoriesSection } from '../../widgets/stories/stories_section';
 import { _OvanaPostCard } from './post_card';
 import { useMountedState } from './post_media';
 import { _PostsFeedScreenState, type FeedListItem, type PostsFeedDeps } from './posts_feed_state';
 import { SearchScreen } from '../search/search_screen';
+import { openCreateStoryScreen } from '../stories/create_story_screen';
+import { openStoryViewer } from '../stories/story_viewer_screen';
 
 /** Space left free at the top of the list for the pager's tab strip. */
 export const FEED_TABS_INSET_PX = 56;
@@ -122,9 +128,10 @@ export function PostsFeedScreen() {
           else if (kind === 'medium') void HapticFeedback.mediumImpact();
           else void HapticFeedback.selectionClick();
         },
-        share: async () => showAppSnackBar('Bientôt disponible'),
-        openComments: async () => showAppSnackBar('Bientôt disponible'),
-        showLikers: () => showAppSnackBar('Bientôt disponible'),
+        share: (collection, id, count) => UniversalShare.shareContent(collection, id, count),
+        openComments: (post, collection, ownerId, onCountChanged) =>
+          openUnifiedCommentSheet({ post, collection, ownerId, onCountChanged }),
+        showLikers: (collection, id, count) => LikersBottomSheet.show(collection, id, count),
       };
       const flags = () => {
         const p = latest.current.flagsProvider;
@@ -212,8 +219,15 @@ export function PostsFeedScreen() {
       case 'rail':
         return (
           <_ItemBoundary color={colors.textSecondary}>
-            {/* The stories rail (StoriesSection) stands here. */}
-            <div data-feed-slot="stories" />
+            <div data-feed-slot="stories">
+              <StoriesSection
+                key="feed_stories_section"
+                onAddStory={() => void openCreateStoryScreen()}
+                onOpen={(groups, index) => {
+                  if (groups.length > 0) void openStoryViewer(groups, index, 0);
+                }}
+              />
+            </div>
             {/* The weekly challenge card joins here with the engagement screens (item.withChallenge). */}
           </_ItemBoundary>
         );
