@@ -53,7 +53,7 @@ describe('PostActionsMenu', () => {
     const snacks: Array<[string, string]> = [];
     const confirm = vi.fn(async () => true as boolean | undefined);
     const save = vi.fn(async () => true);
-    const copy = vi.fn(async () => {});
+    const copy = vi.fn(async (_text: string) => {});
     restores.push(
       PostActionsMenu._setEnvironment({
         memberId: () => memberId,
