@@ -142,23 +142,19 @@ function screenDeps(
   };
 }
 
-export function CreateStoryScreen() {
+/** `deps` replaces parts of the composer's reach to the app (component tests). */
+export function CreateStoryScreen({ deps }: { deps?: Partial<CreateStoryDeps> } = {}) {
   const entry = useRouteEntry();
   const auth = useContext(AuthProviderContext);
   const { latest } = useActiveLocalizations();
-  const [state] = useState(
-    () =>
-      new _CreateStoryScreenState(
-        screenDeps(
-          (result) => {
-            if (entry) rootNavigator.remove(entry, result);
-            else rootNavigator.pop(result);
-          },
-          () => (auth ? auth.user : signedInMember()),
-          latest,
-        ),
-      ),
-  );
+  const [state] = useState(() => {
+    const close = (result?: boolean) => {
+      if (entry) rootNavigator.remove(entry, result);
+      else rootNavigator.pop(result);
+    };
+    const own = screenDeps(close, () => (auth ? auth.user : signedInMember()), latest);
+    return new _CreateStoryScreenState({ ...own, ...deps });
+  });
   useEffect(() => () => state.dispose(), [state]);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 

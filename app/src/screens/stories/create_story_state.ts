@@ -10,6 +10,7 @@
  */
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { ScreenState } from '../../core/utils/screen_state';
+import { _hexToColor } from '../../widgets/stories/stories_section_state';
 import type { StoryItem } from '../../models/story_item';
 import { StoryMediaType } from '../../models/story_item';
 import type { VideoMetadata } from '../../services/media/video_metadata_probe';
@@ -67,15 +68,7 @@ export function _previewFontSize(text: string): number {
 
 /** The colour of the text preview: "#RRGGBB" or "#AARRGGBB" (the "#" optional); else `fallback`. */
 export function colorFromHex(hex: string, fallback: string): string {
-  let digits = hex.trim().replace('#', '');
-  if (digits.length === 6) digits = `FF${digits}`;
-  if (!/^[0-9a-fA-F]{8}$/.test(digits)) return fallback;
-  const value = Number.parseInt(digits, 16);
-  const a = (value >>> 24) & 0xff;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+  return _hexToColor(hex, fallback);
 }
 
 /** The colour pairs of text stories; the first is the default. */
