@@ -38,12 +38,16 @@ import { FeedService } from '../../services/feed/feed_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { PlaybackPrefs } from '../../services/settings/playback_prefs';
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
+import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { UniversalSkeletonLine, UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
+import { LikersBottomSheet } from '../../widgets/social/likers_bottom_sheet';
 import { MentionText } from '../../widgets/social/mention_text';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { newFollowService } from '../../widgets/social/social_services';
+import { UniversalShare } from '../../widgets/social/universal_share';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
+import { ActionSidebar } from '../../widgets/video/action_sidebar';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
 import {
   _NetworkFeedScreenState,
@@ -51,12 +55,6 @@ import {
   isLetterboxed,
   type NetworkFeedEnvironment,
 } from './network_feed_state';
-import {
-  NetworkActionSidebar as ActionSidebar,
-  openNetworkComments,
-  openNetworkLikers,
-  shareNetworkVideo,
-} from './network_feed_links';
 
 const VISIBLE_FRACTION = 0.5;
 const PULL_TO_REFRESH_PX = 110;
@@ -107,9 +105,15 @@ function useNetworkFeedState(): _NetworkFeedScreenState | null {
         else if (kind === 'medium') void HapticFeedback.mediumImpact();
         else void HapticFeedback.selectionClick();
       },
-      shareContent: (collection, id, count) => shareNetworkVideo(latest.current.l, collection, id, count),
-      openComments: openNetworkComments,
-      openLikers: openNetworkLikers,
+      shareContent: (collection, id, count) => UniversalShare.shareContent(collection, id, count),
+      openComments: (video, onCountChanged) =>
+        void openUnifiedCommentSheet({
+          post: video,
+          collection: 'videos',
+          ownerId: video.userId,
+          onCountChanged,
+        }),
+      openLikers: (collection, id, count) => LikersBottomSheet.show(collection, id, count),
       fetchUserById: (id) => newFollowService().fetchUserById(id),
       openUserProfile: (user) => openUserProfileAndWait(() => SocialRoutes.openUserProfile(user)),
       dataSaver: () => PlaybackPrefs.instance.dataSaver,

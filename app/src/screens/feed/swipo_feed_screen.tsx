@@ -29,6 +29,7 @@ import { setEdgeToEdge } from '../../platform/system_chrome';
 import { FeatureFlagsService } from '../../services/config/feature_flags_service';
 import { easeOutCubic } from '../../widgets/common/virtual_list_layout';
 import { PostsFeedScreen } from './posts_feed_screen';
+import { NetworkFeedScreen } from './network_feed_screen';
 import {
   _FeedType,
   _SwipoFeedScreenState,
@@ -42,11 +43,6 @@ const ACCENT_AMBER = '#FFB300';
 /** The "Certifié" page until the certified news feed is built. */
 function InfoCertifiedFeedPro() {
   return <ComingFeed type={_FeedType.certified} />;
-}
-
-/** The "Réseau" page until the network video feed is built. */
-function NetworkFeedScreen() {
-  return <ComingFeed type={_FeedType.network} />;
 }
 
 function ComingFeed({ type }: { type: _FeedType }) {
