@@ -3,7 +3,7 @@
  * the error and empty states, and the feed list under pull-to-refresh. The list renders only
  * the items within 400 px of the viewport; its logic is `_PostsFeedScreenState`.
  */
-import { Component, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
@@ -100,6 +100,8 @@ export function PostsFeedScreen() {
   const list = useRef<VirtualListHandle>(null);
   const latest = useRef({ l, flagsProvider, auth });
   latest.current = { l, flagsProvider, auth };
+  // A new rail after a story was published: it reads the stories again (the composer cleared their cache).
+  const [railGeneration, setRailGeneration] = useState(0);
 
   const state = useMountedState(
     () => {
@@ -221,8 +223,12 @@ export function PostsFeedScreen() {
           <_ItemBoundary color={colors.textSecondary}>
             <div data-feed-slot="stories">
               <StoriesSection
-                key="feed_stories_section"
-                onAddStory={() => void openCreateStoryScreen()}
+                key={`feed_stories_section_${railGeneration}`}
+                onAddStory={() =>
+                  void openCreateStoryScreen().then((published) => {
+                    if (published) setRailGeneration((g) => g + 1);
+                  })
+                }
                 onOpen={(groups, index) => {
                   if (groups.length > 0) void openStoryViewer(groups, index, 0);
                 }}
