@@ -209,9 +209,36 @@ describe('network video feed', () => {
         interval: 100,
       })
       .not.toBeNull();
+    // The like comes back from its event: the sidebar counts it.
+    await expect
+      .poll(() => pageOf(0).getByTestId('sidebar-likes-count').innerText(), { timeout: 5000 })
+      .toBe('1');
     await page.waitForTimeout(400);
     expect((await videoState(0)).paused).toBe(false);
     await page.locator('[data-network-heart]').waitFor({ state: 'detached', timeout: 3000 });
+  });
+
+  it('saves from the sidebar, opens the comments and the likers over the video', async () => {
+    await waitPlaying(0);
+    await pageOf(0).getByTestId('sidebar-save').tap();
+    await expect
+      .poll(() => backend.store.getDoc(`users/${viewer.uid}/bookmarks/${ids[0]}`)?.data ?? null, {
+        timeout: 8000,
+        interval: 100,
+      })
+      .not.toBeNull();
+    await pageOf(0).getByTestId('sidebar-comment').tap();
+    await page.getByTestId('comment-sheet').waitFor({ timeout: 8000 });
+    await page.getByTestId('comments-empty').waitFor({ timeout: 8000 });
+    await shot('network_feed_comments');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('comment-sheet').waitFor({ state: 'detached', timeout: 5000 });
+    await pageOf(0).getByTestId('sidebar-likes-count').tap();
+    await page.getByTestId('liker-row').first().waitFor({ timeout: 8000 });
+    expect(await page.getByTestId('liker-row').first().innerText()).toContain('awa_t');
+    await shot('network_feed_likers');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('liker-row').first().waitFor({ state: 'detached', timeout: 5000 });
   });
 
   it('swipes through five videos: each plays in turn, the one left behind stops, few players are held', async () => {
