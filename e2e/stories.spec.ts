@@ -56,6 +56,8 @@ beforeAll(async () => {
   const f = new Fixtures(backend.store, { auth: backend.services.auth });
   fatou = await f.member({ username: 'fatou_d', displayName: 'Fatou Diallo' });
   awa = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
+  // The feed shows its list, and the rail at its top, once it holds a post.
+  await f.post(fatou, { content: 'Bonne journée à tous depuis Bamako', createdAt: Date.now() - 3_600_000 });
   author = await openApp({ backend });
   viewer = await openApp({ backend });
   await signIn(author, fatou);
@@ -233,5 +235,19 @@ describe('stories', () => {
     await screen.waitFor({ state: 'detached', timeout: 10000 });
     await expect.poll(() => story(ids.image), { timeout: 5000 }).toBeNull();
     expect(await page.getByTestId(`story_user_${fatou.uid}`).getAttribute('data-story-count')).toBe('1');
+  });
+  it('shows the rail at the top of the "Pour toi" feed, and opens the viewer from it', async () => {
+    const { page } = viewer;
+    await page.goto(`${backend.url}/`);
+    const circle = page.locator(`[data-feed-slot="stories"] [data-testid="story_user_${fatou.uid}"]`);
+    await circle.waitFor({ timeout: 20000 });
+    // Only the video story is left.
+    expect(await circle.getAttribute('data-story-count')).toBe('1');
+    await viewer.screenshot('stories_rail_in_feed');
+    await circle.tap();
+    await page.locator(`[data-story-active="true"][data-story-id="${ids.video}"]`).waitFor();
+    await page.getByTestId('story_close').tap();
+    await page.getByTestId('story-viewer').waitFor({ state: 'detached' });
+    expect(await circle.getAttribute('data-story-ring-kind')).toBe('viewed');
   });
 });
