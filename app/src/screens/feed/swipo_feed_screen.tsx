@@ -15,11 +15,9 @@ import {
   type ComponentType,
 } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
-import SmartDisplayRounded from '@mui/icons-material/SmartDisplayRounded';
 import { FeatureFlagsProviderContext } from '../../core/providers/feature_flags_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
-import { AppEmptyState, useVuq } from '../../core/theme/vuq_design_system';
+import { useVuq } from '../../core/theme/vuq_design_system';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { useValueNotifier } from '../../core/utils/value_notifier';
 import { displayFrames } from '../../platform/animation_frame';
@@ -28,6 +26,7 @@ import { safeAreaInsets } from '../../platform/safe_area';
 import { setEdgeToEdge } from '../../platform/system_chrome';
 import { FeatureFlagsService } from '../../services/config/feature_flags_service';
 import { easeOutCubic } from '../../widgets/common/virtual_list_layout';
+import { InfoCertifiedFeedPro } from '../info/info_certified_feed_pro';
 import { PostsFeedScreen } from './posts_feed_screen';
 import { NetworkFeedScreen } from './network_feed_screen';
 import {
@@ -39,27 +38,6 @@ import {
 } from './swipo_feed_state';
 
 const ACCENT_AMBER = '#FFB300';
-
-/** The "Certifié" page until the certified news feed is built. */
-function InfoCertifiedFeedPro() {
-  return <ComingFeed type={_FeedType.certified} />;
-}
-
-function ComingFeed({ type }: { type: _FeedType }) {
-  const l = useAppLocalizations();
-  return (
-    <div
-      data-testid={`feed-page-empty-${type}`}
-      style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <AppEmptyState
-        icon={type === _FeedType.network ? SmartDisplayRounded : NewspaperRounded}
-        title={resolveLabel(type, l)}
-        message={l.select('Ce fil arrive bientôt.', 'This feed is coming soon.', 'Nin fil bɛ na sɔɔni.')}
-      />
-    </div>
-  );
-}
 
 const PAGES: Record<_FeedType, ComponentType> = {
   [_FeedType.certified]: InfoCertifiedFeedPro,

@@ -8,6 +8,7 @@
 import type { InfoFeedProvider } from '../../core/providers/info_feed_provider';
 import { ScreenState } from '../../core/utils/screen_state';
 import type { InfoPost } from '../../models/info_post';
+import type { MaboUser } from '../../models/mabo_user';
 
 /** Paging starts when fewer than this many pixels are left below the view. */
 export const LOAD_MORE_DISTANCE_PX = 400;
@@ -164,5 +165,33 @@ export class _BreakingNewsBannerState extends ScreenState {
     const item = items[this._index];
     this.onView(item);
     this.open(item);
+  }
+}
+
+/** A card's opening of its author's profile: one at a time. */
+export class _InfoPostCardState {
+  _openingProfile = false;
+
+  constructor(
+    private readonly fetchUserById: (memberId: string) => Promise<MaboUser | null>,
+    private readonly openUserProfile: (user: MaboUser) => void,
+    private readonly showUnavailable: () => void,
+  ) {}
+
+  async _openAuthorProfile(authorId: string): Promise<void> {
+    if (this._openingProfile) return;
+    this._openingProfile = true;
+    try {
+      let user: MaboUser | null = null;
+      try {
+        user = await this.fetchUserById(authorId);
+      } catch {
+        user = null;
+      }
+      if (user) this.openUserProfile(user);
+      else this.showUnavailable();
+    } finally {
+      this._openingProfile = false;
+    }
   }
 }
