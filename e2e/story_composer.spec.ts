@@ -1,6 +1,6 @@
 /**
- * The story composer on the real backend. The member opens it from the stories rail's add
- * circle, picks a picture drawn in the page through the browser's file chooser, writes a caption
+ * The story composer in the real app on the real backend. The member opens it from the add
+ * circle of the stories rail at the top of the "Pour toi" feed, picks a picture drawn in the page through the browser's file chooser, writes a caption
  * and a poll and publishes: her circle appears in the rail and the viewer shows the story with its
  * poll. Then a batch of two pictures (one picked, one added from the strip): both stories come
  * first in her circle, in the batch's order, and the older story moves behind them.
@@ -24,21 +24,8 @@ const storiesOf = (uid: string) =>
     .filter((s) => s.authorId === uid)
     .sort((a, b) => Number(a.orderIndex) - Number(b.orderIndex));
 
-/** Opens the rail's host page: the development page of the composer. */
-async function openRail(): Promise<void> {
-  await page.goto(`${backend.url}/__dev/composer`);
-  const mounted = await page
-    .locator(`#composer-dev[data-member="${awa.uid}"]`)
-    .waitFor({ timeout: 20000 })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!mounted)
-    throw new Error(
-      `no /__dev/composer page (build with VITE_DEV_PAGES=1): ${await page.locator('body').innerText()}`,
-    );
-}
+/** The stories rail at the top of the "Pour toi" feed. */
+const rail = () => page.locator('[data-feed-slot="stories"]');
 
 async function choose(
   trigger: () => Promise<void>,
@@ -55,6 +42,8 @@ beforeAll(async () => {
   backend = await startBackendInProcess();
   const f = new Fixtures(backend.store, { auth: backend.services.auth });
   awa = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
+  const moussa = await f.member({ username: 'moussa_k', displayName: 'Moussa Keïta' });
+  await f.post(moussa, { id: 'post_1', content: 'Bonne fête à tous', createdAt: Date.now() - 3600_000 });
   session = await openApp({ backend });
   page = session.page;
   pictures.push(
@@ -66,7 +55,7 @@ beforeAll(async () => {
   await page.getByPlaceholder('Mot de passe', { exact: true }).fill(awa.password!);
   await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
   await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
-  await openRail();
+  await rail().getByTestId('story_add_status').waitFor({ timeout: 20000 });
 }, 120_000);
 
 afterAll(async () => {
@@ -75,7 +64,7 @@ afterAll(async () => {
 
 describe('story composer', () => {
   it('publishes one picture with a caption and a poll, which the rail and the viewer then show', async () => {
-    await page.getByTestId('story_add_status').tap();
+    await rail().getByTestId('story_add_status').tap();
     await composer().and(page.locator('[data-view="home"]')).waitFor();
     expect(await composer().innerText()).toContain('Sélectionnez un média');
     await page.waitForTimeout(400); // the page's rise
@@ -111,7 +100,7 @@ describe('story composer', () => {
       authorName: 'Awa Traoré',
     });
 
-    const circle = page.getByTestId(`story_user_${awa.uid}`);
+    const circle = rail().getByTestId(`story_user_${awa.uid}`);
     await circle.waitFor({ timeout: 15000 });
     expect(await circle.getAttribute('data-story-count')).toBe('1');
     await session.screenshot('story_composer_rail_one');
@@ -132,7 +121,7 @@ describe('story composer', () => {
 
   it('publishes a batch of two pictures, which come first in the rail in the batch order', async () => {
     const [older] = storiesOf(awa.uid);
-    await page.getByTestId('story_add_status').tap();
+    await rail().getByTestId('story_add_status').tap();
     await composer().and(page.locator('[data-view="home"]')).waitFor();
     await choose(
       () => page.getByRole('button', { name: 'Photo', exact: true }).tap(),
@@ -156,7 +145,7 @@ describe('story composer', () => {
     await page.getByText('2 médias publiés !').waitFor({ timeout: 30000 });
     await composer().waitFor({ state: 'detached', timeout: 10000 });
 
-    const circle = page.getByTestId(`story_user_${awa.uid}`);
+    const circle = rail().getByTestId(`story_user_${awa.uid}`);
     await expect.poll(() => circle.getAttribute('data-story-count'), { timeout: 15000 }).toBe('3');
     await page.waitForTimeout(400);
     // The older story moves behind the batch, once.
