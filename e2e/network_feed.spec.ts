@@ -270,4 +270,24 @@ describe('network video feed', () => {
     await page.locator('[data-network-final="end"]').waitFor({ timeout: 8000 });
     await shot('network_feed_end');
   });
+
+  it('plays in the home pager on the Réseau page and stops when another feed is shown', async () => {
+    const app = session.page;
+    await app.bringToFront();
+    await page.close();
+    await app.getByRole('tab', { name: 'Réseau', exact: true }).tap();
+    const feed = app.locator('[data-feed-page="network"] [data-network-feed="list"]');
+    await feed.waitFor({ timeout: 20000 });
+    await app
+      .locator(
+        '[data-feed-page="network"] [data-network-page][data-active] [data-video-player][data-state="playing"]',
+      )
+      .waitFor({ timeout: 20000 });
+    await app.screenshot({ path: path.join(artifactsDir, 'network_feed_in_pager.png') });
+    await app.getByRole('tab', { name: 'Pour toi', exact: true }).tap();
+    await app
+      .locator('[data-feed-page="network"] [data-network-page] [data-video-player][data-state="playing"]')
+      .waitFor({ state: 'detached', timeout: 8000 });
+    expect(await app.locator('[data-feed-page="network"] [data-network-page][data-active]').count()).toBe(0);
+  });
 });
