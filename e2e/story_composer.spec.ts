@@ -180,4 +180,41 @@ describe('story composer', () => {
     await page.getByTestId('story_close').tap();
     await screen.waitFor({ state: 'detached' });
   });
+
+  it('publishes an emoji story on the chosen colours, after back asked whether to discard it', async () => {
+    await rail().getByTestId('story_add_status').tap();
+    await composer().and(page.locator('[data-view="home"]')).waitFor();
+    await page.getByRole('button', { name: 'Emoji', exact: true }).tap();
+    await composer().and(page.locator('[data-view="textEditor"]')).waitFor();
+    const grid = page.getByTestId('story-symbol-grid');
+    expect(await grid.getByRole('button').count()).toBe(72);
+    await grid.getByRole('button', { name: '🎉', exact: true }).tap();
+    await grid.getByRole('button', { name: '🔥', exact: true }).tap();
+    await page.getByTestId('story-color-swatch').nth(5).tap();
+    expect(await page.getByTestId('story-text-preview').innerText()).toBe('🎉🔥');
+
+    // Back does not close the editor at once.
+    await page.goBack();
+    await page.getByText('Abandonner la story ?').waitFor();
+    await session.screenshot('story_composer_discard_dialog');
+    await page.getByRole('button', { name: 'Continuer', exact: true }).tap();
+    await page.getByText('Abandonner la story ?').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('story-text-preview').innerText()).toBe('🎉🔥');
+    await session.screenshot('story_composer_emoji');
+
+    await page.getByTestId('story-text-publish').tap();
+    await page.getByText('Story publiée !').waitFor({ timeout: 20000 });
+    await composer().waitFor({ state: 'detached', timeout: 10000 });
+    const circle = rail().getByTestId(`story_user_${awa.uid}`);
+    await expect.poll(() => circle.getAttribute('data-story-count'), { timeout: 15000 }).toBe('4');
+    await expect
+      .poll(() => storiesOf(awa.uid).map((s) => s.orderIndex), { timeout: 10000 })
+      .toEqual([0, 1, 2, 3]);
+    expect(storiesOf(awa.uid)[0]).toMatchObject({
+      mediaType: 'text',
+      text: '🎉🔥',
+      bgColor: '#FFD54F',
+      textColor: '#1C1C26',
+    });
+  });
 });
