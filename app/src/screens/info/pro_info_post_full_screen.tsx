@@ -41,7 +41,7 @@ import { FeedResolver } from '../../services/feed/feed_resolver';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
-import { CachedMediaImage } from '../../widgets/media/cached_media_image';
+import { NetworkPicture } from '../../widgets/media/network_picture';
 import { PostActionsMenu } from '../../widgets/social/post_actions_menu';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { newFollowService } from '../../widgets/social/social_services';
@@ -54,6 +54,13 @@ import { _ProInfoPostFullScreenState, type NewsItemEnvironment } from './pro_inf
 
 const LIKE_PINK = '#FF2D78';
 const AMBER = '#FFB300';
+const IMAGE_DECODE_WIDTH = 800;
+
+const imagePlaceholder = (
+  <div style={{ height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <ImageNotSupportedRounded sx={{ fontSize: 40, color: '#8E8E93' }} />
+  </div>
+);
 
 /** Pushes the page of a news item. */
 export function openInfoPostFullScreen(post: InfoPost, isDark: boolean): Promise<unknown> {
@@ -207,17 +214,15 @@ function ProInfoPostFullScreen({
             fit="cover"
           />
         ) : (
-          <CachedMediaImage
-            imageUrl={post.imageUrl ?? post.mediaUrl ?? post.thumbnailUrl ?? ''}
-            height={height * 0.55}
+          <NetworkPicture
+            address={post.imageUrl ?? post.mediaUrl ?? post.thumbnailUrl ?? ''}
+            decodeWidth={IMAGE_DECODE_WIDTH}
             fit="contain"
-            placeholder={
-              <div
-                style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-              >
-                <ImageNotSupportedRounded sx={{ fontSize: 40, color: '#8E8E93' }} />
-              </div>
-            }
+            lazy={false}
+            style={{ height: 'auto' }}
+            pictureStyle={{ height: 'auto', maxHeight: height * 0.55 }}
+            placeholder={imagePlaceholder}
+            error={imagePlaceholder}
           />
         )}
       </div>
