@@ -17,7 +17,7 @@ let author: AppSession;
 let viewer: AppSession;
 let fatou: Member;
 let awa: Member;
-const ids = { image: '', video: '' };
+const ids = { image: '', video: '', text: '', moussa: '' };
 
 async function signIn(session: AppSession, member: Member): Promise<void> {
   const { page } = session;
@@ -56,6 +56,10 @@ beforeAll(async () => {
   const f = new Fixtures(backend.store, { auth: backend.services.auth });
   fatou = await f.member({ username: 'fatou_d', displayName: 'Fatou Diallo' });
   awa = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
+  // A text story of a third member, older than Fatou's: its author comes first in the rail.
+  const moussa = await f.member({ username: 'moussa_k', displayName: 'Moussa Keïta' });
+  ids.text = (await f.story(moussa, { mediaType: 'text', createdAt: Date.now() - 7_200_000 })).id;
+  ids.moussa = moussa.uid;
   // The feed shows its list, and the rail at its top, once it holds a post.
   await f.post(fatou, { content: 'Bonne journée à tous depuis Bamako', createdAt: Date.now() - 3_600_000 });
   author = await openApp({ backend });
@@ -203,7 +207,9 @@ describe('stories', () => {
     await page.mouse.move(box.x + box.width * 0.75, y);
     await page.mouse.down();
     await page.locator('[data-testid="story-viewer"][data-story-paused="true"]').waitFor();
-    const held = await page.locator('[data-story-bar="0"]').first().getAttribute('data-progress');
+    const held = await page
+      .locator('[data-story-active="true"] [data-story-bar="0"]')
+      .getAttribute('data-progress');
     await page.waitForTimeout(1500);
     expect(
       await page.locator('[data-story-active="true"] [data-story-bar="0"]').getAttribute('data-progress'),
@@ -214,7 +220,7 @@ describe('stories', () => {
     await page.locator(`[data-story-active="true"][data-story-id="${ids.video}"]`).waitFor();
     await page.touchscreen.tap(box.x + box.width * 0.2, y);
     await page.locator(`[data-story-active="true"][data-story-id="${ids.image}"]`).waitFor();
-    await page.getByTestId('story_close').tap();
+    await page.locator('[data-story-active="true"]').getByTestId('story_close').tap();
     await screen.waitFor({ state: 'detached' });
   });
 
@@ -228,7 +234,7 @@ describe('stories', () => {
     await page.getByTestId(`story_user_${fatou.uid}`).tap();
     const screen = page.getByTestId('story-viewer');
     await screen.waitFor();
-    await page.getByTestId('story_delete').tap();
+    await page.locator('[data-story-active="true"]').getByTestId('story_delete').tap();
     await page.getByText('Supprimer cette story ?').waitFor();
     await author.screenshot('story_delete_dialog');
     await page.getByRole('button', { name: 'Supprimer', exact: true }).tap();
@@ -246,7 +252,24 @@ describe('stories', () => {
     await viewer.screenshot('stories_rail_in_feed');
     await circle.tap();
     await page.locator(`[data-story-active="true"][data-story-id="${ids.video}"]`).waitFor();
-    await page.getByTestId('story_close').tap();
+    // A swipe to the right shows the previous author, a swipe to the left comes back.
+    const screen = page.getByTestId('story-viewer');
+    const box = (await screen.boundingBox())!;
+    const swipe = async (from: number, to: number) => {
+      await page.mouse.move(box.x + box.width * from, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 6 });
+      await page.mouse.up();
+    };
+    await swipe(0.2, 0.9);
+    await page.locator(`[data-story-active="true"][data-story-id="${ids.text}"]`).waitFor();
+    expect(await screen.getAttribute('data-story-user-index')).toBe('0');
+    await page.waitForTimeout(400);
+    await viewer.screenshot('story_viewer_text');
+    await swipe(0.9, 0.2);
+    await page.locator(`[data-story-active="true"][data-story-id="${ids.video}"]`).waitFor();
+    expect(await screen.getAttribute('data-story-index')).toBe('0');
+    await page.locator('[data-story-active="true"]').getByTestId('story_close').tap();
     await page.getByTestId('story-viewer').waitFor({ state: 'detached' });
     expect(await circle.getAttribute('data-story-ring-kind')).toBe('viewed');
   });
