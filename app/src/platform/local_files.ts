@@ -31,17 +31,22 @@ export function releaseLocalFile(path: string): void {
   }
 }
 
-/** An address of `bytes` for an image element, freed when the bytes change or the caller goes. */
-export function useBytesObjectUrl(bytes: Uint8Array | null, type: string): string | null {
+/**
+ * An address of a local file's content for an image element: the file's own local address when
+ * it has one (no copy of the bytes), else an address of `bytes`, freed when they change or the
+ * caller goes.
+ */
+export function useLocalImageUrl(path: string, bytes: Uint8Array | null, type: string): string | null {
+  const own = path.startsWith('blob:') ? path : null;
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    if (!bytes || bytes.length === 0) {
+    if (own || !bytes || bytes.length === 0) {
       setUrl(null);
       return;
     }
     const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
     setUrl(made);
     return () => URL.revokeObjectURL(made);
-  }, [bytes, type]);
-  return url;
+  }, [own, bytes, type]);
+  return own ?? url;
 }

@@ -35,7 +35,7 @@ import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { HapticFeedback } from '../../platform/haptics';
-import { readLocalFileBytes, releaseLocalFile, useBytesObjectUrl } from '../../platform/local_files';
+import { readLocalFileBytes, releaseLocalFile, useLocalImageUrl } from '../../platform/local_files';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { usePopScope, useRouteEntry } from '../../platform/navigation/navigator_view';
 import { showSnackBar } from '../../platform/overlays';
@@ -314,7 +314,7 @@ function EditorHome({ state }: ViewProps) {
 // ---- Media preview --------------------------------------------------------------------------
 
 function ImagePreview({ draft }: { draft: _StoryDraft }) {
-  const url = useBytesObjectUrl(draft.bytes, draft.mimeType);
+  const url = useLocalImageUrl(draft.file.path, draft.bytes, draft.mimeType);
   const [broken, setBroken] = useState(false);
   useEffect(() => setBroken(false), [url]);
   if (broken) return <BrokenImageRounded sx={{ fontSize: 96, color: 'rgba(255,255,255,0.5)' }} />;
@@ -366,7 +366,11 @@ function VideoPreview({ state, draft }: ViewProps & { draft: _StoryDraft }) {
 }
 
 function DraftThumb({ draft }: { draft: _StoryDraft }) {
-  const url = useBytesObjectUrl(draft.isVideo ? null : draft.bytes, draft.mimeType);
+  const url = useLocalImageUrl(
+    draft.isVideo ? '' : draft.file.path,
+    draft.isVideo ? null : draft.bytes,
+    draft.mimeType,
+  );
   const [broken, setBroken] = useState(false);
   if (draft.isVideo) {
     return (
