@@ -1,0 +1,131 @@
+/**
+ * Posting in the real app on the real backend, as a member new to the network: the create button
+ * opens the create sheet, "Image" opens the browser's file chooser with a picture drawn in the
+ * page, the composer shows it, the member writes a text with a hashtag and taps "Publier": the
+ * progress shows while the photo uploads, the composer closes and the post is the first card of
+ * "Pour toi" with its photo, and still is after a reload.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Fixtures, type Member } from '../backend/test/fixtures';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import { drawTestPicture } from './fixtures/test_picture';
+
+let backend: InProcessBackend;
+let session: AppSession;
+let page: Page;
+let awa: Member;
+let picture: Buffer;
+
+const TEXT = 'Premier marché de la saison à #Bamako';
+
+const postsOf = (uid: string) =>
+  backend.store
+    .runQuery({ collection: 'posts' })
+    .map((d) => ({ id: d.path.split('/').pop()!, ...d.data }) as Record<string, unknown> & { id: string })
+    .filter((p) => p.userId === uid);
+
+const firstCard = () => page.locator('[data-post-card]').first();
+
+/** The first card shows its photo: the picture drawn, at its decoded width, with the photo's colours. */
+async function firstCardPhotoLoaded(): Promise<boolean> {
+  return firstCard()
+    .locator('[data-picture-state="loaded"] canvas')
+    .evaluateAll((canvases) =>
+      canvases.some((c) => {
+        const canvas = c as HTMLCanvasElement;
+        if (canvas.width < 600) return false;
+        // The white band across the middle of the drawn picture.
+        const [r, g, b, a] = canvas
+          .getContext('2d')!
+          .getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+        return a === 255 && r > 200 && g > 200 && b > 200;
+      }),
+    );
+}
+
+beforeAll(async () => {
+  backend = await startBackendInProcess();
+  const f = new Fixtures(backend.store, { auth: backend.services.auth });
+  awa = await f.member({ username: 'awa_new', displayName: 'Awa Sidibé' });
+  const moussa = await f.member({ username: 'moussa_k', displayName: 'Moussa Keïta' });
+  await f.post(moussa, { id: 'post_older', content: 'Bonne fête à tous', createdAt: Date.now() - 3600_000 });
+  session = await openApp({ backend });
+  page = session.page;
+  picture = await drawTestPicture(page, 200, 1280, 960);
+  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(awa.email!);
+  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(awa.password!);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+  await page.locator('[data-post-card="post_older"]').waitFor({ timeout: 20000 });
+}, 120_000);
+
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('posting a photo', () => {
+  it('opens the create sheet and the composer with the picked photo', async () => {
+    await page.getByRole('button', { name: 'Créer' }).click();
+    const sheet = page.getByTestId('create-screen');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    await session.screenshot('create-post-sheet');
+    expect(await sheet.getByRole('button').allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringContaining('Image'), expect.stringContaining('Vidéo')]),
+    );
+
+    const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+    await page.getByRole('button', { name: 'Image — Photo(s) ou galerie' }).click();
+    await (await chooser).setFiles({ name: 'marche.jpg', mimeType: 'image/jpeg', buffer: picture });
+
+    await page.getByTestId('create-post-screen').waitFor({ timeout: 10000 });
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('create-post-media').locator('img').waitFor({ timeout: 10000 });
+    await page.getByTestId('create-post-text').locator('textarea').first().fill(TEXT);
+    expect(await page.getByTestId('create-post-counter').innerText()).toBe(`${TEXT.length}/500`);
+    await page.waitForTimeout(400);
+    await session.screenshot('create-post-composer');
+  });
+
+  it('publishes with progress; the post leads "Pour toi" with its photo', async () => {
+    // The photo's upload is held a moment so that the progress can be seen.
+    await page.route('**/v1/storage/**', async (route) => {
+      if (route.request().method() !== 'GET') await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.getByTestId('create-post-publish').click();
+    const progress = page.getByTestId('create-post-progress');
+    await progress.waitFor({ timeout: 5000 });
+    expect(await page.getByTestId('create-post-status').innerText()).toMatch(/^Publication( 1\/1…|\.\.\.)$/);
+    await session.screenshot('create-post-progress');
+
+    await page.getByTestId('create-post-screen').waitFor({ state: 'detached', timeout: 30000 });
+    await page.getByText('Publié avec succès !').waitFor();
+    await page.unroute('**/v1/storage/**');
+
+    const [post] = postsOf(awa.uid);
+    expect(post).toMatchObject({ content: TEXT, type: 'photo', hashtags: ['bamako'], status: 'published' });
+    expect(post.id).toMatch(new RegExp(`^post_${awa.uid}_[0-9a-f]{8}_\\d{4}-\\d\\d-\\d\\dT\\d\\d$`));
+    expect(String(post.imageUrl)).toContain(`/posts/${awa.uid}/post_`);
+
+    await page.locator(`[data-post-card="${post.id}"]`).waitFor({ timeout: 10000 });
+    expect(await firstCard().getAttribute('data-post-card')).toBe(post.id);
+    await expect.poll(firstCardPhotoLoaded, { timeout: 10000 }).toBe(true);
+    expect(await firstCard().innerText()).toContain('Premier marché de la saison');
+    await page.waitForTimeout(500);
+    await session.screenshot('create-post-in-feed');
+  });
+
+  it('still leads "Pour toi" after a reload', async () => {
+    const [post] = postsOf(awa.uid);
+    await page.reload();
+    await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+    await page.locator(`[data-post-card="${post.id}"]`).waitFor({ timeout: 20000 });
+    expect(await firstCard().getAttribute('data-post-card')).toBe(post.id);
+    await expect.poll(firstCardPhotoLoaded, { timeout: 10000 }).toBe(true);
+    await page.waitForTimeout(500);
+    await session.screenshot('create-post-after-reload');
+    expect(session.consoleErrors.filter((e) => !e.includes('status of 409 (Conflict)'))).toEqual([]);
+  });
+});
