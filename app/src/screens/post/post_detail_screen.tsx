@@ -24,7 +24,7 @@ import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { AppErrorState, useVuq } from '../../core/theme/vuq_design_system';
 import { AppColorScheme, withOpacity } from '../../core/theme/vuq_palette';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
-import type { PostMediaItem } from '../../models/post';
+import { PostMediaItem } from '../../models/post';
 import type { RecordMap } from '../../models/record_fields';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { HapticFeedback } from '../../platform/haptics';
@@ -428,7 +428,7 @@ function PostContent({
               state._authorId,
               values.mediaItems.length > 0
                 ? values.mediaItems
-                : [{ type: 'image', url: media.imageUrl } as PostMediaItem],
+                : [new PostMediaItem({ type: 'image', url: media.imageUrl })],
               {
                 heroTagBase: `post_image_${state.postId}`,
                 caption: values.caption,
