@@ -284,6 +284,14 @@ describe('network video feed', () => {
       )
       .waitFor({ timeout: 20000 });
     await app.screenshot({ path: path.join(artifactsDir, 'network_feed_in_pager.png') });
+    // Another tab of the shell hides the home tab: the video stops, and plays again on the way back.
+    const playing = app.locator(
+      '[data-feed-page="network"] [data-network-page] [data-video-player][data-state="playing"]',
+    );
+    await app.getByRole('tab', { name: 'Explorer', exact: true }).tap();
+    await playing.waitFor({ state: 'detached', timeout: 8000 });
+    await app.getByRole('tab', { name: 'Accueil', exact: true }).tap();
+    await playing.waitFor({ timeout: 8000 });
     await app.getByRole('tab', { name: 'Pour toi', exact: true }).tap();
     await app
       .locator('[data-feed-page="network"] [data-network-page] [data-video-player][data-state="playing"]')

@@ -367,6 +367,8 @@ describe('first page', () => {
     const state = h.make();
     made.push(state);
     state.initState();
+    // The previous member's video published moments ago does not follow into the new list.
+    state._pendingOwnVideo = videos(900, 1, 'mine')[0];
     h.me = 'other';
     h.first.mockResolvedValueOnce(page(videos(700, 3, 'o'), false, 0));
     state.didChangeDependencies();
