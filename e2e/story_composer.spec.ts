@@ -89,6 +89,9 @@ describe('story composer', () => {
 
     await page.getByTestId('story-publish').tap();
     await page.getByText('Story publiée !').waitFor({ timeout: 20000 });
+    // The published picture stays on screen with its finished progress while the page closes.
+    expect(await composer().getAttribute('data-view')).toBe('preview');
+    await session.screenshot('story_composer_published');
     await composer().waitFor({ state: 'detached', timeout: 10000 });
 
     const [stored] = storiesOf(awa.uid);

@@ -641,9 +641,11 @@ function EngagementOptions({ state }: ViewProps) {
 }
 
 function MediaPreview({ state }: ViewProps) {
-  const draft = state._currentDraft!;
-  const publishing = state._isPublishing;
-  const percent = Math.round(state._progress * 100);
+  const draft = state._currentDraft ?? state._publishedLast!;
+  // A batch published in full keeps its finished progress until the page has closed.
+  const publishing = state._isPublishing || state._publishedLast !== null;
+  const progress = state._publishedLast ? 1 : state._progress;
+  const percent = Math.round(progress * 100);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <div
@@ -713,11 +715,11 @@ function MediaPreview({ state }: ViewProps) {
           <div data-testid="story-progress" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
             <LinearProgress
               variant="determinate"
-              value={state._progress * 100}
+              value={progress * 100}
               sx={{ backgroundColor: FAINT, '& .MuiLinearProgress-bar': { backgroundColor: AMBER } }}
             />
             <span style={{ fontSize: 13 }}>
-              {state._progress >= 1 ? state._status : `${state._status} ${percent}%`}
+              {progress >= 1 ? state._status : `${state._status} ${percent}%`}
             </span>
           </div>
         ) : (

@@ -302,6 +302,11 @@ describe('story composer: publishing a batch', () => {
     expect(h.cleared.count).toBe(1);
     expect(h.closed).toEqual([true]);
     expect(h.state._batchFirstStoryId).toBe('s1');
+    // Until the page has gone, the published medium stays on screen, not the empty editor home.
+    expect(h.state.view).toBe('preview');
+    expect(h.released).toEqual([]);
+    h.state.dispose();
+    expect(h.released).toEqual(['blob:test/a.jpg']);
   });
 
   it('resumes after item 2 of 3 failed: no duplicate, order kept, caption only on the first, one shift', async () => {

@@ -242,6 +242,11 @@ export class _CreateStoryScreenState extends ScreenState {
   _pickerBusy = false;
   _pickerFailed = false;
   _pickerError = '';
+  /**
+   * The last draft of a batch published in full: the preview keeps showing it, with the finished
+   * progress, until the composer has closed (instead of the empty editor home).
+   */
+  _publishedLast: _StoryDraft | null = null;
   private readonly wait: (ms: number) => Promise<void>;
 
   constructor(private readonly deps: CreateStoryDeps) {
@@ -262,6 +267,7 @@ export class _CreateStoryScreenState extends ScreenState {
     for (const c of this._pollControllers) c.dispose();
     // A run under way goes on with its drafts; it frees them as they leave the batch.
     if (!this._isPublishing) for (const d of this._drafts) this.deps.releaseFile(d.file.path);
+    if (this._publishedLast) this.deps.releaseFile(this._publishedLast.file.path);
   }
 
   // ---- Reading of the view ----------------------------------------------------------------------
@@ -279,7 +285,7 @@ export class _CreateStoryScreenState extends ScreenState {
   get view(): 'pickerError' | 'textEditor' | 'home' | 'preview' {
     if (this._pickerFailed) return 'pickerError';
     if (this._mode !== 'media') return 'textEditor';
-    if (this._drafts.length === 0) return 'home';
+    if (this._drafts.length === 0 && !this._publishedLast) return 'home';
     return 'preview';
   }
 
@@ -714,7 +720,8 @@ export class _CreateStoryScreenState extends ScreenState {
         const story = await this.publishOne(draft, k, n, member, caption, poll);
         if (k === 0) this._batchFirstStoryId = story.id;
         this._drafts = this._drafts.slice(1);
-        this.deps.releaseFile(draft.file.path);
+        if (this._drafts.length === 0) this._publishedLast = draft;
+        else this.deps.releaseFile(draft.file.path);
         this._publishedCount++;
         this._publishedAny = true;
         this._currentIndex = this._drafts.length === 0 ? 0 : this.clampIndex(this._currentIndex - 1);
