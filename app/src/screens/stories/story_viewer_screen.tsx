@@ -41,7 +41,7 @@ import { AuthorVerifiedBadge } from '../../widgets/social/author_verified_badge'
 import { _hexToColor } from '../../widgets/stories/stories_section_state';
 import { StoryPollWidget } from '../../widgets/stories/story_poll_widget';
 import { _StoryVideoPlayer } from '../../widgets/stories/story_video_layer';
-import { STORY_THUMBNAIL_DECODE } from '../../widgets/stories/story_video_layer';
+import { ownTap, STORY_THUMBNAIL_DECODE, StoryPicture } from '../../widgets/stories/story_media_parts';
 import {
   _deletingStoryIds,
   _formatRemainingTime,
@@ -61,12 +61,6 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 function languageOf(l10n: AppLocalizations): 'fr' | 'en' | 'bm' {
   return l10n.select('fr', 'en', 'bm') as 'fr' | 'en' | 'bm';
 }
-
-/** Keeps a press on a control from reaching the page's touch areas. */
-const ownTap = {
-  onPointerDown: (e: { stopPropagation(): void }) => e.stopPropagation(),
-  onPointerUp: (e: { stopPropagation(): void }) => e.stopPropagation(),
-};
 
 // ---- media layers ------------------------------------------------------------------------------
 
@@ -88,28 +82,15 @@ function StoryImage({ url, thumbnailUrl }: { url: string; thumbnailUrl: string }
   return (
     <div data-story-image style={{ ...fillParent, background: '#000000' }}>
       {thumbnailUrl !== '' ? (
-        <NetworkPicture
+        <StoryPicture
           address={thumbnailUrl}
-          decodeWidth={STORY_THUMBNAIL_DECODE.width}
-          decodeHeight={STORY_THUMBNAIL_DECODE.height}
-          fit="contain"
-          lazy={false}
+          decode={STORY_THUMBNAIL_DECODE}
           placeholder={null}
           error={null}
-          style={fillParent}
         />
       ) : null}
       {url !== '' ? (
-        <NetworkPicture
-          address={url}
-          decodeWidth={IMAGE_DECODE.width}
-          decodeHeight={IMAGE_DECODE.height}
-          fit="contain"
-          lazy={false}
-          placeholder={<Spinner />}
-          error={failure}
-          style={fillParent}
-        />
+        <StoryPicture address={url} decode={IMAGE_DECODE} placeholder={<Spinner />} error={failure} />
       ) : (
         failure
       )}

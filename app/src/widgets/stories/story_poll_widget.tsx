@@ -10,6 +10,7 @@ import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import type { MaboUser } from '../../models/mabo_user';
 import { HapticFeedback } from '../../platform/haptics';
 import { StoryPollController, type StoryPollDeps } from '../../services/stories/story_poll';
+import { ownTap } from './story_media_parts';
 
 export interface StoryPollWidgetProps {
   user: MaboUser | null;
@@ -21,12 +22,6 @@ export interface StoryPollWidgetProps {
 
 const AMBER = '#FFB300';
 const noSubscription = () => () => {};
-
-/** Stops a tap on the poll from reaching the viewer's touch areas. */
-const ownTap = {
-  onPointerDown: (e: { stopPropagation(): void }) => e.stopPropagation(),
-  onPointerUp: (e: { stopPropagation(): void }) => e.stopPropagation(),
-};
 
 export function StoryPollWidget({ user, storyId, options, initialVote, deps }: StoryPollWidgetProps) {
   const l10n = useAppLocalizations();

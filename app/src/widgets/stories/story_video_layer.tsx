@@ -12,7 +12,7 @@ import { useAppLocalizations } from '../../core/providers/locale_provider';
 import type { VideoPlayerController } from '../../platform/video_player';
 import { VideoPlayerView } from '../../platform/video_player_view';
 import { centredFill, fillParent } from '../media/media_styles';
-import { NetworkPicture } from '../media/network_picture';
+import { ownTap, STORY_THUMBNAIL_DECODE, StoryPicture } from './story_media_parts';
 import {
   _StoryVideoPlayerState,
   type StoryVideoDeps,
@@ -21,9 +21,6 @@ import {
 } from './story_video_layer_state';
 
 export type { StoryVideoPlayerProps } from './story_video_layer_state';
-
-/** Bounds a story's thumbnail is decoded at. */
-export const STORY_THUMBNAIL_DECODE = { width: 720, height: 1280 } as const;
 
 function BlackPlaceholder() {
   return (
@@ -40,12 +37,6 @@ const EMPTY: StoryVideoSnapshot = {
   isBuffering: false,
 };
 const noSubscription = () => () => {};
-
-/** Stops a tap on a control from reaching the viewer's touch areas. */
-const ownTap = {
-  onPointerDown: (e: { stopPropagation(): void }) => e.stopPropagation(),
-  onPointerUp: (e: { stopPropagation(): void }) => e.stopPropagation(),
-};
 
 function StoryVideoPlayer(props: StoryVideoPlayerProps & { deps?: StoryVideoDeps }) {
   const { deps, ...widget } = props;
@@ -97,15 +88,11 @@ function StoryVideoPlayer(props: StoryVideoPlayerProps & { deps?: StoryVideoDeps
   return (
     <div data-story-video data-video-state={videoState} style={{ ...fillParent, background: '#000000' }}>
       {thumbnailUrl !== '' ? (
-        <NetworkPicture
+        <StoryPicture
           address={thumbnailUrl}
-          decodeWidth={STORY_THUMBNAIL_DECODE.width}
-          decodeHeight={STORY_THUMBNAIL_DECODE.height}
-          fit="contain"
-          lazy={false}
+          decode={STORY_THUMBNAIL_DECODE}
           placeholder={<BlackPlaceholder />}
           error={<BlackPlaceholder />}
-          style={fillParent}
         />
       ) : (
         <BlackPlaceholder />
