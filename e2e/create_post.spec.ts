@@ -129,3 +129,41 @@ describe('posting a photo', () => {
     expect(session.consoleErrors.filter((e) => !e.includes('status of 409 (Conflict)'))).toEqual([]);
   });
 });
+
+describe('the saved draft', () => {
+  const field = () => page.getByTestId('create-post-text').locator('textarea').first();
+
+  async function openTextComposer(): Promise<void> {
+    await page.getByRole('button', { name: 'Créer' }).click();
+    await page.getByRole('button', { name: 'Texte — Écrire une publication' }).click();
+    await page.getByTestId('create-post-screen').waitFor({ timeout: 10000 });
+  }
+
+  it('inserts "#" and an emoji at the cursor, keeps the text across a reload, and asks before leaving', async () => {
+    await openTextComposer();
+    await field().fill('Soirée à Ségou');
+    await field().evaluate((el) => (el as HTMLTextAreaElement).setSelectionRange(9, 9));
+    await page.getByRole('button', { name: '#', exact: true }).click();
+    await page.getByRole('button', { name: 'Emojis' }).click();
+    await page.getByTestId('composer-emoji-sheet').getByRole('button', { name: '🎉' }).click();
+    await page.waitForTimeout(300);
+    await session.screenshot('create-post-emoji-sheet');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('composer-emoji-sheet').waitFor({ state: 'detached' });
+    expect(await field().inputValue()).toBe('Soirée à #🎉Ségou');
+    await page.waitForTimeout(1200); // the draft is saved 800 ms after the last change
+
+    await page.reload();
+    await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+    await openTextComposer();
+    await expect.poll(() => field().inputValue(), { timeout: 5000 }).toBe('Soirée à #🎉Ségou');
+    await page.waitForTimeout(500);
+    await session.screenshot('create-post-draft-restored');
+
+    await page.getByTestId('create-post-screen').getByRole('button', { name: 'Fermer' }).first().click();
+    await page.getByText('Abandonner la création ?').waitFor();
+    await page.getByRole('button', { name: 'Abandonner' }).click();
+    await page.getByTestId('create-post-screen').waitFor({ state: 'detached' });
+    expect(postsOf(awa.uid)).toHaveLength(1);
+  });
+});
