@@ -7,28 +7,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Fixtures, type Member } from '../backend/test/fixtures';
+import { drawTestPicture } from './fixtures/test_picture';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;
 let session: AppSession;
 let page: Page;
 let viewer: Member;
-
-async function picture(p: Page, hue: number): Promise<Buffer> {
-  const base64 = await p.evaluate((hue) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 960;
-    canvas.height = 540;
-    const ctx = canvas.getContext('2d')!;
-    const g = ctx.createLinearGradient(0, 0, 960, 540);
-    g.addColorStop(0, `hsl(${hue}, 70%, 50%)`);
-    g.addColorStop(1, `hsl(${(hue + 50) % 360}, 70%, 28%)`);
-    ctx.fillStyle = g;
-    ctx.fillRect(0, 0, 960, 540);
-    return canvas.toDataURL('image/jpeg', 0.85).split(',')[1];
-  }, hue);
-  return Buffer.from(base64, 'base64');
-}
 
 function store(key: string, bytes: Buffer): string {
   return backend.services.storage.putObject(key, bytes, { contentType: 'image/jpeg' }, backend.url)
@@ -48,7 +33,7 @@ beforeAll(async () => {
     id: 'br1',
     title: 'Crue du Niger : évacuation des berges de Bamako',
     content: 'Les riverains des quartiers bas sont invités à rejoindre les sites d’accueil.',
-    imageUrl: store(`posts/${gov.authorId}/br1.jpg`, await picture(page, 200)),
+    imageUrl: store(`posts/${gov.authorId}/br1.jpg`, await drawTestPicture(page, 200, 960, 540)),
     isBreaking: true,
     createdAt: now - 10 * 60_000,
     ...gov,
@@ -73,7 +58,7 @@ beforeAll(async () => {
     id: 'n4',
     title: 'Le marché de Sikasso reçoit les premières mangues',
     content: 'Les prix baissent déjà de 20 %, selon les vendeuses.',
-    imageUrl: store(`posts/${gov.authorId}/n4.jpg`, await picture(page, 30)),
+    imageUrl: store(`posts/${gov.authorId}/n4.jpg`, await drawTestPicture(page, 30, 960, 540)),
     viewsCount: 1520,
     likesCount: 12,
     createdAt: now - 2 * 3600_000,
@@ -91,7 +76,7 @@ beforeAll(async () => {
     id: 'n6',
     title: 'Festival sur le Niger : le programme',
     content: 'Ségou accueille artistes et visiteurs pour quatre jours.',
-    imageUrl: store(`posts/${gov.authorId}/n6.jpg`, await picture(page, 300)),
+    imageUrl: store(`posts/${gov.authorId}/n6.jpg`, await drawTestPicture(page, 300, 960, 540)),
     createdAt: now - 5 * 3600_000,
     ...ortm,
   });

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, WebSocket } from 'playwright-core';
 import { Fixtures, type Member } from '../backend/test/fixtures';
 import { FieldValue } from '../backend/src/store/values';
+import { drawTestPicture } from './fixtures/test_picture';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;
@@ -16,26 +17,6 @@ let page: Page;
 let viewer: Member;
 let author: Member;
 const POST_ID = 'post_fleuve';
-
-/** A JPEG drawn in the page: a gradient of `hue`, `width` × `height`. */
-async function picture(p: Page, hue: number, width: number, height: number): Promise<Buffer> {
-  const base64 = await p.evaluate(
-    ({ hue, width, height }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, width, height);
-      g.addColorStop(0, `hsl(${hue}, 70%, 45%)`);
-      g.addColorStop(1, `hsl(${(hue + 60) % 360}, 70%, 30%)`);
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, width, height);
-      return canvas.toDataURL('image/jpeg', 0.85).split(',')[1];
-    },
-    { hue, width, height },
-  );
-  return Buffer.from(base64, 'base64');
-}
 
 function store(key: string, bytes: Buffer): string {
   return backend.services.storage.putObject(key, bytes, { contentType: 'image/jpeg' }, backend.url)
@@ -52,9 +33,9 @@ beforeAll(async () => {
   await session.context.grantPermissions(['notifications'], { origin: backend.url });
 
   const photos = [
-    store(`posts/${author.uid}/post_1.jpg`, await picture(page, 200, 1200, 800)),
-    store(`posts/${author.uid}/post_2.jpg`, await picture(page, 20, 1200, 800)),
-    store(`posts/${author.uid}/post_3.jpg`, await picture(page, 120, 1200, 800)),
+    store(`posts/${author.uid}/post_1.jpg`, await drawTestPicture(page, 200, 1200, 800)),
+    store(`posts/${author.uid}/post_2.jpg`, await drawTestPicture(page, 20, 1200, 800)),
+    store(`posts/${author.uid}/post_3.jpg`, await drawTestPicture(page, 120, 1200, 800)),
   ];
   await f.post(author, {
     id: POST_ID,

@@ -19,9 +19,9 @@ import type { InfoPost } from '../../models/info_post';
 import type { MaboUser } from '../../models/mabo_user';
 import { VideoPost } from '../../models/video_post';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { DetailActivity } from '../post/detail_activity';
 import { _authorLabel, shareLine } from './info_card_values';
 
-export const DETAIL_VISIBLE_FRACTION = 0.5;
 /** How long "Profil indisponible pour le moment." stays. */
 export const PROFILE_UNAVAILABLE_MS = 4000;
 
@@ -77,8 +77,8 @@ export class _ProInfoPostFullScreenState extends ScreenState {
   _commentsCount: number;
   _sharesCount: number;
   _busy = false;
-  _appInForeground = true;
-  _detailVisible = true;
+  /** App in the foreground and page visible. */
+  readonly _activity = new DetailActivity();
   /** A page lies over this one (the author's profile). */
   _covered = false;
   _openingProfile = false;
@@ -115,7 +115,7 @@ export class _ProInfoPostFullScreenState extends ScreenState {
   }
 
   get isVideoActive(): boolean {
-    return this._appInForeground && this._detailVisible && !this._covered;
+    return this._activity.isActive && !this._covered;
   }
 
   async _checkInteractionStatus(): Promise<void> {
@@ -162,22 +162,11 @@ export class _ProInfoPostFullScreenState extends ScreenState {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState | 'detached' | 'hidden'): void {
-    if (state === 'paused' || state === 'detached' || state === 'hidden') {
-      if (!this._appInForeground) return;
-      this._appInForeground = false;
-      this.changed();
-    } else if (state === 'resumed') {
-      if (this._appInForeground) return;
-      this._appInForeground = true;
-      this.changed();
-    }
+    if (this._activity.onLifecycle(state)) this.changed();
   }
 
   _setDetailVisible(fraction: number): void {
-    const visible = fraction >= DETAIL_VISIBLE_FRACTION;
-    if (visible === this._detailVisible) return;
-    this._detailVisible = visible;
-    this.changed();
+    if (this._activity.onVisibleFraction(fraction)) this.changed();
   }
 
   _setCovered(covered: boolean): void {

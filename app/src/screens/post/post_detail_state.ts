@@ -14,6 +14,7 @@ import type { MaboUser } from '../../models/mabo_user';
 import type { RecordMap } from '../../models/record_fields';
 import { VideoPost } from '../../models/video_post';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { DetailActivity } from './detail_activity';
 import {
   _boostTargetCollection,
   _contentCollection,
@@ -27,8 +28,6 @@ import {
 export const VIEW_DELAY_MS = 2000;
 /** The like counter never goes beyond this. */
 export const MAX_LIKES_COUNT = 9_999_999;
-/** The detail counts as visible from this fraction on. */
-export const DETAIL_VISIBLE_FRACTION = 0.5;
 
 export interface PostDetailInteractions {
   isLiked(contentId: string, userId: string): Promise<boolean>;
@@ -115,8 +114,8 @@ export class _PostDetailScreenState extends ScreenState {
   _loadFailed = false;
   _initialChecksDone = false;
   _viewCounted = false;
-  _appInForeground = true;
-  _detailVisible = true;
+  /** App in the foreground and detail visible. */
+  readonly _activity = new DetailActivity();
   _openingProfile = false;
 
   private _viewTimer: ReturnType<typeof setTimeout> | null = null;
@@ -171,7 +170,7 @@ export class _PostDetailScreenState extends ScreenState {
   }
 
   get isVideoActive(): boolean {
-    return this._appInForeground && this._detailVisible;
+    return this._activity.isActive;
   }
 
   get myId(): string {
@@ -282,22 +281,11 @@ export class _PostDetailScreenState extends ScreenState {
   // ---- visibility and lifecycle --------------------------------------------------------------
 
   didChangeAppLifecycleState(state: AppLifecycleState | 'detached' | 'hidden'): void {
-    if (state === 'paused' || state === 'detached' || state === 'hidden') {
-      if (!this._appInForeground) return;
-      this._appInForeground = false;
-      this.changed();
-    } else if (state === 'resumed') {
-      if (this._appInForeground) return;
-      this._appInForeground = true;
-      this.changed();
-    }
+    if (this._activity.onLifecycle(state)) this.changed();
   }
 
   _setDetailVisible(fraction: number): void {
-    const visible = fraction >= DETAIL_VISIBLE_FRACTION;
-    if (visible === this._detailVisible) return;
-    this._detailVisible = visible;
-    this.changed();
+    if (this._activity.onVisibleFraction(fraction)) this.changed();
   }
 
   /** The video started playing: the first time, its view is counted 2 s later. */
