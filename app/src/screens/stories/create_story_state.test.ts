@@ -11,6 +11,7 @@ import {
 import { PickerError } from '../../platform/media_picker';
 import {
   _CreateStoryScreenState,
+  _StoryDraft,
   _previewFontSize,
   colorFromHex,
   storyItemTimeoutSeconds,
@@ -223,6 +224,20 @@ describe('story composer: drafts', () => {
     h.state._isPublishing = true;
     h.state._removeDraft(0);
     expect(h.state._drafts).toHaveLength(2);
+  });
+});
+
+describe('story composer: video probe address', () => {
+  it.each([
+    ['blob:http://localhost/abc', 'blob:http://localhost/abc'],
+    ['https://cdn.test/v.mp4', 'https://cdn.test/v.mp4'],
+    ['file:///sdcard/v.mp4', 'file:///sdcard/v.mp4'],
+    ['/sdcard/DCIM/ma vidéo.mp4', 'file:///sdcard/DCIM/ma%20vid%C3%A9o.mp4'],
+  ])('%s is probed at %s', (path, url) => {
+    const h = harness();
+    expect(
+      h.state._videoProbeUrl(new _StoryDraft({ path, mimeType: 'video/mp4' }, new Uint8Array(1), true)),
+    ).toBe(url);
   });
 });
 
