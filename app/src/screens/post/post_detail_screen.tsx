@@ -4,7 +4,7 @@
  * (video, image or carousel), the action bar, the live comment count and the entry bar that
  * opens the comment sheet. Push taps on likes, comments and mentions open it too.
  */
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -17,7 +17,7 @@ import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRound
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { AppEventBus } from '../../core/events/app_event_bus';
-import { AuthProviderContext, useAuth, type AuthProvider } from '../../core/providers/auth_provider';
+import { AuthProviderContext, type AuthProvider } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
@@ -61,6 +61,7 @@ import { useCoveredByPage, useScreenState } from './use_screen_state';
 
 const AMBER = '#FFB300';
 const IMAGE_DECODE_WIDTH = 800;
+const noSubscription = () => () => {};
 
 export interface PostDetailScreenProps {
   postId: string;
@@ -286,7 +287,11 @@ function DetailSkeleton() {
 
 function EntryBar({ onOpen, isDark }: { onOpen: () => void; isDark: boolean }) {
   const l = useAppLocalizations();
-  const { user } = useAuth();
+  const auth = useContext(AuthProviderContext);
+  const user = useSyncExternalStore(
+    auth?.subscribe ?? noSubscription,
+    () => auth?.getSnapshot().user ?? null,
+  );
   const { keyboardHeight } = useKeyboardInset();
   const colors = AppColorScheme.of(isDark ? 'dark' : 'light');
   return (
