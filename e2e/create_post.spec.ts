@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { Fixtures, type Member } from '../backend/test/fixtures';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 import { drawTestPicture } from './fixtures/test_picture';
+import { recordTestVideo } from './fixtures/test_video';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -165,5 +166,41 @@ describe('the saved draft', () => {
     await page.getByRole('button', { name: 'Abandonner' }).click();
     await page.getByTestId('create-post-screen').waitFor({ state: 'detached' });
     expect(postsOf(awa.uid)).toHaveLength(1);
+  });
+});
+
+describe('posting a video', () => {
+  it('publishes the video with its mirror record and thumbnail, first in "Pour toi"', async () => {
+    const clip = await recordTestVideo(page, { ms: 2500, width: 360, height: 640 });
+    await page.getByRole('button', { name: 'Créer' }).click();
+    const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+    await page.getByRole('button', { name: "Vidéo — Jusqu'à 3 min" }).click();
+    await (await chooser).setFiles({ name: 'danse.webm', mimeType: 'video/webm', buffer: clip });
+    await page.getByTestId('create-post-screen').waitFor({ timeout: 10000 });
+    await page.getByText('Vidéo sélectionnée').waitFor();
+    await page.getByTestId('create-post-text').locator('textarea').first().fill('La danse du soir #Kayes');
+    await page.waitForTimeout(400);
+    await session.screenshot('create-post-video-composer');
+    await page.getByTestId('create-post-publish').click();
+    await page.getByTestId('create-post-screen').waitFor({ state: 'detached', timeout: 40000 });
+
+    const post = postsOf(awa.uid).find((p) => p.type === 'video')!;
+    expect(post).toMatchObject({
+      content: 'La danse du soir #Kayes',
+      hashtags: ['kayes'],
+      mimeType: 'video/webm',
+    });
+    const mirror = backend.store.getDoc(`videos/${post.id}`)?.data;
+    expect(mirror).toMatchObject({ postRefId: post.id, userId: awa.uid, upload_request_id: post.id });
+    expect(String(post.thumbnailUrl)).toContain(`/thumbnails/${awa.uid}/${post.id}.jpg`);
+    expect(mirror?.thumbnailUrl).toBe(post.thumbnailUrl);
+    expect((post.mediaItems as Array<Record<string, unknown>>)[0]).toMatchObject({
+      type: 'video',
+      thumbnailUrl: post.thumbnailUrl,
+    });
+    await page.locator(`[data-post-card="${post.id}"]`).waitFor({ timeout: 10000 });
+    expect(await firstCard().getAttribute('data-post-card')).toBe(post.id);
+    await page.waitForTimeout(800);
+    await session.screenshot('create-post-video-in-feed');
   });
 });
