@@ -220,7 +220,7 @@ export function CreatePostScreen(props: CreatePostScreenProps) {
               fontSize: scaledFont(15),
               cursor: 'pointer',
               transform: pressed ? 'scale(0.94)' : 'scale(1)',
-              transition: 'transform 120ms ease-out',
+              transition: 'transform 120ms ease-in-out',
             }}
           >
             Publier
