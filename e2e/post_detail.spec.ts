@@ -9,6 +9,7 @@ import type { Page, WebSocket } from 'playwright-core';
 import { Fixtures, type Member } from '../backend/test/fixtures';
 import { FieldValue } from '../backend/src/store/values';
 import { drawTestPicture } from './fixtures/test_picture';
+import { recordTestVideo } from './fixtures/test_video';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;
@@ -17,6 +18,7 @@ let page: Page;
 let viewer: Member;
 let author: Member;
 const POST_ID = 'post_fleuve';
+const NEWS_ID = 'news_pluies';
 
 function store(key: string, bytes: Buffer): string {
   return backend.services.storage.putObject(key, bytes, { contentType: 'image/jpeg' }, backend.url)
@@ -44,6 +46,22 @@ beforeAll(async () => {
     likesCount: 4,
     createdAt: Date.now() - 3 * 3600_000,
     extra: { mediaItems: photos.map((url) => ({ type: 'image', url, width: 1200, height: 800 })) },
+  });
+  const video = backend.services.storage.putObject(
+    `videos/ortm/${NEWS_ID}.webm`,
+    await recordTestVideo(page, { ms: 4000 }),
+    { contentType: 'video/webm' },
+    backend.url,
+  ).downloadUrl!;
+  await f.newsItem({
+    id: NEWS_ID,
+    title: 'Pluies diluviennes à Kayes',
+    content: 'Les images de la montée des eaux ce matin.',
+    videoUrl: video,
+    authorId: 'ortm',
+    authorName: 'ORTM',
+    authorType: 'media',
+    createdAt: Date.now() - 40 * 60_000,
   });
 }, 120_000);
 
@@ -133,4 +151,46 @@ describe('post detail', () => {
     await session.screenshot('post-detail-after-comment');
     expect(session.consoleErrors).toEqual([]);
   }, 120_000);
+
+  it('opens a news video from a push tap and counts its view on the news item', async () => {
+    // Back on the shell, whose banner shows the next push message.
+    await page.locator('[data-testid=post-detail-screen]').getByRole('button', { name: 'Retour' }).click();
+    await page.locator('[data-testid=post-detail-screen]').waitFor({ state: 'detached', timeout: 10000 });
+    await backend.store.doc(`users/${viewer.uid}/notifications/c2`).set({
+      type: 'mention',
+      title: '',
+      message: 'Vous a mentionné',
+      username: 'moussa_k',
+      postId: NEWS_ID,
+      avatarUrl: null,
+      senderId: author.uid,
+      timestamp: FieldValue.serverTimestamp(),
+      isRead: false,
+    });
+    const banner = page.getByTestId('push-banner');
+    await banner.waitFor({ timeout: 10000 });
+    await banner.click();
+    const screen = page.locator(`[data-testid=post-detail-screen][data-post-id="${NEWS_ID}"]`);
+    await screen.waitFor({ timeout: 10000 });
+    await screen
+      .locator('[data-post-title]')
+      .getByText('Pluies diluviennes à Kayes')
+      .waitFor({ timeout: 10000 });
+    await screen.getByText('ORTM').first().waitFor();
+    const player = screen.locator('[data-post-detail-video] [data-state]');
+    await expect.poll(() => player.getAttribute('data-state'), { timeout: 15000 }).toBe('playing');
+    await page.waitForTimeout(500);
+    await session.screenshot('post-detail-news-video');
+    // Counted 2 s after the video started, under the news item's own collection.
+    await expect
+      .poll(
+        async () =>
+          (await backend.store.doc(`contentViews/${NEWS_ID}/viewers/${viewer.uid}`).get()).data()?.collection,
+        {
+          timeout: 10000,
+        },
+      )
+      .toBe('info_posts');
+    expect(session.consoleErrors).toEqual([]);
+  }, 60_000);
 });
