@@ -488,15 +488,14 @@ function iconButton(color: string) {
   } as const;
 }
 
-function BottomBarBtn({
-  icon: Icon,
-  label,
-  onTap,
-}: {
+/** An icon, a label and a tap action. */
+interface IconActionProps {
   icon: SvgIconComponent;
   label: string;
   onTap: () => void;
-}) {
+}
+
+function BottomBarBtn({ icon: Icon, label, onTap }: IconActionProps) {
   return (
     <button
       type="button"
@@ -519,15 +518,7 @@ function BottomBarBtn({
   );
 }
 
-function QuickActionChip({
-  icon: Icon,
-  label,
-  onTap,
-}: {
-  icon: SvgIconComponent;
-  label: string;
-  onTap: () => void;
-}) {
+function QuickActionChip({ icon: Icon, label, onTap }: IconActionProps) {
   return (
     <button
       type="button"
