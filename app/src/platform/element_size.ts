@@ -1,15 +1,17 @@
 /**
- * Watches the rendered height of an element: called once at once and again after every change
- * of its border-box height. Returns the end of the watch.
+ * Watches the rendered height of an element: called with its first border-box height once it
+ * is laid out and again after every change. Returns the end of the watch.
  */
 export function watchElementHeight(element: Element, onHeight: (height: number) => void): () => void {
-  const read = () => element.getBoundingClientRect().height;
-  onHeight(read());
-  if (typeof ResizeObserver === 'undefined') return () => {};
+  if (typeof ResizeObserver === 'undefined') {
+    onHeight(element.getBoundingClientRect().height);
+    return () => {};
+  }
+  // The observer reports the first size itself, after layout: no layout is forced here.
   let last = -1;
   const observer = new ResizeObserver((entries) => {
     const entry = entries[entries.length - 1];
-    const height = entry.borderBoxSize?.[0]?.blockSize ?? read();
+    const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
     if (height === last) return;
     last = height;
     onHeight(height);

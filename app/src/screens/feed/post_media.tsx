@@ -226,10 +226,7 @@ const noVersion = () => -1;
  * A state object made when the view mounts and released when it unmounts (and made again when
  * the view mounts again), with `setup`'s listeners; none before the first mount.
  */
-export function useMountedState<T extends ScreenState>(
-  create: () => T,
-  setup: (state: T) => () => void,
-): T | null {
+function useMountedState<T extends ScreenState>(create: () => T, setup: (state: T) => () => void): T | null {
   const [state, setState] = useState<T | null>(null);
   const factory = useRef({ create, setup });
   useEffect(() => {

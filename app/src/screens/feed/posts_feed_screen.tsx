@@ -3,7 +3,17 @@
  * the error and empty states, and the feed list under pull-to-refresh. The list renders only
  * the items within 400 px of the viewport; its logic is `_PostsFeedScreenState`.
  */
-import { Component, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Component,
+  memo,
+  startTransition,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
@@ -37,7 +47,6 @@ import { newFollowService } from '../../widgets/social/social_services';
 import { UniversalShare } from '../../widgets/social/universal_share';
 import { StoriesSection } from '../../widgets/stories/stories_section';
 import { _OvanaPostCard } from './post_card';
-import { useMountedState } from './post_media';
 import { _PostsFeedScreenState, type FeedListItem, type PostsFeedDeps } from './posts_feed_state';
 import { SearchScreen } from '../search/search_screen';
 import { openCreateStoryScreen } from '../stories/create_story_screen';
@@ -92,6 +101,32 @@ class _ItemBoundary extends Component<{ children: ReactNode; color: string }, { 
   }
 }
 
+/**
+ * The feed's state, made when the view mounts and released when it unmounts. Its changes redraw
+ * the view as a transition, which React renders in slices between frames: a page arriving or a
+ * scroll that starts a load never holds the main thread long.
+ */
+function useFeedState(
+  create: () => _PostsFeedScreenState,
+  setup: (state: _PostsFeedScreenState) => () => void,
+): _PostsFeedScreenState | null {
+  const [state, setState] = useState<_PostsFeedScreenState | null>(null);
+  const [, setVersion] = useState(0);
+  const factory = useRef({ create, setup });
+  useEffect(() => {
+    const made = factory.current.create();
+    const stopRedraws = made.subscribe(() => startTransition(() => setVersion((v) => v + 1)));
+    const teardown = factory.current.setup(made);
+    setState(made);
+    return () => {
+      stopRedraws();
+      teardown();
+      made.dispose();
+    };
+  }, []);
+  return state;
+}
+
 export function PostsFeedScreen() {
   const auth = useContext(AuthProviderContext);
   const flagsProvider = useContext(FeatureFlagsProviderContext);
@@ -103,7 +138,7 @@ export function PostsFeedScreen() {
   // A new rail after a story was published: it reads the stories again (the composer cleared their cache).
   const [railGeneration, setRailGeneration] = useState(0);
 
-  const state = useMountedState(
+  const state = useFeedState(
     () => {
       const interactions = InteractionService.instance;
       const feed = new FeedService();
@@ -244,7 +279,12 @@ export function PostsFeedScreen() {
           <_ItemBoundary color={colors.textSecondary}>
             {/* The sponsored slot (item.adBefore), the suggested creators card (item.creatorsAfter)
                 and the trending card (item.trendingAfter) take their places here when they exist. */}
-            <FeedPostCard state={state} post={item.post} isDark={isDark} />
+            <FeedPostCard
+              state={state}
+              post={item.post}
+              isDark={isDark}
+              isLiked={state.isLiked(item.post.id)}
+            />
           </_ItemBoundary>
         );
     }
@@ -274,20 +314,23 @@ export function PostsFeedScreen() {
   );
 }
 
-function FeedPostCard({
+/** A card renders again only when its post, its heart or the theme changed, not when the list moves. */
+const FeedPostCard = memo(function FeedPostCard({
   state,
   post,
   isDark,
+  isLiked,
 }: {
   state: _PostsFeedScreenState;
   post: Post;
   isDark: boolean;
+  isLiked: boolean;
 }) {
   return (
     <_OvanaPostCard
       post={post}
       isDark={isDark}
-      isLiked={state.isLiked(post.id)}
+      isLiked={isLiked}
       onLike={() => state._toggleLike(post)}
       onComment={() => void state._openCommentsSheet(post)}
       onShare={() => void state._sharePost(post)}
@@ -297,7 +340,7 @@ function FeedPostCard({
       onContentEdited={(text) => state._updatePostContentLocally(post, text)}
     />
   );
-}
+});
 
 function FeedFooter({ state, colors }: { state: _PostsFeedScreenState; colors: AppColorScheme }) {
   const l = useAppLocalizations();

@@ -191,6 +191,8 @@ export function SwipoFeedScreen() {
                 width: '100%',
                 height: '100%',
                 scrollSnapAlign: 'start',
+                // Each page lays out and paints on its own: a change in one never reaches the others.
+                contain: 'strict',
                 scrollSnapStop: 'always',
                 position: 'relative',
                 overflow: 'hidden',

@@ -6,6 +6,7 @@
  * Items are keyed, so an item inserted above keeps the others' state and measured heights.
  */
 import {
+  startTransition,
   forwardRef,
   useCallback,
   useEffect,
@@ -63,7 +64,7 @@ function Measured({
     return watchElementHeight(el, (h) => onHeight(itemKey, h));
   }, [itemKey, onHeight]);
   return (
-    <div ref={ref} data-vitem={itemKey} style={{ display: 'flow-root' }}>
+    <div ref={ref} data-vitem={itemKey} style={{ display: 'flow-root', contain: 'layout paint style' }}>
       {children}
     </div>
   );
@@ -119,14 +120,14 @@ function VirtualListInner<T extends { key: string }>(
       margin,
       topSpace.current?.offsetHeight ?? 0,
     );
-    setWin((prev) =>
+    const same = (prev: VirtualWindow) =>
       prev.start === next.start &&
       prev.end === next.end &&
       prev.before === next.before &&
-      prev.after === next.after
-        ? prev
-        : next,
-    );
+      prev.after === next.after;
+    // A transition: React renders the items coming in by slices between frames, so mounting a
+    // card never holds the main thread long; the extent kept around the viewport covers the wait.
+    startTransition(() => setWin((prev) => (same(prev) ? prev : next)));
   }, []);
 
   const schedule = useCallback(() => {
@@ -210,6 +211,8 @@ function VirtualListInner<T extends { key: string }>(
         height: '100%',
         overflowY: 'auto',
         overscrollBehaviorY: 'contain',
+        willChange: 'scroll-position',
+        contain: 'strict',
         WebkitOverflowScrolling: 'touch',
         ...style,
       }}
