@@ -79,18 +79,27 @@ function read(): KeyboardInset {
   return snapshot;
 }
 
+/** How long after a focus change the sizes are read again (the keyboard moves meanwhile). */
+export const FOCUS_SETTLE_MS = 250;
+
 function subscribe(listener: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
-  // Focus moves before the keyboard has resized anything; read again once it has.
+  // Not at once: a tap on a button while typing blurs the field before the tap ends, and a
+  // layout that moved in between would lose the tap. The keyboard's own resize comes anyway.
+  let timer: ReturnType<typeof setTimeout> | null = null;
   const later = () => {
-    listener();
-    setTimeout(listener, 300);
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      listener();
+    }, FOCUS_SETTLE_MS);
   };
   window.addEventListener('resize', listener);
   window.visualViewport?.addEventListener('resize', listener);
   document.addEventListener('focusin', later);
   document.addEventListener('focusout', later);
   return () => {
+    if (timer !== null) clearTimeout(timer);
     window.removeEventListener('resize', listener);
     window.visualViewport?.removeEventListener('resize', listener);
     document.removeEventListener('focusin', later);

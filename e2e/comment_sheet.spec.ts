@@ -1,0 +1,239 @@
+/**
+ * The comment sheet, the likers sheet and the post action sheet on the real backend
+ * (/__dev/comments, present in builds made with VITE_DEV_PAGES=1). A member signs in in the app,
+ * opens the comments of another member's post, types with the keyboard up (the page's viewport
+ * shrinks, as a phone's does for its keyboard), sends a comment and a reply, then opens the
+ * likers from the video sidebar and the "more" sheet.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Fixtures, type Member } from '../backend/test/fixtures';
+import { Timestamp } from '../backend/src/store/values';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+
+let backend: InProcessBackend;
+let session: AppSession;
+let page: Page;
+let viewer: Member;
+let author: Member;
+let friend: Member;
+const POST = 'post_comments';
+const WIDTH = 390;
+const HEIGHT = 844;
+
+beforeAll(async () => {
+  backend = await startBackendInProcess();
+  const f = new Fixtures(backend.store, { auth: backend.services.auth });
+  viewer = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
+  author = await f.member({ username: 'moussa_k', displayName: 'Moussa Keïta', verified: true });
+  friend = await f.member({ username: 'fanta_d', displayName: 'Fanta Diarra' });
+  const t0 = Date.now() - 3 * 3600_000;
+  await f.post(author, { id: POST, content: 'Le marché de Médine ce matin #Bamako', createdAt: t0 });
+  // The backend counts the comments written below.
+  const comment = async (
+    id: string,
+    who: Member,
+    text: string,
+    minutesAgo: number,
+    extra: Record<string, unknown> = {},
+  ) => {
+    const at = Timestamp.fromMillis(Date.now() - minutesAgo * 60_000);
+    await f.store.doc(`posts/${POST}/comments/${id}`).set({
+      id,
+      post_id: POST,
+      user_id: who.uid,
+      userId: who.uid,
+      username: who.username,
+      display_name: who.displayName,
+      displayName: who.displayName,
+      content: text,
+      likes_count: 0,
+      likesCount: 0,
+      created_at: at,
+      createdAt: at,
+      ...extra,
+    });
+  };
+  await comment('k1', friend, 'Les mangues sont arrivées ?', 120);
+  await comment('k2', author, '@fanta_d oui, depuis hier', 90, {
+    parent_id: 'k1',
+    parent_user_id: friend.uid,
+    parent_username: 'fanta_d',
+  });
+  await comment('k3', friend, 'Je passe samedi 🙌', 30);
+  for (const [who, minutesAgo] of [
+    [friend, 50],
+    [author, 10],
+  ] as const) {
+    await f.store
+      .doc(`posts/${POST}/likes/${who.uid}`)
+      .set({
+        likedAt: Timestamp.fromMillis(Date.now() - minutesAgo * 60_000),
+        username: who.username,
+        avatar: '',
+        userId: who.uid,
+      });
+  }
+
+  session = await openApp({ backend });
+  page = session.page;
+  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(viewer.email!);
+  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(viewer.password!);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+  await page.goto(`${backend.url}/__dev/comments?post=${POST}`);
+  const mounted = await page
+    .locator(`#comments-dev[data-post-id="${POST}"]`)
+    .waitFor({ timeout: 20000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!mounted)
+    throw new Error(
+      `no /__dev/comments page (build with VITE_DEV_PAGES=1): ${await page.locator('body').innerText()}`,
+    );
+}, 120_000);
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const sheet = () => page.locator('[data-testid=comment-sheet]');
+const rows = () => sheet().locator('[data-testid=comment-row]');
+const composer = () => sheet().getByRole('textbox', { name: 'Ajouter un commentaire...' });
+
+/** Back (Escape) closes the sheet on top, once the focus is inside it. */
+async function closeOverlay(panel: string): Promise<void> {
+  await page.getByTestId(panel).click({ position: { x: 12, y: 12 } });
+  await page.keyboard.press('Escape');
+  await page.getByTestId(panel).waitFor({ state: 'detached' });
+}
+
+describe('comment sheet', () => {
+  it('opens over the post, stays above the keyboard, and sends a comment and a reply', async () => {
+    await page.getByTestId('bar-comment').click();
+    await rows().first().waitFor({ timeout: 15000 });
+    expect(await rows().count()).toBe(3);
+    expect(await rows().nth(0).innerText()).toContain('Je passe samedi');
+    expect(await rows().nth(1).getAttribute('data-reply')).toBe('true');
+    expect(await rows().nth(1).innerText()).toContain('↩ @fanta_d');
+    expect(await sheet().getByTestId('comment-count').innerText()).toBe('3');
+    const open = (await sheet().boundingBox())!;
+    expect(Math.round(open.height)).toBe(Math.round(HEIGHT * 0.75));
+    await session.screenshot('comment_sheet_open');
+
+    // The keyboard comes up: the field has the focus and the viewport shrinks by its height.
+    await composer().click();
+    await page.setViewportSize({ width: WIDTH, height: HEIGHT - 340 });
+    await page.waitForTimeout(500);
+    const up = (await sheet().boundingBox())!;
+    // 75 % of 844, at most 844 - 340 - 60; the panel ends where the keyboard starts.
+    expect(Math.round(up.height)).toBe(HEIGHT - 340 - 60);
+    expect(Math.round(up.y + up.height)).toBe(HEIGHT - 340);
+    await composer().fill('Magnifique, merci pour les photos !');
+    expect(await composer().isVisible()).toBe(true);
+    await session.screenshot('comment_sheet_keyboard');
+
+    await composer().press('Enter');
+    await expect
+      .poll(() => rows().first().innerText(), { timeout: 5000 })
+      .toContain('Magnifique, merci pour les photos !');
+    expect(await composer().inputValue()).toBe('');
+    await expect
+      .poll(async () => (await rows().first().getAttribute('data-comment-id'))?.startsWith('tmp_'), {
+        timeout: 10000,
+      })
+      .toBe(false);
+    await expect.poll(() => sheet().getByTestId('comment-count').innerText(), { timeout: 10000 }).toBe('4');
+
+    // A reply to the friend's comment, prefilled with their name.
+    const friendRow = rows().filter({ hasText: 'Je passe samedi' });
+    await friendRow.getByRole('button', { name: 'Répondre', exact: true }).click();
+    expect(await sheet().getByTestId('reply-chip').innerText()).toContain('Réponse à @fanta_d');
+    const replyField = sheet().getByRole('textbox');
+    expect(await replyField.inputValue()).toBe('@fanta_d ');
+    await replyField.pressSequentially('on y sera');
+    await session.screenshot('comment_sheet_reply');
+    await replyField.press('Enter');
+    await expect
+      .poll(() => sheet().locator('[data-reply=true]').filter({ hasText: '@fanta_d on y sera' }).count(), {
+        timeout: 10000,
+      })
+      .toBe(1);
+    await expect.poll(() => sheet().getByTestId('reply-chip').count(), { timeout: 10000 }).toBe(0);
+
+    const stored = backend.store.runQuery({ collection: `posts/${POST}/comments` }).map((d) => d.data);
+    expect(stored.find((c) => c.content === 'Magnifique, merci pour les photos !')).toMatchObject({
+      user_id: viewer.uid,
+      username: 'awa_t',
+    });
+    expect(stored.find((c) => c.content === '@fanta_d on y sera')).toMatchObject({
+      parent_id: 'k3',
+      parent_user_id: friend.uid,
+      parent_username: 'fanta_d',
+    });
+
+    await page.setViewportSize({ width: WIDTH, height: HEIGHT });
+    await closeOverlay('comment-sheet');
+  });
+
+  it('deletes the member own comment after confirming; others show no delete', async () => {
+    await page.getByTestId('bar-comment').click();
+    await rows().first().waitFor({ timeout: 15000 });
+    const friendRow = rows().filter({ hasText: 'Je passe samedi' });
+    expect(await friendRow.getByRole('button', { name: 'Supprimer', exact: true }).count()).toBe(0);
+    const mine = rows().filter({ hasText: 'Magnifique, merci pour les photos !' });
+    await mine.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    const confirm = page
+      .getByRole('dialog')
+      .filter({ hasText: 'Êtes-vous sûr de vouloir supprimer ce commentaire ?' })
+      .last();
+    await confirm.waitFor();
+    await page.waitForTimeout(400);
+    await session.screenshot('comment_sheet_delete_confirm');
+    await confirm.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    await expect.poll(() => mine.count(), { timeout: 10000 }).toBe(0);
+    await closeOverlay('comment-sheet');
+  });
+});
+
+describe('likers and more', () => {
+  it('lists the likers from the sidebar, newest first', async () => {
+    await page.getByTestId('dev-video').scrollIntoViewIfNeeded();
+    await page.getByTestId('sidebar-likes-count').click();
+    const likers = page.locator('[data-testid=liker-row]');
+    await likers.first().waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('likers-title').innerText()).toBe("2 J'aime");
+    expect(await likers.count()).toBe(2);
+    expect(await likers.nth(0).innerText()).toContain('@moussa_k');
+    expect(await likers.nth(0).innerText()).toContain('A aimé il y a 10 minutes');
+    const panel = (await page.getByTestId('likers-sheet').boundingBox())!;
+    expect(Math.round(panel.height)).toBe(Math.round(HEIGHT * 0.65));
+    await session.screenshot('likers_sheet');
+    await closeOverlay('likers-sheet');
+  });
+
+  it("opens another member's action sheet from the sidebar", async () => {
+    await page.getByTestId('sidebar-more').click();
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    await page.waitForTimeout(400);
+    const entries = await menu.getByRole('button').allInnerTexts();
+    expect(entries).toEqual([
+      'Enregistrer le post',
+      'Copier le lien',
+      'Masquer ce post',
+      'Suivre @moussa_k',
+      'Bloquer @moussa_k',
+      'Signaler',
+    ]);
+    await session.screenshot('post_actions_sheet');
+    await menu.getByRole('button', { name: 'Enregistrer le post' }).click();
+    await page.getByText('Ajouté à vos enregistrements').waitFor({ timeout: 10000 });
+    expect(backend.store.getDoc(`users/${viewer.uid}/bookmarks/${POST}`)).not.toBeNull();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await session.screenshot('post_saved');
+    expect(session.consoleErrors.filter((e) => !e.includes('favicon'))).toEqual([]);
+  });
+});
