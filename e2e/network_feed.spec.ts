@@ -23,6 +23,9 @@ let session: AppSession;
 let page: Page;
 let cdp: CDPSession;
 let viewer: Member;
+let author: Member;
+let f: Fixtures;
+let portraitUrl: string;
 let firstPlayback: { id: string | null; muted: boolean; gesture: boolean | null };
 const COUNT = 6;
 const ids = Array.from({ length: COUNT }, (_, i) => `net_v${i}`);
@@ -54,9 +57,9 @@ function store(key: string, bytes: Buffer, contentType: string): string {
 
 beforeAll(async () => {
   backend = await startBackendInProcess();
-  const f = new Fixtures(backend.store, { auth: backend.services.auth });
+  f = new Fixtures(backend.store, { auth: backend.services.auth });
   viewer = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
-  const author = await f.member({ username: 'moussa_k', displayName: 'Moussa Keïta', verified: true });
+  author = await f.member({ username: 'moussa_k', displayName: 'Moussa Keïta', verified: true });
   session = await openApp({ backend });
   page = session.page;
   const portrait = await recordTestVideo(page, { ms: 2500, width: 180, height: 320 });
@@ -65,6 +68,7 @@ beforeAll(async () => {
   for (let i = 0; i < COUNT; i++) {
     const wide = i === LANDSCAPE;
     const videoUrl = store(`videos/${author.uid}/video_${i}.webm`, wide ? landscape : portrait, 'video/webm');
+    if (!wide) portraitUrl = videoUrl;
     const thumbnailUrl = store(
       `thumbnails/${author.uid}/${ids[i]}.jpg`,
       await poster(page, i * 50, wide ? 640 : 360, wide ? 360 : 640),
@@ -275,6 +279,13 @@ describe('network video feed', () => {
     const app = session.page;
     await app.bringToFront();
     await page.close();
+    // Mounted off screen beside "Pour toi", the feed has started no player.
+    await app
+      .locator('[data-feed-page="network"] [data-network-feed="list"]')
+      .waitFor({ state: 'attached', timeout: 20000 });
+    expect(
+      await app.locator('[data-feed-page="network"] [data-video-player]:not([data-state="idle"])').count(),
+    ).toBe(0);
     await app.getByRole('tab', { name: 'Réseau', exact: true }).tap();
     const feed = app.locator('[data-feed-page="network"] [data-network-feed="list"]');
     await feed.waitFor({ timeout: 20000 });
@@ -292,6 +303,31 @@ describe('network video feed', () => {
     await playing.waitFor({ state: 'detached', timeout: 8000 });
     await app.getByRole('tab', { name: 'Accueil', exact: true }).tap();
     await playing.waitFor({ timeout: 8000 });
+    // Pulled down at the top, the feed reads its first page again and shows a video published since.
+    await f.video(author, {
+      id: 'net_new',
+      description: 'Tout juste publiée',
+      videoUrl: portraitUrl,
+      createdAt: Date.now(),
+      extra: { aspectRatio: 9 / 16 },
+    });
+    const appCdp = await app.context().newCDPSession(app);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      appCdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 150, y }],
+      });
+    await touch('touchStart', 200);
+    for (let k = 1; k <= 10; k++) {
+      await touch('touchMove', 200 + 25 * k);
+      await app.waitForTimeout(16);
+    }
+    await app.locator('[data-network-pull]').waitFor({ timeout: 2000 });
+    await app.screenshot({ path: path.join(artifactsDir, 'network_feed_pull.png') });
+    await touch('touchEnd', 450);
+    await app
+      .locator(`[data-feed-page="network"] [data-network-feed="list"][data-count="${COUNT + 1}"]`)
+      .waitFor({ timeout: 10000 });
     await app.getByRole('tab', { name: 'Pour toi', exact: true }).tap();
     await app
       .locator('[data-feed-page="network"] [data-network-page] [data-video-player][data-state="playing"]')

@@ -154,14 +154,19 @@ const noVersion = () => 0;
  * Tells whether the feed is seen: at least half of it inside the viewport, no page pushed over
  * it, and not in a hidden layer (a tab of the shell that is not shown).
  */
-function useRouteVisibility(ref: RefObject<HTMLElement | null>, onChange: (visible: boolean) => void): void {
+function useRouteVisibility(
+  ref: RefObject<HTMLElement | null>,
+  onChange: (visible: boolean) => void,
+): boolean {
   const entry = useRouteEntry();
   const callback = useRef(onChange);
   callback.current = onChange;
+  const [known, setKnown] = useState(false);
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    let fraction = 1;
+    // Measured at once, so that a feed mounted off screen starts no player before the first report.
+    let fraction = visibleFractionNow(element);
     let last: boolean | null = null;
     const shownByStyle = () => {
       const check = (element as HTMLElement & { checkVisibility?: (o?: object) => boolean }).checkVisibility;
@@ -177,6 +182,7 @@ function useRouteVisibility(ref: RefObject<HTMLElement | null>, onChange: (visib
       if (visible === last) return;
       last = visible;
       callback.current(visible);
+      setKnown(true);
     };
     const stopFraction = watchVisibleFraction(
       element,
@@ -199,6 +205,16 @@ function useRouteVisibility(ref: RefObject<HTMLElement | null>, onChange: (visib
       observer?.disconnect();
     };
   }, [ref, entry]);
+  return known;
+}
+
+/** The part of `element` inside the window, from its layout box. */
+function visibleFractionNow(element: Element): number {
+  const r = element.getBoundingClientRect();
+  if (r.width <= 0 || r.height <= 0) return 0;
+  const w = Math.max(0, Math.min(r.right, window.innerWidth) - Math.max(r.left, 0));
+  const h = Math.max(0, Math.min(r.bottom, window.innerHeight) - Math.max(r.top, 0));
+  return (w * h) / (r.width * r.height);
 }
 
 // ---- states without videos -------------------------------------------------------------------
@@ -549,7 +565,7 @@ function Pager({ state }: { state: _NetworkFeedScreenState }) {
     return () => state.attachPager(null);
   }, [state]);
 
-  useRouteVisibility(root, (visible) => state._setRouteVisible(visible));
+  const visibilityKnown = useRouteVisibility(root, (visible) => state._setRouteVisible(visible));
 
   const onScroll = () => {
     const el = scroller.current;
@@ -619,7 +635,7 @@ function Pager({ state }: { state: _NetworkFeedScreenState }) {
                 <NetworkVideoItem
                   video={video}
                   index={i}
-                  isActive={state.isActive(i)}
+                  isActive={visibilityKnown && state.isActive(i)}
                   withinPlayerWindow={window.withinPlayerWindow}
                   prewarm={window.prewarm}
                   nextVideoUrl={videos[i + 1]?.videoUrl ?? null}

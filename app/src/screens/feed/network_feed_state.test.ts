@@ -338,7 +338,7 @@ describe('first page', () => {
   });
 
   it('uses a cache synced 2 min 59 s ago without a load; at 3 min it shows it and loads behind it', async () => {
-    _NetworkFeedCache.syncFrom(videos(0, 8, 'c'));
+    _NetworkFeedCache.syncFrom(videos(0, 8, 'c'), 'me');
     now = T0 + 179_000;
     const fresh = await started();
     expect(fresh._videos).toHaveLength(8);
@@ -349,7 +349,7 @@ describe('first page', () => {
     await settle();
     expect(h.chrono).toHaveBeenCalledTimes(1);
 
-    _NetworkFeedCache.syncFrom(videos(0, 8, 'c'));
+    _NetworkFeedCache.syncFrom(videos(0, 8, 'c'), 'me');
     now += 180_000;
     const stale = h.make();
     made.push(stale);
@@ -359,6 +359,18 @@ describe('first page', () => {
     await settle();
     expect(h.first).toHaveBeenCalledTimes(1);
     expect(stale._videos[0].id).toBe('v0');
+  });
+
+  it("starts without another member's cached list", async () => {
+    _NetworkFeedCache.syncFrom(videos(0, 8, 'c'), 'someone else');
+    const state = h.make();
+    made.push(state);
+    state.initState();
+    expect(state._videos).toHaveLength(0);
+    expect(state._isLoading).toBe(true);
+    await settle();
+    expect(state._videos[0].id).toBe('v0');
+    expect(_NetworkFeedCache.ownerId).toBe('me');
   });
 
   it('empties the list for another member and drops the first page still loading for the previous one', async () => {

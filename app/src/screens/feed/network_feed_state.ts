@@ -42,12 +42,22 @@ export const RELOAD_AFTER_BAD_PAYLOAD_MS = 5_000;
 /** Width ÷ height above which a video is letterboxed over its blurred thumbnail. */
 export const LETTERBOX_RATIO = 0.85;
 
-/** The list last shown, for every instance of the screen for the life of the process. */
+/**
+ * The list last shown, for every instance of the screen for the life of the process. It belongs
+ * to the member it was loaded for: another member's screen starts without it.
+ */
 export class _NetworkFeedCache {
   static posts: VideoPost[] = [];
   static lastSyncedAt: Date | null = null;
+  /** The member the list was loaded for (none when nobody was signed in). */
+  static ownerId: string | null = null;
   /** The clock (tests set it). */
   static now: () => number = () => Date.now();
+
+  /** The cached list when it belongs to `memberId`, else an empty one. */
+  static postsFor(memberId: string | null): VideoPost[] {
+    return _NetworkFeedCache.ownerId === memberId ? _NetworkFeedCache.posts : [];
+  }
 
   /** Synced fewer than 3 whole minutes ago. */
   static get isFresh(): boolean {
@@ -56,14 +66,16 @@ export class _NetworkFeedCache {
     return Math.floor((_NetworkFeedCache.now() - at.getTime()) / 60_000) < NETWORK_CACHE_FRESH_MINUTES;
   }
 
-  static syncFrom(list: readonly VideoPost[]): void {
+  static syncFrom(list: readonly VideoPost[], ownerId: string | null = null): void {
     _NetworkFeedCache.posts = [...list];
     _NetworkFeedCache.lastSyncedAt = new Date(_NetworkFeedCache.now());
+    _NetworkFeedCache.ownerId = ownerId;
   }
 
   static clear(): void {
     _NetworkFeedCache.posts = [];
     _NetworkFeedCache.lastSyncedAt = null;
+    _NetworkFeedCache.ownerId = null;
   }
 }
 
@@ -227,7 +239,7 @@ export class _NetworkFeedScreenState extends ScreenState {
 
   initState(): void {
     this._lastUserId = this.env.me();
-    const cached = _NetworkFeedCache.posts;
+    const cached = _NetworkFeedCache.postsFor(this._lastUserId);
     if (cached.length > 0) {
       this._videos = [...cached];
       this._loadedIds = new Set(cached.map((v) => v.id));
@@ -271,7 +283,7 @@ export class _NetworkFeedScreenState extends ScreenState {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'paused') {
-      if (this._videos.length > 0) _NetworkFeedCache.syncFrom(this._videos);
+      if (this._videos.length > 0) this._syncCache();
       this._setLifecycleVisible(false);
     } else if (state === 'resumed') {
       this._setLifecycleVisible(true);
@@ -287,6 +299,11 @@ export class _NetworkFeedScreenState extends ScreenState {
     this.timers.clear();
     this._pager = null;
     super.dispose();
+  }
+
+  /** The cache takes the list shown, as the list of the member it was loaded for. */
+  private _syncCache(): void {
+    _NetworkFeedCache.syncFrom(this._videos, this._lastUserId);
   }
 
   attachPager(pager: NetworkPager | null): void {
@@ -372,7 +389,7 @@ export class _NetworkFeedScreenState extends ScreenState {
       const pendingId = this._pendingOwnVideo?.id;
       this._applyOptimisticOwnVideo(pendingId !== undefined && posts.some((v) => v.id === pendingId));
       this._hydrateInteractionsFor(posts);
-      _NetworkFeedCache.syncFrom(this._videos);
+      this._syncCache();
     } catch {
       if (this.isDisposed || generation !== this._loadGeneration) return;
       this._isLoading = false;
@@ -444,7 +461,7 @@ export class _NetworkFeedScreenState extends ScreenState {
       this._isLoadingMore = false;
       this.changed();
       this._hydrateInteractionsFor([...page.posts]);
-      _NetworkFeedCache.syncFrom(this._videos);
+      this._syncCache();
     } catch {
       if (this.isDisposed) return;
       this._pendingScoredCursor = null;
@@ -658,7 +675,7 @@ export class _NetworkFeedScreenState extends ScreenState {
     this._currentIndex = 0;
     this._isLoading = false;
     this.changed();
-    _NetworkFeedCache.syncFrom(this._videos);
+    this._syncCache();
     this._jumpAfterFrame(() => 0);
   }
 
