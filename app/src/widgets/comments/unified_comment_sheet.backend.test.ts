@@ -16,6 +16,7 @@ import {
   type Phone,
   type SocialBackend,
 } from '../../services/interactions/social_test_support';
+import { _LikersBottomSheetState } from '../social/likers_bottom_sheet_state';
 import { UniversalShare } from '../social/universal_share';
 import {
   DELETE_OWN_ONLY,
@@ -306,5 +307,31 @@ describe('sharing', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('likers', () => {
+  it('lists the likers newest first, and a refused read shows the error instead of the empty state', async () => {
+    const post = await b.fixtures.post(owner);
+    expect(await fanPhone.interactions.toggleLike('posts', post.id, 0, false, fan.uid)).toBe(true);
+    expect(await thirdPhone.interactions.toggleLike('posts', post.id, 1, false, third.uid)).toBe(true);
+    const sheet = (collection: string) =>
+      new _LikersBottomSheetState(collection, post.id, {
+        fetchLikers: (c, id) => ownerPhone.interactions.fetchLikers(c, id),
+        prefetchBadges: () => {},
+        fetchUserById: (id) => ownerPhone.follows.fetchUserById(id),
+        openProfile: () => {},
+        warn: () => {},
+        texts: () => null,
+      });
+    const likers = sheet('posts');
+    await likers._loadLikers();
+    expect(likers._likers.map((l) => [l.userId, l.username])).toEqual([
+      [third.uid, 'third'],
+      [fan.uid, 'fan'],
+    ]);
+    const refused = sheet('not_a_collection');
+    await refused._loadLikers();
+    expect([refused._hasError, refused._likers]).toEqual([true, []]);
   });
 });
