@@ -65,14 +65,12 @@ beforeAll(async () => {
     [friend, 50],
     [author, 10],
   ] as const) {
-    await f.store
-      .doc(`posts/${POST}/likes/${who.uid}`)
-      .set({
-        likedAt: Timestamp.fromMillis(Date.now() - minutesAgo * 60_000),
-        username: who.username,
-        avatar: '',
-        userId: who.uid,
-      });
+    await f.store.doc(`posts/${POST}/likes/${who.uid}`).set({
+      likedAt: Timestamp.fromMillis(Date.now() - minutesAgo * 60_000),
+      username: who.username,
+      avatar: '',
+      userId: who.uid,
+    });
   }
 
   session = await openApp({ backend });
@@ -121,6 +119,7 @@ describe('comment sheet', () => {
     expect(await sheet().getByTestId('comment-count').innerText()).toBe('3');
     const open = (await sheet().boundingBox())!;
     expect(Math.round(open.height)).toBe(Math.round(HEIGHT * 0.75));
+    await page.waitForTimeout(400);
     await session.screenshot('comment_sheet_open');
 
     // The keyboard comes up: the field has the focus and the viewport shrinks by its height.
@@ -210,6 +209,7 @@ describe('likers and more', () => {
     expect(await likers.nth(0).innerText()).toContain('A aimé il y a 10 minutes');
     const panel = (await page.getByTestId('likers-sheet').boundingBox())!;
     expect(Math.round(panel.height)).toBe(Math.round(HEIGHT * 0.65));
+    await page.waitForTimeout(400);
     await session.screenshot('likers_sheet');
     await closeOverlay('likers-sheet');
   });

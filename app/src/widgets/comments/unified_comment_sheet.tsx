@@ -3,15 +3,7 @@
  * page live, older pages while scrolling), a composer for comments and replies, likes, edits
  * and deletions. It sits above the keyboard and paints its own panel and handle.
  */
-import {
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type TouchEvent,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,14 +21,12 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
-import { AuthProviderContext, type AuthState } from '../../core/providers/auth_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
-import { AppButton, AppDivider } from '../../core/theme/vuq_design_system';
+import { AppDivider } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { withOpacity } from '../../core/theme/vuq_palette';
-import type { MaboUser } from '../../models/mabo_user';
 import type { VideoPost } from '../../models/video_post';
 import { doc, getDoc, getFirestore } from '../../platform/backend';
 import { HapticFeedback } from '../../platform/haptics';
@@ -46,7 +36,8 @@ import { formatRelativeTime } from '../../platform/relative_time';
 import { CommentService, type CommentModel } from '../../services/comments/comment_service';
 import { UserBadgeResolver } from '../../services/user/user_badge_resolver';
 import { CachedAvatar } from '../media/cached_avatar';
-import { signedInMember } from '../social/app_holders';
+import { useSignedInMember } from '../social/app_holders';
+import { SheetMessage, SheetPanel, SheetSpinner, useStateChanges } from '../social/sheet_parts';
 import { AuthorVerifiedBadge } from '../social/author_verified_badge';
 import { MentionText } from '../social/mention_text';
 import { newFollowService } from '../social/social_services';
@@ -87,20 +78,6 @@ export function commentTimeText(l: AppLocalizations | null, createdAt: Date | nu
 export function commentInitial(comment: Pick<CommentModel, 'displayName' | 'username'>): string {
   const name = comment.displayName ?? comment.username;
   return name.length > 0 ? [...name][0].toUpperCase() : 'U';
-}
-
-const noSubscription = () => () => {};
-const noAuthState = (): AuthState | null => null;
-
-/** The signed-in member, re-rendering when they change. */
-function useMember(): MaboUser | null {
-  const provider = useContext(AuthProviderContext);
-  const state = useSyncExternalStore<AuthState | null>(
-    provider?.subscribe ?? noSubscription,
-    provider?.getSnapshot ?? noAuthState,
-    provider?.getSnapshot ?? noAuthState,
-  );
-  return provider ? (state?.user ?? null) : signedInMember();
 }
 
 // ---- dialogs ---------------------------------------------------------------------------------
@@ -350,7 +327,7 @@ export const _UnifiedCommentRow = UnifiedCommentRow;
 export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
   const { l, latest } = useActiveLocalizations();
   const { colors, isDark } = useVuq();
-  const member = useMember();
+  const member = useSignedInMember();
   const memberRef = useRef(member);
   memberRef.current = member;
   const config: UnifiedCommentSheetConfig = {
@@ -389,11 +366,7 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
     return () => created.dispose();
   }, [latest]);
   useEffect(() => state?.updateConfig(config));
-  useSyncExternalStore(
-    state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? (() => -1),
-    state?.getSnapshot ?? (() => -1),
-  );
+  useStateChanges(state);
 
   const { screenHeight, keyboardHeight } = useKeyboardInset();
   const height = commentSheetHeight(screenHeight, keyboardHeight);
@@ -428,61 +401,27 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
   const replying = state?._replyToUsername ?? null;
   let body;
   if (!state || state._isLoading) {
-    body = (
-      <div
-        data-testid="comments-loading"
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-        }}
-      >
-        <CircularProgress size={28} sx={{ color: colors.accent }} />
-        <span style={{ color: colors.textSecondary, fontSize: 14 }}>Chargement des commentaires...</span>
-      </div>
-    );
+    body = <SheetSpinner testId="comments-loading" caption="Chargement des commentaires..." />;
   } else if (state._hasError) {
     body = (
-      <div
-        data-testid="comments-error"
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 10,
-          padding: 24,
-          textAlign: 'center',
-        }}
-      >
-        <CloudOffRounded sx={{ fontSize: 48, color: colors.textMuted }} />
-        <span style={{ color: colors.textPrimary, fontWeight: 600 }}>
-          {pick(
-            l,
-            'Impossible de charger les commentaires',
-            'Unable to load comments',
-            'Mana tɛ ka kumasɛbɛnw da',
-          )}
-        </span>
-        <span style={{ color: colors.textSecondary, fontSize: 13 }}>
-          {pick(
-            l,
-            'Vérifiez votre connexion et réessayez.',
-            'Check your connection and try again.',
-            'I ka sɛbɛn la ɲɛ ka lakɛlenya.',
-          )}
-        </span>
-        <AppButton
-          label={pick(l, 'Réessayer', 'Retry', 'Lakɛlenya')}
-          onPressed={() => state._onRefresh()}
-          variant="ghost"
-          height={44}
-        />
-      </div>
+      <SheetMessage
+        testId="comments-error"
+        icon={CloudOffRounded}
+        title={pick(
+          l,
+          'Impossible de charger les commentaires',
+          'Unable to load comments',
+          'Mana tɛ ka kumasɛbɛnw da',
+        )}
+        hint={pick(
+          l,
+          'Vérifiez votre connexion et réessayez.',
+          'Check your connection and try again.',
+          'I ka sɛbɛn la ɲɛ ka lakɛlenya.',
+        )}
+        actionLabel={pick(l, 'Réessayer', 'Retry', 'Lakɛlenya')}
+        onAction={() => state._onRefresh()}
+      />
     );
   } else if (state._comments.length > 0 || state._isPosting) {
     const me = member?.id ?? null;
@@ -537,25 +476,12 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
     );
   } else {
     body = (
-      <div
-        data-testid="comments-empty"
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 8,
-        }}
-      >
-        <ChatBubbleOutlineRounded sx={{ fontSize: 48, color: colors.textMuted }} />
-        <span style={{ color: colors.textPrimary, fontWeight: 600 }}>
-          {pick(l, 'Aucun commentaire', 'No comment', 'Kumasɛbɛn si tɛ')}
-        </span>
-        <span style={{ color: colors.textSecondary, fontSize: 13 }}>
-          {pick(l, 'Soyez le premier à commenter!', 'Be the first to comment!', 'Kɛ ka kuma fɔlɔ!')}
-        </span>
-      </div>
+      <SheetMessage
+        testId="comments-empty"
+        icon={ChatBubbleOutlineRounded}
+        title={pick(l, 'Aucun commentaire', 'No comment', 'Kumasɛbɛn si tɛ')}
+        hint={pick(l, 'Soyez le premier à commenter!', 'Be the first to comment!', 'Kɛ ka kuma fɔlɔ!')}
+      />
     );
   }
 
@@ -641,23 +567,7 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
   );
 
   return (
-    <div
-      data-testid="comment-sheet"
-      style={{
-        height,
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.surface,
-        borderTopLeftRadius: 24,
-        borderTopRightRadius: 24,
-        overflow: 'hidden',
-      }}
-    >
-      <div style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 6px', flexShrink: 0 }}>
-        <div
-          style={{ width: 40, height: 4, borderRadius: 100, background: withOpacity(colors.textMuted, 0.5) }}
-        />
-      </div>
+    <SheetPanel testId="comment-sheet" height={height}>
       <div
         style={{
           display: 'flex',
@@ -707,7 +617,7 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
       {body}
       <AppDivider />
       <div style={{ flexShrink: 0 }}>{composer}</div>
-    </div>
+    </SheetPanel>
   );
 }
 

@@ -4,7 +4,9 @@
  * and language holders here; without them the member is the backend session's user and the
  * texts are French, the app's fallback language.
  */
+import { useContext, useSyncExternalStore } from 'react';
 import { lookupAppLocalizations, type AppLocalizations } from '../../core/l10n/app_localizations';
+import { AuthProviderContext, type AuthState } from '../../core/providers/auth_provider';
 import type { MaboUser } from '../../models/mabo_user';
 import { getAuth } from '../../platform/backend';
 
@@ -42,4 +44,21 @@ export function signedInMemberId(): string | null {
 /** The active texts (French when no language holder is registered). */
 export function appTexts(): AppLocalizations {
   return holders.locale?.localizations ?? lookupAppLocalizations({ languageCode: 'fr' });
+}
+
+const noSubscription = () => () => {};
+const noAuthState = (): AuthState | null => null;
+
+/**
+ * The signed-in member in a component, re-rendering when they change: the account holder above
+ * the component, else the registered one (read at each render).
+ */
+export function useSignedInMember(): MaboUser | null {
+  const provider = useContext(AuthProviderContext);
+  const state = useSyncExternalStore<AuthState | null>(
+    provider?.subscribe ?? noSubscription,
+    provider?.getSnapshot ?? noAuthState,
+    provider?.getSnapshot ?? noAuthState,
+  );
+  return provider ? (state?.user ?? null) : signedInMember();
 }

@@ -2,9 +2,8 @@
  * The members who liked a content item, newest like first (at most 50), under a title with the
  * item's like count. A tap on a liker opens their profile above the sheet.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
@@ -13,7 +12,7 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
-import { AppBottomSheetHandle, AppButton, AppDivider } from '../../core/theme/vuq_design_system';
+import { AppDivider } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { Timestamp } from '../../platform/backend';
@@ -25,14 +24,13 @@ import { UserBadgeResolver } from '../../services/user/user_badge_resolver';
 import { CachedAvatar } from '../media/cached_avatar';
 import { AuthorVerifiedBadge } from './author_verified_badge';
 import { _LikersBottomSheetState, type LikersSheetEnvironment } from './likers_bottom_sheet_state';
+import { SheetMessage, SheetPanel, SheetSpinner, useStateChanges } from './sheet_parts';
 import { newFollowService } from './social_services';
 import { SocialRoutes } from './social_routes';
 import { useActiveLocalizations } from './use_active_localizations';
 
 const LIKE_RED = '#FF3B5C';
 const AVATAR = 44;
-const noSubscription = () => () => {};
-const noVersion = () => -1;
 
 export interface LikersBottomSheetProps {
   contentId: string;
@@ -132,63 +130,28 @@ export function LikersBottomSheet({
     void created._loadLikers();
     return () => created.dispose();
   }, [collection, contentId, latest]);
-  useSyncExternalStore(
-    state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? noVersion,
-    state?.getSnapshot ?? noVersion,
-  );
+  useStateChanges(state);
 
   let body;
   if (!state || state._isLoading) {
-    body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={28} sx={{ color: colors.accent }} />
-      </div>
-    );
+    body = <SheetSpinner />;
   } else if (state._hasError) {
     body = (
-      <div
-        data-testid="likers-error"
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-          padding: 24,
-        }}
-      >
-        <CloudOffRounded sx={{ fontSize: 48, color: colors.textMuted }} />
-        <span style={{ color: colors.textSecondary, textAlign: 'center' }}>
-          {pick(l, 'Impossible de charger les likes', 'Unable to load likes', 'Dalajɛkɛnɛ ladon kɔrɔda')}
-        </span>
-        <AppButton
-          label={pick(l, 'Réessayer', 'Retry', 'Lakɛlenya')}
-          onPressed={() => void state._loadLikers()}
-          variant="ghost"
-          height={44}
-        />
-      </div>
+      <SheetMessage
+        testId="likers-error"
+        icon={CloudOffRounded}
+        title={pick(l, 'Impossible de charger les likes', 'Unable to load likes', 'Dalajɛkɛnɛ ladon kɔrɔda')}
+        actionLabel={pick(l, 'Réessayer', 'Retry', 'Lakɛlenya')}
+        onAction={() => void state._loadLikers()}
+      />
     );
   } else if (state._likers.length === 0) {
     body = (
-      <div
-        data-testid="likers-empty"
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-        }}
-      >
-        <FavoriteBorderRounded sx={{ fontSize: 48, color: colors.textMuted }} />
-        <span style={{ color: colors.textSecondary }}>
-          {pick(l, 'Soyez le premier à aimer', 'Be the first to like', 'I kɔrɔ ka fɛn kɛ')}
-        </span>
-      </div>
+      <SheetMessage
+        testId="likers-empty"
+        icon={FavoriteBorderRounded}
+        title={pick(l, 'Soyez le premier à aimer', 'Be the first to like', 'I kɔrɔ ka fɛn kɛ')}
+      />
     );
   } else {
     body = (
@@ -215,19 +178,7 @@ export function LikersBottomSheet({
   }
 
   return (
-    <div
-      data-testid="likers-sheet"
-      style={{
-        height: Math.round(height * 0.65),
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.surface,
-        borderTopLeftRadius: 24,
-        borderTopRightRadius: 24,
-        overflow: 'hidden',
-      }}
-    >
-      <AppBottomSheetHandle />
+    <SheetPanel testId="likers-sheet" height={Math.round(height * 0.65)}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px 8px 16px' }}>
         <FavoriteRounded sx={{ fontSize: 22, color: LIKE_RED }} />
         <span
@@ -246,7 +197,7 @@ export function LikersBottomSheet({
       </div>
       <AppDivider />
       {body}
-    </div>
+    </SheetPanel>
   );
 }
 

@@ -3,14 +3,7 @@
  * share and more. Likes and saves show at once; the owner writes them through the callbacks.
  * The more button opens the post's action sheet.
  */
-import {
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,13 +17,13 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import ReplyRounded from '@mui/icons-material/ReplyRounded';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
-import { AuthProviderContext, type AuthState } from '../../core/providers/auth_provider';
 import { formatCount } from '../../core/utils/formatters';
 import type { VideoPost } from '../../models/video_post';
 import { HapticFeedback } from '../../platform/haptics';
 import { MediaService } from '../../services/media/media_service';
 import { avatarOfficialTypeFromString, CachedAvatar } from '../media/cached_avatar';
-import { signedInMemberId } from '../social/app_holders';
+import { useSignedInMember } from '../social/app_holders';
+import { useStateChanges } from '../social/sheet_parts';
 import { PostActionsMenu } from '../social/post_actions_menu';
 import { newFollowService } from '../social/social_services';
 import { useActiveLocalizations } from '../social/use_active_localizations';
@@ -63,19 +56,6 @@ function pick(l: AppLocalizations | null, fr: string, en: string, bm: string): s
 }
 
 const label: CSSProperties = { color: '#fff', fontSize: 12, fontWeight: 600, textShadow, lineHeight: 1.2 };
-
-const noSubscription = () => () => {};
-const noAuthState = (): AuthState | null => null;
-
-function useMemberId(): string | null {
-  const provider = useContext(AuthProviderContext);
-  const state = useSyncExternalStore<AuthState | null>(
-    provider?.subscribe ?? noSubscription,
-    provider?.getSnapshot ?? noAuthState,
-    provider?.getSnapshot ?? noAuthState,
-  );
-  return provider ? (state?.user?.id ?? null) : signedInMemberId();
-}
 
 function SidebarButton(props: {
   ariaLabel: string;
@@ -142,7 +122,7 @@ function ActionButton(props: {
 export function ActionSidebar(props: ActionSidebarProps) {
   const { post } = props;
   const { l } = useActiveLocalizations();
-  const memberId = useMemberId();
+  const memberId = useSignedInMember()?.id ?? null;
   // Made on mount and released on unmount, so a view mounted again gets a live state.
   const [state, setState] = useState<_ActionSidebarState | null>(null);
   useEffect(() => {
@@ -153,11 +133,7 @@ export function ActionSidebar(props: ActionSidebarProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => state?.didUpdate(post), [state, post]);
-  useSyncExternalStore(
-    state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? (() => -1),
-    state?.getSnapshot ?? (() => -1),
-  );
+  useStateChanges(state);
 
   const isLiked = state?._isLiked ?? post.isLiked;
   const isBookmarked = state?._isBookmarked ?? post.isBookmarked;
