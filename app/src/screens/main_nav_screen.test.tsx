@@ -28,6 +28,12 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 
+// The shell is tested on its own: the Home tab's feeds (and the state holders they read) stand aside.
+vi.mock('./feed/swipo_feed_screen', async () => {
+  const { createElement } = await import('react');
+  return { SwipoFeedScreen: () => createElement('div', { 'data-testid': 'home-tab-screen' }) };
+});
+
 function deferred<T>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
