@@ -177,12 +177,31 @@ describe('comment sheet', () => {
     await closeOverlay('comment-sheet');
   });
 
-  it('deletes the member own comment after confirming; others show no delete', async () => {
+  it('edits and deletes the member own comment; others offer neither', async () => {
     await page.getByTestId('bar-comment').click();
     await rows().first().waitFor({ timeout: 15000 });
     const friendRow = rows().filter({ hasText: 'Je passe samedi' });
     expect(await friendRow.getByRole('button', { name: 'Supprimer', exact: true }).count()).toBe(0);
-    const mine = rows().filter({ hasText: 'Magnifique, merci pour les photos !' });
+    expect(await friendRow.getByRole('button', { name: 'Modifier', exact: true }).count()).toBe(0);
+
+    await rows()
+      .filter({ hasText: 'Magnifique, merci pour les photos !' })
+      .getByRole('button', { name: 'Modifier', exact: true })
+      .click();
+    const editor = page.getByTestId('edit-comment-dialog');
+    await editor.waitFor();
+    const field = editor.getByRole('textbox');
+    expect(await field.inputValue()).toBe('Magnifique, merci pour les photos !');
+    await field.fill('   ');
+    await editor.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+    await editor.getByText('Le commentaire ne peut pas être vide.').waitFor();
+    await field.fill('Magnifique, merci pour les photos et la vidéo !');
+    expect(await editor.innerText()).toContain('47/500');
+    await page.waitForTimeout(300);
+    await session.screenshot('comment_sheet_edit');
+    await editor.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+    const mine = rows().filter({ hasText: 'Magnifique, merci pour les photos et la vidéo !' });
+    await expect.poll(() => mine.innerText(), { timeout: 10000 }).toContain('(modifié)');
     await mine.getByRole('button', { name: 'Supprimer', exact: true }).click();
     const confirm = page
       .getByRole('dialog')

@@ -94,6 +94,8 @@ function EditCommentDialog({
   const { colors } = useVuq();
   const [text, setText] = useState(initialText);
   const [error, setError] = useState<string | null>(null);
+  // The field opens focused with the cursor after the text; later focuses keep the reader's place.
+  const placed = useRef(false);
   const save = () => {
     const problem = editTextError(text, l);
     setError(problem);
@@ -122,6 +124,8 @@ function EditCommentDialog({
             if (error !== null) setError(editTextError(e.target.value, l));
           }}
           onFocus={(e) => {
+            if (placed.current) return;
+            placed.current = true;
             const input = e.target as HTMLTextAreaElement;
             input.setSelectionRange(input.value.length, input.value.length);
           }}
