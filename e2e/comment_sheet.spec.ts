@@ -184,6 +184,19 @@ describe('comment sheet', () => {
     expect(await friendRow.getByRole('button', { name: 'Supprimer', exact: true }).count()).toBe(0);
     expect(await friendRow.getByRole('button', { name: 'Modifier', exact: true }).count()).toBe(0);
 
+    // A like shows at once and is stored.
+    await friendRow.getByTestId('comment-like').click();
+    expect(await friendRow.getByTestId('comment-like').getAttribute('aria-pressed')).toBe('true');
+    expect(await friendRow.getByTestId('comment-like').innerText()).toBe('1');
+    await expect
+      .poll(() => backend.store.getDoc(`posts/${POST}/comments/k3/likes/${viewer.uid}`) !== null, {
+        timeout: 10000,
+      })
+      .toBe(true);
+    await expect
+      .poll(() => backend.store.getDoc(`posts/${POST}/comments/k3`)?.data.likesCount, { timeout: 10000 })
+      .toBe(1);
+
     await rows()
       .filter({ hasText: 'Magnifique, merci pour les photos !' })
       .getByRole('button', { name: 'Modifier', exact: true })
