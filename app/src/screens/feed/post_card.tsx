@@ -97,7 +97,14 @@ function PostActionBtn(props: {
     <ButtonBase
       data-post-action={props.testId}
       onClick={props.onTap}
-      sx={{ flex: 1, flexDirection: 'column', gap: '3px', padding: '8px 4px', borderRadius: '10px', color: props.color }}
+      sx={{
+        flex: 1,
+        flexDirection: 'column',
+        gap: '3px',
+        padding: '8px 4px',
+        borderRadius: '10px',
+        color: props.color,
+      }}
     >
       <Box
         key={props.bounceKey ?? 0}
@@ -114,7 +121,8 @@ function PostActionBtn(props: {
 }
 
 function Avatar({ post, onTap }: { post: Post; onTap: () => void }) {
-  if (post.userPhotoUrl) return <CachedAvatar avatarUrl={post.userPhotoUrl} name={post.username} size={46} onTap={onTap} />;
+  if (post.userPhotoUrl)
+    return <CachedAvatar avatarUrl={post.userPhotoUrl} name={post.username} size={46} onTap={onTap} />;
   const color = _avatarColor(post.username);
   const initial = post.displayName === '' ? '?' : post.displayName[0].toUpperCase();
   return (
@@ -142,10 +150,10 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
   const l = useAppLocalizations();
   const auth = useContext(AuthProviderContext);
   const colors = AppColorScheme.of(isDark ? 'dark' : 'light');
+  // Read by the card's state while this render runs (the caption, the liked flag): kept current
+  // here, not after the render, or a card rendered once with a new post would show the old one.
   const latest = useRef({ props, l, auth });
-  useEffect(() => {
-    latest.current = { props, l, auth };
-  });
+  latest.current = { props, l, auth };
 
   const [state] = useState(() => {
     const env: PostCardEnvironment = {
@@ -155,7 +163,10 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
       followService: newFollowService,
       snack: (message, type) => showAppSnackBar(message, { type }),
       confirmDestructive: ({ icon, ...options }) =>
-        UniversalDialog.destructiveConfirm({ ...options, icon: icon === 'block' ? BlockRounded : icon === 'flag' ? FlagRounded : undefined }),
+        UniversalDialog.destructiveConfirm({
+          ...options,
+          icon: icon === 'block' ? BlockRounded : icon === 'flag' ? FlagRounded : undefined,
+        }),
       input: (options) => UniversalDialog.input(options),
       copyText: copyToClipboard,
       postUrl: (id) => AppConfig.postUrl(id),
@@ -233,7 +244,9 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
       />
     );
   else if (post.hasMultipleImages)
-    media = <_PostMediaGrid images={post.imageMediaItems} isDark={isDark} postId={post.id} authorId={post.userId} />;
+    media = (
+      <_PostMediaGrid images={post.imageMediaItems} isDark={isDark} postId={post.id} authorId={post.userId} />
+    );
   else if (imageUrl !== '')
     media = (
       <_ImageBlock
@@ -266,37 +279,74 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
         <Avatar post={post} onTap={openProfile} />
         <div role="link" onClick={openProfile} style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 5, minWidth: 0 }}>
-            <span style={{ fontWeight: 700, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <span
+              style={{
+                fontWeight: 700,
+                fontSize: 15,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {post.displayName}
             </span>
             {post.isVerified ? <UserVerifiedBadge isVerified userType={post.authorType} size={15} /> : null}
             {post.boosted ? <BoostedBadge /> : null}
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: colors.textSecondary, fontSize: 12 }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 4,
+              color: colors.textSecondary,
+              fontSize: 12,
+            }}
+          >
             <span>{time}</span>
             <PublicRounded sx={{ fontSize: 12 }} />
           </div>
         </div>
-        <ButtonBase aria-label="Options" data-post-menu onClick={openMenu} sx={{ borderRadius: '50%', width: 36, height: 36, color: colors.textSecondary }}>
+        <ButtonBase
+          aria-label="Options"
+          data-post-menu
+          onClick={openMenu}
+          sx={{ borderRadius: '50%', width: 36, height: 36, color: colors.textSecondary }}
+        >
           <MoreHorizRounded />
         </ButtonBase>
       </div>
       {post.content !== '' ? (
         <div style={{ padding: '0 12px 10px' }}>
-          <MentionText text={caption.text} maxLines={100} overflow="ellipsis" style={{ fontSize: 15, lineHeight: 1.4, color: colors.textPrimary }} />
+          <MentionText
+            text={caption.text}
+            maxLines={100}
+            overflow="ellipsis"
+            style={{ fontSize: 15, lineHeight: 1.4, color: colors.textPrimary }}
+          />
           {caption.toggle ? (
             <ButtonBase
               data-caption-toggle={caption.toggle}
               onClick={() => state.toggleExpanded()}
               sx={{ marginTop: '4px', fontSize: 14, fontWeight: 600, color: colors.textSecondary }}
             >
-              {caption.toggle === 'more' ? l.select('Voir plus', 'See more', 'Ye caman') : l.select('Voir moins', 'See less', 'Ye dɔɔni')}
+              {caption.toggle === 'more'
+                ? l.select('Voir plus', 'See more', 'Ye caman')
+                : l.select('Voir moins', 'See less', 'Ye dɔɔni')}
             </ButtonBase>
           ) : null}
         </div>
       ) : null}
       <CardTapContext.Provider value={deferSingleTap}>{media}</CardTapContext.Provider>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 12px 6px', fontSize: 13, color: colors.textSecondary }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '10px 12px 6px',
+          fontSize: 13,
+          color: colors.textSecondary,
+        }}
+      >
         <span
           role={likesHighlighted ? 'button' : undefined}
           data-likes-count={post.likesCount}
@@ -317,7 +367,9 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
           )}
           {formatCount(post.likesCount)}
         </span>
-        <span style={{ marginLeft: 'auto', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <span
+          style={{ marginLeft: 'auto', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {`${formatCount(post.commentsCount)} ${l.select('commentaires', 'comments', 'kumasɛbɛnw')}  ${formatCount(post.sharesCount)} ${l.select('partages', 'shares', 'bokɛw')}`}
         </span>
       </div>
@@ -331,8 +383,20 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
           bounceKey={state.likeBounce}
           onTap={() => state._animateLike()}
         />
-        <PostActionBtn testId="comment" icon={ChatBubbleOutlineRounded} label={l.select('Commenter', 'Comment', 'Kumasɛbɛn')} color={colors.textSecondary} onTap={() => props.onComment()} />
-        <PostActionBtn testId="share" icon={ShareRounded} label={l.select('Partager', 'Share', 'Bokɛ')} color={colors.textSecondary} onTap={() => props.onShare()} />
+        <PostActionBtn
+          testId="comment"
+          icon={ChatBubbleOutlineRounded}
+          label={l.select('Commenter', 'Comment', 'Kumasɛbɛn')}
+          color={colors.textSecondary}
+          onTap={() => props.onComment()}
+        />
+        <PostActionBtn
+          testId="share"
+          icon={ShareRounded}
+          label={l.select('Partager', 'Share', 'Bokɛ')}
+          color={colors.textSecondary}
+          onTap={() => props.onShare()}
+        />
         <PostActionBtn
           testId="save"
           icon={post.isBookmarked ? BookmarkRounded : BookmarkBorderRounded}
@@ -342,9 +406,21 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
         />
       </div>
       {state._showBigHeart ? (
-        <div data-big-heart style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+        <div
+          data-big-heart
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
           <Box sx={{ display: 'flex', animation: `${bigHeartGrow} 400ms ease-out forwards` }}>
-            <FavoriteRounded sx={{ fontSize: 80, color: LIKE_RED, filter: 'drop-shadow(0 4px 12px rgba(0,0,0,0.35))' }} />
+            <FavoriteRounded
+              sx={{ fontSize: 80, color: LIKE_RED, filter: 'drop-shadow(0 4px 12px rgba(0,0,0,0.35))' }}
+            />
           </Box>
         </div>
       ) : null}

@@ -1,0 +1,258 @@
+/**
+ * "Pour toi" between two members, each in a browser context of their own, against one embedded
+ * backend: Awa publishes a photo post with the composer; Bakary sees it in "Pour toi", likes it,
+ * comments "Bravo", saves it and shares it; Awa's refreshed feed shows the counts and the
+ * comment; Awa edits the text and Bakary sees the edit after a refresh; Bakary hides the post and
+ * it leaves his feed; Awa deletes it and it leaves hers, and Bakary's like and saved records of
+ * it are gone. The counters match the records all along.
+ */
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { Fixtures, type Member } from '../backend/test/fixtures';
+import {
+  artifactsDir,
+  openApp,
+  startBackendInProcess,
+  type AppSession,
+  type InProcessBackend,
+} from './harness';
+import { drawTestPicture } from './fixtures/test_picture';
+
+let backend: InProcessBackend;
+let session: AppSession;
+let a: Page;
+let bContext: BrowserContext;
+let b: Page;
+let awa: Member;
+let bakary: Member;
+let postId = '';
+const bErrors: string[] = [];
+const aFailed: string[] = [];
+
+const TEXT = 'Le marché de Médine ce matin #Bamako';
+const EDITED = 'Le marché de Médine ce matin, avec les mangues de Sikasso #Bamako';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+}
+
+async function signIn(page: Page, member: Member): Promise<void> {
+  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(member.email!);
+  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(member.password!);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+}
+
+/** Pulls the "Pour toi" list down from its top and lets go; waits for the refresh to end. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.getByTestId('for-you-list').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 80);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 360, { steps: 12 });
+  await page.mouse.up();
+  await page.locator('[data-pull-refresh]').waitFor({ state: 'detached', timeout: 15000 });
+}
+
+const card = (page: Page) => page.locator(`[data-post-card="${postId}"]`);
+const stored = () => backend.store.getDoc(`posts/${postId}`)?.data as Record<string, unknown> | undefined;
+const records = (collection: string) => backend.store.runQuery({ collection }).length;
+const groupRecords = (group: string) =>
+  backend.store
+    .runQuery({ collection: group, collectionGroup: true })
+    .filter((d) => d.data.contentId === postId).length;
+
+/** The post's counters equal the records they count. */
+function expectCountersMatchRecords(): void {
+  const post = stored()!;
+  expect(post.likesCount).toBe(records(`posts/${postId}/likes`));
+  expect(post.commentsCount).toBe(records(`posts/${postId}/comments`));
+  expect(post.sharesCount).toBe(records(`contentShares/${postId}/sharers`));
+}
+
+async function openMenu(page: Page, row: string): Promise<void> {
+  await card(page).locator('[data-post-menu]').click();
+  const menu = page.locator('[role=menu]');
+  await menu.waitFor();
+  await page.waitForTimeout(300);
+  await menu.getByText(row, { exact: true }).click();
+}
+
+beforeAll(async () => {
+  backend = await startBackendInProcess();
+  const f = new Fixtures(backend.store, { auth: backend.services.auth });
+  awa = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
+  bakary = await f.member({ username: 'bakary_d', displayName: 'Bakary Diarra' });
+  session = await openApp({ backend });
+  a = session.page;
+  bContext = await session.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+  // The share sheet of a phone: it reports a share.
+  await bContext.addInitScript(() => {
+    Object.assign(navigator, { share: async () => {}, canShare: () => true });
+  });
+  b = await bContext.newPage();
+  b.on('console', (m) => m.type() === 'error' && bErrors.push(m.text()));
+  b.on('pageerror', (e) => bErrors.push(String(e)));
+  b.on('response', (r) => r.status() >= 400 && bErrors.push(`${r.status()} ${r.url()}`));
+  await b.goto(backend.url);
+  a.on('response', (r) => r.status() >= 400 && aFailed.push(`${r.status()} ${r.url()}`));
+  await signIn(a, awa);
+}, 120_000);
+
+afterAll(async () => {
+  await bContext?.close().catch(() => {});
+  await session?.close();
+});
+
+describe('"Pour toi" actions between two members', () => {
+  it('Awa publishes a photo post, which leads her feed', async () => {
+    await a.getByText('Aucune publication pour le moment').waitFor({ timeout: 20000 });
+    const picture = await drawTestPicture(a, 30, 1280, 960);
+    await a.getByRole('button', { name: 'Créer' }).click();
+    await a.getByTestId('create-screen').waitFor();
+    const chooser = a.waitForEvent('filechooser', { timeout: 10000 });
+    await a.getByRole('button', { name: 'Image — Photo(s) ou galerie' }).click();
+    await (await chooser).setFiles({ name: 'medine.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await a.getByTestId('create-post-screen').waitFor({ timeout: 10000 });
+    await a.getByTestId('create-post-media').locator('img').waitFor({ timeout: 10000 });
+    await a.getByTestId('create-post-text').locator('textarea').first().fill(TEXT);
+    await a.getByTestId('create-post-publish').click();
+    await a.getByTestId('create-post-screen').waitFor({ state: 'detached', timeout: 30000 });
+    const mine = backend.store.runQuery({ collection: 'posts' }).filter((d) => d.data.userId === awa.uid);
+    expect(mine).toHaveLength(1);
+    postId = mine[0].path.split('/').pop()!;
+    await card(a).waitFor({ timeout: 10000 });
+    expect(await a.locator('[data-post-card]').first().getAttribute('data-post-card')).toBe(postId);
+    await shot(a, 'for-you-actions-a-published');
+  });
+
+  it('Bakary sees it, likes it, comments "Bravo", saves it and shares it', async () => {
+    await signIn(b, bakary);
+    await card(b).waitFor({ timeout: 20000 });
+    expect(await card(b).innerText()).toContain(TEXT);
+    await shot(b, 'for-you-actions-b-sees-post');
+
+    await card(b).locator('[data-post-action=like]').click();
+    await expect.poll(() => card(b).getAttribute('data-liked'), { timeout: 10000 }).toBe('true');
+    await expect.poll(() => card(b).locator('[data-likes-count]').getAttribute('data-likes-count')).toBe('1');
+    await expect
+      .poll(() => backend.store.getDoc(`posts/${postId}/likes/${bakary.uid}`) !== null, { timeout: 10000 })
+      .toBe(true);
+
+    await card(b).locator('[data-post-action=comment]').click();
+    const sheet = b.getByTestId('comment-sheet');
+    await sheet.waitFor({ timeout: 10000 });
+    const field = sheet.getByRole('textbox', { name: 'Ajouter un commentaire...' });
+    await field.fill('Bravo');
+    await field.press('Enter');
+    await expect.poll(() => sheet.getByTestId('comment-count').innerText(), { timeout: 10000 }).toBe('1');
+    await shot(b, 'for-you-actions-b-commented');
+    await sheet.click({ position: { x: 12, y: 12 } });
+    await b.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => card(b).innerText(), { timeout: 10000 }).toContain('1 commentaires');
+
+    await card(b).locator('[data-post-action=save]').click();
+    await b.getByText('Post enregistré').waitFor({ timeout: 10000 });
+    expect(backend.store.getDoc(`users/${bakary.uid}/bookmarks/${postId}`)?.data).toMatchObject({
+      contentId: postId,
+      collection: 'posts',
+    });
+
+    await card(b).locator('[data-post-action=share]').click();
+    await expect.poll(() => card(b).innerText(), { timeout: 10000 }).toContain('1 partages');
+    await expect
+      .poll(() => backend.store.getDoc(`contentShares/${postId}/sharers/${bakary.uid}`) !== null, {
+        timeout: 10000,
+      })
+      .toBe(true);
+    await shot(b, 'for-you-actions-b-liked-saved-shared');
+
+    await expect.poll(() => stored()?.likesCount, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => stored()?.commentsCount, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => stored()?.sharesCount, { timeout: 10000 }).toBe(1);
+    expectCountersMatchRecords();
+  });
+
+  it('Awa sees the counts after a refresh, and the comment', async () => {
+    await pullToRefresh(a);
+    await expect
+      .poll(() => card(a).locator('[data-likes-count]').getAttribute('data-likes-count'), { timeout: 10000 })
+      .toBe('1');
+    expect(await card(a).innerText()).toContain('1 commentaires');
+    expect(await card(a).innerText()).toContain('1 partages');
+    await card(a).locator('[data-post-action=comment]').click();
+    const sheet = a.getByTestId('comment-sheet');
+    await sheet.locator('[data-testid=comment-row]').first().waitFor({ timeout: 10000 });
+    expect(await sheet.locator('[data-testid=comment-row]').first().innerText()).toContain('Bravo');
+    await shot(a, 'for-you-actions-a-sees-comment');
+    await sheet.click({ position: { x: 12, y: 12 } });
+    await a.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('Awa edits the text; Bakary sees the edit after a refresh', async () => {
+    await openMenu(a, 'Modifier');
+    const dialog = a.getByRole('dialog').filter({ hasText: 'Modifier la publication' });
+    await dialog.waitFor();
+    const input = dialog.getByRole('textbox');
+    await input.fill(EDITED);
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    await a.getByText('Publication modifiée').waitFor({ timeout: 10000 });
+    await expect.poll(() => card(a).innerText()).toContain('avec les mangues de Sikasso');
+    expect(stored()?.content).toBe(EDITED);
+    // The edit is also copied to the post's video twin, which a photo post does not have: that
+    // write is refused as not found (and ignored), which the browser logs.
+    expect(aFailed.splice(0).map((u) => u.replace(backend.url, ''))).toEqual(['404 /v1/firestore/commit']);
+    session.consoleErrors.splice(0);
+
+    expect(await card(b).innerText()).not.toContain('avec les mangues de Sikasso');
+    await pullToRefresh(b);
+    await expect.poll(() => card(b).innerText(), { timeout: 10000 }).toContain('avec les mangues de Sikasso');
+    // Still liked and saved after the refresh.
+    expect(await card(b).getAttribute('data-liked')).toBe('true');
+    await shot(b, 'for-you-actions-b-sees-edit');
+  });
+
+  it('Bakary hides it and it leaves his feed, also after a refresh', async () => {
+    await openMenu(b, 'Masquer ce post');
+    await card(b).waitFor({ state: 'detached', timeout: 10000 });
+    await b.getByText('Publication masquée').waitFor();
+    expect(backend.store.getDoc(`users/${bakary.uid}/hidden/${postId}`)?.data).toMatchObject({
+      collection: 'posts',
+    });
+    await shot(b, 'for-you-actions-b-hidden');
+    await b.reload();
+    await b.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+    await b.getByText('Aucune publication pour le moment').waitFor({ timeout: 20000 });
+    expect(await card(b).count()).toBe(0);
+    expectCountersMatchRecords();
+  });
+
+  it("Awa deletes it: it leaves her feed, and Bakary's like and saved records of it are gone", async () => {
+    expect(groupRecords('liked_content')).toBe(1);
+    expect(groupRecords('bookmarks')).toBe(1);
+    await openMenu(a, 'Supprimer ce post');
+    const dialog = a.getByRole('dialog').filter({ hasText: 'Supprimer la publication' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Supprimer' }).click();
+    await a.getByText('Publication supprimée.').waitFor({ timeout: 15000 });
+    await card(a).waitFor({ state: 'detached', timeout: 10000 });
+    await a.getByText('Aucune publication pour le moment').waitFor({ timeout: 10000 });
+    await shot(a, 'for-you-actions-a-deleted');
+    expect(stored()).toBeUndefined();
+    expect(groupRecords('liked_content')).toBe(0);
+    expect(groupRecords('bookmarks')).toBe(0);
+    expect(records(`posts/${postId}/comments`)).toBe(0);
+    expect([aFailed, session.consoleErrors]).toEqual([[], []]);
+    expect(bErrors).toEqual([]);
+  });
+});
