@@ -18,6 +18,7 @@ let viewer: Member;
 let author: Member;
 let friend: Member;
 const POST = 'post_comments';
+const MANY = 'post_many_comments';
 const WIDTH = 390;
 const HEIGHT = 844;
 
@@ -71,6 +72,27 @@ beforeAll(async () => {
       avatar: '',
       userId: who.uid,
     });
+  }
+
+  // A second post with 45 comments, for paging.
+  await f.post(author, { id: MANY, content: 'Quarante-cinq avis', createdAt: t0 + 60_000 });
+  for (let i = 0; i < 45; i++) {
+    const at = Timestamp.fromMillis(Date.now() - (i + 1) * 60_000);
+    const id = `m${String(i).padStart(2, '0')}`;
+    await f.store
+      .doc(`posts/${MANY}/comments/${id}`)
+      .set({
+        id,
+        post_id: MANY,
+        user_id: friend.uid,
+        userId: friend.uid,
+        username: friend.username,
+        content: `Avis n°${i + 1}`,
+        likes_count: 0,
+        likesCount: 0,
+        created_at: at,
+        createdAt: at,
+      });
   }
 
   session = await openApp({ backend });
@@ -267,5 +289,27 @@ describe('likers and more', () => {
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await session.screenshot('post_saved');
     expect(session.consoleErrors.filter((e) => !e.includes('favicon'))).toEqual([]);
+  });
+});
+
+describe('paging', () => {
+  it('loads the older comments while the list is scrolled to its end', async () => {
+    await page.goto(`${backend.url}/__dev/comments?post=${MANY}`);
+    await page.locator(`#comments-dev[data-post-id="${MANY}"]`).waitFor({ timeout: 20000 });
+    await page.getByTestId('bar-comment').click();
+    await rows().first().waitFor({ timeout: 15000 });
+    expect(await rows().count()).toBe(20);
+    const list = sheet().getByTestId('comments-list');
+    for (let i = 0; i < 10 && (await rows().count()) < 45; i++) {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(300);
+    }
+    expect(await rows().count()).toBe(45);
+    const texts = await rows().allInnerTexts();
+    expect(texts.map((t) => /Avis n°(\d+)/.exec(t)?.[1])).toEqual(
+      Array.from({ length: 45 }, (_, i) => String(i + 1)),
+    );
+    expect(await sheet().getByTestId('comments-more').count()).toBe(0);
+    await session.screenshot('comment_sheet_paged');
   });
 });
