@@ -2,8 +2,9 @@
  * The comment sheet, the likers sheet and the post action sheet on the real backend
  * (/__dev/comments, present in builds made with VITE_DEV_PAGES=1). A member signs in in the app,
  * opens the comments of another member's post, types with the keyboard up (the page's viewport
- * shrinks, as a phone's does for its keyboard), sends a comment and a reply, then opens the
- * likers from the video sidebar and the "more" sheet.
+ * shrinks, as a phone's does for its keyboard), sends a comment and a reply, likes, edits and
+ * deletes, opens the likers from the video sidebar and the "more" sheet, and pages through the
+ * 45 comments of a second post.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -79,20 +80,18 @@ beforeAll(async () => {
   for (let i = 0; i < 45; i++) {
     const at = Timestamp.fromMillis(Date.now() - (i + 1) * 60_000);
     const id = `m${String(i).padStart(2, '0')}`;
-    await f.store
-      .doc(`posts/${MANY}/comments/${id}`)
-      .set({
-        id,
-        post_id: MANY,
-        user_id: friend.uid,
-        userId: friend.uid,
-        username: friend.username,
-        content: `Avis n°${i + 1}`,
-        likes_count: 0,
-        likesCount: 0,
-        created_at: at,
-        createdAt: at,
-      });
+    await f.store.doc(`posts/${MANY}/comments/${id}`).set({
+      id,
+      post_id: MANY,
+      user_id: friend.uid,
+      userId: friend.uid,
+      username: friend.username,
+      content: `Avis n°${i + 1}`,
+      likes_count: 0,
+      likesCount: 0,
+      created_at: at,
+      createdAt: at,
+    });
   }
 
   session = await openApp({ backend });
