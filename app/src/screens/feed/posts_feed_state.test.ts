@@ -8,7 +8,11 @@ import {
   ProfileUpdatedEvent,
   ShareEvent,
 } from '../../core/events/app_event_bus';
-import { FeedPageResult, RANKED_FEED_UNUSABLE } from '../../services/feed/feed_service';
+import {
+  FeedPageResult,
+  RANKED_FEED_UNUSABLE,
+  RankedFeedUnavailableError,
+} from '../../services/feed/feed_service';
 import { _FeedCache } from './feed_cache';
 import type { SuggestedCreator } from './posts_feed_state';
 import { MINUTE, T0, flush, harness, page, post, posts, seedCache } from './posts_feed_test_support';
@@ -126,6 +130,38 @@ describe('pages and cursors', () => {
     expect(h.next).toHaveBeenCalledTimes(2);
     expect(h.global).toHaveBeenCalledTimes(2);
     expect(new Set(h.state.posts.map((p) => p.id)).size).toBe(h.state.posts.length);
+  });
+
+  it.each([
+    ['fails', async () => Promise.reject(new Error('deadline-exceeded')), 'chronological'],
+    ['answers disabled', async () => Promise.reject(new RankedFeedUnavailableError()), 'chronological'],
+    ['answers empty', async () => page([], { nextStart: 15 }), 'ranked'],
+  ] as const)('a ranked next page that %s: next pages %s', async (_name, answer, mode) => {
+    const h = harness({
+      first: async () => page(posts(0, 15), { nextStart: 15 }),
+      next: answer,
+      global: async () => page([]),
+    });
+    await flush();
+    await h.state._loadMorePosts();
+    await h.state._loadMorePosts();
+    expect(h.state._cache.scoredMode).toBe(mode === 'ranked');
+    if (mode === 'ranked') {
+      // Two empty answers in a row end the paging, without a chronological read.
+      expect([h.next.mock.calls.length, h.global.mock.calls.length, h.state.footer]).toEqual([
+        2,
+        0,
+        'upToDate',
+      ]);
+    } else {
+      // One ranked try, then chronological pages only, from the oldest shown date.
+      expect(h.next).toHaveBeenCalledTimes(1);
+      // An empty page keeps the date cursor: both start after the oldest post shown.
+      expect(h.global.mock.calls).toEqual([
+        [{ startAfterDate: posts(14, 1)[0].createdAt }],
+        [{ startAfterDate: posts(14, 1)[0].createdAt }],
+      ]);
+    }
   });
 
   // How the first page came (FeedService falls back inside fetchForYouFirstPage) decides the mode.

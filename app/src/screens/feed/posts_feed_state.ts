@@ -362,7 +362,9 @@ export class _PostsFeedScreenState extends ScreenState {
     }
     if (added === 0 && !refresh) this._emptyPagesInARow++;
     if (added > 0) this._emptyPagesInARow = 0;
-    cache.oldestCreatedAt = page.oldestCreatedAt;
+    // An empty page says nothing about where the list stands: the date cursor stays, or the next
+    // page would start again from the newest posts.
+    if (page.oldestCreatedAt !== null) cache.oldestCreatedAt = page.oldestCreatedAt;
     cache.hasMore =
       page.hasMore && this._emptyPagesInARow < MAX_EMPTY_PAGES && cache.posts.length < MAX_CACHED_POSTS;
     cache.lastFetchedAt = new Date(this.now());
