@@ -219,11 +219,37 @@ describe('like', () => {
     expect(interactions.toggleLike).toHaveBeenCalledWith('videos', 'p1', 5, false, 'me');
   });
 
-  it('says the action was not saved when the state came back unchanged', async () => {
-    const { state, env } = await ready({ interactions: { toggleLike: async (_c, _i, _n, liked) => liked } });
+  it.each([
+    ['a like', false, 5],
+    ['an un-like', true, 5],
+    ['an un-like at 0', true, 0],
+  ])(
+    'says %s was not saved when the state came back unchanged, and shows the old count again',
+    async (_what, liked, count) => {
+      const { state, env } = await ready({
+        initial: { likesCount: count },
+        interactions: { isLiked: async () => liked, toggleLike: async (_c, _i, _n, was) => was },
+      });
+      await state._toggleLike();
+      expect([state._isLiked, state._likesCount]).toEqual([liked, count]);
+      expect(env.snack).toHaveBeenCalledWith('Action non enregistrée — vérifiez votre connexion', 'error');
+    },
+  );
+
+  it('a second tap refused while the first like is under way leaves the first like shown', async () => {
+    const first = deferred<boolean>();
+    const toggleLike = vi
+      .fn<PostDetailInteractions['toggleLike']>()
+      .mockReturnValueOnce(first.promise)
+      .mockImplementationOnce(async (_c, _i, _n, was) => was);
+    const { state } = await ready({ interactions: { toggleLike } });
+    const liking = state._toggleLike();
     await state._toggleLike();
-    expect([state._isLiked, state._likesCount]).toEqual([false, 4]);
-    expect(env.snack).toHaveBeenCalledWith('Action non enregistrée — vérifiez votre connexion', 'error');
+    expect(toggleLike.mock.calls[1].slice(2, 4)).toEqual([6, true]);
+    expect([state._isLiked, state._likesCount]).toEqual([true, 6]);
+    first.resolve(true);
+    await liking;
+    expect([state._isLiked, state._likesCount]).toEqual([true, 6]);
   });
 
   it('restores the old state without a message when the call raises', async () => {

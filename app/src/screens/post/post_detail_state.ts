@@ -321,7 +321,8 @@ export class _PostDetailScreenState extends ScreenState {
         .toggleLike(this._contentCollection, this.postId, oldCount, oldLiked, me);
       if (this.isDisposed) return;
       this._isLiked = result;
-      this._likesCount = countFor(result);
+      // Refused or not saved: the old count, since nothing was written.
+      this._likesCount = result === oldLiked ? oldCount : countFor(result);
       this.changed();
       if (result === oldLiked) {
         const l = this.env.l10n();
