@@ -9,16 +9,12 @@ import type { Page } from 'playwright-core';
 import { Fixtures, type Member } from '../backend/test/fixtures';
 import { drawTestPicture } from './fixtures/test_picture';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import { storeMedia } from './fixtures/stored_media';
 
 let backend: InProcessBackend;
 let session: AppSession;
 let page: Page;
 let viewer: Member;
-
-function store(key: string, bytes: Buffer): string {
-  return backend.services.storage.putObject(key, bytes, { contentType: 'image/jpeg' }, backend.url)
-    .downloadUrl!;
-}
 
 beforeAll(async () => {
   backend = await startBackendInProcess();
@@ -33,7 +29,11 @@ beforeAll(async () => {
     id: 'br1',
     title: 'Crue du Niger : évacuation des berges de Bamako',
     content: 'Les riverains des quartiers bas sont invités à rejoindre les sites d’accueil.',
-    imageUrl: store(`posts/${gov.authorId}/br1.jpg`, await drawTestPicture(page, 200, 960, 540)),
+    imageUrl: storeMedia(
+      backend,
+      `posts/${gov.authorId}/br1.jpg`,
+      await drawTestPicture(page, 200, 960, 540),
+    ),
     isBreaking: true,
     createdAt: now - 10 * 60_000,
     ...gov,
@@ -58,7 +58,7 @@ beforeAll(async () => {
     id: 'n4',
     title: 'Le marché de Sikasso reçoit les premières mangues',
     content: 'Les prix baissent déjà de 20 %, selon les vendeuses.',
-    imageUrl: store(`posts/${gov.authorId}/n4.jpg`, await drawTestPicture(page, 30, 960, 540)),
+    imageUrl: storeMedia(backend, `posts/${gov.authorId}/n4.jpg`, await drawTestPicture(page, 30, 960, 540)),
     viewsCount: 1520,
     likesCount: 12,
     createdAt: now - 2 * 3600_000,
@@ -76,7 +76,7 @@ beforeAll(async () => {
     id: 'n6',
     title: 'Festival sur le Niger : le programme',
     content: 'Ségou accueille artistes et visiteurs pour quatre jours.',
-    imageUrl: store(`posts/${gov.authorId}/n6.jpg`, await drawTestPicture(page, 300, 960, 540)),
+    imageUrl: storeMedia(backend, `posts/${gov.authorId}/n6.jpg`, await drawTestPicture(page, 300, 960, 540)),
     createdAt: now - 5 * 3600_000,
     ...ortm,
   });

@@ -17,6 +17,8 @@ import {
   type InProcessBackend,
 } from './harness';
 import { recordTestVideo } from './fixtures/test_video';
+import { drawTestPicture } from './fixtures/test_picture';
+import { storeMedia } from './fixtures/stored_media';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -32,29 +34,6 @@ const ids = Array.from({ length: COUNT }, (_, i) => `net_v${i}`);
 /** The landscape one, letterboxed over its blurred thumbnail. */
 const LANDSCAPE = 2;
 
-async function poster(p: Page, hue: number, width: number, height: number): Promise<Buffer> {
-  const base64 = await p.evaluate(
-    ({ hue, width, height }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, width, height);
-      g.addColorStop(0, `hsl(${hue}, 70%, 45%)`);
-      g.addColorStop(1, `hsl(${(hue + 90) % 360}, 70%, 25%)`);
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, width, height);
-      return canvas.toDataURL('image/jpeg', 0.85).split(',')[1];
-    },
-    { hue, width, height },
-  );
-  return Buffer.from(base64, 'base64');
-}
-
-function store(key: string, bytes: Buffer, contentType: string): string {
-  return backend.services.storage.putObject(key, bytes, { contentType }, backend.url).downloadUrl!;
-}
-
 beforeAll(async () => {
   backend = await startBackendInProcess();
   f = new Fixtures(backend.store, { auth: backend.services.auth });
@@ -67,11 +46,17 @@ beforeAll(async () => {
   const t0 = Date.now() - 3600_000;
   for (let i = 0; i < COUNT; i++) {
     const wide = i === LANDSCAPE;
-    const videoUrl = store(`videos/${author.uid}/video_${i}.webm`, wide ? landscape : portrait, 'video/webm');
+    const videoUrl = storeMedia(
+      backend,
+      `videos/${author.uid}/video_${i}.webm`,
+      wide ? landscape : portrait,
+      'video/webm',
+    );
     if (!wide) portraitUrl = videoUrl;
-    const thumbnailUrl = store(
+    const thumbnailUrl = storeMedia(
+      backend,
       `thumbnails/${author.uid}/${ids[i]}.jpg`,
-      await poster(page, i * 50, wide ? 640 : 360, wide ? 360 : 640),
+      await drawTestPicture(page, i * 50, wide ? 640 : 360, wide ? 360 : 640),
       'image/jpeg',
     );
     await f.video(author, {

@@ -9,6 +9,8 @@ import type { Page } from 'playwright-core';
 import { Fixtures, type Member } from '../backend/test/fixtures';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 import { recordTestVideo } from './fixtures/test_video';
+import { drawTestPicture } from './fixtures/test_picture';
+import { storeMedia } from './fixtures/stored_media';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -16,32 +18,6 @@ let page: Page;
 let viewer: Member;
 let author: Member;
 const ids = { text: 'post_text', photo: 'post_photo', photos: 'post_photos', video: 'post_video' };
-
-/** A JPEG drawn in the page: a gradient of `hue` with a white band, `width` × `height`. */
-async function picture(p: Page, hue: number, width: number, height: number): Promise<Buffer> {
-  const base64 = await p.evaluate(
-    ({ hue, width, height }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, width, height);
-      g.addColorStop(0, `hsl(${hue}, 70%, 45%)`);
-      g.addColorStop(1, `hsl(${(hue + 60) % 360}, 70%, 30%)`);
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, width, height);
-      ctx.fillStyle = 'rgba(255,255,255,0.85)';
-      ctx.fillRect(0, height * 0.45, width, height * 0.1);
-      return canvas.toDataURL('image/jpeg', 0.85).split(',')[1];
-    },
-    { hue, width, height },
-  );
-  return Buffer.from(base64, 'base64');
-}
-
-function store(key: string, bytes: Buffer, contentType: string): string {
-  return backend.services.storage.putObject(key, bytes, { contentType }, backend.url).downloadUrl!;
-}
 
 const LONG_CAPTION =
   'Marché de Médine ce matin avec @moussa_k : les mangues de Sikasso sont arrivées, et les prix baissent enfin. ' +
@@ -57,15 +33,30 @@ beforeAll(async () => {
   page = session.page;
 
   const photos = [
-    store(`posts/${author.uid}/post_1.jpg`, await picture(page, 20, 1200, 800), 'image/jpeg'),
-    store(`posts/${author.uid}/post_2.jpg`, await picture(page, 140, 800, 1200), 'image/jpeg'),
-    store(`posts/${author.uid}/post_3.jpg`, await picture(page, 220, 1000, 1000), 'image/jpeg'),
-    store(`posts/${author.uid}/post_4.jpg`, await picture(page, 300, 1200, 900), 'image/jpeg'),
+    storeMedia(backend, `posts/${author.uid}/post_1.jpg`, await drawTestPicture(page, 20, 1200, 800)),
+    storeMedia(backend, `posts/${author.uid}/post_2.jpg`, await drawTestPicture(page, 140, 800, 1200)),
+    storeMedia(backend, `posts/${author.uid}/post_3.jpg`, await drawTestPicture(page, 220, 1000, 1000)),
+    storeMedia(backend, `posts/${author.uid}/post_4.jpg`, await drawTestPicture(page, 300, 1200, 900)),
   ];
-  const video = store(`videos/${author.uid}/video_1.webm`, await recordTestVideo(page, { ms: 3000 }), 'video/webm');
-  const poster = store(`thumbnails/${author.uid}/${ids.video}.jpg`, await picture(page, 0, 640, 360), 'image/jpeg');
+  const video = storeMedia(
+    backend,
+    `videos/${author.uid}/video_1.webm`,
+    await recordTestVideo(page, { ms: 3000 }),
+    'video/webm',
+  );
+  const poster = storeMedia(
+    backend,
+    `thumbnails/${author.uid}/${ids.video}.jpg`,
+    await drawTestPicture(page, 0, 640, 360),
+  );
   const t0 = Date.now() - 3600_000;
-  await f.videoPost(author, { id: ids.video, description: 'Le balafon de Kita 🎶', videoUrl: video, thumbnailUrl: poster, createdAt: t0 });
+  await f.videoPost(author, {
+    id: ids.video,
+    description: 'Le balafon de Kita 🎶',
+    videoUrl: video,
+    thumbnailUrl: poster,
+    createdAt: t0,
+  });
   await f.post(author, {
     id: ids.photos,
     content: 'Trois vues du fleuve',
@@ -80,8 +71,21 @@ beforeAll(async () => {
       ],
     },
   });
-  await f.post(author, { id: ids.photo, content: 'Coucher de soleil sur le Niger', imageUrl: photos[0], createdAt: t0 + 120_000, extra: { mediaItems: [{ type: 'image', url: photos[0], width: 1200, height: 800 }] } });
-  await f.post(author, { id: ids.text, content: LONG_CAPTION, createdAt: t0 + 180_000, likesCount: 0, commentsCount: 3, sharesCount: 1200 });
+  await f.post(author, {
+    id: ids.photo,
+    content: 'Coucher de soleil sur le Niger',
+    imageUrl: photos[0],
+    createdAt: t0 + 120_000,
+    extra: { mediaItems: [{ type: 'image', url: photos[0], width: 1200, height: 800 }] },
+  });
+  await f.post(author, {
+    id: ids.text,
+    content: LONG_CAPTION,
+    createdAt: t0 + 180_000,
+    likesCount: 0,
+    commentsCount: 3,
+    sharesCount: 1200,
+  });
 
   // Sign in in the app, then open the development page on the same session.
   await page.getByPlaceholder('Email ou @username', { exact: true }).fill(viewer.email!);
@@ -89,11 +93,17 @@ beforeAll(async () => {
   await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
   await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
   await page.goto(`${backend.url}/__dev/postcards`);
-  const mounted = await page.locator('#postcards[data-count="4"]').waitFor({ timeout: 20000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!mounted) throw new Error(`no /__dev/postcards page with 4 posts (build with VITE_DEV_PAGES=1): ${await page.locator('body').innerText()}`);
+  const mounted = await page
+    .locator('#postcards[data-count="4"]')
+    .waitFor({ timeout: 20000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!mounted)
+    throw new Error(
+      `no /__dev/postcards page with 4 posts (build with VITE_DEV_PAGES=1): ${await page.locator('body').innerText()}`,
+    );
 }, 120_000);
 
 afterAll(async () => {
@@ -136,7 +146,9 @@ describe('post card', () => {
     await session.screenshot('post_card_text_expanded');
 
     await showCard(ids.photo);
-    await card(ids.photo).locator('[data-image-block] [data-picture-state="loaded"]').waitFor({ timeout: 15000 });
+    await card(ids.photo)
+      .locator('[data-image-block] [data-picture-state="loaded"]')
+      .waitFor({ timeout: 15000 });
     const single = (await card(ids.photo).locator('[data-image-block]').boundingBox())!;
     expect(Math.round(single.height)).toBe(260); // 390 ÷ 1.5
     await session.screenshot('post_card_photo');
@@ -144,13 +156,20 @@ describe('post card', () => {
     await showCard(ids.photos);
     await card(ids.photos).locator('[data-photo-row="3"]').waitFor();
     for (let i = 0; i < 3; i++)
-      await card(ids.photos).locator(`[data-photo-cell="${i}"] [data-picture-state="loaded"]`).waitFor({ timeout: 15000 });
+      await card(ids.photos)
+        .locator(`[data-photo-cell="${i}"] [data-picture-state="loaded"]`)
+        .waitFor({ timeout: 15000 });
     await session.screenshot('post_card_photos');
 
     await showCard(ids.video);
     const block = card(ids.video).locator('[data-video-block]');
-    await block.locator('xpath=.').and(page.locator('[data-video-state="ready"]')).waitFor({ timeout: 20000 });
-    expect(await block.locator('video').evaluate((v: HTMLVideoElement) => ({ paused: v.paused, muted: v.muted }))).toEqual({
+    await block
+      .locator('xpath=.')
+      .and(page.locator('[data-video-state="ready"]'))
+      .waitFor({ timeout: 20000 });
+    expect(
+      await block.locator('video').evaluate((v: HTMLVideoElement) => ({ paused: v.paused, muted: v.muted })),
+    ).toEqual({
       paused: true,
       muted: true,
     });
@@ -163,7 +182,9 @@ describe('post card', () => {
     await page.locator(`[data-video-block="${ids.video}"][data-video-state="playing"]`).waitFor();
     await session.screenshot('post_card_video_playing');
     await expect
-      .poll(() => backend.store.getDoc(`contentViews/${ids.video}/viewers/${viewer.uid}`)?.data ?? null, { timeout: 8000 })
+      .poll(() => backend.store.getDoc(`contentViews/${ids.video}/viewers/${viewer.uid}`)?.data ?? null, {
+        timeout: 8000,
+      })
       .not.toBeNull();
     await showCard(ids.text);
     await page.locator(`[data-video-block="${ids.video}"][data-video-state="ready"]`).waitFor();
@@ -175,22 +196,31 @@ describe('post card', () => {
   it('opens the full-screen player from the inline position, with its own player', async () => {
     await showCard(ids.video);
     const inline = page.locator(`[data-video-block="${ids.video}"]`);
-    await page.locator(`[data-video-block="${ids.video}"]:is([data-video-state="ready"], [data-video-state="playing"])`).waitFor({ timeout: 20000 });
-    if ((await inline.getAttribute('data-video-state')) === 'ready') await card(ids.video).locator('[data-video-play]').tap();
+    await page
+      .locator(
+        `[data-video-block="${ids.video}"]:is([data-video-state="ready"], [data-video-state="playing"])`,
+      )
+      .waitFor({ timeout: 20000 });
+    if ((await inline.getAttribute('data-video-state')) === 'ready')
+      await card(ids.video).locator('[data-video-play]').tap();
     await page.locator(`[data-video-block="${ids.video}"][data-video-state="playing"]`).waitFor();
     await page.waitForTimeout(800);
     const box = (await card(ids.video).locator('[data-video-block]').boundingBox())!;
     await page.touchscreen.tap(box.x + 40, box.y + box.height - 30);
     const full = page.locator('[data-fullscreen-video]');
     await page.locator('[data-fullscreen-video][data-video-state="playing"]').waitFor({ timeout: 20000 });
-    expect(await page.locator(`[data-video-block="${ids.video}"]`).getAttribute('data-video-state')).toBe('ready');
+    expect(await page.locator(`[data-video-block="${ids.video}"]`).getAttribute('data-video-state')).toBe(
+      'ready',
+    );
     expect(await full.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.5);
     await session.screenshot('post_card_fullscreen_video');
     await full.getByRole('button', { name: 'Retour' }).tap();
     await full.waitFor({ state: 'detached' });
     // Back on the feed, the inline video stays paused.
     await page.waitForTimeout(300);
-    expect(await page.locator(`[data-video-block="${ids.video}"]`).getAttribute('data-video-state')).toBe('ready');
+    expect(await page.locator(`[data-video-block="${ids.video}"]`).getAttribute('data-video-state')).toBe(
+      'ready',
+    );
   });
 
   it('likes by double tap, and a second double tap keeps the like', async () => {
@@ -200,7 +230,9 @@ describe('post card', () => {
     await page.waitForTimeout(250);
     await session.screenshot('post_card_double_tap_heart');
     await page.locator(`[data-post-card="${ids.photo}"][data-liked]`).waitFor();
-    await expect.poll(() => backend.store.getDoc(`users/${viewer.uid}/liked_content/${ids.photo}`)?.data ?? null).not.toBeNull();
+    await expect
+      .poll(() => backend.store.getDoc(`users/${viewer.uid}/liked_content/${ids.photo}`)?.data ?? null)
+      .not.toBeNull();
     await card(ids.photo).locator('[data-big-heart]').waitFor({ state: 'detached', timeout: 2000 });
     expect(await card(ids.photo).locator('[data-likes-count]').innerText()).toBe('1');
     // No viewer opened: the photo's single tap gave way to the double tap.
@@ -232,7 +264,9 @@ describe('post card', () => {
     await menu.getByText('Masquer ce post').tap();
     await card(ids.photos).waitFor({ state: 'detached' });
     await page.getByText('Publication masquée').waitFor();
-    expect(backend.store.getDoc(`users/${viewer.uid}/hidden/${ids.photos}`)?.data).toMatchObject({ collection: 'posts' });
+    expect(backend.store.getDoc(`users/${viewer.uid}/hidden/${ids.photos}`)?.data).toMatchObject({
+      collection: 'posts',
+    });
     await session.screenshot('post_card_hidden');
   });
 

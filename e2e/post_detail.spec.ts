@@ -11,6 +11,7 @@ import { FieldValue } from '../backend/src/store/values';
 import { drawTestPicture } from './fixtures/test_picture';
 import { recordTestVideo } from './fixtures/test_video';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import { storeMedia } from './fixtures/stored_media';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -19,11 +20,6 @@ let viewer: Member;
 let author: Member;
 const POST_ID = 'post_fleuve';
 const NEWS_ID = 'news_pluies';
-
-function store(key: string, bytes: Buffer): string {
-  return backend.services.storage.putObject(key, bytes, { contentType: 'image/jpeg' }, backend.url)
-    .downloadUrl!;
-}
 
 beforeAll(async () => {
   backend = await startBackendInProcess();
@@ -35,9 +31,9 @@ beforeAll(async () => {
   await session.context.grantPermissions(['notifications'], { origin: backend.url });
 
   const photos = [
-    store(`posts/${author.uid}/post_1.jpg`, await drawTestPicture(page, 200, 1200, 800)),
-    store(`posts/${author.uid}/post_2.jpg`, await drawTestPicture(page, 20, 1200, 800)),
-    store(`posts/${author.uid}/post_3.jpg`, await drawTestPicture(page, 120, 1200, 800)),
+    storeMedia(backend, `posts/${author.uid}/post_1.jpg`, await drawTestPicture(page, 200, 1200, 800)),
+    storeMedia(backend, `posts/${author.uid}/post_2.jpg`, await drawTestPicture(page, 20, 1200, 800)),
+    storeMedia(backend, `posts/${author.uid}/post_3.jpg`, await drawTestPicture(page, 120, 1200, 800)),
   ];
   await f.post(author, {
     id: POST_ID,
