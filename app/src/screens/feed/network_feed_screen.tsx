@@ -47,7 +47,7 @@ import { SocialRoutes } from '../../widgets/social/social_routes';
 import { newFollowService } from '../../widgets/social/social_services';
 import { UniversalShare } from '../../widgets/social/universal_share';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
-import { ActionSidebar } from '../../widgets/video/action_sidebar';
+import { ActionSidebar, type ActionSidebarProps } from '../../widgets/video/action_sidebar';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
 import {
   _NetworkFeedScreenState,
@@ -261,10 +261,10 @@ interface NetworkVideoItemProps {
   withinPlayerWindow: boolean;
   prewarm: boolean;
   nextVideoUrl: string | null;
-  onLike: () => void;
+  onLike: ActionSidebarProps['onLike'];
   onComment: () => void;
   onShare: () => void;
-  onBookmark: () => void;
+  onBookmark: ActionSidebarProps['onBookmark'];
   onProfile: () => void;
   onLikesTap: () => void;
   onDoubleTapLike: () => void;
@@ -639,7 +639,7 @@ function Pager({ state }: { state: _NetworkFeedScreenState }) {
                   withinPlayerWindow={window.withinPlayerWindow}
                   prewarm={window.prewarm}
                   nextVideoUrl={videos[i + 1]?.videoUrl ?? null}
-                  onLike={() => void state._handleLike(i)}
+                  onLike={() => state._handleLike(i)}
                   onComment={() => state._showCommentPanel(i)}
                   onShare={() => void state._showSharePanel(i)}
                   onBookmark={() => state._handleBookmark(i)}

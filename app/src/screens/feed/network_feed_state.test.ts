@@ -465,6 +465,27 @@ describe('likes', () => {
     expect(state.heartRun).toBe(2);
   });
 
+  it('answers whether it took the tap, so the sidebar can show the video as it is', async () => {
+    const state = await started();
+    const first = state._handleLike(0);
+    expect(first).toBeInstanceOf(Promise);
+    // A fast second tap, within the guard and while the first call runs: refused at once.
+    expect(state._handleLike(0)).toBe(false);
+    expect(state._handleLike(1)).toBe(false);
+    expect(state._handleLike(99)).toBe(false);
+    expect(await first).toBe(true);
+    vi.advanceTimersByTime(300);
+    h.toggleLike.mockResolvedValueOnce(false);
+    expect(await state._handleLike(0)).toBe(false);
+    vi.advanceTimersByTime(300);
+    h.toggleLike.mockRejectedValueOnce(new Error('offline'));
+    expect(await state._handleLike(0)).toBe(false);
+    vi.advanceTimersByTime(300);
+    h.me = null;
+    expect(state._handleLike(0)).toBe(false);
+    expect(h.toggleLike).toHaveBeenCalledTimes(3);
+  });
+
   it('takes the liked state and count from the like event only', async () => {
     const state = await started();
     await state._handleLike(0);
@@ -497,6 +518,27 @@ describe('actions', () => {
     expect(h.snacks.at(-1)).toEqual(['Session expirée — reconnectez-vous', 'error']);
     state._handleBookmark(99);
     expect(h.toggleBookmark).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers whether it took a save tap; a tap while the save call runs is refused at once', async () => {
+    const call = deferred<boolean>();
+    h.toggleBookmark.mockReturnValueOnce(call.promise);
+    const state = await started();
+    const first = state._handleBookmark(3);
+    expect(state._handleBookmark(3)).toBe(false);
+    expect(h.toggleBookmark).toHaveBeenCalledTimes(1);
+    call.resolve(true);
+    expect(await first).toBe(true);
+    // The service answers the old state when it refused or could not write.
+    h.toggleBookmark.mockResolvedValueOnce(false);
+    expect(await state._handleBookmark(3)).toBe(false);
+    h.toggleBookmark.mockRejectedValueOnce(new Error('offline'));
+    expect(await state._handleBookmark(3)).toBe(false);
+    expect(await state._handleBookmark(4)).toBe(true);
+    expect(state._handleBookmark(99)).toBe(false);
+    h.me = null;
+    expect(state._handleBookmark(3)).toBe(false);
+    expect(h.toggleBookmark).toHaveBeenCalledTimes(4);
   });
 
   it('opens the author once at a time, pausing the feed until the profile closes', async () => {

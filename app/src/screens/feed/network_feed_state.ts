@@ -218,6 +218,8 @@ export class _NetworkFeedScreenState extends ScreenState {
   _likeInFlight = false;
   /** Videos whose like call has not answered yet: a tap on one of them is refused. */
   readonly _likeCallsInFlight = new Set<string>();
+  /** Videos whose save call has not answered yet: a save tap on one of them is refused. */
+  readonly _bookmarkCallsInFlight = new Set<string>();
   _loadGeneration = 0;
   _openingProfile = false;
   _subscriptions: AppEventSubscription[] = [];
@@ -527,22 +529,31 @@ export class _NetworkFeedScreenState extends ScreenState {
     );
   }
 
-  async _handleLike(i: number): Promise<void> {
-    if (i < 0 || i >= this._videos.length || this._likeInFlight) return;
+  /**
+   * A like tap on video i. Answers false when the tap is refused (the 300 ms guard, a like call
+   * for this video still under way, nobody signed in), else the call's outcome: true when the
+   * like was saved. The video itself changes only through the service's `LikeEvent`.
+   */
+  _handleLike(i: number): false | Promise<boolean> {
+    if (i < 0 || i >= this._videos.length || this._likeInFlight) return false;
     const video = this._videos[i];
     // A tap on a video whose like has not been answered is refused: the service would refuse it
     // and answer the old state, which reads as a failure.
-    if (this._likeCallsInFlight.has(video.id)) return;
+    if (this._likeCallsInFlight.has(video.id)) return false;
     this._likeInFlight = true;
     const me = this.env.me();
     if (!me) {
       this._likeInFlight = false;
       this.sessionExpired();
-      return;
+      return false;
     }
     this.env.haptic('light');
     this._likeCallsInFlight.add(video.id);
     this.later(LIKE_GUARD_MS, () => (this._likeInFlight = false));
+    return this._sendLike(video, me);
+  }
+
+  private async _sendLike(video: VideoPost, me: string): Promise<boolean> {
     try {
       const result = await this.env.interactions.toggleLike(
         COLLECTION,
@@ -563,8 +574,10 @@ export class _NetworkFeedScreenState extends ScreenState {
           'error',
         );
       }
+      return result !== video.isLiked;
     } catch {
       // The service announces the old state itself.
+      return false;
     } finally {
       this._likeCallsInFlight.delete(video.id);
     }
@@ -586,16 +599,30 @@ export class _NetworkFeedScreenState extends ScreenState {
     });
   }
 
-  _handleBookmark(i: number): void {
-    if (i < 0 || i >= this._videos.length) return;
+  /**
+   * A save tap on video i. Answers false when it is refused (nobody signed in, a save call for
+   * this video still under way), else the call's outcome: true when the save was written. The
+   * video itself changes only through the service's `BookmarkEvent`.
+   */
+  _handleBookmark(i: number): false | Promise<boolean> {
+    if (i < 0 || i >= this._videos.length) return false;
     const me = this.env.me();
     if (!me) {
       this.env.snack('Session expirée — reconnectez-vous', 'error');
-      return;
+      return false;
     }
     const video = this._videos[i];
+    // The service would refuse it silently, answering the old state.
+    if (this._bookmarkCallsInFlight.has(video.id)) return false;
     this.env.haptic('selection');
-    void this.env.interactions.toggleBookmark(video.id, video.isBookmarked, me, COLLECTION).catch(() => {});
+    this._bookmarkCallsInFlight.add(video.id);
+    return this.env.interactions
+      .toggleBookmark(video.id, video.isBookmarked, me, COLLECTION)
+      .then(
+        (result) => result !== video.isBookmarked,
+        () => false,
+      )
+      .finally(() => this._bookmarkCallsInFlight.delete(video.id));
   }
 
   async _showSharePanel(i: number): Promise<void> {

@@ -1,6 +1,7 @@
 /**
  * The column of buttons over a full-screen video: the author's avatar, like, comment, save,
- * share and more. Likes and saves show at once; the owner writes them through the callbacks.
+ * share and more. Likes and saves show at once; the owner writes them through the callbacks, and a
+ * tap the owner does not take shows the owner's state again.
  * The more button opens the post's action sheet.
  */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
@@ -27,14 +28,16 @@ import { useStateChanges } from '../social/sheet_parts';
 import { PostActionsMenu } from '../social/post_actions_menu';
 import { newFollowService } from '../social/social_services';
 import { useActiveLocalizations } from '../social/use_active_localizations';
-import { _ActionSidebarState } from './action_sidebar_state';
+import { _ActionSidebarState, type SidebarTapAnswer } from './action_sidebar_state';
 
 export interface ActionSidebarProps {
   post: VideoPost;
-  onLike: () => void;
+  /** After a like tap; answers false (at once or later) when the tap was not taken. */
+  onLike: () => SidebarTapAnswer;
   onComment: () => void;
   onShare: () => void;
-  onBookmark: () => void;
+  /** After a save tap; answers false (at once or later) when the tap was not taken. */
+  onBookmark: () => SidebarTapAnswer;
   onProfileTap: () => void;
   onLikesTap: () => void;
 }
@@ -211,8 +214,8 @@ export function ActionSidebar(props: ActionSidebarProps) {
           pressed={isLiked}
           onTap={() => {
             void HapticFeedback.lightImpact();
-            state?._handleLike();
-            props.onLike();
+            if (state) state._handleLike(props.onLike);
+            else void props.onLike();
           }}
         >
           <Box
@@ -259,8 +262,8 @@ export function ActionSidebar(props: ActionSidebarProps) {
         pressed={isBookmarked}
         onTap={() => {
           void HapticFeedback.selectionClick();
-          state?._handleBookmark();
-          props.onBookmark();
+          if (state) state._handleBookmark(props.onBookmark);
+          else void props.onBookmark();
         }}
       >
         <span style={{ position: 'relative', width: 32, height: 32 }}>
