@@ -14,11 +14,9 @@ import {
   LikeEvent,
   ShareEvent,
 } from '../../core/events/app_event_bus';
-import { AuthProvider, AuthProviderContext, useAuth } from '../../core/providers/auth_provider';
-import { LocaleProvider, LocaleProviderContext } from '../../core/providers/locale_provider';
-import { ThemeProvider, ThemeProviderContext } from '../../core/providers/theme_provider';
+import { useAuth } from '../../core/providers/auth_provider';
+import { LocaleProvider } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
-import { VuqThemeRoot } from '../../core/theme/vuq_app_theme';
 import { useVuq } from '../../core/theme/vuq_design_system';
 import { VideoPost } from '../../models/video_post';
 import {
@@ -27,14 +25,11 @@ import {
   getDoc,
   getDocs,
   getFirestore,
-  initializeBackend,
   limit,
   orderBy,
   query,
   where,
 } from '../../platform/backend';
-import { PlatformHost } from '../../platform/overlays';
-import { registerRelativeTimeTexts } from '../../platform/relative_time';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
 import { registerAppHolders } from '../../widgets/social/app_holders';
@@ -45,27 +40,14 @@ import { UniversalActionBar } from '../../widgets/social/universal_action_bar';
 import { UniversalSave } from '../../widgets/social/universal_save';
 import { UniversalShare } from '../../widgets/social/universal_share';
 import { ActionSidebar } from '../../widgets/video/action_sidebar';
+import { DevPageRoot, DevSignInNotice, devPageStarter } from './dev_page_shell';
 
-interface Holders {
-  auth: AuthProvider;
-  locale: LocaleProvider;
-}
-
-let started: Promise<Holders> | null = null;
-
-function start(): Promise<Holders> {
-  started ??= (async () => {
-    registerRelativeTimeTexts();
-    await initializeBackend();
-    const auth = new AuthProvider();
-    auth.initialize();
-    const locale = new LocaleProvider();
-    await locale.initialize();
-    registerAppHolders({ auth, locale });
-    return { auth, locale };
-  })();
-  return started;
-}
+const start = devPageStarter(async (auth) => {
+  const locale = new LocaleProvider();
+  await locale.initialize();
+  registerAppHolders({ auth, locale });
+  return { auth, locale };
+});
 
 /** A post document as the sheets take it, its text as the description. */
 function asVideoPost(id: string, data: Record<string, unknown>): VideoPost {
@@ -143,8 +125,7 @@ function Page() {
     return () => subs.forEach((s) => s.cancel());
   }, []);
 
-  if (!state.isInitialized) return <Typography sx={{ p: 3 }}>Démarrage…</Typography>;
-  if (!me) return <Typography sx={{ p: 3 }}>Connectez-vous dans l’application, puis revenez ici.</Typography>;
+  if (!state.isInitialized || !me) return <DevSignInNotice starting={!state.isInitialized} />;
   if (failure) return <Typography sx={{ p: 3 }}>{`Lecture impossible : ${failure}`}</Typography>;
   if (post === undefined) return <Typography sx={{ p: 3 }}>Chargement…</Typography>;
   if (post === null) return <Typography sx={{ p: 3 }}>Aucune publication.</Typography>;
@@ -227,28 +208,5 @@ function Page() {
 }
 
 export default function CommentsDevPage() {
-  const [themeProvider] = useState(() => {
-    const provider = new ThemeProvider();
-    void provider.initialize();
-    return provider;
-  });
-  const [holders, setHolders] = useState<Holders | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  useEffect(() => {
-    start().then(setHolders, (e: unknown) => setFailure(String(e)));
-  }, []);
-  return (
-    <ThemeProviderContext.Provider value={themeProvider}>
-      <VuqThemeRoot>
-        {failure && <Typography sx={{ p: 3 }}>{`Backend indisponible : ${failure}`}</Typography>}
-        {holders && (
-          <LocaleProviderContext.Provider value={holders.locale}>
-            <AuthProviderContext.Provider value={holders.auth}>
-              <PlatformHost home={{ name: 'comments-home', build: () => <Page /> }} />
-            </AuthProviderContext.Provider>
-          </LocaleProviderContext.Provider>
-        )}
-      </VuqThemeRoot>
-    </ThemeProviderContext.Provider>
-  );
+  return <DevPageRoot start={start} homeName="comments-home" home={() => <Page />} />;
 }

@@ -7,38 +7,24 @@
  * that a test can see the first playback without running a script in the page (which would count
  * as a gesture and let the sound through).
  */
-import { useEffect, useState } from 'react';
-import Typography from '@mui/material/Typography';
-import { AuthProvider, AuthProviderContext, useAuth } from '../../core/providers/auth_provider';
-import { ThemeProvider, ThemeProviderContext } from '../../core/providers/theme_provider';
-import { VuqThemeRoot } from '../../core/theme/vuq_app_theme';
-import { initializeBackend } from '../../platform/backend';
-import { PlatformHost } from '../../platform/overlays';
-import { registerRelativeTimeTexts } from '../../platform/relative_time';
+import { useEffect } from 'react';
+import { useAuth } from '../../core/providers/auth_provider';
 import { createVideoPlayer, type VideoPlayerController } from '../../platform/video_player';
 import { VideoPreloadPool } from '../../services/media/video_preload_pool';
 import { registerAppHolders } from '../../widgets/social/app_holders';
 import { NetworkFeedScreen } from '../feed/network_feed_screen';
+import { DevPageRoot, DevSignInNotice, devPageStarter } from './dev_page_shell';
 
-let started: Promise<AuthProvider> | null = null;
-
-function start(): Promise<AuthProvider> {
-  started ??= (async () => {
-    registerRelativeTimeTexts();
-    await initializeBackend();
-    const auth = new AuthProvider();
-    auth.initialize();
-    registerAppHolders({
-      auth: {
-        get user() {
-          return auth.getSnapshot().user;
-        },
+const start = devPageStarter((auth) => {
+  registerAppHolders({
+    auth: {
+      get user() {
+        return auth.getSnapshot().user;
       },
-    });
-    return auth;
-  })();
-  return started;
-}
+    },
+  });
+  return { auth };
+});
 
 /** Every player made on this page, through the process-wide pool built below. */
 const made = new Set<VideoPlayerController>();
@@ -65,13 +51,8 @@ function countPlayers(): { live: number; pooled: number; pages: number; made: nu
 
 function Feed() {
   const state = useAuth();
-  if (!state.isInitialized) return <Typography sx={{ p: 3, color: '#fff' }}>Démarrage…</Typography>;
-  if (!state.user)
-    return (
-      <Typography sx={{ p: 3, color: '#fff' }}>
-        Connectez-vous dans l’application, puis revenez ici.
-      </Typography>
-    );
+  if (!state.isInitialized || !state.user)
+    return <DevSignInNotice starting={!state.isInitialized} color="#fff" />;
   return (
     <div id="network-feed-dev" style={{ position: 'absolute', inset: 0 }}>
       <NetworkFeedScreen />
@@ -92,33 +73,10 @@ function reportPlaying(event: Event): void {
 }
 
 export default function NetworkVideosPage() {
-  const [themeProvider] = useState(() => {
-    const provider = new ThemeProvider();
-    void provider.initialize();
-    return provider;
-  });
-  const [auth, setAuth] = useState<AuthProvider | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
-    start().then(setAuth, (e: unknown) => setFailure(String(e)));
     (window as unknown as { __networkFeedPlayers: typeof countPlayers }).__networkFeedPlayers = countPlayers;
     document.addEventListener('playing', reportPlaying, true);
     return () => document.removeEventListener('playing', reportPlaying, true);
   }, []);
-  return (
-    <ThemeProviderContext.Provider value={themeProvider}>
-      <VuqThemeRoot>
-        <div style={{ position: 'fixed', inset: 0, background: '#000' }}>
-          {failure && (
-            <Typography sx={{ p: 3, color: '#fff' }}>{`Backend indisponible : ${failure}`}</Typography>
-          )}
-          {auth && (
-            <AuthProviderContext.Provider value={auth}>
-              <PlatformHost home={{ name: 'network-home', build: () => <Feed /> }} />
-            </AuthProviderContext.Provider>
-          )}
-        </div>
-      </VuqThemeRoot>
-    </ThemeProviderContext.Provider>
-  );
+  return <DevPageRoot start={start} homeName="network-home" home={() => <Feed />} dark />;
 }

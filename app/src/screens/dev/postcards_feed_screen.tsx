@@ -7,34 +7,25 @@
 import { useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { BookmarkEvent, LikeEvent, PostDeletedEvent, AppEventBus } from '../../core/events/app_event_bus';
-import { AuthProvider, AuthProviderContext, useAuth } from '../../core/providers/auth_provider';
-import { ThemeProvider, ThemeProviderContext } from '../../core/providers/theme_provider';
+import { useAuth } from '../../core/providers/auth_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
-import { VuqThemeRoot } from '../../core/theme/vuq_app_theme';
 import { useVuq } from '../../core/theme/vuq_design_system';
 import { Post } from '../../models/post';
-import { collection, getDocs, getFirestore, initializeBackend, limit, orderBy, query, where } from '../../platform/backend';
-import { PlatformHost } from '../../platform/overlays';
-import { registerRelativeTimeTexts } from '../../platform/relative_time';
+import { collection, getDocs, getFirestore, limit, orderBy, query, where } from '../../platform/backend';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { _OvanaPostCard } from '../feed/post_card';
+import { DevPageRoot, DevSignInNotice, devPageStarter } from './dev_page_shell';
 
-let started: Promise<AuthProvider> | null = null;
-
-function start(): Promise<AuthProvider> {
-  started ??= (async () => {
-    registerRelativeTimeTexts();
-    await initializeBackend();
-    const auth = new AuthProvider();
-    auth.initialize();
-    return auth;
-  })();
-  return started;
-}
+const start = devPageStarter();
 
 async function loadPosts(): Promise<Post[]> {
   const snap = await getDocs(
-    query(collection(getFirestore(), 'posts'), where('status', '==', 'published'), orderBy('createdAt', 'desc'), limit(20)),
+    query(
+      collection(getFirestore(), 'posts'),
+      where('status', '==', 'published'),
+      orderBy('createdAt', 'desc'),
+      limit(20),
+    ),
   );
   return snap.docs.map((d) => Post.fromFirestore(d.data(), d.id));
 }
@@ -77,23 +68,36 @@ function Feed() {
           else next.delete(e.contentId);
           return next;
         });
-        setPosts((list) => list?.map((p) => (p.id === e.contentId ? p.copyWith({ likesCount: e.likesCount }) : p)) ?? null);
+        setPosts(
+          (list) =>
+            list?.map((p) => (p.id === e.contentId ? p.copyWith({ likesCount: e.likesCount }) : p)) ?? null,
+        );
       }),
-      bus.on(BookmarkEvent).listen((e) =>
-        setPosts((list) => list?.map((p) => (p.id === e.contentId ? p.copyWith({ isBookmarked: e.isBookmarked }) : p)) ?? null),
-      ),
-      bus.on(PostDeletedEvent).listen((e) => setPosts((list) => list?.filter((p) => p.id !== e.contentId) ?? null)),
+      bus
+        .on(BookmarkEvent)
+        .listen((e) =>
+          setPosts(
+            (list) =>
+              list?.map((p) => (p.id === e.contentId ? p.copyWith({ isBookmarked: e.isBookmarked }) : p)) ??
+              null,
+          ),
+        ),
+      bus
+        .on(PostDeletedEvent)
+        .listen((e) => setPosts((list) => list?.filter((p) => p.id !== e.contentId) ?? null)),
     ];
     return () => subs.forEach((s) => s.cancel());
   }, []);
 
-  if (!state.isInitialized) return <Typography sx={{ p: 3 }}>Démarrage…</Typography>;
-  if (!me) return <Typography sx={{ p: 3 }}>Connectez-vous dans l’application, puis revenez ici.</Typography>;
+  if (!state.isInitialized || !me) return <DevSignInNotice starting={!state.isInitialized} />;
   if (failure) return <Typography sx={{ p: 3 }}>{`Lecture impossible : ${failure}`}</Typography>;
   if (!posts) return <Typography sx={{ p: 3 }}>Chargement…</Typography>;
   const notHere = () => showAppSnackBar('Pas sur cette page de développement.');
   return (
-    <div data-testid="postcards-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: colors.background }}>
+    <div
+      data-testid="postcards-scroll"
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: colors.background }}
+    >
       <div id="postcards" data-count={posts.length}>
         {posts.map((post) => (
           <_OvanaPostCard
@@ -101,17 +105,34 @@ function Feed() {
             post={post}
             isDark={isDark}
             isLiked={liked.has(post.id)}
-            onLike={() => void InteractionService.instance.toggleLike(post.firestoreCollection, post.id, post.likesCount, liked.has(post.id), me)}
+            onLike={() =>
+              void InteractionService.instance.toggleLike(
+                post.firestoreCollection,
+                post.id,
+                post.likesCount,
+                liked.has(post.id),
+                me,
+              )
+            }
             onComment={notHere}
             onShare={notHere}
-            onBookmark={() => void InteractionService.instance.toggleBookmark(post.id, post.isBookmarked, me, post.firestoreCollection)}
+            onBookmark={() =>
+              void InteractionService.instance.toggleBookmark(
+                post.id,
+                post.isBookmarked,
+                me,
+                post.firestoreCollection,
+              )
+            }
             onLikesTap={notHere}
             onHidden={() => {
               setPosts((list) => list?.filter((p) => p.id !== post.id) ?? null);
               showAppSnackBar('Publication masquée');
             }}
             onContentEdited={(text) =>
-              setPosts((list) => list?.map((p) => (p.id === post.id ? p.copyWith({ content: text }) : p)) ?? null)
+              setPosts(
+                (list) => list?.map((p) => (p.id === post.id ? p.copyWith({ content: text }) : p)) ?? null,
+              )
             }
           />
         ))}
@@ -121,26 +142,5 @@ function Feed() {
 }
 
 export default function PostcardsFeedPage() {
-  const [themeProvider] = useState(() => {
-    const provider = new ThemeProvider();
-    void provider.initialize();
-    return provider;
-  });
-  const [auth, setAuth] = useState<AuthProvider | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  useEffect(() => {
-    start().then(setAuth, (e: unknown) => setFailure(String(e)));
-  }, []);
-  return (
-    <ThemeProviderContext.Provider value={themeProvider}>
-      <VuqThemeRoot>
-        {failure && <Typography sx={{ p: 3 }}>{`Backend indisponible : ${failure}`}</Typography>}
-        {auth && (
-          <AuthProviderContext.Provider value={auth}>
-            <PlatformHost home={{ name: 'postcards-home', build: () => <Feed /> }} />
-          </AuthProviderContext.Provider>
-        )}
-      </VuqThemeRoot>
-    </ThemeProviderContext.Provider>
-  );
+  return <DevPageRoot start={start} homeName="postcards-home" home={() => <Feed />} />;
 }

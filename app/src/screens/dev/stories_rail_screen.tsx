@@ -5,33 +5,17 @@
  * the story composer is not on this page. Only present in builds made with VITE_DEV_PAGES=1.
  */
 import { useEffect, useState } from 'react';
-import Typography from '@mui/material/Typography';
-import { AuthProvider, AuthProviderContext, useAuth } from '../../core/providers/auth_provider';
-import { ThemeProvider, ThemeProviderContext } from '../../core/providers/theme_provider';
+import { useAuth } from '../../core/providers/auth_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
-import { VuqThemeRoot } from '../../core/theme/vuq_app_theme';
 import { useVuq } from '../../core/theme/vuq_design_system';
 import { StoryMediaType } from '../../models/story_item';
-import { initializeBackend } from '../../platform/backend';
-import { PlatformHost } from '../../platform/overlays';
-import { registerRelativeTimeTexts } from '../../platform/relative_time';
 import { StoryService } from '../../services/stories/story_service';
 import { StoriesRailCache } from '../../widgets/stories/stories_rail_cache';
 import { StoriesSection } from '../../widgets/stories/stories_section';
 import { openStoryViewer } from '../stories/story_viewer_screen';
+import { DevPageRoot, DevSignInNotice, devPageStarter } from './dev_page_shell';
 
-let started: Promise<AuthProvider> | null = null;
-
-function start(): Promise<AuthProvider> {
-  started ??= (async () => {
-    registerRelativeTimeTexts();
-    await initializeBackend();
-    const auth = new AuthProvider();
-    auth.initialize();
-    return auth;
-  })();
-  return started;
-}
+const start = devPageStarter();
 
 interface PublishInput {
   /** The media's bytes in base64. */
@@ -94,9 +78,7 @@ function Stories() {
     };
   }, [user]);
 
-  if (!state.isInitialized) return <Typography sx={{ p: 3 }}>Démarrage…</Typography>;
-  if (!user)
-    return <Typography sx={{ p: 3 }}>Connectez-vous dans l’application, puis revenez ici.</Typography>;
+  if (!state.isInitialized || !user) return <DevSignInNotice starting={!state.isInitialized} />;
   return (
     <div
       id="stories-dev"
@@ -113,26 +95,5 @@ function Stories() {
 }
 
 export default function StoriesRailPage() {
-  const [themeProvider] = useState(() => {
-    const provider = new ThemeProvider();
-    void provider.initialize();
-    return provider;
-  });
-  const [auth, setAuth] = useState<AuthProvider | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  useEffect(() => {
-    start().then(setAuth, (e: unknown) => setFailure(String(e)));
-  }, []);
-  return (
-    <ThemeProviderContext.Provider value={themeProvider}>
-      <VuqThemeRoot>
-        {failure && <Typography sx={{ p: 3 }}>{`Backend indisponible : ${failure}`}</Typography>}
-        {auth && (
-          <AuthProviderContext.Provider value={auth}>
-            <PlatformHost home={{ name: 'stories-home', build: () => <Stories /> }} />
-          </AuthProviderContext.Provider>
-        )}
-      </VuqThemeRoot>
-    </ThemeProviderContext.Provider>
-  );
+  return <DevPageRoot start={start} homeName="stories-home" home={() => <Stories />} />;
 }
