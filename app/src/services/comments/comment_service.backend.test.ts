@@ -2,8 +2,23 @@
 /** CommentService against the real embedded backend: rules, the comment counter it keeps, several members. */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Member } from '../../../../backend/test/fixtures';
-import { collection, deleteDoc, doc, getDocs, limit, orderBy, query, updateDoc, where } from '../../platform/backend';
-import { openSocialBackend, type Phone, type SocialBackend } from '../interactions/social_test_support';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  updateDoc,
+  where,
+} from '../../platform/backend';
+import {
+  openSocialBackend,
+  ownerFanThird,
+  type Phone,
+  type SocialBackend,
+} from '../interactions/social_test_support';
 import { CommentPermissionException, type CommentModel } from './comment_service';
 
 let b: SocialBackend;
@@ -16,17 +31,19 @@ let thirdPhone: Phone;
 
 beforeAll(async () => {
   b = await openSocialBackend();
-  owner = await b.fixtures.member({ username: 'owner' });
-  fan = await b.fixtures.member({ username: 'fan', avatar: 'https://media.example.com/fan.jpg' });
-  third = await b.fixtures.member({ username: 'third' });
-  [ownerPhone, fanPhone, thirdPhone] = await Promise.all([b.phone(owner), b.phone(fan), b.phone(third)]);
+  ({ owner, fan, third, ownerPhone, fanPhone, thirdPhone } = await ownerFanThird(b));
 }, 60_000);
 
 afterAll(async () => {
   await b?.close();
 });
 
-const say = (p: Phone, contentId: string, text: string, parent?: { id: string; userId: string; username: string }) =>
+const say = (
+  p: Phone,
+  contentId: string,
+  text: string,
+  parent?: { id: string; userId: string; username: string },
+) =>
   p.comments.postComment({
     contentId,
     collection: 'posts',
@@ -41,7 +58,9 @@ const say = (p: Phone, contentId: string, text: string, parent?: { id: string; u
   });
 
 const notificationsOf = (m: Member): Array<Record<string, unknown>> =>
-  b.store.runQuery({ collection: `users/${m.uid}/notifications` }).map((d) => ({ id: d.path.split('/').pop(), ...d.data }));
+  b.store
+    .runQuery({ collection: `users/${m.uid}/notifications` })
+    .map((d) => ({ id: d.path.split('/').pop(), ...d.data }));
 
 describe('posting', () => {
   it('writes the comment with both key styles, one comment notification per sender and the reply notifications', async () => {
@@ -66,7 +85,14 @@ describe('posting', () => {
     await say(fanPhone, post.id, long);
     // One notification per sender and item, holding the latest preview.
     expect(notificationsOf(owner).filter((n) => n.senderId === fan.uid)).toEqual([
-      expect.objectContaining({ id: `${post.id}_${fan.uid}`, type: 'comment', preview: `${'x'.repeat(40)}...`, postId: post.id, username: 'fan', isRead: false }),
+      expect.objectContaining({
+        id: `${post.id}_${fan.uid}`,
+        type: 'comment',
+        preview: `${'x'.repeat(40)}...`,
+        postId: post.id,
+        username: 'fan',
+        isRead: false,
+      }),
     ]);
 
     // The owner answers the fan: a reply notification to the fan, none to the owner.
@@ -75,14 +101,23 @@ describe('posting', () => {
     await say(thirdPhone, post.id, 'Moi aussi', { id: first!, userId: fan.uid, username: 'fan' });
     const fanReplies = notificationsOf(fan).filter((n) => n.postId === post.id);
     expect(fanReplies).toHaveLength(2);
-    expect(fanReplies.every((n) => n.isReply === true && n.type === 'comment' && !('preview' in n))).toBe(true);
+    expect(fanReplies.every((n) => n.isReply === true && n.type === 'comment' && !('preview' in n))).toBe(
+      true,
+    );
     expect(fanReplies.map((n) => n.senderId).sort()).toEqual([owner.uid, third.uid].sort());
-    expect(notificationsOf(owner).filter((n) => n.postId === post.id).map((n) => n.senderId).sort()).toEqual([fan.uid, third.uid].sort());
+    expect(
+      notificationsOf(owner)
+        .filter((n) => n.postId === post.id)
+        .map((n) => n.senderId)
+        .sort(),
+    ).toEqual([fan.uid, third.uid].sort());
 
     // A reply to the owner's own comment notifies the owner once.
     const ownerComment = await say(ownerPhone, post.id, 'Merci à tous');
     await say(fanPhone, post.id, 'De rien', { id: ownerComment!, userId: owner.uid, username: 'owner' });
-    expect(notificationsOf(owner).filter((n) => n.postId === post.id && n.senderId === fan.uid)).toHaveLength(1);
+    expect(notificationsOf(owner).filter((n) => n.postId === post.id && n.senderId === fan.uid)).toHaveLength(
+      1,
+    );
     expect(notificationsOf(owner).some((n) => n.isReply)).toBe(false);
 
     expect(b.data(`posts/${post.id}`)).toMatchObject({ commentsCount: 6, comments_count: 6 });
@@ -105,7 +140,9 @@ describe('reading', () => {
     const stopCount = thirdPhone.comments.getCommentsCount(post.id, 'posts', (n) => counts.push(n));
     await vi.waitFor(() => expect(lists).toHaveLength(1));
     for (let i = 0; i < 22; i++) await say(fanPhone, post.id, `c${i}`);
-    await vi.waitFor(() => expect(lists.at(-1)?.map((c) => c.content)).toEqual(Array.from({ length: 20 }, (_, i) => `c${21 - i}`)));
+    await vi.waitFor(() =>
+      expect(lists.at(-1)?.map((c) => c.content)).toEqual(Array.from({ length: 20 }, (_, i) => `c${21 - i}`)),
+    );
     await vi.waitFor(() => expect(counts.at(-1)).toBe(22));
 
     const banned = lists.at(-1)![0].id;
@@ -116,9 +153,22 @@ describe('reading', () => {
     await vi.waitFor(() => expect(lists.at(-1)?.find((c) => c.id === other)?.content).toBe('c20'));
 
     // Older pages start after a stored comment.
-    const last = (await getDocs(query(collection(thirdPhone.app.firestore, 'posts', post.id, 'comments'), orderBy('created_at', 'desc'), limit(20)))).docs.at(-1)!;
-    expect((await thirdPhone.comments.fetchComments(post.id, 'posts', last)).map((c) => c.content)).toEqual(['c1', 'c0']);
-    expect((await thirdPhone.comments.fetchComments(post.id, 'posts', null)).map((c) => c.content)).toHaveLength(19);
+    const last = (
+      await getDocs(
+        query(
+          collection(thirdPhone.app.firestore, 'posts', post.id, 'comments'),
+          orderBy('created_at', 'desc'),
+          limit(20),
+        ),
+      )
+    ).docs.at(-1)!;
+    expect((await thirdPhone.comments.fetchComments(post.id, 'posts', last)).map((c) => c.content)).toEqual([
+      'c1',
+      'c0',
+    ]);
+    expect(
+      (await thirdPhone.comments.fetchComments(post.id, 'posts', null)).map((c) => c.content),
+    ).toHaveLength(19);
     stopList();
     stopCount();
   });
@@ -139,7 +189,9 @@ describe('reading', () => {
     await fanPhone.comments.likeComment(post.id, early!, fan.uid, 'posts');
     const lists: CommentModel[][] = [];
     const stop = fanPhone.comments.getComments(post.id, 'posts', (l) => lists.push(l));
-    await vi.waitFor(() => expect(lists.at(-1)?.map((c) => [c.content, c.likedByMe])).toEqual([['tôt', true]]));
+    await vi.waitFor(() =>
+      expect(lists.at(-1)?.map((c) => [c.content, c.likedByMe])).toEqual([['tôt', true]]),
+    );
 
     // A later comment, liked by the same member on another device before this phone sees it.
     const later = await say(thirdPhone, post.id, 'tard');
@@ -178,7 +230,9 @@ describe('comment likes', () => {
   it('counters moved without the like record are refused', async () => {
     const post = await b.fixtures.post(owner);
     const id = (await say(ownerPhone, post.id, 'x'))!;
-    await expect(updateDoc(doc(fanPhone.app.firestore, 'posts', post.id, 'comments', id), { likesCount: 100 })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      updateDoc(doc(fanPhone.app.firestore, 'posts', post.id, 'comments', id), { likesCount: 100 }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
@@ -191,10 +245,16 @@ describe('editing and deleting', () => {
     const edited = (await thirdPhone.comments.fetchComments(post.id, 'posts', null))[0];
     expect(edited.editedAt).toBeInstanceOf(Date);
 
-    await expect(fanPhone.comments.editComment('posts', id, '   ', post.id, fan.uid)).rejects.toThrow(new CommentPermissionException('Le commentaire ne peut pas être vide.'));
-    await expect(ownerPhone.comments.editComment('posts', id, 'Réécrit', post.id, owner.uid)).rejects.toThrow("Vous n'êtes pas autorisé à modifier ce commentaire.");
+    await expect(fanPhone.comments.editComment('posts', id, '   ', post.id, fan.uid)).rejects.toThrow(
+      new CommentPermissionException('Le commentaire ne peut pas être vide.'),
+    );
+    await expect(ownerPhone.comments.editComment('posts', id, 'Réécrit', post.id, owner.uid)).rejects.toThrow(
+      "Vous n'êtes pas autorisé à modifier ce commentaire.",
+    );
     // Through the port directly: refused by the backend.
-    await expect(updateDoc(doc(thirdPhone.app.firestore, 'posts', post.id, 'comments', id), { content: 'pwned' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      updateDoc(doc(thirdPhone.app.firestore, 'posts', post.id, 'comments', id), { content: 'pwned' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     expect(b.data(`posts/${post.id}/comments/${id}`)?.content).toBe('Version finale');
     // A comment that is gone is left alone.
     await fanPhone.comments.editComment('posts', 'gone', 'x', post.id, fan.uid);
@@ -208,18 +268,33 @@ describe('editing and deleting', () => {
     const kept = (await say(thirdPhone, post.id, 'Reste'))!;
     await thirdPhone.comments.likeComment(post.id, id, third.uid, 'posts');
     await fanPhone.comments.likeComment(post.id, reply, fan.uid, 'posts');
-    const snapshot = () => b.store.runQuery({ collection: 'comments', collectionGroup: true }).filter((d) => d.path.startsWith(`posts/${post.id}/`)).map((d) => d.path);
+    const snapshot = () =>
+      b.store
+        .runQuery({ collection: 'comments', collectionGroup: true })
+        .filter((d) => d.path.startsWith(`posts/${post.id}/`))
+        .map((d) => d.path);
     const before = snapshot();
 
-    await expect(thirdPhone.comments.deleteComment(post.id, id, third.uid, 'posts', false)).rejects.toThrow("Vous n'êtes pas autorisé à supprimer ce commentaire.");
+    await expect(thirdPhone.comments.deleteComment(post.id, id, third.uid, 'posts', false)).rejects.toThrow(
+      "Vous n'êtes pas autorisé à supprimer ce commentaire.",
+    );
     // Claiming to own the post does not help: the backend refuses every deletion of others' comments.
-    await expect(thirdPhone.comments.deleteComment(post.id, id, third.uid, 'posts', true)).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(deleteDoc(doc(thirdPhone.app.firestore, 'posts', post.id, 'comments', id))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      thirdPhone.comments.deleteComment(post.id, id, third.uid, 'posts', true),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      deleteDoc(doc(thirdPhone.app.firestore, 'posts', post.id, 'comments', id)),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     expect(snapshot()).toEqual(before);
     expect(b.data(`posts/${post.id}/comments/${id}/likes/${third.uid}`)).not.toBeNull();
 
     await ownerPhone.comments.deleteComment(post.id, id, owner.uid, 'posts', true);
-    const left = await getDocs(query(collection(ownerPhone.app.firestore, 'posts', post.id, 'comments'), where('post_id', '==', post.id)));
+    const left = await getDocs(
+      query(
+        collection(ownerPhone.app.firestore, 'posts', post.id, 'comments'),
+        where('post_id', '==', post.id),
+      ),
+    );
     expect(left.docs.map((d) => d.id)).toEqual([kept]);
     expect(b.data(`posts/${post.id}/comments/${id}/likes/${third.uid}`)).toBeNull();
     expect(b.data(`posts/${post.id}/comments/${reply}/likes/${fan.uid}`)).toBeNull();

@@ -47,14 +47,26 @@ export interface SocialBackend {
 
 export async function openSocialBackend(): Promise<SocialBackend> {
   const dataDir = tempDataDir('ovana-social-');
-  const config = { port: 0, host: '127.0.0.1', dataDir, staticDir: null, logRequests: false, publicUrl: null };
+  const config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: null,
+    logRequests: false,
+    publicUrl: null,
+  };
   const backend = await openDefaultBackend(config);
   const running: RunningBackend = await startBackend(config, backend.modules);
   const fixtures = new Fixtures(backend.store, { auth: backend.services.auth });
   const apps: BackendApp[] = [];
 
   async function client(member: Member | null): Promise<Phone> {
-    const adapter = await createLocalAdapter({ adapter: 'local', baseUrl: running.url, webSocket: WebSocket, sessionStorage: memoryKeyValueStore() });
+    const adapter = await createLocalAdapter({
+      adapter: 'local',
+      baseUrl: running.url,
+      webSocket: WebSocket,
+      sessionStorage: memoryKeyValueStore(),
+    });
     const app = new BackendApp(adapter);
     apps.push(app);
     if (member) await signInWithEmailAndPassword(app.auth, member.email!, member.password!);
@@ -98,3 +110,26 @@ export async function openSocialBackend(): Promise<SocialBackend> {
 
 /** Lets the event bus deliver what was emitted so far. */
 export const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+/** Three members of the comment tests, each with a phone: the post's owner, a fan and a third. */
+export interface OwnerFanThird {
+  owner: Member;
+  fan: Member;
+  third: Member;
+  ownerPhone: Phone;
+  fanPhone: Phone;
+  thirdPhone: Phone;
+}
+
+/** Seeds "owner", "fan" (with an avatar) and "third", and signs each in on a phone of their own. */
+export async function ownerFanThird(b: SocialBackend): Promise<OwnerFanThird> {
+  const owner = await b.fixtures.member({ username: 'owner' });
+  const fan = await b.fixtures.member({ username: 'fan', avatar: 'https://media.example.com/fan.jpg' });
+  const third = await b.fixtures.member({ username: 'third' });
+  const [ownerPhone, fanPhone, thirdPhone] = await Promise.all([
+    b.phone(owner),
+    b.phone(fan),
+    b.phone(third),
+  ]);
+  return { owner, fan, third, ownerPhone, fanPhone, thirdPhone };
+}

@@ -13,6 +13,7 @@ import { VideoPost } from '../../models/video_post';
 import { doc, getDoc } from '../../platform/backend';
 import {
   openSocialBackend,
+  ownerFanThird,
   type Phone,
   type SocialBackend,
 } from '../../services/interactions/social_test_support';
@@ -34,10 +35,7 @@ let thirdPhone: Phone;
 
 beforeAll(async () => {
   b = await openSocialBackend();
-  owner = await b.fixtures.member({ username: 'owner' });
-  fan = await b.fixtures.member({ username: 'fan', avatar: 'https://media.example.com/fan.jpg' });
-  third = await b.fixtures.member({ username: 'third' });
-  [ownerPhone, fanPhone, thirdPhone] = await Promise.all([b.phone(owner), b.phone(fan), b.phone(third)]);
+  ({ owner, fan, third, ownerPhone, fanPhone, thirdPhone } = await ownerFanThird(b));
 }, 60_000);
 
 afterAll(async () => {
