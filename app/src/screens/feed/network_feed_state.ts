@@ -26,6 +26,7 @@ import type { MaboUser } from '../../models/mabo_user';
 import { VideoPost } from '../../models/video_post';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { NetworkFeedPage } from '../../services/feed/feed_service';
+import type { InteractionService } from '../../services/interactions/interaction_service';
 
 export const NETWORK_CACHE_FRESH_MINUTES = 3;
 /** A page at or past `count − this` asks for the next page. */
@@ -152,25 +153,15 @@ export interface NetworkFeedSource {
   fetchSingleVideoPost(id: string): Promise<VideoPost | null>;
 }
 
-export interface NetworkFeedInteractions {
-  toggleLike(
-    collection: string,
-    contentId: string,
-    likesCount: number,
-    isLiked: boolean,
-    userId: string,
-  ): Promise<boolean>;
-  toggleBookmark(
-    contentId: string,
-    isBookmarked: boolean,
-    userId: string,
-    collection?: string | null,
-  ): Promise<boolean>;
-  recordViewOnce(collection: string, contentId: string): void;
-  notifyCommentCountChanged(commentsCount: number, contentId: string): void;
-  batchCheckLiked(ids: readonly string[], userId: string): Promise<Set<string>>;
-  getBookmarkedIds(userId: string): Promise<Set<string>>;
-}
+export type NetworkFeedInteractions = Pick<
+  InteractionService,
+  | 'toggleLike'
+  | 'toggleBookmark'
+  | 'recordViewOnce'
+  | 'notifyCommentCountChanged'
+  | 'batchCheckLiked'
+  | 'getBookmarkedIds'
+>;
 
 /** The vertical pager, as the view attaches it. */
 export interface NetworkPager {

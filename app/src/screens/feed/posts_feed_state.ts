@@ -26,6 +26,7 @@ import { Post } from '../../models/post';
 import { VideoPost } from '../../models/video_post';
 import type { FeedPageResult } from '../../services/feed/feed_service';
 import { _FeedCache, type SuggestedCreatorMap } from './feed_cache';
+import type { InteractionService } from '../../services/interactions/interaction_service';
 
 /** Ids sent as exclusions with a refresh: the first ones of the cached list. */
 export const REFRESH_EXCLUDED_IDS = 50;
@@ -88,24 +89,10 @@ export interface PostsFeedDeps {
     fetchForYouNextPage(receivedCount: number): Promise<FeedPageResult>;
     fetchGlobalFeed(options: { startAfterDate?: Date | null }): Promise<FeedPageResult>;
   };
-  interactions: {
-    batchCheckLiked(ids: readonly string[], userId: string): Promise<Set<string>>;
-    getBookmarkedIds(userId: string): Promise<Set<string>>;
-    toggleLike(
-      collection: string,
-      contentId: string,
-      likesCount: number,
-      isLiked: boolean,
-      userId: string,
-    ): Promise<boolean>;
-    toggleBookmark(
-      contentId: string,
-      isBookmarked: boolean,
-      userId: string,
-      collection?: string | null,
-    ): Promise<boolean>;
-    notifyCommentCountChanged(commentsCount: number, contentId: string): void;
-  };
+  interactions: Pick<
+    InteractionService,
+    'batchCheckLiked' | 'getBookmarkedIds' | 'toggleLike' | 'toggleBookmark' | 'notifyCommentCountChanged'
+  >;
   /** The signed-in member's id, read when needed; null when signed out. */
   memberId: () => string | null;
   runWithRetry: <T>(operation: () => Promise<T>, maxAttempts: number) => Promise<T>;

@@ -21,28 +21,15 @@ import { VideoPost } from '../../models/video_post';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { DetailActivity } from '../post/detail_activity';
 import { _authorLabel, shareLine } from './info_card_values';
+import type { InteractionService } from '../../services/interactions/interaction_service';
 
 /** How long "Profil indisponible pour le moment." stays. */
 export const PROFILE_UNAVAILABLE_MS = 4000;
 
-export interface NewsItemInteractions {
-  isLiked(contentId: string, userId: string): Promise<boolean>;
-  isBookmarked(contentId: string, userId: string): Promise<boolean>;
-  toggleLike(
-    collection: string,
-    contentId: string,
-    likesCount: number,
-    isLiked: boolean,
-    userId: string,
-  ): Promise<boolean>;
-  toggleBookmark(
-    contentId: string,
-    isBookmarked: boolean,
-    userId: string,
-    collection?: string | null,
-  ): Promise<boolean>;
-  notifyCommentCountChanged(commentsCount: number, contentId: string): void;
-}
+export type NewsItemInteractions = Pick<
+  InteractionService,
+  'isLiked' | 'isBookmarked' | 'toggleLike' | 'toggleBookmark' | 'notifyCommentCountChanged'
+>;
 
 export interface NewsItemEnvironment {
   me: () => string;

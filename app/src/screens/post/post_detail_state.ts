@@ -23,27 +23,23 @@ import {
   type PostCollection,
   type PostDetailValues,
 } from './post_detail_values';
+import type { InteractionService } from '../../services/interactions/interaction_service';
 
 /** How long the video plays before its view is counted. */
 export const VIEW_DELAY_MS = 2000;
 /** The like counter never goes beyond this. */
 export const MAX_LIKES_COUNT = 9_999_999;
 
-export interface PostDetailInteractions {
-  isLiked(contentId: string, userId: string): Promise<boolean>;
-  isBookmarked(contentId: string, userId: string): Promise<boolean>;
-  toggleLike(
-    collection: string,
-    contentId: string,
-    likesCount: number,
-    isLiked: boolean,
-    userId: string,
-  ): Promise<boolean>;
-  recordViewOnce(collection: string, contentId: string): void;
-  deletePost(collection: string, contentId: string): Promise<void>;
-  updatePostContent(collection: string, contentId: string, fields: Record<string, unknown>): Promise<void>;
-  notifyCommentCountChanged(commentsCount: number, contentId: string): void;
-}
+export type PostDetailInteractions = Pick<
+  InteractionService,
+  | 'isLiked'
+  | 'isBookmarked'
+  | 'toggleLike'
+  | 'recordViewOnce'
+  | 'deletePost'
+  | 'updatePostContent'
+  | 'notifyCommentCountChanged'
+>;
 
 export interface PostMenuHandlers {
   onEdit?: () => void;
