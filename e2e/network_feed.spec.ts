@@ -230,6 +230,38 @@ describe('network video feed', () => {
     await page.getByTestId('liker-row').first().waitFor({ state: 'detached', timeout: 5000 });
   });
 
+  it('a fast double tap on the like or save button shows what was stored, not a refused flip', async () => {
+    await waitPlaying(0);
+    const like = pageOf(0).getByTestId('sidebar-like');
+    const save = pageOf(0).getByTestId('sidebar-save');
+    const likedDoc = () => backend.store.getDoc(`users/${viewer.uid}/liked_content/${ids[0]}`)?.data ?? null;
+    const savedDoc = () => backend.store.getDoc(`users/${viewer.uid}/bookmarks/${ids[0]}`)?.data ?? null;
+    // Starts from a liked video (the double-tap test above liked it; run alone, it is liked here).
+    if ((await like.getAttribute('aria-pressed')) !== 'true') await like.tap();
+    await expect.poll(likedDoc, { timeout: 8000, interval: 100 }).not.toBeNull();
+    await page.waitForTimeout(400);
+    expect(await like.getAttribute('aria-pressed')).toBe('true');
+    // Two taps well within the feed's 300 ms like guard: the first un-likes, the second is refused.
+    const tapTwice = async (button: typeof like) => {
+      const box = (await button.boundingBox())!;
+      const started = Date.now();
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      return Date.now() - started;
+    };
+    expect(await tapTwice(like)).toBeLessThan(300);
+    await expect.poll(likedDoc, { timeout: 8000, interval: 100 }).toBeNull();
+    await page.waitForTimeout(800);
+    expect(await like.getAttribute('aria-label')).toBe('Aimer');
+    expect(await pageOf(0).getByTestId('sidebar-likes-count').innerText()).toBe('0');
+    await shot('network_feed_double_like');
+    // Saves: whether the second tap came while the first save ran (refused) or after it (taken),
+    // the button ends as the stored save.
+    await tapTwice(save);
+    await page.waitForTimeout(1000);
+    expect(await save.getAttribute('aria-pressed')).toBe(savedDoc() !== null ? 'true' : 'false');
+  });
+
   it('swipes through five videos: each plays in turn, the one left behind stops, few players are held', async () => {
     for (let i = 1; i <= 5; i++) {
       await swipeUp();
