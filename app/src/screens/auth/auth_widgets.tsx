@@ -13,6 +13,7 @@ import { scaledFont, withOpacity } from '../../core/theme/vuq_palette';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { safeAreaInsets } from '../../platform/safe_area';
+import { ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 
 export const AMBER = '#FFB300';
 
@@ -88,32 +89,13 @@ export function VisibilityButton(props: { hidden: boolean; onToggle: () => void 
 export function AuthPage(props: { title: string; onBack: () => void; children: ReactNode; testId?: string }) {
   const { colors } = useVuq();
   return (
-    <div
-      data-testid={props.testId}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.background,
-        color: colors.textPrimary,
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: `${safeAreaInsets.top} 8px 0`,
-          flexShrink: 0,
-        }}
-      >
+    <ScreenFrame data-testid={props.testId}>
+      <ScreenHeader paddingLeft={8} paddingRight={8}>
         <IconButton aria-label="Retour" onClick={props.onBack}>
           <ArrowBackRounded sx={{ color: colors.textPrimary }} />
         </IconButton>
         <h1 style={{ margin: 0, fontSize: scaledFont(18), fontWeight: 700 }}>{props.title}</h1>
-      </header>
+      </ScreenHeader>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{
@@ -126,7 +108,7 @@ export function AuthPage(props: { title: string; onBack: () => void; children: R
           {props.children}
         </div>
       </div>
-    </div>
+    </ScreenFrame>
   );
 }
 

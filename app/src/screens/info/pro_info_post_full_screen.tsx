@@ -51,6 +51,7 @@ import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
 import { useCoveredByPage, useScreenState } from '../post/use_screen_state';
 import { relativeLocale } from './info_card_values';
 import { _ProInfoPostFullScreenState, type NewsItemEnvironment } from './pro_info_post_full_screen_state';
+import { ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 
 const LIKE_PINK = '#FF2D78';
 const AMBER = '#FFB300';
@@ -230,32 +231,14 @@ function ProInfoPostFullScreen({
   }
 
   return (
-    <div
+    <ScreenFrame
       ref={frame}
       data-testid="info-post-full-screen"
       data-post-id={post.id}
       data-visibility-key="certified_detail_visibility"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.background,
-        color: colors.textPrimary,
-      }}
+      colors={colors}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 60,
-          padding: '0 12px 0 4px',
-          paddingTop: safeAreaInsets.top,
-          borderBottom: `0.5px solid ${colors.border}`,
-          flexShrink: 0,
-        }}
-      >
+      <ScreenHeader minHeight={60} paddingRight={12} divider colors={colors}>
         <Tooltip title={l.select('Retour', 'Back', 'Kunna')}>
           <IconButton
             aria-label={l.select('Retour', 'Back', 'Kunna')}
@@ -310,7 +293,7 @@ function ProInfoPostFullScreen({
             {formatRelativeTime(post.createdAt, { locale: relativeLocale(l, true) })}
           </span>
         </div>
-      </header>
+      </ScreenHeader>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 16px 24px' }}>
         {post.isBreaking ? (
           <div style={{ marginBottom: 10 }}>
@@ -420,7 +403,7 @@ function ProInfoPostFullScreen({
           onTap={() => void state?._showContentMenu()}
         />
       </div>
-    </div>
+    </ScreenFrame>
   );
 }
 

@@ -58,6 +58,7 @@ import { UniversalMediaViewer } from '../media/universal_media_viewer';
 import { _PostDetailScreenState, type PostDetailEnvironment } from './post_detail_state';
 import { detailMediaOf, singleImageBoxHeight, type PostDetailValues } from './post_detail_values';
 import { useCoveredByPage, useScreenState } from './use_screen_state';
+import { ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 
 const AMBER = '#FFB300';
 const IMAGE_DECODE_WIDTH = 800;
@@ -207,31 +208,8 @@ export function PostDetailScreen({ postId, initialPost, environment }: PostDetai
   }
 
   return (
-    <div
-      data-testid="post-detail-screen"
-      data-post-id={postId}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.background,
-        color: colors.textPrimary,
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          paddingTop: safeAreaInsets.top,
-          minHeight: 56,
-          paddingLeft: 4,
-          paddingRight: 4,
-          borderBottom: `0.5px solid ${colors.border}`,
-          flexShrink: 0,
-        }}
-      >
+    <ScreenFrame data-testid="post-detail-screen" data-post-id={postId} colors={colors}>
+      <ScreenHeader divider colors={colors}>
         <IconButton
           aria-label={l.select('Retour', 'Back', 'Kunna')}
           onClick={close}
@@ -252,7 +230,7 @@ export function PostDetailScreen({ postId, initialPost, environment }: PostDetai
             </IconButton>
           </Tooltip>
         ) : null}
-      </header>
+      </ScreenHeader>
       <div
         ref={body}
         data-visibility-key="post_detail_visibility"
@@ -261,7 +239,7 @@ export function PostDetailScreen({ postId, initialPost, environment }: PostDetai
         <div style={{ flex: 1, minHeight: 0 }}>{content}</div>
         <EntryBar onOpen={() => void state?._openCommentsSheet()} isDark={isDark} />
       </div>
-    </div>
+    </ScreenFrame>
   );
 }
 
