@@ -3,16 +3,7 @@
  * (`_PostMediaGrid`), or the in-feed video (`_VideoBlock`) with its full-screen page
  * (`_FullScreenVideoPlayer`). Photos open the full-screen media viewer.
  */
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -27,7 +18,6 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
-import type { ScreenState } from '../../core/utils/screen_state';
 import type { PostMediaItem } from '../../models/post';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { createVideoPlayer, VideoPlayerController } from '../../platform/video_player';
@@ -50,6 +40,7 @@ import {
   VISIBLE_FRACTION,
   type FeedVideoPlayers,
 } from './video_block_state';
+import { useScreenState } from '../post/use_screen_state';
 
 /** Photos are decoded at most this wide and high. */
 const PHOTO_DECODE = 800;
@@ -219,33 +210,6 @@ function PostMediaGridView({ images, isDark, postId, authorId }: PostMediaGridPr
   );
 }
 
-const noSubscription = () => () => {};
-const noVersion = () => -1;
-
-/**
- * A state object made when the view mounts and released when it unmounts (and made again when
- * the view mounts again), with `setup`'s listeners; none before the first mount.
- */
-function useMountedState<T extends ScreenState>(create: () => T, setup: (state: T) => () => void): T | null {
-  const [state, setState] = useState<T | null>(null);
-  const factory = useRef({ create, setup });
-  useEffect(() => {
-    const made = factory.current.create();
-    const teardown = factory.current.setup(made);
-    setState(made);
-    return () => {
-      teardown();
-      made.dispose();
-    };
-  }, []);
-  useSyncExternalStore(
-    state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? noVersion,
-    state?.getSnapshot ?? noVersion,
-  );
-  return state;
-}
-
 /** Pauses the block when a page (not a sheet or a dialog) is pushed over the block's own page. */
 function useCoveredByPage(onCovered: () => void): void {
   const entry = useRouteEntry();
@@ -288,7 +252,7 @@ export interface VideoBlockProps {
 function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlockProps) {
   const l = useAppLocalizations();
   const box = useRef<HTMLDivElement>(null);
-  const state = useMountedState(
+  const state = useScreenState(
     () =>
       new _VideoBlockState({
         videoUrl,
@@ -457,7 +421,7 @@ export interface FullScreenVideoPlayerProps {
 
 function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoPlayerProps) {
   const l = useAppLocalizations();
-  const mounted = useMountedState(
+  const mounted = useScreenState(
     () => new _FullScreenVideoPlayerState(videoUrl, startPosition, players),
     (page) => {
       void page.load();
