@@ -11,6 +11,18 @@ import type { MaboUser } from '../../models/mabo_user';
 import type { Post } from '../../models/post';
 import type { FollowServicePort, InteractionServicePort } from '../../widgets/social/social_services';
 
+/** The confirmation asked before members delete one of their own publications. */
+export function deletePublicationConfirmation(l: AppLocalizations): { title: string; message: string } {
+  return {
+    title: l.select('Supprimer la publication', 'Delete publication', 'Sɛbɛn jɔsi'),
+    message: l.select(
+      'Cette publication sera supprimée définitivement. Continuer ?',
+      'This publication will be deleted permanently. Continue?',
+      'Sɛbɛn in bɛna jɔsi ka ban. Kɔnɔ?',
+    ),
+  };
+}
+
 export const CAPTION_LIMIT = 200;
 /** A cut at the last space is kept only when that space lies after this index. */
 export const CAPTION_WORD_MIN = 120;
@@ -141,15 +153,27 @@ export class _OvanaPostCardState extends ScreenState {
     const username = this.post().username;
     if (this.isOwnPost) {
       return [
-        { key: 'delete', label: l.select('Supprimer ce post', 'Delete this post', 'Nin positi jɔsi'), destructive: true },
+        {
+          key: 'delete',
+          label: l.select('Supprimer ce post', 'Delete this post', 'Nin positi jɔsi'),
+          destructive: true,
+        },
         { key: 'edit', label: l.select('Modifier', 'Edit', 'Labɛn'), destructive: false },
       ];
     }
     return [
-      { key: 'bookmark', label: l.select('Enregistrer le post', 'Save post', 'Positi mara'), destructive: false },
+      {
+        key: 'bookmark',
+        label: l.select('Enregistrer le post', 'Save post', 'Positi mara'),
+        destructive: false,
+      },
       { key: 'follow', label: l.select('Suivre @', 'Follow @', 'Tele @') + username, destructive: false },
       { key: 'copy', label: l.select('Copier le lien', 'Copy link', 'ɲɛjinɛ mara'), destructive: false },
-      { key: 'hide', label: l.select('Masquer ce post', 'Hide this post', 'Nin positi dogo'), destructive: false },
+      {
+        key: 'hide',
+        label: l.select('Masquer ce post', 'Hide this post', 'Nin positi dogo'),
+        destructive: false,
+      },
       { key: 'block', label: l.select('Bloquer @', 'Block @', 'Ban @') + username, destructive: true },
       { key: 'report', label: l.select('Signaler', 'Report', 'Ja'), destructive: true },
     ];
@@ -182,14 +206,7 @@ export class _OvanaPostCardState extends ScreenState {
           );
           return;
         }
-        const ok = await this.env.confirmDestructive({
-          title: l.select('Supprimer la publication', 'Delete publication', 'Sɛbɛn jɔsi'),
-          message: l.select(
-            'Cette publication sera supprimée définitivement. Continuer ?',
-            'This publication will be deleted permanently. Continue?',
-            'Sɛbɛn in bɛna jɔsi ka ban. Kɔnɔ?',
-          ),
-        });
+        const ok = await this.env.confirmDestructive(deletePublicationConfirmation(l));
         if (ok !== true) return;
         try {
           await this.env.interactions().deletePost(collection, post.id);
@@ -332,7 +349,11 @@ export class _OvanaPostCardState extends ScreenState {
       else {
         const l = this.env.l10n();
         this.env.snack(
-          l.select('Profil indisponible pour le moment.', 'Profile unavailable right now.', 'Profil tɛ sɔrɔ sisa.'),
+          l.select(
+            'Profil indisponible pour le moment.',
+            'Profile unavailable right now.',
+            'Profil tɛ sɔrɔ sisa.',
+          ),
         );
       }
     } catch {

@@ -24,6 +24,7 @@ import {
   type PostDetailValues,
 } from './post_detail_values';
 import type { InteractionService } from '../../services/interactions/interaction_service';
+import { deletePublicationConfirmation } from '../feed/post_card_state';
 
 /** How long the video plays before its view is counted. */
 export const VIEW_DELAY_MS = 2000;
@@ -432,14 +433,7 @@ export class _PostDetailScreenState extends ScreenState {
 
   async _deletePost(): Promise<void> {
     const l = this.env.l10n();
-    const ok = await this.env.confirmDestructive({
-      title: l.select('Supprimer la publication', 'Delete publication', 'Sɛbɛn jɔsi'),
-      message: l.select(
-        'Cette publication sera supprimée définitivement. Continuer ?',
-        'This publication will be deleted permanently. Continue?',
-        'Sɛbɛn in bɛna jɔsi ka ban. Kɔnɔ?',
-      ),
-    });
+    const ok = await this.env.confirmDestructive(deletePublicationConfirmation(l));
     if (ok !== true) return;
     try {
       await this.env.interactions().deletePost(this._contentCollection, this.postId);
