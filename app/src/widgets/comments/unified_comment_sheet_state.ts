@@ -525,13 +525,10 @@ export class UnifiedCommentSheetState extends ScreenState {
       )
         this.changed();
     } catch (error) {
-      if (this.isDisposed) return;
-      if (error instanceof CommentPermissionException) this.env.snack(error.message, 'error');
-      else
-        this.env.snack(
-          pick(l, 'Erreur lors de la modification.', 'Error during edit.', 'Ka labɛn ɲɛnajɛ.'),
-          'error',
-        );
+      this._failed(
+        error,
+        pick(l, 'Erreur lors de la modification.', 'Error during edit.', 'Ka labɛn ɲɛnajɛ.'),
+      );
     }
   }
 
@@ -553,14 +550,17 @@ export class UnifiedCommentSheetState extends ScreenState {
       this._comments = this._comments.filter((c) => c.id !== comment.id && c.parentId !== comment.id);
       this.changed();
     } catch (error) {
-      if (this.isDisposed) return;
-      if (error instanceof CommentPermissionException) this.env.snack(error.message, 'error');
-      else
-        this.env.snack(
-          pick(l, 'Erreur lors de la suppression.', 'Error during deletion.', 'Ka jɔsi ɲɛnajɛ.'),
-          'error',
-        );
+      this._failed(
+        error,
+        pick(l, 'Erreur lors de la suppression.', 'Error during deletion.', 'Ka jɔsi ɲɛnajɛ.'),
+      );
     }
+  }
+
+  /** An edit or deletion that failed: the refusal's own message, else `fallback`. */
+  _failed(error: unknown, fallback: string): void {
+    if (this.isDisposed) return;
+    this.env.snack(error instanceof CommentPermissionException ? error.message : fallback, 'error');
   }
 
   async _openUserProfile(userId: string): Promise<void> {
