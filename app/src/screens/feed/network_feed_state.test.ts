@@ -19,6 +19,7 @@ import {
   networkPageWindow,
   type NetworkFeedEnvironment,
 } from './network_feed_state';
+import { deferred } from '../../core/utils/deferred_test_support';
 
 const T0 = Date.UTC(2026, 11, 26, 12, 0, 0);
 
@@ -41,17 +42,6 @@ const page = (posts: VideoPost[], hasMore: boolean, received: number): NetworkFe
   hasMore,
   received,
 });
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class Harness {
   me: string | null = 'me';

@@ -3,19 +3,10 @@ import { BookmarkEvent, LikeEvent } from '../../core/events/app_event_bus';
 import { _FeedCache } from './feed_cache';
 import { LIKE_GUARD_MS } from './posts_feed_state';
 import { flush, harness, post } from './posts_feed_test_support';
+import { deferred } from '../../core/utils/deferred_test_support';
 
 const SESSION = 'Session expirée — reconnectez-vous';
 const NOT_SAVED = 'Action non enregistrée — vérifiez votre connexion';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 afterEach(() => {
   vi.useRealTimers();

@@ -8,15 +8,9 @@ import {
   type PostDetailEnvironment,
   type PostDetailInteractions,
 } from './post_detail_state';
+import { deferred } from '../../core/utils/deferred_test_support';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 const ME = MaboUser.fromJson({ id: 'me', username: 'awa', displayName: 'Awa' });
 

@@ -19,6 +19,7 @@ import {
   type CommentSheetEnvironment,
   type CommentSheetService,
 } from './unified_comment_sheet_state';
+import { deferred } from '../../core/utils/deferred_test_support';
 
 const T0 = Date.parse('2026-06-01T12:00:00Z');
 
@@ -40,17 +41,6 @@ function comment(id: string, minutesAgo: number | null, more: Partial<CommentMod
     editedAt: null,
     ...more,
   });
-}
-
-/** Deferred completion, for work the test finishes by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 class FakeService implements CommentSheetService {
