@@ -10,6 +10,7 @@ import { Fixtures, type Member } from '../backend/test/fixtures';
 import { drawTestPicture } from './fixtures/test_picture';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 import { storeMedia } from './fixtures/stored_media';
+import { signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -88,10 +89,7 @@ beforeAll(async () => {
     ...ortm,
   });
 
-  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(viewer.email!);
-  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(viewer.password!);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+  await signInInApp(page, viewer);
 }, 120_000);
 
 afterAll(async () => {

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { Fixtures, type Member } from '../backend/test/fixtures';
 import { Timestamp } from '../backend/src/store/values';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import { openDevPage, signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -96,22 +97,13 @@ beforeAll(async () => {
 
   session = await openApp({ backend });
   page = session.page;
-  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(viewer.email!);
-  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(viewer.password!);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
-  await page.goto(`${backend.url}/__dev/comments?post=${POST}`);
-  const mounted = await page
-    .locator(`#comments-dev[data-post-id="${POST}"]`)
-    .waitFor({ timeout: 20000 })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!mounted)
-    throw new Error(
-      `no /__dev/comments page (build with VITE_DEV_PAGES=1): ${await page.locator('body').innerText()}`,
-    );
+  await signInInApp(page, viewer);
+  await openDevPage(
+    page,
+    `${backend.url}/__dev/comments?post=${POST}`,
+    `#comments-dev[data-post-id="${POST}"]`,
+    '/__dev/comments page',
+  );
 }, 120_000);
 
 afterAll(async () => {

@@ -11,6 +11,7 @@ import { Fixtures, type Member } from '../backend/test/fixtures';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 import { drawTestPicture } from './fixtures/test_picture';
 import { recordTestVideo } from './fixtures/test_video';
+import { signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -54,10 +55,7 @@ beforeAll(async () => {
   session = await openApp({ backend });
   page = session.page;
   picture = await drawTestPicture(page, 200, 1280, 960);
-  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(awa.email!);
-  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(awa.password!);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+  await signInInApp(page, awa);
   await page.locator('[data-post-card="post_older"]').waitFor({ timeout: 20000 });
 }, 120_000);
 

@@ -18,6 +18,7 @@ import {
   type InProcessBackend,
 } from './harness';
 import { drawTestPicture } from './fixtures/test_picture';
+import { signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -36,13 +37,6 @@ const EDITED = 'Le marché de Médine ce matin, avec les mangues de Sikasso #Bam
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
-}
-
-async function signIn(page: Page, member: Member): Promise<void> {
-  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(member.email!);
-  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(member.password!);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
 }
 
 /** Pulls the "Pour toi" list down from its top and lets go; waits for the refresh to end. */
@@ -104,7 +98,7 @@ beforeAll(async () => {
   b.on('response', (r) => r.status() >= 400 && bErrors.push(`${r.status()} ${r.url()}`));
   await b.goto(backend.url);
   a.on('response', (r) => r.status() >= 400 && aFailed.push(`${r.status()} ${r.url()}`));
-  await signIn(a, awa);
+  await signInInApp(a, awa);
 }, 120_000);
 
 afterAll(async () => {
@@ -135,7 +129,7 @@ describe('"Pour toi" actions between two members', () => {
   });
 
   it('Bakary sees it, likes it, comments "Bravo", saves it and shares it', async () => {
-    await signIn(b, bakary);
+    await signInInApp(b, bakary);
     await card(b).waitFor({ timeout: 20000 });
     expect(await card(b).innerText()).toContain(TEXT);
     await shot(b, 'for-you-actions-b-sees-post');

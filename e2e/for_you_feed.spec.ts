@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Fixtures, type Member } from '../backend/test/fixtures';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import { signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -28,10 +29,7 @@ beforeAll(async () => {
     });
   session = await openApp({ backend });
   page = session.page;
-  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(viewer.email!);
-  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(viewer.password!);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+  await signInInApp(page, viewer);
 }, 120_000);
 
 afterAll(async () => {

@@ -19,6 +19,7 @@ import {
 import { recordTestVideo } from './fixtures/test_video';
 import { drawTestPicture } from './fixtures/test_picture';
 import { storeMedia } from './fixtures/stored_media';
+import { signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -69,10 +70,7 @@ beforeAll(async () => {
     });
   }
 
-  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(viewer.email!);
-  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(viewer.password!);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+  await signInInApp(page, viewer);
   // A page of its own, which has seen no gesture yet: the browser holds the sound back.
   // Nothing may run in it before the first playback: a test's script counts as a gesture.
   page = await session.context.newPage();

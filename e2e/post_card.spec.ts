@@ -11,6 +11,7 @@ import { openApp, startBackendInProcess, type AppSession, type InProcessBackend 
 import { recordTestVideo } from './fixtures/test_video';
 import { drawTestPicture } from './fixtures/test_picture';
 import { storeMedia } from './fixtures/stored_media';
+import { openDevPage, signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -88,22 +89,13 @@ beforeAll(async () => {
   });
 
   // Sign in in the app, then open the development page on the same session.
-  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(viewer.email!);
-  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(viewer.password!);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
-  await page.goto(`${backend.url}/__dev/postcards`);
-  const mounted = await page
-    .locator('#postcards[data-count="4"]')
-    .waitFor({ timeout: 20000 })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!mounted)
-    throw new Error(
-      `no /__dev/postcards page with 4 posts (build with VITE_DEV_PAGES=1): ${await page.locator('body').innerText()}`,
-    );
+  await signInInApp(page, viewer);
+  await openDevPage(
+    page,
+    `${backend.url}/__dev/postcards`,
+    '#postcards[data-count="4"]',
+    '/__dev/postcards page with 4 posts',
+  );
 }, 120_000);
 
 afterAll(async () => {

@@ -12,6 +12,7 @@ import { drawTestPicture } from './fixtures/test_picture';
 import { recordTestVideo } from './fixtures/test_video';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 import { storeMedia } from './fixtures/stored_media';
+import { signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -75,10 +76,7 @@ describe('post detail', () => {
         });
       });
     });
-    await page.getByPlaceholder('Email ou @username', { exact: true }).fill(viewer.email!);
-    await page.getByPlaceholder('Mot de passe', { exact: true }).fill(viewer.password!);
-    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-    await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+    await signInInApp(page, viewer);
     await expect
       .poll(() => backend.store.runQuery({ collection: 'fcmTokens' }).map((d) => d.data.uid), {
         timeout: 15000,

@@ -11,6 +11,7 @@ import { Fixtures, type Member } from '../backend/test/fixtures';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 import { drawTestPicture } from './fixtures/test_picture';
 import { recordTestVideo } from './fixtures/test_video';
+import { openDevPage, signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let author: AppSession;
@@ -21,22 +22,13 @@ const ids = { image: '', video: '', text: '', moussa: '' };
 
 async function signIn(session: AppSession, member: Member): Promise<void> {
   const { page } = session;
-  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(member.email!);
-  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(member.password!);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
-  await page.goto(`${backend.url}/__dev/stories`);
-  const mounted = await page
-    .locator(`#stories-dev[data-member="${member.uid}"]`)
-    .waitFor({ timeout: 20000 })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!mounted)
-    throw new Error(
-      `no /__dev/stories page (build with VITE_DEV_PAGES=1): ${await page.locator('body').innerText()}`,
-    );
+  await signInInApp(page, member);
+  await openDevPage(
+    page,
+    `${backend.url}/__dev/stories`,
+    `#stories-dev[data-member="${member.uid}"]`,
+    '/__dev/stories page',
+  );
 }
 
 async function publish(page: Page, input: Record<string, unknown>): Promise<string> {

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { Fixtures, type Member } from '../backend/test/fixtures';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 import { drawTestPicture } from './fixtures/test_picture';
+import { signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -51,10 +52,7 @@ beforeAll(async () => {
     await drawTestPicture(page, 150, 1080, 1080),
     await drawTestPicture(page, 260, 1280, 720),
   );
-  await page.getByPlaceholder('Email ou @username', { exact: true }).fill(awa.email!);
-  await page.getByPlaceholder('Mot de passe', { exact: true }).fill(awa.password!);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+  await signInInApp(page, awa);
   await rail().getByTestId('story_add_status').waitFor({ timeout: 20000 });
 }, 120_000);
 
