@@ -29,14 +29,12 @@ import { AppBadge } from '../../core/theme/vuq_design_system';
 import { AppColorScheme } from '../../core/theme/vuq_palette';
 import { formatCount } from '../../core/utils/formatters';
 import type { InfoPost } from '../../models/info_post';
-import { appLifecycle } from '../../platform/app_lifecycle';
 import { HapticFeedback } from '../../platform/haptics';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { formatRelativeTime } from '../../platform/relative_time';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { useScreenSize } from '../../platform/screen_size';
-import { watchVisibleFraction } from '../../platform/visibility';
 import { FeedResolver } from '../../services/feed/feed_resolver';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
@@ -48,7 +46,7 @@ import { newFollowService } from '../../widgets/social/social_services';
 import { UniversalShare } from '../../widgets/social/universal_share';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
-import { useCoveredByPage, useScreenState } from '../post/use_screen_state';
+import { useCoveredByPage, useScreenState, watchDetailActivity } from '../post/use_screen_state';
 import { relativeLocale } from './info_card_values';
 import { _ProInfoPostFullScreenState, type NewsItemEnvironment } from './pro_info_post_full_screen_state';
 import { ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
@@ -165,15 +163,7 @@ function ProInfoPostFullScreen({
     () => new _ProInfoPostFullScreenState(post, { ...defaultEnvironment(latest), ...environment }),
     (s) => {
       s.initState();
-      const stopLifecycle = appLifecycle.addObserver((life) => s.didChangeAppLifecycleState(life));
-      const el = frame.current;
-      const stopWatching = el
-        ? watchVisibleFraction(el, (f) => s._setDetailVisible(f), [0, 0.49, 0.5, 1])
-        : () => {};
-      return () => {
-        stopLifecycle();
-        stopWatching();
-      };
+      return watchDetailActivity(s, frame.current);
     },
   );
   useCoveredByPage((covered) => state?._setCovered(covered));

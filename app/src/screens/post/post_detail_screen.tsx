@@ -26,7 +26,6 @@ import { AppColorScheme, withOpacity } from '../../core/theme/vuq_palette';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { PostMediaItem } from '../../models/post';
 import type { RecordMap } from '../../models/record_fields';
-import { appLifecycle } from '../../platform/app_lifecycle';
 import { HapticFeedback } from '../../platform/haptics';
 import { useKeyboardInset } from '../../platform/keyboard_inset';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
@@ -34,7 +33,6 @@ import { rootNavigator, type PageRoute } from '../../platform/navigation/root_na
 import { formatRelativeTime } from '../../platform/relative_time';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { useScreenSize } from '../../platform/screen_size';
-import { watchVisibleFraction } from '../../platform/visibility';
 import { CommentService } from '../../services/comments/comment_service';
 import { FeedService } from '../../services/feed/feed_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
@@ -57,7 +55,7 @@ import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
 import { UniversalMediaViewer } from '../media/universal_media_viewer';
 import { _PostDetailScreenState, type PostDetailEnvironment } from './post_detail_state';
 import { detailMediaOf, singleImageBoxHeight, type PostDetailValues } from './post_detail_values';
-import { useCoveredByPage, useScreenState } from './use_screen_state';
+import { useCoveredByPage, useScreenState, watchDetailActivity } from './use_screen_state';
 import { ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 
 const AMBER = '#FFB300';
@@ -146,15 +144,7 @@ export function PostDetailScreen({ postId, initialPost, environment }: PostDetai
       }),
     (s) => {
       s.initState();
-      const stopLifecycle = appLifecycle.addObserver((life) => s.didChangeAppLifecycleState(life));
-      const el = body.current;
-      const stopWatching = el
-        ? watchVisibleFraction(el, (f) => s._setDetailVisible(f), [0, 0.49, 0.5, 1])
-        : () => {};
-      return () => {
-        stopLifecycle();
-        stopWatching();
-      };
+      return watchDetailActivity(s, body.current);
     },
   );
   useCoveredByPage(setCovered);

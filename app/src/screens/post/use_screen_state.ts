@@ -5,8 +5,10 @@
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ScreenState } from '../../core/utils/screen_state';
+import { appLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
+import { watchVisibleFraction } from '../../platform/visibility';
 
 const noSubscription = () => () => {};
 const noVersion = () => -1;
@@ -53,4 +55,22 @@ export function useCoveredByPage(onChange: (covered: boolean) => void): void {
     check();
     return rootNavigator.subscribe(check);
   }, [entry]);
+}
+
+/** A detail page's state, as the app's lifecycle and the page's visibility feed it. */
+export interface DetailActivityTarget {
+  didChangeAppLifecycleState(state: AppLifecycleState): void;
+  _setDetailVisible(fraction: number): void;
+}
+
+/** Feeds `state` the app's lifecycle and how much of `element` is on screen; gives the cancellation. */
+export function watchDetailActivity(state: DetailActivityTarget, element: Element | null): () => void {
+  const stopLifecycle = appLifecycle.addObserver((life) => state.didChangeAppLifecycleState(life));
+  const stopWatching = element
+    ? watchVisibleFraction(element, (f) => state._setDetailVisible(f), [0, 0.49, 0.5, 1])
+    : () => {};
+  return () => {
+    stopLifecycle();
+    stopWatching();
+  };
 }
