@@ -23,6 +23,26 @@ export function deletePublicationConfirmation(l: AppLocalizations): { title: str
   };
 }
 
+/** The text dialog's options, as the cards and the post page ask it. */
+export interface TextInputOptions {
+  title: string;
+  hint: string;
+  confirmLabel: string;
+  initialValue: string;
+  maxLines: number;
+}
+
+/** The dialog in which members edit the text of one of their own publications. */
+export function editPublicationInput(l: AppLocalizations, initialValue: string): TextInputOptions {
+  return {
+    title: l.select('Modifier la publication', 'Edit post', 'Ka kumasɛbɛn labɛn'),
+    hint: l.select('Contenu de la publication...', 'Post content...', 'Kumasɛbɛn kɔnɔ...'),
+    confirmLabel: l.select('Enregistrer', 'Save', 'Mara'),
+    initialValue,
+    maxLines: 5,
+  };
+}
+
 export const CAPTION_LIMIT = 200;
 /** A cut at the last space is kept only when that space lies after this index. */
 export const CAPTION_WORD_MIN = 120;
@@ -75,13 +95,7 @@ export interface PostCardEnvironment {
     confirmLabel?: string;
     icon?: 'block' | 'flag';
   }) => Promise<boolean | undefined>;
-  input: (options: {
-    title: string;
-    hint: string;
-    confirmLabel: string;
-    initialValue: string;
-    maxLines: number;
-  }) => Promise<string | undefined>;
+  input: (options: TextInputOptions) => Promise<string | undefined>;
   copyText: (text: string) => Promise<void>;
   postUrl: (postId: string) => string;
   openOwnProfile: () => void;
@@ -217,13 +231,7 @@ export class _OvanaPostCardState extends ScreenState {
         return;
       }
       case 'edit': {
-        const typed = await this.env.input({
-          title: l.select('Modifier la publication', 'Edit post', 'Ka kumasɛbɛn labɛn'),
-          hint: l.select('Contenu de la publication...', 'Post content...', 'Kumasɛbɛn kɔnɔ...'),
-          confirmLabel: l.select('Enregistrer', 'Save', 'Mara'),
-          initialValue: post.content,
-          maxLines: 5,
-        });
+        const typed = await this.env.input(editPublicationInput(l, post.content));
         if (typed === undefined) return;
         const text = typed.trim();
         if (text === '' || text === post.content) return;

@@ -24,7 +24,11 @@ import {
   type PostDetailValues,
 } from './post_detail_values';
 import type { InteractionService } from '../../services/interactions/interaction_service';
-import { deletePublicationConfirmation } from '../feed/post_card_state';
+import {
+  deletePublicationConfirmation,
+  editPublicationInput,
+  type TextInputOptions,
+} from '../feed/post_card_state';
 
 /** How long the video plays before its view is counted. */
 export const VIEW_DELAY_MS = 2000;
@@ -61,13 +65,7 @@ export interface PostDetailEnvironment {
   bus: AppEventBus;
   snack: (message: string, type: AppSnackBarType) => void;
   confirmDestructive: (options: { title: string; message: string }) => Promise<boolean | undefined>;
-  input: (options: {
-    title: string;
-    hint: string;
-    confirmLabel: string;
-    initialValue: string;
-    maxLines: number;
-  }) => Promise<string | undefined>;
+  input: (options: TextInputOptions) => Promise<string | undefined>;
   /** Saves or un-saves with its own confirmation; the new state, or null when nobody is signed in. */
   toggleSave: (collection: string, contentId: string, isBookmarked: boolean) => Promise<boolean | null>;
   share: (collection: string, contentId: string, sharesCount: number) => Promise<void>;
@@ -448,13 +446,7 @@ export class _PostDetailScreenState extends ScreenState {
     if (!this._post) return;
     const l = this.env.l10n();
     const current = this._values?.caption ?? '';
-    const typed = await this.env.input({
-      title: l.select('Modifier la publication', 'Edit post', 'Ka kumasɛbɛn labɛn'),
-      hint: l.select('Contenu de la publication...', 'Post content...', 'Kumasɛbɛn kɔnɔ...'),
-      confirmLabel: l.select('Enregistrer', 'Save', 'Mara'),
-      initialValue: current,
-      maxLines: 5,
-    });
+    const typed = await this.env.input(editPublicationInput(l, current));
     const text = typed?.trim() ?? '';
     if (text === '') return;
     try {
