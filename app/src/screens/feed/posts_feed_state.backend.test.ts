@@ -4,29 +4,24 @@
  * seeded through the fixture builder, the ranked callable on, off or failing, read by the
  * screen's state through the real FeedService and InteractionService as a signed-in member.
  */
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { startTestServer, type TestServer } from '../../../../backend/src/auth/test_server';
-import {
-  openBackendServices,
-  type BackendServices,
-} from '../../../../backend/src/functions/backend_services';
-import { getForYouFeed } from '../../../../backend/src/functions/feed/get_for_you_feed';
-import { HttpsError } from '../../../../backend/src/functions/https_error';
+import { type TestServer } from '../../../../backend/src/auth/test_server';
+import { type BackendServices } from '../../../../backend/src/functions/backend_services';
 import { DocumentStore } from '../../../../backend/src/store';
-import { storeModule } from '../../../../backend/src/store/store_module';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { AppLocalizationsFr } from '../../core/l10n/app_localizations';
 import { NetworkResilience } from '../../core/utils/network_resilience';
 import { getAuth, signInWithEmailAndPassword } from '../../platform/backend';
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
+import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
 import { useBackendAdapter, type BackendAdapter } from '../../platform/backend/backend_app';
 import { FeedService } from '../../services/feed/feed_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { BlockedContentFilter } from '../../services/social/blocked_content_filter';
 import { _FeedCache } from './feed_cache';
 import { MAX_CACHED_POSTS, _PostsFeedScreenState } from './posts_feed_state';
+import { startFeedTestServer, type RankedMode } from '../../services/feed/feed_test_server';
 
 const T0 = Date.parse('2026-11-01T12:00:00Z');
 const MINUTE = 60_000;
@@ -37,37 +32,12 @@ let store: DocumentStore;
 let services: BackendServices;
 let adapter: BackendAdapter;
 let me: Member;
-let rankedMode: 'ranked' | 'disabled' | 'failing' = 'ranked';
+let rankedMode: RankedMode = 'ranked';
 /** The seeded ids, newest first. */
 const seeded: string[] = [];
 
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  };
-}
-
 beforeAll(async () => {
-  server = await startTestServer((dataDir, config) => {
-    store = DocumentStore.open(path.join(dataDir, 'store.sqlite'), { synchronous: 'normal' });
-    services = openBackendServices(config, store);
-    services.registry.register(
-      'getForYouFeed',
-      (data, ctx) => {
-        if (rankedMode === 'failing') throw new HttpsError('failed-precondition', 'The ranking is broken');
-        return getForYouFeed(data, ctx, { enabled: () => rankedMode === 'ranked' });
-      },
-      { timeoutMs: 25_000 },
-    );
-    return [
-      { name: 'store-file', close: () => store.close() },
-      ...services.modules(),
-      storeModule(store, services.auth.verifyIdToken),
-    ];
-  });
+  ({ server, store, services } = await startFeedTestServer(() => rankedMode));
   const f = new Fixtures(store, { auth: services.auth });
   me = await f.member({ username: 'me' });
   const authors = [await f.member({ username: 'awa' }), await f.member({ username: 'moussa' })];
@@ -81,7 +51,7 @@ beforeAll(async () => {
   adapter = await createLocalAdapter({
     adapter: 'local',
     baseUrl: server.url,
-    sessionStorage: memoryStorage(),
+    sessionStorage: memoryKeyValueStore(),
   });
   useBackendAdapter(adapter);
   await signInWithEmailAndPassword(getAuth(), me.email!, me.password!);

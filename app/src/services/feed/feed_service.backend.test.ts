@@ -4,15 +4,11 @@
  * temporary folder (store with its access rules, accounts, the ranked feed callable), seeded
  * through the shared fixture builder, and a client on the local adapter signed in as a member.
  */
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { startTestServer, type TestServer } from '../../../../backend/src/auth/test_server';
-import { openBackendServices, type BackendServices } from '../../../../backend/src/functions/backend_services';
-import { getForYouFeed } from '../../../../backend/src/functions/feed/get_for_you_feed';
-import { HttpsError } from '../../../../backend/src/functions/https_error';
+import { type TestServer } from '../../../../backend/src/auth/test_server';
+import { type BackendServices } from '../../../../backend/src/functions/backend_services';
 import { DocumentStore } from '../../../../backend/src/store';
-import { storeModule } from '../../../../backend/src/store/store_module';
 import { getAuth, signInWithEmailAndPassword, signOut } from '../../platform/backend';
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
 import { useBackendAdapter, type BackendAdapter } from '../../platform/backend/backend_app';
@@ -20,7 +16,13 @@ import { FirestoreError } from '../../platform/backend/errors';
 import type { FirestoreEngine } from '../../platform/backend/firestore_engine';
 import { ContentFetchException, ContentRepository } from '../content/content_repository';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
-import { FeedService, GLOBAL_FEED_UNREACHABLE, RANKED_FEED_UNUSABLE, type FeedPageResult } from './feed_service';
+import {
+  FeedService,
+  GLOBAL_FEED_UNREACHABLE,
+  RANKED_FEED_UNUSABLE,
+  type FeedPageResult,
+} from './feed_service';
+import { startFeedTestServer, type RankedMode } from './feed_test_server';
 
 const T0 = Date.parse('2026-03-01T12:00:00Z');
 const MINUTE = 60_000;
@@ -31,7 +33,7 @@ let services: BackendServices;
 let f: Fixtures;
 let adapter: BackendAdapter;
 /** How the ranked callable answers: the real ranking, switched off, or failing. */
-let rankedMode: 'ranked' | 'disabled' | 'failing' = 'ranked';
+let rankedMode: RankedMode = 'ranked';
 /** Collections whose queries the client sees fail. */
 const failing = new Set<string>();
 
@@ -46,7 +48,11 @@ const visible: string[] = [];
 
 function memoryStorage() {
   const map = new Map<string, string>();
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) };
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
 }
 
 /** The adapter's store engine, with the queries of the `failing` collections refused as a lost network would. */
@@ -54,8 +60,13 @@ function failingQueries(engine: FirestoreEngine): FirestoreEngine {
   return new Proxy(engine, {
     get(target, key) {
       if (key === 'runQuery')
-        return (spec: Parameters<FirestoreEngine['runQuery']>[0], source?: Parameters<FirestoreEngine['runQuery']>[1]) =>
-          failing.has(spec.path) ? Promise.reject(new FirestoreError('unavailable', `${spec.path} unreachable`)) : target.runQuery(spec, source);
+        return (
+          spec: Parameters<FirestoreEngine['runQuery']>[0],
+          source?: Parameters<FirestoreEngine['runQuery']>[1],
+        ) =>
+          failing.has(spec.path)
+            ? Promise.reject(new FirestoreError('unavailable', `${spec.path} unreachable`))
+            : target.runQuery(spec, source);
       const value = Reflect.get(target, key, target);
       return typeof value === 'function' ? value.bind(target) : value;
     },
@@ -68,19 +79,7 @@ async function signInAs(member: Member): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer((dataDir, config) => {
-    store = DocumentStore.open(path.join(dataDir, 'store.sqlite'), { synchronous: 'normal' });
-    services = openBackendServices(config, store);
-    services.registry.register(
-      'getForYouFeed',
-      (data, ctx) => {
-        if (rankedMode === 'failing') throw new HttpsError('failed-precondition', 'The ranking is broken');
-        return getForYouFeed(data, ctx, { enabled: () => rankedMode === 'ranked' });
-      },
-      { timeoutMs: 25_000 },
-    );
-    return [{ name: 'store-file', close: () => store.close() }, ...services.modules(), storeModule(store, services.auth.verifyIdToken)];
-  });
+  ({ server, store, services } = await startFeedTestServer(() => rankedMode));
   f = new Fixtures(store, { auth: services.auth });
 
   me = await f.member({ username: 'me' });
@@ -125,8 +124,16 @@ beforeAll(async () => {
   await f.video(friend, { id: 'legacyV', createdAt: T0 + MINUTE, likesCount: 42 });
   visible.unshift('legacyP');
 
-  adapter = await createLocalAdapter({ adapter: 'local', baseUrl: server.url, sessionStorage: memoryStorage() });
-  useBackendAdapter({ ...adapter, firestore: failingQueries(adapter.firestore), close: () => adapter.close() });
+  adapter = await createLocalAdapter({
+    adapter: 'local',
+    baseUrl: server.url,
+    sessionStorage: memoryStorage(),
+  });
+  useBackendAdapter({
+    ...adapter,
+    firestore: failingQueries(adapter.firestore),
+    close: () => adapter.close(),
+  });
   await signInAs(me);
 }, 60_000);
 
@@ -231,20 +238,25 @@ describe('the ranked "Pour toi" feed', () => {
     expect(page.posts).toHaveLength(15);
   });
 
-  it.each([['disabled' as const], ['failing' as const]])('falls back to the chronological first page when the ranking is %s', async (mode) => {
-    rankedMode = mode;
-    const service = new FeedService();
-    const page = await service.fetchForYouFirstPage();
-    expect(idsOf(page)).toEqual(visible.slice(0, 15));
-    expect(page.nextStart).toBeNull();
-  });
+  it.each([['disabled' as const], ['failing' as const]])(
+    'falls back to the chronological first page when the ranking is %s',
+    async (mode) => {
+      rankedMode = mode;
+      const service = new FeedService();
+      const page = await service.fetchForYouFirstPage();
+      expect(idsOf(page)).toEqual(visible.slice(0, 15));
+      expect(page.nextStart).toBeNull();
+    },
+  );
 
   it('fails a next page when the ranking is off, or with the callable’s own failure', async () => {
     const service = new FeedService();
     rankedMode = 'disabled';
     await expect(service.fetchForYouNextPage(15)).rejects.toThrow(RANKED_FEED_UNUSABLE);
     rankedMode = 'failing';
-    await expect(service.fetchForYouNextPage(15)).rejects.toMatchObject({ code: 'functions/failed-precondition' });
+    await expect(service.fetchForYouNextPage(15)).rejects.toMatchObject({
+      code: 'functions/failed-precondition',
+    });
   });
 });
 
@@ -255,12 +267,19 @@ describe('the network feed', () => {
     expect(ranked.posts).toHaveLength(20);
     expect(ranked.received).toBe(20);
     const next = await service.fetchNetworkScoredNextPage(ranked.received);
-    expect(new Set([...ranked.posts, ...next.posts].map((v) => v.id)).size).toBe(ranked.posts.length + next.posts.length);
+    expect(new Set([...ranked.posts, ...next.posts].map((v) => v.id)).size).toBe(
+      ranked.posts.length + next.posts.length,
+    );
 
     rankedMode = 'disabled';
     const chronological = await service.fetchNetworkScoredFirstPage();
     expect(chronological.received).toBe(0);
-    expect(chronological.posts.map((v) => v.id)).toEqual(visible.filter((id) => /^(vp|v)\d/.test(id) || id === 'legacyP').map((id) => (id === 'legacyP' ? 'legacyV' : id)).slice(0, 20));
+    expect(chronological.posts.map((v) => v.id)).toEqual(
+      visible
+        .filter((id) => /^(vp|v)\d/.test(id) || id === 'legacyP')
+        .map((id) => (id === 'legacyP' ? 'legacyV' : id))
+        .slice(0, 20),
+    );
   });
 });
 
@@ -269,7 +288,10 @@ describe('single items', () => {
     expect(await new FeedService().fetchPostById('priv8')).toBeNull();
     await signInAs(hermitFriend);
     try {
-      expect(await new FeedService().fetchPostById('priv8')).toMatchObject({ userId: hermit.uid, _sourceCollection: 'posts' });
+      expect(await new FeedService().fetchPostById('priv8')).toMatchObject({
+        userId: hermit.uid,
+        _sourceCollection: 'posts',
+      });
     } finally {
       await signInAs(me);
     }
@@ -282,7 +304,9 @@ describe('the content repository', () => {
     expect(await new ContentRepository().fetchUserContent(hermit.uid)).toEqual([]);
     await signInAs(hermitFriend);
     try {
-      expect((await new ContentRepository().fetchUserContent(hermit.uid)).map((i) => i.id).sort()).toEqual(['priv59', 'priv8', 'priv93'].sort());
+      expect((await new ContentRepository().fetchUserContent(hermit.uid)).map((i) => i.id).sort()).toEqual(
+        ['priv59', 'priv8', 'priv93'].sort(),
+      );
     } finally {
       await signInAs(me);
     }
