@@ -19,7 +19,7 @@ import {
 } from 'react';
 import { displayFrames } from '../../platform/animation_frame';
 import { watchElementHeight } from '../../platform/element_size';
-import { easeOutCubic, virtualWindow, type VirtualWindow } from './virtual_list_layout';
+import { easeOutCubic, stepTowards, virtualWindow, type VirtualWindow } from './virtual_list_layout';
 
 export interface VirtualListHandle {
   /** The scroll offset from the top. */
@@ -70,6 +70,10 @@ function Measured({
   );
 }
 
+function sameWindow(a: VirtualWindow, b: VirtualWindow): boolean {
+  return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
+}
+
 function VirtualListInner<T extends { key: string }>(
   props: VirtualListProps<T>,
   handle: React.ForwardedRef<VirtualListHandle>,
@@ -98,6 +102,11 @@ function VirtualListInner<T extends { key: string }>(
   const frame = useRef<(() => void) | null>(null);
   const topSpace = useRef<HTMLDivElement>(null);
 
+  // The window on screen, and the one last asked for (a transition may not have committed it yet).
+  const shown = useRef(win);
+  const asked = useRef(win);
+  const moreToCome = useRef(false);
+
   const recompute = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
@@ -112,22 +121,19 @@ function VirtualListInner<T extends { key: string }>(
       }
     }
     const estimate = n > 0 ? sum / n : fallback;
-    const next = virtualWindow(
-      list.length,
-      (i) => heights.current.get(list[i].key) ?? estimate,
-      el.scrollTop,
-      el.clientHeight,
-      margin,
-      topSpace.current?.offsetHeight ?? 0,
-    );
-    const same = (prev: VirtualWindow) =>
-      prev.start === next.start &&
-      prev.end === next.end &&
-      prev.before === next.before &&
-      prev.after === next.after;
+    const heightAt = (i: number) => heights.current.get(list[i].key) ?? estimate;
+    const inset = topSpace.current?.offsetHeight ?? 0;
+    const target = virtualWindow(list.length, heightAt, el.scrollTop, el.clientHeight, margin, inset);
+    const visible = virtualWindow(list.length, heightAt, el.scrollTop, el.clientHeight, 0, inset);
+    // Items come in one a frame at each end: the browser styles, lays out and paints a new card
+    // in its own frame instead of a window's worth at once.
+    const next = stepTowards(shown.current, target, visible, list.length, heightAt);
+    moreToCome.current = !sameWindow(next, target);
+    if (sameWindow(next, asked.current)) return;
+    asked.current = next;
     // A transition: React renders the items coming in by slices between frames, so mounting a
     // card never holds the main thread long; the extent kept around the viewport covers the wait.
-    startTransition(() => setWin((prev) => (same(prev) ? prev : next)));
+    startTransition(() => setWin(next));
   }, []);
 
   const schedule = useCallback(() => {
@@ -150,6 +156,11 @@ function VirtualListInner<T extends { key: string }>(
   useLayoutEffect(() => {
     recompute();
   }, [items, recompute]);
+
+  useLayoutEffect(() => {
+    shown.current = win;
+    if (moreToCome.current) schedule();
+  }, [win, schedule]);
 
   useEffect(() => {
     const el = scroller.current;

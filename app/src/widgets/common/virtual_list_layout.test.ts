@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { easeOutCubic, virtualWindow } from './virtual_list_layout';
+import { easeOutCubic, stepTowards, virtualWindow } from './virtual_list_layout';
 
 describe('virtualWindow', () => {
   const h100 = () => 100;
@@ -28,5 +28,47 @@ describe('virtualWindow', () => {
 
   it('eases out', () => {
     expect([easeOutCubic(0), easeOutCubic(0.5), easeOutCubic(1), easeOutCubic(2)]).toEqual([0, 0.875, 1, 1]);
+  });
+});
+
+describe('stepTowards', () => {
+  const h100 = () => 100;
+  const w = (start: number, end: number, count = 50) => ({
+    start,
+    end,
+    before: start * 100,
+    after: (count - end) * 100,
+  });
+
+  it.each([
+    // current, target, visible → next: at most one item more at each end, leaving ones go at once
+    ['scrolling down', w(0, 12), w(3, 16), w(7, 12), w(3, 13)],
+    ['scrolling up', w(10, 22), w(6, 18), w(10, 14), w(9, 18)],
+    ['growing both ends', w(10, 12), w(8, 14), w(10, 12), w(9, 13)],
+    ['one item away', w(0, 12), w(1, 13), w(5, 9), w(1, 13)],
+    ['already there', w(3, 16), w(3, 16), w(7, 12), w(3, 16)],
+    ['a jump: the viewport first', w(0, 12), w(30, 46), w(34, 42), w(34, 42)],
+    ['scrolled past the window: the viewport whole', w(0, 12), w(8, 24), w(12, 20), w(8, 20)],
+  ])('%s', (_, current, target, visible, expected) => {
+    expect(stepTowards(current, target, visible, 50, h100)).toEqual(expected);
+  });
+
+  it('reaches the target and keeps the total height on the way', () => {
+    const heights = Array.from({ length: 60 }, (_, i) => 150 + ((i * 53) % 400));
+    const total = heights.reduce((a, b) => a + b, 0);
+    const at = (i: number) => heights[i];
+    const target = virtualWindow(60, at, 9000, 844, 400);
+    const visible = virtualWindow(60, at, 9000, 844, 0);
+    let current = virtualWindow(60, at, 7000, 844, 400);
+    for (let n = 0; n < 60 && current !== target; n++) {
+      const next = stepTowards(current, target, visible, 60, at);
+      expect(next.start).toBeLessThanOrEqual(visible.start);
+      expect(next.end).toBeGreaterThanOrEqual(visible.end);
+      expect(next.before + heights.slice(next.start, next.end).reduce((a, b) => a + b, 0) + next.after).toBe(
+        total,
+      );
+      current = next;
+    }
+    expect(current).toEqual(target);
   });
 });

@@ -58,6 +58,50 @@ export function virtualWindow(
   return { start, end: Math.max(end, start + 1), before, after };
 }
 
+/** The window `[start, end)` with the space of the items outside it. */
+function windowOf(
+  count: number,
+  heightAt: (index: number) => number,
+  start: number,
+  end: number,
+): VirtualWindow {
+  let before = 0;
+  let after = 0;
+  for (let i = 0; i < start; i++) before += heightAt(i);
+  for (let i = end; i < count; i++) after += heightAt(i);
+  return { start, end, before, after };
+}
+
+/**
+ * The next window on the way from the rendered one (`current`) to `target`, adding at most one
+ * item at each end, so that a frame never lays out and paints more than a couple of new items.
+ * Items leaving go at once; the items in the viewport (`visible`, the window without margin) are
+ * always rendered, so a jump shows what is on screen first and grows the margin afterwards.
+ */
+export function stepTowards(
+  current: VirtualWindow,
+  target: VirtualWindow,
+  visible: VirtualWindow,
+  count: number,
+  heightAt: (index: number) => number,
+): VirtualWindow {
+  if (target.end <= target.start) return target;
+  const overlaps = current.start < target.end && target.start < current.end;
+  let start: number;
+  let end: number;
+  if (!overlaps || current.end <= current.start) {
+    start = visible.start;
+    end = visible.end;
+  } else {
+    start = target.start < current.start ? Math.max(target.start, current.start - 1) : target.start;
+    end = target.end > current.end ? Math.min(target.end, current.end + 1) : target.end;
+  }
+  start = Math.max(target.start, Math.min(start, visible.start));
+  end = Math.min(target.end, Math.max(end, visible.end));
+  if (start === target.start && end === target.end) return target;
+  return windowOf(count, heightAt, start, end);
+}
+
 /** Ease-out cubic on [0, 1]. */
 export function easeOutCubic(t: number): number {
   const u = 1 - Math.min(1, Math.max(0, t));
