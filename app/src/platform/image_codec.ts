@@ -264,6 +264,102 @@ function recompressInWorker(request: RecompressRequest): Promise<Uint8Array | nu
   });
 }
 
+export interface DecodeRequest {
+  id: number;
+  decode: { blob: Blob; bounds: SizeBounds };
+}
+
+export type DecodeAnswer =
+  { id: number; width: number; height: number; pixels: ArrayBuffer } | { id: number; failed: string };
+
+/** Decoded pixels, four bytes per pixel (red, green, blue, alpha), ready for `putImageData`. */
+export interface DecodedPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: ImageData;
+}
+
+let decodeWorker: Worker | null = null;
+let decodeWorkerBroken = false;
+let nextDecodeId = 1;
+const pendingDecodes = new Map<number, { resolve: (p: DecodedPixels) => void; reject: (e: Error) => void }>();
+
+function failAllDecodes(reason: string): void {
+  decodeWorkerBroken = true;
+  decodeWorker?.terminate();
+  decodeWorker = null;
+  for (const p of pendingDecodes.values()) p.reject(new Error(reason));
+  pendingDecodes.clear();
+}
+
+/** The image worker kept for decoding; null where the browser cannot run it. */
+function decoder(): Worker | null {
+  if (decodeWorker || decodeWorkerBroken || !workerAvailable()) return decodeWorker;
+  try {
+    const worker = new Worker(new URL('./image_codec_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (e: MessageEvent<DecodeAnswer>) => {
+      const answer = e.data;
+      const pending = pendingDecodes.get(answer.id);
+      if (!pending) return;
+      pendingDecodes.delete(answer.id);
+      if ('failed' in answer) pending.reject(new Error(answer.failed));
+      else
+        pending.resolve({
+          width: answer.width,
+          height: answer.height,
+          pixels: new ImageData(new Uint8ClampedArray(answer.pixels), answer.width, answer.height),
+        });
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      failAllDecodes(e.message || 'The image worker failed');
+    };
+    worker.onmessageerror = () => failAllDecodes('The image worker sent an unreadable answer');
+    decodeWorker = worker;
+  } catch {
+    decodeWorkerBroken = true;
+  }
+  return decodeWorker;
+}
+
+/** In the image worker: decodes within the bounds and reads the pixels back. */
+export async function decodePixelsHere(id: number, blob: Blob, bounds: SizeBounds): Promise<DecodeAnswer> {
+  try {
+    const image = await decodeImage(blob, bounds);
+    try {
+      const pixels = readRgba(image).buffer as ArrayBuffer;
+      return { id, width: image.width, height: image.height, pixels };
+    } finally {
+      image.close();
+    }
+  } catch (e) {
+    return { id, failed: String(e) };
+  }
+}
+
+/**
+ * Decodes a picture within the bounds in the image worker, so that a picture coming into view
+ * never holds the main thread with its decoding and resizing. Null where the worker cannot run
+ * (the caller decodes here instead); rejects when the picture cannot be decoded there.
+ */
+export async function decodePixelsOffMainThread(
+  blob: Blob,
+  bounds: SizeBounds = {},
+): Promise<DecodedPixels | null> {
+  const worker = decoder();
+  if (!worker) return null;
+  try {
+    return await new Promise<DecodedPixels>((resolve, reject) => {
+      const id = nextDecodeId++;
+      pendingDecodes.set(id, { resolve, reject });
+      worker.postMessage({ id, decode: { blob, bounds } } satisfies DecodeRequest);
+    });
+  } catch (e) {
+    if (decodeWorkerBroken) return null;
+    throw e;
+  }
+}
+
 /**
  * `recompressJpegHere` off the main thread where the browser has workers with OffscreenCanvas;
  * elsewhere, or when the worker fails to start, on the main thread. The result is the same.

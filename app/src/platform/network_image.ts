@@ -4,7 +4,14 @@
  * <canvas>. Only the bounded pixels stay in memory, whatever the stored size of the picture.
  */
 import { imageCache } from './image_cache';
-import { boundedSize, decodeImage, type DecodedImage, type SizeBounds } from './image_codec';
+import {
+  boundedSize,
+  decodeImage,
+  decodePixelsOffMainThread,
+  type DecodedImage,
+  type DecodedPixels,
+  type SizeBounds,
+} from './image_codec';
 
 export interface NetworkImageRequest {
   address: string;
@@ -41,6 +48,26 @@ function draw(canvas: HTMLCanvasElement, source: CanvasImageSource, width: numbe
   ctx.drawImage(source, 0, 0, width, height);
 }
 
+function releaseBuffer(buffer: ArrayBufferLike): void {
+  const b = buffer as { transfer?: (length: number) => ArrayBuffer; detached?: boolean };
+  if (typeof b.transfer === 'function' && !b.detached) b.transfer(0);
+}
+
+function pictureOfPixels(decoded: DecodedPixels): LoadedPicture {
+  return {
+    width: decoded.width,
+    height: decoded.height,
+    drawInto: (canvas) => {
+      canvas.width = decoded.width;
+      canvas.height = decoded.height;
+      canvas.getContext('2d')?.putImageData(decoded.pixels, 0, 0);
+    },
+    // The canvas keeps its copy: the pixels' memory goes at once rather than at the next full
+    // collection (a feed scrolled through many photos would otherwise pile them up).
+    close: () => releaseBuffer(decoded.pixels.data.buffer),
+  };
+}
+
 function pictureOfDecoded(image: DecodedImage): LoadedPicture {
   return {
     width: image.width,
@@ -74,7 +101,11 @@ const defaultLoader: NetworkImageLoader = async (request) => {
     // The cache holds the bytes: decode them off the main thread where the browser can.
     try {
       const response = await fetch(url);
-      if (response.ok) return pictureOfDecoded(await decodeImage(await response.blob(), bounds));
+      if (response.ok) {
+        const blob = await response.blob();
+        const pixels = await decodePixelsOffMainThread(blob, bounds);
+        return pixels ? pictureOfPixels(pixels) : pictureOfDecoded(await decodeImage(blob, bounds));
+      }
     } catch {}
   }
   return decodeWithElement(url, bounds);
