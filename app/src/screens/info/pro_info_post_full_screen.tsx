@@ -6,10 +6,7 @@
  */
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
@@ -49,7 +46,7 @@ import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
 import { useCoveredByPage, useScreenState, watchDetailActivity } from '../post/use_screen_state';
 import { relativeLocale } from './info_card_values';
 import { _ProInfoPostFullScreenState, type NewsItemEnvironment } from './pro_info_post_full_screen_state';
-import { ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
+import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 
 const LIKE_PINK = '#FF2D78';
 const AMBER = '#FFB300';
@@ -229,15 +226,7 @@ function ProInfoPostFullScreen({
       colors={colors}
     >
       <ScreenHeader minHeight={60} paddingRight={12} divider colors={colors}>
-        <Tooltip title={l.select('Retour', 'Back', 'Kunna')}>
-          <IconButton
-            aria-label={l.select('Retour', 'Back', 'Kunna')}
-            onClick={close}
-            sx={{ color: colors.textPrimary }}
-          >
-            <ArrowBackRounded />
-          </IconButton>
-        </Tooltip>
+        <ScreenBackButton onClick={close} color={colors.textPrimary} tooltip />
         <div
           role="link"
           data-news-author

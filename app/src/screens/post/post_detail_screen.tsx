@@ -9,7 +9,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
@@ -56,7 +55,7 @@ import { UniversalMediaViewer } from '../media/universal_media_viewer';
 import { _PostDetailScreenState, type PostDetailEnvironment } from './post_detail_state';
 import { detailMediaOf, singleImageBoxHeight, type PostDetailValues } from './post_detail_values';
 import { useCoveredByPage, useScreenState, watchDetailActivity } from './use_screen_state';
-import { ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
+import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 
 const AMBER = '#FFB300';
 const IMAGE_DECODE_WIDTH = 800;
@@ -200,13 +199,7 @@ export function PostDetailScreen({ postId, initialPost, environment }: PostDetai
   return (
     <ScreenFrame data-testid="post-detail-screen" data-post-id={postId} colors={colors}>
       <ScreenHeader divider colors={colors}>
-        <IconButton
-          aria-label={l.select('Retour', 'Back', 'Kunna')}
-          onClick={close}
-          sx={{ color: colors.textPrimary }}
-        >
-          <ArrowBackRounded />
-        </IconButton>
+        <ScreenBackButton onClick={close} color={colors.textPrimary} />
         <span style={{ flex: 1, fontSize: 18, fontWeight: 700 }}>Post</span>
         {values ? (
           <Tooltip title="Plus d’options">

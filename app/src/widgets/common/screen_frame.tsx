@@ -3,6 +3,10 @@
  * colours, and the title bar at its top, below the status bar.
  */
 import type { CSSProperties, HTMLAttributes, ReactNode, Ref } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { useVuq } from '../../core/theme/vuq_design_system';
 import type { AppColorScheme } from '../../core/theme/vuq_palette';
 import { safeAreaInsets } from '../../platform/safe_area';
@@ -73,4 +77,24 @@ export function ScreenHeader({
       {children}
     </header>
   );
+}
+
+/** The title bar's back arrow, named in the member's language; with `tooltip`, its name on hover. */
+export function ScreenBackButton({
+  onClick,
+  color,
+  tooltip = false,
+}: {
+  onClick: () => void;
+  color: string;
+  tooltip?: boolean;
+}) {
+  const l = useAppLocalizations();
+  const label = l.select('Retour', 'Back', 'Kunna');
+  const button = (
+    <IconButton aria-label={label} onClick={onClick} sx={{ color }}>
+      <ArrowBackRounded />
+    </IconButton>
+  );
+  return tooltip ? <Tooltip title={label}>{button}</Tooltip> : button;
 }
