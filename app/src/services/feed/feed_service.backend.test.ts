@@ -11,6 +11,7 @@ import { type BackendServices } from '../../../../backend/src/functions/backend_
 import { DocumentStore } from '../../../../backend/src/store';
 import { getAuth, signInWithEmailAndPassword, signOut } from '../../platform/backend';
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
+import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
 import { useBackendAdapter, type BackendAdapter } from '../../platform/backend/backend_app';
 import { FirestoreError } from '../../platform/backend/errors';
 import type { FirestoreEngine } from '../../platform/backend/firestore_engine';
@@ -45,15 +46,6 @@ let hermit: Member;
 let hermitFriend: Member;
 /** The ids of the "Pour toi" chronological feed that `me` may see, newest first. */
 const visible: string[] = [];
-
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  };
-}
 
 /** The adapter's store engine, with the queries of the `failing` collections refused as a lost network would. */
 function failingQueries(engine: FirestoreEngine): FirestoreEngine {
@@ -127,7 +119,7 @@ beforeAll(async () => {
   adapter = await createLocalAdapter({
     adapter: 'local',
     baseUrl: server.url,
-    sessionStorage: memoryStorage(),
+    sessionStorage: memoryKeyValueStore(),
   });
   useBackendAdapter({
     ...adapter,

@@ -17,6 +17,7 @@ import { AppEventBus } from '../../core/events/app_event_bus';
 import { InfoFeedProvider } from '../../core/providers/info_feed_provider';
 import { getAuth, signInWithEmailAndPassword } from '../../platform/backend';
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
+import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
 import { useBackendAdapter, type BackendAdapter } from '../../platform/backend/backend_app';
 import { FirestoreError } from '../../platform/backend/errors';
 import type { FirestoreEngine, QuerySpec } from '../../platform/backend/firestore_engine';
@@ -58,15 +59,6 @@ function failingQueries(engine: FirestoreEngine): FirestoreEngine {
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-}
-
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  };
 }
 
 async function seed(f: Fixtures): Promise<Member> {
@@ -150,7 +142,7 @@ beforeAll(async () => {
   adapter = await createLocalAdapter({
     adapter: 'local',
     baseUrl: server.url,
-    sessionStorage: memoryStorage(),
+    sessionStorage: memoryKeyValueStore(),
   });
   useBackendAdapter({
     ...adapter,
