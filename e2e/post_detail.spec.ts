@@ -22,6 +22,21 @@ let author: Member;
 const POST_ID = 'post_fleuve';
 const NEWS_ID = 'news_pluies';
 
+/** A notification from the author to the viewer, as the backend writes it: a push message arrives. */
+async function notifyViewer(id: string, type: string, message: string, postId: string): Promise<void> {
+  await backend.store.doc(`users/${viewer.uid}/notifications/${id}`).set({
+    type,
+    title: '',
+    message,
+    username: 'moussa_k',
+    postId,
+    avatarUrl: null,
+    senderId: author.uid,
+    timestamp: FieldValue.serverTimestamp(),
+    isRead: false,
+  });
+}
+
 beforeAll(async () => {
   backend = await startBackendInProcess();
   const f = new Fixtures(backend.store, { auth: backend.services.auth });
@@ -85,17 +100,7 @@ describe('post detail', () => {
     await ready;
 
     // The backend notifies the viewer of a comment on the post: a push message arrives.
-    await backend.store.doc(`users/${viewer.uid}/notifications/c1`).set({
-      type: 'comment',
-      title: '',
-      message: 'Superbe photo !',
-      username: 'moussa_k',
-      postId: POST_ID,
-      avatarUrl: null,
-      senderId: author.uid,
-      timestamp: FieldValue.serverTimestamp(),
-      isRead: false,
-    });
+    await notifyViewer('c1', 'comment', 'Superbe photo !', POST_ID);
     const banner = page.getByTestId('push-banner');
     await banner.waitFor({ timeout: 10000 });
     await session.screenshot('post-detail-push-banner');
@@ -150,17 +155,7 @@ describe('post detail', () => {
     // Back on the shell, whose banner shows the next push message.
     await page.locator('[data-testid=post-detail-screen]').getByRole('button', { name: 'Retour' }).click();
     await page.locator('[data-testid=post-detail-screen]').waitFor({ state: 'detached', timeout: 10000 });
-    await backend.store.doc(`users/${viewer.uid}/notifications/c2`).set({
-      type: 'mention',
-      title: '',
-      message: 'Vous a mentionné',
-      username: 'moussa_k',
-      postId: NEWS_ID,
-      avatarUrl: null,
-      senderId: author.uid,
-      timestamp: FieldValue.serverTimestamp(),
-      isRead: false,
-    });
+    await notifyViewer('c2', 'mention', 'Vous a mentionné', NEWS_ID);
     const banner = page.getByTestId('push-banner');
     await banner.waitFor({ timeout: 10000 });
     await banner.click();
