@@ -6,35 +6,12 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { InfoFeedProvider, InfoFeedProviderContext } from '../../core/providers/info_feed_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
-import { InfoPost, type InfoPostInit } from '../../models/info_post';
+import { InfoPost } from '../../models/info_post';
 import { MaboUser } from '../../models/mabo_user';
 import { InfoFeedCursor, type InfoPostsPage } from '../../services/info/info_verified_service';
 import { _InfoPostCardState } from './info_certified_feed_state';
 import { InfoCertifiedFeedPro } from './info_certified_feed_pro';
-
-function item(init: Partial<InfoPostInit> = {}): InfoPost {
-  return new InfoPost({
-    id: 'n1',
-    authorId: 'a1',
-    authorName: 'ORTM',
-    authorType: 'media',
-    title: 'Titre',
-    content: 'Texte',
-    country: 'ML',
-    type: 'news',
-    createdAt: new Date(Date.now() - 3600_000),
-    verified: true,
-    autoPublished: false,
-    viewsCount: 0,
-    likesCount: 0,
-    sharesCount: 0,
-    isBreaking: false,
-    tags: [],
-    commentsCount: 0,
-    sourceCollection: 'info_posts',
-    ...init,
-  });
-}
+import { newsItem } from './info_test_support';
 
 const page = (posts: InfoPost[], hasMore: boolean): InfoPostsPage => ({
   posts,
@@ -67,7 +44,7 @@ describe('InfoCertifiedFeedPro', () => {
     const fetchInfoPosts = vi.fn(async (): Promise<InfoPostsPage> => Promise.reject(new Error('offline')));
     const { getByText, getByRole } = await show(fetchInfoPosts);
     getByText('Impossible de charger les informations.');
-    fetchInfoPosts.mockResolvedValueOnce(page([item()], false));
+    fetchInfoPosts.mockResolvedValueOnce(page([newsItem()], false));
     await act(async () => {
       fireEvent.click(getByRole('button', { name: 'Réessayer' }));
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -84,7 +61,7 @@ describe('InfoCertifiedFeedPro', () => {
 
   it('shows the cards, the banner of the breaking items, and the failed-more text with its retry', async () => {
     const fetchInfoPosts = vi.fn(async () =>
-      page([item({ id: 'b1', isBreaking: true }), item({ id: 'n2' })], true),
+      page([newsItem({ id: 'b1', isBreaking: true }), newsItem({ id: 'n2' })], true),
     );
     const { container, getByText, provider } = await show(fetchInfoPosts);
     expect(
@@ -97,7 +74,7 @@ describe('InfoCertifiedFeedPro', () => {
     });
     getByText('Impossible de charger la suite. Vérifiez votre connexion.');
     expect(container.querySelector('[data-news-end]')).toBeNull();
-    fetchInfoPosts.mockResolvedValueOnce(page([item({ id: 'n3' })], false));
+    fetchInfoPosts.mockResolvedValueOnce(page([newsItem({ id: 'n3' })], false));
     await act(async () => {
       fireEvent.click(getByText('Réessayer'));
       await new Promise((resolve) => setTimeout(resolve, 20));

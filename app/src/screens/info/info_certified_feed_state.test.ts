@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../../core/l10n/app_localizations';
-import { InfoPost, type InfoPostInit } from '../../models/info_post';
 import { registerRelativeTimeTexts } from '../../platform/relative_time';
 import {
   _authorLabel,
@@ -18,30 +17,7 @@ import {
   _InfoCertifiedFeedProState,
   type InfoFeedPort,
 } from './info_certified_feed_state';
-
-function newsItem(init: Partial<InfoPostInit> = {}): InfoPost {
-  return new InfoPost({
-    id: 'n1',
-    authorId: 'a1',
-    authorName: 'Agence',
-    authorType: 'media',
-    title: 'Titre',
-    content: 'Texte',
-    country: 'ML',
-    type: 'news',
-    createdAt: new Date(Date.now() - 2 * 3600_000),
-    verified: true,
-    autoPublished: false,
-    viewsCount: 0,
-    likesCount: 0,
-    sharesCount: 0,
-    isBreaking: false,
-    tags: [],
-    commentsCount: 0,
-    sourceCollection: 'info_posts',
-    ...init,
-  });
-}
+import { newsItem } from './info_test_support';
 
 beforeAll(() => registerRelativeTimeTexts());
 afterEach(() => vi.useRealTimers());
