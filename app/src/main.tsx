@@ -39,7 +39,7 @@ import {
   setSystemUIOverlayStyle,
 } from './platform/system_chrome';
 import { relogin, setLoginRoute } from './screens/auth/relogin';
-import { registerPostDetailPushRoute } from './screens/post/post_detail_screen';
+import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
 import { SplashScreen, loginRoute } from './screens/splash_screen';
 import { GamificationService } from './services/gamification/gamification_service';
 import { ConnectivityService } from './services/network/connectivity_service';

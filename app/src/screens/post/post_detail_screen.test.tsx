@@ -6,7 +6,8 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import type { RecordMap } from '../../models/record_fields';
 import { pushTapRouteBuilder } from '../../services/notifications/push_tap_routes';
-import { PostDetailScreen, registerPostDetailPushRoute } from './post_detail_screen';
+import { PostDetailScreen } from './post_detail_screen';
+import { registerPostDetailPushRoute } from './post_detail_push_route';
 import type { PostDetailEnvironment } from './post_detail_state';
 
 afterEach(() => cleanup());

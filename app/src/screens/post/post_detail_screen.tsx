@@ -35,7 +35,6 @@ import { useScreenSize } from '../../platform/screen_size';
 import { CommentService } from '../../services/comments/comment_service';
 import { FeedService } from '../../services/feed/feed_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
-import { registerPushTapRoute } from '../../services/notifications/push_tap_routes';
 import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { Hero } from '../../widgets/media/hero';
@@ -76,11 +75,6 @@ export function postDetailRoute(postId: string, initialPost?: RecordMap | null):
 /** Pushes the page of a post; completes when it is closed. */
 export async function openPostDetail(postId: string, initialPost?: RecordMap | null): Promise<void> {
   await rootNavigator.push(postDetailRoute(postId, initialPost));
-}
-
-/** Push taps on likes, comments and mentions open the post's page. */
-export function registerPostDetailPushRoute(): () => void {
-  return registerPushTapRoute('postDetail', (postId) => postDetailRoute(postId));
 }
 
 function useLatest<T>(value: T) {
