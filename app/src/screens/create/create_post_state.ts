@@ -55,6 +55,7 @@ import {
   extractHashtags,
   insertAtCursor,
   POST_TEXT_MAX_LENGTH,
+  POST_TEXT_WARNING_LENGTH,
   type TextEdit,
 } from './post_text';
 
@@ -372,7 +373,7 @@ export class _CreatePostScreenState extends ScreenState {
   }
 
   get counterIsRed(): boolean {
-    return this._text.length > 400;
+    return this._text.length > POST_TEXT_WARNING_LENGTH;
   }
 
   _hasUnsavedContent(): boolean {
