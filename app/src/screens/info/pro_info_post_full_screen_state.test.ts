@@ -210,7 +210,7 @@ describe('the full-screen news item', () => {
       isVerified: false,
       isLiked: false,
     });
-    args.onCountChanged(4);
+    args.onCountChanged!(4);
     expect(interactions.notifyCommentCountChanged).toHaveBeenCalledWith(4, 'n1');
   });
 

@@ -22,6 +22,8 @@ import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { DetailActivity } from '../post/detail_activity';
 import { _authorLabel, shareLine } from './info_card_values';
 import type { InteractionService } from '../../services/interactions/interaction_service';
+import type { UnifiedCommentSheetProps } from '../../widgets/comments/unified_comment_sheet';
+import type { ShowPostActionsMenu } from '../../widgets/social/post_actions_menu';
 
 /** How long "Profil indisponible pour le moment." stays. */
 export const PROFILE_UNAVAILABLE_MS = 4000;
@@ -39,20 +41,9 @@ export interface NewsItemEnvironment {
   fetchUserById: (memberId: string) => Promise<MaboUser | null>;
   openUserProfile: (user: MaboUser) => void;
   share: (collection: string, contentId: string, sharesCount: number, extraText: string) => Promise<void>;
-  openCommentSheet: (args: {
-    post: VideoPost;
-    collection: string;
-    ownerId: string;
-    onCountChanged: (count: number) => void;
-  }) => Promise<void>;
-  /** The post menu, without owner handlers. */
-  showPostMenu: (
-    authorId: string,
-    authorName: string,
-    collection: string,
-    contentId: string,
-    isBookmarked: boolean,
-  ) => Promise<void>;
+  openCommentSheet: (args: UnifiedCommentSheetProps) => Promise<void>;
+  /** The post menu; this screen gives it no owner handlers. */
+  showPostMenu: ShowPostActionsMenu;
   snackFloating: (message: string, durationMs: number) => void;
   hapticLight: () => void;
 }

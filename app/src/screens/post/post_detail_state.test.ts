@@ -308,7 +308,7 @@ describe('save, share and comments', () => {
       isVerified: false,
     });
     expect(args.post.createdAt.getTime()).toBe(new Date(1970, 0, 1).getTime());
-    args.onCountChanged(4);
+    args.onCountChanged!(4);
     expect(state._commentsCount).toBe(4);
     expect(interactions.notifyCommentCountChanged).toHaveBeenCalledWith(4, 'p1');
   });
@@ -329,11 +329,11 @@ describe('menu, edit and delete', () => {
       await state._showContentMenu();
       const [authorId, name, c, id, saved, handlers] = vi.mocked(env.showPostMenu).mock.calls[0];
       expect([authorId, name, c, id, saved]).toEqual(['u_m', 'moussa', collection, 'p1', false]);
-      expect(handlers.onEdit).toBeTypeOf('function');
-      expect(handlers.onDelete).toBeTypeOf('function');
-      if (target === null) expect(handlers.onBoost).toBeUndefined();
+      expect(handlers!.onEdit).toBeTypeOf('function');
+      expect(handlers!.onDelete).toBeTypeOf('function');
+      if (target === null) expect(handlers!.onBoost).toBeUndefined();
       else {
-        handlers.onBoost!();
+        handlers!.onBoost!();
         expect(openBoostFlow).toHaveBeenLastCalledWith(target, 'p1');
       }
     }
@@ -342,7 +342,7 @@ describe('menu, edit and delete', () => {
   it('offers no boost while the boost wizard does not exist', async () => {
     const { state, env } = setup({ initial: {} });
     await state._showContentMenu();
-    expect(vi.mocked(env.showPostMenu).mock.calls[0][5].onBoost).toBeUndefined();
+    expect(vi.mocked(env.showPostMenu).mock.calls[0][5]!.onBoost).toBeUndefined();
   });
 
   it('opens no menu before a post map exists', async () => {

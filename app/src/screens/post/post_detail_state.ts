@@ -29,6 +29,8 @@ import {
   editPublicationInput,
   type TextInputOptions,
 } from '../feed/post_card_state';
+import type { UnifiedCommentSheetProps } from '../../widgets/comments/unified_comment_sheet';
+import type { ShowPostActionsMenu } from '../../widgets/social/post_actions_menu';
 
 /** How long the video plays before its view is counted. */
 export const VIEW_DELAY_MS = 2000;
@@ -45,12 +47,6 @@ export type PostDetailInteractions = Pick<
   | 'updatePostContent'
   | 'notifyCommentCountChanged'
 >;
-
-export interface PostMenuHandlers {
-  onEdit?: () => void;
-  onBoost?: () => void;
-  onDelete?: () => void;
-}
 
 export interface PostDetailEnvironment {
   /** The signed-in member, or null. */
@@ -69,20 +65,8 @@ export interface PostDetailEnvironment {
   /** Saves or un-saves with its own confirmation; the new state, or null when nobody is signed in. */
   toggleSave: (collection: string, contentId: string, isBookmarked: boolean) => Promise<boolean | null>;
   share: (collection: string, contentId: string, sharesCount: number) => Promise<void>;
-  openCommentSheet: (args: {
-    post: VideoPost;
-    collection: string;
-    ownerId: string;
-    onCountChanged: (count: number) => void;
-  }) => Promise<void>;
-  showPostMenu: (
-    authorId: string,
-    authorName: string,
-    collection: string,
-    contentId: string,
-    isBookmarked: boolean,
-    handlers: PostMenuHandlers,
-  ) => Promise<void>;
+  openCommentSheet: (args: UnifiedCommentSheetProps) => Promise<void>;
+  showPostMenu: ShowPostActionsMenu;
   /** The boost wizard, once it exists; null: no boost entry. */
   openBoostFlow: ((targetCollection: 'posts' | 'videos', contentId: string) => void) | null;
   openOwnProfile: () => void;

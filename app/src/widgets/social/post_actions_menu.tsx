@@ -226,3 +226,6 @@ export const PostActionsMenu = {
     };
   },
 };
+
+/** The menu's opener, for screens that take it as a collaborator. */
+export type ShowPostActionsMenu = (typeof PostActionsMenu)['show'];
