@@ -3,15 +3,7 @@
  * insertion, quick tags and categories, the picked media in a pager, and "Publier" with the
  * progress of the publication. The logic lives in `_CreatePostScreenState`.
  */
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type UIEvent,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
@@ -40,6 +32,7 @@ import { showModalBottomSheet } from '../../platform/overlays';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { signedInMember } from '../../widgets/social/app_holders';
+import { useScreenState } from '../post/use_screen_state';
 import {
   _CreatePostScreenState,
   COMPOSER_EMOJI,
@@ -118,31 +111,24 @@ function EmojiSheet({ onPick }: { onPick: (emoji: string) => void }) {
 
 function useComposerState(props: CreatePostScreenProps): _CreatePostScreenState | null {
   const entry = useRouteEntry();
-  const [state, setState] = useState<_CreatePostScreenState | null>(null);
-  const initial = useRef(props);
-  useEffect(() => {
-    const ui: CreatePostUi = {
-      close: (result) => {
-        if (entry) rootNavigator.remove(entry, result);
-      },
-      snackBar: (message, options) => showAppSnackBar(message, options),
-      confirm: (o) => UniversalDialog.confirm({ ...o, icon: o.icon ? DIALOG_ICONS[o.icon] : undefined }),
-      destructiveConfirm: (o) =>
-        UniversalDialog.destructiveConfirm({ ...o, icon: o.icon ? DIALOG_ICONS[o.icon] : undefined }),
-      openEmojiSheet: showEmojiSheet,
-    };
-    const made = new _CreatePostScreenState(ui, initial.current.deps);
-    void made.initState({
-      initialType: initial.current.initialType,
-      initialMedia: initial.current.initialMedia,
-    });
-    setState(made);
-    return () => made.dispose();
-  }, [entry]);
-  const noSubscription = () => () => {};
-  const noVersion = () => -1;
-  useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noVersion);
-  return state;
+  return useScreenState(
+    () => {
+      const ui: CreatePostUi = {
+        close: (result) => {
+          if (entry) rootNavigator.remove(entry, result);
+        },
+        snackBar: (message, options) => showAppSnackBar(message, options),
+        confirm: (o) => UniversalDialog.confirm({ ...o, icon: o.icon ? DIALOG_ICONS[o.icon] : undefined }),
+        destructiveConfirm: (o) =>
+          UniversalDialog.destructiveConfirm({ ...o, icon: o.icon ? DIALOG_ICONS[o.icon] : undefined }),
+        openEmojiSheet: showEmojiSheet,
+      };
+      return new _CreatePostScreenState(ui, props.deps);
+    },
+    (made) => {
+      void made.initState({ initialType: props.initialType, initialMedia: props.initialMedia });
+    },
+  );
 }
 
 export function CreatePostScreen(props: CreatePostScreenProps) {

@@ -3,7 +3,7 @@
  * emoji) in two rows of cards. A photo or video choice opens the gallery first; then the sheet
  * closes and the post composer opens with the picked files.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -18,6 +18,7 @@ import { scaledFont, withOpacity } from '../../core/theme/vuq_palette';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { safeAreaInsets } from '../../platform/safe_area';
+import { useScreenState } from '../post/use_screen_state';
 import { openCreatePostScreen } from './create_post_screen';
 import { _CreateScreenState, type CreateType } from './create_screen_state';
 
@@ -95,8 +96,7 @@ export function CreateOption(props: CreateOptionProps) {
 
 function useCreateScreenState(): _CreateScreenState | null {
   const entry = useRouteEntry();
-  const [state, setState] = useState<_CreateScreenState | null>(null);
-  useEffect(() => {
+  return useScreenState(() => {
     const made: _CreateScreenState = new _CreateScreenState({
       snackBar: (message, options) => showAppSnackBar(message, options),
       closeSheet: () => {
@@ -105,20 +105,14 @@ function useCreateScreenState(): _CreateScreenState | null {
       isShown: (): boolean => !made.isDisposed && (!entry || rootNavigator.entries.includes(entry)),
       openComposer: (options) => openCreatePostScreen(options),
     });
-    setState(made);
-    return () => made.dispose();
-  }, [entry]);
-  return state;
+    return made;
+  });
 }
-
-const noSubscription = () => () => {};
-const noVersion = () => -1;
 
 export function CreateScreen() {
   const l = useAppLocalizations();
   const { colors } = useVuq();
   const state = useCreateScreenState();
-  useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noVersion);
   const entry = useRouteEntry();
   const choose = (type: CreateType) => () => void state?._handleCreate(type);
 
