@@ -3,15 +3,13 @@
  * when the view mounts again, as development double mounts do), with the listeners `setup`
  * installs. Null before the first mount. Also: whether a page covers the view's own page.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ScreenState } from '../../core/utils/screen_state';
 import { appLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { watchVisibleFraction } from '../../platform/visibility';
-
-const noSubscription = () => () => {};
-const noVersion = () => -1;
+import { useStateChanges } from '../../widgets/social/sheet_parts';
 
 export function useScreenState<T extends ScreenState>(
   create: () => T,
@@ -28,11 +26,7 @@ export function useScreenState<T extends ScreenState>(
       made.dispose();
     };
   }, []);
-  useSyncExternalStore(
-    state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? noVersion,
-    state?.getSnapshot ?? noVersion,
-  );
+  useStateChanges(state);
   return state;
 }
 
