@@ -42,6 +42,7 @@ import { _hexToColor } from '../../widgets/stories/stories_section_state';
 import { StoryPollWidget } from '../../widgets/stories/story_poll_widget';
 import { _StoryVideoPlayer } from '../../widgets/stories/story_video_layer';
 import { ownTap, STORY_THUMBNAIL_DECODE, StoryPicture } from '../../widgets/stories/story_media_parts';
+import { _previewFontSize } from './create_story_state';
 import {
   _deletingStoryIds,
   _formatRemainingTime,
@@ -98,24 +99,6 @@ function StoryImage({ url, thumbnailUrl }: { url: string; thumbnailUrl: string }
   );
 }
 
-function graphemeCount(text: string): number {
-  if (typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function') {
-    let n = 0;
-    for (const _ of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) n++;
-    return n;
-  }
-  return [...text].length;
-}
-
-/** The font size of a text story by its number of graphemes (as the composer's preview). */
-export function storyTextFontSize(text: string): number {
-  const n = graphemeCount(text);
-  if (n <= 8) return 72;
-  if (n <= 40) return 48;
-  if (n <= 100) return 32;
-  return 24;
-}
-
 function StoryText({ story }: { story: StoryItem }) {
   const text = (story.text ?? '').trim();
   return (
@@ -128,7 +111,7 @@ function StoryText({ story }: { story: StoryItem }) {
             color: _hexToColor(story.textColor, '#FFFFFF'),
             fontWeight: 600,
             lineHeight: 1.25,
-            fontSize: storyTextFontSize(text),
+            fontSize: _previewFontSize(text),
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
           }}
