@@ -45,11 +45,7 @@ export class _CreateScreenState extends ScreenState {
 
   private async openComposer(initialType: string, initialMedia: readonly PickedMedia[]): Promise<void> {
     this.deps.closeSheet();
-    try {
-      await this.deps.openComposer({ initialType, initialMedia });
-    } finally {
-      this.setBusy(false);
-    }
+    await this.deps.openComposer({ initialType, initialMedia });
   }
 
   async _handleCreate(type: CreateType): Promise<void> {
@@ -83,17 +79,11 @@ export class _CreateScreenState extends ScreenState {
       } catch (e) {
         console.warn('[CreateScreen] picker failed', e);
         this.deps.snackBar(pickerFailureText(e, MEDIA_ACCESS_FAILED), { type: 'error' });
-        this.setBusy(false);
         return;
       }
-      if (picked.length > 0 && this.deps.isShown()) {
-        await this.openComposer(type, picked);
-        return;
-      }
+      if (picked.length > 0 && this.deps.isShown()) await this.openComposer(type, picked);
+    } finally {
       this.setBusy(false);
-    } catch (e) {
-      this.setBusy(false);
-      throw e;
     }
   }
 }
