@@ -27,7 +27,6 @@ import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { useValueNotifier, type ValueNotifier } from '../../core/utils/value_notifier';
-import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { StoryMediaType, type StoryItem } from '../../models/story_item';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
@@ -58,10 +57,6 @@ const LONG_PRESS_MS = 450;
 /** Pixels a finger moves before a press becomes a swipe. */
 const DRAG_SLOP = 12;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
-
-function languageOf(l10n: AppLocalizations): 'fr' | 'en' | 'bm' {
-  return l10n.select('fr', 'en', 'bm') as 'fr' | 'en' | 'bm';
-}
 
 // ---- media layers ------------------------------------------------------------------------------
 
@@ -314,7 +309,7 @@ function UserStoryGroup(props: UserStoryGroupProps) {
               <AuthorVerifiedBadge userId={story.authorId} size={14} />
             </div>
             <span data-story-remaining style={{ color: 'rgba(255, 255, 255, 0.75)', fontSize: 12 }}>
-              {_formatRemainingTime(story.remainingTime, languageOf(l10n))}
+              {_formatRemainingTime(story.remainingTime, l10n.localeName)}
             </span>
           </div>
           {own ? (
