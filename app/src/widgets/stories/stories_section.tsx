@@ -28,7 +28,6 @@ import {
   type StoriesSectionProps,
 } from './stories_section_state';
 
-export { _hexToColor } from './stories_section_state';
 export type { StoriesSectionProps } from './stories_section_state';
 
 const RAIL_HEIGHT = 120;
