@@ -49,6 +49,7 @@ import { UniversalShare } from '../../widgets/social/universal_share';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { ActionSidebar, type ActionSidebarProps } from '../../widgets/video/action_sidebar';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
+import { useScreenState } from '../post/use_screen_state';
 import {
   _NetworkFeedScreenState,
   _NetworkVideoItemState,
@@ -90,44 +91,40 @@ function useNetworkFeedState(): _NetworkFeedScreenState | null {
   const l = useAppLocalizations();
   const latest = useRef({ auth, l });
   latest.current = { auth, l };
-  const [state, setState] = useState<_NetworkFeedScreenState | null>(null);
-
-  useEffect(() => {
-    const env: NetworkFeedEnvironment = {
-      feed: new FeedService(),
-      interactions: InteractionService.instance,
-      bus: AppEventBus.instance,
-      me: () => latest.current.auth?.getSnapshot().user?.id || null,
-      l10n: () => latest.current.l,
-      snack: (message, type) => showAppSnackBar(message, { type }),
-      haptic: (kind) => {
-        if (kind === 'light') void HapticFeedback.lightImpact();
-        else if (kind === 'medium') void HapticFeedback.mediumImpact();
-        else void HapticFeedback.selectionClick();
-      },
-      shareContent: (collection, id, count) => UniversalShare.shareContent(collection, id, count),
-      openComments: (video, onCountChanged) =>
-        void openUnifiedCommentSheet({
-          post: video,
-          collection: 'videos',
-          ownerId: video.userId,
-          onCountChanged,
-        }),
-      openLikers: (collection, id, count) => LikersBottomSheet.show(collection, id, count),
-      fetchUserById: (id) => newFollowService().fetchUserById(id),
-      openUserProfile: (user) => openUserProfileAndWait(() => SocialRoutes.openUserProfile(user)),
-      dataSaver: () => PlaybackPrefs.instance.dataSaver,
-      afterFrame,
-    };
-    const created = new _NetworkFeedScreenState(env);
-    created.initState();
-    const stopLifecycle = appLifecycle.addObserver((s) => created.didChangeAppLifecycleState(s));
-    setState(created);
-    return () => {
-      stopLifecycle();
-      created.dispose();
-    };
-  }, []);
+  const state = useScreenState(
+    () => {
+      const env: NetworkFeedEnvironment = {
+        feed: new FeedService(),
+        interactions: InteractionService.instance,
+        bus: AppEventBus.instance,
+        me: () => latest.current.auth?.getSnapshot().user?.id || null,
+        l10n: () => latest.current.l,
+        snack: (message, type) => showAppSnackBar(message, { type }),
+        haptic: (kind) => {
+          if (kind === 'light') void HapticFeedback.lightImpact();
+          else if (kind === 'medium') void HapticFeedback.mediumImpact();
+          else void HapticFeedback.selectionClick();
+        },
+        shareContent: (collection, id, count) => UniversalShare.shareContent(collection, id, count),
+        openComments: (video, onCountChanged) =>
+          void openUnifiedCommentSheet({
+            post: video,
+            collection: 'videos',
+            ownerId: video.userId,
+            onCountChanged,
+          }),
+        openLikers: (collection, id, count) => LikersBottomSheet.show(collection, id, count),
+        fetchUserById: (id) => newFollowService().fetchUserById(id),
+        openUserProfile: (user) => openUserProfileAndWait(() => SocialRoutes.openUserProfile(user)),
+        dataSaver: () => PlaybackPrefs.instance.dataSaver,
+        afterFrame,
+      };
+      const created = new _NetworkFeedScreenState(env);
+      created.initState();
+      return created;
+    },
+    (created) => appLifecycle.addObserver((s) => created.didChangeAppLifecycleState(s)),
+  );
 
   const authProvider = latest.current.auth;
   const memberId = useSyncExternalStore(
@@ -139,16 +136,10 @@ function useNetworkFeedState(): _NetworkFeedScreenState | null {
     state?.didChangeDependencies();
   }, [state, memberId]);
 
-  useSyncExternalStore(
-    state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? noVersion,
-    state?.getSnapshot ?? noVersion,
-  );
   return state;
 }
 
 const noSubscription = () => () => {};
-const noVersion = () => 0;
 
 /**
  * Tells whether the feed is seen: at least half of it inside the viewport, no page pushed over
