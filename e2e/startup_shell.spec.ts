@@ -28,8 +28,7 @@ describe('start-up and the shell', () => {
   // Sign-in reads the new member's profile twice at once (the sign-in and the account listener);
   // one of the two profile transactions meets the other's write and is retried: a 409 the browser
   // prints, not a failure.
-  const consoleErrors = () =>
-    session.consoleErrors.filter((e) => !e.includes('status of 409 (Conflict)'));
+  const consoleErrors = () => session.consoleErrors.filter((e) => !e.includes('status of 409 (Conflict)'));
   const visible = (testId: string) =>
     session.page.getByTestId(testId).evaluate((el) => getComputedStyle(el).visibility);
 

@@ -13,20 +13,31 @@ describe('video player', () => {
   beforeAll(async () => {
     backend = await startBackendInProcess();
     session = await openApp({ backend, path: '/__dev/video' });
-    const mounted = await session.page.locator('#video-player-dev').waitFor({ timeout: 20000 }).then(
-      () => true,
-      () => false,
-    );
+    const mounted = await session.page
+      .locator('#video-player-dev')
+      .waitFor({ timeout: 20000 })
+      .then(
+        () => true,
+        () => false,
+      );
     if (!mounted) throw new Error('no /__dev/video page: build the client with VITE_DEV_PAGES=1');
     // Recorded in a page of its own: the player's page must see no user gesture before the tap.
     const recorder = await session.context.newPage();
     await recorder.goto(`${backend.url}/__dev/video`);
     const bytes = await recordTestVideo(recorder);
     await recorder.close();
-    const meta = backend.services.storage.putObject('videos/tester/clip.webm', bytes, { contentType: 'video/webm' }, backend.url);
+    const meta = backend.services.storage.putObject(
+      'videos/tester/clip.webm',
+      bytes,
+      { contentType: 'video/webm' },
+      backend.url,
+    );
     videoUrl = meta.downloadUrl!;
     // Nothing may run in the page before the first playback: a test's script counts as a gesture.
-    const firstPlaying = session.page.waitForEvent('console', { predicate: (m) => m.text().startsWith('video-playing '), timeout: 20000 });
+    const firstPlaying = session.page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('video-playing '),
+      timeout: 20000,
+    });
     await session.page.goto(`${backend.url}/__dev/video?src=${encodeURIComponent(videoUrl)}`);
     firstPlayback = JSON.parse((await firstPlaying).text().slice('video-playing '.length));
   });
@@ -45,7 +56,13 @@ describe('video player', () => {
 
     await page.getByTestId('video-dev-title').tap();
     await page.locator('[data-video-sound="on"]').waitFor();
-    expect(await video().evaluate((v: HTMLVideoElement) => ({ muted: v.muted, paused: v.paused, volume: v.volume }))).toEqual({
+    expect(
+      await video().evaluate((v: HTMLVideoElement) => ({
+        muted: v.muted,
+        paused: v.paused,
+        volume: v.volume,
+      })),
+    ).toEqual({
       muted: false,
       paused: false,
       volume: 1,
@@ -78,7 +95,8 @@ describe('video player', () => {
     // Back on its page, it starts again, this time from the video cache.
     await scrollTo(0);
     await page.locator('[data-video-player][data-state="playing"]').waitFor({ timeout: 20000 });
-    const cached = (u: string) => (window as unknown as { __videoCached(u: string): Promise<boolean> }).__videoCached(u);
+    const cached = (u: string) =>
+      (window as unknown as { __videoCached(u: string): Promise<boolean> }).__videoCached(u);
     expect(await page.evaluate(cached, videoUrl)).toBe(true);
     expect(await video().evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true);
     expect(session.consoleErrors).toEqual([]);

@@ -60,7 +60,8 @@ console.log('\n=== firebase: start ===');
 const firebaseDir = path.join(root, 'firebase');
 const installed = path.join(firebaseDir, 'node_modules', '.package-lock.json');
 const firebaseReady =
-  (existsSync(installed) && statSync(installed).mtimeMs >= statSync(path.join(firebaseDir, 'package-lock.json')).mtimeMs) ||
+  (existsSync(installed) &&
+    statSync(installed).mtimeMs >= statSync(path.join(firebaseDir, 'package-lock.json')).mtimeMs) ||
   (await step('firebase install', 'npm', ['ci', '--prefix', 'firebase', '--no-audit', '--no-fund']));
 if (firebaseReady) {
   const firebaseReport = path.join(reportDir, 'firebase.json');

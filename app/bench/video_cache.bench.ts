@@ -33,15 +33,27 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   // About 1.6 Mbit/s down with 150 ms of latency.
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 200_000,
+    uploadThroughput: 90_000,
+  });
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const network: number[] = [];
   const cached: number[] = [];
   type Frame = { ms: number; source: string };
-  const firstFrame = (u: string) => (window as unknown as { __videoFirstFrame(u: string): Promise<Frame> }).__videoFirstFrame(u);
-  const isCached = (u: string) => (window as unknown as { __videoCached(u: string): Promise<boolean> }).__videoCached(u);
+  const firstFrame = (u: string) =>
+    (window as unknown as { __videoFirstFrame(u: string): Promise<Frame> }).__videoFirstFrame(u);
+  const isCached = (u: string) =>
+    (window as unknown as { __videoCached(u: string): Promise<boolean> }).__videoCached(u);
   for (let round = 0; round < ROUNDS; round++) {
-    const meta = backend.services.storage.putObject(`videos/bench/clip_${round}.webm`, bytes, { contentType: 'video/webm' }, backend.url);
+    const meta = backend.services.storage.putObject(
+      `videos/bench/clip_${round}.webm`,
+      bytes,
+      { contentType: 'video/webm' },
+      backend.url,
+    );
     const url = meta.downloadUrl!;
     const first = await page.evaluate(firstFrame, url);
     if (first.source !== 'network') throw new Error(`first viewing came from ${first.source}`);

@@ -1,6 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeBackend, useBackendAdapter as installBackendAdapter, type BackendAdapter } from './platform/backend/backend_app';
+import {
+  closeBackend,
+  useBackendAdapter as installBackendAdapter,
+  type BackendAdapter,
+} from './platform/backend/backend_app';
 import { backendAppOrNull } from './platform/backend';
 import { rootNavigator } from './platform/navigation/root_navigator';
 import { PlatformHost, resetPlatformHost } from './platform/overlays';
@@ -70,7 +74,14 @@ describe('signed-in member listener', () => {
     const l = listen();
     l.as({ isAuthenticated: true, user: member('awa') });
     l.as({ isAuthenticated: true, user: member('moussa') });
-    expect(l.calls).toEqual(['token awa', 'notifications', 'check-in', 'token moussa', 'notifications', 'check-in']);
+    expect(l.calls).toEqual([
+      'token awa',
+      'notifications',
+      'check-in',
+      'token moussa',
+      'notifications',
+      'check-in',
+    ]);
   });
 
   it('counts a profile held while not authenticated as nobody', () => {
@@ -97,13 +108,19 @@ describe('post-frame task', () => {
   it('loads the playback settings, then starts the notifications of a signed-in member', async () => {
     const order: string[] = [];
     const notifications = { initialize: vi.fn(async () => void order.push('notifications')) };
-    await postFrameTask({ isAuthenticated: true, user: member('awa') }, notifications, async (uid) => void order.push(`prefs ${uid}`));
+    await postFrameTask(
+      { isAuthenticated: true, user: member('awa') },
+      notifications,
+      async (uid) => void order.push(`prefs ${uid}`),
+    );
     expect(order).toEqual(['prefs awa', 'notifications']);
   });
 
   it('starts no notifications for nobody, and swallows failures', async () => {
     const notifications = { initialize: vi.fn(async () => {}) };
-    await postFrameTask({ isAuthenticated: false, user: null }, notifications, async (uid) => expect(uid).toBeNull());
+    await postFrameTask({ isAuthenticated: false, user: null }, notifications, async (uid) =>
+      expect(uid).toBeNull(),
+    );
     expect(notifications.initialize).not.toHaveBeenCalled();
     await expect(
       postFrameTask({ isAuthenticated: true, user: member('awa') }, notifications, async () => {
@@ -236,7 +253,9 @@ describe('failed-element panel', () => {
     );
     act(() => void rootNavigator.push({ name: 'broken', build: () => <Broken /> }));
     expect(screen.getByText('Une erreur est survenue')).toBeTruthy();
-    expect(screen.getByText("Veuillez réessayer. Si le problème persiste, redémarrez l'application.")).toBeTruthy();
+    expect(
+      screen.getByText("Veuillez réessayer. Si le problème persiste, redémarrez l'application."),
+    ).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('Réessayer')));
     expect(rootNavigator.entries.map((e) => e.name)).toEqual(['home']);
     expect(screen.getByText('accueil')).toBeTruthy();
@@ -249,7 +268,19 @@ describe('failed-element panel', () => {
       if (fail) throw new Error('once');
       return <p>revenu</p>;
     }
-    render(<PlatformHost home={{ name: 'home', build: () => <FailedElementBoundary><Flaky /></FailedElementBoundary> }} browserBack={false} />);
+    render(
+      <PlatformHost
+        home={{
+          name: 'home',
+          build: () => (
+            <FailedElementBoundary>
+              <Flaky />
+            </FailedElementBoundary>
+          ),
+        }}
+        browserBack={false}
+      />,
+    );
     expect(screen.getByText('Une erreur est survenue')).toBeTruthy();
     fail = false;
     await act(async () => fireEvent.click(screen.getByText('Réessayer')));

@@ -14,10 +14,7 @@ import { AuthProvider, AuthProviderContext } from './core/providers/auth_provide
 import { FeatureFlagsProvider, FeatureFlagsProviderContext } from './core/providers/feature_flags_provider';
 import { InfoFeedProvider, InfoFeedProviderContext } from './core/providers/info_feed_provider';
 import { LocaleProvider, LocaleProviderContext, useLocale } from './core/providers/locale_provider';
-import {
-  NotificationProvider,
-  NotificationProviderContext,
-} from './core/providers/notification_provider';
+import { NotificationProvider, NotificationProviderContext } from './core/providers/notification_provider';
 import { ThemeProvider, ThemeProviderContext, useThemeState } from './core/providers/theme_provider';
 import { setSignInAgainHandler } from './core/theme/vuq_design_system';
 import { VuqThemeRoot } from './core/theme/vuq_app_theme';
@@ -33,11 +30,7 @@ import { rootNavigator, type PageRoute } from './platform/navigation/root_naviga
 import { PlatformHost } from './platform/overlays';
 import { onUncaughtError, reloadApp } from './platform/page';
 import { registerRelativeTimeTexts } from './platform/relative_time';
-import {
-  setEdgeToEdge,
-  setPreferredOrientations,
-  setSystemUIOverlayStyle,
-} from './platform/system_chrome';
+import { setEdgeToEdge, setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_chrome';
 import { relogin, setLoginRoute } from './screens/auth/relogin';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
 import { SplashScreen, loginRoute } from './screens/splash_screen';
@@ -70,7 +63,11 @@ function stackOf(error: unknown): string | null {
 }
 
 /** A render error React caught: on the console, then in the error reports. */
-export function reportToolkitError(error: unknown, info: { componentStack?: string | null }, reporter = ErrorReporter.instance): void {
+export function reportToolkitError(
+  error: unknown,
+  info: { componentStack?: string | null },
+  reporter = ErrorReporter.instance,
+): void {
   console.error(error, info.componentStack ?? '');
   reporter.report(TOOLKIT_ERROR_KIND, error, stackOf(error), { context: componentContext(info) });
 }
@@ -210,7 +207,10 @@ const splashRoute: PageRoute = { name: 'splash', build: () => <SplashScreen /> }
 /** The toolkit's own texts (pickers, pagination) in the app's language; English for Bambara. */
 function ToolkitLocalization({ children }: { children: ReactNode }) {
   const { languageCode } = useLocale();
-  const merge = useMemo(() => (outer: Theme) => createTheme(outer, toolkitLocalizationFor(languageCode)), [languageCode]);
+  const merge = useMemo(
+    () => (outer: Theme) => createTheme(outer, toolkitLocalizationFor(languageCode)),
+    [languageCode],
+  );
   return <MuiThemeProvider theme={merge}>{children}</MuiThemeProvider>;
 }
 
@@ -251,7 +251,10 @@ export function VuqApp({ onFirstFrame }: { onFirstFrame?: () => void } = {}) {
     <VuqThemeRoot>
       <ToolkitLocalization>
         <SystemBars />
-        <div id="vuq-app" style={{ position: 'fixed', inset: 0, transition: 'background-color 200ms, color 200ms' }}>
+        <div
+          id="vuq-app"
+          style={{ position: 'fixed', inset: 0, transition: 'background-color 200ms, color 200ms' }}
+        >
           <FailedElementBoundary>
             <PlatformHost home={splashRoute} />
           </FailedElementBoundary>
@@ -270,7 +273,9 @@ export function RootProviders({ holders, children }: { holders: RootHolders; chi
         <AuthProviderContext.Provider value={holders.auth}>
           <NotificationProviderContext.Provider value={holders.notifications}>
             <InfoFeedProviderContext.Provider value={holders.infoFeed}>
-              <FeatureFlagsProviderContext.Provider value={holders.flags}>{children}</FeatureFlagsProviderContext.Provider>
+              <FeatureFlagsProviderContext.Provider value={holders.flags}>
+                {children}
+              </FeatureFlagsProviderContext.Provider>
             </InfoFeedProviderContext.Provider>
           </NotificationProviderContext.Provider>
         </AuthProviderContext.Provider>
@@ -333,7 +338,11 @@ export async function main(options: MainOptions): Promise<void> {
   ConnectivityService.instance.onChanges((online) => {
     if (online) void auth.revalidateSession().catch(() => {});
   });
-  await Promise.all([holders.theme.initialize(), holders.locale.initialize(), Promise.resolve(auth.initialize())]);
+  await Promise.all([
+    holders.theme.initialize(),
+    holders.locale.initialize(),
+    Promise.resolve(auth.initialize()),
+  ]);
 
   const onFirstFrame = () => void postFrameTask(auth, notifications);
   const onMemberChange = signedInMemberListener(auth, {

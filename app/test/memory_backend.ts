@@ -36,7 +36,13 @@ interface Account {
 }
 
 function clone<T>(value: T): T {
-  if (value === null || typeof value !== 'object' || value instanceof Timestamp || value instanceof FieldValue) return value;
+  if (
+    value === null ||
+    typeof value !== 'object' ||
+    value instanceof Timestamp ||
+    value instanceof FieldValue
+  )
+    return value;
   if (Array.isArray(value)) return value.map(clone) as T;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) out[k] = clone(v);
@@ -44,7 +50,13 @@ function clone<T>(value: T): T {
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Timestamp) && !(value instanceof FieldValue);
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof Timestamp) &&
+    !(value instanceof FieldValue)
+  );
 }
 
 function getField(data: DocumentData, segments: FieldSegments, id: string): unknown {
@@ -194,7 +206,10 @@ export class MemoryBackend {
         next.set(w.path, data);
       } else {
         const data: Record<string, unknown> = w.merge ? clone(current ?? {}) : {};
-        const pairs = w.merge === true || !w.merge ? leaves(w.data) : w.merge.map((f) => [f, getField(w.data, f, '')] as [string[], unknown]);
+        const pairs =
+          w.merge === true || !w.merge
+            ? leaves(w.data)
+            : w.merge.map((f) => [f, getField(w.data, f, '')] as [string[], unknown]);
         for (const [segments, value] of pairs) setPath(data, segments, value);
         next.set(w.path, data);
       }
@@ -217,7 +232,8 @@ export class MemoryBackend {
       byName.set(lower, [...(byName.get(lower) ?? []), path]);
     }
     for (const paths of byName.values()) {
-      if (paths.length > 1 && paths.some((p) => next.has(p))) throw new FirestoreError('permission-denied', 'Missing or insufficient permissions');
+      if (paths.length > 1 && paths.some((p) => next.has(p)))
+        throw new FirestoreError('permission-denied', 'Missing or insufficient permissions');
     }
   }
 
@@ -242,7 +258,11 @@ export class MemoryBackend {
         this.queries.push(spec);
         await this.beforeGet?.(spec.path);
         let found = [...this.docs.entries()]
-          .filter(([path]) => (spec.collectionGroup ? parentOf(path).split('/').pop() === spec.path : parentOf(path) === spec.path))
+          .filter(([path]) =>
+            spec.collectionGroup
+              ? parentOf(path).split('/').pop() === spec.path
+              : parentOf(path) === spec.path,
+          )
           .filter(([path, d]) => spec.filters.every((f) => matches(f, d.data, path.split('/').pop()!)))
           .sort(([a], [b]) => (a < b ? -1 : 1));
         if (spec.limit !== undefined) found = found.slice(0, spec.limit);
@@ -382,7 +402,8 @@ export class MemoryClient {
 
   private authEngine(): AuthEngine {
     const backend = this.backend;
-    const byEmail = (email: string) => [...backend.accounts.values()].find((a) => a.email === email.toLowerCase());
+    const byEmail = (email: string) =>
+      [...backend.accounts.values()].find((a) => a.email === email.toLowerCase());
     const engine: AuthEngine = {
       currentUser: null,
       onAuthStateChanged: (cb) => {
@@ -395,7 +416,8 @@ export class MemoryClient {
       authStateReady: async () => {},
       signInWithEmailAndPassword: async (email, password) => {
         const account = byEmail(email);
-        if (!account || account.password !== password) throw new AuthError('invalid-credential', 'wrong credentials');
+        if (!account || account.password !== password)
+          throw new AuthError('invalid-credential', 'wrong credentials');
         return this.signIn(account, engine);
       },
       createUserWithEmailAndPassword: async (email, password) => {
@@ -405,7 +427,8 @@ export class MemoryClient {
       },
       signInWithCustomToken: async (token) => {
         const account = backend.accounts.get(token.replace(/^custom:/, ''));
-        if (!account || !token.startsWith('custom:')) throw new AuthError('invalid-custom-token', 'bad token');
+        if (!account || !token.startsWith('custom:'))
+          throw new AuthError('invalid-custom-token', 'bad token');
         return this.signIn(account, engine);
       },
       signInWithPopup: async () => {

@@ -22,19 +22,46 @@ const dir = mkdtempSync(path.join(tmpdir(), 'ovana-bench-'));
 // ---- Data --------------------------------------------------------------------------------
 
 let seed = 42;
-const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
 const SYLLABLES = ['ma', 'li', 'ko', 'fa', 'ta', 'ou', 'sa', 'di', 'ba', 'mo', 'ni', 'ka', 'ra', 'se', 'yo'];
-const WORDS = ['Bamako', 'marché', 'soleil', 'musique', 'famille', 'football', 'fête', 'école', 'travail', 'ami', 'village', 'pluie'];
-const name = () => Array.from({ length: 2 + Math.floor(rand() * 3) }, () => pick(SYLLABLES)).join('') + Math.floor(rand() * 100);
-const authors = Array.from({ length: 2000 }, (_, i) => ({ uid: `user${String(i).padStart(5, '0')}aBcDeFgHiJkLmNoP`, username: name(), private: rand() < 0.1 }));
+const WORDS = [
+  'Bamako',
+  'marché',
+  'soleil',
+  'musique',
+  'famille',
+  'football',
+  'fête',
+  'école',
+  'travail',
+  'ami',
+  'village',
+  'pluie',
+];
+const name = () =>
+  Array.from({ length: 2 + Math.floor(rand() * 3) }, () => pick(SYLLABLES)).join('') +
+  Math.floor(rand() * 100);
+const authors = Array.from({ length: 2000 }, (_, i) => ({
+  uid: `user${String(i).padStart(5, '0')}aBcDeFgHiJkLmNoP`,
+  username: name(),
+  private: rand() < 0.1,
+}));
 const START = 1_700_000_000;
 
 function post(i: number): DocData {
   const a = pick(authors);
   const createdAt = new Timestamp(START + Math.floor(rand() * 365 * 86400), Math.floor(rand() * 1e9));
   const type = pick(['image', 'video', 'text']);
-  const media = type === 'text' ? [] : Array.from({ length: 1 + Math.floor(rand() * 3) }, (_, k) => ({ url: `https://media.example/p/${i}/${k}.jpg`, type, width: 1080, height: 1350 }));
+  const media =
+    type === 'text'
+      ? []
+      : Array.from({ length: 1 + Math.floor(rand() * 3) }, (_, k) => ({
+          url: `https://media.example/p/${i}/${k}.jpg`,
+          type,
+          width: 1080,
+          height: 1350,
+        }));
   return {
     id: `post${i}`,
     userId: a.uid,
@@ -88,7 +115,14 @@ const fmt = (us: number) => (us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us
 const rows: string[][] = [];
 function report(op: string, store: Figures, floor: Figures, aim?: number): void {
   const ratio = store.median / floor.median;
-  rows.push([op, fmt(store.median), fmt(store.p99), fmt(floor.median), `${ratio.toFixed(2)}×`, aim ? (ratio <= aim ? `ok (≤ ${aim}×)` : `above ${aim}×`) : '']);
+  rows.push([
+    op,
+    fmt(store.median),
+    fmt(store.p99),
+    fmt(floor.median),
+    `${ratio.toFixed(2)}×`,
+    aim ? (ratio <= aim ? `ok (≤ ${aim}×)` : `above ${aim}×`) : '',
+  ]);
 }
 
 // ---- Setup -------------------------------------------------------------------------------
@@ -102,7 +136,9 @@ let t0 = Date.now();
 {
   const loading = DocumentStore.open(storeFile, { synchronous: 'normal' });
   for (let i = 0; i < N; i += 500) {
-    loading.commit(docs.slice(i, i + 500).map((d) => ({ op: 'set' as const, path: `posts/${d.id}`, data: d })));
+    loading.commit(
+      docs.slice(i, i + 500).map((d) => ({ op: 'set' as const, path: `posts/${d.id}`, data: d })),
+    );
   }
   loading.close();
 }
@@ -118,7 +154,15 @@ t0 = Date.now();
 {
   const ins = raw.prepare('INSERT INTO posts VALUES (?, ?, ?, ?, ?, ?)');
   raw.transaction(() => {
-    for (const d of docs) ins.run(d.id, d.status, d.authorPrivate ? 1 : 0, (d.createdAt as Timestamp).toMicros(), d.username, JSON.stringify(d));
+    for (const d of docs)
+      ins.run(
+        d.id,
+        d.status,
+        d.authorPrivate ? 1 : 0,
+        (d.createdAt as Timestamp).toMicros(),
+        d.username,
+        JSON.stringify(d),
+      );
   })();
 }
 const rawLoad = Date.now() - t0;
@@ -134,17 +178,36 @@ const ids = Array.from({ length: 5000 }, () => `post${Math.floor(rand() * N)}`);
 const rawGet = raw.prepare('SELECT data FROM posts WHERE id = ?');
 report(
   'get by id',
-  await measure(5000, (i) => store.doc(`posts/${ids[i]}`).get().then((s) => s.data())),
+  await measure(5000, (i) =>
+    store
+      .doc(`posts/${ids[i]}`)
+      .get()
+      .then((s) => s.data()),
+  ),
   await measure(5000, (i) => parse(rawGet.get(ids[i]) as { data: string })),
   3,
 );
 
-const feed = () => store.collection('posts').where('status', '==', 'published').where('authorPrivate', '==', false).orderBy('createdAt', 'desc').limit(30);
-const rawFeed = raw.prepare('SELECT data FROM posts WHERE status = ? AND authorPrivate = 0 ORDER BY createdAt DESC LIMIT 30');
-const rawFeedAfter = raw.prepare('SELECT data FROM posts WHERE status = ? AND authorPrivate = 0 AND createdAt < ? ORDER BY createdAt DESC LIMIT 30');
+const feed = () =>
+  store
+    .collection('posts')
+    .where('status', '==', 'published')
+    .where('authorPrivate', '==', false)
+    .orderBy('createdAt', 'desc')
+    .limit(30);
+const rawFeed = raw.prepare(
+  'SELECT data FROM posts WHERE status = ? AND authorPrivate = 0 ORDER BY createdAt DESC LIMIT 30',
+);
+const rawFeedAfter = raw.prepare(
+  'SELECT data FROM posts WHERE status = ? AND authorPrivate = 0 AND createdAt < ? ORDER BY createdAt DESC LIMIT 30',
+);
 report(
   'feed page (status, authorPrivate, createdAt desc, limit 30)',
-  await measure(2000, () => feed().get().then((s) => s.docs.map((d) => d.data()))),
+  await measure(2000, () =>
+    feed()
+      .get()
+      .then((s) => s.docs.map((d) => d.data())),
+  ),
   await measure(2000, () => (rawFeed.all('published') as Array<{ data: string }>).map(parse)),
   3,
 );
@@ -153,13 +216,22 @@ const cursor = firstPage.docs[29];
 const cursorMicros = (cursor.get('createdAt') as Timestamp).toMicros();
 report(
   'feed next page by cursor',
-  await measure(2000, () => feed().startAfter(cursor).get().then((s) => s.docs.map((d) => d.data()))),
-  await measure(2000, () => (rawFeedAfter.all('published', cursorMicros) as Array<{ data: string }>).map(parse)),
+  await measure(2000, () =>
+    feed()
+      .startAfter(cursor)
+      .get()
+      .then((s) => s.docs.map((d) => d.data())),
+  ),
+  await measure(2000, () =>
+    (rawFeedAfter.all('published', cursorMicros) as Array<{ data: string }>).map(parse),
+  ),
   3,
 );
 
 const prefixes = Array.from({ length: 2000 }, () => pick(SYLLABLES) + pick(SYLLABLES)[0]);
-const rawPrefix = raw.prepare('SELECT data FROM posts WHERE username >= ? AND username < ? ORDER BY username LIMIT 20');
+const rawPrefix = raw.prepare(
+  'SELECT data FROM posts WHERE username >= ? AND username < ? ORDER BY username LIMIT 20',
+);
 report(
   'prefix range (username >= q, < q + \\uf8ff, limit 20)',
   await measure(2000, (i) =>
@@ -171,7 +243,9 @@ report(
       .get()
       .then((s) => s.docs.map((d) => d.data())),
   ),
-  await measure(2000, (i) => (rawPrefix.all(prefixes[i], prefixes[i] + '\uf8ff') as Array<{ data: string }>).map(parse)),
+  await measure(2000, (i) =>
+    (rawPrefix.all(prefixes[i], prefixes[i] + '\uf8ff') as Array<{ data: string }>).map(parse),
+  ),
   3,
 );
 
@@ -201,7 +275,14 @@ report(
     raw.transaction(() => {
       for (let k = 0; k < 10; k++) {
         const d = post(next++);
-        rawInsert.run(d.id, d.status, d.authorPrivate ? 1 : 0, (d.createdAt as Timestamp).toMicros(), d.username, JSON.stringify(d));
+        rawInsert.run(
+          d.id,
+          d.status,
+          d.authorPrivate ? 1 : 0,
+          (d.createdAt as Timestamp).toMicros(),
+          d.username,
+          JSON.stringify(d),
+        );
       }
     })(),
   ),
@@ -212,7 +293,13 @@ report(
 const LISTENERS = 200;
 const backend = await startBackend(
   { port: 0, host: '127.0.0.1', dataDir: dir, staticDir: null, logRequests: false, publicUrl: null },
-  [storeModule(store, async () => ({ uid: 'bench', claims: {} }), appRules.with([{ match: 'posts/{id}', read: () => true }]).forStore(store))],
+  [
+    storeModule(
+      store,
+      async () => ({ uid: 'bench', claims: {} }),
+      appRules.with([{ match: 'posts/{id}', read: () => true }]).forStore(store),
+    ),
+  ],
 );
 const feedQuery = {
   collection: 'posts',
@@ -238,7 +325,10 @@ const sockets = await Promise.all(
           initial = true;
           return resolve();
         }
-        if (pending && m.changes.some((c: { document: { path: string } }) => c.document.path === pending!.id)) {
+        if (
+          pending &&
+          m.changes.some((c: { document: { path: string } }) => c.document.path === pending!.id)
+        ) {
           delays.push(Number(process.hrtime.bigint() - pending.started) / 1000);
           if (--pending.remaining === 0) pending.resolve();
         }
@@ -250,7 +340,12 @@ const sockets = await Promise.all(
   }),
 );
 for (let round = 0; round < 60; round++) {
-  const d: DocData = { ...post(next++), status: 'published', authorPrivate: false, createdAt: Timestamp.fromMillis(Date.now() + round) };
+  const d: DocData = {
+    ...post(next++),
+    status: 'published',
+    authorPrivate: false,
+    createdAt: Timestamp.fromMillis(Date.now() + round),
+  };
   const id = `posts/${d.id as string}`;
   await new Promise<void>((resolve) => {
     pending = { started: process.hrtime.bigint(), id, remaining: LISTENERS, resolve };

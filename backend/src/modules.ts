@@ -26,7 +26,10 @@ export interface DefaultBackendOptions {
 }
 
 /** Opens the store and the services on the data folder and makes the modules the server runs with. */
-export async function openDefaultBackend(config: BackendConfig, options: DefaultBackendOptions = {}): Promise<DefaultBackend> {
+export async function openDefaultBackend(
+  config: BackendConfig,
+  options: DefaultBackendOptions = {},
+): Promise<DefaultBackend> {
   mkdirSync(config.dataDir, { recursive: true });
   const store = DocumentStore.open(path.join(config.dataDir, 'store.sqlite'));
   // Modules close in reverse order: the store file closes after everything that uses it.

@@ -36,7 +36,9 @@ export async function startBackend(
     if (config.logRequests) {
       res.on('finish', () => {
         // The query string is left out: it can hold capability tokens, signatures and reset codes.
-        console.log(`${req.method} ${(req.url ?? '/').split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`);
+        console.log(
+          `${req.method} ${(req.url ?? '/').split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`,
+        );
       });
     }
     let url: URL;

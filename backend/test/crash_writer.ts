@@ -13,7 +13,11 @@ let n = (store.getDoc('counter/c')?.data.n as number | undefined) ?? 0;
 for (;;) {
   n += 1;
   store.commit([
-    { op: 'set', path: `log/${String(n).padStart(8, '0')}`, data: { n, payload: 'x'.repeat(200 + (n % 500)), tags: ['a', `t${n % 7}`] } },
+    {
+      op: 'set',
+      path: `log/${String(n).padStart(8, '0')}`,
+      data: { n, payload: 'x'.repeat(200 + (n % 500)), tags: ['a', `t${n % 7}`] },
+    },
     { op: 'set', path: 'counter/c', data: { n: FieldValue.increment(1) }, merge: true },
   ]);
   process.stdout.write(`ack ${n}\n`);

@@ -145,7 +145,14 @@ export class Fixtures {
     if (this.options.auth) {
       email = `${username.toLowerCase()}@example.com`;
       password = init.password ?? DEFAULT_PASSWORD;
-      uid = (await this.options.auth.createUser({ uid, email, password, displayName: init.displayName ?? username })).uid;
+      uid = (
+        await this.options.auth.createUser({
+          uid,
+          email,
+          password,
+          displayName: init.displayName ?? username,
+        })
+      ).uid;
     }
     uid ??= `uid_${username}`;
     const member: Member = {
@@ -199,8 +206,14 @@ export class Fixtures {
       const a = this.store.doc(`users/${follower.uid}`);
       const b = this.store.doc(`users/${followed.uid}`);
       const [fa, fb] = await tx.getAll(a, b);
-      tx.set(this.store.doc(`users/${follower.uid}/following/${followed.uid}`), { userId: followed.uid, createdAt: at });
-      tx.set(this.store.doc(`users/${followed.uid}/followers/${follower.uid}`), { userId: follower.uid, createdAt: at });
+      tx.set(this.store.doc(`users/${follower.uid}/following/${followed.uid}`), {
+        userId: followed.uid,
+        createdAt: at,
+      });
+      tx.set(this.store.doc(`users/${followed.uid}/followers/${follower.uid}`), {
+        userId: follower.uid,
+        createdAt: at,
+      });
       tx.update(a, { followingCount: ((fa.get('followingCount') as number) ?? 0) + 1 });
       tx.update(b, { followersCount: ((fb.get('followersCount') as number) ?? 0) + 1 });
     });
@@ -208,11 +221,15 @@ export class Fixtures {
 
   async block(member: Member, blocked: Member | string): Promise<void> {
     const id = typeof blocked === 'string' ? blocked : blocked.uid;
-    await this.store.doc(`users/${member.uid}/blocked/${id}`).set({ blockedUserId: id, createdAt: Timestamp.fromMillis(Date.now()) });
+    await this.store
+      .doc(`users/${member.uid}/blocked/${id}`)
+      .set({ blockedUserId: id, createdAt: Timestamp.fromMillis(Date.now()) });
   }
 
   async hide(member: Member, contentId: string): Promise<void> {
-    await this.store.doc(`users/${member.uid}/hidden/${contentId}`).set({ contentId, createdAt: Timestamp.fromMillis(Date.now()) });
+    await this.store
+      .doc(`users/${member.uid}/hidden/${contentId}`)
+      .set({ contentId, createdAt: Timestamp.fromMillis(Date.now()) });
   }
 
   /** The author snapshot copied into every post and video record. */
@@ -248,9 +265,21 @@ export class Fixtures {
     const content = init.content ?? `Publication ${id}`;
     const postType = init.postType ?? (init.videoUrl ? 'video' : init.imageUrl ? 'photo' : 'text');
     const media: DocData = {};
-    if (init.videoUrl) Object.assign(media, { videoUrl: init.videoUrl, video_url: init.videoUrl, mediaItems: [{ type: 'video', url: init.videoUrl }] });
-    else if (init.imageUrl) Object.assign(media, { imageUrl: init.imageUrl, image_url: init.imageUrl, mediaUrl: init.imageUrl, mediaItems: [{ type: 'image', url: init.imageUrl }] });
-    if (init.thumbnailUrl) Object.assign(media, { thumbnailUrl: init.thumbnailUrl, thumbnail_url: init.thumbnailUrl });
+    if (init.videoUrl)
+      Object.assign(media, {
+        videoUrl: init.videoUrl,
+        video_url: init.videoUrl,
+        mediaItems: [{ type: 'video', url: init.videoUrl }],
+      });
+    else if (init.imageUrl)
+      Object.assign(media, {
+        imageUrl: init.imageUrl,
+        image_url: init.imageUrl,
+        mediaUrl: init.imageUrl,
+        mediaItems: [{ type: 'image', url: init.imageUrl }],
+      });
+    if (init.thumbnailUrl)
+      Object.assign(media, { thumbnailUrl: init.thumbnailUrl, thumbnail_url: init.thumbnailUrl });
     const hashtags = init.hashtags ?? [];
     return this.write(`posts/${id}`, {
       ...this.authorSnapshot(author),
@@ -282,7 +311,9 @@ export class Fixtures {
     const createdAt = this.timeOf(init.createdAt);
     const description = init.description ?? `Vidéo ${id}`;
     const videoUrl = init.videoUrl ?? `https://media.example.com/videos/${id}.mp4`;
-    const thumb: DocData = init.thumbnailUrl ? { thumbnailUrl: init.thumbnailUrl, thumbnail_url: init.thumbnailUrl } : {};
+    const thumb: DocData = init.thumbnailUrl
+      ? { thumbnailUrl: init.thumbnailUrl, thumbnail_url: init.thumbnailUrl }
+      : {};
     return this.write(`videos/${id}`, {
       ...this.authorSnapshot(author),
       user_id: author.uid,
@@ -310,7 +341,14 @@ export class Fixtures {
     const id = init.id ?? this.nextId('vpost');
     const createdAt = init.createdAt ?? this.timeOf(undefined).toMillis();
     const videoUrl = init.videoUrl ?? `https://media.example.com/videos/${id}.mp4`;
-    const post = await this.post(author, { ...init, id, createdAt, content: init.description, videoUrl, postType: 'video' });
+    const post = await this.post(author, {
+      ...init,
+      id,
+      createdAt,
+      content: init.description,
+      videoUrl,
+      postType: 'video',
+    });
     const video = await this.video(author, { ...init, id, createdAt, videoUrl, postRefId: id });
     return { post, video };
   }
@@ -350,7 +388,10 @@ export class Fixtures {
   async story(author: Member, init: StoryInit = {}): Promise<Written> {
     const id = init.id ?? this.nextId('story');
     const createdAt = this.timeOf(init.createdAt);
-    const expiresAt = init.expiresAt !== undefined ? this.timeOf(init.expiresAt) : Timestamp.fromMillis(createdAt.toMillis() + 86_400_000);
+    const expiresAt =
+      init.expiresAt !== undefined
+        ? this.timeOf(init.expiresAt)
+        : Timestamp.fromMillis(createdAt.toMillis() + 86_400_000);
     const mediaType = init.mediaType ?? 'image';
     const key = `stories/${author.uid}/${id}.${mediaType === 'video' ? 'mp4' : 'jpg'}`;
     const media: DocData =

@@ -12,7 +12,11 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 /** Runs the writer until it has acknowledged `acks` more commits, then kills it with SIGKILL. */
 function runAndKill(acks: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'crash_writer.ts'), file], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'crash_writer.ts'), file],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     let last = 0;
     let seen = 0;
     let buffer = '';
@@ -25,7 +29,11 @@ function runAndKill(acks: number): Promise<number> {
         if (++seen === acks) child.kill('SIGKILL');
       }
     });
-    child.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve(last) : reject(new Error(`writer ended without being killed (${signal})`))));
+    child.on('exit', (_code, signal) =>
+      signal === 'SIGKILL'
+        ? resolve(last)
+        : reject(new Error(`writer ended without being killed (${signal})`)),
+    );
   });
 }
 
@@ -39,8 +47,14 @@ it('loses no acknowledged write and keeps the file sound when killed mid-load', 
       expect(counter).toBeGreaterThanOrEqual(lastAck);
       // Each batch is whole: the counter matches the log, by scan and by index.
       expect(store.aggregate({ collection: 'log' }, { n: { op: 'count' } }).n).toBe(counter);
-      expect(store.runQuery({ collection: 'log', orderBy: [{ field: ['n'], direction: 'desc' }], limit: 1 })[0].data.n).toBe(counter);
-      const tagged = store.aggregate({ collection: 'log', filters: [{ field: ['tags'], op: 'array-contains', value: 'a' }] }, { n: { op: 'count' } });
+      expect(
+        store.runQuery({ collection: 'log', orderBy: [{ field: ['n'], direction: 'desc' }], limit: 1 })[0]
+          .data.n,
+      ).toBe(counter);
+      const tagged = store.aggregate(
+        { collection: 'log', filters: [{ field: ['tags'], op: 'array-contains', value: 'a' }] },
+        { n: { op: 'count' } },
+      );
       expect(tagged.n).toBe(counter);
       expect(store.getDoc(`log/${String(lastAck).padStart(8, '0')}`)).not.toBeNull();
     } finally {

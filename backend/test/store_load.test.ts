@@ -21,7 +21,10 @@ it(`loses no update with ${CLIENTS} clients × ${INCREMENTS} increments`, async 
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, c) => {
       for (let i = 0; i < INCREMENTS; i++)
-        await commitOk({ writes: [{ op: 'update', path: 'counters/inc', fields: [[['n'], { $increment: 1 }]] }] }, `client${c}`);
+        await commitOk(
+          { writes: [{ op: 'update', path: 'counters/inc', fields: [[['n'], { $increment: 1 }]] }] },
+          `client${c}`,
+        );
     }),
   );
   expect(w.t.store.getDoc('counters/inc')!.data.n).toBe(CLIENTS * INCREMENTS);
@@ -39,7 +42,14 @@ it(`loses no update with ${CLIENTS} clients × ${INCREMENTS} transactions`, asyn
           const read = await w.call('get', { paths: ['counters/tx'], newTransaction: true }, uid);
           expect(read.status).toBe(200);
           const n = read.body.documents[0].data.n as number;
-          const commit = await w.call('commit', { writes: [{ op: 'set', path: 'counters/tx', data: { n: n + 1 } }], transaction: read.body.transaction }, uid);
+          const commit = await w.call(
+            'commit',
+            {
+              writes: [{ op: 'set', path: 'counters/tx', data: { n: n + 1 } }],
+              transaction: read.body.transaction,
+            },
+            uid,
+          );
           if (commit.status === 200) break;
           expect(commit.body.error.code).toBe('aborted');
           aborted++;

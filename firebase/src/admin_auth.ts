@@ -8,7 +8,13 @@
  * `invalid-email`), and the same limits apply, kept in Firestore.
  */
 import type { Auth, UserRecord } from 'firebase-admin/auth';
-import { authError, checkGivenPassword, DEFAULT_AUTH_LIMITS, normalizeEmail, type AuthLimits } from '../../backend/src/auth/account_checks';
+import {
+  authError,
+  checkGivenPassword,
+  DEFAULT_AUTH_LIMITS,
+  normalizeEmail,
+  type AuthLimits,
+} from '../../backend/src/auth/account_checks';
 import type { AccountInfo, ProviderInfo } from '../../backend/src/auth/auth_service';
 import type { CallableAuth } from '../../backend/src/functions/registry';
 import type { TrustedStore } from '../../backend/src/store/trusted_store';
@@ -16,7 +22,9 @@ import { StoredRateLimiter } from './admin_limits';
 
 /** Where the Identity Toolkit answers: Google's service, or the Authentication emulator. */
 export function identityToolkitBase(emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST): string {
-  return emulatorHost ? `http://${emulatorHost}/identitytoolkit.googleapis.com/v1` : 'https://identitytoolkit.googleapis.com/v1';
+  return emulatorHost
+    ? `http://${emulatorHost}/identitytoolkit.googleapis.com/v1`
+    : 'https://identitytoolkit.googleapis.com/v1';
 }
 
 /** The Identity Toolkit's error word (`INVALID_PASSWORD`, `EMAIL_NOT_FOUND : …`), or null on success. */
@@ -33,7 +41,13 @@ async function toolkit(base: string, apiKey: string, method: string, body: unkno
   return word;
 }
 
-const REFUSED_PASSWORD = new Set(['INVALID_PASSWORD', 'EMAIL_NOT_FOUND', 'INVALID_LOGIN_CREDENTIALS', 'INVALID_EMAIL', 'MISSING_PASSWORD']);
+const REFUSED_PASSWORD = new Set([
+  'INVALID_PASSWORD',
+  'EMAIL_NOT_FOUND',
+  'INVALID_LOGIN_CREDENTIALS',
+  'INVALID_EMAIL',
+  'MISSING_PASSWORD',
+]);
 const THROTTLED = new Set(['TOO_MANY_ATTEMPTS_TRY_LATER', 'RESET_PASSWORD_EXCEED_LIMIT', 'QUOTA_EXCEEDED']);
 
 /** An address no account has (the reserved `.invalid` domain): an unknown member costs the same check. */
@@ -91,7 +105,11 @@ export function adminAuth(options: AdminAuthOptions): CallableAuth {
     try {
       return await options.auth.getUser(uid);
     } catch (err) {
-      if ((err as { code?: string }).code === 'auth/user-not-found' || (err as { code?: string }).code === 'auth/invalid-uid') return null;
+      if (
+        (err as { code?: string }).code === 'auth/user-not-found' ||
+        (err as { code?: string }).code === 'auth/invalid-uid'
+      )
+        return null;
       throw err;
     }
   }
@@ -128,8 +146,12 @@ export function adminAuth(options: AdminAuthOptions): CallableAuth {
      */
     async sendPasswordResetEmail(email, address, _baseUrl) {
       const normalized = normalizeEmail(email);
-      if (!(await resetsPerAddress.take(address)) || !(await resetsPerEmail.take(normalized))) throw tooMany();
-      const word = await toolkit(base, options.apiKey, 'sendOobCode', { requestType: 'PASSWORD_RESET', email: normalized });
+      if (!(await resetsPerAddress.take(address)) || !(await resetsPerEmail.take(normalized)))
+        throw tooMany();
+      const word = await toolkit(base, options.apiKey, 'sendOobCode', {
+        requestType: 'PASSWORD_RESET',
+        email: normalized,
+      });
       if (!word || word === 'EMAIL_NOT_FOUND') return;
       if (THROTTLED.has(word)) throw tooMany();
       if (word === 'INVALID_EMAIL') throw authError('invalid-email', 'The e-mail address is badly formatted');

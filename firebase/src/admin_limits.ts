@@ -40,7 +40,10 @@ export class StoredRateLimiter {
       const events = this.recent((await tx.get(ref)).get('events'));
       const ok = events.length < this.limit.max;
       // The window never holds more than the limit allows plus the one that went over it.
-      tx.set(ref, { events: [...events, this.now()].slice(-(this.limit.max + 1)), expiresAt: this.now() + this.limit.windowMs });
+      tx.set(ref, {
+        events: [...events, this.now()].slice(-(this.limit.max + 1)),
+        expiresAt: this.now() + this.limit.windowMs,
+      });
       return ok;
     });
   }

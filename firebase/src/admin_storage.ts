@@ -29,7 +29,11 @@ export function publicObjectUrl(bucket: string, key: string): string {
   return `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${encodeURIComponent(key)}?alt=media`;
 }
 
-export function adminStorage(options: { bucket: Bucket; store: TrustedStore; now?: () => number }): CallableMediaObjects {
+export function adminStorage(options: {
+  bucket: Bucket;
+  store: TrustedStore;
+  now?: () => number;
+}): CallableMediaObjects {
   const { bucket, store } = options;
   const now = options.now ?? Date.now;
   const participants = participantsFromStore(store);
@@ -43,10 +47,15 @@ export function adminStorage(options: { bucket: Bucket; store: TrustedStore; now
       if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 1)
         throw invalid('size must be the byte count of the object, a whole number above 0');
       const file = bucket.file(parsed.key);
-      const exists = parsed.kind === 'thumbnails' && callerUid !== parsed.ownerUid ? (await file.exists())[0] : false;
+      const exists =
+        parsed.kind === 'thumbnails' && callerUid !== parsed.ownerUid ? (await file.exists())[0] : false;
       const decision = await checkWrite(callerUid, parsed, exists, participants);
       if (size > parsed.rule.maxBytes)
-        throw new HttpError(403, 'unauthorized', `Objects under ${parsed.kind}/ are limited to ${parsed.rule.maxBytes} bytes`);
+        throw new HttpError(
+          403,
+          'unauthorized',
+          `Objects under ${parsed.kind}/ are limited to ${parsed.rule.maxBytes} bytes`,
+        );
       if (!parsed.rule.accepts(contentType))
         throw new HttpError(403, 'unauthorized', `Objects under ${parsed.kind}/ may not be ${contentType}`);
       const expiresAt = now() + TICKET_TTL_MS;

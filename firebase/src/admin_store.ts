@@ -24,7 +24,13 @@ import type {
   TrustedWriteBatch,
   TrustedWriteResult,
 } from '../../backend/src/store/trusted_store';
-import { FieldTransform, Timestamp, parseFieldPath, type DocData, type Value } from '../../backend/src/store/values';
+import {
+  FieldTransform,
+  Timestamp,
+  parseFieldPath,
+  type DocData,
+  type Value,
+} from '../../backend/src/store/values';
 
 // ---- Values ---------------------------------------------------------------------------------
 
@@ -127,7 +133,9 @@ function adminPrecondition(p?: TrustedPrecondition): admin.Precondition | undefi
   if (!p) return undefined;
   return {
     ...(p.exists !== undefined ? { exists: p.exists } : {}),
-    ...(p.lastUpdateTime ? { lastUpdateTime: new admin.Timestamp(p.lastUpdateTime.seconds, p.lastUpdateTime.nanoseconds) } : {}),
+    ...(p.lastUpdateTime
+      ? { lastUpdateTime: new admin.Timestamp(p.lastUpdateTime.seconds, p.lastUpdateTime.nanoseconds) }
+      : {}),
   };
 }
 
@@ -143,7 +151,12 @@ interface AdminWriteSink {
   delete(ref: admin.DocumentReference, precondition?: admin.Precondition): unknown;
 }
 
-function sinkSet(sink: AdminWriteSink, ref: TrustedDocumentReference, data: DocData | WriteMap, options?: TrustedSetOptions): void {
+function sinkSet(
+  sink: AdminWriteSink,
+  ref: TrustedDocumentReference,
+  data: DocData | WriteMap,
+  options?: TrustedSetOptions,
+): void {
   const adminRef = (ref as AdminDocumentReference).native;
   const adminData = toAdmin(data) as admin.DocumentData;
   const o = adminSetOptions(options);
@@ -151,7 +164,12 @@ function sinkSet(sink: AdminWriteSink, ref: TrustedDocumentReference, data: DocD
   else sink.set(adminRef, adminData);
 }
 
-function sinkUpdate(sink: AdminWriteSink, ref: TrustedDocumentReference, dataOrField: TrustedFieldPath | Record<string, WriteValue>, rest: unknown[]): void {
+function sinkUpdate(
+  sink: AdminWriteSink,
+  ref: TrustedDocumentReference,
+  dataOrField: TrustedFieldPath | Record<string, WriteValue>,
+  rest: unknown[],
+): void {
   sink.update((ref as AdminDocumentReference).native, ...updateArgs(dataOrField, rest));
 }
 
@@ -318,9 +336,14 @@ class AdminDocumentReference implements TrustedDocumentReference {
   async create(data: DocData | WriteMap): Promise<TrustedWriteResult> {
     return writeResult(await translated(this.native.create(toAdmin(data) as admin.DocumentData)));
   }
-  async update(dataOrField: TrustedFieldPath | Record<string, WriteValue>, ...rest: unknown[]): Promise<TrustedWriteResult> {
+  async update(
+    dataOrField: TrustedFieldPath | Record<string, WriteValue>,
+    ...rest: unknown[]
+  ): Promise<TrustedWriteResult> {
     const args = updateArgs(dataOrField, rest);
-    return writeResult(await translated((this.native.update as (...a: unknown[]) => Promise<admin.WriteResult>)(...args)));
+    return writeResult(
+      await translated((this.native.update as (...a: unknown[]) => Promise<admin.WriteResult>)(...args)),
+    );
   }
   async delete(p?: TrustedPrecondition): Promise<TrustedWriteResult> {
     return writeResult(await translated(this.native.delete(adminPrecondition(p))));
@@ -337,7 +360,11 @@ class AdminWriteBatch implements TrustedWriteBatch {
     this.native.create((ref as AdminDocumentReference).native, toAdmin(data) as admin.DocumentData);
     return this;
   }
-  update(ref: TrustedDocumentReference, dataOrField: TrustedFieldPath | Record<string, WriteValue>, ...rest: unknown[]): this {
+  update(
+    ref: TrustedDocumentReference,
+    dataOrField: TrustedFieldPath | Record<string, WriteValue>,
+    ...rest: unknown[]
+  ): this {
     sinkUpdate(this.native as unknown as AdminWriteSink, ref, dataOrField, rest);
     return this;
   }
@@ -371,7 +398,11 @@ class AdminTransaction implements TrustedTransaction {
     this.native.create((ref as AdminDocumentReference).native, toAdmin(data) as admin.DocumentData);
     return this;
   }
-  update(ref: TrustedDocumentReference, dataOrField: TrustedFieldPath | Record<string, WriteValue>, ...rest: unknown[]): this {
+  update(
+    ref: TrustedDocumentReference,
+    dataOrField: TrustedFieldPath | Record<string, WriteValue>,
+    ...rest: unknown[]
+  ): this {
     sinkUpdate(this.native as unknown as AdminWriteSink, ref, dataOrField, rest);
     return this;
   }
@@ -398,7 +429,14 @@ export class AdminStore implements TrustedStore {
   batch(): TrustedWriteBatch {
     return new AdminWriteBatch(this.db.batch());
   }
-  runTransaction<T>(fn: (tx: TrustedTransaction) => Promise<T> | T, options: { maxAttempts?: number } = {}): Promise<T> {
-    return translated(this.db.runTransaction(async (tx) => fn(new AdminTransaction(this, tx)), { maxAttempts: options.maxAttempts ?? 5 }));
+  runTransaction<T>(
+    fn: (tx: TrustedTransaction) => Promise<T> | T,
+    options: { maxAttempts?: number } = {},
+  ): Promise<T> {
+    return translated(
+      this.db.runTransaction(async (tx) => fn(new AdminTransaction(this, tx)), {
+        maxAttempts: options.maxAttempts ?? 5,
+      }),
+    );
   }
 }

@@ -12,7 +12,11 @@ import type { TrustedStore } from '../../backend/src/store/trusted_store';
 export const TOKEN_COLLECTION = 'fcmTokens';
 /** Cloud Messaging takes at most this many tokens per multicast. */
 const MULTICAST_MAX = 500;
-const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token', 'messaging/invalid-argument']);
+const GONE = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+  'messaging/invalid-argument',
+]);
 
 /** The message's data as Cloud Messaging carries it: texts only, empty values left out. */
 export function pushData(message: PushMessage): Record<string, string> {
@@ -31,7 +35,11 @@ export function fcmPush(options: { messaging: MulticastSender; store: TrustedSto
   const { messaging, store } = options;
   return {
     async sendToUser(uid: string, message: PushMessage): Promise<SendResult> {
-      const snap = await store.collection(TOKEN_COLLECTION).where('uid', '==', uid).limit(MULTICAST_MAX).get();
+      const snap = await store
+        .collection(TOKEN_COLLECTION)
+        .where('uid', '==', uid)
+        .limit(MULTICAST_MAX)
+        .get();
       const tokens = snap.docs.map((d) => d.id);
       if (tokens.length === 0) return { tokens: 0, delivered: 0, queued: 0 };
       const title = message.notification?.title ?? undefined;
@@ -42,7 +50,9 @@ export function fcmPush(options: { messaging: MulticastSender; store: TrustedSto
         ...(message.notification ? { notification: { title, body } } : {}),
         android: { priority: 'high' },
       });
-      const gone = answer.responses.flatMap((r, i) => (!r.success && r.error && GONE.has(r.error.code) ? [tokens[i]] : []));
+      const gone = answer.responses.flatMap((r, i) =>
+        !r.success && r.error && GONE.has(r.error.code) ? [tokens[i]] : [],
+      );
       if (gone.length) {
         const batch = store.batch();
         for (const token of gone) batch.delete(store.doc(`${TOKEN_COLLECTION}/${token}`));

@@ -9,11 +9,25 @@
  * - the store's commit triggers (backend/src/store/triggers.ts: the lower-cased username,
  *   counters kept from records), run after the write instead of inside it.
  */
-import { onDocumentCreated, onDocumentWritten, type Change, type DocumentSnapshot } from 'firebase-functions/v2/firestore';
-import { HttpsError as WireError, onCall, type CallableRequest, type FunctionsErrorCode } from 'firebase-functions/v2/https';
+import {
+  onDocumentCreated,
+  onDocumentWritten,
+  type Change,
+  type DocumentSnapshot,
+} from 'firebase-functions/v2/firestore';
+import {
+  HttpsError as WireError,
+  onCall,
+  type CallableRequest,
+  type FunctionsErrorCode,
+} from 'firebase-functions/v2/https';
 import { HttpError } from '../../backend/src/http/router';
 import { fromHttpError, HttpsError } from '../../backend/src/functions/https_error';
-import type { CallableContext, CallableRegistry, RegisteredCallable } from '../../backend/src/functions/registry';
+import type {
+  CallableContext,
+  CallableRegistry,
+  RegisteredCallable,
+} from '../../backend/src/functions/registry';
 import { notificationPushMessage, pushWanted } from '../../backend/src/push/notification_push';
 import type { CommitTrigger, TriggerContext } from '../../backend/src/store/commit_view';
 import type { Write } from '../../backend/src/store/model';
@@ -22,7 +36,10 @@ import type { DocData } from '../../backend/src/store/values';
 import { fromAdmin } from './admin_store';
 
 /** The services of a callable's context, made once per function instance. */
-export type HostServices = Pick<CallableContext, 'store' | 'auth' | 'storage' | 'push' | 'idempotency' | 'publicBase'>;
+export type HostServices = Pick<
+  CallableContext,
+  'store' | 'auth' | 'storage' | 'push' | 'idempotency' | 'publicBase'
+>;
 
 class Timeout extends Error {}
 
@@ -42,17 +59,27 @@ export function wireError(err: unknown, name: string): WireError {
 /** The caller's address: the last hop Google's front end appends, or the socket's. */
 function callerAddress(req: CallableRequest['rawRequest']): string {
   const forwarded = req.headers['x-forwarded-for'];
-  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',').map((s) => s.trim()).filter(Boolean);
+  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return hops.at(-1) ?? req.ip ?? '';
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout;
-  return Promise.race([work, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Timeout()), ms)))]).finally(() => clearTimeout(timer));
+  return Promise.race([
+    work,
+    new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Timeout()), ms))),
+  ]).finally(() => clearTimeout(timer));
 }
 
 /** One registered handler as an `onCall` function. */
-export function hostCallable(callable: RegisteredCallable, services: () => HostServices, now: () => number = Date.now) {
+export function hostCallable(
+  callable: RegisteredCallable,
+  services: () => HostServices,
+  now: () => number = Date.now,
+) {
   // The platform's own limit stays above the handler's, so the caller gets deadline-exceeded from the handler.
   const timeoutSeconds = Math.min(540, Math.ceil(callable.timeoutMs / 1000) + 10);
   return onCall({ timeoutSeconds, cors: true }, async (request) => {
@@ -64,7 +91,10 @@ export function hostCallable(callable: RegisteredCallable, services: () => HostS
       now,
     };
     try {
-      const result = await withTimeout(Promise.resolve().then(() => callable.handler(request.data, context)), callable.timeoutMs);
+      const result = await withTimeout(
+        Promise.resolve().then(() => callable.handler(request.data, context)),
+        callable.timeoutMs,
+      );
       return result ?? null;
     } catch (err) {
       throw wireError(err, callable.name);
@@ -72,14 +102,24 @@ export function hostCallable(callable: RegisteredCallable, services: () => HostS
   });
 }
 
-export function hostCallables(registry: CallableRegistry, services: () => HostServices): Record<string, ReturnType<typeof hostCallable>> {
-  return Object.fromEntries(registry.names().map((name) => [name, hostCallable(registry.get(name)!, services)]));
+export function hostCallables(
+  registry: CallableRegistry,
+  services: () => HostServices,
+): Record<string, ReturnType<typeof hostCallable>> {
+  return Object.fromEntries(
+    registry.names().map((name) => [name, hostCallable(registry.get(name)!, services)]),
+  );
 }
 
 // ---- Push of new in-app notifications -------------------------------------------------------
 
 /** Sends the push of `users/{uid}/notifications/{id}` as the embedded backend does, unless the member's settings turn it off. */
-export async function sendNotificationPush(services: Pick<HostServices, 'store' | 'push'>, uid: string, notificationId: string, data: DocData): Promise<void> {
+export async function sendNotificationPush(
+  services: Pick<HostServices, 'store' | 'push'>,
+  uid: string,
+  notificationId: string,
+  data: DocData,
+): Promise<void> {
   const type = typeof data.type === 'string' && data.type !== '' ? data.type : null;
   const profile = (await services.store.doc(`users/${uid}`).get()).data() ?? null;
   if (!pushWanted(profile, type)) return;
@@ -124,8 +164,12 @@ export async function runCommitTrigger(
       if (w.op === 'update') {
         const [[field, value], ...rest] = w.fields;
         tx.update(ref, [...field], value, ...rest.flatMap(([f, v]) => [[...f], v]));
-      }
-      else if (w.op === 'set') tx.set(ref, w.data, w.merge === true ? { merge: true } : w.merge ? { mergeFields: [...w.merge] } : undefined);
+      } else if (w.op === 'set')
+        tx.set(
+          ref,
+          w.data,
+          w.merge === true ? { merge: true } : w.merge ? { mergeFields: [...w.merge] } : undefined,
+        );
       else tx.delete(ref);
     }
   });

@@ -19,7 +19,13 @@ import { adminAuth } from './admin_auth';
 import { adminStorage } from './admin_storage';
 import { AdminStore } from './admin_store';
 import { fcmPush } from './fcm_push';
-import { commitTriggerFunction, commitTriggerName, hostCallables, notificationPushFunction, type HostServices } from './host';
+import {
+  commitTriggerFunction,
+  commitTriggerName,
+  hostCallables,
+  notificationPushFunction,
+  type HostServices,
+} from './host';
 import { storeIdempotency } from './store_idempotency';
 
 const app = initializeApp();
@@ -34,7 +40,8 @@ function servicesOf(): HostServices {
   const store = new AdminStore(db);
   const emulated = process.env.FUNCTIONS_EMULATOR === 'true';
   const apiKey = process.env.OVANA_WEB_API_KEY || (emulated ? 'emulator-api-key' : '');
-  if (!apiKey) console.error('[functions] OVANA_WEB_API_KEY is not set: password checks and reset mails will fail');
+  if (!apiKey)
+    console.error('[functions] OVANA_WEB_API_KEY is not set: password checks and reset mails will fail');
   services = {
     store,
     auth: adminAuth({ auth: getAuth(app), store, apiKey }),

@@ -24,12 +24,18 @@ export function storeIdempotency(options: { store: TrustedStore; now?: () => num
       const { scope, key } = request;
       if (typeof key !== 'string' || key.length === 0 || key.length > 200)
         throw new HttpsError('invalid-argument', 'The idempotency key must be a text of 1 to 200 characters');
-      const ref = store.doc(`${IDEMPOTENCY_COLLECTION}/${sha256(JSON.stringify([scope, request.uid ?? '', key]))}`);
+      const ref = store.doc(
+        `${IDEMPOTENCY_COLLECTION}/${sha256(JSON.stringify([scope, request.uid ?? '', key]))}`,
+      );
       const hash = sha256(canonicalJson(request.params ?? null));
       const replay = (data: Record<string, unknown> | undefined): T | undefined => {
         if (!data) return undefined;
         if (data.paramsHash !== hash)
-          throw new HttpsError('invalid-argument', 'This idempotency key was already used with other parameters', { reason: 'idempotency-key-reused' });
+          throw new HttpsError(
+            'invalid-argument',
+            'This idempotency key was already used with other parameters',
+            { reason: 'idempotency-key-reused' },
+          );
         return JSON.parse(data.result as string) as T;
       };
       const stored = replay((await ref.get()).data());

@@ -7,7 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithCustomToken, signInWithEmailAndPassword } from '../../app/src/platform/backend/auth';
 import type { BackendApp } from '../../app/src/platform/backend/backend_app';
 import { TOO_MANY_RESETS_MESSAGE } from '../../backend/src/functions/request_password_reset';
-import { call, createMember, emulatorHosts, failure, openAdmin, openClient, PROJECT, unique, type TestMember } from './emulators';
+import {
+  call,
+  createMember,
+  emulatorHosts,
+  failure,
+  openAdmin,
+  openClient,
+  PROJECT,
+  unique,
+  type TestMember,
+} from './emulators';
 
 let admin: ReturnType<typeof openAdmin>;
 let client: BackendApp;
@@ -29,21 +39,24 @@ afterAll(async () => {
 describe('signInWithUsername', () => {
   const signIn = (data: unknown) => call<{ customToken: string }>(client, 'signInWithUsername', data);
 
-  it.each([['as stored', (n: string) => n], ['upper-cased', (n: string) => n.toUpperCase()], ['padded, mixed case', (n: string) => `  ${n[0].toUpperCase()}${n.slice(1)} `]])(
-    'answers a custom token for the name %s that signs the member in',
-    async (_name, shape) => {
-      const { customToken } = await signIn({ username: shape(awaName), password: awa.password });
-      const session = await openClient();
-      expect((await signInWithCustomToken(session.auth, customToken)).user.uid).toBe(awa.uid);
-      await session.adapter.close();
-    },
-  );
+  it.each([
+    ['as stored', (n: string) => n],
+    ['upper-cased', (n: string) => n.toUpperCase()],
+    ['padded, mixed case', (n: string) => `  ${n[0].toUpperCase()}${n.slice(1)} `],
+  ])('answers a custom token for the name %s that signs the member in', async (_name, shape) => {
+    const { customToken } = await signIn({ username: shape(awaName), password: awa.password });
+    const session = await openClient();
+    expect((await signInWithCustomToken(session.auth, customToken)).user.uid).toBe(awa.uid);
+    await session.adapter.close();
+  });
 
   it('finds a profile stored without its lower-cased key', async () => {
     const moussa = await createMember(admin, 'moussa');
     const name = unique('moussa');
     await admin.store.doc(`users/${moussa.uid}`).set({ username: name });
-    expect((await signIn({ username: name.toUpperCase(), password: moussa.password })).customToken).toEqual(expect.any(String));
+    expect((await signIn({ username: name.toUpperCase(), password: moussa.password })).customToken).toEqual(
+      expect.any(String),
+    );
   });
 
   it.each([
@@ -67,15 +80,23 @@ describe('signInWithUsername', () => {
       failure(signIn({ username: gName, password: 'secret1' })),
     ]);
     for (const a of answers) expect(a).toEqual(answers[0]);
-    expect(answers[0]).toMatchObject({ code: 'permission-denied', message: 'The username or the password is incorrect' });
+    expect(answers[0]).toMatchObject({
+      code: 'permission-denied',
+      message: 'The username or the password is incorrect',
+    });
   });
 
   it('stops answering for a name after repeated wrong passwords', async () => {
     const kadi = await createMember(admin, 'kadi');
     const name = unique('kadi');
     await admin.store.doc(`users/${kadi.uid}`).set({ username: name, usernameLower: name });
-    for (let i = 0; i < 10; i++) expect((await failure(signIn({ username: name, password: `bad${i}xx` }))).code).toBe('permission-denied');
-    expect((await failure(signIn({ username: name, password: kadi.password }))).code).toBe('resource-exhausted');
+    for (let i = 0; i < 10; i++)
+      expect((await failure(signIn({ username: name, password: `bad${i}xx` }))).code).toBe(
+        'permission-denied',
+      );
+    expect((await failure(signIn({ username: name, password: kadi.password }))).code).toBe(
+      'resource-exhausted',
+    );
   });
 });
 
@@ -85,8 +106,12 @@ describe('requestPasswordReset', () => {
   /** The reset codes the Authentication emulator holds for an address (what its mail would carry). */
   async function resetCodes(email?: string): Promise<Array<{ oobCode: string; oobLink: string }>> {
     const res = await fetch(`http://${emulatorHosts().auth}/emulator/v1/projects/${PROJECT}/oobCodes`);
-    const { oobCodes } = (await res.json()) as { oobCodes: Array<{ email: string; requestType: string; oobCode: string; oobLink: string }> };
-    return oobCodes.filter((c) => (email === undefined || c.email === email) && c.requestType === 'PASSWORD_RESET');
+    const { oobCodes } = (await res.json()) as {
+      oobCodes: Array<{ email: string; requestType: string; oobCode: string; oobLink: string }>;
+    };
+    return oobCodes.filter(
+      (c) => (email === undefined || c.email === email) && c.requestType === 'PASSWORD_RESET',
+    );
   }
 
   // Every request below comes from one address, whose limit is 10 an hour: the tests stay under it.
@@ -97,11 +122,17 @@ describe('requestPasswordReset', () => {
     expect(codes).toHaveLength(1);
     const done = await fetch(
       `http://${emulatorHosts().auth}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=emulator-api-key`,
-      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ oobCode: codes[0].oobCode, newPassword: 'nouveau-secret' }) },
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ oobCode: codes[0].oobCode, newPassword: 'nouveau-secret' }),
+      },
     );
     expect(done.status).toBe(200);
     const session = await openClient();
-    expect((await signInWithEmailAndPassword(session.auth, awa.email, 'nouveau-secret')).user.uid).toBe(awa.uid);
+    expect((await signInWithEmailAndPassword(session.auth, awa.email, 'nouveau-secret')).user.uid).toBe(
+      awa.uid,
+    );
     await session.adapter.close();
     awa.password = 'nouveau-secret';
 
@@ -124,8 +155,14 @@ describe('requestPasswordReset', () => {
 
   it('refuses a sixth request for one address within the hour, and serves other addresses', async () => {
     const kadi = unique('kadi');
-    for (let i = 0; i < 5; i++) expect(await reset({ email: `${i % 2 ? kadi.toUpperCase() : kadi}@example.com` })).toEqual({ sent: true });
-    expect(await failure(reset({ email: `${kadi}@example.com` }))).toMatchObject({ code: 'resource-exhausted', message: TOO_MANY_RESETS_MESSAGE });
+    for (let i = 0; i < 5; i++)
+      expect(await reset({ email: `${i % 2 ? kadi.toUpperCase() : kadi}@example.com` })).toEqual({
+        sent: true,
+      });
+    expect(await failure(reset({ email: `${kadi}@example.com` }))).toMatchObject({
+      code: 'resource-exhausted',
+      message: TOO_MANY_RESETS_MESSAGE,
+    });
     expect(await reset({ email: `${unique('moussa')}@example.com` })).toEqual({ sent: true });
   });
 });

@@ -18,15 +18,22 @@ export function emulatorHosts(): { auth: string; functions: string; firestore: s
   const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   const functions = process.env.FUNCTIONS_EMULATOR_ORIGIN;
   const firestore = process.env.FIRESTORE_EMULATOR_HOST;
-  if (!auth || !functions || !firestore) throw new Error('Run these tests through firebase/test/run.mjs (npm test --prefix firebase)');
+  if (!auth || !functions || !firestore)
+    throw new Error('Run these tests through firebase/test/run.mjs (npm test --prefix firebase)');
   return { auth, functions, firestore };
 }
 
 let n = 0;
-const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${(n++).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+const unique = (prefix: string) =>
+  `${prefix}${Date.now().toString(36)}${(n++).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 /** The Admin SDK on the emulators, and the trusted store over it. */
-export function openAdmin(): { app: App; store: AdminStore; auth: ReturnType<typeof getAuth>; close(): Promise<void> } {
+export function openAdmin(): {
+  app: App;
+  store: AdminStore;
+  auth: ReturnType<typeof getAuth>;
+  close(): Promise<void>;
+} {
   emulatorHosts();
   const app = initializeApp({ projectId: PROJECT }, unique('admin-'));
   const db = getFirestore(app);
@@ -40,7 +47,12 @@ export async function openClient(): Promise<BackendApp> {
   const adapter = await createFirebaseAdapter({
     adapter: 'firebase',
     appName: unique('client-'),
-    options: { apiKey: 'emulator-api-key', projectId: PROJECT, appId: '1:000000000000:web:ovana', storageBucket: `${PROJECT}.appspot.com` },
+    options: {
+      apiKey: 'emulator-api-key',
+      projectId: PROJECT,
+      appId: '1:000000000000:web:ovana',
+      storageBucket: `${PROJECT}.appspot.com`,
+    },
     emulators: { auth: hosts.auth, functions: hosts.functions.replace(/^https?:\/\//, '') },
   });
   return new BackendApp(adapter);
@@ -52,7 +64,9 @@ export async function call<R = any>(app: BackendApp, name: string, data: unknown
 }
 
 /** The failure a call ends with (`code` without the `functions/` prefix, message, details). */
-export async function failure(p: Promise<unknown>): Promise<{ code: string; message: string; details?: unknown }> {
+export async function failure(
+  p: Promise<unknown>,
+): Promise<{ code: string; message: string; details?: unknown }> {
   try {
     await p;
   } catch (e) {

@@ -23,31 +23,61 @@ afterAll(() => admin.close());
 
 const DAY = 86_400_000;
 const MONDAY_NOON = Date.parse('2026-03-02T12:00:00Z');
-const contextAt = (uid: string | null, now = Date.now()) => ({ uid, store: admin.store, now: () => now }) as unknown as CallableContext;
+const contextAt = (uid: string | null, now = Date.now()) =>
+  ({ uid, store: admin.store, now: () => now }) as unknown as CallableContext;
 const data = async (path: string) => (await admin.store.doc(path).get()).data() ?? null;
 
 describe('dailyCheckIn', () => {
   it('checks in once per UTC day, extends the streak the next day and restarts it after a gap', async () => {
     const awa = unique('awa');
     const at = (ms: number) => dailyCheckIn({}, contextAt(awa, ms));
-    expect(await at(MONDAY_NOON)).toEqual({ ok: true, duplicate: false, streak: { current: 1, best: 1, lastCheckIn: '2026-03-02', checkedInToday: true } });
-    expect(await at(MONDAY_NOON + 11 * 3600_000)).toMatchObject({ ok: true, duplicate: true, streak: { current: 1, best: 1 } });
-    expect(await at(Date.parse('2026-03-03T00:00:01Z'))).toMatchObject({ duplicate: false, streak: { current: 2, best: 2 } });
-    expect(await at(MONDAY_NOON + 2 * DAY)).toMatchObject({ duplicate: false, streak: { current: 3, best: 3 } });
-    expect(await at(MONDAY_NOON + 4 * DAY)).toMatchObject({ duplicate: false, streak: { current: 1, best: 3 } });
-    expect((await data(`gamification/${awa}`))?.streak).toEqual({ current: 1, best: 3, lastCheckIn: '2026-03-06' });
+    expect(await at(MONDAY_NOON)).toEqual({
+      ok: true,
+      duplicate: false,
+      streak: { current: 1, best: 1, lastCheckIn: '2026-03-02', checkedInToday: true },
+    });
+    expect(await at(MONDAY_NOON + 11 * 3600_000)).toMatchObject({
+      ok: true,
+      duplicate: true,
+      streak: { current: 1, best: 1 },
+    });
+    expect(await at(Date.parse('2026-03-03T00:00:01Z'))).toMatchObject({
+      duplicate: false,
+      streak: { current: 2, best: 2 },
+    });
+    expect(await at(MONDAY_NOON + 2 * DAY)).toMatchObject({
+      duplicate: false,
+      streak: { current: 3, best: 3 },
+    });
+    expect(await at(MONDAY_NOON + 4 * DAY)).toMatchObject({
+      duplicate: false,
+      streak: { current: 1, best: 3 },
+    });
+    expect((await data(`gamification/${awa}`))?.streak).toEqual({
+      current: 1,
+      best: 3,
+      lastCheckIn: '2026-03-06',
+    });
     expect((await data(`gamification/${awa}`))?.updatedAt).toBeInstanceOf(Timestamp);
   });
 
   it('keeps members apart', async () => {
     await dailyCheckIn({}, contextAt(unique('awa'), MONDAY_NOON));
-    expect(await dailyCheckIn({}, contextAt(unique('moussa'), MONDAY_NOON))).toMatchObject({ duplicate: false, streak: { current: 1 } });
+    expect(await dailyCheckIn({}, contextAt(unique('moussa'), MONDAY_NOON))).toMatchObject({
+      duplicate: false,
+      streak: { current: 1 },
+    });
   });
 
   it('treats a stored day after today (a clock set back) as done, without shortening the streak', async () => {
     const awa = unique('awa');
-    await admin.store.doc(`gamification/${awa}`).set({ streak: { current: 5, best: 9, lastCheckIn: '2026-03-04' } });
-    expect(await dailyCheckIn({}, contextAt(awa, MONDAY_NOON))).toMatchObject({ duplicate: true, streak: { current: 5, best: 9 } });
+    await admin.store
+      .doc(`gamification/${awa}`)
+      .set({ streak: { current: 5, best: 9, lastCheckIn: '2026-03-04' } });
+    expect(await dailyCheckIn({}, contextAt(awa, MONDAY_NOON))).toMatchObject({
+      duplicate: true,
+      streak: { current: 5, best: 9 },
+    });
   });
 
   it.each([
@@ -61,7 +91,9 @@ describe('dailyCheckIn', () => {
   });
 
   it('refuses a caller who is not signed in', async () => {
-    await expect(dailyCheckIn({}, contextAt(null, MONDAY_NOON))).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(dailyCheckIn({}, contextAt(null, MONDAY_NOON))).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
   });
 });
 
@@ -73,8 +105,10 @@ describe('getForYouFeed', () => {
   let friend: Member;
   let stranger: Member;
   let hermit: Member;
-  const call = (d: unknown, uid: string | null = me.uid, options = {}): Promise<ForYouAnswer> => getForYouFeed(d, contextAt(uid), options);
-  const mine = (a: ForYouAnswer, ...authors: Member[]) => a.items.filter((x) => authors.some((m) => m.uid === x.data.userId || m.uid === x.data.user_id));
+  const call = (d: unknown, uid: string | null = me.uid, options = {}): Promise<ForYouAnswer> =>
+    getForYouFeed(d, contextAt(uid), options);
+  const mine = (a: ForYouAnswer, ...authors: Member[]) =>
+    a.items.filter((x) => authors.some((m) => m.uid === x.data.userId || m.uid === x.data.user_id));
 
   beforeEach(async () => {
     f = new Fixtures(admin.store, { startAt: T0 });
@@ -113,10 +147,20 @@ describe('getForYouFeed', () => {
 
   it('carries the whole record, with its times as ISO texts, and marks nothing promoted yet', async () => {
     const id = `${me.uid}_p1`;
-    await f.post(friend, { id, createdAt: T0, content: 'Bonjour', imageUrl: 'https://media.example.com/p1.jpg' });
+    await f.post(friend, {
+      id,
+      createdAt: T0,
+      content: 'Bonjour',
+      imageUrl: 'https://media.example.com/p1.jpg',
+    });
     const [item] = mine(await call({ limit: 50 }), friend);
     expect(item).toMatchObject({ id, collection: 'posts', boosted: false });
-    expect(item.data).toMatchObject({ content: 'Bonjour', userId: friend.uid, imageUrl: 'https://media.example.com/p1.jpg', createdAt: '2026-03-01T12:00:00.000Z' });
+    expect(item.data).toMatchObject({
+      content: 'Bonjour',
+      userId: friend.uid,
+      imageUrl: 'https://media.example.com/p1.jpg',
+      createdAt: '2026-03-01T12:00:00.000Z',
+    });
   });
 
   it.each([
@@ -143,8 +187,20 @@ describe('respondToFollowRequest', () => {
   let requester: Member;
   const pendingPath = () => `followRequests/${target.uid}/pending/${requester.uid}`;
   const request = () =>
-    admin.store.doc(pendingPath()).set({ requesterUid: requester.uid, displayName: '', username: requester.username, avatar: '', status: 'pending', createdAt: Timestamp.fromMillis(Date.now()) });
-  const counts = async () => [(await data(`users/${target.uid}`))?.followersCount, (await data(`users/${requester.uid}`))?.followingCount];
+    admin.store
+      .doc(pendingPath())
+      .set({
+        requesterUid: requester.uid,
+        displayName: '',
+        username: requester.username,
+        avatar: '',
+        status: 'pending',
+        createdAt: Timestamp.fromMillis(Date.now()),
+      });
+  const counts = async () => [
+    (await data(`users/${target.uid}`))?.followersCount,
+    (await data(`users/${requester.uid}`))?.followingCount,
+  ];
 
   beforeEach(async () => {
     f = new Fixtures(admin.store);
@@ -155,20 +211,31 @@ describe('respondToFollowRequest', () => {
 
   it('accept: both edges, both counters and the request gone, in one go; a second answer counts nothing', async () => {
     await request();
-    expect(await respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(target.uid))).toEqual({ ok: true });
+    expect(
+      await respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(target.uid)),
+    ).toEqual({ ok: true });
     expect(await data(pendingPath())).toBeNull();
-    expect(await data(`users/${target.uid}/followers/${requester.uid}`)).toMatchObject({ user_id: requester.uid, followed_at: expect.any(Timestamp) });
-    expect(await data(`users/${requester.uid}/following/${target.uid}`)).toMatchObject({ user_id: target.uid });
+    expect(await data(`users/${target.uid}/followers/${requester.uid}`)).toMatchObject({
+      user_id: requester.uid,
+      followed_at: expect.any(Timestamp),
+    });
+    expect(await data(`users/${requester.uid}/following/${target.uid}`)).toMatchObject({
+      user_id: target.uid,
+    });
     expect(await counts()).toEqual([1, 1]);
     await request();
-    expect(await respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(target.uid))).toEqual({ ok: true });
+    expect(
+      await respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(target.uid)),
+    ).toEqual({ ok: true });
     expect(await data(pendingPath())).toBeNull();
     expect(await counts()).toEqual([1, 1]);
   });
 
   it('decline removes the request and nothing else', async () => {
     await request();
-    expect(await respondToFollowRequest({ requesterUid: requester.uid, action: 'decline' }, contextAt(target.uid))).toEqual({ ok: true });
+    expect(
+      await respondToFollowRequest({ requesterUid: requester.uid, action: 'decline' }, contextAt(target.uid)),
+    ).toEqual({ ok: true });
     expect(await data(pendingPath())).toBeNull();
     expect(await data(`users/${target.uid}/followers/${requester.uid}`)).toBeNull();
     expect((await data(`users/${target.uid}`))?.followersCount).toBe(0);
@@ -177,8 +244,12 @@ describe('respondToFollowRequest', () => {
   it('only the target answers: another member accepting finds no request and writes nothing', async () => {
     await request();
     const other = await f.member({ uid: unique('awa'), username: unique('awa') });
-    await expect(respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(other.uid))).rejects.toMatchObject({ code: 'not-found' });
-    await expect(respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(requester.uid))).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(
+      respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(other.uid)),
+    ).rejects.toMatchObject({ code: 'not-found' });
+    await expect(
+      respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(requester.uid)),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(await data(pendingPath())).not.toBeNull();
     expect(await data(`users/${other.uid}/followers/${requester.uid}`)).toBeNull();
     expect((await data(`users/${requester.uid}`))?.followingCount).toBe(0);
@@ -187,7 +258,9 @@ describe('respondToFollowRequest', () => {
   it('a requester whose profile is gone gets no edge', async () => {
     await request();
     await admin.store.doc(`users/${requester.uid}`).delete();
-    expect(await respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(target.uid))).toEqual({ ok: false });
+    expect(
+      await respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(target.uid)),
+    ).toEqual({ ok: false });
     expect(await data(pendingPath())).toBeNull();
     expect(await data(`users/${target.uid}/followers/${requester.uid}`)).toBeNull();
   });
@@ -199,6 +272,8 @@ describe('respondToFollowRequest', () => {
     ['another action', true, { requesterUid: 'x', action: 'block' }, 'invalid-argument'],
     ['no map', true, 'accept', 'invalid-argument'],
   ])('refuses %s', async (_name, signed, given, code) => {
-    await expect(respondToFollowRequest(given, contextAt(signed ? target.uid : null))).rejects.toMatchObject({ code });
+    await expect(respondToFollowRequest(given, contextAt(signed ? target.uid : null))).rejects.toMatchObject({
+      code,
+    });
   });
 });

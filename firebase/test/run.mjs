@@ -38,13 +38,15 @@ function run(cmd, args, opts = {}) {
 const bin = (name) => path.join(pkg, 'node_modules', '.bin', name);
 
 // TypeScript and vitest are the repository's own (installed by the root `npm ci`).
-if ((await run(path.join(root, 'node_modules', '.bin', 'tsc'), ['-p', pkg, '--noEmit'], { cwd: pkg })) !== 0) process.exit(1);
+if ((await run(path.join(root, 'node_modules', '.bin', 'tsc'), ['-p', pkg, '--noEmit'], { cwd: pkg })) !== 0)
+  process.exit(1);
 if ((await run(process.execPath, [path.join(pkg, 'build.mjs')], { cwd: pkg })) !== 0) process.exit(1);
 
 const work = path.join(pkg, '.test-run', String(process.pid));
 rmSync(work, { recursive: true, force: true });
 mkdirSync(work, { recursive: true });
-const [firestorePort, authPort, functionsPort, hubPort, loggingPort, eventarcPort, tasksPort] = await Promise.all(Array.from({ length: 7 }, freePort));
+const [firestorePort, authPort, functionsPort, hubPort, loggingPort, eventarcPort, tasksPort] =
+  await Promise.all(Array.from({ length: 7 }, freePort));
 
 // A made-up service account: the Admin SDK signs upload tickets with its key, locally.
 const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -66,7 +68,14 @@ const config = path.join(pkg, `firebase.test-${process.pid}.json`);
 writeFileSync(
   config,
   JSON.stringify({
-    functions: [{ source: '.', codebase: 'ovana', runtime: 'nodejs20', ignore: ['node_modules', 'src', 'test', '.test-run'] }],
+    functions: [
+      {
+        source: '.',
+        codebase: 'ovana',
+        runtime: 'nodejs20',
+        ignore: ['node_modules', 'src', 'test', '.test-run'],
+      },
+    ],
     emulators: {
       auth: { host: '127.0.0.1', port: authPort },
       functions: { host: '127.0.0.1', port: functionsPort },
@@ -82,22 +91,32 @@ writeFileSync(
 
 const firestore = new FirestoreServer();
 await firestore.start(firestorePort);
-const vitest = [path.join(root, 'node_modules', '.bin', 'vitest'), 'run', '--config', path.join(pkg, 'vitest.config.ts'), ...process.argv.slice(2)]
+const vitest = [
+  path.join(root, 'node_modules', '.bin', 'vitest'),
+  'run',
+  '--config',
+  path.join(pkg, 'vitest.config.ts'),
+  ...process.argv.slice(2),
+]
   .map((a) => `'${a.replace(/'/g, "'\\''")}'`)
   .join(' ');
-const code = await run(bin('firebase'), ['emulators:exec', '--config', config, '--project', PROJECT, '--only', 'auth,functions', vitest], {
-  cwd: root,
-  env: {
-    ...process.env,
-    FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestorePort}`,
-    FUNCTIONS_EMULATOR_ORIGIN: `http://127.0.0.1:${functionsPort}`,
-    OVANA_TEST_PROJECT: PROJECT,
-    GOOGLE_APPLICATION_CREDENTIALS: credentials,
-    CONFORMANCE_FIREBASE_PROJECT_ID: PROJECT,
-    NO_UPDATE_NOTIFIER: '1',
-    FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+const code = await run(
+  bin('firebase'),
+  ['emulators:exec', '--config', config, '--project', PROJECT, '--only', 'auth,functions', vitest],
+  {
+    cwd: root,
+    env: {
+      ...process.env,
+      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestorePort}`,
+      FUNCTIONS_EMULATOR_ORIGIN: `http://127.0.0.1:${functionsPort}`,
+      OVANA_TEST_PROJECT: PROJECT,
+      GOOGLE_APPLICATION_CREDENTIALS: credentials,
+      CONFORMANCE_FIREBASE_PROJECT_ID: PROJECT,
+      NO_UPDATE_NOTIFIER: '1',
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+    },
   },
-});
+);
 firestore.stop();
 rmSync(config, { force: true });
 rmSync(work, { recursive: true, force: true });

@@ -19,14 +19,24 @@ afterAll(() => admin.close());
 
 describe('the push of a new notification', () => {
   function recordingMessaging(failing: string[] = []) {
-    const sent: Array<{ tokens: string[]; data: Record<string, string>; notification?: { title?: string; body?: string } }> = [];
+    const sent: Array<{
+      tokens: string[];
+      data: Record<string, string>;
+      notification?: { title?: string; body?: string };
+    }> = [];
     const messaging: MulticastSender = {
       sendEachForMulticast: async (m) => {
         sent.push(m as never);
         const responses = m.tokens.map((t) =>
-          failing.includes(t) ? { success: false, error: { code: 'messaging/registration-token-not-registered' } } : { success: true, messageId: 'x' },
+          failing.includes(t)
+            ? { success: false, error: { code: 'messaging/registration-token-not-registered' } }
+            : { success: true, messageId: 'x' },
         );
-        return { responses, successCount: responses.filter((r) => r.success).length, failureCount: failing.length } as never;
+        return {
+          responses,
+          successCount: responses.filter((r) => r.success).length,
+          failureCount: failing.length,
+        } as never;
       },
     };
     return { sent, messaging };
@@ -40,11 +50,25 @@ describe('the push of a new notification', () => {
     await admin.store.doc(`fcmTokens/${other}`).set({ uid: unique('someone'), platform: 'web' });
     const { sent, messaging } = recordingMessaging([t2]);
     const push = fcmPush({ messaging, store: admin.store });
-    await sendNotificationPush({ store: admin.store, push }, uid, 'bob_p1', { type: 'like', title: '', message: '', username: 'bob', postId: 'p1', senderId: 'bob' });
+    await sendNotificationPush({ store: admin.store, push }, uid, 'bob_p1', {
+      type: 'like',
+      title: '',
+      message: '',
+      username: 'bob',
+      postId: 'p1',
+      senderId: 'bob',
+    });
     expect(sent).toHaveLength(1);
     expect(sent[0].tokens.sort()).toEqual([t1, t2].sort());
     expect(sent[0].notification).toEqual({ title: "Nouveau j'aime", body: '@bob a aimé votre publication' });
-    expect(sent[0].data).toEqual({ type: 'like', title: "Nouveau j'aime", body: '@bob a aimé votre publication', notificationId: 'bob_p1', postId: 'p1', userId: 'bob' });
+    expect(sent[0].data).toEqual({
+      type: 'like',
+      title: "Nouveau j'aime",
+      body: '@bob a aimé votre publication',
+      notificationId: 'bob_p1',
+      postId: 'p1',
+      userId: 'bob',
+    });
     expect((await admin.store.doc(`fcmTokens/${t2}`).get()).exists).toBe(false);
     expect((await admin.store.doc(`fcmTokens/${t1}`).get()).exists).toBe(true);
   });
@@ -59,13 +83,20 @@ describe('the push of a new notification', () => {
     await admin.store.doc(`users/${uid}`).set(settings ? { settings } : { username: uid });
     await admin.store.doc(`fcmTokens/${unique('tok')}`).set({ uid });
     const { sent, messaging } = recordingMessaging();
-    await sendNotificationPush({ store: admin.store, push: fcmPush({ messaging, store: admin.store }) }, uid, 'n1', { type, senderId: 'bob' });
+    await sendNotificationPush(
+      { store: admin.store, push: fcmPush({ messaging, store: admin.store }) },
+      uid,
+      'n1',
+      { type, senderId: 'bob' },
+    );
     expect(sent).toHaveLength(count);
   });
 
   it('sends nothing to a member without devices', async () => {
     const { sent, messaging } = recordingMessaging();
-    const result = await fcmPush({ messaging, store: admin.store }).sendToUser(unique('u'), { data: { type: 'system' } } as PushMessage);
+    const result = await fcmPush({ messaging, store: admin.store }).sendToUser(unique('u'), {
+      data: { type: 'system' },
+    } as PushMessage);
     expect(result).toEqual({ tokens: 0, delivered: 0, queued: 0 });
     expect(sent).toEqual([]);
   });
@@ -75,7 +106,12 @@ describe('commit triggers after the write', () => {
   it('keeps the lower-cased username beside the username', async () => {
     const path = `users/${unique('u')}`;
     await admin.store.doc(path).set({ username: 'Zoé_K' });
-    await runCommitTrigger(admin.store, usernameLowerTrigger, { path, params: {}, before: null, after: { username: 'Zoé_K' } });
+    await runCommitTrigger(admin.store, usernameLowerTrigger, {
+      path,
+      params: {},
+      before: null,
+      after: { username: 'Zoé_K' },
+    });
     expect((await admin.store.doc(path).get()).get('usernameLower')).toBe('zoé_k');
   });
 
@@ -84,10 +120,18 @@ describe('commit triggers after the write', () => {
     await admin.store.doc(`posts/${id}`).set({ likesCount: 0 });
     await admin.store.doc(`videos/${id}`).set({ likesCount: 3, likes_count: 3 });
     const likes = contentLikeTriggers.find((t) => t.match.startsWith('posts/'))!;
-    const change = (before: object | null, after: object | null) => ({ path: `posts/${id}/likes/u1`, params: { contentId: id, uid: 'u1' }, before: before as never, after: after as never });
+    const change = (before: object | null, after: object | null) => ({
+      path: `posts/${id}/likes/u1`,
+      params: { contentId: id, uid: 'u1' },
+      before: before as never,
+      after: after as never,
+    });
     await runCommitTrigger(admin.store, likes, change(null, { userId: 'u1' }));
     expect((await admin.store.doc(`posts/${id}`).get()).data()).toMatchObject({ likesCount: 1 });
-    expect((await admin.store.doc(`videos/${id}`).get()).data()).toMatchObject({ likesCount: 4, likes_count: 4 });
+    expect((await admin.store.doc(`videos/${id}`).get()).data()).toMatchObject({
+      likesCount: 4,
+      likes_count: 4,
+    });
     await runCommitTrigger(admin.store, likes, change({ userId: 'u1' }, null));
     await runCommitTrigger(admin.store, likes, change({ userId: 'u1' }, null));
     expect((await admin.store.doc(`posts/${id}`).get()).get('likesCount')).toBe(0);

@@ -39,14 +39,26 @@ describe('CertificationType', () => {
     const all = CertificationType.all;
     expect(all).toHaveLength(13);
     expect(all.slice(0, 9).every((k) => k.tier === 'media')).toBe(true);
-    expect(all.map((k) => k.value)).toEqual([...CertificationType.mediaTypes, ...CertificationType.standardTypes].map((k) => k.value));
+    expect(all.map((k) => k.value)).toEqual(
+      [...CertificationType.mediaTypes, ...CertificationType.standardTypes].map((k) => k.value),
+    );
     all.pop();
     expect(CertificationType.all).toHaveLength(13);
   });
 
   it('gives the media-tier values in table order, as a new list', () => {
     const values = CertificationType.mediaTypeValues;
-    expect(values).toEqual(['journalist', 'media', 'tv_channel', 'radio', 'minister', 'government', 'institution', 'official_service', 'admin']);
+    expect(values).toEqual([
+      'journalist',
+      'media',
+      'tv_channel',
+      'radio',
+      'minister',
+      'government',
+      'institution',
+      'official_service',
+      'admin',
+    ]);
     values.length = 0;
     expect(CertificationType.mediaTypeValues).toHaveLength(9);
   });
@@ -77,12 +89,19 @@ describe('CertificationType', () => {
     expect(CertificationType.media.iconHint).toBe('newspaper');
     expect(CertificationType.brand.iconHint).toBe('™');
     expect(CertificationType.admin.requiredDocuments).toBe("Compte interne — réservé à l'équipe Ovana");
-    expect(CertificationType.government.requiredDocuments).toBe('Décret officiel, site web gouvernemental (.gov ou .ml)');
+    expect(CertificationType.government.requiredDocuments).toBe(
+      'Décret officiel, site web gouvernemental (.gov ou .ml)',
+    );
   });
 
   it.each([
     [new AppLocalizationsFr(), 'admin', 'Admin', 'Compte administrateur de la plateforme'],
-    [new AppLocalizationsFr(), 'institution', 'Institution', 'Institution officielle (agence, autorité publique)'],
+    [
+      new AppLocalizationsFr(),
+      'institution',
+      'Institution',
+      'Institution officielle (agence, autorité publique)',
+    ],
     [new AppLocalizationsEn(), 'personal', 'Individual', 'Verified personal identity (citizen)'],
     [new AppLocalizationsBm(), 'institution', 'Jamu', 'Jamu (agence, haaramuso mara)'],
     [new AppLocalizationsBm(), 'journalist', 'Sɛbɛnikɛla', 'Sɛbɛnikɛla baarakɛla ni sɛbɛnikɛla katu ye'],

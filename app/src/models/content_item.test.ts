@@ -9,13 +9,55 @@ const doc = (data: Record<string, unknown>, id = 'd1') => ({ id, data: () => dat
 
 describe('ContentItem.fromMap', () => {
   it.each<[string, Record<string, unknown>, ContentType, string | null, string | null]>([
-    ['a videoUrl', { videoUrl: 'https://cdn.test/v', imageUrl: 'https://cdn.test/i.jpg' }, ContentType.video, 'https://cdn.test/v', 'https://cdn.test/i.jpg'],
-    ['a mediaUrl ending in .mov', { mediaUrl: 'https://cdn.test/a.mov' }, ContentType.video, 'https://cdn.test/a.mov', null],
-    ['a video mediaUrl before the imageUrl', { media_url: 'https://cdn.test/a.mp4', imageUrl: 'https://cdn.test/i.jpg' }, ContentType.video, 'https://cdn.test/a.mp4', 'https://cdn.test/i.jpg'],
-    ['an imageUrl before another mediaUrl', { image_url: 'https://cdn.test/i.jpg', mediaUrl: 'https://cdn.test/m.png' }, ContentType.image, 'https://cdn.test/i.jpg', 'https://cdn.test/i.jpg'],
-    ['a mediaUrl ending in .png', { mediaUrl: 'https://cdn.test/a.png' }, ContentType.image, 'https://cdn.test/a.png', null],
-    ['a Stream address as stored', { videoUrl: 'https://videodelivery.net/x/manifest/video.m3u8' }, ContentType.video, 'https://videodelivery.net/x/manifest/video.m3u8', null],
-    ['an R2 development image as stored', { imageUrl: 'https://pub-1.r2.dev/i.jpg' }, ContentType.image, 'https://pub-1.r2.dev/i.jpg', 'https://pub-1.r2.dev/i.jpg'],
+    [
+      'a videoUrl',
+      { videoUrl: 'https://cdn.test/v', imageUrl: 'https://cdn.test/i.jpg' },
+      ContentType.video,
+      'https://cdn.test/v',
+      'https://cdn.test/i.jpg',
+    ],
+    [
+      'a mediaUrl ending in .mov',
+      { mediaUrl: 'https://cdn.test/a.mov' },
+      ContentType.video,
+      'https://cdn.test/a.mov',
+      null,
+    ],
+    [
+      'a video mediaUrl before the imageUrl',
+      { media_url: 'https://cdn.test/a.mp4', imageUrl: 'https://cdn.test/i.jpg' },
+      ContentType.video,
+      'https://cdn.test/a.mp4',
+      'https://cdn.test/i.jpg',
+    ],
+    [
+      'an imageUrl before another mediaUrl',
+      { image_url: 'https://cdn.test/i.jpg', mediaUrl: 'https://cdn.test/m.png' },
+      ContentType.image,
+      'https://cdn.test/i.jpg',
+      'https://cdn.test/i.jpg',
+    ],
+    [
+      'a mediaUrl ending in .png',
+      { mediaUrl: 'https://cdn.test/a.png' },
+      ContentType.image,
+      'https://cdn.test/a.png',
+      null,
+    ],
+    [
+      'a Stream address as stored',
+      { videoUrl: 'https://videodelivery.net/x/manifest/video.m3u8' },
+      ContentType.video,
+      'https://videodelivery.net/x/manifest/video.m3u8',
+      null,
+    ],
+    [
+      'an R2 development image as stored',
+      { imageUrl: 'https://pub-1.r2.dev/i.jpg' },
+      ContentType.image,
+      'https://pub-1.r2.dev/i.jpg',
+      'https://pub-1.r2.dev/i.jpg',
+    ],
     ['empty addresses', { videoUrl: '', imageUrl: '', mediaUrl: '' }, ContentType.text, null, ''],
     ['no address', {}, ContentType.text, null, null],
   ])('%s', (_name, data, type, mediaUrl, thumbnailUrl) => {
@@ -33,7 +75,9 @@ describe('ContentItem.fromMap', () => {
     ['authorType', ['authorType', 'author_type', 'userType', 'user_type']],
     ['thumbnailUrl', ['thumbnailUrl', 'thumbnail_url']],
   ];
-  const rows = textFields.flatMap(([field, keys]) => keyOrderCases(keys, (i) => `v${i}`, 'decoy').map((c) => ({ field, ...c })));
+  const rows = textFields.flatMap(([field, keys]) =>
+    keyOrderCases(keys, (i) => `v${i}`, 'decoy').map((c) => ({ field, ...c })),
+  );
   it.each(rows)('$field from "$key"', ({ field, record, expected }) => {
     expect(fromMap(record)[field]).toBe(expected);
   });
@@ -44,7 +88,9 @@ describe('ContentItem.fromMap', () => {
     ['sharesCount', ['sharesCount', 'shares_count']],
     ['viewsCount', ['viewsCount', 'views_count']],
   ];
-  const counterRows = counters.flatMap(([field, keys]) => keyOrderCases(keys, (i) => 5 + i, 99).map((c) => ({ field, ...c })));
+  const counterRows = counters.flatMap(([field, keys]) =>
+    keyOrderCases(keys, (i) => 5 + i, 99).map((c) => ({ field, ...c })),
+  );
   it.each(counterRows)('$field from "$key"', ({ field, record, expected }) => {
     expect(fromMap(record)[field]).toBe(expected);
   });
@@ -60,7 +106,16 @@ describe('ContentItem.fromMap', () => {
 
   it('gives the defaults for an empty map', () => {
     const item = fromMap({});
-    expect(item).toMatchObject({ id: 'c1', collection: 'posts', userId: '', username: '', displayName: null, status: 'published', isLiked: false, hashtags: [] });
+    expect(item).toMatchObject({
+      id: 'c1',
+      collection: 'posts',
+      userId: '',
+      username: '',
+      displayName: null,
+      status: 'published',
+      isLiked: false,
+      hashtags: [],
+    });
     expect(item.createdAt.getTime()).toBe(0);
   });
 
@@ -74,7 +129,9 @@ describe('ContentItem.fromMap', () => {
   });
 
   it('takes the date from a timestamp under "createdAt", else "created_at"', () => {
-    expect(fromMap({ createdAt: new Timestamp(10, 0), created_at: new Timestamp(20, 0) }).createdAt.getTime()).toBe(10_000);
+    expect(
+      fromMap({ createdAt: new Timestamp(10, 0), created_at: new Timestamp(20, 0) }).createdAt.getTime(),
+    ).toBe(10_000);
     expect(fromMap({ created_at: new Timestamp(20, 0) }).createdAt.getTime()).toBe(20_000);
   });
 
@@ -99,7 +156,9 @@ describe('ContentItem.fromPostDoc and fromVideoDoc', () => {
   it('reads likes only from "likesCount" in post documents, unlike fromMap', () => {
     expect(ContentItem.fromPostDoc(doc({ likes_count: 4 })).likesCount).toBe(0);
     expect(fromMap({ likes_count: 4 }).likesCount).toBe(4);
-    expect(ContentItem.fromPostDoc(doc({ comments_count: 2, shares_count: 3, views_count: 5 }))).toMatchObject({
+    expect(
+      ContentItem.fromPostDoc(doc({ comments_count: 2, shares_count: 3, views_count: 5 })),
+    ).toMatchObject({
       commentsCount: 2,
       sharesCount: 3,
       viewsCount: 5,
@@ -107,8 +166,20 @@ describe('ContentItem.fromPostDoc and fromVideoDoc', () => {
   });
 
   it.each<[string, Record<string, unknown>, ContentType, string | null, string | null]>([
-    ['a video with its thumbnail', { videoUrl: 'v.mp4', thumbnail_url: 't.jpg', imageUrl: 'i.jpg' }, ContentType.video, 'v.mp4', 't.jpg'],
-    ['a video falling back to imageUrl', { video_url: 'v.mp4', imageUrl: 'i.jpg' }, ContentType.video, 'v.mp4', 'i.jpg'],
+    [
+      'a video with its thumbnail',
+      { videoUrl: 'v.mp4', thumbnail_url: 't.jpg', imageUrl: 'i.jpg' },
+      ContentType.video,
+      'v.mp4',
+      't.jpg',
+    ],
+    [
+      'a video falling back to imageUrl',
+      { video_url: 'v.mp4', imageUrl: 'i.jpg' },
+      ContentType.video,
+      'v.mp4',
+      'i.jpg',
+    ],
     ['a video with an empty imageUrl', { videoUrl: 'v.mp4', imageUrl: '' }, ContentType.video, 'v.mp4', null],
     ['an image from mediaUrl', { mediaUrl: 'm.mp4' }, ContentType.image, 'm.mp4', 'm.mp4'],
     ['"media_url" is not read', { media_url: 'm.jpg' }, ContentType.text, null, null],
@@ -130,7 +201,18 @@ describe('ContentItem.fromPostDoc and fromVideoDoc', () => {
 
   it('reads a video document as a video with its description first', () => {
     const item = ContentItem.fromVideoDoc(
-      doc({ content: 'c', description: 'd', comments_count: 3, likes_count: 2, shares_count: 4, views_count: 6, imageUrl: 'i.jpg' }, 'v9'),
+      doc(
+        {
+          content: 'c',
+          description: 'd',
+          comments_count: 3,
+          likes_count: 2,
+          shares_count: 4,
+          views_count: 6,
+          imageUrl: 'i.jpg',
+        },
+        'v9',
+      ),
     );
     expect(item).toMatchObject({
       id: 'v9',
@@ -153,15 +235,31 @@ describe('ContentItem.fromPostDoc and fromVideoDoc', () => {
 
 describe('ContentItem.parseMediaItemsFromDoc', () => {
   it.each<[string, Record<string, unknown>, object[]]>([
-    ['the stored list first', { mediaItems: [{ url: 'a.jpg' }], videoUrl: 'v.mp4' }, [{ type: 'image', url: 'a.jpg' }]],
+    [
+      'the stored list first',
+      { mediaItems: [{ url: 'a.jpg' }], videoUrl: 'v.mp4' },
+      [{ type: 'image', url: 'a.jpg' }],
+    ],
     [
       'one video item with thumbnail and ratio',
       { video_url: 'v.mp4', thumbnailUrl: 't.jpg', width: 90, height: 160 },
       [{ type: 'video', url: 'v.mp4', thumbnailUrl: 't.jpg', aspectRatio: 90 / 160 }],
     ],
-    ['an address that names a video', { media_url: 'https://cdn.test/x.webm', aspectRatio: 1 }, [{ type: 'video', url: 'https://cdn.test/x.webm', aspectRatio: 1 }]],
-    ['an image address', { imageUrl: 'https://cdn.test/i' }, [{ type: 'image', url: 'https://cdn.test/i', aspectRatio: null }]],
-    ['a playlist as stored', { mediaUrl: 'https://cdn.test/p.m3u8' }, [{ type: 'image', url: 'https://cdn.test/p.m3u8' }]],
+    [
+      'an address that names a video',
+      { media_url: 'https://cdn.test/x.webm', aspectRatio: 1 },
+      [{ type: 'video', url: 'https://cdn.test/x.webm', aspectRatio: 1 }],
+    ],
+    [
+      'an image address',
+      { imageUrl: 'https://cdn.test/i' },
+      [{ type: 'image', url: 'https://cdn.test/i', aspectRatio: null }],
+    ],
+    [
+      'a playlist as stored',
+      { mediaUrl: 'https://cdn.test/p.m3u8' },
+      [{ type: 'image', url: 'https://cdn.test/p.m3u8' }],
+    ],
     ['nothing', { imageUrl: '' }, []],
   ])('%s', (_name, data, expected) => {
     expect(ContentItem.parseMediaItemsFromDoc(data)).toMatchObject(expected);
@@ -169,7 +267,8 @@ describe('ContentItem.parseMediaItemsFromDoc', () => {
 });
 
 describe('ContentItem getters and copies', () => {
-  const make = (init: Partial<ContentItemInit>) => new ContentItem({ id: 'x', collection: 'posts', type: ContentType.image, ...init });
+  const make = (init: Partial<ContentItemInit>) =>
+    new ContentItem({ id: 'x', collection: 'posts', type: ContentType.image, ...init });
 
   it('counts every non-video item as an image item, whatever its address', () => {
     const item = make({
@@ -193,7 +292,12 @@ describe('ContentItem getters and copies', () => {
 
   it('copies with new counters and liked state only', () => {
     const item = make({ likesCount: 1, content: 'hi' });
-    expect(item.copyWith({ isLiked: true, likesCount: 2, commentsCount: null })).toMatchObject({ isLiked: true, likesCount: 2, commentsCount: 0, content: 'hi' });
+    expect(item.copyWith({ isLiked: true, likesCount: 2, commentsCount: null })).toMatchObject({
+      isLiked: true,
+      likesCount: 2,
+      commentsCount: 0,
+      content: 'hi',
+    });
   });
 });
 
@@ -203,13 +307,38 @@ describe('mergeAndSortContent', () => {
     new ContentItem({ id, collection: 'posts', type: ContentType.image, createdAt: at(1), ...init });
 
   it.each<[string, Partial<ContentItemInit>, Partial<ContentItemInit>, 'first' | 'second']>([
-    ['a video beats an earlier image', { type: ContentType.image }, { type: ContentType.video, collection: 'videos' }, 'second'],
-    ['a video is not replaced by an image', { type: ContentType.video }, { type: ContentType.image, thumbnailUrl: 't' }, 'first'],
-    ['of two videos with thumbnails, the one from "videos"', { type: ContentType.video, thumbnailUrl: 'a' }, { type: ContentType.video, thumbnailUrl: 'b', collection: 'videos' }, 'second'],
-    ['of two videos with thumbnails from "posts", the first', { type: ContentType.video, thumbnailUrl: 'a' }, { type: ContentType.video, thumbnailUrl: 'b' }, 'first'],
+    [
+      'a video beats an earlier image',
+      { type: ContentType.image },
+      { type: ContentType.video, collection: 'videos' },
+      'second',
+    ],
+    [
+      'a video is not replaced by an image',
+      { type: ContentType.video },
+      { type: ContentType.image, thumbnailUrl: 't' },
+      'first',
+    ],
+    [
+      'of two videos with thumbnails, the one from "videos"',
+      { type: ContentType.video, thumbnailUrl: 'a' },
+      { type: ContentType.video, thumbnailUrl: 'b', collection: 'videos' },
+      'second',
+    ],
+    [
+      'of two videos with thumbnails from "posts", the first',
+      { type: ContentType.video, thumbnailUrl: 'a' },
+      { type: ContentType.video, thumbnailUrl: 'b' },
+      'first',
+    ],
     ['a thumbnail beats none', { thumbnailUrl: null }, { thumbnailUrl: 't' }, 'second'],
     ['an empty thumbnail counts as one', { thumbnailUrl: null }, { thumbnailUrl: '' }, 'second'],
-    ['none never beats a thumbnail', { thumbnailUrl: 't', collection: 'posts' }, { thumbnailUrl: null, collection: 'videos' }, 'first'],
+    [
+      'none never beats a thumbnail',
+      { thumbnailUrl: 't', collection: 'posts' },
+      { thumbnailUrl: null, collection: 'videos' },
+      'first',
+    ],
     ['of two images without thumbnails, the first', {}, { collection: 'videos' }, 'first'],
   ])('%s', (_name, a, b, winner) => {
     const first = item('same', { ...a, content: 'first' });
@@ -220,7 +349,10 @@ describe('mergeAndSortContent', () => {
   });
 
   it('also applies the precedence to repeats within one list', () => {
-    const merged = mergeAndSortContent([item('a', {}), item('a', { type: ContentType.video, content: 'v' })], []);
+    const merged = mergeAndSortContent(
+      [item('a', {}), item('a', { type: ContentType.video, content: 'v' })],
+      [],
+    );
     expect(merged.map((m) => m.content)).toEqual(['v']);
   });
 

@@ -281,7 +281,10 @@ export class ContentItem {
  * between two of the same kind, the newcomer wins when it has a thumbnail and the kept one has
  * none, or when both have one and the newcomer comes from "videos".
  */
-export function mergeAndSortContent(first: readonly ContentItem[], second: readonly ContentItem[]): ContentItem[] {
+export function mergeAndSortContent(
+  first: readonly ContentItem[],
+  second: readonly ContentItem[],
+): ContentItem[] {
   const chosen = new Map<string, ContentItem>();
   for (const item of [...first, ...second]) {
     const old = chosen.get(item.id);

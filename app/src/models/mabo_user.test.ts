@@ -80,13 +80,37 @@ describe('MaboUser.fromJson', () => {
 
 describe('MaboUser.toJson', () => {
   it('writes exactly the 26 public keys in order, absent values as null', () => {
-    const u = new MaboUser(creationFields({ id: 'u1', username: 'awa', displayName: 'Awa', avatar: 'https://a/x.jpg' }));
+    const u = new MaboUser(
+      creationFields({ id: 'u1', username: 'awa', displayName: 'Awa', avatar: 'https://a/x.jpg' }),
+    );
     const json = u.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'username', 'displayName', 'avatar', 'bio', 'isVerified', 'followersCount', 'followingCount',
-      'likesCount', 'videosCount', 'isFollowing', 'user_type', 'country', 'verified', 'isExploration',
-      'certificationTier', 'phone', 'instagram', 'youtube', 'twitter', 'privateAccount', 'videoVisibility',
-      'commentPermission', 'messagePermission', 'showOnlineStatus', 'showReadReceipts',
+      'id',
+      'username',
+      'displayName',
+      'avatar',
+      'bio',
+      'isVerified',
+      'followersCount',
+      'followingCount',
+      'likesCount',
+      'videosCount',
+      'isFollowing',
+      'user_type',
+      'country',
+      'verified',
+      'isExploration',
+      'certificationTier',
+      'phone',
+      'instagram',
+      'youtube',
+      'twitter',
+      'privateAccount',
+      'videoVisibility',
+      'commentPermission',
+      'messagePermission',
+      'showOnlineStatus',
+      'showReadReceipts',
     ]);
     expect(json).toMatchObject({
       bio: null,
@@ -114,7 +138,13 @@ describe('MaboUser.toJson', () => {
 
 describe('MaboUser.copyWith', () => {
   it('replaces given values and never clears a field', () => {
-    const u = read({ username: 'awa', bio: 'hello', followersCount: 5, verified: true, engagement: { level: 2 } });
+    const u = read({
+      username: 'awa',
+      bio: 'hello',
+      followersCount: 5,
+      verified: true,
+      engagement: { level: 2 },
+    });
     const c = u.copyWith({ bio: null, displayName: 'Awa T', privateAccount: false });
     expect(c.bio).toBe('hello');
     expect(c.displayName).toBe('Awa T');

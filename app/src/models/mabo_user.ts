@@ -12,7 +12,15 @@
  *   member; written in the same commit as the profile that takes the name.
  */
 import { formatCount } from '../core/utils/formatters';
-import { isRecordMap, readBool, readList, readText, readWhole, textForm, type RecordMap } from './record_fields';
+import {
+  isRecordMap,
+  readBool,
+  readList,
+  readText,
+  readWhole,
+  textForm,
+  type RecordMap,
+} from './record_fields';
 
 /** The privacy label every new profile starts with. */
 export const EVERYONE = 'Tout le monde';

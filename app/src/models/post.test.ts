@@ -82,7 +82,11 @@ describe('Post.fromFirestore key order', () => {
   });
 
   it('takes counters whole and the avatar and thumbnail through the media rules', () => {
-    const post = read({ likesCount: 7.9, author_avatar: 'a.png', streamThumbnailUrl: 'https://videodelivery.net/t.jpg' });
+    const post = read({
+      likesCount: 7.9,
+      author_avatar: 'a.png',
+      streamThumbnailUrl: 'https://videodelivery.net/t.jpg',
+    });
     expect(post.likesCount).toBe(7);
     expect(post.userPhotoUrl).toBe('a.png');
     expect(post.thumbnailUrl).toBe('https://videodelivery.net/t.jpg');
@@ -113,7 +117,10 @@ describe('Post.fromFirestore wrong kinds', () => {
   });
 
   it('does not look at a later key once an earlier one is present', () => {
-    expect(read({ content: 'ok', text: 5, likesCount: 2, likes_count: 'x' })).toMatchObject({ content: 'ok', likesCount: 2 });
+    expect(read({ content: 'ok', text: 5, likesCount: 2, likes_count: 'x' })).toMatchObject({
+      content: 'ok',
+      likesCount: 2,
+    });
   });
 });
 
@@ -146,30 +153,105 @@ describe('Post._parseHashtags', () => {
 
 describe('address rules', () => {
   it.each<[string, Record<string, unknown>, string | null, string | null]>([
-    ['an .mp4 under mediaUrl is the video, not an image', { mediaUrl: 'https://cdn.test/a.mp4' }, null, 'https://cdn.test/a.mp4'],
+    [
+      'an .mp4 under mediaUrl is the video, not an image',
+      { mediaUrl: 'https://cdn.test/a.mp4' },
+      null,
+      'https://cdn.test/a.mp4',
+    ],
     [
       'a Stream videoUrl gives way to the .mp4 under mediaUrl',
       { videoUrl: 'https://videodelivery.net/abc/downloads/default.mp4', mediaUrl: 'https://cdn.test/b.mp4' },
       null,
       'https://cdn.test/b.mp4',
     ],
-    ['a customer Stream host is refused', { videoUrl: 'https://customer-9.cloudflarestream.com/x/video.mp4' }, null, null],
-    ['an R2 development host is refused', { videoUrl: 'https://pub-1.r2.dev/v.mp4', imageUrl: 'https://pub-1.r2.dev/i.jpg' }, null, null],
-    ['the host markers are case-sensitive', { videoUrl: 'https://VIDEODELIVERY.NET/a.mp4' }, null, 'https://VIDEODELIVERY.NET/a.mp4'],
-    ['an HLS playlist is neither image nor video', { videoUrl: 'https://cdn.test/p.m3u8', mediaUrl: 'https://cdn.test/p.m3u8' }, null, null],
+    [
+      'a customer Stream host is refused',
+      { videoUrl: 'https://customer-9.cloudflarestream.com/x/video.mp4' },
+      null,
+      null,
+    ],
+    [
+      'an R2 development host is refused',
+      { videoUrl: 'https://pub-1.r2.dev/v.mp4', imageUrl: 'https://pub-1.r2.dev/i.jpg' },
+      null,
+      null,
+    ],
+    [
+      'the host markers are case-sensitive',
+      { videoUrl: 'https://VIDEODELIVERY.NET/a.mp4' },
+      null,
+      'https://VIDEODELIVERY.NET/a.mp4',
+    ],
+    [
+      'an HLS playlist is neither image nor video',
+      { videoUrl: 'https://cdn.test/p.m3u8', mediaUrl: 'https://cdn.test/p.m3u8' },
+      null,
+      null,
+    ],
     ['an HLS playlist with a query string', { videoUrl: 'https://cdn.test/p.m3u8?token=1' }, null, null],
     ['".m3u8" inside the query of an image', { imageUrl: 'https://cdn.test/a.jpg?src=x.m3u8' }, null, null],
     ['a videoUrl ending in .jpg is not a video', { videoUrl: 'https://cdn.test/a.jpg' }, null, null],
-    ['a videoUrl ending in .jpg before its query is not a video', { videoUrl: 'https://cdn.test/a.JPG?v=2' }, null, null],
-    ['a videoUrl whose last segment begins with post_ looks like an image', { videoUrl: 'https://cdn.test/u/post_123' }, null, null],
-    ['a post_ segment ending in .mp4 is a video', { videoUrl: 'https://cdn.test/u/post_1.mp4' }, null, 'https://cdn.test/u/post_1.mp4'],
-    ['an imageUrl named post_12.mp4 is refused as an image', { imageUrl: 'https://cdn.test/u/post_12.mp4' }, null, null],
-    ['a mediaUrl under /videos/ without extension is a video', { mediaUrl: 'https://cdn.test/videos/abc' }, null, 'https://cdn.test/videos/abc'],
-    ['a mediaUrl whose last segment begins with video_ is a video', { media_url: 'https://cdn.test/c/video_77' }, null, 'https://cdn.test/c/video_77'],
-    ['a mediaUrl without video marks is an image', { mediaUrl: 'https://cdn.test/c/abc' }, 'https://cdn.test/c/abc', null],
-    ['an empty videoUrl gives way to video_url', { videoUrl: '', video_url: 'https://cdn.test/v.webm' }, null, 'https://cdn.test/v.webm'],
-    ['image candidates in order', { image_url: 'https://cdn.test/2.png', mediaUrl: 'https://cdn.test/3.png' }, 'https://cdn.test/2.png', null],
-    ['an upper-case extension with a query is a video', { videoUrl: 'https://cdn.test/a.MP4?t=1' }, null, 'https://cdn.test/a.MP4?t=1'],
+    [
+      'a videoUrl ending in .jpg before its query is not a video',
+      { videoUrl: 'https://cdn.test/a.JPG?v=2' },
+      null,
+      null,
+    ],
+    [
+      'a videoUrl whose last segment begins with post_ looks like an image',
+      { videoUrl: 'https://cdn.test/u/post_123' },
+      null,
+      null,
+    ],
+    [
+      'a post_ segment ending in .mp4 is a video',
+      { videoUrl: 'https://cdn.test/u/post_1.mp4' },
+      null,
+      'https://cdn.test/u/post_1.mp4',
+    ],
+    [
+      'an imageUrl named post_12.mp4 is refused as an image',
+      { imageUrl: 'https://cdn.test/u/post_12.mp4' },
+      null,
+      null,
+    ],
+    [
+      'a mediaUrl under /videos/ without extension is a video',
+      { mediaUrl: 'https://cdn.test/videos/abc' },
+      null,
+      'https://cdn.test/videos/abc',
+    ],
+    [
+      'a mediaUrl whose last segment begins with video_ is a video',
+      { media_url: 'https://cdn.test/c/video_77' },
+      null,
+      'https://cdn.test/c/video_77',
+    ],
+    [
+      'a mediaUrl without video marks is an image',
+      { mediaUrl: 'https://cdn.test/c/abc' },
+      'https://cdn.test/c/abc',
+      null,
+    ],
+    [
+      'an empty videoUrl gives way to video_url',
+      { videoUrl: '', video_url: 'https://cdn.test/v.webm' },
+      null,
+      'https://cdn.test/v.webm',
+    ],
+    [
+      'image candidates in order',
+      { image_url: 'https://cdn.test/2.png', mediaUrl: 'https://cdn.test/3.png' },
+      'https://cdn.test/2.png',
+      null,
+    ],
+    [
+      'an upper-case extension with a query is a video',
+      { videoUrl: 'https://cdn.test/a.MP4?t=1' },
+      null,
+      'https://cdn.test/a.MP4?t=1',
+    ],
   ])('%s', (_name, data, imageUrl, videoUrl) => {
     const post = read(data);
     expect(post.imageUrl).toBe(imageUrl);
@@ -241,7 +323,10 @@ describe('media items', () => {
   });
 
   it('drops elements that are not maps and reads "media_items" after a null "mediaItems"', () => {
-    const items = read({ mediaItems: null, media_items: ['x', 3, { url: 'https://cdn.test/a.png' }] }).mediaItems;
+    const items = read({
+      mediaItems: null,
+      media_items: ['x', 3, { url: 'https://cdn.test/a.png' }],
+    }).mediaItems;
     expect(items.map((m) => m.url)).toEqual(['https://cdn.test/a.png']);
   });
 
@@ -250,13 +335,22 @@ describe('media items', () => {
     ['a text', 'https://cdn.test/a.jpg'],
     ['a list without addresses', [{ url: '' }, 'x']],
   ])('falls back to the record addresses for %s', (_name, mediaItems) => {
-    const items = read({ mediaItems, imageUrl: 'https://cdn.test/i.jpg', width: 300, height: 200 }).mediaItems;
+    const items = read({
+      mediaItems,
+      imageUrl: 'https://cdn.test/i.jpg',
+      width: 300,
+      height: 200,
+    }).mediaItems;
     expect(items).toHaveLength(1);
     expect(items[0].toDoc()).toEqual({ type: 'image', url: 'https://cdn.test/i.jpg', aspectRatio: 1.5 });
   });
 
   it('builds the fallback video item with its thumbnail and stored ratio', () => {
-    const items = read({ videoUrl: 'https://cdn.test/v.mp4', thumbnail_url: 'https://cdn.test/t.jpg', aspectRatio: 0.5625 }).mediaItems;
+    const items = read({
+      videoUrl: 'https://cdn.test/v.mp4',
+      thumbnail_url: 'https://cdn.test/t.jpg',
+      aspectRatio: 0.5625,
+    }).mediaItems;
     expect(items[0].toDoc()).toEqual({
       type: 'video',
       url: 'https://cdn.test/v.mp4',
@@ -373,23 +467,36 @@ describe('Post getters and copies', () => {
   });
 
   it('derives image items, the first image ratio and multiple images from the media list', () => {
-    const onePhotoOneVideo = read({ mediaItems: [{ url: 'a.jpg' }, { url: 'v.mp4', type: 'video', aspectRatio: 2 }] });
+    const onePhotoOneVideo = read({
+      mediaItems: [{ url: 'a.jpg' }, { url: 'v.mp4', type: 'video', aspectRatio: 2 }],
+    });
     expect(onePhotoOneVideo.hasMultipleImages).toBe(false);
     expect(onePhotoOneVideo.firstImageAspectRatio).toBeNull();
 
-    const twoPhotos = read({ mediaItems: [{ url: 'a.jpg' }, { url: 'b.jpg', aspectRatio: '3:2' }, { url: 'g', type: 'gif' }] });
+    const twoPhotos = read({
+      mediaItems: [{ url: 'a.jpg' }, { url: 'b.jpg', aspectRatio: '3:2' }, { url: 'g', type: 'gif' }],
+    });
     expect(twoPhotos.hasMultipleImages).toBe(true);
     expect(twoPhotos.imageMediaItems.map((m) => m.url)).toEqual(['a.jpg', 'b.jpg']);
     expect(twoPhotos.firstImageAspectRatio).toBe(1.5);
   });
 
   it('copyWith changes only what it is given; none keeps the own value', () => {
-    const post = read({ content: 'hi', likesCount: 1, userPhotoUrl: 'a.png', mediaItems: [{ url: 'a.jpg' }] });
+    const post = read({
+      content: 'hi',
+      likesCount: 1,
+      userPhotoUrl: 'a.png',
+      mediaItems: [{ url: 'a.jpg' }],
+    });
     const liked = post.copyWith({ likesCount: 5 });
     expect(liked.likesCount).toBe(5);
     expect({ ...liked, likesCount: 1 }).toEqual({ ...post });
     expect(post.copyWith()).toEqual(post);
     expect(post.copyWith({ userPhotoUrl: null, content: null }).userPhotoUrl).toBe('a.png');
-    expect(post.copyWith({ isLiked: true, username: 'bob', viewsCount: 3 })).toMatchObject({ isLiked: true, username: 'bob', viewsCount: 3 });
+    expect(post.copyWith({ isLiked: true, username: 'bob', viewsCount: 3 })).toMatchObject({
+      isLiked: true,
+      username: 'bob',
+      viewsCount: 3,
+    });
   });
 });

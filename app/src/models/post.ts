@@ -22,7 +22,11 @@ import {
  * Host markers of addresses a post never shows or plays: the two Cloudflare Stream delivery
  * hosts and the public development host suffix of R2 buckets. Matched as plain substrings.
  */
-export const CLOUDFLARE_HOST_MARKERS: readonly string[] = ['videodelivery.net', 'cloudflarestream.com', '.r2.dev'];
+export const CLOUDFLARE_HOST_MARKERS: readonly string[] = [
+  'videodelivery.net',
+  'cloudflarestream.com',
+  '.r2.dev',
+];
 
 /** An address on a Cloudflare Stream host or an R2 development host. */
 export function _isCloudflareUrl(address: string): boolean {
@@ -49,7 +53,9 @@ const POST_IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.heic'
 export function ratioOfPositiveDimensions(record: RecordMap): number | null {
   const width = record['width'];
   const height = record['height'];
-  return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 ? width / height : null;
+  return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0
+    ? width / height
+    : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -361,7 +367,9 @@ export class Post {
 
   /** The ratio of the first image item that has one. */
   get firstImageAspectRatio(): number | null {
-    return this.mediaItems.find((item) => item.type === 'image' && item.aspectRatio !== null)?.aspectRatio ?? null;
+    return (
+      this.mediaItems.find((item) => item.type === 'image' && item.aspectRatio !== null)?.aspectRatio ?? null
+    );
   }
 
   get hasMultipleImages(): boolean {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/backend/timestamp';
-import { firstPresent, parseIsoDateTime, readInteger, readText, readTimestamp, readWhole, textForm } from './record_fields';
+import {
+  firstPresent,
+  parseIsoDateTime,
+  readInteger,
+  readText,
+  readTimestamp,
+  readWhole,
+  textForm,
+} from './record_fields';
 
 describe('parseIsoDateTime', () => {
   it.each<[string, number | null]>([

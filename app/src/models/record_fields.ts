@@ -79,7 +79,8 @@ export function readWhole(record: RecordMap, keys: readonly string[]): number | 
 export function readInteger(record: RecordMap, keys: readonly string[]): number | null {
   const value = firstPresent(record, keys);
   if (value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongKind(record, keys, 'a whole number', value);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw wrongKind(record, keys, 'a whole number', value);
   return value;
 }
 
@@ -153,7 +154,8 @@ export function parseIsoDateTime(text: string): Date | null {
   } else {
     const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
     utc.setUTCFullYear(year, month - 1, day);
-    if (utc.getUTCFullYear() !== year || utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== day) return null;
+    if (utc.getUTCFullYear() !== year || utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== day)
+      return null;
     let offsetMinutes = 0;
     if (zone !== 'z' && zone !== 'Z') {
       const sign = zone[0] === '-' ? -1 : 1;

@@ -129,7 +129,10 @@ export class StoryItem {
 
   static fromMap(id: string, data: RecordMap, now: Date = new Date()): StoryItem {
     const createdAt = readTimestamp(data, ['createdAt'])?.toDate() ?? new Date(now.getTime() - 3_600_000);
-    const viewCount = data.viewCount !== undefined && data.viewCount !== null ? readWhole(data, ['viewCount']) : readWhole(data, ['viewedByCount']);
+    const viewCount =
+      data.viewCount !== undefined && data.viewCount !== null
+        ? readWhole(data, ['viewCount'])
+        : readWhole(data, ['viewedByCount']);
     return new StoryItem({
       id,
       authorId: readText(data, ['authorId', 'author_id']) ?? '',
@@ -183,7 +186,11 @@ export class StoryItem {
 
   /** A copy with `boosted` and `myPollVote` replaced; a value left out or null keeps the current one. */
   copyWith(changes: { boosted?: boolean | null; myPollVote?: number | null }): StoryItem {
-    return new StoryItem({ ...this, boosted: changes.boosted ?? this.boosted, myPollVote: changes.myPollVote ?? this.myPollVote });
+    return new StoryItem({
+      ...this,
+      boosted: changes.boosted ?? this.boosted,
+      myPollVote: changes.myPollVote ?? this.myPollVote,
+    });
   }
 
   get isPoll(): boolean {
@@ -229,7 +236,8 @@ export class StoryItem {
       if (group) group.push(story);
       else groups.set(story.authorId, [story]);
     }
-    const byOrder = (a: StoryItem, b: StoryItem) => a.orderIndex - b.orderIndex || b.createdAt.getTime() - a.createdAt.getTime();
+    const byOrder = (a: StoryItem, b: StoryItem) =>
+      a.orderIndex - b.orderIndex || b.createdAt.getTime() - a.createdAt.getTime();
     return [...groups.values()].map((group) => group.sort(byOrder));
   }
 

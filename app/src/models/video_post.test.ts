@@ -6,9 +6,12 @@ import { VideoPost, formatThousands } from './video_post';
 const read = (data: Record<string, unknown>) => VideoPost.fromJson({ id: 'v1', ...data });
 
 describe('VideoPost.fromJson', () => {
-  it.each(keyOrderCases(['userId', 'user_id'], (i) => `u${i}`, 'decoy'))('userId from "$key"', ({ record, expected }) => {
-    expect(read(record).userId).toBe(expected);
-  });
+  it.each(keyOrderCases(['userId', 'user_id'], (i) => `u${i}`, 'decoy'))(
+    'userId from "$key"',
+    ({ record, expected }) => {
+      expect(read(record).userId).toBe(expected);
+    },
+  );
 
   it.each(keyOrderCases(['displayName', 'display_name'], (i) => `d${i}`, 'decoy'))(
     'displayName from "$key"',
@@ -17,16 +20,21 @@ describe('VideoPost.fromJson', () => {
     },
   );
 
-  it.each(keyOrderCases(['createdAt', 'created_at'], (i) => 1000 * (i + 1), 7))('createdAt from "$key"', ({ record, expected }) => {
-    expect(read(record).createdAt.getTime()).toBe(expected);
-  });
+  it.each(keyOrderCases(['createdAt', 'created_at'], (i) => 1000 * (i + 1), 7))(
+    'createdAt from "$key"',
+    ({ record, expected }) => {
+      expect(read(record).createdAt.getTime()).toBe(expected);
+    },
+  );
 
   it('uses the username as display name when the record has none', () => {
     expect(read({ username: 'awa' }).displayName).toBe('awa');
   });
 
   it('reads only the camelCase counters and takes them whole', () => {
-    expect(read({ likesCount: 3.7, likes_count: 9, comments_count: 4, sharesCount: 2, viewsCount: 10 })).toMatchObject({
+    expect(
+      read({ likesCount: 3.7, likes_count: 9, comments_count: 4, sharesCount: 2, viewsCount: 10 }),
+    ).toMatchObject({
       likesCount: 3,
       commentsCount: 0,
       sharesCount: 2,
@@ -82,9 +90,21 @@ describe('VideoPost.fromJson', () => {
   });
 
   it.each<[string, Record<string, unknown>, string | null]>([
-    ['a playlist gives way to the .mp4 under mediaUrl', { videoUrl: 'https://cdn.test/p.m3u8', mediaUrl: 'https://cdn.test/v.mp4' }, 'https://cdn.test/v.mp4'],
-    ['a Stream address that is no playlist is kept', { videoUrl: 'https://videodelivery.net/abc/downloads/default.mp4' }, 'https://videodelivery.net/abc/downloads/default.mp4'],
-    ['an R2 development address is kept', { videoUrl: 'https://pub-7.r2.dev/v.mp4' }, 'https://pub-7.r2.dev/v.mp4'],
+    [
+      'a playlist gives way to the .mp4 under mediaUrl',
+      { videoUrl: 'https://cdn.test/p.m3u8', mediaUrl: 'https://cdn.test/v.mp4' },
+      'https://cdn.test/v.mp4',
+    ],
+    [
+      'a Stream address that is no playlist is kept',
+      { videoUrl: 'https://videodelivery.net/abc/downloads/default.mp4' },
+      'https://videodelivery.net/abc/downloads/default.mp4',
+    ],
+    [
+      'an R2 development address is kept',
+      { videoUrl: 'https://pub-7.r2.dev/v.mp4' },
+      'https://pub-7.r2.dev/v.mp4',
+    ],
     ['only a playlist gives none', { videoUrl: 'https://cdn.test/p.m3u8?sig=1' }, null],
   ])('video address: %s', (_name, data, videoUrl) => {
     expect(read(data).videoUrl).toBe(videoUrl);
@@ -111,11 +131,22 @@ describe('VideoPost.fromJson', () => {
   it.each<[string, Record<string, unknown>, object[]]>([
     [
       'the stored list, three at most, empty addresses dropped',
-      { videoUrl: 'v.mp4', mediaItems: [{ url: '' }, { url: '1' }, { url: '2' }, { url: '3' }, { url: '4' }] },
+      {
+        videoUrl: 'v.mp4',
+        mediaItems: [{ url: '' }, { url: '1' }, { url: '2' }, { url: '3' }, { url: '4' }],
+      },
       [{ url: '1' }, { url: '2' }, { url: '3' }],
     ],
-    ['one video item with the thumbnail', { videoUrl: 'v.mp4', thumbnailUrl: 't.jpg' }, [{ type: 'video', url: 'v.mp4', thumbnailUrl: 't.jpg' }]],
-    ['one image item showing the thumbnail', { thumbnailUrl: 't.jpg' }, [{ type: 'image', url: 't.jpg', thumbnailUrl: null }]],
+    [
+      'one video item with the thumbnail',
+      { videoUrl: 'v.mp4', thumbnailUrl: 't.jpg' },
+      [{ type: 'video', url: 'v.mp4', thumbnailUrl: 't.jpg' }],
+    ],
+    [
+      'one image item showing the thumbnail',
+      { thumbnailUrl: 't.jpg' },
+      [{ type: 'image', url: 't.jpg', thumbnailUrl: null }],
+    ],
     ['nothing', { mediaItems: [] }, []],
   ])('media items: %s', (_name, data, expected) => {
     expect(read(data).mediaItems).toMatchObject(expected);
@@ -149,14 +180,31 @@ describe('VideoPost writing and copies', () => {
       'createdAt',
       'type',
     ]);
-    expect(json).toMatchObject({ uploadedAt: '2024-01-02T03:04:05.000Z', createdAt: '1970-01-01T00:00:00.000Z', type: 'video' });
+    expect(json).toMatchObject({
+      uploadedAt: '2024-01-02T03:04:05.000Z',
+      createdAt: '1970-01-01T00:00:00.000Z',
+      type: 'video',
+    });
     expect(read({}).toJson().uploadedAt).toBeNull();
   });
 
   it('reads back what it writes', () => {
-    const video = read({ userId: 'u', username: 'awa', videoUrl: 'v.mp4', createdAt: 5000, likesCount: 2, hashtags: ['x'] });
+    const video = read({
+      userId: 'u',
+      username: 'awa',
+      videoUrl: 'v.mp4',
+      createdAt: 5000,
+      likesCount: 2,
+      hashtags: ['x'],
+    });
     const again = VideoPost.fromJson(video.toJson());
-    expect(again).toMatchObject({ userId: 'u', displayName: 'awa', videoUrl: 'v.mp4', likesCount: 2, hashtags: ['x'] });
+    expect(again).toMatchObject({
+      userId: 'u',
+      displayName: 'awa',
+      videoUrl: 'v.mp4',
+      likesCount: 2,
+      hashtags: ['x'],
+    });
     expect(again.createdAt.getTime()).toBe(5000);
   });
 
@@ -177,6 +225,9 @@ describe('VideoPost writing and copies', () => {
     [-3, '-3'],
   ])('counter text of %i is %s', (count, text) => {
     expect(formatThousands(count)).toBe(text);
-    expect(read({ sharesCount: count, commentsCount: count })).toMatchObject({ formattedShares: text, formattedComments: text });
+    expect(read({ sharesCount: count, commentsCount: count })).toMatchObject({
+      formattedShares: text,
+      formattedComments: text,
+    });
   });
 });

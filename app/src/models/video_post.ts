@@ -190,11 +190,17 @@ export class VideoPost {
   }
 
   /** The stored media list, else one video item, else one image item showing the thumbnail. */
-  static _parseMediaItems(record: RecordMap, videoUrl: string | null, thumbnailUrl: string | null): PostMediaItem[] {
+  static _parseMediaItems(
+    record: RecordMap,
+    videoUrl: string | null,
+    thumbnailUrl: string | null,
+  ): PostMediaItem[] {
     const listed = mediaItemsFromList(firstPresent(record, ['mediaItems', 'media_items']));
     if (listed !== null) return listed;
-    if (videoUrl !== null && videoUrl !== '') return [new PostMediaItem({ type: 'video', url: videoUrl, thumbnailUrl })];
-    if (thumbnailUrl !== null && thumbnailUrl !== '') return [new PostMediaItem({ type: 'image', url: thumbnailUrl })];
+    if (videoUrl !== null && videoUrl !== '')
+      return [new PostMediaItem({ type: 'video', url: videoUrl, thumbnailUrl })];
+    if (thumbnailUrl !== null && thumbnailUrl !== '')
+      return [new PostMediaItem({ type: 'image', url: thumbnailUrl })];
     return [];
   }
 

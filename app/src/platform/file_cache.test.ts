@@ -10,7 +10,14 @@ function setup(maxFiles = 60) {
   const { storage, files } = fakeCacheStorage();
   const index = lazyFileCacheIndex(openInPageRunner);
   let now = 1_700_000_000_000;
-  const cache = new FileCache({ cacheKey: KEY, maxFiles, staleAfterMs: 30 * DAY, storage, index, now: () => now });
+  const cache = new FileCache({
+    cacheKey: KEY,
+    maxFiles,
+    staleAfterMs: 30 * DAY,
+    storage,
+    index,
+    now: () => now,
+  });
   return {
     cache,
     index,

@@ -46,7 +46,10 @@ function evictionStatements(cacheKey: string, now: number, maxFiles: number): Sq
       ORDER BY last_used_at DESC, stored_at DESC LIMIT -1 OFFSET ?3)`;
   return [
     { sql: doomed, bind: [cacheKey, now, maxFiles] },
-    { sql: `DELETE FROM cache_object WHERE cache_key = ?1 AND url IN (${doomed})`, bind: [cacheKey, now, maxFiles] },
+    {
+      sql: `DELETE FROM cache_object WHERE cache_key = ?1 AND url IN (${doomed})`,
+      bind: [cacheKey, now, maxFiles],
+    },
   ];
 }
 
@@ -122,7 +125,9 @@ export class FileCacheIndex {
   }
 
   async remove(cacheKey: string, url: string): Promise<void> {
-    await this.run([{ sql: 'DELETE FROM cache_object WHERE cache_key = ?1 AND url = ?2', bind: [cacheKey, url] }]);
+    await this.run([
+      { sql: 'DELETE FROM cache_object WHERE cache_key = ?1 AND url = ?2', bind: [cacheKey, url] },
+    ]);
   }
 
   async clear(cacheKey: string): Promise<void> {
@@ -132,7 +137,10 @@ export class FileCacheIndex {
   /** The addresses of a cache, most recently used first. */
   async urls(cacheKey: string): Promise<string[]> {
     const [rows] = await this.run([
-      { sql: 'SELECT url FROM cache_object WHERE cache_key = ?1 ORDER BY last_used_at DESC', bind: [cacheKey] },
+      {
+        sql: 'SELECT url FROM cache_object WHERE cache_key = ?1 ORDER BY last_used_at DESC',
+        bind: [cacheKey],
+      },
     ]);
     return rows.map((row) => String(row.url));
   }

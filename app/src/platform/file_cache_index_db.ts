@@ -36,7 +36,10 @@ export interface OpenedIndexDatabase {
 }
 
 /** Opens the index database; falls back to memory when the OPFS pool cannot be had. */
-export async function openIndexDatabase(sqlite3: Sqlite3Static, tryPersistent: boolean): Promise<OpenedIndexDatabase> {
+export async function openIndexDatabase(
+  sqlite3: Sqlite3Static,
+  tryPersistent: boolean,
+): Promise<OpenedIndexDatabase> {
   let db: Database | null = null;
   let persistent = false;
   if (tryPersistent && typeof sqlite3.installOpfsSAHPoolVfs === 'function') {
@@ -59,9 +62,7 @@ export function runBatch(db: Database, statements: SqlStatement[]): SqlRow[][] {
   const results: SqlRow[][] = [];
   db.transaction(() => {
     for (const statement of statements) {
-      results.push(
-        db.selectObjects(statement.sql, (statement.bind ?? []) as BindingSpec) as SqlRow[],
-      );
+      results.push(db.selectObjects(statement.sql, (statement.bind ?? []) as BindingSpec) as SqlRow[]);
     }
   });
   return results;

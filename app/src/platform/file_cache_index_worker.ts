@@ -5,7 +5,12 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { openIndexDatabase, runBatch, type IndexWorkerReply, type IndexWorkerRequest } from './file_cache_index_db';
+import {
+  openIndexDatabase,
+  runBatch,
+  type IndexWorkerReply,
+  type IndexWorkerRequest,
+} from './file_cache_index_db';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const reply = (message: IndexWorkerReply) => scope.postMessage(message);

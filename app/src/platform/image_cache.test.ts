@@ -81,7 +81,10 @@ describe('ImageCache', () => {
 
   it('shares one download between concurrent loads of an address', async () => {
     const { cache, fetched } = setup();
-    const [a, b] = await Promise.all([cache.load('https://cdn.test/a.jpg'), cache.load('https://cdn.test/a.jpg')]);
+    const [a, b] = await Promise.all([
+      cache.load('https://cdn.test/a.jpg'),
+      cache.load('https://cdn.test/a.jpg'),
+    ]);
     expect(a).toBe(b);
     expect(fetched).toHaveLength(1);
   });

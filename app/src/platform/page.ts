@@ -5,7 +5,9 @@
 /** The page's origin ("https://ovana.app"), or "" outside a browser. */
 export function pageOrigin(): string {
   try {
-    return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
+    return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+      ? location.origin
+      : '';
   } catch {
     return '';
   }

@@ -4,7 +4,15 @@ import type { VideoPlayerController } from './video_player';
 
 export type VideoFit = 'cover' | 'contain' | 'fill';
 
-export function VideoPlayerView({ controller, fit, style }: { controller: VideoPlayerController; fit: VideoFit; style?: CSSProperties }) {
+export function VideoPlayerView({
+  controller,
+  fit,
+  style,
+}: {
+  controller: VideoPlayerController;
+  fit: VideoFit;
+  style?: CSSProperties;
+}) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const host = box.current;

@@ -7,7 +7,9 @@ class FakeObserver {
   readonly targets = new Set<Element>();
   disconnected = false;
   constructor(
-    readonly callback: (entries: { target: Element; isIntersecting: boolean; intersectionRatio: number }[]) => void,
+    readonly callback: (
+      entries: { target: Element; isIntersecting: boolean; intersectionRatio: number }[],
+    ) => void,
     readonly options: { threshold: number[] },
   ) {
     FakeObserver.last = this;

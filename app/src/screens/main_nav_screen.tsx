@@ -72,7 +72,12 @@ const CreateScreen = lazy(() => import('./create/create_screen').then((m) => ({ 
 export type TabScreen = ComponentType;
 
 /** The tab screens by screen index. */
-export const TAB_SCREENS: readonly TabScreen[] = [SwipoFeedScreen, SearchScreen, ChatListScreen, ProfileScreen];
+export const TAB_SCREENS: readonly TabScreen[] = [
+  SwipoFeedScreen,
+  SearchScreen,
+  ChatListScreen,
+  ProfileScreen,
+];
 
 // ---- the screen's state ------------------------------------------------------------------------
 
@@ -253,7 +258,8 @@ export function elasticOut(t: number): number {
 
 function bounceFrames() {
   let frames = '';
-  for (let i = 0; i <= 20; i++) frames += `${i * 5}% { transform: scale(${1 + 0.2 * elasticOut(i / 20)}); }\n`;
+  for (let i = 0; i <= 20; i++)
+    frames += `${i * 5}% { transform: scale(${1 + 0.2 * elasticOut(i / 20)}); }\n`;
   return keyframes(frames);
 }
 const bounce = bounceFrames();
@@ -271,7 +277,16 @@ interface NavItemProps {
   isDark: boolean;
 }
 
-function NavItem({ icon: Icon, activeIcon: ActiveIcon, label, index, currentIndex, onTap, badgeCount, isDark }: NavItemProps) {
+function NavItem({
+  icon: Icon,
+  activeIcon: ActiveIcon,
+  label,
+  index,
+  currentIndex,
+  onTap,
+  badgeCount,
+  isDark,
+}: NavItemProps) {
   const selected = screenIndexOfCell(index) === currentIndex;
   const color = selected ? AMBER : isDark ? '#48484A' : '#6B6B70';
   // The bounce plays each time the item becomes selected (not for the tab shown at first).
@@ -413,7 +428,16 @@ function CreateButton({ onTap, label }: { onTap: () => void; label: string }) {
       onPointerLeave={() => setPressed(false)}
       sx={navCellSx}
     >
-      <div style={{ width: 48, height: 56, maxHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          width: 48,
+          height: 56,
+          maxHeight: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <div
           style={{
             width: 48,
@@ -447,7 +471,13 @@ function OvanaBottomNav({
   const l = useAppLocalizations();
   const unreadCount = useNotificationSelector((s) => s.unreadCount);
   const chatUnreadCount = useNotificationSelector((s) => s.chatUnreadCount);
-  const item = (cell: number, icon: SvgIconComponent, activeIcon: SvgIconComponent, label: string, badgeCount: number) => (
+  const item = (
+    cell: number,
+    icon: SvgIconComponent,
+    activeIcon: SvgIconComponent,
+    label: string,
+    badgeCount: number,
+  ) => (
     <NavItem
       icon={icon}
       activeIcon={activeIcon}
@@ -483,7 +513,13 @@ function OvanaBottomNav({
       {item(0, HomeOutlined, HomeRounded, l.select('Accueil', 'Home', 'So'), 0)}
       {item(1, ExploreOutlined, ExploreRounded, l.select('Explorer', 'Explore', 'Ɲɛnabɔ'), 0)}
       <CreateButton onTap={() => onTap(CREATE_CELL)} label={l.select('Créer', 'Create', 'Dabɔ')} />
-      {item(3, ChatBubbleOutlineRounded, ChatBubbleRounded, l.select('Chat', 'Chat', 'Kumakan'), chatUnreadCount)}
+      {item(
+        3,
+        ChatBubbleOutlineRounded,
+        ChatBubbleRounded,
+        l.select('Chat', 'Chat', 'Kumakan'),
+        chatUnreadCount,
+      )}
       {item(4, PersonOutlineRounded, PersonRounded, l.select('Profil', 'Profile', 'Porofili'), unreadCount)}
     </nav>
   );
@@ -537,7 +573,15 @@ interface BannerChild {
   leaving: boolean;
 }
 
-function PushBannerCard({ message, isDark, leaving }: { message: MessagePayload; isDark: boolean; leaving: boolean }) {
+function PushBannerCard({
+  message,
+  isDark,
+  leaving,
+}: {
+  message: MessagePayload;
+  isDark: boolean;
+  leaving: boolean;
+}) {
   const { title, body, type } = bannerTexts(message);
   const Icon = _iconForType(type);
   const service = NotificationService.instance;
@@ -635,7 +679,8 @@ function ForegroundPushBanner({ isDark }: { isDark: boolean }) {
   if (current?.key !== key) {
     setChildren([...children.map((c) => ({ ...c, leaving: true })), { key, message, leaving: false }]);
   }
-  const removeChild = (gone: string) => setChildren((list) => list.filter((c) => !(c.leaving && c.key === gone)));
+  const removeChild = (gone: string) =>
+    setChildren((list) => list.filter((c) => !(c.leaving && c.key === gone)));
   return (
     <div
       style={{
@@ -705,7 +750,11 @@ export function MainNavScreen({ deps }: MainNavScreenProps = {}) {
       new _MainNavScreenState({
         showExitHint: () =>
           showAppSnackBar(
-            texts.current.select('Appuyez à nouveau pour quitter', 'Press again to exit', 'Boli fɛrɛ wɛrɛ a kan'),
+            texts.current.select(
+              'Appuyez à nouveau pour quitter',
+              'Press again to exit',
+              'Boli fɛrɛ wɛrɛ a kan',
+            ),
             { type: 'info' },
           ),
         ...deps,
@@ -731,7 +780,12 @@ export function MainNavScreen({ deps }: MainNavScreenProps = {}) {
   return (
     <div
       data-testid="main-nav-screen"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: isDark ? '#0A0A0F' : '#F8F8FC' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        background: isDark ? '#0A0A0F' : '#F8F8FC',
+      }}
     >
       {[0, 1, 2, 3].map((index) => {
         const Screen = view.created.includes(index) ? state._screens.get(index) : undefined;
@@ -748,7 +802,11 @@ export function MainNavScreen({ deps }: MainNavScreenProps = {}) {
         );
       })}
       <ForegroundPushBanner isDark={isDark} />
-      <OvanaBottomNav currentIndex={view.currentIndex} onTap={(cell) => state._handleNavTap(cell)} isDark={isDark} />
+      <OvanaBottomNav
+        currentIndex={view.currentIndex}
+        onTap={(cell) => state._handleNavTap(cell)}
+        isDark={isDark}
+      />
     </div>
   );
 }

@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider, AuthProviderContext } from '../core/providers/auth_provider';
 import { FeatureFlagsProvider, FeatureFlagsProviderContext } from '../core/providers/feature_flags_provider';
 import { LocaleProvider, LocaleProviderContext } from '../core/providers/locale_provider';
-import { FeatureFlagsService, type FeatureFlags, type FeatureFlagsService as Service } from '../services/config/feature_flags_service';
+import {
+  FeatureFlagsService,
+  type FeatureFlags,
+  type FeatureFlagsService as Service,
+} from '../services/config/feature_flags_service';
 import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 import { MaintenanceScreen, _MaintenanceScreenState } from './maintenance_screen';
 
@@ -12,7 +16,12 @@ function gate(maintenanceMode: boolean, isAuthenticated: boolean) {
   const auth = { isAuthenticated };
   const replace = vi.fn<(route: PageRoute) => void>();
   const route = (name: string) => (): PageRoute => ({ name, build: () => null });
-  const state = new _MaintenanceScreenState({ flags, auth, replace, routes: { shell: route('shell'), login: route('login') } });
+  const state = new _MaintenanceScreenState({
+    flags,
+    auth,
+    replace,
+    routes: { shell: route('shell'), login: route('login') },
+  });
   state.mount();
   return { state, flags, auth, replace, names: () => replace.mock.calls.map(([r]) => r.name) };
 }
@@ -63,7 +72,9 @@ describe('MaintenanceScreen view', () => {
 
   it('shows its notice in the active language and leaves after the frame where the flag reads off', async () => {
     let push: ((flags: FeatureFlags) => void) | null = null;
-    const service = { flagsStream: (cb: (f: FeatureFlags) => void) => ((push = cb), () => {}) } as unknown as Service;
+    const service = {
+      flagsStream: (cb: (f: FeatureFlags) => void) => ((push = cb), () => {}),
+    } as unknown as Service;
     const flags = new FeatureFlagsProvider(service);
     const locale = new LocaleProvider({ deviceLocales: () => ['en-GB'] });
     await locale.initialize();

@@ -23,13 +23,19 @@ class FakeAuth implements SplashAuth {
     return () => this.listeners.delete(listener);
   }
 
-  set(state: Partial<Pick<FakeAuth, 'isAuthenticated' | 'isInitialized' | 'isAuthAvailable' | 'user'>>): void {
+  set(
+    state: Partial<Pick<FakeAuth, 'isAuthenticated' | 'isInitialized' | 'isAuthAvailable' | 'user'>>,
+  ): void {
     Object.assign(this, state);
     for (const l of [...this.listeners]) l();
   }
 }
 
-const signedIn = (userType = 'creator') => ({ isAuthenticated: true, isInitialized: true, user: { userType } });
+const signedIn = (userType = 'creator') => ({
+  isAuthenticated: true,
+  isInitialized: true,
+  user: { userType },
+});
 
 function setup(init: Partial<FakeAuth> = {}, maintenanceMode = false) {
   const auth = new FakeAuth();
@@ -94,7 +100,8 @@ describe('SplashScreen timings', () => {
     const startsAt: Record<string, number> = {};
     for (let t = 1; t <= 1750; t++) {
       await vi.advanceTimersByTimeAsync(1);
-      for (const [name, on] of Object.entries(s.entries())) if (on && startsAt[name] === undefined) startsAt[name] = t;
+      for (const [name, on] of Object.entries(s.entries()))
+        if (on && startsAt[name] === undefined) startsAt[name] = t;
     }
     expect(startsAt).toEqual({ logo: 250, text: 650, tagline: 900, dots: 1150 });
     expect(s.replaced).toEqual([{ name: 'login', fadeMs: 600, at: 1750 }]);
@@ -167,16 +174,19 @@ describe('SplashScreen wait for the account state', () => {
   it.each([
     [true, 'Le service met trop longtemps à répondre.'],
     [false, 'Erreur de connexion. Vérifiez votre connexion internet.'],
-  ])('shows the retry panel after 10 s without a settled state (service started: %s)', async (available, message) => {
-    const s = setup({ isAuthAvailable: available });
-    s.state.initState();
-    await vi.advanceTimersByTimeAsync(1750 + AUTH_WAIT_MS - 1);
-    expect(s.state.getSnapshot().timedOut).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.state.getSnapshot()).toMatchObject({ timedOut: true, timeoutMessage: message });
-    expect(s.replaced).toEqual([]);
-    expect(s.auth.listeners.size).toBe(0);
-  });
+  ])(
+    'shows the retry panel after 10 s without a settled state (service started: %s)',
+    async (available, message) => {
+      const s = setup({ isAuthAvailable: available });
+      s.state.initState();
+      await vi.advanceTimersByTimeAsync(1750 + AUTH_WAIT_MS - 1);
+      expect(s.state.getSnapshot().timedOut).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.state.getSnapshot()).toMatchObject({ timedOut: true, timeoutMessage: message });
+      expect(s.replaced).toEqual([]);
+      expect(s.auth.listeners.size).toBe(0);
+    },
+  );
 
   it('writes the panel message in the language active when the wait ends', async () => {
     const s = setup();

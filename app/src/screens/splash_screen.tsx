@@ -199,8 +199,7 @@ export class _SplashScreenState {
     this._textController = new EntryAnimation(400, changed);
     this._taglineController = new EntryAnimation(400, changed);
     this._dotsController = new EntryAnimation(250, changed);
-    this.replace =
-      deps.replace ?? ((route, fadeMs) => void rootNavigator.pushReplacement(route, { fadeMs }));
+    this.replace = deps.replace ?? ((route, fadeMs) => void rootNavigator.pushReplacement(route, { fadeMs }));
     this.routes = deps.routes ?? {
       shell: mainNavRoute,
       maintenance: maintenanceRoute,
@@ -445,7 +444,9 @@ export function logoOpacityAt(t: number): number {
   return t < 0.5 ? easeOutCubic(t / 0.5) : 1;
 }
 
-const logoEntry = sampledKeyframes((t) => `transform: scale(${logoScaleAt(t)}); opacity: ${logoOpacityAt(t)};`);
+const logoEntry = sampledKeyframes(
+  (t) => `transform: scale(${logoScaleAt(t)}); opacity: ${logoOpacityAt(t)};`,
+);
 const glowPulse = keyframes`from { opacity: 0.15; } to { opacity: 0.45; }`;
 const dotPulse = keyframes`from { opacity: 0.2; } to { opacity: 0.9; }`;
 
@@ -636,9 +637,7 @@ export function SplashScreen() {
         </div>
         <div style={{ height: 12 }} />
         <div data-testid="splash-tagline" style={fadeSlide(view.tagline, 400, '20%')}>
-          <div
-            style={{ fontSize: 13, fontWeight: 500, letterSpacing: 3, color: withOpacity(AMBER, 0.8) }}
-          >
+          <div style={{ fontSize: 13, fontWeight: 500, letterSpacing: 3, color: withOpacity(AMBER, 0.8) }}>
             {l.select('Le Réseau du Progrès', 'The Network of Progress', 'Tɛmɛsira Minɛn')}
           </div>
         </div>
@@ -670,4 +669,3 @@ export function SplashScreen() {
     </div>
   );
 }
-

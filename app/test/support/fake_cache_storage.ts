@@ -6,7 +6,8 @@ export function fakeCacheStorage() {
       let entries = caches.get(name);
       if (!entries) caches.set(name, (entries = new Map()));
       const held = entries;
-      const key = (request: RequestInfo | URL) => (typeof request === 'string' ? request : 'url' in request ? request.url : request.href);
+      const key = (request: RequestInfo | URL) =>
+        typeof request === 'string' ? request : 'url' in request ? request.url : request.href;
       return {
         async match(request: RequestInfo | URL) {
           const body = held.get(key(request));

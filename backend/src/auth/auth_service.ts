@@ -7,7 +7,14 @@ import type { AuthIdentity, VerifyIdToken } from './identity';
 import { signJwt, verifyJwt, type JwtPayload } from './jwt';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { RateLimiter } from './rate_limiter';
-import { authError, checkGivenPassword, DEFAULT_AUTH_LIMITS, MAX_PASSWORD_LENGTH, normalizeEmail, type AuthLimits } from './account_checks';
+import {
+  authError,
+  checkGivenPassword,
+  DEFAULT_AUTH_LIMITS,
+  MAX_PASSWORD_LENGTH,
+  normalizeEmail,
+  type AuthLimits,
+} from './account_checks';
 
 export { authError, DEFAULT_AUTH_LIMITS, normalizeEmail, type AuthLimits } from './account_checks';
 import { loadOrCreateSecret } from './secrets';

@@ -9,7 +9,14 @@ import { CallableRegistry } from './registry';
 it('serves exactly the callables the Cloud Functions host registers', async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ovana-callables-'));
   try {
-    const backend = await openDefaultBackend({ port: 0, host: '127.0.0.1', dataDir, staticDir: null, logRequests: false, publicUrl: null });
+    const backend = await openDefaultBackend({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      staticDir: null,
+      logRequests: false,
+      publicUrl: null,
+    });
     const served = backend.services.registry.names().sort();
     for (const m of [...backend.modules].reverse()) await m.close?.();
     // A callable registered in modules.ts alone would be missing from Firebase: register it in app_callables.ts.

@@ -43,7 +43,11 @@ export async function dailyCheckIn(_data: unknown, ctx: CallableContext): Promis
     const best = Math.max(count(streak.best), current);
     // Today's check-in is done; so is one "after" today, which only a clock set back can leave.
     if (last >= today) {
-      return { ok: true, duplicate: true, streak: { current, best, lastCheckIn: last, checkedInToday: true } };
+      return {
+        ok: true,
+        duplicate: true,
+        streak: { current, best, lastCheckIn: last, checkedInToday: true },
+      };
     }
     const next = last === yesterday ? current + 1 : 1;
     const nextBest = Math.max(best, next);
@@ -55,7 +59,11 @@ export async function dailyCheckIn(_data: unknown, ctx: CallableContext): Promis
       },
       { merge: true },
     );
-    return { ok: true, duplicate: false, streak: { current: next, best: nextBest, lastCheckIn: today, checkedInToday: true } };
+    return {
+      ok: true,
+      duplicate: false,
+      streak: { current: next, best: nextBest, lastCheckIn: today, checkedInToday: true },
+    };
   });
 }
 

@@ -11,7 +11,10 @@ const STORY_LIFETIME_MS = 86_400_000;
 /** At most this many ids in one answer. */
 export const MAX_BOOSTED_STORY_IDS = 200;
 
-export async function getActiveBoostedStoryIds(_data: unknown, ctx: CallableContext): Promise<{ ids: string[] }> {
+export async function getActiveBoostedStoryIds(
+  _data: unknown,
+  ctx: CallableContext,
+): Promise<{ ids: string[] }> {
   if (!ctx.uid) throw new HttpsError('unauthenticated', 'Sign in to read the stories');
   const since = Timestamp.fromMillis(ctx.now() - STORY_LIFETIME_MS);
   const snap = await ctx.store

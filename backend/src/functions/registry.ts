@@ -9,7 +9,10 @@ import type { IdempotencyStore } from './idempotency';
  * so does the Cloud Functions host (firebase/src/admin_auth.ts): a handler that needs another
  * one adds it here and the host implements it there.
  */
-export type CallableAuth = Pick<AuthService, 'checkPassword' | 'createCustomToken' | 'sendPasswordResetEmail'>;
+export type CallableAuth = Pick<
+  AuthService,
+  'checkPassword' | 'createCustomToken' | 'sendPasswordResetEmail'
+>;
 
 /** Media objects: upload tickets and deletions, checked against the same key rules on both hosts. */
 export type CallableMediaObjects = Pick<MediaObjects, 'createUploadTicket' | 'deleteObject'>;

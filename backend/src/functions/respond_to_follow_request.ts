@@ -21,11 +21,18 @@ export interface FollowAnswer {
 const ACTIONS = ['accept', 'decline'] as const;
 
 function readRequest(data: unknown): { requesterUid: string; action: (typeof ACTIONS)[number] } {
-  const given = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  const given =
+    data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   const { requesterUid, action } = given;
-  if (typeof requesterUid !== 'string' || requesterUid === '' || requesterUid.length > 128 || requesterUid.includes('/'))
+  if (
+    typeof requesterUid !== 'string' ||
+    requesterUid === '' ||
+    requesterUid.length > 128 ||
+    requesterUid.includes('/')
+  )
     throw new HttpsError('invalid-argument', 'requesterUid must be a member id');
-  if (!ACTIONS.includes(action as never)) throw new HttpsError('invalid-argument', 'action must be "accept" or "decline"');
+  if (!ACTIONS.includes(action as never))
+    throw new HttpsError('invalid-argument', 'action must be "accept" or "decline"');
   return { requesterUid, action: action as (typeof ACTIONS)[number] };
 }
 
@@ -45,13 +52,19 @@ export async function respondToFollowRequest(data: unknown, ctx: CallableContext
     const followingEdge = store.doc(`users/${requester}/following/${target}`);
     const targetProfile = store.doc(`users/${target}`);
     const requesterProfile = store.doc(`users/${requester}`);
-    const [request, edge, targetDoc, requesterDoc] = await tx.getAll(pending, followerEdge, targetProfile, requesterProfile);
+    const [request, edge, targetDoc, requesterDoc] = await tx.getAll(
+      pending,
+      followerEdge,
+      targetProfile,
+      requesterProfile,
+    );
     if (edge.exists) {
       // Followed already (an answer given twice): only the request goes.
       if (request.exists) tx.delete(pending);
       return { ok: true };
     }
-    if (!request.exists) throw new HttpsError('not-found', 'There is no pending follow request from this member');
+    if (!request.exists)
+      throw new HttpsError('not-found', 'There is no pending follow request from this member');
     tx.delete(pending);
     if (!targetDoc.exists || !requesterDoc.exists) return { ok: false };
     const at = FieldValue.serverTimestamp();

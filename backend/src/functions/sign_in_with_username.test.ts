@@ -26,13 +26,18 @@ const call = (data: unknown, headers: Record<string, string> = {}) =>
   postJson(`${server.url}/v1/functions/signInWithUsername`, { data }, headers);
 
 describe('signInWithUsername', () => {
-  it.each([['awa_t'], ['AWA_T'], ['  Awa_T ']])('answers a custom token for %j that signs the member in', async (username) => {
-    const res = await call({ username, password: 'secret1' });
-    expect(res.status).toBe(200);
-    const session = await postJson(`${server.url}/v1/auth/signInWithCustomToken`, { token: res.body.result.customToken });
-    expect(session.status).toBe(200);
-    expect(session.body.user.uid).toBe(awa);
-  });
+  it.each([['awa_t'], ['AWA_T'], ['  Awa_T ']])(
+    'answers a custom token for %j that signs the member in',
+    async (username) => {
+      const res = await call({ username, password: 'secret1' });
+      expect(res.status).toBe(200);
+      const session = await postJson(`${server.url}/v1/auth/signInWithCustomToken`, {
+        token: res.body.result.customToken,
+      });
+      expect(session.status).toBe(200);
+      expect(session.body.user.uid).toBe(awa);
+    },
+  );
 
   it('finds a profile stored without its lower-cased key', async () => {
     const uid = (await services.auth.createUser({ email: 'moussa@example.com', password: 'secret1' })).uid;
@@ -66,13 +71,17 @@ describe('signInWithUsername', () => {
       expect(res.status).toBe(403);
       expect(res.body.error).toEqual(answers[0].body.error);
     }
-    expect(answers[0].body.error).toEqual({ status: 'PERMISSION_DENIED', message: 'The username or the password is incorrect' });
+    expect(answers[0].body.error).toEqual({
+      status: 'PERMISSION_DENIED',
+      message: 'The username or the password is incorrect',
+    });
   });
 
   it('stops answering for a name after repeated wrong passwords', async () => {
     const uid = (await services.auth.createUser({ email: 'kadi@example.com', password: 'secret1' })).uid;
     await store.doc(`users/${uid}`).set({ username: 'kadi', usernameLower: 'kadi' });
-    for (let i = 0; i < 10; i++) expect((await call({ username: 'kadi', password: `bad${i}xx` })).status).toBe(403);
+    for (let i = 0; i < 10; i++)
+      expect((await call({ username: 'kadi', password: `bad${i}xx` })).status).toBe(403);
     const blocked = await call({ username: 'kadi', password: 'secret1' });
     expect(blocked.status).toBe(429);
     expect(blocked.body.error.status).toBe('RESOURCE_EXHAUSTED');

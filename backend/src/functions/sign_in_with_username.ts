@@ -23,22 +23,36 @@ async function findUid(ctx: CallableContext, lower: string): Promise<string | nu
   return null;
 }
 
-export async function signInWithUsername(data: unknown, ctx: CallableContext): Promise<{ customToken: string }> {
-  const given = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+export async function signInWithUsername(
+  data: unknown,
+  ctx: CallableContext,
+): Promise<{ customToken: string }> {
+  const given =
+    data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   const username = typeof given.username === 'string' ? given.username.trim() : '';
   const password = typeof given.password === 'string' ? given.password : '';
-  if (!username || !password) throw new HttpsError('invalid-argument', 'A username and a password are required');
+  if (!username || !password)
+    throw new HttpsError('invalid-argument', 'A username and a password are required');
 
   const lower = username.toLowerCase();
   const uid = lower.length <= MAX_USERNAME_LENGTH ? await findUid(ctx, lower) : null;
   try {
     // An unknown name is checked against an account that does not exist: same work, same answer,
     // and its failures count against that name and the caller's address.
-    await ctx.auth.checkPassword(uid ?? `username:${lower.slice(0, MAX_USERNAME_LENGTH)}`, password, ctx.rawRequest.ip);
+    await ctx.auth.checkPassword(
+      uid ?? `username:${lower.slice(0, MAX_USERNAME_LENGTH)}`,
+      password,
+      ctx.rawRequest.ip,
+    );
   } catch (err) {
     if (err instanceof HttpError) {
-      if (err.code === 'too-many-requests') throw new HttpsError('resource-exhausted', 'Too many attempts; try again later');
-      if (err.code === 'invalid-credential' || err.code === 'missing-password' || err.code === 'user-disabled')
+      if (err.code === 'too-many-requests')
+        throw new HttpsError('resource-exhausted', 'Too many attempts; try again later');
+      if (
+        err.code === 'invalid-credential' ||
+        err.code === 'missing-password' ||
+        err.code === 'user-disabled'
+      )
         throw new HttpsError('permission-denied', NEUTRAL);
     }
     throw err;

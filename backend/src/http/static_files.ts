@@ -56,7 +56,8 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   // Only the build's content-hashed files (assets/name-HASH.ext) may be cached for good; files
   // copied as they are (assets/images/logo.png) keep their name across releases.
   const immutable =
-    path.dirname(file) === path.join(resolvedRoot, 'assets') && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path.basename(file));
+    path.dirname(file) === path.join(resolvedRoot, 'assets') &&
+    /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path.basename(file));
   res.writeHead(200, {
     'content-type': TYPES[ext] ?? 'application/octet-stream',
     'content-length': size,

@@ -15,7 +15,16 @@
 import { CONTENT_COLLECTIONS } from '../store/triggers';
 import type { DocData } from '../store/values';
 import { contentAuthorOf } from './content';
-import { creates, deletes, delta, isUser, onlyChanges, signedIn, type MatchRule, type WriteRequest } from './framework';
+import {
+  creates,
+  deletes,
+  delta,
+  isUser,
+  onlyChanges,
+  signedIn,
+  type MatchRule,
+  type WriteRequest,
+} from './framework';
 import { atServerTime, contentVisible, parentReadable, shaped } from './interactions';
 
 const LIKE_COUNTERS = ['likes_count', 'likesCount'];
@@ -60,7 +69,16 @@ function commentCreated(r: WriteRequest, collection: string): boolean {
     after.user_id === me &&
     after.userId === me &&
     typeof after.content === 'string' &&
-    ['username', 'display_name', 'displayName', 'avatar_url', 'userAvatar', 'parent_id', 'parent_user_id', 'parent_username'].every((k) => textOrNull(after[k])) &&
+    [
+      'username',
+      'display_name',
+      'displayName',
+      'avatar_url',
+      'userAvatar',
+      'parent_id',
+      'parent_user_id',
+      'parent_username',
+    ].every((k) => textOrNull(after[k])) &&
     LIKE_COUNTERS.every((k) => after[k] === 0) &&
     atServerTime(r, after, 'created_at') &&
     atServerTime(r, after, 'createdAt') &&
@@ -80,7 +98,12 @@ function commentEdited(r: WriteRequest): boolean {
 }
 
 /** The caller may delete the comment at `commentPath` (its author, or the owner of the content). */
-function mayDeleteComment(r: WriteRequest, collection: string, contentId: string, commentPath: string): boolean {
+function mayDeleteComment(
+  r: WriteRequest,
+  collection: string,
+  contentId: string,
+  commentPath: string,
+): boolean {
   if (!signedIn(r)) return false;
   const me = r.auth!.uid;
   if (commentAuthor(r.get(commentPath)) === me) return true;

@@ -39,14 +39,17 @@ export function canSeeContent(doc: DocData, reader: string, exists: (path: strin
   return author !== null && exists(`users/${author}/followers/${reader}`);
 }
 
-const contentRead = (r: ReadRequest): boolean => signedIn(r) && (r.doc === null || canSeeContent(r.doc, r.auth!.uid, r.exists));
+const contentRead = (r: ReadRequest): boolean =>
+  signedIn(r) && (r.doc === null || canSeeContent(r.doc, r.auth!.uid, r.exists));
 
 const ownListRead = (r: ReadRequest): boolean => isUser(r, r.params.uid);
 
 export const contentRules: MatchRule[] = [
-  ...['posts', 'videos', 'info_posts'].map(
-    (collection): MatchRule => ({ match: `${collection}/{contentId}`, read: contentRead, aggregate: signedIn }),
-  ),
+  ...['posts', 'videos', 'info_posts'].map((collection): MatchRule => ({
+    match: `${collection}/{contentId}`,
+    read: contentRead,
+    aggregate: signedIn,
+  })),
   { match: 'users/{uid}/blocked/{blockedUid}', read: ownListRead },
   { match: 'users/{uid}/hidden/{contentId}', read: ownListRead },
 ];

@@ -43,7 +43,8 @@ export function propagatesOwnEntries(r: WriteRequest): boolean {
 }
 
 /** A listing that finds nothing is allowed (a member without conversations). */
-const membersRead = (r: ReadRequest): boolean => signedIn(r) && (r.doc === null ? r.op === 'list' : isMemberOf(r.doc, r.auth!.uid));
+const membersRead = (r: ReadRequest): boolean =>
+  signedIn(r) && (r.doc === null ? r.op === 'list' : isMemberOf(r.doc, r.auth!.uid));
 
 export const conversationRules: MatchRule[] = [
   {

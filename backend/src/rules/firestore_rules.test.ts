@@ -10,7 +10,10 @@ import { describe, expect, it } from 'vitest';
 import { appMatchRules } from './index';
 import { CASES, type RuleCase } from './rule_cases';
 
-const RULES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../firebase/firestore.rules');
+const RULES_FILE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../firebase/firestore.rules',
+);
 const PREFIX = '/databases/{database}/documents';
 
 /** The full path pattern of every `match` block of a rules file, without the database prefix. */
@@ -71,6 +74,10 @@ describe('firebase/firestore.rules', () => {
   });
 
   it.each(CASES.filter((c) => c.expect === 'allow'))('reaches a block for every path of "$name"', (c) => {
-    for (const p of pathsOf(c)) expect(blocks.some((b) => covers(b, p)), p).toBe(true);
+    for (const p of pathsOf(c))
+      expect(
+        blocks.some((b) => covers(b, p)),
+        p,
+      ).toBe(true);
   });
 });

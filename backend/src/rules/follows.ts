@@ -15,7 +15,11 @@ import { creates, deletes, delta, isUser, signedIn, type MatchRule, type WriteRe
 import { atServerTime, shaped } from './interactions';
 
 function edgeWritten(r: WriteRequest, other: string): boolean {
-  return shaped(r, ['user_id', 'followed_at']) && r.after!.user_id === other && atServerTime(r, r.after!, 'followed_at');
+  return (
+    shaped(r, ['user_id', 'followed_at']) &&
+    r.after!.user_id === other &&
+    atServerTime(r, r.after!, 'followed_at')
+  );
 }
 
 /** `users/{uid}.key` moved by `expected` in this commit. */
@@ -79,8 +83,12 @@ export const followRules: MatchRule[] = [
     // The follower writes this edge, with the matching edge of their own `following` list.
     match: 'users/{uid}/followers/{other}',
     read: signedIn,
-    create: (r) => isUser(r, r.params.other) && edgeWritten(r, r.params.other) && creates(r.commit, `users/${r.params.other}/following/${r.params.uid}`),
-    delete: (r) => isUser(r, r.params.other) && deletes(r.commit, `users/${r.params.other}/following/${r.params.uid}`),
+    create: (r) =>
+      isUser(r, r.params.other) &&
+      edgeWritten(r, r.params.other) &&
+      creates(r.commit, `users/${r.params.other}/following/${r.params.uid}`),
+    delete: (r) =>
+      isUser(r, r.params.other) && deletes(r.commit, `users/${r.params.other}/following/${r.params.uid}`),
   },
   {
     match: 'followRequests/{target}/pending/{requester}',

@@ -69,7 +69,12 @@ export interface MatchRule {
 
 /** What the store's wire API asks of its access policy. */
 export interface AccessPolicy {
-  canRead(auth: AuthIdentity | null, path: string, doc: StoredDoc | null, op: 'get' | 'list' | 'aggregate'): boolean;
+  canRead(
+    auth: AuthIdentity | null,
+    path: string,
+    doc: StoredDoc | null,
+    op: 'get' | 'list' | 'aggregate',
+  ): boolean;
   /** Throws permission-denied for the first change of the commit that no rule allows. */
   checkCommit(auth: AuthIdentity | null, view: CommitView): void;
 }
@@ -107,7 +112,11 @@ export class RuleSet {
           if (!params) continue;
           const seen = op === 'aggregate' && !rule.aggregate ? 'list' : op;
           // The document's data is read only by rules that look at it.
-          const request = Object.defineProperty({ ...reads, auth, path, params, op: seen } as ReadRequest, 'doc', { get: () => doc?.data ?? null });
+          const request = Object.defineProperty(
+            { ...reads, auth, path, params, op: seen } as ReadRequest,
+            'doc',
+            { get: () => doc?.data ?? null },
+          );
           if (safely(() => decide(request))) return true;
         }
         return false;
@@ -123,14 +132,27 @@ export class RuleSet {
           const before = ch.before?.data ?? null;
           const after = ch.after?.data ?? null;
           const op = !after ? 'delete' : before ? 'update' : 'create';
-          const request = { ...env, auth, path: ch.path, op, before, after, changedKeys: changedKeys(before, after), commit: view } as const;
+          const request = {
+            ...env,
+            auth,
+            path: ch.path,
+            op,
+            before,
+            after,
+            changedKeys: changedKeys(before, after),
+            commit: view,
+          } as const;
           const allowed = this.rules.some(({ pattern, rule }) => {
             const decide = rule[op] ?? rule.write;
             if (!decide) return false;
             const params = pattern.match(ch.path);
             return params !== null && safely(() => decide({ ...request, params }));
           });
-          if (!allowed) throw new StoreError('permission-denied', `Missing or insufficient permissions to ${op} ${ch.path}`);
+          if (!allowed)
+            throw new StoreError(
+              'permission-denied',
+              `Missing or insufficient permissions to ${op} ${ch.path}`,
+            );
         }
       },
     };

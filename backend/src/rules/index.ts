@@ -17,7 +17,19 @@ import { storyRules } from './stories';
 import { userRules } from './users';
 
 /** Every rule of the app, in order; firebase/firestore.rules states the same in Firestore's language. */
-export const appMatchRules: MatchRule[] = [...appConfigRules, ...withClientReportLimits(clientReportRules), ...userRules, ...conversationRules, ...contentRules, ...contentPublishingRules, ...notificationRules, ...interactionRules, ...followRules, ...commentRules, ...storyRules];
+export const appMatchRules: MatchRule[] = [
+  ...appConfigRules,
+  ...withClientReportLimits(clientReportRules),
+  ...userRules,
+  ...conversationRules,
+  ...contentRules,
+  ...contentPublishingRules,
+  ...notificationRules,
+  ...interactionRules,
+  ...followRules,
+  ...commentRules,
+  ...storyRules,
+];
 
 export const appRules = new RuleSet(appMatchRules);
 

@@ -23,11 +23,27 @@ import { CONTENT_COLLECTIONS, twinCollection } from '../store/triggers';
 import type { DocData } from '../store/values';
 import { canSeeContent, contentAuthorOf } from './content';
 import { ADMIN_REMOVED_STATUS, CONTENT_COUNTER_KEYS } from './content_publishing';
-import { creates, delta, isUser, onlyChanges, signedIn, type MatchRule, type ReadRequest, type RuleRequestBase, type WriteRequest } from './framework';
+import {
+  creates,
+  delta,
+  isUser,
+  onlyChanges,
+  signedIn,
+  type MatchRule,
+  type ReadRequest,
+  type RuleRequestBase,
+  type WriteRequest,
+} from './framework';
 import { serverTimeOrAbsent } from './notifications';
 
 /** Keys of content documents that only the backend (or the share rule) changes: counters and authors. */
-export const PROTECTED_CONTENT_KEYS: readonly string[] = [...CONTENT_COUNTER_KEYS, 'userId', 'user_id', 'authorId', 'author_id'];
+export const PROTECTED_CONTENT_KEYS: readonly string[] = [
+  ...CONTENT_COUNTER_KEYS,
+  'userId',
+  'user_id',
+  'authorId',
+  'author_id',
+];
 
 const SHARE_COUNTERS = ['sharesCount', 'shares_count'];
 
@@ -41,7 +57,8 @@ export function atServerTime(r: WriteRequest, doc: DocData, key: string): boolea
   return key in doc && serverTimeOrAbsent(r, doc, key);
 }
 
-const isContentCollection = (c: unknown): c is string => typeof c === 'string' && CONTENT_COLLECTIONS.includes(c);
+const isContentCollection = (c: unknown): c is string =>
+  typeof c === 'string' && CONTENT_COLLECTIONS.includes(c);
 
 /** The stored content document is there and the caller may see it. */
 export function contentVisible(r: RuleRequestBase, collection: string, contentId: string): boolean {
@@ -62,7 +79,9 @@ export function parentReadable(r: ReadRequest, collection: string, contentId: st
  */
 export function ownsContent(r: RuleRequestBase, contentId: string, collection: unknown): boolean {
   if (!signedIn(r)) return false;
-  const where = isContentCollection(collection) ? [collection, twinCollection(collection)] : CONTENT_COLLECTIONS;
+  const where = isContentCollection(collection)
+    ? [collection, twinCollection(collection)]
+    : CONTENT_COLLECTIONS;
   return where.some((c) => {
     const doc = c ? r.get(`${c}/${contentId}`) : null;
     return doc !== null && contentAuthorOf(doc) === r.auth!.uid;
@@ -112,10 +131,15 @@ function shareRecordCreated(r: WriteRequest): boolean {
   const { uid, contentId } = r.params;
   const after = r.after!;
   if (!isUser(r, uid) || !shaped(r, ['sharerId', 'contentId', 'collection', 'sharedAt'])) return false;
-  if (after.sharerId !== uid || after.contentId !== contentId || !isContentCollection(after.collection)) return false;
+  if (after.sharerId !== uid || after.contentId !== contentId || !isContentCollection(after.collection))
+    return false;
   if (!atServerTime(r, after, 'sharedAt')) return false;
   const content = r.commit.change(`${after.collection}/${contentId}`);
-  return !!content?.before && !!content.after && SHARE_COUNTERS.every((k) => delta(content.before!.data, content.after!.data, k) === 1);
+  return (
+    !!content?.before &&
+    !!content.after &&
+    SHARE_COUNTERS.every((k) => delta(content.before!.data, content.after!.data, k) === 1)
+  );
 }
 
 /** The share counters + 1, with the caller's new share record of this content. */
@@ -152,7 +176,14 @@ function bookmarkWritten(r: WriteRequest): boolean {
   );
 }
 
-const REPORT_TEXT_KEYS = ['reporterId', 'reportedUserId', 'reportedUsername', 'contentId', 'contentType', 'type'];
+const REPORT_TEXT_KEYS = [
+  'reporterId',
+  'reportedUserId',
+  'reportedUsername',
+  'contentId',
+  'contentType',
+  'type',
+];
 
 function reportCreated(r: WriteRequest): boolean {
   const after = r.after!;
@@ -168,7 +199,8 @@ function reportCreated(r: WriteRequest): boolean {
 
 // ---- Content documents ---------------------------------------------------------------------
 
-const authorOfStored = (r: WriteRequest): boolean => signedIn(r) && r.before !== null && contentAuthorOf(r.before) === r.auth!.uid;
+const authorOfStored = (r: WriteRequest): boolean =>
+  signedIn(r) && r.before !== null && contentAuthorOf(r.before) === r.auth!.uid;
 
 function contentEdited(r: WriteRequest): boolean {
   return (
@@ -182,7 +214,8 @@ function contentEdited(r: WriteRequest): boolean {
 export const interactionRules: MatchRule[] = [
   {
     match: 'users/{uid}/liked_content/{contentId}',
-    read: (r) => isUser(r, r.params.uid) || (r.doc !== null && ownsContent(r, r.params.contentId, r.doc.collection)),
+    read: (r) =>
+      isUser(r, r.params.uid) || (r.doc !== null && ownsContent(r, r.params.contentId, r.doc.collection)),
     create: likedContentWritten,
     update: likedContentWritten,
     delete: (r) => isUser(r, r.params.uid) || ownsContent(r, r.params.contentId, r.before?.collection),
@@ -207,13 +240,22 @@ export const interactionRules: MatchRule[] = [
   ]),
   {
     match: 'users/{uid}/bookmarks/{contentId}',
-    read: (r) => isUser(r, r.params.uid) || (r.doc !== null && ownsContent(r, r.params.contentId, r.doc.collection)),
+    read: (r) =>
+      isUser(r, r.params.uid) || (r.doc !== null && ownsContent(r, r.params.contentId, r.doc.collection)),
     create: bookmarkWritten,
     update: bookmarkWritten,
     delete: (r) => isUser(r, r.params.uid) || ownsContent(r, r.params.contentId, r.before?.collection),
   },
-  { match: 'contentViews/{contentId}/viewers/{uid}', read: (r) => isUser(r, r.params.uid), create: viewRecordCreated },
-  { match: 'contentShares/{contentId}/sharers/{uid}', read: (r) => isUser(r, r.params.uid), create: shareRecordCreated },
+  {
+    match: 'contentViews/{contentId}/viewers/{uid}',
+    read: (r) => isUser(r, r.params.uid),
+    create: viewRecordCreated,
+  },
+  {
+    match: 'contentShares/{contentId}/sharers/{uid}',
+    read: (r) => isUser(r, r.params.uid),
+    create: shareRecordCreated,
+  },
   {
     match: 'users/{uid}/blocked/{blockedUid}',
     create: (r) => isUser(r, r.params.uid) && r.params.blockedUid !== r.params.uid,

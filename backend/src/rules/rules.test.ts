@@ -44,7 +44,9 @@ describe('access rules', () => {
     await t.store.doc('users/bob/private/contact').set({ email: 'b' });
     const secured = new SecuredStore(t.store, appRules.forStore(t.store));
     const alice = { uid: 'alice', claims: {} };
-    expect(() => secured.query(alice, { collection: 'private', collectionGroup: true })).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    expect(() => secured.query(alice, { collection: 'private', collectionGroup: true })).toThrow(
+      expect.objectContaining({ code: 'permission-denied' }),
+    );
     expect(secured.query(alice, { collection: 'users/alice/private' }).docs).toHaveLength(1);
   });
 });

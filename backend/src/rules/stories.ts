@@ -18,7 +18,16 @@
 import type { DocData } from '../store/values';
 import { Timestamp } from '../store/values';
 import { canSeeContent } from './content';
-import { creates, delta, isUser, onlyChanges, signedIn, type MatchRule, type ReadRequest, type WriteRequest } from './framework';
+import {
+  creates,
+  delta,
+  isUser,
+  onlyChanges,
+  signedIn,
+  type MatchRule,
+  type ReadRequest,
+  type WriteRequest,
+} from './framework';
 import { serverTimeOrAbsent } from './notifications';
 
 export const STORIES_COLLECTION = 'stories';
@@ -29,7 +38,13 @@ export const STORY_EXPIRY_SLACK_US = 10 * 60_000_000;
 export const MAX_POLL_OPTIONS = 10;
 
 const MEDIA_TYPES = ['image', 'video', 'text'];
-const CLEANUP_KEYS = ['cleanupStatus', 'cleanupReason', 'cleanupAttempts', 'cleanupAttemptedAt', 'lastCleanupError'];
+const CLEANUP_KEYS = [
+  'cleanupStatus',
+  'cleanupReason',
+  'cleanupAttempts',
+  'cleanupAttemptedAt',
+  'lastCleanupError',
+];
 const VOTE_KEYS = ['optionIndex', 'votedAt'];
 const VIEW_KEYS = ['viewedAt', 'viewerId'];
 
@@ -41,13 +56,17 @@ function authorOf(doc: DocData | null): string | null {
 /** The poll options of a story, or an empty list. */
 export function pollOptionsOf(doc: DocData | null): unknown[] {
   const poll = doc?.poll;
-  const options = poll !== null && typeof poll === 'object' && !Array.isArray(poll) ? (poll as DocData).options : undefined;
+  const options =
+    poll !== null && typeof poll === 'object' && !Array.isArray(poll) ? (poll as DocData).options : undefined;
   return Array.isArray(options) ? options : [];
 }
 
 /** A key of this story's own objects, or absent: `stories/{uid}/{id}.…` or `thumbnails/{uid}/{id}.…`. */
 function ownKey(value: unknown, folder: string, uid: string, storyId: string): boolean {
-  return value === undefined || (typeof value === 'string' && value.startsWith(`${folder}/${uid}/${storyId}.`) && !value.includes('..'));
+  return (
+    value === undefined ||
+    (typeof value === 'string' && value.startsWith(`${folder}/${uid}/${storyId}.`) && !value.includes('..'))
+  );
 }
 
 function storageKeysOwned(after: DocData, uid: string, storyId: string): boolean {
@@ -68,7 +87,11 @@ function storyCreate(r: WriteRequest): boolean {
   if (!uid || authorOf(after) !== uid) return false;
   if (!('createdAt' in after) || !serverTimeOrAbsent(r, after, 'createdAt')) return false;
   const expires = after.expiresAt;
-  if (!(expires instanceof Timestamp) || expires.toMicros() > r.commit.time + STORY_LIFETIME_US + STORY_EXPIRY_SLACK_US) return false;
+  if (
+    !(expires instanceof Timestamp) ||
+    expires.toMicros() > r.commit.time + STORY_LIFETIME_US + STORY_EXPIRY_SLACK_US
+  )
+    return false;
   if (!MEDIA_TYPES.includes(after.mediaType as string)) return false;
   if (!isCount(after.viewCount, 0) || !isCount(after.viewedByCount, 0)) return false;
   if ('boosted' in after || CLEANUP_KEYS.some((k) => k in after)) return false;
@@ -139,11 +162,15 @@ function voteWrite(r: WriteRequest): boolean {
   );
 }
 
-const storyRead = (r: ReadRequest): boolean => signedIn(r) && (r.doc === null || canSeeContent(r.doc, r.auth!.uid, r.exists));
+const storyRead = (r: ReadRequest): boolean =>
+  signedIn(r) && (r.doc === null || canSeeContent(r.doc, r.auth!.uid, r.exists));
 
 /** A record under a story, read by its own member and by the story's author. */
-const ownRecordOrAuthor = (key: string) => (r: ReadRequest): boolean =>
-  isUser(r, r.params[key]) || isUser(r, authorOf(r.get(`${STORIES_COLLECTION}/${r.params.storyId}`)) ?? undefined);
+const ownRecordOrAuthor =
+  (key: string) =>
+  (r: ReadRequest): boolean =>
+    isUser(r, r.params[key]) ||
+    isUser(r, authorOf(r.get(`${STORIES_COLLECTION}/${r.params.storyId}`)) ?? undefined);
 
 export const storyRules: MatchRule[] = [
   {

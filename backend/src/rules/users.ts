@@ -46,11 +46,24 @@ export function usernameIsFree(r: WriteRequest, uid: string): boolean {
   if (name === undefined || name === null) return true;
   if (typeof name !== 'string' || name.trim() === '') return false;
   const lower = name.toLowerCase();
-  const taken = r.query({ collection: 'users', filters: [{ field: ['usernameLower'], op: '==', value: lower }], limit: 2 });
-  if (taken.some((d) => d.path !== `users/${uid}` && r.getAfter(d.path)?.username?.toString().toLowerCase() === lower)) return false;
+  const taken = r.query({
+    collection: 'users',
+    filters: [{ field: ['usernameLower'], op: '==', value: lower }],
+    limit: 2,
+  });
+  if (
+    taken.some(
+      (d) => d.path !== `users/${uid}` && r.getAfter(d.path)?.username?.toString().toLowerCase() === lower,
+    )
+  )
+    return false;
   // Another profile written in the same commit.
   return !r.commit.changes.some(
-    (c) => c.path !== r.path && /^users\/[^/]+$/.test(c.path) && typeof c.after?.data.username === 'string' && c.after.data.username.toLowerCase() === lower,
+    (c) =>
+      c.path !== r.path &&
+      /^users\/[^/]+$/.test(c.path) &&
+      typeof c.after?.data.username === 'string' &&
+      c.after.data.username.toLowerCase() === lower,
   );
 }
 
@@ -68,11 +81,20 @@ function followCounterMoved(r: WriteRequest, owner: string, key: (typeof FOLLOW_
     if (owner !== caller) return false;
     return r.commit.changes.some((c) => {
       const m = /^users\/([^/]+)\/following\/([^/]+)$/.exec(c.path);
-      return !!m && m[1] === caller && m[2] !== caller && tied(r.commit, c.path) && tied(r.commit, `users/${m[2]}/followers/${caller}`);
+      return (
+        !!m &&
+        m[1] === caller &&
+        m[2] !== caller &&
+        tied(r.commit, c.path) &&
+        tied(r.commit, `users/${m[2]}/followers/${caller}`)
+      );
     });
   }
   if (owner === caller) return false;
-  return tied(r.commit, `users/${owner}/followers/${caller}`) && tied(r.commit, `users/${caller}/following/${owner}`);
+  return (
+    tied(r.commit, `users/${owner}/followers/${caller}`) &&
+    tied(r.commit, `users/${caller}/following/${owner}`)
+  );
 }
 
 export const userRules: MatchRule[] = [
@@ -89,7 +111,9 @@ export const userRules: MatchRule[] = [
       const uid = r.params.uid;
       if (!isUser(r, uid)) {
         // Another member only moves the followers counter, through a follow or an unfollow.
-        return r.changedKeys.every((k) => k === 'followersCount') && followCounterMoved(r, uid, 'followersCount');
+        return (
+          r.changedKeys.every((k) => k === 'followersCount') && followCounterMoved(r, uid, 'followersCount')
+        );
       }
       if (r.changedKeys.some((k) => k in RESERVED_USER_KEYS || k === 'id')) return false;
       if (!FOLLOW_COUNTERS.every((k) => followCounterMoved(r, uid, k))) return false;

@@ -35,7 +35,8 @@ function checkKey(key: string, where: string): void {
 export function checkValue(v: unknown, where: string, depth = 0, inArray = false): asserts v is Value {
   if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return;
   if (v instanceof Timestamp) return;
-  if (v instanceof FieldTransform) fail(`${where}: field transforms are only allowed as field values of a write`);
+  if (v instanceof FieldTransform)
+    fail(`${where}: field transforms are only allowed as field values of a write`);
   if (depth > MAX_DEPTH) fail(`${where}: values are nested more than ${MAX_DEPTH} levels deep`);
   if (Array.isArray(v)) {
     if (inArray) fail(`${where}: arrays cannot directly contain arrays`);
@@ -49,7 +50,9 @@ export function checkValue(v: unknown, where: string, depth = 0, inArray = false
     }
     return;
   }
-  fail(`${where}: unsupported value ${v === undefined ? 'undefined' : typeof v === 'object' ? (v.constructor?.name ?? 'object') : typeof v}`);
+  fail(
+    `${where}: unsupported value ${v === undefined ? 'undefined' : typeof v === 'object' ? (v.constructor?.name ?? 'object') : typeof v}`,
+  );
 }
 
 function setField(target: MapValue, path: FieldPath, value: Value): void {
@@ -78,8 +81,15 @@ interface Parsed {
   transforms: Array<[FieldPath, FieldTransform]>;
 }
 
-function parseMap(input: WriteMap, prefix: FieldPath, out: Parsed, allowDelete: boolean, depth: number): MapValue {
-  if (depth > MAX_DEPTH) fail(`Field "${formatFieldPath(prefix)}": values are nested more than ${MAX_DEPTH} levels deep`);
+function parseMap(
+  input: WriteMap,
+  prefix: FieldPath,
+  out: Parsed,
+  allowDelete: boolean,
+  depth: number,
+): MapValue {
+  if (depth > MAX_DEPTH)
+    fail(`Field "${formatFieldPath(prefix)}": values are nested more than ${MAX_DEPTH} levels deep`);
   const plain: MapValue = {};
   for (const key of Object.keys(input)) {
     const path = [...prefix, key];
@@ -136,16 +146,26 @@ function applyTransform(data: MapValue, path: FieldPath, t: FieldTransform, comm
     }
     case 'arrayRemove': {
       const remove = t.operand as Value[];
-      setField(data, path, Array.isArray(current) ? current.filter((x) => !remove.some((r) => valuesEqual(x, r))) : []);
+      setField(
+        data,
+        path,
+        Array.isArray(current) ? current.filter((x) => !remove.some((r) => valuesEqual(x, r))) : [],
+      );
       return;
     }
   }
 }
 
-export function checkPrecondition(path: string, before: StoredDoc | null, p: Precondition | undefined, op: Write['op']): void {
+export function checkPrecondition(
+  path: string,
+  before: StoredDoc | null,
+  p: Precondition | undefined,
+  op: Write['op'],
+): void {
   const mustExist = op === 'update' || p?.exists === true;
   if (mustExist && !before) throw new StoreError('not-found', `No document to update: ${path}`);
-  if (p?.exists === false && before) throw new StoreError('already-exists', `Document already exists: ${path}`);
+  if (p?.exists === false && before)
+    throw new StoreError('already-exists', `Document already exists: ${path}`);
   if (p?.updateTime !== undefined && (!before || before.updateTime !== p.updateTime))
     throw new StoreError('failed-precondition', `The document ${path} has changed (update time mismatch)`);
 }
@@ -154,7 +174,9 @@ function checkNoConflicts(paths: FieldPath[]): void {
   for (let i = 0; i < paths.length; i++)
     for (let j = 0; j < paths.length; j++)
       if (i !== j && isPrefixPath(paths[i], paths[j]))
-        fail(`Field "${formatFieldPath(paths[j])}" conflicts with "${formatFieldPath(paths[i])}" in the same write`);
+        fail(
+          `Field "${formatFieldPath(paths[j])}" conflicts with "${formatFieldPath(paths[i])}" in the same write`,
+        );
 }
 
 /**
@@ -179,7 +201,10 @@ export function applyWrite(before: StoredDoc | null, write: Write, commitTime: n
         mask = write.merge.map((p) => [...p]);
         if (mask.length === 0) fail('set with merge fields needs at least one field');
         for (const p of mask) {
-          if (getField(parsed.plain, p) === undefined && !parsed.transforms.some(([tp]) => isPrefixPath(p, tp)))
+          if (
+            getField(parsed.plain, p) === undefined &&
+            !parsed.transforms.some(([tp]) => isPrefixPath(p, tp))
+          )
             fail(`Field "${formatFieldPath(p)}" is in the merge fields but not in the data`);
         }
         parsed.transforms = parsed.transforms.filter(([tp]) => mask.some((p) => isPrefixPath(p, tp)));

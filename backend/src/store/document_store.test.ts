@@ -15,22 +15,102 @@ const data = async (path: string) => (await t.store.doc(path).get()).data();
 
 describe('writes', () => {
   it.each<[string, DocData, () => Promise<unknown>, DocData | undefined]>([
-    ['set replaces the document', { a: 1, b: { c: 2 } }, () => t.store.doc('d/x').set({ b: { d: 3 } }), { b: { d: 3 } }],
-    ['merge keeps other fields and merges maps deeply', { a: 1, b: { c: 2 } }, () => t.store.doc('d/x').set({ b: { d: 3 } }, { merge: true }), { a: 1, b: { c: 2, d: 3 } }],
-    ['merge with an empty map sets it', { a: 1, b: { c: 2 } }, () => t.store.doc('d/x').set({ b: {} }, { merge: true }), { a: 1, b: {} }],
-    ['mergeFields writes only the named fields, replacing maps', { a: 1, b: { c: 2 } }, () => t.store.doc('d/x').set({ a: 9, b: { d: 3 }, z: 1 }, { mergeFields: ['b'] }), { a: 1, b: { d: 3 } }],
-    ['merge delete removes a field', { a: 1, b: 2 }, () => t.store.doc('d/x').set({ a: FieldValue.delete() }, { merge: true }), { b: 2 }],
-    ['update by dotted paths', { m: { u1: 'A', u2: 'B' } }, () => t.store.doc('d/x').update({ 'm.u1': 'Z', 'n.k': 1 }), { m: { u1: 'Z', u2: 'B' }, n: { k: 1 } }],
-    ['update with a backtick-quoted key holding a dot', { m: {} }, () => t.store.doc('d/x').update('m.`a.b`', 1), { m: { 'a.b': 1 } }],
-    ['update with a map replaces it', { m: { a: 1, b: 2 } }, () => t.store.doc('d/x').update({ m: { c: 3 } }), { m: { c: 3 } }],
-    ['update through a non-map replaces it with a map', { m: 5 }, () => t.store.doc('d/x').update({ 'm.k': 1 }), { m: { k: 1 } }],
-    ['update deleteField', { a: 1, b: { c: 1, d: 2 } }, () => t.store.doc('d/x').update({ 'b.c': FieldValue.delete() }), { a: 1, b: { d: 2 } }],
-    ['increment integers', { n: 1 }, () => t.store.doc('d/x').update({ n: FieldValue.increment(2) }), { n: 3 }],
-    ['increment with a double', { n: 1 }, () => t.store.doc('d/x').update({ n: FieldValue.increment(0.5) }), { n: 1.5 }],
-    ['increment of a missing or non-number field starts from the operand', { s: 'x' }, () => t.store.doc('d/x').update({ s: FieldValue.increment(4), m: FieldValue.increment(-1) }), { s: 4, m: -1 }],
-    ['arrayUnion appends missing elements once', { l: [1, 'a'] }, () => t.store.doc('d/x').update({ l: FieldValue.arrayUnion('a', 2, 2, { k: 1 }) }), { l: [1, 'a', 2, { k: 1 }] }],
-    ['arrayRemove removes every equal element', { l: [1, 2, 1, { k: 1 }] }, () => t.store.doc('d/x').update({ l: FieldValue.arrayRemove(1, { k: 1 }) }), { l: [2] }],
-    ['arrayUnion on a non-array starts a new array', { l: 'x' }, () => t.store.doc('d/x').update({ l: FieldValue.arrayUnion(1) }), { l: [1] }],
+    [
+      'set replaces the document',
+      { a: 1, b: { c: 2 } },
+      () => t.store.doc('d/x').set({ b: { d: 3 } }),
+      { b: { d: 3 } },
+    ],
+    [
+      'merge keeps other fields and merges maps deeply',
+      { a: 1, b: { c: 2 } },
+      () => t.store.doc('d/x').set({ b: { d: 3 } }, { merge: true }),
+      { a: 1, b: { c: 2, d: 3 } },
+    ],
+    [
+      'merge with an empty map sets it',
+      { a: 1, b: { c: 2 } },
+      () => t.store.doc('d/x').set({ b: {} }, { merge: true }),
+      { a: 1, b: {} },
+    ],
+    [
+      'mergeFields writes only the named fields, replacing maps',
+      { a: 1, b: { c: 2 } },
+      () => t.store.doc('d/x').set({ a: 9, b: { d: 3 }, z: 1 }, { mergeFields: ['b'] }),
+      { a: 1, b: { d: 3 } },
+    ],
+    [
+      'merge delete removes a field',
+      { a: 1, b: 2 },
+      () => t.store.doc('d/x').set({ a: FieldValue.delete() }, { merge: true }),
+      { b: 2 },
+    ],
+    [
+      'update by dotted paths',
+      { m: { u1: 'A', u2: 'B' } },
+      () => t.store.doc('d/x').update({ 'm.u1': 'Z', 'n.k': 1 }),
+      { m: { u1: 'Z', u2: 'B' }, n: { k: 1 } },
+    ],
+    [
+      'update with a backtick-quoted key holding a dot',
+      { m: {} },
+      () => t.store.doc('d/x').update('m.`a.b`', 1),
+      { m: { 'a.b': 1 } },
+    ],
+    [
+      'update with a map replaces it',
+      { m: { a: 1, b: 2 } },
+      () => t.store.doc('d/x').update({ m: { c: 3 } }),
+      { m: { c: 3 } },
+    ],
+    [
+      'update through a non-map replaces it with a map',
+      { m: 5 },
+      () => t.store.doc('d/x').update({ 'm.k': 1 }),
+      { m: { k: 1 } },
+    ],
+    [
+      'update deleteField',
+      { a: 1, b: { c: 1, d: 2 } },
+      () => t.store.doc('d/x').update({ 'b.c': FieldValue.delete() }),
+      { a: 1, b: { d: 2 } },
+    ],
+    [
+      'increment integers',
+      { n: 1 },
+      () => t.store.doc('d/x').update({ n: FieldValue.increment(2) }),
+      { n: 3 },
+    ],
+    [
+      'increment with a double',
+      { n: 1 },
+      () => t.store.doc('d/x').update({ n: FieldValue.increment(0.5) }),
+      { n: 1.5 },
+    ],
+    [
+      'increment of a missing or non-number field starts from the operand',
+      { s: 'x' },
+      () => t.store.doc('d/x').update({ s: FieldValue.increment(4), m: FieldValue.increment(-1) }),
+      { s: 4, m: -1 },
+    ],
+    [
+      'arrayUnion appends missing elements once',
+      { l: [1, 'a'] },
+      () => t.store.doc('d/x').update({ l: FieldValue.arrayUnion('a', 2, 2, { k: 1 }) }),
+      { l: [1, 'a', 2, { k: 1 }] },
+    ],
+    [
+      'arrayRemove removes every equal element',
+      { l: [1, 2, 1, { k: 1 }] },
+      () => t.store.doc('d/x').update({ l: FieldValue.arrayRemove(1, { k: 1 }) }),
+      { l: [2] },
+    ],
+    [
+      'arrayUnion on a non-array starts a new array',
+      { l: 'x' },
+      () => t.store.doc('d/x').update({ l: FieldValue.arrayUnion(1) }),
+      { l: [1] },
+    ],
     ['delete', { a: 1 }, () => t.store.doc('d/x').delete(), undefined],
   ])('%s', async (_name, initial, write, expected) => {
     await t.store.doc('d/x').set(initial);
@@ -39,7 +119,9 @@ describe('writes', () => {
   });
 
   it('writes the commit time for server timestamps, nested too', async () => {
-    const r = await t.store.doc('d/x').set({ at: FieldValue.serverTimestamp(), m: { at: FieldValue.serverTimestamp() } });
+    const r = await t.store
+      .doc('d/x')
+      .set({ at: FieldValue.serverTimestamp(), m: { at: FieldValue.serverTimestamp() } });
     const d = await data('d/x');
     expect(d?.at).toBeInstanceOf(Timestamp);
     expect((d?.at as Timestamp).isEqual(r.writeTime)).toBe(true);
@@ -49,8 +131,16 @@ describe('writes', () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ['update of a missing document', () => t.store.doc('d/missing').update({ a: 1 }), 'not-found'],
     ['create over an existing document', () => t.store.doc('d/x').create({ a: 1 }), 'already-exists'],
-    ['delete with a stale update time', () => t.store.doc('d/x').delete({ lastUpdateTime: new Timestamp(1, 0) }), 'failed-precondition'],
-    ['delete in set without merge', () => t.store.doc('d/x').set({ a: FieldValue.delete() }), 'invalid-argument'],
+    [
+      'delete with a stale update time',
+      () => t.store.doc('d/x').delete({ lastUpdateTime: new Timestamp(1, 0) }),
+      'failed-precondition',
+    ],
+    [
+      'delete in set without merge',
+      () => t.store.doc('d/x').set({ a: FieldValue.delete() }),
+      'invalid-argument',
+    ],
     ['nested arrays', () => t.store.doc('d/x').set({ a: [[1]] }), 'invalid-argument'],
     ['an odd document path', () => t.store.doc('d/x/y').set({ a: 1 }), 'invalid-argument'],
     ['a reserved field name', () => t.store.doc('d/x').set({ __x__: 1 }), 'invalid-argument'],
@@ -71,7 +161,9 @@ describe('writes', () => {
     const refs = await Promise.all([1, 2, 3].map((n) => t.store.collection('auto').add({ n })));
     for (const r of refs) expect(r.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(new Set(refs.map((r) => r.id)).size).toBe(3);
-    expect((await t.store.collection('auto').orderBy('n').get()).docs.map((d) => d.data().n)).toEqual([1, 2, 3]);
+    expect((await t.store.collection('auto').orderBy('n').get()).docs.map((d) => d.data().n)).toEqual([
+      1, 2, 3,
+    ]);
   });
 
   it('keeps create time, moves update time, and leaves a no-op write untouched', async () => {
@@ -87,13 +179,21 @@ describe('writes', () => {
 
   it('applies a batch all or nothing', async () => {
     await t.store.doc('d/x').set({ n: 1 });
-    const failing = t.store.batch().update(t.store.doc('d/x'), { n: 2 }).set(t.store.doc('d/y'), { n: 1 }).update(t.store.doc('d/missing'), { n: 1 });
+    const failing = t.store
+      .batch()
+      .update(t.store.doc('d/x'), { n: 2 })
+      .set(t.store.doc('d/y'), { n: 1 })
+      .update(t.store.doc('d/missing'), { n: 1 });
     await expect(failing.commit()).rejects.toMatchObject({ code: 'not-found' });
     expect(await data('d/x')).toEqual({ n: 1 });
     expect(await data('d/y')).toBeUndefined();
     expect((await t.store.collection('d').where('n', '==', 2).get()).size).toBe(0);
 
-    const ok = t.store.batch().update(t.store.doc('d/x'), { n: 2 }).set(t.store.doc('d/y'), { n: 1 }).update(t.store.doc('d/y'), { n: FieldValue.increment(1) });
+    const ok = t.store
+      .batch()
+      .update(t.store.doc('d/x'), { n: 2 })
+      .set(t.store.doc('d/y'), { n: 1 })
+      .update(t.store.doc('d/y'), { n: FieldValue.increment(1) });
     await ok.commit();
     expect(await data('d/x')).toEqual({ n: 2 });
     expect(await data('d/y')).toEqual({ n: 2 });
@@ -111,7 +211,12 @@ describe('writes', () => {
     t.store.close();
     const again = DocumentStore.open(t.file);
     try {
-      expect((await again.doc('d/x').get()).data()).toEqual({ k: 'v', at: new Timestamp(5, 6), n: 1.5, z: -0 });
+      expect((await again.doc('d/x').get()).data()).toEqual({
+        k: 'v',
+        at: new Timestamp(5, 6),
+        n: 1.5,
+        z: -0,
+      });
       expect((await again.collection('d').where('k', '==', 'v').get()).size).toBe(1);
     } finally {
       again.close();
@@ -140,14 +245,20 @@ describe('transactions', () => {
     const { id } = t.store.beginTransaction('u1');
     t.store.readInTransaction(id, 'u1', ['c/a']);
     await t.store.batch().update(t.store.doc('c/a'), { v: 2 }).update(t.store.doc('c/b'), { v: 2 }).commit();
-    expect(() => t.store.readInTransaction(id, 'u1', ['c/b'])).toThrow(expect.objectContaining({ code: 'aborted' }));
+    expect(() => t.store.readInTransaction(id, 'u1', ['c/b'])).toThrow(
+      expect.objectContaining({ code: 'aborted' }),
+    );
   });
 
   it('refuses a transaction id of another caller and an ended one', async () => {
     const { id } = t.store.beginTransaction('u1');
-    expect(() => t.store.readInTransaction(id, 'u2', ['c/a'])).toThrow(expect.objectContaining({ code: 'aborted' }));
+    expect(() => t.store.readInTransaction(id, 'u2', ['c/a'])).toThrow(
+      expect.objectContaining({ code: 'aborted' }),
+    );
     t.store.commit([{ op: 'set', path: 'c/a', data: { v: 1 } }], { transaction: id, owner: 'u1' });
-    expect(() => t.store.commit([], { transaction: id, owner: 'u1' })).toThrow(expect.objectContaining({ code: 'aborted' }));
+    expect(() => t.store.commit([], { transaction: id, owner: 'u1' })).toThrow(
+      expect.objectContaining({ code: 'aborted' }),
+    );
   });
 
   it('gives up after the attempts with aborted', async () => {
@@ -169,31 +280,63 @@ describe('transactions', () => {
 });
 
 describe('listeners', () => {
-  const indexes = (changes: QueryChange[]) => changes.map((c) => [c.type, c.doc.path.split('/')[1], c.oldIndex, c.newIndex]);
+  const indexes = (changes: QueryChange[]) =>
+    changes.map((c) => [c.type, c.doc.path.split('/')[1], c.oldIndex, c.newIndex]);
 
   it('delivers query changes in commit order with Firestore-style indexes', async () => {
-    await t.store.batch().set(t.store.doc('q/a'), { r: 1 }).set(t.store.doc('q/b'), { r: 2 }).set(t.store.doc('q/c'), { r: 3 }).commit();
+    await t.store
+      .batch()
+      .set(t.store.doc('q/a'), { r: 1 })
+      .set(t.store.doc('q/b'), { r: 2 })
+      .set(t.store.doc('q/c'), { r: 3 })
+      .commit();
     const seen: Array<{ ids: string[]; changes: unknown[] }> = [];
     const h = t.store.listenQuery(t.store.collection('q').orderBy('r')._spec, {
-      onSnapshot: (docs, changes) => seen.push({ ids: docs.map((d) => d.path.split('/')[1]), changes: indexes(changes) }),
+      onSnapshot: (docs, changes) =>
+        seen.push({ ids: docs.map((d) => d.path.split('/')[1]), changes: indexes(changes) }),
       onError: (e) => {
         throw e;
       },
     });
     await t.store.doc('q/a').update({ r: 4 });
-    await t.store.batch().delete(t.store.doc('q/b')).set(t.store.doc('q/d'), { r: 0 }).update(t.store.doc('q/c'), { x: 1 }).commit();
+    await t.store
+      .batch()
+      .delete(t.store.doc('q/b'))
+      .set(t.store.doc('q/d'), { r: 0 })
+      .update(t.store.doc('q/c'), { x: 1 })
+      .commit();
     await t.store.doc('q/other').set({ nor: 1 });
     h.close();
     await t.store.doc('q/e').set({ r: 9 });
     expect(seen).toEqual([
-      { ids: ['a', 'b', 'c'], changes: [['added', 'a', -1, 0], ['added', 'b', -1, 1], ['added', 'c', -1, 2]] },
+      {
+        ids: ['a', 'b', 'c'],
+        changes: [
+          ['added', 'a', -1, 0],
+          ['added', 'b', -1, 1],
+          ['added', 'c', -1, 2],
+        ],
+      },
       { ids: ['b', 'c', 'a'], changes: [['modified', 'a', 0, 2]] },
-      { ids: ['d', 'c', 'a'], changes: [['removed', 'b', 0, -1], ['added', 'd', -1, 0], ['modified', 'c', 1, 1]] },
+      {
+        ids: ['d', 'c', 'a'],
+        changes: [
+          ['removed', 'b', 0, -1],
+          ['added', 'd', -1, 0],
+          ['modified', 'c', 1, 1],
+        ],
+      },
     ]);
   });
 
   it('refills a limited window from the store when a document leaves it', async () => {
-    for (const [id, r] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) await t.store.doc(`w/${id}`).set({ r });
+    for (const [id, r] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+      ['d', 4],
+    ] as const)
+      await t.store.doc(`w/${id}`).set({ r });
     let last: StoredDoc[] = [];
     const all: string[][] = [];
     t.store.listenQuery(t.store.collection('w').orderBy('r').limit(2)._spec, {
@@ -207,12 +350,22 @@ describe('listeners', () => {
     await t.store.doc('w/z').set({ r: 0 });
     await t.store.doc('w/e').set({ r: 10 });
     await t.store.doc('w/b').update({ r: 20 });
-    expect(all).toEqual([['a', 'b'], ['b', 'c'], ['z', 'b'], ['z', 'c']]);
+    expect(all).toEqual([
+      ['a', 'b'],
+      ['b', 'c'],
+      ['z', 'b'],
+      ['z', 'c'],
+    ]);
     expect(last.map((d) => d.data.r)).toEqual([0, 3]);
   });
 
   it('keeps a limitToLast window at the end of the order', async () => {
-    for (const [id, r] of [['a', 1], ['b', 2], ['c', 3]] as const) await t.store.doc(`l/${id}`).set({ r });
+    for (const [id, r] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await t.store.doc(`l/${id}`).set({ r });
     const all: string[][] = [];
     t.store.listenQuery(t.store.collection('l').orderBy('r').limitToLast(2)._spec, {
       onSnapshot: (docs) => all.push(docs.map((d) => d.path.split('/')[1])),
@@ -222,7 +375,12 @@ describe('listeners', () => {
     await t.store.doc('l/d').set({ r: 4 });
     await t.store.doc('l/d').delete();
     await t.store.doc('l/c').update({ r: -1 });
-    expect(all).toEqual([['b', 'c'], ['c', 'd'], ['b', 'c'], ['a', 'b']]);
+    expect(all).toEqual([
+      ['b', 'c'],
+      ['c', 'd'],
+      ['b', 'c'],
+      ['a', 'b'],
+    ]);
   });
 
   it('sends document snapshots, missing ones included', async () => {
@@ -266,12 +424,22 @@ describe('commit triggers', () => {
       onChange: (ch) => {
         const delta = (ch.after ? 1 : 0) - (ch.before ? 1 : 0);
         if (!delta) return;
-        return [{ op: 'set', path: `boards/${ch.params.boardId}`, data: { pinsCount: FieldValue.increment(delta) }, merge: true }];
+        return [
+          {
+            op: 'set',
+            path: `boards/${ch.params.boardId}`,
+            data: { pinsCount: FieldValue.increment(delta) },
+            merge: true,
+          },
+        ];
       },
     });
     await t.store.doc('boards/p1').set({ title: 't' });
     const seen: unknown[] = [];
-    t.store.listenDoc('boards/p1', { onDoc: (_p, d) => seen.push(d?.data.pinsCount ?? null), onError: () => {} });
+    t.store.listenDoc('boards/p1', {
+      onDoc: (_p, d) => seen.push(d?.data.pinsCount ?? null),
+      onError: () => {},
+    });
     await t.store.doc('boards/p1/pins/u1').set({ at: 1 });
     await t.store.doc('boards/p1/pins/u2').set({ at: 1 });
     await t.store.doc('boards/p1/pins/u2').set({ at: 2 });

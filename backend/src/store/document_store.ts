@@ -12,7 +12,14 @@ import { applyWrite } from './apply_write';
 import type { CommitTrigger, CommitView, DocChange, TriggerContext } from './commit_view';
 import { StoreError } from './errors';
 import { ListenerRegistry, type DocSink, type ListenerHandle, type QuerySink } from './listeners';
-import { TRUSTED_OWNER, splitDocPath, type AggregateSpec, type QuerySpec, type StoredDoc, type Write } from './model';
+import {
+  TRUSTED_OWNER,
+  splitDocPath,
+  type AggregateSpec,
+  type QuerySpec,
+  type StoredDoc,
+  type Write,
+} from './model';
 import { pathPattern, type PathPattern } from './path_pattern';
 import { normalizeQuery, type NormalizedQuery } from './query';
 import { QueryEngine } from './query_engine';
@@ -74,9 +81,15 @@ export class DocumentStore {
   private closed = false;
 
   private constructor(file: string, options: StoreOptions) {
-    this.storage = new Storage(file, { synchronous: options.synchronous, indexes: options.indexes ?? COMPOSITE_INDEXES });
+    this.storage = new Storage(file, {
+      synchronous: options.synchronous,
+      indexes: options.indexes ?? COMPOSITE_INDEXES,
+    });
     this.engine = new QueryEngine(this.storage);
-    this.listeners = new ListenerRegistry({ getDoc: (p) => this.storage.getDoc(p), runQuery: (q) => this.engine.run(q) });
+    this.listeners = new ListenerRegistry({
+      getDoc: (p) => this.storage.getDoc(p),
+      runQuery: (q) => this.engine.run(q),
+    });
     for (const t of options.triggers ?? APP_TRIGGERS) this.addTrigger(t);
     const last = this.storage.db.prepare('SELECT max(utime) AS t FROM docs').get() as { t: number | null };
     this.lastTime = Math.max(Number(this.storage.getMeta('last_time') ?? 0), last.t ?? 0);
@@ -129,7 +142,10 @@ export class DocumentStore {
   }
 
   /** Runs `fn` as a transaction, again (up to `maxAttempts` times) when its commit is refused with aborted. */
-  async runTransaction<T>(fn: (tx: Transaction) => Promise<T> | T, options: { maxAttempts?: number } = {}): Promise<T> {
+  async runTransaction<T>(
+    fn: (tx: Transaction) => Promise<T> | T,
+    options: { maxAttempts?: number } = {},
+  ): Promise<T> {
     const attempts = options.maxAttempts ?? 5;
     for (let attempt = 1; ; attempt++) {
       const { id } = this.beginTransaction(TRUSTED_OWNER);
@@ -162,7 +178,11 @@ export class DocumentStore {
   }
 
   /** Count, sum and average over a query's documents (after its limit). */
-  aggregate(spec: QuerySpec | NormalizedQuery, aggregates: Record<string, AggregateSpec>, docs?: StoredDoc[]): Record<string, number | null> {
+  aggregate(
+    spec: QuerySpec | NormalizedQuery,
+    aggregates: Record<string, AggregateSpec>,
+    docs?: StoredDoc[],
+  ): Record<string, number | null> {
     const q = 'group' in spec ? (spec as NormalizedQuery) : normalizeQuery(spec as QuerySpec);
     const specs = Object.entries(aggregates);
     if (!docs && specs.every(([, a]) => a.op === 'count')) {
@@ -209,16 +229,24 @@ export class DocumentStore {
   private openTransaction(id: string, owner: string): OpenTransaction {
     this.sweepTransactions();
     const t = this.transactions.get(id);
-    if (!t || t.owner !== owner) throw new StoreError('aborted', 'The transaction has expired or is unknown; retry it');
+    if (!t || t.owner !== owner)
+      throw new StoreError('aborted', 'The transaction has expired or is unknown; retry it');
     t.expires = Date.now() + TRANSACTION_IDLE_MS;
     return t;
   }
 
   beginTransaction(owner: string): { id: string; readTime: number } {
     this.sweepTransactions();
-    if (this.transactions.size >= 10_000) throw new StoreError('resource-exhausted', 'Too many open transactions');
+    if (this.transactions.size >= 10_000)
+      throw new StoreError('resource-exhausted', 'Too many open transactions');
     const id = randomBytes(16).toString('base64url');
-    this.transactions.set(id, { id, owner, readTime: this.committedTime, reads: new Set(), expires: Date.now() + TRANSACTION_IDLE_MS });
+    this.transactions.set(id, {
+      id,
+      owner,
+      readTime: this.committedTime,
+      reads: new Set(),
+      expires: Date.now() + TRANSACTION_IDLE_MS,
+    });
     return { id, readTime: this.committedTime };
   }
 
@@ -251,14 +279,18 @@ export class DocumentStore {
   commit(writes: Write[], options: CommitOptions = {}): CommitResult {
     if (this.closed) throw new StoreError('internal', 'The store is closed');
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
-    if (writes.length > MAX_BATCH_WRITES) throw new StoreError('invalid-argument', `A commit holds at most ${MAX_BATCH_WRITES} writes`);
+    if (writes.length > MAX_BATCH_WRITES)
+      throw new StoreError('invalid-argument', `A commit holds at most ${MAX_BATCH_WRITES} writes`);
     for (const w of writes) splitDocPath(w.path);
     if (options.transaction) {
       const txn = this.openTransaction(options.transaction, options.owner ?? '');
       try {
         for (const p of txn.reads) {
           if ((this.lastChange.get(p) ?? 0) > txn.readTime)
-            throw new StoreError('aborted', `The document ${p} changed since the transaction read it; retry the transaction`);
+            throw new StoreError(
+              'aborted',
+              `The document ${p} changed since the transaction read it; retry the transaction`,
+            );
         }
       } finally {
         this.endTransaction(txn.id);
@@ -273,7 +305,12 @@ export class DocumentStore {
       const w = work.get(path);
       if (!w) return this.storage.getDoc(path);
       if (!w.after) return null;
-      return { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: sameValue(w.before?.data, w.after) ? w.before!.updateTime : time };
+      return {
+        path,
+        data: w.after,
+        createTime: w.before?.createTime ?? time,
+        updateTime: sameValue(w.before?.data, w.after) ? w.before!.updateTime : time,
+      };
     };
     const apply = (w: Write) => {
       const before = current(w.path);
@@ -286,14 +323,17 @@ export class DocumentStore {
       const changes: DocChange[] = [...work].map(([path, w]) => ({
         path,
         before: w.before,
-        after: w.after ? { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: time } : null,
+        after: w.after
+          ? { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: time }
+          : null,
       }));
       const byPath = new Map(changes.map((c) => [c.path, c]));
       return {
         time,
         changes,
         change: (p) => byPath.get(p),
-        getBefore: (p) => (work.has(p) ? (work.get(p)!.before?.data ?? null) : this.storage.getDoc(p)?.data ?? null),
+        getBefore: (p) =>
+          work.has(p) ? (work.get(p)!.before?.data ?? null) : (this.storage.getDoc(p)?.data ?? null),
         getAfter: (p) => current(p)?.data ?? null,
       };
     };
@@ -309,7 +349,10 @@ export class DocumentStore {
           for (const { pattern, trigger } of this.triggers) {
             const params = pattern.match(ch.path);
             if (!params) continue;
-            const more = trigger.onChange({ path: ch.path, params, before: ch.before?.data ?? null, after: ch.after?.data ?? null }, ctx);
+            const more = trigger.onChange(
+              { path: ch.path, params, before: ch.before?.data ?? null, after: ch.after?.data ?? null },
+              ctx,
+            );
             if (more) extra.push(...more);
           }
         }
@@ -322,7 +365,9 @@ export class DocumentStore {
       for (const [path, w] of work) {
         if (!w.before && !w.after) continue;
         if (w.before && w.after && sameValue(w.before.data, w.after)) continue;
-        const after = w.after ? { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: time } : null;
+        const after = w.after
+          ? { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: time }
+          : null;
         this.storage.put(path, w.before, after);
         persisted.push({ path, before: w.before, after });
       }
@@ -334,7 +379,10 @@ export class DocumentStore {
     const changedPaths = new Set(persisted.map((c) => c.path));
     for (const w of writes) {
       if (w.op === 'delete') results.push({ updateTime: null });
-      else results.push({ updateTime: changedPaths.has(w.path) ? time : (this.storage.getDoc(w.path)?.updateTime ?? null) });
+      else
+        results.push({
+          updateTime: changedPaths.has(w.path) ? time : (this.storage.getDoc(w.path)?.updateTime ?? null),
+        });
     }
     if (persisted.length) this.listeners.onCommit(persisted, time);
     return { commitTime: time, writeResults: results };

@@ -41,7 +41,9 @@ export class ListenConnection {
   ) {
     socket.on('message', (raw, isBinary) => {
       const text = isBinary ? null : raw.toString();
-      this.queue = this.queue.then(() => this.handle(text)).catch((err) => console.error('[store] listen message failed', err));
+      this.queue = this.queue
+        .then(() => this.handle(text))
+        .catch((err) => console.error('[store] listen message failed', err));
     });
     socket.on('close', () => this.dispose());
     socket.on('error', () => this.dispose());
@@ -75,7 +77,8 @@ export class ListenConnection {
     } catch {
       msg = undefined;
     }
-    if (!isObject(msg)) return this.sendError(null, new StoreError('invalid-argument', 'Messages must be JSON objects'));
+    if (!isObject(msg))
+      return this.sendError(null, new StoreError('invalid-argument', 'Messages must be JSON objects'));
     const id = typeof msg.id === 'string' ? msg.id : null;
     try {
       switch (msg.type) {
@@ -114,14 +117,23 @@ export class ListenConnection {
       }
     }
     if (this.closed) return;
-    this.send(ok ? { type: 'auth', ok: true, uid: this.auth?.uid ?? null } : { type: 'auth', ok: false, code: 'unauthenticated', message });
+    this.send(
+      ok
+        ? { type: 'auth', ok: true, uid: this.auth?.uid ?? null }
+        : { type: 'auth', ok: false, code: 'unauthenticated', message },
+    );
     for (const h of this.listeners.values()) h.recheck();
   }
 
   private listen(msg: Record<string, unknown>): void {
     const id = stringField(msg.id, 'id', 200);
-    if (this.listeners.has(id)) throw new StoreError('invalid-argument', `A listener with id "${id}" is already open`);
-    if (this.listeners.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', `At most ${MAX_LISTENERS_PER_SOCKET} listeners per connection`);
+    if (this.listeners.has(id))
+      throw new StoreError('invalid-argument', `A listener with id "${id}" is already open`);
+    if (this.listeners.size >= MAX_LISTENERS_PER_SOCKET)
+      throw new StoreError(
+        'resource-exhausted',
+        `At most ${MAX_LISTENERS_PER_SOCKET} listeners per connection`,
+      );
     const target = objectWith(msg.target, 'target', ['document', 'query']);
     const auth = () => this.auth;
     const onError = (err: StoreError) => {
@@ -143,7 +155,10 @@ export class ListenConnection {
         onSnapshot: (_docs, changes: QueryChange[], time, initial) =>
           this.send(
             `{"type":"snapshot","id":${idJson},"readTime":${JSON.stringify(encodeTimestampMicros(time))},"initial":${initial},"changes":[${changes
-              .map((c) => `{"type":"${c.type}","document":${docJson(c.doc)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`)
+              .map(
+                (c) =>
+                  `{"type":"${c.type}","document":${docJson(c.doc)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`,
+              )
               .join(',')}]}`,
           ),
         onError,

@@ -39,7 +39,11 @@ export interface ListenerHandle {
 const TYPE_ORDER = { removed: 0, added: 1, modified: 2 } as const;
 
 /** The changes between two results, with indexes as the clients apply them one by one. */
-export function diffResults(q: NormalizedQuery, oldDocs: readonly StoredDoc[], newDocs: readonly StoredDoc[]): QueryChange[] {
+export function diffResults(
+  q: NormalizedQuery,
+  oldDocs: readonly StoredDoc[],
+  newDocs: readonly StoredDoc[],
+): QueryChange[] {
   const oldByPath = new Map(oldDocs.map((d) => [d.path, d]));
   const newByPath = new Map(newDocs.map((d) => [d.path, d]));
   const pending: Array<{ type: QueryChange['type']; doc: StoredDoc; old?: StoredDoc }> = [];
@@ -47,7 +51,8 @@ export function diffResults(q: NormalizedQuery, oldDocs: readonly StoredDoc[], n
   for (const d of newDocs) {
     const before = oldByPath.get(d.path);
     if (!before) pending.push({ type: 'added', doc: d });
-    else if (before !== d && before.updateTime !== d.updateTime) pending.push({ type: 'modified', doc: d, old: before });
+    else if (before !== d && before.updateTime !== d.updateTime)
+      pending.push({ type: 'modified', doc: d, old: before });
   }
   if (!pending.length) return [];
   pending.sort((a, b) => TYPE_ORDER[a.type] - TYPE_ORDER[b.type] || compareInQuery(q, a.doc, b.doc));
@@ -110,7 +115,8 @@ export class ListenerRegistry {
   listenDoc(path: string, sink: DocSink, readTime: number): ListenerHandle {
     const l: DocListener = { path, sink, closed: false };
     const doc = this.read.getDoc(path);
-    if (sink.allow && !sink.allow(path, doc)) throw new StoreError('permission-denied', `Missing or insufficient permissions to read ${path}`);
+    if (sink.allow && !sink.allow(path, doc))
+      throw new StoreError('permission-denied', `Missing or insufficient permissions to read ${path}`);
     let set = this.docs.get(path);
     if (!set) this.docs.set(path, (set = new Set()));
     set.add(l);
@@ -125,7 +131,8 @@ export class ListenerRegistry {
 
   listenQuery(q: NormalizedQuery, sink: QuerySink, readTime: number): ListenerHandle {
     const docs = this.read.runQuery(q);
-    if (sink.allow && !docs.every((d) => sink.allow!(d))) throw new StoreError('permission-denied', 'Missing or insufficient permissions for this query');
+    if (sink.allow && !docs.every((d) => sink.allow!(d)))
+      throw new StoreError('permission-denied', 'Missing or insufficient permissions for this query');
     const key = q.group ? groupScope(q.collectionId) : q.collection;
     const l: QueryListener = { q, key, sink, docs, closed: false };
     let set = this.queries.get(key);
@@ -156,7 +163,9 @@ export class ListenerRegistry {
 
   private failDoc(l: DocListener): void {
     this.closeDoc(l);
-    l.sink.onError(new StoreError('permission-denied', `Missing or insufficient permissions to read ${l.path}`));
+    l.sink.onError(
+      new StoreError('permission-denied', `Missing or insufficient permissions to read ${l.path}`),
+    );
   }
 
   private failQuery(l: QueryListener): void {

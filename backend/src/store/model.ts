@@ -27,12 +27,10 @@ export type Write =
   | { op: 'update'; path: string; fields: Array<[FieldPath, WriteValue]>; precondition?: Precondition }
   | { op: 'delete'; path: string; precondition?: Precondition };
 
-export type Operator = '<' | '<=' | '==' | '!=' | '>=' | '>' | 'array-contains' | 'in' | 'not-in' | 'array-contains-any';
+export type Operator =
+  '<' | '<=' | '==' | '!=' | '>=' | '>' | 'array-contains' | 'in' | 'not-in' | 'array-contains-any';
 
-export type Filter =
-  | { field: FieldPath; op: Operator; value: Value }
-  | { and: Filter[] }
-  | { or: Filter[] };
+export type Filter = { field: FieldPath; op: Operator; value: Value } | { and: Filter[] } | { or: Filter[] };
 
 export interface Order {
   field: FieldPath;
@@ -40,8 +38,7 @@ export interface Order {
 }
 
 export type Cursor =
-  | { values: Value[]; inclusive: boolean }
-  | { document: { path: string; data: DocData }; inclusive: boolean };
+  { values: Value[]; inclusive: boolean } | { document: { path: string; data: DocData }; inclusive: boolean };
 
 export interface QuerySpec {
   /** Collection path, or the collection id of a collection-group query. */
@@ -55,7 +52,8 @@ export interface QuerySpec {
   end?: Cursor;
 }
 
-export type AggregateSpec = { op: 'count' } | { op: 'sum'; field: FieldPath } | { op: 'avg'; field: FieldPath };
+export type AggregateSpec =
+  { op: 'count' } | { op: 'sum'; field: FieldPath } | { op: 'avg'; field: FieldPath };
 
 // ---------------------------------------------------------------------------------------------
 // Paths
@@ -67,14 +65,18 @@ export function checkSegment(seg: string, whole: string): void {
   if (seg === '.' || seg === '..' || /^__.*__$/.test(seg))
     throw new StoreError('invalid-argument', `Invalid path "${whole}": "${seg}" is a reserved id`);
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f]/.test(seg)) throw new StoreError('invalid-argument', `Invalid path "${whole}": control characters in an id`);
-  if (Buffer.byteLength(seg) > MAX_ID_BYTES) throw new StoreError('invalid-argument', `Invalid path: an id is longer than ${MAX_ID_BYTES} bytes`);
+  if (/[\u0000-\u001f]/.test(seg))
+    throw new StoreError('invalid-argument', `Invalid path "${whole}": control characters in an id`);
+  if (Buffer.byteLength(seg) > MAX_ID_BYTES)
+    throw new StoreError('invalid-argument', `Invalid path: an id is longer than ${MAX_ID_BYTES} bytes`);
 }
 
 function segmentsOf(path: string): string[] {
-  if (typeof path !== 'string' || path.length === 0) throw new StoreError('invalid-argument', 'A path must be a non-empty string');
+  if (typeof path !== 'string' || path.length === 0)
+    throw new StoreError('invalid-argument', 'A path must be a non-empty string');
   const segs = path.split('/');
-  if (segs.length > 100) throw new StoreError('invalid-argument', `Invalid path "${path.slice(0, 80)}…": too deep`);
+  if (segs.length > 100)
+    throw new StoreError('invalid-argument', `Invalid path "${path.slice(0, 80)}…": too deep`);
   for (const s of segs) checkSegment(s, path);
   return segs;
 }
@@ -83,14 +85,24 @@ function segmentsOf(path: string): string[] {
 export function splitDocPath(path: string): { parent: string; id: string; collectionId: string } {
   const segs = segmentsOf(path);
   if (segs.length % 2 !== 0)
-    throw new StoreError('invalid-argument', `Invalid document path "${path}": it must have an even number of segments`);
-  return { parent: segs.slice(0, -1).join('/'), id: segs[segs.length - 1], collectionId: segs[segs.length - 2] };
+    throw new StoreError(
+      'invalid-argument',
+      `Invalid document path "${path}": it must have an even number of segments`,
+    );
+  return {
+    parent: segs.slice(0, -1).join('/'),
+    id: segs[segs.length - 1],
+    collectionId: segs[segs.length - 2],
+  };
 }
 
 export function checkCollectionPath(path: string): void {
   const segs = segmentsOf(path);
   if (segs.length % 2 !== 1)
-    throw new StoreError('invalid-argument', `Invalid collection path "${path}": it must have an odd number of segments`);
+    throw new StoreError(
+      'invalid-argument',
+      `Invalid collection path "${path}": it must have an odd number of segments`,
+    );
 }
 
 export function parentOf(docPath: string): string {

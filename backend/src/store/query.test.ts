@@ -49,7 +49,10 @@ describe('value order', () => {
       for (const b of flat) {
         const expected = Math.sign(a.g - b.g);
         expect(Math.sign(compareValues(a.v, b.v)), `${String(a.v)} vs ${String(b.v)}`).toBe(expected);
-        expect(Math.sign(Buffer.compare(encodeValue(a.v), encodeValue(b.v))), `encoded ${String(a.v)} vs ${String(b.v)}`).toBe(expected);
+        expect(
+          Math.sign(Buffer.compare(encodeValue(a.v), encodeValue(b.v))),
+          `encoded ${String(a.v)} vs ${String(b.v)}`,
+        ).toBe(expected);
       }
   });
 });
@@ -84,21 +87,49 @@ describe('queries', () => {
   const cases: Array<[string, () => Query, string[]]> = [
     ['whole collection in id order', () => items(), ['a', 'b', 'c', 'd', 'e', 'f', 'g.h']],
     ['==', () => items().where('kind', '==', 'x'), ['a', 'b', 'f']],
-    ['== with orderBy (composite index)', () => items().where('kind', '==', 'x').orderBy('rank'), ['f', 'b', 'a']],
+    [
+      '== with orderBy (composite index)',
+      () => items().where('kind', '==', 'x').orderBy('rank'),
+      ['f', 'b', 'a'],
+    ],
     ['== with orderBy desc', () => items().where('kind', '==', 'x').orderBy('rank', 'desc'), ['a', 'b', 'f']],
-    ['!= excludes missing fields and implies order', () => items().where('kind', '!=', 'x'), ['c', 'd', 'g.h', 'e']],
+    [
+      '!= excludes missing fields and implies order',
+      () => items().where('kind', '!=', 'x'),
+      ['c', 'd', 'g.h', 'e'],
+    ],
     ['< is bounded to its type', () => items().where('mixed', '<', 5), ['a']],
     ['>= on strings', () => items().where('mixed', '>=', ''), ['b']],
-    ['range orders by the field then id', () => items().where('rank', '>', 1).where('rank', '<=', 4), ['c', 'd', 'a', 'g.h']],
+    [
+      'range orders by the field then id',
+      () => items().where('rank', '>', 1).where('rank', '<=', 4),
+      ['c', 'd', 'a', 'g.h'],
+    ],
     ['in', () => items().where('kind', 'in', ['y', 'z']), ['c', 'd', 'e', 'g.h']],
     ['not-in', () => items().where('kind', 'not-in', ['x', 'y']), ['e']],
     ['array-contains', () => items().where('tags', 'array-contains', 'blue'), ['a', 'd']],
-    ['array-contains-any', () => items().where('tags', 'array-contains-any', ['green', 'red']), ['a', 'b', 'f']],
-    ['array-contains with ==', () => items().where('tags', 'array-contains', 'red').where('kind', '==', 'x'), ['a', 'b']],
+    [
+      'array-contains-any',
+      () => items().where('tags', 'array-contains-any', ['green', 'red']),
+      ['a', 'b', 'f'],
+    ],
+    [
+      'array-contains with ==',
+      () => items().where('tags', 'array-contains', 'red').where('kind', '==', 'x'),
+      ['a', 'b'],
+    ],
     ['map field path', () => items().where('nested.n', '==', 2), ['a']],
     ['orderBy across types', () => items().orderBy('mixed'), ['c', 'd', 'a', 'e', 'b', 'f', 'g.h']],
-    ['orderBy several fields', () => items().orderBy('kind', 'desc').orderBy('rank'), ['e', 'c', 'd', 'g.h', 'f', 'b', 'a']],
-    ['orderBy leaves out documents without the field', () => items().orderBy('at'), ['b', 'c', 'a', 'd', 'e']],
+    [
+      'orderBy several fields',
+      () => items().orderBy('kind', 'desc').orderBy('rank'),
+      ['e', 'c', 'd', 'g.h', 'f', 'b', 'a'],
+    ],
+    [
+      'orderBy leaves out documents without the field',
+      () => items().orderBy('at'),
+      ['b', 'c', 'a', 'd', 'e'],
+    ],
     ['limit', () => items().orderBy('rank').limit(2), ['f', 'b']],
     ['limitToLast keeps the order', () => items().orderBy('rank').limitToLast(2), ['g.h', 'e']],
     ['prefix range', () => items().where('name', '>=', 'ap').where('name', '<', 'ap\uf8ff'), ['a', 'f']],
@@ -106,16 +137,65 @@ describe('queries', () => {
     ['startAt and endBefore', () => items().orderBy('rank').startAt(1).endBefore(3), ['b', 'c', 'd']],
     ['endAt with limitToLast', () => items().orderBy('rank').endAt(2).limitToLast(2), ['c', 'd']],
     ['cursor on two fields', () => items().orderBy('rank').startAfter(2, 'items/c'), ['d', 'a', 'g.h', 'e']],
-    ['or of filters', () => items().where(Filter.or(Filter.where('kind', '==', 'z'), Filter.where('tags', 'array-contains', 'green'))), ['e', 'f']],
-    ['and inside or, with an equality outside', () => items().where('kind', '==', 'y').where(Filter.or(Filter.and(Filter.where('rank', '==', 2), Filter.where('name', '==', 'date')), Filter.where('name', '==', 'avocado'))), ['d', 'g.h']],
+    [
+      'or of filters',
+      () =>
+        items().where(
+          Filter.or(Filter.where('kind', '==', 'z'), Filter.where('tags', 'array-contains', 'green')),
+        ),
+      ['e', 'f'],
+    ],
+    [
+      'and inside or, with an equality outside',
+      () =>
+        items()
+          .where('kind', '==', 'y')
+          .where(
+            Filter.or(
+              Filter.and(Filter.where('rank', '==', 2), Filter.where('name', '==', 'date')),
+              Filter.where('name', '==', 'avocado'),
+            ),
+          ),
+      ['d', 'g.h'],
+    ],
     ['documentId ==', () => items().where(DOCUMENT_ID, '==', 'g.h'), ['g.h']],
     ['documentId in', () => items().where(DOCUMENT_ID, 'in', ['c', 'a', 'zz']), ['a', 'c']],
-    ['documentId range', () => items().where(DOCUMENT_ID, '>=', 'b').where(DOCUMENT_ID, '<', 'e'), ['b', 'c', 'd']],
+    [
+      'documentId range',
+      () => items().where(DOCUMENT_ID, '>=', 'b').where(DOCUMENT_ID, '<', 'e'),
+      ['b', 'c', 'd'],
+    ],
     ['documentId desc with limit', () => items().orderBy(DOCUMENT_ID, 'desc').limit(2), ['g.h', 'f']],
-    ['group query', () => group().where('kind', '==', 'x'), ['items/a', 'items/b', 'items/f', 'users/u1/items/a']],
-    ['group query ordered', () => group().orderBy('rank', 'desc').limit(3), ['users/u1/items/a', 'items/e', 'items/g.h']],
-    ['whole group in path order', () => group(), ['items/a', 'items/b', 'items/c', 'items/d', 'items/e', 'items/f', 'items/g.h', 'users/u1/items/a', 'users/u2/items/b']],
-    ['group query by full path', () => group().where(DOCUMENT_ID, '==', 'users/u2/items/b'), ['users/u2/items/b']],
+    [
+      'group query',
+      () => group().where('kind', '==', 'x'),
+      ['items/a', 'items/b', 'items/f', 'users/u1/items/a'],
+    ],
+    [
+      'group query ordered',
+      () => group().orderBy('rank', 'desc').limit(3),
+      ['users/u1/items/a', 'items/e', 'items/g.h'],
+    ],
+    [
+      'whole group in path order',
+      () => group(),
+      [
+        'items/a',
+        'items/b',
+        'items/c',
+        'items/d',
+        'items/e',
+        'items/f',
+        'items/g.h',
+        'users/u1/items/a',
+        'users/u2/items/b',
+      ],
+    ],
+    [
+      'group query by full path',
+      () => group().where(DOCUMENT_ID, '==', 'users/u2/items/b'),
+      ['users/u2/items/b'],
+    ],
   ];
 
   it.each(cases)('%s', async (_name, build, expected) => {
@@ -131,10 +211,21 @@ describe('queries', () => {
   });
 
   it.each([
-    ['in with too many values', () => items().where('kind', 'in', Array.from({ length: 31 }, (_, i) => i))],
+    [
+      'in with too many values',
+      () =>
+        items().where(
+          'kind',
+          'in',
+          Array.from({ length: 31 }, (_, i) => i),
+        ),
+    ],
     ['range on null', () => items().where('kind', '>', null)],
     ['not-in with !=', () => items().where('kind', 'not-in', ['x']).where('rank', '!=', 1)],
-    ['two array-contains', () => items().where('tags', 'array-contains', 'a').where('tags', 'array-contains', 'b')],
+    [
+      'two array-contains',
+      () => items().where('tags', 'array-contains', 'a').where('tags', 'array-contains', 'b'),
+    ],
     ['limitToLast without orderBy', () => items().limitToLast(1)],
     ['cursor longer than orderBy', () => items().orderBy('rank').startAt(1, 'a', 'b')],
   ])('rejects %s', async (_name, build) => {
@@ -144,9 +235,22 @@ describe('queries', () => {
   it('aggregates count, sum and average after the filters', async () => {
     const q = items().where('kind', '==', 'x');
     expect((await q.count().get()).data()).toEqual({ count: 3 });
-    const agg = await q.aggregate({ total: { op: 'sum', field: ['rank'] }, mean: { op: 'avg', field: ['rank'] }, n: { op: 'count' } }).get();
+    const agg = await q
+      .aggregate({
+        total: { op: 'sum', field: ['rank'] },
+        mean: { op: 'avg', field: ['rank'] },
+        n: { op: 'count' },
+      })
+      .get();
     expect(agg.data()).toEqual({ total: 3, mean: 1, n: 3 });
-    expect((await items().where('kind', '==', 'none').aggregate({ m: { op: 'avg', field: ['rank'] } }).get()).data()).toEqual({ m: null });
+    expect(
+      (
+        await items()
+          .where('kind', '==', 'none')
+          .aggregate({ m: { op: 'avg', field: ['rank'] } })
+          .get()
+      ).data(),
+    ).toEqual({ m: null });
     expect((await group().count().get()).data()).toEqual({ count: 9 });
     expect((await items().limit(4).count().get()).data()).toEqual({ count: 4 });
   });
@@ -154,14 +258,22 @@ describe('queries', () => {
   it('builds a composite index declared after the documents were written', async () => {
     t.store.close();
     const { DocumentStore } = await import('./document_store');
-    const later = DocumentStore.open(t.file, { indexes: [{ collectionGroup: 'items', fields: ['kind', 'name'] }] });
+    const later = DocumentStore.open(t.file, {
+      indexes: [{ collectionGroup: 'items', fields: ['kind', 'name'] }],
+    });
     try {
       expect(later.storage.keyId('items', '#kind,name')).not.toBeNull();
-      const docs = later.runQuery({ collection: 'items', filters: [{ field: ['kind'], op: '==', value: 'y' }], orderBy: [{ field: ['name'], direction: 'desc' }] });
+      const docs = later.runQuery({
+        collection: 'items',
+        filters: [{ field: ['kind'], op: '==', value: 'y' }],
+        orderBy: [{ field: ['name'], direction: 'desc' }],
+      });
       expect(docs.map((d) => d.path)).toEqual(['items/d', 'items/c', 'items/g.h']);
     } finally {
       later.close();
-      t.store = DocumentStore.open(t.file, { indexes: [{ collectionGroup: 'items', fields: ['kind', 'rank'] }] });
+      t.store = DocumentStore.open(t.file, {
+        indexes: [{ collectionGroup: 'items', fields: ['kind', 'rank'] }],
+      });
     }
   });
 
@@ -172,7 +284,10 @@ describe('queries', () => {
     await t.store.doc('long/c').set({ s: long });
     const byOrder = await t.store.collection('long').orderBy('s').get();
     expect(byOrder.docs.map((d) => d.id)).toEqual(['c', 'b', 'a']);
-    const eq = await t.store.collection('long').where('s', '==', long + 'a').get();
+    const eq = await t.store
+      .collection('long')
+      .where('s', '==', long + 'a')
+      .get();
     expect(eq.docs.map((d) => d.id)).toEqual(['b']);
     const gt = await t.store.collection('long').where('s', '>', long).get();
     expect(gt.docs.map((d) => d.id)).toEqual(['b', 'a']);

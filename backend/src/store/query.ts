@@ -3,7 +3,18 @@
  * in-memory semantics every plan is verified against: filters, order and cursors.
  */
 import { StoreError } from './errors';
-import { checkCollectionPath, checkSegment, pathKey, splitDocPath, type Cursor, type Filter, type Operator, type Order, type QuerySpec, type StoredDoc } from './model';
+import {
+  checkCollectionPath,
+  checkSegment,
+  pathKey,
+  splitDocPath,
+  type Cursor,
+  type Filter,
+  type Operator,
+  type Order,
+  type QuerySpec,
+  type StoredDoc,
+} from './model';
 import {
   DOCUMENT_ID,
   comparePaths,
@@ -76,9 +87,14 @@ function flattenAnd(filters: Filter[], out: Filter[] = []): Filter[] {
 
 /** A document path for a `__name__` value: a full path, or an id inside the queried collection. */
 function docIdValue(q: { collection: string; group: boolean }, v: Value, where: string): string {
-  if (typeof v !== 'string' || !v) throw new StoreError('invalid-argument', `${where}: a document id filter needs document paths or ids`);
+  if (typeof v !== 'string' || !v)
+    throw new StoreError('invalid-argument', `${where}: a document id filter needs document paths or ids`);
   if (!v.includes('/')) {
-    if (q.group) throw new StoreError('invalid-argument', `${where}: a collection-group query needs full document paths`);
+    if (q.group)
+      throw new StoreError(
+        'invalid-argument',
+        `${where}: a collection-group query needs full document paths`,
+      );
     checkSegment(v, v);
     return `${q.collection}/${v}`;
   }
@@ -97,14 +113,19 @@ function normalizeFilter(q: { collection: string; group: boolean }, f: FieldFilt
   const multi = f.op === 'in' || f.op === 'not-in' || f.op === 'array-contains-any';
   if (multi) {
     if (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > MAX_DISJUNCTION_VALUES)
-      throw new StoreError('invalid-argument', `${where}: '${f.op}' needs a non-empty array of at most ${MAX_DISJUNCTION_VALUES} values`);
+      throw new StoreError(
+        'invalid-argument',
+        `${where}: '${f.op}' needs a non-empty array of at most ${MAX_DISJUNCTION_VALUES} values`,
+      );
   } else if ((f.value === null || Number.isNaN(f.value)) && f.op !== '==' && f.op !== '!=') {
     throw new StoreError('invalid-argument', `${where}: null and NaN only support '==' and '!='`);
   }
   if (isDocumentId(f.field)) {
     if (f.op === 'array-contains' || f.op === 'array-contains-any')
       throw new StoreError('invalid-argument', `${where}: '${f.op}' cannot be used on the document id`);
-    const value = multi ? (f.value as Value[]).map((v) => docIdValue(q, v, where)) : docIdValue(q, f.value, where);
+    const value = multi
+      ? (f.value as Value[]).map((v) => docIdValue(q, v, where))
+      : docIdValue(q, f.value, where);
     return { field: DOCUMENT_ID, op: f.op, value };
   }
   return f;
@@ -114,7 +135,8 @@ function normalizeFilters(q: { collection: string; group: boolean }, filters: Fi
   return filters.map((f): Filter => {
     if (isFieldFilter(f)) return normalizeFilter(q, f);
     const list = 'and' in f ? f.and : f.or;
-    if (!Array.isArray(list) || list.length === 0) throw new StoreError('invalid-argument', 'A composite filter needs at least one filter');
+    if (!Array.isArray(list) || list.length === 0)
+      throw new StoreError('invalid-argument', 'A composite filter needs at least one filter');
     return 'and' in f ? { and: normalizeFilters(q, list) } : { or: normalizeFilters(q, list) };
   });
 }
@@ -123,7 +145,8 @@ function checkConflicts(filters: FieldFilter[]): void {
   const seen: Operator[] = [];
   for (const f of filters) {
     const bad = CONFLICTS[f.op]?.find((o) => seen.includes(o));
-    if (bad) throw new StoreError('invalid-argument', `Invalid query: '${f.op}' cannot be combined with '${bad}'`);
+    if (bad)
+      throw new StoreError('invalid-argument', `Invalid query: '${f.op}' cannot be combined with '${bad}'`);
     seen.push(f.op);
   }
 }
@@ -135,15 +158,22 @@ function cursorBound(q: NormalizedQuery, c: Cursor, which: string): Bound {
       if (isDocumentId(o.field)) return doc.path;
       const v = getField(doc.data, o.field);
       if (v === undefined)
-        throw new StoreError('invalid-argument', `${which} cursor document has no value for the orderBy field "${formatFieldPath(o.field)}"`);
+        throw new StoreError(
+          'invalid-argument',
+          `${which} cursor document has no value for the orderBy field "${formatFieldPath(o.field)}"`,
+        );
       return v;
     });
     splitDocPath(doc.path);
     return { values, inclusive: !!c.inclusive };
   }
-  if (!Array.isArray(c.values) || c.values.length === 0) throw new StoreError('invalid-argument', `${which} cursor needs values`);
-  if (c.values.length > q.orderBy.length) throw new StoreError('invalid-argument', `${which} cursor has more values than the query's orderBy`);
-  const values = c.values.map((v, i) => (isDocumentId(q.orderBy[i].field) ? docIdValue(q, v, `${which} cursor`) : v));
+  if (!Array.isArray(c.values) || c.values.length === 0)
+    throw new StoreError('invalid-argument', `${which} cursor needs values`);
+  if (c.values.length > q.orderBy.length)
+    throw new StoreError('invalid-argument', `${which} cursor has more values than the query's orderBy`);
+  const values = c.values.map((v, i) =>
+    isDocumentId(q.orderBy[i].field) ? docIdValue(q, v, `${which} cursor`) : v,
+  );
   return { values, inclusive: !!c.inclusive };
 }
 
@@ -163,7 +193,8 @@ export function normalizeQuery(spec: QuerySpec): NormalizedQuery {
   const orderBy: Order[] = [];
   for (const o of spec.orderBy ?? []) {
     checkFieldPath(o.field, 'orderBy');
-    if (o.direction !== 'asc' && o.direction !== 'desc') throw new StoreError('invalid-argument', 'orderBy direction must be "asc" or "desc"');
+    if (o.direction !== 'asc' && o.direction !== 'desc')
+      throw new StoreError('invalid-argument', 'orderBy direction must be "asc" or "desc"');
     if (orderBy.some((x) => comparePaths(x.field, o.field) === 0))
       throw new StoreError('invalid-argument', `orderBy on "${formatFieldPath(o.field)}" is given twice`);
     orderBy.push({ field: isDocumentId(o.field) ? DOCUMENT_ID : o.field, direction: o.direction });
@@ -175,13 +206,16 @@ export function normalizeQuery(spec: QuerySpec): NormalizedQuery {
     .map((f) => f.field)
     .sort(comparePaths);
   for (const field of inequalityFields) {
-    if (!orderBy.some((o) => comparePaths(o.field, field) === 0)) orderBy.push({ field, direction: lastDirection });
+    if (!orderBy.some((o) => comparePaths(o.field, field) === 0))
+      orderBy.push({ field, direction: lastDirection });
   }
-  if (!orderBy.some((o) => isDocumentId(o.field))) orderBy.push({ field: DOCUMENT_ID, direction: lastDirection });
+  if (!orderBy.some((o) => isDocumentId(o.field)))
+    orderBy.push({ field: DOCUMENT_ID, direction: lastDirection });
 
   let limit: number | null = null;
   if (spec.limit !== undefined && spec.limit !== null) {
-    if (!Number.isSafeInteger(spec.limit) || spec.limit <= 0) throw new StoreError('invalid-argument', 'limit must be a positive integer');
+    if (!Number.isSafeInteger(spec.limit) || spec.limit <= 0)
+      throw new StoreError('invalid-argument', 'limit must be a positive integer');
     limit = spec.limit;
   }
   if (spec.limitToLast && (limit === null || explicit === 0))
@@ -289,7 +323,8 @@ export function inScope(q: NormalizedQuery, path: string): boolean {
 
 /** Filters and orderBy presence; cursors not included. */
 export function matchesQueryFilters(q: NormalizedQuery, doc: StoredDoc): boolean {
-  for (const o of q.orderBy) if (!isDocumentId(o.field) && getField(doc.data, o.field) === undefined) return false;
+  for (const o of q.orderBy)
+    if (!isDocumentId(o.field) && getField(doc.data, o.field) === undefined) return false;
   for (const f of q.filters) if (!matchesFilter(doc, f)) return false;
   return true;
 }

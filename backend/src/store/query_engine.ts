@@ -20,7 +20,15 @@ import {
   type NormalizedQuery,
 } from './query';
 import { EXISTS_FIELD, groupScope, rowToDoc, type DocRow, type Storage } from './storage';
-import { comparePaths, compareStrings, formatFieldPath, isDocumentId, typeOrder, TypeOrder, type Value } from './values';
+import {
+  comparePaths,
+  compareStrings,
+  formatFieldPath,
+  isDocumentId,
+  typeOrder,
+  TypeOrder,
+  type Value,
+} from './values';
 
 interface Source {
   /** Collection path, or a group scope. */
@@ -97,7 +105,12 @@ export class QueryEngine {
     if (q.start || q.end || q.orderBy.length !== 1) return null;
     const filters = topLevelFieldFilters(q);
     if (filters.length !== q.filters.length) return null;
-    if (!filters.every((f) => (f.op === '==' || f.op === 'array-contains') && !isDocumentId(f.field) && isShortKey(f.value))) return null;
+    if (
+      !filters.every(
+        (f) => (f.op === '==' || f.op === 'array-contains') && !isDocumentId(f.field) && isShortKey(f.value),
+      )
+    )
+      return null;
     let total = 0;
     for (const source of this.sources(q)) {
       const probes: Array<[number, Buffer]> = [];
@@ -111,9 +124,17 @@ export class QueryEngine {
         if (source.group) {
           const k = this.storage.keyId(source.scope, EXISTS_FIELD);
           if (k === null) continue;
-          total += (this.storage.statement('SELECT count(*) AS n FROM (SELECT 1 FROM idx WHERE k = ? LIMIT ?)').get(k, limit) as { n: number }).n;
+          total += (
+            this.storage
+              .statement('SELECT count(*) AS n FROM (SELECT 1 FROM idx WHERE k = ? LIMIT ?)')
+              .get(k, limit) as { n: number }
+          ).n;
         } else {
-          total += (this.storage.statement('SELECT count(*) AS n FROM (SELECT 1 FROM docs WHERE parent = ? LIMIT ?)').get(source.scope, limit) as { n: number }).n;
+          total += (
+            this.storage
+              .statement('SELECT count(*) AS n FROM (SELECT 1 FROM docs WHERE parent = ? LIMIT ?)')
+              .get(source.scope, limit) as { n: number }
+          ).n;
         }
         continue;
       }
@@ -148,7 +169,8 @@ export class QueryEngine {
       const paths = nameLookup.op === '==' ? [nameLookup.value as string] : (nameLookup.value as string[]);
       const docs: StoredDoc[] = [];
       for (const p of new Set(paths)) {
-        if (!inScope(q, p) || (source.group ? !parentOf(p).includes('/') : parentOf(p) !== source.scope)) continue;
+        if (!inScope(q, p) || (source.group ? !parentOf(p).includes('/') : parentOf(p) !== source.scope))
+          continue;
         const d = this.storage.getDoc(p);
         if (d) docs.push(d);
       }
@@ -158,7 +180,8 @@ export class QueryEngine {
     // Equality filters that the index can check exactly.
     const equalities: Array<{ f: FieldFilter; k: number; value: Buffer }> = [];
     for (const f of filters) {
-      if ((f.op !== '==' && f.op !== 'array-contains') || isDocumentId(f.field) || !isShortKey(f.value)) continue;
+      if ((f.op !== '==' && f.op !== 'array-contains') || isDocumentId(f.field) || !isShortKey(f.value))
+        continue;
       const k = this.storage.keyId(source.scope, this.fieldKey(f));
       if (k === null) return [];
       equalities.push({ f, k, value: indexKey(f.value) });
@@ -173,7 +196,11 @@ export class QueryEngine {
     if (!isDocumentId(first.field)) {
       // A small equality range beats walking the order.
       for (const e of equalities) {
-        const n = (this.storage.statement('SELECT count(*) AS n FROM (SELECT 1 FROM idx WHERE k = ? AND value = ? LIMIT ?)').get(e.k, e.value, SMALL_RANGE + 1) as { n: number }).n;
+        const n = (
+          this.storage
+            .statement('SELECT count(*) AS n FROM (SELECT 1 FROM idx WHERE k = ? AND value = ? LIMIT ?)')
+            .get(e.k, e.value, SMALL_RANGE + 1) as { n: number }
+        ).n;
         if (n <= SMALL_RANGE) return this.materialize(q, [this.equalityScan(e, equalities, false)]);
       }
       const k = this.storage.keyId(source.scope, formatFieldPath(first.field));
@@ -203,28 +230,72 @@ export class QueryEngine {
       const scan = this.equalityScan(equalities[0], equalities, firstDesc);
       return this.walk(q, { ...scan, docLo, docHi });
     }
-    const disjunction = filters.find((f) => (f.op === 'in' || f.op === 'array-contains-any') && !isDocumentId(f.field));
+    const disjunction = filters.find(
+      (f) => (f.op === 'in' || f.op === 'array-contains-any') && !isDocumentId(f.field),
+    );
     if (disjunction) {
-      const k = this.storage.keyId(source.scope, (disjunction.op === 'array-contains-any' ? '[]' : '') + formatFieldPath(disjunction.field));
+      const k = this.storage.keyId(
+        source.scope,
+        (disjunction.op === 'array-contains-any' ? '[]' : '') + formatFieldPath(disjunction.field),
+      );
       if (k === null) return [];
       const values = (disjunction.value as Value[]).filter(isShortKey).map(indexKey);
       if (values.length === (disjunction.value as Value[]).length) {
         let total = 0;
         for (const v of values)
-          total += (this.storage.statement('SELECT count(*) AS n FROM (SELECT 1 FROM idx WHERE k = ? AND value = ? LIMIT 1001)').get(k, v) as { n: number }).n;
+          total += (
+            this.storage
+              .statement('SELECT count(*) AS n FROM (SELECT 1 FROM idx WHERE k = ? AND value = ? LIMIT 1001)')
+              .get(k, v) as { n: number }
+          ).n;
         if (total <= 1000)
-          return this.materialize(q, values.map((v) => ({ k, lo: v, hi: v, docLo, docHi, desc: false, probes: [], groupByValue: false })));
+          return this.materialize(
+            q,
+            values.map((v) => ({
+              k,
+              lo: v,
+              hi: v,
+              docLo,
+              docHi,
+              desc: false,
+              probes: [],
+              groupByValue: false,
+            })),
+          );
       }
     }
     if (source.group) {
       const k = this.storage.keyId(source.scope, EXISTS_FIELD);
       if (k === null) return [];
-      return this.walk(q, { k, lo: MIN_KEY, hi: MAX_KEY, docLo, docHi, desc: firstDesc, probes: [], groupByValue: false });
+      return this.walk(q, {
+        k,
+        lo: MIN_KEY,
+        hi: MAX_KEY,
+        docLo,
+        docHi,
+        desc: firstDesc,
+        probes: [],
+        groupByValue: false,
+      });
     }
-    return this.walk(q, { k: null, parent: source.scope, lo: MIN_KEY, hi: MAX_KEY, docLo, docHi, desc: firstDesc, probes: [], groupByValue: false });
+    return this.walk(q, {
+      k: null,
+      parent: source.scope,
+      lo: MIN_KEY,
+      hi: MAX_KEY,
+      docLo,
+      docHi,
+      desc: firstDesc,
+      probes: [],
+      groupByValue: false,
+    });
   }
 
-  private equalityScan(e: { k: number; value: Buffer }, all: Array<{ k: number; value: Buffer }>, desc: boolean): Scan {
+  private equalityScan(
+    e: { k: number; value: Buffer },
+    all: Array<{ k: number; value: Buffer }>,
+    desc: boolean,
+  ): Scan {
     return {
       k: e.k,
       lo: e.value,
@@ -274,7 +345,11 @@ export class QueryEngine {
   }
 
   /** Bounds on the document column from document-id ranges and cursors (document order). */
-  private nameBounds(q: NormalizedQuery, source: Source, filters: FieldFilter[]): [string | null, string | null] {
+  private nameBounds(
+    q: NormalizedQuery,
+    source: Source,
+    filters: FieldFilter[],
+  ): [string | null, string | null] {
     let lo: string | null = null;
     let hi: string | null = null;
     const raise = (p: string) => {
@@ -296,7 +371,12 @@ export class QueryEngine {
     return [lo, hi];
   }
 
-  private compositeScan(q: NormalizedQuery, source: Source, equalities: Array<{ f: FieldFilter; k: number; value: Buffer }>, reverse: boolean): Scan | null {
+  private compositeScan(
+    q: NormalizedQuery,
+    source: Source,
+    equalities: Array<{ f: FieldFilter; k: number; value: Buffer }>,
+    reverse: boolean,
+  ): Scan | null {
     const ordered = q.orderBy.slice(0, -1);
     if (ordered.some((o) => isDocumentId(o.field))) return null;
     const direction = q.orderBy[q.orderBy.length - 1].direction;
@@ -315,14 +395,25 @@ export class QueryEngine {
       }
       if (prefixValues.length !== prefixLen) continue;
       const k = this.storage.keyId(source.scope, ix.name);
-      if (k === null) return { k: -1, lo: MAX_KEY, hi: MIN_KEY, docLo: null, docHi: null, desc: false, probes: [], groupByValue: false };
+      if (k === null)
+        return {
+          k: -1,
+          lo: MAX_KEY,
+          hi: MIN_KEY,
+          docLo: null,
+          docHi: null,
+          desc: false,
+          probes: [],
+          groupByValue: false,
+        };
       const prefix = tupleKey(prefixValues);
       let lo = prefix;
       let hi = Buffer.concat([prefix, MAX_KEY]);
       if (ordered.length) {
         const f0 = ordered[0].field;
         let [flo, fhi] = [MIN_KEY, MAX_KEY];
-        for (const f of topLevelFieldFilters(q)) if (comparePaths(f.field, f0) === 0) [flo, fhi] = this.narrow(f, flo, fhi);
+        for (const f of topLevelFieldFilters(q))
+          if (comparePaths(f.field, f0) === 0) [flo, fhi] = this.narrow(f, flo, fhi);
         [flo, fhi] = this.cursorBounds(q, flo, fhi);
         lo = Buffer.concat([prefix, flo]);
         hi = Buffer.concat([prefix, fhi, Buffer.compare(fhi, MAX_KEY) === 0 ? Buffer.alloc(0) : MAX_KEY]);
@@ -331,14 +422,28 @@ export class QueryEngine {
       const probes = equalities
         .filter((e) => !(e.f.op === '==' && used.has(formatFieldPath(e.f.field))))
         .map((e) => [e.k, e.value] as [number, Buffer]);
-      return { k, lo, hi, docLo: null, docHi: null, desc: (direction === 'desc') !== reverse, probes, groupByValue: true };
+      return {
+        k,
+        lo,
+        hi,
+        docLo: null,
+        docHi: null,
+        desc: (direction === 'desc') !== reverse,
+        probes,
+        groupByValue: true,
+      };
     }
     return null;
   }
 
   private rows(scan: Scan): IterableIterator<ScanRow> {
     const dir = scan.desc ? 'DESC' : 'ASC';
-    const probeSql = scan.probes.map(() => ` AND EXISTS (SELECT 1 FROM idx e WHERE e.k = ? AND e.value = ? AND e.doc = ${scan.k === null ? 'd.id' : 'c.doc'})`).join('');
+    const probeSql = scan.probes
+      .map(
+        () =>
+          ` AND EXISTS (SELECT 1 FROM idx e WHERE e.k = ? AND e.value = ? AND e.doc = ${scan.k === null ? 'd.id' : 'c.doc'})`,
+      )
+      .join('');
     const args: unknown[] = [];
     let sql: string;
     if (scan.k === null) {
@@ -437,7 +542,9 @@ export class QueryEngine {
   }
 
   private finish(q: NormalizedQuery, docs: StoredDoc[]): StoredDoc[] {
-    const kept = docs.filter((d) => inScope(q, d.path) && matchesQueryFilters(q, d) && afterStart(q, d) && beforeEnd(q, d));
+    const kept = docs.filter(
+      (d) => inScope(q, d.path) && matchesQueryFilters(q, d) && afterStart(q, d) && beforeEnd(q, d),
+    );
     kept.sort((a, b) => compareInQuery(q, a, b));
     return applyLimit(q, kept);
   }

@@ -22,7 +22,8 @@ export const LIMITS = {
   maxOrderBy: 16,
 };
 
-const denied = (what: string) => new StoreError('permission-denied', `Missing or insufficient permissions: ${what}`);
+const denied = (what: string) =>
+  new StoreError('permission-denied', `Missing or insufficient permissions: ${what}`);
 
 export type Caller = AuthIdentity | null;
 
@@ -36,15 +37,26 @@ export class SecuredStore {
     return auth ? auth.uid : '';
   }
 
-  private checkRead(auth: Caller, path: string, doc: StoredDoc | null, op: 'get' | 'list' | 'aggregate'): void {
-    if (!this.policy.canRead(auth, path, doc, op)) throw denied(`${op === 'get' ? 'read' : op === 'list' ? 'query' : 'aggregate'} ${path}`);
+  private checkRead(
+    auth: Caller,
+    path: string,
+    doc: StoredDoc | null,
+    op: 'get' | 'list' | 'aggregate',
+  ): void {
+    if (!this.policy.canRead(auth, path, doc, op))
+      throw denied(`${op === 'get' ? 'read' : op === 'list' ? 'query' : 'aggregate'} ${path}`);
   }
 
   /**
    * Every returned document must be readable; an empty answer from a collection that no
    * rule lets the caller read is denied too, as the hosted store would.
    */
-  private checkList(auth: Caller, q: NormalizedQuery, docs: StoredDoc[], op: 'list' | 'aggregate' = 'list'): void {
+  private checkList(
+    auth: Caller,
+    q: NormalizedQuery,
+    docs: StoredDoc[],
+    op: 'list' | 'aggregate' = 'list',
+  ): void {
     for (const d of docs) this.checkRead(auth, d.path, d, op);
     if (!docs.length && !q.group) this.checkRead(auth, `${q.collection}/*`, null, op);
   }
@@ -76,10 +88,13 @@ export class SecuredStore {
   }
 
   private normalizeBounded(spec: QuerySpec, cap: number): { q: NormalizedQuery; capped: boolean } {
-    if ((spec.filters?.length ?? 0) > LIMITS.maxFilters) throw new StoreError('invalid-argument', `A query holds at most ${LIMITS.maxFilters} filters`);
-    if ((spec.orderBy?.length ?? 0) > LIMITS.maxOrderBy) throw new StoreError('invalid-argument', `A query holds at most ${LIMITS.maxOrderBy} orderBy clauses`);
+    if ((spec.filters?.length ?? 0) > LIMITS.maxFilters)
+      throw new StoreError('invalid-argument', `A query holds at most ${LIMITS.maxFilters} filters`);
+    if ((spec.orderBy?.length ?? 0) > LIMITS.maxOrderBy)
+      throw new StoreError('invalid-argument', `A query holds at most ${LIMITS.maxOrderBy} orderBy clauses`);
     const q = normalizeQuery(spec);
-    if (q.limit !== null && q.limit > cap) throw new StoreError('invalid-argument', `limit must be at most ${cap}`);
+    if (q.limit !== null && q.limit > cap)
+      throw new StoreError('invalid-argument', `limit must be at most ${cap}`);
     if (q.limit !== null) return { q, capped: false };
     return { q: { ...q, limit: cap + 1 }, capped: true };
   }
@@ -89,19 +104,26 @@ export class SecuredStore {
     const readTime = this.store.readTime;
     const docs = this.store.runQuery(q);
     if (capped && docs.length > LIMITS.maxQueryResults)
-      throw new StoreError('resource-exhausted', `The query returns more than ${LIMITS.maxQueryResults} documents; give it a limit`);
+      throw new StoreError(
+        'resource-exhausted',
+        `The query returns more than ${LIMITS.maxQueryResults} documents; give it a limit`,
+      );
     this.checkList(auth, q, docs);
     return { docs, readTime };
   }
 
   aggregate(auth: Caller, spec: QuerySpec, aggregates: Record<string, AggregateSpec>) {
     const entries = Object.entries(aggregates ?? {});
-    if (entries.length === 0 || entries.length > 5) throw new StoreError('invalid-argument', 'An aggregate query needs 1 to 5 aggregates');
+    if (entries.length === 0 || entries.length > 5)
+      throw new StoreError('invalid-argument', 'An aggregate query needs 1 to 5 aggregates');
     const { q, capped } = this.normalizeBounded(spec, LIMITS.maxAggregateDocs);
     const readTime = this.store.readTime;
     const docs = this.store.runQuery(q);
     if (capped && docs.length > LIMITS.maxAggregateDocs)
-      throw new StoreError('resource-exhausted', `The aggregate reads more than ${LIMITS.maxAggregateDocs} documents; give it a limit`);
+      throw new StoreError(
+        'resource-exhausted',
+        `The aggregate reads more than ${LIMITS.maxAggregateDocs} documents; give it a limit`,
+      );
     this.checkList(auth, q, docs, 'aggregate');
     return { result: this.store.aggregate(q, aggregates, docs), readTime };
   }
@@ -124,7 +146,10 @@ export class SecuredStore {
 
   /** `auth` is read at every delivery, so a listener follows its socket's identity. */
   listenDoc(auth: () => Caller, path: string, sink: DocSink): ListenerHandle {
-    return this.store.listenDoc(path, { ...sink, allow: (p, doc) => this.policy.canRead(auth(), p, doc, 'get') });
+    return this.store.listenDoc(path, {
+      ...sink,
+      allow: (p, doc) => this.policy.canRead(auth(), p, doc, 'get'),
+    });
   }
 
   listenQuery(auth: () => Caller, spec: QuerySpec, sink: QuerySink): ListenerHandle {
@@ -133,9 +158,15 @@ export class SecuredStore {
       // An unlimited listener is refused once its result grows past the bound.
       const first = this.store.runQuery(q);
       if (first.length > LIMITS.maxQueryResults)
-        throw new StoreError('resource-exhausted', `The query returns more than ${LIMITS.maxQueryResults} documents; give it a limit`);
+        throw new StoreError(
+          'resource-exhausted',
+          `The query returns more than ${LIMITS.maxQueryResults} documents; give it a limit`,
+        );
       q.limit = null;
     }
-    return this.store.listenQuery(q, { ...sink, allow: (doc) => this.policy.canRead(auth(), doc.path, doc, 'list') });
+    return this.store.listenQuery(q, {
+      ...sink,
+      allow: (doc) => this.policy.canRead(auth(), doc.path, doc, 'list'),
+    });
   }
 }

@@ -15,7 +15,16 @@ import { StoreError } from './errors';
 import { indexKey, tupleKey } from './index_encoding';
 import { pathKey, type StoredDoc } from './model';
 import { parseStoredData, stringifyStoredData } from './wire_codec';
-import { formatFieldPath, getField, isMap, parseFieldPath, type DocData, type FieldPath, type MapValue, type Value } from './values';
+import {
+  formatFieldPath,
+  getField,
+  isMap,
+  parseFieldPath,
+  type DocData,
+  type FieldPath,
+  type MapValue,
+  type Value,
+} from './values';
 
 /** A composite index: documents of a collection group ordered by several fields (ascending). */
 export interface CompositeIndex {
@@ -116,12 +125,18 @@ export class Storage {
       fields: ix.fields.map(parseFieldPath),
     }));
     this.stmts = {
-      getDoc: this.db.prepare<[string, string], DocRow>('SELECT rid, parent, id, data, ctime, utime FROM docs WHERE parent = ? AND id = ?'),
-      getByRid: this.db.prepare<[number], DocRow>('SELECT rid, parent, id, data, ctime, utime FROM docs WHERE rid = ?'),
+      getDoc: this.db.prepare<[string, string], DocRow>(
+        'SELECT rid, parent, id, data, ctime, utime FROM docs WHERE parent = ? AND id = ?',
+      ),
+      getByRid: this.db.prepare<[number], DocRow>(
+        'SELECT rid, parent, id, data, ctime, utime FROM docs WHERE rid = ?',
+      ),
       insertDoc: this.db.prepare('INSERT INTO docs (parent, id, data, ctime, utime) VALUES (?, ?, ?, ?, ?)'),
       updateDoc: this.db.prepare('UPDATE docs SET data = ?, utime = ? WHERE rid = ?'),
       deleteDoc: this.db.prepare('DELETE FROM docs WHERE rid = ?'),
-      findKey: this.db.prepare<[string, string], { k: number }>('SELECT k FROM idx_keys WHERE scope = ? AND field = ?'),
+      findKey: this.db.prepare<[string, string], { k: number }>(
+        'SELECT k FROM idx_keys WHERE scope = ? AND field = ?',
+      ),
       insertKey: this.db.prepare('INSERT INTO idx_keys (scope, field) VALUES (?, ?)'),
       insertEntry: this.db.prepare('INSERT OR REPLACE INTO idx (k, value, doc, rid) VALUES (?, ?, ?, ?)'),
       deleteEntry: this.db.prepare('DELETE FROM idx WHERE k = ? AND value = ? AND doc = ?'),
@@ -209,12 +224,19 @@ export class Storage {
     for (const ix of this.indexes) {
       if (ix.collectionGroup !== collectionId) continue;
       const values = ix.fields.map((f) => getField(data, f));
-      if (values.every((v) => v !== undefined)) out.push({ field: ix.name, value: tupleKey(values as Value[]) });
+      if (values.every((v) => v !== undefined))
+        out.push({ field: ix.name, value: tupleKey(values as Value[]) });
     }
     return out;
   }
 
-  private writeEntries(path: string, rid: number, before: DocData | null, after: DocData | null, extraScopes = true): void {
+  private writeEntries(
+    path: string,
+    rid: number,
+    before: DocData | null,
+    after: DocData | null,
+    extraScopes = true,
+  ): void {
     const slash = path.lastIndexOf('/');
     const parent = path.slice(0, slash);
     const id = path.slice(slash + 1);
@@ -243,7 +265,11 @@ export class Storage {
   }
 
   /** Writes one document version (inside the caller's SQLite transaction). */
-  put(path: string, before: StoredDoc | null, after: { data: DocData; createTime: number; updateTime: number } | null): void {
+  put(
+    path: string,
+    before: StoredDoc | null,
+    after: { data: DocData; createTime: number; updateTime: number } | null,
+  ): void {
     const row = before ? this.getRow(path) : undefined;
     if (before && !row) throw new Error(`Stored document vanished: ${path}`);
     if (!after) {
@@ -262,7 +288,15 @@ export class Storage {
       this.writeEntries(path, row.rid, before!.data, after.data);
     } else {
       const slash = path.lastIndexOf('/');
-      const rid = Number(this.stmts.insertDoc.run(path.slice(0, slash), path.slice(slash + 1), text, after.createTime, after.updateTime).lastInsertRowid);
+      const rid = Number(
+        this.stmts.insertDoc.run(
+          path.slice(0, slash),
+          path.slice(slash + 1),
+          text,
+          after.createTime,
+          after.updateTime,
+        ).lastInsertRowid,
+      );
       this.writeEntries(path, rid, null, after.data);
     }
   }
@@ -278,7 +312,11 @@ export class Storage {
           `SELECT rid, parent, id, data, ctime, utime FROM docs WHERE (parent = ? OR parent LIKE ? ESCAPE '\\') AND rid > ? ORDER BY rid LIMIT 1000`,
         );
         const like = '%/' + ix.collectionGroup.replace(/[\\%_]/g, (m) => '\\' + m);
-        for (let after = 0, rows = page.all(ix.collectionGroup, like, 0); rows.length; rows = page.all(ix.collectionGroup, like, after)) {
+        for (
+          let after = 0, rows = page.all(ix.collectionGroup, like, 0);
+          rows.length;
+          rows = page.all(ix.collectionGroup, like, after)
+        ) {
           for (const row of rows) {
             after = row.rid;
             if (row.parent !== ix.collectionGroup && !row.parent.endsWith('/' + ix.collectionGroup)) continue;
@@ -288,7 +326,12 @@ export class Storage {
             const value = tupleKey(values as Value[]);
             this.stmts.insertEntry.run(this.keyId(row.parent, ix.name, true), value, row.id, row.rid);
             if (row.parent.includes('/'))
-              this.stmts.insertEntry.run(this.keyId(groupScope(ix.collectionGroup), ix.name, true), value, pathKey(`${row.parent}/${row.id}`), row.rid);
+              this.stmts.insertEntry.run(
+                this.keyId(groupScope(ix.collectionGroup), ix.name, true),
+                value,
+                pathKey(`${row.parent}/${row.id}`),
+                row.rid,
+              );
           }
         }
         built.add(`${ix.collectionGroup}${ix.name}`);
@@ -300,4 +343,3 @@ export class Storage {
 
 /** The largest document, in its JSON form. */
 export const MAX_DOC_BYTES = 1024 * 1024;
-

@@ -41,22 +41,81 @@ describe('HTTP API', () => {
   });
 
   it('runs queries and aggregates', async () => {
-    await w.t.store.batch().set(w.t.store.doc('notes/a'), { n: 1 }).set(w.t.store.doc('notes/b'), { n: 2 }).set(w.t.store.doc('notes/c'), { n: 3 }).commit();
-    const q = await w.call('query', { query: { collection: 'notes', filters: [{ field: ['n'], op: '>=', value: 2 }], orderBy: [{ field: ['n'], direction: 'desc' }] } }, 'alice');
+    await w.t.store
+      .batch()
+      .set(w.t.store.doc('notes/a'), { n: 1 })
+      .set(w.t.store.doc('notes/b'), { n: 2 })
+      .set(w.t.store.doc('notes/c'), { n: 3 })
+      .commit();
+    const q = await w.call(
+      'query',
+      {
+        query: {
+          collection: 'notes',
+          filters: [{ field: ['n'], op: '>=', value: 2 }],
+          orderBy: [{ field: ['n'], direction: 'desc' }],
+        },
+      },
+      'alice',
+    );
     expect(q.body.documents.map((d: any) => d.path)).toEqual(['notes/c', 'notes/b']);
-    const a = await w.call('aggregate', { query: { collection: 'notes' }, aggregates: { n: { op: 'count' }, total: { op: 'sum', field: ['n'] } } }, 'alice');
+    const a = await w.call(
+      'aggregate',
+      {
+        query: { collection: 'notes' },
+        aggregates: { n: { op: 'count' }, total: { op: 'sum', field: ['n'] } },
+      },
+      'alice',
+    );
     expect(a.body.result).toEqual({ n: 3, total: 6 });
   });
 
   it('takes or-filters, document cursors and limitToLast', async () => {
-    await w.t.store.batch().set(w.t.store.doc('notes/a'), { n: 1, k: 'x' }).set(w.t.store.doc('notes/b'), { n: 2, k: 'y' }).set(w.t.store.doc('notes/c'), { n: 3, k: 'x' }).commit();
+    await w.t.store
+      .batch()
+      .set(w.t.store.doc('notes/a'), { n: 1, k: 'x' })
+      .set(w.t.store.doc('notes/b'), { n: 2, k: 'y' })
+      .set(w.t.store.doc('notes/c'), { n: 3, k: 'x' })
+      .commit();
     const byN = [{ field: ['n'], direction: 'asc' }];
-    const or = await w.call('query', { query: { collection: 'notes', filters: [{ or: [{ field: ['k'], op: '==', value: 'y' }, { field: ['n'], op: '==', value: 3 }] }], orderBy: byN } }, 'alice');
+    const or = await w.call(
+      'query',
+      {
+        query: {
+          collection: 'notes',
+          filters: [
+            {
+              or: [
+                { field: ['k'], op: '==', value: 'y' },
+                { field: ['n'], op: '==', value: 3 },
+              ],
+            },
+          ],
+          orderBy: byN,
+        },
+      },
+      'alice',
+    );
     expect(or.body.documents.map((d: any) => d.path)).toEqual(['notes/b', 'notes/c']);
-    const first = (await w.call('query', { query: { collection: 'notes', orderBy: byN, limit: 1 } }, 'alice')).body.documents[0];
-    const after = await w.call('query', { query: { collection: 'notes', orderBy: byN, start: { document: { path: first.path, data: first.data }, inclusive: false } } }, 'alice');
+    const first = (await w.call('query', { query: { collection: 'notes', orderBy: byN, limit: 1 } }, 'alice'))
+      .body.documents[0];
+    const after = await w.call(
+      'query',
+      {
+        query: {
+          collection: 'notes',
+          orderBy: byN,
+          start: { document: { path: first.path, data: first.data }, inclusive: false },
+        },
+      },
+      'alice',
+    );
     expect(after.body.documents.map((d: any) => d.path)).toEqual(['notes/b', 'notes/c']);
-    const last = await w.call('query', { query: { collection: 'notes', orderBy: byN, limit: 2, limitToLast: true } }, 'alice');
+    const last = await w.call(
+      'query',
+      { query: { collection: 'notes', orderBy: byN, limit: 2, limitToLast: true } },
+      'alice',
+    );
     expect(last.body.documents.map((d: any) => d.path)).toEqual(['notes/b', 'notes/c']);
   });
 
@@ -67,18 +126,55 @@ describe('HTTP API', () => {
     ['an unknown op', 'commit', { writes: [{ op: 'upsert', path: 'notes/x', data: {} }] }],
     ['a bad path', 'commit', { writes: [{ op: 'set', path: 'notes', data: { a: 1 } }] }],
     ['an unknown tag', 'commit', { writes: [{ op: 'set', path: 'notes/x', data: { a: { $bogus: 1 } } }] }],
-    ['a transform inside an array', 'commit', { writes: [{ op: 'set', path: 'notes/x', data: { a: [{ $serverTimestamp: true }] } }] }],
+    [
+      'a transform inside an array',
+      'commit',
+      { writes: [{ op: 'set', path: 'notes/x', data: { a: [{ $serverTimestamp: true }] } }] },
+    ],
     ['nested arrays', 'commit', { writes: [{ op: 'set', path: 'notes/x', data: { a: [[1]] } }] }],
-    ['a bad timestamp', 'commit', { writes: [{ op: 'set', path: 'notes/x', data: { a: { $timestamp: { seconds: 1.5, nanoseconds: 0 } } } }] }],
+    [
+      'a bad timestamp',
+      'commit',
+      {
+        writes: [
+          { op: 'set', path: 'notes/x', data: { a: { $timestamp: { seconds: 1.5, nanoseconds: 0 } } } },
+        ],
+      },
+    ],
     ['a bad update pair', 'commit', { writes: [{ op: 'update', path: 'notes/x', fields: [['a', 1]] }] }],
-    ['a good write next to a bad one', 'commit', { writes: [{ op: 'set', path: 'notes/x', data: { a: 1 } }, { op: 'set', path: 'notes/y', data: 5 }] }],
-    ['too many writes', 'commit', { writes: Array.from({ length: 501 }, (_, i) => ({ op: 'set', path: `notes/x${i}`, data: {} })) }],
+    [
+      'a good write next to a bad one',
+      'commit',
+      {
+        writes: [
+          { op: 'set', path: 'notes/x', data: { a: 1 } },
+          { op: 'set', path: 'notes/y', data: 5 },
+        ],
+      },
+    ],
+    [
+      'too many writes',
+      'commit',
+      { writes: Array.from({ length: 501 }, (_, i) => ({ op: 'set', path: `notes/x${i}`, data: {} })) },
+    ],
     ['paths not a list', 'get', { paths: 'notes/x' }],
-    ['a bad operator', 'query', { query: { collection: 'notes', filters: [{ field: ['a'], op: 'like', value: 1 }] } }],
-    ['a field path as text', 'query', { query: { collection: 'notes', orderBy: [{ field: 'a', direction: 'asc' }] } }],
+    [
+      'a bad operator',
+      'query',
+      { query: { collection: 'notes', filters: [{ field: ['a'], op: 'like', value: 1 }] } },
+    ],
+    [
+      'a field path as text',
+      'query',
+      { query: { collection: 'notes', orderBy: [{ field: 'a', direction: 'asc' }] } },
+    ],
     ['a zero limit', 'query', { query: { collection: 'notes', limit: 0 } }],
     ['a limit above the bound', 'query', { query: { collection: 'notes', limit: 5000 } }],
-    ['an unknown aggregate', 'aggregate', { query: { collection: 'notes' }, aggregates: { x: { op: 'max', field: ['a'] } } }],
+    [
+      'an unknown aggregate',
+      'aggregate',
+      { query: { collection: 'notes' }, aggregates: { x: { op: 'max', field: ['a'] } } },
+    ],
   ])('answers 400 to %s and writes nothing', async (_name, route, body) => {
     const r = await w.call(route, body, 'alice');
     expect(r.status).toBe(400);
@@ -105,8 +201,18 @@ describe('HTTP API', () => {
   });
 
   it.each([
-    ['update of a missing document', { op: 'update', path: 'notes/none', fields: [[['a'], 1]] }, 404, 'not-found'],
-    ['create over an existing one', { op: 'set', path: 'notes/e', data: {}, precondition: { exists: false } }, 409, 'already-exists'],
+    [
+      'update of a missing document',
+      { op: 'update', path: 'notes/none', fields: [[['a'], 1]] },
+      404,
+      'not-found',
+    ],
+    [
+      'create over an existing one',
+      { op: 'set', path: 'notes/e', data: {}, precondition: { exists: false } },
+      409,
+      'already-exists',
+    ],
     ['a denied write', { op: 'set', path: 'users/bob', data: { a: 1 } }, 403, 'permission-denied'],
   ])('answers %s with its code', async (_name, write, status, code) => {
     await w.t.store.doc('notes/e').set({ a: 1 });
@@ -122,14 +228,25 @@ describe('HTTP API', () => {
     // Another user's transaction id is not usable.
     expect((await w.call('commit', { writes: [], transaction: tx }, 'bob')).status).toBe(409);
     await w.t.store.doc('notes/t').update({ n: FieldValue.increment(1) });
-    const c = await w.call('commit', { writes: [{ op: 'set', path: 'notes/t', data: { n: 5 } }], transaction: tx }, 'alice');
+    const c = await w.call(
+      'commit',
+      { writes: [{ op: 'set', path: 'notes/t', data: { n: 5 } }], transaction: tx },
+      'alice',
+    );
     expect([c.status, c.body.error?.code]).toEqual([409, 'aborted']);
     expect(w.t.store.getDoc('notes/t')!.data.n).toBe(2);
 
     const begin = await w.call('beginTransaction', {}, 'alice');
     const read = await w.call('get', { paths: ['notes/t'], transaction: begin.body.transaction }, 'alice');
     expect(read.body.readTime).toEqual(begin.body.readTime);
-    const ok = await w.call('commit', { writes: [{ op: 'update', path: 'notes/t', fields: [[['n'], 3]] }], transaction: begin.body.transaction }, 'alice');
+    const ok = await w.call(
+      'commit',
+      {
+        writes: [{ op: 'update', path: 'notes/t', fields: [[['n'], 3]] }],
+        transaction: begin.body.transaction,
+      },
+      'alice',
+    );
     expect(ok.status).toBe(200);
   });
 });
@@ -138,7 +255,11 @@ describe('listener socket', () => {
   it('pushes document and query snapshots in commit order, then stops after unlisten', async () => {
     const s = await TestSocket.open(w.backend.url);
     s.send({ type: 'auth', token: 'token:alice' });
-    s.send({ type: 'listen', id: 'q', target: { query: { collection: 'notes', orderBy: [{ field: ['n'], direction: 'asc' }] } } });
+    s.send({
+      type: 'listen',
+      id: 'q',
+      target: { query: { collection: 'notes', orderBy: [{ field: ['n'], direction: 'asc' }] } },
+    });
     s.send({ type: 'listen', id: 'd', target: { document: 'notes/x' } });
     await s.waitFor(3);
     await w.t.store.doc('notes/x').set({ n: 2 });
@@ -151,9 +272,22 @@ describe('listener socket', () => {
     await w.t.store.doc('notes/z').set({ n: 9 });
     await new Promise((r) => setTimeout(r, 50));
     const summary = s.messages.map((m: any) =>
-      m.type === 'auth' ? `auth ${m.uid}` : m.document ? `${m.id} ${m.document.exists ? m.document.data.n : '-'}` : `${m.id} ${m.changes.map((c: any) => `${c.type}:${c.document.path.slice(6)}:${c.oldIndex}>${c.newIndex}`).join(',')}`,
+      m.type === 'auth'
+        ? `auth ${m.uid}`
+        : m.document
+          ? `${m.id} ${m.document.exists ? m.document.data.n : '-'}`
+          : `${m.id} ${m.changes.map((c: any) => `${c.type}:${c.document.path.slice(6)}:${c.oldIndex}>${c.newIndex}`).join(',')}`,
     );
-    expect(summary).toEqual(['auth alice', 'q ', 'd -', 'd 2', 'q added:x:-1>0', 'q added:y:-1>0', 'd 0', 'q modified:x:1>0']);
+    expect(summary).toEqual([
+      'auth alice',
+      'q ',
+      'd -',
+      'd 2',
+      'q added:x:-1>0',
+      'q added:y:-1>0',
+      'd 0',
+      'q modified:x:1>0',
+    ]);
     s.close();
   });
 
@@ -189,7 +323,12 @@ describe('listener socket', () => {
     s.send({ type: 'listen', id: 'y', target: {} });
     s.send({ type: 'auth', token: 'token:alice' });
     await s.waitFor(4);
-    expect(s.messages.map((m: any) => m.code ?? m.type)).toEqual(['invalid-argument', 'invalid-argument', 'invalid-argument', 'auth']);
+    expect(s.messages.map((m: any) => m.code ?? m.type)).toEqual([
+      'invalid-argument',
+      'invalid-argument',
+      'invalid-argument',
+      'auth',
+    ]);
     s.close();
   });
 });

@@ -38,12 +38,20 @@ export async function callerOf(req: IncomingMessage, verify: VerifyIdToken): Pro
   }
 }
 
-export function storeModule(store: DocumentStore, verifyIdToken: VerifyIdToken, policy: AccessPolicy = appRules.forStore(store)): BackendModule {
+export function storeModule(
+  store: DocumentStore,
+  verifyIdToken: VerifyIdToken,
+  policy: AccessPolicy = appRules.forStore(store),
+): BackendModule {
   const secured = new SecuredStore(store, policy);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const connections = new Set<ListenConnection>();
 
-  async function body(ctx: RouteContext, limit: number, keys: readonly string[]): Promise<Record<string, unknown>> {
+  async function body(
+    ctx: RouteContext,
+    limit: number,
+    keys: readonly string[],
+  ): Promise<Record<string, unknown>> {
     return objectWith(await ctx.json(limit), 'Request body', keys);
   }
 
@@ -57,10 +65,15 @@ export function storeModule(store: DocumentStore, verifyIdToken: VerifyIdToken, 
       router.post('/v1/firestore/get', async (ctx): Promise<GetResponse> => {
         const auth = await callerOf(ctx.req, verifyIdToken);
         const b = await body(ctx, READ_BODY_LIMIT, ['paths', 'transaction', 'newTransaction']);
-        if (!Array.isArray(b.paths)) throw new StoreError('invalid-argument', 'paths must be a list of document paths');
+        if (!Array.isArray(b.paths))
+          throw new StoreError('invalid-argument', 'paths must be a list of document paths');
         const paths = b.paths.map((p, i) => stringField(p, `paths[${i}]`));
-        if (b.newTransaction !== undefined && typeof b.newTransaction !== 'boolean') throw new StoreError('invalid-argument', 'newTransaction must be a boolean');
-        const r = secured.get(auth, paths, { transaction: transactionOf(b), newTransaction: b.newTransaction === true });
+        if (b.newTransaction !== undefined && typeof b.newTransaction !== 'boolean')
+          throw new StoreError('invalid-argument', 'newTransaction must be a boolean');
+        const r = secured.get(auth, paths, {
+          transaction: transactionOf(b),
+          newTransaction: b.newTransaction === true,
+        });
         return {
           documents: r.docs.map((d, i) => (d ? encodeDoc(d) : missingDoc(paths[i]))),
           readTime: encodeTimestampMicros(r.readTime),
@@ -87,7 +100,9 @@ export function storeModule(store: DocumentStore, verifyIdToken: VerifyIdToken, 
         const r = secured.commit(auth, writes, { transaction: transactionOf(b) });
         return {
           commitTime: encodeTimestampMicros(r.commitTime),
-          writeResults: r.writeResults.map((w) => ({ updateTime: w.updateTime === null ? null : encodeTimestampMicros(w.updateTime) })),
+          writeResults: r.writeResults.map((w) => ({
+            updateTime: w.updateTime === null ? null : encodeTimestampMicros(w.updateTime),
+          })),
         };
       });
       router.post('/v1/firestore/beginTransaction', async (ctx): Promise<BeginTransactionResponse> => {

@@ -27,7 +27,12 @@ describe('content counters kept from their records', () => {
     await t.store.doc('info_posts/n1').set({ author_id: 'm', likes_count: 7, views_count: 3 });
     await t.store.doc('info_posts/n1/likes/u1').set({ userId: 'u1' });
     await t.store.doc('contentViews/n1/viewers/u1').set({ viewerId: 'u1', collection: 'info_posts' });
-    expect(data('info_posts/n1')).toMatchObject({ likesCount: 8, likes_count: 8, viewsCount: 4, views_count: 4 });
+    expect(data('info_posts/n1')).toMatchObject({
+      likesCount: 8,
+      likes_count: 8,
+      viewsCount: 4,
+      views_count: 4,
+    });
   });
 
   it('comments count per document, both keys, and a batch of deletions adds up without going below 0', async () => {

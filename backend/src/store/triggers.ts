@@ -119,4 +119,9 @@ export const contentViewTrigger: CommitTrigger = {
   },
 };
 
-export const APP_TRIGGERS: CommitTrigger[] = [usernameLowerTrigger, ...contentLikeTriggers, ...contentCommentTriggers, contentViewTrigger];
+export const APP_TRIGGERS: CommitTrigger[] = [
+  usernameLowerTrigger,
+  ...contentLikeTriggers,
+  ...contentCommentTriggers,
+  contentViewTrigger,
+];

@@ -7,8 +7,31 @@
 import type { DocumentStore } from './document_store';
 import { StoreError } from './errors';
 import type { QueryChange } from './listeners';
-import { TRUSTED_OWNER, autoId, checkCollectionPath, idOf, parentOf, type AggregateSpec, type Cursor, type Filter as ModelFilter, type Operator, type QuerySpec, type StoredDoc, type Write, type WriteMap, type WriteValue } from './model';
-import { Timestamp, cloneValue, getField, parseFieldPath, type DocData, type FieldPath, type Value } from './values';
+import {
+  TRUSTED_OWNER,
+  autoId,
+  checkCollectionPath,
+  idOf,
+  parentOf,
+  type AggregateSpec,
+  type Cursor,
+  type Filter as ModelFilter,
+  type Operator,
+  type QuerySpec,
+  type StoredDoc,
+  type Write,
+  type WriteMap,
+  type WriteValue,
+} from './model';
+import {
+  Timestamp,
+  cloneValue,
+  getField,
+  parseFieldPath,
+  type DocData,
+  type FieldPath,
+  type Value,
+} from './values';
 
 export type FieldPathArg = string | FieldPath;
 
@@ -27,16 +50,25 @@ export interface ReadPrecondition {
 }
 
 function setWrite(path: string, data: DocData | WriteMap, options?: SetOptions): Write {
-  const merge = options?.mergeFields ? options.mergeFields.map(toPath) : options?.merge ? (true as const) : undefined;
+  const merge = options?.mergeFields
+    ? options.mergeFields.map(toPath)
+    : options?.merge
+      ? (true as const)
+      : undefined;
   return { op: 'set', path, data: data as WriteMap, merge };
 }
 
-function updateWrite(path: string, dataOrField: FieldPathArg | Record<string, WriteValue>, rest: unknown[]): Write {
+function updateWrite(
+  path: string,
+  dataOrField: FieldPathArg | Record<string, WriteValue>,
+  rest: unknown[],
+): Write {
   const fields: Array<[FieldPath, WriteValue]> = [];
   if (typeof dataOrField === 'string' || Array.isArray(dataOrField)) {
     const pairs = [dataOrField, ...rest];
     if (pairs.length % 2) throw new StoreError('invalid-argument', 'update() needs field and value pairs');
-    for (let i = 0; i < pairs.length; i += 2) fields.push([toPath(pairs[i] as FieldPathArg), pairs[i + 1] as WriteValue]);
+    for (let i = 0; i < pairs.length; i += 2)
+      fields.push([toPath(pairs[i] as FieldPathArg), pairs[i + 1] as WriteValue]);
   } else {
     const data = dataOrField as Record<string, WriteValue>;
     for (const k of Object.keys(data)) fields.push([parseFieldPath(k), data[k]]);
@@ -84,7 +116,11 @@ export class DocumentSnapshot {
 
 /** Composite filters, as `query.where(Filter.or(Filter.where('a', '==', 1), Filter.where('b', '==', 2)))`. */
 export const Filter = {
-  where: (field: FieldPathArg, op: Operator, value: Value): ModelFilter => ({ field: toPath(field), op, value }),
+  where: (field: FieldPathArg, op: Operator, value: Value): ModelFilter => ({
+    field: toPath(field),
+    op,
+    value,
+  }),
   and: (...filters: ModelFilter[]): ModelFilter => ({ and: filters }),
   or: (...filters: ModelFilter[]): ModelFilter => ({ or: filters }),
 };
@@ -179,7 +215,11 @@ export class Query {
   async get(): Promise<QuerySnapshot> {
     const readTime = Timestamp.fromMicros(this.store.readTime);
     const docs = this.store.runQuery(this._spec);
-    return new QuerySnapshot(this, docs.map((d) => this.snap(d, readTime)), readTime);
+    return new QuerySnapshot(
+      this,
+      docs.map((d) => this.snap(d, readTime)),
+      readTime,
+    );
   }
 
   count(): AggregateQuery {
@@ -199,7 +239,12 @@ export class Query {
           this,
           docs.map((d) => this.snap(d, readTime)),
           readTime,
-          changes.map((c) => ({ type: c.type, doc: this.snap(c.doc, readTime), oldIndex: c.oldIndex, newIndex: c.newIndex })),
+          changes.map((c) => ({
+            type: c.type,
+            doc: this.snap(c.doc, readTime),
+            oldIndex: c.oldIndex,
+            newIndex: c.newIndex,
+          })),
         );
         queueMicrotask(() => next(snap));
       },
@@ -269,7 +314,11 @@ export class DocumentReference {
     return new CollectionReference(this.store, `${this.path}/${id}`);
   }
   async get(): Promise<DocumentSnapshot> {
-    return new DocumentSnapshot(this, this.store.getDoc(this.path), Timestamp.fromMicros(this.store.readTime));
+    return new DocumentSnapshot(
+      this,
+      this.store.getDoc(this.path),
+      Timestamp.fromMicros(this.store.readTime),
+    );
   }
   private async write(w: Write): Promise<WriteResult> {
     return { writeTime: Timestamp.fromMicros(this.store.commit([w]).commitTime) };
@@ -315,7 +364,11 @@ export class WriteBatch {
   create(ref: DocumentReference, data: DocData | WriteMap): this {
     return this.add({ ...setWrite(ref.path, data), precondition: { exists: false } });
   }
-  update(ref: DocumentReference, dataOrField: FieldPathArg | Record<string, WriteValue>, ...rest: unknown[]): this {
+  update(
+    ref: DocumentReference,
+    dataOrField: FieldPathArg | Record<string, WriteValue>,
+    ...rest: unknown[]
+  ): this {
     return this.add(updateWrite(ref.path, dataOrField, rest));
   }
   delete(ref: DocumentReference, p?: ReadPrecondition): this {
@@ -339,9 +392,14 @@ export class Transaction {
     return (await this.getAll(ref))[0];
   }
   async getAll(...refs: DocumentReference[]): Promise<DocumentSnapshot[]> {
-    if (this._writes.length) throw new StoreError('invalid-argument', 'A transaction must read before it writes');
+    if (this._writes.length)
+      throw new StoreError('invalid-argument', 'A transaction must read before it writes');
     const readTime = Timestamp.fromMicros(this.store.transactionReadTime(this.id, TRUSTED_OWNER));
-    const docs = this.store.readInTransaction(this.id, TRUSTED_OWNER, refs.map((r) => r.path));
+    const docs = this.store.readInTransaction(
+      this.id,
+      TRUSTED_OWNER,
+      refs.map((r) => r.path),
+    );
     return docs.map((d, i) => new DocumentSnapshot(refs[i], d, readTime));
   }
   set(ref: DocumentReference, data: DocData | WriteMap, options?: SetOptions): this {
@@ -352,7 +410,11 @@ export class Transaction {
     this._writes.push({ ...setWrite(ref.path, data), precondition: { exists: false } });
     return this;
   }
-  update(ref: DocumentReference, dataOrField: FieldPathArg | Record<string, WriteValue>, ...rest: unknown[]): this {
+  update(
+    ref: DocumentReference,
+    dataOrField: FieldPathArg | Record<string, WriteValue>,
+    ...rest: unknown[]
+  ): this {
     this._writes.push(updateWrite(ref.path, dataOrField, rest));
     return this;
   }

@@ -81,14 +81,25 @@ export interface TrustedDocumentReference {
   /** Creates the document; fails with already-exists when it exists. */
   create(data: DocData | WriteMap): Promise<TrustedWriteResult>;
   /** Updates fields by dotted paths; fails with not-found when the document is missing. */
-  update(dataOrField: TrustedFieldPath | Record<string, WriteValue>, ...rest: unknown[]): Promise<TrustedWriteResult>;
+  update(
+    dataOrField: TrustedFieldPath | Record<string, WriteValue>,
+    ...rest: unknown[]
+  ): Promise<TrustedWriteResult>;
   delete(precondition?: TrustedPrecondition): Promise<TrustedWriteResult>;
 }
 
 export interface TrustedWriteBatch {
-  set(ref: TrustedDocumentReference, data: DocData | WriteMap, options?: TrustedSetOptions): TrustedWriteBatch;
+  set(
+    ref: TrustedDocumentReference,
+    data: DocData | WriteMap,
+    options?: TrustedSetOptions,
+  ): TrustedWriteBatch;
   create(ref: TrustedDocumentReference, data: DocData | WriteMap): TrustedWriteBatch;
-  update(ref: TrustedDocumentReference, dataOrField: TrustedFieldPath | Record<string, WriteValue>, ...rest: unknown[]): TrustedWriteBatch;
+  update(
+    ref: TrustedDocumentReference,
+    dataOrField: TrustedFieldPath | Record<string, WriteValue>,
+    ...rest: unknown[]
+  ): TrustedWriteBatch;
   delete(ref: TrustedDocumentReference, precondition?: TrustedPrecondition): TrustedWriteBatch;
   commit(): Promise<TrustedWriteResult[]>;
 }
@@ -97,9 +108,17 @@ export interface TrustedWriteBatch {
 export interface TrustedTransaction {
   get(ref: TrustedDocumentReference): Promise<TrustedDocumentSnapshot>;
   getAll(...refs: TrustedDocumentReference[]): Promise<TrustedDocumentSnapshot[]>;
-  set(ref: TrustedDocumentReference, data: DocData | WriteMap, options?: TrustedSetOptions): TrustedTransaction;
+  set(
+    ref: TrustedDocumentReference,
+    data: DocData | WriteMap,
+    options?: TrustedSetOptions,
+  ): TrustedTransaction;
   create(ref: TrustedDocumentReference, data: DocData | WriteMap): TrustedTransaction;
-  update(ref: TrustedDocumentReference, dataOrField: TrustedFieldPath | Record<string, WriteValue>, ...rest: unknown[]): TrustedTransaction;
+  update(
+    ref: TrustedDocumentReference,
+    dataOrField: TrustedFieldPath | Record<string, WriteValue>,
+    ...rest: unknown[]
+  ): TrustedTransaction;
   delete(ref: TrustedDocumentReference, precondition?: TrustedPrecondition): TrustedTransaction;
 }
 
@@ -108,5 +127,8 @@ export interface TrustedStore {
   doc(path: string): TrustedDocumentReference;
   collection(path: string): TrustedCollectionReference;
   batch(): TrustedWriteBatch;
-  runTransaction<T>(fn: (tx: TrustedTransaction) => Promise<T> | T, options?: { maxAttempts?: number }): Promise<T>;
+  runTransaction<T>(
+    fn: (tx: TrustedTransaction) => Promise<T> | T,
+    options?: { maxAttempts?: number },
+  ): Promise<T>;
 }

@@ -14,7 +14,8 @@ export class Timestamp {
     readonly seconds: number,
     readonly nanoseconds: number,
   ) {
-    if (!Number.isSafeInteger(seconds)) throw new RangeError(`Timestamp seconds must be an integer, got ${seconds}`);
+    if (!Number.isSafeInteger(seconds))
+      throw new RangeError(`Timestamp seconds must be an integer, got ${seconds}`);
     if (!Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9)
       throw new RangeError(`Timestamp nanoseconds out of range: ${nanoseconds}`);
   }
@@ -51,7 +52,9 @@ export class Timestamp {
   }
 
   isEqual(other: Timestamp): boolean {
-    return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+    return (
+      other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds
+    );
   }
 
   valueOf(): string {
@@ -124,7 +127,8 @@ const SIMPLE_SEGMENT = /^[A-Za-z_][A-Za-z_0-9]*$/;
  * characters is quoted with backticks (`` `a.b`.c ``), with `\` escaping a backtick or backslash.
  */
 export function parseFieldPath(text: string): string[] {
-  if (typeof text !== 'string' || text.length === 0) throw new StoreError('invalid-argument', 'A field path must be a non-empty string');
+  if (typeof text !== 'string' || text.length === 0)
+    throw new StoreError('invalid-argument', 'A field path must be a non-empty string');
   const segments: string[] = [];
   let current = '';
   let quoted = false;
@@ -139,7 +143,8 @@ export function parseFieldPath(text: string): string[] {
       quoted = true;
       wasQuoted = true;
     } else if (c === '.') {
-      if (!current && !wasQuoted) throw new StoreError('invalid-argument', `Invalid field path "${text}": empty segment`);
+      if (!current && !wasQuoted)
+        throw new StoreError('invalid-argument', `Invalid field path "${text}": empty segment`);
       segments.push(current);
       current = '';
       wasQuoted = false;
@@ -148,9 +153,11 @@ export function parseFieldPath(text: string): string[] {
     }
   }
   if (quoted) throw new StoreError('invalid-argument', `Invalid field path "${text}": unclosed backtick`);
-  if (!current && !wasQuoted) throw new StoreError('invalid-argument', `Invalid field path "${text}": empty segment`);
+  if (!current && !wasQuoted)
+    throw new StoreError('invalid-argument', `Invalid field path "${text}": empty segment`);
   segments.push(current);
-  for (const s of segments) if (!s) throw new StoreError('invalid-argument', `Invalid field path "${text}": empty segment`);
+  for (const s of segments)
+    if (!s) throw new StoreError('invalid-argument', `Invalid field path "${text}": empty segment`);
   return segments;
 }
 
@@ -190,7 +197,13 @@ export function isPrefixPath(prefix: FieldPath, path: FieldPath): boolean {
 // Kinds, equality and ordering
 
 export function isMap(v: unknown): v is MapValue {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof FieldTransform);
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof Timestamp) &&
+    !(v instanceof FieldTransform)
+  );
 }
 
 export const enum TypeOrder {
@@ -302,7 +315,8 @@ export function sameValue(a: Value | undefined, b: Value | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   if (typeof a === 'number' && typeof b === 'number') return Object.is(a, b) || (a === b && a !== 0);
   if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
-  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+  if (Array.isArray(a))
+    return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
   if (isMap(a)) {
     if (!isMap(b)) return false;
     const ka = Object.keys(a);

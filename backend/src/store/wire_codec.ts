@@ -65,10 +65,16 @@ function singleTag(o: Record<string, unknown>): string | null {
 export function decodeTimestamp(v: unknown, where: string): Timestamp {
   if (!isPlainObject(v)) fail(where, 'a timestamp needs {seconds, nanoseconds}');
   const { seconds, nanoseconds } = v as { seconds: unknown; nanoseconds: unknown };
-  if (!Number.isSafeInteger(seconds) || !Number.isInteger(nanoseconds) || (nanoseconds as number) < 0 || (nanoseconds as number) >= 1e9)
+  if (
+    !Number.isSafeInteger(seconds) ||
+    !Number.isInteger(nanoseconds) ||
+    (nanoseconds as number) < 0 ||
+    (nanoseconds as number) >= 1e9
+  )
     fail(where, 'a timestamp needs integer seconds and nanoseconds in [0, 1e9)');
   // The range of dates the store accepts: years 1 to 9999.
-  if ((seconds as number) < -62135596800 || (seconds as number) > 253402300799) fail(where, 'timestamp out of range');
+  if ((seconds as number) < -62135596800 || (seconds as number) > 253402300799)
+    fail(where, 'timestamp out of range');
   return new Timestamp(seconds as number, nanoseconds as number);
 }
 
@@ -79,7 +85,8 @@ function decodeDouble(v: unknown, where: string): number {
 }
 
 function setOwn(out: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
   else out[key] = value;
 }
 
@@ -103,7 +110,11 @@ export function decodeValue(v: unknown, where: string, depth = 0, inArray = fals
     if (!isPlainObject(v.$map) || Array.isArray(v.$map)) fail(where, '$map needs an object');
     return decodeMapBody(v.$map, where, depth);
   }
-  if (tag) fail(where, `unknown tag "${tag}"${tag.startsWith('$') && tag.length > 1 ? ' (here transforms are not allowed)' : ''}`);
+  if (tag)
+    fail(
+      where,
+      `unknown tag "${tag}"${tag.startsWith('$') && tag.length > 1 ? ' (here transforms are not allowed)' : ''}`,
+    );
   return decodeMapBody(v, where, depth);
 }
 
@@ -140,7 +151,9 @@ export function decodeWriteValue(v: unknown, where: string, depth = 0): WriteVal
         const list = v[tag];
         if (!Array.isArray(list)) fail(where, `${tag} needs an array`);
         const elements = list.map((e) => decodeValue(e, where, depth + 1, true));
-        return tag === '$arrayUnion' ? FieldTransform.arrayUnion(...elements) : FieldTransform.arrayRemove(...elements);
+        return tag === '$arrayUnion'
+          ? FieldTransform.arrayUnion(...elements)
+          : FieldTransform.arrayRemove(...elements);
       }
       case null: {
         if (depth > MAX_DEPTH) fail(where, `values are nested more than ${MAX_DEPTH} levels deep`);
@@ -166,7 +179,8 @@ export function decodeWriteMap(v: unknown, where: string, depth = 0): WriteMap {
 function reviveInPlace(v: any): Value {
   if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) if (v[i] !== null && typeof v[i] === 'object') v[i] = reviveInPlace(v[i]);
+    for (let i = 0; i < v.length; i++)
+      if (v[i] !== null && typeof v[i] === 'object') v[i] = reviveInPlace(v[i]);
     return v;
   }
   let n = 0;

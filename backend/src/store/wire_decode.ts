@@ -1,6 +1,15 @@
 /** Checks request bodies of the wire API and turns them into the store's own descriptions. */
 import { StoreError } from './errors';
-import type { AggregateSpec, Cursor, Filter, Operator, Precondition, QuerySpec, Write, WriteValue } from './model';
+import type {
+  AggregateSpec,
+  Cursor,
+  Filter,
+  Operator,
+  Precondition,
+  QuerySpec,
+  Write,
+  WriteValue,
+} from './model';
 import { decodeMap, decodeTimestamp, decodeValue, decodeWriteMap, decodeWriteValue } from './wire_codec';
 import type { FieldPath, Value } from './values';
 
@@ -32,8 +41,11 @@ function optionalBoolean(v: unknown, where: string): boolean | undefined {
 }
 
 export function decodeFieldPath(v: unknown, where: string): FieldPath {
-  if (!Array.isArray(v) || v.length === 0 || v.length > 100) fail(`${where} must be a field path: a list of 1 to 100 segments`);
-  for (const s of v) if (typeof s !== 'string' || s.length === 0 || s.length > 1500) fail(`${where}: every segment must be a non-empty string`);
+  if (!Array.isArray(v) || v.length === 0 || v.length > 100)
+    fail(`${where} must be a field path: a list of 1 to 100 segments`);
+  for (const s of v)
+    if (typeof s !== 'string' || s.length === 0 || s.length > 1500)
+      fail(`${where}: every segment must be a non-empty string`);
   return v as string[];
 }
 
@@ -42,7 +54,8 @@ function decodePrecondition(v: unknown, where: string): Precondition | undefined
   const o = objectWith(v, where, ['exists', 'updateTime']);
   const p: Precondition = {};
   if (o.exists !== undefined) p.exists = optionalBoolean(o.exists, `${where}.exists`);
-  if (o.updateTime !== undefined) p.updateTime = decodeTimestamp(o.updateTime, `${where}.updateTime`).toMicros();
+  if (o.updateTime !== undefined)
+    p.updateTime = decodeTimestamp(o.updateTime, `${where}.updateTime`).toMicros();
   return p;
 }
 
@@ -54,29 +67,61 @@ export function decodeWrite(v: unknown, where: string): Write {
       const o = objectWith(v, where, ['op', 'path', 'data', 'merge', 'precondition']);
       let merge: true | FieldPath[] | undefined;
       if (o.merge === true) merge = true;
-      else if (Array.isArray(o.merge)) merge = o.merge.map((p, i) => decodeFieldPath(p, `${where}.merge[${i}]`));
+      else if (Array.isArray(o.merge))
+        merge = o.merge.map((p, i) => decodeFieldPath(p, `${where}.merge[${i}]`));
       else if (o.merge !== undefined) fail(`${where}.merge must be true or a list of field paths`);
-      return { op: 'set', path, data: decodeWriteMap(o.data, `${where}.data`), merge, precondition: decodePrecondition(o.precondition, `${where}.precondition`) };
+      return {
+        op: 'set',
+        path,
+        data: decodeWriteMap(o.data, `${where}.data`),
+        merge,
+        precondition: decodePrecondition(o.precondition, `${where}.precondition`),
+      };
     }
     case 'update': {
       const o = objectWith(v, where, ['op', 'path', 'fields', 'precondition']);
-      if (!Array.isArray(o.fields) || o.fields.length === 0 || o.fields.length > 20000) fail(`${where}.fields must be a non-empty list of [field path, value] pairs`);
+      if (!Array.isArray(o.fields) || o.fields.length === 0 || o.fields.length > 20000)
+        fail(`${where}.fields must be a non-empty list of [field path, value] pairs`);
       const fields = o.fields.map((pair, i): [FieldPath, WriteValue] => {
-        if (!Array.isArray(pair) || pair.length !== 2) fail(`${where}.fields[${i}] must be a [field path, value] pair`);
-        return [decodeFieldPath(pair[0], `${where}.fields[${i}][0]`), decodeWriteValue(pair[1], `${where}.fields[${i}][1]`, pair[0].length)];
+        if (!Array.isArray(pair) || pair.length !== 2)
+          fail(`${where}.fields[${i}] must be a [field path, value] pair`);
+        return [
+          decodeFieldPath(pair[0], `${where}.fields[${i}][0]`),
+          decodeWriteValue(pair[1], `${where}.fields[${i}][1]`, pair[0].length),
+        ];
       });
-      return { op: 'update', path, fields, precondition: decodePrecondition(o.precondition, `${where}.precondition`) };
+      return {
+        op: 'update',
+        path,
+        fields,
+        precondition: decodePrecondition(o.precondition, `${where}.precondition`),
+      };
     }
     case 'delete': {
       const o = objectWith(v, where, ['op', 'path', 'precondition']);
-      return { op: 'delete', path, precondition: decodePrecondition(o.precondition, `${where}.precondition`) };
+      return {
+        op: 'delete',
+        path,
+        precondition: decodePrecondition(o.precondition, `${where}.precondition`),
+      };
     }
     default:
       return fail(`${where}.op must be "set", "update" or "delete"`);
   }
 }
 
-const OPERATORS: ReadonlySet<string> = new Set(['<', '<=', '==', '!=', '>=', '>', 'array-contains', 'in', 'not-in', 'array-contains-any']);
+const OPERATORS: ReadonlySet<string> = new Set([
+  '<',
+  '<=',
+  '==',
+  '!=',
+  '>=',
+  '>',
+  'array-contains',
+  'in',
+  'not-in',
+  'array-contains-any',
+]);
 
 function decodeFilter(v: unknown, where: string, depth: number): Filter {
   if (depth > 10) fail(`${where}: filters are nested too deeply`);
@@ -84,14 +129,20 @@ function decodeFilter(v: unknown, where: string, depth: number): Filter {
     const key = 'and' in v ? 'and' : 'or';
     const o = objectWith(v, where, [key]);
     const list = o[key];
-    if (!Array.isArray(list) || list.length === 0 || list.length > 100) fail(`${where}.${key} must be a list of 1 to 100 filters`);
+    if (!Array.isArray(list) || list.length === 0 || list.length > 100)
+      fail(`${where}.${key} must be a list of 1 to 100 filters`);
     const filters = list.map((f, i) => decodeFilter(f, `${where}.${key}[${i}]`, depth + 1));
     return key === 'and' ? { and: filters } : { or: filters };
   }
   const o = objectWith(v, where, ['field', 'op', 'value']);
-  if (typeof o.op !== 'string' || !OPERATORS.has(o.op)) fail(`${where}.op must be one of ${[...OPERATORS].join(' ')}`);
+  if (typeof o.op !== 'string' || !OPERATORS.has(o.op))
+    fail(`${where}.op must be one of ${[...OPERATORS].join(' ')}`);
   if (!('value' in o)) fail(`${where}.value is missing`);
-  return { field: decodeFieldPath(o.field, `${where}.field`), op: o.op as Operator, value: decodeValue(o.value, `${where}.value`) };
+  return {
+    field: decodeFieldPath(o.field, `${where}.field`),
+    op: o.op as Operator,
+    value: decodeValue(o.value, `${where}.value`),
+  };
 }
 
 function decodeCursor(v: unknown, where: string): Cursor | undefined {
@@ -99,30 +150,56 @@ function decodeCursor(v: unknown, where: string): Cursor | undefined {
   if (isObject(v) && 'document' in v) {
     const o = objectWith(v, where, ['document', 'inclusive']);
     const d = objectWith(o.document, `${where}.document`, ['path', 'data']);
-    return { document: { path: stringField(d.path, `${where}.document.path`), data: decodeMap(d.data, `${where}.document.data`) }, inclusive: optionalBoolean(o.inclusive, `${where}.inclusive`) ?? false };
+    return {
+      document: {
+        path: stringField(d.path, `${where}.document.path`),
+        data: decodeMap(d.data, `${where}.document.data`),
+      },
+      inclusive: optionalBoolean(o.inclusive, `${where}.inclusive`) ?? false,
+    };
   }
   const o = objectWith(v, where, ['values', 'inclusive']);
-  if (!Array.isArray(o.values) || o.values.length === 0 || o.values.length > 100) fail(`${where}.values must be a list of 1 to 100 values`);
-  return { values: o.values.map((x, i): Value => decodeValue(x, `${where}.values[${i}]`)), inclusive: optionalBoolean(o.inclusive, `${where}.inclusive`) ?? false };
+  if (!Array.isArray(o.values) || o.values.length === 0 || o.values.length > 100)
+    fail(`${where}.values must be a list of 1 to 100 values`);
+  return {
+    values: o.values.map((x, i): Value => decodeValue(x, `${where}.values[${i}]`)),
+    inclusive: optionalBoolean(o.inclusive, `${where}.inclusive`) ?? false,
+  };
 }
 
 export function decodeQuery(v: unknown, where = 'query'): QuerySpec {
-  const o = objectWith(v, where, ['collection', 'collectionGroup', 'filters', 'orderBy', 'limit', 'limitToLast', 'start', 'end']);
-  const spec: QuerySpec = { collection: stringField(o.collection, `${where}.collection`), collectionGroup: optionalBoolean(o.collectionGroup, `${where}.collectionGroup`) };
+  const o = objectWith(v, where, [
+    'collection',
+    'collectionGroup',
+    'filters',
+    'orderBy',
+    'limit',
+    'limitToLast',
+    'start',
+    'end',
+  ]);
+  const spec: QuerySpec = {
+    collection: stringField(o.collection, `${where}.collection`),
+    collectionGroup: optionalBoolean(o.collectionGroup, `${where}.collectionGroup`),
+  };
   if (o.filters !== undefined) {
-    if (!Array.isArray(o.filters) || o.filters.length > 100) fail(`${where}.filters must be a list of at most 100 filters`);
+    if (!Array.isArray(o.filters) || o.filters.length > 100)
+      fail(`${where}.filters must be a list of at most 100 filters`);
     spec.filters = o.filters.map((f, i) => decodeFilter(f, `${where}.filters[${i}]`, 0));
   }
   if (o.orderBy !== undefined) {
-    if (!Array.isArray(o.orderBy) || o.orderBy.length > 16) fail(`${where}.orderBy must be a list of at most 16 orders`);
+    if (!Array.isArray(o.orderBy) || o.orderBy.length > 16)
+      fail(`${where}.orderBy must be a list of at most 16 orders`);
     spec.orderBy = o.orderBy.map((x, i) => {
       const ob = objectWith(x, `${where}.orderBy[${i}]`, ['field', 'direction']);
-      if (ob.direction !== 'asc' && ob.direction !== 'desc') fail(`${where}.orderBy[${i}].direction must be "asc" or "desc"`);
+      if (ob.direction !== 'asc' && ob.direction !== 'desc')
+        fail(`${where}.orderBy[${i}].direction must be "asc" or "desc"`);
       return { field: decodeFieldPath(ob.field, `${where}.orderBy[${i}].field`), direction: ob.direction };
     });
   }
   if (o.limit !== undefined) {
-    if (!Number.isSafeInteger(o.limit) || (o.limit as number) <= 0) fail(`${where}.limit must be a positive integer`);
+    if (!Number.isSafeInteger(o.limit) || (o.limit as number) <= 0)
+      fail(`${where}.limit must be a positive integer`);
     spec.limit = o.limit as number;
   }
   spec.limitToLast = optionalBoolean(o.limitToLast, `${where}.limitToLast`);

@@ -33,7 +33,10 @@ export async function startWireBackend(extraRules: MatchRule[] = []): Promise<Wi
     async call(route, body, uid) {
       const res = await fetch(`${backend.url}/v1/firestore/${route}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(uid ? { authorization: `Bearer token:${uid}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          ...(uid ? { authorization: `Bearer token:${uid}` } : {}),
+        },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       });
       return { status: res.status, body: await res.json() };
@@ -67,7 +70,8 @@ export class TestSocket {
   async waitFor(n: number, timeoutMs = 5000): Promise<ServerMessage[]> {
     const deadline = Date.now() + timeoutMs;
     while (this.messages.length < n) {
-      if (Date.now() > deadline) throw new Error(`Expected ${n} messages, got ${JSON.stringify(this.messages)}`);
+      if (Date.now() > deadline)
+        throw new Error(`Expected ${n} messages, got ${JSON.stringify(this.messages)}`);
       await new Promise<void>((resolve) => {
         this.waiters.push(resolve);
         setTimeout(resolve, 50);

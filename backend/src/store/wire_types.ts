@@ -102,25 +102,14 @@ export type WireWrite =
   | { op: 'delete'; path: string; precondition?: WirePrecondition };
 
 export type WireOperator =
-  | '<'
-  | '<='
-  | '=='
-  | '!='
-  | '>='
-  | '>'
-  | 'array-contains'
-  | 'in'
-  | 'not-in'
-  | 'array-contains-any';
+  '<' | '<=' | '==' | '!=' | '>=' | '>' | 'array-contains' | 'in' | 'not-in' | 'array-contains-any';
 
 /**
  * A filter. On `["__name__"]` the values are document paths (or, in a collection query,
  * document ids).
  */
 export type WireFilter =
-  | { field: WireFieldPath; op: WireOperator; value: WireValue }
-  | { and: WireFilter[] }
-  | { or: WireFilter[] };
+  { field: WireFieldPath; op: WireOperator; value: WireValue } | { and: WireFilter[] } | { or: WireFilter[] };
 
 export interface WireOrder {
   field: WireFieldPath;
@@ -151,7 +140,8 @@ export interface WireQuery {
   end?: WireCursor;
 }
 
-export type WireAggregate = { op: 'count' } | { op: 'sum'; field: WireFieldPath } | { op: 'avg'; field: WireFieldPath };
+export type WireAggregate =
+  { op: 'count' } | { op: 'sum'; field: WireFieldPath } | { op: 'avg'; field: WireFieldPath };
 
 // ---- HTTP bodies -------------------------------------------------------------------------
 

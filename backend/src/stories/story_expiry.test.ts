@@ -20,7 +20,12 @@ let awa: Member;
 let bakary: Member;
 
 function put(key: string): void {
-  storage.putObject(key, Buffer.from('x'), { contentType: key.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg' }, BASE);
+  storage.putObject(
+    key,
+    Buffer.from('x'),
+    { contentType: key.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg' },
+    BASE,
+  );
 }
 const exists = (key: string) => storage.getMetadata(key, BASE) !== null;
 
@@ -41,9 +46,22 @@ afterEach(() => {
 
 describe('the story expiry sweep', () => {
   it('removes a story 24 hours after its creation, with its media, views and votes; a younger one stays', async () => {
-    await f.story(awa, { id: 'old', mediaType: 'video', createdAt: NOW - 25 * HOUR, pollOptions: ['Oui', 'Non'], extra: { mediaStorage: { provider: 'firebase', key: 'stories/uid_awa/old.mp4', thumbnailKey: 'thumbnails/uid_awa/old.jpg' } } });
+    await f.story(awa, {
+      id: 'old',
+      mediaType: 'video',
+      createdAt: NOW - 25 * HOUR,
+      pollOptions: ['Oui', 'Non'],
+      extra: {
+        mediaStorage: {
+          provider: 'firebase',
+          key: 'stories/uid_awa/old.mp4',
+          thumbnailKey: 'thumbnails/uid_awa/old.jpg',
+        },
+      },
+    });
     await f.story(awa, { id: 'young', createdAt: NOW - 23 * HOUR });
-    for (const key of ['stories/uid_awa/old.mp4', 'thumbnails/uid_awa/old.jpg', 'stories/uid_awa/young.jpg']) put(key);
+    for (const key of ['stories/uid_awa/old.mp4', 'thumbnails/uid_awa/old.jpg', 'stories/uid_awa/young.jpg'])
+      put(key);
     await t.store.doc('stories/old/views/uid_bakary').set({ viewerId: 'uid_bakary' });
     await t.store.doc('stories/old/pollVotes/uid_bakary').set({ optionIndex: 1 });
 
@@ -54,7 +72,10 @@ describe('the story expiry sweep', () => {
     expect(t.store.runQuery({ collection: 'stories/old/views' })).toHaveLength(0);
     expect(t.store.runQuery({ collection: 'stories/old/pollVotes' })).toHaveLength(0);
     expect([exists('stories/uid_awa/old.mp4'), exists('thumbnails/uid_awa/old.jpg')]).toEqual([false, false]);
-    expect([t.store.getDoc('stories/young') !== null, exists('stories/uid_awa/young.jpg')]).toEqual([true, true]);
+    expect([t.store.getDoc('stories/young') !== null, exists('stories/uid_awa/young.jpg')]).toEqual([
+      true,
+      true,
+    ]);
   });
 
   it('goes by the server creation time, not by an expiry a device wrote', async () => {
@@ -63,7 +84,11 @@ describe('the story expiry sweep', () => {
   });
 
   it('finishes a deletion left pending by the app', async () => {
-    await f.story(awa, { id: 'pend', createdAt: NOW - HOUR, extra: { cleanupStatus: 'pending_storage', cleanupAttempts: 2 } });
+    await f.story(awa, {
+      id: 'pend',
+      createdAt: NOW - HOUR,
+      extra: { cleanupStatus: 'pending_storage', cleanupAttempts: 2 },
+    });
     put('stories/uid_awa/pend.jpg');
     expect(await new StoryExpirySweep(t.store, storage, { now: () => NOW }).sweep()).toEqual(['pend']);
     expect(exists('stories/uid_awa/pend.jpg')).toBe(false);
@@ -71,14 +96,28 @@ describe('the story expiry sweep', () => {
 
   it('never deletes another member’s object a story names', async () => {
     put('stories/uid_bakary/b1.jpg');
-    await f.story(awa, { id: 'evil', createdAt: NOW - 25 * HOUR, extra: { mediaStorage: { provider: 'firebase', key: 'stories/uid_bakary/b1.jpg', thumbnailKey: 'stories/uid_bakary/b1.jpg' } } });
+    await f.story(awa, {
+      id: 'evil',
+      createdAt: NOW - 25 * HOUR,
+      extra: {
+        mediaStorage: {
+          provider: 'firebase',
+          key: 'stories/uid_bakary/b1.jpg',
+          thumbnailKey: 'stories/uid_bakary/b1.jpg',
+        },
+      },
+    });
     await new StoryExpirySweep(t.store, storage, { now: () => NOW }).sweep();
     expect(exists('stories/uid_bakary/b1.jpg')).toBe(true);
   });
 
   it.each([
     ['a text story has no objects', { authorId: 'a', mediaType: 'text' }, []],
-    ['an image without keys', { authorId: 'a' }, ['stories/a/s.jpg', 'thumbnails/a/s.jpg', 'thumbnails/s.jpg']],
+    [
+      'an image without keys',
+      { authorId: 'a' },
+      ['stories/a/s.jpg', 'thumbnails/a/s.jpg', 'thumbnails/s.jpg'],
+    ],
     ['no author: only the ownerless thumbnail', { mediaType: 'video' }, ['thumbnails/s.jpg']],
   ])('keys: %s', (_name, data, keys) => {
     expect(storyObjectKeys('s', data)).toEqual(keys);

@@ -43,7 +43,8 @@ export function storyObjectKeys(storyId: string, data: DocData): string[] {
   const author = text(data.authorId);
   const mediaType = text(data.mediaType) || 'image';
   if (mediaType === 'text') return [];
-  const storage = data.mediaStorage !== null && typeof data.mediaStorage === 'object' ? (data.mediaStorage as DocData) : {};
+  const storage =
+    data.mediaStorage !== null && typeof data.mediaStorage === 'object' ? (data.mediaStorage as DocData) : {};
   const owned = (key: unknown, folder: string) => {
     const k = text(key);
     return author !== '' && k.startsWith(`${folder}/${author}/${storyId}.`) ? k : null;
@@ -126,7 +127,11 @@ export class StoryExpirySweep {
 }
 
 /** The sweep as a server module: it sweeps at once and then every `intervalMs`; `close()` stops it. */
-export function storyExpiryModule(store: DocumentStore, objects: StoryObjects, options: StoryExpiryOptions = {}): BackendModule & { sweeper: StoryExpirySweep } {
+export function storyExpiryModule(
+  store: DocumentStore,
+  objects: StoryObjects,
+  options: StoryExpiryOptions = {},
+): BackendModule & { sweeper: StoryExpirySweep } {
   const sweeper = new StoryExpirySweep(store, objects, options);
   const onError = options.onError ?? ((e) => console.error('[stories] expiry sweep failed', e));
   let closed = false;

@@ -90,7 +90,9 @@ export class GoogleAuthProvider {
   static credential(idToken?: string | null, accessToken?: string | null): OAuthCredential {
     return new OAuthCredential('google.com', idToken ?? undefined, accessToken ?? undefined);
   }
-  static credentialFromResult(result: UserCredential & { _credential?: OAuthCredential }): OAuthCredential | null {
+  static credentialFromResult(
+    result: UserCredential & { _credential?: OAuthCredential },
+  ): OAuthCredential | null {
     return result._credential ?? null;
   }
 }
@@ -108,7 +110,10 @@ export interface AuthEngine {
   signInWithPopup(provider: GoogleAuthProvider): Promise<UserCredential>;
   signInWithCredential(credential: AuthCredential): Promise<UserCredential>;
   signOut(): Promise<void>;
-  updateProfile(user: User, profile: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
+  updateProfile(
+    user: User,
+    profile: { displayName?: string | null; photoURL?: string | null },
+  ): Promise<void>;
   updatePassword(user: User, newPassword: string): Promise<void>;
   reauthenticateWithCredential(user: User, credential: AuthCredential): Promise<UserCredential>;
   sendPasswordResetEmail(email: string): Promise<void>;
@@ -126,7 +131,11 @@ export class Auth {
   }
 }
 
-export function onAuthStateChanged(auth: Auth, next: (user: User | null) => void, _error?: (e: Error) => void): () => void {
+export function onAuthStateChanged(
+  auth: Auth,
+  next: (user: User | null) => void,
+  _error?: (e: Error) => void,
+): () => void {
   return auth._engine.onAuthStateChanged(next);
 }
 export function onIdTokenChanged(auth: Auth, next: (user: User | null) => void): () => void {
@@ -137,7 +146,11 @@ function requireText(value: unknown, code: string, what: string): asserts value 
   if (typeof value !== 'string' || value.length === 0) throw new AuthError(code, `${what} is required`);
 }
 
-export function signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
+export function signInWithEmailAndPassword(
+  auth: Auth,
+  email: string,
+  password: string,
+): Promise<UserCredential> {
   try {
     requireText(email, 'invalid-email', 'E-mail');
     requireText(password, 'missing-password', 'Password');
@@ -146,7 +159,11 @@ export function signInWithEmailAndPassword(auth: Auth, email: string, password: 
   }
   return auth._engine.signInWithEmailAndPassword(email, password);
 }
-export function createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
+export function createUserWithEmailAndPassword(
+  auth: Auth,
+  email: string,
+  password: string,
+): Promise<UserCredential> {
   try {
     requireText(email, 'invalid-email', 'E-mail');
     requireText(password, 'missing-password', 'Password');
@@ -156,7 +173,8 @@ export function createUserWithEmailAndPassword(auth: Auth, email: string, passwo
   return auth._engine.createUserWithEmailAndPassword(email, password);
 }
 export function signInWithCustomToken(auth: Auth, token: string): Promise<UserCredential> {
-  if (typeof token !== 'string' || !token) return Promise.reject(new AuthError('invalid-custom-token', 'Custom token is required'));
+  if (typeof token !== 'string' || !token)
+    return Promise.reject(new AuthError('invalid-custom-token', 'Custom token is required'));
   return auth._engine.signInWithCustomToken(token);
 }
 export function signInWithPopup(auth: Auth, provider: GoogleAuthProvider): Promise<UserCredential> {
@@ -168,17 +186,24 @@ export function signInWithCredential(auth: Auth, credential: AuthCredential): Pr
 export function signOut(auth: Auth): Promise<void> {
   return auth._engine.signOut();
 }
-export function updateProfile(user: User, profile: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
+export function updateProfile(
+  user: User,
+  profile: { displayName?: string | null; photoURL?: string | null },
+): Promise<void> {
   return currentEngine(user).updateProfile(user, profile);
 }
 export function updatePassword(user: User, newPassword: string): Promise<void> {
   return currentEngine(user).updatePassword(user, newPassword);
 }
-export function reauthenticateWithCredential(user: User, credential: AuthCredential): Promise<UserCredential> {
+export function reauthenticateWithCredential(
+  user: User,
+  credential: AuthCredential,
+): Promise<UserCredential> {
   return currentEngine(user).reauthenticateWithCredential(user, credential);
 }
 export function sendPasswordResetEmail(auth: Auth, email: string): Promise<void> {
-  if (typeof email !== 'string' || !email) return Promise.reject(new AuthError('missing-email', 'E-mail is required'));
+  if (typeof email !== 'string' || !email)
+    return Promise.reject(new AuthError('missing-email', 'E-mail is required'));
   return auth._engine.sendPasswordResetEmail(email);
 }
 export function deleteUser(user: User): Promise<void> {

@@ -24,7 +24,11 @@ export interface LocalBackendSettings {
   /** Origin of the embedded backend; the page's own origin when absent. */
   baseUrl?: string;
   /** Where the session is kept between runs; the browser's localStorage by default (memory in Node). */
-  sessionStorage?: { getItem(k: string): string | null; setItem(k: string, v: string): void; removeItem(k: string): void };
+  sessionStorage?: {
+    getItem(k: string): string | null;
+    setItem(k: string, v: string): void;
+    removeItem(k: string): void;
+  };
   /**
    * The WebSocket constructor of live listeners and push delivery: the browser's own by
    * default. Node 20 has none: pass the `ws` package's.
@@ -73,7 +77,10 @@ export class BackendApp {
 let current: BackendApp | null = null;
 
 function env(): Record<string, string | undefined> {
-  return ((import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}) as Record<string, string | undefined>;
+  return ((import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}) as Record<
+    string,
+    string | undefined
+  >;
 }
 
 /** The settings given to the build (`VITE_BACKEND`, `VITE_BACKEND_URL`, `VITE_FIREBASE_*`). */

@@ -65,7 +65,10 @@ export class FieldPath {
   readonly segments: FieldSegments;
   constructor(...segments: string[]) {
     if (segments.length === 0 || segments.some((s) => typeof s !== 'string' || s.length === 0)) {
-      throw new FirestoreError('invalid-argument', 'Invalid field path: every segment must be a non-empty string');
+      throw new FirestoreError(
+        'invalid-argument',
+        'Invalid field path: every segment must be a non-empty string',
+      );
     }
     this.segments = segments;
   }
@@ -157,16 +160,25 @@ export class CollectionReference<T = DocumentData> extends Query<T> {
     return this._segments.join('/');
   }
   get parent(): DocumentReference | null {
-    return this._segments.length > 1 ? new DocumentReference(this.firestore, this._segments.slice(0, -1)) : null;
+    return this._segments.length > 1
+      ? new DocumentReference(this.firestore, this._segments.slice(0, -1))
+      : null;
   }
 }
 
-export function collection(parent: Firestore | DocumentReference<any> | CollectionReference<any>, path: string, ...more: string[]): CollectionReference {
+export function collection(
+  parent: Firestore | DocumentReference<any> | CollectionReference<any>,
+  path: string,
+  ...more: string[]
+): CollectionReference {
   const db = parent instanceof Firestore ? parent : parent.firestore;
   const base = parent instanceof Firestore ? [] : parent._segments;
   const segments = joinSegments(base, [path, ...more]);
   if (segments.length % 2 !== 1) {
-    throw new FirestoreError('invalid-argument', `Invalid collection path "${segments.join('/')}": it must have an odd number of segments`);
+    throw new FirestoreError(
+      'invalid-argument',
+      `Invalid collection path "${segments.join('/')}": it must have an odd number of segments`,
+    );
   }
   return new CollectionReference(db, segments);
 }
@@ -178,7 +190,11 @@ export function collectionGroup(db: Firestore, collectionId: string): Query {
   return new Query(db, { path: collectionId, collectionGroup: true, filters: [], orderBy: [] });
 }
 
-export function doc(parent: Firestore | CollectionReference<any> | DocumentReference<any>, path?: string, ...more: string[]): DocumentReference {
+export function doc(
+  parent: Firestore | CollectionReference<any> | DocumentReference<any>,
+  path?: string,
+  ...more: string[]
+): DocumentReference {
   const db = parent instanceof Firestore ? parent : parent.firestore;
   const base = parent instanceof Firestore ? [] : parent._segments;
   if (path === undefined) {
@@ -189,7 +205,10 @@ export function doc(parent: Firestore | CollectionReference<any> | DocumentRefer
   }
   const segments = joinSegments(base, [path, ...more]);
   if (segments.length === 0 || segments.length % 2 !== 0) {
-    throw new FirestoreError('invalid-argument', `Invalid document path "${segments.join('/')}": it must have an even number of segments`);
+    throw new FirestoreError(
+      'invalid-argument',
+      `Invalid document path "${segments.join('/')}": it must have an even number of segments`,
+    );
   }
   return new DocumentReference(db, segments);
 }
@@ -216,18 +235,27 @@ const IN_OPS: WhereOp[] = ['in', 'not-in', 'array-contains-any'];
 export function where(field: string | FieldPath, op: WhereOp, value: unknown): QueryConstraint {
   if (IN_OPS.includes(op)) {
     if (!Array.isArray(value) || value.length === 0 || value.length > 30) {
-      throw new FirestoreError('invalid-argument', `'${op}' filters need a non-empty array of at most 30 values`);
+      throw new FirestoreError(
+        'invalid-argument',
+        `'${op}' filters need a non-empty array of at most 30 values`,
+      );
     }
   }
   return new WhereConstraint({ kind: 'field', field: parseFieldPath(field), op, value });
 }
 
 export function and(...constraints: QueryConstraint[]): QueryConstraint {
-  return new CompositeConstraint({ kind: 'and', filters: constraints.map((c) => (c as WhereConstraint)._filter) });
+  return new CompositeConstraint({
+    kind: 'and',
+    filters: constraints.map((c) => (c as WhereConstraint)._filter),
+  });
 }
 
 export function or(...constraints: QueryConstraint[]): QueryConstraint {
-  return new CompositeConstraint({ kind: 'or', filters: constraints.map((c) => (c as WhereConstraint)._filter) });
+  return new CompositeConstraint({
+    kind: 'or',
+    filters: constraints.map((c) => (c as WhereConstraint)._filter),
+  });
 }
 
 class OrderByConstraint extends QueryConstraint {
@@ -236,7 +264,8 @@ class OrderByConstraint extends QueryConstraint {
     super();
   }
   _apply(spec: QuerySpec): QuerySpec {
-    if (spec.start || spec.end) throw new FirestoreError('invalid-argument', 'orderBy() must come before cursors');
+    if (spec.start || spec.end)
+      throw new FirestoreError('invalid-argument', 'orderBy() must come before cursors');
     return { ...spec, orderBy: [...spec.orderBy, this._order] };
   }
 }
@@ -264,12 +293,14 @@ class LimitConstraint extends QueryConstraint {
 }
 
 export function limit(n: number): QueryConstraint {
-  if (!Number.isInteger(n) || n <= 0) throw new FirestoreError('invalid-argument', `limit must be a positive integer, got ${n}`);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new FirestoreError('invalid-argument', `limit must be a positive integer, got ${n}`);
   return new LimitConstraint(n, false);
 }
 
 export function limitToLast(n: number): QueryConstraint {
-  if (!Number.isInteger(n) || n <= 0) throw new FirestoreError('invalid-argument', `limitToLast must be a positive integer, got ${n}`);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new FirestoreError('invalid-argument', `limitToLast must be a positive integer, got ${n}`);
   return new LimitConstraint(n, true);
 }
 
@@ -285,10 +316,12 @@ class CursorConstraint extends QueryConstraint {
     let cursor: CursorSpec;
     const first = this._args[0];
     if (this._args.length === 1 && first instanceof DocumentSnapshot) {
-      if (!first.exists()) throw new FirestoreError('invalid-argument', `Cannot use a missing document as a cursor`);
+      if (!first.exists())
+        throw new FirestoreError('invalid-argument', `Cannot use a missing document as a cursor`);
       cursor = { kind: 'document', doc: first._result, inclusive };
     } else {
-      if (this._args.length === 0) throw new FirestoreError('invalid-argument', `${this.type}() needs a value`);
+      if (this._args.length === 0)
+        throw new FirestoreError('invalid-argument', `${this.type}() needs a value`);
       if (this._args.length > Math.max(spec.orderBy.length, 1)) {
         throw new FirestoreError('invalid-argument', `Too many cursor values for the query's orderBy()`);
       }
@@ -323,7 +356,9 @@ export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Que
 export class FieldValue {
   constructor(readonly _transform: FieldTransform) {}
   isEqual(other: FieldValue): boolean {
-    return other instanceof FieldValue && JSON.stringify(other._transform) === JSON.stringify(this._transform);
+    return (
+      other instanceof FieldValue && JSON.stringify(other._transform) === JSON.stringify(this._transform)
+    );
   }
 }
 
@@ -331,7 +366,8 @@ export function serverTimestamp(): FieldValue {
   return new FieldValue({ kind: 'serverTimestamp' });
 }
 export function increment(by: number): FieldValue {
-  if (typeof by !== 'number' || !Number.isFinite(by)) throw new FirestoreError('invalid-argument', 'increment() needs a finite number');
+  if (typeof by !== 'number' || !Number.isFinite(by))
+    throw new FirestoreError('invalid-argument', 'increment() needs a finite number');
   return new FieldValue({ kind: 'increment', by });
 }
 export function arrayUnion(...elements: unknown[]): FieldValue {
@@ -353,7 +389,8 @@ function checkData(value: unknown, where: string, allowTransforms: boolean, topL
   if (typeof value === 'number') return;
   if (value instanceof Timestamp || value instanceof Date) return;
   if (value instanceof FieldValue) {
-    if (!allowTransforms) throw new FirestoreError('invalid-argument', `${where}: field transforms are not allowed here`);
+    if (!allowTransforms)
+      throw new FirestoreError('invalid-argument', `${where}: field transforms are not allowed here`);
     if (value._transform.kind === 'delete' && topLevel) return;
     return;
   }
@@ -361,7 +398,8 @@ function checkData(value: unknown, where: string, allowTransforms: boolean, topL
   if (value instanceof Uint8Array) return;
   if (Array.isArray(value)) {
     for (const v of value) {
-      if (Array.isArray(v)) throw new FirestoreError('invalid-argument', `${where}: nested arrays are not supported`);
+      if (Array.isArray(v))
+        throw new FirestoreError('invalid-argument', `${where}: nested arrays are not supported`);
       checkData(v, where, false);
     }
     return;
@@ -369,9 +407,13 @@ function checkData(value: unknown, where: string, allowTransforms: boolean, topL
   if (typeof value === 'object') {
     const proto = Object.getPrototypeOf(value);
     if (proto !== Object.prototype && proto !== null) {
-      throw new FirestoreError('invalid-argument', `${where}: unsupported value of type ${proto?.constructor?.name ?? 'unknown'}`);
+      throw new FirestoreError(
+        'invalid-argument',
+        `${where}: unsupported value of type ${proto?.constructor?.name ?? 'unknown'}`,
+      );
     }
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) checkData(v, `${where}.${k}`, allowTransforms);
+    for (const [k, v] of Object.entries(value as Record<string, unknown>))
+      checkData(v, `${where}.${k}`, allowTransforms);
     return;
   }
   throw new FirestoreError('invalid-argument', `${where}: unsupported value of type ${typeof value}`);
@@ -428,7 +470,8 @@ export class QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T>
 /** Copies plain data so a caller's edits never change a cached snapshot. */
 function structuredCloneData(value: unknown): any {
   if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Timestamp || value instanceof DocumentReference || value instanceof Uint8Array) return value;
+  if (value instanceof Timestamp || value instanceof DocumentReference || value instanceof Uint8Array)
+    return value;
   if (Array.isArray(value)) return value.map(structuredCloneData);
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = structuredCloneData(v);
@@ -524,7 +567,9 @@ export function average(field: string | FieldPath): AggregateField<number | null
 }
 
 type AggregateSpecMap = Record<string, AggregateField<any>>;
-type AggregateData<S extends AggregateSpecMap> = { [K in keyof S]: S[K] extends AggregateField<infer R> ? R : never };
+type AggregateData<S extends AggregateSpecMap> = {
+  [K in keyof S]: S[K] extends AggregateField<infer R> ? R : never;
+};
 
 export class AggregateQuerySnapshot<S extends AggregateSpecMap> {
   constructor(
@@ -536,14 +581,19 @@ export class AggregateQuerySnapshot<S extends AggregateSpecMap> {
   }
 }
 
-export async function getAggregateFromServer<S extends AggregateSpecMap>(q: Query<any>, spec: S): Promise<AggregateQuerySnapshot<S>> {
+export async function getAggregateFromServer<S extends AggregateSpecMap>(
+  q: Query<any>,
+  spec: S,
+): Promise<AggregateQuerySnapshot<S>> {
   const specs: Record<string, AggregateSpec> = {};
   for (const [alias, field] of Object.entries(spec)) specs[alias] = field._spec;
   const result = await q.firestore._engine.runAggregate(q._spec, specs);
   return new AggregateQuerySnapshot<S>(q, result as AggregateData<S>);
 }
 
-export function getCountFromServer(q: Query<any>): Promise<AggregateQuerySnapshot<{ count: AggregateField<number> }>> {
+export function getCountFromServer(
+  q: Query<any>,
+): Promise<AggregateQuerySnapshot<{ count: AggregateField<number> }>> {
   return getAggregateFromServer(q, { count: count() });
 }
 
@@ -566,18 +616,26 @@ function setWrite(ref: DocumentReference<any>, data: DocumentData, options?: Set
   else {
     for (const [k, v] of Object.entries(data)) {
       if (v instanceof FieldValue && v._transform.kind === 'delete') {
-        throw new FirestoreError('invalid-argument', `deleteField() of "${k}" can only be used with update() or set() with merge`);
+        throw new FirestoreError(
+          'invalid-argument',
+          `deleteField() of "${k}" can only be used with update() or set() with merge`,
+        );
       }
     }
   }
   return write;
 }
 
-function updateWrite(ref: DocumentReference<any>, fieldOrData: string | FieldPath | DocumentData, rest: unknown[]): WriteSpec {
+function updateWrite(
+  ref: DocumentReference<any>,
+  fieldOrData: string | FieldPath | DocumentData,
+  rest: unknown[],
+): WriteSpec {
   const fields: Array<[FieldSegments, unknown]> = [];
   if (typeof fieldOrData === 'string' || fieldOrData instanceof FieldPath) {
     const pairs = [fieldOrData, ...rest];
-    if (pairs.length % 2 !== 0) throw new FirestoreError('invalid-argument', 'updateDoc() needs field and value pairs');
+    if (pairs.length % 2 !== 0)
+      throw new FirestoreError('invalid-argument', 'updateDoc() needs field and value pairs');
     for (let i = 0; i < pairs.length; i += 2) {
       const f = pairs[i];
       if (typeof f !== 'string' && !(f instanceof FieldPath)) {
@@ -591,16 +649,25 @@ function updateWrite(ref: DocumentReference<any>, fieldOrData: string | FieldPat
     }
     for (const [k, v] of Object.entries(fieldOrData)) fields.push([parseFieldPath(k), v]);
   }
-  if (fields.length === 0) throw new FirestoreError('invalid-argument', 'updateDoc() needs at least one field');
+  if (fields.length === 0)
+    throw new FirestoreError('invalid-argument', 'updateDoc() needs at least one field');
   for (const [segs, v] of fields) checkData(v, `${ref.path}.${segs.join('.')}`, true, true);
   return { kind: 'update', path: ref.path, fields };
 }
 
-export function setDoc<T>(ref: DocumentReference<T>, data: DocumentData, options?: SetOptions): Promise<void> {
+export function setDoc<T>(
+  ref: DocumentReference<T>,
+  data: DocumentData,
+  options?: SetOptions,
+): Promise<void> {
   return ref.firestore._engine.commit([setWrite(ref, data, options)]);
 }
 
-export function updateDoc<T>(ref: DocumentReference<T>, fieldOrData: string | FieldPath | DocumentData, ...rest: unknown[]): Promise<void> {
+export function updateDoc<T>(
+  ref: DocumentReference<T>,
+  fieldOrData: string | FieldPath | DocumentData,
+  ...rest: unknown[]
+): Promise<void> {
   return ref.firestore._engine.commit([updateWrite(ref, fieldOrData, rest)]);
 }
 
@@ -608,7 +675,10 @@ export function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
   return ref.firestore._engine.commit([{ kind: 'delete', path: ref.path }]);
 }
 
-export async function addDoc<T>(coll: CollectionReference<T>, data: DocumentData): Promise<DocumentReference<T>> {
+export async function addDoc<T>(
+  coll: CollectionReference<T>,
+  data: DocumentData,
+): Promise<DocumentReference<T>> {
   const ref = doc(coll) as unknown as DocumentReference<T>;
   await setDoc(ref, data);
   return ref;
@@ -620,14 +690,19 @@ export class WriteBatch {
   constructor(private readonly _db: Firestore) {}
 
   private guard(): void {
-    if (this._committed) throw new FirestoreError('failed-precondition', 'A write batch can no longer be used after commit()');
+    if (this._committed)
+      throw new FirestoreError('failed-precondition', 'A write batch can no longer be used after commit()');
   }
   set<T>(ref: DocumentReference<T>, data: DocumentData, options?: SetOptions): this {
     this.guard();
     this._writes.push(setWrite(ref, data, options));
     return this;
   }
-  update<T>(ref: DocumentReference<T>, fieldOrData: string | FieldPath | DocumentData, ...rest: unknown[]): this {
+  update<T>(
+    ref: DocumentReference<T>,
+    fieldOrData: string | FieldPath | DocumentData,
+    ...rest: unknown[]
+  ): this {
     this.guard();
     this._writes.push(updateWrite(ref, fieldOrData, rest));
     return this;
@@ -664,7 +739,11 @@ export class Transaction {
     this._tx.write(setWrite(ref, data, options));
     return this;
   }
-  update<T>(ref: DocumentReference<T>, fieldOrData: string | FieldPath | DocumentData, ...rest: unknown[]): this {
+  update<T>(
+    ref: DocumentReference<T>,
+    fieldOrData: string | FieldPath | DocumentData,
+    ...rest: unknown[]
+  ): this {
     this._tx.write(updateWrite(ref, fieldOrData, rest));
     return this;
   }
@@ -675,7 +754,11 @@ export class Transaction {
 }
 
 /** Runs `fn` in a transaction, retried on contention (5 attempts by default). */
-export function runTransaction<R>(db: Firestore, fn: (tx: Transaction) => Promise<R>, options?: { maxAttempts?: number }): Promise<R> {
+export function runTransaction<R>(
+  db: Firestore,
+  fn: (tx: Transaction) => Promise<R>,
+  options?: { maxAttempts?: number },
+): Promise<R> {
   const maxAttempts = options?.maxAttempts ?? 5;
   return db._engine.runTransaction((tx) => fn(new Transaction(db, tx)), { maxAttempts });
 }
@@ -715,7 +798,13 @@ export function onSnapshot<T>(
 ): Unsubscribe;
 export function onSnapshot(target: DocumentReference<any> | Query<any>, ...args: any[]): Unsubscribe {
   let options: SnapshotListenOptions = {};
-  if (args[0] && typeof args[0] === 'object' && !('next' in args[0]) && !('error' in args[0]) && typeof args[0] !== 'function') {
+  if (
+    args[0] &&
+    typeof args[0] === 'object' &&
+    !('next' in args[0]) &&
+    !('error' in args[0]) &&
+    typeof args[0] !== 'function'
+  ) {
     options = args.shift();
   }
   let next: ((s: any) => void) | undefined;
@@ -777,6 +866,9 @@ export function clearIndexedDbPersistence(db: Firestore): Promise<void> {
   return db._engine.clearPersistence();
 }
 
-export function refEqual(a: DocumentReference<any> | CollectionReference<any>, b: DocumentReference<any> | CollectionReference<any>): boolean {
+export function refEqual(
+  a: DocumentReference<any> | CollectionReference<any>,
+  b: DocumentReference<any> | CollectionReference<any>,
+): boolean {
   return a.type === b.type && a.path === b.path;
 }

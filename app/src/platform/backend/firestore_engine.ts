@@ -18,7 +18,8 @@ export type FieldTransform =
 /** A field path as its segments; `['__name__']` is the document id. */
 export type FieldSegments = string[];
 
-export type WhereOp = '<' | '<=' | '==' | '!=' | '>=' | '>' | 'array-contains' | 'in' | 'not-in' | 'array-contains-any';
+export type WhereOp =
+  '<' | '<=' | '==' | '!=' | '>=' | '>' | 'array-contains' | 'in' | 'not-in' | 'array-contains-any';
 
 export type FilterSpec =
   | { kind: 'field'; field: FieldSegments; op: WhereOp; value: unknown }
@@ -71,7 +72,8 @@ export interface ChangeSpec {
   newIndex: number;
 }
 
-export type AggregateSpec = { kind: 'count' } | { kind: 'sum'; field: FieldSegments } | { kind: 'avg'; field: FieldSegments };
+export type AggregateSpec =
+  { kind: 'count' } | { kind: 'sum'; field: FieldSegments } | { kind: 'avg'; field: FieldSegments };
 
 export interface EngineTransaction {
   get(path: string): Promise<DocResult>;
@@ -84,19 +86,34 @@ export interface DocObserver {
 }
 
 export interface QueryObserver {
-  next(docs: DocResult[], changes: ChangeSpec[], meta: { fromCache: boolean; hasPendingWrites: boolean }): void;
+  next(
+    docs: DocResult[],
+    changes: ChangeSpec[],
+    meta: { fromCache: boolean; hasPendingWrites: boolean },
+  ): void;
   error(err: Error): void;
 }
 
 export interface FirestoreEngine {
   getDocument(path: string, source?: 'default' | 'server' | 'cache'): Promise<DocResult>;
   runQuery(query: QuerySpec, source?: 'default' | 'server' | 'cache'): Promise<DocResult[]>;
-  runAggregate(query: QuerySpec, aggregates: Record<string, AggregateSpec>): Promise<Record<string, number | null>>;
+  runAggregate(
+    query: QuerySpec,
+    aggregates: Record<string, AggregateSpec>,
+  ): Promise<Record<string, number | null>>;
   /** Applies all writes atomically. */
   commit(writes: WriteSpec[]): Promise<void>;
   runTransaction<T>(fn: (tx: EngineTransaction) => Promise<T>, options: { maxAttempts: number }): Promise<T>;
-  listenDocument(path: string, observer: DocObserver, options?: { includeMetadataChanges?: boolean }): () => void;
-  listenQuery(query: QuerySpec, observer: QueryObserver, options?: { includeMetadataChanges?: boolean }): () => void;
+  listenDocument(
+    path: string,
+    observer: DocObserver,
+    options?: { includeMetadataChanges?: boolean },
+  ): () => void;
+  listenQuery(
+    query: QuerySpec,
+    observer: QueryObserver,
+    options?: { includeMetadataChanges?: boolean },
+  ): () => void;
   terminate(): Promise<void>;
   clearPersistence(): Promise<void>;
 }

@@ -25,7 +25,9 @@ export interface HttpsCallableResult<R> {
   readonly data: R;
 }
 
-export type HttpsCallable<Req = unknown, Res = unknown> = (data?: Req | null) => Promise<HttpsCallableResult<Res>>;
+export type HttpsCallable<Req = unknown, Res = unknown> = (
+  data?: Req | null,
+) => Promise<HttpsCallableResult<Res>>;
 
 export function httpsCallable<Req = unknown, Res = unknown>(
   functions: Functions,
@@ -36,10 +38,16 @@ export function httpsCallable<Req = unknown, Res = unknown>(
   return async (data) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new FunctionsError('deadline-exceeded', 'deadline-exceeded')), timeoutMs);
+      timer = setTimeout(
+        () => reject(new FunctionsError('deadline-exceeded', 'deadline-exceeded')),
+        timeoutMs,
+      );
     });
     try {
-      const result = await Promise.race([functions._engine.call(name, data ?? null, { timeoutMs }), deadline]);
+      const result = await Promise.race([
+        functions._engine.call(name, data ?? null, { timeoutMs }),
+        deadline,
+      ]);
       return { data: result as Res };
     } finally {
       clearTimeout(timer);

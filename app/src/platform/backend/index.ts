@@ -7,7 +7,14 @@ export * from './auth';
 export * from './storage';
 export * from './functions';
 export * from './messaging';
-export { BackendError, FirestoreError, FunctionsError, AuthError, StorageError, MessagingError } from './errors';
+export {
+  BackendError,
+  FirestoreError,
+  FunctionsError,
+  AuthError,
+  StorageError,
+  MessagingError,
+} from './errors';
 export type { FirestoreErrorCode } from './errors';
 export {
   initializeBackend,
@@ -22,4 +29,9 @@ export {
   closeBackend,
   BackendApp,
 } from './backend_app';
-export type { BackendSettings, LocalBackendSettings, FirebaseBackendSettings, BackendAdapter } from './backend_app';
+export type {
+  BackendSettings,
+  LocalBackendSettings,
+  FirebaseBackendSettings,
+  BackendAdapter,
+} from './backend_app';

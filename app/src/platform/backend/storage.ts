@@ -113,7 +113,14 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
     data: Blob | Uint8Array | ArrayBuffer,
     metadata: UploadMetadata,
   ) {
-    this._snapshot = { bytesTransferred: 0, totalBytes: byteSize(data), state: 'running', metadata: null, ref, task: this };
+    this._snapshot = {
+      bytesTransferred: 0,
+      totalBytes: byteSize(data),
+      state: 'running',
+      metadata: null,
+      ref,
+      task: this,
+    };
     this.done = (async () => {
       // Let the caller attach observers before the first event.
       await Promise.resolve();
@@ -122,19 +129,19 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
           ref.fullPath,
           data,
           metadata,
-          (transferred, total) => this.update({ bytesTransferred: transferred, totalBytes: total, state: 'running' }),
+          (transferred, total) =>
+            this.update({ bytesTransferred: transferred, totalBytes: total, state: 'running' }),
           this.controller.signal,
         );
         this.update({ bytesTransferred: this._snapshot.totalBytes, state: 'success', metadata: full });
         for (const o of this.observers) o.complete?.();
         return this._snapshot;
       } catch (e) {
-        const err =
-          this.controller.signal.aborted
-            ? new StorageError('canceled', 'User canceled the upload/download.')
-            : e instanceof StorageError
-              ? e
-              : new StorageError('unknown', e instanceof Error ? e.message : String(e));
+        const err = this.controller.signal.aborted
+          ? new StorageError('canceled', 'User canceled the upload/download.')
+          : e instanceof StorageError
+            ? e
+            : new StorageError('unknown', e instanceof Error ? e.message : String(e));
         this._snapshot = { ...this._snapshot, state: err.code === 'storage/canceled' ? 'canceled' : 'error' };
         for (const o of this.observers) o.error?.(err);
         throw err;
@@ -184,16 +191,26 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
     return this.done.then(onFulfilled, onRejected);
   }
 
-  catch<B = never>(onRejected?: ((e: unknown) => B | PromiseLike<B>) | null): Promise<UploadTaskSnapshot | B> {
+  catch<B = never>(
+    onRejected?: ((e: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<UploadTaskSnapshot | B> {
     return this.done.catch(onRejected);
   }
 }
 
-export function uploadBytesResumable(r: StorageReference, data: Blob | Uint8Array | ArrayBuffer, metadata: UploadMetadata = {}): UploadTask {
+export function uploadBytesResumable(
+  r: StorageReference,
+  data: Blob | Uint8Array | ArrayBuffer,
+  metadata: UploadMetadata = {},
+): UploadTask {
   return new UploadTask(r, data, metadata);
 }
 
-export async function uploadBytes(r: StorageReference, data: Blob | Uint8Array | ArrayBuffer, metadata: UploadMetadata = {}) {
+export async function uploadBytes(
+  r: StorageReference,
+  data: Blob | Uint8Array | ArrayBuffer,
+  metadata: UploadMetadata = {},
+) {
   const s = await uploadBytesResumable(r, data, metadata);
   return { metadata: s.metadata!, ref: r };
 }

@@ -29,8 +29,11 @@ document.addEventListener(
   'playing',
   (event) => {
     const video = event.target as HTMLVideoElement;
-    const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
-    console.info(`video-playing ${JSON.stringify({ muted: video.muted, gesture: activation?.hasBeenActive ?? null })}`);
+    const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } })
+      .userActivation;
+    console.info(
+      `video-playing ${JSON.stringify({ muted: video.muted, gesture: activation?.hasBeenActive ?? null })}`,
+    );
   },
   true,
 );
@@ -43,7 +46,8 @@ window.__videoFirstFrame = async (address) => {
     await controller.play();
     const video = controller.element;
     await new Promise<void>((resolve) => {
-      if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => resolve());
+      if (typeof video.requestVideoFrameCallback === 'function')
+        video.requestVideoFrameCallback(() => resolve());
       else (video as HTMLVideoElement).addEventListener('timeupdate', () => resolve(), { once: true });
     });
     return { ms: performance.now() - started, source: controller.dataSourceType };
@@ -56,7 +60,11 @@ export default function VideoPlayerDevScreen() {
   const src = new URLSearchParams(location.search).get('src') ?? '';
   const [current, setCurrent] = useState(0);
   return (
-    <div id="video-player-dev" data-current-page={current} style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff' }}>
+    <div
+      id="video-player-dev"
+      data-current-page={current}
+      style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff' }}
+    >
       <div
         data-testid="video-pager"
         onScroll={(event) => {
@@ -66,7 +74,11 @@ export default function VideoPlayerDevScreen() {
         style={{ position: 'absolute', inset: 0, overflowY: 'scroll', scrollSnapType: 'y mandatory' }}
       >
         {Array.from({ length: PAGES }, (_, page) => (
-          <section key={page} data-page={page} style={{ position: 'relative', height: '100%', scrollSnapAlign: 'start' }}>
+          <section
+            key={page}
+            data-page={page}
+            style={{ position: 'relative', height: '100%', scrollSnapAlign: 'start' }}
+          >
             {page === 0 && src ? (
               <VideoPlayerWidget
                 videoUrl={src}
@@ -78,14 +90,25 @@ export default function VideoPlayerDevScreen() {
                 fit="contain"
               />
             ) : (
-              <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center', fontSize: 24 }}>
+              <div
+                style={{
+                  display: 'flex',
+                  height: '100%',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  fontSize: 24,
+                }}
+              >
                 {`Page ${page + 1}`}
               </div>
             )}
           </section>
         ))}
       </div>
-      <h1 data-testid="video-dev-title" style={{ position: 'absolute', top: 8, left: 12, margin: 0, fontSize: 16, pointerEvents: 'auto' }}>
+      <h1
+        data-testid="video-dev-title"
+        style={{ position: 'absolute', top: 8, left: 12, margin: 0, fontSize: 16, pointerEvents: 'auto' }}
+      >
         Lecteur vidéo
       </h1>
     </div>

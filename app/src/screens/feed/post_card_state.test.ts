@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../../core/l10n/app_localizations';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsFr,
+  type AppLocalizations,
+} from '../../core/l10n/app_localizations';
 import { Post } from '../../models/post';
 import type { FollowServicePort, InteractionServicePort } from '../../widgets/social/social_services';
 import {
@@ -161,7 +165,11 @@ describe('double tap', () => {
 
 describe('post menu', () => {
   it('offers delete and edit on an own post, the six other rows on another member’s', () => {
-    expect(newCard({ me: 'author' }).state.menuRows().map((r) => r.key)).toEqual(['delete', 'edit']);
+    expect(
+      newCard({ me: 'author' })
+        .state.menuRows()
+        .map((r) => r.key),
+    ).toEqual(['delete', 'edit']);
     const rows = newCard({ l10n: new AppLocalizationsEn() }).state.menuRows();
     expect(rows.map((r) => [r.key, r.label, r.destructive])).toEqual([
       ['bookmark', 'Save post', false],

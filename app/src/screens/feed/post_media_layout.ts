@@ -24,7 +24,9 @@ export function pourYouMultiPhotoRowHeight(
   maxHeight: number,
   cellWidth: number,
 ): number {
-  const heights = aspectRatios.map((r) => (r !== null && r > 0 ? cellWidth / r : cellWidth)).sort((a, b) => a - b);
+  const heights = aspectRatios
+    .map((r) => (r !== null && r > 0 ? cellWidth / r : cellWidth))
+    .sort((a, b) => a - b);
   const n = heights.length;
   if (n === 0) return clamp(cellWidth, MIN_MEDIA_HEIGHT, maxHeight);
   const median = n % 2 === 1 ? heights[(n - 1) / 2] : (heights[n / 2 - 1] + heights[n / 2]) / 2;
@@ -44,7 +46,11 @@ export interface PhotoCell {
 export type PhotoRowLayout = { kind: 'single'; item: PostMediaItem } | { kind: 'row'; cells: PhotoCell[] };
 
 /** The photo row of `images` on a screen of `width` × `height`. */
-export function photoRowLayout(images: readonly PostMediaItem[], width: number, height: number): PhotoRowLayout | null {
+export function photoRowLayout(
+  images: readonly PostMediaItem[],
+  width: number,
+  height: number,
+): PhotoRowLayout | null {
   const taken = images.slice(0, 3);
   const extra = images.length - taken.length;
   if (taken.length === 0) return null;
@@ -52,7 +58,10 @@ export function photoRowLayout(images: readonly PostMediaItem[], width: number, 
   if (taken.length === 2) {
     const cell = (width - ROW_GAP) / 2;
     const h = clamp(cell, MIN_MEDIA_HEIGHT, 0.6 * height);
-    return { kind: 'row', cells: taken.map((item, index) => ({ item, index, width: cell, height: h, badge: null })) };
+    return {
+      kind: 'row',
+      cells: taken.map((item, index) => ({ item, index, width: cell, height: h, badge: null })),
+    };
   }
   const cell = (width - 2 * ROW_GAP) / 3;
   const h = pourYouMultiPhotoRowHeight(

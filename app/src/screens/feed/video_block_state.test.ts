@@ -19,7 +19,12 @@ class FakePlayer implements FeedVideoPlayer {
   init: (() => Promise<void>) | null = async () => {};
 
   get value() {
-    return { isPlaying: this.isPlaying, position: this.positionMs, duration: 10_000, size: { width: 16, height: 9 } };
+    return {
+      isPlaying: this.isPlaying,
+      position: this.positionMs,
+      duration: 10_000,
+      size: { width: 16, height: 9 },
+    };
   }
   initialize(): Promise<void> {
     return this.init ? this.init() : new Promise(() => {});
@@ -71,7 +76,13 @@ function setup(videoUrl = 'https://media.example.com/videos/v1.mp4') {
     },
   };
   const recordViewOnce = vi.fn();
-  const block = new _VideoBlockState({ videoUrl, postId: 'p1', collection: 'videos', players, recordViewOnce });
+  const block = new _VideoBlockState({
+    videoUrl,
+    postId: 'p1',
+    collection: 'videos',
+    players,
+    recordViewOnce,
+  });
   return { block, built, recordViewOnce, players };
 }
 
@@ -261,7 +272,10 @@ describe('in-feed video', () => {
 describe('full-screen video', () => {
   function page(startMs: number, player = new FakePlayer()) {
     const players: FeedVideoPlayers = { buildCachedController: async () => player, network: () => player };
-    return { state: new _FullScreenVideoPlayerState('https://media.example.com/v.mp4', startMs, players), player };
+    return {
+      state: new _FullScreenVideoPlayerState('https://media.example.com/v.mp4', startMs, players),
+      player,
+    };
   }
 
   it('starts at the inline position with sound and hides the controls 3 s later', async () => {

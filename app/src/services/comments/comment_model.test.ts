@@ -48,8 +48,26 @@ describe('CommentModel.fromJson', () => {
   });
 
   it('falls back to the other key, then to defaults', () => {
-    const c = CommentModel.fromJson({ postId: 'p1', userId: 'u2', likesCount: 3, createdAt: 'yesterday', userAvatar: 'https://media.example.com/b.jpg', parent_id: '' });
-    expect(c).toMatchObject({ id: '', postId: 'p1', userId: 'u2', username: '', displayName: null, content: '', likesCount: 3, createdAt: null, editedAt: null, avatar: 'https://media.example.com/b.jpg' });
+    const c = CommentModel.fromJson({
+      postId: 'p1',
+      userId: 'u2',
+      likesCount: 3,
+      createdAt: 'yesterday',
+      userAvatar: 'https://media.example.com/b.jpg',
+      parent_id: '',
+    });
+    expect(c).toMatchObject({
+      id: '',
+      postId: 'p1',
+      userId: 'u2',
+      username: '',
+      displayName: null,
+      content: '',
+      likesCount: 3,
+      createdAt: null,
+      editedAt: null,
+      avatar: 'https://media.example.com/b.jpg',
+    });
     expect(c.isReply).toBe(false);
     expect(CommentModel.fromJson({}).likesCount).toBe(0);
   });
@@ -82,6 +100,8 @@ describe('comment rules of the service', () => {
   });
 
   it('reads a refusal as the member is told it', () => {
-    expect(String(new CommentPermissionException('Le commentaire ne peut pas être vide.'))).toBe('CommentPermissionException: Le commentaire ne peut pas être vide.');
+    expect(String(new CommentPermissionException('Le commentaire ne peut pas être vide.'))).toBe(
+      'CommentPermissionException: Le commentaire ne peut pas être vide.',
+    );
   });
 });

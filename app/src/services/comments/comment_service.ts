@@ -44,7 +44,13 @@ import {
   type QueryDocumentSnapshot,
   type Unsubscribe,
 } from '../../platform/backend';
-import { CommentModel, CommentPermissionException, COMMENT_DELETE_REFUSED, COMMENT_EDIT_REFUSED, COMMENT_EMPTY } from './comment_model';
+import {
+  CommentModel,
+  CommentPermissionException,
+  COMMENT_DELETE_REFUSED,
+  COMMENT_EDIT_REFUSED,
+  COMMENT_EMPTY,
+} from './comment_model';
 
 export { CommentModel, CommentPermissionException } from './comment_model';
 
@@ -72,7 +78,8 @@ function authorOf(data: DocumentData): string {
   return '';
 }
 
-const whole = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
+const whole = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 
 export interface NewComment {
   contentId: string;
@@ -129,7 +136,12 @@ export class CommentService {
    * The newest 20 comments, live, newest first, hidden ones left out and `likedByMe` set; each
    * list is delivered after the previous one. Stream errors go to `onError`.
    */
-  getComments(contentId: string, collection: string, onComments: (comments: CommentModel[]) => void, onError?: (error: Error) => void): Unsubscribe {
+  getComments(
+    contentId: string,
+    collection: string,
+    onComments: (comments: CommentModel[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
     let active = true;
     let delivered: Promise<void> = Promise.resolve();
     const stop = onSnapshot(
@@ -152,9 +164,17 @@ export class CommentService {
   }
 
   /** The 20 comments after `after` (or the first 20), hidden ones left out, `likedByMe` set; empty on failure. */
-  async fetchComments(contentId: string, collection: string, after: DocumentSnapshot | null): Promise<CommentModel[]> {
+  async fetchComments(
+    contentId: string,
+    collection: string,
+    after: DocumentSnapshot | null,
+  ): Promise<CommentModel[]> {
     try {
-      const constraints = [orderBy('created_at', 'desc'), ...(after ? [startAfter(after)] : []), limit(COMMENTS_PAGE_SIZE)];
+      const constraints = [
+        orderBy('created_at', 'desc'),
+        ...(after ? [startAfter(after)] : []),
+        limit(COMMENTS_PAGE_SIZE),
+      ];
       const page = await getDocs(query(this.comments(collection, contentId), ...constraints));
       return await this._hydrateLikedByMe(contentId, collection, this._models(page.docs));
     } catch {
@@ -163,7 +183,9 @@ export class CommentService {
   }
 
   private _models(docs: QueryDocumentSnapshot[]): CommentModel[] {
-    return docs.filter((d) => isVisibleComment(d.data())).map((d) => CommentModel.fromJson({ ...d.data(), id: d.id }));
+    return docs
+      .filter((d) => isVisibleComment(d.data()))
+      .map((d) => CommentModel.fromJson({ ...d.data(), id: d.id }));
   }
 
   /**
@@ -173,7 +195,11 @@ export class CommentService {
    * cache, which `likeComment` keeps. A failed read leaves that comment unliked, to be read
    * again with the next list.
    */
-  async _hydrateLikedByMe(contentId: string, collection: string, comments: CommentModel[]): Promise<CommentModel[]> {
+  async _hydrateLikedByMe(
+    contentId: string,
+    collection: string,
+    comments: CommentModel[],
+  ): Promise<CommentModel[]> {
     try {
       const uid = (this._auth ?? getAuth()).currentUser?.uid;
       if (comments.length === 0 || !uid) return comments;
@@ -185,7 +211,9 @@ export class CommentService {
       await Promise.all(
         stale.map(async (c) => {
           try {
-            const liked = (await getDoc(doc(this.comments(collection, contentId), c.id, 'likes', uid))).exists();
+            const liked = (
+              await getDoc(doc(this.comments(collection, contentId), c.id, 'likes', uid))
+            ).exists();
             cache.set(c.id, { liked, countSeen: c.likesCount });
           } catch {
             cache.delete(c.id);
@@ -229,7 +257,13 @@ export class CommentService {
         likesCount: 0,
         created_at: serverTimestamp(),
         createdAt: serverTimestamp(),
-        ...(isReply ? { parent_id: c.parentId, parent_user_id: c.parentUserId ?? null, parent_username: c.parentUsername ?? null } : {}),
+        ...(isReply
+          ? {
+              parent_id: c.parentId,
+              parent_user_id: c.parentUserId ?? null,
+              parent_username: c.parentUsername ?? null,
+            }
+          : {}),
       });
     } catch {
       return null;
@@ -238,13 +272,35 @@ export class CommentService {
       const content = (await getDoc(doc(this.db, c.collection, c.contentId))).data() ?? {};
       const owner = OWNER_KEYS.map((k) => content[k]).find((v) => v !== undefined && v !== null);
       if (typeof owner !== 'string') return ref.id;
-      const sent = { title: '', message: '', username: c.username, avatarUrl: c.avatar, postId: c.contentId, senderId: c.userId, timestamp: serverTimestamp(), isRead: false };
+      const sent = {
+        title: '',
+        message: '',
+        username: c.username,
+        avatarUrl: c.avatar,
+        postId: c.contentId,
+        senderId: c.userId,
+        timestamp: serverTimestamp(),
+        isRead: false,
+      };
       if (owner !== '' && owner !== c.userId) {
-        await setDoc(doc(this.db, 'users', owner, 'notifications', `${c.contentId}_${c.userId}`), { type: 'comment', ...sent, preview: commentPreview(c.text) });
+        await setDoc(doc(this.db, 'users', owner, 'notifications', `${c.contentId}_${c.userId}`), {
+          type: 'comment',
+          ...sent,
+          preview: commentPreview(c.text),
+        });
       }
       const parentAuthor = c.parentUserId;
-      if (typeof parentAuthor === 'string' && parentAuthor !== '' && parentAuthor !== c.userId && parentAuthor !== owner) {
-        await addDoc(collectionRef(this.db, 'users', parentAuthor, 'notifications'), { type: 'comment', ...sent, isReply: true });
+      if (
+        typeof parentAuthor === 'string' &&
+        parentAuthor !== '' &&
+        parentAuthor !== c.userId &&
+        parentAuthor !== owner
+      ) {
+        await addDoc(collectionRef(this.db, 'users', parentAuthor, 'notifications'), {
+          type: 'comment',
+          ...sent,
+          isReply: true,
+        });
       }
     } catch {
       // The comment stands without its notifications.
@@ -253,7 +309,13 @@ export class CommentService {
   }
 
   /** The author changes the text (trimmed); a comment that is gone is left alone. */
-  async editComment(collection: string, commentId: string, newText: string, contentId: string, userId: string): Promise<void> {
+  async editComment(
+    collection: string,
+    commentId: string,
+    newText: string,
+    contentId: string,
+    userId: string,
+  ): Promise<void> {
     const content = newText.trim();
     if (!content) throw new CommentPermissionException(COMMENT_EMPTY);
     const ref = doc(this.comments(collection, contentId), commentId);
@@ -267,7 +329,13 @@ export class CommentService {
    * The author, or the owner of the content, deletes a comment: its direct replies first (each
    * with its likes; a reply that fails is skipped), then its likes and itself in one batch.
    */
-  async deleteComment(contentId: string, commentId: string, userId: string, collection: string, isOwner: boolean): Promise<void> {
+  async deleteComment(
+    contentId: string,
+    commentId: string,
+    userId: string,
+    collection: string,
+    isOwner: boolean,
+  ): Promise<void> {
     const comments = this.comments(collection, contentId);
     const ref = doc(comments, commentId);
     const stored = (await getDoc(ref)).data();
@@ -315,13 +383,20 @@ export class CommentService {
   }
 
   /** The item's comment count, live: 0 for a missing document. */
-  getCommentsCount(contentId: string, collection: string, onCount: (count: number) => void, onError?: (error: Error) => void): Unsubscribe {
+  getCommentsCount(
+    contentId: string,
+    collection: string,
+    onCount: (count: number) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
     return onSnapshot(
       doc(this.db, collection, contentId),
       (snap) => {
         const data = snap.data();
         if (!data) return onCount(0);
-        const stored = [data.commentsCount, data.comments_count].find((v) => typeof v === 'number' && Number.isFinite(v));
+        const stored = [data.commentsCount, data.comments_count].find(
+          (v) => typeof v === 'number' && Number.isFinite(v),
+        );
         onCount(whole(stored));
       },
       (error) => onError?.(error),

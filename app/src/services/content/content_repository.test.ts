@@ -64,7 +64,13 @@ describe('_pickRicher', () => {
 describe('fetchUserContent', () => {
   it('shows a video post stored in posts and videos once, as the video record', async () => {
     fake.memory.seed('posts/vp', record('awa', 1, { videoUrl: 'https://m.example.com/v.mp4' }));
-    fake.memory.seed('videos/vp', record('awa', 1, { videoUrl: 'https://m.example.com/v.mp4', thumbnailUrl: 'https://m.example.com/v.jpg' }));
+    fake.memory.seed(
+      'videos/vp',
+      record('awa', 1, {
+        videoUrl: 'https://m.example.com/v.mp4',
+        thumbnailUrl: 'https://m.example.com/v.jpg',
+      }),
+    );
     fake.memory.seed('posts/old', record('awa', 9));
     fake.memory.seed('posts/other', record('bob', 0));
     const items = await repo.fetchUserContent('awa');
@@ -104,7 +110,9 @@ describe('fetchUserContent', () => {
   it('fails when both sources fail, and answers the other source when one does', async () => {
     fake.memory.seed('posts/p1', record('awa', 1));
     failSources('posts', 'videos');
-    await expect(repo.fetchUserContent('awa')).rejects.toThrow(new ContentFetchException('Contenu utilisateur inaccessible'));
+    await expect(repo.fetchUserContent('awa')).rejects.toThrow(
+      new ContentFetchException('Contenu utilisateur inaccessible'),
+    );
     failSources('videos');
     expect((await repo.fetchUserContent('awa')).map((i) => i.id)).toEqual(['p1']);
   });
@@ -120,13 +128,25 @@ describe('fetchDiscoverFeed', () => {
   beforeEach(() => {
     fake.memory.seed('posts/p1', record('awa', 1));
     fake.memory.seed('videos/v1', record('bob', 2, { videoUrl: 'https://m.example.com/v.mp4' }));
-    fake.memory.seed('info_posts/n1', { author_id: 'media1', author_type: 'media', title: 't', status: 'published', created_at: at(3) });
+    fake.memory.seed('info_posts/n1', {
+      author_id: 'media1',
+      author_type: 'media',
+      title: 't',
+      status: 'published',
+      created_at: at(3),
+    });
   });
 
   it('marks news items verified and keeps their author type', async () => {
     const items = await repo.fetchDiscoverFeed();
     expect(items.map((i) => i.id)).toEqual(['p1', 'v1', 'n1']);
-    expect(items[2]).toMatchObject({ collection: 'info_posts', type: ContentType.info, isVerified: true, authorType: 'media', userId: 'media1' });
+    expect(items[2]).toMatchObject({
+      collection: 'info_posts',
+      type: ContentType.info,
+      isVerified: true,
+      authorType: 'media',
+      userId: 'media1',
+    });
   });
 
   it('reads past the cache with followed ids, and its first page replaces the cached one', async () => {
@@ -146,7 +166,9 @@ describe('fetchDiscoverFeed', () => {
 
   it('fails when all three sources fail, and answers the third when two do', async () => {
     failSources('posts', 'videos', 'info_posts');
-    await expect(repo.fetchDiscoverFeed()).rejects.toThrow('Toutes les sources de contenu sont inaccessibles');
+    await expect(repo.fetchDiscoverFeed()).rejects.toThrow(
+      'Toutes les sources de contenu sont inaccessibles',
+    );
     failSources('posts', 'videos');
     expect((await repo.fetchDiscoverFeed()).map((i) => i.id)).toEqual(['n1']);
   });
@@ -159,7 +181,10 @@ describe('searchContent', () => {
   ])('runs %s as %i prefix queries per collection', async (text, perCollection) => {
     fake.memory.seed('posts/p1', record('awa', 1, { content: 'bonjour à tous' }));
     fake.memory.seed('posts/p2', record('awa', 2, { content: 'Bonjour Bamako' }));
-    fake.memory.seed('videos/v1', record('bob', 3, { description: 'bonjour en vidéo', videoUrl: 'https://m.example.com/v.mp4' }));
+    fake.memory.seed(
+      'videos/v1',
+      record('bob', 3, { description: 'bonjour en vidéo', videoUrl: 'https://m.example.com/v.mp4' }),
+    );
     const items = await repo.searchContent(`  ${text} `);
     expect(fake.memory.queries.filter((q) => q.path === 'posts')).toHaveLength(perCollection);
     expect(fake.memory.queries.filter((q) => q.path === 'videos')).toHaveLength(perCollection);

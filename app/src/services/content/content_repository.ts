@@ -126,14 +126,21 @@ export class ContentRepository {
   }
 
   /** The member's blocked and hidden sets applied to query documents, each converted (or skipped). */
-  private async _convert(docs: readonly QueryDocumentSnapshot[], build: (data: RecordMap, id: string) => ContentItem): Promise<ContentItem[]> {
+  private async _convert(
+    docs: readonly QueryDocumentSnapshot[],
+    build: (data: RecordMap, id: string) => ContentItem,
+  ): Promise<ContentItem[]> {
     const blocked = await this.filter.getBlockedUserIds();
     const hidden = await this.filter.getHiddenContentIds();
     const items: ContentItem[] = [];
     for (const d of docs) {
       try {
         const data = d.data();
-        if (BlockedContentFilter.isBlockedAuthor(blocked, data) || BlockedContentFilter.isHiddenContent(hidden, d.id)) continue;
+        if (
+          BlockedContentFilter.isBlockedAuthor(blocked, data) ||
+          BlockedContentFilter.isHiddenContent(hidden, d.id)
+        )
+          continue;
         items.push(build(data, d.id));
       } catch {
         // A record that cannot be converted is skipped.
@@ -151,7 +158,11 @@ export class ContentRepository {
   }
 
   async _fetchInfoPostsAsContent(limit: number, startAfterDate?: Date | null): Promise<ContentItem[]> {
-    const constraints: QueryConstraint[] = [where('status', '==', 'published'), orderBy('created_at', 'desc'), limitTo(limit)];
+    const constraints: QueryConstraint[] = [
+      where('status', '==', 'published'),
+      orderBy('created_at', 'desc'),
+      limitTo(limit),
+    ];
     if (startAfterDate) constraints.push(startAfter(Timestamp.fromDate(startAfterDate)));
     const snap = await getDocs(query(collection(this._db, 'info_posts'), ...constraints));
     return this._convert(snap.docs, (data, id) => {
@@ -170,14 +181,20 @@ export class ContentRepository {
     const cached = this._getCached(key);
     if (cached) return cached;
     const options = { limit: USER_CONTENT_LIMIT, publicOnly: false, userId: uid };
-    const joined = await ContentRepository._joinSources([this._fetchPostsAsContent(options), this._fetchVideosAsContent(options)], USER_CONTENT_UNREACHABLE);
+    const joined = await ContentRepository._joinSources(
+      [this._fetchPostsAsContent(options), this._fetchVideosAsContent(options)],
+      USER_CONTENT_UNREACHABLE,
+    );
     const items = ContentRepository._deduplicateById(joined).sort(newestFirst).slice(0, USER_CONTENT_LIMIT);
     this._setCached(key, items);
     return items;
   }
 
   /** At most 30 recent public items of members not in `followedIds`, older than `startAfterDate` when given. */
-  async fetchDiscoverFeed(followedIds: ReadonlySet<string> = new Set(), startAfterDate: Date | null = null): Promise<ContentItem[]> {
+  async fetchDiscoverFeed(
+    followedIds: ReadonlySet<string> = new Set(),
+    startAfterDate: Date | null = null,
+  ): Promise<ContentItem[]> {
     const key = ContentRepository._cacheKey('discover', DISCOVER_LIMIT);
     if (!startAfterDate && followedIds.size === 0) {
       const cached = this._getCached(key);
@@ -185,7 +202,11 @@ export class ContentRepository {
     }
     const options = { limit: DISCOVER_SOURCE_LIMIT, publicOnly: true, startAfterDate };
     const joined = await ContentRepository._joinSources(
-      [this._fetchPostsAsContent(options), this._fetchVideosAsContent(options), this._fetchInfoPostsAsContent(DISCOVER_SOURCE_LIMIT, startAfterDate)],
+      [
+        this._fetchPostsAsContent(options),
+        this._fetchVideosAsContent(options),
+        this._fetchInfoPostsAsContent(DISCOVER_SOURCE_LIMIT, startAfterDate),
+      ],
       ALL_SOURCES_UNREACHABLE,
     );
     let items = ContentRepository._deduplicateById(joined).sort(newestFirst);
@@ -204,7 +225,12 @@ export class ContentRepository {
     try {
       const blocked = await this.filter.getBlockedUserIds();
       const hidden = await this.filter.getHiddenContentIds();
-      const run = async (name: 'posts' | 'videos', field: string, build: (d: QueryDocumentSnapshot) => ContentItem, into: ContentItem[]) => {
+      const run = async (
+        name: 'posts' | 'videos',
+        field: string,
+        build: (d: QueryDocumentSnapshot) => ContentItem,
+        into: ContentItem[],
+      ) => {
         const snaps = await Promise.all(
           prefixes.map((p) =>
             getDocs(
@@ -222,7 +248,11 @@ export class ContentRepository {
         for (const snap of snaps) {
           for (const d of snap.docs) {
             try {
-              if (BlockedContentFilter.isBlockedAuthor(blocked, d.data()) || BlockedContentFilter.isHiddenContent(hidden, d.id)) continue;
+              if (
+                BlockedContentFilter.isBlockedAuthor(blocked, d.data()) ||
+                BlockedContentFilter.isHiddenContent(hidden, d.id)
+              )
+                continue;
               into.push(build(d));
             } catch {
               // A record that cannot be converted is skipped.
@@ -232,7 +262,8 @@ export class ContentRepository {
       };
       const found: ContentItem[] = [];
       await run('posts', 'content', (d) => ContentItem.fromPostDoc(d), found);
-      if (found.length < SEARCH_LIMIT) await run('videos', 'description', (d) => ContentItem.fromVideoDoc(d), found);
+      if (found.length < SEARCH_LIMIT)
+        await run('videos', 'description', (d) => ContentItem.fromVideoDoc(d), found);
       return ContentRepository._deduplicateById(found).sort(newestFirst).slice(0, SEARCH_LIMIT);
     } catch {
       throw new ContentFetchException(SEARCH_UNAVAILABLE);
@@ -250,7 +281,10 @@ export class ContentRepository {
     let total = 0;
     for (const [name, author, field] of sums) {
       try {
-        const snap = await getAggregateFromServer(query(collection(this._db, name), where(author, '==', uid)), { views: sum(field) });
+        const snap = await getAggregateFromServer(
+          query(collection(this._db, name), where(author, '==', uid)),
+          { views: sum(field) },
+        );
         const value = snap.data().views;
         if (typeof value === 'number' && Number.isFinite(value)) total += Math.trunc(value);
       } catch {

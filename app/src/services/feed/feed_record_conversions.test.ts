@@ -83,7 +83,9 @@ describe('videoDocToPost', () => {
     ['displayName', ['displayName', 'display_name', 'username']],
     ['refId', ['postRefId']],
   ];
-  const rows = textFields.flatMap(([field, keys]) => keyOrderCases(keys, (i) => `v${i}`, 'decoy').map((c) => ({ field, ...c })));
+  const rows = textFields.flatMap(([field, keys]) =>
+    keyOrderCases(keys, (i) => `v${i}`, 'decoy').map((c) => ({ field, ...c })),
+  );
   it.each(rows)('$field from "$key"', ({ field, record, expected }) => {
     expect(video(record)[field]).toBe(expected);
   });
@@ -105,31 +107,54 @@ describe('videoDocToPost', () => {
     ['sharesCount', ['sharesCount', 'shares_count']],
     ['viewsCount', ['viewsCount', 'views_count']],
   ];
-  const counterRows = counters.flatMap(([field, keys]) => keyOrderCases(keys, (i) => 3 + i, 99).map((c) => ({ field, ...c })));
+  const counterRows = counters.flatMap(([field, keys]) =>
+    keyOrderCases(keys, (i) => 3 + i, 99).map((c) => ({ field, ...c })),
+  );
   it.each(counterRows)('$field from "$key"', ({ field, record, expected }) => {
     expect(video(record)[field]).toBe(expected);
   });
 
-  it.each(keyOrderCases(['isVerified', 'verified'], () => true, false))('isVerified from "$key"', ({ record }) => {
-    expect(video(record).isVerified).toBe(true);
-  });
+  it.each(keyOrderCases(['isVerified', 'verified'], () => true, false))(
+    'isVerified from "$key"',
+    ({ record }) => {
+      expect(video(record).isVerified).toBe(true);
+    },
+  );
 
-  it.each(keyOrderCases(['createdAt', 'created_at'], (i) => 1000 * (i + 1), 9))('createdAt from "$key"', ({ record, expected }) => {
-    expect(video(record).createdAt.getTime()).toBe(expected);
-  });
+  it.each(keyOrderCases(['createdAt', 'created_at'], (i) => 1000 * (i + 1), 9))(
+    'createdAt from "$key"',
+    ({ record, expected }) => {
+      expect(video(record).createdAt.getTime()).toBe(expected);
+    },
+  );
 
   it.each<[string, Record<string, unknown>, string | null, string | null]>([
     ['an .mp4 videoUrl', { videoUrl: 'https://cdn.test/a.mp4' }, 'https://cdn.test/a.mp4', null],
-    ['a .jpg videoUrl gives way to video_url', { videoUrl: 'https://cdn.test/a.jpg', video_url: 'https://cdn.test/b.mp4' }, 'https://cdn.test/b.mp4', null],
+    [
+      'a .jpg videoUrl gives way to video_url',
+      { videoUrl: 'https://cdn.test/a.jpg', video_url: 'https://cdn.test/b.mp4' },
+      'https://cdn.test/b.mp4',
+      null,
+    ],
     ['only a playlist', { videoUrl: 'https://cdn.test/p.m3u8' }, null, null],
-    ['a Stream address is kept', { videoUrl: 'https://videodelivery.net/x/downloads/default.mp4' }, 'https://videodelivery.net/x/downloads/default.mp4', null],
+    [
+      'a Stream address is kept',
+      { videoUrl: 'https://videodelivery.net/x/downloads/default.mp4' },
+      'https://videodelivery.net/x/downloads/default.mp4',
+      null,
+    ],
     [
       'an .mp4 thumbnail gives way to the stream thumbnail',
       { thumbnailUrl: 'https://cdn.test/t.mp4', streamThumbnailUrl: 'https://videodelivery.net/t.jpg' },
       null,
       'https://videodelivery.net/t.jpg',
     ],
-    ['the thumbnail falls back to image_url', { thumbnailUrl: '', image_url: 'https://cdn.test/i.png' }, null, 'https://cdn.test/i.png'],
+    [
+      'the thumbnail falls back to image_url',
+      { thumbnailUrl: '', image_url: 'https://cdn.test/i.png' },
+      null,
+      'https://cdn.test/i.png',
+    ],
   ])('%s', (_name, data, videoUrl, thumbnailUrl) => {
     const post = video(data);
     expect(post.videoUrl).toBe(videoUrl);
@@ -148,8 +173,21 @@ describe('videoDocToPost', () => {
   });
 
   it('fixes the post type, the image, the raw media address and the own state', () => {
-    const post = video({ imageUrl: 'https://cdn.test/i.jpg', mediaUrl: 'https://cdn.test/m.mp4', isLiked: true, hashtags: [' a '] });
-    expect(post).toMatchObject({ id: 'v1', postType: 'video', imageUrl: null, mediaUrl: null, isLiked: false, isBookmarked: false, hashtags: ['a'] });
+    const post = video({
+      imageUrl: 'https://cdn.test/i.jpg',
+      mediaUrl: 'https://cdn.test/m.mp4',
+      isLiked: true,
+      hashtags: [' a '],
+    });
+    expect(post).toMatchObject({
+      id: 'v1',
+      postType: 'video',
+      imageUrl: null,
+      mediaUrl: null,
+      isLiked: false,
+      isBookmarked: false,
+      hashtags: ['a'],
+    });
     expect(post.mediaItems.map((m) => m.url)).toEqual(['https://cdn.test/m.mp4']);
   });
 
@@ -179,14 +217,19 @@ describe('infoDocToPost', () => {
     ['content', ['content', 'title']],
     ['authorType', ['authorType', 'author_type']],
   ];
-  const rows = lenient.flatMap(([field, keys]) => keyOrderCases(keys, (i) => `v${i}`, 'decoy').map((c) => ({ field, ...c })));
+  const rows = lenient.flatMap(([field, keys]) =>
+    keyOrderCases(keys, (i) => `v${i}`, 'decoy').map((c) => ({ field, ...c })),
+  );
   it.each(rows)('$field from "$key"', ({ field, record, expected }) => {
     expect(info(record)[field]).toBe(expected);
   });
 
-  it.each(keyOrderCases(['createdAt', 'created_at'], (i) => 1000 * (i + 1), 9))('createdAt from "$key"', ({ record, expected }) => {
-    expect(info(record).createdAt.getTime()).toBe(expected);
-  });
+  it.each(keyOrderCases(['createdAt', 'created_at'], (i) => 1000 * (i + 1), 9))(
+    'createdAt from "$key"',
+    ({ record, expected }) => {
+      expect(info(record).createdAt.getTime()).toBe(expected);
+    },
+  );
 
   it.each<[Record<string, unknown>, boolean, string | null]>([
     [{ author_type: 'media' }, true, 'media'],
@@ -202,7 +245,13 @@ describe('infoDocToPost', () => {
   });
 
   it('shows "Source" for a news item without author', () => {
-    expect(info({})).toMatchObject({ displayName: 'Source', userId: '', postType: 'info', refId: null, mediaUrl: null });
+    expect(info({})).toMatchObject({
+      displayName: 'Source',
+      userId: '',
+      postType: 'info',
+      refId: null,
+      mediaUrl: null,
+    });
   });
 
   it('reads whole milliseconds under "created_at" and gives the epoch for a real number', () => {
@@ -226,7 +275,10 @@ describe('infoDocToPost', () => {
   });
 
   it('reads counters camelCase first, then snake_case', () => {
-    expect(info({ likes_count: 4, likesCount: 'x', views_count: 9, viewsCount: 2 })).toMatchObject({ likesCount: 4, viewsCount: 2 });
+    expect(info({ likes_count: 4, likesCount: 'x', views_count: 9, viewsCount: 2 })).toMatchObject({
+      likesCount: 4,
+      viewsCount: 2,
+    });
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -241,7 +293,11 @@ describe('infoDocToPost', () => {
 });
 
 describe('validity', () => {
-  const withMedia = new Post({ id: 'p', content: '   ', mediaItems: Post._parseMediaItems({ mediaItems: [{ url: 'a.jpg' }] }) });
+  const withMedia = new Post({
+    id: 'p',
+    content: '   ',
+    mediaItems: Post._parseMediaItems({ mediaItems: [{ url: 'a.jpg' }] }),
+  });
 
   it.each<[string, Post, boolean]>([
     ['text', new Post({ id: 'p', content: ' hi ' }), true],

@@ -74,7 +74,9 @@ function textCandidates(record: RecordMap, keys: readonly string[]): (string | n
 /** A `videos` record as a post of type "video". */
 export function videoDocToPost(record: RecordMap, id: string): Post {
   const createdAt = parseDate(firstPresent(record, ['createdAt', 'created_at']));
-  const videoUrl = resolveFirebaseUrl(textCandidates(record, ['videoUrl', 'video_url']), { filterImage: true });
+  const videoUrl = resolveFirebaseUrl(textCandidates(record, ['videoUrl', 'video_url']), {
+    filterImage: true,
+  });
   const thumbnailUrl = resolveFirebaseUrl(
     textCandidates(record, ['thumbnailUrl', 'thumbnail_url', 'streamThumbnailUrl', 'imageUrl', 'image_url']),
     { filterVideo: true },
@@ -126,9 +128,11 @@ export function videoDocToPost(record: RecordMap, id: string): Post {
 export function infoDocToPost(record: RecordMap, id: string): Post {
   const createdAt = parseDate(firstPresent(record, ['createdAt', 'created_at']));
   const authorType = resolveString(record, ['authorType', 'author_type']);
-  const isVerified = authorType !== null && CertificationType.mediaTypeValues.includes(authorType.toLowerCase());
+  const isVerified =
+    authorType !== null && CertificationType.mediaTypeValues.includes(authorType.toLowerCase());
   const userId = resolveString(record, ['authorId', 'author_id', 'userId']) ?? '';
-  const displayName = resolveString(record, ['authorName', 'author_name', 'displayName', 'username']) ?? 'Source';
+  const displayName =
+    resolveString(record, ['authorName', 'author_name', 'displayName', 'username']) ?? 'Source';
   const userPhotoUrl = resolveString(record, ['authorAvatar', 'author_avatar', 'userAvatar', 'avatar']);
   const imageUrl = resolveFirebaseUrl(textCandidates(record, ['imageUrl', 'image_url', 'mediaUrl']));
   const videoUrl = resolveFirebaseUrl(textCandidates(record, ['videoUrl', 'video_url']));

@@ -46,8 +46,16 @@ const newsRecord = (minutesAgo: number, extra: Record<string, unknown> = {}) => 
   ...extra,
 });
 
-const ranked = (id: string, collection: string, data: Record<string, unknown>, boosted?: boolean) => ({ id, collection, data, ...(boosted === undefined ? {} : { boosted }) });
-const rankedAnswer = (items: unknown[], meta: Record<string, unknown> = { hasMore: true, nextStart: items.length }) => ({ disabled: false, items, meta });
+const ranked = (id: string, collection: string, data: Record<string, unknown>, boosted?: boolean) => ({
+  id,
+  collection,
+  data,
+  ...(boosted === undefined ? {} : { boosted }),
+});
+const rankedAnswer = (
+  items: unknown[],
+  meta: Record<string, unknown> = { hasMore: true, nextStart: items.length },
+) => ({ disabled: false, items, meta });
 
 let fake: FakeBackend;
 let service: FeedService;
@@ -80,7 +88,13 @@ describe('ranked "Pour toi" pages', () => {
     ['disabled', { disabled: true, items: [ranked('r1', 'posts', postRecord('r1', 0))] }],
     ['a list', [ranked('r1', 'posts', postRecord('r1', 0))]],
     ['an empty items list', rankedAnswer([])],
-    ['items all invalid or blocked', rankedAnswer([ranked('r1', 'posts', { userId: 'x', content: '  ' }), ranked('r2', 'posts', postRecord('r2', 0, { userId: 'blocked' }))])],
+    [
+      'items all invalid or blocked',
+      rankedAnswer([
+        ranked('r1', 'posts', { userId: 'x', content: '  ' }),
+        ranked('r2', 'posts', postRecord('r2', 0, { userId: 'blocked' })),
+      ]),
+    ],
     ['a failure', new FunctionsError('failed-precondition', 'no')],
   ])('falls back to the chronological first page on %s', async (_name, answer) => {
     fake.memory.seed('users/me/blocked/blocked', {});
@@ -116,11 +130,17 @@ describe('ranked "Pour toi" pages', () => {
     answerRanked(
       rankedAnswer([
         ranked('P', 'posts', postRecord('P', 0, { videoRefId: 'V', likesCount: 1 })),
-        ranked('V', 'videos', videoRecord('V', 0, { likesCount: 9, comments_count: 4, viewsCount: 30, sharesCount: 2 })),
+        ranked(
+          'V',
+          'videos',
+          videoRecord('V', 0, { likesCount: 9, comments_count: 4, viewsCount: 30, sharesCount: 2 }),
+        ),
       ]),
     );
     const page = await service.fetchForYouFirstPage();
-    expect(page.posts.map((p) => [p.id, p.likesCount, p.commentsCount, p.viewsCount, p.sharesCount])).toEqual([['P', 9, 4, 30, 2]]);
+    expect(page.posts.map((p) => [p.id, p.likesCount, p.commentsCount, p.viewsCount, p.sharesCount])).toEqual(
+      [['P', 9, 4, 30, 2]],
+    );
   });
 
   it('keeps the first of a post and a video record sharing one id, with the video’s counters', async () => {
@@ -150,7 +170,9 @@ describe('ranked "Pour toi" pages', () => {
   });
 
   it('cuts 15 posts and dates the page by the oldest of those 15', async () => {
-    const items = Array.from({ length: 20 }, (_, i) => ranked(`r${i}`, 'posts', postRecord(`r${i}`, i === 3 ? 500 : i)));
+    const items = Array.from({ length: 20 }, (_, i) =>
+      ranked(`r${i}`, 'posts', postRecord(`r${i}`, i === 3 ? 500 : i)),
+    );
     answerRanked(rankedAnswer(items));
     const page = await service.fetchForYouFirstPage();
     expect(page.posts).toHaveLength(15);
@@ -211,7 +233,8 @@ describe('ranked "Pour toi" pages', () => {
 });
 
 describe('ranked network pages', () => {
-  const videoItem = (id: string, extra: Record<string, unknown> = {}) => ranked(id, 'videos', videoRecord(id, 0, extra));
+  const videoItem = (id: string, extra: Record<string, unknown> = {}) =>
+    ranked(id, 'videos', videoRecord(id, 0, extra));
 
   it('answers the ranked videos with the received count', async () => {
     answerRanked(rankedAnswer([videoItem('v1'), videoItem('v2')], { hasMore: true, nextStart: 7 }));
@@ -307,7 +330,10 @@ describe('chronological "Pour toi" feed', () => {
     const errors = () => PerfTracker.instance.counters.get('feed_page_error') ?? 0;
     const before = errors();
     const broken = new FeedService({
-      filter: { getBlockedUserIds: () => Promise.reject(new Error('boom')), getHiddenContentIds: () => Promise.resolve(new Set()) } as unknown as BlockedContentFilter,
+      filter: {
+        getBlockedUserIds: () => Promise.reject(new Error('boom')),
+        getHiddenContentIds: () => Promise.resolve(new Set()),
+      } as unknown as BlockedContentFilter,
     });
     const page = await broken.fetchGlobalFeed();
     expect([page.posts.length, page.hasMore, page.oldestCreatedAt]).toEqual([0, true, null]);
@@ -318,11 +344,20 @@ describe('chronological "Pour toi" feed', () => {
 describe('chronological network feed', () => {
   it('tops 3 videos up with 10 video-type posts, newest first', async () => {
     for (let i = 0; i < 3; i++) fake.memory.seed(`videos/v${i}`, videoRecord(`v${i}`, i * 2));
-    for (let i = 0; i < 10; i++) fake.memory.seed(`posts/p${i}`, postRecord(`p${i}`, i * 2 + 1, { postType: 'video', videoUrl: `https://m.example.com/videos/p${i}.mp4` }));
+    for (let i = 0; i < 10; i++)
+      fake.memory.seed(
+        `posts/p${i}`,
+        postRecord(`p${i}`, i * 2 + 1, {
+          postType: 'video',
+          videoUrl: `https://m.example.com/videos/p${i}.mp4`,
+        }),
+      );
     fake.memory.seed('posts/text', postRecord('text', 0));
     const videos = await service.fetchNetworkFeed();
     expect(videos).toHaveLength(13);
-    expect(videos.map((v) => v.createdAt.getTime())).toEqual([...videos.map((v) => v.createdAt.getTime())].sort((a, b) => b - a));
+    expect(videos.map((v) => v.createdAt.getTime())).toEqual(
+      [...videos.map((v) => v.createdAt.getTime())].sort((a, b) => b - a),
+    );
     expect(videos.find((v) => v.id === 'p0')?.collection).toBe('posts');
   });
 
@@ -335,7 +370,10 @@ describe('chronological network feed', () => {
 
   it('answers the top-up videos when the videos query fails', async () => {
     failCollections('videos');
-    fake.memory.seed('posts/p1', postRecord('p1', 1, { postType: 'video', videoUrl: 'https://m.example.com/videos/p1.mp4' }));
+    fake.memory.seed(
+      'posts/p1',
+      postRecord('p1', 1, { postType: 'video', videoUrl: 'https://m.example.com/videos/p1.mp4' }),
+    );
     expect((await service.fetchNetworkFeed()).map((v) => v.id)).toEqual(['p1']);
   });
 

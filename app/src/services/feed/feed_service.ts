@@ -62,7 +62,12 @@ export class FeedPageResult {
   /** The ranking's offset of the next page, as the backend gave it. */
   readonly nextStart: number | null;
 
-  constructor(init: { posts: readonly Post[]; oldestCreatedAt?: Date | null; hasMore: boolean; nextStart?: number | null }) {
+  constructor(init: {
+    posts: readonly Post[];
+    oldestCreatedAt?: Date | null;
+    hasMore: boolean;
+    nextStart?: number | null;
+  }) {
     this.posts = init.posts;
     this.oldestCreatedAt = init.oldestCreatedAt ?? null;
     this.hasMore = init.hasMore;
@@ -113,12 +118,20 @@ function videoCountsOf(data: RecordMap): VideoCounts {
 }
 
 function withCounts(post: Post, counts: VideoCounts): Post {
-  return post.copyWith({ likesCount: counts.likes, commentsCount: counts.comments, sharesCount: counts.shares, viewsCount: counts.views });
+  return post.copyWith({
+    likesCount: counts.likes,
+    commentsCount: counts.comments,
+    sharesCount: counts.shares,
+    viewsCount: counts.views,
+  });
 }
 
 function sameCounts(post: Post, counts: VideoCounts): boolean {
   return (
-    post.likesCount === counts.likes && post.commentsCount === counts.comments && post.sharesCount === counts.shares && post.viewsCount === counts.views
+    post.likesCount === counts.likes &&
+    post.commentsCount === counts.comments &&
+    post.sharesCount === counts.shares &&
+    post.viewsCount === counts.views
   );
 }
 
@@ -134,7 +147,8 @@ function afterDate(date: Date | null): QueryConstraint[] {
   return date ? [startAfter(Timestamp.fromDate(date))] : [];
 }
 
-const newestFirst = (a: { createdAt: Date }, b: { createdAt: Date }) => b.createdAt.getTime() - a.createdAt.getTime();
+const newestFirst = (a: { createdAt: Date }, b: { createdAt: Date }) =>
+  b.createdAt.getTime() - a.createdAt.getTime();
 
 interface RankedData {
   items: unknown[];
@@ -174,7 +188,12 @@ export class FeedService {
   }
 
   /** Published records of public authors, newest first, older than `startAfterDate` when given. */
-  private _publicNewest(name: string, count: number, startAfterDate: Date | null, ...more: QueryConstraint[]): Query {
+  private _publicNewest(
+    name: string,
+    count: number,
+    startAfterDate: Date | null,
+    ...more: QueryConstraint[]
+  ): Query {
     return query(
       collection(this._db, name),
       where('status', '==', 'published'),
@@ -186,8 +205,15 @@ export class FeedService {
     );
   }
 
-  private static _left(sets: { blocked: ReadonlySet<string>; hidden: ReadonlySet<string> }, id: string, data: RecordMap): boolean {
-    return BlockedContentFilter.isBlockedAuthor(sets.blocked, data) || BlockedContentFilter.isHiddenContent(sets.hidden, id);
+  private static _left(
+    sets: { blocked: ReadonlySet<string>; hidden: ReadonlySet<string> },
+    id: string,
+    data: RecordMap,
+  ): boolean {
+    return (
+      BlockedContentFilter.isBlockedAuthor(sets.blocked, data) ||
+      BlockedContentFilter.isHiddenContent(sets.hidden, id)
+    );
   }
 
   private _callRanked(data: Record<string, unknown>): Promise<unknown> {
@@ -229,11 +255,17 @@ export class FeedService {
       return { hasMore: videos.length >= NETWORK_PAGE_SIZE, posts: videos, received: 0 };
     };
     try {
-      const ranked = readRanked(await this._callRanked({ limit: NETWORK_PAGE_SIZE, collectionFilter: 'videos' }));
+      const ranked = readRanked(
+        await this._callRanked({ limit: NETWORK_PAGE_SIZE, collectionFilter: 'videos' }),
+      );
       if (!ranked || ranked.items.length === 0) return await fallback();
       const videos = await this._rankedVideos(ranked.items);
       if (videos.length === 0) return await fallback();
-      return { posts: videos.slice(0, NETWORK_PAGE_SIZE), received: ranked.nextStart ?? ranked.items.length, hasMore: ranked.hasMore };
+      return {
+        posts: videos.slice(0, NETWORK_PAGE_SIZE),
+        received: ranked.nextStart ?? ranked.items.length,
+        hasMore: ranked.hasMore,
+      };
     } catch {
       const videos = await this.fetchNetworkFeed();
       return { hasMore: videos.length >= NETWORK_PAGE_SIZE, posts: videos, received: 0 };
@@ -242,7 +274,9 @@ export class FeedService {
 
   /** The next ranked network page: every video it holds, with the count to send back next. */
   async fetchNetworkScoredNextPage(receivedCount: number): Promise<NetworkFeedPage> {
-    const ranked = readRanked(await this._callRanked({ limit: NETWORK_PAGE_SIZE, receivedCount, collectionFilter: 'videos' }));
+    const ranked = readRanked(
+      await this._callRanked({ limit: NETWORK_PAGE_SIZE, receivedCount, collectionFilter: 'videos' }),
+    );
     if (!ranked) throw new RankedFeedUnavailableError();
     const videos = await this._rankedVideos(ranked.items);
     return { posts: videos, received: ranked.nextStart ?? ranked.items.length, hasMore: ranked.hasMore };
@@ -270,7 +304,11 @@ export class FeedService {
    * A ranked page from the backend's items: blocked, hidden, invalid and mirror records
    * dropped, one post per id, video counters on the posts that stand for their video record.
    */
-  async _buildScoredResult(items: readonly unknown[], nextStart: number | null, hasMore: boolean): Promise<FeedPageResult> {
+  async _buildScoredResult(
+    items: readonly unknown[],
+    nextStart: number | null,
+    hasMore: boolean,
+  ): Promise<FeedPageResult> {
     const sets = await this._sets();
     const posts: Post[] = [];
     const counts = new Map<string, VideoCounts>();
@@ -278,7 +316,10 @@ export class FeedService {
       if (!isRecordMap(item)) continue;
       const id = typeof item.id === 'string' ? item.id : '';
       const collectionName = typeof item.collection === 'string' ? item.collection : 'posts';
-      const data: RecordMap = { ...(isRecordMap(item.data) ? item.data : {}), boosted: item.boosted === true };
+      const data: RecordMap = {
+        ...(isRecordMap(item.data) ? item.data : {}),
+        boosted: item.boosted === true,
+      };
       if (id === '' || FeedService._left(sets, id, data)) continue;
       try {
         let post: Post;
@@ -306,7 +347,10 @@ export class FeedService {
     }
     const page = kept.slice(0, FOR_YOU_PAGE_SIZE);
     // The oldest time of the posts handed out: a chronological page that follows starts there.
-    const oldest = page.reduce<Date | null>((min, p) => (min === null || p.createdAt < min ? p.createdAt : min), null);
+    const oldest = page.reduce<Date | null>(
+      (min, p) => (min === null || p.createdAt < min ? p.createdAt : min),
+      null,
+    );
     return new FeedPageResult({ posts: page, oldestCreatedAt: oldest, hasMore, nextStart });
   }
 
@@ -317,7 +361,9 @@ export class FeedService {
    * The chronological "Pour toi" page: posts, videos and news items newest first, 15 a page,
    * older than `startAfterDate` when given. Fails only when none of the three can be read.
    */
-  async fetchGlobalFeed({ startAfterDate = null }: { startAfterDate?: Date | null } = {}): Promise<FeedPageResult> {
+  async fetchGlobalFeed({
+    startAfterDate = null,
+  }: { startAfterDate?: Date | null } = {}): Promise<FeedPageResult> {
     const started = performance.now();
     try {
       const sets = await this._sets();
@@ -357,7 +403,12 @@ export class FeedService {
       convert(newsSnap, infoDocToPost);
       this._backfillThumbnails(list);
       const full = (snap: QuerySnapshot | null) => (snap?.size ?? 0) >= GLOBAL_SOURCE_LIMIT;
-      return this._buildGlobalResult(list, startAfterDate, full(postsSnap) || full(videosSnap) || full(newsSnap), counts);
+      return this._buildGlobalResult(
+        list,
+        startAfterDate,
+        full(postsSnap) || full(videosSnap) || full(newsSnap),
+        counts,
+      );
     } catch (error) {
       if (error instanceof ContentFetchException) throw error;
       PerfTracker.instance.count('feed_page_error');
@@ -368,7 +419,12 @@ export class FeedService {
   }
 
   /** One chronological page from the merged sources: mirrors and repeated ids out, newest first, 15. */
-  _buildGlobalResult(posts: readonly Post[], startAfterDate: Date | null, anySourceFull: boolean, videoCounts: ReadonlyMap<string, VideoCounts>): FeedPageResult {
+  _buildGlobalResult(
+    posts: readonly Post[],
+    startAfterDate: Date | null,
+    anySourceFull: boolean,
+    videoCounts: ReadonlyMap<string, VideoCounts>,
+  ): FeedPageResult {
     const mirrors = mirrorIdsOf(posts);
     const byId = new Map<string, Post>();
     for (const post of posts) {
@@ -406,7 +462,9 @@ export class FeedService {
    * video-type posts when the videos give fewer than 5. Fails only when it found nothing and a
    * query failed.
    */
-  async fetchNetworkFeed({ startAfterDate = null }: { startAfterDate?: Date | null } = {}): Promise<VideoPost[]> {
+  async fetchNetworkFeed({ startAfterDate = null }: { startAfterDate?: Date | null } = {}): Promise<
+    VideoPost[]
+  > {
     const result: VideoPost[] = [];
     const taken = new Set<string>();
     let failure: unknown = null;
@@ -448,7 +506,9 @@ export class FeedService {
     startAfterDate: Date | null,
     sets: { blocked: ReadonlySet<string>; hidden: ReadonlySet<string> },
   ): Promise<void> {
-    const snap = await getDocs(this._publicNewest('posts', count, startAfterDate, where('postType', '==', 'video')));
+    const snap = await getDocs(
+      this._publicNewest('posts', count, startAfterDate, where('postType', '==', 'video')),
+    );
     for (const d of snap.docs) {
       if (taken.has(d.id)) continue;
       try {

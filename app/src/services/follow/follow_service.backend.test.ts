@@ -3,7 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Member } from '../../../../backend/test/fixtures';
 import { FollowEvent } from '../../core/events/app_event_bus';
-import { openSocialBackend, settle, type Phone, type SocialBackend } from '../interactions/social_test_support';
+import {
+  openSocialBackend,
+  settle,
+  type Phone,
+  type SocialBackend,
+} from '../interactions/social_test_support';
 
 let b: SocialBackend;
 
@@ -24,8 +29,14 @@ async function members(...names: string[]): Promise<Array<{ member: Member; phon
   );
 }
 
-const counters = (m: Member) => [b.data(`users/${m.uid}`)?.followersCount, b.data(`users/${m.uid}`)?.followingCount];
-const follows = (p: Phone) => p.events.filter((e): e is FollowEvent => e instanceof FollowEvent).map((e) => [e.followedId, e.isFollowing]);
+const counters = (m: Member) => [
+  b.data(`users/${m.uid}`)?.followersCount,
+  b.data(`users/${m.uid}`)?.followingCount,
+];
+const follows = (p: Phone) =>
+  p.events
+    .filter((e): e is FollowEvent => e instanceof FollowEvent)
+    .map((e) => [e.followedId, e.isFollowing]);
 
 describe('following a public member', () => {
   it('writes both edges and both counters once, and announces the follow each time', async () => {
@@ -56,7 +67,9 @@ describe('following a public member', () => {
   it('counts 20 members following one member at once', async () => {
     const [{ member: star }] = await members('crowded');
     const fans = await members(...Array.from({ length: 20 }, (_, i) => `crowd${i}`));
-    const answers = await Promise.all(fans.map(({ member, phone }) => phone.follows.followUser(member.uid, star.uid)));
+    const answers = await Promise.all(
+      fans.map(({ member, phone }) => phone.follows.followUser(member.uid, star.uid)),
+    );
     expect(answers).toEqual(Array(20).fill('following'));
     expect(counters(star)[0]).toBe(20);
     expect(b.store.runQuery({ collection: `users/${star.uid}/followers` })).toHaveLength(20);
@@ -99,12 +112,31 @@ describe('following a public member', () => {
 
 describe('following a private member', () => {
   it('asks, and the member accepts: edges, counters and the request gone, through the backend', async () => {
-    const [{ member: fan, phone }, { member: owner, phone: ownerPhone }] = await members('asker', 'private_one');
-    await b.store.doc(`users/${fan.uid}`).update({ displayName: 'Asker', avatar: 'https://media.example.com/a.jpg' });
+    const [{ member: fan, phone }, { member: owner, phone: ownerPhone }] = await members(
+      'asker',
+      'private_one',
+    );
+    await b.store
+      .doc(`users/${fan.uid}`)
+      .update({ displayName: 'Asker', avatar: 'https://media.example.com/a.jpg' });
     expect(await phone.follows.followUser(fan.uid, owner.uid)).toBe('requested');
-    expect(b.data(`followRequests/${owner.uid}/pending/${fan.uid}`)).toMatchObject({ requesterUid: fan.uid, displayName: 'Asker', username: 'asker', avatar: 'https://media.example.com/a.jpg', status: 'pending' });
+    expect(b.data(`followRequests/${owner.uid}/pending/${fan.uid}`)).toMatchObject({
+      requesterUid: fan.uid,
+      displayName: 'Asker',
+      username: 'asker',
+      avatar: 'https://media.example.com/a.jpg',
+      status: 'pending',
+    });
     const notes = b.store.runQuery({ collection: `users/${owner.uid}/notifications` }).map((d) => d.data);
-    expect(notes).toEqual([expect.objectContaining({ type: 'follow_request', senderId: fan.uid, title: "Demande d'abonnement", body: "Quelqu'un souhaite vous suivre", isRead: false })]);
+    expect(notes).toEqual([
+      expect.objectContaining({
+        type: 'follow_request',
+        senderId: fan.uid,
+        title: "Demande d'abonnement",
+        body: "Quelqu'un souhaite vous suivre",
+        isRead: false,
+      }),
+    ]);
     expect([counters(owner), counters(fan)]).toEqual([
       [0, 0],
       [0, 0],
@@ -122,7 +154,9 @@ describe('following a private member', () => {
     expect(await stranger.follows.fetchPendingRequests(owner.uid)).toEqual([]);
 
     // Only the target answers: the asker's own answer finds no request of theirs.
-    await expect(phone.follows.respondToFollowRequest(owner.uid, true)).rejects.toMatchObject({ code: 'functions/not-found' });
+    await expect(phone.follows.respondToFollowRequest(owner.uid, true)).rejects.toMatchObject({
+      code: 'functions/not-found',
+    });
     expect(await ownerPhone.follows.respondToFollowRequest(fan.uid, true)).toBe(true);
     expect(b.data(`followRequests/${owner.uid}/pending/${fan.uid}`)).toBeNull();
     expect(await phone.follows.isFollowingOnce(fan.uid, owner.uid)).toBe(true);
@@ -135,7 +169,11 @@ describe('following a private member', () => {
   });
 
   it('declined, or withdrawn: the request goes and nobody follows', async () => {
-    const [{ member: first, phone: firstPhone }, { member: second, phone: secondPhone }, { member: owner, phone: ownerPhone }] = await members('first', 'second', 'private_two');
+    const [
+      { member: first, phone: firstPhone },
+      { member: second, phone: secondPhone },
+      { member: owner, phone: ownerPhone },
+    ] = await members('first', 'second', 'private_two');
     await firstPhone.follows.followUser(first.uid, owner.uid);
     await firstPhone.follows.followUser(first.uid, owner.uid);
     await secondPhone.follows.followUser(second.uid, owner.uid);
@@ -158,7 +196,10 @@ describe('member look-ups and the own profile', () => {
     expect((await phone.follows.fetchUserById(bintou.uid))?.username).toBe('bintou');
     expect(await phone.follows.fetchUserById('nobody_here')).toBeNull();
     expect(await phone.follows.fetchUserDoc('')).toBeNull();
-    expect(await phone.follows.fetchUserDoc(bintou.uid)).toMatchObject({ id: bintou.uid, username: 'bintou' });
+    expect(await phone.follows.fetchUserDoc(bintou.uid)).toMatchObject({
+      id: bintou.uid,
+      username: 'bintou',
+    });
     const found = await phone.follows.fetchUsersByIds([bintou.uid, '', awa.uid, bintou.uid, 'nobody_here']);
     expect(found.map((u) => u.username).sort()).toEqual(['awa_k', 'bintou']);
     expect(await phone.follows.fetchUsersByIds([])).toEqual([]);
@@ -170,8 +211,14 @@ describe('member look-ups and the own profile', () => {
   it('merges only into the own profile; deleting a profile is left to the account deletion', async () => {
     const [{ member: me, phone }, { member: other }] = await members('merger', 'untouched');
     await phone.follows.mergeUserDoc(me.uid, { bio: 'Bonjour', settings: { soundOn: false } });
-    expect(b.data(`users/${me.uid}`)).toMatchObject({ bio: 'Bonjour', settings: { soundOn: false }, username: 'merger' });
-    await expect(phone.follows.mergeUserDoc(other.uid, { bio: 'pwned' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(b.data(`users/${me.uid}`)).toMatchObject({
+      bio: 'Bonjour',
+      settings: { soundOn: false },
+      username: 'merger',
+    });
+    await expect(phone.follows.mergeUserDoc(other.uid, { bio: 'pwned' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await expect(phone.follows.deleteUser(other.uid)).rejects.toMatchObject({ code: 'permission-denied' });
     await phone.follows.mergeUserDoc('', { bio: 'x' });
     expect(b.data(`users/${other.uid}`)?.bio).toBeNull();

@@ -63,7 +63,8 @@ export function distinctIds(ids: readonly string[]): string[] {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const whole = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
+const whole = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 
 /** The stored profile with "id" set to its document id first (a stored "id" wins). */
 function profileMap(snap: DocumentSnapshot): DocumentData | null {
@@ -108,7 +109,10 @@ export class FollowService {
       // of one member never abort one another.
       if ((await tx.get(followerRef)).exists()) return;
       tx.set(followerRef, { user_id: userId, followed_at: serverTimestamp() });
-      tx.set(doc(db, 'users', userId, 'following', targetId), { user_id: targetId, followed_at: serverTimestamp() });
+      tx.set(doc(db, 'users', userId, 'following', targetId), {
+        user_id: targetId,
+        followed_at: serverTimestamp(),
+      });
       tx.update(doc(db, 'users', targetId), { followersCount: increment(1) });
       tx.update(doc(db, 'users', userId), { followingCount: increment(1) });
     });
@@ -165,9 +169,15 @@ export class FollowService {
 
   /** The signed-in member's answer to `requesterId`'s request; true when the backend says ok. */
   async respondToFollowRequest(requesterId: string, accept: boolean): Promise<boolean> {
-    const call = httpsCallable<Record<string, string>, unknown>(this._functions ?? getFunctions(), 'respondToFollowRequest', { timeout: RESPOND_TIMEOUT_MS });
-    const answer = (await call({ requesterUid: requesterId, action: accept ? 'accept' : 'decline' })).data ?? {};
-    if (typeof answer !== 'object' || Array.isArray(answer)) throw new TypeError(`respondToFollowRequest answered ${JSON.stringify(answer)}`);
+    const call = httpsCallable<Record<string, string>, unknown>(
+      this._functions ?? getFunctions(),
+      'respondToFollowRequest',
+      { timeout: RESPOND_TIMEOUT_MS },
+    );
+    const answer =
+      (await call({ requesterUid: requesterId, action: accept ? 'accept' : 'decline' })).data ?? {};
+    if (typeof answer !== 'object' || Array.isArray(answer))
+      throw new TypeError(`respondToFollowRequest answered ${JSON.stringify(answer)}`);
     return (answer as Record<string, unknown>).ok === true;
   }
 
@@ -203,7 +213,13 @@ export class FollowService {
   /** Up to 50 pending requests to the member, newest first, each with "uid" = the requester; empty on failure. */
   async fetchPendingRequests(userId: string): Promise<DocumentData[]> {
     try {
-      const page = await getDocs(query(collection(this.db, 'followRequests', userId, 'pending'), orderBy('createdAt', 'desc'), limit(MAX_PENDING_REQUESTS)));
+      const page = await getDocs(
+        query(
+          collection(this.db, 'followRequests', userId, 'pending'),
+          orderBy('createdAt', 'desc'),
+          limit(MAX_PENDING_REQUESTS),
+        ),
+      );
       return page.docs.map((d) => ({ uid: d.id, ...d.data() }));
     } catch {
       return [];

@@ -32,16 +32,20 @@ describe('GamificationService.dailyCheckIn', () => {
     ['a streak that is no map', { streak: 3 }],
   ])('reads missing values of %s as false and 0', async (_name, answer) => {
     const { service } = setup([answer]);
-    await expect(service.dailyCheckIn()).resolves.toEqual({ ok: false, duplicate: false, streak: 0, best: 0 });
+    await expect(service.dailyCheckIn()).resolves.toEqual({
+      ok: false,
+      duplicate: false,
+      streak: 0,
+      best: 0,
+    });
   });
 
-  it.each([
-    [{ ok: 'yes' }],
-    [{ duplicate: 1 }],
-    [{ streak: { current: '3' } }],
-  ])('fails the read of a value of the wrong type: %j', (answer) => {
-    expect(() => checkInResultFromMap(answer as Record<string, unknown>)).toThrow(TypeError);
-  });
+  it.each([[{ ok: 'yes' }], [{ duplicate: 1 }], [{ streak: { current: '3' } }]])(
+    'fails the read of a value of the wrong type: %j',
+    (answer) => {
+      expect(() => checkInResultFromMap(answer as Record<string, unknown>)).toThrow(TypeError);
+    },
+  );
 
   it('refreshes the token once on "unauthenticated" and passes on the second answer', async () => {
     const { service, calls, getIdToken } = setup([
@@ -73,7 +77,10 @@ describe('GamificationService.dailyCheckIn', () => {
 
   it('uses the code as the message when the client gave none', async () => {
     const { service } = setup([new FunctionsError('unavailable', '')]);
-    await expect(service.dailyCheckIn()).rejects.toMatchObject({ code: 'unavailable', message: 'unavailable' });
+    await expect(service.dailyCheckIn()).rejects.toMatchObject({
+      code: 'unavailable',
+      message: 'unavailable',
+    });
   });
 
   it('lets failures that are not the callable client’s pass unchanged', async () => {

@@ -2,10 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { chunksOf } from '../../core/utils/chunks';
 import { Firestore, FirestoreError } from '../../platform/backend';
 import type { DocResult, FirestoreEngine, QuerySpec } from '../../platform/backend/firestore_engine';
-import { contentOwnerOf, countAfterUnlike, InteractionService, storedCount, twinCollection } from './interaction_service';
+import {
+  contentOwnerOf,
+  countAfterUnlike,
+  InteractionService,
+  storedCount,
+  twinCollection,
+} from './interaction_service';
 
 /** A database that knows a few documents, records what is asked of it and fails where told. */
-function fakeDatabase(docs: Record<string, Record<string, unknown>>, options: { failReads?: boolean; failQueryWith?: string } = {}) {
+function fakeDatabase(
+  docs: Record<string, Record<string, unknown>>,
+  options: { failReads?: boolean; failQueryWith?: string } = {},
+) {
   const reads: string[] = [];
   const queries: QuerySpec[] = [];
   let running = 0;
@@ -23,15 +32,23 @@ function fakeDatabase(docs: Record<string, Record<string, unknown>>, options: { 
       await new Promise((r) => setTimeout(r, 5));
       running--;
       const ids = (spec.filters[0] as { value: string[] }).value;
-      if (options.failQueryWith && ids.includes(options.failQueryWith)) throw new FirestoreError('unavailable', 'offline');
-      return ids.filter((id) => docs[`${spec.path}/${id}`]).map((id) => ({ path: `${spec.path}/${id}`, exists: true, data: docs[`${spec.path}/${id}`] }));
+      if (options.failQueryWith && ids.includes(options.failQueryWith))
+        throw new FirestoreError('unavailable', 'offline');
+      return ids
+        .filter((id) => docs[`${spec.path}/${id}`])
+        .map((id) => ({ path: `${spec.path}/${id}`, exists: true, data: docs[`${spec.path}/${id}`] }));
     },
   } as unknown as FirestoreEngine;
   const db = new Firestore(engine);
   return { db, reads, queries, mostAtOnce: () => mostAtOnce };
 }
 
-const serviceOn = (db: Firestore) => new InteractionService({ firestore: () => db, auth: () => ({ currentUser: null }) as never, invalidateFilter: () => {} });
+const serviceOn = (db: Firestore) =>
+  new InteractionService({
+    firestore: () => db,
+    auth: () => ({ currentUser: null }) as never,
+    invalidateFilter: () => {},
+  });
 
 describe('the twin collections of a video post', () => {
   it.each([
@@ -46,8 +63,14 @@ describe('the twin collections of a video post', () => {
   it('resolves to the given document when it exists, else to its twin, else to the given one', async () => {
     const f = fakeDatabase({ 'posts/a': { userId: 'u' }, 'videos/b': { userId: 'u' } });
     const s = serviceOn(f.db);
-    expect(await s._resolveContentRef('posts', 'a')).toMatchObject({ collection: 'posts', data: { userId: 'u' } });
-    expect(await s._resolveContentRef('posts', 'b')).toMatchObject({ collection: 'videos', data: { userId: 'u' } });
+    expect(await s._resolveContentRef('posts', 'a')).toMatchObject({
+      collection: 'posts',
+      data: { userId: 'u' },
+    });
+    expect(await s._resolveContentRef('posts', 'b')).toMatchObject({
+      collection: 'videos',
+      data: { userId: 'u' },
+    });
     expect((await s._resolveContentRef('videos', 'b')).ref.path).toBe('videos/b');
     const missing = await s._resolveContentRef('videos', 'none');
     expect([missing.collection, missing.data]).toEqual(['videos', undefined]);
@@ -67,7 +90,11 @@ describe('batchCheckLiked', () => {
   const ids = Array.from({ length: 61 }, (_, i) => `p${i}`);
 
   it('asks in chunks of 30 ids, all at once, and gathers the liked ids', async () => {
-    const f = fakeDatabase({ 'users/me/liked_content/p0': {}, 'users/me/liked_content/p30': {}, 'users/me/liked_content/p60': {} });
+    const f = fakeDatabase({
+      'users/me/liked_content/p0': {},
+      'users/me/liked_content/p30': {},
+      'users/me/liked_content/p60': {},
+    });
     expect(await serviceOn(f.db).batchCheckLiked(ids, 'me')).toEqual(new Set(['p0', 'p30', 'p60']));
     expect(f.queries.map((q) => (q.filters[0] as { value: string[] }).value.length)).toEqual([30, 30, 1]);
     expect(f.queries.every((q) => q.path === 'users/me/liked_content')).toBe(true);

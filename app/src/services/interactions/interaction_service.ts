@@ -20,7 +20,17 @@
  * A video post is stored twice under one id, in "posts" and in "videos" (twins): likes, views,
  * shares and edits reach whichever of the two exists.
  */
-import { AppEventBus, BlockEvent, BookmarkEvent, CommentEvent, HiddenEvent, LikeEvent, PostDeletedEvent, PostUpdatedEvent, ShareEvent } from '../../core/events/app_event_bus';
+import {
+  AppEventBus,
+  BlockEvent,
+  BookmarkEvent,
+  CommentEvent,
+  HiddenEvent,
+  LikeEvent,
+  PostDeletedEvent,
+  PostUpdatedEvent,
+  ShareEvent,
+} from '../../core/events/app_event_bus';
 import { chunksOf } from '../../core/utils/chunks';
 import {
   addDoc,
@@ -63,7 +73,16 @@ export const DELETE_BATCH_LIMIT = 500;
 /** Pauses before the second and third attempt of an edit. */
 export const EDIT_RETRY_PAUSES_MS = [400, 1000] as const;
 /** What an edit copies to the twin of a video post. */
-export const TWIN_EDIT_KEYS: readonly string[] = ['content', 'caption', 'description', 'title', 'updated_at', 'updatedAt', 'editedAt', 'edited_at'];
+export const TWIN_EDIT_KEYS: readonly string[] = [
+  'content',
+  'caption',
+  'description',
+  'title',
+  'updated_at',
+  'updatedAt',
+  'editedAt',
+  'edited_at',
+];
 /** The name a like notification carries when the liker's profile has none. */
 export const ANONYMOUS_LIKER = "Quelqu'un";
 
@@ -184,7 +203,13 @@ export class InteractionService {
    * item under way) or failed. The announced count is the caller's ± 1; when the stored like
    * already was in the asked state (changed on another device), the stored count is announced.
    */
-  async toggleLike(collection: string, contentId: string, likesCount: number, isLiked: boolean, userId: string): Promise<boolean> {
+  async toggleLike(
+    collection: string,
+    contentId: string,
+    likesCount: number,
+    isLiked: boolean,
+    userId: string,
+  ): Promise<boolean> {
     const key = `${userId}:${contentId}`;
     if (this._likesInFlight.has(key)) return isLiked;
     this._likesInFlight.add(key);
@@ -193,7 +218,9 @@ export class InteractionService {
       this.emit(new LikeEvent(contentId, liking, liking ? likesCount + 1 : countAfterUnlike(likesCount)));
       try {
         const target = await this._resolveContentRef(collection, contentId);
-        const changed = liking ? await this._like(target, contentId, userId) : await this._unlike(target, contentId, userId);
+        const changed = liking
+          ? await this._like(target, contentId, userId)
+          : await this._unlike(target, contentId, userId);
         if (!changed) await this._announceStoredLikes(target, contentId, liking);
         return liking;
       } catch {
@@ -216,7 +243,12 @@ export class InteractionService {
     const created = await runTransaction(db, async (tx) => {
       if ((await tx.get(likedRef)).exists()) return false;
       tx.set(likedRef, { likedAt: serverTimestamp(), collection: target.collection, contentId });
-      tx.set(doc(target.ref, 'likes', userId), { likedAt: serverTimestamp(), username: liker?.username ?? '', avatar: liker?.avatar ?? '', userId });
+      tx.set(doc(target.ref, 'likes', userId), {
+        likedAt: serverTimestamp(),
+        username: liker?.username ?? '',
+        avatar: liker?.avatar ?? '',
+        userId,
+      });
       return true;
     });
     const owner = created ? contentOwnerOf(content) : null;
@@ -250,10 +282,15 @@ export class InteractionService {
   }
 
   /** The liked state was already stored: announce the count as stored rather than the caller's ± 1. */
-  private async _announceStoredLikes(target: ResolvedContent, contentId: string, isLiked: boolean): Promise<void> {
+  private async _announceStoredLikes(
+    target: ResolvedContent,
+    contentId: string,
+    isLiked: boolean,
+  ): Promise<void> {
     try {
       const stored = (await getDoc(target.ref)).data();
-      if (stored) this.emit(new LikeEvent(contentId, isLiked, storedCount(stored, 'likesCount', 'likes_count')));
+      if (stored)
+        this.emit(new LikeEvent(contentId, isLiked, storedCount(stored, 'likesCount', 'likes_count')));
     } catch {
       // The announced count stays.
     }
@@ -265,14 +302,22 @@ export class InteractionService {
       const profile = (await getDoc(doc(this.db(), 'users', userId))).data();
       const username = profile?.username;
       const avatar = profile?.avatar;
-      return { username: typeof username === 'string' ? username : ANONYMOUS_LIKER, avatar: typeof avatar === 'string' ? avatar : null };
+      return {
+        username: typeof username === 'string' ? username : ANONYMOUS_LIKER,
+        avatar: typeof avatar === 'string' ? avatar : null,
+      };
     } catch {
       return null;
     }
   }
 
   /** The "like" notification, one per liker and item: a later like replaces it, unread again. */
-  private async _createNotification(ownerId: string, contentId: string, likerId: string, liker: { username: string; avatar: string | null }): Promise<void> {
+  private async _createNotification(
+    ownerId: string,
+    contentId: string,
+    likerId: string,
+    liker: { username: string; avatar: string | null },
+  ): Promise<void> {
     const data = {
       type: 'like',
       title: '',
@@ -291,7 +336,12 @@ export class InteractionService {
 
   // ---- Bookmarks ---------------------------------------------------------------------------
 
-  async toggleBookmark(contentId: string, isBookmarked: boolean, userId: string, collection?: string | null): Promise<boolean> {
+  async toggleBookmark(
+    contentId: string,
+    isBookmarked: boolean,
+    userId: string,
+    collection?: string | null,
+  ): Promise<boolean> {
     const key = `${userId}:${contentId}`;
     if (this._bookmarksInFlight.has(key)) return isBookmarked;
     this._bookmarksInFlight.add(key);
@@ -335,7 +385,13 @@ export class InteractionService {
       const db = this.db();
       const ref = doc(db, 'contentViews', contentId, 'viewers', uid);
       await runTransaction(db, async (tx) => {
-        if (!(await tx.get(ref)).exists()) tx.set(ref, { viewerId: uid, contentId, collection: target.collection, viewedAt: serverTimestamp() });
+        if (!(await tx.get(ref)).exists())
+          tx.set(ref, {
+            viewerId: uid,
+            contentId,
+            collection: target.collection,
+            viewedAt: serverTimestamp(),
+          });
       });
       return true;
     } catch {
@@ -392,7 +448,11 @@ export class InteractionService {
     if (ids.length === 0) return new Set();
     try {
       const liked = collectionRef(this.db(), 'users', userId, 'liked_content');
-      const pages = await Promise.all(chunksOf(ids, LIKED_IDS_PER_QUERY).map((chunk) => getDocs(query(liked, where(documentId(), 'in', chunk)))));
+      const pages = await Promise.all(
+        chunksOf(ids, LIKED_IDS_PER_QUERY).map((chunk) =>
+          getDocs(query(liked, where(documentId(), 'in', chunk))),
+        ),
+      );
       return new Set(pages.flatMap((page) => page.docs.map((d) => d.id)));
     } catch {
       return new Set();
@@ -401,7 +461,9 @@ export class InteractionService {
 
   /** The member's saved content ids (at most 500); a failed read reaches the caller. */
   async getBookmarkedIds(userId: string): Promise<Set<string>> {
-    const page = await getDocs(query(collectionRef(this.db(), 'users', userId, 'bookmarks'), limit(MAX_BOOKMARKED_IDS)));
+    const page = await getDocs(
+      query(collectionRef(this.db(), 'users', userId, 'bookmarks'), limit(MAX_BOOKMARKED_IDS)),
+    );
     return new Set(page.docs.map((d) => d.id));
   }
 
@@ -426,7 +488,13 @@ export class InteractionService {
    * caller, so that the likers sheet can tell a failure from an item nobody liked.
    */
   async fetchLikers(collection: string, contentId: string): Promise<LikerInfo[]> {
-    const page = await getDocs(query(collectionRef(this.db(), collection, contentId, 'likes'), orderBy('likedAt', 'desc'), limit(MAX_LIKERS)));
+    const page = await getDocs(
+      query(
+        collectionRef(this.db(), collection, contentId, 'likes'),
+        orderBy('likedAt', 'desc'),
+        limit(MAX_LIKERS),
+      ),
+    );
     return page.docs.map((d) => {
       const data = d.data();
       return {
@@ -441,7 +509,14 @@ export class InteractionService {
   // ---- Reports, blocks, hides --------------------------------------------------------------
 
   /** A report left to moderation: a post (the default type) or, with type "user", a profile. */
-  async reportContent(contentId: string, contentType: string, reportedUserId: string, reportedUsername: string, reporterId: string, type = 'post'): Promise<void> {
+  async reportContent(
+    contentId: string,
+    contentType: string,
+    reportedUserId: string,
+    reportedUsername: string,
+    reporterId: string,
+    type = 'post',
+  ): Promise<void> {
     await addDoc(collectionRef(this.db(), 'reports'), {
       reporterId,
       reportedUserId,
@@ -455,13 +530,21 @@ export class InteractionService {
   }
 
   async blockUser(userId: string, blockedUserId: string, blockedUsername: string): Promise<void> {
-    await setDoc(doc(this.db(), 'users', userId, 'blocked', blockedUserId), { blockedAt: serverTimestamp(), userId: blockedUserId, username: blockedUsername });
+    await setDoc(doc(this.db(), 'users', userId, 'blocked', blockedUserId), {
+      blockedAt: serverTimestamp(),
+      userId: blockedUserId,
+      username: blockedUsername,
+    });
     this.emit(new BlockEvent(blockedUserId, userId));
     this._invalidateFilter();
   }
 
   async hideContent(collection: string, contentId: string, userId: string): Promise<void> {
-    await setDoc(doc(this.db(), 'users', userId, 'hidden', contentId), { contentId, collection, hiddenAt: serverTimestamp() });
+    await setDoc(doc(this.db(), 'users', userId, 'hidden', contentId), {
+      contentId,
+      collection,
+      hiddenAt: serverTimestamp(),
+    });
     this.emit(new HiddenEvent(contentId, collection));
     this._invalidateFilter();
   }
@@ -496,7 +579,10 @@ export class InteractionService {
     }
     for (const group of ['liked_content', 'bookmarks']) {
       try {
-        await deleteAll(db, query(collectionGroup(db, group), where('contentId', '==', contentId), limit(DELETE_BATCH_LIMIT)));
+        await deleteAll(
+          db,
+          query(collectionGroup(db, group), where('contentId', '==', contentId), limit(DELETE_BATCH_LIMIT)),
+        );
       } catch {
         // Left for later: they point at nothing once the post is gone.
       }
@@ -513,7 +599,11 @@ export class InteractionService {
    * document missing at the first attempt is updated through its twin. The texts and edit times
    * are copied to the twin. Raises the last failure; announces the update once written.
    */
-  async updatePostContent(collection: string, contentId: string, fields: Record<string, unknown>): Promise<void> {
+  async updatePostContent(
+    collection: string,
+    contentId: string,
+    fields: Record<string, unknown>,
+  ): Promise<void> {
     const db = this.db();
     await this._refreshToken();
     const payload = { ...fields, updatedAt: serverTimestamp(), updated_at: serverTimestamp() };
@@ -542,7 +632,9 @@ export class InteractionService {
     }
     if (!done) throw lastError;
     if (twin) {
-      const mirrored = Object.fromEntries(Object.entries(payload).filter(([k]) => TWIN_EDIT_KEYS.includes(k)));
+      const mirrored = Object.fromEntries(
+        Object.entries(payload).filter(([k]) => TWIN_EDIT_KEYS.includes(k)),
+      );
       try {
         await updateDoc(doc(db, twin, contentId), mirrored);
       } catch {

@@ -17,7 +17,11 @@ describe('MediaService.resolveAvatarUrl', () => {
   it.each<[string, Record<string, unknown>, string | null]>([
     ['an empty text is passed over', { photoUrl: '', avatar: 'b.png' }, 'b.png'],
     ['a number is passed over', { photoUrl: 4, userAvatar: 'c.png' }, 'c.png'],
-    ['a Stream address is taken as stored', { avatarUrl: 'https://videodelivery.net/a.jpg' }, 'https://videodelivery.net/a.jpg'],
+    [
+      'a Stream address is taken as stored',
+      { avatarUrl: 'https://videodelivery.net/a.jpg' },
+      'https://videodelivery.net/a.jpg',
+    ],
     ['nothing qualifies', { photoUrl: '', avatar: null, other: 'x.png' }, null],
   ])('%s', (_name, record, expected) => {
     expect(MediaService.resolveAvatarUrl(record)).toBe(expected);
@@ -47,21 +51,61 @@ describe('MediaService.resolveThumbnailUrl and resolveVideoUrl', () => {
   );
 
   it.each<[string, Record<string, unknown>, string | null]>([
-    ['a playlist thumbnail gives way', { thumbnailUrl: 'https://cdn.test/x.m3u8', thumbnail_url: 'https://cdn.test/t.jpg' }, 'https://cdn.test/t.jpg'],
-    ['a playlist with a query gives way', { thumbnailUrl: 'https://cdn.test/x.m3u8?a=1', imageUrl: 'https://cdn.test/i.jpg' }, 'https://cdn.test/i.jpg'],
-    ['a Stream thumbnail serves', { streamThumbnailUrl: 'https://videodelivery.net/u/thumbnails/thumbnail.jpg' }, 'https://videodelivery.net/u/thumbnails/thumbnail.jpg'],
-    ['an R2 development thumbnail serves', { imageUrl: 'https://pub-1.r2.dev/t.jpg' }, 'https://pub-1.r2.dev/t.jpg'],
-    ['other kinds are passed over', { thumbnailUrl: 3, thumbnail_url: 'https://cdn.test/t.jpg' }, 'https://cdn.test/t.jpg'],
+    [
+      'a playlist thumbnail gives way',
+      { thumbnailUrl: 'https://cdn.test/x.m3u8', thumbnail_url: 'https://cdn.test/t.jpg' },
+      'https://cdn.test/t.jpg',
+    ],
+    [
+      'a playlist with a query gives way',
+      { thumbnailUrl: 'https://cdn.test/x.m3u8?a=1', imageUrl: 'https://cdn.test/i.jpg' },
+      'https://cdn.test/i.jpg',
+    ],
+    [
+      'a Stream thumbnail serves',
+      { streamThumbnailUrl: 'https://videodelivery.net/u/thumbnails/thumbnail.jpg' },
+      'https://videodelivery.net/u/thumbnails/thumbnail.jpg',
+    ],
+    [
+      'an R2 development thumbnail serves',
+      { imageUrl: 'https://pub-1.r2.dev/t.jpg' },
+      'https://pub-1.r2.dev/t.jpg',
+    ],
+    [
+      'other kinds are passed over',
+      { thumbnailUrl: 3, thumbnail_url: 'https://cdn.test/t.jpg' },
+      'https://cdn.test/t.jpg',
+    ],
   ])('thumbnail: %s', (_name, record, expected) => {
     expect(MediaService.resolveThumbnailUrl(record)).toBe(expected);
   });
 
   it.each<[string, Record<string, unknown>, string | null]>([
-    ['a playlist gives way to the .mp4', { videoUrl: 'https://cdn.test/p.m3u8', mediaUrl: 'https://cdn.test/v.mp4' }, 'https://cdn.test/v.mp4'],
-    ['a Stream address that is no playlist is kept', { videoUrl: 'https://videodelivery.net/abc/downloads/default.mp4' }, 'https://videodelivery.net/abc/downloads/default.mp4'],
-    ['an R2 development address is kept', { video_url: 'https://pub-1.r2.dev/v.mp4' }, 'https://pub-1.r2.dev/v.mp4'],
-    ['only playlists give none', { videoUrl: 'https://cdn.test/a.m3u8', media_url: 'https://cdn.test/b.m3u8?x' }, null],
-    ['other kinds are passed over', { videoUrl: { url: 'x' }, video_url: 'https://cdn.test/v.mp4' }, 'https://cdn.test/v.mp4'],
+    [
+      'a playlist gives way to the .mp4',
+      { videoUrl: 'https://cdn.test/p.m3u8', mediaUrl: 'https://cdn.test/v.mp4' },
+      'https://cdn.test/v.mp4',
+    ],
+    [
+      'a Stream address that is no playlist is kept',
+      { videoUrl: 'https://videodelivery.net/abc/downloads/default.mp4' },
+      'https://videodelivery.net/abc/downloads/default.mp4',
+    ],
+    [
+      'an R2 development address is kept',
+      { video_url: 'https://pub-1.r2.dev/v.mp4' },
+      'https://pub-1.r2.dev/v.mp4',
+    ],
+    [
+      'only playlists give none',
+      { videoUrl: 'https://cdn.test/a.m3u8', media_url: 'https://cdn.test/b.m3u8?x' },
+      null,
+    ],
+    [
+      'other kinds are passed over',
+      { videoUrl: { url: 'x' }, video_url: 'https://cdn.test/v.mp4' },
+      'https://cdn.test/v.mp4',
+    ],
   ])('video: %s', (_name, record, expected) => {
     expect(MediaService.resolveVideoUrl(record)).toBe(expected);
   });
@@ -136,7 +180,9 @@ describe('cache-busting suffix and cache clearing', () => {
     expect(deleted).toEqual(['ovana-images-v1']);
     expect(Media.getImageUrlFromString('https://cdn.test/a.jpg')).toBe('https://cdn.test/a.jpg?_cb=v1');
     expect(Media.getAvatarUrlFromString('https://cdn.test/u.png')).toBe('https://cdn.test/u.png?_cb=v1');
-    expect(Media.getImageUrlFromString('https://cdn.test/a.jpg?token=x')).toBe('https://cdn.test/a.jpg?token=x');
+    expect(Media.getImageUrlFromString('https://cdn.test/a.jpg?token=x')).toBe(
+      'https://cdn.test/a.jpg?token=x',
+    );
     await Media.clearAllImageCache();
     expect(Media.buildCacheBustUrl('https://cdn.test/a.jpg', false)).toBe('https://cdn.test/a.jpg?_cb=v2');
   });

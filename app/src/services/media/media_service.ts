@@ -32,7 +32,13 @@ export const AVATAR_KEYS = [
   'user2ProfilePic',
 ] as const;
 
-const THUMBNAIL_KEYS = ['thumbnailUrl', 'thumbnail_url', 'streamThumbnailUrl', 'image_url', 'imageUrl'] as const;
+const THUMBNAIL_KEYS = [
+  'thumbnailUrl',
+  'thumbnail_url',
+  'streamThumbnailUrl',
+  'image_url',
+  'imageUrl',
+] as const;
 const VIDEO_KEYS = ['videoUrl', 'video_url', 'mediaUrl', 'media_url'] as const;
 
 /** An HLS playlist, which no player of the app plays. */
@@ -41,7 +47,11 @@ export function isHlsPlaylist(address: string): boolean {
 }
 
 /** The first value under `keys` that is a non-empty text and passes `accept`; other kinds are passed over. */
-function firstText(record: unknown, keys: readonly string[], accept: (text: string) => boolean = () => true): string | null {
+function firstText(
+  record: unknown,
+  keys: readonly string[],
+  accept: (text: string) => boolean = () => true,
+): string | null {
   if (!isRecordMap(record)) return null;
   for (const key of keys) {
     const value = record[key];

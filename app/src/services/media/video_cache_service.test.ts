@@ -14,7 +14,11 @@ function setup(status = 200) {
     index: lazyFileCacheIndex(openInPageRunner),
   });
   const fetchFn = vi.fn(async (url: string) => new Response(`bytes of ${url}`, { status }));
-  return { service: new VideoCacheService({ manager, fetchFn }), fetchFn, files: () => files(VIDEO_CACHE_KEY) };
+  return {
+    service: new VideoCacheService({ manager, fetchFn }),
+    fetchFn,
+    files: () => files(VIDEO_CACHE_KEY),
+  };
 }
 
 const URL_A = 'https://cdn.test/a.mp4';
@@ -33,7 +37,9 @@ describe('VideoCacheService', () => {
 
   it('fails every waiting caller of a failed download, keeps nothing, and prefetch swallows it', async () => {
     const { service, files } = setup(404);
-    await expect(Promise.all([service.getPlayableFile(URL_A), service.getPlayableFile(URL_A)])).rejects.toThrow(/404/);
+    await expect(
+      Promise.all([service.getPlayableFile(URL_A), service.getPlayableFile(URL_A)]),
+    ).rejects.toThrow(/404/);
     await expect(service.prefetch(URL_A)).resolves.toBeUndefined();
     expect(files()).toEqual([]);
     expect(await service.isCached(URL_A)).toBe(false);

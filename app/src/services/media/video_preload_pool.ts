@@ -55,7 +55,8 @@ export class VideoPreloadPool {
   constructor(options: VideoPreloadPoolOptions = {}) {
     this.cache = options.cache ?? null;
     this.createNetwork = options.createNetwork ?? ((url) => createVideoPlayer({ kind: 'network', url }));
-    this.createFile = options.createFile ?? ((file, url) => createVideoPlayer({ kind: 'file', file, address: url }));
+    this.createFile =
+      options.createFile ?? ((file, url) => createVideoPlayer({ kind: 'file', file, address: url }));
     this.initTimeoutMs = options.initTimeoutMs ?? PRELOAD_INIT_TIMEOUT_MS;
   }
 

@@ -4,7 +4,8 @@ import { PlaybackPrefs } from './playback_prefs';
 
 function setup(users: Record<string, Record<string, unknown>> = {}) {
   const backend = new MemoryBackend();
-  for (const [uid, settings] of Object.entries(users)) backend.seed(`users/${uid}`, { username: uid, settings });
+  for (const [uid, settings] of Object.entries(users))
+    backend.seed(`users/${uid}`, { username: uid, settings });
   const client = backend.client();
   const prefs = new PlaybackPrefs({ firestore: () => client.app.firestore });
   return { backend, prefs };
@@ -22,7 +23,13 @@ function snapshot(prefs: PlaybackPrefs) {
   };
 }
 
-const DEFAULTS = { autoplayVideos: true, notificationsEnabled: true, dataSaver: false, soundOn: true, notifPrefs: {} };
+const DEFAULTS = {
+  autoplayVideos: true,
+  notificationsEnabled: true,
+  dataSaver: false,
+  soundOn: true,
+  notifPrefs: {},
+};
 
 /** A stand-in for the account state: the member signed in, and its listeners. */
 function fakeAuth() {
@@ -43,9 +50,21 @@ function fakeAuth() {
 describe('PlaybackPrefs', () => {
   it.each([
     ['only soundOn false', { soundOn: false }, { ...DEFAULTS, soundOn: false }],
-    ['every switch', { autoplayVideos: false, notificationsEnabled: false, dataSaver: true }, { ...DEFAULTS, autoplayVideos: false, notificationsEnabled: false, dataSaver: true }],
-    ['notification switches, a non-boolean one kept as false', { notifPrefs: { likes: false, messages: true, comments: 'yes' } }, { ...DEFAULTS, notifPrefs: { likes: false, messages: true, comments: false } }],
-    ['a switch of another kind, which ends the load after what came before', { autoplayVideos: false, dataSaver: 'on', soundOn: false }, { ...DEFAULTS, autoplayVideos: false }],
+    [
+      'every switch',
+      { autoplayVideos: false, notificationsEnabled: false, dataSaver: true },
+      { ...DEFAULTS, autoplayVideos: false, notificationsEnabled: false, dataSaver: true },
+    ],
+    [
+      'notification switches, a non-boolean one kept as false',
+      { notifPrefs: { likes: false, messages: true, comments: 'yes' } },
+      { ...DEFAULTS, notifPrefs: { likes: false, messages: true, comments: false } },
+    ],
+    [
+      'a switch of another kind, which ends the load after what came before',
+      { autoplayVideos: false, dataSaver: 'on', soundOn: false },
+      { ...DEFAULTS, autoplayVideos: false },
+    ],
   ])('loads %s', async (_name, settings, expected) => {
     const { prefs } = setup({ u1: settings });
     await prefs.load('u1');
@@ -72,7 +91,10 @@ describe('PlaybackPrefs', () => {
   });
 
   it('follows the signed-in member: a new member gets their own settings and writes, sign-out the defaults', async () => {
-    const { prefs, backend } = setup({ a: { soundOn: false, dataSaver: true }, b: { autoplayVideos: false } });
+    const { prefs, backend } = setup({
+      a: { soundOn: false, dataSaver: true },
+      b: { autoplayVideos: false },
+    });
     const auth = fakeAuth();
     prefs.followSignedInMember(auth as never);
     auth.signIn('a');

@@ -95,7 +95,9 @@ export class PlaybackPrefs {
     this.soundOn.value = value;
     const uid = this._uid;
     if (!uid) return;
-    void setDoc(doc(this.firestore(), 'users', uid), { settings: { soundOn: value } }, { merge: true }).catch(() => {});
+    void setDoc(doc(this.firestore(), 'users', uid), { settings: { soundOn: value } }, { merge: true }).catch(
+      () => {},
+    );
   }
 
   /** Replaces the in-memory notification switches; writes nothing. */

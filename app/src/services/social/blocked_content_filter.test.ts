@@ -70,7 +70,11 @@ describe('BlockedContentFilter reads', () => {
 
   it('shares one read among concurrent calls of one member', async () => {
     fake.signIn('awa');
-    const [a, b, c] = await Promise.all([filter.getBlockedUserIds(), filter.getBlockedUserIds(), filter.getBlockedUserIds()]);
+    const [a, b, c] = await Promise.all([
+      filter.getBlockedUserIds(),
+      filter.getBlockedUserIds(),
+      filter.getBlockedUserIds(),
+    ]);
     expect(b).toBe(a);
     expect(c).toBe(a);
     expect(reads).toEqual(['users/awa/blocked']);

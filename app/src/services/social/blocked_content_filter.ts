@@ -144,7 +144,10 @@ export class BlockedContentFilter {
 
   private async _readIds(uid: string, list: 'blocked' | 'hidden'): Promise<ReadonlySet<string> | null> {
     try {
-      const snap = await withTimeout(getDocs(collection(this._db, 'users', uid, list)), BLOCKED_FILTER_READ_TIMEOUT_MS);
+      const snap = await withTimeout(
+        getDocs(collection(this._db, 'users', uid, list)),
+        BLOCKED_FILTER_READ_TIMEOUT_MS,
+      );
       return new Set(snap.docs.map((d) => d.id));
     } catch {
       return null;

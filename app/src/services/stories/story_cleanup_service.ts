@@ -8,8 +8,20 @@
  * document was deleted or was already gone, and of nothing else: a story only marked pending
  * is still there, and a failed read says nothing about it.
  */
-import { deleteDoc, doc, getDoc, getFirestore, increment, serverTimestamp, updateDoc, type Firestore } from '../../platform/backend';
-import { MediaStorageException, type MediaStorageProvider } from '../../core/infrastructure/media_storage_provider';
+import {
+  deleteDoc,
+  doc,
+  getDoc,
+  getFirestore,
+  increment,
+  serverTimestamp,
+  updateDoc,
+  type Firestore,
+} from '../../platform/backend';
+import {
+  MediaStorageException,
+  type MediaStorageProvider,
+} from '../../core/infrastructure/media_storage_provider';
 import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
 import { isRecordMap, readText, readWhole } from '../../models/record_fields';
 import { STORIES_COLLECTION } from './story_service';
@@ -59,7 +71,8 @@ export class StoryCleanupService {
     const authorId = readText(data, ['authorId']) ?? '';
     const mediaType = readText(data, ['mediaType']) ?? 'image';
     const storage = data.mediaStorage;
-    if (storage !== undefined && storage !== null && !isRecordMap(storage)) throw new TypeError('"mediaStorage" must be a map');
+    if (storage !== undefined && storage !== null && !isRecordMap(storage))
+      throw new TypeError('"mediaStorage" must be a map');
     let mediaKey: string | null = null;
     let thumbnailKey: string | null = null;
     if (mediaType !== 'text') {

@@ -1,8 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pollPercent, shownTotal, StoryPollController, StoryPollVoteCache, type StoryPollDeps } from './story_poll';
+import {
+  pollPercent,
+  shownTotal,
+  StoryPollController,
+  StoryPollVoteCache,
+  type StoryPollDeps,
+} from './story_poll';
 
 function poll(uid: string | null, deps: StoryPollDeps & { initialVote?: number | null } = {}) {
-  const counts = new Map([[0, 1], [1, 2]]);
+  const counts = new Map([
+    [0, 1],
+    [1, 2],
+  ]);
   const vote = deps.vote ?? vi.fn(async () => {});
   const controller = new StoryPollController(
     { uid, storyId: 's1', options: ['Oui', 'Non'], initialVote: deps.initialVote ?? null },
@@ -35,12 +44,20 @@ describe('StoryPollController', () => {
     void controller._vote(0);
     await first;
     expect(vote).toHaveBeenCalledTimes(1);
-    expect([controller._myVote, controller.canVote, controller.total, controller.percentOf(1)]).toEqual([1, false, 3, 67]);
+    expect([controller._myVote, controller.canVote, controller.total, controller.percentOf(1)]).toEqual([
+      1,
+      false,
+      3,
+      67,
+    ]);
   });
 
   it('keeps the poll open after a failed write and tells it', async () => {
     const outcomes: string[] = [];
-    const { controller } = poll('awa', { vote: async () => Promise.reject(new Error('offline')), onOutcome: (o) => outcomes.push(o) });
+    const { controller } = poll('awa', {
+      vote: async () => Promise.reject(new Error('offline')),
+      onOutcome: (o) => outcomes.push(o),
+    });
     await controller._vote(0);
     expect([controller._myVote, controller._isVoting, outcomes]).toEqual([null, false, ['failed']]);
   });

@@ -7,7 +7,14 @@
  * are remembered per member and story, so reopening a story shows the vote without a read and
  * another member signed in on the same device starts with nothing.
  */
-import { collection, getCountFromServer, getFirestore, query, where, type Firestore } from '../../platform/backend';
+import {
+  collection,
+  getCountFromServer,
+  getFirestore,
+  query,
+  where,
+  type Firestore,
+} from '../../platform/backend';
 import { StoryService, STORIES_COLLECTION } from './story_service';
 
 /** The member's votes cast through the poll during this run, by member and story. */
@@ -36,7 +43,11 @@ export class StoryPollVoteCache {
  * Votes per option index. Options are counted in order until the counted votes reach the
  * total; uncounted options get no entry. A missing count counts as 0.
  */
-export async function countPollVotes(db: Firestore, storyId: string, optionCount: number): Promise<Map<number, number>> {
+export async function countPollVotes(
+  db: Firestore,
+  storyId: string,
+  optionCount: number,
+): Promise<Map<number, number>> {
   const votes = collection(db, STORIES_COLLECTION, storyId, 'pollVotes');
   const total = (await getCountFromServer(votes)).data().count ?? 0;
   const counts = new Map<number, number>();

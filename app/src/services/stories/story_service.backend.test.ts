@@ -12,12 +12,27 @@ import { openDefaultBackend, type DefaultBackend } from '../../../../backend/src
 import { startBackend, type RunningBackend } from '../../../../backend/src/server';
 import type { StoryExpirySweep } from '../../../../backend/src/stories/story_expiry';
 import { Timestamp as StoreTimestamp } from '../../../../backend/src/store/values';
-import { deleteDoc, doc, getAuth, getDoc, getFirestore, serverTimestamp, setDoc, signInWithEmailAndPassword, signOut } from '../../platform/backend';
+import {
+  deleteDoc,
+  doc,
+  getAuth,
+  getDoc,
+  getFirestore,
+  serverTimestamp,
+  setDoc,
+  signInWithEmailAndPassword,
+  signOut,
+} from '../../platform/backend';
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
 import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
 import { useBackendAdapter, type BackendAdapter } from '../../platform/backend/backend_app';
 import { FirebaseMediaStorageProvider } from '../../core/infrastructure/firebase_media_storage_provider';
-import { MediaStorageException, MediaUploadCompletion, type MediaStorageProvider, type UploadBytesRequest } from '../../core/infrastructure/media_storage_provider';
+import {
+  MediaStorageException,
+  MediaUploadCompletion,
+  type MediaStorageProvider,
+  type UploadBytesRequest,
+} from '../../core/infrastructure/media_storage_provider';
 import { StoryMediaType, type StoryItem } from '../../models/story_item';
 import { StoryCleanupService } from './story_cleanup_service';
 import { countPollVotes } from './story_poll';
@@ -38,7 +53,9 @@ let hermit: Member;
 const firebaseStore = new FirebaseMediaStorageProvider();
 /** The store the services use: the backend's own, unless a test swaps it. */
 let mediaStore: MediaStorageProvider = firebaseStore;
-const thumbnail = vi.fn(async (_url: string): Promise<Uint8Array | null> => new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+const thumbnail = vi.fn(
+  async (_url: string): Promise<Uint8Array | null> => new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+);
 const service = new StoryService({ mediaStore: () => mediaStore, thumbnail: (url) => thumbnail(url) });
 
 async function signInAs(member: Member): Promise<void> {
@@ -64,13 +81,22 @@ function mediaArgs(author: Member, changes: Partial<CreateStoryArgs> = {}): Crea
 }
 
 function sweeper(): StoryExpirySweep {
-  const m = backend.modules.find((x) => x.name === 'story-expiry') as unknown as { sweeper: StoryExpirySweep };
+  const m = backend.modules.find((x) => x.name === 'story-expiry') as unknown as {
+    sweeper: StoryExpirySweep;
+  };
   return m.sweeper;
 }
 
 beforeAll(async () => {
   dataDir = tempDataDir('ovana-stories-');
-  const config = { port: 0, host: '127.0.0.1', dataDir, staticDir: null, logRequests: false, publicUrl: null };
+  const config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: null,
+    logRequests: false,
+    publicUrl: null,
+  };
   backend = await openDefaultBackend(config);
   running = await startBackend(config, backend.modules);
   f = new Fixtures(backend.store, { auth: backend.services.auth });
@@ -78,7 +104,11 @@ beforeAll(async () => {
   bakary = await f.member({ username: 'bakary' });
   chaka = await f.member({ username: 'chaka' });
   hermit = await f.member({ username: 'hermit', privateAccount: true });
-  adapter = await createLocalAdapter({ adapter: 'local', baseUrl: running.url, sessionStorage: memoryKeyValueStore() });
+  adapter = await createLocalAdapter({
+    adapter: 'local',
+    baseUrl: running.url,
+    sessionStorage: memoryKeyValueStore(),
+  });
   useBackendAdapter(adapter);
 }, 60_000);
 
@@ -101,11 +131,30 @@ beforeEach(async () => {
 describe('creating stories', () => {
   it('an image story: stored under a ".jpg" key with its own type and a day of cache, and its document', async () => {
     const progress: number[] = [];
-    const story = await service.createStory(mediaArgs(awa, { caption: 'Bonjour', pollOptions: ['Oui', 'Non'], orderIndex: 0, onProgress: (p) => progress.push(p) }));
+    const story = await service.createStory(
+      mediaArgs(awa, {
+        caption: 'Bonjour',
+        pollOptions: ['Oui', 'Non'],
+        orderIndex: 0,
+        onProgress: (p) => progress.push(p),
+      }),
+    );
     const key = `stories/${awa.uid}/${story.id}.jpg`;
-    expect(object(key)).toMatchObject({ contentType: 'image/png', cacheControl: 'public, max-age=86400', size: 7 });
+    expect(object(key)).toMatchObject({
+      contentType: 'image/png',
+      cacheControl: 'public, max-age=86400',
+      size: 7,
+    });
     const data = stored(`stories/${story.id}`)!;
-    expect(data).toMatchObject({ authorId: awa.uid, mediaType: 'image', caption: 'Bonjour', authorPrivate: false, viewCount: 0, poll: { options: ['Oui', 'Non'] }, mediaStorage: { provider: 'firebase', key } });
+    expect(data).toMatchObject({
+      authorId: awa.uid,
+      mediaType: 'image',
+      caption: 'Bonjour',
+      authorPrivate: false,
+      viewCount: 0,
+      poll: { options: ['Oui', 'Non'] },
+      mediaStorage: { provider: 'firebase', key },
+    });
     expect(data.mediaUrl).toBe(story.mediaUrl);
     expect(data.mediaStorage).not.toHaveProperty('thumbnailKey');
     // The creation time is the server's; the expiry is the device's plus 24 hours.
@@ -117,18 +166,36 @@ describe('creating stories', () => {
   });
 
   it('a video story: uploaded as video/mp4 with its thumbnail', async () => {
-    const story = await service.createStory(mediaArgs(awa, { mediaType: StoryMediaType.video, mimeType: 'application/octet-stream', width: 720, height: 1280, aspectRatio: 0.5625 }));
+    const story = await service.createStory(
+      mediaArgs(awa, {
+        mediaType: StoryMediaType.video,
+        mimeType: 'application/octet-stream',
+        width: 720,
+        height: 1280,
+        aspectRatio: 0.5625,
+      }),
+    );
     const key = `stories/${awa.uid}/${story.id}.mp4`;
     const thumbKey = `thumbnails/${awa.uid}/${story.id}.jpg`;
     expect(object(key)).toMatchObject({ contentType: 'video/mp4', cacheControl: 'public, max-age=86400' });
-    expect(object(thumbKey)).toMatchObject({ contentType: 'image/jpeg', cacheControl: 'public, max-age=86400' });
+    expect(object(thumbKey)).toMatchObject({
+      contentType: 'image/jpeg',
+      cacheControl: 'public, max-age=86400',
+    });
     expect(thumbnail).toHaveBeenCalledWith(story.mediaUrl);
-    expect(stored(`stories/${story.id}`)).toMatchObject({ mediaType: 'video', thumbnailUrl: story.thumbnailUrl, width: 720, mediaStorage: { key, thumbnailKey: thumbKey } });
+    expect(stored(`stories/${story.id}`)).toMatchObject({
+      mediaType: 'video',
+      thumbnailUrl: story.thumbnailUrl,
+      width: 720,
+      mediaStorage: { key, thumbnailKey: thumbKey },
+    });
   });
 
   it('a video whose thumbnail cannot be made is published without one', async () => {
     thumbnail.mockResolvedValueOnce(null);
-    const story = await service.createStory(mediaArgs(awa, { mediaType: StoryMediaType.video, mimeType: 'video/webm' }));
+    const story = await service.createStory(
+      mediaArgs(awa, { mediaType: StoryMediaType.video, mimeType: 'video/webm' }),
+    );
     const data = stored(`stories/${story.id}`)!;
     expect(data).not.toHaveProperty('thumbnailUrl');
     expect(data.mediaStorage).not.toHaveProperty('thumbnailKey');
@@ -136,17 +203,51 @@ describe('creating stories', () => {
   });
 
   it('a text story: trimmed, 500 characters at most, no objects', async () => {
-    const story = await service.createTextStory({ authorId: awa.uid, authorName: 'Awa', text: `  ${'é'.repeat(500)}  `, bgColor: ' #FF6B35 ', textColor: ' #FFFFFF' });
-    expect(stored(`stories/${story.id}`)).toMatchObject({ mediaType: 'text', text: 'é'.repeat(500), bgColor: '#FF6B35', textColor: '#FFFFFF', orderIndex: 0 });
+    const story = await service.createTextStory({
+      authorId: awa.uid,
+      authorName: 'Awa',
+      text: `  ${'é'.repeat(500)}  `,
+      bgColor: ' #FF6B35 ',
+      textColor: ' #FFFFFF',
+    });
+    expect(stored(`stories/${story.id}`)).toMatchObject({
+      mediaType: 'text',
+      text: 'é'.repeat(500),
+      bgColor: '#FF6B35',
+      textColor: '#FFFFFF',
+      orderIndex: 0,
+    });
     expect(stored(`stories/${story.id}`)).not.toHaveProperty('mediaUrl');
-    await expect(service.createTextStory({ authorId: awa.uid, authorName: 'Awa', text: 'x'.repeat(501), bgColor: '#000', textColor: '' })).rejects.toThrow('Contenu trop long (maximum 500 caractères).');
-    await expect(service.createTextStory({ authorId: awa.uid, authorName: 'Awa', text: '  ', bgColor: '#000', textColor: '' })).rejects.toThrow('Écrivez un texte ou ajoutez un emoji.');
+    await expect(
+      service.createTextStory({
+        authorId: awa.uid,
+        authorName: 'Awa',
+        text: 'x'.repeat(501),
+        bgColor: '#000',
+        textColor: '',
+      }),
+    ).rejects.toThrow('Contenu trop long (maximum 500 caractères).');
+    await expect(
+      service.createTextStory({
+        authorId: awa.uid,
+        authorName: 'Awa',
+        text: '  ',
+        bgColor: '#000',
+        textColor: '',
+      }),
+    ).rejects.toThrow('Écrivez un texte ou ajoutez un emoji.');
   });
 
   it('a private author’s story is marked private; the new story shifts the older ones down', async () => {
     await signInAs(hermit);
     const older = await f.story(hermit, { orderIndex: 0 });
-    const story = await service.createTextStory({ authorId: hermit.uid, authorName: 'H', text: 'Coucou', bgColor: '#000000', textColor: '#FFFFFF' });
+    const story = await service.createTextStory({
+      authorId: hermit.uid,
+      authorName: 'H',
+      text: 'Coucou',
+      bgColor: '#000000',
+      textColor: '#FFFFFF',
+    });
     expect(stored(`stories/${story.id}`)!.authorPrivate).toBe(true);
     await vi.waitFor(() => expect(stored(older.path)!.orderIndex).toBe(1));
     expect(stored(`stories/${story.id}`)!.orderIndex).toBe(0);
@@ -156,8 +257,14 @@ describe('creating stories', () => {
     // Eleven options: more than a poll may have, so the rules refuse the document.
     const options = Array.from({ length: 11 }, (_, i) => `o${i}`);
     const keys: string[] = [];
-    mediaStore = { id: 'firebase', uploadBytes: (r: UploadBytesRequest) => (keys.push(r.storagePath), firebaseStore.uploadBytes(r)), deleteObject: (k) => firebaseStore.deleteObject(k) };
-    const failure = service.createStory(mediaArgs(awa, { mediaType: StoryMediaType.video, mimeType: 'video/mp4', pollOptions: options }));
+    mediaStore = {
+      id: 'firebase',
+      uploadBytes: (r: UploadBytesRequest) => (keys.push(r.storagePath), firebaseStore.uploadBytes(r)),
+      deleteObject: (k) => firebaseStore.deleteObject(k),
+    };
+    const failure = service.createStory(
+      mediaArgs(awa, { mediaType: StoryMediaType.video, mimeType: 'video/mp4', pollOptions: options }),
+    );
     await expect(failure).rejects.toThrow(new StoryCreateException('Action non autorisée pour ce compte.'));
     expect(keys).toHaveLength(2);
     for (const key of keys) expect(object(key)).toBeNull();
@@ -170,7 +277,12 @@ describe('creating stories', () => {
       id: 'firebase',
       uploadBytes: () => {
         const completion = new Promise<MediaUploadCompletion>((resolve) => {
-          finish = () => resolve(MediaUploadCompletion.fromError(new MediaStorageException('storage/canceled', 'Upload canceled')));
+          finish = () =>
+            resolve(
+              MediaUploadCompletion.fromError(
+                new MediaStorageException('storage/canceled', 'Upload canceled'),
+              ),
+            );
         });
         return { completion, cancel: async () => finish() };
       },
@@ -188,12 +300,24 @@ describe('creating stories', () => {
     const uploads: number[] = [];
     mediaStore = {
       id: 'firebase',
-      uploadBytes: (r) => (uploads.push(r.bytes.length), { completion: Promise.resolve(MediaUploadCompletion.fromError(new MediaStorageException('storage/canceled', 'canceled'))), cancel: async () => {} }),
+      uploadBytes: (r) => (
+        uploads.push(r.bytes.length),
+        {
+          completion: Promise.resolve(
+            MediaUploadCompletion.fromError(new MediaStorageException('storage/canceled', 'canceled')),
+          ),
+          cancel: async () => {},
+        }
+      ),
       deleteObject: async () => {},
     };
-    await expect(service.createStory(mediaArgs(awa, { mediaBytes: new Uint8Array(STORY_MAX_BYTES + 1) }))).rejects.toThrow('Fichier trop volumineux (maximum 20 Mo).');
+    await expect(
+      service.createStory(mediaArgs(awa, { mediaBytes: new Uint8Array(STORY_MAX_BYTES + 1) })),
+    ).rejects.toThrow('Fichier trop volumineux (maximum 20 Mo).');
     expect(uploads).toEqual([]);
-    await expect(service.createStory(mediaArgs(awa, { mediaBytes: new Uint8Array(STORY_MAX_BYTES) }))).rejects.toThrow('Envoi interrompu. Réessayez.');
+    await expect(
+      service.createStory(mediaArgs(awa, { mediaBytes: new Uint8Array(STORY_MAX_BYTES) })),
+    ).rejects.toThrow('Envoi interrompu. Réessayez.');
     expect(uploads).toEqual([STORY_MAX_BYTES]);
   });
 });
@@ -205,22 +329,38 @@ describe('the rail', () => {
     const now = Date.now();
     await f.story(bakary, { id: 'b0', createdAt: now - 5 * HOUR, orderIndex: 1 });
     await f.story(chaka, { id: 'c0', createdAt: now - 4 * HOUR });
-    await f.story(bakary, { id: 'b1', createdAt: now - 3 * HOUR, orderIndex: 0, pollOptions: ['Oui', 'Non'] });
-    for (let i = 0; i < 7; i++) await f.story(awa, { id: `a${i}`, createdAt: now - 2 * HOUR + i * 60_000, orderIndex: 6 - i });
+    await f.story(bakary, {
+      id: 'b1',
+      createdAt: now - 3 * HOUR,
+      orderIndex: 0,
+      pollOptions: ['Oui', 'Non'],
+    });
+    for (let i = 0; i < 7; i++)
+      await f.story(awa, { id: `a${i}`, createdAt: now - 2 * HOUR + i * 60_000, orderIndex: 6 - i });
     await f.story(chaka, { id: 'cb', createdAt: now - HOUR, orderIndex: 1, boosted: true });
     await f.story(hermit, { id: 'h0', createdAt: now - HOUR });
     await f.story(bakary, { id: 'bx', createdAt: now - 30 * HOUR, expiresAt: now - 6 * HOUR });
-    await backend.store.doc(`stories/b1/pollVotes/${awa.uid}`).set({ optionIndex: 1, votedAt: StoreTimestamp.now() });
+    await backend.store
+      .doc(`stories/b1/pollVotes/${awa.uid}`)
+      .set({ optionIndex: 1, votedAt: StoreTimestamp.now() });
 
     const groups = await service.fetchEngagementStoriesGrouped(awa.uid);
-    expect(ids(groups)).toEqual([['c0', 'cb'], ['b1', 'b0'], ['a6', 'a5', 'a4', 'a3', 'a2']]);
+    expect(ids(groups)).toEqual([
+      ['c0', 'cb'],
+      ['b1', 'b0'],
+      ['a6', 'a5', 'a4', 'a3', 'a2'],
+    ]);
     expect(groups[0][1].boosted).toBe(true);
     expect(groups[1][0].myPollVote).toBe(1);
   });
 
   it('reads the newest 80 live stories when more are live', async () => {
     const now = Date.now();
-    for (let i = 0; i < 85; i++) await f.story(i % 2 ? bakary : chaka, { id: `s${String(i).padStart(2, '0')}`, createdAt: now - 20 * HOUR + i * 60_000 });
+    for (let i = 0; i < 85; i++)
+      await f.story(i % 2 ? bakary : chaka, {
+        id: `s${String(i).padStart(2, '0')}`,
+        createdAt: now - 20 * HOUR + i * 60_000,
+      });
     const stories = await service.fetchActiveStories();
     expect(stories).toHaveLength(80);
     expect(stories[0].id).toBe('s05');
@@ -242,7 +382,9 @@ describe('views and votes', () => {
     await service.recordView(s.id, awa.uid);
     await signInAs(chaka);
     await service.recordView(s.id, chaka.uid);
-    expect(backend.store.runQuery({ collection: 'stories/v1/views' }).map((d) => d.data.viewerId)).toEqual([awa.uid, chaka.uid].sort());
+    expect(backend.store.runQuery({ collection: 'stories/v1/views' }).map((d) => d.data.viewerId)).toEqual(
+      [awa.uid, chaka.uid].sort(),
+    );
     expect(stored('stories/v1')).toMatchObject({ viewCount: 2, viewedByCount: 0 });
   });
 
@@ -255,7 +397,12 @@ describe('views and votes', () => {
     expect(stored(`stories/p1/pollVotes/${awa.uid}`)!.optionIndex).toBe(2);
     await signInAs(chaka);
     await service.voteStoryPoll(2, 'p1');
-    await expect(setDoc(doc(getFirestore(), 'stories', 'p1', 'pollVotes', awa.uid), { optionIndex: 0, votedAt: serverTimestamp() })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      setDoc(doc(getFirestore(), 'stories', 'p1', 'pollVotes', awa.uid), {
+        optionIndex: 0,
+        votedAt: serverTimestamp(),
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     expect([...(await countPollVotes(getFirestore(), 'p1', 3))]).toEqual([
       [0, 0],
       [1, 0],
@@ -269,7 +416,9 @@ describe('removal', () => {
     await signInAs(bakary);
     const s = await service.createStory(mediaArgs(bakary));
     const key = `stories/${bakary.uid}/${s.id}.jpg`;
-    await backend.store.doc(`stories/${s.id}`).update({ createdAt: StoreTimestamp.fromMillis(Date.now() - 25 * HOUR) });
+    await backend.store
+      .doc(`stories/${s.id}`)
+      .update({ createdAt: StoreTimestamp.fromMillis(Date.now() - 25 * HOUR) });
     expect(await sweeper().sweep()).toEqual([s.id]);
     expect([stored(`stories/${s.id}`), object(key)]).toEqual([null, null]);
   });
@@ -282,7 +431,9 @@ describe('removal', () => {
     cleanup.onStoryDeleted = (id) => told.push(id);
 
     await signInAs(bakary);
-    await expect(deleteDoc(doc(getFirestore(), 'stories', s.id))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(deleteDoc(doc(getFirestore(), 'stories', s.id))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(await cleanup.deleteStory(s.id)).toBe('pending');
     expect([stored(`stories/${s.id}`) !== null, object(key) !== null, told]).toEqual([true, true, []]);
 
@@ -295,12 +446,21 @@ describe('removal', () => {
 
   it('a failed object deletion marks the story pending without telling the rail; past 10 attempts the document goes', async () => {
     const s = await service.createStory(mediaArgs(awa));
-    mediaStore = { id: 'firebase', uploadBytes: (r) => firebaseStore.uploadBytes(r), deleteObject: () => Promise.reject(new MediaStorageException('storage/unknown', 'disk full')) };
+    mediaStore = {
+      id: 'firebase',
+      uploadBytes: (r) => firebaseStore.uploadBytes(r),
+      deleteObject: () => Promise.reject(new MediaStorageException('storage/unknown', 'disk full')),
+    };
     const cleanup = new StoryCleanupService({ mediaStore: () => mediaStore });
     const told: string[] = [];
     cleanup.onStoryDeleted = (id) => told.push(id);
     expect(await cleanup.deleteStory(s.id)).toBe('pending');
-    expect(stored(`stories/${s.id}`)).toMatchObject({ cleanupStatus: 'pending_storage', cleanupReason: 'manual', cleanupAttempts: 1, lastCleanupError: 'Storage delete failed (attempt 1)' });
+    expect(stored(`stories/${s.id}`)).toMatchObject({
+      cleanupStatus: 'pending_storage',
+      cleanupReason: 'manual',
+      cleanupAttempts: 1,
+      lastCleanupError: 'Storage delete failed (attempt 1)',
+    });
     expect(told).toEqual([]);
     await backend.store.doc(`stories/${s.id}`).update({ cleanupAttempts: 10 });
     expect(await cleanup.deleteStory(s.id)).toBe('deleted');

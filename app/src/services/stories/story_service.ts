@@ -35,7 +35,11 @@ import {
 } from '../../platform/backend';
 import { imageCache } from '../../platform/image_cache';
 import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
-import type { MediaStorageProvider, MediaUploadCompletion, MediaUploadSession } from '../../core/infrastructure/media_storage_provider';
+import type {
+  MediaStorageProvider,
+  MediaUploadCompletion,
+  MediaUploadSession,
+} from '../../core/infrastructure/media_storage_provider';
 import { StoryItem, StoryMediaType } from '../../models/story_item';
 import { ThumbnailGenerator } from '../media/thumbnail_generator';
 
@@ -62,7 +66,10 @@ const FAILURE_TEXTS: Array<[readonly string[], string]> = [
   [['unauthenticated', '401'], 'Session expirée. Reconnectez-vous puis réessayez.'],
   [['permission-denied', 'unauthorized', '403'], 'Action non autorisée pour ce compte.'],
   [['canceled'], 'Envoi interrompu. Réessayez.'],
-  [['retry-limit-exceeded', 'TimeoutException', 'network', 'ClientException'], 'Connexion trop lente. Vérifiez le réseau et réessayez.'],
+  [
+    ['retry-limit-exceeded', 'TimeoutException', 'network', 'ClientException'],
+    'Connexion trop lente. Vérifiez le réseau et réessayez.',
+  ],
   [['quota-exceeded', 'resource-exhausted'], 'Espace de stockage atteint. Réessayez plus tard.'],
   [['invalid-checksum', 'bad-request'], 'Fichier illisible. Choisissez un autre média.'],
 ];
@@ -152,7 +159,8 @@ export class StoryService {
   async createStory(args: CreateStoryArgs): Promise<StoryItem> {
     if (args.authorId === '') throw new StoryCreateException('Session invalide. Reconnectez-vous.');
     if (args.mediaBytes.length === 0) throw new StoryCreateException('Le média sélectionné est vide.');
-    if (args.mediaBytes.length > STORY_MAX_BYTES) throw new StoryCreateException('Fichier trop volumineux (maximum 20 Mo).');
+    if (args.mediaBytes.length > STORY_MAX_BYTES)
+      throw new StoryCreateException('Fichier trop volumineux (maximum 20 Mo).');
     const ref = doc(this._stories);
     const createdAt = new Date(this.now());
     const expiresAt = StoryItem.computeExpiresAt(createdAt);
@@ -162,7 +170,11 @@ export class StoryService {
     try {
       const isVideo = args.mediaType === StoryMediaType.video;
       const key = `stories/${args.authorId}/${ref.id}.${isVideo ? 'mp4' : 'jpg'}`;
-      const contentType = isVideo ? (args.mimeType.startsWith('video/') ? args.mimeType : 'video/mp4') : args.mimeType;
+      const contentType = isVideo
+        ? args.mimeType.startsWith('video/')
+          ? args.mimeType
+          : 'video/mp4'
+        : args.mimeType;
       progress(0.1);
       const session = store.uploadBytes({
         bytes: args.mediaBytes,
@@ -179,7 +191,9 @@ export class StoryService {
         if (this._activeUpload === session) this._activeUpload = null;
       }
       if (!done.ok || !done.url) {
-        throw new StoryCreateException(done.error ? storyFailureMessage(done.error) : 'Envoi du média impossible. Réessayez.');
+        throw new StoryCreateException(
+          done.error ? storyFailureMessage(done.error) : 'Envoi du média impossible. Réessayez.',
+        );
       }
       uploaded.push(key);
       progress(0.55);
@@ -190,7 +204,12 @@ export class StoryService {
         const bytes = await this.thumbnail(done.url).catch(() => null);
         if (bytes && bytes.length > 0) {
           thumbnailKey = `thumbnails/${args.authorId}/${ref.id}.jpg`;
-          const thumb = await store.uploadBytes({ bytes, storagePath: thumbnailKey, contentType: 'image/jpeg', cacheControl: STORY_CACHE_CONTROL }).completion;
+          const thumb = await store.uploadBytes({
+            bytes,
+            storagePath: thumbnailKey,
+            contentType: 'image/jpeg',
+            cacheControl: STORY_CACHE_CONTROL,
+          }).completion;
           if (thumb.ok && thumb.url) {
             thumbnailUrl = thumb.url;
             uploaded.push(thumbnailKey);
@@ -219,9 +238,15 @@ export class StoryService {
       });
       const mediaStorage: DocumentData = { provider: store.id, key };
       if (thumbnailKey !== null) mediaStorage.thumbnailKey = thumbnailKey;
-      await setDoc(ref, { ...story.toFirestore(), createdAt: serverTimestamp(), authorPrivate, mediaStorage });
+      await setDoc(ref, {
+        ...story.toFirestore(),
+        createdAt: serverTimestamp(),
+        authorPrivate,
+        mediaStorage,
+      });
       progress(1);
-      if (args.shiftOlderBy > 0) void this._shiftOlderAuthorStories(args.authorId, [ref.id], args.shiftOlderBy);
+      if (args.shiftOlderBy > 0)
+        void this._shiftOlderAuthorStories(args.authorId, [ref.id], args.shiftOlderBy);
       return story;
     } catch (error) {
       for (const key of uploaded) await store.deleteObject(key).catch(ignore);
@@ -234,7 +259,8 @@ export class StoryService {
     if (args.authorId === '') throw new StoryCreateException('Session invalide. Reconnectez-vous.');
     const text = args.text.trim();
     if (text === '') throw new StoryCreateException('Écrivez un texte ou ajoutez un emoji.');
-    if (text.length > TEXT_STORY_MAX_LENGTH) throw new StoryCreateException('Contenu trop long (maximum 500 caractères).');
+    if (text.length > TEXT_STORY_MAX_LENGTH)
+      throw new StoryCreateException('Contenu trop long (maximum 500 caractères).');
     const bgColor = args.bgColor.trim();
     if (bgColor === '') throw new StoryCreateException('Couleur de fond manquante.');
     const ref = doc(this._stories);
@@ -275,7 +301,13 @@ export class StoryService {
   async _shiftOlderAuthorStories(authorId: string, keep: readonly string[], shift: number): Promise<void> {
     if (shift <= 0) return;
     try {
-      const snap = await getDocs(query(this._stories, where('authorId', '==', authorId), where('expiresAt', '>', Timestamp.fromMillis(this.now()))));
+      const snap = await getDocs(
+        query(
+          this._stories,
+          where('authorId', '==', authorId),
+          where('expiresAt', '>', Timestamp.fromMillis(this.now())),
+        ),
+      );
       const batch = writeBatch(this.db());
       let updates = 0;
       for (const d of snap.docs) {
@@ -299,7 +331,13 @@ export class StoryService {
   async fetchActiveStories(): Promise<StoryItem[]> {
     const now = this.now();
     const snap = await getDocs(
-      query(this._stories, where('expiresAt', '>', Timestamp.fromMillis(now)), where('authorPrivate', '==', false), orderBy('expiresAt', 'desc'), limit(RAIL_STORY_LIMIT)),
+      query(
+        this._stories,
+        where('expiresAt', '>', Timestamp.fromMillis(now)),
+        where('authorPrivate', '==', false),
+        orderBy('expiresAt', 'desc'),
+        limit(RAIL_STORY_LIMIT),
+      ),
     );
     const stories = snap.docs.map((d) => StoryItem.fromFirestore(d, new Date(now))).reverse();
     return StoryItem.filterActive(stories, now);
@@ -321,18 +359,24 @@ export class StoryService {
       let story = s;
       if (boosted.has(s.id) && !s.boosted) story = story.copyWith({ boosted: true });
       const vote = votes.get(s.id);
-      if (s.isPoll && vote !== undefined && vote !== null && vote !== s.myPollVote) story = story.copyWith({ myPollVote: vote });
+      if (s.isPoll && vote !== undefined && vote !== null && vote !== s.myPollVote)
+        story = story.copyWith({ myPollVote: vote });
       return story;
     });
     const groups = StoryItem.groupByAuthor(marked).map((g) => g.slice(0, STORIES_PER_AUTHOR));
     const rank = (g: StoryItem[]) => (g.some((s) => s.boosted) ? 0 : 1);
-    return groups.map((g, i) => ({ g, i })).sort((a, b) => rank(a.g) - rank(b.g) || a.i - b.i).map(({ g }) => g);
+    return groups
+      .map((g, i) => ({ g, i }))
+      .sort((a, b) => rank(a.g) - rank(b.g) || a.i - b.i)
+      .map(({ g }) => g);
   }
 
   /** The ids of the boosted live stories; empty on any failure. */
   async fetchBoostedStoryIds(): Promise<Set<string>> {
     try {
-      const call = httpsCallable<null, { ids?: unknown[] }>(this.functions(), 'getActiveBoostedStoryIds', { timeout: BOOSTED_IDS_TIMEOUT_MS });
+      const call = httpsCallable<null, { ids?: unknown[] }>(this.functions(), 'getActiveBoostedStoryIds', {
+        timeout: BOOSTED_IDS_TIMEOUT_MS,
+      });
       const ids = (await call(null)).data?.ids;
       return new Set(Array.isArray(ids) ? ids.map((id) => String(id)) : []);
     } catch {
@@ -366,8 +410,12 @@ export class StoryService {
   /** Writes the signed-in member's vote, replacing an earlier one; nothing for an option outside 0..9. */
   async voteStoryPoll(optionIndex: number, storyId: string): Promise<void> {
     const uid = this._signedInUid();
-    if (!uid || !Number.isInteger(optionIndex) || optionIndex < 0 || optionIndex > MAX_POLL_OPTION_INDEX) return;
-    await setDoc(doc(this.db(), STORIES_COLLECTION, storyId, 'pollVotes', uid), { optionIndex, votedAt: serverTimestamp() });
+    if (!uid || !Number.isInteger(optionIndex) || optionIndex < 0 || optionIndex > MAX_POLL_OPTION_INDEX)
+      return;
+    await setDoc(doc(this.db(), STORIES_COLLECTION, storyId, 'pollVotes', uid), {
+      optionIndex,
+      votedAt: serverTimestamp(),
+    });
   }
 
   /** Records one view per viewer and story, with the story's count; never fails. */

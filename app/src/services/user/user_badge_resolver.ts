@@ -3,7 +3,17 @@
  * likers, stories, the media viewer). Each profile is read once for the life of the process;
  * the answers survive sign-out.
  */
-import { collection, doc, documentId, getDoc, getDocs, getFirestore, query, where, type Firestore } from '../../platform/backend';
+import {
+  collection,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  getFirestore,
+  query,
+  where,
+  type Firestore,
+} from '../../platform/backend';
 import { firstPresent } from '../../models/record_fields';
 
 export interface UserBadgeInfo {
@@ -77,7 +87,9 @@ export class UserBadgeResolver {
     for (let i = 0; i < wanted.length; i += CHUNK) {
       const chunk = wanted.slice(i, i + CHUNK);
       try {
-        const found = await getDocs(query(collection(UserBadgeResolver.db(), 'users'), where(documentId(), 'in', chunk)));
+        const found = await getDocs(
+          query(collection(UserBadgeResolver.db(), 'users'), where(documentId(), 'in', chunk)),
+        );
         const seen = new Set<string>();
         for (const d of found.docs) {
           UserBadgeResolver._cache.set(d.id, badgeInfoOf(d.data()));

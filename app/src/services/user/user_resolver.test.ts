@@ -15,11 +15,23 @@ describe('UserResolver.buildAuthorSnapshot', () => {
 
   it('has the eleven author keys in order', () => {
     const snap = resolver.buildAuthorSnapshot(
-      new MaboUser({ ...creationFields({ id: 'u1', username: 'awa', displayName: 'Awa', avatar: 'https://a/1.jpg' }), country: 'ML' }),
+      new MaboUser({
+        ...creationFields({ id: 'u1', username: 'awa', displayName: 'Awa', avatar: 'https://a/1.jpg' }),
+        country: 'ML',
+      }),
     );
     expect(Object.keys(snap)).toEqual([
-      'userId', 'username', 'displayName', 'userAvatar', 'user_avatar', 'photoUrl',
-      'isVerified', 'authorType', 'authorPrivate', 'country', '_authorSnapshotAt',
+      'userId',
+      'username',
+      'displayName',
+      'userAvatar',
+      'user_avatar',
+      'photoUrl',
+      'isVerified',
+      'authorType',
+      'authorPrivate',
+      'country',
+      '_authorSnapshotAt',
     ]);
     expect(snap).toMatchObject({
       userId: 'u1',
@@ -38,7 +50,12 @@ describe('UserResolver.buildAuthorSnapshot', () => {
   });
 
   it('falls back to the username, accepts either verified flag, and keeps a missing avatar as null', () => {
-    const user = new MaboUser({ ...creationFields({ id: 'u2', username: 'moussa' }), verified: true, userType: 'journalist', privateAccount: true });
+    const user = new MaboUser({
+      ...creationFields({ id: 'u2', username: 'moussa' }),
+      verified: true,
+      userType: 'journalist',
+      privateAccount: true,
+    });
     expect(resolver.buildAuthorSnapshot(user)).toMatchObject({
       displayName: 'moussa',
       isVerified: true,
@@ -61,14 +78,22 @@ describe('UserResolver.propagateUserUpdate', () => {
     backend.seed('conversations/c2', { members: ['me', 'x'] });
     backend.seed('conversations/c3', { members: ['x', 'y'], participantNames: { x: 'X' } });
 
-    await resolver.propagateUserUpdate('me', { avatar: 'new.jpg', photoUrl: 'new.jpg', photoURL: 'new.jpg', displayName: 'New' });
+    await resolver.propagateUserUpdate('me', {
+      avatar: 'new.jpg',
+      photoUrl: 'new.jpg',
+      photoURL: 'new.jpg',
+      displayName: 'New',
+    });
 
     expect(backend.data('conversations/c1')).toMatchObject({
       participantNames: { me: 'New', other: 'Other' },
       participantAvatars: { me: 'new.jpg', other: 'o.jpg' },
     });
     expect(backend.data('conversations/c1')!._authorUpdatedAt).toBeDefined();
-    expect(backend.data('conversations/c2')).toMatchObject({ participantNames: { me: 'New' }, participantAvatars: { me: 'new.jpg' } });
+    expect(backend.data('conversations/c2')).toMatchObject({
+      participantNames: { me: 'New' },
+      participantAvatars: { me: 'new.jpg' },
+    });
     expect(backend.data('conversations/c3')).toEqual({ members: ['x', 'y'], participantNames: { x: 'X' } });
   });
 
@@ -94,7 +119,8 @@ describe('UserResolver.propagateUserUpdate', () => {
 
   it('updates at most 100 conversations', async () => {
     const { backend, resolver } = setup();
-    for (let i = 0; i < 101; i++) backend.seed(`conversations/c${String(i).padStart(3, '0')}`, { members: ['me', `p${i}`] });
+    for (let i = 0; i < 101; i++)
+      backend.seed(`conversations/c${String(i).padStart(3, '0')}`, { members: ['me', `p${i}`] });
     await resolver.propagateUserUpdate('me', { displayName: 'Me' });
     const updated = [...backend.docs.values()].filter((d) => d.data.participantNames);
     expect(updated).toHaveLength(100);

@@ -96,7 +96,11 @@ export class UserResolver {
   async _propagateToChatRooms(avatar: string | null, displayName: string | null, uid: string): Promise<void> {
     const db = this.database();
     const rooms = await getDocs(
-      query(collection(db, 'conversations'), where('members', 'array-contains', uid), limit(CONVERSATION_LIMIT)),
+      query(
+        collection(db, 'conversations'),
+        where('members', 'array-contains', uid),
+        limit(CONVERSATION_LIMIT),
+      ),
     );
     if (rooms.empty) return;
     let batch = writeBatch(db);

@@ -22,7 +22,11 @@ export function usernameKey(name: string): string {
 }
 
 /** Whether a profile other than `uid`'s holds the name. Fails when the query fails. */
-export async function isUsernameHeldByOther(db: Firestore, lowerName: string, uid: string | null): Promise<boolean> {
+export async function isUsernameHeldByOther(
+  db: Firestore,
+  lowerName: string,
+  uid: string | null,
+): Promise<boolean> {
   const found = await getDocs(query(collection(db, 'users'), where('username', '==', lowerName), limit(1)));
   return found.docs.some((d) => d.id !== uid);
 }

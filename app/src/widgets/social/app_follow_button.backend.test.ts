@@ -12,7 +12,12 @@ import type { Member } from '../../../../backend/test/fixtures';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { AppLocalizationsFr } from '../../core/l10n/app_localizations';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
-import { openSocialBackend, settle, type Phone, type SocialBackend } from '../../services/interactions/social_test_support';
+import {
+  openSocialBackend,
+  settle,
+  type Phone,
+  type SocialBackend,
+} from '../../services/interactions/social_test_support';
 import { AppFollowButtonState, followButtonLabel } from './app_follow_button_state';
 import { FollowRequestsCardState } from './follow_requests_card_state';
 import { followServicePort } from './social_services';
@@ -81,7 +86,12 @@ describe('follow button on the backend', () => {
     expect(second.label()).toBe('Demandé');
 
     // Bintou's card lists the request and accepts it.
-    const card = new FollowRequestsCardState(bintou.uid, followServicePort(bintouPhone.follows), new AppEventBus(), () => fr);
+    const card = new FollowRequestsCardState(
+      bintou.uid,
+      followServicePort(bintouPhone.follows),
+      new AppEventBus(),
+      () => fr,
+    );
     await until(() => card.requests !== null, 'the requests');
     expect(card.count).toBe(1);
     expect(card.rows).toEqual([{ requesterId: awa.uid, name: 'Awa Traoré', avatar: null }]);

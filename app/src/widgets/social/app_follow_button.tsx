@@ -26,15 +26,26 @@ const SIZES: Record<AppFollowButtonSize, { height: number; minWidth: number; fon
   md: { height: 40, minWidth: 92, font: 14 },
 };
 
-export function AppFollowButton({ targetId, viewerId, initialFollowing, size, onChange, fill = false }: AppFollowButtonProps) {
+export function AppFollowButton({
+  targetId,
+  viewerId,
+  initialFollowing,
+  size,
+  onChange,
+  fill = false,
+}: AppFollowButtonProps) {
   const { colors } = useVuq();
   const { l, latest } = useActiveLocalizations();
   const [state] = useState(
-    () => new AppFollowButtonState({ targetId, viewerId, initialFollowing }, newFollowService, latest, onChange),
+    () =>
+      new AppFollowButtonState({ targetId, viewerId, initialFollowing }, newFollowService, latest, onChange),
   );
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => state.setOnChange(onChange ?? null), [state, onChange]);
-  useEffect(() => state.update({ targetId, viewerId, initialFollowing }), [state, targetId, viewerId, initialFollowing]);
+  useEffect(
+    () => state.update({ targetId, viewerId, initialFollowing }),
+    [state, targetId, viewerId, initialFollowing],
+  );
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   const look = state.look;
@@ -42,7 +53,9 @@ export function AppFollowButton({ targetId, viewerId, initialFollowing, size, on
   const dims = SIZES[size];
   const filled = look === 'follow';
   return (
-    <div style={fill ? { width: '100%', display: 'flex', justifyContent: 'center' } : { display: 'inline-flex' }}>
+    <div
+      style={fill ? { width: '100%', display: 'flex', justifyContent: 'center' } : { display: 'inline-flex' }}
+    >
       <ButtonBase
         aria-label={label}
         data-follow-look={look}

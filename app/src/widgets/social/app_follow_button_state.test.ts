@@ -47,7 +47,12 @@ class FakeFollowService {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const fr = new AppLocalizationsFr();
 
-function button(service: FakeFollowService, viewerId: string, targetId: string, initial: boolean | null = null) {
+function button(
+  service: FakeFollowService,
+  viewerId: string,
+  targetId: string,
+  initial: boolean | null = null,
+) {
   const onChange = vi.fn();
   const state = new AppFollowButtonState(
     { viewerId, targetId, initialFollowing: initial },
@@ -152,7 +157,11 @@ describe('follow-requests card', () => {
     return { state, service, events, bus };
   }
   const requests = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ uid: `r${i}`, displayName: i === 0 ? '' : `Membre ${i}`, username: `m${i}` }));
+    Array.from({ length: n }, (_, i) => ({
+      uid: `r${i}`,
+      displayName: i === 0 ? '' : `Membre ${i}`,
+      username: `m${i}`,
+    }));
 
   it('shows the count and the first 10 rows of 14 requests', async () => {
     const { state } = card([], requests(14));

@@ -12,7 +12,9 @@ export interface AuthorVerifiedBadgeProps {
  * the resolver otherwise; a changed uid keeps the previous badge until the new answer arrives.
  */
 export function AuthorVerifiedBadge({ userId, size }: AuthorVerifiedBadgeProps) {
-  const [info, setInfo] = useState<UserBadgeInfo | null>(() => (userId ? UserBadgeResolver.peek(userId) : null));
+  const [info, setInfo] = useState<UserBadgeInfo | null>(() =>
+    userId ? UserBadgeResolver.peek(userId) : null,
+  );
 
   useEffect(() => {
     if (!userId) return;

@@ -32,22 +32,54 @@ export function FollowRequestsCard({ memberId }: { memberId: string }) {
         color: colors.textPrimary,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700, fontSize: 15, marginBottom: 8 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          fontWeight: 700,
+          fontSize: 15,
+          marginBottom: 8,
+        }}
+      >
         <PersonAddAlt1Rounded sx={{ fontSize: 20, color: colors.accent }} />
         <span>{`${pick("Demandes d'abonnement", 'Follow requests', "Demandes d'abonnement")} (${state.count})`}</span>
       </div>
       {state.rows.map((row) => {
         const busy = state.answering.has(row.requesterId);
         return (
-          <div key={row.requesterId} data-request-row={row.requesterId} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}>
+          <div
+            key={row.requesterId}
+            data-request-row={row.requesterId}
+            style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}
+          >
             <CachedAvatar avatarUrl={row.avatar} name={row.name} size={32} />
-            <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 14 }}>
+            <span
+              style={{
+                flex: 1,
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                fontSize: 14,
+              }}
+            >
               {row.name}
             </span>
-            <Button size="small" variant="text" disabled={busy} onClick={() => void state.answer(row.requesterId, false)}>
+            <Button
+              size="small"
+              variant="text"
+              disabled={busy}
+              onClick={() => void state.answer(row.requesterId, false)}
+            >
               {pick('Refuser', 'Decline', 'Refuser')}
             </Button>
-            <Button size="small" variant="contained" disabled={busy} onClick={() => void state.answer(row.requesterId, true)}>
+            <Button
+              size="small"
+              variant="contained"
+              disabled={busy}
+              onClick={() => void state.answer(row.requesterId, true)}
+            >
               {pick('Accepter', 'Accept', 'Accepter')}
             </Button>
           </div>

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
 
-import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../../core/l10n/app_localizations';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsFr,
+  type AppLocalizations,
+} from '../../core/l10n/app_localizations';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { MaboUser } from '../../models/mabo_user';
 import { _MentionTextState, mentionRuns, parseMentionTokens } from './mention_text_state';
@@ -84,7 +88,10 @@ describe('taps', () => {
     const openUserProfile = vi.fn();
     restore = setSocialRouteOpeners({ openUserProfile });
     await state(null, new AppLocalizationsEn()).s._onMentionTap('ghost');
-    expect(vi.mocked(showAppSnackBar).mock.calls.map((c) => c[0])).toEqual(['Searching for @ghost...', '@ghost not found.']);
+    expect(vi.mocked(showAppSnackBar).mock.calls.map((c) => c[0])).toEqual([
+      'Searching for @ghost...',
+      '@ghost not found.',
+    ]);
     expect(openUserProfile).not.toHaveBeenCalled();
   });
 

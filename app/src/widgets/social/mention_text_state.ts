@@ -29,7 +29,13 @@ export function parseMentionTokens(text: string): _MentionToken[] {
   const tokens: _MentionToken[] = [];
   for (const m of text.matchAll(_combinedRegex)) {
     const start = m.index;
-    tokens.push({ start, end: start + m[0].length, text: m[0], mention: m[1] ?? null, hashtag: m[2] ?? null });
+    tokens.push({
+      start,
+      end: start + m[0].length,
+      text: m[0],
+      mention: m[1] ?? null,
+      hashtag: m[2] ?? null,
+    });
   }
   return tokens;
 }
@@ -85,7 +91,9 @@ export class _MentionTextState {
     let handler = this._recognizers.get(key);
     if (!handler) {
       const value = key.slice(2);
-      handler = key.startsWith('u:') ? () => void this._onMentionTap(value) : () => void this._onHashtagTap(value);
+      handler = key.startsWith('u:')
+        ? () => void this._onMentionTap(value)
+        : () => void this._onHashtagTap(value);
       this._recognizers.set(key, handler);
     }
     return handler;

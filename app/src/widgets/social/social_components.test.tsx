@@ -22,7 +22,9 @@ function withFollowService(service: Partial<FollowServicePort>) {
 
 describe('MentionText', () => {
   it('draws a text without tokens as one plain block with the style and the line limit', () => {
-    const { container } = render(<MentionText text="Bonjour à tous" maxLines={2} overflow="ellipsis" style={{ fontSize: 15 }} />);
+    const { container } = render(
+      <MentionText text="Bonjour à tous" maxLines={2} overflow="ellipsis" style={{ fontSize: 15 }} />,
+    );
     const block = container.firstElementChild as HTMLElement;
     expect(block.textContent).toBe('Bonjour à tous');
     expect(block.children).toHaveLength(0);
@@ -56,7 +58,9 @@ describe('AppFollowButton', () => {
       followUser,
     });
     const onChange = vi.fn();
-    const { getByRole } = render(<AppFollowButton targetId="awa" viewerId="me" initialFollowing={null} size="sm" onChange={onChange} />);
+    const { getByRole } = render(
+      <AppFollowButton targetId="awa" viewerId="me" initialFollowing={null} size="sm" onChange={onChange} />,
+    );
     expect(getByRole('button').textContent).toBe('…');
     await act(async () => {});
     const button = getByRole('button', { name: 'Suivre' });

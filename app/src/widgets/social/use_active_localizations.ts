@@ -6,7 +6,10 @@ import { useCallback, useContext, useEffect, useRef } from 'react';
 import { lookupAppLocalizations, type AppLocalizations } from '../../core/l10n/app_localizations';
 import { LocaleProviderContext, useLocale } from '../../core/providers/locale_provider';
 
-export function useActiveLocalizations(): { l: AppLocalizations | null; latest: () => AppLocalizations | null } {
+export function useActiveLocalizations(): {
+  l: AppLocalizations | null;
+  latest: () => AppLocalizations | null;
+} {
   const hasLocale = useContext(LocaleProviderContext) !== null;
   const locale = useLocale();
   const l = hasLocale ? lookupAppLocalizations(locale) : null;

@@ -12,13 +12,24 @@ export interface UserVerifiedBadgeProps {
 }
 
 /** The verified seal beside a member's name, coloured by author type; nothing when not verified. */
-export function UserVerifiedBadge({ isVerified, userType = null, size, tooltip = null }: UserVerifiedBadgeProps) {
+export function UserVerifiedBadge({
+  isVerified,
+  userType = null,
+  size,
+  tooltip = null,
+}: UserVerifiedBadgeProps) {
   if (!isVerified) return null;
   const icon = (
     <VerifiedRounded
       data-testid="user-verified-badge"
       aria-label={tooltip || undefined}
-      sx={{ fontSize: size, width: size, height: size, color: UserVerifiedBadge.colorFor(userType), flexShrink: 0 }}
+      sx={{
+        fontSize: size,
+        width: size,
+        height: size,
+        color: UserVerifiedBadge.colorFor(userType),
+        flexShrink: 0,
+      }}
     />
   );
   if (!tooltip) return icon;
@@ -30,4 +41,5 @@ export function UserVerifiedBadge({ isVerified, userType = null, size, tooltip =
 }
 
 /** The badge colour of an author type (green for none). */
-UserVerifiedBadge.colorFor = (userType: string | null | undefined): string => FeedResolver.badgeColorForType(userType);
+UserVerifiedBadge.colorFor = (userType: string | null | undefined): string =>
+  FeedResolver.badgeColorForType(userType);

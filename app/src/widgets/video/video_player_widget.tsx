@@ -113,9 +113,11 @@ export function VideoPlayerWidget(props: VideoPlayerWidgetProps & VideoPlayerWid
   };
 
   const controller = snapshot.controller;
-  const showVideo = !snapshot.hasError && snapshot.initialized && controller !== null && controller.value.isInitialized;
+  const showVideo =
+    !snapshot.hasError && snapshot.initialized && controller !== null && controller.value.isInitialized;
   const spinner =
-    snapshot.isBuffering || (widget.isActive && controller === null && !snapshot.initialized && !snapshot.hasError);
+    snapshot.isBuffering ||
+    (widget.isActive && controller === null && !snapshot.initialized && !snapshot.hasError);
   const decodeWidth = widget.thumbnailDecodeWidth ?? (widget.compact ? 200 : 720);
   const soundLabel = snapshot.soundShownOff
     ? l10n.select('Activer le son', 'Unmute', 'Seko ka ban')
@@ -134,7 +136,17 @@ export function VideoPlayerWidget(props: VideoPlayerWidgetProps & VideoPlayerWid
     <div
       data-video-player
       data-video-url={widget.videoUrl}
-      data-state={snapshot.hasError ? 'error' : showVideo ? (snapshot.isPlaying ? 'playing' : 'ready') : controller ? 'initialising' : 'idle'}
+      data-state={
+        snapshot.hasError
+          ? 'error'
+          : showVideo
+            ? snapshot.isPlaying
+              ? 'playing'
+              : 'ready'
+            : controller
+              ? 'initialising'
+              : 'idle'
+      }
       style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}
     >
       {widget.thumbnailUrl === '' ? (
@@ -152,7 +164,16 @@ export function VideoPlayerWidget(props: VideoPlayerWidgetProps & VideoPlayerWid
       )}
       {showVideo && <VideoPlayerView controller={controller} fit={widget.fit} />}
       {spinner && (
-        <div data-video-spinner style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          data-video-spinner
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <div
             style={{
               width: 32,
@@ -195,7 +216,15 @@ export function VideoPlayerWidget(props: VideoPlayerWidgetProps & VideoPlayerWid
           aria-label={soundLabel}
           aria-description="Double tap pour basculer le son"
           onClick={() => state?._onSoundTap(snapshot.soundShownOff)}
-          style={{ ...round, position: 'absolute', left: 12, bottom: 100, width: 40, height: 40, background: 'rgba(0,0,0,0.55)' }}
+          style={{
+            ...round,
+            position: 'absolute',
+            left: 12,
+            bottom: 100,
+            width: 40,
+            height: 40,
+            background: 'rgba(0,0,0,0.55)',
+          }}
         >
           {snapshot.soundShownOff ? (
             <VolumeOffRounded sx={{ fontSize: 22, color: '#fff' }} />

@@ -14,7 +14,14 @@ interface FakeValue {
 
 function fakeController(url: string) {
   const listeners = new Set<() => void>();
-  let value: FakeValue = { isInitialized: false, isPlaying: false, isBuffering: false, mutedByBrowser: false, volume: 1, errorDescription: null };
+  let value: FakeValue = {
+    isInitialized: false,
+    isPlaying: false,
+    isBuffering: false,
+    mutedByBrowser: false,
+    volume: 1,
+    errorDescription: null,
+  };
   const c = {
     address: url,
     disposed: false,
@@ -46,7 +53,9 @@ function setup(options: { pooled?: string; autoplay?: boolean; soundOn?: boolean
   const pooled = options.pooled ? fakeController(options.pooled) : null;
   if (pooled) pooled.value.isInitialized = true;
   const pool = {
-    take: vi.fn((url: string) => (pooled && pooled.address === url ? (pooled as unknown as VideoPlayerController) : null)),
+    take: vi.fn((url: string) =>
+      pooled && pooled.address === url ? (pooled as unknown as VideoPlayerController) : null,
+    ),
     buildCachedController: vi.fn(async (url: string) => {
       const c = fakeController(url);
       built.push(c);
@@ -62,7 +71,16 @@ function setup(options: { pooled?: string; autoplay?: boolean; soundOn?: boolean
   };
   const make = (overrides: Partial<VideoPlayerWidgetProps> = {}) => {
     const s = new _VideoPlayerWidgetState(
-      { videoUrl: 'https://cdn.test/a.mp4', thumbnailUrl: '', isActive: false, compact: false, showPlayButton: true, withinPlayerWindow: true, fit: 'cover', ...overrides },
+      {
+        videoUrl: 'https://cdn.test/a.mp4',
+        thumbnailUrl: '',
+        isActive: false,
+        compact: false,
+        showPlayButton: true,
+        withinPlayerWindow: true,
+        fit: 'cover',
+        ...overrides,
+      },
       pool,
       prefs,
     );

@@ -240,7 +240,11 @@ export class _VideoPlayerWidgetState {
       if (value.isPlaying) this.widget.onPlaying?.();
     }
     const shown = this.snapshot;
-    if (changed || shown.soundShownOff !== (this._muted || value.mutedByBrowser) || shown.isPlaying !== value.isPlaying) {
+    if (
+      changed ||
+      shown.soundShownOff !== (this._muted || value.mutedByBrowser) ||
+      shown.isPlaying !== value.isPlaying
+    ) {
       this.setState();
     }
   };
@@ -332,6 +336,9 @@ export class _VideoPlayerWidgetState {
 
   /** The spinner: while buffering, or while an active player has nothing to show yet. */
   get showSpinner(): boolean {
-    return this._isBuffering || (this.widget.isActive && !this._controller && !this._initialized && !this._hasError);
+    return (
+      this._isBuffering ||
+      (this.widget.isActive && !this._controller && !this._initialized && !this._hasError)
+    );
   }
 }

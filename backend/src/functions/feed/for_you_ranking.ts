@@ -139,9 +139,17 @@ export function rankForViewer(candidates: readonly RankingCandidate[], viewer: R
  * authors, hidden items and `exclude`. Those are passed over while walking rather than left
  * out of the list, so a block or a hide between two pages does not move the offsets.
  */
-export function pageOf(ranked: readonly RankedItem[], viewer: RankingViewer, start: number, limit: number, exclude: ReadonlySet<string>): RankedPage {
+export function pageOf(
+  ranked: readonly RankedItem[],
+  viewer: RankingViewer,
+  start: number,
+  limit: number,
+  exclude: ReadonlySet<string>,
+): RankedPage {
   const shown = (item: RankedItem) =>
-    !exclude.has(item.id) && !viewer.hidden.has(item.id) && !(item.authorId !== null && viewer.blocked.has(item.authorId));
+    !exclude.has(item.id) &&
+    !viewer.hidden.has(item.id) &&
+    !(item.authorId !== null && viewer.blocked.has(item.authorId));
   const items: RankedItem[] = [];
   let i = Math.max(0, start);
   while (i < ranked.length && items.length < limit) {

@@ -45,7 +45,8 @@ describe('getForYouFeed on a seeded store', () => {
   }
 
   it('pages through every visible item once, 15 at a time', async () => {
-    for (let i = 0; i < 70; i++) await f.post(i % 3 ? stranger : friend, { id: `p${i}`, createdAt: T0 - i * MINUTE });
+    for (let i = 0; i < 70; i++)
+      await f.post(i % 3 ? stranger : friend, { id: `p${i}`, createdAt: T0 - i * MINUTE });
     const seen = await pages({ limit: 15 }, 10);
     expect(seen.map((p) => p.length)).toEqual([15, 15, 15, 15, 10]);
     const all = seen.flat();
@@ -92,10 +93,20 @@ describe('getForYouFeed on a seeded store', () => {
   });
 
   it('carries the whole record, with its times as ISO texts, and marks nothing promoted yet', async () => {
-    await f.post(friend, { id: 'p1', createdAt: T0, content: 'Bonjour', imageUrl: 'https://media.example.com/p1.jpg' });
+    await f.post(friend, {
+      id: 'p1',
+      createdAt: T0,
+      content: 'Bonjour',
+      imageUrl: 'https://media.example.com/p1.jpg',
+    });
     const [item] = (await call({})).items;
     expect(item).toMatchObject({ id: 'p1', collection: 'posts', boosted: false });
-    expect(item.data).toMatchObject({ content: 'Bonjour', userId: friend.uid, imageUrl: 'https://media.example.com/p1.jpg', createdAt: '2026-03-01T12:00:00.000Z' });
+    expect(item.data).toMatchObject({
+      content: 'Bonjour',
+      userId: friend.uid,
+      imageUrl: 'https://media.example.com/p1.jpg',
+      createdAt: '2026-03-01T12:00:00.000Z',
+    });
     expect(typeof item.data._authorSnapshotAt).toBe('string');
   });
 
@@ -118,7 +129,11 @@ describe('getForYouFeed on a seeded store', () => {
 
   it('answers disabled when the ranking is switched off', async () => {
     await f.post(friend);
-    expect(await call({}, me.uid, { enabled: () => false })).toEqual({ disabled: true, items: [], meta: { hasMore: false } });
+    expect(await call({}, me.uid, { enabled: () => false })).toEqual({
+      disabled: true,
+      items: [],
+      meta: { hasMore: false },
+    });
   });
 });
 
@@ -138,10 +153,21 @@ describe('getForYouFeed over HTTP, as the server registers it', () => {
     const f = new Fixtures(backend.store, { auth: backend.services.auth });
     const awa = await f.member({ username: 'awa' });
     await f.post(awa, { id: 'hello', content: 'Salut' });
-    const session = await postJson(`${server.url}/v1/auth/signInWithPassword`, { email: awa.email, password: awa.password });
-    const res = await postJson(`${server.url}/v1/functions/getForYouFeed`, { data: { limit: 15 } }, { authorization: `Bearer ${session.body.idToken}` });
+    const session = await postJson(`${server.url}/v1/auth/signInWithPassword`, {
+      email: awa.email,
+      password: awa.password,
+    });
+    const res = await postJson(
+      `${server.url}/v1/functions/getForYouFeed`,
+      { data: { limit: 15 } },
+      { authorization: `Bearer ${session.body.idToken}` },
+    );
     expect(res.status).toBe(200);
-    expect(res.body.result).toMatchObject({ disabled: false, items: [{ id: 'hello', collection: 'posts', boosted: false }], meta: { hasMore: false, nextStart: 1 } });
+    expect(res.body.result).toMatchObject({
+      disabled: false,
+      items: [{ id: 'hello', collection: 'posts', boosted: false }],
+      meta: { hasMore: false, nextStart: 1 },
+    });
     const anonymous = await postJson(`${server.url}/v1/functions/getForYouFeed`, { data: {} });
     expect(anonymous.body.error.status).toBe('UNAUTHENTICATED');
   });

@@ -16,7 +16,13 @@ import type { TrustedStore } from '../../store/trusted_store';
 import { Timestamp, isMap, type DocData, type Value } from '../../store/values';
 import { HttpsError } from '../https_error';
 import type { CallableContext, CallableRegistry } from '../registry';
-import { pageOf, rankForViewer, type RankedCollection, type RankingCandidate, type RankingViewer } from './for_you_ranking';
+import {
+  pageOf,
+  rankForViewer,
+  type RankedCollection,
+  type RankingCandidate,
+  type RankingViewer,
+} from './for_you_ranking';
 
 /** The newest published records of each collection that the ranking considers. */
 export const CANDIDATE_WINDOW = 1000;
@@ -54,17 +60,26 @@ function wholeInRange(value: unknown, name: string, min: number, max: number, fa
 }
 
 export function parseForYouRequest(data: unknown): ForYouRequest {
-  if (data !== null && data !== undefined && !isMap(data)) throw new HttpsError('invalid-argument', 'The request must be a map');
+  if (data !== null && data !== undefined && !isMap(data))
+    throw new HttpsError('invalid-argument', 'The request must be a map');
   const given = (data ?? {}) as Record<string, unknown>;
   const limit = wholeInRange(given.limit, 'limit', 1, MAX_LIMIT, DEFAULT_LIMIT);
   const receivedCount = wholeInRange(given.receivedCount, 'receivedCount', 0, Number.MAX_SAFE_INTEGER, 0);
   const ids = given.excludeIds ?? [];
   if (!Array.isArray(ids) || ids.length > MAX_EXCLUDED_IDS || !ids.every((id) => typeof id === 'string'))
-    throw new HttpsError('invalid-argument', `"excludeIds" must be a list of at most ${MAX_EXCLUDED_IDS} ids`);
+    throw new HttpsError(
+      'invalid-argument',
+      `"excludeIds" must be a list of at most ${MAX_EXCLUDED_IDS} ids`,
+    );
   const filter = given.collectionFilter;
   if (filter !== undefined && filter !== null && filter !== 'videos')
     throw new HttpsError('invalid-argument', '"collectionFilter" can only be "videos"');
-  return { limit, receivedCount, excludeIds: new Set(ids as string[]), collections: filter === 'videos' ? ['videos'] : ['posts', 'videos'] };
+  return {
+    limit,
+    receivedCount,
+    excludeIds: new Set(ids as string[]),
+    collections: filter === 'videos' ? ['videos'] : ['posts', 'videos'],
+  };
 }
 
 async function idsOf(store: TrustedStore, path: string): Promise<Set<string>> {
@@ -73,7 +88,12 @@ async function idsOf(store: TrustedStore, path: string): Promise<Set<string>> {
 }
 
 async function candidatesOf(store: TrustedStore, collection: RankedCollection): Promise<RankingCandidate[]> {
-  const snap = await store.collection(collection).where('status', '==', 'published').orderBy('createdAt', 'desc').limit(CANDIDATE_WINDOW).get();
+  const snap = await store
+    .collection(collection)
+    .where('status', '==', 'published')
+    .orderBy('createdAt', 'desc')
+    .limit(CANDIDATE_WINDOW)
+    .get();
   const out: RankingCandidate[] = [];
   for (const doc of snap.docs) {
     const data = doc.data();
@@ -91,7 +111,11 @@ export function toCallableValue(value: Value): unknown {
   return value;
 }
 
-export async function getForYouFeed(data: unknown, ctx: CallableContext, options: { enabled?: () => boolean } = {}): Promise<ForYouAnswer> {
+export async function getForYouFeed(
+  data: unknown,
+  ctx: CallableContext,
+  options: { enabled?: () => boolean } = {},
+): Promise<ForYouAnswer> {
   if (!ctx.uid) throw new HttpsError('unauthenticated', 'Sign in to get the feed');
   const request = parseForYouRequest(data);
   if (options.enabled && !options.enabled()) return { disabled: true, items: [], meta: { hasMore: false } };
@@ -120,6 +144,11 @@ export async function getForYouFeed(data: unknown, ctx: CallableContext, options
 }
 
 /** The feed callables. `enabled` switches the ranking off (the app then reads chronological feeds). */
-export function registerFeedCallables(registry: CallableRegistry, options: { enabled?: () => boolean } = {}): CallableRegistry {
-  return registry.register('getForYouFeed', (data, ctx) => getForYouFeed(data, ctx, options), { timeoutMs: 25_000 });
+export function registerFeedCallables(
+  registry: CallableRegistry,
+  options: { enabled?: () => boolean } = {},
+): CallableRegistry {
+  return registry.register('getForYouFeed', (data, ctx) => getForYouFeed(data, ctx, options), {
+    timeoutMs: 25_000,
+  });
 }

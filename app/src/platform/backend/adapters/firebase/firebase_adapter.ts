@@ -18,7 +18,13 @@ import {
   type User,
   type UserCredential,
 } from '../../auth';
-import { AuthError, FirestoreError, FunctionsError, StorageError, type FirestoreErrorCode } from '../../errors';
+import {
+  AuthError,
+  FirestoreError,
+  FunctionsError,
+  StorageError,
+  type FirestoreErrorCode,
+} from '../../errors';
 import type {
   CursorSpec,
   DocResult,
@@ -85,7 +91,9 @@ function docResult(snap: fs.DocumentSnapshot): DocResult {
   return {
     path: snap.ref.path,
     exists: snap.exists(),
-    data: snap.exists() ? (fromSdk(snap.data({ serverTimestamps: 'estimate' })) as Record<string, unknown>) : undefined,
+    data: snap.exists()
+      ? (fromSdk(snap.data({ serverTimestamps: 'estimate' })) as Record<string, unknown>)
+      : undefined,
     native: snap,
     hasPendingWrites: snap.metadata.hasPendingWrites,
     fromCache: snap.metadata.fromCache,
@@ -98,7 +106,8 @@ function docResult(snap: fs.DocumentSnapshot): DocResult {
 function firestoreError(e: unknown): Error {
   if (e instanceof FirestoreError) return e;
   const err = e as { code?: string; message?: string };
-  if (err && typeof err.code === 'string') return new FirestoreError(err.code as FirestoreErrorCode, err.message ?? err.code);
+  if (err && typeof err.code === 'string')
+    return new FirestoreError(err.code as FirestoreErrorCode, err.message ?? err.code);
   return e instanceof Error ? e : new Error(String(e));
 }
 
@@ -112,7 +121,8 @@ async function wrapFs<T>(p: Promise<T>): Promise<T> {
 
 function authError(e: unknown): Error {
   const err = e as { code?: string; message?: string; customData?: Record<string, unknown> };
-  if (err && typeof err.code === 'string') return new AuthError(err.code, err.message ?? err.code, err.customData);
+  if (err && typeof err.code === 'string')
+    return new AuthError(err.code, err.message ?? err.code, err.customData);
   return e instanceof Error ? e : new Error(String(e));
 }
 
@@ -145,8 +155,15 @@ function buildQuery(db: fs.Firestore, spec: QuerySpec): fs.Query {
   const cursor = (c: CursorSpec, start: boolean): fs.QueryNonFilterConstraint => {
     if (c.kind === 'document') {
       const snap = c.doc.native as fs.DocumentSnapshot | undefined;
-      if (!snap) throw new FirestoreError('invalid-argument', 'A cursor document must come from this backend');
-      return start ? (c.inclusive ? fs.startAt(snap) : fs.startAfter(snap)) : c.inclusive ? fs.endAt(snap) : fs.endBefore(snap);
+      if (!snap)
+        throw new FirestoreError('invalid-argument', 'A cursor document must come from this backend');
+      return start
+        ? c.inclusive
+          ? fs.startAt(snap)
+          : fs.startAfter(snap)
+        : c.inclusive
+          ? fs.endAt(snap)
+          : fs.endBefore(snap);
     }
     const values = c.values.map((v) => toSdk(db, v));
     return start
@@ -163,7 +180,11 @@ function buildQuery(db: fs.Firestore, spec: QuerySpec): fs.Query {
   if (spec.limitToLast !== undefined) constraints.push(fs.limitToLast(spec.limitToLast));
   const rest = [...orders, ...constraints];
   if (filters.length === 0) return fs.query(base, ...rest);
-  return fs.query(base, filters.length === 1 ? (filters[0] as fs.QueryCompositeFilterConstraint) : fs.and(...filters), ...rest);
+  return fs.query(
+    base,
+    filters.length === 1 ? (filters[0] as fs.QueryCompositeFilterConstraint) : fs.and(...filters),
+    ...rest,
+  );
 }
 
 function applyWrite(db: fs.Firestore, sink: fs.WriteBatch | fs.Transaction, w: WriteSpec): void {
@@ -196,20 +217,35 @@ function firestoreEngine(app: FirebaseApp, prepare: (db: fs.Firestore) => void):
     async getDocument(path, source) {
       const ref = fs.doc(db, path);
       const snap = await wrapFs(
-        source === 'server' ? fs.getDocFromServer(ref) : source === 'cache' ? fs.getDocFromCache(ref) : fs.getDoc(ref),
+        source === 'server'
+          ? fs.getDocFromServer(ref)
+          : source === 'cache'
+            ? fs.getDocFromCache(ref)
+            : fs.getDoc(ref),
       );
       return docResult(snap);
     },
     async runQuery(spec, source) {
       const q = buildQuery(db, spec);
-      const snap = await wrapFs(source === 'server' ? fs.getDocsFromServer(q) : source === 'cache' ? fs.getDocsFromCache(q) : fs.getDocs(q));
+      const snap = await wrapFs(
+        source === 'server'
+          ? fs.getDocsFromServer(q)
+          : source === 'cache'
+            ? fs.getDocsFromCache(q)
+            : fs.getDocs(q),
+      );
       return snap.docs.map(docResult);
     },
     async runAggregate(spec, aggregates) {
       const q = buildQuery(db, spec);
       const sdkSpec: Record<string, fs.AggregateField<number | null>> = {};
       for (const [alias, a] of Object.entries(aggregates)) {
-        sdkSpec[alias] = a.kind === 'count' ? fs.count() : a.kind === 'sum' ? fs.sum(fieldPath(a.field)) : fs.average(fieldPath(a.field));
+        sdkSpec[alias] =
+          a.kind === 'count'
+            ? fs.count()
+            : a.kind === 'sum'
+              ? fs.sum(fieldPath(a.field))
+              : fs.average(fieldPath(a.field));
       }
       const snap = await wrapFs(fs.getAggregateFromServer(q, sdkSpec));
       return snap.data() as Record<string, number | null>;
@@ -254,7 +290,14 @@ function firestoreEngine(app: FirebaseApp, prepare: (db: fs.Firestore) => void):
         (snap) =>
           observer.next(
             snap.docs.map(docResult),
-            snap.docChanges().map((c) => ({ type: c.type, doc: docResult(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex })),
+            snap
+              .docChanges()
+              .map((c) => ({
+                type: c.type,
+                doc: docResult(c.doc),
+                oldIndex: c.oldIndex,
+                newIndex: c.newIndex,
+              })),
             { fromCache: snap.metadata.fromCache, hasPendingWrites: snap.metadata.hasPendingWrites },
           ),
         (e) => observer.error(firestoreError(e)),
@@ -342,7 +385,8 @@ function authEngine(auth: fa.Auth): AuthEngine {
   };
   const sdkCredential = (c: AuthCredential): fa.AuthCredential => {
     if (c instanceof EmailAuthCredential) return fa.EmailAuthProvider.credential(c._email, c._password);
-    if (c instanceof OAuthCredential) return fa.GoogleAuthProvider.credential(c.idToken ?? null, c.accessToken ?? null);
+    if (c instanceof OAuthCredential)
+      return fa.GoogleAuthProvider.credential(c.idToken ?? null, c.accessToken ?? null);
     throw new AuthError('invalid-credential', 'Unsupported credential');
   };
   const engine: AuthEngine = {
@@ -352,8 +396,10 @@ function authEngine(auth: fa.Auth): AuthEngine {
     onAuthStateChanged: (cb) => fa.onAuthStateChanged(auth, (u) => cb(wrap(u))),
     onIdTokenChanged: (cb) => fa.onIdTokenChanged(auth, (u) => cb(wrap(u))),
     authStateReady: () => auth.authStateReady(),
-    signInWithEmailAndPassword: async (email, pw) => cred(await wrapAuth(fa.signInWithEmailAndPassword(auth, email, pw))),
-    createUserWithEmailAndPassword: async (email, pw) => cred(await wrapAuth(fa.createUserWithEmailAndPassword(auth, email, pw))),
+    signInWithEmailAndPassword: async (email, pw) =>
+      cred(await wrapAuth(fa.signInWithEmailAndPassword(auth, email, pw))),
+    createUserWithEmailAndPassword: async (email, pw) =>
+      cred(await wrapAuth(fa.createUserWithEmailAndPassword(auth, email, pw))),
     signInWithCustomToken: async (token) => cred(await wrapAuth(fa.signInWithCustomToken(auth, token))),
     signInWithPopup: async (provider: GoogleAuthProvider) => {
       const p = new fa.GoogleAuthProvider();
@@ -365,7 +411,8 @@ function authEngine(auth: fa.Auth): AuthEngine {
     signOut: () => wrapAuth(fa.signOut(auth)),
     updateProfile: (u, profile) => wrapAuth(fa.updateProfile(sdkUser(u), profile)),
     updatePassword: (u, pw) => wrapAuth(fa.updatePassword(sdkUser(u), pw)),
-    reauthenticateWithCredential: async (u, c) => cred(await wrapAuth(fa.reauthenticateWithCredential(sdkUser(u), sdkCredential(c)))),
+    reauthenticateWithCredential: async (u, c) =>
+      cred(await wrapAuth(fa.reauthenticateWithCredential(sdkUser(u), sdkCredential(c)))),
     sendPasswordResetEmail: (email) => wrapAuth(fa.sendPasswordResetEmail(auth, email)),
     deleteUser: (u) => wrapAuth(fa.deleteUser(sdkUser(u))),
   };
@@ -381,7 +428,8 @@ function storageEngine(storage: fst.FirebaseStorage): StorageEngine {
       return await p;
     } catch (e) {
       const err = e as { code?: string; message?: string; status_?: number };
-      if (err && typeof err.code === 'string') throw new StorageError(err.code, err.message ?? err.code, err.status_);
+      if (err && typeof err.code === 'string')
+        throw new StorageError(err.code, err.message ?? err.code, err.status_);
       throw e;
     }
   };
@@ -425,7 +473,11 @@ function functionsEngine(functions: ff.Functions): FunctionsEngine {
         const err = e as { code?: string; message?: string; details?: unknown };
         // The SDK ends the message with the HTTP status ("… [429]"); the port gives the handler's own text.
         if (err && typeof err.code === 'string')
-          throw new FunctionsError(err.code, (err.message ?? err.code).replace(/ \[\d{3}\]$/, ''), err.details);
+          throw new FunctionsError(
+            err.code,
+            (err.message ?? err.code).replace(/ \[\d{3}\]$/, ''),
+            err.details,
+          );
         throw new FunctionsError('internal', e instanceof Error ? e.message : String(e));
       }
     },
@@ -439,9 +491,18 @@ function messagingEngine(app: FirebaseApp, vapidKey: string | undefined): Messag
   const load = () => import('firebase/messaging');
   const status = (): AuthorizationStatus => {
     if (typeof Notification === 'undefined') return 'denied';
-    return Notification.permission === 'granted' ? 'authorized' : Notification.permission === 'denied' ? 'denied' : 'notDetermined';
+    return Notification.permission === 'granted'
+      ? 'authorized'
+      : Notification.permission === 'denied'
+        ? 'denied'
+        : 'notDetermined';
   };
-  const payload = (p: { messageId: string; from?: string; notification?: MessagePayload['notification']; data?: Record<string, string> }): MessagePayload => ({
+  const payload = (p: {
+    messageId: string;
+    from?: string;
+    notification?: MessagePayload['notification'];
+    data?: Record<string, string>;
+  }): MessagePayload => ({
     messageId: p.messageId,
     from: p.from,
     notification: p.notification,
@@ -505,7 +566,10 @@ export async function createFirebaseAdapter(settings: FirebaseBackendSettings): 
     const { host, port } = hostPort(emu.firestore);
     fs.connectFirestoreEmulator(db, host, port);
   };
-  if (emu?.auth) fa.connectAuthEmulator(auth, emu.auth.startsWith('http') ? emu.auth : `http://${emu.auth}`, { disableWarnings: true });
+  if (emu?.auth)
+    fa.connectAuthEmulator(auth, emu.auth.startsWith('http') ? emu.auth : `http://${emu.auth}`, {
+      disableWarnings: true,
+    });
   if (emu?.storage) {
     const { host, port } = hostPort(emu.storage);
     fst.connectStorageEmulator(storage, host, port);
