@@ -42,6 +42,7 @@ function findChromium() {
 }
 
 await step('typecheck', 'npm', ['run', '--silent', 'typecheck']);
+await step('format', 'npx', ['prettier', '--check', '.']);
 await step('lint', 'npx', ['eslint', '.']);
 
 const unitReport = path.join(reportDir, 'unit.json');
