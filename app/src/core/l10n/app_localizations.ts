@@ -1,7 +1,9 @@
 /**
- * The active language as screens see it. Nearly every text of the app exists as three literals
- * picked with `select(fr, en, bm)`; fifteen shared texts are members of the class itself.
+ * The active language as screens see it. Feature texts live in catalogues (`text_catalogue.ts`) read
+ * with `t(entry)`; fifteen shared texts are members of the class itself.
  */
+
+import type { LocalizedText } from './text_catalogue';
 
 export type LanguageCode = 'fr' | 'en' | 'bm';
 
@@ -64,6 +66,11 @@ export abstract class AppLocalizations {
     if (this instanceof AppLocalizationsFr) return fr;
     if (this instanceof AppLocalizationsEn) return en;
     return bm;
+  }
+
+  /** A catalogue entry in the active language. */
+  t(text: LocalizedText): string {
+    return this.select(text.fr, text.en, text.bm);
   }
 }
 

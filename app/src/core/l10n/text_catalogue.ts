@@ -1,0 +1,27 @@
+/**
+ * Texts by key. Each feature keeps its texts in one catalogue module (`<feature>_texts.ts`) built with
+ * `defineTexts`: one entry per use, holding that use's French, English and Bambara. A screen reads an
+ * entry through the active language (`l10n.t(entry)`); a function entry takes the values it interpolates.
+ * The same French may stand in two entries when two uses translate it differently.
+ */
+import type { LanguageCode } from './app_localizations';
+
+export interface LocalizedText {
+  readonly fr: string;
+  readonly en: string;
+  readonly bm: string;
+}
+
+export type TextEntry = LocalizedText | ((...args: any[]) => LocalizedText);
+
+export type TextCatalogue = Readonly<Record<string, TextEntry>>;
+
+/** Declares a catalogue; the identity, kept so every catalogue is typed and found the same way. */
+export function defineTexts<T extends TextCatalogue>(texts: T): T {
+  return texts;
+}
+
+/** The form of `text` in `language`. */
+export function textIn(text: LocalizedText, language: LanguageCode): string {
+  return text[language];
+}
