@@ -1,6 +1,6 @@
 /**
  * `conversations/{id}` as far as profile changes reach them: members read their
- * conversations, and a member copies a new name or avatar into their own entries of
+ * conversations (a query needs `members` array-contains the caller), and a member copies a new name or avatar into their own entries of
  * `participantNames` and `participantAvatars` (with `_authorUpdatedAt`, the server's time).
  * The messaging area adds the rest of the conversation rules beside these.
  */
@@ -42,14 +42,13 @@ export function propagatesOwnEntries(r: WriteRequest): boolean {
   return at instanceof Timestamp && at.toMicros() === r.commit.time;
 }
 
-/** A listing that finds nothing is allowed (a member without conversations). */
-const membersRead = (r: ReadRequest): boolean =>
-  signedIn(r) && (r.doc === null ? r.op === 'list' : isMemberOf(r.doc, r.auth!.uid));
+const membersRead = (r: ReadRequest): boolean => signedIn(r) && isMemberOf(r.doc, r.auth!.uid);
 
 export const conversationRules: MatchRule[] = [
   {
     match: 'conversations/{conversationId}',
     read: membersRead,
+    list: (r) => signedIn(r) && r.where.arrayContains('members') === r.auth!.uid,
     update: propagatesOwnEntries,
   },
 ];

@@ -43,6 +43,12 @@ const isRest = (segment: string) => /^\{[^}]+=\*\*\}$/.test(segment);
 export function covers(block: string, target: string): boolean {
   const b = block.split('/');
   const t = target.split('/');
+  // A leading recursive wildcard matches any parents: the rest of the block matches the end.
+  if (b.length > 1 && isRest(b[0])) {
+    const tail = b.slice(1);
+    const own = isRest(t[0]) ? t.slice(1) : t;
+    return own.length >= tail.length && covers(tail.join('/'), own.slice(own.length - tail.length).join('/'));
+  }
   for (let i = 0; i < b.length; i++) {
     if (isRest(b[i])) return t.length > i;
     if (i >= t.length) return false;
@@ -54,11 +60,15 @@ export function covers(block: string, target: string): boolean {
 
 const blocks = matchBlocks(readFileSync(RULES_FILE, 'utf8'));
 
-/** The document paths a case touches (a query reaches the documents of its collection). */
+/**
+ * The document paths a case touches (a query reaches the documents of its collection, a
+ * collection-group query those of its id under any parent).
+ */
 function pathsOf(c: RuleCase): string[] {
   const paths: string[] = [];
   if (c.get) paths.push(c.get);
-  for (const q of [c.query, c.aggregate]) if (q && !q.collectionGroup) paths.push(`${q.collection}/someId`);
+  for (const q of [c.query, c.aggregate])
+    if (q) paths.push(q.collectionGroup ? `{path=**}/${q.collection}/someId` : `${q.collection}/someId`);
   for (const w of c.commit ?? []) paths.push(w.path);
   return paths;
 }

@@ -2,13 +2,26 @@
  * Access rules of the document store, written in TypeScript.
  *
  * A rule set is a list of `MatchRule`s, each for a path pattern (`users/{uid}`,
- * `users/{uid}/private/contact`, `posts/{postId}/{rest=**}`). A request is allowed when at
- * least one rule matching its path allows it; anything no rule allows is denied.
+ * `users/{uid}/private/contact`, `posts/{postId}/{rest=**}`, `{path=**}/bookmarks/{id}`). A
+ * request is allowed when at least one rule matching its path allows it; anything no rule
+ * allows is denied.
  *
- * - `read` decides reads, queries and listeners, one document at a time: a query is denied
- *   as a whole when any document it would return is denied.
- * - `aggregate`, where given, decides the documents an aggregate query (count, sum, average)
- *   runs over in place of `read`: the caller gets numbers, never the documents themselves.
+ * - `read` decides the reads of one document (gets and document listeners), from the stored
+ *   document (`doc`, null when it does not exist).
+ * - A query (and a query listener) is allowed or refused before it runs, from the caller, the
+ *   collection and the query's own constraints, never from the documents it finds: a rule
+ *   whose pattern matches every document the query may return decides it, with `list` where
+ *   given, else with `read` run on a stand-in document. The stand-in holds the fields the
+ *   query's equality filters fix (an `in` filter is judged value by value); a rule that reads
+ *   any other field, or a path segment the query leaves open (the document id, the parents of
+ *   a collection group), cannot prove the query and denies it. So a query passes only when its
+ *   constraints prove the caller may read every possible result, and its answer, empty or
+ *   not, tells nothing a refusal would not. A rule may read other documents (`get`, `exists`),
+ *   such as the one an equality filter names. Patterns match a collection group's queries only
+ *   when they start with `{name=**}`.
+ * - `aggregate`, where given, also allows an aggregate query (count, sum, average) that its
+ *   `list` judgement would refuse: the caller gets numbers, not documents, so such a rule
+ *   allows only shapes whose numbers are no oracle (see `QueryConstraints.only`).
  * - `create`, `update`, `delete` (or `write` for all three) decide each document a commit
  *   changes. They see the stored document (`before`), the document as the whole commit
  *   leaves it (`after`), the changed top-level keys, and the whole commit (`commit`), so a
@@ -21,8 +34,9 @@ import type { CommitView } from '../store/commit_view';
 import type { DocumentStore } from '../store/document_store';
 import { StoreError } from '../store/errors';
 import type { QuerySpec, StoredDoc } from '../store/model';
-import { pathPattern, type PathPattern } from '../store/path_pattern';
-import { changedKeys, type DocData } from '../store/values';
+import { pathPattern, type PathPattern, type QueryScope } from '../store/path_pattern';
+import { inScope, isFieldFilter, type NormalizedQuery } from '../store/query';
+import { changedKeys, isDocumentId, type DocData, type Value } from '../store/values';
 
 export interface RuleRequestBase {
   /** The verified caller, or null when nobody is signed in. */
@@ -36,10 +50,34 @@ export interface RuleRequestBase {
 }
 
 export interface ReadRequest extends RuleRequestBase {
-  /** `aggregate` only reaches `aggregate` rules; a `read` rule sees an aggregate as `list`. */
-  op: 'get' | 'list' | 'aggregate';
+  /** `list` when the rule judges a query (its `doc` is then the query's stand-in document). */
+  op: 'get' | 'list';
   /** The stored document, null when it does not exist. */
   doc: DocData | null;
+}
+
+/** What a query's own constraints fix about every document it may return. */
+export interface QueryConstraints {
+  /** The value an equality filter (or, case by case, an `in` filter) gives a top-level field. */
+  equals(field: string): Value | undefined;
+  /** The value an `array-contains` filter requires in a top-level field. */
+  arrayContains(field: string): Value | undefined;
+  /**
+   * Whether nothing narrows the query but one equality filter on each of `fields`: no other
+   * filter, no order of its own and no cursor, so a count or sum over it says nothing of any
+   * other field of the documents.
+   */
+  only(fields: readonly string[]): boolean;
+}
+
+export interface ListRequest extends RuleRequestBase {
+  op: 'list' | 'aggregate';
+  /**
+   * A stand-in for every document the query may return: the fields its equalities fix.
+   * Reading another field throws, so a rule that needs it denies.
+   */
+  doc: DocData;
+  where: QueryConstraints;
 }
 
 export interface WriteRequest extends RuleRequestBase {
@@ -53,13 +91,17 @@ export interface WriteRequest extends RuleRequestBase {
 }
 
 export type ReadRule = (r: ReadRequest) => boolean;
+export type ListRule = (r: ListRequest) => boolean;
 export type WriteRule = (r: WriteRequest) => boolean;
 
 export interface MatchRule {
   match: string;
+  /** Decides gets, and queries where `list` is not given. */
   read?: ReadRule;
-  /** Decides aggregate queries; `read` decides them where this is not given. */
-  aggregate?: ReadRule;
+  /** Decides queries (and aggregates) over the pattern's documents. */
+  list?: ListRule;
+  /** Also allows aggregate queries, beside `list`. */
+  aggregate?: ListRule;
   create?: WriteRule;
   update?: WriteRule;
   delete?: WriteRule;
@@ -69,12 +111,10 @@ export interface MatchRule {
 
 /** What the store's wire API asks of its access policy. */
 export interface AccessPolicy {
-  canRead(
-    auth: AuthIdentity | null,
-    path: string,
-    doc: StoredDoc | null,
-    op: 'get' | 'list' | 'aggregate',
-  ): boolean;
+  /** Whether the caller may read the document at `path` (`doc`: its stored state). */
+  canRead(auth: AuthIdentity | null, path: string, doc: StoredDoc | null): boolean;
+  /** Whether the caller may run the query (or the aggregate over it), judged before it runs. */
+  canQuery(auth: AuthIdentity | null, q: NormalizedQuery, op: 'list' | 'aggregate'): boolean;
   /** Throws permission-denied for the first change of the commit that no rule allows. */
   checkCommit(auth: AuthIdentity | null, view: CommitView): void;
 }
@@ -82,6 +122,82 @@ export interface AccessPolicy {
 interface Compiled {
   pattern: PathPattern;
   rule: MatchRule;
+}
+
+/** A rule read what the query leaves open: it proves nothing about the query. */
+class Unproven extends Error {}
+
+/** The most cases (combinations of `in` values) one query is judged in. */
+const MAX_QUERY_CASES = 100;
+
+/** Params whose open segments throw when read. */
+function paramsOf(known: Record<string, string>, unknown: readonly string[]): Record<string, string> {
+  if (!unknown.length) return known;
+  return new Proxy(known, {
+    get(target, key) {
+      if (typeof key === 'string' && unknown.includes(key))
+        throw new Unproven(`the query leaves {${key}} open`);
+      return Reflect.get(target, key);
+    },
+  });
+}
+
+/** The query's stand-in document: its fixed fields, and a throw for any other. */
+function standIn(fixed: ReadonlyMap<string, Value>): DocData {
+  const open = (key: string | symbol): never => {
+    throw new Unproven(`the query leaves ${String(key)} open`);
+  };
+  return new Proxy({} as DocData, {
+    get: (_t, key) => (typeof key === 'symbol' ? undefined : fixed.has(key) ? fixed.get(key) : open(key)),
+    has: (_t, key) => (typeof key === 'string' && fixed.has(key)) || open(key),
+    ownKeys: () => open('its keys'),
+    getOwnPropertyDescriptor: (_t, key) => open(key),
+  });
+}
+
+/** The constraints of a normalized query that rules can use. */
+function constraintsOf(q: NormalizedQuery) {
+  const equal = new Map<string, Value>();
+  const equalFields: string[] = [];
+  const ins: Array<[string, Value[]]> = [];
+  const contains = new Map<string, Value>();
+  let docPaths: string[] | null = null;
+  let others = 0;
+  for (const f of q.filters) {
+    if (!isFieldFilter(f)) {
+      others++;
+      continue;
+    }
+    if (isDocumentId(f.field)) {
+      if (f.op === '==') docPaths = [f.value as string];
+      else if (f.op === 'in' && !docPaths) docPaths = f.value as string[];
+      others++;
+      continue;
+    }
+    const name = f.field.length === 1 ? f.field[0] : null;
+    if (name !== null && f.op === '==') {
+      if (!equal.has(name)) equal.set(name, f.value);
+      equalFields.push(name);
+      continue;
+    }
+    others++;
+    if (name !== null && f.op === 'in') ins.push([name, f.value as Value[]]);
+    else if (name !== null && f.op === 'array-contains' && !contains.has(name)) contains.set(name, f.value);
+  }
+  const plain = !q.start && !q.end && q.orderBy.every((o) => isDocumentId(o.field));
+  const only = (fields: readonly string[]) =>
+    plain &&
+    others === 0 &&
+    equalFields.length === fields.length &&
+    [...equalFields].sort().join('\u0000') === [...fields].sort().join('\u0000');
+  // Every combination of the `in` values, each with the fixed equalities.
+  let cases: Array<Map<string, Value>> = [equal];
+  for (const [name, values] of ins) {
+    if (equal.has(name)) continue;
+    cases = cases.flatMap((c) => values.map((v) => new Map(c).set(name, v)));
+    if (cases.length > MAX_QUERY_CASES) return null;
+  }
+  return { cases, contains, docPaths, only };
 }
 
 export class RuleSet {
@@ -103,23 +219,73 @@ export class RuleSet {
       exists: (p: string) => store.getDoc(p) !== null,
       query: (spec: QuerySpec) => store.runQuery(spec),
     };
+    const rules = this.rules;
+
+    /** Whether a rule allows one case of a query (`path`: its one document, when the query names it). */
+    function judged(
+      rule: MatchRule,
+      base: Omit<ListRequest, 'op' | 'params' | 'path'>,
+      params: Record<string, string>,
+      path: string | null,
+      op: 'list' | 'aggregate',
+    ): boolean {
+      const request = (as: 'list' | 'aggregate'): ListRequest =>
+        Object.defineProperty({ ...base, params, op: as } as ListRequest, 'path', {
+          enumerable: true,
+          get: () => {
+            if (path === null) throw new Unproven('the query leaves the document id open');
+            return path;
+          },
+        });
+      const aggregate = rule.aggregate;
+      if (op === 'aggregate' && aggregate && safely(() => aggregate(request('aggregate')))) return true;
+      const list = rule.list ?? rule.read;
+      return !!list && safely(() => list(request('list') as never));
+    }
+
     return {
-      canRead: (auth, path, doc, op) => {
-        for (const { pattern, rule } of this.rules) {
-          const decide = op === 'aggregate' ? (rule.aggregate ?? rule.read) : rule.read;
-          if (!decide) continue;
+      canRead: (auth, path, doc) => {
+        for (const { pattern, rule } of rules) {
+          if (!rule.read) continue;
           const params = pattern.match(path);
           if (!params) continue;
-          const seen = op === 'aggregate' && !rule.aggregate ? 'list' : op;
           // The document's data is read only by rules that look at it.
           const request = Object.defineProperty(
-            { ...reads, auth, path, params, op: seen } as ReadRequest,
+            { ...reads, auth, path, params, op: 'get' } as ReadRequest,
             'doc',
             { get: () => doc?.data ?? null },
           );
-          if (safely(() => decide(request))) return true;
+          if (safely(() => rule.read!(request))) return true;
         }
         return false;
+      },
+      canQuery: (auth, q, op) => {
+        const c = constraintsOf(q);
+        if (!c) return false;
+        const scope: QueryScope = q.group
+          ? { group: true, collectionId: q.collectionId }
+          : { group: false, collection: q.collection };
+        const docPaths = (c.docPaths ?? []).filter((p) => inScope(q, p));
+        return c.cases.every((fixed) => {
+          const where: QueryConstraints = {
+            equals: (field) => fixed.get(field),
+            arrayContains: (field) => c.contains.get(field),
+            only: c.only,
+          };
+          const base = { ...reads, auth, doc: standIn(fixed), where };
+          const overScope = rules.some(({ pattern, rule }) => {
+            const covered = pattern.covers(scope);
+            return !!covered && judged(rule, base, paramsOf(covered.known, covered.unknown), null, op);
+          });
+          if (overScope || !docPaths.length) return overScope;
+          // A query naming its documents by id is judged document by document.
+          return docPaths.every((path) =>
+            rules.some(({ pattern, rule }) => {
+              const params = pattern.match(path);
+              return !!params && judged(rule, base, params, path, op);
+            }),
+          );
+        });
       },
       checkCommit: (auth, view) => {
         const env = {

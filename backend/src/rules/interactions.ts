@@ -6,7 +6,9 @@
  *   content the member may see; one like per member across a video post's twins. The owner
  *   of the content reads and deletes both kinds (the deletion of a post clears them).
  * - Bookmarks `users/{uid}/bookmarks/{contentId}`: the member's own; the owner of the content
- *   reads and deletes them too.
+ *   reads and deletes them too. The post deletion finds both kinds across members by their
+ *   `contentId` (which their rules make the record's id): a collection-group query allowed when
+ *   that id names content of the caller's and of nobody else.
  * - Views `contentViews/{contentId}/viewers/{uid}` and shares
  *   `contentShares/{contentId}/sharers/{uid}`: one record per member, created by that member and
  *   never changed; a share comes with the content's `sharesCount` and `shares_count` + 1 in
@@ -15,9 +17,10 @@
  *   written by their member only.
  * - Reports `reports/{id}`: created pending, in the reporter's own name; nobody reads them
  *   through the API.
- * - Content documents: edited and deleted by their author only, never their counters or
- *   author keys (the backend keeps likes, comments and views from the records), nor the status
- *   of content the administration withdrew.
+ * - Content documents: edited and deleted by their author only, never their counters, author
+ *   keys or upload request id (the backend keeps likes, comments and views from the records;
+ *   the request id is the record's own, which queries rely on), nor the status of content the
+ *   administration withdrew.
  */
 import { CONTENT_COLLECTIONS, twinCollection } from '../store/triggers';
 import type { DocData } from '../store/values';
@@ -43,6 +46,7 @@ export const PROTECTED_CONTENT_KEYS: readonly string[] = [
   'user_id',
   'authorId',
   'author_id',
+  'upload_request_id',
 ];
 
 const SHARE_COUNTERS = ['sharesCount', 'shares_count'];
@@ -86,6 +90,14 @@ export function ownsContent(r: RuleRequestBase, contentId: string, collection: u
     const doc = c ? r.get(`${c}/${contentId}`) : null;
     return doc !== null && contentAuthorOf(doc) === r.auth!.uid;
   });
+}
+
+/** `contentId` names content of the caller's, and no content document of that id is anyone else's. */
+export function ownsAllContentNamed(r: RuleRequestBase, contentId: unknown): boolean {
+  if (!signedIn(r) || typeof contentId !== 'string' || contentId === '' || contentId.includes('/'))
+    return false;
+  const docs = CONTENT_COLLECTIONS.map((c) => r.get(`${c}/${contentId}`)).filter((d) => d !== null);
+  return docs.length > 0 && docs.every((d) => contentAuthorOf(d) === r.auth!.uid);
 }
 
 /** The commit writes `path` (creates or replaces it). */
@@ -246,6 +258,11 @@ export const interactionRules: MatchRule[] = [
     update: bookmarkWritten,
     delete: (r) => isUser(r, r.params.uid) || ownsContent(r, r.params.contentId, r.before?.collection),
   },
+  // The post deletion's clean-up, across members.
+  ...['liked_content', 'bookmarks'].map((group): MatchRule => ({
+    match: `{path=**}/${group}/{contentId}`,
+    list: (r) => ownsAllContentNamed(r, r.where.equals('contentId')),
+  })),
   {
     match: 'contentViews/{contentId}/viewers/{uid}',
     read: (r) => isUser(r, r.params.uid),

@@ -56,6 +56,7 @@ export const SEED: Record<string, DocData> = {
   'users/alice/following/bob': { at: 1 },
   'users/bob/followers/alice': { at: 1 },
   'users/alice/private/contact': { email: 'alice@example.com' },
+  'users/bob/private/contact': { email: 'bob@example.com', phone: '+22376123456' },
   'client_errors/old_abc': {
     sessionId: 'old',
     signature: 'abc',
@@ -99,6 +100,7 @@ export const SEED: Record<string, DocData> = {
     userId: 'bob',
     status: 'published',
     authorPrivate: true,
+    content: 'secret plans',
     viewsCount: 5,
     createdAt: new Timestamp(1700000100, 0),
   },
@@ -435,6 +437,68 @@ const cleanupMark = (attempts: number): Record<string, unknown> => ({
   cleanupAttemptedAt: FieldValue.serverTimestamp(),
   lastCleanupError: 'Storage delete failed (attempt 1)',
 });
+
+/**
+ * Probes of what a member may not read, each as two queries that differ only in whether their
+ * filter matches a document of the seed: the answer must be the same for both.
+ */
+export interface OraclePair {
+  name: string;
+  as: string;
+  kind: 'query' | 'aggregate';
+  hit: QuerySpec;
+  miss: QuerySpec;
+}
+
+const between = (field: string, lo: string, hi: string) => [
+  { field: [field], op: '>=' as const, value: lo },
+  { field: [field], op: '<' as const, value: hi },
+];
+
+export const ORACLE_PAIRS: OraclePair[] = [
+  {
+    name: 'a phone number probed digit by digit across the private contacts',
+    as: 'carol',
+    kind: 'query',
+    hit: { collection: 'private', collectionGroup: true, filters: between('phone', '+2237', '+2238') },
+    miss: { collection: 'private', collectionGroup: true, filters: between('phone', '+2239', '+223:') },
+  },
+  {
+    name: 'a notification’s text probed across members',
+    as: 'bob',
+    kind: 'query',
+    hit: { collection: 'notifications', collectionGroup: true, filters: between('message', 'Bon', 'Boo') },
+    miss: { collection: 'notifications', collectionGroup: true, filters: between('message', 'Zo', 'Zp') },
+  },
+  {
+    name: 'whether an e-mail belongs to a member',
+    as: 'carol',
+    kind: 'query',
+    hit: {
+      collection: 'private',
+      collectionGroup: true,
+      filters: [{ field: ['email'], op: '==', value: 'alice@example.com' }],
+    },
+    miss: {
+      collection: 'private',
+      collectionGroup: true,
+      filters: [{ field: ['email'], op: '==', value: 'nobody@example.com' }],
+    },
+  },
+  {
+    name: 'a private member’s posts counted by caption prefix',
+    as: 'carol',
+    kind: 'aggregate',
+    hit: {
+      collection: 'posts',
+      filters: [{ field: ['userId'], op: '==', value: 'bob' }, ...between('content', 'secret', 'secreu')],
+    },
+    miss: {
+      collection: 'posts',
+      filters: [{ field: ['userId'], op: '==', value: 'bob' }, ...between('content', 'public', 'publid')],
+    },
+  },
+];
 
 export const CASES: RuleCase[] = [
   // platformConfig/config
@@ -1219,6 +1283,151 @@ export const CASES: RuleCase[] = [
     aggregate: { collection: 'info_posts', filters: [{ field: ['author_id'], op: '==', value: 'media1' }] },
     expect: 'allow',
   },
+  {
+    name: 'members sum over news items by the other author key',
+    as: 'carol',
+    aggregate: { collection: 'info_posts', filters: [{ field: ['authorId'], op: '==', value: 'media1' }] },
+    expect: 'allow',
+  },
+  {
+    name: 'a sum over a private member’s posts narrowed by another field',
+    as: 'carol',
+    aggregate: {
+      collection: 'posts',
+      filters: [
+        { field: ['userId'], op: '==', value: 'bob' },
+        { field: ['viewsCount'], op: '>', value: 4 },
+      ],
+    },
+    expect: 'deny',
+  },
+  {
+    name: 'a sum over a private member’s posts narrowed by a cursor',
+    as: 'carol',
+    aggregate: {
+      collection: 'posts',
+      filters: [{ field: ['userId'], op: '==', value: 'bob' }],
+      orderBy: [{ field: ['content'], direction: 'asc' }],
+      start: { values: ['secret'], inclusive: true },
+      end: { values: ['secret\uf8ff'], inclusive: true },
+    },
+    expect: 'deny',
+  },
+  {
+    name: 'a sum over posts by a key that is no author key',
+    as: 'carol',
+    aggregate: { collection: 'posts', filters: [{ field: ['content'], op: '==', value: 'secret plans' }] },
+    expect: 'deny',
+  },
+  {
+    name: 'a member reads the own gallery, drafts included',
+    as: 'bob',
+    query: { collection: 'posts', filters: [{ field: ['userId'], op: '==', value: 'bob' }], limit: 50 },
+    expect: 'allow',
+  },
+  {
+    name: 'a non-follower reads a member’s public gallery',
+    as: 'carol',
+    query: {
+      collection: 'videos',
+      filters: [
+        { field: ['status'], op: '==', value: 'published' },
+        { field: ['userId'], op: '==', value: 'bob' },
+        { field: ['authorPrivate'], op: '==', value: false },
+      ],
+      orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+      limit: 50,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'a query of published posts that leaves authorPrivate open',
+    as: 'carol',
+    query: {
+      collection: 'posts',
+      filters: [{ field: ['status'], op: '==', value: 'published' }],
+      orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+      limit: 20,
+    },
+    expect: 'deny',
+  },
+  {
+    name: 'the upload looks its record up by a request id not written yet',
+    as: 'bob',
+    query: {
+      collection: 'posts',
+      filters: [
+        { field: ['status'], op: '==', value: 'published' },
+        { field: ['upload_request_id'], op: '==', value: 'req_new' },
+      ],
+      limit: 1,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'a member looks a readable record up by its request id',
+    as: 'carol',
+    query: {
+      collection: 'videos',
+      filters: [
+        { field: ['status'], op: '==', value: 'published' },
+        { field: ['upload_request_id'], op: '==', value: 'vp' },
+      ],
+      limit: 1,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'a non-follower looks a private record up by its request id',
+    as: 'carol',
+    query: {
+      collection: 'posts',
+      filters: [
+        { field: ['status'], op: '==', value: 'published' },
+        { field: ['upload_request_id'], op: '==', value: 'privbob' },
+      ],
+      limit: 1,
+    },
+    expect: 'deny',
+  },
+  {
+    name: 'an author changes the upload request id of the own post',
+    as: 'bob',
+    commit: [update('posts/pub', { upload_request_id: 'privbob' })],
+    expect: 'deny',
+  },
+  {
+    name: 'members read the published news',
+    as: 'carol',
+    query: {
+      collection: 'info_posts',
+      filters: [{ field: ['status'], op: '==', value: 'published' }],
+      orderBy: [{ field: ['created_at'], direction: 'desc' }],
+      limit: 45,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'members read the verified news of a country',
+    as: 'carol',
+    query: {
+      collection: 'info_posts',
+      filters: [
+        { field: ['country'], op: '==', value: 'ML' },
+        { field: ['verified'], op: '==', value: true },
+        { field: ['status'], op: '==', value: 'published' },
+      ],
+      orderBy: [{ field: ['created_at'], direction: 'desc' }],
+      limit: 20,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'a query of news items that leaves the status open',
+    as: 'carol',
+    query: { collection: 'info_posts', filters: [{ field: ['author_id'], op: '==', value: 'media1' }] },
+    expect: 'deny',
+  },
 
   // info_posts: written by the backend; members only like, comment, share and back-fill thumbnails
   ...(
@@ -1606,6 +1815,23 @@ export const CASES: RuleCase[] = [
       limit: 500,
     },
     expect: 'allow',
+  },
+  {
+    name: 'another member looks for the saves of a post across members',
+    as: 'alice',
+    query: {
+      collection: 'bookmarks',
+      collectionGroup: true,
+      filters: [{ field: ['contentId'], op: '==', value: 'pub' }],
+      limit: 500,
+    },
+    expect: 'deny',
+  },
+  {
+    name: 'a collection-group query of likes that names no content',
+    as: 'bob',
+    query: { collection: 'liked_content', collectionGroup: true, limit: 500 },
+    expect: 'deny',
   },
   {
     name: 'another member reads a member’s saves',
@@ -2207,6 +2433,39 @@ export const CASES: RuleCase[] = [
     expect: 'allow',
   },
   {
+    name: 'the author lists the own live stories to shift them',
+    as: 'bob',
+    query: {
+      collection: 'stories',
+      filters: [
+        { field: ['authorId'], op: '==', value: 'bob' },
+        { field: ['expiresAt'], op: '>', value: Timestamp.fromMillis(Date.now()) },
+      ],
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'a follower lists a private author’s stories',
+    as: 'alice',
+    query: { collection: 'stories', filters: [{ field: ['authorId'], op: '==', value: 'bob' }] },
+    expect: 'allow',
+  },
+  {
+    name: 'a non-follower lists a private author’s stories',
+    as: 'carol',
+    query: { collection: 'stories', filters: [{ field: ['authorId'], op: '==', value: 'bob' }] },
+    expect: 'deny',
+  },
+  {
+    name: 'a query of stories that leaves authorPrivate open',
+    as: 'carol',
+    query: {
+      collection: 'stories',
+      filters: [{ field: ['expiresAt'], op: '>', value: Timestamp.fromMillis(Date.now()) }],
+    },
+    expect: 'deny',
+  },
+  {
     name: 'a member creates an own story',
     as: 'carol',
     commit: [set('stories/new', newStory('carol'))],
@@ -2400,6 +2659,42 @@ export const CASES: RuleCase[] = [
     },
     expect: 'allow',
   },
+  {
+    name: 'members count all of a poll’s votes',
+    as: 'carol',
+    aggregate: { collection: 'stories/sb/pollVotes' },
+    expect: 'allow',
+  },
+  {
+    name: 'a non-follower counts the votes of a private author’s story',
+    as: 'carol',
+    aggregate: { collection: 'stories/spriv/pollVotes' },
+    expect: 'deny',
+  },
+  {
+    name: 'a count of a poll’s votes narrowed to one member',
+    as: 'carol',
+    aggregate: {
+      collection: 'stories/sb/pollVotes',
+      filters: [
+        { field: ['__name__'], op: '==', value: 'alice' },
+        { field: ['optionIndex'], op: '==', value: 0 },
+      ],
+    },
+    expect: 'deny',
+  },
+  {
+    name: 'a member lists the votes of a poll',
+    as: 'carol',
+    query: { collection: 'stories/sb/pollVotes' },
+    expect: 'deny',
+  },
+  {
+    name: 'the author lists the viewers of the own story',
+    as: 'bob',
+    query: { collection: 'stories/sb/views' },
+    expect: 'allow',
+  },
   { name: 'a member reads the own vote', as: 'alice', get: 'stories/sb/pollVotes/alice', expect: 'allow' },
   {
     name: 'a member reads another member’s vote',
@@ -2407,6 +2702,16 @@ export const CASES: RuleCase[] = [
     get: 'stories/sb/pollVotes/alice',
     expect: 'deny',
   },
+
+  // Probes whose answer would tell what they matched: refused whether they match or not
+  ...ORACLE_PAIRS.flatMap((p): RuleCase[] =>
+    (['hit', 'miss'] as const).map((which) => ({
+      name: `${p.name} (${which === 'hit' ? 'a filter that matches' : 'a filter that matches nothing'})`,
+      as: p.as,
+      [p.kind]: p[which],
+      expect: 'deny',
+    })),
+  ),
 
   // Default
   { name: 'unknown collections are closed to reads', as: 'alice', get: 'anything/x', expect: 'deny' },

@@ -3,29 +3,34 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appRules } from './index';
 import { SecuredStore } from '../store/secured_store';
 import { openTempStore, type TempStore } from '../store/test_support';
-import { CASES, SEED, profile, set } from './rule_cases';
+import { CASES, ORACLE_PAIRS, SEED, profile, set, type RuleCase } from './rule_cases';
+
+let t: TempStore;
+afterEach(() => t?.dispose());
+
+async function seeded(): Promise<SecuredStore> {
+  t = openTempStore();
+  const seed = t.store.batch();
+  for (const [path, data] of Object.entries(SEED)) seed.set(t.store.doc(path), data);
+  await seed.commit();
+  return new SecuredStore(t.store, appRules.forStore(t.store));
+}
+
+function run(secured: SecuredStore, c: Omit<RuleCase, 'name' | 'expect'>): void {
+  const auth = c.as ? { uid: c.as, claims: {} } : null;
+  if (c.get) secured.get(auth, [c.get]);
+  if (c.query) secured.query(auth, c.query);
+  if (c.aggregate) secured.aggregate(auth, c.aggregate, { views: { op: 'sum', field: ['viewsCount'] } });
+  if (c.commit) secured.commit(auth, c.commit);
+}
 
 describe('access rules', () => {
-  let t: TempStore;
-  afterEach(() => t?.dispose());
-
   it.each(CASES)('$name: $expect', async (c) => {
-    t = openTempStore();
-    const seed = t.store.batch();
-    for (const [path, data] of Object.entries(SEED)) seed.set(t.store.doc(path), data);
-    await seed.commit();
-    const secured = new SecuredStore(t.store, appRules.forStore(t.store));
-    const auth = c.as ? { uid: c.as, claims: {} } : null;
+    const secured = await seeded();
     const before = t.store.runQuery({ collection: 'users' }).map((d) => [d.path, d.updateTime]);
-    const run = () => {
-      if (c.get) secured.get(auth, [c.get]);
-      if (c.query) secured.query(auth, c.query);
-      if (c.aggregate) secured.aggregate(auth, c.aggregate, { views: { op: 'sum', field: ['viewsCount'] } });
-      if (c.commit) secured.commit(auth, c.commit);
-    };
-    if (c.expect === 'allow') run();
+    if (c.expect === 'allow') run(secured, c);
     else {
-      expect(run).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+      expect(() => run(secured, c)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
       // A denied commit changes nothing.
       expect(t.store.runQuery({ collection: 'users' }).map((d) => [d.path, d.updateTime])).toEqual(before);
     }
@@ -38,15 +43,47 @@ describe('access rules', () => {
     expect(t.store.getDoc('users/zoe')?.data.usernameLower).toBe('zoé_k');
   });
 
-  it('denies a query when any returned document is denied', async () => {
+  it('judges a query by its collection and constraints, not by what the collection holds', async () => {
     t = openTempStore();
     await t.store.doc('users/alice/private/contact').set({ email: 'a' });
-    await t.store.doc('users/bob/private/contact').set({ email: 'b' });
     const secured = new SecuredStore(t.store, appRules.forStore(t.store));
     const alice = { uid: 'alice', claims: {} };
-    expect(() => secured.query(alice, { collection: 'private', collectionGroup: true })).toThrow(
-      expect.objectContaining({ code: 'permission-denied' }),
-    );
-    expect(secured.query(alice, { collection: 'users/alice/private' }).docs).toHaveLength(1);
+    const denied = expect.objectContaining({ code: 'permission-denied' });
+    // Only alice's contact exists, but the group reaches every member's.
+    expect(() => secured.query(alice, { collection: 'private', collectionGroup: true })).toThrow(denied);
+    // The rule covers `contact` only: the collection may hold other ids.
+    expect(() => secured.query(alice, { collection: 'users/alice/private' })).toThrow(denied);
+    const named = {
+      collection: 'users/alice/private',
+      filters: [{ field: ['__name__'], op: '==' as const, value: 'contact' }],
+    };
+    expect(secured.query(alice, named).docs).toHaveLength(1);
+  });
+});
+
+describe('query oracles', () => {
+  it.each(ORACLE_PAIRS)('$name: the same answer whether the filter matches or not', async (p) => {
+    const secured = await seeded();
+    // The probe is real: one query finds a document of the seed, the other none.
+    expect(t.store.runQuery(p.hit).length).toBeGreaterThan(0);
+    expect(t.store.runQuery(p.miss)).toEqual([]);
+    const answer = (spec: typeof p.hit) => {
+      try {
+        run(secured, { as: p.as, [p.kind]: spec });
+        return 'answered';
+      } catch (err) {
+        return (err as { code?: string }).code;
+      }
+    };
+    expect([answer(p.hit), answer(p.miss)]).toEqual(['permission-denied', 'permission-denied']);
+  });
+
+  it('refuses a listener the same way, before it finds anything', async () => {
+    const secured = await seeded();
+    const sink = { onSnapshot: () => {}, onError: () => {} };
+    for (const spec of [ORACLE_PAIRS[0].hit, ORACLE_PAIRS[0].miss])
+      expect(() => secured.listenQuery(() => ({ uid: 'carol', claims: {} }), spec, sink)).toThrow(
+        expect.objectContaining({ code: 'permission-denied' }),
+      );
   });
 });

@@ -1,8 +1,10 @@
 /**
  * Stories `stories/{storyId}`, their viewers `views/{uid}` and poll votes `pollVotes/{uid}`.
  *
- * - Signed-in members read stories as they read content: a story written while its author was
- *   private (`authorPrivate` true) only by the author and the author's followers.
+ * - Signed-in members read stories, but a story written while its author was private
+ *   (`authorPrivate` true) only by its author (`authorId`) and the author's followers. A query
+ *   is judged by the same two keys: `authorId` the caller or a member the caller follows, or
+ *   `authorPrivate` false (stories have no `status`).
  * - A story is created by its author only, with the server's time as `createdAt`, an
  *   `expiresAt` at most 24 hours (and a few minutes for a slow upload) after the request, so a
  *   device clock set ahead cannot keep a story longer, its counters at zero, no `boosted`
@@ -13,17 +15,19 @@
  * - A viewer creates `views/{own uid}` once, never rewritten, in the commit that adds 1 to the
  *   story's `viewCount`; that is the only change another member makes to a story.
  * - A member writes only `pollVotes/{own uid}`, an option index within the story's poll
- *   (a later vote replaces the earlier one); vote counts are open to signed-in members.
+ *   (a later vote replaces the earlier one). The votes are counted by whoever may read the
+ *   story, in total or for one option, never narrowed by anything else (a vote's id is its
+ *   member's).
  */
 import type { DocData } from '../store/values';
 import { Timestamp } from '../store/values';
-import { canSeeContent } from './content';
 import {
   creates,
   delta,
   isUser,
   onlyChanges,
   signedIn,
+  type ListRequest,
   type MatchRule,
   type ReadRequest,
   type WriteRequest,
@@ -162,20 +166,50 @@ function voteWrite(r: WriteRequest): boolean {
   );
 }
 
-const storyRead = (r: ReadRequest): boolean =>
-  signedIn(r) && (r.doc === null || canSeeContent(r.doc, r.auth!.uid, r.exists));
+/** Whether `reader` may see the story `doc`. */
+function storyVisible(doc: DocData, reader: string, exists: (path: string) => boolean): boolean {
+  const author = authorOf(doc);
+  return (
+    author === reader ||
+    doc.authorPrivate !== true ||
+    (author !== null && exists(`users/${author}/followers/${reader}`))
+  );
+}
 
-/** A record under a story, read by its own member and by the story's author. */
+const storyRead = (r: ReadRequest): boolean =>
+  signedIn(r) && (r.doc === null || storyVisible(r.doc, r.auth!.uid, r.exists));
+
+function storiesListed(r: ListRequest): boolean {
+  if (!signedIn(r)) return false;
+  const me = r.auth!.uid;
+  const author = r.where.equals('authorId');
+  return (
+    author === me ||
+    r.where.equals('authorPrivate') === false ||
+    (typeof author === 'string' && author !== '' && r.exists(`users/${author}/followers/${me}`))
+  );
+}
+
+/** A record under a story, read by the story's author and by its own member. */
 const ownRecordOrAuthor =
   (key: string) =>
   (r: ReadRequest): boolean =>
-    isUser(r, r.params[key]) ||
-    isUser(r, authorOf(r.get(`${STORIES_COLLECTION}/${r.params.storyId}`)) ?? undefined);
+    // The author first: a query over the records leaves their member open.
+    isUser(r, authorOf(r.get(`${STORIES_COLLECTION}/${r.params.storyId}`)) ?? undefined) ||
+    isUser(r, r.params[key]);
+
+/** A count of a story's votes, in total or for one option, by whoever may read the story. */
+function votesCounted(r: ListRequest): boolean {
+  if (!signedIn(r) || !(r.where.only([]) || r.where.only(['optionIndex']))) return false;
+  const story = r.get(`${STORIES_COLLECTION}/${r.params.storyId}`);
+  return story !== null && storyVisible(story, r.auth!.uid, r.exists);
+}
 
 export const storyRules: MatchRule[] = [
   {
     match: `${STORIES_COLLECTION}/{storyId}`,
     read: storyRead,
+    list: storiesListed,
     create: storyCreate,
     update: (r) => authorUpdate(r) || viewCountUpdate(r),
     delete: (r) => isUser(r, authorOf(r.before) ?? undefined),
@@ -188,7 +222,7 @@ export const storyRules: MatchRule[] = [
   {
     match: `${STORIES_COLLECTION}/{storyId}/pollVotes/{uid}`,
     read: ownRecordOrAuthor('uid'),
-    aggregate: signedIn,
+    aggregate: votesCounted,
     create: voteWrite,
     update: voteWrite,
   },

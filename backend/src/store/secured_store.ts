@@ -37,28 +37,16 @@ export class SecuredStore {
     return auth ? auth.uid : '';
   }
 
-  private checkRead(
-    auth: Caller,
-    path: string,
-    doc: StoredDoc | null,
-    op: 'get' | 'list' | 'aggregate',
-  ): void {
-    if (!this.policy.canRead(auth, path, doc, op))
-      throw denied(`${op === 'get' ? 'read' : op === 'list' ? 'query' : 'aggregate'} ${path}`);
+  private checkRead(auth: Caller, path: string, doc: StoredDoc | null): void {
+    if (!this.policy.canRead(auth, path, doc)) throw denied(`read ${path}`);
   }
 
-  /**
-   * Every returned document must be readable; an empty answer from a collection that no
-   * rule lets the caller read is denied too, as the hosted store would.
-   */
-  private checkList(
-    auth: Caller,
-    q: NormalizedQuery,
-    docs: StoredDoc[],
-    op: 'list' | 'aggregate' = 'list',
-  ): void {
-    for (const d of docs) this.checkRead(auth, d.path, d, op);
-    if (!docs.length && !q.group) this.checkRead(auth, `${q.collection}/*`, null, op);
+  /** A query is judged before it runs, from its own constraints: what it finds changes nothing. */
+  private checkQuery(auth: Caller, q: NormalizedQuery, op: 'list' | 'aggregate'): void {
+    if (!this.policy.canQuery(auth, q, op))
+      throw denied(
+        `${op === 'list' ? 'query' : 'aggregate'} ${q.group ? `group ${q.collectionId}` : q.collection}`,
+      );
   }
 
   get(auth: Caller, paths: string[], options: { transaction?: string; newTransaction?: boolean } = {}) {
@@ -79,7 +67,7 @@ export class SecuredStore {
         readTime = this.store.readTime;
         docs = paths.map((p) => this.store.getDoc(p));
       }
-      docs.forEach((d, i) => this.checkRead(auth, paths[i], d, 'get'));
+      docs.forEach((d, i) => this.checkRead(auth, paths[i], d));
     } catch (err) {
       if (transaction) this.store.rollback(transaction, this.owner(auth));
       throw err;
@@ -101,6 +89,7 @@ export class SecuredStore {
 
   query(auth: Caller, spec: QuerySpec): { docs: StoredDoc[]; readTime: number } {
     const { q, capped } = this.normalizeBounded(spec, LIMITS.maxQueryResults);
+    this.checkQuery(auth, q, 'list');
     const readTime = this.store.readTime;
     const docs = this.store.runQuery(q);
     if (capped && docs.length > LIMITS.maxQueryResults)
@@ -108,7 +97,6 @@ export class SecuredStore {
         'resource-exhausted',
         `The query returns more than ${LIMITS.maxQueryResults} documents; give it a limit`,
       );
-    this.checkList(auth, q, docs);
     return { docs, readTime };
   }
 
@@ -117,6 +105,7 @@ export class SecuredStore {
     if (entries.length === 0 || entries.length > 5)
       throw new StoreError('invalid-argument', 'An aggregate query needs 1 to 5 aggregates');
     const { q, capped } = this.normalizeBounded(spec, LIMITS.maxAggregateDocs);
+    this.checkQuery(auth, q, 'aggregate');
     const readTime = this.store.readTime;
     const docs = this.store.runQuery(q);
     if (capped && docs.length > LIMITS.maxAggregateDocs)
@@ -124,7 +113,6 @@ export class SecuredStore {
         'resource-exhausted',
         `The aggregate reads more than ${LIMITS.maxAggregateDocs} documents; give it a limit`,
       );
-    this.checkList(auth, q, docs, 'aggregate');
     return { result: this.store.aggregate(q, aggregates, docs), readTime };
   }
 
@@ -148,12 +136,13 @@ export class SecuredStore {
   listenDoc(auth: () => Caller, path: string, sink: DocSink): ListenerHandle {
     return this.store.listenDoc(path, {
       ...sink,
-      allow: (p, doc) => this.policy.canRead(auth(), p, doc, 'get'),
+      allow: (p, doc) => this.policy.canRead(auth(), p, doc),
     });
   }
 
   listenQuery(auth: () => Caller, spec: QuerySpec, sink: QuerySink): ListenerHandle {
     const { q, capped } = this.normalizeBounded(spec, LIMITS.maxQueryResults);
+    this.checkQuery(auth(), q, 'list');
     if (capped) {
       // An unlimited listener is refused once its result grows past the bound.
       const first = this.store.runQuery(q);
@@ -164,9 +153,26 @@ export class SecuredStore {
         );
       q.limit = null;
     }
-    return this.store.listenQuery(q, {
-      ...sink,
-      allow: (doc) => this.policy.canRead(auth(), doc.path, doc, 'list'),
-    });
+    // Every delivery is judged again (the caller's identity, or a document a rule reads, may
+    // have changed), once per commit and identity whatever the documents delivered.
+    let judged: { time: number; auth: Caller; allowed: boolean } | null = null;
+    const allowed = () => {
+      const now = auth();
+      if (judged?.time !== this.store.readTime || judged.auth !== now)
+        judged = { time: this.store.readTime, auth: now, allowed: this.policy.canQuery(now, q, 'list') };
+      return judged.allowed;
+    };
+    const handle = this.store.listenQuery(q, { ...sink, allow: allowed });
+    return {
+      close: () => handle.close(),
+      // A listener whose result is empty is judged too.
+      recheck: () => {
+        if (allowed()) return handle.recheck();
+        handle.close();
+        sink.onError(
+          new StoreError('permission-denied', 'Missing or insufficient permissions for this query'),
+        );
+      },
+    };
   }
 }

@@ -7,7 +7,7 @@ let w: WireBackend;
 beforeAll(async () => {
   w = await startWireBackend([
     { match: 'notes/{id}', read: signedIn, write: signedIn },
-    { match: 'secret/{id}', read: (r) => r.doc?.open === true, write: signedIn },
+    { match: 'secret/{id}', read: (r) => signedIn(r) && r.doc?.open === true, write: signedIn },
   ]);
 });
 afterAll(() => w.close());
@@ -291,26 +291,30 @@ describe('listener socket', () => {
     s.close();
   });
 
-  it('denies a listener, stops one that becomes denied, and rechecks after re-authentication', async () => {
+  it('denies a listener, judges a query before it runs, and rechecks after re-authentication', async () => {
     await w.t.store.doc('secret/a').set({ open: true });
     await w.t.store.doc('notes/a').set({ n: 1 });
     const s = await TestSocket.open(w.backend.url);
     s.send({ type: 'listen', id: 'signed-out', target: { document: 'notes/a' } });
-    s.send({ type: 'listen', id: 'open', target: { query: { collection: 'secret' } } });
     s.send({ type: 'auth', token: 'token:alice' });
+    // Every document it would find now is open, but nothing in the query proves the next ones are.
+    s.send({ type: 'listen', id: 'all', target: { query: { collection: 'secret' } } });
+    const open = { collection: 'secret', filters: [{ field: ['open'], op: '==', value: true }] };
+    s.send({ type: 'listen', id: 'open', target: { query: open } });
     s.send({ type: 'listen', id: 'notes', target: { document: 'notes/a' } });
-    await s.waitFor(4);
+    await s.waitFor(5);
     await w.t.store.doc('secret/b').set({ open: false });
     s.send({ type: 'auth', token: 'bad' });
-    await s.waitFor(7);
+    await s.waitFor(8);
     const kinds = s.messages.map((m: any) => `${m.type}:${m.id ?? ''}:${m.code ?? m.ok ?? ''}`);
     expect(kinds).toEqual([
       'error:signed-out:permission-denied',
-      'snapshot:open:',
       'auth::true',
+      'error:all:permission-denied',
+      'snapshot:open:',
       'snapshot:notes:',
-      'error:open:permission-denied',
       'auth::unauthenticated',
+      'error:open:permission-denied',
       'error:notes:permission-denied',
     ]);
     s.close();

@@ -1,5 +1,5 @@
 /**
- * Development page of the post actions (/__dev/comments): the newest published post of the
+ * Development page of the post actions (/__dev/comments): the newest published public post of the
  * backend (or `?post=<id>`), read as the signed-in member (sign in in the app first), with the
  * action bar under it (comment sheet, share, save, more) and, on a dark panel standing for a
  * full-screen video, the action sidebar (likers, comment sheet, more). Only present in builds
@@ -70,6 +70,7 @@ async function loadPost(): Promise<VideoPost | null> {
     query(
       collection(db, 'posts'),
       where('status', '==', 'published'),
+      where('authorPrivate', '==', false),
       orderBy('createdAt', 'desc'),
       limit(1),
     ),

@@ -1,6 +1,6 @@
 /**
- * Development page of the "Pour toi" post card (/__dev/postcards): the newest published posts of
- * the backend, read as the signed-in member (sign in in the app first), each in a post card with
+ * Development page of the "Pour toi" post card (/__dev/postcards): the newest published public
+ * posts of the backend, read as the signed-in member (sign in in the app first), each in a post card with
  * its media block. Likes and bookmarks go through InteractionService and come back by events, as
  * in the feed. Only present in builds made with VITE_DEV_PAGES=1; the browser tests drive it.
  */
@@ -23,6 +23,8 @@ async function loadPosts(): Promise<Post[]> {
     query(
       collection(getFirestore(), 'posts'),
       where('status', '==', 'published'),
+      // Posts of private accounts reach their followers only: the page reads the public ones.
+      where('authorPrivate', '==', false),
       orderBy('createdAt', 'desc'),
       limit(20),
     ),

@@ -14,7 +14,9 @@ import type { RecordMap } from '../../models/record_fields';
 import {
   Timestamp,
   collection,
+  doc,
   getAggregateFromServer,
+  getDoc,
   getDocs,
   getFirestore,
   limit as limitTo,
@@ -174,13 +176,18 @@ export class ContentRepository {
   // -------------------------------------------------------------------------------------------
   // Reads
 
-  /** A member's published posts and videos, newest first, at most 50. */
+  /**
+   * A member's published posts and videos, newest first, at most 50. A viewer who neither is nor
+   * follows the member asks for those written while the account was public only: the others are
+   * for followers, and a query that could return one is refused whole.
+   */
   async fetchUserContent(uid: string): Promise<ContentItem[]> {
     if (!uid) return [];
-    const key = ContentRepository._cacheKey('userContent', USER_CONTENT_LIMIT, `${uid}|false`);
+    const publicOnly = !(await this._seesAllContentOf(uid));
+    const key = ContentRepository._cacheKey('userContent', USER_CONTENT_LIMIT, `${uid}|${publicOnly}`);
     const cached = this._getCached(key);
     if (cached) return cached;
-    const options = { limit: USER_CONTENT_LIMIT, publicOnly: false, userId: uid };
+    const options = { limit: USER_CONTENT_LIMIT, publicOnly, userId: uid };
     const joined = await ContentRepository._joinSources(
       [this._fetchPostsAsContent(options), this._fetchVideosAsContent(options)],
       USER_CONTENT_UNREACHABLE,
@@ -188,6 +195,19 @@ export class ContentRepository {
     const items = ContentRepository._deduplicateById(joined).sort(newestFirst).slice(0, USER_CONTENT_LIMIT);
     this._setCached(key, items);
     return items;
+  }
+
+  /** Whether the signed-in member is `uid` or follows them (false when that cannot be read). */
+  private async _seesAllContentOf(uid: string): Promise<boolean> {
+    const viewer = signedInUserId();
+    if (!viewer) return false;
+    if (viewer === uid) return true;
+    try {
+      return (await getDoc(doc(this._db, 'users', uid, 'followers', viewer))).exists();
+    } catch (e) {
+      console.debug(`[ContentRepository] follow edge of ${uid} unreadable: ${String(e)}`);
+      return false;
+    }
   }
 
   /** At most 30 recent public items of members not in `followedIds`, older than `startAfterDate` when given. */
