@@ -292,13 +292,32 @@ describe('single items', () => {
 
 describe('the content repository', () => {
   it('shows a private author’s gallery to followers only', async () => {
-    // The posts query is refused whole; the videos query finds nothing.
+    // A non-follower asks for the posts written while public: there are none.
     expect(await new ContentRepository().fetchUserContent(hermit.uid)).toEqual([]);
     await signInAs(hermitFriend);
     try {
       expect((await new ContentRepository().fetchUserContent(hermit.uid)).map((i) => i.id).sort()).toEqual(
         ['priv59', 'priv8', 'priv93'].sort(),
       );
+    } finally {
+      await signInAs(me);
+    }
+  });
+
+  it('shows a non-follower what a member wrote while public, and the member all of it', async () => {
+    // An account that went private, then public again: the private posts stay its followers'.
+    const switcher = await f.member({ username: 'switcher' });
+    await f.post(switcher, { id: 'said_openly' });
+    await f.post(switcher, { id: 'said_privately', extra: { authorPrivate: true } });
+    expect((await new ContentRepository().fetchUserContent(switcher.uid)).map((i) => i.id)).toEqual([
+      'said_openly',
+    ]);
+    await signInAs(switcher);
+    try {
+      expect((await new ContentRepository().fetchUserContent(switcher.uid)).map((i) => i.id).sort()).toEqual([
+        'said_openly',
+        'said_privately',
+      ]);
     } finally {
       await signInAs(me);
     }

@@ -285,13 +285,20 @@ describe('records written once per request', () => {
 
   it('a failed look-up never writes over a stored record: it counts as published, counters kept', async () => {
     const requestId = 'upload_1700000000000_7777';
-    // Awa's record of the request, already liked, and a private author's record under the same
-    // request id that Awa may not read: the look-up is refused as a whole.
+    // Awa's record of the request, already liked; the look-up of it does not get through.
     await fixtures.post(awa, { id: requestId, likesCount: 5, content: 'Avant' });
-    await fixtures.post(binta, { id: 'foreign_same_request', extra: { upload_request_id: requestId } });
     const p = await phone(awa);
     const post = { userId: awa.uid, content: 'Après', likesCount: 0, status: 'published' };
+    const passThrough = globalThis.fetch;
+    const cut = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).endsWith('/v1/firestore/query')
+          ? Promise.reject(new TypeError('fetch failed'))
+          : passThrough(input, init),
+      );
     const outcome = await firestoreIdempotentWriteResult('posts', post, requestId, requestId, p.app);
+    cut.mockRestore();
     expect(outcome).toEqual({ id: requestId, created: false });
     expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('idempotency query failed'));
     const stored = (await server.store.doc(`posts/${requestId}`).get()).data();

@@ -1,6 +1,7 @@
 /**
  * The embedded backend as a conformance target: the server's own modules, started in this
- * process on a temporary data folder and a free port, plus two test-only rule entries.
+ * process on a temporary data folder and a free port, plus the test-only rule entries of
+ * conformance/firestore.rules.
  */
 import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
@@ -23,6 +24,8 @@ import {
 
 const RULES: MatchRule[] = [
   { match: `${CONFORMANCE_COLLECTION}/{rest=**}`, read: signedIn, write: signedIn },
+  // The suite's collection-group queries use collection ids starting with "cg".
+  { match: '{path=**}/{group}/{id}', read: (r) => signedIn(r) && r.params.group.startsWith('cg') },
   {
     match: `${GUARDED_COLLECTION}/{id}`,
     read: signedIn,
