@@ -1,6 +1,6 @@
 /**
- * The Cloud Functions entry: the app's callables, the push of new in-app notifications and
- * the store's commit triggers, over the project's own Firebase services (Admin SDK with the
+ * The Cloud Functions entry: the app's callables, the push of new in-app notifications, the
+ * store's commit triggers and the stories' expiry sweep, over the project's own Firebase services (Admin SDK with the
  * function's default credentials; the emulators when their hosts are set).
  *
  * Settings (functions `.env` files, see README "Hosting on Firebase"):
@@ -27,6 +27,7 @@ import {
   type HostServices,
 } from './host';
 import { storeIdempotency } from './store_idempotency';
+import { bucketStoryObjects, storyExpiryFunction } from './story_expiry';
 
 const app = initializeApp();
 
@@ -64,5 +65,9 @@ for (const trigger of APP_TRIGGERS) {
 module.exports = {
   ...hostCallables(registry, servicesOf),
   notificationPush: notificationPushFunction(servicesOf),
+  storyExpirySweep: storyExpiryFunction(() => ({
+    store: servicesOf().store,
+    objects: bucketStoryObjects(getStorage(app).bucket()),
+  })),
   ...triggers,
 };

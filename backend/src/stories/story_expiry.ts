@@ -9,10 +9,12 @@
  * `thumbnails/{author}/{id}.…`) and the clean-up's ownerless `thumbnails/{id}.jpg`, whatever
  * the document names: the sweep holds the backend's authority and never follows a key into
  * another member's folder.
+ *
+ * The sweep needs only the trusted store's interface and a way to delete objects, so the
+ * Firebase host runs the same sweep on a schedule (firebase/src/story_expiry.ts).
  */
 import type { BackendModule } from '../server';
-import type { DocumentStore } from '../store';
-import { MAX_BATCH_WRITES } from '../store';
+import type { TrustedStore } from '../store/trusted_store';
 import { Timestamp, type DocData } from '../store/values';
 
 export const STORIES_COLLECTION = 'stories';
@@ -21,10 +23,12 @@ const STORY_LIFETIME_MS = 86_400_000;
 export const STORY_SWEEP_INTERVAL_MS = 5 * 60_000;
 /** Stories handled per query page. */
 const PAGE = 100;
+/** Records deleted per commit (both stores take 500 writes at most). */
+const RECORDS_PER_COMMIT = 500;
 
-/** What the sweep needs of the object store. */
+/** What the sweep needs of the object store: a deletion with the backend's authority. */
 export interface StoryObjects {
-  deleteObjectTrusted(key: string): { existed: boolean };
+  deleteObjectTrusted(key: string): { existed: boolean } | Promise<{ existed: boolean }>;
 }
 
 export interface StoryExpiryOptions {
@@ -66,7 +70,7 @@ export class StoryExpirySweep {
   private running: Promise<string[]> | null = null;
 
   constructor(
-    private readonly store: DocumentStore,
+    private readonly store: TrustedStore,
     private readonly objects: StoryObjects,
     options: Pick<StoryExpiryOptions, 'now'> = {},
   ) {
@@ -107,7 +111,7 @@ export class StoryExpirySweep {
   private async remove(storyId: string, data: DocData): Promise<void> {
     for (const key of storyObjectKeys(storyId, data)) {
       try {
-        this.objects.deleteObjectTrusted(key);
+        await this.objects.deleteObjectTrusted(key);
       } catch {
         // A key the object store refuses (a malformed author id) names no object.
       }
@@ -115,7 +119,7 @@ export class StoryExpirySweep {
     const story = this.store.doc(`${STORIES_COLLECTION}/${storyId}`);
     for (const sub of ['views', 'pollVotes']) {
       for (;;) {
-        const records = await story.collection(sub).limit(MAX_BATCH_WRITES).get();
+        const records = await story.collection(sub).limit(RECORDS_PER_COMMIT).get();
         if (records.empty) break;
         const batch = this.store.batch();
         for (const r of records.docs) batch.delete(r.ref);
@@ -128,7 +132,7 @@ export class StoryExpirySweep {
 
 /** The sweep as a server module: it sweeps at once and then every `intervalMs`; `close()` stops it. */
 export function storyExpiryModule(
-  store: DocumentStore,
+  store: TrustedStore,
   objects: StoryObjects,
   options: StoryExpiryOptions = {},
 ): BackendModule & { sweeper: StoryExpirySweep } {
