@@ -33,4 +33,12 @@ export const appMatchRules: MatchRule[] = [
 
 export const appRules = new RuleSet(appMatchRules);
 
-export { RuleSet, type AccessPolicy, type MatchRule, type ReadRequest, type WriteRequest } from './framework';
+export {
+  RuleSet,
+  type AccessPolicy,
+  type ListRequest,
+  type MatchRule,
+  type QueryConstraints,
+  type ReadRequest,
+  type WriteRequest,
+} from './framework';
