@@ -1341,6 +1341,36 @@ export const CASES: RuleCase[] = [
     expect: 'allow',
   },
   {
+    name: 'members read the public posts of certified media, type by type',
+    as: 'carol',
+    query: {
+      collection: 'posts',
+      filters: [
+        { field: ['status'], op: '==', value: 'published' },
+        { field: ['authorPrivate'], op: '==', value: false },
+        { field: ['authorType'], op: 'in', value: ['media', 'press'] },
+      ],
+      orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+      limit: 20,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'members search the public post texts by prefix',
+    as: 'carol',
+    query: {
+      collection: 'posts',
+      filters: [
+        { field: ['status'], op: '==', value: 'published' },
+        { field: ['authorPrivate'], op: '==', value: false },
+        { field: ['content'], op: '>=', value: 'x' },
+        { field: ['content'], op: '<', value: 'x\uf8ff' },
+      ],
+      limit: 20,
+    },
+    expect: 'allow',
+  },
+  {
     name: 'a query of published posts that leaves authorPrivate open',
     as: 'carol',
     query: {
@@ -2300,6 +2330,15 @@ export const CASES: RuleCase[] = [
       collection: 'posts/pub/comments',
       orderBy: [{ field: ['created_at'], direction: 'desc' }],
       limit: 20,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'the owner finds the replies of a comment',
+    as: 'bob',
+    query: {
+      collection: 'posts/pub/comments',
+      filters: [{ field: ['parent_id'], op: '==', value: 'c1' }],
     },
     expect: 'allow',
   },
