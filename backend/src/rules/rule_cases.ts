@@ -667,9 +667,66 @@ export const CASES: RuleCase[] = [
     expect: 'allow',
   },
   {
+    name: 'a member writes every key the app writes on the own profile',
+    as: 'alice',
+    commit: [
+      update('users/alice', {
+        username: 'alice',
+        displayName: 'Alice T',
+        avatar: 'https://media.example.com/a.jpg',
+        photoUrl: 'https://media.example.com/a.jpg',
+        photoURL: 'https://media.example.com/a.jpg',
+        avatarUpdatedAt: ST(),
+        bio: 'hi',
+        firstName: 'Alice',
+        lastName: 'T',
+        email: null,
+        phone: null,
+        country: 'ML',
+        instagram: 'alice',
+        youtube: null,
+        twitter: null,
+        privateAccount: true,
+        videoVisibility: 'Amis',
+        commentPermission: 'Désactivé',
+        messagePermission: 'Personne',
+        showOnlineStatus: false,
+        showReadReceipts: false,
+        isFollowing: false,
+        updatedAt: ST(),
+        lastActiveAt: ST(),
+        'notificationPrefs.bob': true,
+        'settings.notificationsEnabled': false,
+      }),
+    ],
+    expect: 'allow',
+  },
+  {
     name: 'a member edits another profile',
     as: 'alice',
     commit: [update('users/bob', { bio: 'x' })],
+    expect: 'deny',
+  },
+  ...['role', 'isAdmin', 'xp', 'level', 'badges', 'walletBalance', 'postsCount'].flatMap(
+    (key): RuleCase[] => [
+      {
+        name: `a member cannot write ${key}, which the app never writes, on the own profile`,
+        as: 'alice',
+        commit: [update('users/alice', { [key]: 1 })],
+        expect: 'deny',
+      },
+      {
+        name: `a new profile cannot carry ${key}`,
+        as: 'dave',
+        commit: [set('users/dave', { ...profile('dave', 'dave'), [key]: 1 })],
+        expect: 'deny',
+      },
+    ],
+  ),
+  {
+    name: 'a member cannot write the legacy push token again',
+    as: 'alice',
+    commit: [update('users/alice', { fcmToken: 'tok', fcmTokenUpdatedAt: ST() })],
     expect: 'deny',
   },
   ...[
@@ -778,6 +835,18 @@ export const CASES: RuleCase[] = [
     expect: 'deny',
   },
   {
+    name: 'following two members in one commit moves the own counter by two, not one',
+    as: 'bob',
+    commit: [
+      ...followEdges('bob', 'alice'),
+      ...followEdges('bob', 'carol'),
+      update('users/bob', { followingCount: FieldValue.increment(1) }),
+      update('users/alice', { followersCount: FieldValue.increment(1) }),
+      update('users/carol', { followersCount: FieldValue.increment(1) }),
+    ],
+    expect: 'deny',
+  },
+  {
     name: 'an existing edge written again does not count',
     as: 'alice',
     commit: [
@@ -806,6 +875,12 @@ export const CASES: RuleCase[] = [
       ),
     ],
     expect: 'allow',
+  },
+  {
+    name: 'a member writes a key of its own into the contact',
+    as: 'alice',
+    commit: [set('users/alice/private/contact', { phone: '1', role: 'admin' }, true)],
+    expect: 'deny',
   },
   {
     name: 'a member writes another contact',
