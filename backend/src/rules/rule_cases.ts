@@ -43,7 +43,10 @@ export function profile(uid: string, username: string): DocData {
 }
 
 export const SEED: Record<string, DocData> = {
-  'platformConfig/config': { maintenanceMode: false },
+  'platformConfig/config': {
+    maintenanceMode: false,
+    mediaStorage: { activeProvider: 'cloudflare_r2', publicBase: 'https://media.example.com' },
+  },
   'users/alice': { ...profile('alice', 'alice'), followingCount: 1 },
   'users/bob': {
     ...profile('bob', 'bob'),
@@ -1433,18 +1436,28 @@ export const CASES: RuleCase[] = [
     expect: 'allow',
   },
   {
-    name: 'a back-fill with a Firebase-style encoded address',
+    name: 'a back-fill with a Firebase-style encoded address under the store’s base',
     as: 'carol',
     commit: [
       update('posts/pub', {
-        thumbnailUrl:
-          'https://firebasestorage.googleapis.com/v0/b/ovana/o/thumbnails%2Fbob%2Fpub.jpg?alt=media&token=t',
-        thumbnail_url:
-          'https://firebasestorage.googleapis.com/v0/b/ovana/o/thumbnails%2Fbob%2Fpub.jpg?alt=media&token=t',
+        thumbnailUrl: 'https://media.example.com/v0/b/ovana/o/thumbnails%2Fbob%2Fpub.jpg?alt=media&token=t',
+        thumbnail_url: 'https://media.example.com/v0/b/ovana/o/thumbnails%2Fbob%2Fpub.jpg?alt=media&token=t',
       }),
     ],
     expect: 'allow',
   },
+  ...[
+    'https://evil.example/thumbnails/bob/pub.jpg',
+    'https://evil.example/v1/storage/o/thumbnails/bob/pub.jpg',
+    'https://media.example.com.evil.example/thumbnails/bob/pub.jpg',
+    'https://media.example.com@evil.example/thumbnails/bob/pub.jpg',
+    'https://firebasestorage.googleapis.com/v0/b/someone-else/o/thumbnails%2Fbob%2Fpub.jpg?alt=media',
+  ].map((address): RuleCase => ({
+    name: `a back-fill with an address outside this deployment’s media store: ${address}`,
+    as: 'carol',
+    commit: [update('posts/pub', { thumbnailUrl: address, thumbnail_url: address })],
+    expect: 'deny',
+  })),
   {
     name: 'a viewer replaces an existing thumbnail',
     as: 'carol',

@@ -5,6 +5,7 @@ import type { VerifyIdToken } from '../auth/identity';
 import { callerOf, requireCaller } from '../auth/bearer';
 import { isAllowedOrigin, publicBase } from '../auth/request_info';
 import { HttpError, type RouteContext, type Router } from '../http/router';
+import { addOwnMediaOrigin } from '../rules/media_store';
 import type { BackendModule } from '../server';
 import type { ReadableObject, StorageService } from './storage_service';
 
@@ -36,6 +37,7 @@ export function storageModule(
   options: { publicUrl: string | null } = { publicUrl: null },
 ): BackendModule {
   const base = (ctx: RouteContext) => publicBase(ctx.req, options.publicUrl);
+  if (options.publicUrl) addOwnMediaOrigin(options.publicUrl);
 
   function cors(ctx: RouteContext): void {
     const origin = ctx.req.headers.origin;
@@ -51,6 +53,8 @@ export function storageModule(
 
   return {
     name: 'storage',
+    // Thumbnails back-filled into records must be objects served from here.
+    listening: (url) => addOwnMediaOrigin(url),
     close: () => storage.close(),
     routes(router: Router) {
       router.add('OPTIONS', '/v1/storage/*rest', (ctx) => {
