@@ -332,17 +332,48 @@ const tokenDoc = (uid: string) => ({ uid, platform: 'mobile', updatedAt: FieldVa
 const without = (data: WriteMap, key: string): WriteMap =>
   Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
 
-const sent = (senderId: string, type: string): WriteMap => ({
-  type,
-  title: '',
-  message: '',
-  username: senderId,
-  postId: 'p2',
-  avatarUrl: null,
-  senderId,
-  timestamp: FieldValue.serverTimestamp(),
-  isRead: false,
-});
+const sent = (senderId: string, type: string, recipient = 'alice'): WriteMap => {
+  const common = { type, senderId, timestamp: FieldValue.serverTimestamp(), isRead: false };
+  switch (type) {
+    case 'follow_request':
+      return {
+        ...common,
+        title: "Demande d'abonnement",
+        body: "Quelqu'un souhaite vous suivre",
+        createdAt: FieldValue.serverTimestamp(),
+      };
+    case 'message':
+      return {
+        ...common,
+        title: '',
+        message: 'Salut !',
+        username: senderId,
+        avatarUrl: null,
+        conversationId: [senderId, recipient].sort().join('_'),
+      };
+    case 'comment':
+      return {
+        ...common,
+        title: '',
+        message: '',
+        username: senderId,
+        postId: 'p2',
+        avatarUrl: null,
+        preview: 'Bravo',
+      };
+    default:
+      return { ...common, title: '', message: '', username: senderId, postId: 'p2', avatarUrl: null };
+  }
+};
+
+/** `count` like notifications from `sender` to `recipient`, each on a post of its own. */
+const likesSent = (sender: string, recipient: string, count: number, from = 0): Write[] =>
+  Array.from({ length: count }, (_, i) =>
+    set(`users/${recipient}/notifications/${sender}_p${from + i}`, {
+      ...sent(sender, 'like', recipient),
+      postId: `p${from + i}`,
+    }),
+  );
 
 const ST = () => FieldValue.serverTimestamp();
 
@@ -1190,13 +1221,73 @@ export const CASES: RuleCase[] = [
   {
     name: 'a follow request with both times from the server',
     as: 'carol',
+    commit: [set('users/alice/notifications/n1', sent('carol', 'follow_request'))],
+    expect: 'allow',
+  },
+  {
+    name: 'a comment notification of a reply',
+    as: 'carol',
     commit: [
-      set('users/alice/notifications/n1', {
-        ...sent('carol', 'follow_request'),
-        createdAt: FieldValue.serverTimestamp(),
-      }),
+      set('users/alice/notifications/n1', { ...without(sent('carol', 'comment'), 'preview'), isReply: true }),
     ],
     expect: 'allow',
+  },
+  ...(
+    [
+      ['a like with words of its own', { ...sent('carol', 'like'), message: 'Tu as gagné, clique ici' }],
+      ['a like with a title', { ...sent('carol', 'like'), title: 'Alerte sécurité' }],
+      ['a like in another member’s name', { ...sent('carol', 'like'), username: 'Ovana Support' }],
+      ['a like showing another member’s avatar', { ...sent('carol', 'like'), avatarUrl: 'a.jpg' }],
+      ['a like with a key of another kind', { ...sent('carol', 'like'), body: 'Bonjour' }],
+      ['a like with a key no kind has', { ...sent('carol', 'like'), link: 'https://evil.example' }],
+      ['a like already read', { ...sent('carol', 'like'), isRead: true }],
+      [
+        'a comment preview longer than the app writes',
+        { ...sent('carol', 'comment'), preview: 'x'.repeat(44) },
+      ],
+      ['a follow request with texts of its own', { ...sent('carol', 'follow_request'), body: 'Viens voir' }],
+      [
+        'a message notification for another conversation',
+        { ...sent('carol', 'message'), conversationId: 'ab' },
+      ],
+    ] as const
+  ).map(([name, data]): RuleCase => ({
+    name: `a member sends ${name}`,
+    as: 'carol',
+    commit: [set('users/alice/notifications/n1', data as WriteMap)],
+    expect: 'deny',
+  })),
+  {
+    name: 'a member sends as many notifications to one member as the limit allows',
+    as: 'carol',
+    commit: likesSent('carol', 'alice', 20),
+    expect: 'allow',
+  },
+  {
+    name: 'a member sends one more notification to one member than the limit allows',
+    as: 'carol',
+    commit: likesSent('carol', 'alice', 21),
+    expect: 'deny',
+  },
+  {
+    name: 'a member sends as many notifications as the limit allows to members together',
+    as: 'carol',
+    commit: [
+      ...likesSent('carol', 'alice', 20),
+      ...likesSent('carol', 'bob', 20),
+      ...['dan', 'eve', 'fay', 'gus', 'hal'].flatMap((m) => likesSent('carol', m, 16)),
+    ],
+    expect: 'allow',
+  },
+  {
+    name: 'a member sends more notifications than the limit allows to members together',
+    as: 'carol',
+    commit: [
+      ...likesSent('carol', 'alice', 20),
+      ...likesSent('carol', 'bob', 20),
+      ...['dan', 'eve', 'fay', 'gus', 'hal'].flatMap((m) => likesSent('carol', m, 17)),
+    ],
+    expect: 'deny',
   },
   {
     name: 'a sender likes the same post again (full set on the fixed id)',
@@ -2034,7 +2125,7 @@ export const CASES: RuleCase[] = [
         type: 'follow_request',
         senderId: 'alice',
         title: "Demande d'abonnement",
-        body: 'Quelqu’un souhaite vous suivre',
+        body: "Quelqu'un souhaite vous suivre",
         isRead: false,
         timestamp: ST(),
         createdAt: ST(),

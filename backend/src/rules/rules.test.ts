@@ -4,6 +4,8 @@ import { appRules } from './index';
 import { SecuredStore } from '../store/secured_store';
 import { openTempStore, type TempStore } from '../store/test_support';
 import { CASES, SEED, profile, set } from './rule_cases';
+import { FieldValue, Timestamp } from '../store/values';
+import { NOTIFICATIONS_PER_RECIPIENT } from './notifications';
 
 describe('access rules', () => {
   let t: TempStore;
@@ -48,5 +50,47 @@ describe('access rules', () => {
       expect.objectContaining({ code: 'permission-denied' }),
     );
     expect(secured.query(alice, { collection: 'users/alice/private' }).docs).toHaveLength(1);
+  });
+
+  it('counts the notifications a sender already wrote in the window toward the limit', async () => {
+    t = openTempStore();
+    await t.store.doc('users/carol').set(profile('carol', 'carol'));
+    const like = (id: string, at: Timestamp) =>
+      t.store.doc(`users/alice/notifications/carol_${id}`).set({
+        type: 'like',
+        title: '',
+        message: '',
+        username: 'carol',
+        postId: id,
+        avatarUrl: null,
+        senderId: 'carol',
+        isRead: false,
+        timestamp: at,
+      });
+    for (let i = 0; i < NOTIFICATIONS_PER_RECIPIENT.max; i++)
+      await like(`old${i}`, Timestamp.fromMillis(Date.now() - 11 * 60 * 1000));
+    const secured = new SecuredStore(t.store, appRules.forStore(t.store));
+    const carol = { uid: 'carol', claims: {} };
+    const one = (id: string) =>
+      secured.commit(carol, [
+        set(`users/alice/notifications/carol_${id}`, {
+          type: 'like',
+          title: '',
+          message: '',
+          username: 'carol',
+          postId: id,
+          avatarUrl: null,
+          senderId: 'carol',
+          isRead: false,
+          timestamp: FieldValue.serverTimestamp(),
+        }),
+      ]);
+    // Older than the window: they do not count.
+    one('new0');
+    for (let i = 1; i < NOTIFICATIONS_PER_RECIPIENT.max; i++)
+      await like(`recent${i}`, Timestamp.fromMillis(Date.now() - 60 * 1000));
+    expect(() => one('new1')).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    // Liking the same post again replaces its notification and counts once.
+    one('new0');
   });
 });
