@@ -55,40 +55,30 @@ describe('access rules', () => {
   it('counts the notifications a sender already wrote in the window toward the limit', async () => {
     t = openTempStore();
     await t.store.doc('users/carol').set(profile('carol', 'carol'));
-    const like = (id: string, at: Timestamp) =>
-      t.store.doc(`users/alice/notifications/carol_${id}`).set({
-        type: 'like',
-        title: '',
-        message: '',
-        username: 'carol',
-        postId: id,
-        avatarUrl: null,
-        senderId: 'carol',
-        isRead: false,
-        timestamp: at,
-      });
+    const like = (postId: string, timestamp: Timestamp | ReturnType<typeof FieldValue.serverTimestamp>) => ({
+      type: 'like',
+      title: '',
+      message: '',
+      username: 'carol',
+      postId,
+      avatarUrl: null,
+      senderId: 'carol',
+      isRead: false,
+      timestamp,
+    });
+    const stored = (id: string, at: Timestamp) =>
+      t.store.doc(`users/alice/notifications/carol_${id}`).set(like(id, at));
     for (let i = 0; i < NOTIFICATIONS_PER_RECIPIENT.max; i++)
-      await like(`old${i}`, Timestamp.fromMillis(Date.now() - 11 * 60 * 1000));
+      await stored(`old${i}`, Timestamp.fromMillis(Date.now() - 11 * 60 * 1000));
     const secured = new SecuredStore(t.store, appRules.forStore(t.store));
-    const carol = { uid: 'carol', claims: {} };
     const one = (id: string) =>
-      secured.commit(carol, [
-        set(`users/alice/notifications/carol_${id}`, {
-          type: 'like',
-          title: '',
-          message: '',
-          username: 'carol',
-          postId: id,
-          avatarUrl: null,
-          senderId: 'carol',
-          isRead: false,
-          timestamp: FieldValue.serverTimestamp(),
-        }),
+      secured.commit({ uid: 'carol', claims: {} }, [
+        set(`users/alice/notifications/carol_${id}`, like(id, FieldValue.serverTimestamp())),
       ]);
     // Older than the window: they do not count.
     one('new0');
     for (let i = 1; i < NOTIFICATIONS_PER_RECIPIENT.max; i++)
-      await like(`recent${i}`, Timestamp.fromMillis(Date.now() - 60 * 1000));
+      await stored(`recent${i}`, Timestamp.fromMillis(Date.now() - 60 * 1000));
     expect(() => one('new1')).toThrow(expect.objectContaining({ code: 'permission-denied' }));
     // Liking the same post again replaces its notification and counts once.
     one('new0');
