@@ -106,6 +106,37 @@ describe('Google sign-in on a server that did not turn it on', () => {
   });
 });
 
+describe('Google sign-in with a Google client id', () => {
+  let withGoogle: TestServer;
+  beforeAll(async () => {
+    withGoogle = await startTestServer((dataDir) => [
+      authModule(
+        new AuthService({ dataDir, log: () => {}, google: { clientId: 'cid.apps.googleusercontent.com' } }),
+        {
+          publicUrl: null,
+          googleClientId: 'cid.apps.googleusercontent.com',
+        },
+      ),
+    ]);
+  });
+  afterAll(() => withGoogle.close());
+
+  it("serves Google's own button for the client, and no stand-in credential", async () => {
+    const page = await fetch(`${withGoogle.url}/v1/auth/google?origin=${encodeURIComponent(withGoogle.url)}`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain('https://accounts.google.com/gsi/client');
+    const html = await page.text();
+    expect(html).toContain('src="https://accounts.google.com/gsi/client"');
+    expect(html).toContain('"cid.apps.googleusercontent.com"');
+    expect(html).not.toContain('service local');
+    expect((await postJson(`${withGoogle.url}/v1/auth/google/credential`, { email: 'a@b.co' })).status).toBe(
+      404,
+    );
+    const forged = await postJson(`${withGoogle.url}/v1/auth/signInWithGoogle`, { credential: 'x.y.z' });
+    expect(forged.body.error.code).toBe('invalid-credential');
+  });
+});
+
 describe('Google stand-in page', () => {
   it('says it is the local stand-in and posts only to the app origin', async () => {
     const res = await fetch(`${api('google')}?origin=${encodeURIComponent(server.url)}`);

@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AuthService, type AuthServiceOptions } from './auth_service';
+import { GoogleIdTokenVerifier } from './google_id_token';
 import { localGoogle } from './google_test_support';
 
 let dir: string;
@@ -481,6 +482,16 @@ describe('Google ID tokens', () => {
     expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'a'))).toBe(
       'invalid-credential',
     );
+  });
+
+  it("answers a network failure, not a refusal, when Google's keys cannot be fetched", async () => {
+    auth.close();
+    const offline = (async () => {
+      throw new TypeError('fetch failed');
+    }) as unknown as typeof fetch;
+    const verifier = new GoogleIdTokenVerifier({ clientId: CLIENT, fetch: offline, now: () => clock });
+    auth = open({ google: { clientId: CLIENT, verifier } });
+    expect(await codeOf(auth.signInWithGoogle(google.sign(claims()), 'a'))).toBe('network-request-failed');
   });
 
   it("keeps Google's keys as long as Google says, and fetches them again for a new key", async () => {

@@ -650,7 +650,11 @@ export class AuthService {
       try {
         google = await this.googleVerifier.verify(credential);
       } catch (err) {
-        if (!(err instanceof GoogleTokenRefused)) throw err;
+        if (!(err instanceof GoogleTokenRefused)) {
+          // Google's keys could not be had: the member may try again, nothing was refused.
+          console.error('[auth] Google sign-in could not check the credential', err);
+          throw authError('network-request-failed', "Google's keys could not be fetched; try again", 503);
+        }
         this.log(`[auth] Google credential refused: ${err.message}`);
       }
     }
