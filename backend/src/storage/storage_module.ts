@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import type { VerifyIdToken } from '../auth/identity';
@@ -53,8 +54,17 @@ export function storageModule(
 
   return {
     name: 'storage',
-    // Thumbnails back-filled into records must be objects served from here.
-    listening: (url) => addOwnMediaOrigin(url),
+    // Thumbnails back-filled into records must be objects served from here: at the address the
+    // server prints and, listening on every interface, at this machine's own addresses.
+    listening: (url) => {
+      addOwnMediaOrigin(url);
+      const { hostname, port } = new URL(url);
+      if (hostname !== 'localhost') return;
+      for (const found of Object.values(networkInterfaces()).flat()) {
+        if (!found) continue;
+        addOwnMediaOrigin(`http://${found.family === 'IPv6' ? `[${found.address}]` : found.address}:${port}`);
+      }
+    },
     close: () => storage.close(),
     routes(router: Router) {
       router.add('OPTIONS', '/v1/storage/*rest', (ctx) => {
