@@ -42,6 +42,8 @@ export async function startBackendProcess(env: Record<string, string> = {}): Pro
       OVANA_HOST: '127.0.0.1',
       OVANA_DATA_DIR: dataDir,
       OVANA_STATIC_DIR: path.join(repoRoot, 'app/dist'),
+      // The browser tests sign in with Google through the backend's stand-in page.
+      OVANA_GOOGLE_STAND_IN: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -104,6 +106,7 @@ export async function startBackendInProcess(): Promise<InProcessBackend> {
     staticDir: path.join(repoRoot, 'app/dist'),
     logRequests: false,
     publicUrl: null,
+    googleStandIn: true,
   };
   const { modules, store, services } = await openDefaultBackend(config);
   const running = await startBackend(config, modules);

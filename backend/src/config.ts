@@ -10,6 +10,10 @@ export interface BackendConfig {
   logRequests: boolean;
   /** Public origin the app is reached at (links in mails, upload tickets). */
   publicUrl: string | null;
+  /** OAuth client id whose Google ID tokens sign in (`OVANA_GOOGLE_CLIENT_ID`); unset, Google's are refused. */
+  googleClientId?: string | null;
+  /** Serves the local Google stand-in page (`OVANA_GOOGLE_STAND_IN=1`): tests and development only. */
+  googleStandIn?: boolean;
 }
 
 function intSetting(raw: string | undefined, fallback: number, name: string): number {
@@ -29,5 +33,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot = p
       env.OVANA_STATIC_DIR === '' ? null : path.resolve(repoRoot, env.OVANA_STATIC_DIR || 'app/dist'),
     logRequests: env.OVANA_LOG_REQUESTS ? env.OVANA_LOG_REQUESTS !== '0' : env.NODE_ENV !== 'test',
     publicUrl: env.OVANA_PUBLIC_URL || null,
+    googleClientId: env.OVANA_GOOGLE_CLIENT_ID || null,
+    googleStandIn: env.OVANA_GOOGLE_STAND_IN === '1',
   };
 }

@@ -1,11 +1,19 @@
 import { configFromEnv } from './config';
 import { startBackend } from './server';
-import { defaultModules } from './modules';
+import { openDefaultBackend } from './modules';
 
 const config = configFromEnv();
-const modules = await defaultModules(config);
+const { modules, services } = await openDefaultBackend(config);
 const backend = await startBackend(config, modules);
 console.log(`Ovana backend listening on ${backend.url} (data in ${config.dataDir})`);
+console.log(services.mailLinks.describe());
+if (config.googleStandIn)
+  console.log(
+    'Google sign-in goes through the local stand-in page (OVANA_GOOGLE_STAND_IN=1): for tests and development only.',
+  );
+else if (config.googleClientId)
+  console.log(`Google sign-in takes Google ID tokens for the client ${config.googleClientId}.`);
+else console.log('Google sign-in is off (set OVANA_GOOGLE_CLIENT_ID to turn it on).');
 if (config.staticDir) console.log(`Open ${backend.url} in a browser to use the app.`);
 
 let stopping = false;

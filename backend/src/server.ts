@@ -12,6 +12,8 @@ export interface BackendModule {
   routes?(router: Router): void;
   /** Takes a WebSocket upgrade for its path; returns false to leave it to another module. */
   upgrade?(req: http.IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
+  /** Called once the server listens, with the address it prints. */
+  listening?(url: string): void;
   close?(): Promise<void> | void;
 }
 
@@ -81,9 +83,12 @@ export async function startBackend(
   const port = (server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 
+  const url = `http://${shownHost}:${port}`;
+  for (const m of modules) m.listening?.(url);
+
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
     port,
     server,
     close() {

@@ -96,6 +96,7 @@ export function adminAuth(options: AdminAuthOptions): CallableAuth {
   const limits = { ...DEFAULT_AUTH_LIMITS, ...options.limits };
   const limiter = (name: keyof AuthLimits) => new StoredRateLimiter(options.store, name, limits[name], now);
   const perAccount = limiter('failuresPerAccount');
+  const perAccountTotal = limiter('failuresPerAccountTotal');
   const perAddress = limiter('failuresPerAddress');
   const resetsPerAddress = limiter('resetsPerAddress');
   const resetsPerEmail = limiter('resetsPerEmail');
@@ -119,22 +120,40 @@ export function adminAuth(options: AdminAuthOptions): CallableAuth {
       const given = checkGivenPassword(password);
       const user = await userOf(uid);
       const accountKey = user ? user.uid : `uid:${uid}`;
-      if (!(await perAddress.allows(address)) || !(await perAccount.allows(accountKey))) throw tooMany();
+      const pairKey = `${accountKey}\n${address}`;
+      // Each check holds its place in the limits before the password is tried, so concurrent
+      // guesses cannot pass them together; a right password gives its places back.
+      const reservations: Array<() => Promise<void>> = [];
+      const giveBack = () => Promise.all(reservations.map((release) => release()));
+      for (const [limit, key] of [
+        [perAddress, address],
+        [perAccountTotal, accountKey],
+        [perAccount, pairKey],
+      ] as const) {
+        const release = await limit.reserve(key);
+        if (!release) {
+          await giveBack();
+          throw tooMany();
+        }
+        reservations.push(release);
+      }
       const hasPassword = !!user?.email && user.providerData.some((p) => p.providerId === 'password');
       const word = await toolkit(base, options.apiKey, 'signInWithPassword', {
         email: hasPassword ? user!.email : NOBODY,
         password: given,
         returnSecureToken: false,
       });
-      if (word && THROTTLED.has(word)) throw tooMany();
-      if (word === 'USER_DISABLED') throw authError('user-disabled', 'This account has been disabled');
-      if (word && !REFUSED_PASSWORD.has(word)) throw new Error(`The password check failed: ${word}`);
-      if (word || !hasPassword) {
-        await Promise.all([perAccount.record(accountKey), perAddress.record(address)]);
-        throw authError('invalid-credential', 'The credentials are incorrect');
+      if (word && !REFUSED_PASSWORD.has(word)) {
+        // Not an answer about the password: it counts as no guess.
+        await giveBack();
+        if (THROTTLED.has(word)) throw tooMany();
+        if (word === 'USER_DISABLED') throw authError('user-disabled', 'This account has been disabled');
+        throw new Error(`The password check failed: ${word}`);
       }
+      if (word || !hasPassword) throw authError('invalid-credential', 'The credentials are incorrect');
+      await giveBack();
+      await perAccount.reset(pairKey);
       if (user!.disabled) throw authError('user-disabled', 'This account has been disabled');
-      await perAccount.reset(accountKey);
       return accountInfo(user!);
     },
 

@@ -48,6 +48,31 @@ export class StoredRateLimiter {
     });
   }
 
+  /**
+   * Counts one event for `key` before the work it stands for, when it stays within the limit,
+   * so concurrent calls on other instances see it. Returns a function that takes it back (the
+   * work turned out not to count), or null when the limit is reached.
+   */
+  async reserve(key: string): Promise<(() => Promise<void>) | null> {
+    const ref = this.ref(key);
+    const at = this.now();
+    const ok = await this.store.runTransaction(async (tx) => {
+      const events = this.recent((await tx.get(ref)).get('events'));
+      if (events.length >= this.limit.max) return false;
+      tx.set(ref, { events: [...events, at], expiresAt: at + this.limit.windowMs });
+      return true;
+    });
+    if (!ok) return null;
+    return () =>
+      this.store.runTransaction(async (tx) => {
+        const events = this.recent((await tx.get(ref)).get('events'));
+        const i = events.indexOf(at);
+        if (i < 0) return;
+        events.splice(i, 1);
+        tx.set(ref, { events, expiresAt: this.now() + this.limit.windowMs });
+      });
+  }
+
   async record(key: string): Promise<void> {
     await this.take(key);
   }

@@ -9,8 +9,13 @@ import type { RateLimit } from './rate_limiter';
 export const MAX_PASSWORD_LENGTH = 1024;
 
 export interface AuthLimits {
-  /** Failed password checks of one account. */
+  /**
+   * Password checks of one account from one address that may fail: reached, that address is
+   * refused for the account, while the member signs in from elsewhere.
+   */
   failuresPerAccount: RateLimit;
+  /** The slower bound of failed checks of one account from every address together. */
+  failuresPerAccountTotal: RateLimit;
   /** Failed password checks from one address. */
   failuresPerAddress: RateLimit;
   /** Accounts created from one address. */
@@ -23,6 +28,7 @@ export interface AuthLimits {
 const MINUTE = 60 * 1000;
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   failuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  failuresPerAccountTotal: { max: 100, windowMs: 60 * MINUTE },
   failuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
   signUpsPerAddress: { max: 30, windowMs: 60 * MINUTE },
   resetsPerAddress: { max: 10, windowMs: 60 * MINUTE },

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthService } from './auth_service';
 import { authModule } from './auth_module';
@@ -9,7 +10,7 @@ const logs: string[] = [];
 
 beforeAll(async () => {
   server = await startTestServer((dataDir) => {
-    auth = new AuthService({ dataDir, log: (l) => logs.push(l) });
+    auth = new AuthService({ dataDir, log: (l) => logs.push(l), google: { standIn: true } });
     return [authModule(auth)];
   });
 });
@@ -87,6 +88,55 @@ describe('accounts over HTTP', () => {
   });
 });
 
+describe('Google sign-in on a server that did not turn it on', () => {
+  let plain: TestServer;
+  beforeAll(async () => {
+    plain = await startTestServer((dataDir) => [authModule(new AuthService({ dataDir, log: () => {} }))]);
+  });
+  afterAll(() => plain.close());
+
+  it('mints no credential and serves no stand-in page', async () => {
+    const minted = await postJson(`${plain.url}/v1/auth/google/credential`, { email: 'awa@example.com' });
+    expect(minted.status).toBe(404);
+    const page = await fetch(`${plain.url}/v1/auth/google?origin=${encodeURIComponent(plain.url)}`);
+    expect(page.status).toBe(404);
+    expect(await page.text()).not.toContain('service local');
+    const signIn = await postJson(`${plain.url}/v1/auth/signInWithGoogle`, { credential: 'x.y.z' });
+    expect(signIn.body.error.code).toBe('operation-not-allowed');
+  });
+});
+
+describe('Google sign-in with a Google client id', () => {
+  let withGoogle: TestServer;
+  beforeAll(async () => {
+    withGoogle = await startTestServer((dataDir) => [
+      authModule(
+        new AuthService({ dataDir, log: () => {}, google: { clientId: 'cid.apps.googleusercontent.com' } }),
+        {
+          publicUrl: null,
+          googleClientId: 'cid.apps.googleusercontent.com',
+        },
+      ),
+    ]);
+  });
+  afterAll(() => withGoogle.close());
+
+  it("serves Google's own button for the client, and no stand-in credential", async () => {
+    const page = await fetch(`${withGoogle.url}/v1/auth/google?origin=${encodeURIComponent(withGoogle.url)}`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain('https://accounts.google.com/gsi/client');
+    const html = await page.text();
+    expect(html).toContain('src="https://accounts.google.com/gsi/client"');
+    expect(html).toContain('"cid.apps.googleusercontent.com"');
+    expect(html).not.toContain('service local');
+    expect((await postJson(`${withGoogle.url}/v1/auth/google/credential`, { email: 'a@b.co' })).status).toBe(
+      404,
+    );
+    const forged = await postJson(`${withGoogle.url}/v1/auth/signInWithGoogle`, { credential: 'x.y.z' });
+    expect(forged.body.error.code).toBe('invalid-credential');
+  });
+});
+
 describe('Google stand-in page', () => {
   it('says it is the local stand-in and posts only to the app origin', async () => {
     const res = await fetch(`${api('google')}?origin=${encodeURIComponent(server.url)}`);
@@ -138,6 +188,46 @@ describe('password-reset page', () => {
         .status,
     ).toBe(200);
     expect((await fetch(link)).status).toBe(400);
+  });
+
+  it('links the mail to the listening address, whatever Host the request names', async () => {
+    await postJson(api('signUp'), { email: 'kadi@example.com', password: 'secret1' });
+    logs.length = 0;
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        api('sendPasswordResetEmail'),
+        { method: 'POST', headers: { host: 'evil.example', 'content-type': 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ email: 'kadi@example.com' }));
+    });
+    expect(status).toBe(200);
+    const mailed = logs.join('\n');
+    expect(mailed).toContain(`Reset link: ${server.url}/v1/auth/reset-password?code=`);
+    expect(mailed).not.toContain('evil.example');
+  });
+
+  it('asks for a new password of 8 characters', async () => {
+    await postJson(api('signUp'), { email: 'nana@example.com', password: 'secret1' });
+    logs.length = 0;
+    await postJson(api('sendPasswordResetEmail'), { email: 'nana@example.com' });
+    const link = /Reset link: (\S+)/.exec(logs.join('\n'))![1];
+    expect(await (await fetch(link)).text()).toContain('minlength="8"');
+    const code = new URL(link).searchParams.get('code')!;
+    const post = (password: string) =>
+      fetch(api('reset-password'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code, password, confirm: password }).toString(),
+      });
+    const short = await post('seven77');
+    expect(short.status).toBe(400);
+    expect(await short.text()).toContain('au moins 8 caractères');
+    expect((await post('eight888')).status).toBe(200);
   });
 
   it('escapes what it shows', async () => {

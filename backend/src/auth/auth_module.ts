@@ -3,8 +3,14 @@ import { HttpError } from '../http/router';
 import type { BackendModule } from '../server';
 import type { AuthService } from './auth_service';
 import { requireCaller } from './bearer';
-import { googleStandInPage, messagePage, resetPasswordPage } from './pages';
-import { clientAddress, isAllowedOrigin, publicBase } from './request_info';
+import {
+  googleSignInPage,
+  googleStandInPage,
+  messagePage,
+  RESET_PASSWORD_MIN_LENGTH,
+  resetPasswordPage,
+} from './pages';
+import { clientAddress, isAllowedOrigin, MailLinkBase } from './request_info';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -19,6 +25,14 @@ async function formBody(ctx: RouteContext): Promise<URLSearchParams> {
   return new URLSearchParams((await ctx.body(BODY_LIMIT)).toString('utf8'));
 }
 
+export interface AuthModuleOptions {
+  publicUrl: string | null;
+  /** Where reset links point (shared with the callables); learns the listening address here. */
+  mailLinks?: MailLinkBase;
+  /** The OAuth client id whose Google ID tokens are taken; the Google page signs in with Google. */
+  googleClientId?: string | null;
+}
+
 /**
  * The accounts API under /v1/auth. JSON in and out; failures answer
  * `{error: {code, message}}` with the authentication codes (`invalid-credential`, …).
@@ -26,10 +40,12 @@ async function formBody(ctx: RouteContext): Promise<URLSearchParams> {
  */
 export function authModule(
   auth: AuthService,
-  options: { publicUrl: string | null } = { publicUrl: null },
+  options: AuthModuleOptions = { publicUrl: null },
 ): BackendModule {
+  const mailLinks = options.mailLinks ?? new MailLinkBase(options.publicUrl);
   return {
     name: 'auth',
+    listening: (url) => mailLinks.listeningOn(url),
     close: () => auth.close(),
     routes(router: Router) {
       const address = (ctx: RouteContext) => clientAddress(ctx.req);
@@ -84,7 +100,7 @@ export function authModule(
 
       router.post('/v1/auth/sendPasswordResetEmail', async (ctx) => {
         const b = await body(ctx);
-        await auth.sendPasswordResetEmail(b.email, address(ctx), publicBase(ctx.req, options.publicUrl));
+        await auth.sendPasswordResetEmail(b.email, address(ctx), mailLinks.get());
         return {};
       });
       router.get('/v1/auth/reset-password', (ctx) => {
@@ -109,6 +125,8 @@ export function authModule(
         }
         if (password !== form.get('confirm'))
           return resetPasswordPage(ctx.res, code, email, 'Les mots de passe ne correspondent pas.');
+        if (password.length < RESET_PASSWORD_MIN_LENGTH)
+          return resetPasswordPage(ctx.res, code, email, resetPasswordText('weak-password'));
         try {
           await auth.confirmPasswordReset(code, password);
         } catch (err) {
@@ -133,12 +151,21 @@ export function authModule(
             'Connexion Google',
             "Cette page doit être ouverte depuis l'application.",
           );
-        googleStandInPage(ctx.res, origin);
+        if (auth.googleStandIn) return googleStandInPage(ctx.res, origin);
+        if (options.googleClientId) return googleSignInPage(ctx.res, origin, options.googleClientId);
+        messagePage(
+          ctx.res,
+          404,
+          'Connexion Google',
+          "La connexion Google n'est pas activée sur ce serveur.",
+        );
       });
-      router.post('/v1/auth/google/credential', async (ctx) => {
-        const b = await body(ctx);
-        return { credential: auth.mintGoogleCredential(b.email, b.name) };
-      });
+      // The stand-in's credentials sign anyone in as any e-mail: served only when turned on.
+      if (auth.googleStandIn)
+        router.post('/v1/auth/google/credential', async (ctx) => {
+          const b = await body(ctx);
+          return { credential: auth.mintGoogleCredential(b.email, b.name) };
+        });
     },
   };
 }
@@ -156,6 +183,6 @@ function resetLinkText(code: string): string {
 
 function resetPasswordText(code: string): string {
   return code === 'weak-password'
-    ? 'Le mot de passe doit contenir au moins 6 caractères.'
+    ? `Le mot de passe doit contenir au moins ${RESET_PASSWORD_MIN_LENGTH} caractères.`
     : 'Mot de passe refusé. Choisissez-en un autre.';
 }

@@ -3,6 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AuthService, type AuthServiceOptions } from './auth_service';
+import { GoogleIdTokenVerifier } from './google_id_token';
+import { localGoogle } from './google_test_support';
 
 let dir: string;
 let clock: number;
@@ -87,23 +89,61 @@ describe('e-mail accounts', () => {
     expect(await codeOf(call)).toBe(code);
   });
 
-  it('refuses a wrong password and, after repeated failures on one account, answers too-many-requests', async () => {
+  it('locks an account for the address that guessed wrong, not for the member elsewhere', async () => {
     auth.close();
     auth = open({ limits: { failuresPerAccount: { max: 3, windowMs: 60_000 } } });
     await auth.signUp('awa@example.com', 'secret1', 'a');
     for (let i = 0; i < 3; i++) {
-      expect(await codeOf(auth.signInWithPassword('awa@example.com', 'wrong!!', `addr${i}`))).toBe(
+      expect(await codeOf(auth.signInWithPassword('awa@example.com', 'wrong!!', 'stranger'))).toBe(
         'invalid-credential',
       );
     }
-    // even the right password is refused while the account is locked, from any address
-    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'elsewhere'))).toBe(
+    // even the right password is refused from that address while it is locked out
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'stranger'))).toBe(
       'too-many-requests',
     );
-    clock += 61_000;
-    expect((await auth.signInWithPassword('awa@example.com', 'secret1', 'elsewhere')).user.email).toBe(
+    expect((await auth.signInWithPassword('awa@example.com', 'secret1', 'home')).user.email).toBe(
       'awa@example.com',
     );
+    clock += 61_000;
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'stranger'))).toBe('no error');
+  });
+
+  it('locks an account everywhere past the slower bound of failures from every address', async () => {
+    auth.close();
+    auth = open({ limits: { failuresPerAccountTotal: { max: 4, windowMs: 60 * 60_000 } } });
+    await auth.signUp('awa@example.com', 'secret1', 'a');
+    for (let i = 0; i < 4; i++)
+      expect(await codeOf(auth.signInWithPassword('awa@example.com', 'wrong!!', `addr${i}`))).toBe(
+        'invalid-credential',
+      );
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'home'))).toBe(
+      'too-many-requests',
+    );
+    clock += 60 * 60_000 + 1;
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'home'))).toBe('no error');
+  });
+
+  it('checks at most the limit of 200 simultaneous guesses, the right one sent last included', async () => {
+    await auth.signUp('awa@example.com', 'secret1', 'a');
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 199 ? 'secret1' : `guess-${i}`));
+    const answers = await Promise.all(
+      guesses.map((g) => codeOf(auth.signInWithPassword('awa@example.com', g, 'stranger'))),
+    );
+    expect(answers.filter((a) => a === 'invalid-credential')).toHaveLength(10);
+    expect(answers.filter((a) => a === 'too-many-requests')).toHaveLength(190);
+    expect(answers[199]).toBe('too-many-requests');
+  });
+
+  it('gives a right password its place back, so it never counts toward the lock', async () => {
+    auth.close();
+    auth = open({ limits: { failuresPerAccountTotal: { max: 2, windowMs: 60_000 } } });
+    await auth.signUp('awa@example.com', 'secret1', 'a');
+    for (let i = 0; i < 5; i++) await auth.signInWithPassword('awa@example.com', 'secret1', `addr${i}`);
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'wrong!!', 'x'))).toBe(
+      'invalid-credential',
+    );
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'y'))).toBe('no error');
   });
 
   it('limits failures and account creations per address', async () => {
@@ -168,6 +208,34 @@ describe('ID tokens and sessions', () => {
     expect(await codeOf(auth.verifyIdToken(custom))).toBe('unauthenticated');
   });
 
+  it('refuses an ID token issued in the same second as the password change that revoked it', async () => {
+    const revocations: unknown[] = [];
+    auth.onSessionsRevoked((r) => revocations.push(r));
+    const session = await auth.signUp('awa@example.com', 'secret1', 'a');
+    const identity = await auth.verifyIdToken(session.idToken);
+    // The clock does not move: the old token and the change share their second (and millisecond).
+    const changed = await auth.updatePassword(identity, 'newpass1');
+    expect(await codeOf(auth.verifyIdToken(session.idToken))).toBe('unauthenticated');
+    expect((await auth.verifyIdToken(changed.idToken)).uid).toBe(session.user.uid);
+    expect(revocations).toEqual([{ uid: session.user.uid, revision: 1, reason: 'password-changed' }]);
+    auth.revokeRefreshTokens(session.user.uid);
+    expect(await codeOf(auth.verifyIdToken(changed.idToken))).toBe('unauthenticated');
+    expect(revocations[1]).toEqual({ uid: session.user.uid, revision: 2, reason: 'sign-out-everywhere' });
+  });
+
+  it('keeps revisions of a data folder made before them: its tokens stay valid until revoked', async () => {
+    const session = await auth.signUp('awa@example.com', 'secret1', 'a');
+    auth.close();
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(path.join(dir, 'auth.sqlite'));
+    db.exec('ALTER TABLE accounts DROP COLUMN revision');
+    db.close();
+    auth = open();
+    expect((await auth.verifyIdToken(session.idToken)).uid).toBe(session.user.uid);
+    auth.revokeRefreshTokens(session.user.uid);
+    expect(await codeOf(auth.verifyIdToken(session.idToken))).toBe('unauthenticated');
+  });
+
   it('refuses the tokens of a deleted account', async () => {
     const session = await auth.signUp('awa@example.com', 'secret1', 'a');
     expect(auth.deleteUser(session.user.uid)).toBe(true);
@@ -230,8 +298,20 @@ describe('custom tokens', () => {
     expect(await codeOf(auth.signInWithCustomToken(await make(), 'a'))).toBe('invalid-custom-token');
   });
 
+  it('exchanges a custom token once, also across a restart', async () => {
+    const token = await auth.createCustomToken('member-8');
+    expect(await codeOf(auth.signInWithCustomToken(token, 'a'))).toBe('no error');
+    expect(await codeOf(auth.signInWithCustomToken(token, 'a'))).toBe('invalid-custom-token');
+    const other = await auth.createCustomToken('member-8');
+    auth.close();
+    auth = open();
+    expect(await codeOf(auth.signInWithCustomToken(other, 'a'))).toBe('no error');
+    expect(await codeOf(auth.signInWithCustomToken(other, 'a'))).toBe('invalid-custom-token');
+  });
+
   it('refuses reserved claim names and bad uids', async () => {
     expect(await codeOf(auth.createCustomToken('m1', { sub: 'x' }))).toBe('invalid-claims');
+    expect(await codeOf(auth.createCustomToken('m1', { rev: 99 }))).toBe('invalid-claims');
     expect(await codeOf(auth.createCustomToken('../m1'))).toBe('invalid-uid');
   });
 });
@@ -306,6 +386,20 @@ describe('re-authentication, password change and deletion', () => {
 });
 
 describe('Google stand-in', () => {
+  beforeEach(() => {
+    auth.close();
+    auth = open({ google: { standIn: true } });
+  });
+
+  it('is off unless turned on', async () => {
+    auth.close();
+    auth = open();
+    expect(await codeOf(() => auth.mintGoogleCredential('moussa@gmail.com', null))).toBe(
+      'operation-not-allowed',
+    );
+    expect(await codeOf(auth.signInWithGoogle('anything', 'a'))).toBe('operation-not-allowed');
+  });
+
   it('signs in with a stand-in credential once, creating then finding the account', async () => {
     const credential = auth.mintGoogleCredential('Moussa@Gmail.com', 'Moussa Keita');
     const first = await auth.signInWithGoogle(credential, 'a');
@@ -321,18 +415,99 @@ describe('Google stand-in', () => {
     expect(second.isNewUser).toBe(false);
   });
 
-  it('does not let a stand-in credential take over an e-mail account', async () => {
-    await auth.signUp('awa@example.com', 'secret1', 'a');
-    expect(await codeOf(auth.signInWithGoogle(auth.mintGoogleCredential('awa@example.com', 'x'), 'a'))).toBe(
-      'account-exists-with-different-credential',
-    );
-  });
-
   it('refuses an expired or forged credential', async () => {
     const credential = auth.mintGoogleCredential('moussa@gmail.com', null);
     expect(await codeOf(auth.signInWithGoogle(tamper(credential), 'a'))).toBe('invalid-credential');
     clock += 301 * 1000;
     expect(await codeOf(auth.signInWithGoogle(credential, 'a'))).toBe('invalid-credential');
+  });
+});
+
+describe('Google ID tokens', () => {
+  const CLIENT = 'ovana-test.apps.googleusercontent.com';
+  let google: Awaited<ReturnType<typeof localGoogle>>;
+
+  beforeEach(async () => {
+    google = await localGoogle(() => clock);
+    auth.close();
+    auth = open({ google: { clientId: CLIENT, verifier: google.verifier(CLIENT) } });
+  });
+
+  const claims = (over: Record<string, unknown> = {}) => ({
+    iss: 'https://accounts.google.com',
+    aud: CLIENT,
+    sub: '1098765',
+    email: 'moussa@gmail.com',
+    email_verified: true,
+    name: 'Moussa Keita',
+    iat: clock / 1000,
+    exp: clock / 1000 + 3600,
+    ...over,
+  });
+
+  it('signs in with a token Google signed for this client, then finds the same account', async () => {
+    const first = await auth.signInWithGoogle(google.sign(claims()), 'a');
+    expect(first).toMatchObject({ isNewUser: true, providerId: 'google.com' });
+    expect(first.user).toMatchObject({ email: 'moussa@gmail.com', displayName: 'Moussa Keita' });
+    const again = await auth.signInWithGoogle(google.sign(claims({ email: 'other@gmail.com' })), 'a');
+    expect(again.user.uid).toBe(first.user.uid);
+  });
+
+  it.each([
+    ['a token signed by a key Google does not publish', () => google.forge(claims())],
+    ['a token for another client', () => google.sign(claims({ aud: 'someone-else' }))],
+    ['a token from another issuer', () => google.sign(claims({ iss: 'https://evil.example' }))],
+    ['an expired token', () => google.sign(claims({ exp: clock / 1000 - 120 }))],
+    ['an e-mail Google did not verify', () => google.sign(claims({ email_verified: false }))],
+    ['an HMAC token keyed with the public key', () => google.hmacWithPublicKey(claims())],
+    ['a stand-in credential', () => 'x.y.z'],
+  ])('refuses %s', async (_name, make) => {
+    expect(await codeOf(auth.signInWithGoogle(make(), 'a'))).toBe('invalid-credential');
+  });
+
+  it('answers alike whether or not the e-mail has a password account, and ends a password nobody verified', async () => {
+    const squatter = await auth.signUp('awa@example.com', 'secret1', 'a');
+    const withPassword = await auth.signInWithGoogle(
+      google.sign(claims({ sub: 'g-awa', email: 'awa@example.com' })),
+      'a',
+    );
+    const without = await auth.signInWithGoogle(
+      google.sign(claims({ sub: 'g-new', email: 'new@example.com' })),
+      'a',
+    );
+    expect(Object.keys(withPassword).sort()).toEqual(Object.keys(without).sort());
+    expect(withPassword.user.uid).toBe(squatter.user.uid);
+    // A password set on an address nobody proved may be a squatter's: it no longer signs in.
+    expect(await codeOf(auth.refresh(squatter.refreshToken))).toBe('user-token-expired');
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'a'))).toBe(
+      'invalid-credential',
+    );
+  });
+
+  it("answers a network failure, not a refusal, when Google's keys cannot be fetched", async () => {
+    auth.close();
+    const offline = (async () => {
+      throw new TypeError('fetch failed');
+    }) as unknown as typeof fetch;
+    const verifier = new GoogleIdTokenVerifier({ clientId: CLIENT, fetch: offline, now: () => clock });
+    auth = open({ google: { clientId: CLIENT, verifier } });
+    expect(await codeOf(auth.signInWithGoogle(google.sign(claims()), 'a'))).toBe('network-request-failed');
+  });
+
+  it("keeps Google's keys as long as Google says, and fetches them again for a new key", async () => {
+    await auth.signInWithGoogle(google.sign(claims()), 'a');
+    await auth.signInWithGoogle(google.sign(claims()), 'a');
+    expect(google.fetches()).toBe(1);
+    clock += 301 * 1000; // past the max-age of 300 s
+    await auth.signInWithGoogle(google.sign(claims({ iat: clock / 1000, exp: clock / 1000 + 60 })), 'a');
+    expect(google.fetches()).toBe(2);
+    google.rotate();
+    // A key not in the set fetches it again, at most once a minute.
+    expect(await codeOf(auth.signInWithGoogle(google.sign(claims()), 'a'))).toBe('invalid-credential');
+    expect(google.fetches()).toBe(2);
+    clock += 61 * 1000;
+    await auth.signInWithGoogle(google.sign(claims({ iat: clock / 1000, exp: clock / 1000 + 60 })), 'a');
+    expect(google.fetches()).toBe(3);
   });
 });
 

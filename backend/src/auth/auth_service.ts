@@ -20,6 +20,7 @@ export { authError, DEFAULT_AUTH_LIMITS, normalizeEmail, type AuthLimits } from 
 import { loadOrCreateSecret } from './secrets';
 import { openSqliteFile } from './sqlite_file';
 import { passwordResetMail, writeOutboxMail } from './password_reset_outbox';
+import { GoogleIdTokenVerifier, GoogleTokenRefused, type GoogleIdentity } from './google_id_token';
 
 export const ID_TOKEN_TTL_S = 3600;
 const CUSTOM_TOKEN_TTL_S = 3600;
@@ -59,9 +60,18 @@ const RESERVED_CLAIMS = new Set([
   'email_verified',
   'name',
   'picture',
+  'rev',
 ]);
 
 export type SignInProvider = 'password' | 'google.com' | 'custom';
+
+/** One revocation of an account's sessions, as `AuthService.onSessionsRevoked` tells it. */
+export interface SessionRevocation {
+  uid: string;
+  /** ID tokens whose `rev` claim is below this are refused from now on. */
+  revision: number;
+  reason: 'password-changed' | 'sign-out-everywhere' | 'account-deleted';
+}
 
 export interface AuthServiceOptions {
   dataDir: string;
@@ -69,6 +79,20 @@ export interface AuthServiceOptions {
   limits?: Partial<AuthLimits>;
   /** Console line writer (the reset links of the outbox go here). */
   log?: (line: string) => void;
+  /** Google sign-in: off unless one of these is given. */
+  google?: GoogleSignInOptions;
+}
+
+export interface GoogleSignInOptions {
+  /** Google ID tokens for this OAuth client id are taken (`OVANA_GOOGLE_CLIENT_ID`). */
+  clientId?: string | null;
+  /** Checks those tokens (default: against Google's published keys). */
+  verifier?: Pick<GoogleIdTokenVerifier, 'verify'>;
+  /**
+   * The local stand-in page's credentials are taken too (tests, development): anyone may sign
+   * in with any e-mail through it, so it is never on by default.
+   */
+  standIn?: boolean;
 }
 
 export interface ProviderInfo {
@@ -128,6 +152,8 @@ interface AccountRow {
   disabled: number;
   custom_claims: string | null;
   valid_since: number;
+  /** How many times the account's sessions were revoked; ID tokens carry the count they were issued under. */
+  revision: number;
   created_at: number;
   last_sign_in_at: number | null;
 }
@@ -213,11 +239,20 @@ export class AuthService {
   private readonly keyId: string;
   private readonly limiters: Record<keyof AuthLimits, RateLimiter>;
   private readonly usedCredentials = new Map<string, number>();
+  private readonly googleVerifier: Pick<GoogleIdTokenVerifier, 'verify'> | null;
+  /** True when the local Google stand-in page and its credentials are served. */
+  readonly googleStandIn: boolean;
   private readonly deletionListeners = new Set<(uid: string) => void>();
+  private readonly revocationListeners = new Set<(revocation: SessionRevocation) => void>();
 
   constructor(private readonly options: AuthServiceOptions) {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
+    const google = options.google ?? {};
+    this.googleStandIn = google.standIn === true;
+    this.googleVerifier =
+      google.verifier ??
+      (google.clientId ? new GoogleIdTokenVerifier({ clientId: google.clientId, now: this.now }) : null);
     mkdirSync(options.dataDir, { recursive: true });
     const master = loadOrCreateSecret(path.join(options.dataDir, 'secrets', 'auth_signing_key'));
     const derive = (purpose: string) =>
@@ -264,9 +299,16 @@ export class AuthService {
         uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
         expires_at INTEGER NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS used_custom_tokens (
+        jti TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
     `,
       { ownerOnly: true },
     );
+    const columns = this.db.prepare('PRAGMA table_info(accounts)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'revision'))
+      this.db.exec('ALTER TABLE accounts ADD COLUMN revision INTEGER NOT NULL DEFAULT 0');
   }
 
   close(): void {
@@ -291,11 +333,15 @@ export class AuthService {
     const row = this.row(uid);
     if (!row) throw refuse('The account of this ID token no longer exists');
     if (row.disabled) throw refuse('The account of this ID token is disabled');
-    if (payload.iat < row.valid_since) throw refuse('The ID token has been revoked');
+    // The revision, not the issue time, says whether a token predates a revocation: a token
+    // issued in the same second as a password change is refused all the same.
+    const revision = typeof payload.rev === 'number' ? payload.rev : 0;
+    if (payload.iat < row.valid_since || revision < row.revision)
+      throw refuse('The ID token has been revoked');
     return { uid, claims: payload } satisfies AuthIdentity;
   };
 
-  /** Mints a custom token for `uid`, to be exchanged by the client for a session (valid one hour). */
+  /** Mints a custom token for `uid`, to be exchanged once by the client for a session (valid one hour). */
   async createCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string> {
     if (typeof uid !== 'string' || !UID_PATTERN.test(uid))
       throw authError('invalid-uid', 'The uid must be 1 to 128 letters, digits, "_" or "-"');
@@ -308,6 +354,7 @@ export class AuthService {
         uid,
         iat,
         exp: iat + CUSTOM_TOKEN_TTL_S,
+        jti: randomBytes(16).toString('base64url'),
         ...(checked ? { claims: checked } : {}),
       },
       this.customKey,
@@ -332,6 +379,7 @@ export class AuthService {
       uid: row.uid,
       user_id: row.uid,
       auth_time: session.auth_time,
+      rev: row.revision,
       iat,
       exp: iat + ID_TOKEN_TTL_S,
       email_verified: row.email_verified === 1,
@@ -409,14 +457,40 @@ export class AuthService {
     this.db.prepare('DELETE FROM sessions WHERE hash = ?').run(sha256(refreshToken));
   }
 
-  /** Ends every session of an account and refuses its ID tokens issued until now. */
-  revokeRefreshTokens(uid: string): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?')
-        .run(Math.floor(this.now() / 1000), uid);
+  /**
+   * Ends every session of an account and refuses its ID tokens issued until now, then tells the
+   * revocation listeners (`reason` says why: a new password, a sign-out everywhere).
+   */
+  revokeRefreshTokens(uid: string, reason: SessionRevocation['reason'] = 'sign-out-everywhere'): void {
+    const revision = this.db.transaction(() => {
+      const changed = this.db
+        .prepare('UPDATE accounts SET valid_since = ?, revision = revision + 1 WHERE uid = ?')
+        .run(Math.floor(this.now() / 1000), uid).changes;
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      return changed ? this.row(uid)!.revision : null;
     })();
+    if (revision !== null) this.tellRevoked({ uid, revision, reason });
+  }
+
+  private tellRevoked(revocation: SessionRevocation): void {
+    for (const listener of this.revocationListeners) {
+      try {
+        listener(revocation);
+      } catch (err) {
+        console.error('[auth] session revocation listener failed', err);
+      }
+    }
+  }
+
+  /**
+   * Calls `listener` after each revocation of an account's sessions: a password change or reset,
+   * a sign-out everywhere, an account deletion. ID tokens whose `rev` claim is below
+   * `revision` are refused from then on (a deleted account's, all of them), so whatever was
+   * opened with them (listeners, sockets) should end.
+   */
+  onSessionsRevoked(listener: (revocation: SessionRevocation) => void): () => void {
+    this.revocationListeners.add(listener);
+    return () => this.revocationListeners.delete(listener);
   }
 
   // ---- sign-in -----------------------------------------------------------------------
@@ -433,26 +507,39 @@ export class AuthService {
     return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
   }
 
-  /** Checks a password with the failure limits of the account and of the address. */
+  /**
+   * Checks a password within the failure limits: of the account from this address, of the
+   * account from everywhere (slower) and of the address. Each check holds its place in all
+   * three before the hash is computed, so concurrent guesses cannot pass the limits together;
+   * a right password gives its places back.
+   */
   private async passwordCheck(
     row: AccountRow | undefined,
     accountKey: string,
     password: string,
     address: string,
   ): Promise<AccountRow> {
-    const perAccount = this.limiters.failuresPerAccount;
-    const perAddress = this.limiters.failuresPerAddress;
-    if (!perAddress.allows(address) || !perAccount.allows(accountKey)) throw this.tooMany();
+    const reservations: Array<() => void> = [];
+    const reserve = (limiter: RateLimiter, key: string) => {
+      const release = limiter.reserve(key);
+      if (release) reservations.push(release);
+      return release !== null;
+    };
+    if (
+      !reserve(this.limiters.failuresPerAddress, address) ||
+      !reserve(this.limiters.failuresPerAccountTotal, accountKey) ||
+      !reserve(this.limiters.failuresPerAccount, `${accountKey}\n${address}`)
+    ) {
+      for (const release of reservations) release();
+      throw this.tooMany();
+    }
     let ok = false;
     if (row?.password_hash) ok = await verifyPassword(password, row.password_hash);
     else await burnPasswordCheck(password);
-    if (!ok || !row) {
-      perAccount.record(accountKey);
-      perAddress.record(address);
-      throw authError('invalid-credential', 'The credentials are incorrect');
-    }
+    if (!ok || !row) throw authError('invalid-credential', 'The credentials are incorrect');
+    for (const release of reservations) release();
+    this.limiters.failuresPerAccount.reset(`${accountKey}\n${address}`);
     if (row.disabled) throw authError('user-disabled', 'This account has been disabled');
-    perAccount.reset(accountKey);
     return row;
   }
 
@@ -490,10 +577,15 @@ export class AuthService {
       payload.aud !== CUSTOM_TOKEN_AUDIENCE ||
       typeof payload.uid !== 'string' ||
       typeof payload.exp !== 'number' ||
-      payload.exp <= nowS
+      payload.exp <= nowS ||
+      typeof payload.jti !== 'string' ||
+      !this.spendCustomToken(payload.jti, payload.exp)
     ) {
       this.limiters.failuresPerAddress.record(address);
-      throw authError('invalid-custom-token', 'The custom token is malformed, forged or expired');
+      throw authError(
+        'invalid-custom-token',
+        'The custom token is malformed, forged, expired or already used',
+      );
     }
     let row = this.row(payload.uid);
     const isNewUser = !row;
@@ -506,8 +598,21 @@ export class AuthService {
     return this.issueSession(row, 'custom', isNewUser, claims);
   }
 
+  /** Marks a custom token used; false when it already was. Kept on disk, so a restart forgets none. */
+  private spendCustomToken(jti: string, expS: number): boolean {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM used_custom_tokens WHERE expires_at <= ?').run(this.now());
+      return (
+        this.db
+          .prepare('INSERT OR IGNORE INTO used_custom_tokens (jti, expires_at) VALUES (?, ?)')
+          .run(jti, expS * 1000).changes === 1
+      );
+    })();
+  }
+
   /** The credential the local Google stand-in page hands to the app (valid 5 minutes, once). */
   mintGoogleCredential(email: unknown, name: unknown): string {
+    if (!this.googleStandIn) throw googleOff();
     const normalized = normalizeEmail(email);
     const displayName = optionalText(name, 256, 'invalid-display-name', 'The name');
     const iat = Math.floor(this.now() / 1000);
@@ -528,7 +633,80 @@ export class AuthService {
     );
   }
 
+  /**
+   * Signs in with a Google ID token (or, when the stand-in is on, one of its credentials). A
+   * Google account already linked signs in; else the account with its e-mail is linked to it
+   * (Google has checked the e-mail belongs to the caller) or a new one is made. So the answer
+   * never tells whether an e-mail has a password account.
+   */
   async signInWithGoogle(credential: unknown, address: string): Promise<SessionTokens> {
+    const refused = () => {
+      this.limiters.failuresPerAddress.record(address);
+      return authError('invalid-credential', 'The Google credential is malformed, expired or already used');
+    };
+    if (!this.googleVerifier && !this.googleStandIn) throw googleOff();
+    let google: GoogleIdentity | null = this.googleStandIn ? this.standInIdentity(credential) : null;
+    if (!google && this.googleVerifier) {
+      try {
+        google = await this.googleVerifier.verify(credential);
+      } catch (err) {
+        if (!(err instanceof GoogleTokenRefused)) {
+          // Google's keys could not be had: the member may try again, nothing was refused.
+          console.error('[auth] Google sign-in could not check the credential', err);
+          throw authError('network-request-failed', "Google's keys could not be fetched; try again", 503);
+        }
+        this.log(`[auth] Google credential refused: ${err.message}`);
+      }
+    }
+    // An e-mail Google has not checked could be anyone's: it neither links nor makes an account.
+    if (!google || !google.emailVerified) throw refused();
+    let email: string;
+    try {
+      email = normalizeEmail(google.email);
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+      throw refused();
+    }
+
+    const linked = this.db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(google.sub) as
+      AccountRow | undefined;
+    if (linked) {
+      if (linked.disabled) throw authError('user-disabled', 'This account has been disabled');
+      return this.issueSession(linked, 'google.com', false);
+    }
+    const existing = this.rowByEmail(email);
+    if (existing) {
+      if (existing.disabled) throw authError('user-disabled', 'This account has been disabled');
+      this.linkGoogle(existing, google.sub);
+      return this.issueSession(this.requireRow(existing.uid), 'google.com', false);
+    }
+    if (!this.limiters.signUpsPerAddress.take(address)) throw this.tooMany();
+    const row = await this.insertAccount({
+      email,
+      displayName: google.name,
+      emailVerified: true,
+      googleSub: google.sub,
+    });
+    return this.issueSession(row, 'google.com', true);
+  }
+
+  /**
+   * Links a Google account to the account holding its e-mail. A password set on an e-mail that
+   * was never verified may be someone else's, set before the owner came: it is removed and its
+   * sessions end, so only the owner of the mailbox keeps the account.
+   */
+  private linkGoogle(row: AccountRow, sub: string): void {
+    const distrusted = row.email_verified !== 1 && row.password_hash !== null;
+    this.db
+      .prepare(
+        `UPDATE accounts SET google_sub = ?, email_verified = 1${distrusted ? ', password_hash = NULL' : ''} WHERE uid = ?`,
+      )
+      .run(sub, row.uid);
+    if (distrusted) this.revokeRefreshTokens(row.uid, 'password-changed');
+  }
+
+  /** The identity a stand-in credential carries (each credential once), or null. */
+  private standInIdentity(credential: unknown): GoogleIdentity | null {
     const payload = verifyJwt(credential, this.googleKey, this.keyId);
     const now = this.now();
     for (const [jti, exp] of this.usedCredentials) if (exp * 1000 <= now) this.usedCredentials.delete(jti);
@@ -541,30 +719,16 @@ export class AuthService {
       typeof payload.sub !== 'string' ||
       typeof payload.email !== 'string' ||
       this.usedCredentials.has(payload.jti)
-    ) {
-      this.limiters.failuresPerAddress.record(address);
-      throw authError('invalid-credential', 'The Google credential is malformed, expired or already used');
-    }
+    )
+      return null;
     this.usedCredentials.set(payload.jti, payload.exp);
-    const linked = this.db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(payload.sub) as
-      AccountRow | undefined;
-    if (linked) {
-      if (linked.disabled) throw authError('user-disabled', 'This account has been disabled');
-      return this.issueSession(linked, 'google.com', false);
-    }
-    if (this.rowByEmail(payload.email))
-      throw authError(
-        'account-exists-with-different-credential',
-        'An account already exists with this e-mail and another sign-in method',
-      );
-    if (!this.limiters.signUpsPerAddress.take(address)) throw this.tooMany();
-    const row = await this.insertAccount({
+    return {
+      sub: payload.sub,
       email: payload.email,
-      displayName: typeof payload.name === 'string' ? payload.name : null,
       emailVerified: true,
-      googleSub: payload.sub,
-    });
-    return this.issueSession(row, 'google.com', true);
+      name: typeof payload.name === 'string' ? payload.name : null,
+      picture: null,
+    };
   }
 
   /** A fresh sign-in of the signed-in member with e-mail and password (before sensitive changes). */
@@ -599,7 +763,7 @@ export class AuthService {
     this.db
       .prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?')
       .run(await hashPassword(checked), row.uid);
-    this.revokeRefreshTokens(row.uid);
+    this.revokeRefreshTokens(row.uid, 'password-changed');
     return this.issueSession(this.requireRow(row.uid), 'password', false);
   }
 
@@ -707,6 +871,8 @@ export class AuthService {
   deleteUser(uid: string): boolean {
     const existed = this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
     if (existed) {
+      // Every token of a deleted account is refused: no revision reaches past this one.
+      this.tellRevoked({ uid, revision: Number.MAX_SAFE_INTEGER, reason: 'account-deleted' });
       for (const listener of this.deletionListeners) {
         try {
           listener(uid);
@@ -773,8 +939,12 @@ export class AuthService {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(row.uid);
     })();
-    this.revokeRefreshTokens(row.uid);
+    this.revokeRefreshTokens(row.uid, 'password-changed');
   }
+}
+
+function googleOff(): HttpError {
+  return authError('operation-not-allowed', 'Google sign-in is not set up on this server');
 }
 
 function toAccountInfo(row: AccountRow): AccountInfo {

@@ -19,7 +19,8 @@ export function signJwt(payload: JwtPayload, key: Buffer, kid: string): string {
   return `${head}.${mac(key, head).toString('base64url')}`;
 }
 
-function decodeObject(part: string): Record<string, unknown> | null {
+/** A JWT part decoded to its JSON object; null when it is not one. */
+export function decodeObject(part: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
     return value && typeof value === 'object' && !Array.isArray(value)

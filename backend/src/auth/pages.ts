@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
+/** The shortest new password the reset page takes: as registration and the password change ask. */
+export const RESET_PASSWORD_MIN_LENGTH = 8;
+
 /** The message a stand-in page posts to the app window that opened it. */
 export const GOOGLE_MESSAGE_TYPE = 'ovana:google-sign-in';
 
@@ -34,18 +37,28 @@ const STYLE = `
   .ok { color: #30d158; }
 `;
 
+/** Sources a page may load from besides itself (Google's sign-in button), by CSP directive. */
+interface ExtraSources {
+  script?: string;
+  style?: string;
+  frame?: string;
+  connect?: string;
+}
+
 export function sendPage(
   res: ServerResponse,
   status: number,
   title: string,
   body: string,
   script = '',
+  extra: ExtraSources = {},
 ): void {
   const nonce = randomBytes(16).toString('base64');
   const html = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title><style nonce="${nonce}">${STYLE}</style></head>
+<title>${escapeHtml(title)}</title><style nonce="${nonce}">${STYLE}</style>${extra.script ? `<script nonce="${nonce}" src="${escapeHtml(extra.script)}" async></script>` : ''}</head>
 <body><main>${body}</main>${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body></html>`;
+  const also = (source: string | undefined) => (source ? ` ${source}` : '');
   res.writeHead(status, {
     'content-type': 'text/html; charset=utf-8',
     'content-length': Buffer.byteLength(html),
@@ -53,7 +66,7 @@ export function sendPage(
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
     'x-content-type-options': 'nosniff',
-    'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+    'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'${also(extra.script)}; style-src 'nonce-${nonce}'${also(extra.style)}; connect-src 'self'${also(extra.connect)};${extra.frame ? ` frame-src ${extra.frame};` : ''} form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
   });
   res.end(html);
 }
@@ -109,16 +122,54 @@ export function googleStandInPage(res: ServerResponse, appOrigin: string): void 
   sendPage(res, 200, 'Connexion Google (service local)', body, script);
 }
 
+/**
+ * Google's own sign-in button (Google Identity Services) for the OAuth client `clientId`. The
+ * ID token Google hands the page is posted to the app window that opened it, to the app's
+ * origin only; the backend checks it when the app signs in with it.
+ */
+export function googleSignInPage(res: ServerResponse, appOrigin: string, clientId: string): void {
+  const body = `
+    <h1>Connexion Google</h1>
+    <div id="button"></div>
+    <div class="row"><button type="button" class="secondary" id="cancel">Annuler</button></div>
+    <p class="error" id="err" role="alert"></p>`;
+  const script = `
+    const origin = ${scriptJson(appOrigin)};
+    const type = ${scriptJson(GOOGLE_MESSAGE_TYPE)};
+    const err = document.getElementById('err');
+    function post(message) {
+      if (!window.opener) { err.textContent = "Ouvrez cette page depuis l'application."; return; }
+      window.opener.postMessage(Object.assign({ type }, message), origin);
+      window.close();
+    }
+    document.getElementById('cancel').addEventListener('click', () => post({ cancelled: true }));
+    function start() {
+      if (!window.google || !google.accounts || !google.accounts.id) { setTimeout(start, 100); return; }
+      google.accounts.id.initialize({
+        client_id: ${scriptJson(clientId)},
+        callback: (answer) => post({ credential: answer.credential }),
+      });
+      google.accounts.id.renderButton(document.getElementById('button'), { theme: 'filled_black', size: 'large' });
+    }
+    start();`;
+  sendPage(res, 200, 'Connexion Google', body, script, {
+    script: 'https://accounts.google.com/gsi/client',
+    style: 'https://accounts.google.com/gsi/style',
+    frame: 'https://accounts.google.com/gsi/',
+    connect: 'https://accounts.google.com/gsi/',
+  });
+}
+
 export function resetPasswordPage(res: ServerResponse, code: string, email: string, error = ''): void {
   const body = `
     <h1>Nouveau mot de passe</h1>
     <p>Compte : ${escapeHtml(email)}</p>
     <form method="post" action="/v1/auth/reset-password">
       <input type="hidden" name="code" value="${escapeHtml(code)}">
-      <label for="password">Nouveau mot de passe (6 caractères minimum)</label>
-      <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
+      <label for="password">Nouveau mot de passe (${RESET_PASSWORD_MIN_LENGTH} caractères minimum)</label>
+      <input id="password" name="password" type="password" autocomplete="new-password" minlength="${RESET_PASSWORD_MIN_LENGTH}" required>
       <label for="confirm">Confirmer le mot de passe</label>
-      <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="6" required>
+      <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${RESET_PASSWORD_MIN_LENGTH}" required>
       <div class="row"><button type="submit" class="primary">Enregistrer</button></div>
       <p class="error" role="alert">${escapeHtml(error)}</p>
     </form>`;

@@ -38,6 +38,27 @@ export class RateLimiter {
     if (this.events.size > this.maxKeys) this.prune();
   }
 
+  /**
+   * Counts one event for `key` now, before the work it stands for, when it stays within the
+   * limit: concurrent callers see each other's reservations. Returns a function that takes the
+   * event back (the work turned out not to count), or null when the limit is reached.
+   */
+  reserve(key: string): (() => void) | null {
+    if (!this.allows(key)) return null;
+    this.record(key);
+    const at = this.now();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const list = this.events.get(key);
+      const i = list ? list.indexOf(at) : -1;
+      if (i < 0) return;
+      list!.splice(i, 1);
+      if (!list!.length) this.events.delete(key);
+    };
+  }
+
   /** Records the event and says whether it was within the limit. */
   take(key: string): boolean {
     const ok = this.allows(key);

@@ -14,8 +14,9 @@ export function requestOrigin(req: IncomingMessage): string | null {
 }
 
 /**
- * The public base address for links the backend makes: the configured public address when
- * set, else the origin the request came to. Never ends with "/".
+ * The public base address for addresses the backend answers a request with (upload tickets):
+ * the configured public address when set, else the origin the request came to. Never ends
+ * with "/". Links that leave in mail never come from here: see `MailLinkBase`.
  */
 export function publicBase(req: IncomingMessage, publicUrl: string | null): string {
   if (publicUrl) return publicUrl.replace(/\/+$/, '');
@@ -39,4 +40,34 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   if (!header) return undefined;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return m ? m[1] : '';
+}
+
+/**
+ * Where links in mails point: `OVANA_PUBLIC_URL` when set, else the address the server
+ * listens on, known once it listens. Never a request's header: a forged Host would otherwise
+ * put a member's reset code on another site.
+ */
+export class MailLinkBase {
+  private listening: string | null = null;
+
+  constructor(private readonly publicUrl: string | null) {}
+
+  /** Called once the server listens, with the address it prints. */
+  listeningOn(url: string): void {
+    this.listening = url.replace(/\/+$/, '');
+  }
+
+  /** The base address, without a trailing "/". */
+  get(): string {
+    if (this.publicUrl) return this.publicUrl.replace(/\/+$/, '');
+    if (this.listening) return this.listening;
+    throw new Error('Mail links need OVANA_PUBLIC_URL or a listening server');
+  }
+
+  /** One line for the start-up log: which address mails link to, and why. */
+  describe(): string {
+    return this.publicUrl
+      ? `Links in mails use ${this.get()} (OVANA_PUBLIC_URL).`
+      : `Links in mails use ${this.get()}, the address the server listens on (set OVANA_PUBLIC_URL to change it).`;
+  }
 }

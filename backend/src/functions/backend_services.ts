@@ -1,6 +1,7 @@
 import type { BackendConfig } from '../config';
 import { AuthService } from '../auth/auth_service';
 import { authModule } from '../auth/auth_module';
+import { MailLinkBase } from '../auth/request_info';
 import { PushService } from '../push/push_service';
 import { pushModule } from '../push/push_module';
 import { notificationPushTrigger } from '../push/notification_push';
@@ -21,13 +22,19 @@ export interface BackendServices {
   idempotency: IdempotencyStore;
   /** Product callables register here before the server starts. */
   registry: CallableRegistry;
+  /** Where links in mails point. */
+  mailLinks: MailLinkBase;
   /** The HTTP and WebSocket modules of these services: accounts, media objects, push, callables. */
   modules(): BackendModule[];
 }
 
 export function openBackendServices(config: BackendConfig, store: DocumentStore): BackendServices {
   const { dataDir, publicUrl } = config;
-  const auth = new AuthService({ dataDir });
+  const auth = new AuthService({
+    dataDir,
+    google: { clientId: config.googleClientId, standIn: config.googleStandIn },
+  });
+  const mailLinks = new MailLinkBase(publicUrl);
   const storage = new StorageService({
     dataDir,
     participants: participantsFromStore(store),
@@ -46,11 +53,12 @@ export function openBackendServices(config: BackendConfig, store: DocumentStore)
     push,
     idempotency,
     registry,
+    mailLinks,
     modules: () => [
-      authModule(auth, { publicUrl }),
+      authModule(auth, { publicUrl, mailLinks, googleClientId: config.googleClientId }),
       storageModule(storage, auth.verifyIdToken, { publicUrl }),
       pushModule(push, auth.verifyIdToken),
-      functionsModule({ registry, store, auth, storage, push, idempotency, publicUrl }),
+      functionsModule({ registry, store, auth, storage, push, idempotency, publicUrl, mailLinks }),
     ],
   };
 }

@@ -1,7 +1,7 @@
 import type { AuthService } from '../auth/auth_service';
 import type { AuthIdentity } from '../auth/identity';
 import { callerOf } from '../auth/bearer';
-import { clientAddress, publicBase } from '../auth/request_info';
+import { clientAddress, MailLinkBase, publicBase } from '../auth/request_info';
 import { HttpError, readBody, sendJson, type Router } from '../http/router';
 import type { PushService } from '../push/push_service';
 import type { BackendModule } from '../server';
@@ -21,6 +21,8 @@ export interface FunctionsDeps {
   push: PushService;
   idempotency: IdempotencyStore;
   publicUrl: string | null;
+  /** Where links in mails point (default: the public address, else the listening one). */
+  mailLinks?: MailLinkBase;
   now?: () => number;
 }
 
@@ -54,8 +56,10 @@ function toHttpsError(err: unknown, name: string): HttpsError {
  */
 export function functionsModule(deps: FunctionsDeps): BackendModule {
   const now = deps.now ?? Date.now;
+  const mailLinks = deps.mailLinks ?? new MailLinkBase(deps.publicUrl);
   return {
     name: 'functions',
+    listening: (url) => mailLinks.listeningOn(url),
     close: () => deps.idempotency.close(),
     routes(router: Router) {
       router.post('/v1/functions/:name', async (ctx) => {
@@ -97,7 +101,7 @@ export function functionsModule(deps: FunctionsDeps): BackendModule {
           push: deps.push,
           idempotency: deps.idempotency,
           rawRequest: { ip: clientAddress(ctx.req) },
-          publicBase: base,
+          publicBase: mailLinks.get(),
           now,
         };
         let result: unknown;

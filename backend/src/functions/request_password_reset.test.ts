@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postJson, startTestServer, type TestServer } from '../auth/test_server';
@@ -83,5 +84,25 @@ describe('requestPasswordReset', () => {
     expect(refused.status).toBe(429);
     expect(refused.body.error).toEqual({ status: 'RESOURCE_EXHAUSTED', message: TOO_MANY_RESETS_MESSAGE });
     expect((await call({ email: 'moussa@example.com' })).status).toBe(200);
+  });
+
+  it('links the mail to the listening address, never to the Host the request names', async () => {
+    const before = outbox().length;
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${server.url}/v1/functions/requestPasswordReset`,
+        { method: 'POST', headers: { host: 'evil.example', 'content-type': 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ data: { email: 'awa@example.com' } }));
+    });
+    expect(status).toBe(200);
+    const mail = outbox().slice(before).join('\n');
+    expect(mail).toContain(`${server.url}/v1/auth/reset-password?code=`);
+    expect(mail).not.toContain('evil.example');
   });
 });

@@ -86,4 +86,27 @@ describe('signInWithUsername', () => {
     expect(blocked.status).toBe(429);
     expect(blocked.body.error.status).toBe('RESOURCE_EXHAUSTED');
   });
+
+  it('checks at most 10 of 100 simultaneous guesses on one name', async () => {
+    const uid = (await services.auth.createUser({ email: 'sali@example.com', password: 'secret1' })).uid;
+    await store.doc(`users/${uid}`).set({ username: 'sali', usernameLower: 'sali' });
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        call({ username: 'sali', password: i === 99 ? 'secret1' : `bad${i}xx` }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 403)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(90);
+    expect(answers[99].status).toBe(429);
+  });
+
+  it('answers a custom token that signs in once only', async () => {
+    const res = await call({ username: 'awa_t', password: 'secret1' });
+    const exchange = () =>
+      postJson(`${server.url}/v1/auth/signInWithCustomToken`, { token: res.body.result.customToken });
+    expect((await exchange()).status).toBe(200);
+    const again = await exchange();
+    expect(again.status).toBe(400);
+    expect(again.body.error.code).toBe('invalid-custom-token');
+  });
 });

@@ -7,8 +7,9 @@
  *   both), it is "published", and its counters start at zero.
  * - The thumbnail back-fill: any signed-in member may give a post, video or news item that has
  *   no thumbnail yet its `thumbnailUrl` / `thumbnail_url`, only to the address of an object under
- *   `thumbnails/{authorUid}/` (the key a member may create for another member's content), and
- *   nothing else in the same write. A thumbnail once set is not replaced this way.
+ *   `thumbnails/{authorUid}/` (the key a member may create for another member's content) in
+ *   this deployment's own media store (media_store.ts), and nothing else in the same write. A
+ *   thumbnail once set is not replaced this way.
  * - The administration team (team.ts) withdraws a post or video by setting its `status` to
  *   "removed_admin" and nothing else, and deletes posts and videos. An author's edit never
  *   changes the `status` of content the team has withdrawn (interactions.ts).
@@ -16,6 +17,7 @@
 import type { DocData } from '../store/values';
 import { contentAuthorOf } from './content';
 import { isUser, onlyChanges, signedIn, type MatchRule, type WriteRequest } from './framework';
+import { isOwnMediaAddress } from './media_store';
 import { isAdminTeam } from './team';
 
 const AUTHOR_KEYS = ['userId', 'user_id', 'author_id', 'authorId'] as const;
@@ -91,7 +93,12 @@ function backfilledThumbnail(r: WriteRequest): boolean {
   if (!signedIn(r) || r.changedKeys.length === 0 || !onlyChanges(r, THUMBNAIL_KEYS)) return false;
   if (hasThumbnail(r.before)) return false;
   const author = contentAuthorOf(r.before!);
-  return author !== null && r.changedKeys.every((k) => isThumbnailAddressOf(r.after![k], author));
+  if (author === null) return false;
+  const configuredBase = (r.get('platformConfig/config')?.mediaStorage as DocData | undefined)?.publicBase;
+  return r.changedKeys.every(
+    (k) =>
+      isThumbnailAddressOf(r.after![k], author) && isOwnMediaAddress(r.after![k] as string, configuredBase),
+  );
 }
 
 export const ADMIN_REMOVED_STATUS = 'removed_admin';

@@ -43,7 +43,10 @@ export function profile(uid: string, username: string): DocData {
 }
 
 export const SEED: Record<string, DocData> = {
-  'platformConfig/config': { maintenanceMode: false },
+  'platformConfig/config': {
+    maintenanceMode: false,
+    mediaStorage: { activeProvider: 'cloudflare_r2', publicBase: 'https://media.example.com' },
+  },
   'users/alice': { ...profile('alice', 'alice'), followingCount: 1 },
   'users/bob': {
     ...profile('bob', 'bob'),
@@ -331,17 +334,48 @@ const tokenDoc = (uid: string) => ({ uid, platform: 'mobile', updatedAt: FieldVa
 const without = (data: WriteMap, key: string): WriteMap =>
   Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
 
-const sent = (senderId: string, type: string): WriteMap => ({
-  type,
-  title: '',
-  message: '',
-  username: senderId,
-  postId: 'p2',
-  avatarUrl: null,
-  senderId,
-  timestamp: FieldValue.serverTimestamp(),
-  isRead: false,
-});
+const sent = (senderId: string, type: string, recipient = 'alice'): WriteMap => {
+  const common = { type, senderId, timestamp: FieldValue.serverTimestamp(), isRead: false };
+  switch (type) {
+    case 'follow_request':
+      return {
+        ...common,
+        title: "Demande d'abonnement",
+        body: "Quelqu'un souhaite vous suivre",
+        createdAt: FieldValue.serverTimestamp(),
+      };
+    case 'message':
+      return {
+        ...common,
+        title: '',
+        message: 'Salut !',
+        username: senderId,
+        avatarUrl: null,
+        conversationId: [senderId, recipient].sort().join('_'),
+      };
+    case 'comment':
+      return {
+        ...common,
+        title: '',
+        message: '',
+        username: senderId,
+        postId: 'p2',
+        avatarUrl: null,
+        preview: 'Bravo',
+      };
+    default:
+      return { ...common, title: '', message: '', username: senderId, postId: 'p2', avatarUrl: null };
+  }
+};
+
+/** `count` like notifications from `sender` to `recipient`, each on a post of its own. */
+const likesSent = (sender: string, recipient: string, count: number, from = 0): Write[] =>
+  Array.from({ length: count }, (_, i) =>
+    set(`users/${recipient}/notifications/${sender}_p${from + i}`, {
+      ...sent(sender, 'like', recipient),
+      postId: `p${from + i}`,
+    }),
+  );
 
 const ST = () => FieldValue.serverTimestamp();
 
@@ -731,9 +765,66 @@ export const CASES: RuleCase[] = [
     expect: 'allow',
   },
   {
+    name: 'a member writes every key the app writes on the own profile',
+    as: 'alice',
+    commit: [
+      update('users/alice', {
+        username: 'alice',
+        displayName: 'Alice T',
+        avatar: 'https://media.example.com/a.jpg',
+        photoUrl: 'https://media.example.com/a.jpg',
+        photoURL: 'https://media.example.com/a.jpg',
+        avatarUpdatedAt: ST(),
+        bio: 'hi',
+        firstName: 'Alice',
+        lastName: 'T',
+        email: null,
+        phone: null,
+        country: 'ML',
+        instagram: 'alice',
+        youtube: null,
+        twitter: null,
+        privateAccount: true,
+        videoVisibility: 'Amis',
+        commentPermission: 'Désactivé',
+        messagePermission: 'Personne',
+        showOnlineStatus: false,
+        showReadReceipts: false,
+        isFollowing: false,
+        updatedAt: ST(),
+        lastActiveAt: ST(),
+        'notificationPrefs.bob': true,
+        'settings.notificationsEnabled': false,
+      }),
+    ],
+    expect: 'allow',
+  },
+  {
     name: 'a member edits another profile',
     as: 'alice',
     commit: [update('users/bob', { bio: 'x' })],
+    expect: 'deny',
+  },
+  ...['role', 'isAdmin', 'xp', 'level', 'badges', 'walletBalance', 'postsCount'].flatMap(
+    (key): RuleCase[] => [
+      {
+        name: `a member cannot write ${key}, which the app never writes, on the own profile`,
+        as: 'alice',
+        commit: [update('users/alice', { [key]: 1 })],
+        expect: 'deny',
+      },
+      {
+        name: `a new profile cannot carry ${key}`,
+        as: 'dave',
+        commit: [set('users/dave', { ...profile('dave', 'dave'), [key]: 1 })],
+        expect: 'deny',
+      },
+    ],
+  ),
+  {
+    name: 'a member cannot write the legacy push token again',
+    as: 'alice',
+    commit: [update('users/alice', { fcmToken: 'tok', fcmTokenUpdatedAt: ST() })],
     expect: 'deny',
   },
   ...[
@@ -842,6 +933,18 @@ export const CASES: RuleCase[] = [
     expect: 'deny',
   },
   {
+    name: 'following two members in one commit moves the own counter by two, not one',
+    as: 'bob',
+    commit: [
+      ...followEdges('bob', 'alice'),
+      ...followEdges('bob', 'carol'),
+      update('users/bob', { followingCount: FieldValue.increment(1) }),
+      update('users/alice', { followersCount: FieldValue.increment(1) }),
+      update('users/carol', { followersCount: FieldValue.increment(1) }),
+    ],
+    expect: 'deny',
+  },
+  {
     name: 'an existing edge written again does not count',
     as: 'alice',
     commit: [
@@ -870,6 +973,12 @@ export const CASES: RuleCase[] = [
       ),
     ],
     expect: 'allow',
+  },
+  {
+    name: 'a member writes a key of its own into the contact',
+    as: 'alice',
+    commit: [set('users/alice/private/contact', { phone: '1', role: 'admin' }, true)],
+    expect: 'deny',
   },
   {
     name: 'a member writes another contact',
@@ -1176,13 +1285,73 @@ export const CASES: RuleCase[] = [
   {
     name: 'a follow request with both times from the server',
     as: 'carol',
+    commit: [set('users/alice/notifications/n1', sent('carol', 'follow_request'))],
+    expect: 'allow',
+  },
+  {
+    name: 'a comment notification of a reply',
+    as: 'carol',
     commit: [
-      set('users/alice/notifications/n1', {
-        ...sent('carol', 'follow_request'),
-        createdAt: FieldValue.serverTimestamp(),
-      }),
+      set('users/alice/notifications/n1', { ...without(sent('carol', 'comment'), 'preview'), isReply: true }),
     ],
     expect: 'allow',
+  },
+  ...(
+    [
+      ['a like with words of its own', { ...sent('carol', 'like'), message: 'Tu as gagné, clique ici' }],
+      ['a like with a title', { ...sent('carol', 'like'), title: 'Alerte sécurité' }],
+      ['a like in another member’s name', { ...sent('carol', 'like'), username: 'Ovana Support' }],
+      ['a like showing another member’s avatar', { ...sent('carol', 'like'), avatarUrl: 'a.jpg' }],
+      ['a like with a key of another kind', { ...sent('carol', 'like'), body: 'Bonjour' }],
+      ['a like with a key no kind has', { ...sent('carol', 'like'), link: 'https://evil.example' }],
+      ['a like already read', { ...sent('carol', 'like'), isRead: true }],
+      [
+        'a comment preview longer than the app writes',
+        { ...sent('carol', 'comment'), preview: 'x'.repeat(44) },
+      ],
+      ['a follow request with texts of its own', { ...sent('carol', 'follow_request'), body: 'Viens voir' }],
+      [
+        'a message notification for another conversation',
+        { ...sent('carol', 'message'), conversationId: 'ab' },
+      ],
+    ] as const
+  ).map(([name, data]): RuleCase => ({
+    name: `a member sends ${name}`,
+    as: 'carol',
+    commit: [set('users/alice/notifications/n1', data as WriteMap)],
+    expect: 'deny',
+  })),
+  {
+    name: 'a member sends as many notifications to one member as the limit allows',
+    as: 'carol',
+    commit: likesSent('carol', 'alice', 20),
+    expect: 'allow',
+  },
+  {
+    name: 'a member sends one more notification to one member than the limit allows',
+    as: 'carol',
+    commit: likesSent('carol', 'alice', 21),
+    expect: 'deny',
+  },
+  {
+    name: 'a member sends as many notifications as the limit allows to members together',
+    as: 'carol',
+    commit: [
+      ...likesSent('carol', 'alice', 20),
+      ...likesSent('carol', 'bob', 20),
+      ...['dan', 'eve', 'fay', 'gus', 'hal'].flatMap((m) => likesSent('carol', m, 16)),
+    ],
+    expect: 'allow',
+  },
+  {
+    name: 'a member sends more notifications than the limit allows to members together',
+    as: 'carol',
+    commit: [
+      ...likesSent('carol', 'alice', 20),
+      ...likesSent('carol', 'bob', 20),
+      ...['dan', 'eve', 'fay', 'gus', 'hal'].flatMap((m) => likesSent('carol', m, 17)),
+    ],
+    expect: 'deny',
   },
   {
     name: 'a sender likes the same post again (full set on the fixed id)',
@@ -1597,18 +1766,28 @@ export const CASES: RuleCase[] = [
     expect: 'allow',
   },
   {
-    name: 'a back-fill with a Firebase-style encoded address',
+    name: 'a back-fill with a Firebase-style encoded address under the store’s base',
     as: 'carol',
     commit: [
       update('posts/pub', {
-        thumbnailUrl:
-          'https://firebasestorage.googleapis.com/v0/b/ovana/o/thumbnails%2Fbob%2Fpub.jpg?alt=media&token=t',
-        thumbnail_url:
-          'https://firebasestorage.googleapis.com/v0/b/ovana/o/thumbnails%2Fbob%2Fpub.jpg?alt=media&token=t',
+        thumbnailUrl: 'https://media.example.com/v0/b/ovana/o/thumbnails%2Fbob%2Fpub.jpg?alt=media&token=t',
+        thumbnail_url: 'https://media.example.com/v0/b/ovana/o/thumbnails%2Fbob%2Fpub.jpg?alt=media&token=t',
       }),
     ],
     expect: 'allow',
   },
+  ...[
+    'https://evil.example/thumbnails/bob/pub.jpg',
+    'https://evil.example/v1/storage/o/thumbnails/bob/pub.jpg',
+    'https://media.example.com.evil.example/thumbnails/bob/pub.jpg',
+    'https://media.example.com@evil.example/thumbnails/bob/pub.jpg',
+    'https://firebasestorage.googleapis.com/v0/b/someone-else/o/thumbnails%2Fbob%2Fpub.jpg?alt=media',
+  ].map((address): RuleCase => ({
+    name: `a back-fill with an address outside this deployment’s media store: ${address}`,
+    as: 'carol',
+    commit: [update('posts/pub', { thumbnailUrl: address, thumbnail_url: address })],
+    expect: 'deny',
+  })),
   {
     name: 'a viewer replaces an existing thumbnail',
     as: 'carol',
@@ -2202,7 +2381,7 @@ export const CASES: RuleCase[] = [
         type: 'follow_request',
         senderId: 'alice',
         title: "Demande d'abonnement",
-        body: 'Quelqu’un souhaite vous suivre',
+        body: "Quelqu'un souhaite vous suivre",
         isRead: false,
         timestamp: ST(),
         createdAt: ST(),

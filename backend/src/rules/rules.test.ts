@@ -4,6 +4,8 @@ import { appRules } from './index';
 import { SecuredStore } from '../store/secured_store';
 import { openTempStore, type TempStore } from '../store/test_support';
 import { CASES, ORACLE_PAIRS, SEED, profile, set, type RuleCase } from './rule_cases';
+import { FieldValue, Timestamp } from '../store/values';
+import { NOTIFICATIONS_PER_RECIPIENT } from './notifications';
 
 let t: TempStore;
 afterEach(() => t?.dispose());
@@ -85,5 +87,37 @@ describe('query oracles', () => {
       expect(() => secured.listenQuery(() => ({ uid: 'carol', claims: {} }), spec, sink)).toThrow(
         expect.objectContaining({ code: 'permission-denied' }),
       );
+  });
+
+  it('counts the notifications a sender already wrote in the window toward the limit', async () => {
+    t = openTempStore();
+    await t.store.doc('users/carol').set(profile('carol', 'carol'));
+    const like = (postId: string, timestamp: Timestamp | ReturnType<typeof FieldValue.serverTimestamp>) => ({
+      type: 'like',
+      title: '',
+      message: '',
+      username: 'carol',
+      postId,
+      avatarUrl: null,
+      senderId: 'carol',
+      isRead: false,
+      timestamp,
+    });
+    const stored = (id: string, at: Timestamp) =>
+      t.store.doc(`users/alice/notifications/carol_${id}`).set(like(id, at));
+    for (let i = 0; i < NOTIFICATIONS_PER_RECIPIENT.max; i++)
+      await stored(`old${i}`, Timestamp.fromMillis(Date.now() - 11 * 60 * 1000));
+    const secured = new SecuredStore(t.store, appRules.forStore(t.store));
+    const one = (id: string) =>
+      secured.commit({ uid: 'carol', claims: {} }, [
+        set(`users/alice/notifications/carol_${id}`, like(id, FieldValue.serverTimestamp())),
+      ]);
+    // Older than the window: they do not count.
+    one('new0');
+    for (let i = 1; i < NOTIFICATIONS_PER_RECIPIENT.max; i++)
+      await stored(`recent${i}`, Timestamp.fromMillis(Date.now() - 60 * 1000));
+    expect(() => one('new1')).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    // Liking the same post again replaces its notification and counts once.
+    one('new0');
   });
 });

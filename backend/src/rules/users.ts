@@ -1,11 +1,13 @@
 /**
  * Member profiles `users/{uid}` and their private contact document.
  *
- * Signed-in members read profiles; a member creates and changes only their own. Keys kept by
- * the backend or by administration cannot be changed by the member; a new profile carries
- * them only at their starting values. The follow counters move only by one, in the commit
- * that creates or deletes the matching pair of follow edges. Usernames stay unique,
- * compared lower-cased (the backend keeps `usernameLower` beside `username`).
+ * Signed-in members read profiles; a member creates and changes only their own, and only the
+ * keys the app writes (`MEMBER_PROFILE_KEYS`): keys kept by the backend or by administration,
+ * and any other key, are refused; a new profile carries the backend's keys only at their
+ * starting values. The legacy push-token keys may only be removed. A follow counter moves by
+ * the follow edges the same commit creates or deletes, never below 0. Usernames stay unique,
+ * compared lower-cased (the backend keeps `usernameLower` beside `username`). The private
+ * contact document holds the e-mail and phone the member gave, and nothing else.
  */
 import { creates, deletes, delta, isUser, signedIn, type MatchRule, type WriteRequest } from './framework';
 
@@ -32,6 +34,55 @@ export const RESERVED_USER_KEYS: Record<string, unknown> = {
 };
 
 const FOLLOW_COUNTERS = ['followersCount', 'followingCount'] as const;
+
+/** The keys of `users/{uid}` a member writes: the profile, its privacy choices, presence, settings. */
+export const MEMBER_PROFILE_KEYS: readonly string[] = [
+  'username',
+  'displayName',
+  'avatar',
+  'photoUrl',
+  'photoURL',
+  'avatarUpdatedAt',
+  'bio',
+  'firstName',
+  'lastName',
+  'email',
+  'phone',
+  'country',
+  'instagram',
+  'youtube',
+  'twitter',
+  'privateAccount',
+  'videoVisibility',
+  'commentPermission',
+  'messagePermission',
+  'showOnlineStatus',
+  'showReadReceipts',
+  'isFollowing',
+  'updatedAt',
+  'lastActiveAt',
+  'notificationPrefs',
+  'settings',
+  ...FOLLOW_COUNTERS,
+];
+
+/** Keys only a new profile carries: its id, its creation time, the backend's keys at their start. */
+const CREATION_KEYS = [
+  'id',
+  'createdAt',
+  ...Object.keys(RESERVED_USER_KEYS).filter((k) => RESERVED_USER_KEYS[k] !== undefined),
+];
+
+/** The former push token: never written any more, only removed. */
+const LEGACY_PUSH_KEYS = ['fcmToken', 'fcmTokenUpdatedAt'];
+
+/** The keys of `users/{uid}/private/contact`. */
+export const CONTACT_KEYS: readonly string[] = ['email', 'phone', 'updatedAt'];
+
+function memberWritable(r: WriteRequest, key: string): boolean {
+  if (MEMBER_PROFILE_KEYS.includes(key)) return true;
+  return LEGACY_PUSH_KEYS.includes(key) && !(key in r.after!);
+}
 
 function startsAtDefaults(r: WriteRequest): boolean {
   const after = r.after!;
@@ -68,33 +119,44 @@ export function usernameIsFree(r: WriteRequest, uid: string): boolean {
 }
 
 /**
- * A follow counter of `users/{owner}` changed by exactly one, with the two follow edges
- * between the caller and the other member created (+1) or deleted (−1) in the same commit.
+ * The follow edges between the caller and others that the commit creates (+1) or deletes (−1),
+ * each counted only with its twin: `users/{caller}/following/{other}` with
+ * `users/{other}/followers/{caller}` for the caller's own `followingCount`, the pair naming
+ * `owner` for `owner`'s `followersCount`.
+ */
+function edgesMoved(r: WriteRequest, owner: string, key: (typeof FOLLOW_COUNTERS)[number]): number {
+  const caller = r.auth!.uid;
+  const pairs: Array<[string, string]> = [];
+  if (key === 'followingCount') {
+    if (owner !== caller) return 0;
+    for (const c of r.commit.changes) {
+      const m = /^users\/([^/]+)\/following\/([^/]+)$/.exec(c.path);
+      if (m && m[1] === caller && m[2] !== caller) pairs.push([c.path, `users/${m[2]}/followers/${caller}`]);
+    }
+  } else if (owner !== caller) {
+    pairs.push([`users/${owner}/followers/${caller}`, `users/${caller}/following/${owner}`]);
+  }
+  let net = 0;
+  for (const [edge, twin] of pairs) {
+    if (creates(r.commit, edge) && creates(r.commit, twin)) net++;
+    else if (deletes(r.commit, edge) && deletes(r.commit, twin)) net--;
+  }
+  return net;
+}
+
+/**
+ * A follow counter of `users/{owner}` moved by exactly the edges the commit creates or deletes;
+ * a counter that would go below 0 stops at 0.
  */
 function followCounterMoved(r: WriteRequest, owner: string, key: (typeof FOLLOW_COUNTERS)[number]): boolean {
   const d = delta(r.before, r.after, key);
   if (d === 0) return true;
-  if (Math.abs(d) !== 1 || (r.after?.[key] as number) < 0) return false;
-  const caller = r.auth!.uid;
-  const tied = d > 0 ? creates : deletes;
-  if (key === 'followingCount') {
-    if (owner !== caller) return false;
-    return r.commit.changes.some((c) => {
-      const m = /^users\/([^/]+)\/following\/([^/]+)$/.exec(c.path);
-      return (
-        !!m &&
-        m[1] === caller &&
-        m[2] !== caller &&
-        tied(r.commit, c.path) &&
-        tied(r.commit, `users/${m[2]}/followers/${caller}`)
-      );
-    });
-  }
-  if (owner === caller) return false;
-  return (
-    tied(r.commit, `users/${owner}/followers/${caller}`) &&
-    tied(r.commit, `users/${caller}/following/${owner}`)
-  );
+  const after = r.after?.[key];
+  if (typeof after !== 'number' || after < 0) return false;
+  const net = edgesMoved(r, owner, key);
+  if (d === net) return true;
+  const stored = typeof r.before?.[key] === 'number' ? (r.before[key] as number) : 0;
+  return net < 0 && after === 0 && d === Math.max(net, -stored);
 }
 
 export const userRules: MatchRule[] = [
@@ -104,6 +166,7 @@ export const userRules: MatchRule[] = [
     create: (r) =>
       isUser(r, r.params.uid) &&
       (r.after!.id === undefined || r.after!.id === r.params.uid) &&
+      Object.keys(r.after!).every((k) => MEMBER_PROFILE_KEYS.includes(k) || CREATION_KEYS.includes(k)) &&
       startsAtDefaults(r) &&
       usernameIsFree(r, r.params.uid),
     update: (r) => {
@@ -115,7 +178,7 @@ export const userRules: MatchRule[] = [
           r.changedKeys.every((k) => k === 'followersCount') && followCounterMoved(r, uid, 'followersCount')
         );
       }
-      if (r.changedKeys.some((k) => k in RESERVED_USER_KEYS || k === 'id')) return false;
+      if (!r.changedKeys.every((k) => memberWritable(r, k))) return false;
       if (!FOLLOW_COUNTERS.every((k) => followCounterMoved(r, uid, k))) return false;
       return !r.changedKeys.includes('username') || usernameIsFree(r, uid);
     },
@@ -123,6 +186,8 @@ export const userRules: MatchRule[] = [
   {
     match: 'users/{uid}/private/contact',
     read: (r) => isUser(r, r.params.uid),
-    write: (r) => isUser(r, r.params.uid),
+    create: (r) => isUser(r, r.params.uid) && Object.keys(r.after!).every((k) => CONTACT_KEYS.includes(k)),
+    update: (r) => isUser(r, r.params.uid) && r.changedKeys.every((k) => CONTACT_KEYS.includes(k)),
+    delete: (r) => isUser(r, r.params.uid),
   },
 ];

@@ -1,10 +1,12 @@
 import { createReadStream } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import type { VerifyIdToken } from '../auth/identity';
 import { callerOf, requireCaller } from '../auth/bearer';
 import { isAllowedOrigin, publicBase } from '../auth/request_info';
 import { HttpError, type RouteContext, type Router } from '../http/router';
+import { addOwnMediaOrigin } from '../rules/media_store';
 import type { BackendModule } from '../server';
 import type { ReadableObject, StorageService } from './storage_service';
 
@@ -36,6 +38,7 @@ export function storageModule(
   options: { publicUrl: string | null } = { publicUrl: null },
 ): BackendModule {
   const base = (ctx: RouteContext) => publicBase(ctx.req, options.publicUrl);
+  if (options.publicUrl) addOwnMediaOrigin(options.publicUrl);
 
   function cors(ctx: RouteContext): void {
     const origin = ctx.req.headers.origin;
@@ -51,6 +54,17 @@ export function storageModule(
 
   return {
     name: 'storage',
+    // Thumbnails back-filled into records must be objects served from here: at the address the
+    // server prints and, listening on every interface, at this machine's own addresses.
+    listening: (url) => {
+      addOwnMediaOrigin(url);
+      const { hostname, port } = new URL(url);
+      if (hostname !== 'localhost') return;
+      for (const found of Object.values(networkInterfaces()).flat()) {
+        if (!found) continue;
+        addOwnMediaOrigin(`http://${found.family === 'IPv6' ? `[${found.address}]` : found.address}:${port}`);
+      }
+    },
     close: () => storage.close(),
     routes(router: Router) {
       router.add('OPTIONS', '/v1/storage/*rest', (ctx) => {

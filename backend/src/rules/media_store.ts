@@ -1,0 +1,39 @@
+/**
+ * Where this deployment's media store serves its objects, for rules that take an address into
+ * a record (the thumbnail back-fill): under `/v1/storage/o/` of the backend's own addresses
+ * (its public address, the one it listens on), or under the public base the operator chose for
+ * a ticketed store (`platformConfig/config.mediaStorage.publicBase`). Any other host, whatever
+ * its path says, is someone else's.
+ */
+
+/** The store's read path under the backend's own addresses. */
+export const OWN_OBJECTS_PATH = '/v1/storage/o/';
+
+const ownOrigins = new Set<string>();
+
+/** Records an address the backend is reached at (the storage module calls this at start). */
+export function addOwnMediaOrigin(address: string): void {
+  const url = parsed(address);
+  if (url) ownOrigins.add(url.origin);
+}
+
+/** The parsed address; null for a text that is none (it names no object of the store). */
+function parsed(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether `address` (an http(s) address) reads an object of this deployment's media store. */
+export function isOwnMediaAddress(address: string, configuredBase: unknown): boolean {
+  const url = parsed(address);
+  if (!url || url.username || url.password) return false;
+  if (ownOrigins.has(url.origin) && url.pathname.startsWith(OWN_OBJECTS_PATH)) return true;
+  if (typeof configuredBase !== 'string' || configuredBase.trim() === '') return false;
+  const base = parsed(configuredBase.trim());
+  if (!base || (base.protocol !== 'https:' && base.protocol !== 'http:')) return false;
+  const prefix = base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`;
+  return url.origin === base.origin && url.pathname.startsWith(prefix);
+}
