@@ -25,6 +25,7 @@ import {
   scaledFont,
   withOpacity,
 } from './vuq_palette';
+import { designSystemTexts } from './design_system_texts';
 
 export {
   AppColorScheme,
@@ -390,7 +391,7 @@ export function AppErrorState({
   icon: Icon = CloudOffRounded,
 }: AppErrorStateProps) {
   const { semanticColors } = useVuq();
-  const retry = useAppLocalizations().select('Réessayer', 'Retry', 'Sɛgɛsɛgɛli');
+  const retry = useAppLocalizations().t(designSystemTexts.retry);
   return (
     <div style={panel} data-testid="app-error-state">
       <Icon sx={{ fontSize: 56, color: semanticColors.error }} />

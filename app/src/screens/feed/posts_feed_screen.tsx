@@ -51,6 +51,7 @@ import { _PostsFeedScreenState, type FeedListItem, type PostsFeedDeps } from './
 import { SearchScreen } from '../search/search_screen';
 import { openCreateStoryScreen } from '../stories/create_story_screen';
 import { openStoryViewer } from '../stories/story_viewer_screen';
+import { postsFeedTexts } from './feed_texts';
 
 /** Space left free at the top of the list for the pager's tab strip. */
 export const FEED_TABS_INSET_PX = 56;
@@ -242,8 +243,8 @@ export function PostsFeedScreen() {
           <div style={{ height: '55vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <AppEmptyState
               icon={DynamicFeedRounded}
-              title={l.select('Aucune publication pour le moment', 'No publication yet', 'Sɛbɛn si tɛ')}
-              actionLabel={l.select('Explorer des créateurs', 'Explore creators', 'Creators ɲinɛ')}
+              title={l.t(postsFeedTexts.noPublicationYet)}
+              actionLabel={l.t(postsFeedTexts.exploreCreators)}
               onAction={() => void rootNavigator.push({ name: 'search', build: () => <SearchScreen /> })}
             />
           </div>
@@ -364,10 +365,10 @@ function FeedFooter({ state, colors }: { state: _PostsFeedScreenState; colors: A
           sx={{ gap: '6px', padding: '8px 12px', borderRadius: '8px', color: colors.accent, fontWeight: 600 }}
         >
           <RefreshRounded sx={{ fontSize: 18 }} />
-          {l.select('Réessayer', 'Retry', 'Sɛgɛsɛgɛli')}
+          {l.t(postsFeedTexts.retry)}
         </ButtonBase>
       ) : null}
-      {footer === 'upToDate' ? l.select('Vous êtes à jour', 'You are up to date', 'I bɛ sisan') : null}
+      {footer === 'upToDate' ? l.t(postsFeedTexts.upToDate) : null}
     </div>
   );
 }

@@ -57,6 +57,7 @@ import {
   BANNER_SLIDE_MS,
 } from './info_certified_feed_state';
 import { openInfoPostFullScreen } from './pro_info_post_full_screen';
+import { certifiedFeedTexts } from './info_texts';
 
 const AMBER = '#FFB300';
 const ALERT_RED = '#FF3B30';
@@ -452,11 +453,7 @@ const InfoPostCard = memo(function InfoPostCard({
 
 function moreFailedText(l: AppLocalizations | null): string {
   if (!l) return 'Impossible de charger la suite.';
-  return l.select(
-    'Impossible de charger la suite. Vérifiez votre connexion.',
-    'Unable to load more content. Check your connection.',
-    'Kɔnɔntɔnw ka na. Dege baara kɔrɔ.',
-  );
+  return l.t(certifiedFeedTexts.unableToLoadMore);
 }
 
 export function InfoCertifiedFeedPro() {
@@ -516,10 +513,7 @@ export function InfoCertifiedFeedPro() {
         data-news-empty
         style={{ minHeight: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <AppEmptyState
-          icon={InboxRounded}
-          title={l.select('Aucune information disponible', 'No information available', 'Kunnafoni ma sɔrɔ')}
-        />
+        <AppEmptyState icon={InboxRounded} title={l.t(certifiedFeedTexts.noInformationAvailable)} />
       </div>
     );
   } else {

@@ -31,6 +31,7 @@ import {
 } from '../feed/post_card_state';
 import type { UnifiedCommentSheetProps } from '../../widgets/comments/unified_comment_sheet';
 import type { ShowPostActionsMenu } from '../../widgets/social/post_actions_menu';
+import { postDetailTexts } from './post_detail_texts';
 
 /** How long the video plays before its view is counted. */
 export const VIEW_DELAY_MS = 2000;
@@ -305,14 +306,7 @@ export class _PostDetailScreenState extends ScreenState {
       this.changed();
       if (result === oldLiked) {
         const l = this.env.l10n();
-        this.env.snack(
-          l.select(
-            'Action non enregistrée — vérifiez votre connexion',
-            'Action not saved — check your connection',
-            'Baara in ma sɔrɔ — i ka intanɛti jamu.',
-          ),
-          'error',
-        );
+        this.env.snack(l.t(postDetailTexts.actionNotSaved), 'error');
       }
     } catch {
       if (this.isDisposed) return;
@@ -440,7 +434,7 @@ export class _PostDetailScreenState extends ScreenState {
       if (this.isDisposed || !this._post) return;
       this._setPost({ ...this._post, content: text });
       this.changed();
-      this.env.snack(l.select('Publication modifiée', 'Publication edited', 'Sɛbɛn labɛnna'), 'success');
+      this.env.snack(l.t(postDetailTexts.publicationEdited), 'success');
     } catch (e) {
       if (!this.isDisposed)
         this.env.snack(humanizeError(e, { fallback: 'Impossible de modifier la publication.' }), 'error');

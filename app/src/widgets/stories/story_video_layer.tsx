@@ -19,6 +19,7 @@ import {
   type StoryVideoPlayerProps,
   type StoryVideoSnapshot,
 } from './story_video_layer_state';
+import { storyVideoLayerTexts } from './stories_texts';
 
 export type { StoryVideoPlayerProps } from './story_video_layer_state';
 
@@ -127,7 +128,7 @@ function StoryVideoPlayer(props: StoryVideoPlayerProps & { deps?: StoryVideoDeps
             }}
           >
             <RefreshRounded sx={{ fontSize: 20 }} />
-            {l10n.select('Réessayer', 'Retry', 'Ka ɲini kokura')}
+            {l10n.t(storyVideoLayerTexts.retry)}
           </ButtonBase>
         </div>
       ) : null}
