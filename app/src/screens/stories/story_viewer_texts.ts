@@ -18,4 +18,6 @@ export const storyViewerTexts = defineTexts({
     en: 'Cannot delete right now. Try again.',
     bm: 'Fali tɛ se ka ban sisan. Ɔ ɲini kokura.',
   },
+  expired: { fr: 'Expirée', en: 'Expired', bm: 'Ban don' },
+  timeLeft: (amount: string) => ({ fr: `Plus que ${amount}`, en: `${amount} left`, bm: `${amount} bɛ ɲɛ` }),
 });
