@@ -15,8 +15,14 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
       '@typescript-eslint/no-explicit-any': 'off',
-      'no-empty': ['error', { allowEmptyCatch: true }],
+      // An ignored failure is a named choice: a debug log with its context, or a comment saying why.
+      'no-empty': 'error',
     },
+  },
+  {
+    // Until their split into services lands, these two still hold bare catches.
+    files: ['app/src/core/providers/auth_provider.ts', 'app/src/screens/create/create_post_state.ts'],
+    rules: { 'no-empty': ['error', { allowEmptyCatch: true }] },
   },
   {
     files: ['app/src/**/*.tsx', 'app/src/**/*.ts'],

@@ -40,6 +40,7 @@ import { NotificationService } from './services/notifications/notification_servi
 import { PlaybackPrefs } from './services/settings/playback_prefs';
 import { ErrorNotice, FailedElementBoundary } from './widgets/common/failed_element_panel';
 import { registerAppHolders } from './widgets/social/app_holders';
+import { ignoreFailure } from './core/observability/ignored_failure';
 
 /** The root navigator, which push taps and the failed-element panel reach without React. */
 export const navigatorKey = rootNavigator;
@@ -115,10 +116,14 @@ export async function startBackendServices(options: BackendStartOptions = {}): P
       const auth = getAuth();
       const ready = await within(auth.authStateReady(), AUTH_READY_WAIT_MS);
       if (ready !== 'timeout' && !auth.currentUser) await clearIndexedDbPersistence(getFirestore());
-    } catch {}
+    } catch (error) {
+      ignoreFailure('clearing the offline cache of a signed-out visitor', error);
+    }
     NotificationService.navigatorKey = navigatorKey;
     await (options.notificationService ?? NotificationService.instance).initialize();
-  } catch {}
+  } catch (error) {
+    ignoreFailure('starting the backend services', error);
+  }
 }
 
 // ---- the root state holders ------------------------------------------------------------------
@@ -197,7 +202,9 @@ export async function postFrameTask(
   try {
     await loadPrefs(auth.user?.id ?? null);
     if (auth.isAuthenticated) await notifications.initialize();
-  } catch {}
+  } catch (error) {
+    ignoreFailure('loading the preferences and notifications of the member', error);
+  }
 }
 
 // ---- the root application --------------------------------------------------------------------

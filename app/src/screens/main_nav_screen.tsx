@@ -53,6 +53,7 @@ import { safeAreaInsets } from '../platform/safe_area';
 import { NotificationService } from '../services/notifications/notification_service';
 import { FailedElementBoundary } from '../widgets/common/failed_element_panel';
 import { mainNavTexts } from './main_nav_texts';
+import { ignoreFailure } from '../core/observability/ignored_failure';
 
 const AMBER = '#FFB300';
 
@@ -195,7 +196,9 @@ export class _MainNavScreenState {
   async _saveNavIndex(index: number): Promise<void> {
     try {
       await this.deps.preferences().setInt(NAV_INDEX_PREFERENCE, index);
-    } catch {}
+    } catch (error) {
+      ignoreFailure('saving the selected tab', error);
+    }
   }
 
   /** Shows the saved tab, unless the member tapped a tab meanwhile. Nothing is written back. */

@@ -23,6 +23,7 @@ import {
   type MediaUploadSession,
   type UploadBytesRequest,
 } from './media_storage_provider';
+import { ignoreFailure } from '../observability/ignored_failure';
 
 const TAG = '[Firebase Storage]';
 /** Lets a refreshed session reach the storage client before the upload starts. */
@@ -114,7 +115,9 @@ export class FirebaseMediaStorageProvider implements MediaStorageProvider {
         cancelled = true;
         try {
           (task as UploadTask | null)?.cancel();
-        } catch {}
+        } catch (error) {
+          ignoreFailure('cancelling the upload task', error);
+        }
       },
     };
   }

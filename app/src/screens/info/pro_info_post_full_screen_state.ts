@@ -24,6 +24,7 @@ import { _authorLabel, shareLine } from './info_card_values';
 import type { InteractionService } from '../../services/interactions/interaction_service';
 import type { UnifiedCommentSheetProps } from '../../widgets/comments/unified_comment_sheet';
 import type { ShowPostActionsMenu } from '../../widgets/social/post_actions_menu';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 /** How long "Profil indisponible pour le moment." stays. */
 export const PROFILE_UNAVAILABLE_MS = 4000;
@@ -192,7 +193,9 @@ export class _ProInfoPostFullScreenState extends ScreenState {
         this._sharesCount,
         shareLine(this.post.title, this.authorLabel),
       );
-    } catch {}
+    } catch (error) {
+      ignoreFailure('sharing the news item', error);
+    }
   }
 
   _sheetPost(): VideoPost {
@@ -226,7 +229,9 @@ export class _ProInfoPostFullScreenState extends ScreenState {
       onCountChanged: (count) => {
         try {
           this.env.interactions().notifyCommentCountChanged(count, this.post.id);
-        } catch {}
+        } catch (error) {
+          ignoreFailure('telling the feeds the new comment count', error);
+        }
       },
     });
   }

@@ -32,6 +32,7 @@ import {
 import type { UnifiedCommentSheetProps } from '../../widgets/comments/unified_comment_sheet';
 import type { ShowPostActionsMenu } from '../../widgets/social/post_actions_menu';
 import { postDetailTexts } from './post_detail_texts';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 /** How long the video plays before its view is counted. */
 export const VIEW_DELAY_MS = 2000;
@@ -224,7 +225,9 @@ export class _PostDetailScreenState extends ScreenState {
       const liked = await this.env.interactions().isLiked(this.postId, me);
       if (this.isDisposed) return;
       this._isLiked = liked;
-    } catch {}
+    } catch (error) {
+      ignoreFailure('reading the like mark; it stays unliked', error);
+    }
   }
 
   async _checkFollowStatus(): Promise<void> {
@@ -235,7 +238,9 @@ export class _PostDetailScreenState extends ScreenState {
       const following = await this.env.isFollowingFirst(me, author);
       if (this.isDisposed) return;
       this._isFollowing = following;
-    } catch {}
+    } catch (error) {
+      ignoreFailure('reading the follow mark; it stays not following', error);
+    }
   }
 
   async _checkBookmarkStatus(): Promise<void> {
@@ -245,7 +250,9 @@ export class _PostDetailScreenState extends ScreenState {
       const saved = await this.env.interactions().isBookmarked(this.postId, me);
       if (this.isDisposed) return;
       this._isBookmarked = saved;
-    } catch {}
+    } catch (error) {
+      ignoreFailure('reading the saved mark; it stays unsaved', error);
+    }
   }
 
   _subscribeToEvents(): void {
@@ -278,7 +285,9 @@ export class _PostDetailScreenState extends ScreenState {
       try {
         // Under the post's own collection, so a news item's view lands on the news item.
         this.env.interactions().recordViewOnce(this._contentCollection, this.postId);
-      } catch {}
+      } catch (error) {
+        ignoreFailure('recording the view', error);
+      }
     }, VIEW_DELAY_MS);
   }
 
@@ -335,7 +344,9 @@ export class _PostDetailScreenState extends ScreenState {
   async _sharePost(): Promise<void> {
     try {
       await this.env.share(this._contentCollection, this.postId, this._values?.sharesCount ?? 0);
-    } catch {}
+    } catch (error) {
+      ignoreFailure('sharing the post', error);
+    }
   }
 
   /** The post as the comment sheet takes it. */
@@ -376,7 +387,9 @@ export class _PostDetailScreenState extends ScreenState {
         }
         try {
           this.env.interactions().notifyCommentCountChanged(count, this.postId);
-        } catch {}
+        } catch (error) {
+          ignoreFailure('telling the feeds the new comment count', error);
+        }
       },
     });
   }

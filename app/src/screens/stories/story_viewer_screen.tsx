@@ -50,6 +50,7 @@ import {
   type StoryViewerDeps,
 } from './story_viewer_state';
 import { storyViewerTexts } from './story_viewer_texts';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 /** Bounds a story's image is decoded at. */
 const IMAGE_DECODE = { width: 1440, height: 2560 } as const;
@@ -475,7 +476,9 @@ export function StoryViewerScreen({
     if (!state || (e.pointerType === 'mouse' && e.button !== 0) || press.current) return;
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {}
+    } catch (error) {
+      ignoreFailure('capturing the pointer', error);
+    }
     const p: Press = {
       id: e.pointerId,
       x: e.clientX,

@@ -12,6 +12,7 @@ import {
   type Auth,
   type Functions,
 } from '../../platform/backend';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 /** A refused or failed engagement call: the callable's code and message. */
 export class EngagementFailure extends Error {
@@ -114,7 +115,9 @@ export class GamificationService {
         try {
           const account = this.auth().currentUser;
           if (account) await getIdToken(account, true);
-        } catch {}
+        } catch (error) {
+          ignoreFailure('refreshing the sign-in token; the second call tells the outcome', error);
+        }
         return this._rawCall(name, data);
       }
       throw new EngagementFailure(error.bareCode, error.message || error.bareCode);

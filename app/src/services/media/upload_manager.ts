@@ -30,6 +30,7 @@ import {
   type MediaUploadSession,
 } from '../../core/infrastructure/media_storage_provider';
 import { ImageCompressor } from './image_compressor';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 const TAG = '[UploadManager]';
 const MB = 1024 * 1024;
@@ -572,7 +573,9 @@ export class UploadManager {
     if (!session || this._sessions.get(requestId) !== session) return;
     try {
       await session.cancel();
-    } catch {}
+    } catch (error) {
+      ignoreFailure('cancelling the upload session', error);
+    }
     this._sessions.delete(requestId);
   }
 
@@ -583,7 +586,9 @@ export class UploadManager {
     if (session) {
       try {
         await session.cancel();
-      } catch {}
+      } catch (error) {
+        ignoreFailure('cancelling the upload session', error);
+      }
       if (this._sessions.get(requestId) === session) this._sessions.delete(requestId);
     }
     const inFlight = this._inFlight.get(requestId);

@@ -7,6 +7,7 @@
 import { AuthProvider } from '../../core/providers/auth_provider';
 import { createVideoPlayer, type VideoPlayerController } from '../../platform/video_player';
 import { VideoCacheService } from './video_cache_service';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 export const PRELOAD_POOL_SIZE = 3;
 export const PRELOAD_INIT_TIMEOUT_MS = 15_000;
@@ -21,7 +22,9 @@ export interface VideoPreloadPoolOptions {
 async function disposeQuietly(controller: VideoPlayerController | null | undefined): Promise<void> {
   try {
     await controller?.dispose();
-  } catch {}
+  } catch (error) {
+    ignoreFailure('disposing a video controller', error);
+  }
 }
 
 export class VideoPreloadPool {
@@ -79,7 +82,9 @@ export class VideoPreloadPool {
     if (await cache.isCached(url)) {
       try {
         return this.createFile(await cache.getPlayableFile(url), url);
-      } catch {}
+      } catch (error) {
+        ignoreFailure('opening the cached video; streamed instead', error);
+      }
     }
     void cache.prefetch(url);
     return this._buildController(url);

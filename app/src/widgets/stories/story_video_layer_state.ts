@@ -10,6 +10,7 @@ import {
   type VideoPlayerValue,
 } from '../../platform/video_player';
 import { VideoPreloadPool } from '../../services/media/video_preload_pool';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 export const STORY_VIDEO_INIT_TIMEOUT_MS = 15_000;
 export const STORY_VIDEO_INIT_TIMEOUT_MESSAGE = 'Story video init exceeded 15s';
@@ -68,7 +69,9 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 async function quietly(work: () => Promise<unknown>): Promise<void> {
   try {
     await work();
-  } catch {}
+  } catch (error) {
+    ignoreFailure('controlling the story video', error);
+  }
 }
 
 /**
@@ -203,7 +206,9 @@ export class _StoryVideoPlayerState {
       await controller.seekTo(0);
       this._completionReported = false;
       await controller.play();
-    } catch {}
+    } catch (error) {
+      ignoreFailure('replaying the story video', error);
+    }
   }
 
   /** New settings from the viewer's page. */
