@@ -32,4 +32,25 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // Texts live in the features' catalogues (`*_texts.ts`), read with `l10n.t(entry)`.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: [
+      'app/src/**/*.test.ts',
+      'app/src/**/*.test.tsx',
+      // Until their split lands.
+      'app/src/screens/create/create_post_screen.tsx',
+      'app/src/screens/feed/posts_feed_state.ts',
+      'app/src/screens/feed/network_feed_state.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='select'][arguments.0.type=/Literal$/]",
+          message: 'Put the text in its feature catalogue and read it with l10n.t(entry).',
+        },
+      ],
+    },
+  },
 );
