@@ -11,4 +11,9 @@ export const createTexts = defineTexts({
   writeAPost: { fr: 'Écrire une publication', en: 'Write a post', bm: 'Kunnafoni wɛrɛ sɛbɛn' },
   emojiIcon: { fr: 'Emoji / Icône', en: 'Emoji / Icon', bm: 'Emoji' },
   composeWithEmojis: { fr: 'Composer avec des emojis', en: 'Compose with emojis', bm: 'Emoji lajɛlen' },
+  tooManyPhotos: {
+    fr: '3 photos maximum par publication',
+    en: '3 photos maximum per post',
+    bm: 'Kokura saba ye bɔnya ye dafali kelen kɔnɔ.',
+  },
 });
