@@ -9,6 +9,7 @@ import { createRoot, type RootOptions } from 'react-dom/client';
 import { ThemeProvider as MuiThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { toolkitLocalizationFor } from './core/l10n/bambara_fallback';
 import { ErrorReporter } from './core/observability/error_reporter';
+import { ignoreFailure } from './core/observability/ignored_failure';
 import { PERF_FLUSH_INTERVAL_MS, PerfTracker } from './core/observability/perf_tracker';
 import { AuthProvider, AuthProviderContext } from './core/providers/auth_provider';
 import { FeatureFlagsProvider, FeatureFlagsProviderContext } from './core/providers/feature_flags_provider';
@@ -40,7 +41,6 @@ import { NotificationService } from './services/notifications/notification_servi
 import { PlaybackPrefs } from './services/settings/playback_prefs';
 import { ErrorNotice, FailedElementBoundary } from './widgets/common/failed_element_panel';
 import { registerAppHolders } from './widgets/social/app_holders';
-import { ignoreFailure } from './core/observability/ignored_failure';
 
 /** The root navigator, which push taps and the failed-element panel reach without React. */
 export const navigatorKey = rootNavigator;

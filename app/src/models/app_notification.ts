@@ -5,10 +5,10 @@
  * the wrong kind counts as absent (such a document still reads).
  */
 import type { AppLocalizations } from '../core/l10n/app_localizations';
-import { Timestamp } from '../platform/backend/timestamp';
-import { isRecordMap, type RecordMap } from './record_fields';
-import { notificationTexts } from './notification_texts';
 import type { LocalizedText } from '../core/l10n/text_catalogue';
+import { Timestamp } from '../platform/backend/timestamp';
+import { notificationTexts } from './notification_texts';
+import { isRecordMap, type RecordMap } from './record_fields';
 
 export const NotificationType = {
   like: 'like',

@@ -33,6 +33,7 @@ import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
+import { ignoreFailure } from '../core/observability/ignored_failure';
 import { useAppLocalizations } from '../core/providers/locale_provider';
 import {
   NotificationProviderContext,
@@ -53,7 +54,6 @@ import { safeAreaInsets } from '../platform/safe_area';
 import { NotificationService } from '../services/notifications/notification_service';
 import { FailedElementBoundary } from '../widgets/common/failed_element_panel';
 import { mainNavTexts } from './main_nav_texts';
-import { ignoreFailure } from '../core/observability/ignored_failure';
 
 const AMBER = '#FFB300';
 

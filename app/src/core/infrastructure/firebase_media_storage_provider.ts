@@ -13,6 +13,7 @@ import {
   type BackendApp,
   type UploadTask,
 } from '../../platform/backend';
+import { ignoreFailure } from '../observability/ignored_failure';
 import {
   CompletionLatch,
   MediaStorageException,
@@ -23,7 +24,6 @@ import {
   type MediaUploadSession,
   type UploadBytesRequest,
 } from './media_storage_provider';
-import { ignoreFailure } from '../observability/ignored_failure';
 
 const TAG = '[Firebase Storage]';
 /** Lets a refreshed session reach the storage client before the upload starts. */

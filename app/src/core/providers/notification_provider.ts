@@ -25,8 +25,8 @@ import {
 import { AppNotification } from '../../models/app_notification';
 import { isRecordMap } from '../../models/record_fields';
 import { NotificationService } from '../../services/notifications/notification_service';
-import { ChangeNotifier } from '../utils/change_notifier';
 import { ignoreFailure } from '../observability/ignored_failure';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const NOTIFICATIONS_LIMIT = 50;
 export const CONVERSATIONS_LIMIT = 30;

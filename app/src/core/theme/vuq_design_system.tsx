@@ -16,6 +16,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
 import { useAppLocalizations } from '../providers/locale_provider';
+import { designSystemTexts } from './design_system_texts';
 import { useVuq } from './vuq_helpers';
 import {
   type AppSemanticColors,
@@ -25,7 +26,6 @@ import {
   scaledFont,
   withOpacity,
 } from './vuq_palette';
-import { designSystemTexts } from './design_system_texts';
 
 export {
   AppColorScheme,

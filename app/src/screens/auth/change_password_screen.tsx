@@ -21,6 +21,7 @@ import {
   type User,
 } from '../../platform/backend';
 import type { PageRoute } from '../../platform/navigation/root_navigator';
+import { changePasswordTexts } from './auth_texts';
 import {
   AMBER,
   AuthIntro,
@@ -34,7 +35,6 @@ import {
   PASSWORD_STRENGTH_LEVELS,
   type PasswordField,
 } from './change_password_controller';
-import { changePasswordTexts } from './auth_texts';
 
 function successDialog(l10n: AppLocalizations): Promise<void> {
   return UniversalDialog.alert({

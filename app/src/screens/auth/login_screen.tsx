@@ -37,10 +37,10 @@ import { safeAreaInsets } from '../../platform/safe_area';
 import { PwaInstallService } from '../../services/pwa/pwa_install_service';
 import { CountryPickerSheet } from '../../widgets/common/country_picker_sheet';
 import { OvanaLogoGrid, routeSignedInMember } from '../splash_screen';
+import { loginTexts } from './auth_texts';
 import { AMBER, AuthPrimaryButton, BRAND_GRADIENT, VisibilityButton, useScreenContext } from './auth_widgets';
 import { forgotPasswordRoute } from './forgot_password_screen';
 import { LoginController, type LoginTab, type LoginText } from './login_controller';
-import { loginTexts } from './auth_texts';
 
 const ALERT = '#FF0050';
 /** The fade of the replacement after a sign-in. */

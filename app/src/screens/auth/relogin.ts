@@ -2,9 +2,9 @@
  * Signing out and starting again from the login screen, as the only page left: for sessions
  * that expired and for "Se reconnecter" actions.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import { rootNavigator, type PageRoute } from '../../platform/navigation/root_navigator';
-import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 let loginRoute: (() => PageRoute) | null = null;
 

@@ -50,13 +50,13 @@ import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { ActionSidebar, type ActionSidebarProps } from '../../widgets/video/action_sidebar';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
 import { useScreenState } from '../post/use_screen_state';
+import { networkFeedTexts } from './feed_texts';
 import {
   _NetworkFeedScreenState,
   _NetworkVideoItemState,
   isLetterboxed,
   type NetworkFeedEnvironment,
 } from './network_feed_state';
-import { networkFeedTexts } from './feed_texts';
 
 const VISIBLE_FRACTION = 0.5;
 const PULL_TO_REFRESH_PX = 110;

@@ -42,6 +42,7 @@ import { MentionText } from '../../widgets/social/mention_text';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { interactionService, newFollowService } from '../../widgets/social/social_services';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
+import { postCardTexts } from './feed_texts';
 import { CardTapContext, _ImageBlock, _PostMediaGrid, _VideoBlock } from './post_media';
 import {
   _OvanaPostCardState,
@@ -50,7 +51,6 @@ import {
   type PostCardEnvironment,
   type PostMenuKey,
 } from './post_card_state';
-import { postCardTexts } from './feed_texts';
 
 const LIKE_RED = '#FF3B5C';
 const DOUBLE_TAP_MS = 300;

@@ -31,6 +31,7 @@ import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
 import { interactionService } from '../../widgets/social/social_services';
 import { UniversalMediaViewer } from '../media/universal_media_viewer';
+import { postMediaTexts } from './feed_texts';
 import { photoRowLayout, ROW_GAP, singleImageHeight } from './post_media_layout';
 import {
   _FullScreenVideoPlayerState,
@@ -41,7 +42,6 @@ import {
   type FeedVideoPlayers,
 } from './video_block_state';
 import { useScreenState } from '../post/use_screen_state';
-import { postMediaTexts } from './feed_texts';
 
 /** Photos are decoded at most this wide and high. */
 const PHOTO_DECODE = 800;

@@ -56,8 +56,8 @@ import {
   _InfoPostCardState,
   BANNER_SLIDE_MS,
 } from './info_certified_feed_state';
-import { openInfoPostFullScreen } from './pro_info_post_full_screen';
 import { certifiedFeedTexts } from './info_texts';
+import { openInfoPostFullScreen } from './pro_info_post_full_screen';
 
 const AMBER = '#FFB300';
 const ALERT_RED = '#FF3B30';

@@ -45,9 +45,9 @@ import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
 import { useCoveredByPage, useScreenState, watchDetailActivity } from '../post/use_screen_state';
 import { relativeLocale } from './info_card_values';
+import { proInfoPostTexts } from './info_texts';
 import { _ProInfoPostFullScreenState, type NewsItemEnvironment } from './pro_info_post_full_screen_state';
 import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
-import { proInfoPostTexts } from './info_texts';
 
 const LIKE_PINK = '#FF2D78';
 const AMBER = '#FFB300';

@@ -14,6 +14,7 @@ import {
   type AppEventSubscription,
 } from '../../core/events/app_event_bus';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { ScreenState } from '../../core/utils/screen_state';
 import type { InfoPost } from '../../models/info_post';
 import type { MaboUser } from '../../models/mabo_user';
@@ -24,7 +25,6 @@ import { _authorLabel, shareLine } from './info_card_values';
 import type { InteractionService } from '../../services/interactions/interaction_service';
 import type { UnifiedCommentSheetProps } from '../../widgets/comments/unified_comment_sheet';
 import type { ShowPostActionsMenu } from '../../widgets/social/post_actions_menu';
-import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 /** How long "Profil indisponible pour le moment." stays. */
 export const PROFILE_UNAVAILABLE_MS = 4000;

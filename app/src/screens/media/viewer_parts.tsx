@@ -13,9 +13,9 @@ import {
 } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { currentSystemUIOverlayStyle, setSystemUIOverlayStyle } from '../../platform/system_chrome';
 import { transformCss, type Offset, type TransformationController } from './viewer_gestures';
-import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 export interface PointerTarget {
   setViewport(width: number, height: number): void;

@@ -52,10 +52,10 @@ import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
 import { UniversalMediaViewer } from '../media/universal_media_viewer';
 import { _PostDetailScreenState, type PostDetailEnvironment } from './post_detail_state';
+import { postDetailTexts } from './post_detail_texts';
 import { detailMediaOf, singleImageBoxHeight, type PostDetailValues } from './post_detail_values';
 import { useCoveredByPage, useScreenState, watchDetailActivity } from './use_screen_state';
 import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
-import { postDetailTexts } from './post_detail_texts';
 
 const AMBER = '#FFB300';
 const IMAGE_DECODE_WIDTH = 800;

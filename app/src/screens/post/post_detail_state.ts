@@ -7,6 +7,7 @@
  */
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { AppEventBus, LikeEvent, type AppEventSubscription } from '../../core/events/app_event_bus';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import type { AppSnackBarType } from '../../core/theme/app_snack_bar';
 import { humanizeError } from '../../core/utils/error_text';
 import { ScreenState } from '../../core/utils/screen_state';
@@ -15,6 +16,7 @@ import type { RecordMap } from '../../models/record_fields';
 import { VideoPost } from '../../models/video_post';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { DetailActivity } from './detail_activity';
+import { postDetailTexts } from './post_detail_texts';
 import {
   _boostTargetCollection,
   _contentCollection,
@@ -31,8 +33,6 @@ import {
 } from '../feed/post_card_state';
 import type { UnifiedCommentSheetProps } from '../../widgets/comments/unified_comment_sheet';
 import type { ShowPostActionsMenu } from '../../widgets/social/post_actions_menu';
-import { postDetailTexts } from './post_detail_texts';
-import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 /** How long the video plays before its view is counted. */
 export const VIEW_DELAY_MS = 2000;

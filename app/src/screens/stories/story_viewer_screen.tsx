@@ -22,6 +22,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { useAuth } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
@@ -50,7 +51,6 @@ import {
   type StoryViewerDeps,
 } from './story_viewer_state';
 import { storyViewerTexts } from './story_viewer_texts';
-import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 /** Bounds a story's image is decoded at. */
 const IMAGE_DECODE = { width: 1440, height: 2560 } as const;

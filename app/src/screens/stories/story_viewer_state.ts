@@ -5,13 +5,13 @@
  * deletion of the member's own stories. The view (`StoryViewerScreen`) draws the pages and
  * forwards taps, holds and swipes.
  */
+import { textIn } from '../../core/l10n/text_catalogue';
 import { ValueNotifier } from '../../core/utils/value_notifier';
 import { StoryMediaType, type StoryItem } from '../../models/story_item';
 import { VideoCacheService } from '../../services/media/video_cache_service';
 import { PlaybackPrefs } from '../../services/settings/playback_prefs';
 import { StoryCleanupService } from '../../services/stories/story_cleanup_service';
 import { StoryService } from '../../services/stories/story_service';
-import { textIn } from '../../core/l10n/text_catalogue';
 import { storyViewerTexts } from './story_viewer_texts';
 
 /** Period of the timer of image and text stories. */

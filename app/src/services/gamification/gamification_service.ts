@@ -3,6 +3,7 @@
  * backend's; the app only sends the request and reads the answer. For now: the daily check-in
  * that start-up runs after every sign-in.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import {
   FunctionsError,
   getAuth,
@@ -12,7 +13,6 @@ import {
   type Auth,
   type Functions,
 } from '../../platform/backend';
-import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 /** A refused or failed engagement call: the callable's code and message. */
 export class EngagementFailure extends Error {

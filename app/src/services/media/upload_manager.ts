@@ -7,6 +7,7 @@
  *
  * `firestoreIdempotentWrite` writes a post or video record at most once per upload request id.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import {
   collection,
   doc,
@@ -30,7 +31,6 @@ import {
   type MediaUploadSession,
 } from '../../core/infrastructure/media_storage_provider';
 import { ImageCompressor } from './image_compressor';
-import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 const TAG = '[UploadManager]';
 const MB = 1024 * 1024;

@@ -3,8 +3,8 @@
  * files, each stale 30 days after it was stored), so that a video watched once, or fetched ahead,
  * plays from the device the next time. Concurrent requests for one address share one download.
  */
-import { FileCache } from '../../platform/file_cache';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
+import { FileCache } from '../../platform/file_cache';
 
 export const VIDEO_CACHE_KEY = 'ovanaVideoCache';
 export const VIDEO_CACHE_MAX_FILES = 60;

@@ -4,10 +4,10 @@
  * for next time. The pool keeps at most three players initialised ahead (muted, looping) for
  * the next video of the feed; `VideoPlayerWidget` takes one when it waits for its address.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { AuthProvider } from '../../core/providers/auth_provider';
 import { createVideoPlayer, type VideoPlayerController } from '../../platform/video_player';
 import { VideoCacheService } from './video_cache_service';
-import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 export const PRELOAD_POOL_SIZE = 3;
 export const PRELOAD_INIT_TIMEOUT_MS = 15_000;

@@ -6,6 +6,7 @@
  * Taps that arrive before the root navigator exists wait in a queue that `flushPendingTaps`
  * replays. No operation reports a failure: each one that fails ends silently.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import {
   deleteDoc,
   deleteToken,
@@ -30,7 +31,6 @@ import { ValueNotifier } from '../../core/utils/value_notifier';
 import { MaboUser } from '../../models/mabo_user';
 import { pushNotificationsEnabled } from './push_switch';
 import { pushTapRouteBuilder, pushTapTarget } from './push_tap_routes';
-import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 /** What the service needs of the root navigator (`rootNavigator`). */
 export interface PushNavigator {

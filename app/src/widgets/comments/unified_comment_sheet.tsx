@@ -21,6 +21,7 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { textOrFrench } from '../../core/l10n/text_catalogue';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
@@ -43,6 +44,7 @@ import { MentionText } from '../social/mention_text';
 import { newFollowService } from '../social/social_services';
 import { SocialRoutes } from '../social/social_routes';
 import { useActiveLocalizations } from '../social/use_active_localizations';
+import { commentSheetTexts } from './comment_texts';
 import {
   MAX_EDIT_LENGTH,
   UnifiedCommentSheetState,
@@ -51,8 +53,6 @@ import {
   type CommentSheetEnvironment,
   type UnifiedCommentSheetConfig,
 } from './unified_comment_sheet_state';
-import { commentSheetTexts } from './comment_texts';
-import { textOrFrench } from '../../core/l10n/text_catalogue';
 
 const LIKE_RED = '#FF3B5C';
 const PULL_TO_REFRESH_PX = 64;

@@ -8,6 +8,7 @@
  * continues exactly where the list ends, even when several comments share one time.
  */
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { textOrFrench } from '../../core/l10n/text_catalogue';
 import type { AppSnackBarType } from '../../core/theme/app_snack_bar';
 import { humanizeError } from '../../core/utils/error_text';
 import { ScreenState } from '../../core/utils/screen_state';
@@ -21,7 +22,6 @@ import {
   type NewComment,
 } from '../../services/comments/comment_service';
 import { commentSheetTexts } from './comment_texts';
-import { textOrFrench } from '../../core/l10n/text_catalogue';
 
 /** How close to the end of the list (logical pixels) the next older page is fetched. */
 export const LOAD_MORE_THRESHOLD_PX = 200;

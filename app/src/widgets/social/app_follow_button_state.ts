@@ -4,12 +4,12 @@
  * request. The label changes at once on a follow or unfollow and comes back when it fails.
  */
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { textOrFrench, type LocalizedText } from '../../core/l10n/text_catalogue';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { ScreenState } from '../../core/utils/screen_state';
 import { HapticFeedback } from '../../platform/haptics';
 import type { FollowServicePort } from './social_services';
 import { appFollowButtonTexts } from './social_texts';
-import { textOrFrench, type LocalizedText } from '../../core/l10n/text_catalogue';
 
 export type AppFollowButtonSize = 'sm' | 'md';
 

@@ -10,6 +10,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { textOrFrench } from '../../core/l10n/text_catalogue';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
 import { AppDivider } from '../../core/theme/vuq_design_system';
@@ -27,9 +28,8 @@ import { _LikersBottomSheetState, type LikersSheetEnvironment } from './likers_b
 import { SheetMessage, SheetPanel, SheetSpinner, useStateChanges } from './sheet_parts';
 import { newFollowService } from './social_services';
 import { SocialRoutes } from './social_routes';
-import { useActiveLocalizations } from './use_active_localizations';
 import { likersSheetTexts } from './social_texts';
-import { textOrFrench } from '../../core/l10n/text_catalogue';
+import { useActiveLocalizations } from './use_active_localizations';
 
 const LIKE_RED = '#FF3B5C';
 const AVATAR = 44;

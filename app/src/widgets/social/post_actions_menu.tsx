@@ -23,8 +23,8 @@ import { humanizeError } from '../../core/utils/error_text';
 import { copyToClipboard } from '../../platform/clipboard';
 import { appTexts, signedInMemberId } from './app_holders';
 import { interactionService, type InteractionServicePort } from './social_services';
-import { UniversalSave } from './universal_save';
 import { postActionsMenuTexts } from './social_texts';
+import { UniversalSave } from './universal_save';
 
 export interface PostActionsCallbacks {
   onEdit?: () => void;

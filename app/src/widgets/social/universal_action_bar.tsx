@@ -17,11 +17,11 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
+import { textOrFrench, type LocalizedText } from '../../core/l10n/text_catalogue';
 import { AppColorScheme } from '../../core/theme/vuq_palette';
 import { formatCount } from '../../core/utils/formatters';
-import { useActiveLocalizations } from './use_active_localizations';
 import { universalActionBarTexts } from './social_texts';
-import { textOrFrench, type LocalizedText } from '../../core/l10n/text_catalogue';
+import { useActiveLocalizations } from './use_active_localizations';
 
 export interface UniversalActionBarProps {
   isLiked: boolean;

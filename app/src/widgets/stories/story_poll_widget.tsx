@@ -10,8 +10,8 @@ import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import type { MaboUser } from '../../models/mabo_user';
 import { HapticFeedback } from '../../platform/haptics';
 import { StoryPollController, type StoryPollDeps } from '../../services/stories/story_poll';
-import { ownTap } from './story_media_parts';
 import { storyPollTexts } from './stories_texts';
+import { ownTap } from './story_media_parts';
 
 export interface StoryPollWidgetProps {
   user: MaboUser | null;

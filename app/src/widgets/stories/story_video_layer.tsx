@@ -12,6 +12,7 @@ import { useAppLocalizations } from '../../core/providers/locale_provider';
 import type { VideoPlayerController } from '../../platform/video_player';
 import { VideoPlayerView } from '../../platform/video_player_view';
 import { centredFill, fillParent } from '../media/media_styles';
+import { storyVideoLayerTexts } from './stories_texts';
 import { ownTap, STORY_THUMBNAIL_DECODE, StoryPicture } from './story_media_parts';
 import {
   _StoryVideoPlayerState,
@@ -19,7 +20,6 @@ import {
   type StoryVideoPlayerProps,
   type StoryVideoSnapshot,
 } from './story_video_layer_state';
-import { storyVideoLayerTexts } from './stories_texts';
 
 export type { StoryVideoPlayerProps } from './story_video_layer_state';
 

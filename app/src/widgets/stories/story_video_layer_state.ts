@@ -3,6 +3,7 @@
  * video pool, played once from its start at every activation, paused when inactive, following
  * the viewer's mute state, reporting its position as a fraction and its end once per playback.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { VIDEO_STORY_DISPLAY_S } from '../../models/story_item';
 import {
   createVideoPlayer,
@@ -10,7 +11,6 @@ import {
   type VideoPlayerValue,
 } from '../../platform/video_player';
 import { VideoPreloadPool } from '../../services/media/video_preload_pool';
-import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 export const STORY_VIDEO_INIT_TIMEOUT_MS = 15_000;
 export const STORY_VIDEO_INIT_TIMEOUT_MESSAGE = 'Story video init exceeded 15s';

@@ -17,6 +17,7 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import ReplyRounded from '@mui/icons-material/ReplyRounded';
+import { textOrFrench } from '../../core/l10n/text_catalogue';
 import { formatCount } from '../../core/utils/formatters';
 import type { VideoPost } from '../../models/video_post';
 import { HapticFeedback } from '../../platform/haptics';
@@ -29,7 +30,6 @@ import { newFollowService } from '../social/social_services';
 import { useActiveLocalizations } from '../social/use_active_localizations';
 import { _ActionSidebarState, type SidebarTapAnswer } from './action_sidebar_state';
 import { actionSidebarTexts } from './video_texts';
-import { textOrFrench } from '../../core/l10n/text_catalogue';
 
 export interface ActionSidebarProps {
   post: VideoPost;

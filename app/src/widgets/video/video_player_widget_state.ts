@@ -3,11 +3,11 @@
  * buffering or failed, and the sound. The view renders its snapshot and forwards taps and new
  * parameters; every asynchronous step checks on return that the player is still on screen.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import type { VideoPlayerController } from '../../platform/video_player';
 import { VIDEO_INIT_TIMEOUT_MS } from '../../platform/video_player';
 import type { VideoFit } from '../../platform/video_player_view';
 import type { ValueNotifier } from '../../core/utils/value_notifier';
-import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 export interface VideoPlayerWidgetProps {
   videoUrl: string;
