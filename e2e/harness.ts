@@ -18,7 +18,9 @@ export function findChromium(): string | null {
     try {
       const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
       if (found) return found;
-    } catch {}
+    } catch {
+      // Not installed under this name: try the next one.
+    }
   }
   return null;
 }

@@ -9,6 +9,7 @@ import { createRoot, type RootOptions } from 'react-dom/client';
 import { ThemeProvider as MuiThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { toolkitLocalizationFor } from './core/l10n/bambara_fallback';
 import { ErrorReporter } from './core/observability/error_reporter';
+import { ignoreFailure } from './core/observability/ignored_failure';
 import { PERF_FLUSH_INTERVAL_MS, PerfTracker } from './core/observability/perf_tracker';
 import { AuthProvider, AuthProviderContext } from './core/providers/auth_provider';
 import { FeatureFlagsProvider, FeatureFlagsProviderContext } from './core/providers/feature_flags_provider';
@@ -115,10 +116,14 @@ export async function startBackendServices(options: BackendStartOptions = {}): P
       const auth = getAuth();
       const ready = await within(auth.authStateReady(), AUTH_READY_WAIT_MS);
       if (ready !== 'timeout' && !auth.currentUser) await clearIndexedDbPersistence(getFirestore());
-    } catch {}
+    } catch (error) {
+      ignoreFailure('clearing the offline cache of a signed-out visitor', error);
+    }
     NotificationService.navigatorKey = navigatorKey;
     await (options.notificationService ?? NotificationService.instance).initialize();
-  } catch {}
+  } catch (error) {
+    ignoreFailure('starting the backend services', error);
+  }
 }
 
 // ---- the root state holders ------------------------------------------------------------------
@@ -197,7 +202,9 @@ export async function postFrameTask(
   try {
     await loadPrefs(auth.user?.id ?? null);
     if (auth.isAuthenticated) await notifications.initialize();
-  } catch {}
+  } catch (error) {
+    ignoreFailure('loading the preferences and notifications of the member', error);
+  }
 }
 
 // ---- the root application --------------------------------------------------------------------

@@ -5,7 +5,9 @@
  * the wrong kind counts as absent (such a document still reads).
  */
 import type { AppLocalizations } from '../core/l10n/app_localizations';
+import type { LocalizedText } from '../core/l10n/text_catalogue';
 import { Timestamp } from '../platform/backend/timestamp';
+import { notificationTexts } from './notification_texts';
 import { isRecordMap, type RecordMap } from './record_fields';
 
 export const NotificationType = {
@@ -171,29 +173,28 @@ export class AppNotification implements Readonly<AppNotificationFields> {
   }
 
   localizedTitle(l10n: AppLocalizations): string {
-    const own = (fr: string, en: string, bm: string) =>
-      this.title !== '' ? this.title : l10n.select(fr, en, bm);
+    const own = (text: LocalizedText) => (this.title !== '' ? this.title : l10n.t(text));
     switch (this.type) {
       case 'like':
-        return l10n.select("Nouveau j'aime", 'New like', 'Like kura');
+        return l10n.t(notificationTexts.newLike);
       case 'comment':
         return this.replyTitle
-          ? l10n.select('Réponse à votre commentaire', 'Reply to your comment', 'I ka kunnafoni laban')
-          : l10n.select('Nouveau commentaire', 'New comment', 'Kunnafoni kura');
+          ? l10n.t(notificationTexts.replyToYourComment)
+          : l10n.t(notificationTexts.newComment);
       case 'follow':
-        return l10n.select('Nouvel abonné', 'New follower', 'Tɔgɔ kura');
+        return l10n.t(notificationTexts.newFollower);
       case 'mention':
-        return l10n.select('Mention', 'Mention', 'Tɔgɔ fɔ');
+        return l10n.t(notificationTexts.mention);
       case 'payment':
-        return own('Paiement', 'Payment', 'Sɔnsɔgɔya');
+        return own(notificationTexts.payment);
       case 'system':
-        return own('Annonce', 'Announcement', 'Kunnafoni');
+        return own(notificationTexts.announcement);
       case 'subscription':
-        return own('Abonnement', 'Subscription', 'Tɔgɔ ɲɛminɛ');
+        return own(notificationTexts.subscription);
       case 'challenge':
-        return own('Défi', 'Challenge', 'Ko wuli');
+        return own(notificationTexts.challenge);
       case 'message':
-        return l10n.select('Nouveau message', 'New message', 'Kunnafoni kura');
+        return l10n.t(notificationTexts.newMessage);
     }
   }
 
@@ -202,27 +203,19 @@ export class AppNotification implements Readonly<AppNotificationFields> {
     const preview = this.preview ? `: "${this.preview}"` : '';
     switch (this.type) {
       case 'like':
-        return who + l10n.select(' a aimé votre publication', ' liked your post', ' ye i ka post ni like ye');
+        return who + l10n.t(notificationTexts.likedYourPost);
       case 'comment':
         return (
           who +
           (this.replyMessage
-            ? l10n.select(
-                ' a répondu à votre commentaire',
-                ' replied to your comment',
-                ' ye i ka kunnafoni laban',
-              )
-            : l10n.select(
-                ' a commenté votre publication',
-                ' commented on your post',
-                ' ye kunnafoni sɔrɔ i ka post kan',
-              )) +
+            ? l10n.t(notificationTexts.repliedToYourComment)
+            : l10n.t(notificationTexts.commentedOnYourPost)) +
           preview
         );
       case 'follow':
-        return who + l10n.select(' vous suit', ' is following you', ' ye i tɔgɔ ta');
+        return who + l10n.t(notificationTexts.isFollowingYou);
       case 'mention':
-        return who + l10n.select(' vous a mentionné', ' mentioned you', ' ye i tɔgɔ fɔ');
+        return who + l10n.t(notificationTexts.mentionedYou);
       default:
         return this.message;
     }

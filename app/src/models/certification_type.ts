@@ -272,11 +272,11 @@ export class CertificationType {
   }
 
   localizedLabel(l10n: AppLocalizations): string {
-    return l10n.select(this.labels.fr, this.labels.en, this.labels.bm);
+    return l10n.t(this.labels);
   }
 
   localizedDescription(l10n: AppLocalizations): string {
-    return l10n.select(this.descriptions.fr, this.descriptions.en, this.descriptions.bm);
+    return l10n.t(this.descriptions);
   }
 }
 

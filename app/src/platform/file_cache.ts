@@ -77,7 +77,9 @@ export class FileCache {
       try {
         const urls = (await cache.keys()).map((request) => request.url);
         await this.deleteFiles(cache, await index.adopt(this.cacheKey, urls, this.limits));
-      } catch {}
+      } catch (error) {
+        console.debug('[ignored] adopting the files already in Cache Storage:', error);
+      }
     })());
   }
 
@@ -85,7 +87,9 @@ export class FileCache {
     for (const url of urls) {
       try {
         await cache.delete(url);
-      } catch {}
+      } catch (error) {
+        console.debug('[ignored] deleting a cached file:', error);
+      }
     }
   }
 
@@ -104,7 +108,9 @@ export class FileCache {
       try {
         const record = await this.index.lookup(this.cacheKey, url, this.now());
         fresh = record === null || record.validUntil > this.now();
-      } catch {}
+      } catch (error) {
+        console.debug('[ignored] reading the freshness record; the file is served as fresh:', error);
+      }
     }
     if (!fresh) {
       await this.remove(url);
@@ -147,7 +153,9 @@ export class FileCache {
         cache,
         evicted.filter((u) => u !== url),
       );
-    } catch {}
+    } catch (error) {
+      console.debug('[ignored] recording the stored file and evicting the oldest:', error);
+    }
   }
 
   /** Deletes the file of `url` and its record. */
@@ -157,14 +165,18 @@ export class FileCache {
     if (pending !== null) await this.deleteFiles(await pending, [url]);
     try {
       await this.index?.remove(this.cacheKey, url);
-    } catch {}
+    } catch (error) {
+      console.debug('[ignored] removing the record of a cached file:', error);
+    }
   }
 
   /** Deletes every file and record of this cache; a failure of Cache Storage reaches the caller. */
   async clear(): Promise<void> {
     try {
       await this.index?.clear(this.cacheKey);
-    } catch {}
+    } catch (error) {
+      console.debug('[ignored] clearing the records of the cache:', error);
+    }
     this.adopted = null;
     if (this.storage !== null) await this.storage.delete(this.cacheKey);
   }

@@ -204,7 +204,12 @@ async function openDefaultRunner(): Promise<SqlBatchRunner> {
   if (typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && 'storage' in navigator) {
     try {
       return await openWorkerRunner();
-    } catch {}
+    } catch (error) {
+      console.debug(
+        '[ignored] opening the cache index in a worker; the main thread holds it instead:',
+        error,
+      );
+    }
   }
   return openInPageRunner();
 }

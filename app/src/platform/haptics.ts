@@ -17,7 +17,9 @@ function vibrate(ms: number): void {
     const activation = (nav as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
     if (activation && !activation.hasBeenActive) return;
     nav.vibrate(ms);
-  } catch {}
+  } catch (error) {
+    console.debug('[ignored] vibrating:', error);
+  }
 }
 
 export const HapticFeedback = {

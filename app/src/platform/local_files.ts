@@ -27,7 +27,9 @@ export function releaseLocalFile(path: string): void {
   if (path.startsWith('blob:')) {
     try {
       URL.revokeObjectURL(path);
-    } catch {}
+    } catch (error) {
+      console.debug('[ignored] releasing a local file address:', error);
+    }
   }
 }
 

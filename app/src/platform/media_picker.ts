@@ -218,7 +218,9 @@ export class MediaPicker {
     let durationMs: number | null = null;
     try {
       durationMs = await this.readVideoDurationMs(file);
-    } catch {}
+    } catch (error) {
+      console.debug('[ignored] reading the video duration; the video is taken without one:', error);
+    }
     // Whole seconds, as the gallery shows them: a 180.4 s video is a 3:00 video.
     if (
       maxDurationMs !== undefined &&

@@ -106,7 +106,12 @@ const defaultLoader: NetworkImageLoader = async (request) => {
         const pixels = await decodePixelsOffMainThread(blob, bounds);
         return pixels ? pictureOfPixels(pixels) : pictureOfDecoded(await decodeImage(blob, bounds));
       }
-    } catch {}
+    } catch (error) {
+      console.debug(
+        '[ignored] decoding the cached image off the main thread; decoded by an image element instead:',
+        error,
+      );
+    }
   }
   return decodeWithElement(url, bounds);
 };

@@ -20,7 +20,9 @@ export function pageOrigin(): string {
 export function reloadApp(): void {
   try {
     if (typeof location !== 'undefined') location.reload();
-  } catch {}
+  } catch (error) {
+    console.debug('[ignored] reloading the page:', error);
+  }
 }
 
 /** An error no code handled: a thrown error that left every handler, or a promise nobody awaited. */

@@ -37,7 +37,9 @@ function memoryBackend(): PreferenceBackend {
 function defaultBackend(): PreferenceBackend {
   try {
     if (typeof localStorage !== 'undefined') return localStorage;
-  } catch {}
+  } catch {
+    // localStorage refused (private mode, storage disabled): keep the preferences in memory.
+  }
   return memoryBackend();
 }
 

@@ -40,7 +40,9 @@ function pageBackground(doc: Document): string | null {
       const bg = view.getComputedStyle(el).backgroundColor;
       if (bg && bg !== 'transparent' && bg !== 'rgba(0, 0, 0, 0)') return bg;
     }
-  } catch {}
+  } catch {
+    // No computed style to read (a detached document): no colour.
+  }
   return null;
 }
 
@@ -83,7 +85,9 @@ export async function setPreferredOrientations(orientations: DeviceOrientation[]
   try {
     if (lock && so?.lock) await so.lock(lock);
     else if (!lock) so?.unlock?.();
-  } catch {}
+  } catch (error) {
+    console.debug('[ignored] locking the screen orientation:', error);
+  }
 }
 
 /** Lays the app out under the system bars (the viewport covers the whole display). */
@@ -100,7 +104,9 @@ export function deviceTextScaleFactor(doc: Document = document): number {
   try {
     const px = parseFloat(doc.defaultView!.getComputedStyle(doc.documentElement).fontSize);
     if (Number.isFinite(px) && px > 0) return px / 16;
-  } catch {}
+  } catch {
+    // No computed style to read (a detached document): the default scale.
+  }
   return 1;
 }
 

@@ -38,7 +38,9 @@ export async function launchUrl(address: string | URL, win: Window = window): Pr
       if (!opened) return false;
       try {
         opened.opener = null; // the page opened must not reach back into the app
-      } catch {}
+      } catch (error) {
+        console.debug('[ignored] cutting the opened page from its opener:', error);
+      }
       return true;
     }
     // mailto:, sms:, tel: hand over to the system without leaving the app.

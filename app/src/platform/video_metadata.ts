@@ -23,7 +23,9 @@ export function readVideoMetadata(source: Blob | string, timeoutMs = 10_000): Pr
       video.removeAttribute('src');
       try {
         video.load();
-      } catch {}
+      } catch (error) {
+        console.debug('[ignored] releasing the probe video:', error);
+      }
       if (ownUrl) URL.revokeObjectURL(ownUrl);
       resolve(value);
     };

@@ -315,7 +315,9 @@ export class VideoPlayerController {
       video.pause();
       video.removeAttribute('src');
       video.load();
-    } catch {}
+    } catch (error) {
+      console.debug('[ignored] releasing the video element:', error);
+    }
     video.remove();
     if (this.ownObjectUrl) URL.revokeObjectURL(this.ownObjectUrl);
   }

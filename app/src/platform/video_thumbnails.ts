@@ -73,6 +73,8 @@ export async function videoFrameJpeg(url: string, request: VideoFrameRequest): P
     video.removeAttribute('src');
     try {
       video.load();
-    } catch {}
+    } catch (error) {
+      console.debug('[ignored] releasing the thumbnail video:', error);
+    }
   }
 }

@@ -33,6 +33,7 @@ import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
+import { ignoreFailure } from '../core/observability/ignored_failure';
 import { useAppLocalizations } from '../core/providers/locale_provider';
 import {
   NotificationProviderContext,
@@ -52,6 +53,7 @@ import { preferences, type PreferenceStore } from '../platform/preferences';
 import { safeAreaInsets } from '../platform/safe_area';
 import { NotificationService } from '../services/notifications/notification_service';
 import { FailedElementBoundary } from '../widgets/common/failed_element_panel';
+import { mainNavTexts } from './main_nav_texts';
 
 const AMBER = '#FFB300';
 
@@ -194,7 +196,9 @@ export class _MainNavScreenState {
   async _saveNavIndex(index: number): Promise<void> {
     try {
       await this.deps.preferences().setInt(NAV_INDEX_PREFERENCE, index);
-    } catch {}
+    } catch (error) {
+      ignoreFailure('saving the selected tab', error);
+    }
   }
 
   /** Shows the saved tab, unless the member tapped a tab meanwhile. Nothing is written back. */
@@ -510,17 +514,11 @@ function OvanaBottomNav({
         borderTop: `0.5px solid ${isDark ? withOpacity('#2A2A38', 0.3) : withOpacity('#E5E5EA', 0.5)}`,
       }}
     >
-      {item(0, HomeOutlined, HomeRounded, l.select('Accueil', 'Home', 'So'), 0)}
-      {item(1, ExploreOutlined, ExploreRounded, l.select('Explorer', 'Explore', 'Ɲɛnabɔ'), 0)}
-      <CreateButton onTap={() => onTap(CREATE_CELL)} label={l.select('Créer', 'Create', 'Dabɔ')} />
-      {item(
-        3,
-        ChatBubbleOutlineRounded,
-        ChatBubbleRounded,
-        l.select('Chat', 'Chat', 'Kumakan'),
-        chatUnreadCount,
-      )}
-      {item(4, PersonOutlineRounded, PersonRounded, l.select('Profil', 'Profile', 'Porofili'), unreadCount)}
+      {item(0, HomeOutlined, HomeRounded, l.t(mainNavTexts.home), 0)}
+      {item(1, ExploreOutlined, ExploreRounded, l.t(mainNavTexts.explore), 0)}
+      <CreateButton onTap={() => onTap(CREATE_CELL)} label={l.t(mainNavTexts.create)} />
+      {item(3, ChatBubbleOutlineRounded, ChatBubbleRounded, l.t(mainNavTexts.chat), chatUnreadCount)}
+      {item(4, PersonOutlineRounded, PersonRounded, l.t(mainNavTexts.profile), unreadCount)}
     </nav>
   );
 }
@@ -748,15 +746,7 @@ export function MainNavScreen({ deps }: MainNavScreenProps = {}) {
   const [state] = useState(
     () =>
       new _MainNavScreenState({
-        showExitHint: () =>
-          showAppSnackBar(
-            texts.current.select(
-              'Appuyez à nouveau pour quitter',
-              'Press again to exit',
-              'Boli fɛrɛ wɛrɛ a kan',
-            ),
-            { type: 'info' },
-          ),
+        showExitHint: () => showAppSnackBar(texts.current.t(mainNavTexts.pressAgainToExit), { type: 'info' }),
         ...deps,
       }),
   );

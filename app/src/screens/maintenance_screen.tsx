@@ -12,6 +12,7 @@ import { withOpacity } from '../core/theme/vuq_palette';
 import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 import { SafeArea } from '../platform/safe_area';
 import { loginRoute, mainNavRoute } from './splash_screen';
+import { maintenanceTexts } from './splash_texts';
 
 export interface MaintenanceScreenDeps {
   flags: { readonly maintenanceMode: boolean };
@@ -92,12 +93,10 @@ export function MaintenanceScreen() {
             <EngineeringRounded sx={{ fontSize: 48, color: '#FFB300' }} />
           </div>
           <div style={{ height: 20 }} />
-          <div style={{ color: '#fff', fontSize: 20, fontWeight: 800 }}>
-            {l.select('Ovana est en maintenance', 'Ovana is under maintenance', 'Ovana bɛ ɛntretiyɔn kɔnɔ')}
-          </div>
+          <div style={{ color: '#fff', fontSize: 20, fontWeight: 800 }}>{l.t(maintenanceTexts.title)}</div>
           <div style={{ height: 8 }} />
           <div style={{ color: '#8E8E93', fontSize: 15, lineHeight: 1.5 }}>
-            {l.select('Reviens un peu plus tard.', 'Come back a little later.', "A y'a ɔgɔnya dɔɔnin.")}
+            {l.t(maintenanceTexts.comeBackLater)}
           </div>
         </div>
       </SafeArea>

@@ -31,6 +31,7 @@ import { useFeatureFlagsProvider } from '../core/providers/feature_flags_provide
 import { VuqAnimations, withOpacity } from '../core/theme/vuq_palette';
 import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 import { safeAreaInsets } from '../platform/safe_area';
+import { splashTexts } from './splash_texts';
 
 const AMBER = '#FFB300';
 const DEEP_ORANGE = '#E65100';
@@ -323,16 +324,8 @@ export class _SplashScreenState {
     const l = this.deps.localizations();
     this._timedOut = true;
     this._timeoutMessage = auth.isAuthAvailable
-      ? l.select(
-          'Le service met trop longtemps à répondre.',
-          'The service is taking too long to respond.',
-          'Ka baara in jugu ka ja ka ban.',
-        )
-      : l.select(
-          'Erreur de connexion. Vérifiez votre connexion internet.',
-          'Connection error. Check your internet connection.',
-          'Sɛbɛn ɲɛnajɛ. I ka internet sɛbɛn la ɲɛ.',
-        );
+      ? l.t(splashTexts.serviceTooSlow)
+      : l.t(splashTexts.connectionErrorDetail);
     this.emit();
   }
 
@@ -509,7 +502,7 @@ function RetryPanel({ message, onRetry }: { message: string; onRetry: () => void
       <WifiOffRounded sx={{ fontSize: 32, color: ALERT }} />
       <div style={{ height: 12 }} />
       <div style={{ color: '#fff', fontSize: 16, fontWeight: 800, textAlign: 'center' }}>
-        {l.select('Erreur de connexion', 'Connection error', 'Sɛbɛn ɲɛnajɛ')}
+        {l.t(splashTexts.connectionError)}
       </div>
       <div style={{ height: 6 }} />
       <div style={{ color: '#8E8E93', fontSize: 13, textAlign: 'center' }}>{message}</div>
@@ -529,7 +522,7 @@ function RetryPanel({ message, onRetry }: { message: string; onRetry: () => void
         }}
       >
         <RefreshRounded sx={{ fontSize: 20 }} />
-        {l.select('Réessayer', 'Retry', 'Lakɛlenya')}
+        {l.t(splashTexts.retry)}
       </ButtonBase>
     </div>
   );
@@ -638,7 +631,7 @@ export function SplashScreen() {
         <div style={{ height: 12 }} />
         <div data-testid="splash-tagline" style={fadeSlide(view.tagline, 400, '20%')}>
           <div style={{ fontSize: 13, fontWeight: 500, letterSpacing: 3, color: withOpacity(AMBER, 0.8) }}>
-            {l.select('Le Réseau du Progrès', 'The Network of Progress', 'Tɛmɛsira Minɛn')}
+            {l.t(splashTexts.tagline)}
           </div>
         </div>
         <div style={{ height: 32 }} />

@@ -28,7 +28,9 @@ export function isAllowedOrigin(origin: string, req: IncomingMessage, publicUrl:
   if (publicUrl) {
     try {
       if (new URL(publicUrl).origin === origin) return true;
-    } catch {}
+    } catch {
+      // An unreadable public address matches no origin; the checks below decide.
+    }
   }
   const own = requestOrigin(req);
   return own !== null && (origin === own || origin === own.replace(/^http:/, 'https:'));

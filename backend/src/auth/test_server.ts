@@ -59,6 +59,8 @@ export async function postJson(
   let parsed: unknown = text;
   try {
     parsed = JSON.parse(text);
-  } catch {}
+  } catch {
+    // A body that is not JSON is returned as its text.
+  }
   return { status: res.status, body: parsed, headers: res.headers };
 }

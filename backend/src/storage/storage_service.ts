@@ -566,7 +566,9 @@ export class StorageService {
     this.db.prepare('DELETE FROM objects WHERE key = ?').run(parsed.key);
     try {
       unlinkSync(row.file);
-    } catch {}
+    } catch {
+      // Without its record the object is gone for every reader; a file already missing leaves nothing to do.
+    }
     return { existed: true };
   }
 }

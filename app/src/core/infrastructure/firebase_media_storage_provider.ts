@@ -13,6 +13,7 @@ import {
   type BackendApp,
   type UploadTask,
 } from '../../platform/backend';
+import { ignoreFailure } from '../observability/ignored_failure';
 import {
   CompletionLatch,
   MediaStorageException,
@@ -114,7 +115,9 @@ export class FirebaseMediaStorageProvider implements MediaStorageProvider {
         cancelled = true;
         try {
           (task as UploadTask | null)?.cancel();
-        } catch {}
+        } catch (error) {
+          ignoreFailure('cancelling the upload task', error);
+        }
       },
     };
   }

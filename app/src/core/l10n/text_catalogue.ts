@@ -25,3 +25,11 @@ export function defineTexts<T extends TextCatalogue>(texts: T): T {
 export function textIn(text: LocalizedText, language: LanguageCode): string {
   return text[language];
 }
+
+/** `text` in the active language of `l10n`, or its French where no localizations are at hand. */
+export function textOrFrench(
+  l10n: { t(text: LocalizedText): string } | null | undefined,
+  text: LocalizedText,
+): string {
+  return l10n ? l10n.t(text) : text.fr;
+}

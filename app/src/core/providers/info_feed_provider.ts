@@ -27,23 +27,15 @@ import {
   type InfoPostsPage,
 } from '../../services/info/info_verified_service';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { infoFilterTexts } from './info_feed_texts';
 
 export const INFO_FILTER_TYPES = ['all', 'breaking', 'government', 'media', 'journalist'] as const;
 export type InfoFilterType = (typeof INFO_FILTER_TYPES)[number];
 
-const FILTER_LABELS: Readonly<Record<InfoFilterType, readonly [string, string, string]>> = {
-  all: ['Tout', 'All', 'Bɛɛ'],
-  breaking: ['URGENT', 'BREAKING', 'JA'],
-  government: ['Officiel', 'Official', 'Bɛnkan'],
-  media: ['Medias', 'Media', 'Kunnafoni'],
-  journalist: ['Presse', 'Press', 'Kabla'],
-};
-
 export const InfoFilterTypeLabel = {
   /** The filter chip's label in the active language. */
   localizedLabel(filter: InfoFilterType, l10n: AppLocalizations): string {
-    const [fr, en, bm] = FILTER_LABELS[filter];
-    return l10n.select(fr, en, bm);
+    return l10n.t(infoFilterTexts[filter]);
   },
 };
 

@@ -25,6 +25,7 @@ import {
 import { AppNotification } from '../../models/app_notification';
 import { isRecordMap } from '../../models/record_fields';
 import { NotificationService } from '../../services/notifications/notification_service';
+import { ignoreFailure } from '../observability/ignored_failure';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export const NOTIFICATIONS_LIMIT = 50;
@@ -157,7 +158,9 @@ export class NotificationProvider extends ChangeNotifier {
     let uid: string | null = null;
     try {
       uid = this.app().auth.currentUser?.uid ?? null;
-    } catch {}
+    } catch (error) {
+      ignoreFailure('reading the signed-in member before loading notifications', error);
+    }
     if (!uid) {
       this.setList([]);
       this._chatUnreadCount = 0;
@@ -339,10 +342,14 @@ export class NotificationProvider extends ChangeNotifier {
             fcmTokenUpdatedAt: deleteField(),
           }).catch(() => {});
         }
-      } catch {}
+      } catch (error) {
+        ignoreFailure('clearing the device token of the member signing out', error);
+      }
       try {
         this.deleteDeviceToken();
-      } catch {}
+      } catch (error) {
+        ignoreFailure('deleting the device token of the member signing out', error);
+      }
     }
     this.setList([]);
     this._chatUnreadCount = 0;

@@ -16,6 +16,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
 import { useAppLocalizations } from '../providers/locale_provider';
+import { designSystemTexts } from './design_system_texts';
 import { useVuq } from './vuq_helpers';
 import {
   type AppSemanticColors,
@@ -390,7 +391,7 @@ export function AppErrorState({
   icon: Icon = CloudOffRounded,
 }: AppErrorStateProps) {
   const { semanticColors } = useVuq();
-  const retry = useAppLocalizations().select('Réessayer', 'Retry', 'Sɛgɛsɛgɛli');
+  const retry = useAppLocalizations().t(designSystemTexts.retry);
   return (
     <div style={panel} data-testid="app-error-state">
       <Icon sx={{ fontSize: 56, color: semanticColors.error }} />

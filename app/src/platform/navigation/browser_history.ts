@@ -30,7 +30,9 @@ let active: BrowserBackState | null = null;
 function pushGuard(win: Window): void {
   try {
     win.history.pushState({ ...(win.history.state ?? {}), [GUARD_KEY]: true }, '');
-  } catch {}
+  } catch (error) {
+    console.debug('[ignored] pushing the back-button guard:', error);
+  }
 }
 
 /**
@@ -75,10 +77,14 @@ function leave(state: BrowserBackState, onGuard: boolean): void {
   try {
     // Only windows the app itself opened (or some installed apps) may close themselves.
     win.close();
-  } catch {}
+  } catch (error) {
+    console.debug('[ignored] closing the window:', error);
+  }
   try {
     win.history.go(onGuard ? -2 : -1);
-  } catch {}
+  } catch (error) {
+    console.debug('[ignored] going back in the history:', error);
+  }
   // When the app was the first thing in this tab there is nowhere to go back to: the next back
   // press leaves. If the member instead goes on using the app, back presses are taken again.
   stopRearm(state);

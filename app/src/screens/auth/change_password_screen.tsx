@@ -21,6 +21,7 @@ import {
   type User,
 } from '../../platform/backend';
 import type { PageRoute } from '../../platform/navigation/root_navigator';
+import { changePasswordTexts } from './auth_texts';
 import {
   AMBER,
   AuthIntro,
@@ -37,12 +38,8 @@ import {
 
 function successDialog(l10n: AppLocalizations): Promise<void> {
   return UniversalDialog.alert({
-    title: l10n.select('Mot de passe changé !', 'Password changed!', 'Motiɲɛ fɛnɛra!'),
-    message: l10n.select(
-      'Votre mot de passe a été mis à jour avec succès.',
-      'Your password has been updated successfully.',
-      'I ka motiɲɛ labɛn na ka ɲɛ.',
-    ),
+    title: l10n.t(changePasswordTexts.passwordChanged),
+    message: l10n.t(changePasswordTexts.passwordUpdated),
     okLabel: 'Continuer',
     icon: CheckCircleRounded,
   });
@@ -164,11 +161,7 @@ export function ChangePasswordScreen() {
         {field(
           'current',
           'Mot de passe actuel',
-          l10n.select(
-            'Entrez votre mot de passe actuel',
-            'Enter your current password',
-            'I ka sisan motiɲɛ don',
-          ),
+          l10n.t(changePasswordTexts.enterYourCurrentPassword),
           'next',
           () => inputs.next.current?.focus(),
           'current-password',
@@ -176,15 +169,15 @@ export function ChangePasswordScreen() {
         {field(
           'next',
           'Nouveau mot de passe',
-          l10n.select('Minimum 8 caractères', 'Minimum 8 characters', 'Mɔgɔ jukɔrɔ 8'),
+          l10n.t(changePasswordTexts.minimum8Characters),
           'next',
           () => inputs.confirm.current?.focus(),
           'new-password',
         )}
         {field(
           'confirm',
-          l10n.select('Confirmer le nouveau mot de passe', 'Confirm new password', 'Motiɲɛ kura jamu'),
-          l10n.select('Répétez le nouveau mot de passe', 'Repeat the new password', 'Motiɲɛ kura lakɛlenya'),
+          l10n.t(changePasswordTexts.confirmNewPassword),
+          l10n.t(changePasswordTexts.repeatTheNewPassword),
           'done',
           change,
           'new-password',

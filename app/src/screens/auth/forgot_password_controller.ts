@@ -7,6 +7,7 @@ import { humanizeError } from '../../core/utils/error_text';
 import { ScreenState } from '../../core/utils/screen_state';
 import { AuthError, FunctionsError } from '../../platform/backend';
 import type { ResetFallbackHandler } from '../../services/operations/operations_api';
+import { forgotPasswordTexts } from './auth_texts';
 
 export const TOO_MANY_REQUESTS_FALLBACK = 'Trop de demandes. Réessayez plus tard.';
 export const GENERIC_RESET_FAILURE = 'Une erreur est survenue. Veuillez réessayer.';
@@ -27,19 +28,11 @@ export function _firebaseResetErrorMessage(code: string): string {
 
 /** The text of a request that answered false (no mail went out). */
 export function resetNotSentMessage(l10n: AppLocalizations): string {
-  return l10n.select(
-    "Impossible d'envoyer l'email. Vérifiez l'adresse et réessayez.",
-    'Unable to send email. Check the address and try again.',
-    'Email mana tɛ ka ci. Dasɔgɔsɔ la ɲɛ ka lakɛlenya.',
-  );
+  return l10n.t(forgotPasswordTexts.unableToSendEmail);
 }
 
 export function resetResentMessage(l10n: AppLocalizations): string {
-  return l10n.select(
-    'Email de réinitialisation renvoyé !',
-    'Reset email resent!',
-    'Motiɲɛ labɛn email ciyara kɔfɛ!',
-  );
+  return l10n.t(forgotPasswordTexts.resetEmailResent);
 }
 
 /** The e-mail field's check: empty, or a text without both "@" and ".", is refused. */

@@ -15,6 +15,7 @@ import { scaledFont } from '../../core/theme/vuq_palette';
 import type { PageRoute } from '../../platform/navigation/root_navigator';
 import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
 import { OperationsApi } from '../../services/operations/operations_api';
+import { forgotPasswordTexts } from './auth_texts';
 import { AMBER, AuthIntro, AuthPage, AuthPrimaryButton, useScreenContext } from './auth_widgets';
 import { ForgotPasswordController } from './forgot_password_controller';
 
@@ -86,7 +87,7 @@ export function ForgotPasswordScreen() {
             <UniversalTextField
               value={controller.email}
               onChanged={(v) => controller.setEmail(v)}
-              hint={l10n.select('exemple@email.com', 'example@email.com', 'misali@email.com')}
+              hint={l10n.t(forgotPasswordTexts.emailHint)}
               prefixIcon={MailOutlineRounded}
               keyboardType="emailAddress"
               textInputAction="done"
@@ -138,7 +139,7 @@ export function ForgotPasswordScreen() {
             </Button>
             {textButton('Renvoyer le lien', () => void controller._resend(), busy)}
             <AppText text="Le lien expire dans 1 heure." variant="caption" textAlign="center" />
-            {textButton(l10n.select('Retour à la connexion', 'Back to login', 'Kunna don ma'), closeScreen)}
+            {textButton(l10n.t(forgotPasswordTexts.backToLogin), closeScreen)}
           </div>
         )}
       </div>

@@ -8,6 +8,7 @@ import type { AuthProvider, RegisterInput } from '../../core/providers/auth_prov
 import type { FeatureFlagsProvider } from '../../core/providers/feature_flags_provider';
 import { CountryResolver } from '../../core/utils/country_resolver';
 import { ScreenState } from '../../core/utils/screen_state';
+import { loginTexts } from './auth_texts';
 
 /** 0 = sign-in, 1 = registration. */
 export type LoginTab = 0 | 1;
@@ -27,24 +28,12 @@ export const SIGN_IN_CANCELLED_MESSAGE = 'Connexion annulée.';
 /** The screen's own messages in the active language. */
 export function loginMessages(l10n: AppLocalizations) {
   return {
-    required: l10n.select('Champ requis', 'Required field', 'A kan ka dila'),
-    invalidEmail: l10n.select("Format d'email invalide", 'Invalid email format', 'Email ɲɛma tɛ kɛ'),
-    shortPassword: l10n.select('Au moins 8 caractères', 'At least 8 characters', 'Harfu 8 tlɛmɛ'),
-    invalidUsername: l10n.select(
-      '3-20 caractères (lettres, chiffres, _)',
-      '3-20 characters (letters, numbers, _)',
-      'Harfu 3-20 (harfu, numɛri, _)',
-    ),
-    unexpected: l10n.select(
-      'Une erreur est survenue. Réessayez.',
-      'Something went wrong. Please try again.',
-      'Fɛn dɔ bɛɛra. Dɛmɛ li.',
-    ),
-    googleFailure: l10n.select(
-      'Erreur de connexion Google. Veuillez réessayer.',
-      'Google sign-in error. Please try again.',
-      'Google don ɲɛnajɛ. I baara kɛ ka lakɛlenya.',
-    ),
+    required: l10n.t(loginTexts.requiredField),
+    invalidEmail: l10n.t(loginTexts.invalidEmailFormat),
+    shortPassword: l10n.t(loginTexts.atLeast8Characters),
+    invalidUsername: l10n.t(loginTexts.invalidUsername),
+    unexpected: l10n.t(loginTexts.unexpectedError),
+    googleFailure: l10n.t(loginTexts.googleSignInError),
   };
 }
 

@@ -37,6 +37,7 @@ import { safeAreaInsets } from '../../platform/safe_area';
 import { PwaInstallService } from '../../services/pwa/pwa_install_service';
 import { CountryPickerSheet } from '../../widgets/common/country_picker_sheet';
 import { OvanaLogoGrid, routeSignedInMember } from '../splash_screen';
+import { loginTexts } from './auth_texts';
 import { AMBER, AuthPrimaryButton, BRAND_GRADIENT, VisibilityButton, useScreenContext } from './auth_widgets';
 import { forgotPasswordRoute } from './forgot_password_screen';
 import { LoginController, type LoginTab, type LoginText } from './login_controller';
@@ -118,7 +119,7 @@ export function LoginScreen() {
       <UniversalTextField
         {...bind('email')}
         inputRef={refs.identifier}
-        hint={l10n.select('Email ou @username', 'Email or @username', 'Email walima @username')}
+        hint={l10n.t(loginTexts.emailOrUsername)}
         prefixIcon={PersonOutlineRounded}
         keyboardType="emailAddress"
         textInputAction="next"
@@ -126,7 +127,7 @@ export function LoginScreen() {
         errorText={c.loginErrors.identifier ?? null}
       />
       {passwordField(
-        l10n.select('Mot de passe', 'Password', 'Motiɲɛ'),
+        l10n.t(loginTexts.password),
         refs.loginPassword,
         c.loginErrors.loginPassword,
         'current-password',
@@ -142,7 +143,7 @@ export function LoginScreen() {
             p: '4px 2px',
           }}
         >
-          {l10n.select('Mot de passe oublié ?', 'Forgot password?', 'Motiɲɛ bɛn tɛmɛna?')}
+          {l10n.t(loginTexts.forgotPassword)}
         </ButtonBase>
       </div>
       <div style={{ flex: 1 }} />
@@ -159,10 +160,8 @@ export function LoginScreen() {
         }}
       >
         <span style={{ whiteSpace: 'pre-wrap' }}>
-          {l10n.select('Pas encore de compte ? ', 'No account yet? ', 'Konti tɛɛ? ')}
-          <span style={{ color: AMBER, fontWeight: 700 }}>
-            {l10n.select('Créer un compte', 'Create an account', 'Konti dilan')}
-          </span>
+          {l10n.t(loginTexts.noAccountYet)}
+          <span style={{ color: AMBER, fontWeight: 700 }}>{l10n.t(loginTexts.createAnAccount)}</span>
         </span>
       </ButtonBase>
     </form>
@@ -174,7 +173,7 @@ export function LoginScreen() {
         <UniversalTextField
           {...bind('firstName')}
           inputRef={refs.firstName}
-          hint={l10n.select('Prénom', 'First name', 'Tɔgɔ fɔlɔ')}
+          hint={l10n.t(loginTexts.firstName)}
           prefixIcon={PersonOutlineRounded}
           textInputAction="next"
           onSubmitted={focus(refs.lastName)}
@@ -182,7 +181,7 @@ export function LoginScreen() {
         <UniversalTextField
           {...bind('lastName')}
           inputRef={refs.lastName}
-          hint={l10n.select('Nom', 'Last name', 'Tɔgɔ laban')}
+          hint={l10n.t(loginTexts.lastName)}
           prefixIcon={PersonOutlineRounded}
           textInputAction="next"
           onSubmitted={focus(refs.username)}
@@ -191,7 +190,7 @@ export function LoginScreen() {
       <UniversalTextField
         {...bind('username')}
         inputRef={refs.username}
-        hint={l10n.select('@nomutilisateur', '@username', '@tɔgɔ')}
+        hint={l10n.t(loginTexts.username)}
         prefixIcon={AlternateEmailRounded}
         textInputAction="next"
         onSubmitted={focus(refs.email)}
@@ -200,7 +199,7 @@ export function LoginScreen() {
       <UniversalTextField
         {...bind('email')}
         inputRef={refs.email}
-        hint={l10n.select('Adresse email', 'Email address', 'Email dasɔgɔsɔ')}
+        hint={l10n.t(loginTexts.emailAddress)}
         prefixIcon={EmailOutlined}
         keyboardType="emailAddress"
         textInputAction="next"
@@ -215,17 +214,14 @@ export function LoginScreen() {
       <UniversalTextField
         {...bind('phone')}
         inputRef={refs.phone}
-        hint={
-          CountryResolver.phoneHintFor(c._selectedCountry) ??
-          l10n.select('Téléphone (optionnel)', 'Phone (optional)', 'Telefɔni (lafiya)')
-        }
+        hint={CountryResolver.phoneHintFor(c._selectedCountry) ?? l10n.t(loginTexts.phoneOptional)}
         prefixIcon={PhoneOutlined}
         keyboardType="phone"
         textInputAction="next"
         onSubmitted={focus(refs.registerPassword)}
       />
       {passwordField(
-        l10n.select('Créer un mot de passe', 'Create a password', 'Motiɲɛ dilan'),
+        l10n.t(loginTexts.createAPassword),
         refs.registerPassword,
         c.registerErrors.registerPassword,
         'new-password',
@@ -233,14 +229,8 @@ export function LoginScreen() {
     </form>
   );
 
-  const mainLabel =
-    onTab === 0
-      ? l10n.select('Se connecter', 'Log in', 'Don')
-      : l10n.select("S'inscrire", 'Sign up', 'Sɛbɛn don');
-  const googleLabel =
-    onTab === 0
-      ? l10n.select('Se connecter avec Google', 'Log in with Google', 'Don ni Google ye')
-      : l10n.select("S'inscrire avec Google", 'Sign up with Google', 'Sɛbɛn don ni Google ye');
+  const mainLabel = onTab === 0 ? l10n.t(loginTexts.logIn) : l10n.t(loginTexts.signUp);
+  const googleLabel = onTab === 0 ? l10n.t(loginTexts.logInWithGoogle) : l10n.t(loginTexts.signUpWithGoogle);
 
   return (
     <div
@@ -293,10 +283,7 @@ export function LoginScreen() {
           >
             <TabBar
               index={onTab}
-              labels={[
-                l10n.select('Connexion', 'Login', 'Don'),
-                l10n.select('Inscription', 'Sign up', 'Sɛbɛn don'),
-              ]}
+              labels={[l10n.t(loginTexts.logInTab), l10n.t(loginTexts.signUpTab)]}
               onSelect={(i) => c.setTab(i)}
             />
             <TabView index={onTab} onSwipe={(i) => c.setTab(i)}>
@@ -309,9 +296,7 @@ export function LoginScreen() {
               testId="login-main-button"
             />
           </div>
-          <SocialDivider
-            label={l10n.select('ou continuer avec', 'or continue with', 'walima kɛ ka kɔnɔ ni')}
-          />
+          <SocialDivider label={l10n.t(loginTexts.orContinueWith)} />
           <ButtonBase
             aria-label={googleLabel}
             data-testid="google-button"
@@ -559,7 +544,7 @@ function RegisterCountryField(props: { isDark: boolean; countryCode: string | nu
         </>
       ) : (
         <span style={{ flex: 1, textAlign: 'left', fontSize: scaledFont(15), color: colors.muted }}>
-          {l10n.select('Choisissez votre pays', 'Choose your country', 'I duguba sugandi')}
+          {l10n.t(loginTexts.chooseYourCountry)}
         </span>
       )}
       <KeyboardArrowDownRounded sx={{ fontSize: 22, color: colors.muted }} />

@@ -21,6 +21,7 @@ import { safeAreaInsets } from '../../platform/safe_area';
 import { useScreenState } from '../post/use_screen_state';
 import { openCreatePostScreen } from './create_post_screen';
 import { _CreateScreenState, type CreateType } from './create_screen_state';
+import { createTexts } from './create_screen_texts';
 
 const AMBER = '#FFB300';
 const BLUE = '#448AFF';
@@ -151,11 +152,11 @@ export function CreateScreen() {
       <AppBottomSheetHandle />
       <div style={{ display: 'flex', alignItems: 'center', padding: '4px 20px 16px' }}>
         <span style={{ flex: 1, fontSize: scaledFont(20), fontWeight: 700, color: colors.textPrimary }}>
-          {l.select('Créer', 'Create', 'Dilan')}
+          {l.t(createTexts.create)}
         </span>
         <button
           type="button"
-          aria-label={l.select('Fermer', 'Close', 'Datugu')}
+          aria-label={l.t(createTexts.close)}
           onClick={() => entry && rootNavigator.remove(entry)}
           style={{
             width: 36,
@@ -178,31 +179,19 @@ export function CreateScreen() {
             'photo',
             PhotoCameraRounded,
             AMBER,
-            l.select('Image', 'Image', 'Yɔrɔjateminɛ'),
-            l.select('Photo(s) ou galerie', 'Photo(s) or gallery', 'Sɛbɛn walima galeri'),
+            l.t(createTexts.image),
+            l.t(createTexts.photoOrGallery),
           )}
-          {option(
-            'video',
-            VideocamRounded,
-            AMBER,
-            l.select('Vidéo', 'Video', 'Vidyo'),
-            l.select("Jusqu'à 3 min", 'Up to 3 min', 'Sisan miniti 3 dɔgɔkun'),
-          )}
+          {option('video', VideocamRounded, AMBER, l.t(createTexts.video), l.t(createTexts.upTo3Min))}
         </div>
         <div style={{ display: 'flex', gap: 12 }}>
-          {option(
-            'text',
-            EditRounded,
-            BLUE,
-            l.select('Texte', 'Text', 'Sɛbɛn'),
-            l.select('Écrire une publication', 'Write a post', 'Kunnafoni wɛrɛ sɛbɛn'),
-          )}
+          {option('text', EditRounded, BLUE, l.t(createTexts.text), l.t(createTexts.writeAPost))}
           {option(
             'emoji',
             EmojiEmotionsRounded,
             ORANGE,
-            l.select('Emoji / Icône', 'Emoji / Icon', 'Emoji'),
-            l.select('Composer avec des emojis', 'Compose with emojis', 'Emoji lajɛlen'),
+            l.t(createTexts.emojiIcon),
+            l.t(createTexts.composeWithEmojis),
           )}
         </div>
       </div>

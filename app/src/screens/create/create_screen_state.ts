@@ -10,7 +10,8 @@ import { ScreenState } from '../../core/utils/screen_state';
 import { HapticFeedback } from '../../platform/haptics';
 import { mediaPicker, type MediaPicker, type PickedMedia } from '../../platform/media_picker';
 import { appTexts } from '../../widgets/social/app_holders';
-import { MAX_PHOTOS, MAX_VIDEO_SECONDS, pickerFailureText, TEXT_MAX_PHOTOS } from './create_post_state';
+import { MAX_PHOTOS, MAX_VIDEO_SECONDS, pickerFailureText } from './create_post_state';
+import { createTexts } from './create_screen_texts';
 
 export type CreateType = 'photo' | 'video' | 'text' | 'emoji';
 
@@ -64,7 +65,7 @@ export class _CreateScreenState extends ScreenState {
           if (picked.length > MAX_PHOTOS) {
             if (this.deps.isShown()) {
               const l = this.deps.texts();
-              this.deps.snackBar(l.select(...TEXT_MAX_PHOTOS), { type: 'warning' });
+              this.deps.snackBar(l.t(createTexts.tooManyPhotos), { type: 'warning' });
             }
             for (const extra of picked.slice(MAX_PHOTOS)) extra.release();
             picked = picked.slice(0, MAX_PHOTOS);

@@ -50,6 +50,7 @@ import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { ActionSidebar, type ActionSidebarProps } from '../../widgets/video/action_sidebar';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
 import { useScreenState } from '../post/use_screen_state';
+import { networkFeedTexts } from './feed_texts';
 import {
   _NetworkFeedScreenState,
   _NetworkVideoItemState,
@@ -490,7 +491,7 @@ function FinalPage({ state }: { state: _NetworkFeedScreenState }) {
         cursor: 'pointer',
       }}
     >
-      {l.select('Réessayer', 'Retry', 'Lakɛlenya')}
+      {l.t(networkFeedTexts.retry)}
     </button>
   );
   return (
@@ -514,21 +515,13 @@ function FinalPage({ state }: { state: _NetworkFeedScreenState }) {
       {kind === 'failed' && (
         <>
           <WifiOffRounded sx={{ fontSize: 48, color: 'rgba(255,255,255,0.7)' }} />
-          <div style={{ marginTop: 12, fontSize: 15 }}>
-            {l.select(
-              'Impossible de charger la suite. Vérifiez votre connexion.',
-              'Unable to load more content. Check your connection.',
-              'Kɔnɔntɔnw ka na. Dege baara kɔrɔ.',
-            )}
-          </div>
+          <div style={{ marginTop: 12, fontSize: 15 }}>{l.t(networkFeedTexts.unableToLoadMore)}</div>
           {retry}
         </>
       )}
       {kind === 'more' && retry}
       {kind === 'end' && (
-        <div style={{ fontSize: 16, fontWeight: 600 }}>
-          {l.select('Vous êtes à jour', 'You are up to date', 'I bɛ sisan')}
-        </div>
+        <div style={{ fontSize: 16, fontWeight: 600 }}>{l.t(networkFeedTexts.upToDate)}</div>
       )}
     </div>
   );
@@ -727,7 +720,7 @@ export function NetworkFeedScreen() {
       >
         <AppEmptyState
           icon={VideocamOffRounded}
-          title={l.select('Aucune vidéo disponible', 'No video available', 'Waleji ma sɔrɔ')}
+          title={l.t(networkFeedTexts.noVideoAvailable)}
           message={'Aucune vidéo publiée pour le moment.\nSoyez le premier à en partager une !'}
           actionLabel="Actualiser"
           onAction={() => void state._loadFeed()}

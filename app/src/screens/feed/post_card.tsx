@@ -42,6 +42,7 @@ import { MentionText } from '../../widgets/social/mention_text';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { interactionService, newFollowService } from '../../widgets/social/social_services';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
+import { postCardTexts } from './feed_texts';
 import { CardTapContext, _ImageBlock, _PostMediaGrid, _VideoBlock } from './post_media';
 import {
   _OvanaPostCardState,
@@ -329,9 +330,7 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
               onClick={() => state.toggleExpanded()}
               sx={{ marginTop: '4px', fontSize: 14, fontWeight: 600, color: colors.textSecondary }}
             >
-              {caption.toggle === 'more'
-                ? l.select('Voir plus', 'See more', 'Ye caman')
-                : l.select('Voir moins', 'See less', 'Ye dɔɔni')}
+              {caption.toggle === 'more' ? l.t(postCardTexts.seeMore) : l.t(postCardTexts.seeLess)}
             </ButtonBase>
           ) : null}
         </div>
@@ -370,7 +369,7 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
         <span
           style={{ marginLeft: 'auto', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
-          {`${formatCount(post.commentsCount)} ${l.select('commentaires', 'comments', 'kumasɛbɛnw')}  ${formatCount(post.sharesCount)} ${l.select('partages', 'shares', 'bokɛw')}`}
+          {`${formatCount(post.commentsCount)} ${l.t(postCardTexts.comments)}  ${formatCount(post.sharesCount)} ${l.t(postCardTexts.shares)}`}
         </span>
       </div>
       <div style={{ height: 0.5, background: colors.border, margin: '0 12px' }} />
@@ -378,7 +377,7 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
         <PostActionBtn
           testId="like"
           icon={isLiked ? FavoriteRounded : FavoriteBorderRounded}
-          label={l.select("J'aime", 'Like', 'Ka di')}
+          label={l.t(postCardTexts.like)}
           color={isLiked ? LIKE_RED : colors.textSecondary}
           bounceKey={state.likeBounce}
           onTap={() => state._animateLike()}
@@ -386,21 +385,21 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
         <PostActionBtn
           testId="comment"
           icon={ChatBubbleOutlineRounded}
-          label={l.select('Commenter', 'Comment', 'Kumasɛbɛn')}
+          label={l.t(postCardTexts.comment)}
           color={colors.textSecondary}
           onTap={() => props.onComment()}
         />
         <PostActionBtn
           testId="share"
           icon={ShareRounded}
-          label={l.select('Partager', 'Share', 'Bokɛ')}
+          label={l.t(postCardTexts.share)}
           color={colors.textSecondary}
           onTap={() => props.onShare()}
         />
         <PostActionBtn
           testId="save"
           icon={post.isBookmarked ? BookmarkRounded : BookmarkBorderRounded}
-          label={l.select('Enregistrer', 'Save', 'Mara')}
+          label={l.t(postCardTexts.save)}
           color={post.isBookmarked ? colors.accent : colors.textSecondary}
           onTap={() => props.onBookmark()}
         />

@@ -10,16 +10,13 @@ import { ScreenState } from '../../core/utils/screen_state';
 import type { MaboUser } from '../../models/mabo_user';
 import type { Post } from '../../models/post';
 import type { FollowServicePort, InteractionServicePort } from '../../widgets/social/social_services';
+import { postCardTexts } from './feed_texts';
 
 /** The confirmation asked before members delete one of their own publications. */
 export function deletePublicationConfirmation(l: AppLocalizations): { title: string; message: string } {
   return {
-    title: l.select('Supprimer la publication', 'Delete publication', 'Sɛbɛn jɔsi'),
-    message: l.select(
-      'Cette publication sera supprimée définitivement. Continuer ?',
-      'This publication will be deleted permanently. Continue?',
-      'Sɛbɛn in bɛna jɔsi ka ban. Kɔnɔ?',
-    ),
+    title: l.t(postCardTexts.deletePublication),
+    message: l.t(postCardTexts.deleteConfirmMessage),
   };
 }
 
@@ -35,9 +32,9 @@ export interface TextInputOptions {
 /** The dialog in which members edit the text of one of their own publications. */
 export function editPublicationInput(l: AppLocalizations, initialValue: string): TextInputOptions {
   return {
-    title: l.select('Modifier la publication', 'Edit post', 'Ka kumasɛbɛn labɛn'),
-    hint: l.select('Contenu de la publication...', 'Post content...', 'Kumasɛbɛn kɔnɔ...'),
-    confirmLabel: l.select('Enregistrer', 'Save', 'Mara'),
+    title: l.t(postCardTexts.editPost),
+    hint: l.t(postCardTexts.postContent),
+    confirmLabel: l.t(postCardTexts.save),
     initialValue,
     maxLines: 5,
   };
@@ -169,27 +166,27 @@ export class _OvanaPostCardState extends ScreenState {
       return [
         {
           key: 'delete',
-          label: l.select('Supprimer ce post', 'Delete this post', 'Nin positi jɔsi'),
+          label: l.t(postCardTexts.deleteThisPost),
           destructive: true,
         },
-        { key: 'edit', label: l.select('Modifier', 'Edit', 'Labɛn'), destructive: false },
+        { key: 'edit', label: l.t(postCardTexts.edit), destructive: false },
       ];
     }
     return [
       {
         key: 'bookmark',
-        label: l.select('Enregistrer le post', 'Save post', 'Positi mara'),
+        label: l.t(postCardTexts.savePost),
         destructive: false,
       },
-      { key: 'follow', label: l.select('Suivre @', 'Follow @', 'Tele @') + username, destructive: false },
-      { key: 'copy', label: l.select('Copier le lien', 'Copy link', 'ɲɛjinɛ mara'), destructive: false },
+      { key: 'follow', label: l.t(postCardTexts.followUser) + username, destructive: false },
+      { key: 'copy', label: l.t(postCardTexts.copyLink), destructive: false },
       {
         key: 'hide',
-        label: l.select('Masquer ce post', 'Hide this post', 'Nin positi dogo'),
+        label: l.t(postCardTexts.hideThisPost),
         destructive: false,
       },
-      { key: 'block', label: l.select('Bloquer @', 'Block @', 'Ban @') + username, destructive: true },
-      { key: 'report', label: l.select('Signaler', 'Report', 'Ja'), destructive: true },
+      { key: 'block', label: l.t(postCardTexts.blockUser) + username, destructive: true },
+      { key: 'report', label: l.t(postCardTexts.report), destructive: true },
     ];
   }
 
@@ -210,21 +207,14 @@ export class _OvanaPostCardState extends ScreenState {
     switch (key) {
       case 'delete': {
         if (post.userId !== me) {
-          this.say(
-            l.select(
-              'Vous ne pouvez supprimer que vos propres publications.',
-              'You can only delete your own publications.',
-              'I bɛ se ka i ka sɛbɛnw dɔrɔn jɔsi.',
-            ),
-            'error',
-          );
+          this.say(l.t(postCardTexts.onlyOwnPublications), 'error');
           return;
         }
         const ok = await this.env.confirmDestructive(deletePublicationConfirmation(l));
         if (ok !== true) return;
         try {
           await this.env.interactions().deletePost(collection, post.id);
-          this.say(l.select('Publication supprimée.', 'Publication deleted.', 'Sɛbɛn jɔsira.'), 'success');
+          this.say(l.t(postCardTexts.publicationDeleted), 'success');
         } catch (e) {
           this.fail(e, 'Impossible de supprimer la publication.');
         }
@@ -238,7 +228,7 @@ export class _OvanaPostCardState extends ScreenState {
         try {
           await this.env.interactions().updatePostContent(collection, post.id, { content: text });
           this.callbacks().onContentEdited(text);
-          this.say(l.select('Publication modifiée', 'Publication edited', 'Sɛbɛn labɛnna'), 'success');
+          this.say(l.t(postCardTexts.publicationEdited), 'success');
         } catch (e) {
           this.fail(e, 'Impossible de modifier la publication.');
         }
@@ -254,13 +244,13 @@ export class _OvanaPostCardState extends ScreenState {
           const following = await service.isFollowingFirst(me, post.userId);
           if (following) {
             await service.unfollowUser(me, post.userId);
-            this.say(`${post.username} — ${l.select('Plus suivi', 'Unfollowed', 'Tɛ tugu tuguni')}`, 'info');
+            this.say(`${post.username} — ${l.t(postCardTexts.unfollowed)}`, 'info');
           } else {
             const outcome = await service.followUser(me, post.userId);
             this.say(
               outcome === 'requested'
-                ? `${post.username} — ${l.select('Demandé', 'Requested', 'Demandé')}`
-                : `${post.username} — ${l.select('Suivi', 'Following', 'Tera')}`,
+                ? `${post.username} — ${l.t(postCardTexts.requested)}`
+                : `${post.username} — ${l.t(postCardTexts.following)}`,
               'success',
             );
           }
@@ -272,7 +262,7 @@ export class _OvanaPostCardState extends ScreenState {
       case 'copy':
         try {
           await this.env.copyText(this.env.postUrl(post.id));
-          this.say(l.select('Lien copié !', 'Link copied!', 'ɲɛjinɛ marara!'), 'success');
+          this.say(l.t(postCardTexts.linkCopied), 'success');
         } catch (e) {
           this.fail(e, 'Action impossible. Réessayez.');
         }
@@ -291,13 +281,9 @@ export class _OvanaPostCardState extends ScreenState {
       case 'block': {
         if (me === '') return;
         const ok = await this.env.confirmDestructive({
-          title: l.select('Bloquer @', 'Block @', 'Ban @') + post.username,
-          message: l.select(
-            'Cet utilisateur ne pourra plus voir votre profil ni vous contacter.',
-            'This user will no longer be able to see your profile or contact you.',
-            'Baarakɛla in tɛna se ka i ka porofili ye walima ka i ci kumasɛbɛn.',
-          ),
-          confirmLabel: l.select('Bloquer', 'Block', 'Ban'),
+          title: l.t(postCardTexts.blockUser) + post.username,
+          message: l.t(postCardTexts.blockConfirmMessage),
+          confirmLabel: l.t(postCardTexts.blockConfirm),
           icon: 'block',
         });
         if (ok !== true) return;
@@ -308,33 +294,22 @@ export class _OvanaPostCardState extends ScreenState {
           return;
         }
         this.callbacks().onHidden();
-        this.say(post.username + l.select(' a été bloqué', ' has been blocked', ' dagu don'), 'success');
+        this.say(post.username + l.t(postCardTexts.hasBeenBlocked), 'success');
         return;
       }
       case 'report': {
         if (me === '') return;
-        const word = l.select('Signaler', 'Report', 'Ja');
+        const word = l.t(postCardTexts.report);
         const ok = await this.env.confirmDestructive({
           title: word,
-          message: l.select(
-            'Signaler cette publication à la modération ?',
-            'Report this publication to the moderators?',
-            'Nin sɛbɛn ja ka ci kɔlɔsilikɛlaw ma wa?',
-          ),
+          message: l.t(postCardTexts.reportConfirmMessage),
           confirmLabel: word,
           icon: 'flag',
         });
         if (ok !== true) return;
         try {
           await this.env.interactions().reportContent(post.id, collection, post.userId, post.username, me);
-          this.say(
-            l.select(
-              'Signalement envoyé. Merci pour votre aide.',
-              'Report sent. Thank you for your help.',
-              'Ja ciyara. Aw ni ce i ka dɛmɛ na.',
-            ),
-            'success',
-          );
+          this.say(l.t(postCardTexts.reportSent), 'success');
         } catch (e) {
           this.fail(e, "Impossible d'envoyer le signalement.");
         }
@@ -356,13 +331,7 @@ export class _OvanaPostCardState extends ScreenState {
       if (user) this.env.openUserProfile(user);
       else {
         const l = this.env.l10n();
-        this.env.snack(
-          l.select(
-            'Profil indisponible pour le moment.',
-            'Profile unavailable right now.',
-            'Profil tɛ sɔrɔ sisa.',
-          ),
-        );
+        this.env.snack(l.t(postCardTexts.profileUnavailableRightNow));
       }
     } catch {
       // other failures of the look-up are silent

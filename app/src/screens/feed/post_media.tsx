@@ -31,6 +31,7 @@ import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
 import { interactionService } from '../../widgets/social/social_services';
 import { UniversalMediaViewer } from '../media/universal_media_viewer';
+import { postMediaTexts } from './feed_texts';
 import { photoRowLayout, ROW_GAP, singleImageHeight } from './post_media_layout';
 import {
   _FullScreenVideoPlayerState,
@@ -94,7 +95,7 @@ function PhotoFailure({ isDark, withText }: { isDark: boolean; withText: boolean
       }}
     >
       <ImageNotSupportedRounded sx={{ fontSize: 32, color }} />
-      {withText ? l.select('Image non disponible', 'Image unavailable', 'Ɲɛ ma sɔrɔ') : null}
+      {withText ? l.t(postMediaTexts.imageUnavailable) : null}
     </div>
   );
 }
@@ -339,7 +340,7 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
       />
       {!playing ? (
         <ButtonBase
-          aria-label={l.select('Lire', 'Play', 'Da')}
+          aria-label={l.t(postMediaTexts.play)}
           data-video-play
           onClick={(e) => {
             e.stopPropagation();
@@ -362,11 +363,7 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
         style={{ position: 'absolute', top: 12, right: 12, display: 'flex', gap: 8, alignItems: 'center' }}
       >
         <ButtonBase
-          aria-label={
-            muted
-              ? l.select('Activer le son', 'Sound on', 'Mankan')
-              : l.select('Couper le son', 'Mute', 'Mankan dabila')
-          }
+          aria-label={muted ? l.t(postMediaTexts.soundOn) : l.t(postMediaTexts.mute)}
           data-video-mute={muted ? 'muted' : 'sound'}
           onClick={(e) => {
             e.stopPropagation();
@@ -384,7 +381,7 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
           sx={{ ...roundButton, height: 30, padding: '0 10px', gap: '4px', fontSize: 12, fontWeight: 600 }}
         >
           {playing ? <PauseRounded sx={{ fontSize: 16 }} /> : <VideocamRounded sx={{ fontSize: 16 }} />}
-          {playing ? l.select('En lecture', 'Playing', 'Bɛ da') : l.select('Vidéo', 'Video', 'Waleji')}
+          {playing ? l.t(postMediaTexts.playing) : l.t(postMediaTexts.video)}
         </ButtonBase>
       </div>
     </div>
@@ -453,7 +450,7 @@ function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoP
     content = (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, color: '#fff' }}>
         <ErrorOutlineRounded sx={{ fontSize: 48, color: 'rgba(255, 255, 255, 0.7)' }} />
-        {l.select('Impossible de lire la vidéo', 'Unable to play video', 'Mana tɛ ka waleji da')}
+        {l.t(postMediaTexts.unableToPlayVideo)}
       </div>
     );
   else if (state._initialized && player instanceof VideoPlayerController)
@@ -506,18 +503,14 @@ function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoP
           <div style={shade('top')} />
           <div style={shade('bottom')} />
           <IconButton
-            aria-label={l.select('Retour', 'Back', 'Segin')}
+            aria-label={l.t(postMediaTexts.back)}
             onClick={stop(() => void rootNavigator.maybePop())}
             sx={{ position: 'absolute', top: 12, left: 8, color: '#fff' }}
           >
             <ArrowBackRounded />
           </IconButton>
           <IconButton
-            aria-label={
-              state._muted
-                ? l.select('Activer le son', 'Sound on', 'Mankan')
-                : l.select('Couper le son', 'Mute', 'Mankan dabila')
-            }
+            aria-label={state._muted ? l.t(postMediaTexts.soundOn) : l.t(postMediaTexts.mute)}
             onClick={stop(() => void state.toggleMute())}
             sx={{ position: 'absolute', top: 12, right: 8, color: '#fff' }}
           >

@@ -46,6 +46,7 @@ import { LikersBottomSheet } from '../../widgets/social/likers_bottom_sheet';
 import { newFollowService } from '../../widgets/social/social_services';
 import { UniversalShare } from '../../widgets/social/universal_share';
 import { StoriesSection } from '../../widgets/stories/stories_section';
+import { postsFeedTexts } from './feed_texts';
 import { _OvanaPostCard } from './post_card';
 import { _PostsFeedScreenState, type FeedListItem, type PostsFeedDeps } from './posts_feed_state';
 import { SearchScreen } from '../search/search_screen';
@@ -242,8 +243,8 @@ export function PostsFeedScreen() {
           <div style={{ height: '55vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <AppEmptyState
               icon={DynamicFeedRounded}
-              title={l.select('Aucune publication pour le moment', 'No publication yet', 'Sɛbɛn si tɛ')}
-              actionLabel={l.select('Explorer des créateurs', 'Explore creators', 'Creators ɲinɛ')}
+              title={l.t(postsFeedTexts.noPublicationYet)}
+              actionLabel={l.t(postsFeedTexts.exploreCreators)}
               onAction={() => void rootNavigator.push({ name: 'search', build: () => <SearchScreen /> })}
             />
           </div>
@@ -364,10 +365,10 @@ function FeedFooter({ state, colors }: { state: _PostsFeedScreenState; colors: A
           sx={{ gap: '6px', padding: '8px 12px', borderRadius: '8px', color: colors.accent, fontWeight: 600 }}
         >
           <RefreshRounded sx={{ fontSize: 18 }} />
-          {l.select('Réessayer', 'Retry', 'Sɛgɛsɛgɛli')}
+          {l.t(postsFeedTexts.retry)}
         </ButtonBase>
       ) : null}
-      {footer === 'upToDate' ? l.select('Vous êtes à jour', 'You are up to date', 'I bɛ sisan') : null}
+      {footer === 'upToDate' ? l.t(postsFeedTexts.upToDate) : null}
     </div>
   );
 }

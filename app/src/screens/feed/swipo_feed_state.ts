@@ -5,6 +5,7 @@
  */
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { ValueNotifier } from '../../core/utils/value_notifier';
+import { swipoFeedTexts } from './feed_texts';
 
 export enum _FeedType {
   certified = 'certified',
@@ -25,11 +26,11 @@ export const UNDERLINE_MAX_PX = 20;
 export function resolveLabel(type: _FeedType, l: AppLocalizations): string {
   switch (type) {
     case _FeedType.certified:
-      return l.select('Certifié', 'Certified', 'Jamu');
+      return l.t(swipoFeedTexts.certified);
     case _FeedType.forYou:
-      return l.select('Pour toi', 'For you', 'I ye');
+      return l.t(swipoFeedTexts.forYou);
     case _FeedType.network:
-      return l.select('Réseau', 'Network', 'Sɛbɛn');
+      return l.t(swipoFeedTexts.network);
   }
 }
 

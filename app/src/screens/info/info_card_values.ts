@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { formatViews } from '../../core/utils/formatters';
 import type { InfoPost } from '../../models/info_post';
 import { formatRelativeTime } from '../../platform/relative_time';
+import { infoCardTexts } from './info_texts';
 
 /** From this width on the grid has 3 columns, 2 below. */
 export const WIDE_GRID_MIN_WIDTH = 600;
@@ -16,7 +17,7 @@ export const SKELETON_HEIGHTS = [220, 320, 180, 280, 240, 200] as const;
 /** The item's author name trimmed, else "Utilisateur" in the active language. */
 export function _authorLabel(l10n: AppLocalizations, post: Pick<InfoPost, 'authorName'>): string {
   const name = post.authorName.trim();
-  return name !== '' ? name : l10n.select('Utilisateur', 'User', 'Baarakɛla');
+  return name !== '' ? name : l10n.t(infoCardTexts.user);
 }
 
 /** An address that names a video (or a playlist), by its lower-cased text. */

@@ -56,6 +56,7 @@ import {
   _InfoPostCardState,
   BANNER_SLIDE_MS,
 } from './info_certified_feed_state';
+import { certifiedFeedTexts } from './info_texts';
 import { openInfoPostFullScreen } from './pro_info_post_full_screen';
 
 const AMBER = '#FFB300';
@@ -452,11 +453,7 @@ const InfoPostCard = memo(function InfoPostCard({
 
 function moreFailedText(l: AppLocalizations | null): string {
   if (!l) return 'Impossible de charger la suite.';
-  return l.select(
-    'Impossible de charger la suite. Vérifiez votre connexion.',
-    'Unable to load more content. Check your connection.',
-    'Kɔnɔntɔnw ka na. Dege baara kɔrɔ.',
-  );
+  return l.t(certifiedFeedTexts.unableToLoadMore);
 }
 
 export function InfoCertifiedFeedPro() {
@@ -516,10 +513,7 @@ export function InfoCertifiedFeedPro() {
         data-news-empty
         style={{ minHeight: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <AppEmptyState
-          icon={InboxRounded}
-          title={l.select('Aucune information disponible', 'No information available', 'Kunnafoni ma sɔrɔ')}
-        />
+        <AppEmptyState icon={InboxRounded} title={l.t(certifiedFeedTexts.noInformationAvailable)} />
       </div>
     );
   } else {

@@ -45,6 +45,7 @@ import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
 import { useCoveredByPage, useScreenState, watchDetailActivity } from '../post/use_screen_state';
 import { relativeLocale } from './info_card_values';
+import { proInfoPostTexts } from './info_texts';
 import { _ProInfoPostFullScreenState, type NewsItemEnvironment } from './pro_info_post_full_screen_state';
 import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 
@@ -306,25 +307,25 @@ function ProInfoPostFullScreen({
           <_ProDetailStat
             icon={VisibilityRounded}
             value={formatCount(post.viewsCount)}
-            label={l.select('Vues', 'Views', 'Yɛw')}
+            label={l.t(proInfoPostTexts.views)}
             color={colors.textSecondary}
           />
           <_ProDetailStat
             icon={liked ? FavoriteRounded : FavoriteBorderRounded}
             value={formatCount(likes)}
-            label={l.select('Likes', 'Likes', 'Ka di')}
+            label={l.t(proInfoPostTexts.likes)}
             color={liked ? LIKE_PINK : colors.textSecondary}
           />
           <_ProDetailStat
             icon={ChatBubbleOutlineRounded}
             value={formatCount(comments)}
-            label={l.select('Commentaires', 'Comments', 'Kumasɛbɛnw')}
+            label={l.t(proInfoPostTexts.comments)}
             color={colors.textSecondary}
           />
           <_ProDetailStat
             icon={ShareRounded}
             value={formatCount(shares)}
-            label={l.select('Partages', 'Shares', 'Bokɛw')}
+            label={l.t(proInfoPostTexts.shares)}
             color={colors.textSecondary}
           />
         </div>
@@ -360,7 +361,7 @@ function ProInfoPostFullScreen({
         <_ActionButton
           testId="share"
           icon={SendRounded}
-          label={l.select('Partager', 'Share', 'Bokɛ')}
+          label={l.t(proInfoPostTexts.share)}
           color={colors.textSecondary}
           enabled={!busy}
           onTap={() => void state?._sharePost()}
@@ -368,7 +369,7 @@ function ProInfoPostFullScreen({
         <_ActionButton
           testId="save"
           icon={saved ? BookmarkRounded : BookmarkBorderRounded}
-          label={saved ? l.select('Sauvegardé', 'Saved', 'Marara') : l.select('Sauvegarder', 'Save', 'Mara')}
+          label={saved ? l.t(proInfoPostTexts.saved) : l.t(proInfoPostTexts.save)}
           color={saved ? AMBER : colors.textSecondary}
           enabled={!busy}
           onTap={() => void state?._toggleBookmark()}
@@ -376,7 +377,7 @@ function ProInfoPostFullScreen({
         <_ActionButton
           testId="more"
           icon={MoreHorizRounded}
-          label={l.select('Plus', 'More', 'Fɔlɔ')}
+          label={l.t(proInfoPostTexts.more)}
           color={colors.textSecondary}
           enabled
           onTap={() => void state?._showContentMenu()}

@@ -14,6 +14,7 @@ import {
   type AppEventSubscription,
 } from '../../core/events/app_event_bus';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { ScreenState } from '../../core/utils/screen_state';
 import type { InfoPost } from '../../models/info_post';
 import type { MaboUser } from '../../models/mabo_user';
@@ -192,7 +193,9 @@ export class _ProInfoPostFullScreenState extends ScreenState {
         this._sharesCount,
         shareLine(this.post.title, this.authorLabel),
       );
-    } catch {}
+    } catch (error) {
+      ignoreFailure('sharing the news item', error);
+    }
   }
 
   _sheetPost(): VideoPost {
@@ -226,7 +229,9 @@ export class _ProInfoPostFullScreenState extends ScreenState {
       onCountChanged: (count) => {
         try {
           this.env.interactions().notifyCommentCountChanged(count, this.post.id);
-        } catch {}
+        } catch (error) {
+          ignoreFailure('telling the feeds the new comment count', error);
+        }
       },
     });
   }

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { currentSystemUIOverlayStyle, setSystemUIOverlayStyle } from '../../platform/system_chrome';
 import { transformCss, type Offset, type TransformationController } from './viewer_gestures';
 
@@ -41,7 +42,9 @@ export function pointerHandlers(target: PointerTarget, frame?: RefObject<HTMLEle
       target.setViewport(rect.width, rect.height);
       try {
         e.currentTarget.setPointerCapture(e.pointerId);
-      } catch {}
+      } catch (error) {
+        ignoreFailure('capturing the pointer', error);
+      }
       target.pointerDown(e.pointerId, local(e), e.timeStamp);
     },
     onPointerMove: (e: PointerEvent<HTMLElement>) => target.pointerMove(e.pointerId, local(e), e.timeStamp),

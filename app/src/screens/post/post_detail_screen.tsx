@@ -52,6 +52,7 @@ import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
 import { UniversalMediaViewer } from '../media/universal_media_viewer';
 import { _PostDetailScreenState, type PostDetailEnvironment } from './post_detail_state';
+import { postDetailTexts } from './post_detail_texts';
 import { detailMediaOf, singleImageBoxHeight, type PostDetailValues } from './post_detail_values';
 import { useCoveredByPage, useScreenState, watchDetailActivity } from './use_screen_state';
 import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
@@ -173,7 +174,7 @@ export function PostDetailScreen({ postId, initialPost, environment }: PostDetai
           }}
         >
           <span style={{ fontSize: 14, fontWeight: 600 }}>
-            {`${state.commentRowCount}${l.select(' commentaire(s)', ' comment(s)', ' kumasɛbɛn(w)')}`}
+            {`${state.commentRowCount}${l.t(postDetailTexts.commentCount)}`}
           </span>
           <KeyboardArrowDownRounded sx={{ color: colors.textSecondary }} />
         </ButtonBase>
@@ -183,7 +184,7 @@ export function PostDetailScreen({ postId, initialPost, environment }: PostDetai
           sx={{ gap: 1, padding: '8px 16px', color: AMBER, fontSize: 14, fontWeight: 600, borderRadius: 2 }}
         >
           <ChatBubbleOutlineRounded sx={{ fontSize: 18 }} />
-          {l.select('Voir tous les commentaires', 'View all comments', 'Kuma lu bɛɛ lg')}
+          {l.t(postDetailTexts.viewAllComments)}
         </ButtonBase>
         <div style={{ height: 80 }} />
       </div>
@@ -284,9 +285,7 @@ function EntryBar({ onOpen, isDark }: { onOpen: () => void; isDark: boolean }) {
           fontSize: 14,
         }}
       >
-        <span style={{ flex: 1 }}>
-          {l.select('Ajouter un commentaire...', 'Add a comment...', 'Kumasɛbɛn fara a kan...')}
-        </span>
+        <span style={{ flex: 1 }}>{l.t(postDetailTexts.addAComment)}</span>
         <SendRounded sx={{ fontSize: 20, color: AMBER }} />
       </div>
     </div>

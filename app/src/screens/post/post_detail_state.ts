@@ -7,6 +7,7 @@
  */
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { AppEventBus, LikeEvent, type AppEventSubscription } from '../../core/events/app_event_bus';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import type { AppSnackBarType } from '../../core/theme/app_snack_bar';
 import { humanizeError } from '../../core/utils/error_text';
 import { ScreenState } from '../../core/utils/screen_state';
@@ -15,6 +16,7 @@ import type { RecordMap } from '../../models/record_fields';
 import { VideoPost } from '../../models/video_post';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { DetailActivity } from './detail_activity';
+import { postDetailTexts } from './post_detail_texts';
 import {
   _boostTargetCollection,
   _contentCollection,
@@ -223,7 +225,9 @@ export class _PostDetailScreenState extends ScreenState {
       const liked = await this.env.interactions().isLiked(this.postId, me);
       if (this.isDisposed) return;
       this._isLiked = liked;
-    } catch {}
+    } catch (error) {
+      ignoreFailure('reading the like mark; it stays unliked', error);
+    }
   }
 
   async _checkFollowStatus(): Promise<void> {
@@ -234,7 +238,9 @@ export class _PostDetailScreenState extends ScreenState {
       const following = await this.env.isFollowingFirst(me, author);
       if (this.isDisposed) return;
       this._isFollowing = following;
-    } catch {}
+    } catch (error) {
+      ignoreFailure('reading the follow mark; it stays not following', error);
+    }
   }
 
   async _checkBookmarkStatus(): Promise<void> {
@@ -244,7 +250,9 @@ export class _PostDetailScreenState extends ScreenState {
       const saved = await this.env.interactions().isBookmarked(this.postId, me);
       if (this.isDisposed) return;
       this._isBookmarked = saved;
-    } catch {}
+    } catch (error) {
+      ignoreFailure('reading the saved mark; it stays unsaved', error);
+    }
   }
 
   _subscribeToEvents(): void {
@@ -277,7 +285,9 @@ export class _PostDetailScreenState extends ScreenState {
       try {
         // Under the post's own collection, so a news item's view lands on the news item.
         this.env.interactions().recordViewOnce(this._contentCollection, this.postId);
-      } catch {}
+      } catch (error) {
+        ignoreFailure('recording the view', error);
+      }
     }, VIEW_DELAY_MS);
   }
 
@@ -305,14 +315,7 @@ export class _PostDetailScreenState extends ScreenState {
       this.changed();
       if (result === oldLiked) {
         const l = this.env.l10n();
-        this.env.snack(
-          l.select(
-            'Action non enregistrée — vérifiez votre connexion',
-            'Action not saved — check your connection',
-            'Baara in ma sɔrɔ — i ka intanɛti jamu.',
-          ),
-          'error',
-        );
+        this.env.snack(l.t(postDetailTexts.actionNotSaved), 'error');
       }
     } catch {
       if (this.isDisposed) return;
@@ -341,7 +344,9 @@ export class _PostDetailScreenState extends ScreenState {
   async _sharePost(): Promise<void> {
     try {
       await this.env.share(this._contentCollection, this.postId, this._values?.sharesCount ?? 0);
-    } catch {}
+    } catch (error) {
+      ignoreFailure('sharing the post', error);
+    }
   }
 
   /** The post as the comment sheet takes it. */
@@ -382,7 +387,9 @@ export class _PostDetailScreenState extends ScreenState {
         }
         try {
           this.env.interactions().notifyCommentCountChanged(count, this.postId);
-        } catch {}
+        } catch (error) {
+          ignoreFailure('telling the feeds the new comment count', error);
+        }
       },
     });
   }
@@ -440,7 +447,7 @@ export class _PostDetailScreenState extends ScreenState {
       if (this.isDisposed || !this._post) return;
       this._setPost({ ...this._post, content: text });
       this.changed();
-      this.env.snack(l.select('Publication modifiée', 'Publication edited', 'Sɛbɛn labɛnna'), 'success');
+      this.env.snack(l.t(postDetailTexts.publicationEdited), 'success');
     } catch (e) {
       if (!this.isDisposed)
         this.env.snack(humanizeError(e, { fallback: 'Impossible de modifier la publication.' }), 'error');

@@ -22,6 +22,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { useAuth } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
@@ -49,6 +50,7 @@ import {
   STORY_PAGE_ANIMATION_MS,
   type StoryViewerDeps,
 } from './story_viewer_state';
+import { storyViewerTexts } from './story_viewer_texts';
 
 /** Bounds a story's image is decoded at. */
 const IMAGE_DECODE = { width: 1440, height: 2560 } as const;
@@ -315,14 +317,14 @@ function UserStoryGroup(props: UserStoryGroupProps) {
           {own ? (
             <RoundButton
               icon={DeleteOutlineRounded}
-              label={l10n.select('Supprimer la story', 'Delete story', 'Falanfala in fali')}
+              label={l10n.t(storyViewerTexts.deleteStory)}
               testId="story_delete"
               onTap={() => props.onDelete(story)}
             />
           ) : null}
           <RoundButton
             icon={CloseRounded}
-            label={l10n.select('Fermer', 'Close', 'Datugu')}
+            label={l10n.t(storyViewerTexts.close)}
             testId="story_close"
             onTap={props.onClose}
           />
@@ -331,11 +333,7 @@ function UserStoryGroup(props: UserStoryGroupProps) {
           <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 4px' }}>
             <RoundButton
               icon={isMuted ? VolumeOffRounded : VolumeUpRounded}
-              label={
-                isMuted
-                  ? l10n.select('Activer le son', 'Unmute', 'Kunnadi don')
-                  : l10n.select('Couper le son', 'Mute', 'Kunnadi bɔ')
-              }
+              label={isMuted ? l10n.t(storyViewerTexts.unmute) : l10n.t(storyViewerTexts.mute)}
               testId="story_sound"
               onTap={props.onToggleMute}
             />
@@ -430,26 +428,15 @@ export function StoryViewerScreen({
       confirmDelete: () => {
         const t = live.current.l10n;
         return UniversalDialog.destructiveConfirm({
-          title: t.select('Supprimer cette story ?', 'Delete this story?', 'Falanfala in fali wa?'),
-          message: t.select(
-            'Elle disparaîtra immédiatement pour tous les viewers. Action irréversible.',
-            'It will disappear immediately for all viewers. This action is irreversible.',
-            'A bɔni bora seeni bɛɛ la yɔrɔ minɛn. Kuma in tɛ se ka segi.',
-          ),
-          confirmLabel: t.select('Supprimer', 'Delete', 'Fali'),
-          cancelLabel: t.select('Annuler', 'Cancel', 'Bila'),
+          title: t.t(storyViewerTexts.deleteThisStory),
+          message: t.t(storyViewerTexts.deleteConfirmMessage),
+          confirmLabel: t.t(storyViewerTexts.delete),
+          cancelLabel: t.t(storyViewerTexts.cancel),
         });
       },
       showDeleteFailure: () => {
         const t = live.current.l10n;
-        showAppSnackBar(
-          t.select(
-            'Suppression impossible pour le moment. Réessayez.',
-            'Cannot delete right now. Try again.',
-            'Fali tɛ se ka ban sisan. Ɔ ɲini kokura.',
-          ),
-          { type: 'error' },
-        );
+        showAppSnackBar(t.t(storyViewerTexts.cannotDeleteRightNow), { type: 'error' });
       },
       close: () => {
         const own = live.current.entry;
@@ -489,7 +476,9 @@ export function StoryViewerScreen({
     if (!state || (e.pointerType === 'mouse' && e.button !== 0) || press.current) return;
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {}
+    } catch (error) {
+      ignoreFailure('capturing the pointer', error);
+    }
     const p: Press = {
       id: e.pointerId,
       x: e.clientX,

@@ -5,12 +5,14 @@
  * deletion of the member's own stories. The view (`StoryViewerScreen`) draws the pages and
  * forwards taps, holds and swipes.
  */
+import { textIn } from '../../core/l10n/text_catalogue';
 import { ValueNotifier } from '../../core/utils/value_notifier';
 import { StoryMediaType, type StoryItem } from '../../models/story_item';
 import { VideoCacheService } from '../../services/media/video_cache_service';
 import { PlaybackPrefs } from '../../services/settings/playback_prefs';
 import { StoryCleanupService } from '../../services/stories/story_cleanup_service';
 import { StoryService } from '../../services/stories/story_service';
+import { storyViewerTexts } from './story_viewer_texts';
 
 /** Period of the timer of image and text stories. */
 export const STORY_TICK_MS = 50;
@@ -57,14 +59,12 @@ function twoDigits(n: number): string {
  * or "Plus que 3h05min" (English "3h05min left", Bambara "3h05min bɛ ɲɛ").
  */
 export function _formatRemainingTime(remainingMs: number, language: 'fr' | 'en' | 'bm'): string {
-  if (remainingMs < 0) return language === 'en' ? 'Expired' : language === 'bm' ? 'Ban don' : 'Expirée';
+  if (remainingMs < 0) return textIn(storyViewerTexts.expired, language);
   const totalMinutes = Math.floor(remainingMs / 60_000);
   const hours = Math.floor(totalMinutes / 60);
   const minutes = totalMinutes % 60;
   const amount = hours < 1 ? `${minutes}min` : `${hours}h${twoDigits(minutes)}min`;
-  if (language === 'en') return `${amount} left`;
-  if (language === 'bm') return `${amount} bɛ ɲɛ`;
-  return `Plus que ${amount}`;
+  return textIn(storyViewerTexts.timeLeft(amount), language);
 }
 
 export class _StoryViewerScreenState {

@@ -3,6 +3,7 @@
  * backend's; the app only sends the request and reads the answer. For now: the daily check-in
  * that start-up runs after every sign-in.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import {
   FunctionsError,
   getAuth,
@@ -114,7 +115,9 @@ export class GamificationService {
         try {
           const account = this.auth().currentUser;
           if (account) await getIdToken(account, true);
-        } catch {}
+        } catch (error) {
+          ignoreFailure('refreshing the sign-in token; the second call tells the outcome', error);
+        }
         return this._rawCall(name, data);
       }
       throw new EngagementFailure(error.bareCode, error.message || error.bareCode);

@@ -141,6 +141,7 @@ export interface InteractionServiceOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
+// On the text rather than the code, so a server's "NOT_FOUND" counts as well as the SDK's "not-found".
 const isNotFound = (error: unknown): boolean => {
   const text = String(error);
   return text.includes('not-found') || text.includes('NOT_FOUND');

@@ -7,6 +7,7 @@
  *
  * `firestoreIdempotentWrite` writes a post or video record at most once per upload request id.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import {
   collection,
   doc,
@@ -572,7 +573,9 @@ export class UploadManager {
     if (!session || this._sessions.get(requestId) !== session) return;
     try {
       await session.cancel();
-    } catch {}
+    } catch (error) {
+      ignoreFailure('cancelling the upload session', error);
+    }
     this._sessions.delete(requestId);
   }
 
@@ -583,7 +586,9 @@ export class UploadManager {
     if (session) {
       try {
         await session.cancel();
-      } catch {}
+      } catch (error) {
+        ignoreFailure('cancelling the upload session', error);
+      }
       if (this._sessions.get(requestId) === session) this._sessions.delete(requestId);
     }
     const inFlight = this._inFlight.get(requestId);

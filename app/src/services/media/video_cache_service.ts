@@ -3,6 +3,7 @@
  * files, each stale 30 days after it was stored), so that a video watched once, or fetched ahead,
  * plays from the device the next time. Concurrent requests for one address share one download.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { FileCache } from '../../platform/file_cache';
 
 export const VIDEO_CACHE_KEY = 'ovanaVideoCache';
@@ -55,7 +56,9 @@ export class VideoCacheService {
     try {
       const stored = await this.manager.match(url);
       if (stored) return await stored.blob();
-    } catch {}
+    } catch (error) {
+      ignoreFailure('reading the cached video; downloaded again', error);
+    }
     const response = await this.fetchFn(url);
     if (!response.ok) throw new Error(`Video download failed (${response.status})`);
     const blob = await response.blob();
@@ -76,7 +79,9 @@ export class VideoCacheService {
     if (!url) return;
     try {
       await this.getPlayableFile(url);
-    } catch {}
+    } catch (error) {
+      ignoreFailure('prefetching a video', error);
+    }
   }
 
   /** Whether a file for `url` is in the cache and on the device; never fails. */

@@ -4,6 +4,7 @@
  * for next time. The pool keeps at most three players initialised ahead (muted, looping) for
  * the next video of the feed; `VideoPlayerWidget` takes one when it waits for its address.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { AuthProvider } from '../../core/providers/auth_provider';
 import { createVideoPlayer, type VideoPlayerController } from '../../platform/video_player';
 import { VideoCacheService } from './video_cache_service';
@@ -21,7 +22,9 @@ export interface VideoPreloadPoolOptions {
 async function disposeQuietly(controller: VideoPlayerController | null | undefined): Promise<void> {
   try {
     await controller?.dispose();
-  } catch {}
+  } catch (error) {
+    ignoreFailure('disposing a video controller', error);
+  }
 }
 
 export class VideoPreloadPool {
@@ -79,7 +82,9 @@ export class VideoPreloadPool {
     if (await cache.isCached(url)) {
       try {
         return this.createFile(await cache.getPlayableFile(url), url);
-      } catch {}
+      } catch (error) {
+        ignoreFailure('opening the cached video; streamed instead', error);
+      }
     }
     void cache.prefetch(url);
     return this._buildController(url);

@@ -6,6 +6,7 @@
  * Taps that arrive before the root navigator exists wait in a queue that `flushPendingTaps`
  * replays. No operation reports a failure: each one that fails ends silently.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import {
   deleteDoc,
   deleteToken,
@@ -139,7 +140,9 @@ export class NotificationService {
       this.stopOpened = onMessageOpenedApp(messaging, (message) => void this._handleNotificationTap(message));
       const launch = await getInitialMessage(messaging);
       if (launch) await this._handleNotificationTap(launch);
-    } catch {}
+    } catch (error) {
+      ignoreFailure('listening to notification taps', error);
+    }
   }
 
   // ---- consent and registration ---------------------------------------------------------------
@@ -166,7 +169,9 @@ export class NotificationService {
       });
       const uid = this._currentUserId;
       if (!isEmpty(uid)) await this.saveUserFcmToken(uid);
-    } catch {}
+    } catch (error) {
+      ignoreFailure('listening to device token changes', error);
+    }
   }
 
   private async readToken(): Promise<string | null> {
@@ -191,10 +196,14 @@ export class NotificationService {
       if (!isEmpty(previous) && previous !== token) {
         try {
           await deleteDoc(doc(db, 'fcmTokens', previous));
-        } catch {}
+        } catch (error) {
+          ignoreFailure('deleting the replaced device token', error);
+        }
       }
       this._lastSavedToken = token;
-    } catch {}
+    } catch (error) {
+      ignoreFailure('saving the device token', error);
+    }
   }
 
   /** The settings' push switch turned on. */
@@ -213,7 +222,9 @@ export class NotificationService {
     }
     try {
       await deleteToken(getMessaging());
-    } catch {}
+    } catch (error) {
+      ignoreFailure('deleting the device token', error);
+    }
     this._currentToken = null;
     this._lastSavedToken = null;
   }
@@ -239,7 +250,9 @@ export class NotificationService {
     try {
       await deleteDoc(doc(getFirestore(), 'fcmTokens', token));
       if (this._lastSavedToken === token) this._lastSavedToken = null;
-    } catch {}
+    } catch (error) {
+      ignoreFailure('deleting the stored device token', error);
+    }
   }
 
   // ---- messages -----------------------------------------------------------------------------
@@ -264,7 +277,9 @@ export class NotificationService {
         return;
       }
       await this._routeTap(navigator, message.data);
-    } catch {}
+    } catch (error) {
+      ignoreFailure('opening the tapped notification', error);
+    }
   }
 
   /** A tap on the shell's banner: routed at once when the navigator exists, else dropped. */
@@ -282,7 +297,9 @@ export class NotificationService {
     for (const tap of taps) {
       try {
         await this._routeTap(navigator, tap.data ?? {});
-      } catch {}
+      } catch (error) {
+        ignoreFailure('opening a notification tapped before the app was ready', error);
+      }
     }
   }
 

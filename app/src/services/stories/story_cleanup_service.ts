@@ -108,6 +108,7 @@ export class StoryCleanupService {
       return true;
     } catch (error) {
       if (!(error instanceof MediaStorageException)) return false;
+      // On the text form rather than the code: a 404 status and both not-found codes mean "already gone".
       const text = String(error).toLowerCase();
       return text.includes('404') || text.includes('not-found') || text.includes('object-not-found');
     }

@@ -75,7 +75,10 @@ const FAILURE_TEXTS: Array<[readonly string[], string]> = [
 ];
 const GENERIC_FAILURE = 'Échec de la publication. Vérifiez votre connexion et réessayez.';
 
-/** The member's message for a failed creation, from the failure's text form. */
+/**
+ * The member's message for a failed creation, from the failure's text form: the words matched are
+ * codes, status numbers and exception names alike, which only the text holds together.
+ */
 export function storyFailureMessage(error: unknown): string {
   const text = String(error);
   for (const [needles, message] of FAILURE_TEXTS) if (needles.some((n) => text.includes(n))) return message;

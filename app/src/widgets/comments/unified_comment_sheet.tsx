@@ -21,6 +21,7 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { textOrFrench } from '../../core/l10n/text_catalogue';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
@@ -43,6 +44,7 @@ import { MentionText } from '../social/mention_text';
 import { newFollowService } from '../social/social_services';
 import { SocialRoutes } from '../social/social_routes';
 import { useActiveLocalizations } from '../social/use_active_localizations';
+import { commentSheetTexts } from './comment_texts';
 import {
   MAX_EDIT_LENGTH,
   UnifiedCommentSheetState,
@@ -64,13 +66,9 @@ export interface UnifiedCommentSheetProps {
   environment?: Partial<CommentSheetEnvironment>;
 }
 
-function pick(l: AppLocalizations | null, fr: string, en: string, bm: string): string {
-  return l ? l.select(fr, en, bm) : fr;
-}
-
 /** The time of a comment: "À l'instant" while unknown, else relative (English wording in English, French otherwise). */
 export function commentTimeText(l: AppLocalizations | null, createdAt: Date | null, now?: number): string {
-  if (createdAt === null) return pick(l, "À l'instant", 'Just now', 'Sisan');
+  if (createdAt === null) return textOrFrench(l, commentSheetTexts.justNow);
   return formatRelativeTime(createdAt, { locale: l?.localeName === 'en' ? 'en' : 'fr', now });
 }
 
@@ -109,7 +107,7 @@ function EditCommentDialog({
         save();
       }}
     >
-      <DialogTitle>{pick(l, 'Modifier le commentaire', 'Edit comment', 'Ka kumasɛbɛn labɛn')}</DialogTitle>
+      <DialogTitle>{textOrFrench(l, commentSheetTexts.editComment)}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
@@ -118,7 +116,7 @@ function EditCommentDialog({
           minRows={2}
           maxRows={4}
           value={text}
-          placeholder={pick(l, 'Votre commentaire...', 'Your comment...', 'I kumasɛbɛn...')}
+          placeholder={textOrFrench(l, commentSheetTexts.yourComment)}
           onChange={(e) => {
             setText(e.target.value);
             if (error !== null) setError(editTextError(e.target.value, l));
@@ -142,10 +140,10 @@ function EditCommentDialog({
       </DialogContent>
       <DialogActions sx={{ padding: '0 16px 16px' }}>
         <Button variant="text" onClick={() => ctx.close()}>
-          {pick(l, 'Annuler', 'Cancel', 'Jɛ')}
+          {textOrFrench(l, commentSheetTexts.cancel)}
         </Button>
         <Button variant="text" type="submit" sx={{ fontWeight: 700, color: colors.accent }}>
-          {pick(l, 'Enregistrer', 'Save', 'Mara')}
+          {textOrFrench(l, commentSheetTexts.save)}
         </Button>
       </DialogActions>
     </form>
@@ -160,15 +158,10 @@ function openEditDialog(initialText: string, l: AppLocalizations | null): Promis
 
 function confirmDeletion(l: AppLocalizations | null): Promise<boolean | undefined> {
   return UniversalDialog.destructiveConfirm({
-    title: pick(l, 'Supprimer le commentaire', 'Delete comment', 'Ka kumasɛbɛn jɔsi'),
-    message: pick(
-      l,
-      'Êtes-vous sûr de vouloir supprimer ce commentaire ?',
-      'Are you sure you want to delete this comment?',
-      'I bɛ kumasɛbɛn jɔsi ka ɲɛ wa?',
-    ),
-    confirmLabel: pick(l, 'Supprimer', 'Delete', 'Jɔsi'),
-    cancelLabel: pick(l, 'Annuler', 'Cancel', 'Jɛ'),
+    title: textOrFrench(l, commentSheetTexts.deleteComment),
+    message: textOrFrench(l, commentSheetTexts.deleteConfirmMessage),
+    confirmLabel: textOrFrench(l, commentSheetTexts.delete),
+    cancelLabel: textOrFrench(l, commentSheetTexts.cancel),
   });
 }
 
@@ -263,7 +256,7 @@ function UnifiedCommentRow({
           </span>
           {comment.editedAt ? (
             <span style={{ color: colors.textMuted, fontSize: 12 }}>
-              {pick(l, '(modifié)', '(edited)', '(kɔrɔ dɔrɔn)')}
+              {textOrFrench(l, commentSheetTexts.edited)}
             </span>
           ) : null}
           {comment.isReply && comment.parentUsername ? (
@@ -411,19 +404,9 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
       <SheetMessage
         testId="comments-error"
         icon={CloudOffRounded}
-        title={pick(
-          l,
-          'Impossible de charger les commentaires',
-          'Unable to load comments',
-          'Mana tɛ ka kumasɛbɛnw da',
-        )}
-        hint={pick(
-          l,
-          'Vérifiez votre connexion et réessayez.',
-          'Check your connection and try again.',
-          'I ka sɛbɛn la ɲɛ ka lakɛlenya.',
-        )}
-        actionLabel={pick(l, 'Réessayer', 'Retry', 'Lakɛlenya')}
+        title={textOrFrench(l, commentSheetTexts.unableToLoadComments)}
+        hint={textOrFrench(l, commentSheetTexts.checkConnection)}
+        actionLabel={textOrFrench(l, commentSheetTexts.retry)}
         onAction={() => state._onRefresh()}
       />
     );
@@ -483,8 +466,8 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
       <SheetMessage
         testId="comments-empty"
         icon={ChatBubbleOutlineRounded}
-        title={pick(l, 'Aucun commentaire', 'No comment', 'Kumasɛbɛn si tɛ')}
-        hint={pick(l, 'Soyez le premier à commenter!', 'Be the first to comment!', 'Kɛ ka kuma fɔlɔ!')}
+        title={textOrFrench(l, commentSheetTexts.noComment)}
+        hint={textOrFrench(l, commentSheetTexts.beFirstToComment)}
       />
     );
   }
@@ -510,12 +493,12 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
         }}
         placeholder={
           replying !== null
-            ? pick(l, `Répondre à @${replying}...`, `Reply to @${replying}...`, `@${replying} jaabi...`)
-            : pick(l, 'Ajouter un commentaire...', 'Add a comment...', 'Kumasɛbɛn dam...')
+            ? textOrFrench(l, commentSheetTexts.replyHint(replying))
+            : textOrFrench(l, commentSheetTexts.addAComment)
         }
         inputProps={{
           enterKeyHint: 'send',
-          'aria-label': pick(l, 'Ajouter un commentaire...', 'Add a comment...', 'Kumasɛbɛn dam...'),
+          'aria-label': textOrFrench(l, commentSheetTexts.addAComment),
         }}
         sx={{
           flex: 1,
@@ -528,7 +511,7 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
       />
       {replying !== null ? (
         <IconButton
-          aria-label={pick(l, 'Annuler la réponse', 'Cancel reply', 'Jaabi jɛ')}
+          aria-label={textOrFrench(l, commentSheetTexts.cancelReply)}
           onClick={() => state?._cancelReply()}
           sx={{ color: colors.textMuted }}
         >
@@ -544,7 +527,7 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
         </span>
       ) : (
         <IconButton
-          aria-label={pick(l, 'Envoyer', 'Send', 'Ci')}
+          aria-label={textOrFrench(l, commentSheetTexts.send)}
           data-testid="comment-send"
           onClick={() => void state?._postComment()}
           sx={{ color: canSend ? colors.accent : colors.textMuted }}
@@ -583,7 +566,7 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
         }}
       >
         <span style={{ color: colors.textPrimary, fontWeight: 700, fontSize: 17 }}>
-          {pick(l, 'Commentaires', 'Comments', 'Kumasɛbɛnw')}
+          {textOrFrench(l, commentSheetTexts.comments)}
         </span>
         <span
           data-testid="comment-count"
@@ -612,7 +595,7 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
               padding: '3px 8px',
             }}
           >
-            {pick(l, `Réponse à @${replying}`, `Replying to @${replying}`, `@${replying} jaabi`)}
+            {textOrFrench(l, commentSheetTexts.replyingTo(replying))}
             <CloseRounded sx={{ fontSize: 14 }} />
           </ButtonBase>
         ) : null}

@@ -8,6 +8,7 @@
  * continues exactly where the list ends, even when several comments share one time.
  */
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { textOrFrench } from '../../core/l10n/text_catalogue';
 import type { AppSnackBarType } from '../../core/theme/app_snack_bar';
 import { humanizeError } from '../../core/utils/error_text';
 import { ScreenState } from '../../core/utils/screen_state';
@@ -20,6 +21,7 @@ import {
   CommentPermissionException,
   type NewComment,
 } from '../../services/comments/comment_service';
+import { commentSheetTexts } from './comment_texts';
 
 /** How close to the end of the list (logical pixels) the next older page is fetched. */
 export const LOAD_MORE_THRESHOLD_PX = 200;
@@ -105,10 +107,6 @@ export interface CommentSheetEnvironment {
   now: () => number;
 }
 
-function pick(l: AppLocalizations | null, fr: string, en: string, bm: string): string {
-  return l ? l.select(fr, en, bm) : fr;
-}
-
 /** A 32-bit hash of a text (the same for the same text on every run). */
 export function textHash(text: string): number {
   let h = 0;
@@ -161,15 +159,8 @@ export function mergeLivePage(
 /** The message of an edit text that cannot be saved, or null. */
 export function editTextError(text: string, l: AppLocalizations | null): string | null {
   const trimmed = text.trim();
-  if (trimmed === '')
-    return pick(
-      l,
-      'Le commentaire ne peut pas être vide.',
-      'Comment cannot be empty.',
-      'Kumasɛbɛn tɛ se ka kɛ zɛrɛ ye.',
-    );
-  if (trimmed.length > MAX_EDIT_LENGTH)
-    return pick(l, 'Maximum 500 caractères.', 'Maximum 500 characters.', 'Mɔgɔ jukɔrɔ 500.');
+  if (trimmed === '') return textOrFrench(l, commentSheetTexts.commentCannotBeEmpty);
+  if (trimmed.length > MAX_EDIT_LENGTH) return textOrFrench(l, commentSheetTexts.maximum500Characters);
   return null;
 }
 
@@ -457,11 +448,7 @@ export class UnifiedCommentSheetState extends ScreenState {
       this._comments = this._comments.filter((c) => c.id !== temporary.id);
       this._text = text;
       const l = this.env.texts();
-      this.env.snack(
-        pick(l, 'Erreur lors du commentaire: ', 'Comment error: ', 'Kumasɛbɛn ɲɛnajɛ: ') +
-          humanizeError(error),
-        'error',
-      );
+      this.env.snack(textOrFrench(l, commentSheetTexts.commentError) + humanizeError(error), 'error');
     } finally {
       if (!this.isDisposed) {
         this._isPosting = false;
@@ -525,10 +512,7 @@ export class UnifiedCommentSheetState extends ScreenState {
       )
         this.changed();
     } catch (error) {
-      this._failed(
-        error,
-        pick(l, 'Erreur lors de la modification.', 'Error during edit.', 'Ka labɛn ɲɛnajɛ.'),
-      );
+      this._failed(error, textOrFrench(l, commentSheetTexts.errorDuringEdit));
     }
   }
 
@@ -550,10 +534,7 @@ export class UnifiedCommentSheetState extends ScreenState {
       this._comments = this._comments.filter((c) => c.id !== comment.id && c.parentId !== comment.id);
       this.changed();
     } catch (error) {
-      this._failed(
-        error,
-        pick(l, 'Erreur lors de la suppression.', 'Error during deletion.', 'Ka jɔsi ɲɛnajɛ.'),
-      );
+      this._failed(error, textOrFrench(l, commentSheetTexts.errorDuringDeletion));
     }
   }
 

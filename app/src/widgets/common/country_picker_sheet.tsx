@@ -13,6 +13,7 @@ import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { AppBottomSheetHandle } from '../../core/theme/vuq_design_system';
 import { AppColorScheme, scaledFont, withOpacity } from '../../core/theme/vuq_palette';
 import { showModalBottomSheet } from '../../platform/overlays';
+import { countryPickerSheetTexts } from './common_texts';
 
 const AMBER = '#FFB300';
 
@@ -40,14 +41,10 @@ export function CountryPickerSheet({ selectedCode, isDark, onSelected }: Country
   const [query, setQuery] = useState('');
   const colors = AppColorScheme.of(isDark ? 'dark' : 'light');
   const rows = filteredCountries(query);
-  const title = l10n.select('Sélectionner votre pays', 'Select your country', 'I duguba ye');
-  const hint = l10n.select('Rechercher un pays...', 'Search a country...', 'Duguba ɲini...');
+  const title = l10n.t(countryPickerSheetTexts.selectYourCountry);
+  const hint = l10n.t(countryPickerSheetTexts.searchACountry);
   const quoted = `"${query}"`;
-  const noResult = l10n.select(
-    `Aucun résultat pour ${quoted}`,
-    `No result for ${quoted}`,
-    `Ja si tɛ ${quoted} ma`,
-  );
+  const noResult = l10n.t(countryPickerSheetTexts.noResult(quoted));
 
   return (
     <div

@@ -6,6 +6,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { AppEmptyState, AppText } from '../../core/theme/vuq_design_system';
 import { safeAreaInsets } from '../../platform/safe_area';
+import { placeholderPageTexts } from './common_texts';
 
 export interface PlaceholderPageProps {
   title: string;
@@ -43,12 +44,8 @@ export function PlaceholderPage({
       <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
         <AppEmptyState
           icon={icon}
-          title={l.select('Bientôt disponible', 'Coming soon', 'A bɛna sɔrɔ sɔɔni')}
-          message={l.select(
-            "Cette partie de l'application arrive bientôt.",
-            'This part of the app is coming soon.',
-            'Nin yɔrɔ bɛna sɔrɔ sɔɔni.',
-          )}
+          title={l.t(placeholderPageTexts.comingSoon)}
+          message={l.t(placeholderPageTexts.arrivingSoon)}
         />
       </div>
     </div>

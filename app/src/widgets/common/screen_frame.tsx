@@ -10,6 +10,7 @@ import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { useVuq } from '../../core/theme/vuq_design_system';
 import type { AppColorScheme } from '../../core/theme/vuq_palette';
 import { safeAreaInsets } from '../../platform/safe_area';
+import { screenFrameTexts } from './common_texts';
 
 export interface ScreenFrameProps extends HTMLAttributes<HTMLDivElement> {
   ref?: Ref<HTMLDivElement>;
@@ -90,7 +91,7 @@ export function ScreenBackButton({
   tooltip?: boolean;
 }) {
   const l = useAppLocalizations();
-  const label = l.select('Retour', 'Back', 'Kunna');
+  const label = l.t(screenFrameTexts.back);
   const button = (
     <IconButton aria-label={label} onClick={onClick} sx={{ color }}>
       <ArrowBackRounded />

@@ -2,6 +2,7 @@
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { withOpacity } from '../../core/theme/vuq_palette';
+import { boostedBadgeTexts } from './engagement_texts';
 
 const AMBER = '#FFB300';
 
@@ -28,7 +29,7 @@ export function BoostedBadge() {
       }}
     >
       <AutoAwesomeRounded sx={{ fontSize: 11, color: '#000' }} />
-      {l.select('Boosté', 'Boosted', 'Boostira')}
+      {l.t(boostedBadgeTexts.boosted)}
     </span>
   );
 }

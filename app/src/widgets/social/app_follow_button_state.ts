@@ -4,10 +4,12 @@
  * request. The label changes at once on a follow or unfollow and comes back when it fails.
  */
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { textOrFrench, type LocalizedText } from '../../core/l10n/text_catalogue';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { ScreenState } from '../../core/utils/screen_state';
 import { HapticFeedback } from '../../platform/haptics';
 import type { FollowServicePort } from './social_services';
+import { appFollowButtonTexts } from './social_texts';
 
 export type AppFollowButtonSize = 'sm' | 'md';
 
@@ -22,24 +24,20 @@ export interface AppFollowButtonTarget {
 /** The failure text of a follow, an unfollow or an answer to a request. */
 export function followActionFailureText(l: AppLocalizations | null): string {
   if (!l) return 'Action impossible pour le moment';
-  return l.select(
-    'Action impossible pour le moment. Réessayez.',
-    'Action unavailable right now. Try again.',
-    'Kɛli tɛ se sisa. Sɛgɛn ka kɛ.',
-  );
+  return l.t(appFollowButtonTexts.actionUnavailable);
 }
 
 export function followButtonLabel(look: FollowButtonLook, l: AppLocalizations | null): string {
-  const pick = (fr: string, en: string, bm: string) => (l ? l.select(fr, en, bm) : fr);
+  const pick = (text: LocalizedText) => textOrFrench(l, text);
   switch (look) {
     case 'unresolved':
       return '…';
     case 'following':
-      return pick('Suivi', 'Following', 'Tera');
+      return pick(appFollowButtonTexts.following);
     case 'requested':
-      return pick('Demandé', 'Requested', 'Demandé');
+      return pick(appFollowButtonTexts.requested);
     case 'follow':
-      return pick('Suivre', 'Follow', 'Tele');
+      return pick(appFollowButtonTexts.follow);
   }
 }
 

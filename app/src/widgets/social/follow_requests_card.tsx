@@ -3,9 +3,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import { AppEventBus } from '../../core/events/app_event_bus';
+import { textOrFrench, type LocalizedText } from '../../core/l10n/text_catalogue';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { CachedAvatar } from '../media/cached_avatar';
 import { newFollowService } from './social_services';
+import { followRequestsCardTexts } from './social_texts';
 import { useActiveLocalizations } from './use_active_localizations';
 import { FollowRequestsCardState } from './follow_requests_card_state';
 
@@ -18,7 +20,7 @@ export function FollowRequestsCard({ memberId }: { memberId: string }) {
   useEffect(() => () => state.dispose(), [state]);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
-  const pick = (fr: string, en: string, bm: string) => (l ? l.select(fr, en, bm) : fr);
+  const pick = (text: LocalizedText) => textOrFrench(l, text);
   if (!state.requests || state.requests.length === 0) return null;
   return (
     <div
@@ -43,7 +45,7 @@ export function FollowRequestsCard({ memberId }: { memberId: string }) {
         }}
       >
         <PersonAddAlt1Rounded sx={{ fontSize: 20, color: colors.accent }} />
-        <span>{`${pick("Demandes d'abonnement", 'Follow requests', "Demandes d'abonnement")} (${state.count})`}</span>
+        <span>{`${pick(followRequestsCardTexts.followRequests)} (${state.count})`}</span>
       </div>
       {state.rows.map((row) => {
         const busy = state.answering.has(row.requesterId);
@@ -72,7 +74,7 @@ export function FollowRequestsCard({ memberId }: { memberId: string }) {
               disabled={busy}
               onClick={() => void state.answer(row.requesterId, false)}
             >
-              {pick('Refuser', 'Decline', 'Refuser')}
+              {pick(followRequestsCardTexts.decline)}
             </Button>
             <Button
               size="small"
@@ -80,7 +82,7 @@ export function FollowRequestsCard({ memberId }: { memberId: string }) {
               disabled={busy}
               onClick={() => void state.answer(row.requesterId, true)}
             >
-              {pick('Accepter', 'Accept', 'Accepter')}
+              {pick(followRequestsCardTexts.accept)}
             </Button>
           </div>
         );

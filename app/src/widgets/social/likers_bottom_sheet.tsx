@@ -10,6 +10,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { textOrFrench } from '../../core/l10n/text_catalogue';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
 import { AppDivider } from '../../core/theme/vuq_design_system';
@@ -27,6 +28,7 @@ import { _LikersBottomSheetState, type LikersSheetEnvironment } from './likers_b
 import { SheetMessage, SheetPanel, SheetSpinner, useStateChanges } from './sheet_parts';
 import { newFollowService } from './social_services';
 import { SocialRoutes } from './social_routes';
+import { likersSheetTexts } from './social_texts';
 import { useActiveLocalizations } from './use_active_localizations';
 
 const LIKE_RED = '#FF3B5C';
@@ -41,15 +43,11 @@ export interface LikersBottomSheetProps {
   environment?: Partial<LikersSheetEnvironment>;
 }
 
-function pick(l: AppLocalizations | null, fr: string, en: string, bm: string): string {
-  return l ? l.select(fr, en, bm) : fr;
-}
-
 /** "A aimé il y a 5 minutes": English wording in English, French wording otherwise. */
 export function likedAtText(l: AppLocalizations | null, likedAt: unknown, now?: number): string | null {
   if (!(likedAt instanceof Timestamp)) return null;
   const when = formatRelativeTime(likedAt.toDate(), { locale: l?.localeName === 'en' ? 'en' : 'fr', now });
-  return pick(l, 'A aimé ', 'Liked ', 'A di ') + when;
+  return textOrFrench(l, likersSheetTexts.likedPrefix) + when;
 }
 
 function LikerRow({
@@ -63,7 +61,7 @@ function LikerRow({
 }) {
   const { l } = useActiveLocalizations();
   const { colors } = useVuq();
-  const username = liker.username ?? pick(l, 'utilisateur', 'user', 'baaramɛkɛ');
+  const username = liker.username ?? textOrFrench(l, likersSheetTexts.user);
   const subtitle = likedAtText(l, liker.likedAt);
   return (
     <ButtonBase
@@ -140,8 +138,8 @@ export function LikersBottomSheet({
       <SheetMessage
         testId="likers-error"
         icon={CloudOffRounded}
-        title={pick(l, 'Impossible de charger les likes', 'Unable to load likes', 'Dalajɛkɛnɛ ladon kɔrɔda')}
-        actionLabel={pick(l, 'Réessayer', 'Retry', 'Lakɛlenya')}
+        title={textOrFrench(l, likersSheetTexts.unableToLoadLikes)}
+        actionLabel={textOrFrench(l, likersSheetTexts.retry)}
         onAction={() => void state._loadLikers()}
       />
     );
@@ -150,7 +148,7 @@ export function LikersBottomSheet({
       <SheetMessage
         testId="likers-empty"
         icon={FavoriteBorderRounded}
-        title={pick(l, 'Soyez le premier à aimer', 'Be the first to like', 'I kɔrɔ ka fɛn kɛ')}
+        title={textOrFrench(l, likersSheetTexts.beFirstToLike)}
       />
     );
   } else {
@@ -188,7 +186,7 @@ export function LikersBottomSheet({
           {`${likesCount} J'aime`}
         </span>
         <IconButton
-          aria-label={pick(l, 'Fermer', 'Close', 'Datugu')}
+          aria-label={textOrFrench(l, likersSheetTexts.close)}
           onClick={onClose}
           sx={{ color: colors.textSecondary }}
         >

@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { ScreenState } from '../../core/utils/screen_state';
 import type { MaboUser } from '../../models/mabo_user';
 import type { LikerInfo } from '../../services/interactions/interaction_service';
+import { likersSheetTexts } from './social_texts';
 
 export interface LikersSheetEnvironment {
   fetchLikers: (collection: string, contentId: string) => Promise<LikerInfo[]>;
@@ -17,9 +18,7 @@ export interface LikersSheetEnvironment {
 }
 
 export function userNotFoundText(l: AppLocalizations | null): string {
-  return l
-    ? l.select('Utilisateur introuvable', 'User not found', 'Baaramɛkɛ tɛ sɔrɔ')
-    : 'Utilisateur introuvable';
+  return l ? l.t(likersSheetTexts.userNotFound) : 'Utilisateur introuvable';
 }
 
 export class _LikersBottomSheetState extends ScreenState {

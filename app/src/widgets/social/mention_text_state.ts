@@ -8,6 +8,7 @@ import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import type { MaboUser } from '../../models/mabo_user';
 import { HapticFeedback } from '../../platform/haptics';
 import { SocialRoutes } from './social_routes';
+import { mentionTextTexts } from './social_texts';
 
 export interface _MentionToken {
   start: number;
@@ -103,27 +104,20 @@ export class _MentionTextState {
     void HapticFeedback.selectionClick();
     if (this.disposed) return;
     const l = this.l10n();
-    showAppSnackBar(l.select(`Recherche de @${name}...`, `Searching for @${name}...`, `@${name} ɲinini...`), {
+    showAppSnackBar(l.t(mentionTextTexts.searching(name)), {
       durationMs: 1000,
     });
     try {
       const user = await this.lookup().fetchUserByUsername(name);
       if (this.disposed) return;
       if (!user) {
-        showAppSnackBar(l.select(`@${name} est introuvable.`, `@${name} not found.`, `@${name} ma sɔrɔ.`));
+        showAppSnackBar(l.t(mentionTextTexts.notFound(name)));
         return;
       }
       SocialRoutes.openUserProfile(user);
     } catch {
       if (this.disposed) return;
-      showAppSnackBar(
-        l.select(
-          `Impossible de charger le profil de @${name}.`,
-          `Unable to load @${name}'s profile.`,
-          `Mana tɛ ka @${name} ka porofili da.`,
-        ),
-        { type: 'error' },
-      );
+      showAppSnackBar(l.t(mentionTextTexts.profileUnavailable(name)), { type: 'error' });
     }
   }
 

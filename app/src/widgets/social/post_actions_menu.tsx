@@ -23,6 +23,7 @@ import { humanizeError } from '../../core/utils/error_text';
 import { copyToClipboard } from '../../platform/clipboard';
 import { appTexts, signedInMemberId } from './app_holders';
 import { interactionService, type InteractionServicePort } from './social_services';
+import { postActionsMenuTexts } from './social_texts';
 import { UniversalSave } from './universal_save';
 
 export interface PostActionsCallbacks {
@@ -161,11 +162,7 @@ async function runAction(key: PostActionKey, t: MenuTarget, l: AppLocalizations)
     case 'report': {
       const confirmed = await env.confirm({
         title: l.post_menu_report,
-        message: l.select(
-          'Signaler cette publication à la modération ?',
-          'Report this publication to the moderators?',
-          'Nin sɛbɛn ja ka ci kɔlɔsilikɛlaw ma wa?',
-        ),
+        message: l.t(postActionsMenuTexts.reportConfirmMessage),
         confirmLabel: l.post_menu_report,
         icon: FlagRounded,
       });

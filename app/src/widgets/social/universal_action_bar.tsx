@@ -17,8 +17,10 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
+import { textOrFrench, type LocalizedText } from '../../core/l10n/text_catalogue';
 import { AppColorScheme } from '../../core/theme/vuq_palette';
 import { formatCount } from '../../core/utils/formatters';
+import { universalActionBarTexts } from './social_texts';
 import { useActiveLocalizations } from './use_active_localizations';
 
 export interface UniversalActionBarProps {
@@ -89,7 +91,7 @@ function _BarItem(props: {
 export function UniversalActionBar(props: UniversalActionBarProps) {
   const { l } = useActiveLocalizations();
   const colors = AppColorScheme.of(props.isDark ? 'dark' : 'light');
-  const pick = (fr: string, en: string, bm: string) => (l ? l.select(fr, en, bm) : fr);
+  const pick = (text: LocalizedText) => textOrFrench(l, text);
   const pops = useLikePops(props.isLiked);
   const grey = colors.textSecondary;
   return (
@@ -124,14 +126,14 @@ export function UniversalActionBar(props: UniversalActionBarProps) {
       <_BarItem
         testId="bar-share"
         icon={ShareRounded}
-        label={pick('Partager', 'Share', 'Bokɛ')}
+        label={pick(universalActionBarTexts.share)}
         color={grey}
         onTap={props.onShare}
       />
       <_BarItem
         testId="bar-save"
         icon={props.isBookmarked ? BookmarkRounded : BookmarkBorderRounded}
-        label={pick('Enregistrer', 'Save', 'Mara')}
+        label={pick(universalActionBarTexts.save)}
         color={grey}
         iconColor={props.isBookmarked ? colors.accent : grey}
         onTap={props.onSave}

@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { HapticFeedback } from '../../platform/haptics';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { appTexts, signedInMemberId } from './app_holders';
+import { universalSaveTexts } from './social_texts';
 
 export interface UniversalSaveEnvironment {
   memberId: () => string | null;
@@ -27,15 +28,11 @@ const defaults: UniversalSaveEnvironment = {
 let env: UniversalSaveEnvironment = defaults;
 
 export function saveSignInText(l: AppLocalizations): string {
-  return l.select('Connectez-vous pour enregistrer', 'Sign in to save', 'I don walasa ka mara');
+  return l.t(universalSaveTexts.signInToSave);
 }
 
 export function saveFailedText(l: AppLocalizations): string {
-  return l.select(
-    "L'enregistrement n'a pas pu être modifié. Réessayez.",
-    'Your bookmarks could not be updated. Try again.',
-    'Marali ma se ka kɛ. Sɛgɛn ka kɛ.',
-  );
+  return l.t(universalSaveTexts.saveFailed);
 }
 
 export const UniversalSave = {
@@ -61,9 +58,7 @@ export const UniversalSave = {
       return saved;
     }
     env.snack(
-      saved
-        ? l.select('Ajouté à vos enregistrements', 'Saved to your bookmarks', 'A don mara yɔrɔ mɛn na')
-        : l.select('Retiré de vos enregistrements', 'Removed from your bookmarks', 'A bɔra yɔrɔ mɛn na'),
+      saved ? l.t(universalSaveTexts.savedToYourBookmarks) : l.t(universalSaveTexts.removedFromYourBookmarks),
       'success',
     );
     return saved;

@@ -10,6 +10,7 @@ import { humanizeError } from '../../core/utils/error_text';
 import { share, type ShareRequest, type ShareResult } from '../../platform/share';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { appTexts, signedInMemberId } from './app_holders';
+import { universalShareTexts } from './social_texts';
 
 export interface UniversalShareEnvironment {
   memberId: () => string | null;
@@ -31,13 +32,7 @@ let env: UniversalShareEnvironment = {
 export function shareText(link: string, l: AppLocalizations | null, extraText?: string | null): string {
   if (extraText) return `${extraText}\n${link}`;
   if (!l) return link;
-  return (
-    l.select(
-      'Regarde cette publication sur Ovana! ',
-      'Look at this post on Ovana! ',
-      'Nin positi in ye Ovana kan! ',
-    ) + link
-  );
+  return l.t(universalShareTexts.shareMessage) + link;
 }
 
 export const UniversalShare = {

@@ -27,6 +27,7 @@ import {
   type StoriesSectionDeps,
   type StoriesSectionProps,
 } from './stories_section_state';
+import { storiesSectionTexts } from './stories_texts';
 
 export type { StoriesSectionProps } from './stories_section_state';
 
@@ -174,7 +175,7 @@ function AddStoryCircle({ onTap }: { onTap: () => void }) {
         <Picture address={avatar} fallback={initial} />
       </RingedDisc>
       <CircleLabel>
-        <span style={oneLine}>{l10n.select('Ajouter un statut', 'Add status', 'State labɛn')}</span>
+        <span style={oneLine}>{l10n.t(storiesSectionTexts.addStatus)}</span>
       </CircleLabel>
     </ButtonBase>
   );
@@ -334,17 +335,13 @@ function ErrorRow({ onRetry }: { onRetry: () => void }) {
           overflow: 'hidden',
         }}
       >
-        {l10n.select(
-          'Impossible de charger les stories.',
-          'Could not load stories.',
-          'Stories w te don kɔrɔ.',
-        )}
+        {l10n.t(storiesSectionTexts.couldNotLoadStories)}
       </span>
       <ButtonBase
         onClick={onRetry}
         sx={{ borderRadius: '8px', padding: '6px 10px', color: '#FF6B35', fontWeight: 600, fontSize: 13 }}
       >
-        {l10n.select('Réessayer', 'Retry', 'Lakɛlenya')}
+        {l10n.t(storiesSectionTexts.retry)}
       </ButtonBase>
     </div>
   );

@@ -10,6 +10,7 @@ import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import type { MaboUser } from '../../models/mabo_user';
 import { HapticFeedback } from '../../platform/haptics';
 import { StoryPollController, type StoryPollDeps } from '../../services/stories/story_poll';
+import { storyPollTexts } from './stories_texts';
 import { ownTap } from './story_media_parts';
 
 export interface StoryPollWidgetProps {
@@ -50,13 +51,12 @@ export function StoryPollWidget({ user, storyId, options, initialVote, deps }: S
         onOutcome: (outcome) => {
           const t = texts.current;
           if (outcome === 'recorded') {
-            showAppSnackBar(t.select('Vote enregistré', 'Vote recorded', 'Vote mara'), {
+            showAppSnackBar(t.t(storyPollTexts.voteRecorded), {
               type: 'success',
               durationMs: 1000,
             });
           } else {
-            const message = 'Une erreur est survenue. Réessaie.';
-            showAppSnackBar(t.select(message, 'Something went wrong. Try again.', message), {
+            showAppSnackBar(t.t(storyPollTexts.voteFailed), {
               type: 'error',
               durationMs: 2000,
             });

@@ -12,6 +12,7 @@ import { useAppLocalizations } from '../../core/providers/locale_provider';
 import type { VideoPlayerController } from '../../platform/video_player';
 import { VideoPlayerView } from '../../platform/video_player_view';
 import { centredFill, fillParent } from '../media/media_styles';
+import { storyVideoLayerTexts } from './stories_texts';
 import { ownTap, STORY_THUMBNAIL_DECODE, StoryPicture } from './story_media_parts';
 import {
   _StoryVideoPlayerState,
@@ -127,7 +128,7 @@ function StoryVideoPlayer(props: StoryVideoPlayerProps & { deps?: StoryVideoDeps
             }}
           >
             <RefreshRounded sx={{ fontSize: 20 }} />
-            {l10n.select('Réessayer', 'Retry', 'Ka ɲini kokura')}
+            {l10n.t(storyVideoLayerTexts.retry)}
           </ButtonBase>
         </div>
       ) : null}

@@ -3,6 +3,7 @@
  * video pool, played once from its start at every activation, paused when inactive, following
  * the viewer's mute state, reporting its position as a fraction and its end once per playback.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { VIDEO_STORY_DISPLAY_S } from '../../models/story_item';
 import {
   createVideoPlayer,
@@ -68,7 +69,9 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 async function quietly(work: () => Promise<unknown>): Promise<void> {
   try {
     await work();
-  } catch {}
+  } catch (error) {
+    ignoreFailure('controlling the story video', error);
+  }
 }
 
 /**
@@ -203,7 +206,9 @@ export class _StoryVideoPlayerState {
       await controller.seekTo(0);
       this._completionReported = false;
       await controller.play();
-    } catch {}
+    } catch (error) {
+      ignoreFailure('replaying the story video', error);
+    }
   }
 
   /** New settings from the viewer's page. */

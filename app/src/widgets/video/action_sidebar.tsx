@@ -17,7 +17,7 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import ReplyRounded from '@mui/icons-material/ReplyRounded';
-import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { textOrFrench } from '../../core/l10n/text_catalogue';
 import { formatCount } from '../../core/utils/formatters';
 import type { VideoPost } from '../../models/video_post';
 import { HapticFeedback } from '../../platform/haptics';
@@ -29,6 +29,7 @@ import { PostActionsMenu } from '../social/post_actions_menu';
 import { newFollowService } from '../social/social_services';
 import { useActiveLocalizations } from '../social/use_active_localizations';
 import { _ActionSidebarState, type SidebarTapAnswer } from './action_sidebar_state';
+import { actionSidebarTexts } from './video_texts';
 
 export interface ActionSidebarProps {
   post: VideoPost;
@@ -53,10 +54,6 @@ const likePop = keyframes`
   50% { transform: scale(1.35); }
   100% { transform: scale(1); }
 `;
-
-function pick(l: AppLocalizations | null, fr: string, en: string, bm: string): string {
-  return l ? l.select(fr, en, bm) : fr;
-}
 
 const label: CSSProperties = { color: '#fff', fontSize: 12, fontWeight: 600, textShadow, lineHeight: 1.2 };
 
@@ -169,12 +166,7 @@ export function ActionSidebar(props: ActionSidebarProps) {
     >
       <SidebarButton
         testId="sidebar-profile"
-        ariaLabel={pick(
-          l,
-          `Voir le profil de ${post.username}`,
-          `View ${post.username}'s profile`,
-          `${post.username} ka profil yɛrɛ`,
-        )}
+        ariaLabel={textOrFrench(l, actionSidebarTexts.viewProfile(post.username))}
         onTap={props.onProfileTap}
       >
         <span style={{ position: 'relative', display: 'inline-flex', paddingBottom: 8 }}>
@@ -293,9 +285,9 @@ export function ActionSidebar(props: ActionSidebarProps) {
         <span style={label}>
           {isBookmarked
             ? l
-              ? l.select('Enregistré', 'Saved', 'Marara')
+              ? l.t(actionSidebarTexts.saved)
               : 'Sauvé'
-            : pick(l, 'Sauver', 'Save', 'Mara')}
+            : textOrFrench(l, actionSidebarTexts.save)}
         </span>
       </SidebarButton>
 
@@ -310,7 +302,7 @@ export function ActionSidebar(props: ActionSidebarProps) {
 
       <SidebarButton
         testId="sidebar-more"
-        ariaLabel={pick(l, "Plus d'options", 'More options', 'Fɛn wɛrɛw')}
+        ariaLabel={textOrFrench(l, actionSidebarTexts.moreOptions)}
         onTap={openMore}
       >
         <MoreHorizRounded sx={{ fontSize: 30, color: '#fff', filter: SHADOW }} />

@@ -21,6 +21,7 @@ import {
   type VideoPlayerWidgetProps,
   type VideoPoolPort,
 } from './video_player_widget_state';
+import { videoPlayerTexts } from './video_texts';
 
 export type { VideoPlayerWidgetProps } from './video_player_widget_state';
 
@@ -119,9 +120,7 @@ export function VideoPlayerWidget(props: VideoPlayerWidgetProps & VideoPlayerWid
     snapshot.isBuffering ||
     (widget.isActive && controller === null && !snapshot.initialized && !snapshot.hasError);
   const decodeWidth = widget.thumbnailDecodeWidth ?? (widget.compact ? 200 : 720);
-  const soundLabel = snapshot.soundShownOff
-    ? l10n.select('Activer le son', 'Unmute', 'Seko ka ban')
-    : l10n.select('Couper le son', 'Mute', 'Dɛmɛ bɛ seko');
+  const soundLabel = snapshot.soundShownOff ? l10n.t(videoPlayerTexts.unmute) : l10n.t(videoPlayerTexts.mute);
   const round = {
     border: 'none',
     borderRadius: '50%',
@@ -256,7 +255,7 @@ export function VideoPlayerWidget(props: VideoPlayerWidgetProps & VideoPlayerWid
           }}
         >
           <RefreshRounded sx={{ fontSize: 18 }} />
-          {l10n.select('Réessayer', 'Retry', 'Lakɛlenya')}
+          {l10n.t(videoPlayerTexts.retry)}
         </button>
       )}
     </div>

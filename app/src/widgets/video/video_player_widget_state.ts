@@ -3,6 +3,7 @@
  * buffering or failed, and the sound. The view renders its snapshot and forwards taps and new
  * parameters; every asynchronous step checks on return that the player is still on screen.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import type { VideoPlayerController } from '../../platform/video_player';
 import { VIDEO_INIT_TIMEOUT_MS } from '../../platform/video_player';
 import type { VideoFit } from '../../platform/video_player_view';
@@ -49,7 +50,9 @@ export interface VideoPlayerSnapshot {
 async function quietly(work: (() => Promise<unknown>) | undefined): Promise<void> {
   try {
     await work?.();
-  } catch {}
+  } catch (error) {
+    ignoreFailure('controlling the video', error);
+  }
 }
 
 export class _VideoPlayerWidgetState {
@@ -218,7 +221,9 @@ export class _VideoPlayerWidgetState {
       await controller.play();
       const next = this.widget.nextVideoUrl;
       if (next) void this.pool.preload(next).catch(() => {});
-    } catch {}
+    } catch (error) {
+      ignoreFailure('starting the video', error);
+    }
   }
 
   _onControllerUpdate = (): void => {

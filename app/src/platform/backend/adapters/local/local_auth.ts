@@ -561,7 +561,9 @@ export class LocalAuth implements AuthEngine, IdTokenSource {
         finish();
         try {
           popup.close();
-        } catch {}
+        } catch (error) {
+          console.debug('[ignored] closing the replaced sign-in window:', error);
+        }
         reject(new AuthError('cancelled-popup-request', 'Another sign-in window was opened'));
       };
       win.addEventListener('message', onMessage);

@@ -226,7 +226,12 @@ export class LocalMessaging implements MessagingEngine {
     if (!N) return this.settings.notificationPermission ?? 'notDetermined';
     try {
       await N.requestPermission();
-    } catch {}
+    } catch (error) {
+      console.debug(
+        '[ignored] asking for the notification permission; the permission read next tells the outcome:',
+        error,
+      );
+    }
     return browserPermission() ?? 'notDetermined';
   }
 

@@ -150,7 +150,9 @@ export class LocalStorage implements StorageEngine {
     let body: unknown = null;
     try {
       body = answer.text ? JSON.parse(answer.text) : null;
-    } catch {}
+    } catch {
+      // A body that is not JSON is kept as none: the status decides.
+    }
     if (answer.status < 200 || answer.status >= 300)
       throw failure({ status: answer.status, ok: false, body, headers: new Headers() });
     const stored = body as ObjectMetadata;

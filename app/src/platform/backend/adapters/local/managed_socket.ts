@@ -83,7 +83,9 @@ export class ManagedSocket {
       s.onerror = () => {};
       try {
         s.close(1000, 'closed by the client');
-      } catch {}
+      } catch (error) {
+        console.debug('[ignored] closing the socket:', error);
+      }
     }
   }
 
@@ -104,7 +106,9 @@ export class ManagedSocket {
     if (!s) return;
     try {
       s.close(4000, 'dropped by the client');
-    } catch {}
+    } catch (error) {
+      console.debug('[ignored] dropping the socket:', error);
+    }
   }
 
   private reconnectNow(): void {

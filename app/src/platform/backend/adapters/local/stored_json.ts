@@ -26,7 +26,9 @@ export function browserKeyValueStore(): { store: KeyValueStore; isLocalStorage: 
       ls.removeItem(probe);
       return { store: ls, isLocalStorage: true };
     }
-  } catch {}
+  } catch {
+    // localStorage refused (private mode, storage disabled): keep the values in memory.
+  }
   return { store: memoryKeyValueStore(), isLocalStorage: false };
 }
 
@@ -68,6 +70,8 @@ export class StoredJson<T> {
   clear(): void {
     try {
       this.store.removeItem(this.key);
-    } catch {}
+    } catch (error) {
+      console.debug('[ignored] removing the stored value:', error);
+    }
   }
 }

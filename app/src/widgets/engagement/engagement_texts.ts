@@ -1,0 +1,5 @@
+import { defineTexts } from '../../core/l10n/text_catalogue';
+
+export const boostedBadgeTexts = defineTexts({
+  boosted: { fr: 'Boosté', en: 'Boosted', bm: 'Boostira' },
+});
