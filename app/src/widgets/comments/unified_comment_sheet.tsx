@@ -48,6 +48,7 @@ import {
   UnifiedCommentSheetState,
   commentSheetHeight,
   editTextError,
+  threadedComments,
   type CommentSheetEnvironment,
   type UnifiedCommentSheetConfig,
 } from './unified_comment_sheet_state';
@@ -452,7 +453,7 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
             />
           </div>
         ) : null}
-        {state._comments.map((c) => {
+        {threadedComments(state._comments).map((c) => {
           const canDelete = state.canDelete(c);
           return (
             <_UnifiedCommentRow
