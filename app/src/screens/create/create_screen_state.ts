@@ -10,6 +10,7 @@ import { ScreenState } from '../../core/utils/screen_state';
 import { HapticFeedback } from '../../platform/haptics';
 import { mediaPicker, type MediaPicker, type PickedMedia } from '../../platform/media_picker';
 import { appTexts } from '../../widgets/social/app_holders';
+import { pickedFileRefusal } from '../../services/media/picked_file_texts';
 import { MAX_PHOTOS, MAX_VIDEO_SECONDS, pickerFailureText, TEXT_MAX_PHOTOS } from './create_post_state';
 
 export type CreateType = 'photo' | 'video' | 'text' | 'emoji';
@@ -78,7 +79,12 @@ export class _CreateScreenState extends ScreenState {
         }
       } catch (e) {
         console.warn('[CreateScreen] picker failed', e);
-        this.deps.snackBar(pickerFailureText(e, MEDIA_ACCESS_FAILED), { type: 'error' });
+        this.deps.snackBar(
+          pickedFileRefusal(e, this.deps.texts()) ?? pickerFailureText(e, MEDIA_ACCESS_FAILED),
+          {
+            type: 'error',
+          },
+        );
         return;
       }
       if (picked.length > 0 && this.deps.isShown()) await this.openComposer(type, picked);
