@@ -300,8 +300,10 @@ function bottomBarInset(host: HTMLElement): number {
     if (!bar.isConnected) continue;
     const r = bar.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
-    // Visible means nothing covers it: a page pushed over the shell hides the shell's bar.
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    // Visible means nothing but a snack bar covers it: a page pushed over the shell hides its bar.
+    const hit = document
+      .elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      .find((el) => !el.closest('[data-snack-bar]'));
     if (!hit || !bar.contains(hit)) continue;
     inset = Math.max(inset, hostRect.bottom - r.top);
   }
@@ -339,6 +341,7 @@ function SnackBarHost() {
     <>
       <span ref={setProbe} hidden />
       <Snackbar
+        data-snack-bar
         key={current.id}
         open={open}
         autoHideDuration={null}
