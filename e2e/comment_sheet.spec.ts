@@ -126,9 +126,12 @@ describe('comment sheet', () => {
     await page.getByTestId('bar-comment').click();
     await rows().first().waitFor({ timeout: 15000 });
     expect(await rows().count()).toBe(3);
+    // Newest first, each reply under the comment it answers.
     expect(await rows().nth(0).innerText()).toContain('Je passe samedi');
-    expect(await rows().nth(1).getAttribute('data-reply')).toBe('true');
-    expect(await rows().nth(1).innerText()).toContain('↩ @fanta_d');
+    expect(await rows().nth(1).innerText()).toContain('Les mangues sont arrivées ?');
+    expect(await rows().nth(1).getAttribute('data-reply')).toBeNull();
+    expect(await rows().nth(2).getAttribute('data-reply')).toBe('true');
+    expect(await rows().nth(2).innerText()).toContain('↩ @fanta_d');
     expect(await sheet().getByTestId('comment-count').innerText()).toBe('3');
     const open = (await sheet().boundingBox())!;
     expect(Math.round(open.height)).toBe(Math.round(HEIGHT * 0.75));
@@ -174,6 +177,10 @@ describe('comment sheet', () => {
       })
       .toBe(1);
     await expect.poll(() => sheet().getByTestId('reply-chip').count(), { timeout: 10000 }).toBe(0);
+    // The reply stands right under the comment it answers.
+    const texts = await rows().allInnerTexts();
+    const parentAt = texts.findIndex((t) => t.includes('Je passe samedi'));
+    expect(texts[parentAt + 1]).toContain('@fanta_d on y sera');
 
     const stored = backend.store.runQuery({ collection: `posts/${POST}/comments` }).map((d) => d.data);
     expect(stored.find((c) => c.content === 'Magnifique, merci pour les photos !')).toMatchObject({

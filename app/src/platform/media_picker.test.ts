@@ -1,8 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MediaPicker, PickerError, type FileChooser, type FileRequest } from './media_picker';
+import {
+  MediaPicker,
+  PickerError,
+  hasVideoSignature,
+  isPhotoUndecodableHere,
+  type FileChooser,
+  type FileRequest,
+} from './media_picker';
 
 function file(name: string, type: string, size = 10): File {
   return new File([new Uint8Array(size)], name, { type });
+}
+
+/** A file opening with `head` (ASCII, or bytes), padded to 256 bytes. */
+function headed(head: string | (number | string)[], name = 'f', type = ''): File {
+  const bytes = new Uint8Array(256);
+  const items = typeof head === 'string' ? [...head] : head;
+  bytes.set(items.map((c) => (typeof c === 'string' ? c.charCodeAt(0) : c)));
+  return new File([bytes], name, { type });
 }
 
 /** A chooser that answers each request with the next queued answer. */
@@ -15,11 +30,16 @@ function scriptedChooser(...answers: (File[] | null)[]) {
   return { chooser, requests };
 }
 
-function picker(chooseFiles: FileChooser, durationMs: number | null = null) {
+function picker(chooseFiles: FileChooser, durationMs: number | null = null, looksLikeVideo = true) {
   const processImage = vi.fn(
     async (f: File, _p: unknown) => new File([f], 'small.jpg', { type: 'image/jpeg' }),
   );
-  const p = new MediaPicker({ chooseFiles, processImage, readVideoDurationMs: async () => durationMs });
+  const p = new MediaPicker({
+    chooseFiles,
+    processImage,
+    readVideoDurationMs: async () => durationMs,
+    looksLikeVideo: async () => looksLikeVideo,
+  });
   return { p, processImage };
 }
 
@@ -72,13 +92,46 @@ describe('media picker', () => {
   });
 
   it.each([
-    { durationMs: 181_000, code: 'video_too_long' },
-    { durationMs: 180_400, code: undefined }, // shown as 3:00
-    { durationMs: null, code: undefined }, // unreadable metadata: let it through
-  ])('limits a video of $durationMs ms to 180 s: $code', async ({ durationMs, code }) => {
+    { durationMs: 181_000, container: true, code: 'video_too_long' },
+    { durationMs: 180_400, container: true, code: undefined }, // shown as 3:00
+    { durationMs: null, container: true, code: undefined }, // unreadable metadata, a video container: let it through
+    { durationMs: null, container: false, code: 'invalid_video' }, // neither: not a video
+  ])('limits a video of $durationMs ms to 180 s: $code', async ({ durationMs, container, code }) => {
     const { chooser } = scriptedChooser([file('clip.mp4', 'video/mp4')]);
-    const result = picker(chooser, durationMs).p.pickVideo({ source: 'gallery', maxDurationMs: 180_000 });
+    const result = picker(chooser, durationMs, container).p.pickVideo({
+      source: 'gallery',
+      maxDurationMs: 180_000,
+    });
     expect(await codeOf(result)).toBe(code);
+  });
+
+  it('says a file is neither a photo nor a video when one of the two was asked for', async () => {
+    const { chooser } = scriptedChooser([file('notes.txt', 'text/plain')], [file('notes.mp4', 'video/mp4')]);
+    const { p } = picker(chooser, null, false);
+    expect(await codeOf(p.pickMedia())).toBe('invalid_media');
+    expect(await codeOf(p.pickMedia())).toBe('invalid_media');
+  });
+
+  const iso = (brand: string) => [0, 0, 0, 0x18, ...'ftyp'.split(''), ...brand.split('')];
+
+  it.each([
+    ['an MP4', iso('isom'), true],
+    ['a QuickTime movie', iso('qt  '), true],
+    ['a WebM', [0x1a, 0x45, 0xdf, 0xa3], true],
+    ['an AVI', 'RIFF\0\0\0\0AVI LIST', true],
+    ['a HEIC photo', iso('heic'), false],
+    ['a text', 'Bonjour, ceci est un texte', false],
+  ])('tells %s by its first bytes as a video: %s', async (_what, head, video) => {
+    expect(await hasVideoSignature(headed(head))).toBe(video);
+  });
+
+  it.each([
+    ['a HEIC photo', iso('heic'), true],
+    ['an AVIF photo', iso('avif'), true],
+    ['a text renamed .jpg', 'Bonjour', false],
+    ['an MP4', iso('isom'), false],
+  ])('keeps %s that the browser cannot decode as a photo: %s', async (_what, head, photo) => {
+    expect(await isPhotoUndecodableHere(headed(head, 'x.jpg', 'image/jpeg'))).toBe(photo);
   });
 
   it('picks a photo or a video in one chooser and tells which it is', async () => {

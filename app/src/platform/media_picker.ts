@@ -18,6 +18,10 @@ export type PickerErrorCode =
   | 'already_active'
   /** An image was asked for and the file chosen is not one. */
   | 'invalid_image'
+  /** A video was asked for and the file chosen is not one. */
+  | 'invalid_video'
+  /** A photo or a video was asked for and the file chosen is neither. */
+  | 'invalid_media'
   /** The video chosen is longer than the maximum duration. */
   | 'video_too_long';
 
@@ -102,6 +106,8 @@ export interface MediaPickerDeps {
   /** Brings a photo within the limits; resolves the file unchanged when nothing is to be done. */
   processImage?: (file: File, processing: ImageProcessing) => Promise<File>;
   readVideoDurationMs?: (file: File) => Promise<number | null>;
+  /** Whether a file whose metadata could not be read is a video all the same. */
+  looksLikeVideo?: (file: File) => Promise<boolean>;
 }
 
 const VIDEO_EXTENSIONS = /\.(mp4|m4v|mov|3gp|3g2|webm|mkv|avi|ts|mts)$/i;
@@ -124,28 +130,69 @@ function jpegName(name: string): string {
   return (dot > 0 ? name.slice(0, dot) : name || 'image') + '.jpg';
 }
 
+/** The first bytes of a file, for telling its format by its signature. */
+async function leadingBytes(file: Blob, count = 32): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(0, count).arrayBuffer());
+}
+
+const ascii = (bytes: Uint8Array, from: number, to: number) =>
+  String.fromCharCode(...bytes.subarray(from, to));
+
+/** Whether the bytes open an ISO media file (MP4, MOV, 3GP, HEIF, AVIF…); its brand, or null. */
+function isoBrand(bytes: Uint8Array): string | null {
+  return bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp' ? ascii(bytes, 8, 12) : null;
+}
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis']);
+
+/**
+ * Whether a file this browser could not decode is still a photo: HEIF and AVIF photos (as phones
+ * take them) are not decoded everywhere, yet they are the member's photos.
+ */
+export async function isPhotoUndecodableHere(file: Blob): Promise<boolean> {
+  const brand = isoBrand(await leadingBytes(file));
+  return brand !== null && HEIF_BRANDS.has(brand);
+}
+
+/** Whether the bytes open a video container the app may be given (ISO media, Matroska/WebM, AVI, MPEG-TS). */
+export async function hasVideoSignature(file: Blob): Promise<boolean> {
+  const b = await leadingBytes(file, 200);
+  if (isoBrand(b) !== null) return !HEIF_BRANDS.has(isoBrand(b)!);
+  if (b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return true;
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'AVI ') return true;
+  return b.length > 188 && b[0] === 0x47 && b[188] === 0x47;
+}
+
+const notAnImage = () => new PickerError('invalid_image', "Le fichier choisi n'est pas une image.");
+
 /**
  * The default photo processing: decode (EXIF orientation applied), fit within the bounds, encode
- * JPEG at the quality (92 when only a size is given). GIFs stay as they are, and so does a photo
- * that cannot be decoded here (it is still the member's photo), or whose re-encoding, at its own
- * size, would only be larger.
+ * JPEG at the quality (92 when only a size is given). The decoding is also the check that the file
+ * is a picture at all: a file that does not decode is refused (`invalid_image`), unless it is a
+ * photo format this browser cannot decode (it is still the member's photo), which stays as it is.
+ * GIFs stay as they are, and so does a photo whose re-encoding, at its own size, would only be
+ * larger.
  */
 export async function processPickedImage(file: File, p: ImageProcessing): Promise<File> {
-  if (!needsProcessing(p) || file.type === 'image/gif') return file;
   let image;
   try {
     image = await decodeImage(file);
-  } catch {
-    return file;
+  } catch (error) {
+    if (await isPhotoUndecodableHere(file)) return file;
+    console.debug('[media picker] the picked file does not decode as a picture:', error);
+    throw notAnImage();
   }
   try {
+    if (!needsProcessing(p) || file.type === 'image/gif') return file;
     const target = boundedSize(image, p);
     const resized = target.width !== image.width || target.height !== image.height;
     if (!resized && p.imageQuality === undefined) return file;
     const blob = await encodeJpeg(image, p.imageQuality ?? 92, target);
     if (!resized && blob.size >= file.size) return file;
     return new File([blob], jpegName(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
-  } catch {
+  } catch (error) {
+    // Re-encoding is a saving, not a need: the photo as picked is kept.
+    console.debug('[media picker] the picked photo is kept as it is:', error);
     return file;
   } finally {
     image.close();
@@ -160,12 +207,14 @@ export class MediaPicker {
   private readonly chooseFiles: FileChooser;
   private readonly processImage: (file: File, processing: ImageProcessing) => Promise<File>;
   private readonly readVideoDurationMs: (file: File) => Promise<number | null>;
+  private readonly looksLikeVideo: (file: File) => Promise<boolean>;
   private active: { cancel: () => void; closedSuspected: boolean } | null = null;
 
   constructor(deps: MediaPickerDeps = {}) {
     this.chooseFiles = deps.chooseFiles ?? browserFileChooser;
     this.processImage = deps.processImage ?? processPickedImage;
     this.readVideoDurationMs = deps.readVideoDurationMs ?? defaultVideoDuration;
+    this.looksLikeVideo = deps.looksLikeVideo ?? hasVideoSignature;
   }
 
   /** One photo from the camera or the gallery. */
@@ -205,22 +254,33 @@ export class MediaPicker {
     const files = await this.choose({ accept: 'image/*,video/*', multiple: false });
     if (!files) return null;
     const file = files[0];
-    return isVideoFile(file) ? this.toVideo(file, undefined) : this.toImage(file, options);
+    try {
+      return isVideoFile(file) ? await this.toVideo(file, undefined) : await this.toImage(file, options);
+    } catch (error) {
+      if (error instanceof PickerError && (error.code === 'invalid_image' || error.code === 'invalid_video'))
+        throw new PickerError('invalid_media', "Le fichier choisi n'est ni une image ni une vidéo.");
+      throw error;
+    }
   }
 
   private async toImage(file: File, processing: ImageProcessing): Promise<PickedMedia> {
-    if (!isImageFile(file)) throw new PickerError('invalid_image', "Le fichier choisi n'est pas une image.");
+    if (!isImageFile(file)) throw notAnImage();
     const processed = await this.processImage(file, processing);
     return new PickedMedia(processed, processed.name, false);
   }
 
   private async toVideo(file: File, maxDurationMs: number | undefined): Promise<PickedMedia> {
     let durationMs: number | null = null;
+    let read = false;
     try {
       durationMs = await this.readVideoDurationMs(file);
+      read = durationMs !== null;
     } catch (error) {
-      console.debug('[ignored] reading the video duration; the video is taken without one:', error);
+      console.debug('[media picker] the picked video has no readable metadata:', error);
     }
+    // A stream without a known end has no duration: its container still tells it is a video.
+    if (!read && !(await this.looksLikeVideo(file)))
+      throw new PickerError('invalid_video', "Le fichier choisi n'est pas une vidéo.");
     // Whole seconds, as the gallery shows them: a 180.4 s video is a 3:00 video.
     if (
       maxDurationMs !== undefined &&

@@ -233,6 +233,7 @@ interface CurrentSnackBar {
 class SnackBarController {
   private current: CurrentSnackBar | null = null;
   private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
 
   subscribe = (l: () => void) => {
@@ -243,21 +244,34 @@ class SnackBarController {
 
   show(options: SnackBarOptions): void {
     const old = this.current;
-    this.set({ id: this.nextId++, options, open: true });
+    const id = this.nextId++;
+    this.set({ id, options, open: true });
+    // Our own timer rather than the toolkit's: that one pauses while the pointer rests on the bar
+    // (or the window is in the background), which left a bar standing for as long as a mouse stayed
+    // put. A bar leaves after its duration, wherever the pointer is.
+    this.clearTimer();
+    this.timer = setTimeout(() => this.hide(id), options.durationMs ?? 4000);
     old?.options.onClosed?.();
   }
 
   hide(id?: number): void {
     const c = this.current;
     if (!c || !c.open || (id !== undefined && c.id !== id)) return;
+    this.clearTimer();
     this.set({ ...c, open: false });
   }
 
   removed(id: number): void {
     const c = this.current;
     if (!c || c.id !== id) return;
+    this.clearTimer();
     this.set(null);
     c.options.onClosed?.();
+  }
+
+  private clearTimer() {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   private set(c: CurrentSnackBar | null) {
@@ -267,6 +281,34 @@ class SnackBarController {
 }
 
 const snackBars = new SnackBarController();
+
+// Bars at the bottom of the screen (the shell's navigation bar) that a snack bar stands above while
+// they are visible, as it would above a page's bottom bar.
+const bottomBars = new Set<HTMLElement>();
+
+/** A snack bar shown while `element` is visible stands above it. Returns the way to undo it. */
+export function registerSnackBarBottomBar(element: HTMLElement): () => void {
+  bottomBars.add(element);
+  return () => bottomBars.delete(element);
+}
+
+/** Pixels between the bottom of `host` and the top of the visible bottom bar, 0 when none shows. */
+function bottomBarInset(host: HTMLElement): number {
+  const hostRect = host.getBoundingClientRect();
+  let inset = 0;
+  for (const bar of bottomBars) {
+    if (!bar.isConnected) continue;
+    const r = bar.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    // Visible means nothing but a snack bar covers it: a page pushed over the shell hides its bar.
+    const hit = document
+      .elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      .find((el) => !el.closest('[data-snack-bar]'));
+    if (!hit || !bar.contains(hit)) continue;
+    inset = Math.max(inset, hostRect.bottom - r.top);
+  }
+  return Math.max(0, inset);
+}
 
 /** Shows a snack bar; a bar already on screen is replaced at once. Returns at once. */
 export function showSnackBar(options: SnackBarOptions): void {
@@ -280,38 +322,54 @@ export function hideCurrentSnackBar(): void {
 
 function SnackBarHost() {
   const current = useSyncExternalStore(snackBars.subscribe, snackBars.getSnapshot, snackBars.getSnapshot);
-  if (!current) return null;
-  const { id, options, open } = current;
+  const [anchor, setAnchor] = useState<{ id: number; inset: number } | null>(null);
+  const [probe, setProbe] = useState<HTMLElement | null>(null);
+  const id = current?.id;
+  // Measured when a bar appears, before it is painted: the bottom bar may come and go with pages.
+  useLayoutEffect(() => {
+    if (id === undefined || !probe) return;
+    const host = probe.closest<HTMLElement>('[data-platform-host]') ?? document.body;
+    setAnchor({ id, inset: bottomBarInset(host) });
+  }, [id, probe]);
+  if (!current) return <span ref={setProbe} hidden />;
+  const { options, open } = current;
   const fixed = options.behavior === 'fixed';
   const m = fixed ? 0 : (options.margin ?? 8);
+  const inset = anchor?.id === current.id ? anchor.inset : 0;
+  const bottom = inset > 0 ? `${inset + m}px` : `calc(${m}px + ${safeAreaInsets.bottom})`;
   return (
-    <Snackbar
-      key={id}
-      open={open}
-      autoHideDuration={options.durationMs ?? 4000}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') snackBars.hide(id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{
-        left: m,
-        right: m,
-        bottom: `calc(${m}px + ${safeAreaInsets.bottom})`,
-        transform: 'none',
-        justifyContent: 'center',
-        zIndex: 100000,
-      }}
-      slotProps={{ transition: { onExited: () => snackBars.removed(id) } }}
-    >
-      <SnackbarContent
-        message={options.content}
-        action={options.action}
-        sx={[
-          { width: '100%', maxWidth: fixed ? 'none' : 600, borderRadius: fixed ? 0 : undefined },
-          ...(Array.isArray(options.sx) ? options.sx : [options.sx]),
-        ]}
-      />
-    </Snackbar>
+    <>
+      <span ref={setProbe} hidden />
+      <Snackbar
+        data-snack-bar
+        key={current.id}
+        open={open}
+        autoHideDuration={null}
+        disableWindowBlurListener
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') snackBars.hide(current.id);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{
+          left: m,
+          right: m,
+          bottom,
+          transform: 'none',
+          justifyContent: 'center',
+          zIndex: 100000,
+        }}
+        slotProps={{ transition: { onExited: () => snackBars.removed(current.id) } }}
+      >
+        <SnackbarContent
+          message={options.content}
+          action={options.action}
+          sx={[
+            { width: '100%', maxWidth: fixed ? 'none' : 600, borderRadius: fixed ? 0 : undefined },
+            ...(Array.isArray(options.sx) ? options.sx : [options.sx]),
+          ]}
+        />
+      </Snackbar>
+    </>
   );
 }
 

@@ -48,7 +48,7 @@ import { HapticFeedback } from '../platform/haptics';
 import { closeApp as closeBrowserApp } from '../platform/navigation/browser_history';
 import { usePopScope } from '../platform/navigation/navigator_view';
 import { rootNavigator } from '../platform/navigation/root_navigator';
-import { showModalBottomSheet } from '../platform/overlays';
+import { registerSnackBarBottomBar, showModalBottomSheet } from '../platform/overlays';
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { safeAreaInsets } from '../platform/safe_area';
 import { NotificationService } from '../services/notifications/notification_service';
@@ -475,6 +475,9 @@ function OvanaBottomNav({
   const l = useAppLocalizations();
   const unreadCount = useNotificationSelector((s) => s.unreadCount);
   const chatUnreadCount = useNotificationSelector((s) => s.chatUnreadCount);
+  // Snack bars stand above the bar while it shows.
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  useEffect(() => (bar ? registerSnackBarBottomBar(bar) : undefined), [bar]);
   const item = (
     cell: number,
     icon: SvgIconComponent,
@@ -495,6 +498,7 @@ function OvanaBottomNav({
   );
   return (
     <nav
+      ref={setBar}
       data-testid="bottom-nav"
       role="tablist"
       style={{

@@ -6,7 +6,8 @@
  * - A member comments in their own name, on content they may see, with the counters at 0 and
  *   the server's time; the author edits only the text and the edit times.
  * - A comment is deleted by its author or by the owner of the content, who also delete its
- *   like records.
+ *   like records; the author of a comment may delete its direct replies and their likes too, so
+ *   that deleting a comment leaves no answer to it behind.
  * - A member likes a comment with their own like record and both like counters of the comment
  *   + 1 in the same commit, and takes the like back with the record deleted and each counter
  *   − 1 (or left at 0). The counters change in no other way; the backend keeps the content's
@@ -97,7 +98,10 @@ function commentEdited(r: WriteRequest): boolean {
   );
 }
 
-/** The caller may delete the comment at `commentPath` (its author, or the owner of the content). */
+/**
+ * The caller may delete the comment at `commentPath`: its author, the owner of the content, or the
+ * author of the comment it directly answers.
+ */
 function mayDeleteComment(
   r: WriteRequest,
   collection: string,
@@ -106,9 +110,16 @@ function mayDeleteComment(
 ): boolean {
   if (!signedIn(r)) return false;
   const me = r.auth!.uid;
-  if (commentAuthor(r.get(commentPath)) === me) return true;
+  const comment = r.get(commentPath);
+  if (commentAuthor(comment) === me) return true;
   const content = r.get(`${collection}/${contentId}`);
-  return content !== null && contentAuthorOf(content) === me;
+  if (content !== null && contentAuthorOf(content) === me) return true;
+  const parentId = comment?.parent_id;
+  return (
+    typeof parentId === 'string' &&
+    parentId !== '' &&
+    commentAuthor(r.get(`${collection}/${contentId}/comments/${parentId}`)) === me
+  );
 }
 
 /** Each like counter of the comment moved by +1 (`up`) or by −1, never below 0. */

@@ -217,6 +217,21 @@ export const SEED: Record<string, DocData> = {
     created_at: new Timestamp(1700000500, 0),
   },
   'posts/pub/comments/c2/likes/carol': { user_id: 'carol', created_at: new Timestamp(1700000500, 0) },
+  // dave's reply to carol's comment, liked by alice.
+  'posts/pub/comments/r1': {
+    id: 'r1',
+    post_id: 'pub',
+    user_id: 'dave',
+    userId: 'dave',
+    content: '@carol oui',
+    likes_count: 1,
+    likesCount: 1,
+    created_at: new Timestamp(1700000600, 0),
+    parent_id: 'c1',
+    parent_user_id: 'carol',
+    parent_username: 'carol',
+  },
+  'posts/pub/comments/r1/likes/alice': { user_id: 'alice', created_at: new Timestamp(1700000600, 0) },
   // carol follows alice without either counter having moved (an older writer).
   'users/carol/following/alice': { user_id: 'alice', followed_at: new Timestamp(1700000000, 0) },
   'users/alice/followers/carol': { user_id: 'carol', followed_at: new Timestamp(1700000000, 0) },
@@ -2563,6 +2578,29 @@ export const CASES: RuleCase[] = [
     name: 'a third member deletes a comment',
     as: 'alice',
     commit: [del('posts/pub/comments/c1')],
+    expect: 'deny',
+  },
+  {
+    name: "the author of a comment deletes another member's reply to it with its likes, and the comment",
+    as: 'carol',
+    commit: [
+      del('posts/pub/comments/r1/likes/alice'),
+      del('posts/pub/comments/r1'),
+      del('posts/pub/comments/c1/likes/alice'),
+      del('posts/pub/comments/c1'),
+    ],
+    expect: 'allow',
+  },
+  {
+    name: 'the author of a comment deletes a reply to it in a commit of its own',
+    as: 'carol',
+    commit: [del('posts/pub/comments/r1/likes/alice'), del('posts/pub/comments/r1')],
+    expect: 'allow',
+  },
+  {
+    name: 'the author of another comment deletes a reply',
+    as: 'alice',
+    commit: [del('posts/pub/comments/r1')],
     expect: 'deny',
   },
   {

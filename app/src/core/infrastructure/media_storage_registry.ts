@@ -7,11 +7,11 @@
 import {
   doc,
   getFirestore,
-  onSnapshot,
   type BackendApp,
   type DocumentData,
   type Firestore,
 } from '../../platform/backend';
+import { lastingDocumentWatch } from '../utils/lasting_watch';
 import {
   CloudflareR2MediaStorageProvider,
   S3CompatibleMediaStorageProvider,
@@ -62,10 +62,10 @@ export class MediaStorageRegistry {
     ]);
     try {
       const db: Firestore = app?.firestore ?? getFirestore();
-      onSnapshot(
+      lastingDocumentWatch(
         doc(db, 'platformConfig', 'config'),
         (snapshot) => this._onDoc(snapshot.data()),
-        () => {},
+        (error) => console.debug(`${TAG} configuration watch failed: ${error.message}`),
       );
     } catch (e) {
       console.debug(`${TAG} cannot watch the configuration: ${String(e)}`);

@@ -42,7 +42,12 @@ function pushGuard(win: Window): void {
 export function installBrowserBack(navigator: RootNavigator, win: Window = window): () => void {
   const state: BrowserBackState = { win, navigator, leaving: false, rearmOnInput: null };
   active = state;
-  if (!isGuard(win.history.state)) pushGuard(win);
+  if (!isGuard(win.history.state)) {
+    // Chromium skips, on back, an entry that added another before the member ever touched the page:
+    // a guard pushed at load made the first back press leave the app. It waits for that first touch.
+    if (win.navigator.userActivation?.hasBeenActive ?? true) pushGuard(win);
+    else armOnFirstInput(state);
+  }
 
   const onPopState = (event: PopStateEvent) => {
     if (isGuard(event.state)) return; // a forward move onto the guard: nothing to handle
@@ -60,11 +65,26 @@ export function installBrowserBack(navigator: RootNavigator, win: Window = windo
   };
 }
 
+const ARMING_EVENTS = ['pointerdown', 'pointerup', 'keydown'] as const;
+
 function stopRearm(state: BrowserBackState): void {
   if (!state.rearmOnInput) return;
-  state.win.removeEventListener('pointerdown', state.rearmOnInput, true);
-  state.win.removeEventListener('keydown', state.rearmOnInput, true);
+  for (const type of ARMING_EVENTS) state.win.removeEventListener(type, state.rearmOnInput, true);
   state.rearmOnInput = null;
+}
+
+/** Pushes the guard at the member's first touch or key press. */
+function armOnFirstInput(state: BrowserBackState): void {
+  const { win } = state;
+  stopRearm(state);
+  const arm = () => {
+    // A touch activates the page when the finger lifts, a mouse when it presses.
+    if (win.navigator.userActivation && !win.navigator.userActivation.hasBeenActive) return;
+    stopRearm(state);
+    if (!isGuard(win.history.state)) pushGuard(win);
+  };
+  state.rearmOnInput = arm;
+  for (const type of ARMING_EVENTS) win.addEventListener(type, arm, true);
 }
 
 /**
@@ -94,8 +114,7 @@ function leave(state: BrowserBackState, onGuard: boolean): void {
     if (!isGuard(win.history.state)) pushGuard(win);
   };
   state.rearmOnInput = rearm;
-  win.addEventListener('pointerdown', rearm, true);
-  win.addEventListener('keydown', rearm, true);
+  for (const type of ARMING_EVENTS) win.addEventListener(type, rearm, true);
 }
 
 /**

@@ -99,7 +99,19 @@ describe('sign-in tab', () => {
     expect(auth.logins).toEqual([[sent, ' pass word ']]);
   });
 
-  it.each(['@awa_t', 'awa@example', 'awa@@example.ml', 'awa@example.m'])(
+  it.each([
+    ['@awa_t', 'awa_t'],
+    ['  @awa_t ', 'awa_t'],
+  ])('signs %j in by the username after its "@"', async (typed, sent) => {
+    const { controller, auth, errors } = setup();
+    controller.setText('email', typed);
+    controller.setText('password', 'secret1');
+    await controller._handleAuth();
+    expect(auth.logins).toEqual([[sent, 'secret1']]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each(['@a', '@awa t', 'awa@example', 'awa@@example.ml', 'awa@example.m'])(
     'refuses %j as an invalid e-mail without a call',
     async (identifier) => {
       const { controller, auth, errors } = setup();

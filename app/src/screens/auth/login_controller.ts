@@ -206,9 +206,12 @@ export class LoginController extends ScreenState {
     if (this.tabIndex === 0) {
       if (!this.validateLoginForm()) return 'checkFailed';
       if (this.email === '' || this.password === '') return this.refuse(m.required);
-      const identifier = this.email.trim();
-      // A username is typed without "@": "@awa" is refused as an e-mail address.
-      if (identifier.includes('@') && !LoginController._emailRegex.test(identifier))
+      let identifier = this.email.trim();
+      // The field's hint offers "@username": a leading "@" before a valid username signs in by
+      // that username; any other text with an "@" must be an e-mail address.
+      if (identifier.startsWith('@') && USERNAME_PATTERN.test(identifier.slice(1)))
+        identifier = identifier.slice(1);
+      else if (identifier.includes('@') && !LoginController._emailRegex.test(identifier))
         return this.refuse(m.invalidEmail);
       return (await auth.login(identifier, this.password)) ? 'signedIn' : 'accountRefused';
     }

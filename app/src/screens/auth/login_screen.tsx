@@ -59,6 +59,9 @@ type InputRef = RefObject<HTMLInputElement | HTMLTextAreaElement | null>;
 
 const focus = (ref: InputRef) => () => ref.current?.focus();
 
+const LOGIN_FIELD_ORDER = ['identifier', 'loginPassword'] as const;
+const REGISTER_FIELD_ORDER = ['username', 'email', 'registerPassword'] as const;
+
 export function LoginScreen() {
   const auth = useAuthProvider();
   const flags = useFeatureFlagsProvider();
@@ -96,6 +99,18 @@ export function LoginScreen() {
 
   const c = controller;
   const onTab = c.tabIndex;
+  // A failed check brings its first message into view inside the tab's own scroll area, where the
+  // registration's last fields lie below the fold.
+  const errorFields = onTab === 0 ? c.loginErrors : c.registerErrors;
+  useLayoutEffect(() => {
+    const order = (onTab === 0 ? LOGIN_FIELD_ORDER : REGISTER_FIELD_ORDER).filter((f) => errorFields[f]);
+    if (order.length === 0) return;
+    const input = refs[order[0]].current;
+    const message = input && document.getElementById(input.getAttribute('aria-describedby') ?? '');
+    (message ?? input)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    // The refs are stable; only a new check moves the view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [errorFields, onTab]);
   const handleAuth = () => void c._handleAuth();
   const bind = (field: LoginText) => ({ value: c[field], onChanged: (v: string) => c.setText(field, v) });
   const passwordField = (hint: string, ref: InputRef, error: string | undefined, autofill: string) => (

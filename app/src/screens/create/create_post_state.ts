@@ -11,6 +11,7 @@
  * The text and category are kept as a draft in the preference store ("ovana_post_draft_v1",
  * 800 ms after the last change, and when the composer goes away), restored when it opens again.
  */
+import { pickedFileRefusal } from '../../services/media/picked_file_texts';
 import { AppEventBus, PostCreatedEvent } from '../../core/events/app_event_bus';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import type { AppSnackBarType } from '../../core/theme/app_snack_bar';
@@ -528,7 +529,7 @@ export class _CreatePostScreenState extends ScreenState {
             });
     } catch (e) {
       console.warn(`${TAG} picker failed`, e);
-      this.ui.snackBar(pickerFailureText(e, PICK_FAILED), { type: 'error' });
+      this.ui.snackBar(pickedFileRefusal(e, this.l) ?? pickerFailureText(e, PICK_FAILED), { type: 'error' });
       return;
     }
     if (file && !this.isDisposed) this._addDrafts([file], kind === 'video');

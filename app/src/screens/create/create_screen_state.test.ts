@@ -7,7 +7,7 @@ import { _CreateScreenState, MEDIA_ACCESS_FAILED } from './create_screen_state';
 const photo = (n: number) =>
   new PickedMedia(new Blob([new Uint8Array(4)], { type: 'image/jpeg' }), `${n}.jpg`, false);
 
-function sheet() {
+function sheet(languageCode: 'fr' | 'en' | 'bm' = 'fr') {
   let shown = true;
   let closeComposer!: () => void;
   const picker = { pickMultiImage: vi.fn(), pickVideo: vi.fn() };
@@ -15,7 +15,7 @@ function sheet() {
     picker,
     haptics: { selectionClick: vi.fn(async () => {}) },
     snackBar: vi.fn(),
-    texts: () => lookupAppLocalizations({ languageCode: 'fr' }),
+    texts: () => lookupAppLocalizations({ languageCode }),
     closeSheet: vi.fn(() => void (shown = false)),
     isShown: () => shown,
     openComposer: vi.fn(
@@ -86,5 +86,20 @@ describe('the create sheet', () => {
     expect(s.deps.snackBar).toHaveBeenCalledWith(MEDIA_ACCESS_FAILED, { type: 'error' });
     expect(s.state._busy).toBe(false);
     expect(s.deps.closeSheet).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['fr', 'photo', 'invalid_image', "Ce fichier n'est pas une image."],
+    ['en', 'photo', 'invalid_image', 'This file is not an image.'],
+    ['bm', 'video', 'invalid_video', 'Nin fɛn tɛ widewo ye.'],
+  ] as const)('in %s, a %s pick of a file that is not one says so', async (language, type, code, message) => {
+    const s = sheet(language);
+    const failure = new PickerError(code, 'x');
+    s.picker.pickMultiImage.mockRejectedValue(failure);
+    s.picker.pickVideo.mockRejectedValue(failure);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await s.state._handleCreate(type);
+    expect(s.deps.snackBar).toHaveBeenCalledWith(message, { type: 'error' });
+    expect(s.deps.openComposer).not.toHaveBeenCalled();
   });
 });

@@ -10,6 +10,7 @@ import { ScreenState } from '../../core/utils/screen_state';
 import { HapticFeedback } from '../../platform/haptics';
 import { mediaPicker, type MediaPicker, type PickedMedia } from '../../platform/media_picker';
 import { appTexts } from '../../widgets/social/app_holders';
+import { pickedFileRefusal } from '../../services/media/picked_file_texts';
 import { MAX_PHOTOS, MAX_VIDEO_SECONDS, pickerFailureText } from './create_post_state';
 import { createTexts } from './create_screen_texts';
 
@@ -79,7 +80,12 @@ export class _CreateScreenState extends ScreenState {
         }
       } catch (e) {
         console.warn('[CreateScreen] picker failed', e);
-        this.deps.snackBar(pickerFailureText(e, MEDIA_ACCESS_FAILED), { type: 'error' });
+        this.deps.snackBar(
+          pickedFileRefusal(e, this.deps.texts()) ?? pickerFailureText(e, MEDIA_ACCESS_FAILED),
+          {
+            type: 'error',
+          },
+        );
         return;
       }
       if (picked.length > 0 && this.deps.isShown()) await this.openComposer(type, picked);

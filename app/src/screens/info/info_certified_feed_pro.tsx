@@ -329,21 +329,6 @@ const InfoPostCard = memo(function InfoPostCard({
     >
       {!text ? (
         <div style={{ position: 'relative', aspectRatio: '16 / 9', background: tint }}>
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {video ? (
-              <VideocamRounded sx={{ color: post.badgeColor }} />
-            ) : (
-              <ImageRounded sx={{ color: post.badgeColor }} />
-            )}
-          </div>
           {preview ? (
             <div style={{ position: 'absolute', inset: 0 }}>
               <CachedMediaImage
@@ -353,10 +338,14 @@ const InfoPostCard = memo(function InfoPostCard({
                 decodeWidth={THUMB_DECODE}
                 decodeHeight={THUMB_DECODE}
                 backgroundColor="transparent"
-                placeholder={<span />}
+                // The kind's icon stands in while the picture loads; a failed picture shows its
+                // own icon and text, alone.
+                placeholder={<MediaKindIcon video={video} color={post.badgeColor} />}
               />
             </div>
-          ) : null}
+          ) : (
+            <MediaKindIcon video={video} color={post.badgeColor} />
+          )}
           {post.isBreaking ? (
             <div style={{ position: 'absolute', top: 8, left: 8 }}>
               <UrgentChip solid />
@@ -601,5 +590,22 @@ export function InfoCertifiedFeedPro() {
         <div style={{ height: 100 }} />
       </div>
     </PullToRefresh>
+  );
+}
+
+/** The icon of a card's media kind, centred in the media box. */
+function MediaKindIcon({ video, color }: { video: boolean; color: string }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {video ? <VideocamRounded sx={{ color }} /> : <ImageRounded sx={{ color }} />}
+    </div>
   );
 }

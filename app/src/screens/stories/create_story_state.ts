@@ -9,6 +9,7 @@
  * caption and the poll only with the batch's first item, and shifts older stories only once.
  */
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { pickedFileRefusal } from '../../services/media/picked_file_texts';
 import { ScreenState } from '../../core/utils/screen_state';
 import { _hexToColor } from '../../widgets/stories/stories_section_state';
 import type { StoryItem } from '../../models/story_item';
@@ -559,7 +560,8 @@ export class _CreateStoryScreenState extends ScreenState {
     if (this.isDisposed) return;
     this._pickerFailed = true;
     if (error instanceof StoryPickerException) this._pickerError = STORY_PICKER_FAILURE;
-    else if (isPlatformPickerError(error)) this._pickerError = this._humanizePermissionError(error);
+    else if (isPlatformPickerError(error))
+      this._pickerError = pickedFileRefusal(error, this.deps.l10n()) ?? this._humanizePermissionError(error);
     else if (error instanceof StoryPickerTimeout) {
       this._pickerError = this.t(
         'Le sélecteur de média met trop de temps à répondre. Réessayez.',

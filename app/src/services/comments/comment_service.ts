@@ -36,8 +36,9 @@ import {
   updateDoc,
   where,
   writeBatch,
-  deleteDoc,
   type Auth,
+  type CollectionReference,
+  type DocumentReference,
   type DocumentData,
   type DocumentSnapshot,
   type Firestore,
@@ -51,8 +52,18 @@ import {
   COMMENT_EDIT_REFUSED,
   COMMENT_EMPTY,
 } from './comment_model';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 export { CommentModel, CommentPermissionException } from './comment_model';
+
+/** The writes one commit of the store takes. */
+export const MAX_WRITES_PER_COMMIT = 500;
+/**
+ * Replies per commit: the rules read each deleted reply's record for its likes, and a hosted
+ * store evaluates at most 20 distinct document reads per commit (the parent and the content take
+ * two of them).
+ */
+export const MAX_REPLIES_PER_COMMIT = 16;
 
 export const COMMENTS_PAGE_SIZE = 20;
 export const PREVIEW_LENGTH = 40;
@@ -341,25 +352,62 @@ export class CommentService {
     const stored = (await getDoc(ref)).data();
     if (!stored) return;
     if (authorOf(stored) !== userId && !isOwner) throw new CommentPermissionException(COMMENT_DELETE_REFUSED);
-    try {
-      const replies = await getDocs(query(comments, where('parent_id', '==', commentId)));
-      for (const reply of replies.docs) {
-        try {
-          const likes = await getDocs(collectionRef(reply.ref, 'likes'));
-          for (const like of likes.docs) await deleteDoc(like.ref);
-          await deleteDoc(reply.ref);
-        } catch {
-          // The next reply.
-        }
-      }
-    } catch {
-      // The replies stay.
-    }
+    await this._deleteReplies(comments, commentId);
     const likes = await getDocs(collectionRef(ref, 'likes'));
     const batch = writeBatch(this.db);
     for (const like of likes.docs) batch.delete(like.ref);
     batch.delete(ref);
     await batch.commit();
+  }
+
+  /**
+   * Deletes the direct replies of a comment with their likes, packed into as few commits as the
+   * store takes, before the comment itself goes. Whoever may delete the comment may delete these.
+   * A commit that fails is skipped (its replies stay) and the next one is tried; a failed query
+   * leaves every reply.
+   */
+  private async _deleteReplies(comments: CollectionReference, commentId: string): Promise<void> {
+    let replies: QueryDocumentSnapshot[];
+    try {
+      replies = (await getDocs(query(comments, where('parent_id', '==', commentId)))).docs;
+    } catch (error) {
+      ignoreFailure(`replies of comment ${commentId} not read; they stay`, error);
+      return;
+    }
+    const groups: DocumentReference[][] = [];
+    let group: DocumentReference[] = [];
+    let repliesInGroup = 0;
+    for (const reply of replies) {
+      let refs: DocumentReference[];
+      try {
+        refs = [...(await getDocs(collectionRef(reply.ref, 'likes'))).docs.map((d) => d.ref), reply.ref];
+      } catch (error) {
+        ignoreFailure(`likes of reply ${reply.id} not read; the reply stays`, error);
+        continue;
+      }
+      if (
+        group.length > 0 &&
+        (group.length + refs.length > MAX_WRITES_PER_COMMIT || repliesInGroup === MAX_REPLIES_PER_COMMIT)
+      ) {
+        groups.push(group);
+        group = [];
+        repliesInGroup = 0;
+      }
+      // A reply with more likes than one commit holds: its likes go first, the reply with the last of them.
+      while (refs.length > MAX_WRITES_PER_COMMIT) groups.push(refs.splice(0, MAX_WRITES_PER_COMMIT));
+      group.push(...refs);
+      repliesInGroup++;
+    }
+    if (group.length > 0) groups.push(group);
+    for (const refs of groups) {
+      const batch = writeBatch(this.db);
+      for (const r of refs) batch.delete(r);
+      try {
+        await batch.commit();
+      } catch (error) {
+        ignoreFailure(`a commit of ${refs.length} reply deletions of comment ${commentId} failed`, error);
+      }
+    }
   }
 
   /** Toggles the member's like by the stored state, with the comment's two counters; a failure reaches the caller. */

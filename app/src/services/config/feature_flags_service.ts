@@ -1,4 +1,5 @@
-import { doc, getFirestore, onSnapshot, type Firestore, type Unsubscribe } from '../../platform/backend';
+import { lastingDocumentWatch } from '../../core/utils/lasting_watch';
+import { doc, getFirestore, type Firestore, type Unsubscribe } from '../../platform/backend';
 import {
   FEATURE_FLAG_DEFAULTS,
   PLATFORM_CONFIG_COLLECTION,
@@ -25,12 +26,12 @@ export class FeatureFlagsService {
   /**
    * Calls `onFlags` with all 22 flags for every snapshot of the document, until the returned
    * function is called. Failures of the document stream are swallowed: `onFlags` is simply not
-   * called.
+   * called (and when the backend could not be reached, the watch starts again a little later).
    */
   flagsStream(onFlags: (flags: FeatureFlags) => void): Unsubscribe {
     try {
       const ref = doc(this.db ?? getFirestore(), PLATFORM_CONFIG_COLLECTION, PLATFORM_CONFIG_DOCUMENT);
-      return onSnapshot(
+      return lastingDocumentWatch(
         ref,
         (snapshot) => onFlags(parseFeatureFlags(snapshot.data())),
         (error) => console.debug(`[FeatureFlagsService] flags stream failed: ${error.message}`),

@@ -227,6 +227,41 @@ describe('rights', () => {
   }, 20_000);
 });
 
+describe('deleting a comment with replies', () => {
+  it("the author of a comment deletes it with another member's liked reply: nothing stays and the count is 0", async () => {
+    const post = await b.fixtures.post(owner);
+    const fanSheet = openSheet(fanPhone, post.id, owner.uid);
+    await until(() => !fanSheet.state._isLoading, 'the first page');
+    fanSheet.state.setText('Question ?');
+    await fanSheet.state._postComment();
+    await until(() => fanSheet.state._comments.some((c) => !c.id.startsWith('tmp_')), 'the stored comment');
+    const question = fanSheet.state._comments[0];
+
+    const thirdSheet = openSheet(thirdPhone, post.id, owner.uid);
+    await until(() => thirdSheet.state._comments.length === 1, 'the comment on the third side');
+    thirdSheet.state._setReplyingTo(question.id, fan.uid, 'fan');
+    thirdSheet.state.setText('@fan réponse');
+    await thirdSheet.state._postComment();
+    await until(() => fanSheet.state._comments.length === 2, 'the reply on the fan side');
+    const reply = fanSheet.state._comments.find((c) => c.isReply)!;
+    const ownerSheet = openSheet(ownerPhone, post.id, owner.uid);
+    await until(() => ownerSheet.state._comments.length === 2, 'the comments on the owner side');
+    await ownerSheet.state._toggleLike(ownerSheet.state._comments.find((c) => c.id === reply.id)!);
+    await until(
+      () => b.data(`posts/${post.id}/comments/${reply.id}/likes/${owner.uid}`) !== null,
+      'the like',
+    );
+
+    await fanSheet.state._deleteComment(fanSheet.state._comments.find((c) => c.id === question.id)!);
+    expect(fanSheet.snacks).toEqual([]);
+    expect(b.store.runQuery({ collection: `posts/${post.id}/comments` })).toEqual([]);
+    expect(b.data(`posts/${post.id}/comments/${reply.id}/likes/${owner.uid}`)).toBeNull();
+    await until(() => fanSheet.counts.at(-1) === 0, 'the count back at 0');
+    expect(b.data(`posts/${post.id}`)).toMatchObject({ commentsCount: 0 });
+    for (const s of [fanSheet, thirdSheet, ownerSheet]) s.state.dispose();
+  }, 20_000);
+});
+
 describe('paging', () => {
   it('45 comments come in pages of 20 without loss or repeat, three of them at the same time across a page end', async () => {
     const post = await b.fixtures.post(owner);

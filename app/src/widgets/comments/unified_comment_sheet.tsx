@@ -50,6 +50,7 @@ import {
   UnifiedCommentSheetState,
   commentSheetHeight,
   editTextError,
+  threadedComments,
   type CommentSheetEnvironment,
   type UnifiedCommentSheetConfig,
 } from './unified_comment_sheet_state';
@@ -435,7 +436,7 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
             />
           </div>
         ) : null}
-        {state._comments.map((c) => {
+        {threadedComments(state._comments).map((c) => {
           const canDelete = state.canDelete(c);
           return (
             <_UnifiedCommentRow

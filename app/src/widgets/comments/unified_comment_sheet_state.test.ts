@@ -16,6 +16,7 @@ import {
   compareComments,
   editTextError,
   mergeLivePage,
+  threadedComments,
   type CommentSheetEnvironment,
   type CommentSheetService,
 } from './unified_comment_sheet_state';
@@ -161,6 +162,36 @@ describe('ordering and merging', () => {
       new Set(),
     );
     expect(ids(merged)).toEqual(['a', 'b', 'kept-old']);
+  });
+});
+
+describe('threads', () => {
+  const ids = (list: CommentModel[]) => threadedComments(list).map((c) => c.id);
+  const reply = (id: string, minutesAgo: number, parentId: string) => comment(id, minutesAgo, { parentId });
+
+  it.each([
+    ['a reply stands under its parent', [reply('r1', 1, 'a'), comment('a', 5)], ['a', 'r1']],
+    [
+      'replies oldest first, parents newest first',
+      [reply('r2', 1, 'a'), comment('b', 2), reply('r1', 3, 'a'), comment('a', 5)],
+      ['b', 'a', 'r1', 'r2'],
+    ],
+    [
+      'a reply to a reply follows that reply',
+      [reply('rr', 1, 'r1'), reply('r2', 2, 'a'), reply('r1', 3, 'a'), comment('a', 5)],
+      ['a', 'r1', 'rr', 'r2'],
+    ],
+    [
+      'a reply whose parent is not loaded keeps its place',
+      [comment('b', 1), reply('r', 2, 'gone')],
+      ['b', 'r'],
+    ],
+  ])('%s', (_what, list, expected) => {
+    expect(ids(list)).toEqual(expected);
+  });
+
+  it('shows every comment once, even in a loop of parents', () => {
+    expect(ids([reply('x', 1, 'y'), reply('y', 2, 'x')]).sort()).toEqual(['x', 'y']);
   });
 });
 

@@ -156,6 +156,39 @@ export function mergeLivePage(
   return [...merged.values()].sort(compareComments);
 }
 
+/**
+ * The order the sheet shows its comments in: the comments that answer nothing loaded, in the
+ * list's own order (newest first), each followed by its thread: its replies oldest first, each
+ * reply followed in turn by the replies to it. A reply whose parent is not loaded stands in the
+ * list's order like any other comment.
+ */
+export function threadedComments(comments: readonly CommentModel[]): CommentModel[] {
+  const ids = new Set(comments.map((c) => c.id));
+  const replies = new Map<string, CommentModel[]>();
+  const roots: CommentModel[] = [];
+  for (const c of comments) {
+    const parent = c.isReply ? c.parentId : null;
+    if (parent && parent !== c.id && ids.has(parent)) {
+      const list = replies.get(parent);
+      if (list) list.push(c);
+      else replies.set(parent, [c]);
+    } else roots.push(c);
+  }
+  const out: CommentModel[] = [];
+  const placed = new Set<string>();
+  const place = (c: CommentModel) => {
+    if (placed.has(c.id)) return;
+    placed.add(c.id);
+    out.push(c);
+    // The list is newest first, so a thread reads back to front.
+    for (const reply of [...(replies.get(c.id) ?? [])].reverse()) place(reply);
+  };
+  for (const c of roots) place(c);
+  // Replies caught in a loop of parents (never written by the app) still show.
+  for (const c of comments) place(c);
+  return out;
+}
+
 /** The message of an edit text that cannot be saved, or null. */
 export function editTextError(text: string, l: AppLocalizations | null): string | null {
   const trimmed = text.trim();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../core/config/app_config';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
 import type { UniversalSheetAction } from '../../core/theme/universal_bottom_sheet';
 import { PostActionsMenu, postActionEntries } from './post_actions_menu';
@@ -208,5 +209,40 @@ describe('UniversalShare', () => {
     await UniversalShare.shareContent('posts', 'p1', 4);
     expect(incrementShareCount).not.toHaveBeenCalled();
     expect(errors).toHaveLength(memberId ? 1 : 0);
+  });
+
+  it.each([
+    ['copies the text with its link and says so', async () => {}, 1, 0],
+    [
+      'says the share failed when the clipboard refuses too',
+      async () => Promise.reject(new Error('no')),
+      0,
+      1,
+    ],
+  ])('without a share sheet, %s, counting no share', async (_what, copy, infos, failures) => {
+    const incrementShareCount = vi.fn(async () => {});
+    const copied: string[] = [];
+    const said: string[] = [];
+    const errors: string[] = [];
+    restores.push(
+      UniversalShare._setEnvironment({
+        memberId: () => 'me',
+        texts: () => fr,
+        share: async () => ({ status: 'unavailable' }),
+        service: () => ({ incrementShareCount }),
+        showError: (m) => errors.push(m),
+        copy: async (text) => {
+          copied.push(text);
+          await copy();
+        },
+        showInfo: (m) => said.push(m),
+      }),
+    );
+    await UniversalShare.shareContent('posts', 'p1', 4);
+    expect(copied).toEqual([shareText(AppConfig.postUrl('p1'), fr)]);
+    expect(said).toHaveLength(infos);
+    if (infos) expect(said[0]).toBe('Lien copié : collez-le là où vous voulez le partager');
+    expect(errors).toHaveLength(failures);
+    expect(incrementShareCount).not.toHaveBeenCalled();
   });
 });

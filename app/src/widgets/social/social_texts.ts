@@ -58,6 +58,12 @@ export const universalShareTexts = defineTexts({
     en: 'Look at this post on Ovana! ',
     bm: 'Nin positi in ye Ovana kan! ',
   },
+  /** Where the browser has no share sheet, the share text went to the clipboard instead. */
+  copiedInstead: {
+    fr: 'Lien copié : collez-le là où vous voulez le partager',
+    en: 'Link copied: paste it wherever you want to share it',
+    bm: "ɲɛjinɛ marara! A bila i b'a fɛ k'a tila yɔrɔ min na",
+  },
 });
 
 export const appFollowButtonTexts = defineTexts({

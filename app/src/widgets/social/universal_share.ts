@@ -1,12 +1,15 @@
 /**
  * Sharing a post's public link through the system share sheet. The share is counted only when
  * the sheet reports that something was shared (not closed without sharing, not unavailable on
- * this device) and a member is signed in.
+ * this device) and a member is signed in. A phone always has a share sheet, many browsers have
+ * none: there the text with its link goes to the clipboard and a snack bar says so, and no share is
+ * counted, as for any unavailable sheet.
  */
 import { AppConfig } from '../../core/config/app_config';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { humanizeError } from '../../core/utils/error_text';
+import { copyToClipboard } from '../../platform/clipboard';
 import { share, type ShareRequest, type ShareResult } from '../../platform/share';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { appTexts, signedInMemberId } from './app_holders';
@@ -18,6 +21,8 @@ export interface UniversalShareEnvironment {
   share: (request: ShareRequest) => Promise<ShareResult>;
   service: () => Pick<InteractionService, 'incrementShareCount'>;
   showError: (message: string) => void;
+  copy: (text: string) => Promise<void>;
+  showInfo: (message: string) => void;
 }
 
 let env: UniversalShareEnvironment = {
@@ -26,6 +31,8 @@ let env: UniversalShareEnvironment = {
   share: (request) => share(request),
   service: () => InteractionService.instance,
   showError: (message) => showAppSnackBar(message, { type: 'error' }),
+  copy: copyToClipboard,
+  showInfo: (message) => showAppSnackBar(message, { type: 'success' }),
 };
 
 /** The shared text: the caller's text on its own line before the link, else the default sentence and the link. */
@@ -45,11 +52,23 @@ export const UniversalShare = {
   ): Promise<void> {
     const link = AppConfig.postUrl(contentId);
     const l = env.texts();
+    const text = shareText(link, l, options.extraText);
     let result: ShareResult;
     try {
-      result = await env.share({ text: shareText(link, l, options.extraText) });
+      result = await env.share({ text });
     } catch (error) {
       env.showError(humanizeError(error, { fallback: 'Partage impossible. Réessayez.' }));
+      return;
+    }
+    if (result.status === 'unavailable') {
+      try {
+        await env.copy(text);
+      } catch (error) {
+        env.showError(humanizeError(error, { fallback: 'Partage impossible. Réessayez.' }));
+        return;
+      }
+      const copied = universalShareTexts.copiedInstead;
+      env.showInfo(l ? l.t(copied) : copied.fr);
       return;
     }
     if (result.status !== 'success') return;

@@ -110,4 +110,38 @@ describe('ListenChannel', () => {
     stop();
     expect(s.types).toEqual(['auth t1', 'listen l1']);
   });
+
+  it('ends a listener still waiting for its first result with unavailable once a connection attempt fails', async () => {
+    const { c } = channel();
+    const answered = view();
+    c.listen({ document: 'a/1' }, answered.v);
+    const first = lastSocket();
+    first.accept();
+    await vi.waitFor(() => expect(first.sent).toHaveLength(1));
+    first.say({ type: 'auth', ok: true, uid: 'u1' });
+    first.say({
+      type: 'snapshot',
+      id: 'l1',
+      readTime: { seconds: 1, nanoseconds: 0 },
+      document: { path: 'a/1', exists: false },
+    });
+    const waiting = view();
+    c.listen({ document: 'a/2' }, waiting.v);
+    // The connection drops: both are told, neither ends (a reconnect may bring their results).
+    first.drop();
+    expect(waiting.events).toEqual(['disconnect']);
+    // The next attempt cannot connect: the one still waiting ends, the one with a result stays.
+    await vi.waitFor(() => expect(ScriptedSocket.opened).toHaveLength(2));
+    lastSocket().drop();
+    expect(waiting.events).toEqual(['disconnect', 'error unavailable']);
+    expect(answered.events).toEqual(['doc a/1', 'disconnect', 'disconnect']);
+    expect(c.listenerCount).toBe(1);
+
+    // A listener started while the connection is down tries at once, and ends when that fails.
+    const late = view();
+    c.listen({ document: 'a/3' }, late.v);
+    await vi.waitFor(() => expect(ScriptedSocket.opened).toHaveLength(3));
+    lastSocket().drop();
+    expect(late.events).toEqual(['error unavailable']);
+  });
 });

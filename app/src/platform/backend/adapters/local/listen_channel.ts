@@ -2,7 +2,9 @@
  * The one listener socket of a client (`/v1/firestore/listen`). It signs in with the ID token
  * first and again after every token change, then carries every live listener. When it drops,
  * the listeners are kept and told, and once it is back (after a growing delay) each is
- * subscribed again; the server starts each over with its whole result.
+ * subscribed again; the server starts each over with its whole result. A listener still waiting
+ * for its first result when a connection attempt fails ends with `unavailable`, so that a screen
+ * waiting on it can say so (and offer its retry) instead of waiting for ever.
  */
 import type { ListenTarget, ServerMessage } from '../../../../../../backend/src/store/wire_types';
 import { FirestoreError } from '../../errors';
@@ -22,6 +24,8 @@ interface Entry {
   view: SnapshotView;
   /** Subscribed on the current connection. */
   sent: boolean;
+  /** Has had a result (on any connection). */
+  answered: boolean;
 }
 
 export class ListenChannel {
@@ -50,7 +54,7 @@ export class ListenChannel {
           reconnect,
           onOpen: () => this.onOpen(),
           onMessage: (text) => this.onMessage(text),
-          onClose: () => this.onClose(),
+          onClose: (wasOpen) => this.onClose(wasOpen),
         })
       : null;
     this.stopTokenHook = tokens.onTokenChange(() => this.onTokenChange());
@@ -70,12 +74,15 @@ export class ListenChannel {
       return () => {};
     }
     const id = `l${this.nextId++}`;
-    const entry: Entry = { target, view, sent: false };
+    const entry: Entry = { target, view, sent: false, answered: false };
     this.entries.set(id, entry);
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     this.socket.start();
     if (this.phase === 'ready') this.subscribe(id, entry);
+    // While the connection is down, try again now rather than after the growing delay: this
+    // listener's first answer, or the failure it reports, should not wait for it.
+    else if (this.phase === 'closed') this.socket.retrySoon();
     return () => {
       if (!this.entries.delete(id)) return;
       if (entry.sent && this.phase === 'ready') this.socket?.send(JSON.stringify({ type: 'unlisten', id }));
@@ -139,6 +146,7 @@ export class ListenChannel {
       case 'snapshot': {
         const entry = this.entries.get(msg.id);
         if (!entry) return;
+        entry.answered = true;
         if ('document' in msg) entry.view.onDocument?.(msg.document);
         else entry.view.onQuery?.(msg.initial, msg.changes);
         return;
@@ -180,13 +188,17 @@ export class ListenChannel {
     for (const [id, entry] of this.entries) this.subscribe(id, entry);
   }
 
-  private onClose(): void {
+  private onClose(wasOpen: boolean): void {
     this.phase = 'closed';
     this.connection++;
-    for (const entry of [...this.entries.values()]) {
+    for (const [id, entry] of [...this.entries]) {
       entry.sent = false;
-      entry.view.onDisconnect();
+      if (!wasOpen && !entry.answered) {
+        this.entries.delete(id);
+        entry.view.onError(new FirestoreError('unavailable', 'The backend cannot be reached'));
+      } else entry.view.onDisconnect();
     }
+    if (this.entries.size === 0) this.scheduleIdleClose();
   }
 
   private scheduleIdleClose(): void {

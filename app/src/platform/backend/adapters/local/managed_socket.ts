@@ -1,6 +1,7 @@
 /**
  * One WebSocket that comes back by itself: when it drops (or cannot open) it is opened again
- * after a growing, jittered delay, at once when the browser says the network is back. The
+ * after a growing, jittered delay, at once when the browser says the network is back. When the
+ * browser says the network is gone, the socket is dropped rather than left to look open. The
  * owner speaks the protocol in `onOpen` / `onMessage` and calls `connected()` once the
  * server has answered, which resets the delay.
  */
@@ -52,6 +53,10 @@ export class ManagedSocket {
   private readonly onOnline = () => {
     if (this.running && !this.socket) this.reconnectNow();
   };
+  // A socket the network has left often stays open for minutes before anything tells it.
+  private readonly onOffline = () => {
+    if (this.running) this.drop();
+  };
 
   constructor(private readonly options: ManagedSocketOptions) {}
 
@@ -67,12 +72,14 @@ export class ManagedSocket {
     if (this.running) return;
     this.running = true;
     globalThis.addEventListener?.('online', this.onOnline);
+    globalThis.addEventListener?.('offline', this.onOffline);
     this.open();
   }
 
   stop(): void {
     this.running = false;
     globalThis.removeEventListener?.('online', this.onOnline);
+    globalThis.removeEventListener?.('offline', this.onOffline);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     const s = this.socket;
@@ -87,6 +94,11 @@ export class ManagedSocket {
         console.debug('[ignored] closing the socket:', error);
       }
     }
+  }
+
+  /** Waiting to open again after a drop: opens now instead of at the end of the delay. */
+  retrySoon(): void {
+    if (this.running && !this.socket && this.timer) this.reconnectNow();
   }
 
   /** The server answered: the next drop starts again from the shortest delay. */
