@@ -43,7 +43,7 @@ import {
   type CreatePostDeps,
   type CreatePostUi,
 } from './create_post_state';
-import { POST_TEXT_MAX_LENGTH } from './post_text';
+import { POST_TEXT_MAX_LENGTH } from '../../services/posting/post_text';
 
 const AMBER = '#FFB300';
 const ORANGE = '#FF6D00';
