@@ -65,6 +65,7 @@ import {
   type CreateStoryDeps,
   type _StoryDraft,
 } from './create_story_state';
+import { storyComposerTexts } from './story_composer_texts';
 
 const AMBER = '#FFB300';
 const GOLD = '#FFD54F';
@@ -269,13 +270,13 @@ function EditorHome({ state }: ViewProps) {
         {busy ? (
           <>
             <CircularProgress size={24} sx={{ color: AMBER }} />
-            <span>{state.t('Ouverture de la galerie...', 'Opening gallery...', 'Galari wulɛla...')}</span>
+            <span>{state.text(storyComposerTexts.openingGallery)}</span>
           </>
         ) : (
           <>
             <PhotoLibraryRounded sx={{ fontSize: 64, color: 'rgba(255,255,255,0.7)' }} />
             <span style={{ fontSize: 18, fontWeight: 600 }}>
-              {state.t('Sélectionnez un média', 'Select a media', 'Midya kelen labɔ')}
+              {state.text(storyComposerTexts.selectMedia)}
             </span>
             <span style={{ fontSize: 14, color: 'rgba(255,255,255,0.6)' }}>
               Ou créez une story sans photo
@@ -355,11 +356,9 @@ function VideoPreview({ state, draft }: ViewProps & { draft: _StoryDraft }) {
       >
         <PlayArrowRounded sx={{ fontSize: 44 }} />
       </div>
-      <span style={{ fontWeight: 600 }}>
-        {state.t('Vidéo sélectionnée', 'Video selected', 'Bidewo labanna')}
-      </span>
+      <span style={{ fontWeight: 600 }}>{state.text(storyComposerTexts.videoSelected)}</span>
       <span style={{ fontSize: 13, color: 'rgba(255,255,255,0.7)' }}>
-        {`${state.t('Une miniature sera générée automatiquement', 'A thumbnail will be generated automatically', 'Nɛnɛmɔgɔ dɔ bɛ kɛ automatically')} (${(draft.bytes.length / MIB).toFixed(1)} Mo)`}
+        {`${state.text(storyComposerTexts.thumbnailWillBeGenerated)} (${(draft.bytes.length / MIB).toFixed(1)} Mo)`}
       </span>
     </div>
   );
@@ -458,7 +457,7 @@ function DraftsStrip({ state }: ViewProps) {
               <DraftThumb draft={d} />
             </ButtonBase>
             <ButtonBase
-              aria-label={state.t('Retirer', 'Remove', 'Bɔ')}
+              aria-label={state.text(storyComposerTexts.removeDraft)}
               data-testid="story-draft-remove"
               onClick={() => state._removeDraft(i)}
               sx={{
@@ -481,13 +480,13 @@ function DraftsStrip({ state }: ViewProps) {
                 i > 0,
                 () => state._moveDraft(i, -1),
                 ChevronLeftRounded,
-                state.t('Vers la gauche', 'Move left', 'Numanbolo fɛ'),
+                state.text(storyComposerTexts.moveLeft),
               )}
               {arrow(
                 i < drafts.length - 1,
                 () => state._moveDraft(i, 1),
                 ChevronRightRounded,
-                state.t('Vers la droite', 'Move right', 'Kinibolo fɛ'),
+                state.text(storyComposerTexts.moveRight),
               )}
             </div>
           )}
@@ -495,7 +494,7 @@ function DraftsStrip({ state }: ViewProps) {
       ))}
       <ButtonBase
         data-testid="story-add-more"
-        aria-label={state.t('Ajouter des médias', 'Add media', 'Midya fara a kan')}
+        aria-label={state.text(storyComposerTexts.addMedia)}
         onClick={() => canAdd && void state._addMoreMedia()}
         sx={{
           width: 62,
@@ -582,9 +581,7 @@ function EngagementOptions({ state }: ViewProps) {
           enabled={single}
           color={AMBER}
           label={
-            single
-              ? state.t('Sondage', 'Poll', 'Kokura')
-              : state.t('Sondage (1 seul média)', 'Poll (single media only)', 'Kokura (midya kelen dɔrɔn)')
+            single ? state.text(storyComposerTexts.poll) : state.text(storyComposerTexts.pollSingleMediaOnly)
           }
           onClick={() => state.togglePoll()}
         />
@@ -595,7 +592,7 @@ function EngagementOptions({ state }: ViewProps) {
             <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
               <InputBase
                 value={c.text}
-                placeholder={`${state.t('Option ', 'Option ', 'Suguya ')}${i + 1}`}
+                placeholder={`${state.text(storyComposerTexts.optionPrefix)}${i + 1}`}
                 inputProps={{
                   maxLength: POLL_OPTION_MAX_LENGTH,
                   'data-testid': `story-poll-option-${i + 1}`,
@@ -606,7 +603,7 @@ function EngagementOptions({ state }: ViewProps) {
               />
               {options.length > MIN_POLL_OPTIONS && (
                 <ButtonBase
-                  aria-label={state.t("Retirer l'option", 'Remove the option', 'Suguya bɔ')}
+                  aria-label={state.text(storyComposerTexts.removeOption)}
                   disabled={i < MIN_POLL_OPTIONS}
                   onClick={() => state.removePollOption(i)}
                   sx={{ color: '#fff', opacity: i < MIN_POLL_OPTIONS ? 0.3 : 1, borderRadius: '50%' }}
@@ -629,9 +626,7 @@ function EngagementOptions({ state }: ViewProps) {
               }}
             >
               <AddRounded sx={{ fontSize: 18 }} />
-              <span style={{ fontSize: 13 }}>
-                {state.t('Ajouter une option', 'Add an option', 'Suguya dɔ fara a kan')}
-              </span>
+              <span style={{ fontSize: 13 }}>{state.text(storyComposerTexts.addOption)}</span>
             </ButtonBase>
           )}
         </div>
@@ -665,12 +660,12 @@ function MediaPreview({ state }: ViewProps) {
       </div>
       <TopBar
         onClose={() => void state._confirmDiscardStory()}
-        title={state.t('Aperçu', 'Preview', 'Nɛnɛmɔgɔ')}
+        title={state.text(storyComposerTexts.preview)}
         action={
           !publishing && (
             <PublishAction
               testId="story-publish"
-              label={state.t('Publier', 'Publish', 'Ci')}
+              label={state.text(storyComposerTexts.publish)}
               enabled
               onClick={() => void state._publish()}
             />
@@ -694,7 +689,7 @@ function MediaPreview({ state }: ViewProps) {
           }}
         >
           <SwapHorizRounded sx={{ fontSize: 18 }} />
-          <span style={{ fontSize: 13 }}>{state.t('Changer', 'Change', 'Yɛlɛma')}</span>
+          <span style={{ fontSize: 13 }}>{state.text(storyComposerTexts.change)}</span>
         </ButtonBase>
       )}
       <div
@@ -727,7 +722,7 @@ function MediaPreview({ state }: ViewProps) {
             <DraftsStrip state={state} />
             <InputBase
               value={state._captionController.text}
-              placeholder={state.t('Ajouter une légende...', 'Add a caption...', 'Kuma dɔ fara a kan...')}
+              placeholder={state.text(storyComposerTexts.captionHint)}
               inputProps={{ 'data-testid': 'story-caption', enterKeyHint: 'done' }}
               onChange={(e) => state.setCaption(e.target.value)}
               sx={inputSx}
@@ -752,14 +747,14 @@ function TextStoryEditor({ state }: ViewProps) {
   const publishing = state._isPublishing;
   const title =
     mode === 'text'
-      ? state.t('Nouvelle story texte', 'New text story', 'Story kɛrɛnkɛrɛnɛnw')
+      ? state.text(storyComposerTexts.titleText)
       : mode === 'emoji'
-        ? state.t('Nouvelle story emoji', 'New emoji story', 'Story emoji')
-        : state.t('Nouvelle story Éléments', 'New Elements story', 'Story elementos');
+        ? state.text(storyComposerTexts.titleEmoji)
+        : state.text(storyComposerTexts.titleElements);
   const palette = mode === 'emoji' ? EMOJI_PALETTE : ELEMENTS_PALETTE;
   const cellSize = mode === 'emoji' ? EMOJI_CELL_SIZE : ELEMENTS_CELL_SIZE;
   const publish = () => void state._publishTextStory();
-  const publishLabel = state.t('Publier', 'Publish', 'Ci');
+  const publishLabel = state.text(storyComposerTexts.publish);
   return (
     <div style={{ position: 'absolute', inset: 0, background, display: 'flex', flexDirection: 'column' }}>
       <TopBar
@@ -847,7 +842,7 @@ function TextStoryEditor({ state }: ViewProps) {
               minRows={1}
               maxRows={3}
               value={text}
-              placeholder={state.t('Écrivez quelque chose…', 'Write something…', 'Sɛbɛn a dɔ...')}
+              placeholder={state.text(storyComposerTexts.textHint)}
               inputProps={{
                 maxLength: TEXT_STORY_INPUT_MAX_LENGTH,
                 'data-testid': 'story-text-input',
@@ -914,7 +909,7 @@ function PickerErrorView({ state }: ViewProps) {
       >
         <ErrorRounded sx={{ fontSize: 56, color: RED }} />
         <span style={{ fontSize: 18, fontWeight: 700 }}>
-          {state.t('Galerie indisponible', 'Gallery unavailable', 'Galari tɛ sɔrɔ')}
+          {state.text(storyComposerTexts.galleryUnavailable)}
         </span>
         <span data-testid="story-picker-error" style={{ fontSize: 14, color: 'rgba(255,255,255,0.75)' }}>
           {state._pickerError}
@@ -932,7 +927,7 @@ function PickerErrorView({ state }: ViewProps) {
             }}
           >
             <RefreshRounded sx={{ fontSize: 18 }} />
-            {state.t('Réessayer', 'Retry', 'Ka ɲini kokura')}
+            {state.text(storyComposerTexts.retry)}
           </ButtonBase>
           <ButtonBase
             onClick={() => void state._openAppSettings()}
@@ -945,7 +940,7 @@ function PickerErrorView({ state }: ViewProps) {
             }}
           >
             <SettingsRounded sx={{ fontSize: 18 }} />
-            {state.t('Paramètres', 'Settings', 'Paramɛtɛru')}
+            {state.text(storyComposerTexts.settings)}
           </ButtonBase>
         </div>
       </div>
