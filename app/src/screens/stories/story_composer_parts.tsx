@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { safeAreaInsets } from '../../platform/safe_area';
-import { _CreateStoryScreenState } from './create_story_state';
+import type { _CreateStoryScreenState } from './create_story_state';
 
 export const AMBER = '#FFB300';
 export const GOLD = '#FFD54F';
