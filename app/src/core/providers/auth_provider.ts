@@ -38,16 +38,7 @@ import { UserResolver, type ProfilePropagation } from '../../services/user/user_
 import { USERNAME_TAKEN_MESSAGE, usernameKey } from '../../services/user/username_check';
 import { ChangeNotifier } from '../utils/change_notifier';
 
-export {
-  AUTH_UNAVAILABLE_MESSAGE,
-  firebaseErrorMessage,
-  generatedUsernameCandidates,
-  profileFromAccount,
-  readOwnProfile,
-  registrationDisplayName,
-  type ProfileChanges,
-  type RegisterInput,
-} from '../../services/account/account_profiles';
+export * from '../../services/account/account_profiles';
 export { SIGNED_IN_PREFERENCE_KEYS, TimeoutException } from '../../services/account/account_service';
 
 /** What screens read; a new object after every change. */
