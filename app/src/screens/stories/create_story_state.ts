@@ -7,6 +7,8 @@
  * A failed run keeps the unpublished drafts and the batch counters: the next press of Publish goes
  * on from the first unpublished draft with the same total, order indexes and texts, sends the
  * caption and the poll only with the batch's first item, and shifts older stories only once.
+ * Each item goes through the `StoryBatchPublisher` the state makes with the screen; the batch's
+ * fields and counters stay here.
  */
 import type { LocalizedText } from '../../core/l10n/text_catalogue';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
