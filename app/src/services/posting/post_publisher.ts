@@ -325,13 +325,7 @@ export class PostPublisher {
       category,
       tags: [...hashtags],
       hashtags,
-      likesCount: 0,
-      commentsCount: 0,
-      sharesCount: 0,
-      viewsCount: 0,
-      createdAt: serverTimestamp(),
-      created_at: serverTimestamp(),
-      status: 'published',
+      ...newRecordFields(),
       upload_request_id: requestId,
     });
     return data;
@@ -377,13 +371,7 @@ export class PostPublisher {
       postType: 'video',
       category,
       hashtags: extractHashtags(text),
-      likesCount: 0,
-      commentsCount: 0,
-      sharesCount: 0,
-      viewsCount: 0,
-      createdAt: serverTimestamp(),
-      created_at: serverTimestamp(),
-      status: 'published',
+      ...newRecordFields(),
     };
     if (thumbnailUrl) {
       data.thumbnailUrl = thumbnailUrl;
@@ -400,6 +388,19 @@ export class PostPublisher {
     const now = Timestamp.fromDate(this.deps.now());
     return { ...data, createdAt: now, created_at: now };
   }
+}
+
+/** The counters, creation times and status every new post and video record starts with. */
+function newRecordFields(): Record<string, unknown> {
+  return {
+    likesCount: 0,
+    commentsCount: 0,
+    sharesCount: 0,
+    viewsCount: 0,
+    createdAt: serverTimestamp(),
+    created_at: serverTimestamp(),
+    status: 'published',
+  };
 }
 
 function mediaItemEntry(item: _UploadedItem): Record<string, unknown> {
