@@ -20,11 +20,6 @@ export default tseslint.config(
     },
   },
   {
-    // Until their split into services lands, these two still hold bare catches.
-    files: ['app/src/core/providers/auth_provider.ts', 'app/src/screens/create/create_post_state.ts'],
-    rules: { 'no-empty': ['error', { allowEmptyCatch: true }] },
-  },
-  {
     files: ['app/src/**/*.tsx', 'app/src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -38,10 +33,6 @@ export default tseslint.config(
     ignores: [
       'app/src/**/*.test.ts',
       'app/src/**/*.test.tsx',
-      // Until their split lands.
-      'app/src/screens/create/create_post_screen.tsx',
-      'app/src/screens/feed/posts_feed_state.ts',
-      'app/src/screens/feed/network_feed_state.ts',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -3,6 +3,7 @@
  * insertion, quick tags and categories, the picked media in a pager, and "Publier" with the
  * progress of the publication. The logic lives in `_CreatePostScreenState`.
  */
+import { composerViewTexts } from './posting_texts';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -43,7 +44,7 @@ import {
   type CreatePostDeps,
   type CreatePostUi,
 } from './create_post_state';
-import { POST_TEXT_MAX_LENGTH } from './post_text';
+import { POST_TEXT_MAX_LENGTH } from '../../services/posting/post_text';
 
 const AMBER = '#FFB300';
 const ORANGE = '#FF6D00';
@@ -154,7 +155,7 @@ export function CreatePostScreen(props: CreatePostScreenProps) {
   if (!state) return <div style={{ height: '100%', background: colors.background }} />;
   const s = state;
   const syncCursor = () => s.onSelectionChanged(fieldRef.current?.selectionStart ?? null);
-  const name = member?.displayName || member?.username || l.select('Utilisateur', 'User', 'Baarakɛla');
+  const name = member?.displayName || member?.username || l.t(composerViewTexts.unnamedMember);
   const publishing = s._publishing;
 
   return (
@@ -173,7 +174,7 @@ export function CreatePostScreen(props: CreatePostScreenProps) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
         <button
           type="button"
-          aria-label={l.select('Fermer', 'Close', 'Datugu')}
+          aria-label={l.t(composerViewTexts.close)}
           onClick={() => void s.onCloseTapped()}
           style={iconButton(colors.textPrimary)}
         >
@@ -292,11 +293,7 @@ export function CreatePostScreen(props: CreatePostScreenProps) {
             <UniversalTextField
               value={s.text}
               inputRef={fieldRef}
-              hint={l.select(
-                'Quoi de neuf ? Ajoute des #hashtags...',
-                "What's new? Add #hashtags...",
-                'Mun kɛra? #hashtagw fara a kan...',
-              )}
+              hint={l.t(composerViewTexts.textHint)}
               keyboardType="multiline"
               minLines={3}
               maxLines={12}
@@ -407,7 +404,7 @@ export function CreatePostScreen(props: CreatePostScreenProps) {
             </button>
             <button
               type="button"
-              aria-label={l.select('Fermer', 'Close', 'Datugu')}
+              aria-label={l.t(composerViewTexts.close)}
               onClick={() => s._setError(null)}
               style={iconButton(colors.textSecondary)}
             >
@@ -431,17 +428,17 @@ export function CreatePostScreen(props: CreatePostScreenProps) {
       >
         <BottomBarBtn
           icon={PhotoLibraryRounded}
-          label={l.select('Photo', 'Photo', 'Ɲɛ photo')}
+          label={l.t(composerViewTexts.photo)}
           onTap={() => void s._pick('photo')}
         />
         <BottomBarBtn
           icon={VideoLibraryRounded}
-          label={l.select('Vidéo', 'Video', 'Waleji')}
+          label={l.t(composerViewTexts.video)}
           onTap={() => void s._pick('video')}
         />
         <BottomBarBtn
           icon={PhotoCameraRounded}
-          label={l.select('Caméra', 'Camera', 'Kamera')}
+          label={l.t(composerViewTexts.camera)}
           onTap={() => void s._pick('camera')}
         />
         <span
@@ -681,7 +678,7 @@ function SelectedVideo({ size }: { size: string | null }) {
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, color: '#FFFFFF' }}>
       <PlayCircleFilledRounded sx={{ fontSize: 56, color: AMBER }} />
       <span style={{ fontSize: scaledFont(14), fontWeight: 600 }}>
-        {l.select('Vidéo sélectionnée', 'Video selected', 'Waleji sagura')}
+        {l.t(composerViewTexts.videoSelected)}
       </span>
       {size && <span style={{ fontSize: scaledFont(12), opacity: 0.8 }}>{size}</span>}
     </div>

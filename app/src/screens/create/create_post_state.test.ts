@@ -18,7 +18,7 @@ import {
   type CreatePostUi,
 } from './create_post_state';
 import { contentSignature, contentSignatureHash, postRequestId, utcHour } from './post_request_id';
-import { appendQuickTag, extractHashtags, insertAtCursor } from './post_text';
+import { appendQuickTag, extractHashtags, insertAtCursor } from '../../services/posting/post_text';
 
 const NOW = new Date('2026-12-26T17:42:10Z');
 const HOUR = '2026-12-26T17';

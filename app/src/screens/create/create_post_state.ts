@@ -2,55 +2,30 @@
  * The post composer's state (`_CreatePostScreenState`): the text, the category and the picked
  * media (at most 3 photos, or one video alone), and the publication of all of it as one post.
  *
- * Publishing derives the post's request id from the member, the content and the UTC hour,
- * uploads the media one after another (3 attempts each), creates `posts/{id}` once per request
- * id, for a video also its thumbnail and the mirror record `videos/{id}`, then announces the post
- * with `PostCreatedEvent` and closes the composer. A text post whose publication fails after its
- * record was created by this attempt is deleted again; a record an earlier attempt wrote stays.
+ * Publishing derives the post's request id from the member, the content and the UTC hour and
+ * hands the upload and the record writes to a `PostPublisher` made with the composer and dropped
+ * with it; the composer keeps the publication's fields, announces the post with
+ * `PostCreatedEvent` and closes.
  *
  * The text and category are kept as a draft in the preference store ("ovana_post_draft_v1",
  * 800 ms after the last change, and when the composer goes away), restored when it opens again.
  */
 import { pickedFileRefusal } from '../../services/media/picked_file_texts';
-import { AppEventBus, PostCreatedEvent } from '../../core/events/app_event_bus';
+import { PostCreatedEvent } from '../../core/events/app_event_bus';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
-import type { AppSnackBarType } from '../../core/theme/app_snack_bar';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { ScreenState } from '../../core/utils/screen_state';
 import type { MaboUser } from '../../models/mabo_user';
+import { PickerError, type PickedMedia } from '../../platform/media_picker';
+import type { UploadFile, UploadResult } from '../../services/media/upload_manager';
+import { VideoMetadata } from '../../services/media/video_metadata_probe';
 import {
-  deleteDoc,
-  doc,
-  FirestoreError,
-  getAuth,
-  getFirestore,
-  getIdToken,
-  serverTimestamp,
-  Timestamp,
-  updateDoc,
-} from '../../platform/backend';
-import { HapticFeedback } from '../../platform/haptics';
-import { decodeImage } from '../../platform/image_codec';
-import { mediaPicker, PickedMedia, PickerError, type MediaPicker } from '../../platform/media_picker';
-import { preferences, type PreferenceStore } from '../../platform/preferences';
-import { ThumbnailGenerator } from '../../services/media/thumbnail_generator';
-import {
-  firestoreIdempotentWriteResult,
-  localIsoDateTime,
-  UploadException,
-  UploadManager,
-  xFileFromBytes,
-  type IdempotentWriteOutcome,
-  type UploadFile,
-  type UploadResult,
-} from '../../services/media/upload_manager';
-import {
-  probeVideoMetadata,
-  probeVideoMetadataFile,
-  VideoMetadata,
-} from '../../services/media/video_metadata_probe';
-import { UserResolver } from '../../services/user/user_resolver';
-import { appTexts, signedInMember } from '../../widgets/social/app_holders';
-import { contentSignatureHash, postRequestId } from './post_request_id';
+  _humanizePublishError,
+  _MediaDraft,
+  MAX_PHOTOS,
+  PostPublisher,
+  type _UploadedItem,
+} from '../../services/posting/post_publisher';
 import {
   appendQuickTag,
   extractHashtags,
@@ -58,81 +33,50 @@ import {
   POST_TEXT_MAX_LENGTH,
   POST_TEXT_WARNING_LENGTH,
   type TextEdit,
-} from './post_text';
+} from '../../services/posting/post_text';
+import { PostDraftStore } from '../../services/posting/post_draft_store';
+import { _fileLooksLikeVideo, POST_CATEGORIES } from './composer_options';
+import { defaultCreatePostDeps, type CreatePostDeps, type CreatePostUi } from './create_post_deps';
+import { contentSignatureHash, postRequestId } from './post_request_id';
+import { postingTexts } from './posting_texts';
+
+export { _humanizePublishError, _MediaDraft, MAX_PHOTOS, type _UploadedItem };
+export { PUBLISH_ERROR_FALLBACK } from '../../services/posting/post_publisher';
+export { POST_DRAFT_KEY } from '../../services/posting/post_draft_store';
+export {
+  defaultCreatePostDeps,
+  type ComposerDialog,
+  type ComposerIcon,
+  type CreatePostDeps,
+  type CreatePostUi,
+} from './create_post_deps';
 
 const TAG = '[CreatePost]';
 
-export const POST_DRAFT_KEY = 'ovana_post_draft_v1';
 export const DRAFT_DEBOUNCE_MS = 800;
-export const MAX_PHOTOS = 3;
 export const MAX_VIDEO_SECONDS = 180;
-const UPLOAD_ATTEMPTS = 3;
-
-export const POST_CATEGORIES = [
-  'Tous',
-  'Éducation',
-  'Musique',
-  'Sport',
-  'Tech',
-  'Mode',
-  'Voyage',
-  'Humour',
-] as const;
-export const QUICK_TAGS = ['#ovana', '#africa', '#viral', '#info', '#progress'] as const;
-export const VIDEO_FILE_EXTENSIONS = [
-  '.mp4',
-  '.mov',
-  '.webm',
-  '.avi',
-  '.m4v',
-  '.mkv',
-  '.3gp',
-  '.mpg',
-  '.mpeg',
-] as const;
-/* prettier-ignore */
-export const COMPOSER_EMOJI = [
-  '😀', '😁', '😂', '🤣', '😊', '😍', '🥰', '😘', '😎', '🤩', '🥳', '😜', '🤗', '🤔', '😴', '😭', '😡', '😱',
-  '🥺', '😇', '🤠', '🤡', '👻', '💀', '👋', '🤚', '✌️', '🤟', '🤘', '👍', '👎', '👏', '🙌', '🤝', '🙏', '💪',
-  '❤️', '🧡', '💛', '💚', '💙', '💜', '🖤', '🤍', '💔', '💖', '💝', '💯', '🔥', '✨', '🌟', '⭐', '💫', '⚡',
-  '🎉', '🎊', '🎈', '🎁', '🏆', '🥇', '🎯', '🎵', '🎶', '🚀', '🌈', '☀️', '🌙', '🌸', '🍀', '⚽', '🏀', '☕',
-] as const;
+export {
+  _fileLooksLikeVideo,
+  COMPOSER_EMOJI,
+  POST_CATEGORIES,
+  QUICK_TAGS,
+  VIDEO_FILE_EXTENSIONS,
+} from './composer_options';
 
 // ---- texts --------------------------------------------------------------------------------------
 
+// These four are French in every language.
 export const ERROR_EMPTY_POST = 'Ajoutez du texte ou un média';
 export const ERROR_SIGNED_OUT = 'Vous devez être connecté';
 export const ERROR_TEXT_TOO_LONG = `Texte trop long : ${POST_TEXT_MAX_LENGTH} caractères maximum`;
 export const PICK_FAILED = 'Sélection impossible — vérifiez les permissions';
 
-type Tri = readonly [fr: string, en: string, bm: string];
-export const TEXT_MAX_PHOTOS: Tri = [
-  '3 photos maximum par publication',
-  '3 photos maximum per post',
-  'Kokura saba ye bɔnya ye dafali kelen kɔnɔ.',
+/** The 3-photo message as the create sheet picks it (French, English, Bambara). */
+export const TEXT_MAX_PHOTOS: readonly [fr: string, en: string, bm: string] = [
+  postingTexts.maxPhotos.fr,
+  postingTexts.maxPhotos.en,
+  postingTexts.maxPhotos.bm,
 ];
-export const TEXT_ONE_VIDEO: Tri = [
-  'Une publication vidéo contient une seule vidéo',
-  'A video post contains a single video',
-  'Video dafali bɛ video kelen don.',
-];
-export const TEXT_VIDEO_ALONE: Tri = [
-  "Une vidéo se publie seule — retirez d'abord les photos",
-  'A video is posted alone — remove the photos first',
-  'Video bɛ bɔ n’a yɔrɔ kelen — kokura bɔ a kɔrɔ.',
-];
-const TEXT_PUBLISHING: Tri = ['Publication ', 'Publishing ', 'A bɛ ciyɔ '];
-const TEXT_PUBLISHED: Tri = ['Publié avec succès !', 'Published successfully!', 'Sɛbɛnna ka ɲɛ!'];
-const TEXT_ABANDON_TITLE: Tri = ['Abandonner la création ?', 'Abandon creation?', 'I bɛ ka labɛn bɔ wa?'];
-const TEXT_ABANDON_MESSAGE: Tri = [
-  'Votre texte et vos médias seront perdus.',
-  'Your text and media will be lost.',
-  'I ka sɛbɛn ni ɲɛ photo bɛna wa.',
-];
-const TEXT_ABANDON_CONFIRM: Tri = ['Abandonner', 'Abandon', 'Ka bɔ'];
-const TEXT_CONTINUE: Tri = ['Continuer', 'Continue', 'Kɔnɔ'];
-
-const pick = (l: AppLocalizations, t: Tri): string => l.select(t[0], t[1], t[2]);
 
 /**
  * What a picker failure tells the member: a video over the length limit says so (the chooser
@@ -142,183 +86,11 @@ export function pickerFailureText(failure: unknown, fallback: string): string {
   return failure instanceof PickerError && failure.code === 'video_too_long' ? failure.message : fallback;
 }
 
-// ---- drafts ---------------------------------------------------------------------------------------
-
-/** One picked medium. */
-export class _MediaDraft {
-  metadata: VideoMetadata | null = null;
-  sizeBytes: number | null = null;
-
-  constructor(
-    readonly file: PickedMedia,
-    readonly isVideo: boolean,
-    /** The pending read of the file's bytes, for the photo preview. */
-    readonly bytes: Promise<Uint8Array> | null,
-  ) {}
-}
-
-/** One finished upload. */
-export interface _UploadedItem {
-  draft: _MediaDraft;
-  result: UploadResult;
-  url: string;
-  metadata: VideoMetadata | null;
-}
-
-export type ComposerIcon = 'image' | 'upload';
-
-export interface ComposerDialog {
-  title: string;
-  message: string;
-  confirmLabel: string;
-  cancelLabel?: string;
-  icon?: ComposerIcon;
-}
-
-/** What the composer needs of the screen it is shown in. */
-export interface CreatePostUi {
-  /** Closes the composer with its result (true after a publication). */
-  close(result?: boolean): void;
-  snackBar(message: string, options: { type: AppSnackBarType; durationMs?: number }): void;
-  /** True for confirm, false for cancel, undefined when dismissed. */
-  confirm(options: ComposerDialog): Promise<boolean | undefined>;
-  destructiveConfirm(options: ComposerDialog): Promise<boolean | undefined>;
-  /** Opens the emoji sheet; each tap on an emoji calls `onPick`. */
-  openEmojiSheet(onPick: (emoji: string) => void): void;
-}
-
-type Uploads = Pick<UploadManager, 'uploadPostImage' | 'uploadPostVideo' | 'uploadThumbnail' | 'cancel'>;
-
-export interface CreatePostDeps {
-  user: () => MaboUser | null;
-  texts: () => AppLocalizations;
-  uploads: () => Uploads;
-  idempotentWrite: (
-    collection: string,
-    data: Record<string, unknown>,
-    docId: string,
-    requestId: string,
-  ) => Promise<IdempotentWriteOutcome>;
-  updateRecord: (collection: string, id: string, fields: Record<string, unknown>) => Promise<void>;
-  deleteRecord: (collection: string, id: string) => Promise<void>;
-  authorSnapshot: (user: MaboUser) => Record<string, unknown>;
-  /** A forced refresh of the member's ID token. */
-  refreshToken: () => Promise<void>;
-  probeVideoUrl: (url: string) => Promise<VideoMetadata | null>;
-  probeVideoFile: (file: Blob | string) => Promise<VideoMetadata | null>;
-  /** The pixel size of a photo's first frame. */
-  imageSize: (bytes: Uint8Array) => Promise<{ width: number; height: number }>;
-  thumbnail: (videoUrl: string) => Promise<Uint8Array | null>;
-  eventBus: () => Pick<AppEventBus, 'emit'>;
-  preferences: () => Pick<PreferenceStore, 'getString' | 'setString' | 'remove'>;
-  haptics: typeof HapticFeedback;
-  picker: Pick<MediaPicker, 'pickImage' | 'pickVideo'>;
-  now: () => Date;
-  sleep: (ms: number) => Promise<void>;
-}
-
-async function defaultImageSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
-  const image = await decodeImage(bytes as Uint8Array<ArrayBuffer>);
-  try {
-    return { width: image.width, height: image.height };
-  } finally {
-    image.close();
-  }
-}
-
-export const defaultCreatePostDeps: CreatePostDeps = {
-  user: signedInMember,
-  texts: appTexts,
-  uploads: () => UploadManager.instance,
-  idempotentWrite: (c, data, id, requestId) => firestoreIdempotentWriteResult(c, data, id, requestId),
-  updateRecord: (c, id, fields) => updateDoc(doc(getFirestore(), c, id), fields),
-  deleteRecord: (c, id) => deleteDoc(doc(getFirestore(), c, id)),
-  authorSnapshot: (user) => ({ ...UserResolver.instance.buildAuthorSnapshot(user) }),
-  refreshToken: async () => {
-    const account = getAuth().currentUser;
-    if (account) await getIdToken(account, true);
-  },
-  probeVideoUrl: (url) => probeVideoMetadata(url),
-  probeVideoFile: (file) => probeVideoMetadataFile(file),
-  imageSize: defaultImageSize,
-  thumbnail: (url) => ThumbnailGenerator.generate(url),
-  eventBus: () => AppEventBus.instance,
-  preferences: () => preferences,
-  haptics: HapticFeedback,
-  picker: mediaPicker,
-  now: () => new Date(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
-
-// ---- error text -------------------------------------------------------------------------------------
-
-const PUBLISH_ERROR_FRAGMENTS: ReadonlyArray<readonly [readonly string[], string]> = [
-  [['unauthenticated', '401'], 'Session expirée. Reconnectez-vous puis réessayez.'],
-  [['permission-denied', 'unauthorized', '403'], 'Publication non autorisée pour ce compte.'],
-  [['canceled'], 'Envoi annulé.'],
-  [['too-large', 'exceeds'], 'Fichier trop volumineux. Réduisez sa taille et réessayez.'],
-  [
-    [
-      'retry-limit-exceeded',
-      'TimeoutError',
-      'TimeoutException',
-      'network',
-      'NetworkError',
-      'Failed to fetch',
-      'CORS',
-    ],
-    'Connexion trop lente ou indisponible. Vérifiez le réseau et réessayez.',
-  ],
-  [['quota-exceeded', 'resource-exhausted'], 'Espace de stockage atteint. Réessayez plus tard.'],
-  [['invalid-checksum', 'bad-request'], 'Fichier illisible. Choisissez un autre média.'],
-  [['firestoreIdempotentWrite', 'firestore/'], 'Publication refusée. Vérifiez votre connexion et réessayez.'],
-];
-
-export const PUBLISH_ERROR_FALLBACK = 'Échec de la publication. Réessayez.';
-
-/** The text a failure is judged by; a database failure reads "[firestore/<code>] <message>". */
-function failureText(failure: unknown): string {
-  if (failure instanceof FirestoreError) return `[firestore/${failure.code}] ${failure.message}`;
-  try {
-    return String(failure);
-  } catch {
-    return '';
-  }
-}
-
-/**
- * The French sentence shown for a failed publication. `requestId` is left out of the text before
- * it is searched: the id's digits are no failure detail ("…_e401a2b3_…" is no HTTP 401).
- */
-export function _humanizePublishError(failure: unknown, requestId?: string | null): string {
-  let text = failureText(failure);
-  if (requestId) text = text.split(requestId).join('');
-  for (const [fragments, message] of PUBLISH_ERROR_FRAGMENTS) {
-    if (fragments.some((f) => text.includes(f))) return message;
-  }
-  let rest = text
-    .replace(/UploadException\[[^\]]*\]:\s*/g, '')
-    .replace(/Exception: /g, '')
-    .replace(/^[A-Za-z]*Error(?::\s*|$)/, '');
-  rest = rest.replace(/\r?\n/g, ' ').trim();
-  if (rest.length > 140) rest = `${rest.slice(0, 140)}…`;
-  return rest === '' ? PUBLISH_ERROR_FALLBACK : rest;
-}
-
 // ---- the state ----------------------------------------------------------------------------------------
 
 export interface CreatePostInit {
   initialType: string;
   initialMedia: readonly PickedMedia[];
-}
-
-/** A file's own word on being a video: its MIME type, else its extension. */
-export function _fileLooksLikeVideo(file: { name: string; mimeType: string | null }): boolean {
-  if ((file.mimeType ?? '').toLowerCase().startsWith('video/')) return true;
-  const name = file.name.toLowerCase();
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return false;
-  return (VIDEO_FILE_EXTENSIONS as readonly string[]).includes(name.slice(dot));
 }
 
 export class _CreatePostScreenState extends ScreenState {
@@ -341,6 +113,9 @@ export class _CreatePostScreenState extends ScreenState {
   _pageIndex = 0;
 
   private readonly deps: CreatePostDeps;
+  /** The publication pipeline, made with the composer and dropped with it. */
+  private readonly _publisher: PostPublisher;
+  private readonly _draftStore: PostDraftStore;
 
   constructor(
     private readonly ui: CreatePostUi,
@@ -348,6 +123,16 @@ export class _CreatePostScreenState extends ScreenState {
   ) {
     super();
     this.deps = { ...defaultCreatePostDeps, ...deps };
+    this._draftStore = new PostDraftStore(this.deps.preferences, this.deps.now);
+    this._publisher = new PostPublisher(this.deps, {
+      progress: (progress, statusText) => this.setProgress(progress, statusText),
+      uploadStatus: (i, n) => this.publishingStatus(i, n),
+    });
+  }
+
+  /** A haptic tick; a device without haptics publishes all the same. */
+  private haptic(kind: 'selectionClick' | 'mediumImpact' | 'heavyImpact'): void {
+    void this.deps.haptics[kind]().catch((e: unknown) => ignoreFailure(`haptic ${kind}`, e));
   }
 
   /** The screen is shown: the handed-over media become drafts, then the saved draft comes back. */
@@ -444,17 +229,17 @@ export class _CreatePostScreenState extends ScreenState {
     for (const f of files) (forceVideo || _fileLooksLikeVideo(f) ? videos : photos).push(f);
     const l = this.l;
     if (this._drafts.some((d) => d.isVideo)) {
-      this._error = pick(l, TEXT_ONE_VIDEO);
+      this._error = l.t(postingTexts.oneVideo);
     } else if (videos.length === 0) {
       let taken = photos;
       if (!forceVideo && this._drafts.length + photos.length > MAX_PHOTOS) {
-        this._error = pick(l, TEXT_MAX_PHOTOS);
+        this._error = l.t(postingTexts.maxPhotos);
         taken = this._drafts.length >= MAX_PHOTOS ? [] : photos.slice(0, MAX_PHOTOS - this._drafts.length);
       }
       for (const photo of taken) {
         const draft = new _MediaDraft(photo, false, photo.readAsBytes());
         // The preview shows its own failure; an unread photo is not an unhandled failure.
-        draft.bytes?.catch(() => {});
+        draft.bytes?.catch((e) => ignoreFailure('reading a photo for its preview', e));
         this._drafts.push(draft);
         this.startProbes(draft);
       }
@@ -463,7 +248,7 @@ export class _CreatePostScreenState extends ScreenState {
       this._drafts.push(draft);
       this.startProbes(draft);
     } else {
-      this._error = pick(l, TEXT_VIDEO_ALONE);
+      this._error = l.t(postingTexts.videoAlone);
     }
     this.notify();
   }
@@ -486,14 +271,20 @@ export class _CreatePostScreenState extends ScreenState {
         draft.metadata = found;
         this.notify();
       }
-    } catch {}
+    } catch (e) {
+      // A draft without its size is previewed at the default height.
+      ignoreFailure('probing a picked medium', e);
+    }
   }
 
   async _resolveDraftSize(draft: _MediaDraft): Promise<void> {
     try {
       draft.sizeBytes = draft.file.size;
       this.notify();
-    } catch {}
+    } catch (e) {
+      // The post is written without `sizeBytes`.
+      ignoreFailure('reading the size of a picked file', e);
+    }
   }
 
   async _removeDraft(index: number): Promise<void> {
@@ -516,7 +307,7 @@ export class _CreatePostScreenState extends ScreenState {
   /** The three picking buttons of the bottom bar. */
   async _pick(kind: 'camera' | 'photo' | 'video'): Promise<void> {
     if (this._publishing) return;
-    void this.deps.haptics.selectionClick().catch(() => {});
+    this.haptic('selectionClick');
     let file: PickedMedia | null;
     try {
       file =
@@ -541,10 +332,10 @@ export class _CreatePostScreenState extends ScreenState {
     if (!this._hasUnsavedContent()) return true;
     const l = this.l;
     const answer = await this.ui.destructiveConfirm({
-      title: pick(l, TEXT_ABANDON_TITLE),
-      message: pick(l, TEXT_ABANDON_MESSAGE),
-      confirmLabel: pick(l, TEXT_ABANDON_CONFIRM),
-      cancelLabel: pick(l, TEXT_CONTINUE),
+      title: l.t(postingTexts.abandonTitle),
+      message: l.t(postingTexts.abandonMessage),
+      confirmLabel: l.t(postingTexts.abandonConfirm),
+      cancelLabel: l.t(postingTexts.abandonCancel),
     });
     return answer === true;
   }
@@ -591,41 +382,26 @@ export class _CreatePostScreenState extends ScreenState {
     }, DRAFT_DEBOUNCE_MS);
   }
 
-  async _saveDraft(): Promise<void> {
-    try {
-      const text = this._text.trim();
-      const store = this.deps.preferences();
-      if (text === '') {
-        await store.remove(POST_DRAFT_KEY);
-        return;
-      }
-      const savedAt = localIsoDateTime(this.deps.now());
-      await store.setString(POST_DRAFT_KEY, JSON.stringify({ text, category: this._category, savedAt }));
-    } catch {}
+  _saveDraft(): Promise<void> {
+    return this._draftStore.save(this._text, this._category);
   }
 
   async _restoreDraft(): Promise<void> {
-    try {
-      const raw = await this.deps.preferences().getString(POST_DRAFT_KEY);
-      if (raw === null || this.isDisposed) return;
-      const saved: unknown = JSON.parse(raw);
-      if (typeof saved !== 'object' || saved === null || Array.isArray(saved)) return;
-      const { text, category } = saved as Record<string, unknown>;
-      if (typeof text === 'string' && text !== '' && this._text === '') {
-        this._text = text.slice(0, POST_TEXT_MAX_LENGTH);
-        this._pendingCursor = this._text.length;
-      }
-      if (typeof category === 'string' && (POST_CATEGORIES as readonly string[]).includes(category)) {
-        this._category = category;
-      }
-      this.notify();
-    } catch {}
+    const saved = await this._draftStore.read();
+    if (saved === null || this.isDisposed) return;
+    const { text, category } = saved;
+    if (text !== null && text !== '' && this._text === '') {
+      this._text = text.slice(0, POST_TEXT_MAX_LENGTH);
+      this._pendingCursor = this._text.length;
+    }
+    if (category !== null && (POST_CATEGORIES as readonly string[]).includes(category)) {
+      this._category = category;
+    }
+    this.notify();
   }
 
-  async _clearDraft(): Promise<void> {
-    try {
-      await this.deps.preferences().remove(POST_DRAFT_KEY);
-    } catch {}
+  _clearDraft(): Promise<void> {
+    return this._draftStore.clear();
   }
 
   /** The composer goes away: the draft is kept, an upload under way is stopped. */
@@ -634,6 +410,7 @@ export class _CreatePostScreenState extends ScreenState {
     this._draftTimer = null;
     if (!this._published && !this._publishing && this._text.trim() !== '') void this._saveDraft();
     if (this._publishing && this._requestId) void this.deps.uploads().cancel(this._requestId);
+    this._publisher.drop();
     super.dispose();
   }
 
@@ -658,7 +435,7 @@ export class _CreatePostScreenState extends ScreenState {
   }
 
   private publishingStatus(i: number, n: number): string {
-    return `${pick(this.l, TEXT_PUBLISHING)}${i}/${n}…`;
+    return `${this.l.t(postingTexts.publishingPrefix)}${i}/${n}…`;
   }
 
   /** Never throws: every failure ends in `_error`. */
@@ -678,7 +455,7 @@ export class _CreatePostScreenState extends ScreenState {
       this._setError(ERROR_SIGNED_OUT);
       return;
     }
-    void this.deps.haptics.mediumImpact().catch(() => {});
+    this.haptic('mediumImpact');
     this._publishing = true;
     this._progress = 0;
     this._statusText = 'Préparation...';
@@ -686,9 +463,6 @@ export class _CreatePostScreenState extends ScreenState {
     this.notify();
 
     const drafts = [...this._drafts];
-    let postId: string | null = null;
-    let createdHere = false;
-    const uploaded: _UploadedItem[] = [];
     try {
       const requestId = postRequestId(
         member.id,
@@ -697,77 +471,21 @@ export class _CreatePostScreenState extends ScreenState {
         this.deps.now(),
       );
       this._requestId = requestId;
-      const n = drafts.length;
-      // A text post has nothing to count: it goes from "Préparation..." to "Publication...".
-      this.setProgress(0.05, n > 0 ? this.publishingStatus(1, n) : undefined);
-
-      for (let i = 0; i < n; i++) {
-        // The composer went away meanwhile: nothing more is uploaded.
-        if (this.isDisposed) return;
-        const draft = drafts[i];
-        const result = await this._uploadWithRetry(
-          draft.file,
-          draft.isVideo,
-          (p) => this.setProgress(((i + p) / n) * 0.85 + 0.05, this.publishingStatus(i + 1, n)),
-          requestId,
-          member.id,
-        );
-        let metadata = draft.metadata;
-        if (!metadata) {
-          metadata = await this._probeMediaMeta(result.url, draft.isVideo);
-          draft.metadata = metadata;
-        }
-        uploaded.push({ draft, result, url: result.url, metadata });
-        this.setProgress(((i + 1) / n) * 0.85 + 0.05);
-      }
-
-      if (this.isDisposed) return;
-      this.setProgress(0.9, 'Publication...');
-      const postData = this._buildPostData(uploaded, requestId, text, member);
-      const written = await this.deps.idempotentWrite('posts', postData, requestId, requestId);
-      postId = written.id;
-      createdHere = written.created;
-
-      const isVideo = uploaded.some((u) => u.draft.isVideo);
-      let videoPayload: Record<string, unknown> | null = null;
-      if (isVideo) {
-        const videoIndex = uploaded.findIndex((u) => u.draft.isVideo);
-        const video = uploaded[videoIndex];
-        try {
-          videoPayload = await this._writeVideoDoc(
-            postId,
-            member,
-            text,
-            video.url,
-            requestId,
-            video.metadata,
-            video.result,
-          );
-          const thumb = videoPayload.thumbnailUrl;
-          if (typeof thumb === 'string' && Array.isArray(postData.mediaItems)) {
-            const items = (postData.mediaItems as Record<string, unknown>[]).map((entry, index) =>
-              index === videoIndex ? { ...entry, thumbnailUrl: thumb, thumbnail_url: thumb } : entry,
-            );
-            try {
-              await this.deps.updateRecord('posts', postId, { mediaItems: items });
-            } catch (e) {
-              console.warn(`${TAG} media item thumbnail patch failed (not blocking)`, e);
-            }
-          }
-        } catch (e) {
-          console.error(`${TAG} video record failed after the post was created (not blocking)`, e);
-          videoPayload = null;
-        }
-      }
-
-      if (this.isDisposed) return;
+      const published = await this._publisher.publish({
+        member,
+        requestId,
+        text,
+        category: this._category,
+        drafts,
+      });
+      // The composer went away meanwhile.
+      if (!published || this.isDisposed) return;
       this.setProgress(1);
-      void this.deps.haptics.heavyImpact().catch(() => {});
+      this.haptic('heavyImpact');
 
-      const now = Timestamp.fromDate(this.deps.now());
-      const payload: Record<string, unknown> = { ...postData, createdAt: now, created_at: now };
+      const { postId, isVideo, payload, videoPayload } = published;
       this.deps.eventBus().emit(new PostCreatedEvent(postId, member.id, isVideo, payload, videoPayload));
-      this.ui.snackBar(pick(this.l, TEXT_PUBLISHED), { type: 'success', durationMs: 2000 });
+      this.ui.snackBar(this.l.t(postingTexts.published), { type: 'success', durationMs: 2000 });
 
       this._published = true;
       if (this._draftTimer !== null) clearTimeout(this._draftTimer);
@@ -777,11 +495,7 @@ export class _CreatePostScreenState extends ScreenState {
       if (!this.isDisposed) this.ui.close(true);
     } catch (e) {
       console.error(`${TAG} publication failed`, e);
-      if (postId !== null && createdHere && uploaded.length === 0) {
-        try {
-          await this.deps.deleteRecord('posts', postId);
-        } catch {}
-      }
+      await this._publisher.rollBackFailedAttempt();
       if (!this.isDisposed) {
         this._publishing = false;
         this._progress = 0;
@@ -797,51 +511,19 @@ export class _CreatePostScreenState extends ScreenState {
     }
   }
 
-  async _uploadWithRetry(
+  _uploadWithRetry(
     file: UploadFile,
     isVideo: boolean,
     onProgress: (p: number) => void,
     requestId: string,
     memberId: string,
   ): Promise<UploadResult> {
-    const uploads = this.deps.uploads();
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return isVideo
-          ? await uploads.uploadPostVideo(file, onProgress, memberId, requestId)
-          : await uploads.uploadPostImage(file, onProgress, memberId, requestId);
-      } catch (e) {
-        if (e instanceof UploadException) {
-          if (e.code === 'storage/canceled' || e.message.includes('storage/canceled')) throw e;
-          // Nobody waits for another attempt once the composer is gone.
-          if (attempt >= UPLOAD_ATTEMPTS || this.isDisposed) throw e;
-          try {
-            await this.deps.refreshToken();
-          } catch {}
-          await this.deps.sleep(300);
-          this.setProgress(0.05, `Tentative ${attempt} échouée. Nouvelle tentative dans ${3 * attempt}s...`);
-          await this.deps.sleep(3000 * attempt);
-          this.setProgress(0.05, `Téléversement (tentative ${attempt + 1})...`);
-        } else {
-          if (attempt >= UPLOAD_ATTEMPTS || this.isDisposed) {
-            throw new UploadException('Erreur upload. Réessayez.', requestId, { cause: e });
-          }
-          await this.deps.sleep(2000 * attempt);
-        }
-        if (this.isDisposed)
-          throw new UploadException('Envoi annulé.', requestId, { code: 'storage/canceled' });
-      }
-    }
+    return this._publisher.uploadWithRetry(file, isVideo, onProgress, requestId, memberId);
   }
 
   /** A photo has nothing to probe; a video's address is opened for its metadata. */
-  async _probeMediaMeta(address: string, isVideo: boolean): Promise<VideoMetadata | null> {
-    if (!isVideo) return null;
-    try {
-      return await this.deps.probeVideoUrl(address);
-    } catch {
-      return null;
-    }
+  _probeMediaMeta(address: string, isVideo: boolean): Promise<VideoMetadata | null> {
+    return this._publisher.probeMediaMeta(address, isVideo);
   }
 
   _buildPostData(
@@ -850,56 +532,11 @@ export class _CreatePostScreenState extends ScreenState {
     text: string,
     member: MaboUser,
   ): Record<string, unknown> {
-    const snapshot = this.deps.authorSnapshot(member);
-    const primary = items.find((u) => u.draft.isVideo) ?? items.find((u) => !u.draft.isVideo) ?? null;
-    const hashtags = extractHashtags(text);
-    const data: Record<string, unknown> = {
-      ...snapshot,
-      userId: member.id,
-      user_id: member.id,
-      display_name: member.displayName ?? member.username,
-      content: text,
-      caption: text,
-      description: text,
-    };
-    if (primary) {
-      if (primary.draft.isVideo) {
-        data.videoUrl = primary.url;
-        data.video_url = primary.url;
-      } else {
-        data.imageUrl = primary.url;
-        data.image_url = primary.url;
-        data.mediaUrl = primary.url;
-      }
-      data.mediaStorage = primary.result.mediaStorageMeta;
-      if (primary.metadata) Object.assign(data, primary.metadata.toDoc());
-    }
-    if (items.length > 0) data.mediaItems = items.slice(0, MAX_PHOTOS).map(mediaItemEntry);
-    if (primary?.draft.file.mimeType) data.mimeType = primary.draft.file.mimeType;
-    if (primary && primary.draft.sizeBytes !== null) data.sizeBytes = primary.draft.sizeBytes;
-    const type = items.some((u) => u.draft.isVideo) ? 'video' : items.length > 0 ? 'photo' : 'text';
-    Object.assign(data, {
-      type,
-      postType: type,
-      isPublic: true,
-      allowComments: true,
-      category: this._category,
-      tags: [...hashtags],
-      hashtags,
-      likesCount: 0,
-      commentsCount: 0,
-      sharesCount: 0,
-      viewsCount: 0,
-      createdAt: serverTimestamp(),
-      created_at: serverTimestamp(),
-      status: 'published',
-      upload_request_id: requestId,
-    });
-    return data;
+    return this._publisher.buildPostData(items, requestId, text, member, this._category);
   }
 
   /** The thumbnail and the mirror video record; returns the record as built, with client times. */
-  async _writeVideoDoc(
+  _writeVideoDoc(
     postId: string,
     member: MaboUser,
     text: string,
@@ -908,64 +545,15 @@ export class _CreatePostScreenState extends ScreenState {
     metadata: VideoMetadata | null,
     upload: UploadResult,
   ): Promise<Record<string, unknown>> {
-    this.setProgress(0.93, 'Traitement...');
-    const snapshot = this.deps.authorSnapshot(member);
-    let thumbnailUrl: string | null = null;
-    try {
-      const bytes = await this.deps.thumbnail(videoUrl);
-      if (bytes) {
-        const file = xFileFromBytes(bytes, { name: `${postId}.jpg`, mimeType: 'image/jpeg' });
-        thumbnailUrl =
-          (await this.deps.uploads().uploadThumbnail(file, postId, member.id, `${requestId}_thumb`)).url ||
-          null;
-      }
-    } catch (e) {
-      console.warn(`${TAG} thumbnail failed (not blocking)`, e);
-    }
-    const data: Record<string, unknown> = {
-      ...snapshot,
-      userId: member.id,
-      user_id: member.id,
-      description: text,
-      content: text,
+    return this._publisher.writeVideoDoc(
+      postId,
+      member,
+      text,
       videoUrl,
-      video_url: videoUrl,
-      postRefId: postId,
-      mediaStorage: { ...upload.mediaStorageMeta, thumbnailKey: `thumbnails/${member.id}/${postId}.jpg` },
-      ...(metadata ? metadata.toDoc() : {}),
-      type: 'video',
-      postType: 'video',
-      category: this._category,
-      hashtags: extractHashtags(text),
-      likesCount: 0,
-      commentsCount: 0,
-      sharesCount: 0,
-      viewsCount: 0,
-      createdAt: serverTimestamp(),
-      created_at: serverTimestamp(),
-      status: 'published',
-    };
-    if (thumbnailUrl) {
-      data.thumbnailUrl = thumbnailUrl;
-      data.thumbnail_url = thumbnailUrl;
-    }
-    await this.deps.idempotentWrite('videos', data, postId, requestId);
-    if (thumbnailUrl) {
-      try {
-        await this.deps.updateRecord('posts', postId, { thumbnailUrl, thumbnail_url: thumbnailUrl });
-      } catch (e) {
-        console.warn(`${TAG} post thumbnail patch failed (not blocking)`, e);
-      }
-    }
-    const now = Timestamp.fromDate(this.deps.now());
-    return { ...data, createdAt: now, created_at: now };
+      requestId,
+      metadata,
+      upload,
+      this._category,
+    );
   }
-}
-
-function mediaItemEntry(item: _UploadedItem): Record<string, unknown> {
-  const entry: Record<string, unknown> = { type: item.draft.isVideo ? 'video' : 'image', url: item.url };
-  if (item.metadata) Object.assign(entry, item.metadata.toDoc());
-  if (item.draft.file.mimeType) entry.mimeType = item.draft.file.mimeType;
-  if (item.draft.sizeBytes !== null) entry.sizeBytes = item.draft.sizeBytes;
-  return entry;
 }

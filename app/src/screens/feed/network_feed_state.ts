@@ -6,7 +6,6 @@
  * driven by the window flags of `networkPageWindow`.
  */
 import {
-  AppEventBus,
   BookmarkEvent,
   CommentEvent,
   LikeEvent,
@@ -18,176 +17,36 @@ import {
   type AppEventSubscription,
   type AppEventType,
 } from '../../core/events/app_event_bus';
-import type { AppLocalizations } from '../../core/l10n/app_localizations';
-import type { AppSnackBarType } from '../../core/theme/app_snack_bar';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { ScreenState } from '../../core/utils/screen_state';
 import { ValueNotifier } from '../../core/utils/value_notifier';
 import type { MaboUser } from '../../models/mabo_user';
 import { VideoPost } from '../../models/video_post';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import type { NetworkFeedPage } from '../../services/feed/feed_service';
-import type { InteractionService } from '../../services/interactions/interaction_service';
+import { _NetworkFeedCache } from './network_feed_cache';
+import {
+  BIG_HEART_MS,
+  LIKE_GUARD_MS,
+  LOAD_MORE_BEFORE_END,
+  MAX_NETWORK_VIDEOS,
+  RELOAD_AFTER_BAD_PAYLOAD_MS,
+  RELOAD_AFTER_POST_MS,
+  type NetworkFeedEnvironment,
+  type NetworkPager,
+} from './network_feed_deps';
+import {
+  NetworkFeedQuery,
+  oldestCreatedAt,
+  withAuthorProfile,
+  withInteractionStates,
+} from './network_feed_query';
+import { networkFeedTexts } from './network_feed_texts';
+import { networkPageWindow, type NetworkPageWindow } from './network_page_window';
 
-export const NETWORK_CACHE_FRESH_MINUTES = 3;
-/** A page at or past `count − this` asks for the next page. */
-export const LOAD_MORE_BEFORE_END = 3;
-/** No next page is asked for once this many videos are loaded. */
-export const MAX_NETWORK_VIDEOS = 250;
-export const CHRONO_PAGE_SIZE = 20;
-export const LIKE_GUARD_MS = 300;
-export const BIG_HEART_MS = 800;
-export const VIEW_AFTER_MS = 2_000;
-/** The reload after a new post without its video document, and after an unreadable one. */
-export const RELOAD_AFTER_POST_MS = 2_000;
-export const RELOAD_AFTER_BAD_PAYLOAD_MS = 5_000;
-/** Width ÷ height above which a video is letterboxed over its blurred thumbnail. */
-export const LETTERBOX_RATIO = 0.85;
-
-/**
- * The list last shown, for every instance of the screen for the life of the process. It belongs
- * to the member it was loaded for: another member's screen starts without it.
- */
-export class _NetworkFeedCache {
-  static posts: VideoPost[] = [];
-  static lastSyncedAt: Date | null = null;
-  /** The member the list was loaded for (none when nobody was signed in). */
-  static ownerId: string | null = null;
-  /** The clock (tests set it). */
-  static now: () => number = () => Date.now();
-
-  /** The cached list when it belongs to `memberId`, else an empty one. */
-  static postsFor(memberId: string | null): VideoPost[] {
-    return _NetworkFeedCache.ownerId === memberId ? _NetworkFeedCache.posts : [];
-  }
-
-  /** Synced fewer than 3 whole minutes ago. */
-  static get isFresh(): boolean {
-    const at = _NetworkFeedCache.lastSyncedAt;
-    if (at === null) return false;
-    return Math.floor((_NetworkFeedCache.now() - at.getTime()) / 60_000) < NETWORK_CACHE_FRESH_MINUTES;
-  }
-
-  static syncFrom(list: readonly VideoPost[], ownerId: string | null = null): void {
-    _NetworkFeedCache.posts = [...list];
-    _NetworkFeedCache.lastSyncedAt = new Date(_NetworkFeedCache.now());
-    _NetworkFeedCache.ownerId = ownerId;
-  }
-
-  static clear(): void {
-    _NetworkFeedCache.posts = [];
-    _NetworkFeedCache.lastSyncedAt = null;
-    _NetworkFeedCache.ownerId = null;
-  }
-}
-
-/** What a page does with its player, from its distance to the current page. */
-export interface NetworkPageWindow {
-  distance: number;
-  /** The current page and its two neighbours hold a player. */
-  withinPlayerWindow: boolean;
-  /** A neighbour prepares its player, unless data saver is on. */
-  prewarm: boolean;
-  /** Pages up to four away keep their state once built. */
-  keepAlive: boolean;
-}
-
-export function networkPageWindow(
-  index: number,
-  pageIndex: number,
-  isActive: boolean,
-  dataSaver: boolean,
-): NetworkPageWindow {
-  const distance = Math.abs(index - pageIndex);
-  return {
-    distance,
-    withinPlayerWindow: distance < 2,
-    prewarm: !dataSaver && distance === 1 && !isActive,
-    keepAlive: distance < 5,
-  };
-}
-
-/** Square and landscape videos are letterboxed; portrait ones cover the page. */
-export function isLetterboxed(aspectRatio: number | null): boolean {
-  return aspectRatio !== null && aspectRatio > LETTERBOX_RATIO;
-}
-
-/** The view timer of one page (`_NetworkVideoItemState`): a view once a page has been active 2 s. */
-export class _NetworkVideoItemState {
-  _viewTimer: ReturnType<typeof setTimeout> | null = null;
-  private active = false;
-  private disposed = false;
-
-  constructor(private readonly recordView: () => void) {}
-
-  /** The page's active flag, at creation and at every change. */
-  setActive(isActive: boolean): void {
-    if (this.disposed || isActive === this.active) return;
-    this.active = isActive;
-    if (isActive) this._armViewTimer();
-    else this._cancelViewTimer();
-  }
-
-  _armViewTimer(): void {
-    this._cancelViewTimer();
-    this._viewTimer = setTimeout(() => {
-      this._viewTimer = null;
-      if (!this.disposed) this.recordView();
-    }, VIEW_AFTER_MS);
-  }
-
-  _cancelViewTimer(): void {
-    if (this._viewTimer !== null) clearTimeout(this._viewTimer);
-    this._viewTimer = null;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this._cancelViewTimer();
-  }
-}
-
-export interface NetworkFeedSource {
-  fetchNetworkScoredFirstPage(): Promise<NetworkFeedPage>;
-  fetchNetworkScoredNextPage(receivedCount: number): Promise<NetworkFeedPage>;
-  fetchNetworkFeed(options: { startAfterDate?: Date | null }): Promise<VideoPost[]>;
-  fetchSingleVideoPost(id: string): Promise<VideoPost | null>;
-}
-
-export type NetworkFeedInteractions = Pick<
-  InteractionService,
-  | 'toggleLike'
-  | 'toggleBookmark'
-  | 'recordViewOnce'
-  | 'notifyCommentCountChanged'
-  | 'batchCheckLiked'
-  | 'getBookmarkedIds'
->;
-
-/** The vertical pager, as the view attaches it. */
-export interface NetworkPager {
-  jumpTo(index: number): void;
-}
-
-export interface NetworkFeedEnvironment {
-  feed: NetworkFeedSource;
-  interactions: NetworkFeedInteractions;
-  bus: AppEventBus;
-  /** The signed-in member's id, or null. */
-  me: () => string | null;
-  l10n: () => AppLocalizations;
-  snack: (message: string, type: AppSnackBarType) => void;
-  haptic: (kind: 'light' | 'medium' | 'selection') => void;
-  /** The share sheet with the post's link; counts the share when one happened. */
-  shareContent: (collection: string, contentId: string, sharesCount: number) => Promise<void>;
-  openComments: (video: VideoPost, onCountChanged: (count: number) => void) => void;
-  openLikers: (collection: string, contentId: string, likesCount: number) => void;
-  fetchUserById: (id: string) => Promise<MaboUser | null>;
-  /** Pushes the member's profile page; completes when it is closed. */
-  openUserProfile: (user: MaboUser) => Promise<void>;
-  dataSaver: () => boolean;
-  /** Runs after the next frame is drawn. */
-  afterFrame: (work: () => void) => void;
-}
+export * from './network_feed_cache';
+export * from './network_feed_deps';
+export { CHRONO_PAGE_SIZE } from './network_feed_query';
+export * from './network_page_window';
 
 const COLLECTION = 'videos';
 
@@ -224,8 +83,12 @@ export class _NetworkFeedScreenState extends ScreenState {
   private _pager: NetworkPager | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
+  /** The feed's next pages and interaction states, made with the screen. */
+  private readonly _query: NetworkFeedQuery;
+
   constructor(private readonly env: NetworkFeedEnvironment) {
     super();
+    this._query = new NetworkFeedQuery(env.feed, env.interactions);
   }
 
   // ---- lifecycle ----------------------------------------------------------------------------
@@ -383,18 +246,14 @@ export class _NetworkFeedScreenState extends ScreenState {
       this._applyOptimisticOwnVideo(pendingId !== undefined && posts.some((v) => v.id === pendingId));
       this._hydrateInteractionsFor(posts);
       this._syncCache();
-    } catch {
+    } catch (e) {
+      // The error page shows when nothing is loaded; a loaded list stays as it is.
+      ignoreFailure('the first page of the network feed', e);
       if (this.isDisposed || generation !== this._loadGeneration) return;
       this._isLoading = false;
       if (this._videos.length === 0) {
         this._hasError = true;
-        this._errorMessage = this.env
-          .l10n()
-          .select(
-            'Impossible de charger le fil. Vérifiez votre connexion.',
-            'Unable to load the feed. Check your connection.',
-            'Fil ka filen. Dege baara kɔrɔ.',
-          );
+        this._errorMessage = this.env.l10n().t(networkFeedTexts.loadFailed);
       }
       this.changed();
     }
@@ -402,9 +261,7 @@ export class _NetworkFeedScreenState extends ScreenState {
 
   /** The oldest creation time among the loaded videos (now when none): the chronological cursor. */
   _chronoCursorForDegradedMode(): Date {
-    let oldest: Date | null = null;
-    for (const v of this._videos) if (oldest === null || v.createdAt < oldest) oldest = v.createdAt;
-    return oldest ?? new Date();
+    return oldestCreatedAt(this._videos) ?? new Date();
   }
 
   async _loadMore(): Promise<void> {
@@ -414,23 +271,16 @@ export class _NetworkFeedScreenState extends ScreenState {
     this.changed();
     const generation = this._loadGeneration;
     try {
-      let page: { posts: readonly VideoPost[]; hasMore: boolean } | null = null;
-      if (this._scoredMode) {
-        try {
-          const scored = await this.env.feed.fetchNetworkScoredNextPage(this._scoredCursor);
-          this._pendingScoredCursor = scored.received;
-          page = scored;
-        } catch {
-          // The ranked feed failed: chronological pages for the rest of this list.
+      const page = await this._query.nextPage({
+        scoredMode: this._scoredMode,
+        scoredCursor: this._scoredCursor,
+        chronoCursor: () => this._chronoCursorForDegradedMode(),
+        onScoredReceived: (received) => (this._pendingScoredCursor = received),
+        // The ranked feed failed: chronological pages for the rest of this list.
+        onScoredFailed: () => {
           if (generation === this._loadGeneration) this._scoredMode = false;
-        }
-      }
-      if (page === null) {
-        const posts = await this.env.feed.fetchNetworkFeed({
-          startAfterDate: this._chronoCursorForDegradedMode(),
-        });
-        page = { posts, hasMore: posts.length >= CHRONO_PAGE_SIZE };
-      }
+        },
+      });
       if (this.isDisposed) return;
       if (generation !== this._loadGeneration) {
         // A first page was loaded meanwhile: this page belongs to the list it replaced.
@@ -455,7 +305,9 @@ export class _NetworkFeedScreenState extends ScreenState {
       this.changed();
       this._hydrateInteractionsFor([...page.posts]);
       this._syncCache();
-    } catch {
+    } catch (e) {
+      // The final page offers the retry.
+      ignoreFailure('a next page of the network feed', e);
       if (this.isDisposed) return;
       this._pendingScoredCursor = null;
       this._isLoadingMore = false;
@@ -469,26 +321,13 @@ export class _NetworkFeedScreenState extends ScreenState {
     const me = this.env.me();
     if (list.length === 0 || !me) return;
     const ids = list.map((v) => v.id);
-    void Promise.all([
-      this.env.interactions.batchCheckLiked(ids, me),
-      this.env.interactions.getBookmarkedIds(me),
-    ]).then(
-      ([liked, bookmarked]) => {
-        if (this.isDisposed) return;
-        const wanted = new Set(ids);
-        let touched = false;
-        this._videos = this._videos.map((v) => {
-          if (!wanted.has(v.id)) return v;
-          const isLiked = liked.has(v.id);
-          const isBookmarked = bookmarked.has(v.id);
-          if (isLiked === v.isLiked && isBookmarked === v.isBookmarked) return v;
-          touched = true;
-          return v.copyWith({ isLiked, isBookmarked });
-        });
-        if (touched) this.changed();
-      },
-      () => {},
-    );
+    void this._query.interactionStates(ids, me).then((states) => {
+      if (!states || this.isDisposed) return;
+      const patched = withInteractionStates(this._videos, ids, states);
+      if (!patched) return;
+      this._videos = patched;
+      this.changed();
+    });
   }
 
   // ---- visibility ---------------------------------------------------------------------------
@@ -508,16 +347,7 @@ export class _NetworkFeedScreenState extends ScreenState {
   // ---- actions ------------------------------------------------------------------------------
 
   private sessionExpired(): void {
-    this.env.snack(
-      this.env
-        .l10n()
-        .select(
-          'Session expirée — reconnectez-vous',
-          'Session expired — please sign in again',
-          'Sɛbɛn bɛrɛ banna — tugu ka don wuli.',
-        ),
-      'error',
-    );
+    this.env.snack(this.env.l10n().t(networkFeedTexts.sessionExpired), 'error');
   }
 
   /**
@@ -554,20 +384,12 @@ export class _NetworkFeedScreenState extends ScreenState {
         me,
       );
       if (result === video.isLiked && !this.isDisposed) {
-        this.env.snack(
-          this.env
-            .l10n()
-            .select(
-              'Action non enregistrée — vérifiez votre connexion',
-              'Action not saved — check your connection',
-              'Baara in ma sɔrɔ — i ka intanɛti jamu.',
-            ),
-          'error',
-        );
+        this.env.snack(this.env.l10n().t(networkFeedTexts.actionNotSaved), 'error');
       }
       return result !== video.isLiked;
-    } catch {
+    } catch (e) {
       // The service announces the old state itself.
+      ignoreFailure('a like of the network feed', e);
       return false;
     } finally {
       this._likeCallsInFlight.delete(video.id);
@@ -611,7 +433,11 @@ export class _NetworkFeedScreenState extends ScreenState {
       .toggleBookmark(video.id, video.isBookmarked, me, COLLECTION)
       .then(
         (result) => result !== video.isBookmarked,
-        () => false,
+        (e: unknown) => {
+          // The service announces the old state itself.
+          ignoreFailure('a save of the network feed', e);
+          return false;
+        },
       )
       .finally(() => this._bookmarkCallsInFlight.delete(video.id));
   }
@@ -622,7 +448,8 @@ export class _NetworkFeedScreenState extends ScreenState {
     this.env.haptic('medium');
     try {
       await this.env.shareContent(COLLECTION, video.id, video.sharesCount);
-    } catch {
+    } catch (e) {
+      ignoreFailure('sharing a video of the network feed', e);
       if (!this.isDisposed) this.env.snack('Partage indisponible sur cet appareil', 'error');
     }
   }
@@ -645,7 +472,9 @@ export class _NetworkFeedScreenState extends ScreenState {
     let user: MaboUser | null = null;
     try {
       user = await this.env.fetchUserById(video.userId);
-    } catch {
+    } catch (e) {
+      // The member hears the author was not found.
+      ignoreFailure('reading the author of a network video', e);
       user = null;
     }
     if (this.isDisposed) {
@@ -662,8 +491,9 @@ export class _NetworkFeedScreenState extends ScreenState {
     this._openingProfile = false;
     try {
       await closed;
-    } catch {
+    } catch (e) {
       // Closed all the same.
+      ignoreFailure('waiting for the profile page to close', e);
     }
     this._setRouteVisible(true);
   }
@@ -682,7 +512,9 @@ export class _NetworkFeedScreenState extends ScreenState {
     let video: VideoPost;
     try {
       video = VideoPost.fromJson({ ...(event.videoPayload as Record<string, unknown>), id: event.contentId });
-    } catch {
+    } catch (e) {
+      // It comes with the reload instead.
+      ignoreFailure('reading an own new video', e);
       this._restartReload(RELOAD_AFTER_BAD_PAYLOAD_MS);
       return;
     }
@@ -704,8 +536,9 @@ export class _NetworkFeedScreenState extends ScreenState {
       if (this.isDisposed || !video) return;
       this._pendingOwnVideo = video;
       this._applyOptimisticOwnVideo();
-    } catch {
+    } catch (e) {
       // The reload shows it when the server serves it.
+      ignoreFailure('reading an own new video for the list', e);
     }
   }
 
@@ -732,8 +565,9 @@ export class _NetworkFeedScreenState extends ScreenState {
         if (this.isDisposed) return;
         try {
           handle(event);
-        } catch {
+        } catch (e) {
           // A faulty event changes nothing.
+          ignoreFailure('a feed event', e);
         }
       }),
     );
@@ -768,13 +602,10 @@ export class _NetworkFeedScreenState extends ScreenState {
   }
 
   _onProfileUpdated(e: ProfileUpdatedEvent): void {
-    let matched = false;
-    this._videos = this._videos.map((v) => {
-      if (v.userId !== e.uid) return v;
-      matched = true;
-      return v.copyWith({ userPhotoUrl: e.avatar, username: e.username, displayName: e.displayName });
-    });
-    if (matched) this.changed();
+    const patched = withAuthorProfile(this._videos, e);
+    if (!patched) return;
+    this._videos = patched;
+    this.changed();
   }
 
   _onPostDeleted(id: string): void {

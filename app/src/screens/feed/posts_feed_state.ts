@@ -8,7 +8,6 @@
  * service it uses comes through `PostsFeedDeps`, so tests run it without a browser.
  */
 import {
-  AppEventBus,
   BookmarkEvent,
   CommentEvent,
   LikeEvent,
@@ -18,115 +17,30 @@ import {
   ShareEvent,
   type AppEventSubscription,
 } from '../../core/events/app_event_bus';
-import type { AppLocalizations } from '../../core/l10n/app_localizations';
-import type { AppSnackBarType } from '../../core/theme/app_snack_bar';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { humanizeError } from '../../core/utils/error_text';
 import { ScreenState } from '../../core/utils/screen_state';
 import { Post } from '../../models/post';
 import { VideoPost } from '../../models/video_post';
 import type { FeedPageResult } from '../../services/feed/feed_service';
 import { _FeedCache, type SuggestedCreatorMap } from './feed_cache';
-import type { InteractionService } from '../../services/interactions/interaction_service';
+import { feedListItems, ForYouFeedQuery, mergeFeedPage, postAsVideoPost } from './for_you_feed_query';
+import { forYouFeedTexts } from './for_you_feed_texts';
+import {
+  CREATORS_HOLD_OFFSET_PX,
+  LIKE_GUARD_MS,
+  OWN_POST_RELOAD_MS,
+  PAGING_THRESHOLD_PX,
+  SCROLL_TO_TOP_MS,
+  SUGGESTED_CREATORS_LIMIT,
+  type FeedListItem,
+  type FeedScroller,
+  type FeedView,
+  type FooterView,
+  type PostsFeedDeps,
+} from './posts_feed_deps';
 
-/** Ids sent as exclusions with a refresh: the first ones of the cached list. */
-export const REFRESH_EXCLUDED_IDS = 50;
-/** The cache stops growing here. */
-export const MAX_CACHED_POSTS = 250;
-/** Next pages in a row that bring nothing new before paging stops. */
-export const MAX_EMPTY_PAGES = 2;
-/** Distance from the end of the list at which the next page is asked for. */
-export const PAGING_THRESHOLD_PX = 600;
-/** Below this scroll offset new suggested creators may be shown. */
-export const CREATORS_HOLD_OFFSET_PX = 400;
-export const SUGGESTED_CREATORS_LIMIT = 5;
-/** The like guard of one post, counted from the call. */
-export const LIKE_GUARD_MS = 300;
-/** The full reload after an own post that could not be read. */
-export const OWN_POST_RELOAD_MS = 5_000;
-export const SCROLL_TO_TOP_MS = 400;
-/** Attempts of a chronological page. */
-export const CHRONOLOGICAL_ATTEMPTS = 2;
-
-/** A suggested creator as the discovery service gives it. */
-export interface SuggestedCreator {
-  id: string;
-  username: string;
-  displayName: string;
-  avatar?: string | null;
-  isVerified: boolean;
-  followersCount: number;
-}
-
-/** The list position of one item. */
-export type FeedListItem =
-  | { kind: 'rail'; key: string; withChallenge: boolean }
-  | {
-      kind: 'post';
-      key: string;
-      post: Post;
-      index: number;
-      adBefore: boolean;
-      creatorsAfter: boolean;
-      trendingAfter: boolean;
-    }
-  | { kind: 'footer'; key: string };
-
-/** What the screen shows, in the order of precedence. */
-export type FeedView = 'skeleton' | 'error' | 'list' | 'empty';
-
-export type FooterView = 'loading' | 'retry' | 'none' | 'upToDate';
-
-/** The scrolled list as the view sees it; absent until the list is on screen. */
-export interface FeedScroller {
-  offset(): number;
-  maxExtent(): number;
-  animateToTop(durationMs: number): void;
-}
-
-export interface PostsFeedDeps {
-  feed: {
-    fetchForYouFirstPage(excludeIds: readonly string[]): Promise<FeedPageResult>;
-    fetchForYouNextPage(receivedCount: number): Promise<FeedPageResult>;
-    fetchGlobalFeed(options: { startAfterDate?: Date | null }): Promise<FeedPageResult>;
-  };
-  interactions: Pick<
-    InteractionService,
-    'batchCheckLiked' | 'getBookmarkedIds' | 'toggleLike' | 'toggleBookmark' | 'notifyCommentCountChanged'
-  >;
-  /** The signed-in member's id, read when needed; null when signed out. */
-  memberId: () => string | null;
-  runWithRetry: <T>(operation: () => Promise<T>, maxAttempts: number) => Promise<T>;
-  suggestedCreators: (limit: number) => Promise<SuggestedCreator[]>;
-  isFollowingOnce: (memberId: string, creatorId: string) => Promise<boolean>;
-  bus: () => AppEventBus;
-  l10n: () => AppLocalizations;
-  snack: (
-    message: string,
-    options?: { type?: AppSnackBarType; durationMs?: number; icon?: 'bookmark' },
-  ) => void;
-  haptic: (kind: 'light' | 'medium' | 'selection') => void;
-  share: (collection: string, contentId: string, sharesCount: number) => Promise<void>;
-  openComments: (
-    post: VideoPost,
-    collection: string,
-    ownerId: string,
-    onCountChanged: (count: number) => void,
-  ) => Promise<void>;
-  showLikers: (collection: string, contentId: string, likesCount: number) => void;
-  now?: () => number;
-}
-
-function creatorMap(c: SuggestedCreator): SuggestedCreatorMap {
-  return {
-    id: c.id,
-    username: c.username,
-    displayName: c.displayName,
-    avatar: c.avatar ?? '',
-    isVerified: c.isVerified,
-    followersCount: c.followersCount,
-    category: '',
-  };
-}
+export * from './posts_feed_deps';
 
 export class _PostsFeedScreenState extends ScreenState {
   _isLoading = false;
@@ -152,6 +66,8 @@ export class _PostsFeedScreenState extends ScreenState {
   private _scroller: FeedScroller | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly now: () => number;
+  /** The feed's pages, liked and saved ids and creators, made with the screen. */
+  private readonly _query: ForYouFeedQuery;
 
   constructor(
     private readonly deps: PostsFeedDeps,
@@ -163,6 +79,7 @@ export class _PostsFeedScreenState extends ScreenState {
   ) {
     super();
     this.now = deps.now ?? Date.now;
+    this._query = new ForYouFeedQuery(deps);
     this._lastUserId = deps.memberId();
     const cache = this._cache;
     if (!cache.isFresh(this.now())) {
@@ -248,8 +165,11 @@ export class _PostsFeedScreenState extends ScreenState {
   async _loadInitial(): Promise<void> {
     const cache = this._cache;
     await Promise.all([
-      this._loadPosts({ refresh: true }).catch(() => {}),
-      this._loadSideData().catch(() => {}),
+      // Each half shows its own failure (the error state, a missing card); the load ends all the same.
+      this._loadPosts({ refresh: true }).catch((e: unknown) =>
+        ignoreFailure('the first page of the feed', e),
+      ),
+      this._loadSideData().catch((e: unknown) => ignoreFailure('the side data of the feed', e)),
     ]);
     if (!this.shown) return;
     cache.hasLoadedOnce = true;
@@ -264,21 +184,7 @@ export class _PostsFeedScreenState extends ScreenState {
     this._isLoading = true;
     this.redraw();
     try {
-      let page: FeedPageResult;
-      if (refresh) {
-        page = await this.deps.feed.fetchForYouFirstPage(
-          cache.posts.slice(0, REFRESH_EXCLUDED_IDS).map((p) => p.id),
-        );
-      } else if (cache.scoredMode) {
-        try {
-          page = await this.deps.feed.fetchForYouNextPage(cache.scoredNextStart);
-        } catch {
-          cache.scoredMode = false;
-          page = await this._chronologicalPage(cache);
-        }
-      } else {
-        page = await this._chronologicalPage(cache);
-      }
+      const page = await this._query.page(cache, refresh);
       if (!this.shown) return;
       if (generation !== this._loadGeneration) {
         this._isLoading = false;
@@ -307,54 +213,16 @@ export class _PostsFeedScreenState extends ScreenState {
         this._loadMoreFailed = false;
         this._hasError = true;
         this._errorMessage = humanizeError(error, {
-          fallback: this.deps
-            .l10n()
-            .select(
-              'Impossible de charger le fil. Vérifiez votre connexion.',
-              'Unable to load the feed. Check your connection.',
-              'Fil ka filen. Dege baara kɔrɔ.',
-            ),
+          fallback: this.deps.l10n().t(forYouFeedTexts.loadFailed),
         });
       }
       this.redraw();
     }
   }
 
-  private _chronologicalPage(cache: _FeedCache): Promise<FeedPageResult> {
-    const startAfterDate = cache.oldestCreatedAt;
-    return this.deps.runWithRetry(
-      () => this.deps.feed.fetchGlobalFeed({ startAfterDate }),
-      CHRONOLOGICAL_ATTEMPTS,
-    );
-  }
-
   private _mergePage(cache: _FeedCache, page: FeedPageResult, refresh: boolean): void {
-    if (refresh) {
-      if (page.posts.length > 0) {
-        cache.posts = [];
-        cache.loadedPostIds = new Set();
-        cache.oldestCreatedAt = null;
-        this._emptyPagesInARow = 0;
-      }
-      this._loadMoreFailed = false;
-    }
-    let added = 0;
-    for (const post of page.posts) {
-      if (cache.loadedPostIds.has(post.id)) continue;
-      // The cap holds for every page: the list never grows past it.
-      if (cache.posts.length >= MAX_CACHED_POSTS) break;
-      cache.posts.push(post);
-      cache.loadedPostIds.add(post.id);
-      added++;
-    }
-    if (added === 0 && !refresh) this._emptyPagesInARow++;
-    if (added > 0) this._emptyPagesInARow = 0;
-    // An empty page says nothing about where the list stands: the date cursor stays, or the next
-    // page would start again from the newest posts.
-    if (page.oldestCreatedAt !== null) cache.oldestCreatedAt = page.oldestCreatedAt;
-    cache.hasMore =
-      page.hasMore && this._emptyPagesInARow < MAX_EMPTY_PAGES && cache.posts.length < MAX_CACHED_POSTS;
-    cache.lastFetchedAt = new Date(this.now());
+    if (refresh) this._loadMoreFailed = false;
+    this._emptyPagesInARow = mergeFeedPage(cache, page, refresh, this._emptyPagesInARow, this.now());
     this._isLoading = false;
     this._hasError = false;
     this._errorMessage = '';
@@ -364,29 +232,27 @@ export class _PostsFeedScreenState extends ScreenState {
   private _refreshLikedAndSaved(cache: _FeedCache): void {
     const me = this.deps.memberId();
     if (cache.posts.length === 0 || !me) return;
-    const ids = cache.posts.map((p) => p.id);
-    void this.deps.interactions.batchCheckLiked(ids, me).then(
-      (liked) => {
-        if (liked.size === 0 || !this.shown) return;
+    void this._query
+      .likedIds(
+        cache.posts.map((p) => p.id),
+        me,
+      )
+      .then((liked) => {
+        if (!liked || liked.size === 0 || !this.shown) return;
         for (const id of liked) cache.likedPostIds.add(id);
         this.redraw();
-      },
-      () => {},
-    );
-    void this.deps.interactions.getBookmarkedIds(me).then(
-      (saved) => {
-        if (saved.size === 0 || !this.shown) return;
-        let changed = false;
-        cache.posts = cache.posts.map((p) => {
-          const flag = saved.has(p.id);
-          if (flag === p.isBookmarked) return p;
-          changed = true;
-          return p.copyWith({ isBookmarked: flag });
-        });
-        if (changed) this.redraw();
-      },
-      () => {},
-    );
+      });
+    void this._query.savedIds(me).then((saved) => {
+      if (!saved || saved.size === 0 || !this.shown) return;
+      let changed = false;
+      cache.posts = cache.posts.map((p) => {
+        const flag = saved.has(p.id);
+        if (flag === p.isBookmarked) return p;
+        changed = true;
+        return p.copyWith({ isBookmarked: flag });
+      });
+      if (changed) this.redraw();
+    });
   }
 
   async _loadMorePosts(): Promise<void> {
@@ -412,45 +278,23 @@ export class _PostsFeedScreenState extends ScreenState {
     if (!me) return;
     const cache = this._cache;
     if (cache.likedPostIds.size === 0 && cache.posts.length > 0) {
-      void this.deps.interactions
-        .batchCheckLiked(
+      void this._query
+        .likedIds(
           cache.posts.map((p) => p.id),
           me,
         )
-        .then(
-          (liked) => {
-            if (!this.shown) return;
-            for (const id of liked) cache.likedPostIds.add(id);
-            this.redraw();
-          },
-          () => {},
-        );
+        .then((liked) => {
+          if (!liked || !this.shown) return;
+          for (const id of liked) cache.likedPostIds.add(id);
+          this.redraw();
+        });
     }
     if (cache.suggestedCreators.length > 0) return;
-    let creators: SuggestedCreator[];
-    try {
-      creators = await this.deps.suggestedCreators(SUGGESTED_CREATORS_LIMIT);
-    } catch {
-      return;
-    }
-    if (creators.length === 0) return;
-    try {
-      const states = await Promise.all(
-        creators.map(async (c) => {
-          if (me === '' || c.id === '') return false;
-          try {
-            return await this.deps.isFollowingOnce(me, c.id);
-          } catch {
-            return false;
-          }
-        }),
-      );
-      if (!this.shown) return;
-      creators.forEach((c, i) => cache.creatorFollowStates.set(c.id, states[i]));
-      this._applySuggestedCreators(creators.map(creatorMap));
-    } catch {
-      if (this.shown) this._applySuggestedCreators(creators.map(creatorMap));
-    }
+    const found = await this._query.suggestedCreators(me, SUGGESTED_CREATORS_LIMIT);
+    if (!found || !this.shown) return;
+    if (found.followStates)
+      for (const [id, state] of found.followStates) cache.creatorFollowStates.set(id, state);
+    this._applySuggestedCreators(found.creators);
   }
 
   _applySuggestedCreators(creators: SuggestedCreatorMap[]): void {
@@ -530,25 +374,7 @@ export class _PostsFeedScreenState extends ScreenState {
 
   /** The items of the list: the rail, one per post with its side cards, the footer. */
   listItems(): FeedListItem[] {
-    const cache = this._cache;
-    const { adsEnabled, engagementChallengesEnabled } = this.flags();
-    const creators = cache.suggestedCreators.length > 0;
-    const items: FeedListItem[] = [
-      { kind: 'rail', key: 'feed_stories_section', withChallenge: engagementChallengesEnabled },
-    ];
-    cache.posts.forEach((post, p) => {
-      items.push({
-        kind: 'post',
-        key: post.id,
-        post,
-        index: p,
-        adBefore: adsEnabled && p > 0 && p % 8 === 0,
-        creatorsAfter: p === 1 && creators,
-        trendingAfter: p === 4,
-      });
-    });
-    items.push({ kind: 'footer', key: 'feed_footer' });
-    return items;
+    return feedListItems(this._cache, this.flags());
   }
 
   // ---- card handlers -----------------------------------------------------------------------
@@ -558,29 +384,11 @@ export class _PostsFeedScreenState extends ScreenState {
   }
 
   private sessionExpired(): void {
-    this.deps.snack(
-      this.deps
-        .l10n()
-        .select(
-          'Session expirée — reconnectez-vous',
-          'Session expired — please sign in again',
-          'Sɛbɛn bɛrɛ banna — tugu ka don wuli.',
-        ),
-      { type: 'error' },
-    );
+    this.deps.snack(this.deps.l10n().t(forYouFeedTexts.sessionExpired), { type: 'error' });
   }
 
   private notSaved(): void {
-    this.deps.snack(
-      this.deps
-        .l10n()
-        .select(
-          'Action non enregistrée — vérifiez votre connexion',
-          'Action not saved — check your connection',
-          'Baara in ma sɔrɔ — i ka intanɛti jamu.',
-        ),
-      { type: 'error' },
-    );
+    this.deps.snack(this.deps.l10n().t(forYouFeedTexts.actionNotSaved), { type: 'error' });
   }
 
   _toggleLike(post: Post): void {
@@ -604,7 +412,8 @@ export class _PostsFeedScreenState extends ScreenState {
         (answer) => {
           if (answer === current && this.shown) this.notSaved();
         },
-        () => {},
+        // The service announces the old state itself.
+        (e: unknown) => ignoreFailure('a like of the feed', e),
       )
       .finally(() => this._likeCallsRunning.delete(id));
     this.later(LIKE_GUARD_MS, () => {
@@ -626,7 +435,9 @@ export class _PostsFeedScreenState extends ScreenState {
     let answer: boolean;
     try {
       answer = await this.deps.interactions.toggleBookmark(post.id, was, me, post.firestoreCollection);
-    } catch {
+    } catch (e) {
+      // A failed save reads as the old state: the member hears it was not saved.
+      ignoreFailure('a save of the feed', e);
       answer = was;
     } finally {
       this._bookmarksRunning.delete(post.id);
@@ -637,12 +448,10 @@ export class _PostsFeedScreenState extends ScreenState {
       this.notSaved();
       return;
     }
-    this.deps.snack(
-      answer
-        ? l.select('Post enregistré', 'Post saved', 'Positi marara')
-        : l.select('Post retiré des favoris', 'Post removed from favorites', 'Positi bɔra n ka mara la'),
-      { durationMs: 2000, icon: 'bookmark' },
-    );
+    this.deps.snack(answer ? l.t(forYouFeedTexts.postSaved) : l.t(forYouFeedTexts.postUnsaved), {
+      durationMs: 2000,
+      icon: 'bookmark',
+    });
   }
 
   async _sharePost(post: Post): Promise<void> {
@@ -650,41 +459,15 @@ export class _PostsFeedScreenState extends ScreenState {
     const count = (this.cachedPost(post.id) ?? post).sharesCount;
     try {
       await this.deps.share(post.firestoreCollection, post.id, count);
-    } catch {
-      this.deps.snack(
-        this.deps
-          .l10n()
-          .select(
-            'Partage indisponible sur cet appareil',
-            'Sharing unavailable on this device',
-            'Bɔli tɛ se tila nin alatiyɛn in na.',
-          ),
-        { type: 'error' },
-      );
+    } catch (e) {
+      ignoreFailure('sharing a post of the feed', e);
+      this.deps.snack(this.deps.l10n().t(forYouFeedTexts.sharingUnavailable), { type: 'error' });
     }
   }
 
   /** The post as the comment sheet takes it. */
   _asVideoPost(post: Post): VideoPost {
-    return new VideoPost({
-      id: post.id,
-      userId: post.userId,
-      username: post.username,
-      displayName: post.username,
-      userPhotoUrl: post.userPhotoUrl,
-      isVerified: post.isVerified,
-      description: post.content,
-      likesCount: post.likesCount,
-      commentsCount: post.commentsCount,
-      sharesCount: post.sharesCount,
-      viewsCount: 0,
-      isLiked: this._cache.likedPostIds.has(post.id),
-      isBookmarked: post.isBookmarked,
-      isFollowing: false,
-      hashtags: [],
-      createdAt: post.createdAt,
-      collection: post.firestoreCollection,
-    });
+    return postAsVideoPost(post, this._cache.likedPostIds.has(post.id));
   }
 
   async _openCommentsSheet(post: Post): Promise<void> {
@@ -702,7 +485,7 @@ export class _PostsFeedScreenState extends ScreenState {
   _hidePost(post: Post): void {
     this.deps.haptic('light');
     this._removePost(post.id, { keepLoadedId: false });
-    this.deps.snack(this.deps.l10n().select('Publication masquée', 'Post hidden', 'A furakɔra'), {
+    this.deps.snack(this.deps.l10n().t(forYouFeedTexts.postHidden), {
       type: 'info',
     });
   }
@@ -785,7 +568,9 @@ export class _PostsFeedScreenState extends ScreenState {
     let post: Post;
     try {
       post = Post.fromFirestore({ ...event.payload }, event.contentId);
-    } catch {
+    } catch (e) {
+      // An own post that cannot be read comes with the full reload instead.
+      ignoreFailure('reading an own new post', e);
       this._scheduleReload();
       return;
     }

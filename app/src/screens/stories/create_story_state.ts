@@ -7,14 +7,14 @@
  * A failed run keeps the unpublished drafts and the batch counters: the next press of Publish goes
  * on from the first unpublished draft with the same total, order indexes and texts, sends the
  * caption and the poll only with the batch's first item, and shifts older stories only once.
+ * Each item goes through the `StoryBatchPublisher` the state makes with the screen; the batch's
+ * fields and counters stay here.
  */
-import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { pickedFileRefusal } from '../../services/media/picked_file_texts';
+import type { LocalizedText } from '../../core/l10n/text_catalogue';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { ScreenState } from '../../core/utils/screen_state';
-import { _hexToColor } from '../../widgets/stories/stories_section_state';
 import type { StoryItem } from '../../models/story_item';
-import { StoryMediaType } from '../../models/story_item';
-import type { VideoMetadata } from '../../services/media/video_metadata_probe';
 import {
   isPlatformPickerError,
   StoryPickerException,
@@ -22,203 +22,32 @@ import {
   STORY_PICKER_TIMEOUT_MS,
   type PickedStoryMedia,
 } from '../../services/stories/story_picker_service';
+import { StoryCreateException, STORY_MAX_BYTES } from '../../services/stories/story_service';
 import {
-  StoryCreateException,
-  STORY_MAX_BYTES,
-  type CreateStoryArgs,
-  type CreateTextStoryArgs,
-} from '../../services/stories/story_service';
+  StoryBatchPublisher,
+  StoryItemTimeout,
+  TIMED_OUT,
+  within,
+} from '../../services/stories/story_batch_publisher';
+import {
+  _StoryBgColor,
+  _StoryDraft,
+  CLOSE_DELAY_MS,
+  MAX_POLL_OPTIONS,
+  MAX_STORY_DRAFTS,
+  MIN_POLL_OPTIONS,
+  POLL_OPTION_MAX_LENGTH,
+  StoryTextInput,
+  TEXT_STORY_INPUT_MAX_LENGTH,
+  type _StoryEditorMode,
+} from './story_composer_model';
+import { storyComposerTexts } from './story_composer_texts';
+import { StoryPickerTimeout, type CreateStoryDeps, type StoryComposerMember } from './create_story_deps';
 
-/** A batch holds at most this many media. */
-export const MAX_STORY_DRAFTS = 10;
-export const MAX_POLL_OPTIONS = 4;
-export const MIN_POLL_OPTIONS = 2;
-/** Poll options are cut to this many UTF-16 units. */
-export const POLL_OPTION_MAX_LENGTH = 40;
-/** The keyboard input of a text story takes at most this many characters. */
-export const TEXT_STORY_INPUT_MAX_LENGTH = 200;
-/** The wait between the success message and the composer's close. */
-export const CLOSE_DELAY_MS = 500;
-const MIB = 1_048_576;
+export * from './story_composer_model';
+export * from './create_story_deps';
 
-/** Seconds one item may take: 50 s per MiB (rounded up) plus 60 s, within 90 s and 15 minutes. */
-export function storyItemTimeoutSeconds(byteCount: number): number {
-  return Math.min(900, Math.max(90, Math.ceil((byteCount / MIB) * 50) + 60));
-}
-
-let segmenter: Intl.Segmenter | null | undefined;
-
-/** The number of user-perceived characters (an emoji of several code points counts once). */
-export function graphemeCount(text: string): number {
-  segmenter ??=
-    typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
-  if (!segmenter) return [...text].length;
-  let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
-  return n;
-}
-
-/** The size of the text story preview: 72 up to 8 characters, 48 up to 40, 32 up to 100, else 24. */
-export function _previewFontSize(text: string): number {
-  const n = graphemeCount(text);
-  if (n <= 8) return 72;
-  if (n <= 40) return 48;
-  if (n <= 100) return 32;
-  return 24;
-}
-
-/** The colour of the text preview: "#RRGGBB" or "#AARRGGBB" (the "#" optional); else `fallback`. */
-export function colorFromHex(hex: string, fallback: string): string {
-  return _hexToColor(hex, fallback);
-}
-
-/** The colour pairs of text stories; the first is the default. */
-export class _StoryBgColor {
-  constructor(
-    readonly background: string,
-    readonly foreground: string,
-  ) {}
-
-  static readonly palette: readonly _StoryBgColor[] = [
-    new _StoryBgColor('#FF0050', '#FFFFFF'),
-    new _StoryBgColor('#8B5CF6', '#FFFFFF'),
-    new _StoryBgColor('#2ECC71', '#FFFFFF'),
-    new _StoryBgColor('#E65100', '#FFFFFF'),
-    new _StoryBgColor('#1C1C26', '#FFFFFF'),
-    new _StoryBgColor('#FFD54F', '#1C1C26'),
-  ];
-}
-
-/** The emoji palette (72 cells, shown at 30). */
-export const EMOJI_PALETTE: readonly string[] = [
-  ...'😀 😁 😂 🤣 😊 😍 🥰 😘 😎 🤩 🥳 😜 🤗 🤔 😴 😭 😡 😱 🥺 😇 🤠 🤡 👻 💀 👋 🤚'.split(' '),
-  '✌\uFE0F',
-  ...'🤟 🤘 👍 👎 👏 🙌 🤝 🙏 💪'.split(' '),
-  '❤\uFE0F',
-  ...'🧡 💛 💚 💙 💜 🖤 🤍 💔 💖 💝 💯 🔥 ✨ 🌟 ⭐ 💫 ⚡ 🎉 🎊 🎈 🎁 🏆 🥇 🎯 🎵 🎶 🚀 🌈'.split(' '),
-  '☀\uFE0F',
-  ...'🌙 🌸 🍀 ⚽ 🏀 ☕'.split(' '),
-];
-
-/** The elements palette (48 cells, shown at 38). */
-export const ELEMENTS_PALETTE: readonly string[] = [
-  '❤\uFE0F',
-  ...'🔥 😂 😍 🎉 👏 🙏 💪 ✨ 🌟 💫 ⚡ 🌈'.split(' '),
-  '☀\uFE0F',
-  ...'🌙 ⭐ 💖 💔 🌸 🍀 🎵 ⚽ 🏀 🥇 🏆 🍕 ☕ 🎂 🎁 😎 🤩 💯 👍 🙌 🎯 📸 🎬 🎧 🚀 🌍 🌴 🥳 😜 🤗 😇 🥰 🤝 🌹'.split(
-    ' ',
-  ),
-];
-
-export const EMOJI_CELL_SIZE = 30;
-export const ELEMENTS_CELL_SIZE = 38;
-
-export type _StoryEditorMode = 'media' | 'text' | 'emoji' | 'elements';
-
-/** One text input of the composer. */
-export class StoryTextInput {
-  text = '';
-  disposed = false;
-
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
-let nextDraftKey = 1;
-
-/** One medium waiting in the batch. */
-export class _StoryDraft {
-  readonly mimeType: string;
-  /** Tells drafts apart in lists. */
-  readonly key = nextDraftKey++;
-
-  constructor(
-    /** The picked file: its local address and the MIME type the picker reported. */
-    readonly file: { readonly path: string; readonly mimeType: string | null },
-    readonly bytes: Uint8Array,
-    readonly isVideo: boolean,
-  ) {
-    this.mimeType = file.mimeType ?? (isVideo ? 'video/mp4' : 'image/jpeg');
-  }
-}
-
-/** The time-out of one item. */
-export class StoryItemTimeout extends Error {
-  override readonly name = 'StoryItemTimeout';
-}
-
-/** A picker that took longer than its outer bound. */
-export class StoryPickerTimeout extends Error {
-  override readonly name = 'StoryPickerTimeout';
-}
-
-export interface StoryComposerMember {
-  readonly id: string;
-  readonly username: string;
-  readonly displayName: string | null;
-  readonly avatar: string | null;
-}
-
-export interface CreateStoryDeps {
-  stories: {
-    createStory(args: CreateStoryArgs): Promise<StoryItem | null>;
-    createTextStory(args: CreateTextStoryArgs): Promise<StoryItem | null>;
-    cancelActiveUpload(): Promise<void>;
-  };
-  picker: { pick(): Promise<PickedStoryMedia | null>; pickMulti(): Promise<PickedStoryMedia[] | null> };
-  probeVideo: (url: string) => Promise<VideoMetadata | null>;
-  readBytes: (path: string) => Promise<Uint8Array>;
-  /** Frees a picked file's local address once its draft is gone. */
-  releaseFile: (path: string) => void;
-  /** The signed-in member, read once per action. */
-  member: () => StoryComposerMember | null;
-  l10n: () => AppLocalizations | null;
-  /** The rail's cache, cleared after a publication so the rail reads the new stories. */
-  clearRailCache: () => void;
-  heavyImpact: () => void;
-  ui: {
-    /** A red floating message, text only. */
-    showError(text: string): void;
-    /** A green floating message for 2 s with a check icon. */
-    showSuccess(text: string): void;
-    /** A floating message in the default colours. */
-    showInfo(text: string, durationMs?: number): void;
-    /** The discard confirmation: true only when confirmed. */
-    confirmDiscard(texts: {
-      title: string;
-      message: string;
-      confirmLabel: string;
-      cancelLabel: string;
-    }): Promise<boolean | undefined>;
-    /** The add-more choice sheet. */
-    showAddSheet(texts: AddSheetTexts): Promise<'photos' | 'video' | undefined>;
-    /** Closes the composer with the result. */
-    close(result?: boolean): void;
-    openAppSettings(): Promise<boolean>;
-  };
-  wait?: (ms: number) => Promise<void>;
-}
-
-export interface AddSheetTexts {
-  photos: string;
-  photosSubtitle: string;
-  video: string;
-  videoSubtitle: string;
-}
-
-const TIMED_OUT = Symbol('timed out');
-
-function within<T>(
-  work: Promise<T>,
-  ms: number,
-): { result: Promise<T | typeof TIMED_OUT>; clear: () => void } {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<typeof TIMED_OUT>(
-    (resolve) => (timer = setTimeout(() => resolve(TIMED_OUT), ms)),
-  );
-  return { result: Promise.race([work, bound]), clear: () => clearTimeout(timer) };
-}
+export { storyItemTimeoutSeconds, StoryItemTimeout } from '../../services/stories/story_batch_publisher';
 
 export class _CreateStoryScreenState extends ScreenState {
   _drafts: _StoryDraft[] = [];
@@ -249,16 +78,23 @@ export class _CreateStoryScreenState extends ScreenState {
    */
   _publishedLast: _StoryDraft | null = null;
   private readonly wait: (ms: number) => Promise<void>;
+  /** Publishes the batch's items, made with the composer. */
+  private readonly _publisher: StoryBatchPublisher;
 
   constructor(private readonly deps: CreateStoryDeps) {
     super();
     this.wait = deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this._publisher = new StoryBatchPublisher(deps.stories, deps.probeVideo, (k, n) =>
+      this.text(
+        n === 1 || k === 0 ? storyComposerTexts.publishFailed : storyComposerTexts.partialFailure(k, n),
+      ),
+    );
   }
 
-  /** French, English or Bambara by the active language; French without one. */
-  t(fr: string, en: string, bm: string): string {
+  /** A catalogue text in the active language; French without one. */
+  text(entry: LocalizedText): string {
     const l = this.deps.l10n();
-    return l ? l.select(fr, en, bm) : fr;
+    return l ? l.t(entry) : entry.fr;
   }
 
   override dispose(): void {
@@ -392,7 +228,9 @@ export class _CreateStoryScreenState extends ScreenState {
     if (path === '') return new Uint8Array(0);
     try {
       return await this.deps.readBytes(path);
-    } catch {
+    } catch (e) {
+      // An unreadable file reads as an empty one: the member hears "empty or unreadable".
+      ignoreFailure('reading a picked story file', e);
       return new Uint8Array(0);
     }
   }
@@ -403,23 +241,11 @@ export class _CreateStoryScreenState extends ScreenState {
     const bytes = await this._readBytesFromPath(picked.path);
     if (this.isDisposed) return null;
     if (bytes.length === 0) {
-      this._showError(
-        this.t(
-          'Le fichier sélectionné est vide ou illisible.',
-          'The selected file is empty or unreadable.',
-          'Fisiyɛri in suguya bɛ boɔrɔ walima a tɛ ɲɛnima.',
-        ),
-      );
+      this._showError(this.text(storyComposerTexts.fileUnreadable));
       return null;
     }
     if (bytes.length > STORY_MAX_BYTES) {
-      this._showError(
-        this.t(
-          'Fichier trop volumineux (maximum 20 Mo).',
-          'File too large (20 MB max).',
-          'Fisiyɛri ka boni kosɛbɛ (20 Mo ye farankan ye).',
-        ),
-      );
+      this._showError(this.text(storyComposerTexts.fileTooLarge));
       return null;
     }
     return new _StoryDraft({ path: picked.path, mimeType: picked.mimeType }, bytes, isVideo);
@@ -479,13 +305,7 @@ export class _CreateStoryScreenState extends ScreenState {
   async _addMoreMedia(): Promise<void> {
     if (this._pickerBusy || this._isPublishing) return;
     if (this._drafts.length >= MAX_STORY_DRAFTS) {
-      this._showError(
-        this.t(
-          'Maximum 10 médias par story.',
-          'Maximum 10 media per story.',
-          'Falanfala kɔnɔ midya 10 dɔrɔn.',
-        ),
-      );
+      this._showError(this.text(storyComposerTexts.maxDrafts));
       return;
     }
     this._pickerBusy = true;
@@ -501,13 +321,7 @@ export class _CreateStoryScreenState extends ScreenState {
       const kept = picks.slice(0, room);
       for (const dropped of picks.slice(room)) this.deps.releaseFile(dropped.path);
       if (kept.length < picks.length) {
-        this._showError(
-          this.t(
-            'Maximum 10 médias — sélection tronquée.',
-            'Maximum 10 media — selection truncated.',
-            'Midya 10 dɔrɔn — labanno kuruni don.',
-          ),
-        );
+        this._showError(this.text(storyComposerTexts.selectionTruncated));
       }
       const drafts: _StoryDraft[] = [];
       for (const pick of kept) {
@@ -545,14 +359,10 @@ export class _CreateStoryScreenState extends ScreenState {
 
   _showMobileAddSheet(): Promise<'photos' | 'video' | undefined> {
     return this.deps.ui.showAddSheet({
-      photos: this.t('Plusieurs photos', 'Multiple photos', 'Yawansi caman'),
-      photosSubtitle: this.t('Sélection multiple', 'Multi-select', 'Labanno caman'),
-      video: this.t('Une vidéo', 'One video', 'Bidewo kelen'),
-      videoSubtitle: this.t(
-        'Vidéo courte (20 Mo max)',
-        'Short video (20 MB max)',
-        'Bidewo kurba (20 Mo farankan)',
-      ),
+      photos: this.text(storyComposerTexts.addSheetPhotos),
+      photosSubtitle: this.text(storyComposerTexts.addSheetPhotosSubtitle),
+      video: this.text(storyComposerTexts.addSheetVideo),
+      videoSubtitle: this.text(storyComposerTexts.addSheetVideoSubtitle),
     });
   }
 
@@ -563,51 +373,29 @@ export class _CreateStoryScreenState extends ScreenState {
     else if (isPlatformPickerError(error))
       this._pickerError = pickedFileRefusal(error, this.deps.l10n()) ?? this._humanizePermissionError(error);
     else if (error instanceof StoryPickerTimeout) {
-      this._pickerError = this.t(
-        'Le sélecteur de média met trop de temps à répondre. Réessayez.',
-        'The media picker is taking too long to respond. Try again.',
-        'Midya labanno bɛ wele ka ñiɲi. Ɔ ɲini kokura.',
-      );
+      this._pickerError = this.text(storyComposerTexts.pickerTimedOut);
     } else {
       this._pickerError =
-        this.t(
-          "Impossible d'accéder à la galerie. ",
-          'Cannot access the gallery. ',
-          'Galari ma se ka don a la. ',
-        ) + this._humanizeError(error);
+        this.text(storyComposerTexts.galleryInaccessiblePrefix) + this._humanizeError(error);
     }
   }
 
   _humanizePermissionError(error: { code: string }): string {
     const code = error.code.toLowerCase();
     if (code.includes('photo_access') || code.includes('gallery')) {
-      return this.t(
-        "L'accès à la galerie est refusé. Autorisez l'accès dans les paramètres.",
-        'Gallery access denied. Allow access in Settings.',
-        'Galari don tɛ tɛmɛ. Ɔ fanga paramɛtɛru kɔnɔ.',
-      );
+      return this.text(storyComposerTexts.galleryDenied);
     }
     if (code.includes('camera')) {
-      return this.t(
-        "L'accès à la caméra est refusé. Autorisez l'accès dans les paramètres.",
-        'Camera access denied. Allow access in Settings.',
-        'Kamerarɛyɔ don tɛ tɛmɛ. Ɔ fanga paramɛtɛru kɔnɔ.',
-      );
+      return this.text(storyComposerTexts.cameraDenied);
     }
-    return this.t(
-      "Permission refusée. Autorisez l'accès aux médias dans les paramètres.",
-      'Permission denied. Allow media access in Settings.',
-      'Fanga tɛ tɛmɛ. Midya fanga paramɛtɛru kɔnɔ.',
-    );
+    return this.text(storyComposerTexts.permissionDenied);
   }
 
   _humanizeError(error: unknown): string {
     const text = String(error);
-    if (text.includes('permission'))
-      return this.t('Permission refusée.', 'Permission denied.', 'Fanga tɛ tɛmɛ.');
-    if (text.includes('network') || text.includes('fetch'))
-      return this.t('Erreur réseau.', 'Network error.', 'Rɛzo kalan.');
-    return this.t('Veuillez réessayer.', 'Please try again.', 'Sabali, ɔ ɲini kokura.');
+    if (text.includes('permission')) return this.text(storyComposerTexts.errorPermission);
+    if (text.includes('network') || text.includes('fetch')) return this.text(storyComposerTexts.errorNetwork);
+    return this.text(storyComposerTexts.errorOther);
   }
 
   /** The system settings page of the app; directions for 5 s where there is none. */
@@ -615,18 +403,13 @@ export class _CreateStoryScreenState extends ScreenState {
     let opened = false;
     try {
       opened = await this.deps.ui.openAppSettings();
-    } catch {
+    } catch (e) {
+      // No settings page to open: the member gets the directions instead.
+      ignoreFailure('opening the app settings', e);
       opened = false;
     }
     if (opened || this.isDisposed) return;
-    this.deps.ui.showInfo(
-      this.t(
-        "Ouvrez Paramètres > Ovana > Photos pour autoriser l'accès.",
-        'Open Settings > Ovana > Photos to allow access.',
-        'Paramɛtɛru > Ovana > Yawansi wuli fanga sɔrɔli ye.',
-      ),
-      5000,
-    );
+    this.deps.ui.showInfo(this.text(storyComposerTexts.openSettingsDirections), 5000);
   }
 
   // ---- Leaving ----------------------------------------------------------------------------------
@@ -637,24 +420,14 @@ export class _CreateStoryScreenState extends ScreenState {
    */
   async _confirmDiscardStory(): Promise<void> {
     if (this._isPublishing) {
-      this.deps.ui.showInfo(
-        this.t(
-          'Publication en cours, veuillez patienter…',
-          'Publishing, please wait…',
-          'Ciyali bɛ sɔrɔ, sabali...',
-        ),
-      );
+      this.deps.ui.showInfo(this.text(storyComposerTexts.publishingWait));
       return;
     }
     const confirmed = await this.deps.ui.confirmDiscard({
-      title: this.t('Abandonner la story ?', 'Discard story?', 'Falanfala in bila wa?'),
-      message: this.t(
-        'Le média sélectionné sera perdu.',
-        'The selected media will be lost.',
-        'Midya laban in bɔni bora.',
-      ),
-      confirmLabel: this.t('Abandonner', 'Discard', 'Bila'),
-      cancelLabel: this.t('Continuer', 'Keep editing', 'Kɔsɛbɛ'),
+      title: this.text(storyComposerTexts.discardTitle),
+      message: this.text(storyComposerTexts.discardMessage),
+      confirmLabel: this.text(storyComposerTexts.discardConfirm),
+      cancelLabel: this.text(storyComposerTexts.discardCancel),
     });
     if (confirmed === true && !this.isDisposed) this.deps.ui.close();
   }
@@ -690,7 +463,9 @@ export class _CreateStoryScreenState extends ScreenState {
     if (path.startsWith('blob:') || path.startsWith('http') || path.startsWith('file:')) return path;
     try {
       return new URL(`file://${encodeURI(path)}`).href;
-    } catch {
+    } catch (e) {
+      // A path no file address can be made of is handed to the probe as it is.
+      ignoreFailure('making a file address for the video probe', e);
       return path;
     }
   }
@@ -704,7 +479,7 @@ export class _CreateStoryScreenState extends ScreenState {
     if (this._drafts.length === 0 || this._isPublishing) return;
     const member = this.deps.member();
     if (!member) {
-      this._showError(this.t('Vous devez être connecté', 'You must be signed in', 'I ka don a kɔnɔ'));
+      this._showError(this.text(storyComposerTexts.signedOut));
       return;
     }
     if (this._batchTotal === 0) this._batchTotal = this._drafts.length;
@@ -713,7 +488,7 @@ export class _CreateStoryScreenState extends ScreenState {
     const poll = n === 1 && this._pollEnabled ? this._validatedPollOptions() : null;
     this._isPublishing = true;
     this._progress = 0;
-    this._status = this.t('Publication...', 'Publishing...', 'Sɛbɛnni ciya...');
+    this._status = this.text(storyComposerTexts.publishingStatus);
     this.changed();
     try {
       while (this._drafts.length > 0) {
@@ -733,8 +508,8 @@ export class _CreateStoryScreenState extends ScreenState {
       if (this.isDisposed) return;
       this.deps.ui.showSuccess(
         n === 1
-          ? this.t('Story publiée !', 'Story published!', 'Falanfala ciyala!')
-          : this.t(`${n} médias publiés !`, `${n} media published!`, `Midya ${n} ciyala!`),
+          ? this.text(storyComposerTexts.storyPublished)
+          : this.text(storyComposerTexts.mediaPublished(n)),
       );
       this.deps.clearRailCache();
       await this.wait(CLOSE_DELAY_MS);
@@ -742,21 +517,8 @@ export class _CreateStoryScreenState extends ScreenState {
     } catch (error) {
       if (error instanceof StoryCreateException) this._showError(error.message);
       else if (error instanceof StoryItemTimeout) {
-        this._showError(
-          this.t(
-            "L'upload a expiré. Vérifiez votre connexion et réessayez.",
-            'The upload timed out. Check your connection and try again.',
-            'Ciyali ban. I ka filɛni kɔrɔ ɔ ɲini kokura.',
-          ),
-        );
-      } else
-        this._showError(
-          this.t(
-            'Erreur lors de la publication. Réessayez.',
-            'Error while publishing. Try again.',
-            'Kalan ciyali la. Ɔ ɲini kokura.',
-          ),
-        );
+        this._showError(this.text(storyComposerTexts.uploadTimedOut));
+      } else this._showError(this.text(storyComposerTexts.publishError));
     } finally {
       if (this.isDisposed) {
         for (const d of this._drafts) this.deps.releaseFile(d.file.path);
@@ -769,7 +531,7 @@ export class _CreateStoryScreenState extends ScreenState {
   }
 
   /** One draft as the k-th story (0-based) of a batch of n. */
-  private async publishOne(
+  private publishOne(
     draft: _StoryDraft,
     k: number,
     n: number,
@@ -777,77 +539,32 @@ export class _CreateStoryScreenState extends ScreenState {
     caption: string | null,
     poll: string[] | null,
   ): Promise<StoryItem> {
-    const timeoutMs = storyItemTimeoutSeconds(draft.bytes.length) * 1000;
-    let size: { width: number; height: number; aspectRatio: number } | null = null;
-    if (draft.isVideo) {
-      const meta = await this.deps.probeVideo(this._videoProbeUrl(draft)).catch(() => null);
-      if (meta) size = { width: meta.width, height: meta.height, aspectRatio: meta.aspectRatio };
-    }
-    const call = this.deps.stories.createStory({
-      mediaBytes: draft.bytes,
-      mediaType: draft.isVideo ? StoryMediaType.video : StoryMediaType.image,
+    return this._publisher.publishItem({
+      bytes: draft.bytes,
+      isVideo: draft.isVideo,
       mimeType: draft.mimeType,
+      probeUrl: this._videoProbeUrl(draft),
       authorId: member.id,
       authorName: this.authorName(member),
       authorAvatarUrl: member.avatar,
-      caption: k === 0 ? caption : null,
-      pollOptions: k === 0 ? poll : null,
-      width: size?.width ?? null,
-      height: size?.height ?? null,
-      aspectRatio: size?.aspectRatio ?? null,
-      orderIndex: k,
+      k,
+      n,
+      caption,
+      pollOptions: poll,
       shiftOlderBy: this._publishedAny ? 0 : n,
       onProgress: (value) => this.onItemProgress(k, n, draft.isVideo, value),
     });
-    const settled = call.then(
-      (story) => ({ story, error: null as unknown }),
-      (error: unknown) => ({ story: null, error }),
-    );
-    const bound = within(settled, timeoutMs);
-    let outcome: Awaited<typeof settled>;
-    try {
-      const first = await bound.result;
-      if (first === TIMED_OUT) {
-        // The call is not abandoned: its upload is stopped and its own end decides.
-        await this.deps.stories.cancelActiveUpload().catch(() => {});
-        const late = await settled;
-        if (!late.story) throw new StoryItemTimeout('story item timed out');
-        return late.story;
-      }
-      outcome = first;
-    } finally {
-      bound.clear();
-    }
-    if (outcome.error !== null) throw outcome.error;
-    if (!outcome.story) {
-      throw new StoryCreateException(
-        n === 1 || k === 0
-          ? this.t(
-              'Échec de la publication. Réessayez.',
-              'Publishing failed. Try again.',
-              'Ciyali ma mɛn. Ɔ ɲini kokura.',
-            )
-          : this.t(
-              `${k} média(s) publié(s) sur ${n} — échec du média ${k + 1}. Réessayez : la publication reprendra sur le média non publié.`,
-              `${k} of ${n} media published — media ${k + 1} failed. Try again: publishing will resume from the unpublished media.`,
-              `Midya ${k} ciyala ${n} kɔnɔ — ${k + 1} ma mɛn. Ɔ ɲini kokura: ciyali bɛ sɔngɔ kɔnɔ.`,
-            ),
-      );
-    }
-    return outcome.story;
   }
 
   private onItemProgress(k: number, n: number, isVideo: boolean, value: number): void {
     if (this.isDisposed) return;
     this._progress = (k + value) / n;
-    const prefix =
-      n >= 2 ? this.t(`Média ${k + 1}/${n} — `, `Media ${k + 1}/${n} — `, `Midya ${k + 1}/${n} — `) : '';
+    const prefix = n >= 2 ? this.text(storyComposerTexts.itemPrefix(k, n)) : '';
     let phase: string;
-    if (value < 0.5) phase = this.t('Upload du média...', 'Uploading media...', 'Midya ciya...');
-    else if (isVideo && value < 0.8)
-      phase = this.t('Génération de la miniature...', 'Generating thumbnail...', 'Nɛnɛmɔgɔ kɛla...');
-    else if (value < 1) phase = this.t('Finalisation...', 'Finalizing...', 'A banbɔ...');
-    else phase = this.t('Publié !', 'Published!', 'Ciyala!');
+    if (value < 0.5) phase = this.text(storyComposerTexts.phaseUpload);
+    else if (isVideo && value < 0.8) phase = this.text(storyComposerTexts.phaseThumbnail);
+    else if (value < 1) phase = this.text(storyComposerTexts.phaseFinalizing);
+    else phase = this.text(storyComposerTexts.phasePublished);
     this._status = prefix + phase;
     this.changed();
   }
@@ -862,7 +579,7 @@ export class _CreateStoryScreenState extends ScreenState {
     }
     const member = this.deps.member();
     if (!member) {
-      this._showError(this.t('Vous devez être connecté', 'You must be signed in', 'I ka don a kɔnɔ'));
+      this._showError(this.text(storyComposerTexts.signedOut));
       return;
     }
     this._isPublishing = true;
@@ -880,19 +597,13 @@ export class _CreateStoryScreenState extends ScreenState {
       if (!story) throw new StoryCreateException('Échec de la publication.');
       this.deps.heavyImpact();
       if (this.isDisposed) return;
-      this.deps.ui.showSuccess(this.t('Story publiée !', 'Story published!', 'Falanfala ciyala!'));
+      this.deps.ui.showSuccess(this.text(storyComposerTexts.storyPublished));
       this.deps.clearRailCache();
       await this.wait(CLOSE_DELAY_MS);
       if (!this.isDisposed) this.deps.ui.close(true);
     } catch (error) {
       this._showError(
-        error instanceof StoryCreateException
-          ? error.message
-          : this.t(
-              'Erreur lors de la publication. Réessayez.',
-              'Error while publishing. Try again.',
-              'Kalan ciyali la. Ɔ ɲini kokura.',
-            ),
+        error instanceof StoryCreateException ? error.message : this.text(storyComposerTexts.publishError),
       );
     } finally {
       if (!this.isDisposed) {
