@@ -1,0 +1,154 @@
+/**
+ * Listener fan-out: the time from one commit to its delivery to 1,000 live listeners of the
+ * home feed query, on 1,000 WebSockets held by 4 client processes, each socket signed in as
+ * its own member under the app's rules. Each round commits one new post at the head of the
+ * feed; the clients time its arrival against the commit's start. Aim: p99 ≤ 20 ms.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { HttpError } from '../src/http/router';
+import { appRules } from '../src/rules/index';
+import { startBackend } from '../src/server';
+import { DocumentStore } from '../src/store/document_store';
+import { storeModule } from '../src/store/store_module';
+import { Timestamp, type DocData } from '../src/store/values';
+
+const SOCKETS = Number(process.env.BENCH_FANOUT_SOCKETS ?? 1000);
+const CLIENTS = 4;
+const ROUNDS = Number(process.env.BENCH_FANOUT_ROUNDS ?? 100);
+const AIM_P99_MS = 20;
+
+const dir = mkdtempSync(path.join(tmpdir(), 'ovana-fanout-'));
+const store = DocumentStore.open(path.join(dir, 'store.sqlite'));
+const START = Date.now() - 86_400_000;
+
+function post(i: number, extra: DocData = {}): DocData {
+  const createdAt = Timestamp.fromMillis(START + i * 1000);
+  return {
+    id: `post${i}`,
+    userId: `author${i % 50}`,
+    username: `author${i % 50}`,
+    displayName: `Author ${i % 50}`,
+    userAvatar: `https://media.example/a/author${i % 50}.jpg`,
+    authorPrivate: false,
+    status: 'published',
+    postType: 'image',
+    text: 'Le marché de Bamako sous le soleil, avec la famille et les amis du village',
+    media: [{ url: `https://media.example/p/${i}/0.jpg`, type: 'image', width: 1080, height: 1350 }],
+    likesCount: i % 97,
+    commentsCount: i % 13,
+    createdAt,
+    created_at: createdAt,
+    ...extra,
+  };
+}
+for (let i = 0; i < 500; i += 250)
+  store.commit(
+    Array.from({ length: 250 }, (_, k) => ({
+      op: 'set' as const,
+      path: `posts/post${i + k}`,
+      data: post(i + k),
+    })),
+  );
+
+const verify = async (token: string) => {
+  if (!token.startsWith('token:')) throw new HttpError(401, 'unauthenticated', 'Invalid ID token');
+  return { uid: token.slice(6), claims: {} };
+};
+const backend = await startBackend(
+  { port: 0, host: '127.0.0.1', dataDir: dir, staticDir: null, logRequests: false, publicUrl: null },
+  [storeModule(store, verify, appRules.forStore(store))],
+);
+const url = backend.url.replace('http', 'ws') + '/v1/firestore/listen';
+
+interface Client {
+  child: ChildProcess;
+  lines: AsyncIterator<string>;
+}
+function lineReader(child: ChildProcess): AsyncIterator<string> {
+  let buffer = '';
+  const queue: string[] = [];
+  const waiting: Array<(l: string) => void> = [];
+  child.stdout!.on('data', (chunk: Buffer) => {
+    buffer += chunk.toString();
+    const lines = buffer.split('\n');
+    buffer = lines.pop()!;
+    for (const l of lines) {
+      const w = waiting.shift();
+      if (w) w(l);
+      else queue.push(l);
+    }
+  });
+  return {
+    next: () =>
+      new Promise((resolve) => {
+        const l = queue.shift();
+        if (l !== undefined) resolve({ value: l, done: false });
+        else waiting.push((v) => resolve({ value: v, done: false }));
+      }),
+  };
+}
+async function expectLine(c: Client, prefix: string): Promise<string> {
+  for (;;) {
+    const { value } = await c.lines.next();
+    if (value.startsWith(prefix)) return value.slice(prefix.length);
+  }
+}
+
+const per = SOCKETS / CLIENTS;
+const clients: Client[] = Array.from({ length: CLIENTS }, (_, i) => {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'fanout_client.ts'),
+      url,
+      String(per),
+      String(i * per),
+      String(ROUNDS),
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  return { child, lines: lineReader(child) };
+});
+await Promise.all(clients.map((c) => expectLine(c, 'ready')));
+
+const commitTimes: number[] = [];
+let next = 500;
+for (let round = 0; round < ROUNDS; round++) {
+  const i = next++;
+  const arrived = Promise.all(clients.map((c) => expectLine(c, `round ${round}`)));
+  const sentAt = performance.timeOrigin + performance.now();
+  store.commit([
+    {
+      op: 'set',
+      path: `posts/post${i}`,
+      data: post(i, { createdAt: Timestamp.fromMillis(Date.now()), benchRound: round, sentAt }),
+    },
+  ]);
+  commitTimes.push(performance.timeOrigin + performance.now() - sentAt);
+  await arrived;
+  await new Promise((r) => setTimeout(r, 10));
+}
+const delays = (await Promise.all(clients.map((c) => expectLine(c, 'delays ')))).flatMap(
+  (text) => JSON.parse(text) as number[],
+);
+for (const c of clients) c.child.stdin!.end();
+await backend.close();
+store.close();
+rmSync(dir, { recursive: true, force: true });
+
+const at = (list: number[], p: number) =>
+  [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * p))];
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const p99 = at(delays, 0.99);
+console.log(
+  `One commit → ${SOCKETS} query listeners on ${SOCKETS} sockets (${CLIENTS} client processes), ${ROUNDS} commits, ${delays.length} deliveries`,
+);
+console.log(
+  `  delivery: p50 ${ms(at(delays, 0.5))}, p99 ${ms(p99)} (${p99 <= AIM_P99_MS ? `ok, aim p99 ≤ ${AIM_P99_MS} ms` : `above the ${AIM_P99_MS} ms aim`})`,
+);
+console.log(`  commit call itself: p50 ${ms(at(commitTimes, 0.5))}, p99 ${ms(at(commitTimes, 0.99))}`);
