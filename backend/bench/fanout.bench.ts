@@ -1,7 +1,7 @@
 /**
  * Listener fan-out: the time from one commit to its delivery to 1,000 live listeners of the
  * home feed query, on 1,000 WebSockets held by 4 client processes, each socket signed in as
- * its own member under the app's rules. Each round commits one new post at the head of the
+ * one member, then as a member each, under the app's rules. Each round commits one new post at the head of the
  * feed; the clients time its arrival against the commit's start. Aim: p99 ≤ 20 ms.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -97,58 +97,72 @@ async function expectLine(c: Client, prefix: string): Promise<string> {
   }
 }
 
-const per = SOCKETS / CLIENTS;
-const clients: Client[] = Array.from({ length: CLIENTS }, (_, i) => {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(import.meta.dirname, 'fanout_client.ts'),
-      url,
-      String(per),
-      String(i * per),
-      String(ROUNDS),
-    ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  return { child, lines: lineReader(child) };
-});
-await Promise.all(clients.map((c) => expectLine(c, 'ready')));
-
-const commitTimes: number[] = [];
-let next = 500;
-for (let round = 0; round < ROUNDS; round++) {
-  const i = next++;
-  const arrived = Promise.all(clients.map((c) => expectLine(c, `round ${round}`)));
-  const sentAt = performance.timeOrigin + performance.now();
-  store.commit([
-    {
-      op: 'set',
-      path: `posts/post${i}`,
-      data: post(i, { createdAt: Timestamp.fromMillis(Date.now()), benchRound: round, sentAt }),
-    },
-  ]);
-  commitTimes.push(performance.timeOrigin + performance.now() - sentAt);
-  await arrived;
-  await new Promise((r) => setTimeout(r, 10));
-}
-const delays = (await Promise.all(clients.map((c) => expectLine(c, 'delays ')))).flatMap(
-  (text) => JSON.parse(text) as number[],
-);
-for (const c of clients) c.child.stdin!.end();
-await backend.close();
-store.close();
-rmSync(dir, { recursive: true, force: true });
-
 const at = (list: number[], p: number) =>
   [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * p))];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-const p99 = at(delays, 0.99);
-console.log(
-  `One commit → ${SOCKETS} query listeners on ${SOCKETS} sockets (${CLIENTS} client processes), ${ROUNDS} commits, ${delays.length} deliveries`,
-);
-console.log(
-  `  delivery: p50 ${ms(at(delays, 0.5))}, p99 ${ms(p99)} (${p99 <= AIM_P99_MS ? `ok, aim p99 ≤ ${AIM_P99_MS} ms` : `above the ${AIM_P99_MS} ms aim`})`,
-);
-console.log(`  commit call itself: p50 ${ms(at(commitTimes, 0.5))}, p99 ${ms(at(commitTimes, 0.99))}`);
+let next = 500;
+
+/** One run: the sockets signed in as `members` members in turn. */
+async function run(members: number): Promise<void> {
+  const per = SOCKETS / CLIENTS;
+  const clients: Client[] = Array.from({ length: CLIENTS }, (_, i) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(import.meta.dirname, 'fanout_client.ts'),
+        url,
+        String(per),
+        String(i * per),
+        String(ROUNDS),
+        String(members),
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    return { child, lines: lineReader(child) };
+  });
+  await Promise.all(clients.map((c) => expectLine(c, 'ready')));
+
+  const commitTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const i = next++;
+    const arrived = Promise.all(clients.map((c) => expectLine(c, `round ${round}`)));
+    const sentAt = performance.timeOrigin + performance.now();
+    store.commit([
+      {
+        op: 'set',
+        path: `posts/post${i}`,
+        data: post(i, { createdAt: Timestamp.fromMillis(Date.now()), benchRound: round, sentAt }),
+      },
+    ]);
+    commitTimes.push(performance.timeOrigin + performance.now() - sentAt);
+    await arrived;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const delays = (await Promise.all(clients.map((c) => expectLine(c, 'delays ')))).flatMap(
+    (text) => JSON.parse(text) as number[],
+  );
+  await Promise.all(
+    clients.map((c) => {
+      c.child.stdin!.end();
+      return new Promise((resolve) => c.child.once('exit', resolve));
+    }),
+  );
+  const p99 = at(delays, 0.99);
+  console.log(
+    `One commit → ${SOCKETS} query listeners on ${SOCKETS} sockets (${CLIENTS} client processes), signed in as ${members === 1 ? 'one member' : `${members} members`}; ${ROUNDS} commits, ${delays.length} deliveries`,
+  );
+  console.log(
+    `  delivery: p50 ${ms(at(delays, 0.5))}, p99 ${ms(p99)} (${p99 <= AIM_P99_MS ? `ok, aim p99 ≤ ${AIM_P99_MS} ms` : `above the ${AIM_P99_MS} ms aim`})`,
+  );
+  console.log(`  commit call itself: p50 ${ms(at(commitTimes, 0.5))}, p99 ${ms(at(commitTimes, 0.99))}`);
+}
+
+// Read decisions are made once per identity and document: one member shows the fan-out
+// itself, a member per socket adds a rule decision per listener.
+await run(1);
+await run(SOCKETS);
+await backend.close();
+store.close();
+rmSync(dir, { recursive: true, force: true });

@@ -1,12 +1,13 @@
 /**
- * Child process of the fan-out benchmark: opens `count` listener sockets, each signed in as
- * its own member and listening to the feed query, then measures for every snapshot the time
+ * Child process of the fan-out benchmark: opens `count` listener sockets, signed in as
+ * `members` members in turn and listening to the feed query, then measures for every snapshot the time
  * from the commit (the `sentAt` the benchmark writes into the post) to its arrival. Prints
  * "ready", then "round <n>" once every socket has the post of round n, then the delays.
  */
 import WebSocket from 'ws';
 
-const [url, countText, firstText, roundsText] = process.argv.slice(2);
+const [url, countText, firstText, roundsText, membersText] = process.argv.slice(2);
+const members = Number(membersText);
 const count = Number(countText);
 const first = Number(firstText);
 const rounds = Number(roundsText);
@@ -55,7 +56,7 @@ await Promise.all(
           onRound(data.benchRound);
         }
       });
-      ws.send(JSON.stringify({ type: 'auth', token: `token:member${first + k}` }));
+      ws.send(JSON.stringify({ type: 'auth', token: `token:member${(first + k) % members}` }));
     });
   }),
 );

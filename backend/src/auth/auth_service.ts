@@ -214,6 +214,7 @@ export class AuthService {
   private readonly limiters: Record<keyof AuthLimits, RateLimiter>;
   private readonly usedCredentials = new Map<string, number>();
   private readonly deletionListeners = new Set<(uid: string) => void>();
+  private readonly revocationListeners = new Set<(uid: string) => void>();
 
   constructor(private readonly options: AuthServiceOptions) {
     this.now = options.now ?? Date.now;
@@ -417,6 +418,17 @@ export class AuthService {
         .run(Math.floor(this.now() / 1000), uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
     })();
+    notify(this.revocationListeners, uid, 'session revocation');
+  }
+
+  /**
+   * Calls `listener` with the uid of every account whose sessions all end: a new password (set
+   * or reset), `revokeRefreshTokens` (signed out of every device) and the account's deletion.
+   * Whatever was opened with an ID token of that account issued before the call must end.
+   */
+  onSessionsRevoked(listener: (uid: string) => void): () => void {
+    this.revocationListeners.add(listener);
+    return () => this.revocationListeners.delete(listener);
   }
 
   // ---- sign-in -----------------------------------------------------------------------
@@ -707,13 +719,8 @@ export class AuthService {
   deleteUser(uid: string): boolean {
     const existed = this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
     if (existed) {
-      for (const listener of this.deletionListeners) {
-        try {
-          listener(uid);
-        } catch (err) {
-          console.error('[auth] account deletion listener failed', err);
-        }
-      }
+      notify(this.revocationListeners, uid, 'session revocation');
+      notify(this.deletionListeners, uid, 'account deletion');
     }
     return existed;
   }
@@ -774,6 +781,16 @@ export class AuthService {
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(row.uid);
     })();
     this.revokeRefreshTokens(row.uid);
+  }
+}
+
+function notify(listeners: ReadonlySet<(uid: string) => void>, uid: string, what: string): void {
+  for (const listener of listeners) {
+    try {
+      listener(uid);
+    } catch (err) {
+      console.error(`[auth] ${what} listener failed`, err);
+    }
   }
 }
 

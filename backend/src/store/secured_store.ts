@@ -27,6 +27,15 @@ const denied = (what: string) =>
 
 export type Caller = AuthIdentity | null;
 
+const identityKeys = new WeakMap<AuthIdentity, string>();
+/** One text per distinct caller (uid and claims), so that equal callers share read decisions. */
+function identityKey(auth: Caller): string {
+  if (!auth) return '';
+  let key = identityKeys.get(auth);
+  if (key === undefined) identityKeys.set(auth, (key = JSON.stringify([auth.uid, auth.claims])));
+  return key;
+}
+
 export class SecuredStore {
   constructor(
     readonly store: DocumentStore,
@@ -149,6 +158,7 @@ export class SecuredStore {
     return this.store.listenDoc(path, {
       ...sink,
       allow: (p, doc) => this.policy.canRead(auth(), p, doc, 'get'),
+      identity: () => identityKey(auth()),
     });
   }
 
@@ -167,6 +177,7 @@ export class SecuredStore {
     return this.store.listenQuery(q, {
       ...sink,
       allow: (doc) => this.policy.canRead(auth(), doc.path, doc, 'list'),
+      identity: () => identityKey(auth()),
     });
   }
 }
