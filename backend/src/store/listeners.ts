@@ -233,10 +233,12 @@ export class ListenerRegistry {
   private closeQuery(l: QueryListener): void {
     if (l.closed) return;
     l.closed = true;
-    const group = l.group;
-    group.members.delete(l);
-    if (group.members.size) return;
-    this.groups.delete(group.key);
+    l.group.members.delete(l);
+    if (!l.group.members.size) this.dropGroup(l.group);
+  }
+
+  private dropGroup(group: QueryGroup): void {
+    if (this.groups.get(group.key) === group) this.groups.delete(group.key);
     const set = this.scopes.get(group.scope);
     set?.delete(group);
     if (set && !set.size) this.scopes.delete(group.scope);
@@ -294,7 +296,18 @@ export class ListenerRegistry {
       try {
         diff = this.updateGroup(g, list);
       } catch (err) {
+        // A result that could not follow the commit is no base for anybody: its listeners stop.
         console.error('[store] query listener failed', err);
+        this.dropGroup(g);
+        for (const l of g.members) {
+          l.closed = true;
+          try {
+            l.sink.onError(new StoreError('internal', 'The listener could not follow a change'));
+          } catch (e) {
+            console.error('[store] query listener failed', e);
+          }
+        }
+        g.members.clear();
         continue;
       }
       if (!diff) continue;
