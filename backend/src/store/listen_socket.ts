@@ -57,13 +57,14 @@ function docJson(doc: StoredDoc): string {
 }
 
 /**
- * What follows the listener id in a query snapshot message, made once per diff, read time and
- * kind for every listener sharing the diff.
+ * What follows the listener id in a query snapshot message. The listeners sharing a diff are
+ * sent it one after the other, so the text of the last one made serves them all; only that
+ * one is kept, as each can be large.
  */
-const snapshotTails = new WeakMap<readonly QueryChange[], { time: number; initial: boolean; text: string }>();
+let lastTail: { changes: readonly QueryChange[]; time: number; initial: boolean; text: string } | null = null;
 function snapshotTail(changes: readonly QueryChange[], time: number, initial: boolean): string {
-  const known = snapshotTails.get(changes);
-  if (known && known.time === time && known.initial === initial) return known.text;
+  if (lastTail && lastTail.changes === changes && lastTail.time === time && lastTail.initial === initial)
+    return lastTail.text;
   const list = changes
     .map(
       (c) =>
@@ -71,7 +72,7 @@ function snapshotTail(changes: readonly QueryChange[], time: number, initial: bo
     )
     .join(',');
   const text = `,"readTime":${JSON.stringify(encodeTimestampMicros(time))},"initial":${initial},"changes":[${list}]}`;
-  snapshotTails.set(changes, { time, initial, text });
+  lastTail = { changes, time, initial, text };
   return text;
 }
 

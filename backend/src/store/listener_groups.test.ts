@@ -100,6 +100,35 @@ describe('listeners of one query', () => {
   });
 });
 
+describe('listener results', () => {
+  it('hold one object per stored version, whichever queries hold it', async () => {
+    await t.store.doc('g/a').set({ r: 1, n: 1 });
+    await t.store.doc('g/b').set({ r: 2, n: 2 });
+    const held: StoredDoc[][] = [];
+    const hold: QuerySink = { onSnapshot: (docs) => held.push([...docs]), onError: () => {} };
+    t.store.listenQuery(spec, hold);
+    t.store.listenQuery({ collection: 'g', filters: [{ field: ['n'], op: '>', value: 0 }] }, hold);
+    expect(t.store.listeners.queryGroupCount).toBe(2);
+    expect(held[1][0]).toBe(held[0][0]);
+    expect(held[1][1]).toBe(held[0][1]);
+    await t.store.doc('g/a').update({ r: 3 });
+    const [byR, byN] = [held[2], held[3]];
+    expect(byN.find((d) => d.path === 'g/a')).toBe(byR.find((d) => d.path === 'g/a'));
+  });
+
+  it('leave no listener behind when the first snapshot cannot be given', () => {
+    const failing: QuerySink = {
+      onSnapshot: () => {
+        throw new RangeError('Invalid string length');
+      },
+      onError: () => {},
+    };
+    expect(() => t.store.listenQuery(spec, failing)).toThrow(RangeError);
+    expect(t.store.listeners.size).toBe(0);
+    expect(t.store.listeners.queryGroupCount).toBe(0);
+  });
+});
+
 describe('queryKey', () => {
   const key = (s: Parameters<typeof normalizeQuery>[0]) => queryKey(normalizeQuery(s));
   const where = (value: unknown, op = '==') => ({

@@ -157,6 +157,15 @@ export class ListenerRegistry {
   private readonly groups = new Map<string, QueryGroup>();
   /** Query groups by the collection (or collection group) they watch. */
   private readonly scopes = new Map<string, Set<QueryGroup>>();
+  /**
+   * The one object of each stored version the listeners hold, so that results of different
+   * queries over the same documents share them (and their wire text) instead of each holding
+   * a copy read on its own.
+   */
+  private readonly versions = new Map<string, WeakRef<StoredDoc>>();
+  private readonly forgotten = new FinalizationRegistry<string>((path) => {
+    if (!this.versions.get(path)?.deref()) this.versions.delete(path);
+  });
 
   constructor(
     private readonly read: {
@@ -172,6 +181,23 @@ export class ListenerRegistry {
     return n;
   }
 
+  private shared(doc: StoredDoc): StoredDoc {
+    const known = this.versions.get(doc.path)?.deref();
+    if (known && known.updateTime === doc.updateTime) return known;
+    this.versions.set(doc.path, new WeakRef(doc));
+    this.forgotten.register(doc, doc.path);
+    return doc;
+  }
+
+  private sharedDoc(path: string): StoredDoc | null {
+    const doc = this.read.getDoc(path);
+    return doc && this.shared(doc);
+  }
+
+  private sharedResult(q: NormalizedQuery): StoredDoc[] {
+    return this.read.runQuery(q).map((d) => this.shared(d));
+  }
+
   /** How many distinct queries the live query listeners hold. */
   get queryGroupCount(): number {
     return this.groups.size;
@@ -179,13 +205,18 @@ export class ListenerRegistry {
 
   listenDoc(path: string, sink: DocSink, readTime: number): ListenerHandle {
     const l: DocListener = { path, sink, closed: false };
-    const doc = this.read.getDoc(path);
+    const doc = this.sharedDoc(path);
     if (sink.allow && !sink.allow(path, doc))
       throw new StoreError('permission-denied', `Missing or insufficient permissions to read ${path}`);
     let set = this.docs.get(path);
     if (!set) this.docs.set(path, (set = new Set()));
     set.add(l);
-    sink.onDoc(path, doc, readTime);
+    try {
+      sink.onDoc(path, doc, readTime);
+    } catch (err) {
+      this.closeDoc(l);
+      throw err;
+    }
     return {
       close: () => this.closeDoc(l),
       recheck: () => {
@@ -197,14 +228,20 @@ export class ListenerRegistry {
   listenQuery(q: NormalizedQuery, sink: QuerySink, readTime: number): ListenerHandle {
     const key = queryKey(q);
     const existing = this.groups.get(key);
-    const docs = existing ? existing.docs : this.read.runQuery(q);
+    const docs = existing ? existing.docs : this.sharedResult(q);
     if (sink.allow && !docs.every((d) => sink.allow!(d)))
       throw new StoreError('permission-denied', 'Missing or insufficient permissions for this query');
     const group = existing ?? this.addGroup(q, key, docs);
     const l: QueryListener = { group, sink, closed: false };
     group.members.add(l);
-    group.initial ??= diffResults(q, [], docs);
-    sink.onSnapshot(docs, group.initial, readTime, true);
+    try {
+      group.initial ??= diffResults(q, [], docs);
+      sink.onSnapshot(docs, group.initial, readTime, true);
+    } catch (err) {
+      // A listener whose first snapshot could not be given is not left behind.
+      this.closeQuery(l);
+      throw err;
+    }
     return {
       close: () => this.closeQuery(l),
       recheck: () => {
@@ -266,6 +303,7 @@ export class ListenerRegistry {
     const lists = new Decisions();
     const byGroup = new Map<QueryGroup, DocChange[]>();
     for (const ch of changes) {
+      if (ch.after) this.shared(ch.after);
       for (const l of this.docs.get(ch.path) ?? []) {
         if (l.closed) continue;
         try {
@@ -371,7 +409,7 @@ export class ListenerRegistry {
     let next = working;
     if (limit !== null) {
       if (next.length > limit) next = q.limitToLast ? next.slice(next.length - limit) : next.slice(0, limit);
-      else if (full && next.length < limit) next = this.read.runQuery(q);
+      else if (full && next.length < limit) next = this.sharedResult(q);
     }
     const diff = diffResults(q, old, next);
     g.docs = next;
