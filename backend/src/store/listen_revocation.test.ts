@@ -1,34 +1,21 @@
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { tempDataDir } from '../auth/test_server';
+import { startTestServer, type TestServer } from '../auth/test_server';
 import { openDefaultBackend, type DefaultBackend } from '../modules';
-import { startBackend, type RunningBackend } from '../server';
+import { startBackend } from '../server';
 import type { AuthIdentity } from '../auth/identity';
 import { LISTEN_CLOSE } from './listen_socket';
 import { storeModule } from './store_module';
 import { openTempStore } from './test_support';
 import { TestSocket } from './wire_test_support';
 
-let dataDir: string;
 let app: DefaultBackend;
-let backend: RunningBackend;
+let server: TestServer;
 beforeAll(async () => {
-  dataDir = tempDataDir('ovana-revocation-');
-  const config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: null,
-    logRequests: false,
-    publicUrl: null,
-  };
-  app = await openDefaultBackend(config);
-  backend = await startBackend(config, app.modules);
+  server = await startTestServer(
+    async (_dataDir, config) => (app = await openDefaultBackend(config)).modules,
+  );
 });
-afterAll(async () => {
-  await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 let members = 0;
 /** A new member with a private contact document and a notification, and a socket listening to both. */
@@ -38,7 +25,7 @@ async function listeningMember() {
   const uid = session.user.uid;
   await app.store.doc(`users/${uid}/private/contact`).set({ phone: `+223 70 00 00 0${n}` });
   await app.store.doc(`users/${uid}/notifications/n1`).set({ type: 'follow', message: 'Awa vous suit' });
-  const socket = await TestSocket.open(backend.url);
+  const socket = await TestSocket.open(server.url);
   socket.send({ type: 'auth', token: session.idToken });
   socket.send({ type: 'listen', id: 'contact', target: { document: `users/${uid}/private/contact` } });
   socket.send({
@@ -52,7 +39,7 @@ async function listeningMember() {
 }
 
 const call = (route: string, idToken: string, body: unknown = {}) =>
-  fetch(`${backend.url}/v1/auth/${route}`, {
+  fetch(`${server.url}/v1/auth/${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
     body: JSON.stringify(body),
@@ -93,7 +80,7 @@ it('lets the member who changed the password listen again with the new session',
   const answer = await call('updatePassword', member.session.idToken, { newPassword: 'second-password-2' });
   const { idToken } = (await answer.json()) as { idToken: string };
   await member.socket.closed;
-  const again = await TestSocket.open(backend.url);
+  const again = await TestSocket.open(server.url);
   again.send({ type: 'auth', token: idToken });
   again.send({ type: 'listen', id: 'contact', target: { document: `users/${member.uid}/private/contact` } });
   const [auth, contact] = (await again.waitFor(2)) as any[];
