@@ -29,7 +29,10 @@ export const LISTEN_CLOSE = {
 } as const;
 
 export interface ListenLimits {
-  /** Output one socket may have waiting (its own queue and what `ws` holds); past it the socket is closed. */
+  /**
+   * Output one socket may have waiting (its own queue and what `ws` holds), counted in
+   * characters of the JSON text; past it the socket is closed.
+   */
   socketBytes: number;
   /** Output all listener sockets together may have waiting; past it the longest backlogs are closed. */
   totalBytes: number;
@@ -87,7 +90,14 @@ function scheduleFlush(conn: ListenConnection): void {
     flushScheduled = false;
     const list = [...dirty];
     dirty.clear();
-    for (const c of list) c.flush();
+    for (const c of list) {
+      try {
+        c.flush();
+      } catch (err) {
+        console.error('[store] listener socket write failed', err);
+        c.dispose();
+      }
+    }
   });
 }
 
@@ -113,7 +123,7 @@ export class ListenHub {
     for (const c of [...this.connections]) if (c.uid === uid) c.end(LISTEN_CLOSE.revoked, 'Session revoked');
   }
 
-  /** Marks the start of a token check; `revokedSince` tells whether the result still holds. */
+  /** Marks the start of a token check; `endCheck` then tells whether its result still holds. */
   beginCheck(): number {
     this.checking++;
     return this.revocations;
@@ -152,7 +162,7 @@ export class ListenConnection {
     private readonly socket: WebSocket,
     private readonly secured: SecuredStore,
     private readonly verify: VerifyIdToken,
-    private readonly hub: ListenHub = new ListenHub(),
+    private readonly hub: ListenHub,
   ) {
     hub.connections.add(this);
     socket.on('message', (raw, isBinary) => {
@@ -161,8 +171,8 @@ export class ListenConnection {
         .then(() => this.handle(text))
         .catch((err) => console.error('[store] listen message failed', err));
     });
-    socket.on('close', () => this.release());
-    socket.on('error', () => this.release());
+    socket.on('close', () => this.dispose());
+    socket.on('error', () => this.dispose());
   }
 
   get listenerCount(): number {
@@ -196,7 +206,7 @@ export class ListenConnection {
   /** Hands waiting messages to `ws`, in order, as long as it writes them out. */
   flush(): void {
     while (!this.closed && this.head < this.outbox.length && this.handed < HANDED_HIGH_WATER) {
-      if (this.socket.readyState !== this.socket.OPEN) return this.release();
+      if (this.socket.readyState !== this.socket.OPEN) return this.dispose();
       const text = this.outbox[this.head];
       this.outbox[this.head++] = '';
       this.outboxBytes -= text.length;
@@ -223,7 +233,7 @@ export class ListenConnection {
    */
   end(code: number, reason: string): void {
     if (this.closed) return;
-    this.release();
+    this.dispose();
     if (this.socket.readyState === this.socket.OPEN) this.socket.close(code, reason);
     setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
   }
@@ -334,7 +344,7 @@ export class ListenConnection {
   }
 
   /** Stops every listener and gives back the socket's share of the waiting output. */
-  private release(): void {
+  dispose(): void {
     if (this.closed) return;
     this.closed = true;
     this.hub.connections.delete(this);
@@ -346,10 +356,5 @@ export class ListenConnection {
     this.handed = 0;
     for (const h of this.listeners.values()) h.close();
     this.listeners.clear();
-  }
-
-  /** Ends the listeners (the server is closing). */
-  dispose(): void {
-    this.release();
   }
 }
