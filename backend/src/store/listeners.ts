@@ -137,16 +137,16 @@ interface QueryListener {
   closed: boolean;
 }
 
-/** Read decisions made during one commit: one per identity and document. */
+/** Read decisions made during one commit: one per document and identity. */
 class Decisions {
-  private readonly byIdentity = new Map<unknown, Map<string, boolean>>();
+  private readonly byPath = new Map<string, Map<unknown, boolean>>();
 
   decide(identity: unknown, path: string, decide: () => boolean): boolean {
     if (identity === undefined) return decide();
-    let known = this.byIdentity.get(identity);
-    if (!known) this.byIdentity.set(identity, (known = new Map()));
-    let allowed = known.get(path);
-    if (allowed === undefined) known.set(path, (allowed = decide()));
+    let known = this.byPath.get(path);
+    if (!known) this.byPath.set(path, (known = new Map()));
+    let allowed = known.get(identity);
+    if (allowed === undefined) known.set(identity, (allowed = decide()));
     return allowed;
   }
 }
