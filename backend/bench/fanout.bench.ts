@@ -10,13 +10,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { HttpError } from '../src/http/router';
 import { appRules } from '../src/rules/index';
 import { startBackend } from '../src/server';
 import { DocumentStore } from '../src/store/document_store';
 import { storeModule } from '../src/store/store_module';
 import { Timestamp, type DocData } from '../src/store/values';
+import { testVerify } from '../src/store/wire_test_support';
 
 const SOCKETS = Number(process.env.BENCH_FANOUT_SOCKETS ?? 1000);
 const CLIENTS = 4;
@@ -56,42 +57,15 @@ for (let i = 0; i < 500; i += 250)
     })),
   );
 
-const verify = async (token: string) => {
-  if (!token.startsWith('token:')) throw new HttpError(401, 'unauthenticated', 'Invalid ID token');
-  return { uid: token.slice(6), claims: {} };
-};
 const backend = await startBackend(
   { port: 0, host: '127.0.0.1', dataDir: dir, staticDir: null, logRequests: false, publicUrl: null },
-  [storeModule(store, verify, appRules.forStore(store))],
+  [storeModule(store, testVerify, appRules.forStore(store))],
 );
 const url = backend.url.replace('http', 'ws') + '/v1/firestore/listen';
 
 interface Client {
   child: ChildProcess;
   lines: AsyncIterator<string>;
-}
-function lineReader(child: ChildProcess): AsyncIterator<string> {
-  let buffer = '';
-  const queue: string[] = [];
-  const waiting: Array<(l: string) => void> = [];
-  child.stdout!.on('data', (chunk: Buffer) => {
-    buffer += chunk.toString();
-    const lines = buffer.split('\n');
-    buffer = lines.pop()!;
-    for (const l of lines) {
-      const w = waiting.shift();
-      if (w) w(l);
-      else queue.push(l);
-    }
-  });
-  return {
-    next: () =>
-      new Promise((resolve) => {
-        const l = queue.shift();
-        if (l !== undefined) resolve({ value: l, done: false });
-        else waiting.push((v) => resolve({ value: v, done: false }));
-      }),
-  };
 }
 async function expectLine(c: Client, prefix: string): Promise<string> {
   for (;;) {
@@ -127,7 +101,7 @@ async function run(
       ],
       { stdio: ['pipe', 'pipe', 'inherit'] },
     );
-    return { child, lines: lineReader(child) };
+    return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator]() };
   });
   await Promise.all(clients.map((c) => expectLine(c, 'ready')));
 
