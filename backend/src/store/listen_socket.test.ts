@@ -68,6 +68,27 @@ describe('listener socket delivery', () => {
     for (const s of sockets) s.close();
   });
 
+  it('drops what a socket closed after the commit but before the batch left would have got', async () => {
+    let revoke: (uid: string) => void = () => {};
+    const b = await backend({
+      onSessionsRevoked: (listener) => {
+        revoke = listener;
+        return () => {};
+      },
+    });
+    const [ann, bob] = await Promise.all(['ann', 'bob'].map((uid) => signedIn(b, uid)));
+    for (const s of [ann, bob])
+      s.send({ type: 'listen', id: 'q', target: { query: { collection: 'owned' } } });
+    await Promise.all([ann.waitFor(2), bob.waitFor(2)]);
+    b.t.store.commit([{ op: 'set', path: 'owned/a', data: { r: 1 } }]);
+    revoke('ann');
+    expect((await ann.closed).code).toBe(LISTEN_CLOSE.revoked);
+    await bob.waitFor(3);
+    expect(ann.messages).toHaveLength(2);
+    expect(b.t.store.listeners.size).toBe(1);
+    bob.close();
+  });
+
   it('closes a socket that stops reading once its output passes the bound, and releases its listeners', async () => {
     const b = await backend({ listenLimits: { socketBytes: 4 * 1024 * 1024, totalBytes: 1024 ** 3 } });
     const ids = Array.from({ length: 10 }, (_, i) => `owned/d${i}`);
