@@ -41,7 +41,9 @@ export async function openDefaultBackend(
   const modules = [
     storeFile,
     ...services.modules(),
-    storeModule(store, services.auth.verifyIdToken, policy),
+    storeModule(store, services.auth.verifyIdToken, policy, {
+      onSessionsRevoked: (listener) => services.auth.onSessionsRevoked((revoked) => listener(revoked.uid)),
+    }),
     // Stories past their 24 hours leave with their media.
     storyExpiryModule(store, services.storage),
     // `npm run flags` reaches the running server through this, so live listeners see the change.

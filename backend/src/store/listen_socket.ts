@@ -2,6 +2,11 @@
  * The listener WebSocket: one per client, carrying every listener of that client. Messages
  * of one socket are handled one after the other, so an `auth` is in force for the `listen`
  * that follows it. See wire_types.ts for the messages.
+ *
+ * What a socket sends leaves after the commit that caused it has returned: each message joins
+ * the socket's queue, and the queues of every socket are handed to `ws` together on the next
+ * turn of the event loop, as fast as each socket writes them out. A socket whose waiting output
+ * passes its bound, or whose session is revoked, is closed with one of `LISTEN_CLOSE`.
  */
 import type { WebSocket } from 'ws';
 import type { VerifyIdToken } from '../auth/identity';
@@ -14,8 +19,34 @@ import { decodeQuery, isObject, objectWith, stringField } from './wire_decode';
 import type { ServerMessage } from './wire_types';
 
 export const MAX_LISTENERS_PER_SOCKET = 500;
-/** A client that stops reading is dropped once this much waits for it. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+/** Close codes of the listener socket; each ends every listener of the socket. */
+export const LISTEN_CLOSE = {
+  /** The client left more output unread than its socket's bound, or than the server's. */
+  outputBound: 4429,
+  /** The session the socket signed in with was revoked (new password, signed out everywhere, account deleted). */
+  revoked: 4401,
+} as const;
+
+export interface ListenLimits {
+  /**
+   * Output one socket may have waiting (its own queue and what `ws` holds), counted in
+   * characters of the JSON text; past it the socket is closed.
+   */
+  socketBytes: number;
+  /** Output all listener sockets together may have waiting; past it the longest backlogs are closed. */
+  totalBytes: number;
+}
+
+export const DEFAULT_LISTEN_LIMITS: ListenLimits = {
+  socketBytes: 16 * 1024 * 1024,
+  totalBytes: 256 * 1024 * 1024,
+};
+
+/** Bytes handed to `ws` beyond which a socket's queue waits for them to be written. */
+const HANDED_HIGH_WATER = 256 * 1024;
+/** How long a closed socket may hold its unsent output before it is dropped. */
+const CLOSE_GRACE_MS = 1000;
 
 /** The JSON text of a document, made once per version whatever the number of listeners. */
 const encoded = new WeakMap<StoredDoc, string>();
@@ -28,17 +59,112 @@ function docJson(doc: StoredDoc): string {
   return s;
 }
 
+/**
+ * What follows the listener id in a query snapshot message. The listeners sharing a diff are
+ * sent it one after the other, so the text of the last one made serves them all; only that
+ * one is kept, as each can be large.
+ */
+let lastTail: { changes: readonly QueryChange[]; time: number; initial: boolean; text: string } | null = null;
+function snapshotTail(changes: readonly QueryChange[], time: number, initial: boolean): string {
+  if (lastTail && lastTail.changes === changes && lastTail.time === time && lastTail.initial === initial)
+    return lastTail.text;
+  const list = changes
+    .map(
+      (c) =>
+        `{"type":"${c.type}","document":${docJson(c.doc)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`,
+    )
+    .join(',');
+  const text = `,"readTime":${JSON.stringify(encodeTimestampMicros(time))},"initial":${initial},"changes":[${list}]}`;
+  lastTail = { changes, time, initial, text };
+  return text;
+}
+
+/** Sockets with output waiting; written together once the current work (a commit) has returned. */
+const dirty = new Set<ListenConnection>();
+let flushScheduled = false;
+function scheduleFlush(conn: ListenConnection): void {
+  dirty.add(conn);
+  if (flushScheduled) return;
+  flushScheduled = true;
+  setImmediate(() => {
+    flushScheduled = false;
+    const list = [...dirty];
+    dirty.clear();
+    for (const c of list) {
+      try {
+        c.flush();
+      } catch (err) {
+        console.error('[store] listener socket write failed', err);
+        c.dispose();
+      }
+    }
+  });
+}
+
+/**
+ * Every listener socket of one server: the bound on their waiting output taken together, and
+ * the revocations that end the sockets signed in with a revoked session.
+ */
+export class ListenHub {
+  readonly connections = new Set<ListenConnection>();
+  /** Output waiting on every socket together. */
+  queuedBytes = 0;
+  /** Revocations seen while some socket's token check was under way, by uid. */
+  private readonly revokedAt = new Map<string, number>();
+  private revocations = 0;
+  private checking = 0;
+
+  constructor(readonly limits: ListenLimits = DEFAULT_LISTEN_LIMITS) {}
+
+  /** Ends the sockets signed in as `uid`: their ID tokens were all issued before this revocation. */
+  revoke(uid: string): void {
+    this.revocations++;
+    if (this.checking) this.revokedAt.set(uid, this.revocations);
+    for (const c of [...this.connections]) if (c.uid === uid) c.end(LISTEN_CLOSE.revoked, 'Session revoked');
+  }
+
+  /** Marks the start of a token check; `endCheck` then tells whether its result still holds. */
+  beginCheck(): number {
+    this.checking++;
+    return this.revocations;
+  }
+
+  endCheck(mark: number, uid: string | null): boolean {
+    const revoked = uid !== null && (this.revokedAt.get(uid) ?? 0) > mark;
+    if (--this.checking === 0) this.revokedAt.clear();
+    return revoked;
+  }
+
+  /** Closes the sockets with the longest backlogs until the total is within its bound. */
+  shed(): void {
+    if (this.queuedBytes <= this.limits.totalBytes) return;
+    const bySize = [...this.connections].sort((a, b) => b.queuedBytes - a.queuedBytes);
+    for (const c of bySize) {
+      if (this.queuedBytes <= this.limits.totalBytes || c.queuedBytes === 0) break;
+      c.end(LISTEN_CLOSE.outputBound, 'The server has too much output waiting');
+    }
+  }
+}
+
 export class ListenConnection {
   private auth: Caller = null;
   private readonly listeners = new Map<string, ListenerHandle>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  /** Messages waiting to be handed to `ws`, oldest first from `head`. */
+  private outbox: string[] = [];
+  private head = 0;
+  private outboxBytes = 0;
+  /** Bytes handed to `ws` and not yet written to the network. */
+  private handed = 0;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly secured: SecuredStore,
     private readonly verify: VerifyIdToken,
+    private readonly hub: ListenHub,
   ) {
+    hub.connections.add(this);
     socket.on('message', (raw, isBinary) => {
       const text = isBinary ? null : raw.toString();
       this.queue = this.queue
@@ -53,14 +179,63 @@ export class ListenConnection {
     return this.listeners.size;
   }
 
+  /** The uid the socket is signed in as, null when signed out. */
+  get uid(): string | null {
+    return this.auth?.uid ?? null;
+  }
+
+  /** Output waiting for this socket: its own queue and what `ws` has not yet written. */
+  get queuedBytes(): number {
+    return this.outboxBytes + this.handed;
+  }
+
   private send(message: ServerMessage | string): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.socket.close(1013, 'Client too slow');
-      this.dispose();
+    if (this.closed) return;
+    if (this.queuedBytes > this.hub.limits.socketBytes) {
+      this.end(LISTEN_CLOSE.outputBound, 'The client reads too slowly');
       return;
     }
-    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    this.outbox.push(text);
+    this.outboxBytes += text.length;
+    this.hub.queuedBytes += text.length;
+    scheduleFlush(this);
+    if (this.hub.queuedBytes > this.hub.limits.totalBytes) this.hub.shed();
+  }
+
+  /** Hands waiting messages to `ws`, in order, as long as it writes them out. */
+  flush(): void {
+    while (!this.closed && this.head < this.outbox.length && this.handed < HANDED_HIGH_WATER) {
+      if (this.socket.readyState !== this.socket.OPEN) return this.dispose();
+      const text = this.outbox[this.head];
+      this.outbox[this.head++] = '';
+      this.outboxBytes -= text.length;
+      this.handed += text.length;
+      this.socket.send(text, () => {
+        if (this.closed) return;
+        this.handed -= text.length;
+        this.hub.queuedBytes -= text.length;
+        if (this.head < this.outbox.length) this.flush();
+      });
+    }
+    if (this.head === this.outbox.length) {
+      this.outbox = [];
+      this.head = 0;
+    } else if (this.head > 1024) {
+      this.outbox = this.outbox.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  /**
+   * Closes the socket with `code`: its listeners stop at once and its waiting output is
+   * dropped; a client that does not take the close is cut off after a short grace.
+   */
+  end(code: number, reason: string): void {
+    if (this.closed) return;
+    this.dispose();
+    if (this.socket.readyState === this.socket.OPEN) this.socket.close(code, reason);
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   private sendError(id: string | null, err: unknown): void {
@@ -108,13 +283,21 @@ export class ListenConnection {
     let message = '';
     if (token === null) this.auth = null;
     else {
+      const mark = this.hub.beginCheck();
+      let identity: Caller = null;
       try {
-        this.auth = await this.verify(token);
+        identity = await this.verify(token);
       } catch (err) {
         ok = false;
-        this.auth = null;
         message = err instanceof Error && err.message ? err.message : 'Invalid ID token';
       }
+      if (this.hub.endCheck(mark, identity?.uid ?? null)) {
+        // The session was revoked while its token was being checked.
+        identity = null;
+        ok = false;
+        message = 'The ID token has been revoked';
+      }
+      this.auth = identity;
     }
     if (this.closed) return;
     this.send(
@@ -153,23 +336,24 @@ export class ListenConnection {
     } else if (target.query !== undefined) {
       handle = this.secured.listenQuery(auth, decodeQuery(target.query, 'target.query'), {
         onSnapshot: (_docs, changes: QueryChange[], time, initial) =>
-          this.send(
-            `{"type":"snapshot","id":${idJson},"readTime":${JSON.stringify(encodeTimestampMicros(time))},"initial":${initial},"changes":[${changes
-              .map(
-                (c) =>
-                  `{"type":"${c.type}","document":${docJson(c.doc)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`,
-              )
-              .join(',')}]}`,
-          ),
+          this.send(`{"type":"snapshot","id":${idJson}${snapshotTail(changes, time, initial)}`),
         onError,
       });
     } else throw new StoreError('invalid-argument', 'target needs a document path or a query');
     this.listeners.set(id, handle);
   }
 
+  /** Stops every listener and gives back the socket's share of the waiting output. */
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.hub.connections.delete(this);
+    dirty.delete(this);
+    this.hub.queuedBytes -= this.queuedBytes;
+    this.outbox = [];
+    this.head = 0;
+    this.outboxBytes = 0;
+    this.handed = 0;
     for (const h of this.listeners.values()) h.close();
     this.listeners.clear();
   }

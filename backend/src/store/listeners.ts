@@ -1,13 +1,16 @@
 /**
  * Live listeners. After every commit, the listeners whose document or collection it touched
  * are brought up to date synchronously, before the next commit can run, so snapshots leave in
- * commit order and a listener never sees an older state after a newer one. Query results are
- * kept incrementally; a limited query whose window lost a document is read again.
+ * commit order and a listener never sees an older state after a newer one. Listeners of the
+ * same normalised query form one group holding one result, kept incrementally (a limited
+ * query whose window lost a document is read again) and diffed once per commit; whether each
+ * listener may see the change stays its own identity's decision.
  */
 import type { DocChange } from './commit_view';
 import { StoreError } from './errors';
-import type { StoredDoc } from './model';
-import { compareInQuery, matchesQuery, type NormalizedQuery } from './query';
+import { encodeValue } from './index_encoding';
+import type { Filter, StoredDoc } from './model';
+import { compareInQuery, matchesQuery, type Bound, type NormalizedQuery } from './query';
 import { groupScope } from './storage';
 
 export interface QueryChange {
@@ -22,12 +25,19 @@ export interface DocSink {
   onError(err: StoreError): void;
   /** The access check of every delivered state; false stops the listener. */
   allow?(path: string, doc: StoredDoc | null): boolean;
+  /**
+   * Who `allow` decides for, compared with `===`: listeners giving the same identity share
+   * one decision per document within a commit.
+   */
+  identity?(): unknown;
 }
 
 export interface QuerySink {
   onSnapshot(docs: readonly StoredDoc[], changes: QueryChange[], readTime: number, initial: boolean): void;
   onError(err: StoreError): void;
   allow?(doc: StoredDoc): boolean;
+  /** As for `DocSink.identity`. */
+  identity?(): unknown;
 }
 
 export interface ListenerHandle {
@@ -80,23 +90,82 @@ export function diffResults(
   });
 }
 
+const valueKey = (v: Parameters<typeof encodeValue>[0]) => encodeValue(v).toString('base64');
+
+function filterKey(f: Filter): unknown {
+  if ('field' in f) return [f.field, f.op, valueKey(f.value)];
+  return 'and' in f ? { and: f.and.map(filterKey) } : { or: f.or.map(filterKey) };
+}
+
+const boundKey = (b: Bound | null) => b && { values: b.values.map(valueKey), inclusive: b.inclusive };
+
+/** Equal for two normalised queries that always give the same result. */
+export function queryKey(q: NormalizedQuery): string {
+  return JSON.stringify([
+    q.group,
+    q.collection,
+    q.collectionId,
+    q.filters.map(filterKey),
+    q.orderBy.map((o) => [o.field, o.direction]),
+    q.limit,
+    q.limitToLast,
+    boundKey(q.start),
+    boundKey(q.end),
+  ]);
+}
+
 interface DocListener {
   path: string;
   sink: DocSink;
   closed: boolean;
 }
 
-interface QueryListener {
+/** The listeners of one normalised query share its result and its diff after each commit. */
+interface QueryGroup {
   q: NormalizedQuery;
   key: string;
-  sink: QuerySink;
+  scope: string;
   docs: StoredDoc[];
+  /** The initial snapshot's changes for `docs`, made once for every listener that joins. */
+  initial: QueryChange[] | null;
+  members: Set<QueryListener>;
+}
+
+interface QueryListener {
+  group: QueryGroup;
+  sink: QuerySink;
   closed: boolean;
+}
+
+/** Read decisions made during one commit: one per document and identity. */
+class Decisions {
+  private readonly byPath = new Map<string, Map<unknown, boolean>>();
+
+  decide(identity: unknown, path: string, decide: () => boolean): boolean {
+    if (identity === undefined) return decide();
+    let known = this.byPath.get(path);
+    if (!known) this.byPath.set(path, (known = new Map()));
+    let allowed = known.get(identity);
+    if (allowed === undefined) known.set(identity, (allowed = decide()));
+    return allowed;
+  }
 }
 
 export class ListenerRegistry {
   private readonly docs = new Map<string, Set<DocListener>>();
-  private readonly queries = new Map<string, Set<QueryListener>>();
+  /** Query groups by their canonical key. */
+  private readonly groups = new Map<string, QueryGroup>();
+  /** Query groups by the collection (or collection group) they watch. */
+  private readonly scopes = new Map<string, Set<QueryGroup>>();
+  /**
+   * The one object of each stored version the listeners hold, so that results of different
+   * queries over the same documents share them (and their wire text) instead of each holding
+   * a copy read on its own.
+   */
+  private readonly versions = new Map<string, WeakRef<StoredDoc>>();
+  private readonly forgotten = new FinalizationRegistry<string>((path) => {
+    if (!this.versions.get(path)?.deref()) this.versions.delete(path);
+  });
 
   constructor(
     private readonly read: {
@@ -108,19 +177,46 @@ export class ListenerRegistry {
   get size(): number {
     let n = 0;
     for (const s of this.docs.values()) n += s.size;
-    for (const s of this.queries.values()) n += s.size;
+    for (const g of this.groups.values()) n += g.members.size;
     return n;
+  }
+
+  private shared(doc: StoredDoc): StoredDoc {
+    const known = this.versions.get(doc.path)?.deref();
+    if (known && known.updateTime === doc.updateTime) return known;
+    this.versions.set(doc.path, new WeakRef(doc));
+    this.forgotten.register(doc, doc.path);
+    return doc;
+  }
+
+  private sharedDoc(path: string): StoredDoc | null {
+    const doc = this.read.getDoc(path);
+    return doc && this.shared(doc);
+  }
+
+  private sharedResult(q: NormalizedQuery): StoredDoc[] {
+    return this.read.runQuery(q).map((d) => this.shared(d));
+  }
+
+  /** How many distinct queries the live query listeners hold. */
+  get queryGroupCount(): number {
+    return this.groups.size;
   }
 
   listenDoc(path: string, sink: DocSink, readTime: number): ListenerHandle {
     const l: DocListener = { path, sink, closed: false };
-    const doc = this.read.getDoc(path);
+    const doc = this.sharedDoc(path);
     if (sink.allow && !sink.allow(path, doc))
       throw new StoreError('permission-denied', `Missing or insufficient permissions to read ${path}`);
     let set = this.docs.get(path);
     if (!set) this.docs.set(path, (set = new Set()));
     set.add(l);
-    sink.onDoc(path, doc, readTime);
+    try {
+      sink.onDoc(path, doc, readTime);
+    } catch (err) {
+      this.closeDoc(l);
+      throw err;
+    }
     return {
       close: () => this.closeDoc(l),
       recheck: () => {
@@ -130,21 +226,38 @@ export class ListenerRegistry {
   }
 
   listenQuery(q: NormalizedQuery, sink: QuerySink, readTime: number): ListenerHandle {
-    const docs = this.read.runQuery(q);
+    const key = queryKey(q);
+    const existing = this.groups.get(key);
+    const docs = existing ? existing.docs : this.sharedResult(q);
     if (sink.allow && !docs.every((d) => sink.allow!(d)))
       throw new StoreError('permission-denied', 'Missing or insufficient permissions for this query');
-    const key = q.group ? groupScope(q.collectionId) : q.collection;
-    const l: QueryListener = { q, key, sink, docs, closed: false };
-    let set = this.queries.get(key);
-    if (!set) this.queries.set(key, (set = new Set()));
-    set.add(l);
-    sink.onSnapshot(docs, diffResults(q, [], docs), readTime, true);
+    const group = existing ?? this.addGroup(q, key, docs);
+    const l: QueryListener = { group, sink, closed: false };
+    group.members.add(l);
+    try {
+      group.initial ??= diffResults(q, [], docs);
+      sink.onSnapshot(docs, group.initial, readTime, true);
+    } catch (err) {
+      // A listener whose first snapshot could not be given is not left behind.
+      this.closeQuery(l);
+      throw err;
+    }
     return {
       close: () => this.closeQuery(l),
       recheck: () => {
-        if (!l.closed && sink.allow && !l.docs.every((d) => sink.allow!(d))) this.failQuery(l);
+        if (!l.closed && sink.allow && !l.group.docs.every((d) => sink.allow!(d))) this.failQuery(l);
       },
     };
+  }
+
+  private addGroup(q: NormalizedQuery, key: string, docs: StoredDoc[]): QueryGroup {
+    const scope = q.group ? groupScope(q.collectionId) : q.collection;
+    const group: QueryGroup = { q, key, scope, docs, initial: null, members: new Set() };
+    this.groups.set(key, group);
+    let set = this.scopes.get(scope);
+    if (!set) this.scopes.set(scope, (set = new Set()));
+    set.add(group);
+    return group;
   }
 
   private closeDoc(l: DocListener): void {
@@ -155,10 +268,17 @@ export class ListenerRegistry {
   }
 
   private closeQuery(l: QueryListener): void {
+    if (l.closed) return;
     l.closed = true;
-    const set = this.queries.get(l.key);
-    set?.delete(l);
-    if (set && !set.size) this.queries.delete(l.key);
+    l.group.members.delete(l);
+    if (!l.group.members.size) this.dropGroup(l.group);
+  }
+
+  private dropGroup(group: QueryGroup): void {
+    if (this.groups.get(group.key) === group) this.groups.delete(group.key);
+    const set = this.scopes.get(group.scope);
+    set?.delete(group);
+    if (set && !set.size) this.scopes.delete(group.scope);
   }
 
   private failDoc(l: DocListener): void {
@@ -173,14 +293,23 @@ export class ListenerRegistry {
     l.sink.onError(new StoreError('permission-denied', 'Missing or insufficient permissions for this query'));
   }
 
-  /** Brings every affected listener up to date with one commit. */
+  /**
+   * Brings every affected listener up to date with one commit: each query's new result and
+   * its diff are made once for all its listeners, and each read decision once per identity.
+   */
   onCommit(changes: readonly DocChange[], time: number): void {
-    const byQuery = new Map<QueryListener, DocChange[]>();
+    // Document and query reads are decided apart: a rule may tell a get from a list.
+    const gets = new Decisions();
+    const lists = new Decisions();
+    const byGroup = new Map<QueryGroup, DocChange[]>();
     for (const ch of changes) {
+      if (ch.after) this.shared(ch.after);
       for (const l of this.docs.get(ch.path) ?? []) {
         if (l.closed) continue;
         try {
-          if (l.sink.allow && !l.sink.allow(ch.path, ch.after)) this.failDoc(l);
+          const allow = l.sink.allow;
+          if (allow && !gets.decide(l.sink.identity?.(), ch.path, () => allow(ch.path, ch.after)))
+            this.failDoc(l);
           else l.sink.onDoc(ch.path, ch.after, time);
         } catch (err) {
           console.error('[store] document listener failed', err);
@@ -192,26 +321,64 @@ export class ListenerRegistry {
       if (parent.includes('/')) keys.push(groupScope(parent.slice(parent.lastIndexOf('/') + 1)));
       else keys.push(groupScope(parent));
       for (const key of keys) {
-        for (const l of this.queries.get(key) ?? []) {
-          let list = byQuery.get(l);
-          if (!list) byQuery.set(l, (list = []));
+        for (const g of this.scopes.get(key) ?? []) {
+          let list = byGroup.get(g);
+          if (!list) byGroup.set(g, (list = []));
           list.push(ch);
         }
       }
     }
-    for (const [l, list] of byQuery) {
-      if (l.closed) continue;
+    for (const [g, list] of byGroup) {
+      if (!g.members.size) continue;
+      let diff: QueryChange[] | null;
       try {
-        this.updateQuery(l, list, time);
+        diff = this.updateGroup(g, list);
       } catch (err) {
+        // A result that could not follow the commit is no base for anybody: its listeners stop.
         console.error('[store] query listener failed', err);
+        this.dropGroup(g);
+        for (const l of g.members) {
+          l.closed = true;
+          try {
+            l.sink.onError(new StoreError('internal', 'The listener could not follow a change'));
+          } catch (e) {
+            console.error('[store] query listener failed', e);
+          }
+        }
+        g.members.clear();
+        continue;
+      }
+      if (!diff) continue;
+      const shown = diff.filter((c) => c.type !== 'removed').map((c) => c.doc);
+      /** Whether each identity may see this diff. */
+      const verdicts = new Map<unknown, boolean>();
+      for (const l of g.members) {
+        if (l.closed) continue;
+        try {
+          const allow = l.sink.allow;
+          let allowed = true;
+          if (allow) {
+            const identity = l.sink.identity?.();
+            const known = identity === undefined ? undefined : verdicts.get(identity);
+            if (known !== undefined) allowed = known;
+            else {
+              allowed = shown.every((d) => lists.decide(identity, d.path, () => allow(d)));
+              if (identity !== undefined) verdicts.set(identity, allowed);
+            }
+          }
+          if (allowed) l.sink.onSnapshot(g.docs, diff, time, false);
+          else this.failQuery(l);
+        } catch (err) {
+          console.error('[store] query listener failed', err);
+        }
       }
     }
   }
 
-  private updateQuery(l: QueryListener, changes: DocChange[], time: number): void {
-    const q = l.q;
-    const old = l.docs;
+  /** Applies a commit's changes to a group's result; the diff, or null when nothing shows. */
+  private updateGroup(g: QueryGroup, changes: DocChange[]): QueryChange[] | null {
+    const q = g.q;
+    const old = g.docs;
     const limit = q.limit;
     const full = limit !== null && old.length >= limit;
     const boundary = full ? (q.limitToLast ? old[0] : old[old.length - 1]) : null;
@@ -238,22 +405,15 @@ export class ListenerRegistry {
       working.splice(lo, 0, ch.after);
       touched = true;
     }
-    if (!touched) return;
+    if (!touched) return null;
     let next = working;
     if (limit !== null) {
       if (next.length > limit) next = q.limitToLast ? next.slice(next.length - limit) : next.slice(0, limit);
-      else if (full && next.length < limit) next = this.read.runQuery(q);
+      else if (full && next.length < limit) next = this.sharedResult(q);
     }
     const diff = diffResults(q, old, next);
-    if (!diff.length) {
-      l.docs = next;
-      return;
-    }
-    if (l.sink.allow && !diff.every((c) => c.type === 'removed' || l.sink.allow!(c.doc))) {
-      this.failQuery(l);
-      return;
-    }
-    l.docs = next;
-    l.sink.onSnapshot(next, diff, time, false);
+    g.docs = next;
+    g.initial = null;
+    return diff.length ? diff : null;
   }
 }

@@ -27,6 +27,15 @@ const denied = (what: string) =>
 
 export type Caller = AuthIdentity | null;
 
+const identityKeys = new WeakMap<AuthIdentity, string>();
+/** One text per distinct caller (uid and claims), so that equal callers share read decisions. */
+function identityKey(auth: Caller): string {
+  if (!auth) return '';
+  let key = identityKeys.get(auth);
+  if (key === undefined) identityKeys.set(auth, (key = JSON.stringify([auth.uid, auth.claims])));
+  return key;
+}
+
 export class SecuredStore {
   constructor(
     readonly store: DocumentStore,
@@ -137,6 +146,7 @@ export class SecuredStore {
     return this.store.listenDoc(path, {
       ...sink,
       allow: (p, doc) => this.policy.canRead(auth(), p, doc),
+      identity: () => identityKey(auth()),
     });
   }
 
@@ -162,7 +172,11 @@ export class SecuredStore {
         judged = { time: this.store.readTime, auth: now, allowed: this.policy.canQuery(now, q, 'list') };
       return judged.allowed;
     };
-    const handle = this.store.listenQuery(q, { ...sink, allow: allowed });
+    const handle = this.store.listenQuery(q, {
+      ...sink,
+      allow: allowed,
+      identity: () => identityKey(auth()),
+    });
     return {
       close: () => handle.close(),
       // A listener whose result is empty is judged too.

@@ -8,7 +8,7 @@ import type { AccessPolicy } from '../rules/framework';
 import type { BackendModule } from '../server';
 import type { DocumentStore } from './document_store';
 import { StoreError } from './errors';
-import { ListenConnection } from './listen_socket';
+import { ListenConnection, ListenHub, type ListenLimits } from './listen_socket';
 import { SecuredStore } from './secured_store';
 import { encodeDoc, encodeTimestampMicros, missingDoc } from './wire_codec';
 import { decodeAggregates, decodeQuery, decodeWrite, objectWith, stringField } from './wire_decode';
@@ -38,14 +38,25 @@ export async function callerOf(req: IncomingMessage, verify: VerifyIdToken): Pro
   }
 }
 
+export interface StoreModuleOptions {
+  /**
+   * Subscribes to the revocations of an account's sessions (see `AuthService.onSessionsRevoked`):
+   * the listener sockets signed in as that account are closed. Returns the unsubscribe function.
+   */
+  onSessionsRevoked?(listener: (uid: string) => void): () => void;
+  listenLimits?: ListenLimits;
+}
+
 export function storeModule(
   store: DocumentStore,
   verifyIdToken: VerifyIdToken,
   policy: AccessPolicy = appRules.forStore(store),
+  options: StoreModuleOptions = {},
 ): BackendModule {
   const secured = new SecuredStore(store, policy);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
-  const connections = new Set<ListenConnection>();
+  const hub = new ListenHub(options.listenLimits);
+  const stopRevocations = options.onSessionsRevoked?.((uid) => hub.revoke(uid));
 
   async function body(
     ctx: RouteContext,
@@ -121,8 +132,7 @@ export function storeModule(
     upgrade(req, socket, head, url) {
       if (url.pathname !== LISTEN_PATH) return false;
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new ListenConnection(ws, secured, verifyIdToken);
-        connections.add(conn);
+        new ListenConnection(ws, secured, verifyIdToken, hub);
         let alive = true;
         ws.on('pong', () => (alive = true));
         const ping = setInterval(() => {
@@ -132,13 +142,13 @@ export function storeModule(
         }, 30_000);
         ws.on('close', () => {
           clearInterval(ping);
-          connections.delete(conn);
         });
       });
       return true;
     },
     close() {
-      for (const c of connections) c.dispose();
+      stopRevocations?.();
+      for (const c of [...hub.connections]) c.dispose();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
     },

@@ -5,7 +5,7 @@ import { HttpError } from '../http/router';
 import type { MatchRule } from '../rules/framework';
 import { appRules } from '../rules/index';
 import { startBackend, type RunningBackend } from '../server';
-import { storeModule } from './store_module';
+import { storeModule, type StoreModuleOptions } from './store_module';
 import { openTempStore, type TempStore } from './test_support';
 import type { ServerMessage } from './wire_types';
 
@@ -21,11 +21,14 @@ export interface WireBackend {
   close(): Promise<void>;
 }
 
-export async function startWireBackend(extraRules: MatchRule[] = []): Promise<WireBackend> {
+export async function startWireBackend(
+  extraRules: MatchRule[] = [],
+  options: StoreModuleOptions = {},
+): Promise<WireBackend> {
   const t = openTempStore();
   const backend = await startBackend(
     { port: 0, host: '127.0.0.1', dataDir: t.dir, staticDir: null, logRequests: false, publicUrl: null },
-    [storeModule(t.store, testVerify, appRules.with(extraRules).forStore(t.store))],
+    [storeModule(t.store, testVerify, appRules.with(extraRules).forStore(t.store), options)],
   );
   return {
     t,
@@ -51,12 +54,23 @@ export async function startWireBackend(extraRules: MatchRule[] = []): Promise<Wi
 /** A listener socket that collects the server's messages. */
 export class TestSocket {
   readonly messages: ServerMessage[] = [];
+  /** The close code and reason the socket ended with. */
+  readonly closed: Promise<{ code: number; reason: string }>;
   private waiters: Array<() => void> = [];
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (raw) => {
       this.messages.push(JSON.parse(raw.toString()));
       for (const w of this.waiters.splice(0)) w();
     });
+    this.closed = new Promise((resolve) =>
+      ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
+  }
+  /** Stops (or starts again) reading from the network, as a client that stalls would. */
+  reading(on: boolean): void {
+    const raw = (this.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    if (on) raw.resume();
+    else raw.pause();
   }
   static async open(url: string): Promise<TestSocket> {
     const ws = new WebSocket(url.replace('http', 'ws') + '/v1/firestore/listen');

@@ -1,0 +1,185 @@
+/**
+ * Listener fan-out: the time from one commit to its delivery to 1,000 live listeners of the
+ * home feed query, on 1,000 WebSockets held by 4 client processes, the sockets signed in as
+ * one member, then as a member each, under the app's rules. Each round commits one new post
+ * at the head of the feed; the clients time its arrival against the commit's start. Aim:
+ * p99 ≤ 20 ms. The floor beside it: the same clients against a bare `ws` server that only
+ * sends each socket the same snapshot, in the same run (so on the same machine load).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { appRules } from '../src/rules/index';
+import { startBackend } from '../src/server';
+import { DocumentStore } from '../src/store/document_store';
+import { storeModule } from '../src/store/store_module';
+import { Timestamp, type DocData } from '../src/store/values';
+import { testVerify } from '../src/store/wire_test_support';
+
+const SOCKETS = Number(process.env.BENCH_FANOUT_SOCKETS ?? 1000);
+const CLIENTS = 4;
+const ROUNDS = Number(process.env.BENCH_FANOUT_ROUNDS ?? 100);
+const AIM_P99_MS = 20;
+
+const dir = mkdtempSync(path.join(tmpdir(), 'ovana-fanout-'));
+const store = DocumentStore.open(path.join(dir, 'store.sqlite'));
+const START = Date.now() - 86_400_000;
+
+function post(i: number, extra: DocData = {}): DocData {
+  const createdAt = Timestamp.fromMillis(START + i * 1000);
+  return {
+    id: `post${i}`,
+    userId: `author${i % 50}`,
+    username: `author${i % 50}`,
+    displayName: `Author ${i % 50}`,
+    userAvatar: `https://media.example/a/author${i % 50}.jpg`,
+    authorPrivate: false,
+    status: 'published',
+    postType: 'image',
+    text: 'Le marché de Bamako sous le soleil, avec la famille et les amis du village',
+    media: [{ url: `https://media.example/p/${i}/0.jpg`, type: 'image', width: 1080, height: 1350 }],
+    likesCount: i % 97,
+    commentsCount: i % 13,
+    createdAt,
+    created_at: createdAt,
+    ...extra,
+  };
+}
+for (let i = 0; i < 500; i += 250)
+  store.commit(
+    Array.from({ length: 250 }, (_, k) => ({
+      op: 'set' as const,
+      path: `posts/post${i + k}`,
+      data: post(i + k),
+    })),
+  );
+
+const backend = await startBackend(
+  { port: 0, host: '127.0.0.1', dataDir: dir, staticDir: null, logRequests: false, publicUrl: null },
+  [storeModule(store, testVerify, appRules.forStore(store))],
+);
+const url = backend.url.replace('http', 'ws') + '/v1/firestore/listen';
+
+interface Client {
+  child: ChildProcess;
+  lines: AsyncIterator<string>;
+}
+async function expectLine(c: Client, prefix: string): Promise<string> {
+  for (;;) {
+    const { value } = await c.lines.next();
+    if (value.startsWith(prefix)) return value.slice(prefix.length);
+  }
+}
+
+const at = (list: number[], p: number) =>
+  [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * p))];
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+/** One run of `ROUNDS` rounds; `deliver` starts round `round`'s delivery, stamped with `sentAt`. */
+async function run(
+  label: string,
+  target: string,
+  members: number,
+  deliver: (round: number, sentAt: number) => void,
+): Promise<void> {
+  const per = SOCKETS / CLIENTS;
+  const clients: Client[] = Array.from({ length: CLIENTS }, (_, i) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(import.meta.dirname, 'fanout_client.ts'),
+        target,
+        String(per),
+        String(i * per),
+        String(ROUNDS),
+        String(members),
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator]() };
+  });
+  await Promise.all(clients.map((c) => expectLine(c, 'ready')));
+
+  const callTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const arrived = Promise.all(clients.map((c) => expectLine(c, `round ${round}`)));
+    const sentAt = performance.timeOrigin + performance.now();
+    deliver(round, sentAt);
+    callTimes.push(performance.timeOrigin + performance.now() - sentAt);
+    await arrived;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const delays = (await Promise.all(clients.map((c) => expectLine(c, 'delays ')))).flatMap(
+    (text) => JSON.parse(text) as number[],
+  );
+  await Promise.all(
+    clients.map((c) => {
+      c.child.stdin!.end();
+      return new Promise((resolve) => c.child.once('exit', resolve));
+    }),
+  );
+  const p99 = at(delays, 0.99);
+  const aim = p99 <= AIM_P99_MS ? `ok, aim p99 ≤ ${AIM_P99_MS} ms` : `above the ${AIM_P99_MS} ms aim`;
+  console.log(`${label}: ${delays.length} deliveries of ${ROUNDS} commits`);
+  console.log(
+    `  delivery: p50 ${ms(at(delays, 0.5))}, p99 ${ms(p99)}${label.startsWith('floor') ? '' : ` (${aim})`}`,
+  );
+  console.log(`  call itself: p50 ${ms(at(callTimes, 0.5))}, p99 ${ms(at(callTimes, 0.99))}`);
+}
+
+let next = 500;
+const commitPost = (round: number, sentAt: number) => {
+  const i = next++;
+  store.commit([
+    {
+      op: 'set',
+      path: `posts/post${i}`,
+      data: post(i, { createdAt: Timestamp.fromMillis(Date.now()), benchRound: round, sentAt }),
+    },
+  ]);
+};
+
+console.log(`One commit → ${SOCKETS} query listeners on ${SOCKETS} sockets (${CLIENTS} client processes)`);
+// Read decisions are made once per identity and document: one member shows the fan-out
+// itself, a member per socket adds a rule decision per listener.
+await run('signed in as one member', url, 1, commitPost);
+await run(`signed in as ${SOCKETS} members`, url, SOCKETS, commitPost);
+await backend.close();
+store.close();
+rmSync(dir, { recursive: true, force: true });
+
+// The floor: no store, no rules, one prepared message per round written to every socket.
+const bare = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+await new Promise((resolve) => bare.once('listening', resolve));
+const listening: WebSocket[] = [];
+bare.on('connection', (ws) =>
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString());
+    if (m.type === 'auth') ws.send(JSON.stringify({ type: 'auth', ok: true, uid: 'member' }));
+    else if (m.type === 'listen') {
+      ws.send(JSON.stringify({ type: 'snapshot', id: m.id, readTime: null, initial: true, changes: [] }));
+      listening.push(ws);
+    }
+  }),
+);
+const { port } = bare.address() as { port: number };
+await run('floor (bare ws server)', `ws://127.0.0.1:${port}`, 1, (round, sentAt) => {
+  const i = next++;
+  const document = { path: `posts/post${i}`, exists: true, data: { ...post(i), benchRound: round, sentAt } };
+  const message = JSON.stringify({
+    type: 'snapshot',
+    id: 'feed',
+    readTime: null,
+    initial: false,
+    changes: [{ type: 'added', document, oldIndex: -1, newIndex: 0 }],
+  });
+  setImmediate(() => {
+    for (const ws of listening) ws.send(message);
+  });
+});
+bare.close();
