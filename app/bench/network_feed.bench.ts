@@ -33,8 +33,7 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir,
   env: { ...process.env, VITE_DEV_PAGES: '1' },
 });
 
-const { openDefaultBackend } = await import('../../backend/src/modules');
-const { startBackend } = await import('../../backend/src/server');
+const { openDefaultBackend, startBackend } = await import('@ovana/backend/testing');
 const config = {
   port: 0,
   host: '127.0.0.1',

@@ -10,12 +10,7 @@
  */
 import type { DocumentStore } from '../store';
 import type { BackendModule } from '../server';
-import {
-  FEATURE_FLAG_KEYS,
-  PLATFORM_CONFIG_COLLECTION,
-  PLATFORM_CONFIG_DOCUMENT,
-  isFeatureFlagKey,
-} from '../../../app/src/services/config/feature_flag_defaults';
+import { FEATURE_FLAG_KEYS, isFeatureFlagKey, PLATFORM_CONFIG_COLLECTION, PLATFORM_CONFIG_DOCUMENT } from '@ovana/contracts';
 import {
   controlSocketPath,
   requestControlSocket,

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { createHash, hkdfSync, randomBytes, randomInt } from 'node:crypto';
 import path from 'node:path';
+import type { AccountInfo, ProviderInfo, SessionTokens, SignInProvider } from '@ovana/contracts';
 import { HttpError } from '../http/router';
 import type { AuthIdentity, VerifyIdToken } from './identity';
 import { signJwt, verifyJwt, type JwtPayload } from './jwt';
@@ -61,7 +62,7 @@ const RESERVED_CLAIMS = new Set([
   'picture',
 ]);
 
-export type SignInProvider = 'password' | 'google.com' | 'custom';
+export type { AccountInfo, ProviderInfo, SessionTokens, SignInProvider } from '@ovana/contracts';
 
 export interface AuthServiceOptions {
   dataDir: string;
@@ -71,41 +72,8 @@ export interface AuthServiceOptions {
   log?: (line: string) => void;
 }
 
-export interface ProviderInfo {
-  providerId: 'password' | 'google.com';
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-}
-
-/** An account as the client sees it; never carries a password or its hash. */
-export interface AccountInfo {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  disabled: boolean;
-  providerData: ProviderInfo[];
-  /** Epoch milliseconds. */
-  createdAt: number;
-  lastSignInAt: number | null;
-}
-
 export interface AdminAccountInfo extends AccountInfo {
   customClaims: Record<string, unknown> | null;
-}
-
-/** The answer of every sign-in, refresh and credential change. */
-export interface SessionTokens {
-  idToken: string;
-  refreshToken: string;
-  /** Lifetime of the ID token in seconds. */
-  expiresIn: number;
-  user: AccountInfo;
-  providerId: SignInProvider;
-  isNewUser: boolean;
 }
 
 export interface NewAccount {

@@ -2,13 +2,7 @@
  * The operator's flag command: argument parsing and the text it prints, over a target that
  * reads and writes the platform configuration document.
  */
-import {
-  FEATURE_FLAG_DEFAULTS,
-  FEATURE_FLAG_KEYS,
-  isFeatureFlagKey,
-  parseFeatureFlags,
-  type FeatureFlagKey,
-} from '../../../app/src/services/config/feature_flag_defaults';
+import { FEATURE_FLAG_DEFAULTS, FEATURE_FLAG_KEYS, type FeatureFlagKey, isFeatureFlagKey, parseFeatureFlags } from '@ovana/contracts';
 import {
   MEDIA_STORAGE_PROVIDERS,
   readPlatformConfig,

@@ -14,6 +14,7 @@
  */
 import { HttpsError } from './https_error';
 import type { CallableContext, CallableRegistry } from './registry';
+import type { MediaUploadTicketResult } from '@ovana/contracts';
 
 const CONFIG_PATH = 'platformConfig/config';
 
@@ -33,10 +34,7 @@ export async function configuredMediaProvider(ctx: CallableContext): Promise<str
   return typeof id === 'string' && id.trim() !== '' ? id.trim() : 'firebase';
 }
 
-export interface MediaUploadTicketResult {
-  provider: string;
-  ticket: { uploadUrl: string; publicUrl?: string; storageKey: string };
-}
+export type { MediaUploadTicketResult } from '@ovana/contracts';
 
 export async function createMediaUploadTicket(
   data: unknown,

@@ -13,10 +13,9 @@
 import { FieldValue } from '../store/values';
 import { HttpsError } from './https_error';
 import type { CallableContext, CallableRegistry } from './registry';
+import type { FollowAnswer } from '@ovana/contracts';
 
-export interface FollowAnswer {
-  ok: boolean;
-}
+export type { FollowAnswer } from '@ovana/contracts';
 
 const ACTIONS = ['accept', 'decline'] as const;
 

@@ -1,7 +1,7 @@
 /**
  * The listener WebSocket: one per client, carrying every listener of that client. Messages
  * of one socket are handled one after the other, so an `auth` is in force for the `listen`
- * that follows it. See wire_types.ts for the messages.
+ * that follows it. See the shared wire_types.ts (@ovana/contracts) for the messages.
  */
 import type { WebSocket } from 'ws';
 import type { VerifyIdToken } from '../auth/identity';
@@ -11,7 +11,7 @@ import type { StoredDoc } from './model';
 import type { Caller, SecuredStore } from './secured_store';
 import { encodeDoc, encodeTimestampMicros, missingDoc } from './wire_codec';
 import { decodeQuery, isObject, objectWith, stringField } from './wire_decode';
-import type { ServerMessage } from './wire_types';
+import type { ServerMessage } from '@ovana/contracts';
 
 export const MAX_LISTENERS_PER_SOCKET = 500;
 /** A client that stops reading is dropped once this much waits for it. */

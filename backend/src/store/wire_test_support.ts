@@ -7,7 +7,7 @@ import { appRules } from '../rules/index';
 import { startBackend, type RunningBackend } from '../server';
 import { storeModule } from './store_module';
 import { openTempStore, type TempStore } from './test_support';
-import type { ServerMessage } from './wire_types';
+import type { ServerMessage } from '@ovana/contracts';
 
 export const testVerify = async (token: string): Promise<AuthIdentity> => {
   if (!token.startsWith('token:')) throw new HttpError(401, 'unauthenticated', 'Invalid ID token');

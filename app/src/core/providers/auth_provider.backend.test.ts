@@ -6,9 +6,7 @@
 import { rmSync } from 'node:fs';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { tempDataDir } from '../../../../backend/src/auth/test_server';
-import { openDefaultBackend, type DefaultBackend } from '../../../../backend/src/modules';
-import { startBackend, type RunningBackend } from '../../../../backend/src/server';
+import { type DefaultBackend, openDefaultBackend, type RunningBackend, startBackend, tempDataDir } from '@ovana/backend/testing';
 import { BackendApp, doc, getDoc } from '../../platform/backend';
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
 import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';

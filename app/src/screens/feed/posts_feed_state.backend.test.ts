@@ -6,9 +6,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { type TestServer } from '../../../../backend/src/auth/test_server';
-import { type BackendServices } from '../../../../backend/src/functions/backend_services';
-import { DocumentStore } from '../../../../backend/src/store';
+import { type BackendServices, DocumentStore, type TestServer } from '@ovana/backend/testing';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { AppLocalizationsFr } from '../../core/l10n/app_localizations';
 import { NetworkResilience } from '../../core/utils/network_resilience';

@@ -5,7 +5,7 @@ import {
   FEATURE_FLAG_KEYS,
   parseFeatureFlags,
   parseFlagValue,
-} from './feature_flag_defaults';
+} from '@ovana/contracts';
 import { FeatureFlagsService } from './feature_flags_service';
 
 const CONFIG = 'platformConfig/config';

@@ -5,9 +5,9 @@ import {
   PLATFORM_CONFIG_DOCUMENT,
   parseFeatureFlags,
   type FeatureFlags,
-} from './feature_flag_defaults';
+} from '@ovana/contracts';
 
-export type { FeatureFlagKey, FeatureFlags } from './feature_flag_defaults';
+export type { FeatureFlagKey, FeatureFlags } from '@ovana/contracts';
 
 /** Watches `platformConfig/config` and turns each snapshot into a complete flag set. The app never writes it. */
 export class FeatureFlagsService {

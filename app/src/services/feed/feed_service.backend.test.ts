@@ -6,9 +6,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { type TestServer } from '../../../../backend/src/auth/test_server';
-import { type BackendServices } from '../../../../backend/src/functions/backend_services';
-import { DocumentStore } from '../../../../backend/src/store';
+import { type BackendServices, DocumentStore, type TestServer } from '@ovana/backend/testing';
 import { getAuth, signInWithEmailAndPassword, signOut } from '../../platform/backend';
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
 import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';

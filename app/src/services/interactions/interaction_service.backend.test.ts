@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Member } from '../../../../backend/test/fixtures';
-import { Timestamp as StoreTimestamp } from '../../../../backend/src/store/values';
+import { Timestamp as StoreTimestamp } from '@ovana/backend/testing';
 import {
   BlockEvent,
   HiddenEvent,

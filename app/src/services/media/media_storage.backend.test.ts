@@ -8,9 +8,7 @@
  */
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../backend/src/auth/test_server';
-import { openDefaultBackend, type DefaultBackend } from '../../../../backend/src/modules';
-import type { RunningBackend } from '../../../../backend/src/server';
+import { type DefaultBackend, openDefaultBackend, type RunningBackend, startTestServer, type TestServer } from '@ovana/backend/testing';
 import { Fixtures, type Member } from '../../../../backend/test/fixtures';
 import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
 import type { MediaStorageProviderId } from '../../core/infrastructure/media_storage_provider';

@@ -7,11 +7,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { tempDataDir } from '../../../../backend/src/auth/test_server';
-import { openDefaultBackend, type DefaultBackend } from '../../../../backend/src/modules';
-import { startBackend, type RunningBackend } from '../../../../backend/src/server';
-import type { StoryExpirySweep } from '../../../../backend/src/stories/story_expiry';
-import { Timestamp as StoreTimestamp } from '../../../../backend/src/store/values';
+import { type DefaultBackend, openDefaultBackend, type RunningBackend, startBackend, type StoryExpirySweep, tempDataDir, Timestamp as StoreTimestamp } from '@ovana/backend/testing';
 import {
   deleteDoc,
   doc,

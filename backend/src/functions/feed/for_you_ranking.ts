@@ -22,8 +22,9 @@
  */
 import { contentAuthorOf } from '../../rules/content';
 import type { DocData, Value } from '../../store/values';
+import type { RankedCollection } from '@ovana/contracts';
 
-export type RankedCollection = 'posts' | 'videos';
+export type { RankedCollection } from '@ovana/contracts';
 
 /** One published record the ranking may place. */
 export interface RankingCandidate {

@@ -23,6 +23,7 @@ import {
   type RankingCandidate,
   type RankingViewer,
 } from './for_you_ranking';
+import type { ForYouAnswer, ForYouItem } from '@ovana/contracts';
 
 /** The newest published records of each collection that the ranking considers. */
 export const CANDIDATE_WINDOW = 1000;
@@ -32,18 +33,7 @@ export const MAX_EXCLUDED_IDS = 500;
 /** Follow, block and hide lists read per call. */
 const MAX_LIST_IDS = 5000;
 
-export interface ForYouItem {
-  id: string;
-  collection: RankedCollection;
-  data: Record<string, unknown>;
-  boosted: boolean;
-}
-
-export interface ForYouAnswer {
-  disabled: boolean;
-  items: ForYouItem[];
-  meta: { hasMore: boolean; nextStart?: number };
-}
+export type { ForYouAnswer, ForYouItem } from '@ovana/contracts';
 
 export interface ForYouRequest {
   limit: number;

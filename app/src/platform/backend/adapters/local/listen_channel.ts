@@ -4,7 +4,7 @@
  * the listeners are kept and told, and once it is back (after a growing delay) each is
  * subscribed again; the server starts each over with its whole result.
  */
-import type { ListenTarget, ServerMessage } from '../../../../../../backend/src/store/wire_types';
+import type { ListenTarget, ServerMessage } from '@ovana/contracts';
 import { FirestoreError } from '../../errors';
 import { firestoreCode } from './error_codes';
 import type { BackendHttp } from './http_client';

@@ -17,10 +17,7 @@ import {
   type UserCredential,
   type UserInfo,
 } from '../../auth';
-import type {
-  AccountInfo as BackendAccountInfo,
-  SessionTokens,
-} from '../../../../../../backend/src/auth/auth_service';
+import type { AccountInfo as BackendAccountInfo, SessionTokens } from '@ovana/contracts';
 import { AuthError } from '../../errors';
 import { BackendHttp, TransportFailure, errorOf, isUnavailableStatus, type JsonAnswer } from './http_client';
 import { backgroundTimer } from './managed_socket';

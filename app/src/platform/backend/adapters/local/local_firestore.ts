@@ -3,11 +3,7 @@
  * transactions over HTTP under /v1/firestore, live listeners over the listener socket.
  * This adapter keeps no local cache: cache reads fail with `unavailable`, as an empty cache does.
  */
-import type {
-  AggregateResponse,
-  GetResponse,
-  QueryResponse,
-} from '../../../../../../backend/src/store/wire_types';
+import type { AggregateResponse, GetResponse, QueryResponse } from '@ovana/contracts';
 import { FirestoreError } from '../../errors';
 import type {
   AggregateSpec,

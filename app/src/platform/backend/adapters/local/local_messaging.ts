@@ -8,7 +8,7 @@
  * Messages sent while the device is connected are foreground messages. A repeated id is
  * ignored.
  */
-import type { DeliveredMessage } from '../../../../../../backend/src/push/push_service';
+import type { DeliveredMessage } from '@ovana/contracts';
 import type { LocalBackendSettings } from '../../backend_app';
 import { MessagingError } from '../../errors';
 import type { AuthorizationStatus, MessagePayload, MessagingEngine } from '../../messaging';

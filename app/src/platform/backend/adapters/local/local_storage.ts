@@ -5,7 +5,7 @@
  * a counted streamed fetch in Node). Objects are read at `/v1/storage/o/{key}` and deleted
  * there with the member's token.
  */
-import type { ObjectMetadata, UploadTicket } from '../../../../../../backend/src/storage/storage_service';
+import type { ObjectMetadata, UploadTicket } from '@ovana/contracts';
 import { StorageError } from '../../errors';
 import type { FullMetadata, StorageEngine, UploadMetadata } from '../../storage';
 import { httpPut, HttpUploadError, type HttpPutResponse } from '../../../http_upload';
