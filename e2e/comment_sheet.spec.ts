@@ -8,8 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
-import { Timestamp } from '@ovana/backend/testing';
+import { Fixtures, type Member, Timestamp } from '@ovana/backend/testing';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 import { openDevPage, signInInApp } from './fixtures/app_sign_in';
 

@@ -9,7 +9,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
+import { Fixtures, type Member } from '@ovana/backend/testing';
 import {
   artifactsDir,
   openApp,

@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
+import { Fixtures, type Member } from '@ovana/backend/testing';
 import path from 'node:path';
 import {
   artifactsDir,

@@ -6,8 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, WebSocket } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
-import { FieldValue } from '@ovana/backend/testing';
+import { FieldValue, Fixtures, type Member } from '@ovana/backend/testing';
 import { drawTestPicture } from './fixtures/test_picture';
 import { recordTestVideo } from './fixtures/test_video';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';

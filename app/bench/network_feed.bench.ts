@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { Fixtures } from '../../backend/test/fixtures';
+import { Fixtures } from '@ovana/backend/testing';
 import { findChromium } from '../../e2e/harness';
 import { recordTestVideo } from '../../e2e/fixtures/test_video';
 

@@ -33,7 +33,8 @@ import { registerRelativeTimeTexts } from './platform/relative_time';
 import { setEdgeToEdge, setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_chrome';
 import { relogin, setLoginRoute } from './screens/auth/relogin';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
-import { SplashScreen, loginRoute } from './screens/splash_screen';
+import { SplashScreen, loginRoute, mainNavRoute, routeSignedInMember } from './screens/splash_screen';
+import { setStartPages } from './screens/start_pages';
 import { GamificationService } from './services/gamification/gamification_service';
 import { ConnectivityService } from './services/network/connectivity_service';
 import { NotificationService } from './services/notifications/notification_service';
@@ -357,6 +358,7 @@ export async function main(options: MainOptions): Promise<void> {
   onMemberChange();
 
   setLoginRoute(loginRoute);
+  setStartPages({ shell: mainNavRoute, login: loginRoute, routeSignedInMember });
   registerPostDetailPushRoute();
   setSignInAgainHandler(() => relogin(auth));
 

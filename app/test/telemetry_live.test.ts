@@ -9,7 +9,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BackendConfig, type DefaultBackend, openDefaultBackend, type RunningBackend, startBackend } from '@ovana/backend/testing';
+import {
+  type BackendConfig,
+  type DefaultBackend,
+  openDefaultBackend,
+  type RunningBackend,
+  startBackend,
+} from '@ovana/backend/testing';
 import { ErrorReporter, errorSignature } from '../src/core/observability/error_reporter';
 import { PerfTracker } from '../src/core/observability/perf_tracker';
 import { createUserWithEmailAndPassword, getAuth } from '../src/platform/backend';

@@ -14,3 +14,4 @@ export { startBackend, type RunningBackend } from './server';
 export { DocumentStore, FieldValue, Timestamp, type DocData } from './store';
 export { storeModule } from './store/store_module';
 export type { StoryExpirySweep } from './stories/story_expiry';
+export { Fixtures, type Member } from '../test/fixtures';

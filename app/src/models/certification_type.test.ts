@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsBm, AppLocalizationsEn, AppLocalizationsFr } from '../core/l10n/app_localizations';
-import { FeedResolver } from '../services/feed/feed_resolver';
+import { FeedResolver } from './feed_resolver';
 import {
   CERTIFICATION_STATUSES,
   CertificationStatus,

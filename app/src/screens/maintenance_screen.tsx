@@ -11,7 +11,7 @@ import { useFeatureFlags, useFeatureFlagsProvider } from '../core/providers/feat
 import { withOpacity } from '../core/theme/vuq_palette';
 import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 import { SafeArea } from '../platform/safe_area';
-import { loginRoute, mainNavRoute } from './splash_screen';
+import { startPages } from './start_pages';
 
 export interface MaintenanceScreenDeps {
   flags: { readonly maintenanceMode: boolean };
@@ -30,7 +30,7 @@ export class _MaintenanceScreenState {
 
   constructor(private readonly deps: MaintenanceScreenDeps) {
     this.replace = deps.replace ?? ((route) => void rootNavigator.pushReplacement(route));
-    this.routes = deps.routes ?? { shell: mainNavRoute, login: loginRoute };
+    this.routes = deps.routes ?? { shell: () => startPages().shell(), login: () => startPages().login() };
   }
 
   /** Runs after every frame: leaves, once, as soon as the flag reads off. */

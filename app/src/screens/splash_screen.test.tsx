@@ -7,9 +7,9 @@ import {
   authedDestination,
   logoOpacityAt,
   logoScaleAt,
-  ovanaLogoGridSquare,
   type SplashAuth,
 } from './splash_screen';
+import { ovanaLogoGridSquare } from '../widgets/common/ovana_logo_grid';
 
 class FakeAuth implements SplashAuth {
   isAuthenticated = false;

@@ -6,8 +6,8 @@
  * retry panel takes the place of the version line.
  *
  * Also here: the routing rule after a sign-in (`routeSignedInMember`, which the login screen
- * calls too), the routes of the shell, the maintenance gate and the login screen (each its own
- * chunk, loaded while the animation plays) and the brand mark `OvanaLogoGrid`.
+ * calls too, through `start_pages.ts`), the routes of the shell, the maintenance gate and the
+ * login screen (each its own chunk, loaded while the animation plays).
  */
 import {
   Suspense,
@@ -31,6 +31,7 @@ import { useFeatureFlagsProvider } from '../core/providers/feature_flags_provide
 import { VuqAnimations, withOpacity } from '../core/theme/vuq_palette';
 import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 import { safeAreaInsets } from '../platform/safe_area';
+import { OvanaLogoGrid } from '../widgets/common/ovana_logo_grid';
 
 const AMBER = '#FFB300';
 const DEEP_ORANGE = '#E65100';
@@ -355,38 +356,6 @@ export class _SplashScreenState {
 }
 
 // ---- the brand mark --------------------------------------------------------------------------
-
-/** Side and corner radius of each of the grid's four squares, for a mark of side `size`. */
-export function ovanaLogoGridSquare(size: number): { side: number; radius: number } {
-  const side = size / 2 - 3;
-  return { side, radius: 0.22 * side };
-}
-
-const GRID_COLORS = ['#FFB300', '#FF0050', '#64D2FF', '#30D158'] as const;
-
-/** The brand mark drawn in code: four rounded squares, two per row, 6 px apart. */
-export function OvanaLogoGrid({ size }: { size: number }) {
-  const { side, radius } = ovanaLogoGridSquare(size);
-  return (
-    <div
-      data-testid="ovana-logo-grid"
-      aria-hidden
-      style={{
-        width: size,
-        height: size,
-        display: 'grid',
-        gridTemplateColumns: `${side}px ${side}px`,
-        gridTemplateRows: `${side}px ${side}px`,
-        gap: 6,
-        flexShrink: 0,
-      }}
-    >
-      {GRID_COLORS.map((color) => (
-        <div key={color} style={{ borderRadius: radius, background: withOpacity(color, 0.85) }} />
-      ))}
-    </div>
-  );
-}
 
 /** The logo image, or the dark square holding `OvanaLogoGrid` when the image cannot be loaded. */
 function LogoWidget() {

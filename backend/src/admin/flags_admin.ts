@@ -10,7 +10,12 @@
  */
 import type { DocumentStore } from '../store';
 import type { BackendModule } from '../server';
-import { FEATURE_FLAG_KEYS, isFeatureFlagKey, PLATFORM_CONFIG_COLLECTION, PLATFORM_CONFIG_DOCUMENT } from '@ovana/contracts';
+import {
+  FEATURE_FLAG_KEYS,
+  isFeatureFlagKey,
+  PLATFORM_CONFIG_COLLECTION,
+  PLATFORM_CONFIG_DOCUMENT,
+} from '@ovana/contracts';
 import {
   controlSocketPath,
   requestControlSocket,

@@ -2,7 +2,13 @@
  * The operator's flag command: argument parsing and the text it prints, over a target that
  * reads and writes the platform configuration document.
  */
-import { FEATURE_FLAG_DEFAULTS, FEATURE_FLAG_KEYS, type FeatureFlagKey, isFeatureFlagKey, parseFeatureFlags } from '@ovana/contracts';
+import {
+  FEATURE_FLAG_DEFAULTS,
+  FEATURE_FLAG_KEYS,
+  type FeatureFlagKey,
+  isFeatureFlagKey,
+  parseFeatureFlags,
+} from '@ovana/contracts';
 import {
   MEDIA_STORAGE_PROVIDERS,
   readPlatformConfig,

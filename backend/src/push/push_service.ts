@@ -12,7 +12,6 @@ export interface PushMessage {
   data?: Record<string, unknown> | null;
 }
 
-
 export interface SendResult {
   /** Devices registered for the member. */
   tokens: number;

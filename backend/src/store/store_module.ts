@@ -12,7 +12,13 @@ import { ListenConnection } from './listen_socket';
 import { SecuredStore } from './secured_store';
 import { encodeDoc, encodeTimestampMicros, missingDoc } from './wire_codec';
 import { decodeAggregates, decodeQuery, decodeWrite, objectWith, stringField } from './wire_decode';
-import type { AggregateResponse, BeginTransactionResponse, CommitResponse, GetResponse, QueryResponse } from '@ovana/contracts';
+import type {
+  AggregateResponse,
+  BeginTransactionResponse,
+  CommitResponse,
+  GetResponse,
+  QueryResponse,
+} from '@ovana/contracts';
 
 export const LISTEN_PATH = '/v1/firestore/listen';
 const READ_BODY_LIMIT = 256 * 1024;

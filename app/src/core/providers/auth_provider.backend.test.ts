@@ -6,7 +6,13 @@
 import { rmSync } from 'node:fs';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type DefaultBackend, openDefaultBackend, type RunningBackend, startBackend, tempDataDir } from '@ovana/backend/testing';
+import {
+  type DefaultBackend,
+  openDefaultBackend,
+  type RunningBackend,
+  startBackend,
+  tempDataDir,
+} from '@ovana/backend/testing';
 import { BackendApp, doc, getDoc } from '../../platform/backend';
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
 import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';

@@ -43,8 +43,9 @@ import { AppEventBus, ProfileUpdatedEvent } from '../events/app_event_bus';
 import { humanizeError } from '../utils/error_text';
 import { TRANSIENT_CALLABLE_CODES } from '../utils/network_resilience';
 import { UsernameGenerator } from '../utils/username_generator';
-import { MediaService } from '../../services/media/media_service';
+import { MediaService } from '../../models/media_service';
 import { UserResolver, type ProfilePropagation } from '../../services/user/user_resolver';
+import { registerSignOutHook, signOutHooks, type SignOutHook } from '../../services/user/sign_out_hooks';
 import {
   UsernameTakenError,
   USERNAME_TAKEN_MESSAGE,
@@ -174,8 +175,7 @@ export interface AuthState {
   readonly errorMessage: string | null;
 }
 
-/** Work that must run at every sign-out (caches of other areas); failures are ignored. */
-export type SignOutHook = () => void | Promise<void>;
+export type { SignOutHook } from '../../services/user/sign_out_hooks';
 
 export interface AuthProviderOptions {
   /** The backend client; the app's own by default. */
@@ -189,20 +189,12 @@ export interface AuthProviderOptions {
 }
 
 export class AuthProvider extends ChangeNotifier {
-  private static readonly signOutHooks = new Map<SignOutHook, 'beforeSignOut' | 'afterSignOut'>();
-
-  /**
-   * Registers work for every sign-out: `afterSignOut` (the default) runs once the session has
-   * ended, after the image caches are emptied (preloaded players, the avatar address cache,
-   * playback settings); `beforeSignOut` while the member can still write (removing the
-   * device's push registration). Returns the unregistration.
-   */
+  /** Registers work for every sign-out (`registerSignOutHook`). Returns the unregistration. */
   static registerSignOutHook(
     hook: SignOutHook,
     when: 'beforeSignOut' | 'afterSignOut' = 'afterSignOut',
   ): () => void {
-    AuthProvider.signOutHooks.set(hook, when);
-    return () => AuthProvider.signOutHooks.delete(hook);
+    return registerSignOutHook(hook, when);
   }
 
   private readonly auth: Auth | null;
@@ -843,8 +835,7 @@ export class AuthProvider extends ChangeNotifier {
   // ---- sign-out -----------------------------------------------------------------------------
 
   private static async runHooks(when: 'beforeSignOut' | 'afterSignOut'): Promise<void> {
-    for (const [hook, phase] of [...AuthProvider.signOutHooks]) {
-      if (phase !== when) continue;
+    for (const hook of signOutHooks(when)) {
       try {
         await hook();
       } catch {}

@@ -19,7 +19,7 @@ import {
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { preferences } from '../../platform/preferences';
 import type { InfoPost } from '../../models/info_post';
-import { FeedResolver } from '../../services/feed/feed_resolver';
+import { FeedResolver } from '../../models/feed_resolver';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import {
   InfoVerifiedService,

@@ -36,7 +36,8 @@ import { showSnackBar } from '../../platform/overlays';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { PwaInstallService } from '../../services/pwa/pwa_install_service';
 import { CountryPickerSheet } from '../../widgets/common/country_picker_sheet';
-import { OvanaLogoGrid, routeSignedInMember } from '../splash_screen';
+import { OvanaLogoGrid } from '../../widgets/common/ovana_logo_grid';
+import { startPages } from '../start_pages';
 import { AMBER, AuthPrimaryButton, BRAND_GRADIENT, VisibilityButton, useScreenContext } from './auth_widgets';
 import { forgotPasswordRoute } from './forgot_password_screen';
 import { LoginController, type LoginTab, type LoginText } from './login_controller';
@@ -76,7 +77,7 @@ export function LoginScreen() {
         l10n: texts,
         showError: showLoginError,
         pickCountry: (selected) => CountryPickerSheet.show(darkRef.current, selected),
-        leave: () => routeSignedInMember(auth, flags, { fadeMs: LOGIN_FADE_MS }),
+        leave: () => startPages().routeSignedInMember(auth, flags, { fadeMs: LOGIN_FADE_MS }),
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);

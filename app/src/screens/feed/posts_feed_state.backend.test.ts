@@ -5,8 +5,13 @@
  * screen's state through the real FeedService and InteractionService as a signed-in member.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { type BackendServices, DocumentStore, type TestServer } from '@ovana/backend/testing';
+import {
+  type BackendServices,
+  DocumentStore,
+  Fixtures,
+  type Member,
+  type TestServer,
+} from '@ovana/backend/testing';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { AppLocalizationsFr } from '../../core/l10n/app_localizations';
 import { NetworkResilience } from '../../core/utils/network_resilience';

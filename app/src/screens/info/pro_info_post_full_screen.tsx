@@ -32,7 +32,7 @@ import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { formatRelativeTime } from '../../platform/relative_time';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { useScreenSize } from '../../platform/screen_size';
-import { FeedResolver } from '../../services/feed/feed_resolver';
+import { FeedResolver } from '../../models/feed_resolver';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';

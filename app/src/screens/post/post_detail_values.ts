@@ -7,7 +7,7 @@
 import { PostMediaItem } from '../../models/post';
 import { firstPresent, type RecordMap } from '../../models/record_fields';
 import { Timestamp } from '../../platform/backend/timestamp';
-import { MediaService } from '../../services/media/media_service';
+import { MediaService } from '../../models/media_service';
 
 /** The collections a post can live in. */
 export type PostCollection = 'posts' | 'videos' | 'info_posts';

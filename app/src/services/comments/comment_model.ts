@@ -5,7 +5,7 @@
  */
 import { Timestamp } from '../../platform/backend/timestamp';
 import type { RecordMap } from '../../models/record_fields';
-import { MediaService } from '../media/media_service';
+import { MediaService } from '../../models/media_service';
 
 export interface CommentModelFields {
   id: string;

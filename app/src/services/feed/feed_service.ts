@@ -34,7 +34,7 @@ import {
   type QuerySnapshot,
 } from '../../platform/backend';
 import { ContentFetchException } from '../content/content_repository';
-import { MediaService } from '../media/media_service';
+import { MediaService } from '../../models/media_service';
 import { ThumbnailBackfillService } from '../media/thumbnail_backfill_service';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
 import { infoDocToPost, isValidPost, isValidVideoPost, videoDocToPost } from './feed_record_conversions';

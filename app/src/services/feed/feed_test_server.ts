@@ -4,7 +4,16 @@
  * answering as the test sets it.
  */
 import path from 'node:path';
-import { type BackendServices, DocumentStore, getForYouFeed, HttpsError, openBackendServices, startTestServer, storeModule, type TestServer } from '@ovana/backend/testing';
+import {
+  type BackendServices,
+  DocumentStore,
+  getForYouFeed,
+  HttpsError,
+  openBackendServices,
+  startTestServer,
+  storeModule,
+  type TestServer,
+} from '@ovana/backend/testing';
 
 /** How the ranked callable answers: the real ranking, switched off, or failing. */
 export type RankedMode = 'ranked' | 'disabled' | 'failing';

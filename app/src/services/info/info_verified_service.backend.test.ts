@@ -8,8 +8,15 @@
  * posts cover far less time than its 20 newest news items: a shared cursor would skip posts.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { type DocumentStore, openDefaultBackend, runNewsCommand, startTestServer, type TestServer } from '@ovana/backend/testing';
+import {
+  type DocumentStore,
+  Fixtures,
+  type Member,
+  openDefaultBackend,
+  runNewsCommand,
+  startTestServer,
+  type TestServer,
+} from '@ovana/backend/testing';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { InfoFeedProvider } from '../../core/providers/info_feed_provider';
 import { getAuth, signInWithEmailAndPassword } from '../../platform/backend';

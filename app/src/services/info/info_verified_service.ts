@@ -42,7 +42,7 @@ import {
   textForm,
   type RecordMap,
 } from '../../models/record_fields';
-import { MediaService } from '../media/media_service';
+import { MediaService } from '../../models/media_service';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
 
 /** Documents read from each source for one page. */

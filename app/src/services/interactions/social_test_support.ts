@@ -6,8 +6,16 @@
  */
 import { rmSync } from 'node:fs';
 import WebSocket from 'ws';
-import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { type DocData, type DocumentStore, openDefaultBackend, type RunningBackend, startBackend, tempDataDir } from '@ovana/backend/testing';
+import {
+  type DocData,
+  type DocumentStore,
+  Fixtures,
+  type Member,
+  openDefaultBackend,
+  type RunningBackend,
+  startBackend,
+  tempDataDir,
+} from '@ovana/backend/testing';
 import { AppEventBus, type AppEvent } from '../../core/events/app_event_bus';
 import { BackendApp, signInWithEmailAndPassword } from '../../platform/backend';
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';

@@ -8,8 +8,15 @@
  */
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DefaultBackend, openDefaultBackend, type RunningBackend, startTestServer, type TestServer } from '@ovana/backend/testing';
-import { Fixtures, type Member } from '../../../../backend/test/fixtures';
+import {
+  type DefaultBackend,
+  Fixtures,
+  type Member,
+  openDefaultBackend,
+  type RunningBackend,
+  startTestServer,
+  type TestServer,
+} from '@ovana/backend/testing';
 import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
 import type { MediaStorageProviderId } from '../../core/infrastructure/media_storage_provider';
 import {

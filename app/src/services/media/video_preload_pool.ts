@@ -4,7 +4,7 @@
  * for next time. The pool keeps at most three players initialised ahead (muted, looping) for
  * the next video of the feed; `VideoPlayerWidget` takes one when it waits for its address.
  */
-import { AuthProvider } from '../../core/providers/auth_provider';
+import { registerSignOutHook } from '../user/sign_out_hooks';
 import { createVideoPlayer, type VideoPlayerController } from '../../platform/video_player';
 import { VideoCacheService } from './video_cache_service';
 
@@ -149,4 +149,4 @@ export class VideoPreloadPool {
   }
 }
 
-AuthProvider.registerSignOutHook(() => VideoPreloadPool.instance.clear());
+registerSignOutHook(() => VideoPreloadPool.instance.clear());

@@ -25,7 +25,7 @@ import {
   type MessagePayload,
 } from '../../platform/backend';
 import type { PageRoute } from '../../platform/navigation/root_navigator';
-import { AuthProvider } from '../../core/providers/auth_provider';
+import { registerSignOutHook } from '../user/sign_out_hooks';
 import { ValueNotifier } from '../../core/utils/value_notifier';
 import { MaboUser } from '../../models/mabo_user';
 import { pushNotificationsEnabled } from './push_switch';
@@ -82,10 +82,7 @@ export class NotificationService {
 
   constructor() {
     // The registry document names the member; it goes while the member may still delete it.
-    this.unregisterSignOut = AuthProvider.registerSignOutHook(
-      () => this.forgetDeviceRegistration(),
-      'beforeSignOut',
-    );
+    this.unregisterSignOut = registerSignOutHook(() => this.forgetDeviceRegistration(), 'beforeSignOut');
   }
 
   /** The messaging token last read by the consent flow or reported by a refresh. */

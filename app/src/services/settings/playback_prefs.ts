@@ -6,7 +6,7 @@
  * another member's document.
  */
 import { doc, getDoc, getFirestore, setDoc, type Firestore } from '../../platform/backend';
-import { AuthProvider } from '../../core/providers/auth_provider';
+import { registerSignOutHook } from '../user/sign_out_hooks';
 import { ValueNotifier } from '../../core/utils/value_notifier';
 import { isRecordMap } from '../../models/record_fields';
 import { setPushSwitchReader } from '../notifications/push_switch';
@@ -121,7 +121,11 @@ export class PlaybackPrefs {
    * Follows the signed-in member: another member's settings are loaded as soon as the member
    * changes, and nobody signed in brings the defaults back. Returns the unsubscription.
    */
-  followSignedInMember(auth: Pick<AuthProvider, 'subscribe' | 'isAuthenticated' | 'user'>): () => void {
+  followSignedInMember(auth: {
+    subscribe(listener: () => void): () => void;
+    readonly isAuthenticated: boolean;
+    readonly user: { readonly id: string } | null;
+  }): () => void {
     const check = () => {
       const current = auth.isAuthenticated && auth.user ? auth.user.id : null;
       if (current === null) {
@@ -134,6 +138,6 @@ export class PlaybackPrefs {
   }
 }
 
-AuthProvider.registerSignOutHook(() => PlaybackPrefs.instance.reset());
+registerSignOutHook(() => PlaybackPrefs.instance.reset());
 // The push consent request follows the member's switch as loaded here.
 setPushSwitchReader(async () => PlaybackPrefs.instance.notificationsEnabled);

@@ -6,8 +6,17 @@
  */
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { type DefaultBackend, openDefaultBackend, type RunningBackend, startBackend, type StoryExpirySweep, tempDataDir, Timestamp as StoreTimestamp } from '@ovana/backend/testing';
+import {
+  type DefaultBackend,
+  Fixtures,
+  type Member,
+  openDefaultBackend,
+  type RunningBackend,
+  startBackend,
+  type StoryExpirySweep,
+  tempDataDir,
+  Timestamp as StoreTimestamp,
+} from '@ovana/backend/testing';
 import {
   deleteDoc,
   doc,

@@ -8,7 +8,7 @@ import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useVuq } from '../../core/theme/vuq_helpers';
-import { MediaService } from '../../services/media/media_service';
+import { MediaService } from '../../models/media_service';
 import { NetworkPicture, type PictureFit } from './network_picture';
 import { centredFill, cssLength, fillParent } from './media_styles';
 import { ShimmerFill } from './shimmer';

@@ -21,7 +21,7 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { formatCount } from '../../core/utils/formatters';
 import type { VideoPost } from '../../models/video_post';
 import { HapticFeedback } from '../../platform/haptics';
-import { MediaService } from '../../services/media/media_service';
+import { MediaService } from '../../models/media_service';
 import { avatarOfficialTypeFromString, CachedAvatar } from '../media/cached_avatar';
 import { useSignedInMember } from '../social/app_holders';
 import { useStateChanges } from '../social/sheet_parts';

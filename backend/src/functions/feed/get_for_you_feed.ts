@@ -23,7 +23,7 @@ import {
   type RankingCandidate,
   type RankingViewer,
 } from './for_you_ranking';
-import type { ForYouAnswer, ForYouItem } from '@ovana/contracts';
+import type { ForYouAnswer } from '@ovana/contracts';
 
 /** The newest published records of each collection that the ranking considers. */
 export const CANDIDATE_WINDOW = 1000;

@@ -4,7 +4,15 @@
  */
 import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
-import { type DefaultBackend, type DocData, type MatchRule, openDefaultBackend, signedIn, startTestServer, Timestamp as StoreTimestamp } from '@ovana/backend/testing';
+import {
+  type DefaultBackend,
+  type DocData,
+  type MatchRule,
+  openDefaultBackend,
+  signedIn,
+  startTestServer,
+  Timestamp as StoreTimestamp,
+} from '@ovana/backend/testing';
 import { createLocalAdapter } from '../adapters/local/local_adapter';
 import { memoryKeyValueStore } from '../adapters/local/stored_json';
 import { BackendApp } from '../backend_app';
@@ -15,7 +23,7 @@ import {
   GUARDED_COLLECTION,
   uniqueId,
   type ConformanceTarget,
-} from './conformance_target';
+} from './target_contract';
 
 const RULES: MatchRule[] = [
   { match: `${CONFORMANCE_COLLECTION}/{rest=**}`, read: signedIn, write: signedIn },

@@ -7,7 +7,7 @@ import * as fs from 'firebase/firestore';
 import * as fa from 'firebase/auth';
 import * as fst from 'firebase/storage';
 import * as ff from 'firebase/functions';
-import type { BackendAdapter, FirebaseBackendSettings } from '../../backend_app';
+import type { BackendAdapter, FirebaseBackendSettings } from '../../backend_adapter';
 import {
   bindUser,
   EmailAuthCredential,
@@ -290,14 +290,12 @@ function firestoreEngine(app: FirebaseApp, prepare: (db: fs.Firestore) => void):
         (snap) =>
           observer.next(
             snap.docs.map(docResult),
-            snap
-              .docChanges()
-              .map((c) => ({
-                type: c.type,
-                doc: docResult(c.doc),
-                oldIndex: c.oldIndex,
-                newIndex: c.newIndex,
-              })),
+            snap.docChanges().map((c) => ({
+              type: c.type,
+              doc: docResult(c.doc),
+              oldIndex: c.oldIndex,
+              newIndex: c.newIndex,
+            })),
             { fromCache: snap.metadata.fromCache, hasPendingWrites: snap.metadata.hasPendingWrites },
           ),
         (e) => observer.error(firestoreError(e)),

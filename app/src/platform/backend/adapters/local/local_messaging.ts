@@ -9,7 +9,7 @@
  * ignored.
  */
 import type { DeliveredMessage } from '@ovana/contracts';
-import type { LocalBackendSettings } from '../../backend_app';
+import type { LocalBackendSettings } from '../../backend_adapter';
 import { MessagingError } from '../../errors';
 import type { AuthorizationStatus, MessagePayload, MessagingEngine } from '../../messaging';
 import { BackendHttp, TransportFailure, errorOf, type JsonAnswer } from './http_client';

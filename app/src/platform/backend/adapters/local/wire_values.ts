@@ -2,7 +2,19 @@
  * The port's values, queries and writes in the embedded store's wire form, and back.
  * The wire shapes are declared by the backend (types only, nothing of it is bundled).
  */
-import type { WireAggregate, WireCursor, WireDocument, WireFilter, WireMap, WireQuery, WireTimestamp, WireValue, WireWrite, WireWriteMap, WireWriteValue } from '@ovana/contracts';
+import type {
+  WireAggregate,
+  WireCursor,
+  WireDocument,
+  WireFilter,
+  WireMap,
+  WireQuery,
+  WireTimestamp,
+  WireValue,
+  WireWrite,
+  WireWriteMap,
+  WireWriteValue,
+} from '@ovana/contracts';
 import { FirestoreError } from '../../errors';
 import { DocumentReference, FieldValue } from '../../firestore';
 import type {
