@@ -16,11 +16,11 @@ import {
   normalizeEmail,
   type AuthLimits,
 } from './account_checks';
-
-export { authError, DEFAULT_AUTH_LIMITS, normalizeEmail, type AuthLimits } from './account_checks';
 import { loadOrCreateSecret } from './secrets';
 import { openSqliteFile } from './sqlite_file';
 import { passwordResetMail, writeOutboxMail } from './password_reset_outbox';
+
+export { authError, DEFAULT_AUTH_LIMITS, normalizeEmail, type AuthLimits } from './account_checks';
 
 export const ID_TOKEN_TTL_S = 3600;
 const CUSTOM_TOKEN_TTL_S = 3600;

@@ -1,7 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
-
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { InfoFeedProvider, InfoFeedProviderContext } from '../../core/providers/info_feed_provider';
@@ -12,6 +9,9 @@ import { InfoFeedCursor, type InfoPostsPage } from '../../services/info/info_ver
 import { _InfoPostCardState } from './info_certified_feed_state';
 import { InfoCertifiedFeedPro } from './info_certified_feed_pro';
 import { newsItem } from './info_test_support';
+
+// Hoisted above the imports by Vitest.
+vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
 
 const page = (posts: InfoPost[], hasMore: boolean): InfoPostsPage => ({
   posts,

@@ -1,7 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
-
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import type { RecordMap } from '../../models/record_fields';
@@ -9,6 +6,9 @@ import { pushTapRouteBuilder } from '../../services/notifications/push_tap_route
 import { PostDetailScreen } from './post_detail_screen';
 import { registerPostDetailPushRoute } from './post_detail_push_route';
 import type { PostDetailEnvironment } from './post_detail_state';
+
+// Hoisted above the imports by Vitest.
+vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
 
 afterEach(() => cleanup());
 
