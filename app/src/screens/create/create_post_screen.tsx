@@ -32,7 +32,7 @@ import { showModalBottomSheet } from '../../platform/overlays';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { signedInMember } from '../../widgets/social/app_holders';
-import { useScreenState } from '../post/use_screen_state';
+import { useScreenState } from '../../core/utils/use_screen_state';
 import {
   _CreatePostScreenState,
   COMPOSER_EMOJI,

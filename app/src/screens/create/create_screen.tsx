@@ -18,7 +18,7 @@ import { scaledFont, withOpacity } from '../../core/theme/vuq_palette';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { safeAreaInsets } from '../../platform/safe_area';
-import { useScreenState } from '../post/use_screen_state';
+import { useScreenState } from '../../core/utils/use_screen_state';
 import { openCreatePostScreen } from './create_post_screen';
 import { _CreateScreenState, type CreateType } from './create_screen_state';
 

@@ -49,7 +49,7 @@ import { UniversalShare } from '../../widgets/social/universal_share';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { ActionSidebar, type ActionSidebarProps } from '../../widgets/video/action_sidebar';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
-import { useScreenState } from '../post/use_screen_state';
+import { useScreenState } from '../../core/utils/use_screen_state';
 import {
   _NetworkFeedScreenState,
   _NetworkVideoItemState,

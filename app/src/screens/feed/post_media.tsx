@@ -40,7 +40,7 @@ import {
   VISIBLE_FRACTION,
   type FeedVideoPlayers,
 } from './video_block_state';
-import { useScreenState } from '../post/use_screen_state';
+import { useScreenState } from '../../core/utils/use_screen_state';
 
 /** Photos are decoded at most this wide and high. */
 const PHOTO_DECODE = 800;

@@ -3,17 +3,7 @@
  * the error and empty states, and the feed list under pull-to-refresh. The list renders only
  * the items within 400 px of the viewport; its logic is `_PostsFeedScreenState`.
  */
-import {
-  Component,
-  memo,
-  startTransition,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { Component, memo, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
@@ -29,6 +19,7 @@ import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { AppEmptyState, AppErrorState, useVuq } from '../../core/theme/vuq_design_system';
 import { AppColorScheme } from '../../core/theme/vuq_palette';
 import { NetworkResilience } from '../../core/utils/network_resilience';
+import { useScreenState } from '../../core/utils/use_screen_state';
 import type { Post } from '../../models/post';
 import { HapticFeedback } from '../../platform/haptics';
 import { hideCurrentSnackBar, showSnackBar } from '../../platform/overlays';
@@ -101,32 +92,6 @@ class _ItemBoundary extends Component<{ children: ReactNode; color: string }, { 
   }
 }
 
-/**
- * The feed's state, made when the view mounts and released when it unmounts. Its changes redraw
- * the view as a transition, which React renders in slices between frames: a page arriving or a
- * scroll that starts a load never holds the main thread long.
- */
-function useFeedState(
-  create: () => _PostsFeedScreenState,
-  setup: (state: _PostsFeedScreenState) => () => void,
-): _PostsFeedScreenState | null {
-  const [state, setState] = useState<_PostsFeedScreenState | null>(null);
-  const [, setVersion] = useState(0);
-  const factory = useRef({ create, setup });
-  useEffect(() => {
-    const made = factory.current.create();
-    const stopRedraws = made.subscribe(() => startTransition(() => setVersion((v) => v + 1)));
-    const teardown = factory.current.setup(made);
-    setState(made);
-    return () => {
-      stopRedraws();
-      teardown();
-      made.dispose();
-    };
-  }, []);
-  return state;
-}
-
 export function PostsFeedScreen() {
   const auth = useContext(AuthProviderContext);
   const flagsProvider = useContext(FeatureFlagsProviderContext);
@@ -138,7 +103,8 @@ export function PostsFeedScreen() {
   // A new rail after a story was published: it reads the stories again (the composer cleared their cache).
   const [railGeneration, setRailGeneration] = useState(0);
 
-  const state = useFeedState(
+  // Redrawn as a transition: a page arriving or a scroll that starts a load never holds the main thread long.
+  const state = useScreenState(
     () => {
       const interactions = InteractionService.instance;
       const feed = new FeedService();
@@ -192,6 +158,7 @@ export function PostsFeedScreen() {
       made.onDependenciesChanged();
       return () => stop?.();
     },
+    { transition: true },
   );
 
   // The flags drive the challenge card and the sponsored slots: redraw when they change.

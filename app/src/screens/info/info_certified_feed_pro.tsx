@@ -36,7 +36,7 @@ import { UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { newFollowService } from '../../widgets/social/social_services';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
-import { useScreenState } from '../post/use_screen_state';
+import { useScreenState } from '../../core/utils/use_screen_state';
 import {
   _authorLabel,
   _bodyPreview,

@@ -53,7 +53,8 @@ import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
 import { UniversalMediaViewer } from '../media/universal_media_viewer';
 import { _PostDetailScreenState, type PostDetailEnvironment } from './post_detail_state';
 import { detailMediaOf, singleImageBoxHeight, type PostDetailValues } from './post_detail_values';
-import { useCoveredByPage, useScreenState, watchDetailActivity } from './use_screen_state';
+import { useScreenState } from '../../core/utils/use_screen_state';
+import { useCoveredByPage, watchDetailActivity } from './detail_page_watch';
 import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 
 const AMBER = '#FFB300';

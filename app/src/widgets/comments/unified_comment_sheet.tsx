@@ -37,7 +37,8 @@ import { CommentService, type CommentModel } from '../../services/comments/comme
 import { UserBadgeResolver } from '../../services/user/user_badge_resolver';
 import { CachedAvatar } from '../media/cached_avatar';
 import { useSignedInMember } from '../social/app_holders';
-import { SheetMessage, SheetPanel, SheetSpinner, useStateChanges } from '../social/sheet_parts';
+import { useStateChanges } from '../../core/utils/use_screen_state';
+import { SheetMessage, SheetPanel, SheetSpinner } from '../social/sheet_parts';
 import { AuthorVerifiedBadge } from '../social/author_verified_badge';
 import { MentionText } from '../social/mention_text';
 import { newFollowService } from '../social/social_services';

@@ -24,7 +24,7 @@ import { HapticFeedback } from '../../platform/haptics';
 import { MediaService } from '../../models/media_service';
 import { avatarOfficialTypeFromString, CachedAvatar } from '../media/cached_avatar';
 import { useSignedInMember } from '../social/app_holders';
-import { useStateChanges } from '../social/sheet_parts';
+import { useStateChanges } from '../../core/utils/use_screen_state';
 import { PostActionsMenu } from '../social/post_actions_menu';
 import { newFollowService } from '../social/social_services';
 import { useActiveLocalizations } from '../social/use_active_localizations';
