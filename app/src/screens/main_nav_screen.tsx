@@ -52,6 +52,7 @@ import { preferences, type PreferenceStore } from '../platform/preferences';
 import { safeAreaInsets } from '../platform/safe_area';
 import { NotificationService } from '../services/notifications/notification_service';
 import { FailedElementBoundary } from '../widgets/common/failed_element_panel';
+import { ChangeNotifier } from '../core/utils/change_notifier';
 
 const AMBER = '#FFB300';
 
@@ -111,7 +112,7 @@ export interface MainNavView {
   readonly created: readonly number[];
 }
 
-export class _MainNavScreenState {
+export class _MainNavScreenState extends ChangeNotifier {
   _currentIndex = 0;
   readonly _screens = new Map<number, TabScreen>();
   _lastBackPress: number | null = null;
@@ -119,11 +120,11 @@ export class _MainNavScreenState {
   /** A tab was tapped: a restore that finishes later does not move the member elsewhere. */
   private tabChosen = false;
   private mounted = false;
-  private readonly listeners = new Set<() => void>();
   private snapshot: MainNavView;
   private readonly deps: Required<MainNavScreenDeps>;
 
   constructor(deps: MainNavScreenDeps = {}) {
+    super();
     this.deps = {
       preferences: deps.preferences ?? (() => preferences),
       haptics: deps.haptics ?? HapticFeedback,
@@ -137,11 +138,6 @@ export class _MainNavScreenState {
     this.snapshot = this.makeSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): MainNavView => this.snapshot;
 
   private makeSnapshot(): MainNavView {
@@ -150,7 +146,7 @@ export class _MainNavScreenState {
 
   private emit(): void {
     this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   /** The shell is shown: the saved tab is read back. */

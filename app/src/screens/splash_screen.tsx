@@ -32,6 +32,7 @@ import { VuqAnimations, withOpacity } from '../core/theme/vuq_palette';
 import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 import { safeAreaInsets } from '../platform/safe_area';
 import { OvanaLogoGrid } from '../widgets/common/ovana_logo_grid';
+import { ChangeNotifier } from '../core/utils/change_notifier';
 
 const AMBER = '#FFB300';
 const DEEP_ORANGE = '#E65100';
@@ -170,7 +171,7 @@ export interface SplashView {
 /** How long the splash waits for the account state after its animation. */
 export const AUTH_WAIT_MS = 10_000;
 
-export class _SplashScreenState {
+export class _SplashScreenState extends ChangeNotifier {
   readonly _logoController: EntryAnimation;
   readonly _textController: EntryAnimation;
   readonly _taglineController: EntryAnimation;
@@ -189,12 +190,12 @@ export class _SplashScreenState {
   /** Bumped by every start, so that the pauses of an earlier start find their run over. */
   private generation = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly listeners = new Set<() => void>();
   private snapshot: SplashView;
   private readonly replace: (route: PageRoute, fadeMs: number) => void;
   private readonly routes: NonNullable<SplashScreenDeps['routes']>;
 
   constructor(private readonly deps: SplashScreenDeps) {
+    super();
     const changed = () => this.emit();
     this._logoController = new EntryAnimation(600, changed);
     this._textController = new EntryAnimation(400, changed);
@@ -208,11 +209,6 @@ export class _SplashScreenState {
     };
     this.snapshot = this.makeSnapshot();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): SplashView => this.snapshot;
 
@@ -229,7 +225,7 @@ export class _SplashScreenState {
 
   private emit(): void {
     this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   /** The screen is shown: the run starts. */

@@ -11,6 +11,7 @@ import { VideoCacheService } from '../../services/media/video_cache_service';
 import { PlaybackPrefs } from '../../services/settings/playback_prefs';
 import { StoryCleanupService } from '../../services/stories/story_cleanup_service';
 import { StoryService } from '../../services/stories/story_service';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
 
 /** Period of the timer of image and text stories. */
 export const STORY_TICK_MS = 50;
@@ -67,7 +68,7 @@ export function _formatRemainingTime(remainingMs: number, language: 'fr' | 'en' 
   return `Plus que ${amount}`;
 }
 
-export class _StoryViewerScreenState {
+export class _StoryViewerScreenState extends ChangeNotifier {
   _currentUserIndex: number;
   _currentStoryIndex: number;
   readonly _progressNotifier = new ValueNotifier(0);
@@ -83,7 +84,6 @@ export class _StoryViewerScreenState {
   private closed = false;
   private started = false;
   private version = 0;
-  private readonly listeners = new Set<() => void>();
   private pager: StoryPagerPort | null = null;
   /** A story change waiting for the frame after it (a story too short for one tick). */
   private advanceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -100,6 +100,7 @@ export class _StoryViewerScreenState {
     initialStoryIndex: number,
     deps: StoryViewerDeps = {},
   ) {
+    super();
     this.deps = deps;
     this.service = deps.service ?? StoryService.instance;
     this.prefetchVideo = deps.prefetchVideo ?? ((url) => VideoCacheService.instance.prefetch(url));
@@ -115,18 +116,13 @@ export class _StoryViewerScreenState {
 
   // ---- observation -----------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   /** Grows at every change the pages show (not at every tick: the progress has its own notifier). */
   getVersion = (): number => this.version;
 
   private refresh(): void {
     if (this.closed) return;
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   get _progress(): number {
@@ -163,7 +159,7 @@ export class _StoryViewerScreenState {
     this.cancelViewTimer();
     if (this.advanceTimer !== null) clearTimeout(this.advanceTimer);
     this.advanceTimer = null;
-    this.listeners.clear();
+    this.removeAllListeners();
     this.pager = null;
     if (this.started) this.deps.systemUi?.restore();
   }

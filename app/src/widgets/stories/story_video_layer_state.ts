@@ -10,6 +10,7 @@ import {
   type VideoPlayerValue,
 } from '../../platform/video_player';
 import { VideoPreloadPool } from '../../services/media/video_preload_pool';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
 
 export const STORY_VIDEO_INIT_TIMEOUT_MS = 15_000;
 export const STORY_VIDEO_INIT_TIMEOUT_MESSAGE = 'Story video init exceeded 15s';
@@ -89,7 +90,7 @@ export function storyVideoPosition(value: Pick<VideoPlayerValue, 'position' | 'd
   return { fraction, ended };
 }
 
-export class _StoryVideoPlayerState {
+export class _StoryVideoPlayerState extends ChangeNotifier {
   _controller: StoryVideoController | null = null;
   _isInitialized = false;
   _hasError = false;
@@ -97,7 +98,6 @@ export class _StoryVideoPlayerState {
   _completionReported = false;
   /** Grows at every new player asked and at disposal: an older initialisation keeps nothing. */
   private generation = 0;
-  private readonly listeners = new Set<() => void>();
   private snapshot: StoryVideoSnapshot;
   private readonly buildController: (url: string) => Promise<StoryVideoController>;
   private readonly createNetwork: (url: string) => StoryVideoController;
@@ -108,16 +108,12 @@ export class _StoryVideoPlayerState {
     public widget: StoryVideoPlayerProps,
     deps: StoryVideoDeps = {},
   ) {
+    super();
     this.buildController = deps.buildController ?? ((url) => VideoPreloadPool.buildCachedController(url));
     this.createNetwork = deps.createNetwork ?? ((url) => createVideoPlayer({ kind: 'network', url }));
     this.initTimeoutMs = deps.initTimeoutMs ?? STORY_VIDEO_INIT_TIMEOUT_MS;
     this.snapshot = this.makeSnapshot();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): StoryVideoSnapshot => this.snapshot;
 
@@ -143,7 +139,7 @@ export class _StoryVideoPlayerState {
       return;
     }
     this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   initState(): void {
@@ -276,6 +272,6 @@ export class _StoryVideoPlayerState {
     if (this._isDisposed) return;
     this.releasePlayer();
     this._isDisposed = true;
-    this.listeners.clear();
+    this.removeAllListeners();
   }
 }
