@@ -15,6 +15,7 @@ import {
   type MediaUploadSession,
   type UploadBytesRequest,
 } from './media_storage_provider';
+import type { CallableData } from '@ovana/contracts';
 
 const TICKET_TIMEOUT_MS = 30_000;
 
@@ -57,9 +58,13 @@ export class CloudflareR2MediaStorageProvider implements MediaStorageProvider {
     const size = request.bytes.length;
 
     const run = async (): Promise<MediaUploadCompletion> => {
-      const createTicket = httpsCallable(this.backend.functions, 'createMediaUploadTicket', {
-        timeout: TICKET_TIMEOUT_MS,
-      });
+      const createTicket = httpsCallable<CallableData<'createMediaUploadTicket'>, unknown>(
+        this.backend.functions,
+        'createMediaUploadTicket',
+        {
+          timeout: TICKET_TIMEOUT_MS,
+        },
+      );
       const response = (
         await createTicket({
           storagePath: request.storagePath,
@@ -115,7 +120,10 @@ export class CloudflareR2MediaStorageProvider implements MediaStorageProvider {
   }
 
   async deleteObject(storagePath: string): Promise<void> {
-    const remove = httpsCallable(this.backend.functions, 'deleteMediaObject');
+    const remove = httpsCallable<CallableData<'deleteMediaObject'>, unknown>(
+      this.backend.functions,
+      'deleteMediaObject',
+    );
     const answer = (await remove({ storagePath })).data;
     if (!isMap(answer) || answer.ok !== true)
       throw fail('r2/delete_failed', 'Suppression refusée par le serveur.');

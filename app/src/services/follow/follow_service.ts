@@ -41,6 +41,7 @@ import {
   type Functions,
   type Unsubscribe,
 } from '../../platform/backend';
+import type { CallableData } from '@ovana/contracts';
 
 export type FollowOutcome = 'following' | 'requested';
 
@@ -169,7 +170,7 @@ export class FollowService {
 
   /** The signed-in member's answer to `requesterId`'s request; true when the backend says ok. */
   async respondToFollowRequest(requesterId: string, accept: boolean): Promise<boolean> {
-    const call = httpsCallable<Record<string, string>, unknown>(
+    const call = httpsCallable<CallableData<'respondToFollowRequest'>, unknown>(
       this._functions ?? getFunctions(),
       'respondToFollowRequest',
       { timeout: RESPOND_TIMEOUT_MS },

@@ -42,6 +42,7 @@ import type {
 } from '../../core/infrastructure/media_storage_provider';
 import { StoryItem, StoryMediaType } from '../../models/story_item';
 import { ThumbnailGenerator } from '../media/thumbnail_generator';
+import type { CallableData } from '@ovana/contracts';
 
 export const STORIES_COLLECTION = 'stories';
 export const STORY_MAX_BYTES = 20 * 1024 * 1024;
@@ -374,9 +375,13 @@ export class StoryService {
   /** The ids of the boosted live stories; empty on any failure. */
   async fetchBoostedStoryIds(): Promise<Set<string>> {
     try {
-      const call = httpsCallable<null, { ids?: unknown[] }>(this.functions(), 'getActiveBoostedStoryIds', {
-        timeout: BOOSTED_IDS_TIMEOUT_MS,
-      });
+      const call = httpsCallable<CallableData<'getActiveBoostedStoryIds'>, { ids?: unknown[] }>(
+        this.functions(),
+        'getActiveBoostedStoryIds',
+        {
+          timeout: BOOSTED_IDS_TIMEOUT_MS,
+        },
+      );
       const ids = (await call(null)).data?.ids;
       return new Set(Array.isArray(ids) ? ids.map((id) => String(id)) : []);
     } catch {
