@@ -3,6 +3,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const basePath = path.dirname(fileURLToPath(import.meta.url));
 
 // The client's layers, lowest first: each imports only from the layers before it.
 const APP_LAYERS = [
@@ -54,6 +58,16 @@ const packageZones = [
   },
 ];
 
+// The app's own code reaches no backend file at all, by path or by package name.
+const appCodeZones = [
+  {
+    target: './app',
+    from: './backend',
+    message: 'Only tests start the backend; the app reaches it through @ovana/contracts.',
+  },
+  ...packageZones.slice(1),
+];
+
 const TEST_FILES = [
   '**/*.test.ts',
   '**/*.test.tsx',
@@ -92,7 +106,7 @@ export default tseslint.config(
     rules: {
       // Type-only and lazy imports count too: a circle of them is still a circle.
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: false }],
-      'import-x/no-restricted-paths': ['error', { zones: packageZones }],
+      'import-x/no-restricted-paths': ['error', { basePath, zones: packageZones }],
       'import-x/order': [
         'error',
         {
@@ -113,12 +127,29 @@ export default tseslint.config(
     files: ['app/**/*.ts', 'app/**/*.tsx'],
     ignores: TEST_FILES,
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...packageZones] }],
+      'import-x/no-restricted-paths': ['error', { basePath, zones: [...layerZones, ...appCodeZones] }],
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: ['@ovana/backend', '@ovana/backend/*'], message: 'Only tests start the backend.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests and browser tests start the backend through its one test entry, never by a path into it.
+    files: TEST_FILES.map((glob) => (glob.startsWith('**/') ? `app/${glob}` : glob)).concat(['e2e/**/*.ts']),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)backend/(src|test)/',
+              message: 'Start the backend through @ovana/backend/testing.',
+            },
           ],
         },
       ],

@@ -55,6 +55,12 @@ describe('import rules', () => {
       'no-restricted-imports',
     ],
     [
+      'a test reaching into backend files instead of the test entry',
+      'app/src/services/probe.test.ts',
+      "import { Timestamp } from '../../../backend/src/store/values';\nexport const probe = Timestamp;\n",
+      'no-restricted-imports',
+    ],
+    [
       'the backend importing app code',
       'backend/src/probe.ts',
       "import { MaboUser } from '../../app/src/models/mabo_user';\nexport const probe = MaboUser;\n",
