@@ -21,8 +21,8 @@ export type CanonicalErrorCode =
   | 'data-loss'
   | 'unauthenticated';
 
-/** HTTP status and wire status of each code. */
-export const CALLABLE_ERROR_CODES: Readonly<Record<CanonicalErrorCode, readonly [number, string]>> = {
+/** HTTP status and wire status of each code (the store's answers and callable failures alike). */
+export const CANONICAL_ERROR_CODES: Readonly<Record<CanonicalErrorCode, readonly [number, string]>> = {
   cancelled: [499, 'CANCELLED'],
   unknown: [500, 'UNKNOWN'],
   'invalid-argument': [400, 'INVALID_ARGUMENT'],
@@ -42,7 +42,7 @@ export const CALLABLE_ERROR_CODES: Readonly<Record<CanonicalErrorCode, readonly 
 };
 
 export function isCanonicalErrorCode(code: string): code is CanonicalErrorCode {
-  return Object.hasOwn(CALLABLE_ERROR_CODES, code);
+  return Object.hasOwn(CANONICAL_ERROR_CODES, code);
 }
 
 /** The code of a wire status ("INVALID_ARGUMENT" → "invalid-argument"); null when it names none. */

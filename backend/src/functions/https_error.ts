@@ -1,4 +1,4 @@
-import { CALLABLE_ERROR_CODES, isCanonicalErrorCode, type CanonicalErrorCode } from '@ovana/contracts';
+import { CANONICAL_ERROR_CODES, isCanonicalErrorCode, type CanonicalErrorCode } from '@ovana/contracts';
 import { HttpError } from '../http/router';
 
 /** The error codes of callable functions. */
@@ -23,11 +23,11 @@ export class HttpsError extends Error {
   }
 
   get httpStatus(): number {
-    return CALLABLE_ERROR_CODES[this.code][0];
+    return CANONICAL_ERROR_CODES[this.code][0];
   }
 
   toWire(): CallableErrorBody {
-    const body: CallableErrorBody = { status: CALLABLE_ERROR_CODES[this.code][1], message: this.message };
+    const body: CallableErrorBody = { status: CANONICAL_ERROR_CODES[this.code][1], message: this.message };
     if (this.details !== undefined) body.details = this.details;
     return body;
   }
