@@ -1,5 +1,5 @@
-import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
 
 // Unit and component tests only; browser tests under e2e/ run through e2e/run.mjs.
 export default defineConfig({

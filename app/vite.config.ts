@@ -1,5 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
 
 // Screens are imported lazily, so every route becomes its own chunk; the vendor
 // libraries are kept apart from the app code so that a new release re-downloads little.

@@ -4,13 +4,13 @@
  * the filter chips narrow the grid, a card opens the item full screen after its view is
  * recorded, and the banner opens its current item.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, type Member } from '@ovana/backend/testing';
+import { signInInApp } from './fixtures/app_sign_in';
+import { storeMedia } from './fixtures/stored_media';
 import { drawTestPicture } from './fixtures/test_picture';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
-import { storeMedia } from './fixtures/stored_media';
-import { signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let session: AppSession;

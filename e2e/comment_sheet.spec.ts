@@ -6,12 +6,11 @@
  * deletes, opens the likers from the video sidebar and the "more" sheet, and pages through the
  * 45 comments of a second post.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
-import { Timestamp } from '../backend/src/store/values';
-import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, type Member, Timestamp } from '@ovana/backend/testing';
 import { openDevPage, signInInApp } from './fixtures/app_sign_in';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;
 let session: AppSession;

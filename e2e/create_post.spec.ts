@@ -5,13 +5,13 @@
  * progress shows while the photo uploads, the composer closes and the post is the first card of
  * "Pour toi" with its photo, and still is after a reload.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
-import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, type Member } from '@ovana/backend/testing';
+import { signInInApp } from './fixtures/app_sign_in';
 import { drawTestPicture } from './fixtures/test_picture';
 import { recordTestVideo } from './fixtures/test_video';
-import { signInInApp } from './fixtures/app_sign_in';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;
 let session: AppSession;

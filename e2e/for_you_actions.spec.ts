@@ -7,9 +7,11 @@
  * it are gone. The counters match the records all along.
  */
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, type Member } from '@ovana/backend/testing';
+import { signInInApp } from './fixtures/app_sign_in';
+import { drawTestPicture } from './fixtures/test_picture';
 import {
   artifactsDir,
   openApp,
@@ -17,8 +19,6 @@ import {
   type AppSession,
   type InProcessBackend,
 } from './harness';
-import { drawTestPicture } from './fixtures/test_picture';
-import { signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let session: AppSession;

@@ -3,11 +3,11 @@
  * the three tabs opening on "Pour toi", a tab tap moving the pager, a long feed of seeded posts
  * scrolled to its end with only the cards near the viewport in the page, and "Vous êtes à jour".
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
-import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, type Member } from '@ovana/backend/testing';
 import { signInInApp } from './fixtures/app_sign_in';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;
 let session: AppSession;

@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core';
-import type { BackendServices } from '../backend/src/functions/backend_services';
-import type { DocumentStore } from '../backend/src/store/document_store';
+import type { BackendServices, DocumentStore } from '@ovana/backend/testing';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = path.join(repoRoot, 'test-artifacts', 'e2e');
@@ -98,8 +97,7 @@ export interface InProcessBackend {
 
 export async function startBackendInProcess(): Promise<InProcessBackend> {
   // Loaded here, so that the tests driving a backend process do not open SQLite themselves.
-  const { openDefaultBackend } = await import('../backend/src/modules');
-  const { startBackend } = await import('../backend/src/server');
+  const { openDefaultBackend, startBackend } = await import('@ovana/backend/testing');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ovana-e2e-'));
   const config = {
     port: 0,

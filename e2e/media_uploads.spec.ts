@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 import { recordTestVideo } from './fixtures/test_video';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 /** The hooks the page puts on `window` (app/src/screens/dev/uploads_media_screen.tsx). */
 interface UploadsPage {

@@ -5,10 +5,14 @@
  * muted, a tap pauses or plays it, the sound button gives and takes the sound, a double tap likes
  * it, and 2 s on a page record a view.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
 import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, type Member } from '@ovana/backend/testing';
+import { signInInApp } from './fixtures/app_sign_in';
+import { storeMedia } from './fixtures/stored_media';
+import { drawTestPicture } from './fixtures/test_picture';
+import { recordTestVideo } from './fixtures/test_video';
 import {
   artifactsDir,
   openApp,
@@ -16,10 +20,6 @@ import {
   type AppSession,
   type InProcessBackend,
 } from './harness';
-import { recordTestVideo } from './fixtures/test_video';
-import { drawTestPicture } from './fixtures/test_picture';
-import { storeMedia } from './fixtures/stored_media';
-import { signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let session: AppSession;

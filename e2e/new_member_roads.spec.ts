@@ -3,9 +3,9 @@
  * messages in view and sign-in by "@username", the exit hint above the bottom bar, sharing where
  * the browser has no share sheet, a file that is not a picture, and the comment sheet offline.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, type Member } from '@ovana/backend/testing';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;

@@ -4,14 +4,14 @@
  * video post, seeded through the fixture builder with their media in the backend's media
  * objects. The member signs in in the app, likes by double tap, plays the video and uses the menu.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
-import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
-import { recordTestVideo } from './fixtures/test_video';
-import { drawTestPicture } from './fixtures/test_picture';
-import { storeMedia } from './fixtures/stored_media';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, type Member } from '@ovana/backend/testing';
 import { openDevPage, signInInApp } from './fixtures/app_sign_in';
+import { storeMedia } from './fixtures/stored_media';
+import { drawTestPicture } from './fixtures/test_picture';
+import { recordTestVideo } from './fixtures/test_video';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;
 let session: AppSession;

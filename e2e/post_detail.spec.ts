@@ -4,15 +4,14 @@
  * page (loaded by its id), likes it from the action bar and comments through the entry bar's
  * comment sheet; the like and the comment are stored, and the comment row counts it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, WebSocket } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
-import { FieldValue } from '../backend/src/store/values';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FieldValue, Fixtures, type Member } from '@ovana/backend/testing';
+import { signInInApp } from './fixtures/app_sign_in';
+import { storeMedia } from './fixtures/stored_media';
 import { drawTestPicture } from './fixtures/test_picture';
 import { recordTestVideo } from './fixtures/test_video';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
-import { storeMedia } from './fixtures/stored_media';
-import { signInInApp } from './fixtures/app_sign_in';
 
 let backend: InProcessBackend;
 let session: AppSession;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'playwright-core';
-import { FieldValue } from '../backend/src/store/values';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FieldValue } from '@ovana/backend/testing';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 // Drives the push development page (/__dev/notifications), present in builds made with

@@ -5,13 +5,13 @@
  * the image story's progress, votes and sees the shares, and her views are recorded; the video
  * story plays to its end and the viewer closes. Fatou then deletes her own story.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
-import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, type Member } from '@ovana/backend/testing';
+import { openDevPage, signInInApp } from './fixtures/app_sign_in';
 import { drawTestPicture } from './fixtures/test_picture';
 import { recordTestVideo } from './fixtures/test_video';
-import { openDevPage, signInInApp } from './fixtures/app_sign_in';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;
 let author: AppSession;

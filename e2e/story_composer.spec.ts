@@ -5,12 +5,12 @@
  * poll. Then a batch of two pictures (one picked, one added from the strip): both stories come
  * first in her circle, in the batch's order, and the older story moves behind them.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Fixtures, type Member } from '../backend/test/fixtures';
-import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
-import { drawTestPicture } from './fixtures/test_picture';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, type Member } from '@ovana/backend/testing';
 import { signInInApp } from './fixtures/app_sign_in';
+import { drawTestPicture } from './fixtures/test_picture';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;
 let session: AppSession;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 import { recordTestVideo } from './fixtures/test_video';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 // The video player's development page (/__dev/video), present in builds made with
 // VITE_DEV_PAGES=1. The video is recorded in the page and stored in the backend's media objects.

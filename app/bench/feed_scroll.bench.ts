@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Fixtures } from '../../backend/test/fixtures';
+import { Fixtures } from '@ovana/backend/testing';
 import { findChromium, openApp, startBackendInProcess } from '../../e2e/harness';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

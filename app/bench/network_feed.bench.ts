@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { Fixtures } from '../../backend/test/fixtures';
-import { findChromium } from '../../e2e/harness';
+import { Fixtures } from '@ovana/backend/testing';
 import { recordTestVideo } from '../../e2e/fixtures/test_video';
+import { findChromium } from '../../e2e/harness';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const VIDEOS = 60;
@@ -33,8 +33,7 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir,
   env: { ...process.env, VITE_DEV_PAGES: '1' },
 });
 
-const { openDefaultBackend } = await import('../../backend/src/modules');
-const { startBackend } = await import('../../backend/src/server');
+const { openDefaultBackend, startBackend } = await import('@ovana/backend/testing');
 const config = {
   port: 0,
   host: '127.0.0.1',

@@ -5,8 +5,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium, openApp, startBackendInProcess } from '../../e2e/harness';
 import { recordTestVideo } from '../../e2e/fixtures/test_video';
+import { findChromium, openApp, startBackendInProcess } from '../../e2e/harness';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 3;

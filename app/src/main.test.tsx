@@ -1,15 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  closeBackend,
-  useBackendAdapter as installBackendAdapter,
-  type BackendAdapter,
-} from './platform/backend/backend_app';
-import { backendAppOrNull } from './platform/backend';
-import { rootNavigator } from './platform/navigation/root_navigator';
-import { PlatformHost, resetPlatformHost } from './platform/overlays';
 import { MemoryBackend } from '../test/memory_backend';
-import { NotificationService } from './services/notifications/notification_service';
 import {
   AUTH_READY_WAIT_MS,
   TOOLKIT_ERROR_KIND,
@@ -24,6 +15,15 @@ import {
   type SignedInMemberReactions,
 } from './main';
 import { MaboUser } from './models/mabo_user';
+import { backendAppOrNull } from './platform/backend';
+import {
+  closeBackend,
+  useBackendAdapter as installBackendAdapter,
+  type BackendAdapter,
+} from './platform/backend/backend_app';
+import { rootNavigator } from './platform/navigation/root_navigator';
+import { PlatformHost, resetPlatformHost } from './platform/overlays';
+import { NotificationService } from './services/notifications/notification_service';
 import { FailedElementBoundary } from './widgets/common/failed_element_panel';
 
 function member(id: string): MaboUser {

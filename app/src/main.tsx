@@ -4,9 +4,9 @@
  * revalidation and the reaction to a change of signed-in member, and renders the root `VuqApp`
  * (or, when the backend client could not be brought up, `_BootstrapErrorScreen`).
  */
+import { ThemeProvider as MuiThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { StrictMode, useEffect, useMemo, useRef, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
-import { ThemeProvider as MuiThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { toolkitLocalizationFor } from './core/l10n/bambara_fallback';
 import { ErrorReporter } from './core/observability/error_reporter';
 import { ignoreFailure } from './core/observability/ignored_failure';
@@ -17,8 +17,8 @@ import { InfoFeedProvider, InfoFeedProviderContext } from './core/providers/info
 import { LocaleProvider, LocaleProviderContext, useLocale } from './core/providers/locale_provider';
 import { NotificationProvider, NotificationProviderContext } from './core/providers/notification_provider';
 import { ThemeProvider, ThemeProviderContext, useThemeState } from './core/providers/theme_provider';
-import { setSignInAgainHandler } from './core/theme/vuq_design_system';
 import { VuqThemeRoot } from './core/theme/vuq_app_theme';
+import { setSignInAgainHandler } from './core/theme/vuq_design_system';
 import { appLifecycle, type AppLifecycleState } from './platform/app_lifecycle';
 import {
   backendAppOrNull,
@@ -34,7 +34,8 @@ import { registerRelativeTimeTexts } from './platform/relative_time';
 import { setEdgeToEdge, setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_chrome';
 import { relogin, setLoginRoute } from './screens/auth/relogin';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
-import { SplashScreen, loginRoute } from './screens/splash_screen';
+import { SplashScreen, loginRoute, mainNavRoute, routeSignedInMember } from './screens/splash_screen';
+import { setStartPages } from './screens/start_pages';
 import { GamificationService } from './services/gamification/gamification_service';
 import { ConnectivityService } from './services/network/connectivity_service';
 import { NotificationService } from './services/notifications/notification_service';
@@ -364,6 +365,7 @@ export async function main(options: MainOptions): Promise<void> {
   onMemberChange();
 
   setLoginRoute(loginRoute);
+  setStartPages({ shell: mainNavRoute, login: loginRoute, routeSignedInMember });
   registerPostDetailPushRoute();
   setSignInAgainHandler(() => relogin(auth));
 

@@ -6,8 +6,8 @@
  */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { repoRoot, startBackendProcess, type BackendProcess } from '../../e2e/harness';
 import { FeatureFlagsProvider } from '../src/core/providers/feature_flags_provider';
 import { createLocalAdapter } from '../src/platform/backend/adapters/local/local_adapter';

@@ -6,8 +6,8 @@
  */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { repoRoot, startBackendProcess, type BackendProcess } from '../../e2e/harness';
 import { MediaStorageRegistry } from '../src/core/infrastructure/media_storage_registry';
 import { BackendApp, createUserWithEmailAndPassword } from '../src/platform/backend';

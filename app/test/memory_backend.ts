@@ -6,10 +6,10 @@
  * as the backend's rules do. Tests hook `beforeGet`/`beforeCommit` to fail or delay operations,
  * and `functions` to answer callables.
  */
+import { bindUser, type AuthEngine, type User, type UserCredential } from '../src/platform/backend/auth';
 import type { BackendAdapter } from '../src/platform/backend/backend_app';
 import { BackendApp } from '../src/platform/backend/backend_app';
 import { AuthError, FirestoreError, FunctionsError } from '../src/platform/backend/errors';
-import { bindUser, type AuthEngine, type User, type UserCredential } from '../src/platform/backend/auth';
 import { FieldValue } from '../src/platform/backend/firestore';
 import type {
   DocResult,

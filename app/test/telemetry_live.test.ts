@@ -7,11 +7,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BackendConfig } from '../../backend/src/config';
-import { openDefaultBackend, type DefaultBackend } from '../../backend/src/modules';
-import { startBackend, type RunningBackend } from '../../backend/src/server';
+import WebSocket from 'ws';
+import {
+  type BackendConfig,
+  type DefaultBackend,
+  openDefaultBackend,
+  type RunningBackend,
+  startBackend,
+} from '@ovana/backend/testing';
 import { ErrorReporter, errorSignature } from '../src/core/observability/error_reporter';
 import { PerfTracker } from '../src/core/observability/perf_tracker';
 import { createUserWithEmailAndPassword, getAuth } from '../src/platform/backend';

@@ -5,16 +5,16 @@
  * Then the time from a commit to the delivery of the change to 200 query listeners, each on
  * its own WebSocket. Aims: reads within 3× the floor, listener delivery p99 under 50 ms.
  */
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { appRules } from '../src/rules/index';
 import { startBackend } from '../src/server';
 import { DocumentStore } from '../src/store/document_store';
 import { storeModule } from '../src/store/store_module';
 import { Timestamp, type DocData } from '../src/store/values';
-import { appRules } from '../src/rules/index';
 
 const N = Number(process.env.BENCH_POSTS ?? 100_000);
 const dir = mkdtempSync(path.join(tmpdir(), 'ovana-bench-'));

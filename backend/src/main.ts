@@ -1,6 +1,6 @@
 import { configFromEnv } from './config';
-import { startBackend } from './server';
 import { openDefaultBackend } from './modules';
+import { startBackend } from './server';
 
 const config = configFromEnv();
 const { modules, services } = await openDefaultBackend(config);

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startBackend, type RunningBackend } from './server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from './http/router';
+import { startBackend, type RunningBackend } from './server';
 
 describe('backend server', () => {
   let backend: RunningBackend;

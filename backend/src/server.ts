@@ -1,7 +1,7 @@
-import http from 'node:http';
-import type { Duplex } from 'node:stream';
 import { mkdirSync } from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { BackendConfig } from './config';
 import { Router, sendJson } from './http/router';
 import { serveStatic } from './http/static_files';

@@ -4,8 +4,8 @@
  * and prints "wrote <live listeners>"; on "mem" collects garbage and prints "mem <rss>".
  */
 import { createInterface } from 'node:readline';
-import { startBackend } from '../src/server';
 import { appRules } from '../src/rules/index';
+import { startBackend } from '../src/server';
 import { storeModule } from '../src/store/store_module';
 import { openTempStore } from '../src/store/test_support';
 import { testVerify } from '../src/store/wire_test_support';

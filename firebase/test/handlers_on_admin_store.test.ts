@@ -187,16 +187,14 @@ describe('respondToFollowRequest', () => {
   let requester: Member;
   const pendingPath = () => `followRequests/${target.uid}/pending/${requester.uid}`;
   const request = () =>
-    admin.store
-      .doc(pendingPath())
-      .set({
-        requesterUid: requester.uid,
-        displayName: '',
-        username: requester.username,
-        avatar: '',
-        status: 'pending',
-        createdAt: Timestamp.fromMillis(Date.now()),
-      });
+    admin.store.doc(pendingPath()).set({
+      requesterUid: requester.uid,
+      displayName: '',
+      username: requester.username,
+      avatar: '',
+      status: 'pending',
+      createdAt: Timestamp.fromMillis(Date.now()),
+    });
   const counts = async () => [
     (await data(`users/${target.uid}`))?.followersCount,
     (await data(`users/${requester.uid}`))?.followingCount,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsBm, AppLocalizationsEn, AppLocalizationsFr } from '../core/l10n/app_localizations';
-import { FeedResolver } from '../services/feed/feed_resolver';
 import {
   CERTIFICATION_STATUSES,
   CertificationStatus,
@@ -9,6 +8,7 @@ import {
   certificationStatusLabel,
   isOpenCertificationStatus,
 } from './certification_type';
+import { FeedResolver } from './feed_resolver';
 
 describe('CertificationType', () => {
   it.each<[string, string, 'media' | 'standard', boolean, string]>([

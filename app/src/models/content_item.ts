@@ -3,7 +3,7 @@
  * grid and the search results. These readers take every address as stored: no host or playlist
  * rule applies here.
  */
-import { MediaService, MediaType } from '../services/media/media_service';
+import { MediaService, MediaType } from './media_service';
 import { PostMediaItem, mediaItemsFromList, ratioOfPositiveDimensions } from './post';
 import {
   epoch,

@@ -2,7 +2,7 @@
  * One item of the certified news feed (`InfoPost`): a news document of `info_posts`, or a post or
  * video record of a media-tier certified author, read by `InfoVerifiedService`.
  */
-import { FeedResolver } from '../services/feed/feed_resolver';
+import { FeedResolver } from './feed_resolver';
 import type { RecordMap } from './record_fields';
 
 export const INFO_POST_TYPES = ['news', 'announcement', 'alert', 'video'] as const;

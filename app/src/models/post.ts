@@ -3,7 +3,7 @@
  * read from records of the `posts` collection and from the ranked feed's items.
  */
 import { Timestamp } from '../platform/backend/timestamp';
-import { MediaService } from '../services/media/media_service';
+import { MediaService } from './media_service';
 import {
   dateFromMillis,
   epoch,

@@ -3,7 +3,7 @@
  * `posts`, and written back as a JSON map.
  */
 import { Timestamp } from '../platform/backend/timestamp';
-import { MediaService } from '../services/media/media_service';
+import { MediaService } from './media_service';
 import { Post, PostMediaItem, mediaItemsFromList, ratioOfPositiveDimensions } from './post';
 import {
   epoch,

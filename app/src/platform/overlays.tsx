@@ -1,3 +1,10 @@
+import Box from '@mui/material/Box';
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import type { SxProps, Theme } from '@mui/material/styles';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import {
   useEffect,
   useLayoutEffect,
@@ -6,15 +13,8 @@ import {
   type ReactEventHandler,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import type { SxProps, Theme } from '@mui/material/styles';
-import { NavigatorView } from './navigation/navigator_view';
 import { installBrowserBack } from './navigation/browser_history';
+import { NavigatorView } from './navigation/navigator_view';
 import { rootNavigator, type OverlayRenderProps, type PageRoute } from './navigation/root_navigator';
 import { safeAreaInsets } from './safe_area';
 

@@ -1,14 +1,20 @@
+import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
+import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
+import ChatBubbleRounded from '@mui/icons-material/ChatBubbleRounded';
+import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
+import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MessagePayload } from '../platform/backend';
-import { PlatformHost, resetPlatformHost } from '../platform/overlays';
-import { rootNavigator } from '../platform/navigation/root_navigator';
-import { memoryPreferences, type PreferenceStore } from '../platform/preferences';
 import {
   NotificationProviderContext,
   type NotificationProvider,
   type NotificationState,
 } from '../core/providers/notification_provider';
+import type { MessagePayload } from '../platform/backend';
+import { rootNavigator } from '../platform/navigation/root_navigator';
+import { PlatformHost, resetPlatformHost } from '../platform/overlays';
+import { memoryPreferences, type PreferenceStore } from '../platform/preferences';
 import { NotificationService } from '../services/notifications/notification_service';
 import {
   MainNavScreen,
@@ -21,12 +27,6 @@ import {
   screenIndexOfCell,
   type MainNavScreenDeps,
 } from './main_nav_screen';
-import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
-import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
-import ChatBubbleRounded from '@mui/icons-material/ChatBubbleRounded';
-import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
-import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
-import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 
 // The shell is tested on its own: the Home tab's feeds (and the state holders they read) stand aside.
 vi.mock('./feed/swipo_feed_screen', async () => {

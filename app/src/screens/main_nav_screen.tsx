@@ -5,19 +5,6 @@
  * are built on their first visit (Home at once) and stay mounted; the last tab chosen comes
  * back at the next start.
  */
-import {
-  Suspense,
-  lazy,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -33,6 +20,19 @@ import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import {
+  Suspense,
+  lazy,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { ignoreFailure } from '../core/observability/ignored_failure';
 import { useAppLocalizations } from '../core/providers/locale_provider';
 import {
@@ -42,6 +42,7 @@ import {
 import { showAppSnackBar } from '../core/theme/app_snack_bar';
 import { useVuq } from '../core/theme/vuq_helpers';
 import { withOpacity } from '../core/theme/vuq_palette';
+import { ChangeNotifier } from '../core/utils/change_notifier';
 import { useValueNotifier } from '../core/utils/value_notifier';
 import type { MessagePayload } from '../platform/backend';
 import { HapticFeedback } from '../platform/haptics';
@@ -113,7 +114,7 @@ export interface MainNavView {
   readonly created: readonly number[];
 }
 
-export class _MainNavScreenState {
+export class _MainNavScreenState extends ChangeNotifier {
   _currentIndex = 0;
   readonly _screens = new Map<number, TabScreen>();
   _lastBackPress: number | null = null;
@@ -121,11 +122,11 @@ export class _MainNavScreenState {
   /** A tab was tapped: a restore that finishes later does not move the member elsewhere. */
   private tabChosen = false;
   private mounted = false;
-  private readonly listeners = new Set<() => void>();
   private snapshot: MainNavView;
   private readonly deps: Required<MainNavScreenDeps>;
 
   constructor(deps: MainNavScreenDeps = {}) {
+    super();
     this.deps = {
       preferences: deps.preferences ?? (() => preferences),
       haptics: deps.haptics ?? HapticFeedback,
@@ -139,11 +140,6 @@ export class _MainNavScreenState {
     this.snapshot = this.makeSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): MainNavView => this.snapshot;
 
   private makeSnapshot(): MainNavView {
@@ -152,7 +148,7 @@ export class _MainNavScreenState {
 
   private emit(): void {
     this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   /** The shell is shown: the saved tab is read back. */

@@ -1,15 +1,17 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthProvider, AuthProviderContext } from '../core/providers/auth_provider';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AuthProvider, AuthProviderContext } from '../core/providers/auth_provider';
 import { FeatureFlagsProvider, FeatureFlagsProviderContext } from '../core/providers/feature_flags_provider';
 import { LocaleProvider, LocaleProviderContext } from '../core/providers/locale_provider';
+import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 import {
   FeatureFlagsService,
   type FeatureFlags,
   type FeatureFlagsService as Service,
 } from '../services/config/feature_flags_service';
-import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 import { MaintenanceScreen, _MaintenanceScreenState } from './maintenance_screen';
+import { loginRoute, mainNavRoute, routeSignedInMember } from './splash_screen';
+import { setStartPages } from './start_pages';
 
 function gate(maintenanceMode: boolean, isAuthenticated: boolean) {
   const flags = { maintenanceMode };
@@ -65,9 +67,12 @@ describe('MaintenanceScreen', () => {
 });
 
 describe('MaintenanceScreen view', () => {
+  // As start-up does.
+  beforeEach(() => setStartPages({ shell: mainNavRoute, login: loginRoute, routeSignedInMember }));
   afterEach(() => {
     cleanup();
     vi.restoreAllMocks();
+    setStartPages(null);
   });
 
   it('shows its notice in the active language and leaves after the frame where the flag reads off', async () => {

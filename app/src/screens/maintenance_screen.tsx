@@ -3,16 +3,16 @@
  * is on. It follows the flags and, the first time the flag reads off, replaces itself by the
  * shell (a signed-in member) or by the login screen.
  */
-import { useEffect, useState } from 'react';
 import EngineeringRounded from '@mui/icons-material/EngineeringRounded';
-import { useAppLocalizations } from '../core/providers/locale_provider';
+import { useEffect, useState } from 'react';
 import { useAuthProvider } from '../core/providers/auth_provider';
 import { useFeatureFlags, useFeatureFlagsProvider } from '../core/providers/feature_flags_provider';
+import { useAppLocalizations } from '../core/providers/locale_provider';
 import { withOpacity } from '../core/theme/vuq_palette';
 import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 import { SafeArea } from '../platform/safe_area';
-import { loginRoute, mainNavRoute } from './splash_screen';
 import { maintenanceTexts } from './splash_texts';
+import { startPages } from './start_pages';
 
 export interface MaintenanceScreenDeps {
   flags: { readonly maintenanceMode: boolean };
@@ -31,7 +31,7 @@ export class _MaintenanceScreenState {
 
   constructor(private readonly deps: MaintenanceScreenDeps) {
     this.replace = deps.replace ?? ((route) => void rootNavigator.pushReplacement(route));
-    this.routes = deps.routes ?? { shell: mainNavRoute, login: loginRoute };
+    this.routes = deps.routes ?? { shell: () => startPages().shell(), login: () => startPages().login() };
   }
 
   /** Runs after every frame: leaves, once, as soon as the flag reads off. */

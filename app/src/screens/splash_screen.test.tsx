@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations, type AppLocalizations } from '../core/l10n/app_localizations';
 import type { PageRoute } from '../platform/navigation/root_navigator';
+import { ovanaLogoGridSquare } from '../widgets/common/ovana_logo_grid';
 import {
   AUTH_WAIT_MS,
   _SplashScreenState,
   authedDestination,
   logoOpacityAt,
   logoScaleAt,
-  ovanaLogoGridSquare,
   type SplashAuth,
 } from './splash_screen';
 

@@ -6,9 +6,14 @@
  * retry panel takes the place of the version line.
  *
  * Also here: the routing rule after a sign-in (`routeSignedInMember`, which the login screen
- * calls too), the routes of the shell, the maintenance gate and the login screen (each its own
- * chunk, loaded while the animation plays) and the brand mark `OvanaLogoGrid`.
+ * calls too, through `start_pages.ts`), the routes of the shell, the maintenance gate and the
+ * login screen (each its own chunk, loaded while the animation plays).
  */
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { keyframes } from '@mui/material/styles';
 import {
   Suspense,
   lazy,
@@ -19,18 +24,15 @@ import {
   type ComponentType,
   type CSSProperties,
 } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import { keyframes } from '@mui/material/styles';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { lookupAppLocalizations, type AppLocalizations } from '../core/l10n/app_localizations';
-import { LocaleProviderContext, useAppLocalizations } from '../core/providers/locale_provider';
 import { useAuthProvider } from '../core/providers/auth_provider';
 import { useFeatureFlagsProvider } from '../core/providers/feature_flags_provider';
+import { LocaleProviderContext, useAppLocalizations } from '../core/providers/locale_provider';
 import { VuqAnimations, withOpacity } from '../core/theme/vuq_palette';
+import { ChangeNotifier } from '../core/utils/change_notifier';
 import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 import { safeAreaInsets } from '../platform/safe_area';
+import { OvanaLogoGrid } from '../widgets/common/ovana_logo_grid';
 import { splashTexts } from './splash_texts';
 
 const AMBER = '#FFB300';
@@ -170,7 +172,7 @@ export interface SplashView {
 /** How long the splash waits for the account state after its animation. */
 export const AUTH_WAIT_MS = 10_000;
 
-export class _SplashScreenState {
+export class _SplashScreenState extends ChangeNotifier {
   readonly _logoController: EntryAnimation;
   readonly _textController: EntryAnimation;
   readonly _taglineController: EntryAnimation;
@@ -189,12 +191,12 @@ export class _SplashScreenState {
   /** Bumped by every start, so that the pauses of an earlier start find their run over. */
   private generation = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly listeners = new Set<() => void>();
   private snapshot: SplashView;
   private readonly replace: (route: PageRoute, fadeMs: number) => void;
   private readonly routes: NonNullable<SplashScreenDeps['routes']>;
 
   constructor(private readonly deps: SplashScreenDeps) {
+    super();
     const changed = () => this.emit();
     this._logoController = new EntryAnimation(600, changed);
     this._textController = new EntryAnimation(400, changed);
@@ -208,11 +210,6 @@ export class _SplashScreenState {
     };
     this.snapshot = this.makeSnapshot();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): SplashView => this.snapshot;
 
@@ -229,7 +226,7 @@ export class _SplashScreenState {
 
   private emit(): void {
     this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   /** The screen is shown: the run starts. */
@@ -348,38 +345,6 @@ export class _SplashScreenState {
 }
 
 // ---- the brand mark --------------------------------------------------------------------------
-
-/** Side and corner radius of each of the grid's four squares, for a mark of side `size`. */
-export function ovanaLogoGridSquare(size: number): { side: number; radius: number } {
-  const side = size / 2 - 3;
-  return { side, radius: 0.22 * side };
-}
-
-const GRID_COLORS = ['#FFB300', '#FF0050', '#64D2FF', '#30D158'] as const;
-
-/** The brand mark drawn in code: four rounded squares, two per row, 6 px apart. */
-export function OvanaLogoGrid({ size }: { size: number }) {
-  const { side, radius } = ovanaLogoGridSquare(size);
-  return (
-    <div
-      data-testid="ovana-logo-grid"
-      aria-hidden
-      style={{
-        width: size,
-        height: size,
-        display: 'grid',
-        gridTemplateColumns: `${side}px ${side}px`,
-        gridTemplateRows: `${side}px ${side}px`,
-        gap: 6,
-        flexShrink: 0,
-      }}
-    >
-      {GRID_COLORS.map((color) => (
-        <div key={color} style={{ borderRadius: radius, background: withOpacity(color, 0.85) }} />
-      ))}
-    </div>
-  );
-}
 
 /** The logo image, or the dark square holding `OvanaLogoGrid` when the image cannot be loaded. */
 function LogoWidget() {

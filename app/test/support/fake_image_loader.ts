@@ -2,8 +2,8 @@
  * A network image loader for component tests: records every request and lets the test decide
  * when and how each load ends. Elements are reported visible at once unless a test says otherwise.
  */
-import { afterEach, beforeEach } from 'vitest';
 import { act, cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
 import {
   setNetworkImageLoader,
   type LoadedPicture,

@@ -4,8 +4,8 @@
  * through its own store so live listeners and the store's state stay in step. One request per
  * connection, answered with one JSON line.
  */
-import net from 'node:net';
 import { chmodSync, existsSync, mkdirSync, unlinkSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { BackendModule } from '../server';
 

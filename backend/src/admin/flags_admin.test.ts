@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync, existsSync } f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTempStore, type TempStore } from '../store/test_support';
-import type { BackendModule } from '../server';
 import { runFlagsCommand } from '../cli/flags_command';
+import type { BackendModule } from '../server';
+import { openTempStore, type TempStore } from '../store/test_support';
 import { flagsAdminModule, flagsSocketPath, PLATFORM_CONFIG_PATH, requestRunningServer } from './flags_admin';
 
 let temp: TempStore;

@@ -8,14 +8,14 @@
  * every client watching `platformConfig/config` gets the new flags at once. With no server
  * on the data folder the command opens the store file itself.
  */
-import type { DocumentStore } from '../store';
-import type { BackendModule } from '../server';
 import {
   FEATURE_FLAG_KEYS,
+  isFeatureFlagKey,
   PLATFORM_CONFIG_COLLECTION,
   PLATFORM_CONFIG_DOCUMENT,
-  isFeatureFlagKey,
-} from '../../../app/src/services/config/feature_flag_defaults';
+} from '@ovana/contracts';
+import type { BackendModule } from '../server';
+import type { DocumentStore } from '../store';
 import {
   controlSocketPath,
   requestControlSocket,

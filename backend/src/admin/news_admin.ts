@@ -9,7 +9,7 @@
  * A running server takes the request on its control socket `run/news.sock` and writes through
  * its own store; with no server on the data folder the command opens the store file itself.
  */
-import { CertificationType } from '../../../app/src/models/certification_type';
+import { CertificationType } from '@ovana/contracts';
 import type { BackendModule } from '../server';
 import type { DocumentStore } from '../store';
 import type { WriteMap } from '../store/model';

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthService } from './auth_service';
 import { authModule } from './auth_module';
+import { AuthService } from './auth_service';
 import { postJson, startTestServer, type TestServer } from './test_server';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthService, type AuthServiceOptions } from './auth_service';
 import { GoogleIdTokenVerifier } from './google_id_token';
 import { localGoogle } from './google_test_support';

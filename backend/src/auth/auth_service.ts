@@ -1,12 +1,9 @@
-import type Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { createHash, hkdfSync, randomBytes, randomInt } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
+import type { AccountInfo, ProviderInfo, SessionTokens, SignInProvider } from '@ovana/contracts';
 import { HttpError } from '../http/router';
-import type { AuthIdentity, VerifyIdToken } from './identity';
-import { signJwt, verifyJwt, type JwtPayload } from './jwt';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { RateLimiter } from './rate_limiter';
 import {
   authError,
   checkGivenPassword,
@@ -15,12 +12,16 @@ import {
   normalizeEmail,
   type AuthLimits,
 } from './account_checks';
-
-export { authError, DEFAULT_AUTH_LIMITS, normalizeEmail, type AuthLimits } from './account_checks';
+import { GoogleIdTokenVerifier, GoogleTokenRefused, type GoogleIdentity } from './google_id_token';
+import type { AuthIdentity, VerifyIdToken } from './identity';
+import { signJwt, verifyJwt, type JwtPayload } from './jwt';
+import { passwordResetMail, writeOutboxMail } from './password_reset_outbox';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { RateLimiter } from './rate_limiter';
 import { loadOrCreateSecret } from './secrets';
 import { openSqliteFile } from './sqlite_file';
-import { passwordResetMail, writeOutboxMail } from './password_reset_outbox';
-import { GoogleIdTokenVerifier, GoogleTokenRefused, type GoogleIdentity } from './google_id_token';
+
+export { authError, DEFAULT_AUTH_LIMITS, normalizeEmail, type AuthLimits } from './account_checks';
 
 export const ID_TOKEN_TTL_S = 3600;
 const CUSTOM_TOKEN_TTL_S = 3600;
@@ -63,7 +64,7 @@ const RESERVED_CLAIMS = new Set([
   'rev',
 ]);
 
-export type SignInProvider = 'password' | 'google.com' | 'custom';
+export type { AccountInfo, ProviderInfo, SessionTokens, SignInProvider } from '@ovana/contracts';
 
 /** One revocation of an account's sessions, as `AuthService.onSessionsRevoked` tells it. */
 export interface SessionRevocation {
@@ -95,41 +96,8 @@ export interface GoogleSignInOptions {
   standIn?: boolean;
 }
 
-export interface ProviderInfo {
-  providerId: 'password' | 'google.com';
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-}
-
-/** An account as the client sees it; never carries a password or its hash. */
-export interface AccountInfo {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  disabled: boolean;
-  providerData: ProviderInfo[];
-  /** Epoch milliseconds. */
-  createdAt: number;
-  lastSignInAt: number | null;
-}
-
 export interface AdminAccountInfo extends AccountInfo {
   customClaims: Record<string, unknown> | null;
-}
-
-/** The answer of every sign-in, refresh and credential change. */
-export interface SessionTokens {
-  idToken: string;
-  refreshToken: string;
-  /** Lifetime of the ID token in seconds. */
-  expiresIn: number;
-  user: AccountInfo;
-  providerId: SignInProvider;
-  isNewUser: boolean;
 }
 
 export interface NewAccount {

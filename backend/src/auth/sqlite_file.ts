@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 
 /**
  * Opens (creating when needed) one SQLite file of the data folder in WAL mode with foreign

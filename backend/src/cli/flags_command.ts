@@ -5,10 +5,10 @@
 import {
   FEATURE_FLAG_DEFAULTS,
   FEATURE_FLAG_KEYS,
+  type FeatureFlagKey,
   isFeatureFlagKey,
   parseFeatureFlags,
-  type FeatureFlagKey,
-} from '../../../app/src/services/config/feature_flag_defaults';
+} from '@ovana/contracts';
 import {
   MEDIA_STORAGE_PROVIDERS,
   readPlatformConfig,

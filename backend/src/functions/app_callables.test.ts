@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
+import { CALLABLE_NAMES } from '@ovana/contracts';
 import { openDefaultBackend } from '../modules';
 import { registerAppCallables } from './app_callables';
 import { CallableRegistry } from './registry';
@@ -24,4 +25,8 @@ it('serves exactly the callables the Cloud Functions host registers', async () =
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+it('registers every callable the shared table names, and no other', () => {
+  expect(registerAppCallables(new CallableRegistry()).names().sort()).toEqual([...CALLABLE_NAMES].sort());
 });

@@ -1,7 +1,7 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postJson, startTestServer, type TestServer } from '../auth/test_server';
 import { DocumentStore } from '../store';
-import path from 'node:path';
 import { openBackendServices, type BackendServices } from './backend_services';
 
 let server: TestServer;

@@ -1,13 +1,13 @@
-import type { BackendConfig } from '../config';
-import { AuthService } from '../auth/auth_service';
 import { authModule } from '../auth/auth_module';
+import { AuthService } from '../auth/auth_service';
 import { MailLinkBase } from '../auth/request_info';
-import { PushService } from '../push/push_service';
-import { pushModule } from '../push/push_module';
+import type { BackendConfig } from '../config';
 import { notificationPushTrigger } from '../push/notification_push';
+import { pushModule } from '../push/push_module';
+import { PushService } from '../push/push_service';
 import type { BackendModule } from '../server';
-import { StorageService } from '../storage/storage_service';
 import { storageModule } from '../storage/storage_module';
+import { StorageService } from '../storage/storage_service';
 import { participantsFromStore, storyAuthorFromStore } from '../storage/store_participants';
 import type { DocumentStore } from '../store';
 import { functionsModule } from './functions_module';

@@ -5,6 +5,7 @@
  * best streak is kept. The streak lives in `gamification/{uid}`, which only the backend reads
  * and writes (no access rule lets a member at it).
  */
+import type { CheckInAnswer } from '@ovana/contracts';
 import { FieldValue } from '../store/values';
 import { HttpsError } from './https_error';
 import type { CallableContext, CallableRegistry } from './registry';
@@ -18,11 +19,7 @@ export function utcDayKey(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-export interface CheckInAnswer {
-  ok: boolean;
-  duplicate: boolean;
-  streak: { current: number; best: number; lastCheckIn: string; checkedInToday: boolean };
-}
+export type { CheckInAnswer } from '@ovana/contracts';
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;

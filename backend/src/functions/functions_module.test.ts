@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AuthService } from '../auth/auth_service';
 import { authModule } from '../auth/auth_module';
+import { AuthService } from '../auth/auth_service';
 import { postJson, startTestServer, type TestServer } from '../auth/test_server';
 import { HttpError } from '../http/router';
 import { PushService } from '../push/push_service';

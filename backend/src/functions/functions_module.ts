@@ -1,6 +1,6 @@
 import type { AuthService } from '../auth/auth_service';
-import type { AuthIdentity } from '../auth/identity';
 import { callerOf } from '../auth/bearer';
+import type { AuthIdentity } from '../auth/identity';
 import { clientAddress, MailLinkBase, publicBase } from '../auth/request_info';
 import { HttpError, readBody, sendJson, type Router } from '../http/router';
 import type { PushService } from '../push/push_service';

@@ -1,43 +1,8 @@
-import { HttpError } from '../http/router';
+import { CANONICAL_ERROR_CODES, isCanonicalErrorCode, type CanonicalErrorCode } from '@ovana/contracts';
+import { type HttpError } from '../http/router';
 
 /** The error codes of callable functions. */
-export type FunctionsErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
-
-/** HTTP status and wire status of each code. */
-const CODES: Record<FunctionsErrorCode, [number, string]> = {
-  cancelled: [499, 'CANCELLED'],
-  unknown: [500, 'UNKNOWN'],
-  'invalid-argument': [400, 'INVALID_ARGUMENT'],
-  'deadline-exceeded': [504, 'DEADLINE_EXCEEDED'],
-  'not-found': [404, 'NOT_FOUND'],
-  'already-exists': [409, 'ALREADY_EXISTS'],
-  'permission-denied': [403, 'PERMISSION_DENIED'],
-  'resource-exhausted': [429, 'RESOURCE_EXHAUSTED'],
-  'failed-precondition': [400, 'FAILED_PRECONDITION'],
-  aborted: [409, 'ABORTED'],
-  'out-of-range': [400, 'OUT_OF_RANGE'],
-  unimplemented: [501, 'UNIMPLEMENTED'],
-  internal: [500, 'INTERNAL'],
-  unavailable: [503, 'UNAVAILABLE'],
-  'data-loss': [500, 'DATA_LOSS'],
-  unauthenticated: [401, 'UNAUTHENTICATED'],
-};
+export type FunctionsErrorCode = CanonicalErrorCode;
 
 /** The wire form of a failed call: `{error: CallableErrorBody}`. */
 export interface CallableErrorBody {
@@ -58,18 +23,18 @@ export class HttpsError extends Error {
   }
 
   get httpStatus(): number {
-    return CODES[this.code][0];
+    return CANONICAL_ERROR_CODES[this.code][0];
   }
 
   toWire(): CallableErrorBody {
-    const body: CallableErrorBody = { status: CODES[this.code][1], message: this.message };
+    const body: CallableErrorBody = { status: CANONICAL_ERROR_CODES[this.code][1], message: this.message };
     if (this.details !== undefined) body.details = this.details;
     return body;
   }
 }
 
 export function isFunctionsErrorCode(code: string): code is FunctionsErrorCode {
-  return Object.hasOwn(CODES, code);
+  return isCanonicalErrorCode(code);
 }
 
 /** The callable failure for an error of the backend's services (accounts, media, store). */

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDataDir } from '../auth/test_server';
 import { canonicalJson, IdempotencyStore } from './idempotency';
 

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import { openSqliteFile } from '../auth/sqlite_file';
 import { HttpsError } from './https_error';
 import { canonicalJson, type IdempotentRequest } from './idempotent_request';

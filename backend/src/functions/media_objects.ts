@@ -12,6 +12,7 @@
  *   documents.
  * - `deleteMediaObject` ({storagePath}) → {ok: true}; a missing object counts as deleted.
  */
+import type { MediaUploadTicketResult } from '@ovana/contracts';
 import { HttpsError } from './https_error';
 import type { CallableContext, CallableRegistry } from './registry';
 
@@ -33,10 +34,7 @@ export async function configuredMediaProvider(ctx: CallableContext): Promise<str
   return typeof id === 'string' && id.trim() !== '' ? id.trim() : 'firebase';
 }
 
-export interface MediaUploadTicketResult {
-  provider: string;
-  ticket: { uploadUrl: string; publicUrl?: string; storageKey: string };
-}
+export type { MediaUploadTicketResult } from '@ovana/contracts';
 
 export async function createMediaUploadTicket(
   data: unknown,

@@ -16,16 +16,14 @@ const data = (path: string) => t.store.getDoc(path)?.data ?? null;
 const pendingPath = () => `followRequests/${target.uid}/pending/${requester.uid}`;
 
 async function request(): Promise<void> {
-  await t.store
-    .doc(pendingPath())
-    .set({
-      requesterUid: requester.uid,
-      displayName: '',
-      username: requester.username,
-      avatar: '',
-      status: 'pending',
-      createdAt: Timestamp.fromMillis(Date.now()),
-    });
+  await t.store.doc(pendingPath()).set({
+    requesterUid: requester.uid,
+    displayName: '',
+    username: requester.username,
+    avatar: '',
+    status: 'pending',
+    createdAt: Timestamp.fromMillis(Date.now()),
+  });
 }
 
 beforeEach(async () => {

@@ -10,13 +10,12 @@
  *   A requester whose profile is gone gets no edge: the request is removed and ok is false.
  * - decline: the request removed (nothing to remove is fine).
  */
+import type { FollowAnswer } from '@ovana/contracts';
 import { FieldValue } from '../store/values';
 import { HttpsError } from './https_error';
 import type { CallableContext, CallableRegistry } from './registry';
 
-export interface FollowAnswer {
-  ok: boolean;
-}
+export type { FollowAnswer } from '@ovana/contracts';
 
 const ACTIONS = ['accept', 'decline'] as const;
 

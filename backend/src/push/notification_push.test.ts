@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDataDir } from '../auth/test_server';
-import { openTempStore, type TempStore } from '../store/test_support';
 import type { WriteMap } from '../store/model';
+import { openTempStore, type TempStore } from '../store/test_support';
 import { FieldValue } from '../store/values';
 import { notificationPushTrigger, pushWanted } from './notification_push';
 import { PushService, type DeliveredMessage } from './push_service';

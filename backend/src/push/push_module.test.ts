@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { AuthService } from '../auth/auth_service';
 import { authModule } from '../auth/auth_module';
+import { AuthService } from '../auth/auth_service';
 import { postJson, startTestServer, type TestServer } from '../auth/test_server';
-import { PushService } from './push_service';
 import { pushModule } from './push_module';
+import { PushService } from './push_service';
 
 let server: TestServer;
 let push: PushService;

@@ -1,6 +1,6 @@
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { VerifyIdToken } from '../auth/identity';
 import { requireCaller } from '../auth/bearer';
+import type { VerifyIdToken } from '../auth/identity';
 import { HttpError, type Router } from '../http/router';
 import type { BackendModule } from '../server';
 import type { PushService } from './push_service';

@@ -1,28 +1,15 @@
-import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { DeliveredMessage } from '@ovana/contracts';
 import { openSqliteFile } from '../auth/sqlite_file';
 import { HttpError } from '../http/router';
+
+export type { DeliveredMessage } from '@ovana/contracts';
 
 /** What backend code sends to a member's devices. Data values are sent as texts. */
 export interface PushMessage {
   notification?: { title?: string | null; body?: string | null } | null;
   data?: Record<string, unknown> | null;
-}
-
-/**
- * A message as a device receives it. `delivery` is "foreground" when the device was
- * connected when it was sent (shown by the app while open), "background" when it was kept
- * for an offline device and handed over at its next connection (a tap-able notification
- * the member opens the app from).
- */
-export interface DeliveredMessage {
-  type: 'message';
-  id: string;
-  delivery: 'foreground' | 'background';
-  /** Epoch milliseconds of the send. */
-  sentAt: number;
-  notification: { title: string | null; body: string | null } | null;
-  data: Record<string, string>;
 }
 
 export interface SendResult {

@@ -7,8 +7,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { appMatchRules } from './index';
 import { CASES, type RuleCase } from './rule_cases';
+import { appMatchRules } from './index';
 
 const RULES_FILE = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),

@@ -3,12 +3,12 @@
  * file of its own and lists them here; anything no rule allows is denied.
  */
 import { appConfigRules } from './app_config';
+import { withClientReportLimits } from './client_report_limits';
 import { clientReportRules } from './client_reports';
 import { commentRules } from './comments';
 import { contentRules } from './content';
 import { contentPublishingRules } from './content_publishing';
 import { conversationRules } from './conversations';
-import { withClientReportLimits } from './client_report_limits';
 import { followRules } from './follows';
 import { RuleSet, type MatchRule } from './framework';
 import { interactionRules } from './interactions';

@@ -1,11 +1,11 @@
 /** The table of rule cases (rule_cases.ts), run against a real store seeded with its fixture. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { appRules } from './index';
 import { SecuredStore } from '../store/secured_store';
 import { openTempStore, type TempStore } from '../store/test_support';
-import { CASES, ORACLE_PAIRS, SEED, profile, set, type RuleCase } from './rule_cases';
 import { FieldValue, Timestamp } from '../store/values';
 import { NOTIFICATIONS_PER_RECIPIENT } from './notifications';
+import { CASES, ORACLE_PAIRS, SEED, profile, set, type RuleCase } from './rule_cases';
+import { appRules } from './index';
 
 let t: TempStore;
 afterEach(() => t?.dispose());

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import http from 'node:http';
 import { readdirSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import { AuthService } from '../auth/auth_service';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authModule } from '../auth/auth_module';
+import { AuthService } from '../auth/auth_service';
 import { postJson, startTestServer, type TestServer } from '../auth/test_server';
-import { StorageService } from './storage_service';
 import { storageModule } from './storage_module';
+import { StorageService } from './storage_service';
 
 let server: TestServer;
 let auth: AuthService;

@@ -1,9 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { networkInterfaces } from 'node:os';
 import type { ServerResponse } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { pipeline } from 'node:stream/promises';
-import type { VerifyIdToken } from '../auth/identity';
 import { callerOf, requireCaller } from '../auth/bearer';
+import type { VerifyIdToken } from '../auth/identity';
 import { isAllowedOrigin, publicBase } from '../auth/request_info';
 import { HttpError, type RouteContext, type Router } from '../http/router';
 import { addOwnMediaOrigin } from '../rules/media_store';

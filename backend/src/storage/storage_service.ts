@@ -1,13 +1,14 @@
-import type Database from 'better-sqlite3';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream, mkdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { HttpError } from '../http/router';
+import type Database from 'better-sqlite3';
+import type { ObjectMetadata, UploadTicket } from '@ovana/contracts';
 import { loadOrCreateSecret } from '../auth/secrets';
 import { openSqliteFile } from '../auth/sqlite_file';
+import { HttpError } from '../http/router';
 import { checkDelete, checkWrite, type ConversationParticipants, type StoryAuthor } from './access_rules';
 import { keyPath, normalizeContentType, parseObjectKey, type ParsedKey } from './object_keys';
 
@@ -26,33 +27,7 @@ export interface UploadRequest {
   customMetadata?: unknown;
 }
 
-/** A one-time address to PUT the bytes of one object to, and where the object will be read. */
-export interface UploadTicket {
-  uploadUrl: string;
-  /** The read address once stored; null for chat media (read through signed addresses). */
-  publicUrl: string | null;
-  storageKey: string;
-  contentType: string;
-  size: number;
-  /** Epoch milliseconds after which the PUT is refused. */
-  expiresAt: number;
-}
-
-export interface ObjectMetadata {
-  bucket: string;
-  name: string;
-  fullPath: string;
-  size: number;
-  contentType: string;
-  cacheControl: string | null;
-  customMetadata: Record<string, string>;
-  md5Hash: string;
-  generation: string;
-  timeCreated: string;
-  updated: string;
-  /** The read address (public, or a capability address for certification documents); null for chat media. */
-  downloadUrl: string | null;
-}
+export type { ObjectMetadata, UploadTicket } from '@ovana/contracts';
 
 export interface ObjectWrite {
   contentType: string;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentStore } from './document_store';
 import type { QueryChange } from './listeners';
 import type { StoredDoc } from './model';
 import { openTempStore, type TempStore } from './test_support';
 import { FieldValue, Timestamp, type DocData } from './values';
-import { DocumentStore } from './document_store';
 
 let t: TempStore;
 beforeEach(() => {

@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { applyWrite } from './apply_write';
 import type { CommitTrigger, CommitView, DocChange, TriggerContext } from './commit_view';
 import { StoreError } from './errors';
+import { COMPOSITE_INDEXES } from './indexes';
 import { ListenerRegistry, type DocSink, type ListenerHandle, type QuerySink } from './listeners';
 import {
   TRUSTED_OWNER,
@@ -24,10 +25,9 @@ import { pathPattern, type PathPattern } from './path_pattern';
 import { normalizeQuery, type NormalizedQuery } from './query';
 import { QueryEngine } from './query_engine';
 import { Storage, type CompositeIndex } from './storage';
+import { APP_TRIGGERS } from './triggers';
 import { CollectionReference, DocumentReference, Query, Transaction, WriteBatch } from './trusted_api';
 import { getField, sameValue, type DocData } from './values';
-import { COMPOSITE_INDEXES } from './indexes';
-import { APP_TRIGGERS } from './triggers';
 
 export const MAX_BATCH_WRITES = 500;
 const TRANSACTION_IDLE_MS = 60_000;

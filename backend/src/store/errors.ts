@@ -1,7 +1,9 @@
+import { CANONICAL_ERROR_CODES, type CanonicalErrorCode } from '@ovana/contracts';
 import { HttpError } from '../http/router';
 
 /** The error codes of the document store, as its clients know them. */
-export type StoreErrorCode =
+export type StoreErrorCode = Extract<
+  CanonicalErrorCode,
   | 'invalid-argument'
   | 'not-found'
   | 'already-exists'
@@ -10,26 +12,15 @@ export type StoreErrorCode =
   | 'aborted'
   | 'resource-exhausted'
   | 'unauthenticated'
-  | 'internal';
-
-const STATUS: Record<StoreErrorCode, number> = {
-  'invalid-argument': 400,
-  'failed-precondition': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'already-exists': 409,
-  aborted: 409,
-  'resource-exhausted': 429,
-  internal: 500,
-};
+  | 'internal'
+>;
 
 export class StoreError extends HttpError {
   constructor(
     override readonly code: StoreErrorCode,
     message: string,
   ) {
-    super(STATUS[code], code, message);
+    super(CANONICAL_ERROR_CODES[code][0], code, message);
     this.name = 'StoreError';
   }
 }

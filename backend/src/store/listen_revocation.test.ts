@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { AuthIdentity } from '../auth/identity';
 import { startTestServer, type TestServer } from '../auth/test_server';
 import { openDefaultBackend, type DefaultBackend } from '../modules';
 import { startBackend } from '../server';
-import type { AuthIdentity } from '../auth/identity';
 import { LISTEN_CLOSE } from './listen_socket';
 import { storeModule } from './store_module';
 import { openTempStore } from './test_support';

@@ -1,7 +1,7 @@
 /**
  * The listener WebSocket: one per client, carrying every listener of that client. Messages
  * of one socket are handled one after the other, so an `auth` is in force for the `listen`
- * that follows it. See wire_types.ts for the messages.
+ * that follows it. See the shared wire_types.ts (@ovana/contracts) for the messages.
  *
  * What a socket sends leaves after the commit that caused it has returned: each message joins
  * the socket's queue, and the queues of every socket are handed to `ws` together on the next
@@ -9,6 +9,7 @@
  * passes its bound, or whose session is revoked, is closed with one of `LISTEN_CLOSE`.
  */
 import type { WebSocket } from 'ws';
+import type { ServerMessage } from '@ovana/contracts';
 import type { VerifyIdToken } from '../auth/identity';
 import { StoreError } from './errors';
 import type { ListenerHandle, QueryChange } from './listeners';
@@ -16,7 +17,6 @@ import type { StoredDoc } from './model';
 import type { Caller, SecuredStore } from './secured_store';
 import { encodeDoc, encodeTimestampMicros, missingDoc } from './wire_codec';
 import { decodeQuery, isObject, objectWith, stringField } from './wire_decode';
-import type { ServerMessage } from './wire_types';
 
 export const MAX_LISTENERS_PER_SOCKET = 500;
 

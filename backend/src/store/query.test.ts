@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeValue } from './index_encoding';
-import { Filter, type Query } from './trusted_api';
 import { openTempStore, type TempStore } from './test_support';
+import { Filter, type Query } from './trusted_api';
 import { DOCUMENT_ID, Timestamp, compareValues, type Value } from './values';
 
 // Values in the store's order across types; neighbours in one group compare equal.

@@ -14,7 +14,6 @@ import Database from 'better-sqlite3';
 import { StoreError } from './errors';
 import { indexKey, tupleKey } from './index_encoding';
 import { pathKey, type StoredDoc } from './model';
-import { parseStoredData, stringifyStoredData } from './wire_codec';
 import {
   formatFieldPath,
   getField,
@@ -25,6 +24,7 @@ import {
   type MapValue,
   type Value,
 } from './values';
+import { parseStoredData, stringifyStoredData } from './wire_codec';
 
 /** A composite index: documents of a collection group ordered by several fields (ascending). */
 export interface CompositeIndex {

@@ -1,10 +1,17 @@
 /** The document store's wire API: HTTP routes under /v1/firestore and the listener WebSocket. */
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer } from 'ws';
+import type {
+  AggregateResponse,
+  BeginTransactionResponse,
+  CommitResponse,
+  GetResponse,
+  QueryResponse,
+} from '@ovana/contracts';
 import type { AuthIdentity, VerifyIdToken } from '../auth/identity';
 import { HttpError, type RouteContext } from '../http/router';
-import { appRules } from '../rules/index';
 import type { AccessPolicy } from '../rules/framework';
+import { appRules } from '../rules/index';
 import type { BackendModule } from '../server';
 import type { DocumentStore } from './document_store';
 import { StoreError } from './errors';
@@ -12,13 +19,6 @@ import { ListenConnection, ListenHub, type ListenLimits } from './listen_socket'
 import { SecuredStore } from './secured_store';
 import { encodeDoc, encodeTimestampMicros, missingDoc } from './wire_codec';
 import { decodeAggregates, decodeQuery, decodeWrite, objectWith, stringField } from './wire_decode';
-import type {
-  AggregateResponse,
-  BeginTransactionResponse,
-  CommitResponse,
-  GetResponse,
-  QueryResponse,
-} from './wire_types';
 
 export const LISTEN_PATH = '/v1/firestore/listen';
 const READ_BODY_LIMIT = 256 * 1024;

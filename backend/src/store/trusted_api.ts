@@ -4,9 +4,8 @@
  * `store.doc('users/u1').get()`, `store.collection('posts').where('status', '==', 'published')
  * .orderBy('createdAt', 'desc').limit(30).get()`, `store.batch()`, `store.runTransaction(...)`.
  */
-import type { DocumentStore } from './document_store';
 import { StoreError } from './errors';
-import type { QueryChange } from './listeners';
+import type { DocSink, ListenerHandle, QueryChange, QuerySink } from './listeners';
 import {
   TRUSTED_OWNER,
   autoId,
@@ -32,6 +31,22 @@ import {
   type FieldPath,
   type Value,
 } from './values';
+
+/**
+ * What the reference classes use of the store. `DocumentStore` is one; it is named here, not
+ * imported, because the store hands out these classes.
+ */
+export interface TrustedStoreEngine {
+  readonly readTime: number;
+  getDoc(path: string): StoredDoc | null;
+  runQuery(spec: QuerySpec): StoredDoc[];
+  aggregate(spec: QuerySpec, aggregates: Record<string, AggregateSpec>): Record<string, number | null>;
+  commit(writes: Write[]): { commitTime: number; writeResults: Array<{ updateTime: number | null }> };
+  listenDoc(path: string, sink: DocSink): ListenerHandle;
+  listenQuery(spec: QuerySpec, sink: QuerySink): ListenerHandle;
+  transactionReadTime(id: string, owner: string): number;
+  readInTransaction(id: string, owner: string, paths: string[]): Array<StoredDoc | null>;
+}
 
 export type FieldPathArg = string | FieldPath;
 
@@ -161,7 +176,7 @@ export class QuerySnapshot {
 
 export class Query {
   constructor(
-    readonly store: DocumentStore,
+    readonly store: TrustedStoreEngine,
     readonly _spec: QuerySpec,
   ) {}
 
@@ -273,7 +288,7 @@ export class AggregateQuery {
 
 export class CollectionReference extends Query {
   constructor(
-    store: DocumentStore,
+    store: TrustedStoreEngine,
     readonly path: string,
   ) {
     checkCollectionPath(path);
@@ -301,7 +316,7 @@ export interface WriteResult {
 
 export class DocumentReference {
   constructor(
-    readonly store: DocumentStore,
+    readonly store: TrustedStoreEngine,
     readonly path: string,
   ) {}
   get id(): string {
@@ -352,7 +367,7 @@ export class DocumentReference {
 export class WriteBatch {
   private readonly writes: Write[] = [];
   private committed = false;
-  constructor(private readonly store: DocumentStore) {}
+  constructor(private readonly store: TrustedStoreEngine) {}
   private add(w: Write): this {
     if (this.committed) throw new StoreError('failed-precondition', 'A batch cannot be used after commit()');
     this.writes.push(w);
@@ -385,7 +400,7 @@ export class Transaction {
   /** @internal */
   readonly _writes: Write[] = [];
   constructor(
-    private readonly store: DocumentStore,
+    private readonly store: TrustedStoreEngine,
     private readonly id: string,
   ) {}
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {

@@ -1,13 +1,13 @@
 /**
- * Values to and from their JSON form (see wire_types.ts). The same form is what the store
+ * Values to and from their JSON form (see @ovana/contracts, wire_types.ts). The same form is what the store
  * keeps in its documents table. Decoding from a request checks every part and never
  * trusts a shape; decoding from the table is done in place.
  */
+import type { WireDocument, WireMap, WireTimestamp, WireValue } from '@ovana/contracts';
+import { MAX_DEPTH } from './apply_write';
 import { StoreError } from './errors';
 import type { StoredDoc, WriteMap, WriteValue } from './model';
 import { FieldTransform, Timestamp, isMap, type DocData, type MapValue, type Value } from './values';
-import type { WireDocument, WireMap, WireTimestamp, WireValue } from './wire_types';
-import { MAX_DEPTH } from './apply_write';
 
 function fail(where: string, message: string): never {
   throw new StoreError('invalid-argument', `${where}: ${message}`);

@@ -10,8 +10,8 @@ import type {
   Write,
   WriteValue,
 } from './model';
-import { decodeMap, decodeTimestamp, decodeValue, decodeWriteMap, decodeWriteValue } from './wire_codec';
 import type { FieldPath, Value } from './values';
+import { decodeMap, decodeTimestamp, decodeValue, decodeWriteMap, decodeWriteValue } from './wire_codec';
 
 function fail(message: string): never {
   throw new StoreError('invalid-argument', message);

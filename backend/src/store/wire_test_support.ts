@@ -1,5 +1,6 @@
 /** A backend running the store module, with test ID tokens "token:<uid>", and small wire clients. */
 import WebSocket from 'ws';
+import type { ServerMessage } from '@ovana/contracts';
 import type { AuthIdentity } from '../auth/identity';
 import { HttpError } from '../http/router';
 import type { MatchRule } from '../rules/framework';
@@ -7,7 +8,6 @@ import { appRules } from '../rules/index';
 import { startBackend, type RunningBackend } from '../server';
 import { storeModule, type StoreModuleOptions } from './store_module';
 import { openTempStore, type TempStore } from './test_support';
-import type { ServerMessage } from './wire_types';
 
 export const testVerify = async (token: string): Promise<AuthIdentity> => {
   if (!token.startsWith('token:')) throw new HttpError(401, 'unauthenticated', 'Invalid ID token');

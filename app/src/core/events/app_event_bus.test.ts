@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AppEvent,
+  type AppEvent,
   AppEventBus,
   BlockEvent,
   BookmarkEvent,

@@ -3,6 +3,7 @@
  * bytes go there with one HTTP PUT; deletion goes through `deleteMediaObject`. Cloudflare R2 and
  * an S3-compatible store speak the same protocol and share the "r2/" error codes.
  */
+import type { CallableData } from '@ovana/contracts';
 import { BackendError, getBackendApp, httpsCallable, type BackendApp } from '../../platform/backend';
 import { httpPut } from '../../platform/http_upload';
 import {
@@ -57,9 +58,13 @@ export class CloudflareR2MediaStorageProvider implements MediaStorageProvider {
     const size = request.bytes.length;
 
     const run = async (): Promise<MediaUploadCompletion> => {
-      const createTicket = httpsCallable(this.backend.functions, 'createMediaUploadTicket', {
-        timeout: TICKET_TIMEOUT_MS,
-      });
+      const createTicket = httpsCallable<CallableData<'createMediaUploadTicket'>, unknown>(
+        this.backend.functions,
+        'createMediaUploadTicket',
+        {
+          timeout: TICKET_TIMEOUT_MS,
+        },
+      );
       const response = (
         await createTicket({
           storagePath: request.storagePath,
@@ -115,7 +120,10 @@ export class CloudflareR2MediaStorageProvider implements MediaStorageProvider {
   }
 
   async deleteObject(storagePath: string): Promise<void> {
-    const remove = httpsCallable(this.backend.functions, 'deleteMediaObject');
+    const remove = httpsCallable<CallableData<'deleteMediaObject'>, unknown>(
+      this.backend.functions,
+      'deleteMediaObject',
+    );
     const answer = (await remove({ storagePath })).data;
     if (!isMap(answer) || answer.ok !== true)
       throw fail('r2/delete_failed', 'Suppression refusée par le serveur.');

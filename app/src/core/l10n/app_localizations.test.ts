@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
 import { enUS, frFR } from '@mui/material/locale';
+import { describe, expect, it } from 'vitest';
 import {
-  AppLocalizations,
+  type AppLocalizations,
   AppLocalizationsBm,
   AppLocalizationsEn,
   AppLocalizationsFr,

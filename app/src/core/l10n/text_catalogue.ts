@@ -4,8 +4,6 @@
  * entry through the active language (`l10n.t(entry)`); a function entry takes the values it interpolates.
  * The same French may stand in two entries when two uses translate it differently.
  */
-import type { LanguageCode } from './app_localizations';
-
 export interface LocalizedText {
   readonly fr: string;
   readonly en: string;
@@ -22,7 +20,7 @@ export function defineTexts<T extends TextCatalogue>(texts: T): T {
 }
 
 /** The form of `text` in `language`. */
-export function textIn(text: LocalizedText, language: LanguageCode): string {
+export function textIn(text: LocalizedText, language: keyof LocalizedText): string {
   return text[language];
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FieldValue } from '../../platform/backend';
 import { FakeBackend } from '../../../test/fake_backend_adapter';
+import { FieldValue } from '../../platform/backend';
 import {
   cleanErrorMessage,
   errorSignature,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FieldValue, Timestamp } from '../../platform/backend';
 import { FakeBackend } from '../../../test/fake_backend_adapter';
+import { FieldValue, type Timestamp } from '../../platform/backend';
 import { newPerfSessionId, PerfTracker, summarize } from './perf_tracker';
 
 let backend: FakeBackend;

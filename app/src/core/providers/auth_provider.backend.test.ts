@@ -4,17 +4,21 @@
  * temporary folder, and clients on the local adapter, as a phone would be.
  */
 import { rmSync } from 'node:fs';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { tempDataDir } from '../../../../backend/src/auth/test_server';
-import { openDefaultBackend, type DefaultBackend } from '../../../../backend/src/modules';
-import { startBackend, type RunningBackend } from '../../../../backend/src/server';
+import WebSocket from 'ws';
+import {
+  type DefaultBackend,
+  openDefaultBackend,
+  type RunningBackend,
+  startBackend,
+  tempDataDir,
+} from '@ovana/backend/testing';
 import { BackendApp, doc, getDoc } from '../../platform/backend';
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
 import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
 import { memoryPreferences, setPreferences } from '../../platform/preferences';
-import { AppEventBus } from '../events/app_event_bus';
 import { UserResolver } from '../../services/user/user_resolver';
+import { AppEventBus } from '../events/app_event_bus';
 import { AuthProvider } from './auth_provider';
 
 const TAKEN = "Ce nom d'utilisateur est déjà pris.";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryBackend, type MemoryClient } from '../../../test/memory_backend';
+import { MediaService } from '../../models/media_service';
 import { AuthError, FunctionsError, Timestamp } from '../../platform/backend';
 import { memoryPreferences, preferences, setPreferences } from '../../platform/preferences';
-import { MemoryBackend, type MemoryClient } from '../../../test/memory_backend';
-import { MediaService } from '../../services/media/media_service';
 import { AppEventBus, ProfileUpdatedEvent, type AppEvent } from '../events/app_event_bus';
 import {
   AUTH_UNAVAILABLE_MESSAGE,

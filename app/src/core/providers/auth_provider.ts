@@ -7,6 +7,8 @@
  * through the provider's `AccountService`; the provider holds the member's state.
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import { MaboUser, creationFields } from '../../models/mabo_user';
+import { MediaService } from '../../models/media_service';
 import {
   AuthError,
   serverTimestamp,
@@ -15,11 +17,6 @@ import {
   type GoogleAuthProvider,
   type User,
 } from '../../platform/backend';
-import { MaboUser, creationFields } from '../../models/mabo_user';
-import { AppEventBus, ProfileUpdatedEvent } from '../events/app_event_bus';
-import { ignoreFailure } from '../observability/ignored_failure';
-import { humanizeError } from '../utils/error_text';
-import { MediaService } from '../../services/media/media_service';
 import {
   ACCOUNT_NOT_CREATED,
   AUTH_UNAVAILABLE_MESSAGE,
@@ -34,9 +31,13 @@ import {
   type RegisterInput,
 } from '../../services/account/account_profiles';
 import { AccountService, defaultBackendApp } from '../../services/account/account_service';
+import { registerSignOutHook, signOutHooks, type SignOutHook } from '../../services/user/sign_out_hooks';
 import { UserResolver, type ProfilePropagation } from '../../services/user/user_resolver';
 import { USERNAME_TAKEN_MESSAGE, usernameKey } from '../../services/user/username_check';
+import { AppEventBus, ProfileUpdatedEvent } from '../events/app_event_bus';
+import { ignoreFailure } from '../observability/ignored_failure';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { humanizeError } from '../utils/error_text';
 
 export * from '../../services/account/account_profiles';
 export { SIGNED_IN_PREFERENCE_KEYS, TimeoutException } from '../../services/account/account_service';
@@ -51,8 +52,7 @@ export interface AuthState {
   readonly errorMessage: string | null;
 }
 
-/** Work that must run at every sign-out (caches of other areas); failures are ignored. */
-export type SignOutHook = () => void | Promise<void>;
+export type { SignOutHook } from '../../services/user/sign_out_hooks';
 
 export interface AuthProviderOptions {
   /** The backend client; the app's own by default. */
@@ -66,20 +66,12 @@ export interface AuthProviderOptions {
 }
 
 export class AuthProvider extends ChangeNotifier {
-  private static readonly signOutHooks = new Map<SignOutHook, 'beforeSignOut' | 'afterSignOut'>();
-
-  /**
-   * Registers work for every sign-out: `afterSignOut` (the default) runs once the session has
-   * ended, after the image caches are emptied (preloaded players, the avatar address cache,
-   * playback settings); `beforeSignOut` while the member can still write (removing the
-   * device's push registration). Returns the unregistration.
-   */
+  /** Registers work for every sign-out (`registerSignOutHook`). Returns the unregistration. */
   static registerSignOutHook(
     hook: SignOutHook,
     when: 'beforeSignOut' | 'afterSignOut' = 'afterSignOut',
   ): () => void {
-    AuthProvider.signOutHooks.set(hook, when);
-    return () => AuthProvider.signOutHooks.delete(hook);
+    return registerSignOutHook(hook, when);
   }
 
   /** The backend calls of the accounts. */
@@ -525,8 +517,7 @@ export class AuthProvider extends ChangeNotifier {
   // ---- sign-out -----------------------------------------------------------------------------
 
   private static async runHooks(when: 'beforeSignOut' | 'afterSignOut'): Promise<void> {
-    for (const [hook, phase] of [...AuthProvider.signOutHooks]) {
-      if (phase !== when) continue;
+    for (const hook of signOutHooks(when)) {
       try {
         await hook();
       } catch (e) {

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InfoPost, type InfoPostInit } from '../../models/info_post';
+import { memoryPreferences, preferences, setPreferences } from '../../platform/preferences';
+import type { InfoFeedCursor, InfoPostsPage } from '../../services/info/info_verified_service';
 import {
   AppEventBus,
   CommentEvent,
@@ -9,9 +12,6 @@ import {
   ShareEvent,
 } from '../events/app_event_bus';
 import { AppLocalizationsBm, AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
-import { memoryPreferences, preferences, setPreferences } from '../../platform/preferences';
-import { InfoPost, type InfoPostInit } from '../../models/info_post';
-import type { InfoFeedCursor, InfoPostsPage } from '../../services/info/info_verified_service';
 import {
   INFO_FEED_LAST_FILTER_KEY,
   INFO_FEED_LAST_SEEN_KEY,

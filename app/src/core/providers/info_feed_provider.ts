@@ -6,6 +6,15 @@
  * posts). The filter and the last-seen time are kept in the preference store.
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import { FeedResolver } from '../../models/feed_resolver';
+import type { InfoPost } from '../../models/info_post';
+import { preferences } from '../../platform/preferences';
+import {
+  InfoVerifiedService,
+  type InfoFeedCursor,
+  type InfoPostsPage,
+} from '../../services/info/info_verified_service';
+import { InteractionService } from '../../services/interactions/interaction_service';
 import {
   AppEventBus,
   CommentEvent,
@@ -17,15 +26,6 @@ import {
   type AppEventSubscription,
 } from '../events/app_event_bus';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { preferences } from '../../platform/preferences';
-import type { InfoPost } from '../../models/info_post';
-import { FeedResolver } from '../../services/feed/feed_resolver';
-import { InteractionService } from '../../services/interactions/interaction_service';
-import {
-  InfoVerifiedService,
-  type InfoFeedCursor,
-  type InfoPostsPage,
-} from '../../services/info/info_verified_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { infoFilterTexts } from './info_feed_texts';
 

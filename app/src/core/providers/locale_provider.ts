@@ -2,7 +2,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import { deviceLocales as readDeviceLocales } from '../../platform/device_locales';
 import { preferences } from '../../platform/preferences';
 import {
-  AppLocalizations,
+  type AppLocalizations,
   isSupportedLanguage,
   languageCodeOf,
   lookupAppLocalizations,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PushTestBackend } from '../../../test/push_test_backend';
 import { Timestamp } from '../../platform/backend';
 import type { DocumentData } from '../../platform/backend/firestore_engine';
-import { PushTestBackend } from '../../../test/push_test_backend';
 import { chatUnreadTotal, NotificationProvider } from './notification_provider';
 
 const INBOX = 'users/awa/notifications';

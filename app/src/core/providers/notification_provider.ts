@@ -5,6 +5,8 @@
  * written, and is undone when the write fails. No operation throws to its caller.
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import { AppNotification } from '../../models/app_notification';
+import { isRecordMap } from '../../models/record_fields';
 import {
   collection,
   deleteDoc,
@@ -22,8 +24,6 @@ import {
   type BackendApp,
   type QuerySnapshot,
 } from '../../platform/backend';
-import { AppNotification } from '../../models/app_notification';
-import { isRecordMap } from '../../models/record_fields';
 import { NotificationService } from '../../services/notifications/notification_service';
 import { ignoreFailure } from '../observability/ignored_failure';
 import { ChangeNotifier } from '../utils/change_notifier';

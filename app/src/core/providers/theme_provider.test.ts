@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryPreferences, PreferenceStore, setPreferences } from '../../platform/preferences';
+import { memoryPreferences, type PreferenceStore, setPreferences } from '../../platform/preferences';
 import type { SystemBrightness, SystemBrightnessSource } from '../../platform/system_brightness';
 import { THEME_MODE_PREFERENCE, ThemeProvider } from './theme_provider';
 

@@ -1,9 +1,9 @@
-import type { Theme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import type { Theme } from '@mui/material/styles';
 import { hideCurrentSnackBar, showSnackBar } from '../../platform/overlays';
 import { useVuq } from './vuq_helpers';
 import { AppColorScheme, AppSemanticColors, scaledFont, withOpacity, type Brightness } from './vuq_palette';

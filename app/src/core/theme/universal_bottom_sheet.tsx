@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import type { SvgIconComponent } from '@mui/icons-material';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type { ReactNode } from 'react';
 import { showModalBottomSheet, type OverlayContext } from '../../platform/overlays';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { AppBottomSheetHandle, AppDivider, AppText } from './vuq_design_system';

@@ -1,11 +1,11 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import type { SvgIconComponent } from '@mui/icons-material';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import type { SvgIconComponent } from '@mui/icons-material';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { showDialog, type OverlayContext } from '../../platform/overlays';
 import { useVuq } from './vuq_helpers';
 

@@ -1,15 +1,15 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
-import { PlatformHost, resetPlatformHost } from '../../platform/overlays';
-import { rootNavigator } from '../../platform/navigation/root_navigator';
-import { VuqBrightnessScope } from './vuq_app_theme';
-import { UniversalDialog } from './universal_dialog';
-import { UniversalBottomSheet } from './universal_bottom_sheet';
-import { showAppSnackBar } from './app_snack_bar';
-import type { Brightness } from './vuq_palette';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cssRgb } from '../../../test/css_color';
+import { rootNavigator } from '../../platform/navigation/root_navigator';
+import { PlatformHost, resetPlatformHost } from '../../platform/overlays';
+import { showAppSnackBar } from './app_snack_bar';
+import { UniversalBottomSheet } from './universal_bottom_sheet';
+import { UniversalDialog } from './universal_dialog';
+import { VuqBrightnessScope } from './vuq_app_theme';
+import type { Brightness } from './vuq_palette';
 
 function renderHost(brightness: Brightness = 'dark') {
   render(

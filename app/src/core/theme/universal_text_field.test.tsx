@@ -1,9 +1,9 @@
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import PersonRounded from '@mui/icons-material/PersonRounded';
-import { VuqBrightnessScope } from './vuq_app_theme';
 import { UniversalTextField, type UniversalTextFieldProps } from './universal_text_field';
+import { VuqBrightnessScope } from './vuq_app_theme';
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
-import type { ChangeEvent, KeyboardEvent, ReactNode, Ref } from 'react';
-import TextField from '@mui/material/TextField';
-import InputAdornment from '@mui/material/InputAdornment';
 import type { SvgIconComponent } from '@mui/icons-material';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import type { ChangeEvent, KeyboardEvent, ReactNode, Ref } from 'react';
 import { useVuq } from './vuq_helpers';
 import { scaledFont } from './vuq_palette';
 

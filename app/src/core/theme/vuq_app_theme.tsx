@@ -1,10 +1,10 @@
-import { useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
+import { useMemo, type ReactNode } from 'react';
 import { useThemeState } from '../providers/theme_provider';
+import { createVuqLightTheme } from './vuq_light_theme';
 import { AppSemanticColors, type Brightness } from './vuq_palette';
 import { createVuqTheme } from './vuq_theme';
-import { createVuqLightTheme } from './vuq_light_theme';
 
 function withSemanticColors(theme: Theme, semanticColors: AppSemanticColors): Theme {
   theme.vuq = { ...theme.vuq, semanticColors };

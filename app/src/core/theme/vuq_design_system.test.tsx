@@ -1,9 +1,10 @@
+import InboxRounded from '@mui/icons-material/InboxRounded';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import InboxRounded from '@mui/icons-material/InboxRounded';
-import { LocaleProvider, LocaleProviderContext } from '../providers/locale_provider';
+import { cssRgb } from '../../../test/css_color';
 import { memoryPreferences, setPreferences } from '../../platform/preferences';
+import { LocaleProvider, LocaleProviderContext } from '../providers/locale_provider';
 import { VuqBrightnessScope } from './vuq_app_theme';
 import {
   AppButton,
@@ -15,7 +16,6 @@ import {
   signInAgain,
 } from './vuq_design_system';
 import type { Brightness } from './vuq_palette';
-import { cssRgb } from '../../../test/css_color';
 
 afterEach(() => {
   cleanup();

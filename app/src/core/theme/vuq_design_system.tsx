@@ -2,19 +2,19 @@
  * The shared screen elements: text, button, badges, the empty / error / loading panels, the
  * divider and the sheet handle. Each one follows the brightness of the active MUI theme.
  */
-import type { CSSProperties } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconComponent } from '@mui/icons-material';
-import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
-import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
-import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
-import MicRounded from '@mui/icons-material/MicRounded';
 import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
+import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
+import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { CSSProperties } from 'react';
 import { useAppLocalizations } from '../providers/locale_provider';
 import { designSystemTexts } from './design_system_texts';
 import { useVuq } from './vuq_helpers';

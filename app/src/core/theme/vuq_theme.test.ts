@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createVuqTheme } from './vuq_theme';
-import { createVuqLightTheme } from './vuq_light_theme';
 import { buildDarkTheme, buildLightTheme } from './vuq_app_theme';
+import { createVuqLightTheme } from './vuq_light_theme';
 import { AppSemanticColors } from './vuq_palette';
+import { createVuqTheme } from './vuq_theme';
 
 const contained = (theme: ReturnType<typeof createVuqTheme>) =>
   theme.components!.MuiButton!.styleOverrides!.contained as Record<string, unknown>;

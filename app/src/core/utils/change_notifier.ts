@@ -1,6 +1,6 @@
 /**
- * The listener list of an app-wide state holder: screens subscribe through
- * `useSyncExternalStore` and hear of every change the holder announces.
+ * The one observable base: the listener list of an app-wide state holder or of a screen's state.
+ * Views subscribe through `useSyncExternalStore` and hear of every change the holder announces.
  */
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();

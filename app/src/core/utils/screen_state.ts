@@ -3,15 +3,11 @@
  * `subscribe` and `getSnapshot`) and the end of the screen. Once disposed, changes notify
  * nobody and `isDisposed` tells late results to do nothing.
  */
-export abstract class ScreenState {
+import { ChangeNotifier } from './change_notifier';
+
+export abstract class ScreenState extends ChangeNotifier {
   private version = 0;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** Changes after every change of the state. */
   getSnapshot = (): number => this.version;
@@ -20,13 +16,13 @@ export abstract class ScreenState {
   protected changed(): void {
     if (this.disposed) return;
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   /** The screen is gone. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.removeAllListeners();
   }
 
   get isDisposed(): boolean {

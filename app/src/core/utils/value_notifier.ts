@@ -22,6 +22,11 @@ export class ValueNotifier<T> extends ChangeNotifier {
   }
 
   getSnapshot = (): T => this._value;
+
+  /** Drops every listener, for a notifier that lives as long as one view. */
+  dispose(): void {
+    this.removeAllListeners();
+  }
 }
 
 /** The notifier's value, re-rendering when it changes. */

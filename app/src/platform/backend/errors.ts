@@ -1,3 +1,5 @@
+import type { CanonicalErrorCode } from '@ovana/contracts';
+
 /**
  * Errors of the backend port. Codes keep the shapes the SDK gives them: bare for the
  * document store ("permission-denied"), prefixed for auth ("auth/wrong-password"),
@@ -24,23 +26,7 @@ export class BackendError extends Error {
   }
 }
 
-export type FirestoreErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+export type FirestoreErrorCode = CanonicalErrorCode;
 
 export class FirestoreError extends BackendError {
   constructor(

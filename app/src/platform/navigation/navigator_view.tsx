@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import {
   createContext,
   useCallback,
@@ -10,7 +11,6 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useTheme } from '@mui/material/styles';
 import {
   type OverlayRenderProps,
   type OverlayRoute,

@@ -1,5 +1,5 @@
-import { useState } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformHost, resetPlatformHost, showDialog, showModalBottomSheet, showSnackBar } from '../overlays';
 import { usePopScope } from './navigator_view';

@@ -1,17 +1,17 @@
 /** Pieces the account screens share: the page frame with its title bar, the main button, the eye button. */
-import { useContext, type ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
+import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { useContext, type ReactNode } from 'react';
 import { lookupAppLocalizations, type AppLocalizations } from '../../core/l10n/app_localizations';
 import { LocaleProviderContext } from '../../core/providers/locale_provider';
-import type { SvgIconComponent } from '@mui/icons-material';
 import { AppLoading, AppText, useVuq } from '../../core/theme/vuq_design_system';
 import { scaledFont, withOpacity } from '../../core/theme/vuq_palette';
-import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
+import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 

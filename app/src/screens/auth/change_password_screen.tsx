@@ -2,10 +2,10 @@
  * The change-password screen: the current password, the new one with its strength, and its
  * confirmation; the member is signed in again with the current password, then the new one is set.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockRounded from '@mui/icons-material/LockRounded';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';

@@ -2,11 +2,11 @@
  * The forgot-password screen: the e-mail step sends a reset link (through the backend, with the
  * authentication service's own mail as fallback), the sent step offers the web mail and a resend.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import Button from '@mui/material/Button';
-import { keyframes } from '@mui/material/styles';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
+import Button from '@mui/material/Button';
+import { keyframes } from '@mui/material/styles';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalTextField } from '../../core/theme/universal_text_field';

@@ -3,6 +3,14 @@
  * tabs, the Google button below it, and the link to the password reset. After a success it
  * replaces itself by the member's destination (the shell, or the maintenance gate).
  */
+import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import PublicRounded from '@mui/icons-material/PublicRounded';
+import ButtonBase from '@mui/material/ButtonBase';
 import {
   useEffect,
   useLayoutEffect,
@@ -13,14 +21,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
-import LockRounded from '@mui/icons-material/LockRounded';
-import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
-import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import PublicRounded from '@mui/icons-material/PublicRounded';
 import { AppCountries } from '../../core/constants/app_countries';
 import { useAuthProvider } from '../../core/providers/auth_provider';
 import { useFeatureFlagsProvider } from '../../core/providers/feature_flags_provider';
@@ -36,7 +36,8 @@ import { showSnackBar } from '../../platform/overlays';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { PwaInstallService } from '../../services/pwa/pwa_install_service';
 import { CountryPickerSheet } from '../../widgets/common/country_picker_sheet';
-import { OvanaLogoGrid, routeSignedInMember } from '../splash_screen';
+import { OvanaLogoGrid } from '../../widgets/common/ovana_logo_grid';
+import { startPages } from '../start_pages';
 import { loginTexts } from './auth_texts';
 import { AMBER, AuthPrimaryButton, BRAND_GRADIENT, VisibilityButton, useScreenContext } from './auth_widgets';
 import { forgotPasswordRoute } from './forgot_password_screen';
@@ -80,7 +81,7 @@ export function LoginScreen() {
         l10n: texts,
         showError: showLoginError,
         pickCountry: (selected) => CountryPickerSheet.show(darkRef.current, selected),
-        leave: () => routeSignedInMember(auth, flags, { fadeMs: LOGIN_FADE_MS }),
+        leave: () => startPages().routeSignedInMember(auth, flags, { fadeMs: LOGIN_FADE_MS }),
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);

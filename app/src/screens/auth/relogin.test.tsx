@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthProvider } from '../../core/providers/auth_provider';
-import { PlatformHost, resetPlatformHost } from '../../platform/overlays';
-import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { MemoryBackend } from '../../../test/memory_backend';
+import { AuthProvider } from '../../core/providers/auth_provider';
+import { rootNavigator } from '../../platform/navigation/root_navigator';
+import { PlatformHost, resetPlatformHost } from '../../platform/overlays';
 import { relogin, setLoginRoute } from './relogin';
 
 afterEach(() => {

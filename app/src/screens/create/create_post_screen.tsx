@@ -3,9 +3,6 @@
  * insertion, quick tags and categories, the picked media in a pager, and "Publier" with the
  * progress of the publication. The logic lives in `_CreatePostScreenState`.
  */
-import { composerViewTexts } from './posting_texts';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -19,6 +16,8 @@ import PlayCircleFilledRounded from '@mui/icons-material/PlayCircleFilledRounded
 import TagRounded from '@mui/icons-material/TagRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import VideoLibraryRounded from '@mui/icons-material/VideoLibraryRounded';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
@@ -26,14 +25,15 @@ import { UniversalTextField } from '../../core/theme/universal_text_field';
 import { AppLoading } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { scaledFont, withOpacity } from '../../core/theme/vuq_palette';
+import { useScreenState } from '../../core/utils/use_screen_state';
 import type { PickedMedia } from '../../platform/media_picker';
 import { usePopScope, useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { showModalBottomSheet } from '../../platform/overlays';
 import { safeAreaInsets } from '../../platform/safe_area';
+import { POST_TEXT_MAX_LENGTH } from '../../services/posting/post_text';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { signedInMember } from '../../widgets/social/app_holders';
-import { useScreenState } from '../post/use_screen_state';
 import {
   _CreatePostScreenState,
   COMPOSER_EMOJI,
@@ -44,7 +44,7 @@ import {
   type CreatePostDeps,
   type CreatePostUi,
 } from './create_post_state';
-import { POST_TEXT_MAX_LENGTH } from '../../services/posting/post_text';
+import { composerViewTexts } from './posting_texts';
 
 const AMBER = '#FFB300';
 const ORANGE = '#FF6D00';

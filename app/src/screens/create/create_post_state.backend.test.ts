@@ -4,10 +4,10 @@
  * the media store, creates the records under the access rules and reads them back as the feeds do.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Member } from '../../../../backend/test/fixtures';
+import type { Member } from '@ovana/backend/testing';
 import { AppEventBus, PostCreatedEvent, type AppEvent } from '../../core/events/app_event_bus';
-import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
 import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
+import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
 import { MaboUser } from '../../models/mabo_user';
 import { Post } from '../../models/post';
 import { deleteDoc, doc, getDoc, updateDoc } from '../../platform/backend';

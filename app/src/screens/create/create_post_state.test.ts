@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
 import { PostCreatedEvent, type AppEvent } from '../../core/events/app_event_bus';
+import { MediaStorageException } from '../../core/infrastructure/media_storage_provider';
+import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
 import { MaboUser } from '../../models/mabo_user';
 import { FirestoreError, serverTimestamp, Timestamp } from '../../platform/backend';
 import { PickedMedia, PickerError } from '../../platform/media_picker';
 import { memoryPreferences, type PreferenceStore } from '../../platform/preferences';
-import { MediaStorageException } from '../../core/infrastructure/media_storage_provider';
 import { UploadException, UploadResult } from '../../services/media/upload_manager';
 import { VideoMetadata } from '../../services/media/video_metadata_probe';
+import { appendQuickTag, extractHashtags, insertAtCursor } from '../../services/posting/post_text';
 import {
   _CreatePostScreenState,
   _fileLooksLikeVideo,
@@ -18,7 +19,6 @@ import {
   type CreatePostUi,
 } from './create_post_state';
 import { contentSignature, contentSignatureHash, postRequestId, utcHour } from './post_request_id';
-import { appendQuickTag, extractHashtags, insertAtCursor } from '../../services/posting/post_text';
 
 const NOW = new Date('2026-12-26T17:42:10Z');
 const HOUR = '2026-12-26T17';

@@ -10,15 +10,16 @@
  * The text and category are kept as a draft in the preference store ("ovana_post_draft_v1",
  * 800 ms after the last change, and when the composer goes away), restored when it opens again.
  */
-import { pickedFileRefusal } from '../../services/media/picked_file_texts';
 import { PostCreatedEvent } from '../../core/events/app_event_bus';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { ScreenState } from '../../core/utils/screen_state';
 import type { MaboUser } from '../../models/mabo_user';
 import { PickerError, type PickedMedia } from '../../platform/media_picker';
+import { pickedFileRefusal } from '../../services/media/picked_file_texts';
 import type { UploadFile, UploadResult } from '../../services/media/upload_manager';
 import { VideoMetadata } from '../../services/media/video_metadata_probe';
+import { PostDraftStore } from '../../services/posting/post_draft_store';
 import {
   _humanizePublishError,
   _MediaDraft,
@@ -34,7 +35,6 @@ import {
   POST_TEXT_WARNING_LENGTH,
   type TextEdit,
 } from '../../services/posting/post_text';
-import { PostDraftStore } from '../../services/posting/post_draft_store';
 import { _fileLooksLikeVideo, POST_CATEGORIES } from './composer_options';
 import { defaultCreatePostDeps, type CreatePostDeps, type CreatePostUi } from './create_post_deps';
 import { contentSignatureHash, postRequestId } from './post_request_id';

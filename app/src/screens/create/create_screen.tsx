@@ -3,22 +3,22 @@
  * emoji) in two rows of cards. A photo or video choice opens the gallery first; then the sheet
  * closes and the post composer opens with the picked files.
  */
-import { useState, type ReactNode } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import EmojiEmotionsRounded from '@mui/icons-material/EmojiEmotionsRounded';
 import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
+import { useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { AppBottomSheetHandle } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { scaledFont, withOpacity } from '../../core/theme/vuq_palette';
+import { useScreenState } from '../../core/utils/use_screen_state';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { safeAreaInsets } from '../../platform/safe_area';
-import { useScreenState } from '../post/use_screen_state';
 import { openCreatePostScreen } from './create_post_screen';
 import { _CreateScreenState, type CreateType } from './create_screen_state';
 import { createTexts } from './create_screen_texts';

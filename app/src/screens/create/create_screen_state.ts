@@ -9,8 +9,8 @@ import type { AppSnackBarType } from '../../core/theme/app_snack_bar';
 import { ScreenState } from '../../core/utils/screen_state';
 import { HapticFeedback } from '../../platform/haptics';
 import { mediaPicker, type MediaPicker, type PickedMedia } from '../../platform/media_picker';
-import { appTexts } from '../../widgets/social/app_holders';
 import { pickedFileRefusal } from '../../services/media/picked_file_texts';
+import { appTexts } from '../../widgets/social/app_holders';
 import { MAX_PHOTOS, MAX_VIDEO_SECONDS, pickerFailureText } from './create_post_state';
 import { createTexts } from './create_screen_texts';
 

@@ -3,11 +3,11 @@
  * (opened from the settings, not built yet) and the sign-out. It runs on the app's own session,
  * so the browser tests sign in in the app, come here, and go back. /__dev/account.
  */
-import { useState } from 'react';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import {
   AuthProvider,
   AuthProviderContext,

@@ -5,8 +5,8 @@
  * full-screen video, the action sidebar (likers, comment sheet, more). Only present in builds
  * made with VITE_DEV_PAGES=1; the browser tests drive it.
  */
-import { useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
 import {
   AppEventBus,
   BookmarkEvent,

@@ -1,13 +1,13 @@
-import { useState } from 'react';
-import Button from '@mui/material/Button';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
-import LinkRounded from '@mui/icons-material/LinkRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
-import { UniversalDialog } from '../../core/theme/universal_dialog';
-import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
+import LinkRounded from '@mui/icons-material/LinkRounded';
+import Button from '@mui/material/Button';
+import { useState } from 'react';
 import { AppSnackBarTypes, showAppSnackBar } from '../../core/theme/app_snack_bar';
+import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
+import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { AppText } from '../../core/theme/vuq_design_system';
 
 /** Buttons that open each dialog, sheet and snack bar; the last result is shown below them. */

@@ -3,7 +3,16 @@
  * top switch the app between its dark and light themes. Only present in builds made with
  * VITE_DEV_PAGES=1.
  */
-import { useState, type ReactNode } from 'react';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ChatBubbleRounded from '@mui/icons-material/ChatBubbleRounded';
+import ExploreRounded from '@mui/icons-material/ExploreRounded';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import InboxRounded from '@mui/icons-material/InboxRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
+import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -11,35 +20,26 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import IconButton from '@mui/material/IconButton';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import HomeRounded from '@mui/icons-material/HomeRounded';
-import ExploreRounded from '@mui/icons-material/ExploreRounded';
-import ChatBubbleRounded from '@mui/icons-material/ChatBubbleRounded';
-import PersonRounded from '@mui/icons-material/PersonRounded';
-import InboxRounded from '@mui/icons-material/InboxRounded';
-import SendRounded from '@mui/icons-material/SendRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import LockRounded from '@mui/icons-material/LockRounded';
-import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
+import { useState, type ReactNode } from 'react';
 import {
   ThemeProvider,
   ThemeProviderContext,
   useThemeProvider,
   useThemeState,
 } from '../../core/providers/theme_provider';
+import { UniversalTextField } from '../../core/theme/universal_text_field';
 import { VuqThemeRoot } from '../../core/theme/vuq_app_theme';
-import { PlatformHost } from '../../platform/overlays';
 import {
   AppBadge,
   AppBadgeTypes,
   AppBottomSheetHandle,
   AppButton,
-  AppColorScheme,
+  type AppColorScheme,
   AppDivider,
   AppEmptyState,
   AppErrorState,
@@ -51,7 +51,7 @@ import {
   AppTextVariants,
   useVuq,
 } from '../../core/theme/vuq_design_system';
-import { UniversalTextField } from '../../core/theme/universal_text_field';
+import { PlatformHost } from '../../platform/overlays';
 import { GalleryOverlays } from './design_gallery_overlays';
 
 const PALETTE_ROLES = [

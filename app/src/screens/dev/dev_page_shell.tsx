@@ -3,8 +3,8 @@
  * sign-in holder once per page load, the theme and overlay host around the page, and the notice
  * shown until a member is signed in in the app.
  */
-import { useEffect, useState, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AuthProvider, AuthProviderContext } from '../../core/providers/auth_provider';
 import { type LocaleProvider, LocaleProviderContext } from '../../core/providers/locale_provider';
 import { ThemeProvider, ThemeProviderContext } from '../../core/providers/theme_provider';

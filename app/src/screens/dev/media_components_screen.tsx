@@ -3,8 +3,8 @@
  * cells, skeletons, and the three full-screen viewers on pictures made here (no download). Only
  * present in builds made with VITE_DEV_PAGES=1; the browser tests drive it.
  */
-import { useEffect, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ThemeProvider, ThemeProviderContext, useThemeProvider } from '../../core/providers/theme_provider';
 import { VuqThemeRoot } from '../../core/theme/vuq_app_theme';
 import { AppText, useVuq } from '../../core/theme/vuq_design_system';

@@ -4,17 +4,14 @@
  * (the shell's banner stands in here) and the member's unread in-app notifications. The
  * browser tests drive it.
  */
-import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Stack from '@mui/material/Stack';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { initializeBackend } from '../../platform/backend';
-import { rootNavigator } from '../../platform/navigation/root_navigator';
-import { PlatformHost } from '../../platform/overlays';
+import { useState, type FormEvent } from 'react';
 import {
   AuthProvider,
   AuthProviderContext,
@@ -27,6 +24,9 @@ import {
   useNotificationSelector,
 } from '../../core/providers/notification_provider';
 import { useValueNotifier } from '../../core/utils/value_notifier';
+import { initializeBackend } from '../../platform/backend';
+import { rootNavigator } from '../../platform/navigation/root_navigator';
+import { PlatformHost } from '../../platform/overlays';
 import { NotificationService } from '../../services/notifications/notification_service';
 
 const theme = createTheme({ palette: { mode: 'dark', primary: { main: '#FFB300' } } });

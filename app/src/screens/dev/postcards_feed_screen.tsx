@@ -4,8 +4,8 @@
  * its media block. Likes and bookmarks go through InteractionService and come back by events, as
  * in the feed. Only present in builds made with VITE_DEV_PAGES=1; the browser tests drive it.
  */
-import { useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
 import { BookmarkEvent, LikeEvent, PostDeletedEvent, AppEventBus } from '../../core/events/app_event_bus';
 import { useAuth } from '../../core/providers/auth_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';

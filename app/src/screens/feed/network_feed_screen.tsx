@@ -4,6 +4,11 @@
  * double tap, pull-to-refresh at the top and the final page that loads more. The logic lives in
  * `_NetworkFeedScreenState`; pages four or more away from the current one are dropped.
  */
+import { keyframes } from '@emotion/react';
+import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import VideocamOffRounded from '@mui/icons-material/VideocamOffRounded';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import CircularProgress from '@mui/material/CircularProgress';
 import {
   Component,
   useContext,
@@ -16,29 +21,25 @@ import {
   type RefObject,
   type TouchEvent,
 } from 'react';
-import { keyframes } from '@emotion/react';
-import CircularProgress from '@mui/material/CircularProgress';
-import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
-import VideocamOffRounded from '@mui/icons-material/VideocamOffRounded';
-import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { VuqBrightnessScope } from '../../core/theme/vuq_app_theme';
 import { AppEmptyState, AppErrorState } from '../../core/theme/vuq_design_system';
+import { useScreenState } from '../../core/utils/use_screen_state';
 import { useValueNotifier } from '../../core/utils/value_notifier';
 import type { VideoPost } from '../../models/video_post';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { HapticFeedback } from '../../platform/haptics';
-import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
+import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { watchVisibleFraction } from '../../platform/visibility';
 import { FeedService } from '../../services/feed/feed_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { PlaybackPrefs } from '../../services/settings/playback_prefs';
-import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
+import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { UniversalSkeletonLine, UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
 import { LikersBottomSheet } from '../../widgets/social/likers_bottom_sheet';
@@ -49,7 +50,6 @@ import { UniversalShare } from '../../widgets/social/universal_share';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { ActionSidebar, type ActionSidebarProps } from '../../widgets/video/action_sidebar';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
-import { useScreenState } from '../post/use_screen_state';
 import { networkFeedTexts } from './feed_texts';
 import {
   _NetworkFeedScreenState,

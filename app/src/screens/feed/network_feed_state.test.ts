@@ -8,6 +8,7 @@ import {
   ProfileUpdatedEvent,
 } from '../../core/events/app_event_bus';
 import { AppLocalizationsFr } from '../../core/l10n/app_localizations';
+import { deferred } from '../../core/utils/deferred_test_support';
 import { MaboUser } from '../../models/mabo_user';
 import { VideoPost } from '../../models/video_post';
 import type { NetworkFeedPage } from '../../services/feed/feed_service';
@@ -19,7 +20,6 @@ import {
   networkPageWindow,
   type NetworkFeedEnvironment,
 } from './network_feed_state';
-import { deferred } from '../../core/utils/deferred_test_support';
 
 const T0 = Date.UTC(2026, 11, 26, 12, 0, 0);
 

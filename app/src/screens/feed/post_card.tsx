@@ -3,10 +3,7 @@
  * media block, counts, four action buttons, the double-tap like with its big heart, and the post
  * menu. The screen hands it the post and the liked flag and gets the taps back through callbacks.
  */
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import BookmarkAddRounded from '@mui/icons-material/BookmarkAddRounded';
@@ -24,6 +21,9 @@ import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { AppConfig } from '../../core/config/app_config';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
@@ -43,7 +43,6 @@ import { SocialRoutes } from '../../widgets/social/social_routes';
 import { interactionService, newFollowService } from '../../widgets/social/social_services';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { postCardTexts } from './feed_texts';
-import { CardTapContext, _ImageBlock, _PostMediaGrid, _VideoBlock } from './post_media';
 import {
   _OvanaPostCardState,
   _avatarColor,
@@ -51,6 +50,7 @@ import {
   type PostCardEnvironment,
   type PostMenuKey,
 } from './post_card_state';
+import { CardTapContext, _ImageBlock, _PostMediaGrid, _VideoBlock } from './post_media';
 
 const LIKE_RED = '#FF3B5C';
 const DOUBLE_TAP_MS = 300;

@@ -3,11 +3,6 @@
  * (`_PostMediaGrid`), or the in-feed video (`_VideoBlock`) with its full-screen page
  * (`_FullScreenVideoPlayer`). Photos open the full-screen media viewer.
  */
-import { createContext, useContext, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ImageNotSupportedRounded from '@mui/icons-material/ImageNotSupportedRounded';
@@ -17,16 +12,22 @@ import VideocamOffRounded from '@mui/icons-material/VideocamOffRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import { createContext, useContext, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
+import { useScreenState } from '../../core/utils/use_screen_state';
 import type { PostMediaItem } from '../../models/post';
 import { appLifecycle } from '../../platform/app_lifecycle';
-import { createVideoPlayer, VideoPlayerController } from '../../platform/video_player';
-import { VideoPlayerView } from '../../platform/video_player_view';
-import { VideoPreloadPool } from '../../services/media/video_preload_pool';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { useScreenSize } from '../../platform/screen_size';
+import { createVideoPlayer, VideoPlayerController } from '../../platform/video_player';
+import { VideoPlayerView } from '../../platform/video_player_view';
 import { watchVisibleFraction } from '../../platform/visibility';
+import { VideoPreloadPool } from '../../services/media/video_preload_pool';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
 import { interactionService } from '../../widgets/social/social_services';
@@ -41,7 +42,6 @@ import {
   VISIBLE_FRACTION,
   type FeedVideoPlayers,
 } from './video_block_state';
-import { useScreenState } from '../post/use_screen_state';
 
 /** Photos are decoded at most this wide and high. */
 const PHOTO_DECODE = 800;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BookmarkEvent, LikeEvent } from '../../core/events/app_event_bus';
+import { deferred } from '../../core/utils/deferred_test_support';
 import { _FeedCache } from './feed_cache';
 import { LIKE_GUARD_MS } from './posts_feed_state';
 import { flush, harness, post } from './posts_feed_test_support';
-import { deferred } from '../../core/utils/deferred_test_support';
 
 const SESSION = 'Session expirée — reconnectez-vous';
 const NOT_SAVED = 'Action non enregistrée — vérifiez votre connexion';

@@ -3,55 +3,46 @@
  * the error and empty states, and the feed list under pull-to-refresh. The list renders only
  * the items within 400 px of the viewport; its logic is `_PostsFeedScreenState`.
  */
-import {
-  Component,
-  memo,
-  startTransition,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import DynamicFeedRounded from '@mui/icons-material/DynamicFeedRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Component, memo, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { FeatureFlagsProviderContext } from '../../core/providers/feature_flags_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { AppEmptyState, AppErrorState, useVuq } from '../../core/theme/vuq_design_system';
-import { AppColorScheme } from '../../core/theme/vuq_palette';
+import { type AppColorScheme } from '../../core/theme/vuq_palette';
 import { NetworkResilience } from '../../core/utils/network_resilience';
+import { useScreenState } from '../../core/utils/use_screen_state';
 import type { Post } from '../../models/post';
 import { HapticFeedback } from '../../platform/haptics';
-import { hideCurrentSnackBar, showSnackBar } from '../../platform/overlays';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
+import { hideCurrentSnackBar, showSnackBar } from '../../platform/overlays';
 import { safeAreaInsets } from '../../platform/safe_area';
+import { FeatureFlagsService } from '../../services/config/feature_flags_service';
 import { FeedService } from '../../services/feed/feed_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
-import { FeatureFlagsService } from '../../services/config/feature_flags_service';
+import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
+import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { VirtualList, type VirtualListHandle } from '../../widgets/common/virtual_list';
 import { UniversalSkeletonCard } from '../../widgets/media/universal_skeletons';
-import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
-import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
 import { LikersBottomSheet } from '../../widgets/social/likers_bottom_sheet';
 import { newFollowService } from '../../widgets/social/social_services';
 import { UniversalShare } from '../../widgets/social/universal_share';
 import { StoriesSection } from '../../widgets/stories/stories_section';
-import { postsFeedTexts } from './feed_texts';
-import { _OvanaPostCard } from './post_card';
-import { _PostsFeedScreenState, type FeedListItem, type PostsFeedDeps } from './posts_feed_state';
 import { SearchScreen } from '../search/search_screen';
 import { openCreateStoryScreen } from '../stories/create_story_screen';
 import { openStoryViewer } from '../stories/story_viewer_screen';
+import { postsFeedTexts } from './feed_texts';
+import { _OvanaPostCard } from './post_card';
+import { _PostsFeedScreenState, type FeedListItem, type PostsFeedDeps } from './posts_feed_state';
 
 /** Space left free at the top of the list for the pager's tab strip. */
 export const FEED_TABS_INSET_PX = 56;
@@ -102,32 +93,6 @@ class _ItemBoundary extends Component<{ children: ReactNode; color: string }, { 
   }
 }
 
-/**
- * The feed's state, made when the view mounts and released when it unmounts. Its changes redraw
- * the view as a transition, which React renders in slices between frames: a page arriving or a
- * scroll that starts a load never holds the main thread long.
- */
-function useFeedState(
-  create: () => _PostsFeedScreenState,
-  setup: (state: _PostsFeedScreenState) => () => void,
-): _PostsFeedScreenState | null {
-  const [state, setState] = useState<_PostsFeedScreenState | null>(null);
-  const [, setVersion] = useState(0);
-  const factory = useRef({ create, setup });
-  useEffect(() => {
-    const made = factory.current.create();
-    const stopRedraws = made.subscribe(() => startTransition(() => setVersion((v) => v + 1)));
-    const teardown = factory.current.setup(made);
-    setState(made);
-    return () => {
-      stopRedraws();
-      teardown();
-      made.dispose();
-    };
-  }, []);
-  return state;
-}
-
 export function PostsFeedScreen() {
   const auth = useContext(AuthProviderContext);
   const flagsProvider = useContext(FeatureFlagsProviderContext);
@@ -139,7 +104,8 @@ export function PostsFeedScreen() {
   // A new rail after a story was published: it reads the stories again (the composer cleared their cache).
   const [railGeneration, setRailGeneration] = useState(0);
 
-  const state = useFeedState(
+  // Redrawn as a transition: a page arriving or a scroll that starts a load never holds the main thread long.
+  const state = useScreenState(
     () => {
       const interactions = InteractionService.instance;
       const feed = new FeedService();
@@ -193,6 +159,7 @@ export function PostsFeedScreen() {
       made.onDependenciesChanged();
       return () => stop?.();
     },
+    { transition: true },
   );
 
   // The flags drive the challenge card and the sponsored slots: redraw when they change.

@@ -5,10 +5,13 @@
  * screen's state through the real FeedService and InteractionService as a signed-in member.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { type TestServer } from '../../../../backend/src/auth/test_server';
-import { type BackendServices } from '../../../../backend/src/functions/backend_services';
-import { DocumentStore } from '../../../../backend/src/store';
+import {
+  type BackendServices,
+  type DocumentStore,
+  Fixtures,
+  type Member,
+  type TestServer,
+} from '@ovana/backend/testing';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { AppLocalizationsFr } from '../../core/l10n/app_localizations';
 import { NetworkResilience } from '../../core/utils/network_resilience';
@@ -17,11 +20,11 @@ import { createLocalAdapter } from '../../platform/backend/adapters/local/local_
 import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
 import { useBackendAdapter, type BackendAdapter } from '../../platform/backend/backend_app';
 import { FeedService } from '../../services/feed/feed_service';
+import { startFeedTestServer, type RankedMode } from '../../services/feed/feed_test_server';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { BlockedContentFilter } from '../../services/social/blocked_content_filter';
 import { _FeedCache } from './feed_cache';
 import { MAX_CACHED_POSTS, _PostsFeedScreenState } from './posts_feed_state';
-import { startFeedTestServer, type RankedMode } from '../../services/feed/feed_test_server';
 
 const T0 = Date.parse('2026-11-01T12:00:00Z');
 const MINUTE = 60_000;

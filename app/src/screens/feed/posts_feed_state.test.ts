@@ -9,7 +9,7 @@ import {
   ShareEvent,
 } from '../../core/events/app_event_bus';
 import {
-  FeedPageResult,
+  type FeedPageResult,
   RANKED_FEED_UNUSABLE,
   RankedFeedUnavailableError,
 } from '../../services/feed/feed_service';

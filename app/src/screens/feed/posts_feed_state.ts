@@ -21,7 +21,7 @@ import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { humanizeError } from '../../core/utils/error_text';
 import { ScreenState } from '../../core/utils/screen_state';
 import { Post } from '../../models/post';
-import { VideoPost } from '../../models/video_post';
+import { type VideoPost } from '../../models/video_post';
 import type { FeedPageResult } from '../../services/feed/feed_service';
 import { _FeedCache, type SuggestedCreatorMap } from './feed_cache';
 import { feedListItems, ForYouFeedQuery, mergeFeedPage, postAsVideoPost } from './for_you_feed_query';

@@ -5,6 +5,7 @@
  * stays mounted, so it keeps its state and position when the reader swipes away and back.
  * The logic is `_SwipoFeedScreenState`.
  */
+import ButtonBase from '@mui/material/ButtonBase';
 import {
   createContext,
   useContext,
@@ -14,7 +15,6 @@ import {
   useState,
   type ComponentType,
 } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import { FeatureFlagsProviderContext } from '../../core/providers/feature_flags_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { useVuq } from '../../core/theme/vuq_design_system';
@@ -27,8 +27,8 @@ import { setEdgeToEdge } from '../../platform/system_chrome';
 import { FeatureFlagsService } from '../../services/config/feature_flags_service';
 import { easeOutCubic } from '../../widgets/common/virtual_list_layout';
 import { InfoCertifiedFeedPro } from '../info/info_certified_feed_pro';
-import { PostsFeedScreen } from './posts_feed_screen';
 import { NetworkFeedScreen } from './network_feed_screen';
+import { PostsFeedScreen } from './posts_feed_screen';
 import {
   _FeedType,
   _SwipoFeedScreenState,

@@ -4,8 +4,8 @@
  * on screen, muted and paused; it plays only after the member starts it, then again each time it
  * comes back to 60 %; 2 s of uninterrupted play count one view.
  */
-import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { ScreenState } from '../../core/utils/screen_state';
+import type { AppLifecycleState } from '../../platform/app_lifecycle';
 
 /** What the blocks read of a player: playing state and times in milliseconds. */
 export interface FeedVideoValue {

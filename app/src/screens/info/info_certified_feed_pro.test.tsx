@@ -1,17 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
-
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { InfoFeedProvider, InfoFeedProviderContext } from '../../core/providers/info_feed_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
-import { InfoPost } from '../../models/info_post';
+import { type InfoPost } from '../../models/info_post';
 import { MaboUser } from '../../models/mabo_user';
 import { InfoFeedCursor, type InfoPostsPage } from '../../services/info/info_verified_service';
-import { _InfoPostCardState } from './info_certified_feed_state';
 import { InfoCertifiedFeedPro } from './info_certified_feed_pro';
+import { _InfoPostCardState } from './info_certified_feed_state';
 import { newsItem } from './info_test_support';
+
+// Hoisted above the imports by Vitest.
+vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
 
 const page = (posts: InfoPost[], hasMore: boolean): InfoPostsPage => ({
   posts,

@@ -4,14 +4,14 @@
  * rotating banner of breaking news ("ALERTE") and the items as cards in a masonry grid of 2
  * columns (3 from 600 px on). A card or the banner opens the item full screen.
  */
-import { memo, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import ImageRounded from '@mui/icons-material/ImageRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { memo, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import {
@@ -24,6 +24,7 @@ import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { AppEmptyState, AppErrorState, useVuq } from '../../core/theme/vuq_design_system';
 import { AppColorScheme, withOpacity } from '../../core/theme/vuq_palette';
+import { useScreenState } from '../../core/utils/use_screen_state';
 import type { InfoPost } from '../../models/info_post';
 import { HapticFeedback } from '../../platform/haptics';
 import { formatRelativeTime } from '../../platform/relative_time';
@@ -36,7 +37,6 @@ import { UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { newFollowService } from '../../widgets/social/social_services';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
-import { useScreenState } from '../post/use_screen_state';
 import {
   _authorLabel,
   _bodyPreview,

@@ -4,8 +4,6 @@
  * title, text and media (at most 55 % of the height), the four counters, and a bottom bar of
  * like, comment, share, save and more. Its counters follow the app-wide events.
  */
-import { useContext, useEffect, useRef, type ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
@@ -17,6 +15,8 @@ import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { AuthProviderContext, type AuthProvider } from '../../core/providers/auth_provider';
@@ -25,6 +25,8 @@ import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { AppBadge } from '../../core/theme/vuq_design_system';
 import { AppColorScheme } from '../../core/theme/vuq_palette';
 import { formatCount } from '../../core/utils/formatters';
+import { useScreenState } from '../../core/utils/use_screen_state';
+import { FeedResolver } from '../../models/feed_resolver';
 import type { InfoPost } from '../../models/info_post';
 import { HapticFeedback } from '../../platform/haptics';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
@@ -32,9 +34,9 @@ import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { formatRelativeTime } from '../../platform/relative_time';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { useScreenSize } from '../../platform/screen_size';
-import { FeedResolver } from '../../services/feed/feed_resolver';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
+import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { NetworkPicture } from '../../widgets/media/network_picture';
 import { PostActionsMenu } from '../../widgets/social/post_actions_menu';
@@ -43,11 +45,10 @@ import { newFollowService } from '../../widgets/social/social_services';
 import { UniversalShare } from '../../widgets/social/universal_share';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
-import { useCoveredByPage, useScreenState, watchDetailActivity } from '../post/use_screen_state';
+import { useCoveredByPage, watchDetailActivity } from '../post/detail_page_watch';
 import { relativeLocale } from './info_card_values';
 import { proInfoPostTexts } from './info_texts';
 import { _ProInfoPostFullScreenState, type NewsItemEnvironment } from './pro_info_post_full_screen_state';
-import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 
 const LIKE_PINK = '#FF2D78';
 const AMBER = '#FFB300';

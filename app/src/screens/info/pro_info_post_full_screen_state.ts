@@ -6,7 +6,7 @@
  * counted by the opener, not here.
  */
 import {
-  AppEventBus,
+  type AppEventBus,
   BookmarkEvent,
   CommentEvent,
   LikeEvent,
@@ -20,11 +20,11 @@ import type { InfoPost } from '../../models/info_post';
 import type { MaboUser } from '../../models/mabo_user';
 import { VideoPost } from '../../models/video_post';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import { DetailActivity } from '../post/detail_activity';
-import { _authorLabel, shareLine } from './info_card_values';
 import type { InteractionService } from '../../services/interactions/interaction_service';
 import type { UnifiedCommentSheetProps } from '../../widgets/comments/unified_comment_sheet';
 import type { ShowPostActionsMenu } from '../../widgets/social/post_actions_menu';
+import { DetailActivity } from '../post/detail_activity';
+import { _authorLabel, shareLine } from './info_card_values';
 
 /** How long "Profil indisponible pour le moment." stays. */
 export const PROFILE_UNAVAILABLE_MS = 4000;

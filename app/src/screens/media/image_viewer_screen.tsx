@@ -1,8 +1,8 @@
 /** One zoomable picture with its sender's name, opened from the chat's photo messages. */
-import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
-import { NetworkPicture } from '../../widgets/media/network_picture';
+import CircularProgress from '@mui/material/CircularProgress';
 import { IMAGE_UNAVAILABLE } from '../../widgets/media/cached_media_image';
+import { NetworkPicture } from '../../widgets/media/network_picture';
 import { SingleImageViewerFrame, ViewerLabelBox } from './single_image_viewer';
 import { VIEWER_DECODE_WIDTH } from './universal_media_viewer';
 import { centred } from './viewer_parts';

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { fakeImageLoaderPerTest } from '../../../test/support/fake_image_loader';
 import { PostMediaItem } from '../../models/post';
 import { NavigatorView } from '../../platform/navigation/navigator_view';

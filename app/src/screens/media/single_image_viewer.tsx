@@ -3,8 +3,8 @@
  * pan, double tap and fling-down gestures around the centred picture, a close button at the top
  * left and a label box at the bottom.
  */
-import { useEffect, useState, type ReactNode } from 'react';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { popWithSharedElement } from './shared_element';

@@ -4,22 +4,22 @@
  * double tap switches a page into pinch-and-pan mode; a downward fling closes the viewer. Videos
  * show their poster frame with a play mark (playing them belongs to the video screens).
  */
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
-import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
 import PlayCircleFilledRounded from '@mui/icons-material/PlayCircleFilledRounded';
+import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
+import CircularProgress from '@mui/material/CircularProgress';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { PostMediaItem } from '../../models/post';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator, type RootNavigator } from '../../platform/navigation/root_navigator';
 import { safeAreaInsets } from '../../platform/safe_area';
+import { IMAGE_UNAVAILABLE } from '../../widgets/media/cached_media_image';
 import { heroStyle, setHeroReady } from '../../widgets/media/hero';
 import { NetworkPicture, type PictureState } from '../../widgets/media/network_picture';
-import { IMAGE_UNAVAILABLE } from '../../widgets/media/cached_media_image';
 import { AuthorVerifiedBadge } from '../../widgets/social/author_verified_badge';
 import { popWithSharedElement, pushWithSharedElement } from './shared_element';
 import {

@@ -5,8 +5,8 @@
  * pager is locked; outside zoom mode a horizontal drag pages and a downward fling closes.
  */
 import type { PostMediaItem } from '../../models/post';
-import { HapticFeedback } from '../../platform/haptics';
 import type { FrameScheduler } from '../../platform/animation_frame';
+import { HapticFeedback } from '../../platform/haptics';
 import {
   Animator,
   CLOSE_FLING_VELOCITY,

@@ -3,6 +3,7 @@
  * zoom transformation, the pinch-and-pan viewer that drives it, velocity tracking, double-tap
  * detection and frame-driven tweens. The views only forward pointer events.
  */
+import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { displayFrames, type FrameScheduler } from '../../platform/animation_frame';
 
 export interface Offset {
@@ -28,21 +29,15 @@ export function distance(a: Offset, b: Offset): number {
 // ---- listeners --------------------------------------------------------------------------------
 
 /** A value holder that views read through `useSyncExternalStore`. */
-export class Listenable {
-  private readonly listeners = new Set<() => void>();
+export class Listenable extends ChangeNotifier {
   private _version = 0;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** Grows at every change. */
   getVersion = (): number => this._version;
 
   protected notify(): void {
     this._version++;
-    for (const l of [...this.listeners]) l();
+    this.callListeners();
   }
 }
 

@@ -3,6 +3,8 @@
  * transformed layer of a zoomable picture, the round icon buttons, the loading and failure
  * panels, and the black page's light status bar.
  */
+import type { SvgIconComponent } from '@mui/icons-material';
+import ButtonBase from '@mui/material/ButtonBase';
 import {
   useEffect,
   useSyncExternalStore,
@@ -11,8 +13,6 @@ import {
   type RefObject,
   type WheelEvent,
 } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import type { SvgIconComponent } from '@mui/icons-material';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { currentSystemUIOverlayStyle, setSystemUIOverlayStyle } from '../../platform/system_chrome';
 import { transformCss, type Offset, type TransformationController } from './viewer_gestures';

@@ -1,14 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
-
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import type { RecordMap } from '../../models/record_fields';
 import { pushTapRouteBuilder } from '../../services/notifications/push_tap_routes';
-import { PostDetailScreen } from './post_detail_screen';
 import { registerPostDetailPushRoute } from './post_detail_push_route';
+import { PostDetailScreen } from './post_detail_screen';
 import type { PostDetailEnvironment } from './post_detail_state';
+
+// Hoisted above the imports by Vitest.
+vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
 
 afterEach(() => cleanup());
 

@@ -4,25 +4,26 @@
  * (video, image or carousel), the action bar, the live comment count and the entry bar that
  * opens the comment sheet. Push taps on likes, comments and mentions open it too.
  */
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppEventBus } from '../../core/events/app_event_bus';
+import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { AuthProviderContext, type AuthProvider } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { AppErrorState, useVuq } from '../../core/theme/vuq_design_system';
 import { AppColorScheme, withOpacity } from '../../core/theme/vuq_palette';
-import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { useScreenState } from '../../core/utils/use_screen_state';
 import { PostMediaItem } from '../../models/post';
 import type { RecordMap } from '../../models/record_fields';
 import { HapticFeedback } from '../../platform/haptics';
@@ -36,6 +37,7 @@ import { CommentService } from '../../services/comments/comment_service';
 import { FeedService } from '../../services/feed/feed_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
+import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { Hero } from '../../widgets/media/hero';
 import { NetworkPicture } from '../../widgets/media/network_picture';
@@ -51,11 +53,10 @@ import { UniversalShare } from '../../widgets/social/universal_share';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
 import { UniversalMediaViewer } from '../media/universal_media_viewer';
+import { useCoveredByPage, watchDetailActivity } from './detail_page_watch';
 import { _PostDetailScreenState, type PostDetailEnvironment } from './post_detail_state';
 import { postDetailTexts } from './post_detail_texts';
 import { detailMediaOf, singleImageBoxHeight, type PostDetailValues } from './post_detail_values';
-import { useCoveredByPage, useScreenState, watchDetailActivity } from './use_screen_state';
-import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 
 const AMBER = '#FFB300';
 const IMAGE_DECODE_WIDTH = 800;

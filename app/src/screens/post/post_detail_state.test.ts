@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus, LikeEvent } from '../../core/events/app_event_bus';
 import { AppLocalizationsFr } from '../../core/l10n/app_localizations';
+import { deferred } from '../../core/utils/deferred_test_support';
 import { MaboUser } from '../../models/mabo_user';
 import type { RecordMap } from '../../models/record_fields';
 import {
@@ -8,7 +9,6 @@ import {
   type PostDetailEnvironment,
   type PostDetailInteractions,
 } from './post_detail_state';
-import { deferred } from '../../core/utils/deferred_test_support';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -5,8 +5,8 @@
  * owner, the author's profile and the view counted 2 s after the video first plays. The screen
  * writes nothing itself: every action goes through the social services.
  */
+import { type AppEventBus, LikeEvent, type AppEventSubscription } from '../../core/events/app_event_bus';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
-import { AppEventBus, LikeEvent, type AppEventSubscription } from '../../core/events/app_event_bus';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import type { AppSnackBarType } from '../../core/theme/app_snack_bar';
 import { humanizeError } from '../../core/utils/error_text';
@@ -15,6 +15,14 @@ import type { MaboUser } from '../../models/mabo_user';
 import type { RecordMap } from '../../models/record_fields';
 import { VideoPost } from '../../models/video_post';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import type { InteractionService } from '../../services/interactions/interaction_service';
+import type { UnifiedCommentSheetProps } from '../../widgets/comments/unified_comment_sheet';
+import type { ShowPostActionsMenu } from '../../widgets/social/post_actions_menu';
+import {
+  deletePublicationConfirmation,
+  editPublicationInput,
+  type TextInputOptions,
+} from '../feed/post_card_state';
 import { DetailActivity } from './detail_activity';
 import { postDetailTexts } from './post_detail_texts';
 import {
@@ -25,14 +33,6 @@ import {
   type PostCollection,
   type PostDetailValues,
 } from './post_detail_values';
-import type { InteractionService } from '../../services/interactions/interaction_service';
-import {
-  deletePublicationConfirmation,
-  editPublicationInput,
-  type TextInputOptions,
-} from '../feed/post_card_state';
-import type { UnifiedCommentSheetProps } from '../../widgets/comments/unified_comment_sheet';
-import type { ShowPostActionsMenu } from '../../widgets/social/post_actions_menu';
 
 /** How long the video plays before its view is counted. */
 export const VIEW_DELAY_MS = 2000;

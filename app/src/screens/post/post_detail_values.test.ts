@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../platform/backend/timestamp';
 import type { RecordMap } from '../../models/record_fields';
+import { Timestamp } from '../../platform/backend/timestamp';
 import {
   _boostTargetCollection,
   _contentCollection,

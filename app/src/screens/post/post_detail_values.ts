@@ -4,10 +4,10 @@
  * written under several generations of keys, so each value is read from the first key present,
  * in a fixed order, with a default. A value of the wrong kind counts as missing.
  */
+import { MediaService } from '../../models/media_service';
 import { PostMediaItem } from '../../models/post';
 import { firstPresent, type RecordMap } from '../../models/record_fields';
 import { Timestamp } from '../../platform/backend/timestamp';
-import { MediaService } from '../../services/media/media_service';
 
 /** The collections a post can live in. */
 export type PostCollection = 'posts' | 'videos' | 'info_posts';

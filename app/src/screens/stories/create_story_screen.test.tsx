@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PickedStoryMedia, StoryPickerException } from '../../services/stories/story_picker_service';
 import { CreateStoryScreen } from './create_story_screen';
 import type { CreateStoryDeps } from './create_story_state';

@@ -4,20 +4,20 @@
  * elements), the editor home (no media yet) and the preview of the batch with its strip, caption
  * and poll. The state and its algorithms live in create_story_state.ts, each view in its own module.
  */
-import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { HapticFeedback } from '../../platform/haptics';
 import { readLocalFileBytes, releaseLocalFile } from '../../platform/local_files';
-import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { usePopScope, useRouteEntry } from '../../platform/navigation/navigator_view';
+import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { showSnackBar } from '../../platform/overlays';
 import { openAppSettings } from '../../platform/url_launcher';
 import { probeVideoMetadata } from '../../services/media/video_metadata_probe';
@@ -27,11 +27,11 @@ import { signedInMember } from '../../widgets/social/app_holders';
 import { useActiveLocalizations } from '../../widgets/social/use_active_localizations';
 import { StoriesRailCache } from '../../widgets/stories/stories_rail_cache';
 import { _CreateStoryScreenState, type AddSheetTexts, type CreateStoryDeps } from './create_story_state';
+import { AMBER, RED } from './story_composer_parts';
 import { EditorHome } from './story_editor_home';
 import { MediaPreview } from './story_media_preview';
-import { TextStoryEditor } from './story_text_editor';
 import { PickerErrorView } from './story_picker_error_view';
-import { AMBER, RED } from './story_composer_parts';
+import { TextStoryEditor } from './story_text_editor';
 
 export function openCreateStoryScreen(): Promise<boolean | undefined> {
   return rootNavigator.push<boolean>({

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../core/l10n/app_localizations';
 import { StoryItem, StoryMediaType } from '../../models/story_item';
+import { PickerError } from '../../platform/media_picker';
 import { VideoMetadata } from '../../services/media/video_metadata_probe';
 import { PickedStoryMedia, StoryPickerException } from '../../services/stories/story_picker_service';
 import {
@@ -8,7 +9,6 @@ import {
   type CreateStoryArgs,
   type CreateTextStoryArgs,
 } from '../../services/stories/story_service';
-import { PickerError } from '../../platform/media_picker';
 import {
   _CreateStoryScreenState,
   _StoryDraft,

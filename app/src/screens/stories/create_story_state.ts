@@ -10,11 +10,17 @@
  * Each item goes through the `StoryBatchPublisher` the state makes with the screen; the batch's
  * fields and counters stay here.
  */
-import { pickedFileRefusal } from '../../services/media/picked_file_texts';
 import type { LocalizedText } from '../../core/l10n/text_catalogue';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { ScreenState } from '../../core/utils/screen_state';
 import type { StoryItem } from '../../models/story_item';
+import { pickedFileRefusal } from '../../services/media/picked_file_texts';
+import {
+  StoryBatchPublisher,
+  StoryItemTimeout,
+  TIMED_OUT,
+  within,
+} from '../../services/stories/story_batch_publisher';
 import {
   isPlatformPickerError,
   StoryPickerException,
@@ -23,12 +29,7 @@ import {
   type PickedStoryMedia,
 } from '../../services/stories/story_picker_service';
 import { StoryCreateException, STORY_MAX_BYTES } from '../../services/stories/story_service';
-import {
-  StoryBatchPublisher,
-  StoryItemTimeout,
-  TIMED_OUT,
-  within,
-} from '../../services/stories/story_batch_publisher';
+import { StoryPickerTimeout, type CreateStoryDeps, type StoryComposerMember } from './create_story_deps';
 import {
   _StoryBgColor,
   _StoryDraft,
@@ -42,7 +43,6 @@ import {
   type _StoryEditorMode,
 } from './story_composer_model';
 import { storyComposerTexts } from './story_composer_texts';
-import { StoryPickerTimeout, type CreateStoryDeps, type StoryComposerMember } from './create_story_deps';
 
 export * from './story_composer_model';
 export * from './create_story_deps';

@@ -1,7 +1,7 @@
 /** Pieces shared by the story composer's views: colours, the top bar and the publish action. */
-import type { ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { ReactNode } from 'react';
 import { safeAreaInsets } from '../../platform/safe_area';
 import type { _CreateStoryScreenState } from './create_story_state';
 

@@ -1,6 +1,4 @@
 /** The strip of the batch's drafts under the preview: select, move, remove, add. */
-import { useState } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
@@ -9,10 +7,12 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useState } from 'react';
 import { useLocalImageUrl } from '../../platform/local_files';
 import { MAX_STORY_DRAFTS, type _StoryDraft } from './create_story_state';
-import { storyComposerTexts } from './story_composer_texts';
 import { AMBER, FAINT, type ViewProps } from './story_composer_parts';
+import { storyComposerTexts } from './story_composer_texts';
 
 function DraftThumb({ draft }: { draft: _StoryDraft }) {
   const url = useLocalImageUrl(

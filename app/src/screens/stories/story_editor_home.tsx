@@ -1,16 +1,16 @@
 /** The story composer's home: no media yet, the gallery and the text story modes. */
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconComponent } from '@mui/icons-material';
-import EmojiEmotionsRounded from '@mui/icons-material/EmojiEmotionsRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import EmojiEmotionsRounded from '@mui/icons-material/EmojiEmotionsRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import PhotoRounded from '@mui/icons-material/PhotoRounded';
 import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import { safeAreaInsets } from '../../platform/safe_area';
-import { storyComposerTexts } from './story_composer_texts';
 import { AMBER, TopBar, type ViewProps } from './story_composer_parts';
+import { storyComposerTexts } from './story_composer_texts';
 
 export function EditorHome({ state }: ViewProps) {
   const busy = state._pickerBusy;

@@ -1,13 +1,13 @@
 /** The caption's companions under the preview: the poll and boost switches and the poll options. */
-import ButtonBase from '@mui/material/ButtonBase';
-import InputBase from '@mui/material/InputBase';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckBoxOutlineBlankRounded from '@mui/icons-material/CheckBoxOutlineBlankRounded';
 import CheckBoxRounded from '@mui/icons-material/CheckBoxRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputBase from '@mui/material/InputBase';
 import { MAX_POLL_OPTIONS, MIN_POLL_OPTIONS, POLL_OPTION_MAX_LENGTH } from './create_story_state';
-import { storyComposerTexts } from './story_composer_texts';
 import { AMBER, type ViewProps, inputSx } from './story_composer_parts';
+import { storyComposerTexts } from './story_composer_texts';
 
 function Toggle({
   checked,

@@ -1,16 +1,16 @@
 /** The preview of the batch: the current draft, its strip, the caption and the options. */
-import { useEffect, useState } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import InputBase from '@mui/material/InputBase';
-import LinearProgress from '@mui/material/LinearProgress';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputBase from '@mui/material/InputBase';
+import LinearProgress from '@mui/material/LinearProgress';
+import { useEffect, useState } from 'react';
 import { useLocalImageUrl } from '../../platform/local_files';
 import { safeAreaInsets } from '../../platform/safe_area';
 import type { _StoryDraft } from './create_story_state';
-import { storyComposerTexts } from './story_composer_texts';
 import { AMBER, FAINT, MIB, TopBar, PublishAction, type ViewProps, inputSx } from './story_composer_parts';
+import { storyComposerTexts } from './story_composer_texts';
 import { DraftsStrip } from './story_drafts_strip';
 import { EngagementOptions } from './story_engagement_options';
 

@@ -1,10 +1,10 @@
 /** The picker error screen, shown instead of every other view while picking has failed. */
-import ButtonBase from '@mui/material/ButtonBase';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
-import { storyComposerTexts } from './story_composer_texts';
+import ButtonBase from '@mui/material/ButtonBase';
 import { AMBER, GOLD, RED, TopBar, type ViewProps } from './story_composer_parts';
+import { storyComposerTexts } from './story_composer_texts';
 
 export function PickerErrorView({ state }: ViewProps) {
   return (

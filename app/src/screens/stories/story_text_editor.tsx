@@ -13,8 +13,8 @@ import {
   _previewFontSize,
   colorFromHex,
 } from './create_story_state';
-import { storyComposerTexts } from './story_composer_texts';
 import { AMBER, FAINT, TopBar, PublishAction, type ViewProps, inputSx } from './story_composer_parts';
+import { storyComposerTexts } from './story_composer_texts';
 
 export function TextStoryEditor({ state }: ViewProps) {
   const pair = state._currentColorPair;

@@ -4,6 +4,15 @@
  * the poll and the caption. Taps on the left and right halves move between stories, a long
  * press holds the story, a horizontal swipe moves between authors.
  */
+import type { SvgIconComponent } from '@mui/icons-material';
+import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Tooltip from '@mui/material/Tooltip';
 import {
   useEffect,
   useLayoutEffect,
@@ -13,15 +22,6 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import Tooltip from '@mui/material/Tooltip';
-import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
-import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import type { SvgIconComponent } from '@mui/icons-material';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { useAuth } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
@@ -34,14 +34,14 @@ import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { setEnabledSystemUIMode } from '../../platform/system_chrome';
 import { avatarInitial } from '../../widgets/media/avatar_initial';
+import { IMAGE_UNAVAILABLE } from '../../widgets/media/cached_media_image';
 import { centredFill, fillParent } from '../../widgets/media/media_styles';
 import { NetworkPicture } from '../../widgets/media/network_picture';
-import { IMAGE_UNAVAILABLE } from '../../widgets/media/cached_media_image';
 import { AuthorVerifiedBadge } from '../../widgets/social/author_verified_badge';
 import { _hexToColor } from '../../widgets/stories/stories_section_state';
+import { ownTap, STORY_THUMBNAIL_DECODE, StoryPicture } from '../../widgets/stories/story_media_parts';
 import { StoryPollWidget } from '../../widgets/stories/story_poll_widget';
 import { _StoryVideoPlayer } from '../../widgets/stories/story_video_layer';
-import { ownTap, STORY_THUMBNAIL_DECODE, StoryPicture } from '../../widgets/stories/story_media_parts';
 import { _previewFontSize } from './create_story_state';
 import {
   _deletingStoryIds,

@@ -6,6 +6,7 @@
  * forwards taps, holds and swipes.
  */
 import { textIn } from '../../core/l10n/text_catalogue';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { ValueNotifier } from '../../core/utils/value_notifier';
 import { StoryMediaType, type StoryItem } from '../../models/story_item';
 import { VideoCacheService } from '../../services/media/video_cache_service';
@@ -67,7 +68,7 @@ export function _formatRemainingTime(remainingMs: number, language: 'fr' | 'en' 
   return textIn(storyViewerTexts.timeLeft(amount), language);
 }
 
-export class _StoryViewerScreenState {
+export class _StoryViewerScreenState extends ChangeNotifier {
   _currentUserIndex: number;
   _currentStoryIndex: number;
   readonly _progressNotifier = new ValueNotifier(0);
@@ -83,7 +84,6 @@ export class _StoryViewerScreenState {
   private closed = false;
   private started = false;
   private version = 0;
-  private readonly listeners = new Set<() => void>();
   private pager: StoryPagerPort | null = null;
   /** A story change waiting for the frame after it (a story too short for one tick). */
   private advanceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -100,6 +100,7 @@ export class _StoryViewerScreenState {
     initialStoryIndex: number,
     deps: StoryViewerDeps = {},
   ) {
+    super();
     this.deps = deps;
     this.service = deps.service ?? StoryService.instance;
     this.prefetchVideo = deps.prefetchVideo ?? ((url) => VideoCacheService.instance.prefetch(url));
@@ -115,18 +116,13 @@ export class _StoryViewerScreenState {
 
   // ---- observation -----------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   /** Grows at every change the pages show (not at every tick: the progress has its own notifier). */
   getVersion = (): number => this.version;
 
   private refresh(): void {
     if (this.closed) return;
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   get _progress(): number {
@@ -163,7 +159,7 @@ export class _StoryViewerScreenState {
     this.cancelViewTimer();
     if (this.advanceTimer !== null) clearTimeout(this.advanceTimer);
     this.advanceTimer = null;
-    this.listeners.clear();
+    this.removeAllListeners();
     this.pager = null;
     if (this.started) this.deps.systemUi?.restore();
   }

@@ -3,12 +3,12 @@
  * profile built from the account alone, the names a first sign-in and a registration give, and
  * the French messages of the account operations.
  */
-import { AuthError, FunctionsError, type User } from '../../platform/backend';
 import { humanizeError } from '../../core/utils/error_text';
 import { TRANSIENT_CALLABLE_CODES } from '../../core/utils/network_resilience';
 import { UsernameGenerator } from '../../core/utils/username_generator';
 import { MaboUser, creationFields, type MaboUserEdits } from '../../models/mabo_user';
 import type { RecordMap } from '../../models/record_fields';
+import { AuthError, FunctionsError, type User } from '../../platform/backend';
 
 export const AUTH_UNAVAILABLE_MESSAGE =
   "Service d'authentification indisponible. Vérifiez votre connexion puis réessayez.";

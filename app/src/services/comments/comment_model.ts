@@ -3,9 +3,9 @@
  * `{collection}/{contentId}/comments/{id}` (written with both key styles; readers take the
  * snake_case key first), and the refusal of an edit or a deletion.
  */
-import { Timestamp } from '../../platform/backend/timestamp';
+import { MediaService } from '../../models/media_service';
 import type { RecordMap } from '../../models/record_fields';
-import { MediaService } from '../media/media_service';
+import { Timestamp } from '../../platform/backend/timestamp';
 
 export interface CommentModelFields {
   id: string;

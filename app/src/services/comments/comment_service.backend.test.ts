@@ -1,7 +1,7 @@
 // @vitest-environment node
 /** CommentService against the real embedded backend: rules, the comment counter it keeps, several members. */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Member } from '../../../../backend/test/fixtures';
+import type { Member } from '@ovana/backend/testing';
 import {
   collection,
   deleteDoc,

@@ -16,6 +16,7 @@
  *
  * Not a singleton: the comment sheet and the post detail screen each make one.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import {
   addDoc,
   collection as collectionRef,
@@ -52,7 +53,6 @@ import {
   COMMENT_EDIT_REFUSED,
   COMMENT_EMPTY,
 } from './comment_model';
-import { ignoreFailure } from '../../core/observability/ignored_failure';
 
 export { CommentModel, CommentPermissionException } from './comment_model';
 

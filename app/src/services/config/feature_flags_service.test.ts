@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackend } from '../../../test/fake_backend_adapter';
 import {
   FEATURE_FLAG_DEFAULTS,
   FEATURE_FLAG_KEYS,
   parseFeatureFlags,
   parseFlagValue,
-} from './feature_flag_defaults';
+} from '@ovana/contracts';
+import { FakeBackend } from '../../../test/fake_backend_adapter';
 import { FeatureFlagsService } from './feature_flags_service';
 
 const CONFIG = 'platformConfig/config';

@@ -1,14 +1,14 @@
-import { lastingDocumentWatch } from '../../core/utils/lasting_watch';
-import { doc, getFirestore, type Firestore, type Unsubscribe } from '../../platform/backend';
 import {
   FEATURE_FLAG_DEFAULTS,
   PLATFORM_CONFIG_COLLECTION,
   PLATFORM_CONFIG_DOCUMENT,
   parseFeatureFlags,
   type FeatureFlags,
-} from './feature_flag_defaults';
+} from '@ovana/contracts';
+import { lastingDocumentWatch } from '../../core/utils/lasting_watch';
+import { doc, getFirestore, type Firestore, type Unsubscribe } from '../../platform/backend';
 
-export type { FeatureFlagKey, FeatureFlags } from './feature_flag_defaults';
+export type { FeatureFlagKey, FeatureFlags } from '@ovana/contracts';
 
 /** Watches `platformConfig/config` and turns each snapshot into a complete flag set. The app never writes it. */
 export class FeatureFlagsService {

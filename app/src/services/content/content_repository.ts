@@ -7,8 +7,8 @@
  * them: another member signing in on the device never gets a result filtered by the previous
  * member's blocks and hides.
  */
-import { PerfTracker } from '../../core/observability/perf_tracker';
 import { signedInUserId } from '../../core/observability/error_reporter';
+import { PerfTracker } from '../../core/observability/perf_tracker';
 import { ContentItem, ContentType } from '../../models/content_item';
 import type { RecordMap } from '../../models/record_fields';
 import {

@@ -7,10 +7,10 @@
  * over. Page builders catch the failure and skip the record.
  */
 import { CertificationType } from '../../models/certification_type';
+import { MediaService } from '../../models/media_service';
 import { Post, addressPath } from '../../models/post';
 import { epoch, firstPresent, readBool, readText, type RecordMap } from '../../models/record_fields';
 import type { VideoPost } from '../../models/video_post';
-import { MediaService } from '../media/media_service';
 
 /** The first value under `keys` that is a non-empty text; other kinds are passed over. */
 export function resolveString(record: RecordMap, keys: readonly string[]): string | null {

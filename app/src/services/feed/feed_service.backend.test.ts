@@ -5,10 +5,13 @@
  * through the shared fixture builder, and a client on the local adapter signed in as a member.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { type TestServer } from '../../../../backend/src/auth/test_server';
-import { type BackendServices } from '../../../../backend/src/functions/backend_services';
-import { DocumentStore } from '../../../../backend/src/store';
+import {
+  type BackendServices,
+  type DocumentStore,
+  Fixtures,
+  type Member,
+  type TestServer,
+} from '@ovana/backend/testing';
 import { getAuth, signInWithEmailAndPassword, signOut } from '../../platform/backend';
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
 import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';

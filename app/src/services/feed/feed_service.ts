@@ -9,8 +9,10 @@
  *
  * One `FeedService` is made by each feed screen; it keeps nothing between calls.
  */
+import type { CallableName } from '@ovana/contracts';
 import { PerfTracker } from '../../core/observability/perf_tracker';
 import { NetworkResilience } from '../../core/utils/network_resilience';
+import { MediaService } from '../../models/media_service';
 import { Post } from '../../models/post';
 import { isRecordMap, readWhole, type RecordMap } from '../../models/record_fields';
 import { VideoPost } from '../../models/video_post';
@@ -34,7 +36,6 @@ import {
   type QuerySnapshot,
 } from '../../platform/backend';
 import { ContentFetchException } from '../content/content_repository';
-import { MediaService } from '../media/media_service';
 import { ThumbnailBackfillService } from '../media/thumbnail_backfill_service';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
 import { infoDocToPost, isValidPost, isValidVideoPost, videoDocToPost } from './feed_record_conversions';
@@ -47,7 +48,7 @@ export const GLOBAL_SOURCE_LIMIT = 30;
 export const NETWORK_SOURCE_LIMIT = 40;
 /** Fewer videos than this and the network page is topped up from video-type posts. */
 export const NETWORK_TOP_UP_BELOW = 5;
-export const FOR_YOU_CALLABLE = 'getForYouFeed';
+export const FOR_YOU_CALLABLE: CallableName = 'getForYouFeed';
 export const FOR_YOU_TIMEOUT_MS = 25_000;
 export const FOR_YOU_ATTEMPTS = 2;
 export const GLOBAL_FEED_UNREACHABLE = 'Feed Global : les 3 sources sont inaccessibles';

@@ -4,15 +4,16 @@
  * answering as the test sets it.
  */
 import path from 'node:path';
-import { startTestServer, type TestServer } from '../../../../backend/src/auth/test_server';
 import {
-  openBackendServices,
   type BackendServices,
-} from '../../../../backend/src/functions/backend_services';
-import { getForYouFeed } from '../../../../backend/src/functions/feed/get_for_you_feed';
-import { HttpsError } from '../../../../backend/src/functions/https_error';
-import { DocumentStore } from '../../../../backend/src/store';
-import { storeModule } from '../../../../backend/src/store/store_module';
+  DocumentStore,
+  getForYouFeed,
+  HttpsError,
+  openBackendServices,
+  startTestServer,
+  storeModule,
+  type TestServer,
+} from '@ovana/backend/testing';
 
 /** How the ranked callable answers: the real ranking, switched off, or failing. */
 export type RankedMode = 'ranked' | 'disabled' | 'failing';

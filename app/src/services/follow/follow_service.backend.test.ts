@@ -1,7 +1,7 @@
 // @vitest-environment node
 /** FollowService against the real embedded backend, with its rules and `respondToFollowRequest`. */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Member } from '../../../../backend/test/fixtures';
+import type { Member } from '@ovana/backend/testing';
 import { FollowEvent } from '../../core/events/app_event_bus';
 import {
   openSocialBackend,

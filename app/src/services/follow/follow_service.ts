@@ -12,6 +12,7 @@
  *
  * Not a singleton: each screen or component makes one and keeps it for its own life.
  */
+import type { CallableData } from '@ovana/contracts';
 import { FollowEvent, AppEventBus } from '../../core/events/app_event_bus';
 import { chunksOf } from '../../core/utils/chunks';
 import { MaboUser } from '../../models/mabo_user';
@@ -169,7 +170,7 @@ export class FollowService {
 
   /** The signed-in member's answer to `requesterId`'s request; true when the backend says ok. */
   async respondToFollowRequest(requesterId: string, accept: boolean): Promise<boolean> {
-    const call = httpsCallable<Record<string, string>, unknown>(
+    const call = httpsCallable<CallableData<'respondToFollowRequest'>, unknown>(
       this._functions ?? getFunctions(),
       'respondToFollowRequest',
       { timeout: RESPOND_TIMEOUT_MS },

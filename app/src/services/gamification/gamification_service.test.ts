@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Auth, Functions, FunctionsError, type AuthEngine, type User } from '../../platform/backend';
 import { humanizeError } from '../../core/utils/error_text';
+import { Auth, Functions, FunctionsError, type AuthEngine, type User } from '../../platform/backend';
 import { EngagementFailure, GamificationService, checkInResultFromMap } from './gamification_service';
 
 function setup(answers: Array<unknown | Error>, signedIn = true) {

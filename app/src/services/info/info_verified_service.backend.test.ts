@@ -8,11 +8,15 @@
  * posts cover far less time than its 20 newest news items: a shared cursor would skip posts.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { startTestServer, type TestServer } from '../../../../backend/src/auth/test_server';
-import { openDefaultBackend } from '../../../../backend/src/modules';
-import { runNewsCommand } from '../../../../backend/src/cli/news_command';
-import type { DocumentStore } from '../../../../backend/src/store';
+import {
+  type DocumentStore,
+  Fixtures,
+  type Member,
+  openDefaultBackend,
+  runNewsCommand,
+  startTestServer,
+  type TestServer,
+} from '@ovana/backend/testing';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { InfoFeedProvider } from '../../core/providers/info_feed_provider';
 import { getAuth, signInWithEmailAndPassword } from '../../platform/backend';

@@ -10,6 +10,25 @@
  * is only taken once the `posts` source has read down to it: its `posts` twin, when there is one,
  * is then always met first, in the same page or an earlier one.
  */
+import { CertificationType } from '../../models/certification_type';
+import {
+  INFO_POST_TYPES,
+  InfoPost,
+  type InfoPostType,
+  type InfoSourceCollection,
+} from '../../models/info_post';
+import { MediaService } from '../../models/media_service';
+import {
+  epoch,
+  firstPresent,
+  parseIsoDateTime,
+  readBool,
+  readList,
+  readText,
+  readWhole,
+  textForm,
+  type RecordMap,
+} from '../../models/record_fields';
 import {
   collection,
   getDocs,
@@ -24,25 +43,6 @@ import {
   type Query,
   type QueryDocumentSnapshot,
 } from '../../platform/backend';
-import { CertificationType } from '../../models/certification_type';
-import {
-  INFO_POST_TYPES,
-  InfoPost,
-  type InfoPostType,
-  type InfoSourceCollection,
-} from '../../models/info_post';
-import {
-  epoch,
-  firstPresent,
-  parseIsoDateTime,
-  readBool,
-  readList,
-  readText,
-  readWhole,
-  textForm,
-  type RecordMap,
-} from '../../models/record_fields';
-import { MediaService } from '../media/media_service';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
 
 /** Documents read from each source for one page. */

@@ -4,8 +4,7 @@
  * from the records, and several members on their own clients at once.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Member } from '../../../../backend/test/fixtures';
-import { Timestamp as StoreTimestamp } from '../../../../backend/src/store/values';
+import { type Member, Timestamp as StoreTimestamp } from '@ovana/backend/testing';
 import {
   BlockEvent,
   HiddenEvent,

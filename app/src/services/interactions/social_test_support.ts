@@ -6,12 +6,16 @@
  */
 import { rmSync } from 'node:fs';
 import WebSocket from 'ws';
-import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { tempDataDir } from '../../../../backend/src/auth/test_server';
-import { openDefaultBackend } from '../../../../backend/src/modules';
-import { startBackend, type RunningBackend } from '../../../../backend/src/server';
-import type { DocumentStore } from '../../../../backend/src/store';
-import type { DocData } from '../../../../backend/src/store/values';
+import {
+  type DocData,
+  type DocumentStore,
+  Fixtures,
+  type Member,
+  openDefaultBackend,
+  type RunningBackend,
+  startBackend,
+  tempDataDir,
+} from '@ovana/backend/testing';
 import { AppEventBus, type AppEvent } from '../../core/events/app_event_bus';
 import { BackendApp, signInWithEmailAndPassword } from '../../platform/backend';
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';

@@ -6,14 +6,19 @@
  * stores live, records are written once per request, and the thumbnail back-fill repairs other
  * members' content under the access rules.
  */
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../backend/src/auth/test_server';
-import { openDefaultBackend, type DefaultBackend } from '../../../../backend/src/modules';
-import type { RunningBackend } from '../../../../backend/src/server';
-import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
+import WebSocket from 'ws';
+import {
+  type DefaultBackend,
+  Fixtures,
+  type Member,
+  openDefaultBackend,
+  type RunningBackend,
+  startTestServer,
+  type TestServer,
+} from '@ovana/backend/testing';
 import type { MediaStorageProviderId } from '../../core/infrastructure/media_storage_provider';
+import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
 import {
   BackendApp,
   FunctionsError,

@@ -9,8 +9,8 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { FirebaseMediaStorageProvider } from '../../core/infrastructure/firebase_media_storage_provider';
 import { BackendApp } from '../../platform/backend';
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend } from '../../../test/memory_backend';
-import { BackendApp, type StorageEngine } from '../../platform/backend';
 import {
   MediaStorageException,
   MediaUploadCompletion,
@@ -8,10 +7,11 @@ import {
   type MediaUploadSession,
   type UploadBytesRequest,
 } from '../../core/infrastructure/media_storage_provider';
+import { BackendApp, type StorageEngine } from '../../platform/backend';
 import {
   UploadException,
   UploadManager,
-  UploadMediaType,
+  type UploadMediaType,
   xFileFromBytes,
   type UploadFile,
   type UploadOptions,

@@ -7,6 +7,13 @@
  *
  * `firestoreIdempotentWrite` writes a post or video record at most once per upload request id.
  */
+import {
+  MediaStorageException,
+  type MediaStorageProvider,
+  type MediaUploadCompletion,
+  type MediaUploadSession,
+} from '../../core/infrastructure/media_storage_provider';
+import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import {
   collection,
@@ -23,13 +30,6 @@ import {
   type DocumentData,
   type Firestore,
 } from '../../platform/backend';
-import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
-import {
-  MediaStorageException,
-  type MediaStorageProvider,
-  type MediaUploadCompletion,
-  type MediaUploadSession,
-} from '../../core/infrastructure/media_storage_provider';
 import { ImageCompressor } from './image_compressor';
 
 const TAG = '[UploadManager]';

@@ -5,8 +5,8 @@
  * the next video of the feed; `VideoPlayerWidget` takes one when it waits for its address.
  */
 import { ignoreFailure } from '../../core/observability/ignored_failure';
-import { AuthProvider } from '../../core/providers/auth_provider';
 import { createVideoPlayer, type VideoPlayerController } from '../../platform/video_player';
+import { registerSignOutHook } from '../user/sign_out_hooks';
 import { VideoCacheService } from './video_cache_service';
 
 export const PRELOAD_POOL_SIZE = 3;
@@ -154,4 +154,4 @@ export class VideoPreloadPool {
   }
 }
 
-AuthProvider.registerSignOutHook(() => VideoPreloadPool.instance.clear());
+registerSignOutHook(() => VideoPreloadPool.instance.clear());

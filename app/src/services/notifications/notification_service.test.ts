@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PushTestBackend } from '../../../test/push_test_backend';
+import { AuthProvider } from '../../core/providers/auth_provider';
+import type { MaboUser } from '../../models/mabo_user';
 import { getBackendApp, type MessagePayload } from '../../platform/backend';
 import type { PageRoute } from '../../platform/navigation/root_navigator';
 import { memoryPreferences, setPreferences } from '../../platform/preferences';
-import { AuthProvider } from '../../core/providers/auth_provider';
-import type { MaboUser } from '../../models/mabo_user';
-import { PushTestBackend } from '../../../test/push_test_backend';
 import { NotificationService, type PushNavigator } from './notification_service';
 import { readStoredPushSwitch, setPushSwitchReader } from './push_switch';
 import { registerPushTapRoute, type PushTapScreen } from './push_tap_routes';

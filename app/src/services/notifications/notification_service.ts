@@ -7,6 +7,8 @@
  * replays. No operation reports a failure: each one that fails ends silently.
  */
 import { ignoreFailure } from '../../core/observability/ignored_failure';
+import { ValueNotifier } from '../../core/utils/value_notifier';
+import { MaboUser } from '../../models/mabo_user';
 import {
   deleteDoc,
   deleteToken,
@@ -26,9 +28,7 @@ import {
   type MessagePayload,
 } from '../../platform/backend';
 import type { PageRoute } from '../../platform/navigation/root_navigator';
-import { AuthProvider } from '../../core/providers/auth_provider';
-import { ValueNotifier } from '../../core/utils/value_notifier';
-import { MaboUser } from '../../models/mabo_user';
+import { registerSignOutHook } from '../user/sign_out_hooks';
 import { pushNotificationsEnabled } from './push_switch';
 import { pushTapRouteBuilder, pushTapTarget } from './push_tap_routes';
 
@@ -83,10 +83,7 @@ export class NotificationService {
 
   constructor() {
     // The registry document names the member; it goes while the member may still delete it.
-    this.unregisterSignOut = AuthProvider.registerSignOutHook(
-      () => this.forgetDeviceRegistration(),
-      'beforeSignOut',
-    );
+    this.unregisterSignOut = registerSignOutHook(() => this.forgetDeviceRegistration(), 'beforeSignOut');
   }
 
   /** The messaging token last read by the consent flow or reported by a refresh. */

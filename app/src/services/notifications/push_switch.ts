@@ -4,8 +4,8 @@
  * signed in or the profile cannot be read). The playback settings, which keep this switch in
  * memory, take over the reading through `setPushSwitchReader`.
  */
-import { doc, getAuth, getDoc, getFirestore } from '../../platform/backend';
 import { isRecordMap } from '../../models/record_fields';
+import { doc, getAuth, getDoc, getFirestore } from '../../platform/backend';
 
 export type PushSwitchReader = () => Promise<boolean>;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthError, BackendApp, FunctionsError } from '../../platform/backend';
 import { MemoryBackend } from '../../../test/memory_backend';
+import { AuthError, BackendApp, FunctionsError } from '../../platform/backend';
 import { OperationsApi } from './operations_api';
 
 /** The API over a memory backend whose callable answers `answer` and whose own reset mail does `mail`. */

@@ -12,7 +12,6 @@ import { ignoreFailure } from '../../core/observability/ignored_failure';
 import type { MaboUser } from '../../models/mabo_user';
 import { FirestoreError, serverTimestamp, Timestamp } from '../../platform/backend';
 import type { PickedMedia } from '../../platform/media_picker';
-import { extractHashtags } from './post_text';
 import {
   UploadException,
   xFileFromBytes,
@@ -22,6 +21,7 @@ import {
   type UploadResult,
 } from '../media/upload_manager';
 import type { VideoMetadata } from '../media/video_metadata_probe';
+import { extractHashtags } from './post_text';
 
 const TAG = '[CreatePost]';
 

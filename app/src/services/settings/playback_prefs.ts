@@ -5,11 +5,11 @@
  * who signs in; back to the defaults at sign-out, so that one member's choices never reach
  * another member's document.
  */
-import { doc, getDoc, getFirestore, setDoc, type Firestore } from '../../platform/backend';
-import { AuthProvider } from '../../core/providers/auth_provider';
 import { ValueNotifier } from '../../core/utils/value_notifier';
 import { isRecordMap } from '../../models/record_fields';
+import { doc, getDoc, getFirestore, setDoc, type Firestore } from '../../platform/backend';
 import { setPushSwitchReader } from '../notifications/push_switch';
+import { registerSignOutHook } from '../user/sign_out_hooks';
 
 export interface PlaybackPrefsOptions {
   firestore?: () => Firestore;
@@ -121,7 +121,11 @@ export class PlaybackPrefs {
    * Follows the signed-in member: another member's settings are loaded as soon as the member
    * changes, and nobody signed in brings the defaults back. Returns the unsubscription.
    */
-  followSignedInMember(auth: Pick<AuthProvider, 'subscribe' | 'isAuthenticated' | 'user'>): () => void {
+  followSignedInMember(auth: {
+    subscribe(listener: () => void): () => void;
+    readonly isAuthenticated: boolean;
+    readonly user: { readonly id: string } | null;
+  }): () => void {
     const check = () => {
       const current = auth.isAuthenticated && auth.user ? auth.user.id : null;
       if (current === null) {
@@ -134,6 +138,6 @@ export class PlaybackPrefs {
   }
 }
 
-AuthProvider.registerSignOutHook(() => PlaybackPrefs.instance.reset());
+registerSignOutHook(() => PlaybackPrefs.instance.reset());
 // The push consent request follows the member's switch as loaded here.
 setPushSwitchReader(async () => PlaybackPrefs.instance.notificationsEnabled);

@@ -10,9 +10,9 @@
  * hide has been written) forgets both sets and the reads under way, whose results are then
  * handed to their own callers but never stored.
  */
-import { collection, getDocs, getFirestore, type Firestore } from '../../platform/backend';
 import { signedInUserId } from '../../core/observability/error_reporter';
 import type { RecordMap } from '../../models/record_fields';
+import { collection, getDocs, getFirestore, type Firestore } from '../../platform/backend';
 
 /** How long a read set stays fresh. */
 export const BLOCKED_FILTER_TTL_MS = 180_000;

@@ -9,6 +9,12 @@
  * is still there, and a failed read says nothing about it.
  */
 import {
+  MediaStorageException,
+  type MediaStorageProvider,
+} from '../../core/infrastructure/media_storage_provider';
+import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
+import { isRecordMap, readText, readWhole } from '../../models/record_fields';
+import {
   deleteDoc,
   doc,
   getDoc,
@@ -18,12 +24,6 @@ import {
   updateDoc,
   type Firestore,
 } from '../../platform/backend';
-import {
-  MediaStorageException,
-  type MediaStorageProvider,
-} from '../../core/infrastructure/media_storage_provider';
-import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
-import { isRecordMap, readText, readWhole } from '../../models/record_fields';
 import { STORIES_COLLECTION } from './story_service';
 
 /** Failed attempts after which a failing attempt deletes the document anyway. */

@@ -6,12 +6,25 @@
  */
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Fixtures, type Member } from '../../../../backend/test/fixtures';
-import { tempDataDir } from '../../../../backend/src/auth/test_server';
-import { openDefaultBackend, type DefaultBackend } from '../../../../backend/src/modules';
-import { startBackend, type RunningBackend } from '../../../../backend/src/server';
-import type { StoryExpirySweep } from '../../../../backend/src/stories/story_expiry';
-import { Timestamp as StoreTimestamp } from '../../../../backend/src/store/values';
+import {
+  type DefaultBackend,
+  Fixtures,
+  type Member,
+  openDefaultBackend,
+  type RunningBackend,
+  startBackend,
+  type StoryExpirySweep,
+  tempDataDir,
+  Timestamp as StoreTimestamp,
+} from '@ovana/backend/testing';
+import { FirebaseMediaStorageProvider } from '../../core/infrastructure/firebase_media_storage_provider';
+import {
+  MediaStorageException,
+  MediaUploadCompletion,
+  type MediaStorageProvider,
+  type UploadBytesRequest,
+} from '../../core/infrastructure/media_storage_provider';
+import { StoryMediaType, type StoryItem } from '../../models/story_item';
 import {
   deleteDoc,
   doc,
@@ -26,14 +39,6 @@ import {
 import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
 import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
 import { useBackendAdapter, type BackendAdapter } from '../../platform/backend/backend_app';
-import { FirebaseMediaStorageProvider } from '../../core/infrastructure/firebase_media_storage_provider';
-import {
-  MediaStorageException,
-  MediaUploadCompletion,
-  type MediaStorageProvider,
-  type UploadBytesRequest,
-} from '../../core/infrastructure/media_storage_provider';
-import { StoryMediaType, type StoryItem } from '../../models/story_item';
 import { StoryCleanupService } from './story_cleanup_service';
 import { countPollVotes } from './story_poll';
 import { StoryCreateException, StoryService, STORY_MAX_BYTES, type CreateStoryArgs } from './story_service';

@@ -9,6 +9,14 @@
  * whole so a later vote replaces the earlier one. Objects: `stories/{uid}/{id}.mp4|jpg` and
  * `thumbnails/{uid}/{id}.jpg`, "public, max-age=86400".
  */
+import type { CallableData } from '@ovana/contracts';
+import type {
+  MediaStorageProvider,
+  MediaUploadCompletion,
+  MediaUploadSession,
+} from '../../core/infrastructure/media_storage_provider';
+import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
+import { StoryItem, StoryMediaType } from '../../models/story_item';
 import {
   collection,
   doc,
@@ -34,13 +42,6 @@ import {
   type Functions,
 } from '../../platform/backend';
 import { imageCache } from '../../platform/image_cache';
-import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
-import type {
-  MediaStorageProvider,
-  MediaUploadCompletion,
-  MediaUploadSession,
-} from '../../core/infrastructure/media_storage_provider';
-import { StoryItem, StoryMediaType } from '../../models/story_item';
 import { ThumbnailGenerator } from '../media/thumbnail_generator';
 
 export const STORIES_COLLECTION = 'stories';
@@ -377,9 +378,13 @@ export class StoryService {
   /** The ids of the boosted live stories; empty on any failure. */
   async fetchBoostedStoryIds(): Promise<Set<string>> {
     try {
-      const call = httpsCallable<null, { ids?: unknown[] }>(this.functions(), 'getActiveBoostedStoryIds', {
-        timeout: BOOSTED_IDS_TIMEOUT_MS,
-      });
+      const call = httpsCallable<CallableData<'getActiveBoostedStoryIds'>, { ids?: unknown[] }>(
+        this.functions(),
+        'getActiveBoostedStoryIds',
+        {
+          timeout: BOOSTED_IDS_TIMEOUT_MS,
+        },
+      );
       const ids = (await call(null)).data?.ids;
       return new Set(Array.isArray(ids) ? ids.map((id) => String(id)) : []);
     } catch {

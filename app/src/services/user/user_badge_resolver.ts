@@ -3,6 +3,7 @@
  * likers, stories, the media viewer). Each profile is read once for the life of the process;
  * the answers survive sign-out.
  */
+import { firstPresent } from '../../models/record_fields';
 import {
   collection,
   doc,
@@ -14,7 +15,6 @@ import {
   where,
   type Firestore,
 } from '../../platform/backend';
-import { firstPresent } from '../../models/record_fields';
 
 export interface UserBadgeInfo {
   readonly isVerified: boolean;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FieldValue } from '../../platform/backend';
-import { MaboUser, creationFields } from '../../models/mabo_user';
 import { MemoryBackend } from '../../../test/memory_backend';
+import { MaboUser, creationFields } from '../../models/mabo_user';
+import { FieldValue } from '../../platform/backend';
 import { UserResolver } from './user_resolver';
 
 function setup() {

@@ -3,6 +3,7 @@
  * carries (copied once, never updated), and the member's own name and avatar entries in their
  * conversations, refreshed after a profile change.
  */
+import type { MaboUser } from '../../models/mabo_user';
 import {
   collection,
   doc,
@@ -17,7 +18,6 @@ import {
   type FieldValue,
   type Firestore,
 } from '../../platform/backend';
-import type { MaboUser } from '../../models/mabo_user';
 
 /** The author fields copied into a new post and its video record. */
 export interface AuthorSnapshot {

@@ -1,8 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
-
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
 import { VideoPost } from '../../models/video_post';
 import { registerRelativeTimeTexts } from '../../platform/relative_time';
@@ -10,6 +7,9 @@ import { CommentModel } from '../../services/comments/comment_service';
 import { UniversalActionBar, type UniversalActionBarProps } from '../social/universal_action_bar';
 import { ActionSidebar } from '../video/action_sidebar';
 import { _UnifiedCommentRow, commentInitial, commentTimeText } from './unified_comment_sheet';
+
+// Hoisted above the imports by Vitest.
+vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
 
 afterEach(() => cleanup());
 

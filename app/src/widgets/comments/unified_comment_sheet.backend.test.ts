@@ -5,8 +5,7 @@
  * the edit and delete rights, paging through 45 comments, and share counting.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Member } from '../../../../backend/test/fixtures';
-import { Timestamp as StoreTimestamp } from '../../../../backend/src/store/values';
+import { type Member, Timestamp as StoreTimestamp } from '@ovana/backend/testing';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
 import { MaboUser } from '../../models/mabo_user';
 import { VideoPost } from '../../models/video_post';

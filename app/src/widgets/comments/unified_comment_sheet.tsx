@@ -3,7 +3,13 @@
  * page live, older pages while scrolling), a composer for comments and replies, likes, edits
  * and deletions. It sits above the keyboard and paints its own panel and handle.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
+import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
+import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import SendRounded from '@mui/icons-material/SendRounded';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,13 +19,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import TextField from '@mui/material/TextField';
-import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
-import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import SendRounded from '@mui/icons-material/SendRounded';
+import { useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { textOrFrench } from '../../core/l10n/text_catalogue';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
@@ -28,6 +28,7 @@ import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { AppDivider } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { withOpacity } from '../../core/theme/vuq_palette';
+import { useStateChanges } from '../../core/utils/use_screen_state';
 import type { VideoPost } from '../../models/video_post';
 import { doc, getDoc, getFirestore } from '../../platform/backend';
 import { HapticFeedback } from '../../platform/haptics';
@@ -38,11 +39,11 @@ import { CommentService, type CommentModel } from '../../services/comments/comme
 import { UserBadgeResolver } from '../../services/user/user_badge_resolver';
 import { CachedAvatar } from '../media/cached_avatar';
 import { useSignedInMember } from '../social/app_holders';
-import { SheetMessage, SheetPanel, SheetSpinner, useStateChanges } from '../social/sheet_parts';
 import { AuthorVerifiedBadge } from '../social/author_verified_badge';
 import { MentionText } from '../social/mention_text';
-import { newFollowService } from '../social/social_services';
+import { SheetMessage, SheetPanel, SheetSpinner } from '../social/sheet_parts';
 import { SocialRoutes } from '../social/social_routes';
+import { newFollowService } from '../social/social_services';
 import { useActiveLocalizations } from '../social/use_active_localizations';
 import { commentSheetTexts } from './comment_texts';
 import {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
+import { deferred } from '../../core/utils/deferred_test_support';
 import { MaboUser } from '../../models/mabo_user';
 import { VideoPost } from '../../models/video_post';
 import type { DocumentSnapshot } from '../../platform/backend';
@@ -20,7 +21,6 @@ import {
   type CommentSheetEnvironment,
   type CommentSheetService,
 } from './unified_comment_sheet_state';
-import { deferred } from '../../core/utils/deferred_test_support';
 
 const T0 = Date.parse('2026-06-01T12:00:00Z');
 

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocaleProvider, LocaleProviderContext } from '../../core/providers/locale_provider';
 import { VuqBrightnessScope } from '../../core/theme/vuq_app_theme';
-import { PlatformHost, resetPlatformHost } from '../../platform/overlays';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
+import { PlatformHost, resetPlatformHost } from '../../platform/overlays';
 import { CountryPickerSheet, filteredCountries } from './country_picker_sheet';
 
 afterEach(() => {

@@ -2,12 +2,12 @@
  * The country picker: a modal sheet over the app's country table with a search field. It
  * answers the code of the tapped country, or none when dismissed.
  */
-import { useState } from 'react';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
+import { useState } from 'react';
 import { AppCountries, type CountryInfo } from '../../core/constants/app_countries';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { AppBottomSheetHandle } from '../../core/theme/vuq_design_system';

@@ -3,8 +3,8 @@
  * "Réessayer", which closes the current page of the root navigator when it may be closed (the
  * last page never is), then renders the part again.
  */
-import { Component, type ErrorInfo, type ReactNode } from 'react';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 

@@ -3,8 +3,8 @@
  * desktop browser) by 64 px or more and letting go runs `onRefresh`; a spinner shows while the
  * pull lasts and until the refresh ends. A failed refresh only stops the spinner.
  */
-import { useRef, useState, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useRef, useState, type ReactNode } from 'react';
 
 export const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 110;

@@ -2,10 +2,10 @@
  * The frame of a pushed page: a column filling its route in the theme's background and text
  * colours, and the title bar at its top, below the status bar.
  */
-import type { CSSProperties, HTMLAttributes, ReactNode, Ref } from 'react';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import type { CSSProperties, HTMLAttributes, ReactNode, Ref } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { useVuq } from '../../core/theme/vuq_design_system';
 import type { AppColorScheme } from '../../core/theme/vuq_palette';

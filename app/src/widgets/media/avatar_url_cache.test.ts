@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryBackend } from '../../../test/memory_backend';
 import { AuthProvider } from '../../core/providers/auth_provider';
-import { MediaService } from '../../services/media/media_service';
+import { MediaService } from '../../models/media_service';
 import { AVATAR_URL_CACHE_CAPACITY, AvatarUrlCache } from './avatar_url_cache';
 
 afterEach(() => AvatarUrlCache.invalidateAll());

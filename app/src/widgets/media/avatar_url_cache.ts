@@ -5,7 +5,7 @@
  * current suffix.
  */
 import { AuthProvider } from '../../core/providers/auth_provider';
-import { MediaService } from '../../services/media/media_service';
+import { MediaService } from '../../models/media_service';
 
 export const AVATAR_URL_CACHE_CAPACITY = 500;
 

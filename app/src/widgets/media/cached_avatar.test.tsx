@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import { fakeImageLoaderPerTest } from '../../../test/support/fake_image_loader';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cssRgb } from '../../../test/css_color';
+import { fakeImageLoaderPerTest } from '../../../test/support/fake_image_loader';
 import { AvatarUrlCache } from './avatar_url_cache';
 import {
   AVATAR_OFFICIAL_STYLES,

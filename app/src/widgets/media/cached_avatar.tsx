@@ -3,22 +3,22 @@
  * loads, the member's initial on a warm gradient without a photo, and for official members (a
  * verified member whose type is not standard) a glowing halo and a pulsing type badge.
  */
-import { useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
 import type { SvgIconComponent } from '@mui/icons-material';
-import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
+import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
-import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
-import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRounded';
+import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import Box from '@mui/material/Box';
+import { useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { avatarInitial } from './avatar_initial';
 import { AvatarUrlCache } from './avatar_url_cache';
-import { NetworkPicture } from './network_picture';
 import { centredFill, centredSquare, fillParent } from './media_styles';
+import { NetworkPicture } from './network_picture';
 import { ShimmerFill } from './shimmer';
 
 export const AvatarOfficialType = {

@@ -1,16 +1,16 @@
-import { describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { fakeImageLoaderPerTest } from '../../../test/support/fake_image_loader';
+import { describe, expect, it } from 'vitest';
 import { cssRgb } from '../../../test/css_color';
+import { fakeImageLoaderPerTest } from '../../../test/support/fake_image_loader';
 import { VuqBrightnessScope } from '../../core/theme/vuq_app_theme';
 import type { Brightness } from '../../core/theme/vuq_palette';
 import { PostMediaItem } from '../../models/post';
 import { setVisibilityWatcher } from '../../platform/visibility';
 import { CachedMediaImage, IMAGE_UNAVAILABLE } from './cached_media_image';
 import { MultiPhotoThumb } from './multi_photo_thumb';
-import { VideoThumbView } from './video_thumb_view';
 import { UniversalSkeletonCircle, UniversalSkeletonRect } from './universal_skeletons';
+import { VideoThumbView } from './video_thumb_view';
 
 const loader = fakeImageLoaderPerTest();
 

@@ -3,14 +3,14 @@
  * shimmer while it loads, a placeholder without an address, and "Image indisponible" when it
  * fails, which loads it again on a tap.
  */
-import { useState, type ReactNode } from 'react';
-import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { useState, type ReactNode } from 'react';
 import { useVuq } from '../../core/theme/vuq_helpers';
-import { MediaService } from '../../services/media/media_service';
-import { NetworkPicture, type PictureFit } from './network_picture';
+import { MediaService } from '../../models/media_service';
 import { centredFill, cssLength, fillParent } from './media_styles';
+import { NetworkPicture, type PictureFit } from './network_picture';
 import { ShimmerFill } from './shimmer';
 
 export const IMAGE_UNAVAILABLE = 'Image indisponible';

@@ -3,9 +3,9 @@
  * box, again and again, animated by the compositor (no re-render per frame). It exists only while
  * a placeholder is on screen, so the animation runs only then.
  */
-import type { CSSProperties } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
+import type { CSSProperties } from 'react';
 import { withOpacity } from '../../core/theme/vuq_palette';
 
 /**

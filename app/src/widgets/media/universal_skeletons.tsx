@@ -2,8 +2,8 @@
  * Shimmering grey shapes standing for content still loading: a rectangle, a line, a circle and
  * the placeholder of a post card, in the colours of the active theme.
  */
-import { memo } from 'react';
 import Card from '@mui/material/Card';
+import { memo } from 'react';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { cssLength } from './media_styles';
 import { ShimmerFill } from './shimmer';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
 
-import type { Member } from '../../../../backend/test/fixtures';
+import type { Member } from '@ovana/backend/testing';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { AppLocalizationsFr } from '../../core/l10n/app_localizations';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';

@@ -2,13 +2,13 @@
  * The follow button: "Suivre" on the amber gradient, "Suivi" or "Demandé" (a request to a
  * private account) neutral with a border, "…" while the state is read. `sm` is 36 high, `md` 40.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useVuq } from '../../core/theme/vuq_helpers';
+import { AppFollowButtonState, followButtonLabel, type AppFollowButtonSize } from './app_follow_button_state';
 import { newFollowService } from './social_services';
 import { useActiveLocalizations } from './use_active_localizations';
-import { AppFollowButtonState, followButtonLabel, type AppFollowButtonSize } from './app_follow_button_state';
 
 export type { AppFollowButtonSize } from './app_follow_button_state';
 

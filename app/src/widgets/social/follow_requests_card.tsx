@@ -1,15 +1,15 @@
 /** The follow requests the signed-in member received, with "Accepter" and "Refuser" per row. */
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import Button from '@mui/material/Button';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
+import Button from '@mui/material/Button';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { textOrFrench, type LocalizedText } from '../../core/l10n/text_catalogue';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { CachedAvatar } from '../media/cached_avatar';
+import { FollowRequestsCardState } from './follow_requests_card_state';
 import { newFollowService } from './social_services';
 import { followRequestsCardTexts } from './social_texts';
 import { useActiveLocalizations } from './use_active_localizations';
-import { FollowRequestsCardState } from './follow_requests_card_state';
 
 export function FollowRequestsCard({ memberId }: { memberId: string }) {
   const { colors } = useVuq();

@@ -2,13 +2,13 @@
  * The members who liked a content item, newest like first (at most 50), under a title with the
  * item's like count. A tap on a liker opens their profile above the sheet.
  */
-import { useEffect, useRef, useState } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { textOrFrench } from '../../core/l10n/text_catalogue';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
@@ -16,6 +16,7 @@ import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
 import { AppDivider } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { withOpacity } from '../../core/theme/vuq_palette';
+import { useStateChanges } from '../../core/utils/use_screen_state';
 import { Timestamp } from '../../platform/backend';
 import { HapticFeedback } from '../../platform/haptics';
 import { formatRelativeTime } from '../../platform/relative_time';
@@ -25,9 +26,9 @@ import { UserBadgeResolver } from '../../services/user/user_badge_resolver';
 import { CachedAvatar } from '../media/cached_avatar';
 import { AuthorVerifiedBadge } from './author_verified_badge';
 import { _LikersBottomSheetState, type LikersSheetEnvironment } from './likers_bottom_sheet_state';
-import { SheetMessage, SheetPanel, SheetSpinner, useStateChanges } from './sheet_parts';
-import { newFollowService } from './social_services';
+import { SheetMessage, SheetPanel, SheetSpinner } from './sheet_parts';
 import { SocialRoutes } from './social_routes';
+import { newFollowService } from './social_services';
 import { likersSheetTexts } from './social_texts';
 import { useActiveLocalizations } from './use_active_localizations';
 

@@ -6,8 +6,8 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { AppColorScheme } from '../../core/theme/vuq_palette';
-import { newFollowService } from './social_services';
 import { _MentionTextState } from './mention_text_state';
+import { newFollowService } from './social_services';
 
 export type MentionTextOverflow = 'clip' | 'ellipsis';
 

@@ -1,27 +1,13 @@
 /**
  * The parts the social sheets (comments, likers) share: the panel with its rounded top and
- * handle, the centred spinner and the centred message with an optional action, and the hook
- * that re-renders a view for a state made after its first render.
+ * handle, the centred spinner and the centred message with an optional action.
  */
-import { useSyncExternalStore, type ReactNode } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconComponent } from '@mui/icons-material';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
 import { AppButton } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { withOpacity } from '../../core/theme/vuq_palette';
-import type { ScreenState } from '../../core/utils/screen_state';
-
-const noSubscription = () => () => {};
-const noVersion = () => -1;
-
-/** Re-renders on every change of `state`, which may not exist yet. */
-export function useStateChanges(state: ScreenState | null): void {
-  useSyncExternalStore(
-    state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? noVersion,
-    state?.getSnapshot ?? noVersion,
-  );
-}
 
 export function SheetPanel({
   testId,

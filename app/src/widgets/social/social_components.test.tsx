@@ -1,13 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
-
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MaboUser } from '../../models/mabo_user';
 import { AppFollowButton } from './app_follow_button';
 import { MentionText } from './mention_text';
 import { setSocialRouteOpeners } from './social_routes';
 import { setSocialServices, type FollowServicePort } from './social_services';
+
+// Hoisted above the imports by Vitest.
+vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));
 
 let restore: (() => void)[] = [];
 afterEach(() => {

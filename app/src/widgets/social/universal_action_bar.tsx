@@ -3,12 +3,7 @@
  * shows the given state and forwards taps; the heart swells once each time the post becomes
  * liked.
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
@@ -17,6 +12,11 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { textOrFrench, type LocalizedText } from '../../core/l10n/text_catalogue';
 import { AppColorScheme } from '../../core/theme/vuq_palette';
 import { formatCount } from '../../core/utils/formatters';

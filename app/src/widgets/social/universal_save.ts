@@ -2,8 +2,8 @@
  * Saving or un-saving a post for the signed-in member, with its confirmation. A save that
  * could not be written says so rather than confirming the state it stayed in.
  */
-import { showAppSnackBar, type AppSnackBarType } from '../../core/theme/app_snack_bar';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { showAppSnackBar, type AppSnackBarType } from '../../core/theme/app_snack_bar';
 import { HapticFeedback } from '../../platform/haptics';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { appTexts, signedInMemberId } from './app_holders';

@@ -1,6 +1,6 @@
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import Tooltip from '@mui/material/Tooltip';
-import { FeedResolver } from '../../services/feed/feed_resolver';
+import { FeedResolver } from '../../models/feed_resolver';
 
 export interface UserVerifiedBadgeProps {
   isVerified: boolean;

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryBackend } from '../../../test/memory_backend';
 import { UserBadgeResolver } from '../../services/user/user_badge_resolver';
 import { AuthorVerifiedBadge } from './author_verified_badge';

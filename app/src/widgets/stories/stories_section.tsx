@@ -3,13 +3,13 @@
  * circle, then one circle per author with live stories (ring, count badge, play mark, name and
  * verified seal). Loading shows six placeholder circles; a failure shows a retry row.
  */
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import AddRounded from '@mui/icons-material/AddRounded';
 import PhotoRounded from '@mui/icons-material/PhotoRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAuth } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { useVuq } from '../../core/theme/vuq_design_system';

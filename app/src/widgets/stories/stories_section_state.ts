@@ -3,6 +3,7 @@
  * loading and failure, the shared two-minute cache and the deletion notices of the clean-up
  * service. The view (`StoriesSection`) draws it and forwards the taps.
  */
+import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { StoryItem } from '../../models/story_item';
 import { getAuth } from '../../platform/backend';
 import { HapticFeedback } from '../../platform/haptics';
@@ -73,7 +74,7 @@ export interface StoriesSectionSnapshot {
   readonly hasError: boolean;
 }
 
-export class _StoriesSectionState {
+export class _StoriesSectionState extends ChangeNotifier {
   _stories: StoryItem[] = [];
   _groups: StoryItem[][] = [];
   _viewedStoryIds = new Set<string>();
@@ -82,7 +83,6 @@ export class _StoriesSectionState {
   readonly _onStoryDeleted = (storyId: string): void => this.storyDeleted(storyId);
 
   private mounted = false;
-  private readonly listeners = new Set<() => void>();
   private snapshot: StoriesSectionSnapshot;
   private readonly service: Pick<StoryService, 'fetchEngagementStoriesGrouped' | 'fetchActiveStories'>;
   private readonly cleanup: Pick<StoryCleanupService, 'onStoryDeleted'>;
@@ -94,6 +94,7 @@ export class _StoriesSectionState {
     public widget: StoriesSectionProps,
     deps: StoriesSectionDeps = {},
   ) {
+    super();
     this.service = deps.service ?? StoryService.instance;
     this.cleanup = deps.cleanup ?? StoryCleanupService.instance;
     this.uid = deps.uid ?? signedInUid;
@@ -112,13 +113,8 @@ export class _StoriesSectionState {
   dispose(): void {
     this.mounted = false;
     if (this.cleanup.onStoryDeleted === this._onStoryDeleted) this.cleanup.onStoryDeleted = null;
-    this.listeners.clear();
+    this.removeAllListeners();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): StoriesSectionSnapshot => this.snapshot;
 
@@ -134,7 +130,7 @@ export class _StoriesSectionState {
   private setState(): void {
     if (!this.mounted) return;
     this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   private show(stories: StoryItem[], groups: StoryItem[][]): void {

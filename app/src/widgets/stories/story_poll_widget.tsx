@@ -3,10 +3,11 @@
  * with a tap; from then on every row shows its share of the votes, the member's row in amber,
  * and a last line gives the number of votes.
  */
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
+import { ValueNotifier } from '../../core/utils/value_notifier';
 import type { MaboUser } from '../../models/mabo_user';
 import { HapticFeedback } from '../../platform/haptics';
 import { StoryPollController, type StoryPollDeps } from '../../services/stories/story_poll';
@@ -38,15 +39,13 @@ export function StoryPollWidget({ user, storyId, options, initialVote, deps }: S
   const uid = user?.id ?? null;
 
   useEffect(() => {
-    const listeners = new Set<() => void>();
-    let version = 0;
+    const changes = new ValueNotifier(0);
     const controller = new StoryPollController(
       { uid, storyId, options, initialVote },
       {
         ...deps,
         onChange: () => {
-          version++;
-          for (const l of [...listeners]) l();
+          changes.value++;
         },
         onOutcome: (outcome) => {
           const t = texts.current;
@@ -66,15 +65,12 @@ export function StoryPollWidget({ user, storyId, options, initialVote, deps }: S
     );
     setPoll({
       controller,
-      subscribe: (l) => {
-        listeners.add(l);
-        return () => listeners.delete(l);
-      },
-      version: () => version,
+      subscribe: changes.subscribe,
+      version: changes.getSnapshot,
     });
     return () => {
       controller.dispose();
-      listeners.clear();
+      changes.dispose();
     };
     // The poll is made once per story and member; options and the first vote come with the story.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -3,11 +3,11 @@
  * mark), the video over it while the viewer plays it, an amber spinner while it buffers, and a
  * "Réessayer" pill when the video fails.
  */
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import type { VideoPlayerController } from '../../platform/video_player';
 import { VideoPlayerView } from '../../platform/video_player_view';

@@ -4,6 +4,7 @@
  * the viewer's mute state, reporting its position as a fraction and its end once per playback.
  */
 import { ignoreFailure } from '../../core/observability/ignored_failure';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { VIDEO_STORY_DISPLAY_S } from '../../models/story_item';
 import {
   createVideoPlayer,
@@ -92,7 +93,7 @@ export function storyVideoPosition(value: Pick<VideoPlayerValue, 'position' | 'd
   return { fraction, ended };
 }
 
-export class _StoryVideoPlayerState {
+export class _StoryVideoPlayerState extends ChangeNotifier {
   _controller: StoryVideoController | null = null;
   _isInitialized = false;
   _hasError = false;
@@ -100,7 +101,6 @@ export class _StoryVideoPlayerState {
   _completionReported = false;
   /** Grows at every new player asked and at disposal: an older initialisation keeps nothing. */
   private generation = 0;
-  private readonly listeners = new Set<() => void>();
   private snapshot: StoryVideoSnapshot;
   private readonly buildController: (url: string) => Promise<StoryVideoController>;
   private readonly createNetwork: (url: string) => StoryVideoController;
@@ -111,16 +111,12 @@ export class _StoryVideoPlayerState {
     public widget: StoryVideoPlayerProps,
     deps: StoryVideoDeps = {},
   ) {
+    super();
     this.buildController = deps.buildController ?? ((url) => VideoPreloadPool.buildCachedController(url));
     this.createNetwork = deps.createNetwork ?? ((url) => createVideoPlayer({ kind: 'network', url }));
     this.initTimeoutMs = deps.initTimeoutMs ?? STORY_VIDEO_INIT_TIMEOUT_MS;
     this.snapshot = this.makeSnapshot();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): StoryVideoSnapshot => this.snapshot;
 
@@ -146,7 +142,7 @@ export class _StoryVideoPlayerState {
       return;
     }
     this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   initState(): void {
@@ -281,6 +277,6 @@ export class _StoryVideoPlayerState {
     if (this._isDisposed) return;
     this.releasePlayer();
     this._isDisposed = true;
-    this.listeners.clear();
+    this.removeAllListeners();
   }
 }

@@ -4,10 +4,7 @@
  * tap the owner does not take shows the owner's state again.
  * The more button opens the post's action sheet.
  */
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
@@ -17,14 +14,17 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import ReplyRounded from '@mui/icons-material/ReplyRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { textOrFrench } from '../../core/l10n/text_catalogue';
 import { formatCount } from '../../core/utils/formatters';
+import { useStateChanges } from '../../core/utils/use_screen_state';
+import { MediaService } from '../../models/media_service';
 import type { VideoPost } from '../../models/video_post';
 import { HapticFeedback } from '../../platform/haptics';
-import { MediaService } from '../../services/media/media_service';
 import { avatarOfficialTypeFromString, CachedAvatar } from '../media/cached_avatar';
 import { useSignedInMember } from '../social/app_holders';
-import { useStateChanges } from '../social/sheet_parts';
 import { PostActionsMenu } from '../social/post_actions_menu';
 import { newFollowService } from '../social/social_services';
 import { useActiveLocalizations } from '../social/use_active_localizations';

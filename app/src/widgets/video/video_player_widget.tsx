@@ -4,12 +4,12 @@
  * the app-wide sound switch, the next video warmed up in the pool, and the player released when
  * the owner says it is inactive and outside its window of kept players.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import VideoLibraryRounded from '@mui/icons-material/VideoLibraryRounded';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { VideoPlayerView } from '../../platform/video_player_view';
 import { VideoPreloadPool } from '../../services/media/video_preload_pool';

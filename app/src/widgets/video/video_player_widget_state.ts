@@ -4,10 +4,11 @@
  * parameters; every asynchronous step checks on return that the player is still on screen.
  */
 import { ignoreFailure } from '../../core/observability/ignored_failure';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import type { ValueNotifier } from '../../core/utils/value_notifier';
 import type { VideoPlayerController } from '../../platform/video_player';
 import { VIDEO_INIT_TIMEOUT_MS } from '../../platform/video_player';
 import type { VideoFit } from '../../platform/video_player_view';
-import type { ValueNotifier } from '../../core/utils/value_notifier';
 
 export interface VideoPlayerWidgetProps {
   videoUrl: string;
@@ -55,7 +56,7 @@ async function quietly(work: (() => Promise<unknown>) | undefined): Promise<void
   }
 }
 
-export class _VideoPlayerWidgetState {
+export class _VideoPlayerWidgetState extends ChangeNotifier {
   _controller: VideoPlayerController | null = null;
   _initialized = false;
   _hasError = false;
@@ -66,7 +67,6 @@ export class _VideoPlayerWidgetState {
   /** Grows at every initialisation and disposal: an older initialisation keeps nothing. */
   private _initGeneration = 0;
   private _mounted = false;
-  private readonly listeners = new Set<() => void>();
   private snapshot: VideoPlayerSnapshot;
   private stopSound: (() => void) | null = null;
 
@@ -75,15 +75,11 @@ export class _VideoPlayerWidgetState {
     private readonly pool: VideoPoolPort,
     private readonly prefs: PlaybackPrefsPort,
   ) {
+    super();
     this.snapshot = this.makeSnapshot();
   }
 
   // ---- observation --------------------------------------------------------------------------
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): VideoPlayerSnapshot => this.snapshot;
 
@@ -103,7 +99,7 @@ export class _VideoPlayerWidgetState {
   private setState(): void {
     if (!this.mounted) return;
     this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.callListeners();
   }
 
   private get mounted(): boolean {
@@ -142,7 +138,7 @@ export class _VideoPlayerWidgetState {
     this.stopSound?.();
     this.stopSound = null;
     this._disposeController();
-    this.listeners.clear();
+    this.removeAllListeners();
   }
 
   // ---- the player ---------------------------------------------------------------------------

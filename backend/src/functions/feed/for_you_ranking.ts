@@ -20,10 +20,11 @@
  * author or are the author. A post and its mirror video record count once (the post stands
  * for both, as the app shows it).
  */
+import type { RankedCollection } from '@ovana/contracts';
 import { contentAuthorOf } from '../../rules/content';
 import type { DocData, Value } from '../../store/values';
 
-export type RankedCollection = 'posts' | 'videos';
+export type { RankedCollection } from '@ovana/contracts';
 
 /** One published record the ranking may place. */
 export interface RankingCandidate {

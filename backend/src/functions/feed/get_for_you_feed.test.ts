@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '../../../test/fixtures';
 import { postJson, startTestServer, type TestServer } from '../../auth/test_server';
-import { openTempStore, type TempStore } from '../../store/test_support';
 import { openDefaultBackend, type DefaultBackend } from '../../modules';
+import { openTempStore, type TempStore } from '../../store/test_support';
 import type { CallableContext } from '../registry';
 import { getForYouFeed, type ForYouAnswer } from './get_for_you_feed';
 

@@ -12,6 +12,7 @@
  * switched off the answer is `{disabled: true, items: [], meta: {hasMore: false}}` and the app
  * reads its chronological feeds instead.
  */
+import type { ForYouAnswer } from '@ovana/contracts';
 import type { TrustedStore } from '../../store/trusted_store';
 import { Timestamp, isMap, type DocData, type Value } from '../../store/values';
 import { HttpsError } from '../https_error';
@@ -32,18 +33,7 @@ export const MAX_EXCLUDED_IDS = 500;
 /** Follow, block and hide lists read per call. */
 const MAX_LIST_IDS = 5000;
 
-export interface ForYouItem {
-  id: string;
-  collection: RankedCollection;
-  data: Record<string, unknown>;
-  boosted: boolean;
-}
-
-export interface ForYouAnswer {
-  disabled: boolean;
-  items: ForYouItem[];
-  meta: { hasMore: boolean; nextStart?: number };
-}
+export type { ForYouAnswer, ForYouItem } from '@ovana/contracts';
 
 export interface ForYouRequest {
   limit: number;

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeAll, expect, it } from 'vitest';
+import { memoryKeyValueStore } from '../adapters/local/stored_json';
 import {
   EmailAuthProvider,
   createUserWithEmailAndPassword,
@@ -18,7 +19,6 @@ import {
 } from '../auth';
 import type { BackendApp } from '../backend_app';
 import { doc, getDoc, setDoc } from '../firestore';
-import { memoryKeyValueStore } from '../adapters/local/stored_json';
 import {
   CONFORMANCE_COLLECTION,
   describeConformance,

@@ -8,7 +8,7 @@ import { createFirebaseAdapter } from '../adapters/firebase/firebase_adapter';
 import { BackendApp } from '../backend_app';
 import type { DocumentData } from '../firestore_engine';
 import { Timestamp } from '../timestamp';
-import { uniqueId, type ConformanceTarget } from './conformance_target';
+import { uniqueId, type ConformanceTarget } from './target_contract';
 
 function restValue(v: unknown): unknown {
   if (v === null || v === undefined) return { nullValue: null };

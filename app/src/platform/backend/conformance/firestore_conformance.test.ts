@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeAll, expect, it } from 'vitest';
+import { signInWithCustomToken, signOut } from '../auth';
 import type { BackendApp } from '../backend_app';
 import {
   FieldPath,
@@ -40,7 +41,6 @@ import {
   writeBatch,
   type Firestore,
 } from '../firestore';
-import { signInWithCustomToken, signOut } from '../auth';
 import {
   CONFORMANCE_COLLECTION,
   GUARDED_COLLECTION,

@@ -5,11 +5,15 @@
  */
 import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
-import { startTestServer } from '../../../../../backend/src/auth/test_server';
-import { openDefaultBackend, type DefaultBackend } from '../../../../../backend/src/modules';
-import { signedIn, type MatchRule } from '../../../../../backend/src/rules/framework';
-import { Timestamp as StoreTimestamp } from '../../../../../backend/src/store/values';
-import type { DocData } from '../../../../../backend/src/store/values';
+import {
+  type DefaultBackend,
+  type DocData,
+  type MatchRule,
+  openDefaultBackend,
+  signedIn,
+  startTestServer,
+  Timestamp as StoreTimestamp,
+} from '@ovana/backend/testing';
 import { createLocalAdapter } from '../adapters/local/local_adapter';
 import { memoryKeyValueStore } from '../adapters/local/stored_json';
 import { BackendApp } from '../backend_app';
@@ -20,7 +24,7 @@ import {
   GUARDED_COLLECTION,
   uniqueId,
   type ConformanceTarget,
-} from './conformance_target';
+} from './target_contract';
 
 const RULES: MatchRule[] = [
   { match: `${CONFORMANCE_COLLECTION}/{rest=**}`, read: signedIn, write: signedIn },

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer } from 'node:net';
 import { beforeAll, expect, it } from 'vitest';
-import { HttpsError } from '../../../../../backend/src/functions/https_error';
+import { HttpsError } from '@ovana/backend/testing';
 import { createLocalAdapter } from '../adapters/local/local_adapter';
 import { memoryKeyValueStore } from '../adapters/local/stored_json';
 import { signInWithCustomToken, signInWithEmailAndPassword } from '../auth';

@@ -3,11 +3,10 @@
  * our references, values and errors to the SDK's and back.
  */
 import { initializeApp, deleteApp, type FirebaseApp } from 'firebase/app';
-import * as fs from 'firebase/firestore';
 import * as fa from 'firebase/auth';
-import * as fst from 'firebase/storage';
+import * as fs from 'firebase/firestore';
 import * as ff from 'firebase/functions';
-import type { BackendAdapter, FirebaseBackendSettings } from '../../backend_app';
+import * as fst from 'firebase/storage';
 import {
   bindUser,
   EmailAuthCredential,
@@ -18,6 +17,7 @@ import {
   type User,
   type UserCredential,
 } from '../../auth';
+import type { BackendAdapter, FirebaseBackendSettings } from '../../backend_adapter';
 import {
   AuthError,
   FirestoreError,
@@ -25,6 +25,7 @@ import {
   StorageError,
   type FirestoreErrorCode,
 } from '../../errors';
+import { DocumentReference as PortDocRef, FieldValue as PortFieldValue } from '../../firestore';
 import type {
   CursorSpec,
   DocResult,
@@ -34,7 +35,6 @@ import type {
   QuerySpec,
   WriteSpec,
 } from '../../firestore_engine';
-import { DocumentReference as PortDocRef, FieldValue as PortFieldValue } from '../../firestore';
 import type { FunctionsEngine } from '../../functions';
 import type { MessagingEngine, MessagePayload, AuthorizationStatus } from '../../messaging';
 import type { FullMetadata, StorageEngine } from '../../storage';
@@ -290,14 +290,12 @@ function firestoreEngine(app: FirebaseApp, prepare: (db: fs.Firestore) => void):
         (snap) =>
           observer.next(
             snap.docs.map(docResult),
-            snap
-              .docChanges()
-              .map((c) => ({
-                type: c.type,
-                doc: docResult(c.doc),
-                oldIndex: c.oldIndex,
-                newIndex: c.newIndex,
-              })),
+            snap.docChanges().map((c) => ({
+              type: c.type,
+              doc: docResult(c.doc),
+              oldIndex: c.oldIndex,
+              newIndex: c.newIndex,
+            })),
             { fromCache: snap.metadata.fromCache, hasPendingWrites: snap.metadata.hasPendingWrites },
           ),
         (e) => observer.error(firestoreError(e)),

@@ -6,7 +6,7 @@
  * for its first result when a connection attempt fails ends with `unavailable`, so that a screen
  * waiting on it can say so (and offer its retry) instead of waiting for ever.
  */
-import type { ListenTarget, ServerMessage } from '../../../../../../backend/src/store/wire_types';
+import type { ListenTarget, ServerMessage } from '@ovana/contracts';
 import { FirestoreError } from '../../errors';
 import { firestoreCode } from './error_codes';
 import type { BackendHttp } from './http_client';

@@ -3,7 +3,7 @@
  * listeners (plus one for push delivery), on the page's own origin unless `baseUrl` says
  * otherwise. Works in the browser and in Node (give Node a WebSocket constructor).
  */
-import type { BackendAdapter, LocalBackendSettings } from '../../backend_app';
+import type { BackendAdapter, LocalBackendSettings } from '../../backend_adapter';
 import { BackendHttp } from './http_client';
 import { ListenChannel } from './listen_channel';
 import { LocalAuth } from './local_auth';

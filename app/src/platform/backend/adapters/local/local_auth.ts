@@ -5,6 +5,7 @@
  * sign-in, sign-out and refresh is announced to the other services (`onTokenChange`), which
  * send the new token with their next request and on their sockets.
  */
+import type { AccountInfo as BackendAccountInfo, SessionTokens } from '@ovana/contracts';
 import {
   bindUser,
   EmailAuthCredential,
@@ -17,12 +18,14 @@ import {
   type UserCredential,
   type UserInfo,
 } from '../../auth';
-import type {
-  AccountInfo as BackendAccountInfo,
-  SessionTokens,
-} from '../../../../../../backend/src/auth/auth_service';
 import { AuthError } from '../../errors';
-import { BackendHttp, TransportFailure, errorOf, isUnavailableStatus, type JsonAnswer } from './http_client';
+import {
+  type BackendHttp,
+  TransportFailure,
+  errorOf,
+  isUnavailableStatus,
+  type JsonAnswer,
+} from './http_client';
 import { backgroundTimer } from './managed_socket';
 import { StoredJson, type KeyValueStore } from './stored_json';
 

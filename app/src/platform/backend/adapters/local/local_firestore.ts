@@ -3,11 +3,7 @@
  * transactions over HTTP under /v1/firestore, live listeners over the listener socket.
  * This adapter keeps no local cache: cache reads fail with `unavailable`, as an empty cache does.
  */
-import type {
-  AggregateResponse,
-  GetResponse,
-  QueryResponse,
-} from '../../../../../../backend/src/store/wire_types';
+import type { AggregateResponse, GetResponse, QueryResponse } from '@ovana/contracts';
 import { FirestoreError } from '../../errors';
 import type {
   AggregateSpec,
@@ -19,8 +15,14 @@ import type {
   QuerySpec,
   WriteSpec,
 } from '../../firestore_engine';
-import { BackendHttp, TransportFailure, errorOf, isUnavailableStatus, type JsonAnswer } from './http_client';
 import { firestoreCode } from './error_codes';
+import {
+  type BackendHttp,
+  TransportFailure,
+  errorOf,
+  isUnavailableStatus,
+  type JsonAnswer,
+} from './http_client';
 import type { ListenChannel } from './listen_channel';
 import type { IdTokenSource } from './local_auth';
 import { DocumentView, QueryView } from './snapshot_views';

@@ -2,17 +2,17 @@
  * Callables on the embedded backend, in the wire format of Firebase callables:
  * `POST /v1/functions/{name}` with `{data}` answers `{result}` or `{error: {status, message, details}}`.
  */
+import { codeOfWireStatus } from '@ovana/contracts';
 import { FunctionsError } from '../../errors';
 import type { FunctionsEngine } from '../../functions';
 import {
-  BackendHttp,
+  type BackendHttp,
   TransportFailure,
   errorOf,
   isAbort,
   isUnavailableStatus,
   type JsonAnswer,
 } from './http_client';
-import { CANONICAL_CODES } from './error_codes';
 import type { IdTokenSource } from './local_auth';
 
 const BY_STATUS: Record<number, string> = {
@@ -30,17 +30,10 @@ const BY_STATUS: Record<number, string> = {
   504: 'deadline-exceeded',
 };
 
-/** "INVALID_ARGUMENT" → "invalid-argument". */
-function codeOfStatus(status: string | undefined): string | null {
-  if (!status) return null;
-  const code = status.toLowerCase().replace(/_/g, '-');
-  return CANONICAL_CODES.has(code) ? code : null;
-}
-
 function failure(answer: JsonAnswer): FunctionsError {
   const e = errorOf(answer);
   const code =
-    codeOfStatus(e?.status) ??
+    codeOfWireStatus(e?.status) ??
     (isUnavailableStatus(answer.status) && !e ? 'unavailable' : (BY_STATUS[answer.status] ?? 'internal'));
   return new FunctionsError(code, e?.message || code, e?.details);
 }

@@ -8,11 +8,11 @@
  * Messages sent while the device is connected are foreground messages. A repeated id is
  * ignored.
  */
-import type { DeliveredMessage } from '../../../../../../backend/src/push/push_service';
-import type { LocalBackendSettings } from '../../backend_app';
+import type { DeliveredMessage } from '@ovana/contracts';
+import type { LocalBackendSettings } from '../../backend_adapter';
 import { MessagingError } from '../../errors';
 import type { AuthorizationStatus, MessagePayload, MessagingEngine } from '../../messaging';
-import { BackendHttp, TransportFailure, errorOf, type JsonAnswer } from './http_client';
+import { type BackendHttp, TransportFailure, errorOf, type JsonAnswer } from './http_client';
 import type { IdTokenSource } from './local_auth';
 import { ManagedSocket, backgroundTimer, type WebSocketConstructor } from './managed_socket';
 import { StoredJson, type KeyValueStore } from './stored_json';

@@ -5,11 +5,17 @@
  * a counted streamed fetch in Node). Objects are read at `/v1/storage/o/{key}` and deleted
  * there with the member's token.
  */
-import type { ObjectMetadata, UploadTicket } from '../../../../../../backend/src/storage/storage_service';
+import type { ObjectMetadata, UploadTicket } from '@ovana/contracts';
+import { httpPut, HttpUploadError, type HttpPutResponse } from '../../../http_upload';
 import { StorageError } from '../../errors';
 import type { FullMetadata, StorageEngine, UploadMetadata } from '../../storage';
-import { httpPut, HttpUploadError, type HttpPutResponse } from '../../../http_upload';
-import { BackendHttp, TransportFailure, errorOf, isUnavailableStatus, type JsonAnswer } from './http_client';
+import {
+  type BackendHttp,
+  TransportFailure,
+  errorOf,
+  isUnavailableStatus,
+  type JsonAnswer,
+} from './http_client';
 import type { IdTokenSource } from './local_auth';
 
 /** Pauses before the PUT is tried again after the network failed (the ticket stays valid). */

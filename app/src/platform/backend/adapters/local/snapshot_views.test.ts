@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WireDocument, WireDocumentChange } from '../../../../../../backend/src/store/wire_types';
+import type { WireDocument, WireDocumentChange } from '@ovana/contracts';
 import type { ChangeSpec, DocResult } from '../../firestore_engine';
 import { Timestamp } from '../../timestamp';
 import { DocumentView, QueryView, diffDocuments } from './snapshot_views';

@@ -3,7 +3,7 @@
  * only; the view keeps the documents. After a reconnect the server starts over with a whole
  * result: the view then tells its listener only what differs from what it last saw.
  */
-import type { WireDocument, WireDocumentChange } from '../../../../../../backend/src/store/wire_types';
+import type { WireDocument, WireDocumentChange } from '@ovana/contracts';
 import type { ChangeSpec, DocObserver, DocResult, QueryObserver } from '../../firestore_engine';
 import { decodeDocument } from './wire_values';
 

@@ -14,7 +14,7 @@ import type {
   WireWrite,
   WireWriteMap,
   WireWriteValue,
-} from '../../../../../../backend/src/store/wire_types';
+} from '@ovana/contracts';
 import { FirestoreError } from '../../errors';
 import { DocumentReference, FieldValue } from '../../firestore';
 import type {

@@ -3,8 +3,8 @@
  * the author's avatar, the thumbnail or the video; what kind of medium an address names; and the
  * cache-busting suffix that forces images to be fetched again after the caches were cleared.
  */
-import { imageCache } from '../../platform/image_cache';
-import { isRecordMap } from '../../models/record_fields';
+import { imageCache } from '../platform/image_cache';
+import { isRecordMap } from './record_fields';
 
 export const MediaType = { video: 'video', image: 'image', unknown: 'unknown' } as const;
 export type MediaType = (typeof MediaType)[keyof typeof MediaType];

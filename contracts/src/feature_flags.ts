@@ -1,7 +1,7 @@
 /**
  * The 22 feature flags of the platform configuration document, their built-in values and the
- * reading of one document into a complete flag set. No imports: the operator command of the
- * backend reads the same table.
+ * reading of one document into a complete flag set: the client's flag holder and the backend's
+ * operator command read the same table.
  */
 
 /** Built-in values, in the order the flags are read. */

@@ -2,7 +2,7 @@
  * Badge colours and French labels of author types (a certification kind's value, or "creator"
  * for members without a certification), and the author families of the news filters.
  */
-import { CertificationType } from '../../models/certification_type';
+import { CertificationType } from './certification_type';
 
 /** The colour of an author without a certification kind. */
 export const DEFAULT_BADGE_COLOR = '#4CAF50';

@@ -1,5 +1,6 @@
 /**
- * Wire shapes of the document store API. Pure types: the client adapter imports this file.
+ * Wire shapes of the document store API. Pure types: the backend's store and the client's local
+ * adapter speak them.
  *
  * Protocol in brief
  * - HTTP, JSON bodies, all `POST` under `/v1/firestore/`: `get`, `query`, `aggregate`,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { keyOrderCases } from '../../../test/support/key_order_cases';
+import { keyOrderCases } from '../../test/support/key_order_cases';
 import { AVATAR_KEYS, MediaService, MediaType } from './media_service';
 
 describe('MediaService.resolveAvatarUrl', () => {
@@ -135,11 +135,11 @@ describe('MediaService.detectMediaType', () => {
 describe('cache-busting suffix and cache clearing', () => {
   // A fresh module for every test, so the process-wide versions start at 0.
   let Media: typeof MediaService;
-  let cacheModule: typeof import('../../platform/image_cache');
+  let cacheModule: typeof import('../platform/image_cache');
 
   beforeEach(async () => {
     vi.resetModules();
-    cacheModule = await import('../../platform/image_cache');
+    cacheModule = await import('../platform/image_cache');
     Media = (await import('./media_service')).MediaService;
   });
 

@@ -1,34 +1,12 @@
 /**
- * A screen's state object, made when the view mounts and released when it unmounts (made again
- * when the view mounts again, as development double mounts do), with the listeners `setup`
- * installs. Null before the first mount. Also: whether a page covers the view's own page.
+ * What a detail page (a post, a news item) watches besides its own state: whether a page covers
+ * it, the app's lifecycle and how much of it is on screen.
  */
-import { useEffect, useRef, useState } from 'react';
-import type { ScreenState } from '../../core/utils/screen_state';
+import { useEffect, useRef } from 'react';
 import { appLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { watchVisibleFraction } from '../../platform/visibility';
-import { useStateChanges } from '../../widgets/social/sheet_parts';
-
-export function useScreenState<T extends ScreenState>(
-  create: () => T,
-  setup?: (state: T) => (() => void) | void,
-): T | null {
-  const [state, setState] = useState<T | null>(null);
-  const factory = useRef({ create, setup });
-  useEffect(() => {
-    const made = factory.current.create();
-    const teardown = factory.current.setup?.(made);
-    setState(made);
-    return () => {
-      teardown?.();
-      made.dispose();
-    };
-  }, []);
-  useStateChanges(state);
-  return state;
-}
 
 /** Tells `onChange` whether a page (not a sheet or a dialog) lies above this view's own page. */
 export function useCoveredByPage(onChange: (covered: boolean) => void): void {

@@ -1,0 +1,82 @@
+/**
+ * The callables the backend serves (`POST /v1/functions/{name}` here, Cloud Functions on
+ * Firebase), each with the data a call sends and the answer it gets. A handler validates its
+ * data itself: these shapes are what a well-formed call carries.
+ */
+
+/** The collections the "Pour toi" ranking places. */
+export type RankedCollection = 'posts' | 'videos';
+
+export interface ForYouItem {
+  id: string;
+  collection: RankedCollection;
+  /** The record, with timestamps as ISO 8601 texts. */
+  data: Record<string, unknown>;
+  boosted: boolean;
+}
+
+export interface ForYouAnswer {
+  disabled: boolean;
+  items: ForYouItem[];
+  meta: { hasMore: boolean; nextStart?: number };
+}
+
+export interface ForYouCall {
+  limit?: number;
+  excludeIds?: string[];
+  receivedCount?: number;
+  collectionFilter?: 'videos' | null;
+}
+
+export interface CheckInAnswer {
+  ok: boolean;
+  duplicate: boolean;
+  streak: { current: number; best: number; lastCheckIn: string; checkedInToday: boolean };
+}
+
+export interface MediaUploadTicketCall {
+  storagePath: string;
+  contentType: string;
+  sizeBytes: number;
+  customMetadata?: Record<string, string>;
+}
+
+export interface MediaUploadTicketResult {
+  provider: string;
+  ticket: { uploadUrl: string; publicUrl?: string; storageKey: string };
+}
+
+export interface FollowAnswer {
+  ok: boolean;
+}
+
+/** Each callable's data and answer. */
+export interface Callables {
+  signInWithUsername: { data: { username: string; password: string }; answer: { customToken: string } };
+  requestPasswordReset: { data: { email: string }; answer: { sent: true } };
+  dailyCheckIn: { data: null; answer: CheckInAnswer };
+  getForYouFeed: { data: ForYouCall; answer: ForYouAnswer };
+  createMediaUploadTicket: { data: MediaUploadTicketCall; answer: MediaUploadTicketResult };
+  deleteMediaObject: { data: { storagePath: string }; answer: { ok: boolean } };
+  respondToFollowRequest: {
+    data: { requesterUid: string; action: 'accept' | 'decline' };
+    answer: FollowAnswer;
+  };
+  getActiveBoostedStoryIds: { data: null; answer: { ids: string[] } };
+}
+
+export type CallableName = keyof Callables;
+export type CallableData<N extends CallableName> = Callables[N]['data'];
+export type CallableAnswer<N extends CallableName> = Callables[N]['answer'];
+
+/** Every callable's name, in the order the backend registers them. */
+export const CALLABLE_NAMES: readonly CallableName[] = [
+  'signInWithUsername',
+  'requestPasswordReset',
+  'dailyCheckIn',
+  'getForYouFeed',
+  'createMediaUploadTicket',
+  'deleteMediaObject',
+  'respondToFollowRequest',
+  'getActiveBoostedStoryIds',
+];
