@@ -1,3 +1,7 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -17,8 +21,47 @@ const buildFlavour: Plugin = {
   },
 };
 
+// Text files get brotli and gzip copies at their strongest settings, written once here, so the
+// server sends them compressed without spending time on every request.
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|webmanifest|wasm)$/;
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((e) => (e.isDirectory() ? filesUnder(path.join(dir, e.name)) : [path.join(dir, e.name)])),
+  );
+  return nested.flat();
+}
+
+const precompress: Plugin = {
+  name: 'ovana-precompress',
+  apply: 'build',
+  async writeBundle(options) {
+    const outDir = options.dir ?? path.resolve(import.meta.dirname, 'dist');
+    const files = (await filesUnder(outDir)).filter((f) => COMPRESSIBLE.test(f));
+    await Promise.all(
+      files.map(async (file) => {
+        const source = await readFile(file);
+        if (source.length < 1024) return;
+        const [br, gz] = await Promise.all([
+          brotli(source, {
+            params: {
+              [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length,
+            },
+          }),
+          gzipAsync(source, { level: 9 }),
+        ]);
+        await Promise.all([writeFile(file + '.br', br), writeFile(file + '.gz', gz)]);
+      }),
+    );
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), buildFlavour],
+  plugins: [react(), buildFlavour, precompress],
   server: {
     port: 5173,
     proxy: {

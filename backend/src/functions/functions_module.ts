@@ -2,6 +2,7 @@ import type { AuthService } from '../auth/auth_service';
 import type { AuthIdentity } from '../auth/identity';
 import { callerOf } from '../auth/bearer';
 import { clientAddress, publicBase } from '../auth/request_info';
+import { writeEncoded } from '../http/compression';
 import { HttpError, readBody, sendJson, type Router } from '../http/router';
 import type { PushService } from '../push/push_service';
 import type { BackendModule } from '../server';
@@ -115,11 +116,7 @@ export function functionsModule(deps: FunctionsDeps): BackendModule {
         } catch (err) {
           return fail(toHttpsError(err, name));
         }
-        ctx.res.writeHead(200, {
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': Buffer.byteLength(text),
-        });
-        ctx.res.end(text);
+        writeEncoded(ctx.res, 200, { 'content-type': 'application/json; charset=utf-8' }, text, ctx.req);
       });
     },
   };
