@@ -56,8 +56,10 @@ export function rewrite(text) {
       const isType = Boolean(typeOnly || m[1]);
       const [name, local = m[2]] = [m[2], m[3]];
       if (barrel === '@mui/icons-material') {
-        if (name === 'SvgIconComponent' && isType && local === name) usesIconType = true;
-        else if (/^[A-Z]\w*$/.test(name) && name !== 'SvgIconComponent')
+        if (name === 'SvgIconComponent' && isType && local === name) {
+          usesIconType = true;
+          lines.push("import type SvgIcon from '@mui/material/SvgIcon';");
+        } else if (/^[A-Z]\w*$/.test(name) && name !== 'SvgIconComponent')
           lines.push(`import ${isType ? 'type ' : ''}${local} from '@mui/icons-material/${name}';`);
         else left.push(spec);
         continue;
@@ -80,13 +82,7 @@ export function rewrite(text) {
     }
     return lines.length ? lines.join('\n') + '\n' : '';
   });
-  if (usesIconType) {
-    const firstImport = out.search(/^import /m);
-    out = out.replace(/\bSvgIconComponent\b/g, 'typeof SvgIcon');
-    const line = "import type SvgIcon from '@mui/material/SvgIcon';\n";
-    if (!/import type SvgIcon from '@mui\/material\/SvgIcon'/.test(out))
-      out = out.slice(0, firstImport) + line + out.slice(firstImport);
-  }
+  if (usesIconType) out = out.replace(/\bSvgIconComponent\b/g, 'typeof SvgIcon');
   if (/from\s*'@mui\/(material|icons-material)'/.test(out) && !unplaced.length)
     unplaced.push('an import of another form from a barrel');
   return { text: out, unplaced };
