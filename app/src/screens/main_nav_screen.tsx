@@ -18,7 +18,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
@@ -265,8 +265,8 @@ function bounceFrames() {
 const bounce = bounceFrames();
 
 interface NavItemProps {
-  icon: SvgIconComponent;
-  activeIcon: SvgIconComponent;
+  icon: typeof SvgIcon;
+  activeIcon: typeof SvgIcon;
   label: string;
   /** The item's cell. */
   index: number;
@@ -473,8 +473,8 @@ function OvanaBottomNav({
   const chatUnreadCount = useNotificationSelector((s) => s.chatUnreadCount);
   const item = (
     cell: number,
-    icon: SvgIconComponent,
-    activeIcon: SvgIconComponent,
+    icon: typeof SvgIcon,
+    activeIcon: typeof SvgIcon,
     label: string,
     badgeCount: number,
   ) => (
@@ -528,7 +528,7 @@ function OvanaBottomNav({
 // ---- the push banner -------------------------------------------------------------------------
 
 /** The banner's icon for the message's data "type". */
-export function _iconForType(type: string): SvgIconComponent {
+export function _iconForType(type: string): typeof SvgIcon {
   switch (type) {
     case 'chat':
     case 'message':

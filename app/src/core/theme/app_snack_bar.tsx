@@ -1,5 +1,5 @@
 import type { Theme } from '@mui/material/styles';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -12,7 +12,7 @@ export type AppSnackBarType = 'success' | 'warning' | 'error' | 'info';
 
 export const AppSnackBarTypes: readonly AppSnackBarType[] = ['success', 'warning', 'error', 'info'];
 
-const ICONS: Record<AppSnackBarType, SvgIconComponent> = {
+const ICONS: Record<AppSnackBarType, typeof SvgIcon> = {
   success: CheckCircleRounded,
   warning: WarningAmberRounded,
   error: ErrorOutlineRounded,
@@ -22,7 +22,7 @@ const ICONS: Record<AppSnackBarType, SvgIconComponent> = {
 export interface AppSnackBarStyle {
   background: string;
   color: string;
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
 }
 
 /** The colours and icon of a snack bar kind in one brightness. */

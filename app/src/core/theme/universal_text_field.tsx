@@ -1,7 +1,7 @@
 import type { ChangeEvent, KeyboardEvent, ReactNode, Ref } from 'react';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { useVuq } from './vuq_helpers';
 import { scaledFont } from './vuq_palette';
@@ -22,7 +22,7 @@ export interface UniversalTextFieldProps {
   /** The floating label. */
   label?: string;
   hint?: string;
-  prefixIcon?: SvgIconComponent;
+  prefixIcon?: typeof SvgIcon;
   /** Any element after the text, e.g. a visibility toggle. */
   suffixIcon?: ReactNode;
   obscureText?: boolean;

@@ -6,7 +6,7 @@ import type { CSSProperties } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
 import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
@@ -94,7 +94,7 @@ export interface AppButtonProps {
   onPressed?: () => void;
   variant?: AppButtonVariant;
   height?: number;
-  icon?: SvgIconComponent;
+  icon?: typeof SvgIcon;
 }
 
 export function AppButton({
@@ -189,10 +189,10 @@ export const AppBadgeTypes: readonly AppBadgeType[] = [
 export interface AppBadgeStyle {
   background: string;
   foreground: string;
-  icon: SvgIconComponent | null;
+  icon: typeof SvgIcon | null;
 }
 
-function brandBadge(color: string, opacity: number, icon: SvgIconComponent): AppBadgeStyle {
+function brandBadge(color: string, opacity: number, icon: typeof SvgIcon): AppBadgeStyle {
   return { background: withOpacity(color, opacity), foreground: color, icon };
 }
 
@@ -310,7 +310,7 @@ const panel: CSSProperties = {
 };
 
 export interface AppEmptyStateProps {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   title: string;
   message?: string;
   actionLabel?: string;
@@ -375,7 +375,7 @@ export interface AppErrorStateProps {
   onRetry: () => void;
   secondaryLabel?: string;
   onSecondary?: () => void;
-  icon?: SvgIconComponent;
+  icon?: typeof SvgIcon;
 }
 
 /**

@@ -7,7 +7,7 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { lookupAppLocalizations, type AppLocalizations } from '../../core/l10n/app_localizations';
 import { LocaleProviderContext } from '../../core/providers/locale_provider';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { AppLoading, AppText, useVuq } from '../../core/theme/vuq_design_system';
 import { scaledFont, withOpacity } from '../../core/theme/vuq_palette';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
@@ -113,7 +113,7 @@ export function AuthPage(props: { title: string; onBack: () => void; children: R
 }
 
 /** A step's opening: its icon in a round tinted badge, its title and, when given, a message. */
-export function AuthIntro(props: { icon: SvgIconComponent; title: string; message?: string }) {
+export function AuthIntro(props: { icon: typeof SvgIcon; title: string; message?: string }) {
   const Icon = props.icon;
   return (
     <>

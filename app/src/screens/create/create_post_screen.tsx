@@ -5,7 +5,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
@@ -57,7 +57,7 @@ export interface CreatePostScreenProps {
   deps?: Partial<CreatePostDeps>;
 }
 
-const DIALOG_ICONS: Record<NonNullable<ComposerDialog['icon']>, SvgIconComponent> = {
+const DIALOG_ICONS: Record<NonNullable<ComposerDialog['icon']>, typeof SvgIcon> = {
   image: ImageRounded,
   upload: CloudUploadRounded,
 };
@@ -476,7 +476,7 @@ function iconButton(color: string) {
 
 /** An icon, a label and a tap action. */
 interface IconActionProps {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   label: string;
   onTap: () => void;
 }

@@ -4,7 +4,7 @@
  * closes and the post composer opens with the picked files.
  */
 import { useState, type ReactNode } from 'react';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import EmojiEmotionsRounded from '@mui/icons-material/EmojiEmotionsRounded';
@@ -27,7 +27,7 @@ const BLUE = '#448AFF';
 const ORANGE = '#FF6D00';
 
 export interface CreateOptionProps {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   title: string;
   subtitle: string;
   background: string;
@@ -118,7 +118,7 @@ export function CreateScreen() {
 
   const option = (
     type: CreateType,
-    icon: SvgIconComponent,
+    icon: typeof SvgIcon,
     accent: string,
     title: string,
     subtitle: string,

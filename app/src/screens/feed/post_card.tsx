@@ -7,7 +7,7 @@ import { useContext, useEffect, useRef, useState, useSyncExternalStore, type Mou
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import BookmarkAddRounded from '@mui/icons-material/BookmarkAddRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
@@ -54,7 +54,7 @@ import {
 const LIKE_RED = '#FF3B5C';
 const DOUBLE_TAP_MS = 300;
 
-const MENU_ICONS: Record<PostMenuKey, SvgIconComponent> = {
+const MENU_ICONS: Record<PostMenuKey, typeof SvgIcon> = {
   delete: DeleteRounded,
   edit: EditRounded,
   bookmark: BookmarkAddRounded,
@@ -85,7 +85,7 @@ export interface OvanaPostCardProps extends PostCardCallbacks {
 }
 
 function PostActionBtn(props: {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   label: string;
   color: string;
   onTap: () => void;

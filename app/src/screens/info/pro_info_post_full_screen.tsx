@@ -6,7 +6,7 @@
  */
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
@@ -91,7 +91,7 @@ function _ProDetailStat({
   label,
   color,
 }: {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   value: string;
   label: string;
   color: string;
@@ -109,7 +109,7 @@ function _ProDetailStat({
 }
 
 function _ActionButton(props: {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   label: string;
   color: string;
   onTap: () => void;

@@ -12,7 +12,7 @@ import {
   type WheelEvent,
 } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { currentSystemUIOverlayStyle, setSystemUIOverlayStyle } from '../../platform/system_chrome';
 import { transformCss, type Offset, type TransformationController } from './viewer_gestures';
 
@@ -82,7 +82,7 @@ export function ViewerIconButton({
   size,
   label,
 }: {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   onTap: () => void;
   size: number;
   label: string;

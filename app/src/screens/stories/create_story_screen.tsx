@@ -9,7 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import LinearProgress from '@mui/material/LinearProgress';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
@@ -82,7 +82,7 @@ export function openCreateStoryScreen(): Promise<boolean | undefined> {
 }
 
 function AddSheet({ texts, close }: { texts: AddSheetTexts; close: (v: 'photos' | 'video') => void }) {
-  const row = (value: 'photos' | 'video', Icon: SvgIconComponent, title: string, subtitle: string) => (
+  const row = (value: 'photos' | 'video', Icon: typeof SvgIcon, title: string, subtitle: string) => (
     <ButtonBase
       data-testid={`story-add-${value}`}
       onClick={() => close(value)}
@@ -244,7 +244,7 @@ function PublishAction({
 function EditorHome({ state }: ViewProps) {
   const busy = state._pickerBusy;
   const open = () => void state._openNativeGallery();
-  const actions: Array<{ icon: SvgIconComponent; label: string; run: () => void }> = [
+  const actions: Array<{ icon: typeof SvgIcon; label: string; run: () => void }> = [
     { icon: PhotoRounded, label: 'Photo', run: open },
     { icon: VideocamRounded, label: 'Vidéo', run: open },
     { icon: TextFieldsRounded, label: 'Texte', run: () => state.setMode('text') },
@@ -414,7 +414,7 @@ function DraftsStrip({ state }: ViewProps) {
   const drafts = state._drafts;
   const current = state._currentDraft;
   const canAdd = drafts.length < MAX_STORY_DRAFTS;
-  const arrow = (enabled: boolean, onClick: () => void, Icon: SvgIconComponent, label: string) => (
+  const arrow = (enabled: boolean, onClick: () => void, Icon: typeof SvgIcon, label: string) => (
     <ButtonBase
       aria-label={label}
       disabled={!enabled}

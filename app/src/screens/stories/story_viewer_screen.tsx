@@ -21,7 +21,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { useAuth } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
@@ -166,7 +166,7 @@ function RoundButton({
   onTap,
   testId,
 }: {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   label: string;
   onTap: () => void;
   testId?: string;

@@ -6,7 +6,7 @@
 import { useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
@@ -37,7 +37,7 @@ export const AvatarOfficialTypes: readonly AvatarOfficialType[] = Object.values(
 
 export interface AvatarOfficialStyle {
   haloColor: string;
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
 }
 
 export const AVATAR_OFFICIAL_STYLES: Readonly<Record<AvatarOfficialType, AvatarOfficialStyle>> = {

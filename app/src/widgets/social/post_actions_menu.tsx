@@ -3,7 +3,7 @@
  * caller gave (edit, boost, delete); any other member gets save, copy link, hide, follow (when
  * given), block and report. A visitor who is not signed in gets no sheet.
  */
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
@@ -38,7 +38,7 @@ export type PostActionKey =
 export interface PostActionEntry {
   key: PostActionKey;
   label: string;
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   isDestructive: boolean;
 }
 
@@ -75,7 +75,7 @@ export function postActionEntries(
   const entry = (
     key: PostActionKey,
     label: string,
-    icon: SvgIconComponent,
+    icon: typeof SvgIcon,
     isDestructive = false,
   ): PostActionEntry => ({
     key,

@@ -5,7 +5,7 @@
  */
 import { useSyncExternalStore, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { AppButton } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { withOpacity } from '../../core/theme/vuq_palette';
@@ -80,7 +80,7 @@ export function SheetSpinner({ testId, caption }: { testId?: string; caption?: s
 
 export function SheetMessage(props: {
   testId: string;
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   title: string;
   hint?: string;
   actionLabel?: string;

@@ -8,7 +8,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
@@ -92,7 +92,7 @@ function SidebarButton(props: {
 }
 
 function ActionButton(props: {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   text: string;
   ariaLabel: string;
   onTap: () => void;
