@@ -26,4 +26,27 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // MUI per component: a barrel import pulls the whole library into the chunk that uses it.
+  // `node scripts/mui_imports_codemod.mjs` rewrites barrel imports.
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@mui/material',
+              message: "Import each component from its own module ('@mui/material/Button').",
+            },
+            {
+              name: '@mui/icons-material',
+              message:
+                "Import each icon from its own module ('@mui/icons-material/CloseRounded'); the icon type is typeof SvgIcon ('@mui/material/SvgIcon').",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
