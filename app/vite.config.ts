@@ -78,8 +78,19 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'mui', test: /node_modules[\\/](@mui|@emotion)[\\/]/ },
-            { name: 'firebase', test: /node_modules[\\/](@firebase|firebase)[\\/]/ },
+            // What every MUI component and the theme root stand on; the components themselves
+            // go with the screens that use them.
+            {
+              name: 'mui-core',
+              test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|material[\\/](styles|utils|internal|zero-styled|DefaultPropsProvider|SvgIcon|colors))|@emotion|stylis|hoist-non-react-statics|react-is|clsx|prop-types|@babel[\\/]runtime)[\\/]/,
+            },
+            {
+              name: 'firebase',
+              test: /node_modules[\\/](@firebase|firebase)[\\/]/,
+              // Its helpers shared with other libraries stay out, so that the app never loads
+              // this chunk unless it runs on Firebase.
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },
