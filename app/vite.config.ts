@@ -82,7 +82,7 @@ export default defineConfig({
             // go with the screens that use them.
             {
               name: 'mui-core',
-              test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|material[\\/](styles|utils|internal|zero-styled|DefaultPropsProvider|SvgIcon|colors))|@emotion|stylis|hoist-non-react-statics|react-is|clsx|prop-types|@babel[\\/]runtime)[\\/]/,
+              test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|material[\\/](esm[\\/])?(styles|utils|internal|zero-styled|DefaultPropsProvider|SvgIcon|colors)[\\/])|@emotion|stylis|hoist-non-react-statics|react-is|clsx|prop-types|@babel[\\/]runtime)[\\/]/,
             },
             {
               name: 'firebase',

@@ -38,6 +38,8 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
 });
 
 interface Sample {
+  /** When the app's own splash screen took over the first frame. */
+  splashMs: number;
   shownMs: number;
   fcpMs: number;
   lcpMs: number;
@@ -74,8 +76,15 @@ async function throttledPage(browser: Browser, storageState?: string): Promise<P
   // tsx names the functions this file hands to the page with a helper the page lacks.
   await page.addInitScript('globalThis.__name = (f) => f');
   await page.addInitScript(() => {
-    const w = window as unknown as { __lcp: number };
+    const w = window as unknown as { __lcp: number; __splash: number };
     w.__lcp = 0;
+    w.__splash = NaN;
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="splash-screen"]')) return;
+      w.__splash = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__lcp = e.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -91,6 +100,7 @@ async function collect(page: Page, shownMs: number): Promise<Sample> {
     );
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     return {
+      splashMs: (window as unknown as { __splash: number }).__splash,
       shownMs: shown,
       fcpMs: fcp,
       lcpMs: (window as unknown as { __lcp: number }).__lcp,
@@ -257,12 +267,14 @@ try {
     ['JS bytes on the wire before it', (s) => kib(s.jsWireBytes), 'KiB', GOALS.loginWireKiB],
     ['JS before it, gzipped', gz, 'KiB', GOALS.loginGzipKiB],
     ['first contentful paint', (s) => s.fcpMs, 'ms', GOALS.fcpMs],
+    ['splash screen started (the app took over the first frame)', (s) => s.splashMs, 'ms'],
     ['login screen shown ("Connexion" visible, its fade begun)', (s) => s.shownMs, 'ms', GOALS.loginShownMs],
   ]);
   print('first feed card with its photo, signed in', feed, [
     ['JS bytes on the wire before it', (s) => kib(s.jsWireBytes), 'KiB'],
     ['JS before it, gzipped', gz, 'KiB', GOALS.feedGzipKiB],
     ['first contentful paint', (s) => s.fcpMs, 'ms', GOALS.fcpMs],
+    ['splash screen started (the app took over the first frame)', (s) => s.splashMs, 'ms'],
     ['photo of the first card drawn', (s) => s.shownMs, 'ms', GOALS.feedLcpMs],
     ['largest contentful paint', (s) => s.lcpMs, 'ms', GOALS.feedLcpMs],
   ]);

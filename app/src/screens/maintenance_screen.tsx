@@ -11,7 +11,7 @@ import { useFeatureFlags, useFeatureFlagsProvider } from '../core/providers/feat
 import { withOpacity } from '../core/theme/vuq_palette';
 import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 import { SafeArea } from '../platform/safe_area';
-import { loginRoute, mainNavRoute } from './splash_screen';
+import { loginRoute, mainNavRoute } from './app_routes';
 
 export interface MaintenanceScreenDeps {
   flags: { readonly maintenanceMode: boolean };
