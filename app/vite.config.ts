@@ -60,8 +60,33 @@ const precompress: Plugin = {
   },
 };
 
+// The backend adapter is loaded by the first step of start-up; the page asks for it together with
+// the entry script instead of after the entry has run. The build's settings pick the adapter.
+const preloadBackendAdapter: Plugin = {
+  name: 'ovana-preload-backend-adapter',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const adapter = (process.env.VITE_BACKEND ?? 'local') === 'firebase' ? 'firebase' : 'local';
+      const file = new RegExp(`adapters[\\\\/]${adapter}[\\\\/]${adapter}_adapter\\.ts$`);
+      const chunk = Object.values(ctx.bundle ?? {}).find(
+        (c) => c.type === 'chunk' && c.facadeModuleId !== null && file.test(c.facadeModuleId),
+      );
+      if (!chunk || chunk.type !== 'chunk') return html;
+      return [chunk.fileName, ...chunk.imports]
+        .filter((f) => !html.includes(`/${f}"`))
+        .map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+          injectTo: 'head' as const,
+        }));
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), buildFlavour, precompress],
+  plugins: [react(), buildFlavour, precompress, preloadBackendAdapter],
   server: {
     port: 5173,
     proxy: {

@@ -131,10 +131,22 @@ async function loginRun(browser: Browser, url: string): Promise<Sample> {
       undefined,
       { polling: 'raf', timeout: 60_000 },
     );
-    return await collect(page, (await shown.jsonValue()) as number);
+    const sample = await collect(page, (await shown.jsonValue()) as number);
+    if (process.env.BENCH_TRACE) await printTrace(page);
+    return sample;
   } finally {
     await page.context().close();
   }
+}
+
+/** Every request of the page with its start and end (page time), for reading where time goes. */
+async function printTrace(page: Page): Promise<void> {
+  const rows = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+      (e) => `${e.startTime.toFixed(0).padStart(6)} → ${e.responseEnd.toFixed(0).padStart(6)}  ${new URL(e.name).pathname}`,
+    ),
+  );
+  console.log(rows.join('\n'));
 }
 
 /** From a cold start of a signed-in member to the first feed card with its photo painted. */

@@ -4,9 +4,10 @@
  * (`authedDestination`, `routeSignedInMember`). The splash screen loads only the page it will
  * open, once the account state tells which, while its animation plays.
  */
-import { Suspense, lazy, type ComponentType } from 'react';
 import { ignoreFailure } from '../core/observability/ignored_failure';
 import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
+import { lazyPage, type LazyPage } from '../widgets/common/lazy_page';
+import { preloadHome } from './home_page';
 
 /** What the routing rule reads of the account state. */
 export interface SignedInMember {
@@ -32,38 +33,35 @@ function PageBackdrop() {
   return <div style={{ position: 'absolute', inset: 0, background: '#000' }} />;
 }
 
-function lazyRoute(name: string, Page: ComponentType): () => PageRoute {
-  return () => ({
-    name,
-    build: () => (
-      <Suspense fallback={<PageBackdrop />}>
-        <Page />
-      </Suspense>
-    ),
-  });
+function pageRoute(name: string, page: LazyPage): () => PageRoute {
+  const { Page } = page;
+  return () => ({ name, build: () => <Page /> });
 }
 
+const backdrop = <PageBackdrop />;
 // The shell builds Home at its first display, so Home's code comes with the shell's.
-const loadShell = () =>
-  Promise.all([import('./main_nav_screen'), import('./feed/swipo_feed_screen')]).then(([shell]) => shell);
-const loadMaintenance = () => import('./maintenance_screen');
-const loadLogin = () => import('./auth/login_screen');
+const shellPage = lazyPage(
+  () => Promise.all([import('./main_nav_screen'), preloadHome()]).then(([shell]) => shell),
+  (m) => m.MainNavScreen,
+  backdrop,
+);
+const maintenancePage = lazyPage(
+  () => import('./maintenance_screen'),
+  (m) => m.MaintenanceScreen,
+  backdrop,
+);
+const loginPage = lazyPage(
+  () => import('./auth/login_screen'),
+  (m) => m.LoginScreen,
+  backdrop,
+);
 
 /** The route of the shell `MainNavScreen`. */
-export const mainNavRoute = lazyRoute(
-  'main_nav',
-  lazy(() => loadShell().then((m) => ({ default: m.MainNavScreen }))),
-);
+export const mainNavRoute = pageRoute('main_nav', shellPage);
 /** The route of `MaintenanceScreen`. */
-export const maintenanceRoute = lazyRoute(
-  'maintenance',
-  lazy(() => loadMaintenance().then((m) => ({ default: m.MaintenanceScreen }))),
-);
+export const maintenanceRoute = pageRoute('maintenance', maintenancePage);
 /** The route of `LoginScreen`. */
-export const loginRoute = lazyRoute(
-  'login',
-  lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen }))),
-);
+export const loginRoute = pageRoute('login', loginPage);
 
 /** What `preloadDestination` reads of the account state. */
 export interface SettlingAuth extends SignedInMember {
@@ -78,7 +76,11 @@ export interface RouteLoaders {
   login(): Promise<unknown>;
 }
 
-const LOADERS: RouteLoaders = { shell: loadShell, maintenance: loadMaintenance, login: loadLogin };
+const LOADERS: RouteLoaders = {
+  shell: shellPage.preload,
+  maintenance: maintenancePage.preload,
+  login: loginPage.preload,
+};
 
 /**
  * Starts loading the one page the start will open: a signed-in member's destination, or the

@@ -52,14 +52,13 @@ import { preferences, type PreferenceStore } from '../platform/preferences';
 import { safeAreaInsets } from '../platform/safe_area';
 import { NotificationService } from '../services/notifications/notification_service';
 import { FailedElementBoundary } from '../widgets/common/failed_element_panel';
+import { HomePage } from './home_page';
 
 const AMBER = '#FFB300';
 
 // ---- tab screens -----------------------------------------------------------------------------
 
-const SwipoFeedScreen = lazy(() =>
-  import('./feed/swipo_feed_screen').then((m) => ({ default: m.SwipoFeedScreen })),
-);
+const SwipoFeedScreen = HomePage;
 const SearchScreen = lazy(() => import('./search/search_screen').then((m) => ({ default: m.SearchScreen })));
 const ChatListScreen = lazy(() =>
   import('./chat/chat_list_screen').then((m) => ({ default: m.ChatListScreen })),
