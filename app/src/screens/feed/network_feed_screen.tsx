@@ -38,10 +38,9 @@ import { FeedService } from '../../services/feed/feed_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { PlaybackPrefs } from '../../services/settings/playback_prefs';
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
-import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { UniversalSkeletonLine, UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
-import { LikersBottomSheet } from '../../widgets/social/likers_bottom_sheet';
+import { openUnifiedCommentSheet, showLikersSheet } from '../lazy_openers';
 import { MentionText } from '../../widgets/social/mention_text';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { newFollowService } from '../../widgets/social/social_services';
@@ -113,7 +112,7 @@ function useNetworkFeedState(): _NetworkFeedScreenState | null {
             ownerId: video.userId,
             onCountChanged,
           }),
-        openLikers: (collection, id, count) => LikersBottomSheet.show(collection, id, count),
+        openLikers: (collection, id, count) => showLikersSheet(collection, id, count),
         fetchUserById: (id) => newFollowService().fetchUserById(id),
         openUserProfile: (user) => openUserProfileAndWait(() => SocialRoutes.openUserProfile(user)),
         dataSaver: () => PlaybackPrefs.instance.dataSaver,

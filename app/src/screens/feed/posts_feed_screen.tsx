@@ -41,16 +41,18 @@ import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { VirtualList, type VirtualListHandle } from '../../widgets/common/virtual_list';
 import { UniversalSkeletonCard } from '../../widgets/media/universal_skeletons';
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
-import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
-import { LikersBottomSheet } from '../../widgets/social/likers_bottom_sheet';
 import { newFollowService } from '../../widgets/social/social_services';
 import { UniversalShare } from '../../widgets/social/universal_share';
 import { StoriesSection } from '../../widgets/stories/stories_section';
 import { _OvanaPostCard } from './post_card';
 import { _PostsFeedScreenState, type FeedListItem, type PostsFeedDeps } from './posts_feed_state';
-import { SearchScreen } from '../search/search_screen';
-import { openCreateStoryScreen } from '../stories/create_story_screen';
-import { openStoryViewer } from '../stories/story_viewer_screen';
+import {
+  SearchPage,
+  openCreateStoryScreen,
+  openStoryViewer,
+  openUnifiedCommentSheet,
+  showLikersSheet,
+} from '../lazy_openers';
 
 /** Space left free at the top of the list for the pager's tab strip. */
 export const FEED_TABS_INSET_PX = 56;
@@ -168,7 +170,7 @@ export function PostsFeedScreen() {
         share: (collection, id, count) => UniversalShare.shareContent(collection, id, count),
         openComments: (post, collection, ownerId, onCountChanged) =>
           openUnifiedCommentSheet({ post, collection, ownerId, onCountChanged }),
-        showLikers: (collection, id, count) => LikersBottomSheet.show(collection, id, count),
+        showLikers: (collection, id, count) => showLikersSheet(collection, id, count),
       };
       const flags = () => {
         const p = latest.current.flagsProvider;
@@ -244,7 +246,7 @@ export function PostsFeedScreen() {
               icon={DynamicFeedRounded}
               title={l.select('Aucune publication pour le moment', 'No publication yet', 'Sɛbɛn si tɛ')}
               actionLabel={l.select('Explorer des créateurs', 'Explore creators', 'Creators ɲinɛ')}
-              onAction={() => void rootNavigator.push({ name: 'search', build: () => <SearchScreen /> })}
+              onAction={() => void rootNavigator.push({ name: 'search', build: () => <SearchPage /> })}
             />
           </div>
         </div>
