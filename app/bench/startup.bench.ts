@@ -143,7 +143,8 @@ async function loginRun(browser: Browser, url: string): Promise<Sample> {
 async function printTrace(page: Page): Promise<void> {
   const rows = await page.evaluate(() =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
-      (e) => `${e.startTime.toFixed(0).padStart(6)} → ${e.responseEnd.toFixed(0).padStart(6)}  ${new URL(e.name).pathname}`,
+      (e) =>
+        `${e.startTime.toFixed(0).padStart(6)} → ${e.responseEnd.toFixed(0).padStart(6)}  ${new URL(e.name).pathname}`,
     ),
   );
   console.log(rows.join('\n'));
@@ -174,7 +175,9 @@ async function feedRun(browser: Browser, url: string, storageState: string): Pro
       timeout: 10_000,
     });
     await page.waitForTimeout(500);
-    return await collect(page, (await shown.jsonValue()) as number);
+    const sample = await collect(page, (await shown.jsonValue()) as number);
+    if (process.env.BENCH_TRACE) await printTrace(page);
+    return sample;
   } finally {
     await page.context().close();
   }
