@@ -10,9 +10,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { Fixtures } from '../../backend/test/fixtures';
-import { findChromium, startBackendInProcess } from '../../e2e/harness';
+import { PHONE_PAGE, findChromium, launchChromium, startBackendInProcess } from '../../e2e/harness';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -61,11 +61,7 @@ function gzippedSize(pathname: string): number {
 /** A fresh, throttled phone page (its own context, so nothing is cached). */
 async function throttledPage(browser: Browser, storageState?: string): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
+    ...PHONE_PAGE,
     ...(storageState ? { storageState: JSON.parse(storageState) } : {}),
   });
   const page = await context.newPage();
@@ -190,18 +186,7 @@ const verdict = (value: number, goal: number) =>
 
 const backend = await startBackendInProcess();
 const executablePath = findChromium()!;
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchChromium(executablePath);
 try {
   const f = new Fixtures(backend.store, { auth: backend.services.auth });
   const viewer = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });

@@ -4,7 +4,7 @@
  * the first screen. Each has the signature of the function it stands for.
  */
 import type { UnifiedCommentSheetProps } from '../widgets/comments/unified_comment_sheet';
-import type { StoryItem } from '../models/story_item';
+import type * as StoryViewer from './stories/story_viewer_screen';
 import type { UniversalMediaViewer } from './media/universal_media_viewer';
 import { lazyPage } from '../widgets/common/lazy_page';
 
@@ -19,15 +19,8 @@ export function showLikersSheet(collection: string, contentId: string, likesCoun
   );
 }
 
-export function openStoryViewer(
-  groups: readonly (readonly StoryItem[])[],
-  initialUserIndex: number,
-  initialStoryIndex: number,
-): Promise<void> {
-  if (groups.length === 0) return Promise.resolve();
-  return import('./stories/story_viewer_screen').then((m) =>
-    m.openStoryViewer(groups, initialUserIndex, initialStoryIndex),
-  );
+export function openStoryViewer(...args: Parameters<typeof StoryViewer.openStoryViewer>): Promise<void> {
+  return import('./stories/story_viewer_screen').then((m) => m.openStoryViewer(...args));
 }
 
 export function openCreateStoryScreen(): Promise<boolean | undefined> {
