@@ -16,7 +16,7 @@ import { InfoFeedProvider, InfoFeedProviderContext } from './core/providers/info
 import { LocaleProvider, LocaleProviderContext, useLocale } from './core/providers/locale_provider';
 import { NotificationProvider, NotificationProviderContext } from './core/providers/notification_provider';
 import { ThemeProvider, ThemeProviderContext, useThemeState } from './core/providers/theme_provider';
-import { setSignInAgainHandler } from './core/theme/vuq_design_system';
+import { setSignInAgainHandler } from './core/theme/sign_in_again';
 import { VuqThemeRoot } from './core/theme/vuq_app_theme';
 import { appLifecycle, type AppLifecycleState } from './platform/app_lifecycle';
 import {

@@ -5,15 +5,8 @@ import InboxRounded from '@mui/icons-material/InboxRounded';
 import { LocaleProvider, LocaleProviderContext } from '../providers/locale_provider';
 import { memoryPreferences, setPreferences } from '../../platform/preferences';
 import { VuqBrightnessScope } from './vuq_app_theme';
-import {
-  AppButton,
-  AppEmptyState,
-  AppErrorState,
-  AppStatusBadge,
-  AppText,
-  setSignInAgainHandler,
-  signInAgain,
-} from './vuq_design_system';
+import { AppButton, AppEmptyState, AppErrorState, AppStatusBadge, AppText } from './vuq_design_system';
+import { setSignInAgainHandler, signInAgain } from './sign_in_again';
 import type { Brightness } from './vuq_palette';
 import { cssRgb } from '../../../test/css_color';
 

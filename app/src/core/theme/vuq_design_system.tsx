@@ -353,22 +353,6 @@ export function AppEmptyState({ icon: Icon, title, message, actionLabel, onActio
   );
 }
 
-type SignInAgainHandler = () => void | Promise<void>;
-let signInAgainHandler: SignInAgainHandler | null = null;
-
-/**
- * Registers what "sign in again" does after a session error: the account layer signs the
- * member out and returns to the login screen. Null removes it.
- */
-export function setSignInAgainHandler(handler: SignInAgainHandler | null): void {
-  signInAgainHandler = handler;
-}
-
-/** The sign-in-again action, for `AppErrorState.onSecondary`; does nothing until registered. */
-export async function signInAgain(): Promise<void> {
-  await signInAgainHandler?.();
-}
-
 export interface AppErrorStateProps {
   /** "Une erreur est survenue" when absent. */
   message?: string;
