@@ -1,6 +1,4 @@
 import {
-  Suspense,
-  lazy,
   useEffect,
   useLayoutEffect,
   useState,
@@ -9,20 +7,16 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import type { DialogProps } from '@mui/material/Dialog';
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { NavigatorView } from './navigation/navigator_view';
 import { installBrowserBack } from './navigation/browser_history';
 import { rootNavigator, type OverlayRenderProps, type PageRoute } from './navigation/root_navigator';
 import { safeAreaInsets } from './safe_area';
-
-// The toolkit's dialog, drawer and snack bar come with the first of them shown, not with the
-// first screen.
-const Dialog = lazy(() => import('@mui/material/Dialog'));
-const Drawer = lazy(() => import('@mui/material/Drawer'));
-const SwipeableDrawer = lazy(() => import('@mui/material/SwipeableDrawer'));
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
-const SnackbarContent = lazy(() => import('@mui/material/SnackbarContent'));
 
 /**
  * Dialogs, modal bottom sheets and snack bars, as promise-based calls usable from anywhere, and
@@ -62,11 +56,7 @@ export function showDialog<T = unknown>(
     kind: 'dialog',
     name: options.name,
     dismissOnBack,
-    render: (props) => (
-      <Suspense fallback={null}>
-        <DialogOverlay props={props} build={build} options={options} />
-      </Suspense>
-    ),
+    render: (props) => <DialogOverlay props={props} build={build} options={options} />,
   });
   return entry.result as Promise<T | undefined>;
 }
@@ -129,11 +119,7 @@ export function showModalBottomSheet<T = unknown>(
     kind: 'sheet',
     name: options.name,
     dismissOnBack: true,
-    render: (props) => (
-      <Suspense fallback={null}>
-        <SheetOverlay props={props} build={build} options={options} />
-      </Suspense>
-    ),
+    render: (props) => <SheetOverlay props={props} build={build} options={options} />,
   });
   return entry.result as Promise<T | undefined>;
 }
@@ -299,35 +285,33 @@ function SnackBarHost() {
   const fixed = options.behavior === 'fixed';
   const m = fixed ? 0 : (options.margin ?? 8);
   return (
-    <Suspense fallback={null}>
-      <Snackbar
-        key={id}
-        open={open}
-        autoHideDuration={options.durationMs ?? 4000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') snackBars.hide(id);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{
-          left: m,
-          right: m,
-          bottom: `calc(${m}px + ${safeAreaInsets.bottom})`,
-          transform: 'none',
-          justifyContent: 'center',
-          zIndex: 100000,
-        }}
-        slotProps={{ transition: { onExited: () => snackBars.removed(id) } }}
-      >
-        <SnackbarContent
-          message={options.content}
-          action={options.action}
-          sx={[
-            { width: '100%', maxWidth: fixed ? 'none' : 600, borderRadius: fixed ? 0 : undefined },
-            ...(Array.isArray(options.sx) ? options.sx : [options.sx]),
-          ]}
-        />
-      </Snackbar>
-    </Suspense>
+    <Snackbar
+      key={id}
+      open={open}
+      autoHideDuration={options.durationMs ?? 4000}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') snackBars.hide(id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{
+        left: m,
+        right: m,
+        bottom: `calc(${m}px + ${safeAreaInsets.bottom})`,
+        transform: 'none',
+        justifyContent: 'center',
+        zIndex: 100000,
+      }}
+      slotProps={{ transition: { onExited: () => snackBars.removed(id) } }}
+    >
+      <SnackbarContent
+        message={options.content}
+        action={options.action}
+        sx={[
+          { width: '100%', maxWidth: fixed ? 'none' : 600, borderRadius: fixed ? 0 : undefined },
+          ...(Array.isArray(options.sx) ? options.sx : [options.sx]),
+        ]}
+      />
+    </Snackbar>
   );
 }
 
