@@ -2,9 +2,8 @@
  * The frame of a pushed page: a column filling its route in the theme's background and text
  * colours, and the title bar at its top, below the status bar.
  */
-import type { CSSProperties, HTMLAttributes, ReactNode, Ref } from 'react';
+import { Suspense, lazy, type CSSProperties, type HTMLAttributes, type ReactNode, type Ref } from 'react';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { useVuq } from '../../core/theme/vuq_design_system';
@@ -79,6 +78,10 @@ export function ScreenHeader({
   );
 }
 
+// The tooltip (with its popper) comes with the first back arrow that has one, not with every
+// page that uses this frame; the arrow shows meanwhile.
+const Tooltip = lazy(() => import('@mui/material/Tooltip'));
+
 /** The title bar's back arrow, named in the member's language; with `tooltip`, its name on hover. */
 export function ScreenBackButton({
   onClick,
@@ -96,5 +99,11 @@ export function ScreenBackButton({
       <ArrowBackRounded />
     </IconButton>
   );
-  return tooltip ? <Tooltip title={label}>{button}</Tooltip> : button;
+  return tooltip ? (
+    <Suspense fallback={button}>
+      <Tooltip title={label}>{button}</Tooltip>
+    </Suspense>
+  ) : (
+    button
+  );
 }
