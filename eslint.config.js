@@ -78,6 +78,17 @@ const TEST_FILES = [
   'app/bench/**',
 ];
 
+// MUI per component: a barrel import pulls the whole library into the chunk that uses it.
+// `node scripts/mui_imports_codemod.mjs` rewrites barrel imports.
+const MUI_BARRELS = [
+  { name: '@mui/material', message: "Import each component from its own module ('@mui/material/Button')." },
+  {
+    name: '@mui/icons-material',
+    message:
+      "Import each icon from its own module ('@mui/icons-material/CloseRounded'); the icon type is typeof SvgIcon ('@mui/material/SvgIcon').",
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-artifacts/**', '**/*.mjs'] },
   js.configs.recommended,
@@ -135,6 +146,7 @@ export default tseslint.config(
           patterns: [
             { group: ['@ovana/backend', '@ovana/backend/*'], message: 'Only tests start the backend.' },
           ],
+          paths: MUI_BARRELS,
         },
       ],
     },
@@ -152,6 +164,7 @@ export default tseslint.config(
               message: 'Start the backend through @ovana/backend/testing.',
             },
           ],
+          paths: MUI_BARRELS,
         },
       ],
     },

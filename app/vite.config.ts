@@ -1,3 +1,7 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -17,8 +21,72 @@ const buildFlavour: Plugin = {
   },
 };
 
+// Text files get brotli and gzip copies at their strongest settings, written once here, so the
+// server sends them compressed without spending time on every request.
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|webmanifest|wasm)$/;
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((e) => (e.isDirectory() ? filesUnder(path.join(dir, e.name)) : [path.join(dir, e.name)])),
+  );
+  return nested.flat();
+}
+
+const precompress: Plugin = {
+  name: 'ovana-precompress',
+  apply: 'build',
+  async writeBundle(options) {
+    const outDir = options.dir ?? path.resolve(import.meta.dirname, 'dist');
+    const files = (await filesUnder(outDir)).filter((f) => COMPRESSIBLE.test(f));
+    await Promise.all(
+      files.map(async (file) => {
+        const source = await readFile(file);
+        if (source.length < 1024) return;
+        const [br, gz] = await Promise.all([
+          brotli(source, {
+            params: {
+              [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length,
+            },
+          }),
+          gzipAsync(source, { level: 9 }),
+        ]);
+        await Promise.all([writeFile(file + '.br', br), writeFile(file + '.gz', gz)]);
+      }),
+    );
+  },
+};
+
+// The backend adapter is loaded by the first step of start-up; the page asks for it together with
+// the entry script instead of after the entry has run. The build's settings pick the adapter.
+const preloadBackendAdapter: Plugin = {
+  name: 'ovana-preload-backend-adapter',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const adapter = (process.env.VITE_BACKEND ?? 'local') === 'firebase' ? 'firebase' : 'local';
+      const file = new RegExp(`adapters[\\\\/]${adapter}[\\\\/]${adapter}_adapter\\.ts$`);
+      const chunk = Object.values(ctx.bundle ?? {}).find(
+        (c) => c.type === 'chunk' && c.facadeModuleId !== null && file.test(c.facadeModuleId),
+      );
+      if (!chunk || chunk.type !== 'chunk') return html;
+      return [chunk.fileName, ...chunk.imports]
+        .filter((f) => !html.includes(`/${f}"`))
+        .map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+          injectTo: 'head' as const,
+        }));
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), buildFlavour],
+  plugins: [react(), buildFlavour, precompress, preloadBackendAdapter],
   server: {
     port: 5173,
     proxy: {
@@ -35,8 +103,19 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'mui', test: /node_modules[\\/](@mui|@emotion)[\\/]/ },
-            { name: 'firebase', test: /node_modules[\\/](@firebase|firebase)[\\/]/ },
+            // What every MUI component and the theme root stand on; the components themselves
+            // go with the screens that use them.
+            {
+              name: 'mui-core',
+              test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|material[\\/](esm[\\/])?(styles|utils|internal|zero-styled|DefaultPropsProvider|SvgIcon|colors)[\\/])|@emotion|stylis|hoist-non-react-statics|react-is|clsx|prop-types|@babel[\\/]runtime)[\\/]/,
+            },
+            {
+              name: 'firebase',
+              test: /node_modules[\\/](@firebase|firebase)[\\/]/,
+              // Its helpers shared with other libraries stay out, so that the app never loads
+              // this chunk unless it runs on Firebase.
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },

@@ -122,6 +122,31 @@ export async function startBackendInProcess(): Promise<InProcessBackend> {
   };
 }
 
+/** The page of a phone: 390 × 844, touch, French. */
+export const PHONE_PAGE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-FR',
+} as const;
+
+/** Headless Chromium without the background work that would disturb a test or a measurement. */
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
 export interface AppSession {
   backend: { url: string; stop(): Promise<void> };
   browser: Browser;
@@ -145,25 +170,8 @@ export async function openApp(
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set CHROMIUM_PATH)');
   const backend = options.backend ?? (await startBackendProcess(options.backendEnv));
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
+  const browser = await launchChromium(executablePath);
+  const context = await browser.newContext(PHONE_PAGE);
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (msg: ConsoleMessage) => {

@@ -17,8 +17,8 @@ import { InfoFeedProvider, InfoFeedProviderContext } from './core/providers/info
 import { LocaleProvider, LocaleProviderContext, useLocale } from './core/providers/locale_provider';
 import { NotificationProvider, NotificationProviderContext } from './core/providers/notification_provider';
 import { ThemeProvider, ThemeProviderContext, useThemeState } from './core/providers/theme_provider';
+import { setSignInAgainHandler } from './core/theme/sign_in_again';
 import { VuqThemeRoot } from './core/theme/vuq_app_theme';
-import { setSignInAgainHandler } from './core/theme/vuq_design_system';
 import { appLifecycle, type AppLifecycleState } from './platform/app_lifecycle';
 import {
   backendAppOrNull,
@@ -32,9 +32,10 @@ import { PlatformHost } from './platform/overlays';
 import { onUncaughtError, reloadApp } from './platform/page';
 import { registerRelativeTimeTexts } from './platform/relative_time';
 import { setEdgeToEdge, setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_chrome';
+import { loginRoute, mainNavRoute, routeSignedInMember } from './screens/app_routes';
 import { relogin, setLoginRoute } from './screens/auth/relogin';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
-import { SplashScreen, loginRoute, mainNavRoute, routeSignedInMember } from './screens/splash_screen';
+import { SplashScreen } from './screens/splash_screen';
 import { setStartPages } from './screens/start_pages';
 import { GamificationService } from './services/gamification/gamification_service';
 import { ConnectivityService } from './services/network/connectivity_service';

@@ -5,7 +5,6 @@
  * are built on their first visit (Home at once) and stay mounted; the last tab chosen comes
  * back at the next start.
  */
-import type { SvgIconComponent } from '@mui/icons-material';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
@@ -22,6 +21,7 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import type SvgIcon from '@mui/material/SvgIcon';
 import {
   Suspense,
   lazy,
@@ -44,7 +44,7 @@ import { useVuq } from '../core/theme/vuq_helpers';
 import { withOpacity } from '../core/theme/vuq_palette';
 import { ChangeNotifier } from '../core/utils/change_notifier';
 import { useValueNotifier } from '../core/utils/value_notifier';
-import type { MessagePayload } from '../platform/backend';
+import { type MessagePayload } from '../platform/backend';
 import { HapticFeedback } from '../platform/haptics';
 import { closeApp as closeBrowserApp } from '../platform/navigation/browser_history';
 import { usePopScope } from '../platform/navigation/navigator_view';
@@ -54,15 +54,14 @@ import { preferences, type PreferenceStore } from '../platform/preferences';
 import { safeAreaInsets } from '../platform/safe_area';
 import { NotificationService } from '../services/notifications/notification_service';
 import { FailedElementBoundary } from '../widgets/common/failed_element_panel';
+import { HomePage } from './home_page';
 import { mainNavTexts } from './main_nav_texts';
 
 const AMBER = '#FFB300';
 
 // ---- tab screens -----------------------------------------------------------------------------
 
-const SwipoFeedScreen = lazy(() =>
-  import('./feed/swipo_feed_screen').then((m) => ({ default: m.SwipoFeedScreen })),
-);
+const SwipoFeedScreen = HomePage;
 const SearchScreen = lazy(() => import('./search/search_screen').then((m) => ({ default: m.SearchScreen })));
 const ChatListScreen = lazy(() =>
   import('./chat/chat_list_screen').then((m) => ({ default: m.ChatListScreen })),
@@ -265,8 +264,8 @@ function bounceFrames() {
 const bounce = bounceFrames();
 
 interface NavItemProps {
-  icon: SvgIconComponent;
-  activeIcon: SvgIconComponent;
+  icon: typeof SvgIcon;
+  activeIcon: typeof SvgIcon;
   label: string;
   /** The item's cell. */
   index: number;
@@ -476,8 +475,8 @@ function OvanaBottomNav({
   useEffect(() => (bar ? registerSnackBarBottomBar(bar) : undefined), [bar]);
   const item = (
     cell: number,
-    icon: SvgIconComponent,
-    activeIcon: SvgIconComponent,
+    icon: typeof SvgIcon,
+    activeIcon: typeof SvgIcon,
     label: string,
     badgeCount: number,
   ) => (
@@ -526,7 +525,7 @@ function OvanaBottomNav({
 // ---- the push banner -------------------------------------------------------------------------
 
 /** The banner's icon for the message's data "type". */
-export function _iconForType(type: string): SvgIconComponent {
+export function _iconForType(type: string): typeof SvgIcon {
   switch (type) {
     case 'chat':
     case 'message':

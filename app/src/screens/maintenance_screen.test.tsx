@@ -9,8 +9,8 @@ import {
   type FeatureFlags,
   type FeatureFlagsService as Service,
 } from '../services/config/feature_flags_service';
+import { loginRoute, mainNavRoute, routeSignedInMember } from './app_routes';
 import { MaintenanceScreen, _MaintenanceScreenState } from './maintenance_screen';
-import { loginRoute, mainNavRoute, routeSignedInMember } from './splash_screen';
 import { setStartPages } from './start_pages';
 
 function gate(maintenanceMode: boolean, isAuthenticated: boolean) {

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations, type AppLocalizations } from '../core/l10n/app_localizations';
 import type { PageRoute } from '../platform/navigation/root_navigator';
 import { ovanaLogoGridSquare } from '../widgets/common/ovana_logo_grid';
+import { authedDestination, preloadDestination } from './app_routes';
 import {
   AUTH_WAIT_MS,
   _SplashScreenState,
-  authedDestination,
   logoOpacityAt,
   logoScaleAt,
   type SplashAuth,
@@ -142,6 +142,51 @@ describe('SplashScreen routing', () => {
     [true, 'maintenance'],
   ])('without a profile, maintenance %s gives %s', (maintenanceMode, expected) => {
     expect(authedDestination({ user: null }, { maintenanceMode })).toBe(expected);
+  });
+});
+
+describe('preloadDestination', () => {
+  function preload(init: Partial<FakeAuth>, maintenanceMode = false) {
+    const auth = new FakeAuth();
+    Object.assign(auth, init);
+    const loaded: string[] = [];
+    const loader = (name: string) => () => {
+      loaded.push(name);
+      return Promise.resolve();
+    };
+    const stop = preloadDestination(
+      auth,
+      { maintenanceMode },
+      { shell: loader('shell'), maintenance: loader('maintenance'), login: loader('login') },
+    );
+    return { auth, loaded, stop };
+  }
+
+  it.each([
+    ['a signed-in member', signedIn(), false, ['shell']],
+    ['a member under maintenance', signedIn(), true, ['maintenance']],
+    ['an administrator under maintenance', signedIn('admin'), true, ['shell']],
+    ['nobody signed in, settled', { isInitialized: true }, false, ['login']],
+    ['a state not settled yet', {}, false, []],
+  ])('loads only the page of %s', (_name, init, maintenanceMode, expected) => {
+    expect(preload(init, maintenanceMode).loaded).toEqual(expected);
+  });
+
+  it('loads the page once the state settles, and only once', () => {
+    const p = preload({});
+    p.auth.set({ isAuthAvailable: true });
+    expect(p.loaded).toEqual([]);
+    p.auth.set(signedIn());
+    p.auth.set({ user: { userType: 'admin' } });
+    expect(p.loaded).toEqual(['shell']);
+    expect(p.auth.listeners.size).toBe(0);
+  });
+
+  it('stops waiting when the splash screen goes away', () => {
+    const p = preload({});
+    p.stop();
+    p.auth.set({ isInitialized: true });
+    expect(p.loaded).toEqual([]);
   });
 });
 

@@ -5,25 +5,14 @@
  * when nobody is signed in. When the account state has not settled 10 s after the animation, a
  * retry panel takes the place of the version line.
  *
- * Also here: the routing rule after a sign-in (`routeSignedInMember`, which the login screen
- * calls too, through `start_pages.ts`), the routes of the shell, the maintenance gate and the
- * login screen (each its own chunk, loaded while the animation plays).
+ * The routes it opens live in `app_routes`.
  */
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { keyframes } from '@mui/material/styles';
-import {
-  Suspense,
-  lazy,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type CSSProperties,
-} from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { lookupAppLocalizations, type AppLocalizations } from '../core/l10n/app_localizations';
 import { useAuthProvider } from '../core/providers/auth_provider';
 import { useFeatureFlagsProvider } from '../core/providers/feature_flags_provider';
@@ -33,91 +22,20 @@ import { ChangeNotifier } from '../core/utils/change_notifier';
 import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 import { safeAreaInsets } from '../platform/safe_area';
 import { OvanaLogoGrid } from '../widgets/common/ovana_logo_grid';
+import {
+  authedDestination,
+  loginRoute,
+  mainNavRoute,
+  maintenanceRoute,
+  preloadDestination,
+  type MaintenanceFlag,
+  type SignedInMember,
+} from './app_routes';
 import { splashTexts } from './splash_texts';
 
 const AMBER = '#FFB300';
 const DEEP_ORANGE = '#E65100';
 const ALERT = '#FF0050';
-
-// ---- routing ---------------------------------------------------------------------------------
-
-/** What the routing rule reads of the account state. */
-export interface SignedInMember {
-  readonly user: { readonly userType: string } | null;
-}
-
-/** What the routing rule reads of the flags. */
-export interface MaintenanceFlag {
-  readonly maintenanceMode: boolean;
-}
-
-export type SignedInDestination = 'maintenance' | 'shell';
-
-/**
- * Where a signed-in member goes: the maintenance gate while `maintenanceMode` is on and the
- * member's type is not exactly "admin" (a missing profile included), else the shell.
- */
-export function authedDestination(auth: SignedInMember, flags: MaintenanceFlag): SignedInDestination {
-  return flags.maintenanceMode && auth.user?.userType !== 'admin' ? 'maintenance' : 'shell';
-}
-
-function PageBackdrop() {
-  return <div style={{ position: 'absolute', inset: 0, background: '#000' }} />;
-}
-
-function lazyRoute(name: string, Page: ComponentType): () => PageRoute {
-  return () => ({
-    name,
-    build: () => (
-      <Suspense fallback={<PageBackdrop />}>
-        <Page />
-      </Suspense>
-    ),
-  });
-}
-
-const loadShell = () => import('./main_nav_screen');
-const loadMaintenance = () => import('./maintenance_screen');
-const loadLogin = () => import('./auth/login_screen');
-
-/** The route of the shell `MainNavScreen`. */
-export const mainNavRoute = lazyRoute(
-  'main_nav',
-  lazy(() => loadShell().then((m) => ({ default: m.MainNavScreen }))),
-);
-/** The route of `MaintenanceScreen`. */
-export const maintenanceRoute = lazyRoute(
-  'maintenance',
-  lazy(() => loadMaintenance().then((m) => ({ default: m.MaintenanceScreen }))),
-);
-/** The route of `LoginScreen`. */
-export const loginRoute = lazyRoute(
-  'login',
-  lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen }))),
-);
-
-/** Starts loading the pages the splash screen may open, while it animates. */
-export function preloadStartRoutes(): void {
-  void loadShell().catch(() => {});
-  void loadLogin().catch(() => {});
-}
-
-/** The fade of the splash screen's replacement. */
-export const SPLASH_FADE_MS = 600;
-
-/**
- * Replaces the current page by the signed-in member's destination (`authedDestination`),
- * reading the flag now; the new page fades in over `fadeMs` (the platform's default page
- * transition when absent). The login screen calls this after a successful sign-in.
- */
-export function routeSignedInMember(
-  auth: SignedInMember,
-  flags: MaintenanceFlag,
-  options: { fadeMs?: number } = {},
-): void {
-  const route = authedDestination(auth, flags) === 'maintenance' ? maintenanceRoute() : mainNavRoute();
-  void rootNavigator.pushReplacement(route, { fadeMs: options.fadeMs });
-}
 
 // ---- the screen's state ------------------------------------------------------------------------
 
@@ -156,8 +74,11 @@ export interface SplashScreenDeps {
   /** Replaces the splash page by `route`, fading it in over `fadeMs`. */
   replace?: (route: PageRoute, fadeMs: number) => void;
   routes?: { shell(): PageRoute; maintenance(): PageRoute; login(): PageRoute };
-  /** Loads the pages the screen may open, while it animates. */
-  preload?: () => void;
+  /**
+   * Starts loading the page the screen will open, while it animates; returns what stops waiting
+   * for it.
+   */
+  preload?: (auth: SplashAuth, flags: MaintenanceFlag) => () => void;
 }
 
 export interface SplashView {
@@ -168,6 +89,9 @@ export interface SplashView {
   readonly timedOut: boolean;
   readonly timeoutMessage: string;
 }
+
+/** The fade of the splash screen's replacement. */
+export const SPLASH_FADE_MS = 600;
 
 /** How long the splash waits for the account state after its animation. */
 export const AUTH_WAIT_MS = 10_000;
@@ -187,6 +111,7 @@ export class _SplashScreenState extends ChangeNotifier {
   _pendingListener: (() => void) | null = null;
 
   private detachPendingListener: (() => void) | null = null;
+  private stopPreload: (() => void) | null = null;
   private mounted = false;
   /** Bumped by every start, so that the pauses of an earlier start find their run over. */
   private generation = 0;
@@ -233,7 +158,8 @@ export class _SplashScreenState extends ChangeNotifier {
   initState(): void {
     this.mounted = true;
     this.generation++;
-    this.deps.preload?.();
+    this.stopPreload?.();
+    this.stopPreload = this.deps.preload?.(this.deps.auth, this.deps.flags) ?? null;
     void this._startAnimation();
   }
 
@@ -242,6 +168,8 @@ export class _SplashScreenState extends ChangeNotifier {
     this.mounted = false;
     this.generation++;
     this.detachPending();
+    this.stopPreload?.();
+    this.stopPreload = null;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -504,7 +432,7 @@ export function SplashScreen() {
         auth,
         flags,
         localizations: () => localeProvider?.localizations ?? lookupAppLocalizations({ languageCode: 'fr' }),
-        preload: preloadStartRoutes,
+        preload: preloadDestination,
       }),
   );
   useEffect(() => {

@@ -2,6 +2,7 @@ import type { AuthService } from '../auth/auth_service';
 import { callerOf } from '../auth/bearer';
 import type { AuthIdentity } from '../auth/identity';
 import { clientAddress, MailLinkBase, publicBase } from '../auth/request_info';
+import { writeEncoded } from '../http/compression';
 import { HttpError, readBody, sendJson, type Router } from '../http/router';
 import type { PushService } from '../push/push_service';
 import type { BackendModule } from '../server';
@@ -119,11 +120,7 @@ export function functionsModule(deps: FunctionsDeps): BackendModule {
         } catch (err) {
           return fail(toHttpsError(err, name));
         }
-        ctx.res.writeHead(200, {
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': Buffer.byteLength(text),
-        });
-        ctx.res.end(text);
+        writeEncoded(ctx.res, 200, { 'content-type': 'application/json; charset=utf-8' }, text, ctx.req);
       });
     },
   };

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { writeEncoded } from './compression';
 
 /** An error with an HTTP status that the router turns into a JSON answer. */
 export class HttpError extends Error {
@@ -63,13 +64,9 @@ export function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer
   });
 }
 
+/** Writes `value` as the JSON answer, compressed when it is large and the client accepts it. */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(body),
-  });
-  res.end(body);
+  writeEncoded(res, status, { 'content-type': 'application/json; charset=utf-8' }, JSON.stringify(value));
 }
 
 /** A small path router: `/v1/docs/:id` style patterns, `*rest` for a trailing wildcard. */

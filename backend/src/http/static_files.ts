@@ -1,6 +1,10 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { negotiateEncoding, varyOnEncoding, type ContentEncoding } from './compression';
+
+/** The file suffix of each encoding that the build writes beside a compressible file. */
+const ENCODED_SUFFIX: Record<ContentEncoding, string> = { br: '.br', gzip: '.gz' };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -58,15 +62,29 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   const immutable =
     path.dirname(file) === path.join(resolvedRoot, 'assets') &&
     /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path.basename(file));
-  res.writeHead(200, {
+  // The build writes brotli and gzip copies beside the files worth compressing; a file that has
+  // them is sent in the best form the client accepts, and its answer varies by Accept-Encoding.
+  const variants: { encoding: ContentEncoding; size: number }[] = [];
+  for (const encoding of ['br', 'gzip'] as const) {
+    const variantSize = fileAt(file + ENCODED_SUFFIX[encoding]);
+    if (variantSize !== null) variants.push({ encoding, size: variantSize });
+  }
+  const encoding = negotiateEncoding(
+    req.headers['accept-encoding'],
+    variants.map((v) => v.encoding),
+  );
+  const chosen = variants.find((v) => v.encoding === encoding);
+  const headers = {
     'content-type': TYPES[ext] ?? 'application/octet-stream',
-    'content-length': size,
+    'content-length': chosen ? chosen.size : size,
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+    ...(chosen ? { 'content-encoding': chosen.encoding } : {}),
+  };
+  res.writeHead(200, variants.length ? varyOnEncoding(headers) : headers);
   if (req.method === 'HEAD') {
     res.end();
     return true;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(chosen ? file + ENCODED_SUFFIX[chosen.encoding] : file).pipe(res);
   return true;
 }

@@ -1,9 +1,9 @@
-import type { SvgIconComponent } from '@mui/icons-material';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import type { Theme } from '@mui/material/styles';
+import { type Theme } from '@mui/material/styles';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { hideCurrentSnackBar, showSnackBar } from '../../platform/overlays';
 import { useVuq } from './vuq_helpers';
 import { AppColorScheme, AppSemanticColors, scaledFont, withOpacity, type Brightness } from './vuq_palette';
@@ -12,7 +12,7 @@ export type AppSnackBarType = 'success' | 'warning' | 'error' | 'info';
 
 export const AppSnackBarTypes: readonly AppSnackBarType[] = ['success', 'warning', 'error', 'info'];
 
-const ICONS: Record<AppSnackBarType, SvgIconComponent> = {
+const ICONS: Record<AppSnackBarType, typeof SvgIcon> = {
   success: CheckCircleRounded,
   warning: WarningAmberRounded,
   error: ErrorOutlineRounded,
@@ -22,7 +22,7 @@ const ICONS: Record<AppSnackBarType, SvgIconComponent> = {
 export interface AppSnackBarStyle {
   background: string;
   color: string;
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
 }
 
 /** The colours and icon of a snack bar kind in one brightness. */

@@ -1,7 +1,7 @@
-import type { SvgIconComponent } from '@mui/icons-material';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type SvgIcon from '@mui/material/SvgIcon';
+import { type ReactNode } from 'react';
 import { showModalBottomSheet, type OverlayContext } from '../../platform/overlays';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { AppBottomSheetHandle, AppDivider, AppText } from './vuq_design_system';
@@ -10,7 +10,7 @@ import { useVuq } from './vuq_helpers';
 /** One entry of an action sheet. */
 export interface UniversalSheetAction {
   label: string;
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   onTap: () => void;
   isDestructive: boolean;
 }

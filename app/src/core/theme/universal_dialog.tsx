@@ -1,9 +1,9 @@
-import type { SvgIconComponent } from '@mui/icons-material';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import type SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { showDialog, type OverlayContext } from '../../platform/overlays';
@@ -17,7 +17,7 @@ export interface ConfirmOptions {
   message: string;
   confirmLabel: string;
   cancelLabel?: string;
-  icon?: SvgIconComponent;
+  icon?: typeof SvgIcon;
 }
 
 export interface DestructiveConfirmOptions {
@@ -25,14 +25,14 @@ export interface DestructiveConfirmOptions {
   message: string;
   confirmLabel?: string;
   cancelLabel?: string;
-  icon?: SvgIconComponent;
+  icon?: typeof SvgIcon;
 }
 
 export interface AlertOptions {
   title: string;
   message: string;
   okLabel: string;
-  icon?: SvgIconComponent;
+  icon?: typeof SvgIcon;
 }
 
 export interface InputOptions {
@@ -47,7 +47,7 @@ export interface InputOptions {
 
 const AMBER = '#FFB300';
 
-function DialogIcon({ icon: Icon, color }: { icon: SvgIconComponent; color: string }) {
+function DialogIcon({ icon: Icon, color }: { icon: typeof SvgIcon; color: string }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '24px 24px 0' }}>
       <Icon sx={{ fontSize: 32, color }} />
@@ -75,7 +75,7 @@ interface ConfirmDialogSpec {
   confirmLabel: string;
   cancelLabel: string;
   destructive: boolean;
-  icon?: SvgIconComponent;
+  icon?: typeof SvgIcon;
 }
 
 function ConfirmDialog(props: ConfirmDialogSpec & { ctx: OverlayContext<boolean> }) {

@@ -1,8 +1,8 @@
-import type { SvgIconComponent } from '@mui/icons-material';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import InputAdornment from '@mui/material/InputAdornment';
+import type SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
-import type { ChangeEvent, KeyboardEvent, ReactNode, Ref } from 'react';
+import { type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { useVuq } from './vuq_helpers';
 import { scaledFont } from './vuq_palette';
 
@@ -22,7 +22,7 @@ export interface UniversalTextFieldProps {
   /** The floating label. */
   label?: string;
   hint?: string;
-  prefixIcon?: SvgIconComponent;
+  prefixIcon?: typeof SvgIcon;
   /** Any element after the text, e.g. a visibility toggle. */
   suffixIcon?: ReactNode;
   obscureText?: boolean;

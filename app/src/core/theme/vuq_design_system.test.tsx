@@ -5,16 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cssRgb } from '../../../test/css_color';
 import { memoryPreferences, setPreferences } from '../../platform/preferences';
 import { LocaleProvider, LocaleProviderContext } from '../providers/locale_provider';
+import { setSignInAgainHandler, signInAgain } from './sign_in_again';
 import { VuqBrightnessScope } from './vuq_app_theme';
-import {
-  AppButton,
-  AppEmptyState,
-  AppErrorState,
-  AppStatusBadge,
-  AppText,
-  setSignInAgainHandler,
-  signInAgain,
-} from './vuq_design_system';
+import { AppButton, AppEmptyState, AppErrorState, AppStatusBadge, AppText } from './vuq_design_system';
 import type { Brightness } from './vuq_palette';
 
 afterEach(() => {

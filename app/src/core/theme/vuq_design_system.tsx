@@ -2,7 +2,6 @@
  * The shared screen elements: text, button, badges, the empty / error / loading panels, the
  * divider and the sheet handle. Each one follows the brightness of the active MUI theme.
  */
-import type { SvgIconComponent } from '@mui/icons-material';
 import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
@@ -14,7 +13,8 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { CSSProperties } from 'react';
+import type SvgIcon from '@mui/material/SvgIcon';
+import { type CSSProperties } from 'react';
 import { useAppLocalizations } from '../providers/locale_provider';
 import { designSystemTexts } from './design_system_texts';
 import { useVuq } from './vuq_helpers';
@@ -95,7 +95,7 @@ export interface AppButtonProps {
   onPressed?: () => void;
   variant?: AppButtonVariant;
   height?: number;
-  icon?: SvgIconComponent;
+  icon?: typeof SvgIcon;
 }
 
 export function AppButton({
@@ -190,10 +190,10 @@ export const AppBadgeTypes: readonly AppBadgeType[] = [
 export interface AppBadgeStyle {
   background: string;
   foreground: string;
-  icon: SvgIconComponent | null;
+  icon: typeof SvgIcon | null;
 }
 
-function brandBadge(color: string, opacity: number, icon: SvgIconComponent): AppBadgeStyle {
+function brandBadge(color: string, opacity: number, icon: typeof SvgIcon): AppBadgeStyle {
   return { background: withOpacity(color, opacity), foreground: color, icon };
 }
 
@@ -311,7 +311,7 @@ const panel: CSSProperties = {
 };
 
 export interface AppEmptyStateProps {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   title: string;
   message?: string;
   actionLabel?: string;
@@ -354,29 +354,13 @@ export function AppEmptyState({ icon: Icon, title, message, actionLabel, onActio
   );
 }
 
-type SignInAgainHandler = () => void | Promise<void>;
-let signInAgainHandler: SignInAgainHandler | null = null;
-
-/**
- * Registers what "sign in again" does after a session error: the account layer signs the
- * member out and returns to the login screen. Null removes it.
- */
-export function setSignInAgainHandler(handler: SignInAgainHandler | null): void {
-  signInAgainHandler = handler;
-}
-
-/** The sign-in-again action, for `AppErrorState.onSecondary`; does nothing until registered. */
-export async function signInAgain(): Promise<void> {
-  await signInAgainHandler?.();
-}
-
 export interface AppErrorStateProps {
   /** "Une erreur est survenue" when absent. */
   message?: string;
   onRetry: () => void;
   secondaryLabel?: string;
   onSecondary?: () => void;
-  icon?: SvgIconComponent;
+  icon?: typeof SvgIcon;
 }
 
 /**

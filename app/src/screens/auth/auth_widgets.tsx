@@ -1,10 +1,10 @@
 /** Pieces the account screens share: the page frame with its title bar, the main button, the eye button. */
-import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { useContext, type ReactNode } from 'react';
 import { lookupAppLocalizations, type AppLocalizations } from '../../core/l10n/app_localizations';
 import { LocaleProviderContext } from '../../core/providers/locale_provider';
@@ -113,7 +113,7 @@ export function AuthPage(props: { title: string; onBack: () => void; children: R
 }
 
 /** A step's opening: its icon in a round tinted badge, its title and, when given, a message. */
-export function AuthIntro(props: { icon: SvgIconComponent; title: string; message?: string }) {
+export function AuthIntro(props: { icon: typeof SvgIcon; title: string; message?: string }) {
   const Icon = props.icon;
   return (
     <>

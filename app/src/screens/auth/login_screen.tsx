@@ -35,12 +35,10 @@ import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { showSnackBar } from '../../platform/overlays';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { PwaInstallService } from '../../services/pwa/pwa_install_service';
-import { CountryPickerSheet } from '../../widgets/common/country_picker_sheet';
 import { OvanaLogoGrid } from '../../widgets/common/ovana_logo_grid';
 import { startPages } from '../start_pages';
 import { loginTexts } from './auth_texts';
 import { AMBER, AuthPrimaryButton, BRAND_GRADIENT, VisibilityButton, useScreenContext } from './auth_widgets';
-import { forgotPasswordRoute } from './forgot_password_screen';
 import { LoginController, type LoginTab, type LoginText } from './login_controller';
 
 const ALERT = '#FF0050';
@@ -80,7 +78,11 @@ export function LoginScreen() {
         flags,
         l10n: texts,
         showError: showLoginError,
-        pickCountry: (selected) => CountryPickerSheet.show(darkRef.current, selected),
+        // The picker and the password reset screen load when first opened, not with the login screen.
+        pickCountry: (selected) =>
+          import('../../widgets/common/country_picker_sheet').then((m) =>
+            m.CountryPickerSheet.show(darkRef.current, selected),
+          ),
         leave: () => startPages().routeSignedInMember(auth, flags, { fadeMs: LOGIN_FADE_MS }),
       }),
   );
@@ -150,7 +152,9 @@ export function LoginScreen() {
       )}
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <ButtonBase
-          onClick={() => void rootNavigator.push(forgotPasswordRoute())}
+          onClick={() =>
+            void import('./forgot_password_screen').then((m) => rootNavigator.push(m.forgotPasswordRoute()))
+          }
           sx={{
             color: AMBER,
             fontSize: scaledFont(13),

@@ -3,7 +3,6 @@
  * insertion, quick tags and categories, the picked media in a pager, and "Publier" with the
  * progress of the publication. The logic lives in `_CreatePostScreenState`.
  */
-import type { SvgIconComponent } from '@mui/icons-material';
 import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
@@ -17,6 +16,7 @@ import TagRounded from '@mui/icons-material/TagRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import VideoLibraryRounded from '@mui/icons-material/VideoLibraryRounded';
 import CircularProgress from '@mui/material/CircularProgress';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
@@ -26,7 +26,7 @@ import { AppLoading } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { scaledFont, withOpacity } from '../../core/theme/vuq_palette';
 import { useScreenState } from '../../core/utils/use_screen_state';
-import type { PickedMedia } from '../../platform/media_picker';
+import { type PickedMedia } from '../../platform/media_picker';
 import { usePopScope, useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { showModalBottomSheet } from '../../platform/overlays';
@@ -58,7 +58,7 @@ export interface CreatePostScreenProps {
   deps?: Partial<CreatePostDeps>;
 }
 
-const DIALOG_ICONS: Record<NonNullable<ComposerDialog['icon']>, SvgIconComponent> = {
+const DIALOG_ICONS: Record<NonNullable<ComposerDialog['icon']>, typeof SvgIcon> = {
   image: ImageRounded,
   upload: CloudUploadRounded,
 };
@@ -473,7 +473,7 @@ function iconButton(color: string) {
 
 /** An icon, a label and a tap action. */
 interface IconActionProps {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   label: string;
   onTap: () => void;
 }

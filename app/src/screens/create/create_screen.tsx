@@ -3,12 +3,12 @@
  * emoji) in two rows of cards. A photo or video choice opens the gallery first; then the sheet
  * closes and the post composer opens with the picked files.
  */
-import type { SvgIconComponent } from '@mui/icons-material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import EmojiEmotionsRounded from '@mui/icons-material/EmojiEmotionsRounded';
 import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
@@ -28,7 +28,7 @@ const BLUE = '#448AFF';
 const ORANGE = '#FF6D00';
 
 export interface CreateOptionProps {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   title: string;
   subtitle: string;
   background: string;
@@ -119,7 +119,7 @@ export function CreateScreen() {
 
   const option = (
     type: CreateType,
-    icon: SvgIconComponent,
+    icon: typeof SvgIcon,
     accent: string,
     title: string,
     subtitle: string,

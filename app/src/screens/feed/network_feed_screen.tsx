@@ -29,7 +29,7 @@ import { VuqBrightnessScope } from '../../core/theme/vuq_app_theme';
 import { AppEmptyState, AppErrorState } from '../../core/theme/vuq_design_system';
 import { useScreenState } from '../../core/utils/use_screen_state';
 import { useValueNotifier } from '../../core/utils/value_notifier';
-import type { VideoPost } from '../../models/video_post';
+import { type VideoPost } from '../../models/video_post';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { HapticFeedback } from '../../platform/haptics';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
@@ -42,7 +42,6 @@ import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { UniversalSkeletonLine, UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
-import { LikersBottomSheet } from '../../widgets/social/likers_bottom_sheet';
 import { MentionText } from '../../widgets/social/mention_text';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { newFollowService } from '../../widgets/social/social_services';
@@ -50,6 +49,7 @@ import { UniversalShare } from '../../widgets/social/universal_share';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { ActionSidebar, type ActionSidebarProps } from '../../widgets/video/action_sidebar';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
+import { showLikersSheet } from '../lazy_openers';
 import { networkFeedTexts } from './feed_texts';
 import {
   _NetworkFeedScreenState,
@@ -114,7 +114,7 @@ function useNetworkFeedState(): _NetworkFeedScreenState | null {
             ownerId: video.userId,
             onCountChanged,
           }),
-        openLikers: (collection, id, count) => LikersBottomSheet.show(collection, id, count),
+        openLikers: (collection, id, count) => showLikersSheet(collection, id, count),
         fetchUserById: (id) => newFollowService().fetchUserById(id),
         openUserProfile: (user) => openUserProfileAndWait(() => SocialRoutes.openUserProfile(user)),
         dataSaver: () => PlaybackPrefs.instance.dataSaver,

@@ -4,7 +4,6 @@
  * menu. The screen hands it the post and the liked flag and gets the taps back through callbacks.
  */
 import { keyframes } from '@emotion/react';
-import type { SvgIconComponent } from '@mui/icons-material';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import BookmarkAddRounded from '@mui/icons-material/BookmarkAddRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
@@ -23,6 +22,7 @@ import PublicRounded from '@mui/icons-material/PublicRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { useContext, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { AppConfig } from '../../core/config/app_config';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
@@ -32,7 +32,7 @@ import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { AppColorScheme, withOpacity } from '../../core/theme/vuq_palette';
 import { formatCount } from '../../core/utils/formatters';
-import type { Post } from '../../models/post';
+import { type Post } from '../../models/post';
 import { copyToClipboard } from '../../platform/clipboard';
 import { HapticFeedback } from '../../platform/haptics';
 import { formatRelativeTime } from '../../platform/relative_time';
@@ -55,7 +55,7 @@ import { CardTapContext, _ImageBlock, _PostMediaGrid, _VideoBlock } from './post
 const LIKE_RED = '#FF3B5C';
 const DOUBLE_TAP_MS = 300;
 
-const MENU_ICONS: Record<PostMenuKey, SvgIconComponent> = {
+const MENU_ICONS: Record<PostMenuKey, typeof SvgIcon> = {
   delete: DeleteRounded,
   edit: EditRounded,
   bookmark: BookmarkAddRounded,
@@ -86,7 +86,7 @@ export interface OvanaPostCardProps extends PostCardCallbacks {
 }
 
 function PostActionBtn(props: {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   label: string;
   color: string;
   onTap: () => void;

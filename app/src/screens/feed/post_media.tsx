@@ -31,7 +31,7 @@ import { VideoPreloadPool } from '../../services/media/video_preload_pool';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
 import { interactionService } from '../../widgets/social/social_services';
-import { UniversalMediaViewer } from '../media/universal_media_viewer';
+import { openMediaViewer } from '../lazy_openers';
 import { postMediaTexts } from './feed_texts';
 import { photoRowLayout, ROW_GAP, singleImageHeight } from './post_media_layout';
 import {
@@ -68,7 +68,7 @@ export function setFeedVideoPlayers(next: FeedVideoPlayers): () => void {
 export const CardTapContext = createContext<(action: () => void) => void>((action) => action());
 
 function openViewer(authorId: string, items: readonly PostMediaItem[], postId: string, initialIndex: number) {
-  UniversalMediaViewer.open(null, authorId, items, { initialIndex, heroTagBase: `post_media_${postId}` });
+  openMediaViewer(null, authorId, items, { initialIndex, heroTagBase: `post_media_${postId}` });
 }
 
 function placeholderColors(isDark: boolean) {

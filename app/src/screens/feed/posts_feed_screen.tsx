@@ -20,7 +20,7 @@ import { AppEmptyState, AppErrorState, useVuq } from '../../core/theme/vuq_desig
 import { type AppColorScheme } from '../../core/theme/vuq_palette';
 import { NetworkResilience } from '../../core/utils/network_resilience';
 import { useScreenState } from '../../core/utils/use_screen_state';
-import type { Post } from '../../models/post';
+import { type Post } from '../../models/post';
 import { HapticFeedback } from '../../platform/haptics';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { hideCurrentSnackBar, showSnackBar } from '../../platform/overlays';
@@ -33,11 +33,10 @@ import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { VirtualList, type VirtualListHandle } from '../../widgets/common/virtual_list';
 import { UniversalSkeletonCard } from '../../widgets/media/universal_skeletons';
-import { LikersBottomSheet } from '../../widgets/social/likers_bottom_sheet';
 import { newFollowService } from '../../widgets/social/social_services';
 import { UniversalShare } from '../../widgets/social/universal_share';
 import { StoriesSection } from '../../widgets/stories/stories_section';
-import { SearchScreen } from '../search/search_screen';
+import { SearchPage, showLikersSheet } from '../lazy_openers';
 import { openCreateStoryScreen } from '../stories/create_story_screen';
 import { openStoryViewer } from '../stories/story_viewer_screen';
 import { postsFeedTexts } from './feed_texts';
@@ -135,7 +134,7 @@ export function PostsFeedScreen() {
         share: (collection, id, count) => UniversalShare.shareContent(collection, id, count),
         openComments: (post, collection, ownerId, onCountChanged) =>
           openUnifiedCommentSheet({ post, collection, ownerId, onCountChanged }),
-        showLikers: (collection, id, count) => LikersBottomSheet.show(collection, id, count),
+        showLikers: (collection, id, count) => showLikersSheet(collection, id, count),
       };
       const flags = () => {
         const p = latest.current.flagsProvider;
@@ -212,7 +211,7 @@ export function PostsFeedScreen() {
               icon={DynamicFeedRounded}
               title={l.t(postsFeedTexts.noPublicationYet)}
               actionLabel={l.t(postsFeedTexts.exploreCreators)}
-              onAction={() => void rootNavigator.push({ name: 'search', build: () => <SearchScreen /> })}
+              onAction={() => void rootNavigator.push({ name: 'search', build: () => <SearchPage /> })}
             />
           </div>
         </div>

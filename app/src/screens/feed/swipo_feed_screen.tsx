@@ -25,8 +25,8 @@ import { HapticFeedback } from '../../platform/haptics';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { setEdgeToEdge } from '../../platform/system_chrome';
 import { FeatureFlagsService } from '../../services/config/feature_flags_service';
+import { lazyPage } from '../../widgets/common/lazy_page';
 import { easeOutCubic } from '../../widgets/common/virtual_list_layout';
-import { InfoCertifiedFeedPro } from '../info/info_certified_feed_pro';
 import { NetworkFeedScreen } from './network_feed_screen';
 import { PostsFeedScreen } from './posts_feed_screen';
 import {
@@ -39,8 +39,25 @@ import {
 
 const ACCENT_AMBER = '#FFB300';
 
+const certifiedFeed = lazyPage(
+  () => import('../info/info_certified_feed_pro'),
+  (m) => m.InfoCertifiedFeedPro,
+);
+
+/**
+ * The certified news feed, whose code is loaded when its page is first opened, so that it never
+ * comes before the first screen; once opened it stays.
+ */
+function CertifiedFeedPage() {
+  const active = useFeedPageActive();
+  const [opened, setOpened] = useState(active);
+  if (active && !opened) setOpened(true);
+  const { Page } = certifiedFeed;
+  return opened ? <Page /> : null;
+}
+
 const PAGES: Record<_FeedType, ComponentType> = {
-  [_FeedType.certified]: InfoCertifiedFeedPro,
+  [_FeedType.certified]: CertifiedFeedPage,
   [_FeedType.forYou]: PostsFeedScreen,
   [_FeedType.network]: NetworkFeedScreen,
 };

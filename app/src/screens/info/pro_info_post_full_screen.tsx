@@ -4,7 +4,6 @@
  * title, text and media (at most 55 % of the height), the four counters, and a bottom bar of
  * like, comment, share, save and more. Its counters follow the app-wide events.
  */
-import type { SvgIconComponent } from '@mui/icons-material';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
@@ -16,9 +15,10 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import ButtonBase from '@mui/material/ButtonBase';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { AppEventBus } from '../../core/events/app_event_bus';
-import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { type AppLocalizations } from '../../core/l10n/app_localizations';
 import { AuthProviderContext, type AuthProvider } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
@@ -27,7 +27,7 @@ import { AppColorScheme } from '../../core/theme/vuq_palette';
 import { formatCount } from '../../core/utils/formatters';
 import { useScreenState } from '../../core/utils/use_screen_state';
 import { FeedResolver } from '../../models/feed_resolver';
-import type { InfoPost } from '../../models/info_post';
+import { type InfoPost } from '../../models/info_post';
 import { HapticFeedback } from '../../platform/haptics';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
@@ -93,7 +93,7 @@ function _ProDetailStat({
   label,
   color,
 }: {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   value: string;
   label: string;
   color: string;
@@ -111,7 +111,7 @@ function _ProDetailStat({
 }
 
 function _ActionButton(props: {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   label: string;
   color: string;
   onTap: () => void;

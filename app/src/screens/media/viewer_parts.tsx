@@ -3,8 +3,8 @@
  * transformed layer of a zoomable picture, the round icon buttons, the loading and failure
  * panels, and the black page's light status bar.
  */
-import type { SvgIconComponent } from '@mui/icons-material';
 import ButtonBase from '@mui/material/ButtonBase';
+import type SvgIcon from '@mui/material/SvgIcon';
 import {
   useEffect,
   useSyncExternalStore,
@@ -85,7 +85,7 @@ export function ViewerIconButton({
   size,
   label,
 }: {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   onTap: () => void;
   size: number;
   label: string;

@@ -4,11 +4,11 @@
  * elements), the editor home (no media yet) and the preview of the batch with its strip, caption
  * and poll. The state and its algorithms live in create_story_state.ts, each view in its own module.
  */
-import type { SvgIconComponent } from '@mui/icons-material';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import ButtonBase from '@mui/material/ButtonBase';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
@@ -42,7 +42,7 @@ export function openCreateStoryScreen(): Promise<boolean | undefined> {
 }
 
 function AddSheet({ texts, close }: { texts: AddSheetTexts; close: (v: 'photos' | 'video') => void }) {
-  const row = (value: 'photos' | 'video', Icon: SvgIconComponent, title: string, subtitle: string) => (
+  const row = (value: 'photos' | 'video', Icon: typeof SvgIcon, title: string, subtitle: string) => (
     <ButtonBase
       data-testid={`story-add-${value}`}
       onClick={() => close(value)}

@@ -1,5 +1,4 @@
 /** The strip of the batch's drafts under the preview: select, move, remove, add. */
-import type { SvgIconComponent } from '@mui/icons-material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
@@ -8,6 +7,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import ButtonBase from '@mui/material/ButtonBase';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { useState } from 'react';
 import { useLocalImageUrl } from '../../platform/local_files';
 import { MAX_STORY_DRAFTS, type _StoryDraft } from './create_story_state';
@@ -63,7 +63,7 @@ export function DraftsStrip({ state }: ViewProps) {
   const drafts = state._drafts;
   const current = state._currentDraft;
   const canAdd = drafts.length < MAX_STORY_DRAFTS;
-  const arrow = (enabled: boolean, onClick: () => void, Icon: SvgIconComponent, label: string) => (
+  const arrow = (enabled: boolean, onClick: () => void, Icon: typeof SvgIcon, label: string) => (
     <ButtonBase
       aria-label={label}
       disabled={!enabled}

@@ -1,5 +1,4 @@
 /** The story composer's home: no media yet, the gallery and the text story modes. */
-import type { SvgIconComponent } from '@mui/icons-material';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import EmojiEmotionsRounded from '@mui/icons-material/EmojiEmotionsRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
@@ -8,6 +7,7 @@ import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { AMBER, TopBar, type ViewProps } from './story_composer_parts';
 import { storyComposerTexts } from './story_composer_texts';
@@ -15,7 +15,7 @@ import { storyComposerTexts } from './story_composer_texts';
 export function EditorHome({ state }: ViewProps) {
   const busy = state._pickerBusy;
   const open = () => void state._openNativeGallery();
-  const actions: Array<{ icon: SvgIconComponent; label: string; run: () => void }> = [
+  const actions: Array<{ icon: typeof SvgIcon; label: string; run: () => void }> = [
     { icon: PhotoRounded, label: 'Photo', run: open },
     { icon: VideocamRounded, label: 'Vidéo', run: open },
     { icon: TextFieldsRounded, label: 'Texte', run: () => state.setMode('text') },

@@ -4,7 +4,6 @@
  * the poll and the caption. Taps on the left and right halves move between stories, a long
  * press holds the story, a horizontal swipe moves between authors.
  */
-import type { SvgIconComponent } from '@mui/icons-material';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -12,6 +11,7 @@ import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import type SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import {
   useEffect,
@@ -168,7 +168,7 @@ function RoundButton({
   onTap,
   testId,
 }: {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   label: string;
   onTap: () => void;
   testId?: string;

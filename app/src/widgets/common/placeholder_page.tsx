@@ -2,7 +2,7 @@
  * A page of an area that is not built yet: its title and an empty state. The shell's tabs and
  * the create sheet show one until their screens exist.
  */
-import type { SvgIconComponent } from '@mui/icons-material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { AppEmptyState, AppText } from '../../core/theme/vuq_design_system';
 import { safeAreaInsets } from '../../platform/safe_area';
@@ -10,7 +10,7 @@ import { placeholderPageTexts } from './common_texts';
 
 export interface PlaceholderPageProps {
   title: string;
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   testId: string;
   /** Space kept free at the top (the status bar, on a full page). */
   topInset?: string;

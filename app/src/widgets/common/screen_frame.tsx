@@ -4,11 +4,10 @@
  */
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import type { CSSProperties, HTMLAttributes, ReactNode, Ref } from 'react';
+import { type CSSProperties, type HTMLAttributes, type ReactNode, type Ref, Suspense, lazy } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { useVuq } from '../../core/theme/vuq_design_system';
-import type { AppColorScheme } from '../../core/theme/vuq_palette';
+import { type AppColorScheme } from '../../core/theme/vuq_palette';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { screenFrameTexts } from './common_texts';
 
@@ -80,6 +79,10 @@ export function ScreenHeader({
   );
 }
 
+// The tooltip (with its popper) comes with the first back arrow that has one, not with every
+// page that uses this frame; the arrow shows meanwhile.
+const Tooltip = lazy(() => import('@mui/material/Tooltip'));
+
 /** The title bar's back arrow, named in the member's language; with `tooltip`, its name on hover. */
 export function ScreenBackButton({
   onClick,
@@ -97,5 +100,11 @@ export function ScreenBackButton({
       <ArrowBackRounded />
     </IconButton>
   );
-  return tooltip ? <Tooltip title={label}>{button}</Tooltip> : button;
+  return tooltip ? (
+    <Suspense fallback={button}>
+      <Tooltip title={label}>{button}</Tooltip>
+    </Suspense>
+  ) : (
+    button
+  );
 }

@@ -4,7 +4,6 @@
  * verified member whose type is not standard) a glowing halo and a pulsing type badge.
  */
 import { keyframes } from '@emotion/react';
-import type { SvgIconComponent } from '@mui/icons-material';
 import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
@@ -13,6 +12,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import Box from '@mui/material/Box';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { avatarInitial } from './avatar_initial';
@@ -37,7 +37,7 @@ export const AvatarOfficialTypes: readonly AvatarOfficialType[] = Object.values(
 
 export interface AvatarOfficialStyle {
   haloColor: string;
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
 }
 
 export const AVATAR_OFFICIAL_STYLES: Readonly<Record<AvatarOfficialType, AvatarOfficialStyle>> = {

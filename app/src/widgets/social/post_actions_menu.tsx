@@ -3,7 +3,6 @@
  * caller gave (edit, boost, delete); any other member gets save, copy link, hide, follow (when
  * given), block and report. A visitor who is not signed in gets no sheet.
  */
-import type { SvgIconComponent } from '@mui/icons-material';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
@@ -14,6 +13,7 @@ import LinkRounded from '@mui/icons-material/LinkRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { AppConfig } from '../../core/config/app_config';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { showAppSnackBar, type AppSnackBarType } from '../../core/theme/app_snack_bar';
@@ -39,7 +39,7 @@ export type PostActionKey =
 export interface PostActionEntry {
   key: PostActionKey;
   label: string;
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   isDestructive: boolean;
 }
 
@@ -76,7 +76,7 @@ export function postActionEntries(
   const entry = (
     key: PostActionKey,
     label: string,
-    icon: SvgIconComponent,
+    icon: typeof SvgIcon,
     isDestructive = false,
   ): PostActionEntry => ({
     key,

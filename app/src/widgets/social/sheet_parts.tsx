@@ -2,9 +2,9 @@
  * The parts the social sheets (comments, likers) share: the panel with its rounded top and
  * handle, the centred spinner and the centred message with an optional action.
  */
-import type { SvgIconComponent } from '@mui/icons-material';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ReactNode } from 'react';
+import type SvgIcon from '@mui/material/SvgIcon';
+import { type ReactNode } from 'react';
 import { AppButton } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { withOpacity } from '../../core/theme/vuq_palette';
@@ -66,7 +66,7 @@ export function SheetSpinner({ testId, caption }: { testId?: string; caption?: s
 
 export function SheetMessage(props: {
   testId: string;
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   title: string;
   hint?: string;
   actionLabel?: string;

@@ -4,7 +4,6 @@
  * liked.
  */
 import { keyframes } from '@emotion/react';
-import type { SvgIconComponent } from '@mui/icons-material';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
@@ -15,6 +14,7 @@ import ShareRounded from '@mui/icons-material/ShareRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import type SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { textOrFrench, type LocalizedText } from '../../core/l10n/text_catalogue';
@@ -57,7 +57,7 @@ export function useLikePops(isLiked: boolean): number {
 }
 
 function _BarItem(props: {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   label: string;
   color: string;
   iconColor?: string | null;

@@ -5,7 +5,6 @@
  * The more button opens the post's action sheet.
  */
 import { keyframes } from '@emotion/react';
-import type { SvgIconComponent } from '@mui/icons-material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
@@ -16,12 +15,13 @@ import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import ReplyRounded from '@mui/icons-material/ReplyRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { textOrFrench } from '../../core/l10n/text_catalogue';
 import { formatCount } from '../../core/utils/formatters';
 import { useStateChanges } from '../../core/utils/use_screen_state';
 import { MediaService } from '../../models/media_service';
-import type { VideoPost } from '../../models/video_post';
+import { type VideoPost } from '../../models/video_post';
 import { HapticFeedback } from '../../platform/haptics';
 import { avatarOfficialTypeFromString, CachedAvatar } from '../media/cached_avatar';
 import { useSignedInMember } from '../social/app_holders';
@@ -89,7 +89,7 @@ function SidebarButton(props: {
 }
 
 function ActionButton(props: {
-  icon: SvgIconComponent;
+  icon: typeof SvgIcon;
   text: string;
   ariaLabel: string;
   onTap: () => void;
