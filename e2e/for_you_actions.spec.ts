@@ -19,6 +19,7 @@ import {
 } from './harness';
 import { drawTestPicture } from './fixtures/test_picture';
 import { signInInApp } from './fixtures/app_sign_in';
+import { screenSettled } from './fixtures/settled';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -35,7 +36,7 @@ const TEXT = 'Le marché de Médine ce matin #Bamako';
 const EDITED = 'Le marché de Médine ce matin, avec les mangues de Sikasso #Bamako';
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await screenSettled(page);
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
 }
 
@@ -70,7 +71,7 @@ async function openMenu(page: Page, row: string): Promise<void> {
   await card(page).locator('[data-post-menu]').click();
   const menu = page.locator('[role=menu]');
   await menu.waitFor();
-  await page.waitForTimeout(300);
+  await screenSettled(page);
   await menu.getByText(row, { exact: true }).click();
 }
 
