@@ -13,6 +13,7 @@ import { recordTestVideo } from './fixtures/test_video';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 import { storeMedia } from './fixtures/stored_media';
 import { signInInApp } from './fixtures/app_sign_in';
+import { screenSettled } from './fixtures/settled';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -81,8 +82,10 @@ afterAll(async () => {
   await session?.close();
 });
 
-describe('post detail', () => {
-  it('opens from a push tap, then likes and comments', async () => {
+/** The viewer signed in on the shell, with her push token stored and the push channel open. */
+let pushReady: Promise<void> | undefined;
+function signedInForPush(): Promise<void> {
+  pushReady ??= (async () => {
     const ready = new Promise<void>((resolve) => {
       page.on('websocket', (ws: WebSocket) => {
         if (!ws.url().includes('/v1/messaging')) return;
@@ -98,6 +101,13 @@ describe('post detail', () => {
       })
       .toEqual([viewer.uid]);
     await ready;
+  })();
+  return pushReady;
+}
+
+describe('post detail', () => {
+  it('opens from a push tap, then likes and comments', async () => {
+    await signedInForPush();
 
     // The backend notifies the viewer of a comment on the post: a push message arrives.
     await notifyViewer('c1', 'comment', 'Superbe photo !', POST_ID);
@@ -114,7 +124,7 @@ describe('post detail', () => {
       .poll(() => screen.locator('[data-post-detail-carousel="3"] [data-carousel-dot]').count())
       .toBe(3);
     await expect.poll(() => screen.getByText('0 commentaire(s)').count()).toBe(1);
-    await page.waitForTimeout(600);
+    await screenSettled(page);
     await session.screenshot('post-detail-opened');
 
     // Like from the action bar: the count goes from 4 to 5 and the like is stored.
@@ -152,9 +162,11 @@ describe('post detail', () => {
   }, 120_000);
 
   it('opens a news video from a push tap and counts its view on the news item', async () => {
+    await signedInForPush();
     // Back on the shell, whose banner shows the next push message.
-    await page.locator('[data-testid=post-detail-screen]').getByRole('button', { name: 'Retour' }).click();
-    await page.locator('[data-testid=post-detail-screen]').waitFor({ state: 'detached', timeout: 10000 });
+    const detail = page.locator('[data-testid=post-detail-screen]');
+    if ((await detail.count()) > 0) await detail.getByRole('button', { name: 'Retour' }).click();
+    await detail.waitFor({ state: 'detached', timeout: 10000 });
     await notifyViewer('c2', 'mention', 'Vous a mentionné', NEWS_ID);
     const banner = page.getByTestId('push-banner');
     await banner.waitFor({ timeout: 10000 });
@@ -168,7 +180,7 @@ describe('post detail', () => {
     await screen.getByText('ORTM').first().waitFor();
     const player = screen.locator('[data-post-detail-video] [data-state]');
     await expect.poll(() => player.getAttribute('data-state'), { timeout: 15000 }).toBe('playing');
-    await page.waitForTimeout(500);
+    await screenSettled(page);
     await session.screenshot('post-detail-news-video');
     // Counted 2 s after the video started, under the news item's own collection.
     await expect
