@@ -12,6 +12,7 @@ import { openApp, startBackendInProcess, type AppSession, type InProcessBackend 
 import { drawTestPicture } from './fixtures/test_picture';
 import { recordTestVideo } from './fixtures/test_video';
 import { openDevPage, signInInApp } from './fixtures/app_sign_in';
+import { screenSettled } from './fixtures/settled';
 
 let backend: InProcessBackend;
 let author: AppSession;
@@ -202,7 +203,7 @@ describe('stories', () => {
     const held = await page
       .locator('[data-story-active="true"] [data-story-bar="0"]')
       .getAttribute('data-progress');
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(1500); // the time held is what is checked: the bar must not move meanwhile
     expect(
       await page.locator('[data-story-active="true"] [data-story-bar="0"]').getAttribute('data-progress'),
     ).toBe(held);
@@ -256,7 +257,7 @@ describe('stories', () => {
     await swipe(0.2, 0.9);
     await page.locator(`[data-story-active="true"][data-story-id="${ids.text}"]`).waitFor();
     expect(await screen.getAttribute('data-story-user-index')).toBe('0');
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await viewer.screenshot('story_viewer_text');
     await swipe(0.9, 0.2);
     await page.locator(`[data-story-active="true"][data-story-id="${ids.video}"]`).waitFor();

@@ -11,6 +11,7 @@ import { Fixtures, type Member } from '../backend/test/fixtures';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 import { drawTestPicture } from './fixtures/test_picture';
 import { signInInApp } from './fixtures/app_sign_in';
+import { screenSettled } from './fixtures/settled';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -65,7 +66,7 @@ describe('story composer', () => {
     await rail().getByTestId('story_add_status').tap();
     await composer().and(page.locator('[data-view="home"]')).waitFor();
     expect(await composer().innerText()).toContain('Sélectionnez un média');
-    await page.waitForTimeout(400); // the page's rise
+    await screenSettled(page); // the page's rise
     await session.screenshot('story_composer_home');
 
     await choose(
@@ -82,7 +83,7 @@ describe('story composer', () => {
     await page.getByTestId('story-poll-option-2').fill('Non');
     await page.getByTestId('story-poll-add-option').tap();
     await page.getByTestId('story-poll-option-3').fill('  Peut-être ');
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await session.screenshot('story_composer_preview_poll');
 
     await page.getByTestId('story-publish').tap();
@@ -114,7 +115,7 @@ describe('story composer', () => {
     const poll = active.locator(`[data-story-poll="${stored.id}"]`);
     await poll.waitFor();
     expect(await poll.innerText()).toMatch(/Oui[\s\S]*Non[\s\S]*Peut-être/);
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await session.screenshot('story_composer_viewer_poll');
     await page.getByTestId('story_close').tap();
     await page.getByTestId('story-viewer').waitFor({ state: 'detached' });
@@ -148,7 +149,6 @@ describe('story composer', () => {
 
     const circle = rail().getByTestId(`story_user_${awa.uid}`);
     await expect.poll(() => circle.getAttribute('data-story-count'), { timeout: 15000 }).toBe('3');
-    await page.waitForTimeout(400);
     // The older story moves behind the batch, once.
     await expect
       .poll(
