@@ -63,6 +63,7 @@ afterAll(async () => {
 
 describe('story composer', () => {
   it('publishes one picture with a caption and a poll, which the rail and the viewer then show', async () => {
+    const before = storiesOf(awa.uid).length;
     await rail().getByTestId('story_add_status').tap();
     await composer().and(page.locator('[data-view="home"]')).waitFor();
     expect(await composer().innerText()).toContain('Sélectionnez un média');
@@ -104,7 +105,7 @@ describe('story composer', () => {
 
     const circle = rail().getByTestId(`story_user_${awa.uid}`);
     await circle.waitFor({ timeout: 15000 });
-    expect(await circle.getAttribute('data-story-count')).toBe('1');
+    expect(await circle.getAttribute('data-story-count')).toBe(String(before + 1));
     await session.screenshot('story_composer_rail_one');
 
     await circle.tap();
@@ -122,7 +123,14 @@ describe('story composer', () => {
   });
 
   it('publishes a batch of two pictures, which come first in the rail in the batch order', async () => {
-    const [older] = storiesOf(awa.uid);
+    // An older story of hers, to move behind the batch: one of the case above, or one written here.
+    if (storiesOf(awa.uid).length === 0) {
+      await new Fixtures(backend.store).story(awa, { mediaType: 'text', createdAt: Date.now() - 600_000 });
+      await page.goto(backend.url);
+      await rail().getByTestId(`story_user_${awa.uid}`).waitFor({ timeout: 20000 });
+    }
+    const before = storiesOf(awa.uid);
+    const older = before.at(-1)!;
     await rail().getByTestId('story_add_status').tap();
     await composer().and(page.locator('[data-view="home"]')).waitFor();
     await choose(
@@ -148,7 +156,9 @@ describe('story composer', () => {
     await composer().waitFor({ state: 'detached', timeout: 10000 });
 
     const circle = rail().getByTestId(`story_user_${awa.uid}`);
-    await expect.poll(() => circle.getAttribute('data-story-count'), { timeout: 15000 }).toBe('3');
+    await expect
+      .poll(() => circle.getAttribute('data-story-count'), { timeout: 15000 })
+      .toBe(String(before.length + 2));
     // The older story moves behind the batch, once.
     await expect
       .poll(
@@ -163,7 +173,7 @@ describe('story composer', () => {
     expect(stories.map((s) => [s.orderIndex, s.caption ?? null, s.poll ?? null])).toEqual([
       [0, 'Deux vues du fleuve', null],
       [1, null, null],
-      [2, 'Le marché de Médine', { options: ['Oui', 'Non', 'Peut-être'] }],
+      ...before.map((s, i) => [i + 2, s.caption ?? null, s.poll ?? null]),
     ]);
     await session.screenshot('story_composer_rail_batch');
 
@@ -183,6 +193,7 @@ describe('story composer', () => {
   });
 
   it('publishes an emoji story on the chosen colours, after back asked whether to discard it', async () => {
+    const before = storiesOf(awa.uid).length;
     await rail().getByTestId('story_add_status').tap();
     await composer().and(page.locator('[data-view="home"]')).waitFor();
     await page.getByRole('button', { name: 'Emoji', exact: true }).tap();
@@ -207,10 +218,12 @@ describe('story composer', () => {
     await page.getByText('Story publiée !').waitFor({ timeout: 20000 });
     await composer().waitFor({ state: 'detached', timeout: 10000 });
     const circle = rail().getByTestId(`story_user_${awa.uid}`);
-    await expect.poll(() => circle.getAttribute('data-story-count'), { timeout: 15000 }).toBe('4');
+    await expect
+      .poll(() => circle.getAttribute('data-story-count'), { timeout: 15000 })
+      .toBe(String(before + 1));
     await expect
       .poll(() => storiesOf(awa.uid).map((s) => s.orderIndex), { timeout: 10000 })
-      .toEqual([0, 1, 2, 3]);
+      .toEqual(Array.from({ length: before + 1 }, (_, i) => i));
     expect(storiesOf(awa.uid)[0]).toMatchObject({
       mediaType: 'text',
       text: '🎉🔥',
