@@ -20,7 +20,6 @@ import { recordTestVideo } from './fixtures/test_video';
 import { drawTestPicture } from './fixtures/test_picture';
 import { storeMedia } from './fixtures/stored_media';
 import { signInInApp } from './fixtures/app_sign_in';
-import { screenSettled } from './fixtures/settled';
 
 let backend: InProcessBackend;
 let session: AppSession;
