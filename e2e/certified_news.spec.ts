@@ -4,10 +4,11 @@
  * the filter chips narrow the grid, a card opens the item full screen after its view is
  * recorded, and the banner opens its current item.
  */
-import type { Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
 import { signInInApp } from './fixtures/app_sign_in';
+import { screenSettled } from './fixtures/settled';
 import { storeMedia } from './fixtures/stored_media';
 import { drawTestPicture } from './fixtures/test_picture';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
@@ -101,10 +102,22 @@ const cards = () => feed().locator('[data-news-card]');
 const bannerIndex = async () =>
   Number(await feed().locator('[data-breaking-banner]').getAttribute('data-banner-index'));
 
+/** The certified page shown with every item: no item open full screen, no filter chosen. */
+async function showCertifiedFeed(): Promise<void> {
+  const open = page.locator('[data-testid=info-post-full-screen]');
+  if ((await open.count()) > 0) {
+    await open.getByRole('button', { name: 'Retour' }).click();
+    await open.waitFor({ state: 'detached', timeout: 10000 });
+  }
+  await page.getByTestId('feed-tabs').getByRole('tab', { name: 'Certifié' }).click();
+  await feed().locator('[data-news-filter="all"]').click();
+  await page.locator('[data-testid=info-certified-feed][data-news-count="7"]').waitFor({ timeout: 20000 });
+  await expect.poll(() => cards().count()).toBe(7);
+}
+
 describe('certified news', () => {
   it('shows the seeded news in two columns with the breaking banner first', async () => {
-    await page.getByTestId('feed-tabs').getByRole('tab', { name: 'Certifié' }).click();
-    await page.locator('[data-testid=info-certified-feed][data-news-count="7"]').waitFor({ timeout: 20000 });
+    await showCertifiedFeed();
     expect(await feed().locator('[data-news-grid]').getAttribute('data-news-grid')).toBe('2');
     // Breaking items first, then newest; dealt into the two columns in that order.
     expect(await cards().evaluateAll((els) => els.map((e) => e.getAttribute('data-news-card')))).toEqual([
@@ -121,21 +134,23 @@ describe('certified news', () => {
       /^1\.5K vues • /,
     );
     expect(await feed().locator('[data-banner-dot]').count()).toBe(3);
-    await page.waitForTimeout(800);
+    await screenSettled(page);
     await session.screenshot('certified-feed');
   });
 
   it('rotates the breaking banner every 4 s', async () => {
+    await showCertifiedFeed();
     const first = await bannerIndex();
     await expect.poll(bannerIndex, { timeout: 6000, interval: 200 }).toBe((first + 1) % 3);
     const t0 = Date.now();
     await expect.poll(bannerIndex, { timeout: 6000, interval: 200 }).toBe((first + 2) % 3);
     expect(Date.now() - t0).toBeGreaterThan(3000);
-    await page.waitForTimeout(600);
+    await screenSettled(page);
     await session.screenshot('certified-banner-rotated');
   });
 
   it('narrows the grid with the filter chips', async () => {
+    await showCertifiedFeed();
     await feed().locator('[data-news-filter="government"]').click();
     await expect.poll(() => cards().count()).toBe(2);
     expect(await cards().evaluateAll((els) => els.map((e) => e.getAttribute('data-news-card')))).toEqual([
@@ -155,6 +170,7 @@ describe('certified news', () => {
   });
 
   it('records a view and opens a card full screen, where the item can be liked', async () => {
+    await showCertifiedFeed();
     await feed().locator('[data-news-card="n4"]').click();
     const full = page.locator('[data-testid=info-post-full-screen][data-post-id="n4"]');
     await full.waitFor({ timeout: 10000 });
@@ -166,7 +182,7 @@ describe('certified news', () => {
       .toBe(true);
     const like = full.locator('[data-news-action="like"]');
     expect(await like.innerText()).toBe('12');
-    await page.waitForTimeout(600);
+    await screenSettled(page);
     await session.screenshot('certified-item-full-screen');
     await like.click();
     await expect.poll(() => like.innerText()).toBe('13');
@@ -183,13 +199,14 @@ describe('certified news', () => {
   });
 
   it('opens the banner’s current item', async () => {
+    await showCertifiedFeed();
     const index = await bannerIndex();
     const id = ['br1', 'br2', 'br3'][index];
     await feed().locator('[data-breaking-banner]').click();
     const full = page.locator(`[data-testid=info-post-full-screen][data-post-id="${id}"]`);
     await full.waitFor({ timeout: 10000 });
     expect(await full.getByText('URGENT').count()).toBe(1);
-    await page.waitForTimeout(500);
+    await screenSettled(page);
     await session.screenshot('certified-banner-item');
     expect(session.consoleErrors).toEqual([]);
   });

@@ -6,10 +6,11 @@
  * deletes, opens the likers from the video sidebar and the "more" sheet, and pages through the
  * 45 comments of a second post.
  */
-import type { Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, type Member, Timestamp } from '@ovana/backend/testing';
 import { openDevPage, signInInApp } from './fixtures/app_sign_in';
+import { screenSettled } from './fixtures/settled';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;
@@ -23,6 +24,32 @@ const MANY = 'post_many_comments';
 const WIDTH = 390;
 const HEIGHT = 844;
 
+/** Writes a comment on POST as the backend stores one; the backend counts it. */
+async function comment(
+  id: string,
+  who: Member,
+  text: string,
+  minutesAgo: number,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  const at = Timestamp.fromMillis(Date.now() - minutesAgo * 60_000);
+  await backend.store.doc(`posts/${POST}/comments/${id}`).set({
+    id,
+    post_id: POST,
+    user_id: who.uid,
+    userId: who.uid,
+    username: who.username,
+    display_name: who.displayName,
+    displayName: who.displayName,
+    content: text,
+    likes_count: 0,
+    likesCount: 0,
+    created_at: at,
+    createdAt: at,
+    ...extra,
+  });
+}
+
 beforeAll(async () => {
   backend = await startBackendInProcess();
   const f = new Fixtures(backend.store, { auth: backend.services.auth });
@@ -31,31 +58,6 @@ beforeAll(async () => {
   friend = await f.member({ username: 'fanta_d', displayName: 'Fanta Diarra' });
   const t0 = Date.now() - 3 * 3600_000;
   await f.post(author, { id: POST, content: 'Le marché de Médine ce matin #Bamako', createdAt: t0 });
-  // The backend counts the comments written below.
-  const comment = async (
-    id: string,
-    who: Member,
-    text: string,
-    minutesAgo: number,
-    extra: Record<string, unknown> = {},
-  ) => {
-    const at = Timestamp.fromMillis(Date.now() - minutesAgo * 60_000);
-    await f.store.doc(`posts/${POST}/comments/${id}`).set({
-      id,
-      post_id: POST,
-      user_id: who.uid,
-      userId: who.uid,
-      username: who.username,
-      display_name: who.displayName,
-      displayName: who.displayName,
-      content: text,
-      likes_count: 0,
-      likesCount: 0,
-      created_at: at,
-      createdAt: at,
-      ...extra,
-    });
-  };
   await comment('k1', friend, 'Les mangues sont arrivées ?', 120);
   await comment('k2', author, '@fanta_d oui, depuis hier', 90, {
     parent_id: 'k1',
@@ -97,12 +99,7 @@ beforeAll(async () => {
   session = await openApp({ backend });
   page = session.page;
   await signInInApp(page, viewer);
-  await openDevPage(
-    page,
-    `${backend.url}/__dev/comments?post=${POST}`,
-    `#comments-dev[data-post-id="${POST}"]`,
-    '/__dev/comments page',
-  );
+  await showDevPage(POST);
 }, 120_000);
 
 afterAll(async () => {
@@ -113,6 +110,15 @@ const sheet = () => page.locator('[data-testid=comment-sheet]');
 const rows = () => sheet().locator('[data-testid=comment-row]');
 const composer = () => sheet().getByRole('textbox', { name: 'Ajouter un commentaire...' });
 
+/** The development page of `post` at its full size, with no sheet open over it. */
+async function showDevPage(post: string): Promise<void> {
+  await page.setViewportSize({ width: WIDTH, height: HEIGHT });
+  const ready = `#comments-dev[data-post-id="${post}"]`;
+  const overlays = '[data-testid=comment-sheet], [data-testid=likers-sheet], [role=menu], [role=dialog]';
+  if ((await page.locator(ready).count()) > 0 && (await page.locator(overlays).count()) === 0) return;
+  await openDevPage(page, `${backend.url}/__dev/comments?post=${post}`, ready, '/__dev/comments page');
+}
+
 /** Back (Escape) closes the sheet on top, once the focus is inside it. */
 async function closeOverlay(panel: string): Promise<void> {
   await page.getByTestId(panel).click({ position: { x: 12, y: 12 } });
@@ -122,6 +128,7 @@ async function closeOverlay(panel: string): Promise<void> {
 
 describe('comment sheet', () => {
   it('opens over the post, stays above the keyboard, and sends a comment and a reply', async () => {
+    await showDevPage(POST);
     await page.getByTestId('bar-comment').click();
     await rows().first().waitFor({ timeout: 15000 });
     expect(await rows().count()).toBe(3);
@@ -134,16 +141,16 @@ describe('comment sheet', () => {
     expect(await sheet().getByTestId('comment-count').innerText()).toBe('3');
     const open = (await sheet().boundingBox())!;
     expect(Math.round(open.height)).toBe(Math.round(HEIGHT * 0.75));
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await session.screenshot('comment_sheet_open');
 
     // The keyboard comes up: the field has the focus and the viewport shrinks by its height.
     await composer().click();
     await page.setViewportSize({ width: WIDTH, height: HEIGHT - 340 });
-    await page.waitForTimeout(500);
-    const up = (await sheet().boundingBox())!;
     // 75 % of 844, at most 844 - 340 - 60; the panel ends where the keyboard starts.
-    expect(Math.round(up.height)).toBe(HEIGHT - 340 - 60);
+    await expect.poll(async () => Math.round((await sheet().boundingBox())!.height)).toBe(HEIGHT - 340 - 60);
+    await screenSettled(page);
+    const up = (await sheet().boundingBox())!;
     expect(Math.round(up.y + up.height)).toBe(HEIGHT - 340);
     await composer().fill('Magnifique, merci pour les photos !');
     expect(await composer().isVisible()).toBe(true);
@@ -197,6 +204,8 @@ describe('comment sheet', () => {
   });
 
   it('edits and deletes the member own comment; others offer neither', async () => {
+    await comment('k_mine', viewer, 'Magnifique, merci pour la vidéo !', 5);
+    await showDevPage(POST);
     await page.getByTestId('bar-comment').click();
     await rows().first().waitFor({ timeout: 15000 });
     const friendRow = rows().filter({ hasText: 'Je passe samedi' });
@@ -217,19 +226,19 @@ describe('comment sheet', () => {
       .toBe(1);
 
     await rows()
-      .filter({ hasText: 'Magnifique, merci pour les photos !' })
+      .filter({ hasText: 'Magnifique, merci pour la vidéo !' })
       .getByRole('button', { name: 'Modifier', exact: true })
       .click();
     const editor = page.getByTestId('edit-comment-dialog');
     await editor.waitFor();
     const field = editor.getByRole('textbox');
-    expect(await field.inputValue()).toBe('Magnifique, merci pour les photos !');
+    expect(await field.inputValue()).toBe('Magnifique, merci pour la vidéo !');
     await field.fill('   ');
     await editor.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     await editor.getByText('Le commentaire ne peut pas être vide.').waitFor();
     await field.fill('Magnifique, merci pour les photos et la vidéo !');
     expect(await editor.innerText()).toContain('47/500');
-    await page.waitForTimeout(300);
+    await screenSettled(page);
     await session.screenshot('comment_sheet_edit');
     await editor.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     const mine = rows().filter({ hasText: 'Magnifique, merci pour les photos et la vidéo !' });
@@ -240,7 +249,7 @@ describe('comment sheet', () => {
       .filter({ hasText: 'Êtes-vous sûr de vouloir supprimer ce commentaire ?' })
       .last();
     await confirm.waitFor();
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await session.screenshot('comment_sheet_delete_confirm');
     await confirm.getByRole('button', { name: 'Supprimer', exact: true }).click();
     await expect.poll(() => mine.count(), { timeout: 10000 }).toBe(0);
@@ -250,6 +259,7 @@ describe('comment sheet', () => {
 
 describe('likers and more', () => {
   it('lists the likers from the sidebar, newest first', async () => {
+    await showDevPage(POST);
     await page.getByTestId('dev-video').scrollIntoViewIfNeeded();
     await page.getByTestId('sidebar-likes-count').click();
     const likers = page.locator('[data-testid=liker-row]');
@@ -260,16 +270,17 @@ describe('likers and more', () => {
     expect(await likers.nth(0).innerText()).toContain('A aimé il y a 10 minutes');
     const panel = (await page.getByTestId('likers-sheet').boundingBox())!;
     expect(Math.round(panel.height)).toBe(Math.round(HEIGHT * 0.65));
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await session.screenshot('likers_sheet');
     await closeOverlay('likers-sheet');
   });
 
   it("opens another member's action sheet from the sidebar", async () => {
+    await showDevPage(POST);
     await page.getByTestId('sidebar-more').click();
     const menu = page.getByRole('menu');
     await menu.waitFor();
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     const entries = await menu.getByRole('button').allInnerTexts();
     expect(entries).toEqual([
       'Enregistrer le post',
@@ -291,17 +302,21 @@ describe('likers and more', () => {
 
 describe('paging', () => {
   it('loads the older comments while the list is scrolled to its end', async () => {
-    await page.goto(`${backend.url}/__dev/comments?post=${MANY}`);
-    await page.locator(`#comments-dev[data-post-id="${MANY}"]`).waitFor({ timeout: 20000 });
+    await showDevPage(MANY);
     await page.getByTestId('bar-comment').click();
     await rows().first().waitFor({ timeout: 15000 });
     expect(await rows().count()).toBe(20);
     const list = sheet().getByTestId('comments-list');
-    for (let i = 0; i < 10 && (await rows().count()) < 45; i++) {
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(300);
-    }
-    expect(await rows().count()).toBe(45);
+    // Each time the list is at its end, the next page comes in under it.
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return rows().count();
+        },
+        { timeout: 15000 },
+      )
+      .toBe(45);
     const texts = await rows().allInnerTexts();
     expect(texts.map((t) => /Avis n°(\d+)/.exec(t)?.[1])).toEqual(
       Array.from({ length: 45 }, (_, i) => String(i + 1)),

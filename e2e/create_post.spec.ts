@@ -5,10 +5,11 @@
  * progress shows while the photo uploads, the composer closes and the post is the first card of
  * "Pour toi" with its photo, and still is after a reload.
  */
-import type { Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Fixtures, type Member } from '@ovana/backend/testing';
+import { Fixtures, type Member, type Timestamp } from '@ovana/backend/testing';
 import { signInInApp } from './fixtures/app_sign_in';
+import { screenSettled } from './fixtures/settled';
 import { drawTestPicture } from './fixtures/test_picture';
 import { recordTestVideo } from './fixtures/test_video';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
@@ -46,6 +47,38 @@ async function firstCardPhotoLoaded(): Promise<boolean> {
     );
 }
 
+/** Opens the composer from the create sheet with the picture picked and TEXT written. */
+async function openPhotoComposer(): Promise<void> {
+  await page.getByRole('button', { name: 'Créer' }).click();
+  await page.getByTestId('create-screen').waitFor();
+  const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+  await page.getByRole('button', { name: 'Image — Photo(s) ou galerie' }).click();
+  await (await chooser).setFiles({ name: 'marche.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await page.getByTestId('create-post-media').locator('img').waitFor({ timeout: 10000 });
+  await page.getByTestId('create-post-text').locator('textarea').first().fill(TEXT);
+}
+
+/** Leaves the open composer through its close button and the "Abandonner" answer. */
+async function abandonComposer(): Promise<void> {
+  await page.getByTestId('create-post-screen').getByRole('button', { name: 'Fermer' }).first().click();
+  await page.getByText('Abandonner la création ?').waitFor();
+  await page.getByRole('button', { name: 'Abandonner' }).click();
+  await page.getByTestId('create-post-screen').waitFor({ state: 'detached' });
+}
+
+/** Awa's newest post, a photo post: published through the composer unless it is there already. */
+async function latestPhotoPost(): Promise<Record<string, unknown> & { id: string }> {
+  const newest = () =>
+    postsOf(awa.uid).sort(
+      (x, y) => (y.createdAt as Timestamp).toMillis() - (x.createdAt as Timestamp).toMillis(),
+    )[0];
+  if (newest()?.type === 'photo') return newest();
+  await openPhotoComposer();
+  await page.getByTestId('create-post-publish').click();
+  await page.getByTestId('create-post-screen').waitFor({ state: 'detached', timeout: 30000 });
+  return newest();
+}
+
 beforeAll(async () => {
   backend = await startBackendInProcess();
   const f = new Fixtures(backend.store, { auth: backend.services.auth });
@@ -68,7 +101,7 @@ describe('posting a photo', () => {
     await page.getByRole('button', { name: 'Créer' }).click();
     const sheet = page.getByTestId('create-screen');
     await sheet.waitFor();
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await session.screenshot('create-post-sheet');
     expect(await sheet.getByRole('button').allInnerTexts()).toEqual(
       expect.arrayContaining([expect.stringContaining('Image'), expect.stringContaining('Vidéo')]),
@@ -83,11 +116,13 @@ describe('posting a photo', () => {
     await page.getByTestId('create-post-media').locator('img').waitFor({ timeout: 10000 });
     await page.getByTestId('create-post-text').locator('textarea').first().fill(TEXT);
     expect(await page.getByTestId('create-post-counter').innerText()).toBe(`${TEXT.length}/500`);
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await session.screenshot('create-post-composer');
+    await abandonComposer();
   });
 
   it('publishes with progress; the post leads "Pour toi" with its photo', async () => {
+    await openPhotoComposer();
     // The photo's upload is held a moment so that the progress can be seen.
     await page.route('**/v1/storage/**', async (route) => {
       if (route.request().method() !== 'GET') await new Promise((r) => setTimeout(r, 1500));
@@ -103,7 +138,7 @@ describe('posting a photo', () => {
     await page.getByText('Publié avec succès !').waitFor();
     await page.unroute('**/v1/storage/**');
 
-    const [post] = postsOf(awa.uid);
+    const [post] = postsOf(awa.uid).filter((p) => p.type === 'photo');
     expect(post).toMatchObject({ content: TEXT, type: 'photo', hashtags: ['bamako'], status: 'published' });
     expect(post.id).toMatch(new RegExp(`^post_${awa.uid}_[0-9a-f]{8}_\\d{4}-\\d\\d-\\d\\dT\\d\\d$`));
     expect(String(post.imageUrl)).toContain(`/posts/${awa.uid}/post_`);
@@ -112,18 +147,18 @@ describe('posting a photo', () => {
     expect(await firstCard().getAttribute('data-post-card')).toBe(post.id);
     await expect.poll(firstCardPhotoLoaded, { timeout: 10000 }).toBe(true);
     expect(await firstCard().innerText()).toContain('Premier marché de la saison');
-    await page.waitForTimeout(500);
+    await screenSettled(page);
     await session.screenshot('create-post-in-feed');
   });
 
   it('still leads "Pour toi" after a reload', async () => {
-    const [post] = postsOf(awa.uid);
+    const post = await latestPhotoPost();
     await page.reload();
     await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
     await page.locator(`[data-post-card="${post.id}"]`).waitFor({ timeout: 20000 });
     expect(await firstCard().getAttribute('data-post-card')).toBe(post.id);
     await expect.poll(firstCardPhotoLoaded, { timeout: 10000 }).toBe(true);
-    await page.waitForTimeout(500);
+    await screenSettled(page);
     await session.screenshot('create-post-after-reload');
     expect(session.consoleErrors.filter((e) => !e.includes('status of 409 (Conflict)'))).toEqual([]);
   });
@@ -139,31 +174,34 @@ describe('the saved draft', () => {
   }
 
   it('inserts "#" and an emoji at the cursor, keeps the text across a reload, and asks before leaving', async () => {
+    const posts = postsOf(awa.uid).length;
     await openTextComposer();
     await field().fill('Soirée à Ségou');
     await field().evaluate((el) => (el as HTMLTextAreaElement).setSelectionRange(9, 9));
     await page.getByRole('button', { name: '#', exact: true }).click();
     await page.getByRole('button', { name: 'Emojis' }).click();
     await page.getByTestId('composer-emoji-sheet').getByRole('button', { name: '🎉' }).click();
-    await page.waitForTimeout(300);
+    await screenSettled(page);
     await session.screenshot('create-post-emoji-sheet');
     await page.keyboard.press('Escape');
     await page.getByTestId('composer-emoji-sheet').waitFor({ state: 'detached' });
     expect(await field().inputValue()).toBe('Soirée à #🎉Ségou');
-    await page.waitForTimeout(1200); // the draft is saved 800 ms after the last change
+    // The draft is saved 800 ms after the last change, in the app's preferences.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('ovana.pref.ovana_post_draft_v1') ?? ''), {
+        timeout: 5000,
+      })
+      .toContain('Soirée à #🎉Ségou');
 
     await page.reload();
     await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
     await openTextComposer();
     await expect.poll(() => field().inputValue(), { timeout: 5000 }).toBe('Soirée à #🎉Ségou');
-    await page.waitForTimeout(500);
+    await screenSettled(page);
     await session.screenshot('create-post-draft-restored');
 
-    await page.getByTestId('create-post-screen').getByRole('button', { name: 'Fermer' }).first().click();
-    await page.getByText('Abandonner la création ?').waitFor();
-    await page.getByRole('button', { name: 'Abandonner' }).click();
-    await page.getByTestId('create-post-screen').waitFor({ state: 'detached' });
-    expect(postsOf(awa.uid)).toHaveLength(1);
+    await abandonComposer();
+    expect(postsOf(awa.uid)).toHaveLength(posts);
   });
 });
 
@@ -177,7 +215,7 @@ describe('posting a video', () => {
     await page.getByTestId('create-post-screen').waitFor({ timeout: 10000 });
     await page.getByText('Vidéo sélectionnée').waitFor();
     await page.getByTestId('create-post-text').locator('textarea').first().fill('La danse du soir #Kayes');
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await session.screenshot('create-post-video-composer');
     await page.getByTestId('create-post-publish').click();
     await page.getByTestId('create-post-screen').waitFor({ state: 'detached', timeout: 40000 });
@@ -198,7 +236,7 @@ describe('posting a video', () => {
     });
     await page.locator(`[data-post-card="${post.id}"]`).waitFor({ timeout: 10000 });
     expect(await firstCard().getAttribute('data-post-card')).toBe(post.id);
-    await page.waitForTimeout(800);
+    await screenSettled(page);
     await session.screenshot('create-post-video-in-feed');
   });
 });

@@ -1,5 +1,6 @@
-import type { Locator } from 'playwright-core';
+import { type Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenSettled } from './fixtures/settled';
 import { openApp, type AppSession } from './harness';
 
 // The design system's development page (/__dev/design), present in builds made with
@@ -26,7 +27,7 @@ describe('design gallery', () => {
   async function useTheme(brightness: 'dark' | 'light') {
     await session.page.getByTestId(`gallery-${brightness}`).click();
     await session.page.locator(`#design-gallery[data-brightness="${brightness}"]`).waitFor();
-    await session.page.waitForTimeout(250); // the 200 ms colour transition
+    await screenSettled(session.page); // the 200 ms colour transition
   }
 
   /** The whole gallery in one tall picture, then screen by screen. */
@@ -50,7 +51,7 @@ describe('design gallery', () => {
   async function openAndShoot(trigger: string, shown: Locator, shot: string) {
     await session.page.getByTestId(trigger).click();
     await shown.waitFor();
-    await session.page.waitForTimeout(400);
+    await screenSettled(session.page);
     await session.screenshot(shot);
   }
 
@@ -81,7 +82,7 @@ describe('design gallery', () => {
     await dialog.waitFor();
     await page.locator('[role="dialog"] button', { hasText: 'Enregistrer' }).click();
     await page.getByText('Le nom ne peut pas être vide').waitFor();
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await session.screenshot(`design-input-invalid-${brightness}`);
     const field = page.locator('[role="dialog"] input');
     await field.fill(' Awa ');
@@ -109,7 +110,7 @@ describe('design gallery', () => {
     await page.getByTestId('snack-warning').click();
     await page.getByText('Message de type warning').waitFor();
     await page.getByText('Message de type success').waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await session.screenshot(`design-snack-warning-${brightness}`);
     const warning = await page
       .locator('[data-snack-type="warning"] svg')

@@ -7,10 +7,11 @@
  * it are gone. The counters match the records all along.
  */
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
 import { signInInApp } from './fixtures/app_sign_in';
+import { screenSettled } from './fixtures/settled';
 import { drawTestPicture } from './fixtures/test_picture';
 import {
   artifactsDir,
@@ -35,7 +36,7 @@ const TEXT = 'Le marché de Médine ce matin #Bamako';
 const EDITED = 'Le marché de Médine ce matin, avec les mangues de Sikasso #Bamako';
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await screenSettled(page);
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
 }
 
@@ -70,7 +71,7 @@ async function openMenu(page: Page, row: string): Promise<void> {
   await card(page).locator('[data-post-menu]').click();
   const menu = page.locator('[role=menu]');
   await menu.waitFor();
-  await page.waitForTimeout(300);
+  await screenSettled(page);
   await menu.getByText(row, { exact: true }).click();
 }
 

@@ -3,10 +3,11 @@
  * the three tabs opening on "Pour toi", a tab tap moving the pager, a long feed of seeded posts
  * scrolled to its end with only the cards near the viewport in the page, and "Vous êtes à jour".
  */
-import type { Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
 import { signInInApp } from './fixtures/app_sign_in';
+import { screenSettled } from './fixtures/settled';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;
@@ -37,6 +38,38 @@ afterAll(async () => {
 });
 
 const list = () => page.getByTestId('for-you-list');
+const pagerPage = () => page.getByTestId('feeds-pager').evaluate((el) => el.scrollLeft / el.clientWidth);
+
+/**
+ * The list has built the items under its viewport: it brings them in a frame or two after a
+ * scroll.
+ */
+async function viewportFilled(): Promise<void> {
+  await expect
+    .poll(() =>
+      list().evaluate((el) => {
+        // The room kept for the items not built, before and after them, lies outside the viewport.
+        const before = el.querySelector('[data-vlist-before]');
+        const after = before?.parentElement?.lastElementChild?.previousElementSibling;
+        if (!before || !after) return false;
+        const box = el.getBoundingClientRect();
+        const clear = (spacer: Element, outside: (r: DOMRect) => boolean) => {
+          const r = spacer.getBoundingClientRect();
+          return r.height === 0 || outside(r);
+        };
+        return clear(before, (r) => r.bottom <= box.top + 1) && clear(after, (r) => r.top >= box.bottom - 1);
+      }),
+    )
+    .toBe(true);
+}
+
+/** "Pour toi" shown from its top. */
+async function showForYouTop(): Promise<void> {
+  await page.getByTestId('feed-tabs').getByRole('tab', { name: 'Pour toi' }).click();
+  await expect.poll(pagerPage).toBe(1);
+  await list().evaluate((el) => el.scrollTo(0, 0));
+  await page.locator('[data-post-card="post_039"]').waitFor({ timeout: 20000 });
+}
 
 describe('Home feeds pager and "Pour toi"', () => {
   it('opens on "Pour toi" among three tabs, with the first posts', async () => {
@@ -49,44 +82,46 @@ describe('Home feeds pager and "Pour toi"', () => {
     ).toBe(20);
     const pager = await page.getByTestId('feeds-pager').evaluate((el) => el.scrollLeft / el.clientWidth);
     expect(pager).toBe(1);
-    await page.waitForTimeout(500);
+    await screenSettled(page);
     await session.screenshot('for-you-first-page');
   });
 
   it('moves to a tapped tab and back', async () => {
+    await showForYouTop();
     await page.getByTestId('feed-tabs').getByRole('tab', { name: 'Réseau' }).click();
-    await page.waitForTimeout(600);
-    expect(
-      await page.getByTestId('feeds-pager').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)),
-    ).toBe(2);
+    await expect.poll(pagerPage, { timeout: 5000 }).toBe(2);
+    await screenSettled(page);
     await session.screenshot('feeds-pager-network');
     await page.getByTestId('feed-tabs').getByRole('tab', { name: 'Pour toi' }).click();
-    await page.waitForTimeout(600);
-    expect(
-      await page.getByTestId('feeds-pager').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)),
-    ).toBe(1);
+    await expect.poll(pagerPage, { timeout: 5000 }).toBe(1);
     // The feed kept its state: no new first load.
     expect(await page.locator('[data-post-card="post_039"]').count()).toBe(1);
   });
 
   it('pages to the end with only the cards near the viewport in the page', async () => {
+    await showForYouTop();
     let most = 0;
-    for (let i = 0; i < 80; i++) {
-      const cards = await page.locator('[data-post-card]').count();
-      most = Math.max(most, cards);
-      const done = await page.locator('[data-feed-footer="upToDate"]').count();
-      if (done > 0) break;
-      await list().evaluate((el) => el.scrollBy(0, 700));
-      await page.waitForTimeout(120);
-    }
-    await page.locator('[data-feed-footer="upToDate"]').waitFor({ timeout: 10000 });
+    // Scrolled on until the last page has come in under the list.
+    await expect
+      .poll(
+        async () => {
+          most = Math.max(most, await page.locator('[data-post-card]').count());
+          if ((await page.locator('[data-feed-footer="upToDate"]').count()) > 0) return true;
+          await list().evaluate((el) => el.scrollBy(0, 700));
+          await viewportFilled();
+          return false;
+        },
+        { timeout: 30000 },
+      )
+      .toBe(true);
     expect(await page.getByText('Vous êtes à jour').count()).toBe(1);
     await session.screenshot('for-you-end');
     expect(most).toBeLessThan(12);
     // Every post was shown once, in order: scroll back up and collect the ids.
     const seen: string[] = [];
     await list().evaluate((el) => el.scrollTo(0, 0));
-    await page.waitForTimeout(200);
+    await page.locator('[data-post-card="post_039"]').waitFor();
+    await viewportFilled();
     for (let i = 0; i < 100; i++) {
       for (const id of await page
         .locator('[data-post-card]')
@@ -95,7 +130,7 @@ describe('Home feeds pager and "Pour toi"', () => {
       const end = await list().evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
       if (end) break;
       await list().evaluate((el) => el.scrollBy(0, 600));
-      await page.waitForTimeout(60);
+      await viewportFilled();
     }
     const expected = Array.from(
       { length: POSTS },

@@ -7,8 +7,9 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenSettled } from './fixtures/settled';
 import { openApp, repoRoot, startBackendProcess, type AppSession, type BackendProcess } from './harness';
 
 let backend: BackendProcess;
@@ -37,11 +38,11 @@ const shell = () => page.waitForSelector('[data-testid=main-nav-screen]', { time
 /** Waits for a snack bar and for its entrance to end. */
 async function snack(text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor();
-  await page.waitForTimeout(400);
+  await screenSettled(page);
 }
 
+/** The tab view's height; it eases to a new height in 250 ms, so poll it for the one expected. */
 async function tabViewHeight(): Promise<number> {
-  await page.waitForTimeout(400);
   return page.$eval('[data-testid=login-tab-view]', (el) => el.getBoundingClientRect().height);
 }
 
@@ -88,15 +89,15 @@ describe('login screen', () => {
   it('registers a new member: field messages first, then the shell', async () => {
     await loginScreen();
     await s.screenshot('login-01-sign-in');
-    expect(await tabViewHeight()).toBeCloseTo(220, 0);
+    await expect.poll(tabViewHeight).toBeCloseTo(220, 0);
 
     await page.getByRole('tab', { name: 'Inscription' }).click();
-    expect(await tabViewHeight()).toBeCloseTo(340, 0);
+    await expect.poll(tabViewHeight).toBeCloseTo(340, 0);
     // The tab view grows with the reader's text size (×1.3 here).
     await page.evaluate(() => (document.documentElement.style.fontSize = '20.8px'));
-    expect(await tabViewHeight()).toBeCloseTo(442, 0);
+    await expect.poll(tabViewHeight).toBeCloseTo(442, 0);
     await page.getByRole('tab', { name: 'Connexion' }).click();
-    expect(await tabViewHeight()).toBeCloseTo(286, 0);
+    await expect.poll(tabViewHeight).toBeCloseTo(286, 0);
     await page.evaluate(() => (document.documentElement.style.fontSize = ''));
     await page.getByRole('tab', { name: 'Inscription' }).click();
 
@@ -123,12 +124,14 @@ describe('login screen', () => {
     await page.getByTestId('register-country').click();
     await page.getByTestId('country-picker').waitFor();
     await page.getByPlaceholder('Rechercher un pays...').fill('sén');
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.locator('[data-testid=country-picker] [data-code]').count()).toBe(1);
+    await screenSettled(page);
     await s.screenshot('login-04a-country-picker');
     await page.locator('[data-testid=country-picker] [data-code=SN]').click();
     await page.locator('[data-testid=register-country][data-code=SN]').waitFor();
     await field('+221 XX XX XX XX').fill('+223 70 12 34 57');
-    await page.waitForTimeout(100);
+    // Still the Senegalese field: the typed +223 did not take the country back.
+    expect(await field('+221 XX XX XX XX').inputValue()).toBe('+223 70 12 34 57');
     expect(await page.getByTestId('register-country').getAttribute('data-code')).toBe('SN');
     await field('Créer un mot de passe').fill(FIRST_PASSWORD);
     await s.screenshot('login-04-register-filled');
@@ -165,7 +168,7 @@ describe('login screen', () => {
     await field('Entrez votre mot de passe actuel').fill(FIRST_PASSWORD);
     await page.getByTestId('change-password').click();
     await page.getByText('Mot de passe changé !').waitFor();
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await s.screenshot('login-08-change-done');
     await page.getByRole('button', { name: 'Continuer' }).click();
     await page.getByTestId('change-password-screen').waitFor({ state: 'detached' });

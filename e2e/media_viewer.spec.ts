@@ -1,5 +1,6 @@
-import type { CDPSession } from 'playwright-core';
+import { type CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenSettled } from './fixtures/settled';
 import { openApp, type AppSession } from './harness';
 
 // The media components' development page (/__dev/media), present in builds made with
@@ -66,8 +67,15 @@ describe('media viewers', () => {
   const currentPage = () => session.page.locator('[data-viewer-page][data-current]');
 
   async function settled() {
-    // The pager's settling and any view transition are over.
-    await session.page.waitForTimeout(500);
+    // The pager rests on its current page (it eases there frame by frame), and the view
+    // transitions and fades are over.
+    await session.page.waitForFunction(() => {
+      const viewer = document.querySelector('[data-media-viewer]');
+      if (!viewer) return true;
+      const strip = viewer.firstElementChild as HTMLElement;
+      return strip.style.transform === `translateX(${-Number(viewer.getAttribute('data-index')) * 100}%)`;
+    });
+    await screenSettled(session.page);
   }
 
   it('shows the media components in both themes', async () => {
@@ -85,7 +93,7 @@ describe('media viewers', () => {
           document.querySelectorAll('[data-picture-state="loading"], [data-picture-state="waiting"]')
             .length === 0,
       );
-      await page.waitForTimeout(300);
+      await screenSettled(page);
       await session.screenshot(`media-components-${brightness}`);
       await page.setViewportSize({ width: 390, height: 844 });
     }
@@ -197,15 +205,14 @@ describe('media viewers', () => {
 
     await page.touchscreen.tap(150, 400);
     await page.touchscreen.tap(150, 400);
-    await page.waitForTimeout(350);
     // The second tap's press at (150, 400) stays where it is: x' = 2x − 150, y' = 2y − 400.
-    expect(await layer.getAttribute('data-transform')).toBe('matrix(2, 0, 0, 2, -150, -400)');
+    await expect.poll(() => layer.getAttribute('data-transform')).toBe('matrix(2, 0, 0, 2, -150, -400)');
+    await screenSettled(page);
     await session.screenshot('image-viewer-zoomed');
 
     await page.touchscreen.tap(200, 300);
     await page.touchscreen.tap(200, 300);
-    await page.waitForTimeout(350);
-    expect(await layer.getAttribute('data-transform')).toBe('matrix(1, 0, 0, 1, 0, 0)');
+    await expect.poll(() => layer.getAttribute('data-transform')).toBe('matrix(1, 0, 0, 1, 0, 0)');
 
     await drag(195, 300, 0, 300, 6, 8);
     await page.locator('[data-single-viewer]').waitFor({ state: 'detached' });

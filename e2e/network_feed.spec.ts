@@ -6,9 +6,9 @@
  * it, and 2 s on a page record a view.
  */
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import { type CDPSession, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Fixtures, type Member } from '@ovana/backend/testing';
+import { Fixtures, type Member } from '../backend/test/fixtures';
 import { signInInApp } from './fixtures/app_sign_in';
 import { storeMedia } from './fixtures/stored_media';
 import { drawTestPicture } from './fixtures/test_picture';
@@ -116,13 +116,25 @@ async function swipeUp(): Promise<void> {
   const to = 140;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const pager = page.locator('[data-network-pager]');
+  const before = await pager.evaluate((el) => el.scrollTop);
   await touch('touchStart', from);
   for (let k = 1; k <= 10; k++) {
     await touch('touchMove', from + ((to - from) * k) / 10);
-    await page.waitForTimeout(16);
+    await page.waitForTimeout(16); // a move a frame: the pace gives the swipe its speed
   }
   await touch('touchEnd', to);
-  await page.waitForTimeout(600);
+  // The pager has left its page and snapped onto the next one.
+  await expect
+    .poll(
+      () =>
+        pager.evaluate((el, before) => {
+          const offset = el.scrollTop - Math.round(el.scrollTop / el.clientHeight) * el.clientHeight;
+          return el.scrollTop > before && Math.abs(offset) < 1;
+        }, before),
+      { timeout: 5000 },
+    )
+    .toBe(true);
 }
 
 async function shot(name: string): Promise<void> {
@@ -186,7 +198,7 @@ describe('network video feed', () => {
   it('likes on a double tap with the big heart, and keeps playing', async () => {
     await waitPlaying(0);
     await page.touchscreen.tap(150, 380);
-    await page.waitForTimeout(90);
+    await page.waitForTimeout(90); // the second tap 90 ms after the first: a double tap's pace
     await page.touchscreen.tap(154, 384);
     await page.locator('[data-network-heart]').waitFor({ timeout: 2000 });
     await shot('network_feed_heart');
@@ -200,9 +212,9 @@ describe('network video feed', () => {
     await expect
       .poll(() => pageOf(0).getByTestId('sidebar-likes-count').innerText(), { timeout: 5000 })
       .toBe('1');
-    await page.waitForTimeout(400);
-    expect((await videoState(0)).paused).toBe(false);
     await page.locator('[data-network-heart]').waitFor({ state: 'detached', timeout: 3000 });
+    // Still playing once the heart is gone.
+    expect((await videoState(0)).paused).toBe(false);
   });
 
   it('saves from the sidebar, opens the comments and the likers over the video', async () => {
@@ -237,8 +249,7 @@ describe('network video feed', () => {
     // Starts from a liked video (the double-tap test above liked it; run alone, it is liked here).
     if ((await like.getAttribute('aria-pressed')) !== 'true') await like.tap();
     await expect.poll(likedDoc, { timeout: 8000, interval: 100 }).not.toBeNull();
-    await page.waitForTimeout(400);
-    expect(await like.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
     // Two taps well within the feed's 300 ms like guard: the first un-likes, the second is refused.
     const tapTwice = async (button: typeof like) => {
       const box = (await button.boundingBox())!;
@@ -249,15 +260,29 @@ describe('network video feed', () => {
     };
     expect(await tapTwice(like)).toBeLessThan(300);
     await expect.poll(likedDoc, { timeout: 8000, interval: 100 }).toBeNull();
-    await page.waitForTimeout(800);
-    expect(await like.getAttribute('aria-label')).toBe('Aimer');
-    expect(await pageOf(0).getByTestId('sidebar-likes-count').innerText()).toBe('0');
+    await expect.poll(() => like.getAttribute('aria-label')).toBe('Aimer');
+    await expect.poll(() => pageOf(0).getByTestId('sidebar-likes-count').innerText()).toBe('0');
     await shot('network_feed_double_like');
     // Saves: whether the second tap came while the first save ran (refused) or after it (taken),
     // the button ends as the stored save.
-    await tapTwice(save);
-    await page.waitForTimeout(1000);
-    expect(await save.getAttribute('aria-pressed')).toBe(savedDoc() !== null ? 'true' : 'false');
+    // Writes are POSTs; the button is judged once none is under way.
+    const writes = new Set<Request>();
+    const sent = (r: Request) => r.method() === 'POST' && writes.add(r);
+    const ended = (r: Request) => writes.delete(r);
+    page.on('request', sent).on('requestfinished', ended).on('requestfailed', ended);
+    try {
+      await tapTwice(save);
+      await expect
+        .poll(
+          async () =>
+            writes.size === 0 &&
+            (await save.getAttribute('aria-pressed')) === (savedDoc() !== null ? 'true' : 'false'),
+          { timeout: 8000 },
+        )
+        .toBe(true);
+    } finally {
+      page.off('request', sent).off('requestfinished', ended).off('requestfailed', ended);
+    }
   });
 
   it('swipes through five videos: each plays in turn, the one left behind stops, few players are held', async () => {
@@ -335,7 +360,7 @@ describe('network video feed', () => {
     await touch('touchStart', 200);
     for (let k = 1; k <= 10; k++) {
       await touch('touchMove', 200 + 25 * k);
-      await app.waitForTimeout(16);
+      await app.waitForTimeout(16); // a move a frame: the pace of a finger's pull
     }
     await app.locator('[data-network-pull]').waitFor({ timeout: 2000 });
     await app.screenshot({ path: path.join(artifactsDir, 'network_feed_pull.png') });

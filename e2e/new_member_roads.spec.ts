@@ -3,7 +3,7 @@
  * messages in view and sign-in by "@username", the exit hint above the bottom bar, sharing where
  * the browser has no share sheet, a file that is not a picture, and the comment sheet offline.
  */
-import type { Locator, Page } from 'playwright-core';
+import { type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';

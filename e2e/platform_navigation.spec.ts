@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenSettled } from './fixtures/settled';
 import { openApp, type AppSession } from './harness';
 
 // Drives the platform layer's development page (/__dev/platform), present in builds made with
@@ -40,7 +41,7 @@ describe('platform navigation', () => {
 
     await page.getByRole('button', { name: 'Ouvrir une feuille' }).click();
     await page.getByText('Feuille ouverte').waitFor();
-    await page.waitForTimeout(400); // let the sheet finish sliding in
+    await screenSettled(page); // the sheet has finished sliding in
     await session.screenshot('platform-sheet-open');
 
     // First back: the sheet closes, the page stays.
@@ -61,7 +62,7 @@ describe('platform navigation', () => {
     // Third back: the home page refuses to be popped and asks for a second press.
     await page.goBack();
     await page.getByText('Appuyez à nouveau pour quitter').waitFor();
-    await page.waitForTimeout(300); // let the snack bar finish coming in
+    await screenSettled(page); // the snack bar has finished coming in
     expect(await visibility('home')).toBe('visible');
     await session.screenshot('platform-home-double-back');
 
@@ -73,7 +74,7 @@ describe('platform navigation', () => {
     await page.getByRole('button', { name: 'Ouvrir une page', exact: true }).click();
     await page.getByRole('button', { name: 'Ouvrir une feuille' }).click();
     await page.getByText('Feuille ouverte').waitFor();
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     const handle = (await page.locator('[data-drag-handle]').boundingBox())!;
     const x = handle.x + handle.width / 2;
     let y = handle.y + handle.height / 2;

@@ -4,10 +4,11 @@
  * video post, seeded through the fixture builder with their media in the backend's media
  * objects. The member signs in in the app, likes by double tap, plays the video and uses the menu.
  */
-import type { Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
 import { openDevPage, signInInApp } from './fixtures/app_sign_in';
+import { animationsEnded, screenSettled } from './fixtures/settled';
 import { storeMedia } from './fixtures/stored_media';
 import { drawTestPicture } from './fixtures/test_picture';
 import { recordTestVideo } from './fixtures/test_video';
@@ -106,7 +107,10 @@ const card = (id: string) => page.locator(`[data-post-card="${id}"]`);
 
 async function showCard(id: string): Promise<void> {
   await card(id).evaluate((el) => el.scrollIntoView({ block: 'start' }));
-  await page.waitForTimeout(300);
+  await expect
+    .poll(async () => Math.round((await card(id).boundingBox())?.y ?? -1))
+    .toBeGreaterThanOrEqual(0);
+  await screenSettled(page);
 }
 
 async function doubleTap(id: string, selector: string): Promise<void> {
@@ -114,7 +118,7 @@ async function doubleTap(id: string, selector: string): Promise<void> {
   const x = box.x + box.width / 2;
   const y = box.y + Math.min(box.height / 2, 60);
   await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(80);
+  await page.waitForTimeout(80); // the second tap 80 ms after the first: a double tap's pace
   await page.touchscreen.tap(x + 4, y + 3);
 }
 
@@ -196,7 +200,11 @@ describe('post card', () => {
     if ((await inline.getAttribute('data-video-state')) === 'ready')
       await card(ids.video).locator('[data-video-play]').tap();
     await page.locator(`[data-video-block="${ids.video}"][data-video-state="playing"]`).waitFor();
-    await page.waitForTimeout(800);
+    await expect
+      .poll(() => inline.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), {
+        timeout: 10000,
+      })
+      .toBeGreaterThan(0.7);
     const box = (await card(ids.video).locator('[data-video-block]').boundingBox())!;
     await page.touchscreen.tap(box.x + 40, box.y + box.height - 30);
     const full = page.locator('[data-fullscreen-video]');
@@ -209,7 +217,7 @@ describe('post card', () => {
     await full.getByRole('button', { name: 'Retour' }).tap();
     await full.waitFor({ state: 'detached' });
     // Back on the feed, the inline video stays paused.
-    await page.waitForTimeout(300);
+    await screenSettled(page);
     expect(await page.locator(`[data-video-block="${ids.video}"]`).getAttribute('data-video-state')).toBe(
       'ready',
     );
@@ -219,7 +227,8 @@ describe('post card', () => {
     await showCard(ids.photo);
     await doubleTap(ids.photo, '[data-image-block]');
     await card(ids.photo).locator('[data-big-heart]').waitFor();
-    await page.waitForTimeout(250);
+    // Grown in 400 ms, the heart stays until 800 ms: photographed in between.
+    await animationsEnded(card(ids.photo).locator('[data-big-heart]'));
     await session.screenshot('post_card_double_tap_heart');
     await page.locator(`[data-post-card="${ids.photo}"][data-liked]`).waitFor();
     await expect
@@ -231,6 +240,7 @@ describe('post card', () => {
     expect(await page.locator('[data-media-viewer]').count()).toBe(0);
 
     await doubleTap(ids.photo, '[data-image-block]');
+    // Nothing is to come of it: the time is what is checked, past the 300 ms of a double tap.
     await page.waitForTimeout(600);
     expect(await card(ids.photo).getAttribute('data-liked')).not.toBeNull();
     expect(await card(ids.photo).locator('[data-big-heart]').count()).toBe(0);
@@ -243,7 +253,7 @@ describe('post card', () => {
     await card(ids.photos).locator('[data-post-menu]').tap();
     const menu = page.locator('[role=menu]');
     await menu.waitFor();
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     expect(await menu.locator('button').allInnerTexts()).toEqual([
       'Enregistrer le post',
       'Suivre @moussa_k',

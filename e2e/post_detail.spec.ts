@@ -4,10 +4,11 @@
  * page (loaded by its id), likes it from the action bar and comments through the entry bar's
  * comment sheet; the like and the comment are stored, and the comment row counts it.
  */
-import type { Page, WebSocket } from 'playwright-core';
+import { type Page, type WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Fixtures, type Member } from '@ovana/backend/testing';
 import { signInInApp } from './fixtures/app_sign_in';
+import { screenSettled } from './fixtures/settled';
 import { storeMedia } from './fixtures/stored_media';
 import { drawTestPicture } from './fixtures/test_picture';
 import { recordTestVideo } from './fixtures/test_video';
@@ -80,8 +81,10 @@ afterAll(async () => {
   await session?.close();
 });
 
-describe('post detail', () => {
-  it('opens from a push tap, then likes and comments', async () => {
+/** The viewer signed in on the shell, with her push token stored and the push channel open. */
+let pushReady: Promise<void> | undefined;
+function signedInForPush(): Promise<void> {
+  pushReady ??= (async () => {
     const ready = new Promise<void>((resolve) => {
       page.on('websocket', (ws: WebSocket) => {
         if (!ws.url().includes('/v1/messaging')) return;
@@ -97,6 +100,13 @@ describe('post detail', () => {
       })
       .toEqual([viewer.uid]);
     await ready;
+  })();
+  return pushReady;
+}
+
+describe('post detail', () => {
+  it('opens from a push tap, then likes and comments', async () => {
+    await signedInForPush();
 
     // The backend notifies the viewer of a comment on the post: a push message arrives.
     await notifyViewer('c1', 'comment', 'Superbe photo !', POST_ID);
@@ -113,7 +123,7 @@ describe('post detail', () => {
       .poll(() => screen.locator('[data-post-detail-carousel="3"] [data-carousel-dot]').count())
       .toBe(3);
     await expect.poll(() => screen.getByText('0 commentaire(s)').count()).toBe(1);
-    await page.waitForTimeout(600);
+    await screenSettled(page);
     await session.screenshot('post-detail-opened');
 
     // Like from the action bar: the count goes from 4 to 5 and the like is stored.
@@ -151,9 +161,11 @@ describe('post detail', () => {
   }, 120_000);
 
   it('opens a news video from a push tap and counts its view on the news item', async () => {
+    await signedInForPush();
     // Back on the shell, whose banner shows the next push message.
-    await page.locator('[data-testid=post-detail-screen]').getByRole('button', { name: 'Retour' }).click();
-    await page.locator('[data-testid=post-detail-screen]').waitFor({ state: 'detached', timeout: 10000 });
+    const detail = page.locator('[data-testid=post-detail-screen]');
+    if ((await detail.count()) > 0) await detail.getByRole('button', { name: 'Retour' }).click();
+    await detail.waitFor({ state: 'detached', timeout: 10000 });
     await notifyViewer('c2', 'mention', 'Vous a mentionné', NEWS_ID);
     const banner = page.getByTestId('push-banner');
     await banner.waitFor({ timeout: 10000 });
@@ -167,7 +179,7 @@ describe('post detail', () => {
     await screen.getByText('ORTM').first().waitFor();
     const player = screen.locator('[data-post-detail-video] [data-state]');
     await expect.poll(() => player.getAttribute('data-state'), { timeout: 15000 }).toBe('playing');
-    await page.waitForTimeout(500);
+    await screenSettled(page);
     await session.screenshot('post-detail-news-video');
     // Counted 2 s after the video started, under the news item's own collection.
     await expect

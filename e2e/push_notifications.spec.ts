@@ -1,4 +1,4 @@
-import type { WebSocket } from 'playwright-core';
+import { type WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue } from '@ovana/backend/testing';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';

@@ -5,10 +5,11 @@
  * poll. Then a batch of two pictures (one picked, one added from the strip): both stories come
  * first in her circle, in the batch's order, and the older story moves behind them.
  */
-import type { Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
 import { signInInApp } from './fixtures/app_sign_in';
+import { screenSettled } from './fixtures/settled';
 import { drawTestPicture } from './fixtures/test_picture';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
@@ -62,10 +63,11 @@ afterAll(async () => {
 
 describe('story composer', () => {
   it('publishes one picture with a caption and a poll, which the rail and the viewer then show', async () => {
+    const before = storiesOf(awa.uid).length;
     await rail().getByTestId('story_add_status').tap();
     await composer().and(page.locator('[data-view="home"]')).waitFor();
     expect(await composer().innerText()).toContain('Sélectionnez un média');
-    await page.waitForTimeout(400); // the page's rise
+    await screenSettled(page); // the page's rise
     await session.screenshot('story_composer_home');
 
     await choose(
@@ -82,7 +84,7 @@ describe('story composer', () => {
     await page.getByTestId('story-poll-option-2').fill('Non');
     await page.getByTestId('story-poll-add-option').tap();
     await page.getByTestId('story-poll-option-3').fill('  Peut-être ');
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await session.screenshot('story_composer_preview_poll');
 
     await page.getByTestId('story-publish').tap();
@@ -103,7 +105,7 @@ describe('story composer', () => {
 
     const circle = rail().getByTestId(`story_user_${awa.uid}`);
     await circle.waitFor({ timeout: 15000 });
-    expect(await circle.getAttribute('data-story-count')).toBe('1');
+    expect(await circle.getAttribute('data-story-count')).toBe(String(before + 1));
     await session.screenshot('story_composer_rail_one');
 
     await circle.tap();
@@ -114,14 +116,21 @@ describe('story composer', () => {
     const poll = active.locator(`[data-story-poll="${stored.id}"]`);
     await poll.waitFor();
     expect(await poll.innerText()).toMatch(/Oui[\s\S]*Non[\s\S]*Peut-être/);
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await session.screenshot('story_composer_viewer_poll');
     await page.getByTestId('story_close').tap();
     await page.getByTestId('story-viewer').waitFor({ state: 'detached' });
   });
 
   it('publishes a batch of two pictures, which come first in the rail in the batch order', async () => {
-    const [older] = storiesOf(awa.uid);
+    // An older story of hers, to move behind the batch: one of the case above, or one written here.
+    if (storiesOf(awa.uid).length === 0) {
+      await new Fixtures(backend.store).story(awa, { mediaType: 'text', createdAt: Date.now() - 600_000 });
+      await page.goto(backend.url);
+      await rail().getByTestId(`story_user_${awa.uid}`).waitFor({ timeout: 20000 });
+    }
+    const before = storiesOf(awa.uid);
+    const older = before.at(-1)!;
     await rail().getByTestId('story_add_status').tap();
     await composer().and(page.locator('[data-view="home"]')).waitFor();
     await choose(
@@ -147,8 +156,9 @@ describe('story composer', () => {
     await composer().waitFor({ state: 'detached', timeout: 10000 });
 
     const circle = rail().getByTestId(`story_user_${awa.uid}`);
-    await expect.poll(() => circle.getAttribute('data-story-count'), { timeout: 15000 }).toBe('3');
-    await page.waitForTimeout(400);
+    await expect
+      .poll(() => circle.getAttribute('data-story-count'), { timeout: 15000 })
+      .toBe(String(before.length + 2));
     // The older story moves behind the batch, once.
     await expect
       .poll(
@@ -163,7 +173,7 @@ describe('story composer', () => {
     expect(stories.map((s) => [s.orderIndex, s.caption ?? null, s.poll ?? null])).toEqual([
       [0, 'Deux vues du fleuve', null],
       [1, null, null],
-      [2, 'Le marché de Médine', { options: ['Oui', 'Non', 'Peut-être'] }],
+      ...before.map((s, i) => [i + 2, s.caption ?? null, s.poll ?? null]),
     ]);
     await session.screenshot('story_composer_rail_batch');
 
@@ -183,6 +193,7 @@ describe('story composer', () => {
   });
 
   it('publishes an emoji story on the chosen colours, after back asked whether to discard it', async () => {
+    const before = storiesOf(awa.uid).length;
     await rail().getByTestId('story_add_status').tap();
     await composer().and(page.locator('[data-view="home"]')).waitFor();
     await page.getByRole('button', { name: 'Emoji', exact: true }).tap();
@@ -207,10 +218,12 @@ describe('story composer', () => {
     await page.getByText('Story publiée !').waitFor({ timeout: 20000 });
     await composer().waitFor({ state: 'detached', timeout: 10000 });
     const circle = rail().getByTestId(`story_user_${awa.uid}`);
-    await expect.poll(() => circle.getAttribute('data-story-count'), { timeout: 15000 }).toBe('4');
+    await expect
+      .poll(() => circle.getAttribute('data-story-count'), { timeout: 15000 })
+      .toBe(String(before + 1));
     await expect
       .poll(() => storiesOf(awa.uid).map((s) => s.orderIndex), { timeout: 10000 })
-      .toEqual([0, 1, 2, 3]);
+      .toEqual(Array.from({ length: before + 1 }, (_, i) => i));
     expect(storiesOf(awa.uid)[0]).toMatchObject({
       mediaType: 'text',
       text: '🎉🔥',

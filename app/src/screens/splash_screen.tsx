@@ -347,6 +347,7 @@ function fadeSlide(started: boolean, durationMs: number, fromY: string): CSSProp
 function LoadingDots({ visible }: { visible: boolean }) {
   return (
     <div
+      data-testid="splash-dots"
       style={{
         display: 'flex',
         justifyContent: 'center',
