@@ -1,7 +1,8 @@
 /**
  * Roads a new member takes on a phone-sized page, against the real backend: the login form's
  * messages in view and sign-in by "@username", the exit hint above the bottom bar, sharing where
- * the browser has no share sheet, a file that is not a picture, and the comment sheet offline.
+ * the browser has no share sheet, a file that is not a picture, the comment sheet offline, and a
+ * post link opened in the browser.
  */
 import { type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -123,5 +124,15 @@ describe('a new member', () => {
     await session.context.setOffline(false);
     await sheet.getByRole('button', { name: 'Réessayer' }).click();
     await sheet.getByText('Aucun commentaire', { exact: false }).waitFor({ timeout: 20000 });
+  });
+
+  it('opens a post link copied from the app on that post, after the splash has routed', async () => {
+    await page.goto(`${backend.url}/post/${POST}`);
+    const detail = page.locator(`[data-testid=post-detail-screen][data-post-id="${POST}"]`);
+    await detail.getByText('Le fleuve au coucher du soleil').waitFor({ timeout: 20000 });
+    // The shell lies under the post's page, and the address is the app's own again.
+    expect(await page.getByTestId('main-nav-screen').count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await session.screenshot('roads-post-link');
   });
 });

@@ -29,11 +29,12 @@ import {
 } from './platform/backend';
 import { rootNavigator, type PageRoute } from './platform/navigation/root_navigator';
 import { PlatformHost } from './platform/overlays';
-import { onUncaughtError, reloadApp } from './platform/page';
+import { onUncaughtError, reloadApp, takeLaunchPath } from './platform/page';
 import { registerRelativeTimeTexts } from './platform/relative_time';
 import { setEdgeToEdge, setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_chrome';
 import { loginRoute, mainNavRoute, routeSignedInMember } from './screens/app_routes';
 import { relogin, setLoginRoute } from './screens/auth/relogin';
+import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
 import { SplashScreen } from './screens/splash_screen';
 import { setStartPages } from './screens/start_pages';
@@ -319,6 +320,7 @@ export interface MainOptions extends BackendStartOptions {
 
 /** Runs the start-up sequence and renders the app into `rootElement`. */
 export async function main(options: MainOptions): Promise<void> {
+  setLaunchLink(parseLaunchLink(takeLaunchPath()));
   await setPreferredOrientations(['portraitUp', 'portraitDown']);
   setSystemUIOverlayStyle({ statusBarColor: 'transparent', statusBarIconBrightness: 'light' });
   const rootOptions = installErrorHooks();

@@ -54,3 +54,20 @@ export function onUncaughtError(handler: (e: UncaughtError) => void, win: Window
     win.removeEventListener('unhandledrejection', onRejection);
   };
 }
+
+/**
+ * The path the page was opened at ("/post/abc"), taken once: the address then goes back to the
+ * app's root, so that a reload starts the app as usual. "/" outside a browser.
+ */
+export function takeLaunchPath(): string {
+  try {
+    if (typeof location === 'undefined') return '/';
+    const path = location.pathname || '/';
+    if (path !== '/' && typeof history !== 'undefined')
+      history.replaceState(history.state, '', `/${location.search}${location.hash}`);
+    return path;
+  } catch (error) {
+    console.debug('[ignored] reading the launch address:', error);
+    return '/';
+  }
+}

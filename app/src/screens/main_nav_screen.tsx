@@ -55,6 +55,7 @@ import { safeAreaInsets } from '../platform/safe_area';
 import { NotificationService } from '../services/notifications/notification_service';
 import { FailedElementBoundary } from '../widgets/common/failed_element_panel';
 import { HomePage } from './home_page';
+import { openPendingLaunchLink } from './launch_link';
 import { mainNavTexts } from './main_nav_texts';
 
 const AMBER = '#FFB300';
@@ -763,6 +764,7 @@ export function MainNavScreen({ deps }: MainNavScreenProps = {}) {
   useEffect(() => {
     void notifications?.initialize().catch(() => {});
     void NotificationService.instance.flushPendingTaps().catch(() => {});
+    openPendingLaunchLink();
   }, [notifications]);
 
   const { isDark } = useVuq();
