@@ -23,10 +23,10 @@ import {
 import { pathPattern, type PathPattern } from './path_pattern';
 import { normalizeQuery, type NormalizedQuery } from './query';
 import { QueryEngine } from './query_engine';
-import { Storage, type CompositeIndex } from './storage';
+import { Storage, type CompositeIndex, type FieldExemption } from './storage';
 import { CollectionReference, DocumentReference, Query, Transaction, WriteBatch } from './trusted_api';
 import { getField, sameValue, type DocData } from './values';
-import { COMPOSITE_INDEXES } from './indexes';
+import { COMPOSITE_INDEXES, FIELD_EXEMPTIONS } from './indexes';
 import { APP_TRIGGERS } from './triggers';
 
 export const MAX_BATCH_WRITES = 500;
@@ -37,6 +37,8 @@ export interface StoreOptions {
   synchronous?: 'full' | 'normal';
   /** Composite indexes; defaults to the app's list. */
   indexes?: CompositeIndex[];
+  /** Fields left out of the single-field index; defaults to the app's list. */
+  exemptions?: FieldExemption[];
   /** Commit triggers; defaults to the app's list. */
   triggers?: CommitTrigger[];
 }
@@ -84,6 +86,7 @@ export class DocumentStore {
     this.storage = new Storage(file, {
       synchronous: options.synchronous,
       indexes: options.indexes ?? COMPOSITE_INDEXES,
+      exemptions: options.exemptions ?? FIELD_EXEMPTIONS,
     });
     this.engine = new QueryEngine(this.storage);
     this.listeners = new ListenerRegistry({
@@ -371,6 +374,7 @@ export class DocumentStore {
         this.storage.put(path, w.before, after);
         persisted.push({ path, before: w.before, after });
       }
+      this.storage.flushEntries();
       this.storage.setMeta('last_time', String(time));
     })();
 
