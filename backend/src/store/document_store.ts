@@ -30,7 +30,12 @@ import { COMPOSITE_INDEXES, FIELD_EXEMPTIONS } from './indexes';
 import { APP_TRIGGERS } from './triggers';
 
 export const MAX_BATCH_WRITES = 500;
-const TRANSACTION_IDLE_MS = 60_000;
+/** A transaction unused for this long is dropped (its commit then fails with aborted). */
+export const TRANSACTION_IDLE_MS = 10_000;
+/** Transactions one caller may hold open at once; the backend's own are not counted. */
+export const MAX_CALLER_TRANSACTIONS = 10;
+/** All callers' open transactions; past it the oldest is dropped, never the backend's own. */
+const MAX_OPEN_TRANSACTIONS = 50_000;
 
 export interface StoreOptions {
   /** `full` (default) syncs every commit to disk; `normal` survives a crash of the process only. */
@@ -76,6 +81,10 @@ export class DocumentStore {
   readonly listeners: ListenerRegistry;
   private readonly triggers: Array<{ pattern: PathPattern; trigger: CommitTrigger }> = [];
   private readonly transactions = new Map<string, OpenTransaction>();
+  /** Open transactions per caller (the backend's own are not counted). */
+  private readonly openPerOwner = new Map<string, number>();
+  private callerTransactions = 0;
+  private lastSweep = 0;
   /** Last change time of documents, kept while transactions are open. */
   private readonly lastChange = new Map<string, number>();
   private lastTime = 0;
@@ -217,31 +226,61 @@ export class DocumentStore {
 
   private sweepTransactions(): void {
     const now = Date.now();
+    if (now - this.lastSweep < 1000) return;
+    this.lastSweep = now;
     for (const [id, t] of this.transactions) if (t.expires < now) this.endTransaction(id);
   }
 
   private endTransaction(id: string): void {
+    const t = this.transactions.get(id);
+    if (!t) return;
     this.transactions.delete(id);
+    if (t.owner !== TRUSTED_OWNER) {
+      this.callerTransactions--;
+      const n = this.openPerOwner.get(t.owner)! - 1;
+      if (n) this.openPerOwner.set(t.owner, n);
+      else this.openPerOwner.delete(t.owner);
+    }
     if (!this.transactions.size) this.lastChange.clear();
     else if (this.lastChange.size > 10_000) {
-      const oldest = Math.min(...[...this.transactions.values()].map((t) => t.readTime));
-      for (const [p, t] of this.lastChange) if (t <= oldest) this.lastChange.delete(p);
+      let oldest = Infinity;
+      for (const o of this.transactions.values()) oldest = Math.min(oldest, o.readTime);
+      for (const [p, time] of this.lastChange) if (time <= oldest) this.lastChange.delete(p);
     }
   }
 
   private openTransaction(id: string, owner: string): OpenTransaction {
     this.sweepTransactions();
     const t = this.transactions.get(id);
-    if (!t || t.owner !== owner)
+    if (t && t.expires < Date.now()) this.endTransaction(id);
+    if (!t || t.owner !== owner || !this.transactions.has(id))
       throw new StoreError('aborted', 'The transaction has expired or is unknown; retry it');
     t.expires = Date.now() + TRANSACTION_IDLE_MS;
     return t;
   }
 
+  /**
+   * Opens a transaction for `owner`. A caller holds at most `MAX_CALLER_TRANSACTIONS` at once,
+   * so that one caller cannot crowd out the others; the backend's own are never refused.
+   */
   beginTransaction(owner: string): { id: string; readTime: number } {
     this.sweepTransactions();
-    if (this.transactions.size >= 10_000)
-      throw new StoreError('resource-exhausted', 'Too many open transactions');
+    if (owner !== TRUSTED_OWNER) {
+      if ((this.openPerOwner.get(owner) ?? 0) >= MAX_CALLER_TRANSACTIONS)
+        throw new StoreError(
+          'resource-exhausted',
+          `At most ${MAX_CALLER_TRANSACTIONS} open transactions per caller; commit or roll back one first`,
+        );
+      if (this.callerTransactions >= MAX_OPEN_TRANSACTIONS) {
+        for (const [oldId, o] of this.transactions)
+          if (o.owner !== TRUSTED_OWNER) {
+            this.endTransaction(oldId);
+            break;
+          }
+      }
+      this.callerTransactions++;
+      this.openPerOwner.set(owner, (this.openPerOwner.get(owner) ?? 0) + 1);
+    }
     const id = randomBytes(16).toString('base64url');
     this.transactions.set(id, {
       id,
