@@ -248,7 +248,7 @@ const backend = await startBackend(
     storeModule(
       httpStore,
       testVerify,
-      appRules.with([{ match: 'bench_posts/{id}', read: signedIn, write: signedIn }]).forStore(httpStore),
+      appRules.with([{ match: 'posts/{id}', read: signedIn, write: signedIn }]).forStore(httpStore),
     ),
   ],
 );
@@ -260,7 +260,7 @@ const { url, writers, seconds, bodies } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: writers });
 const target = new URL(url + '/v1/firestore/commit');
 function commit(uid, n) {
-  const body = '{"writes":[{"op":"set","path":"bench_posts/' + uid + '_' + n + '","data":' + bodies[n % bodies.length] + '}]}';
+  const body = '{"writes":[{"op":"set","path":"posts/' + uid + '_' + n + '","data":' + bodies[n % bodies.length] + '}]}';
   return new Promise((resolve, reject) => {
     const req = http.request(target, { method: 'POST', agent, headers: {
       'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: 'Bearer token:' + uid } },

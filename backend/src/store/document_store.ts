@@ -70,6 +70,22 @@ interface OpenTransaction {
   expires: number;
 }
 
+interface PendingCommit {
+  writes: Write[];
+  options: CommitOptions;
+  resolve(result: CommitResult): void;
+  reject(err: unknown): void;
+}
+
+interface AppliedCommit {
+  result: CommitResult;
+  persisted: DocChange[];
+}
+
+/** Commits written by one shared SQLite transaction at most; the rest wait for the next. */
+const MAX_GROUP_COMMITS = 256;
+const scheduleSoon = globalThis.setImmediate;
+
 interface Working {
   before: StoredDoc | null;
   after: DocData | null;
@@ -85,6 +101,8 @@ export class DocumentStore {
   private readonly openPerOwner = new Map<string, number>();
   private callerTransactions = 0;
   private lastSweep = 0;
+  private readonly pending: PendingCommit[] = [];
+  private flushQueued = false;
   /** Last change time of documents, kept while transactions are open. */
   private readonly lastChange = new Map<string, number>();
   private lastTime = 0;
@@ -115,6 +133,8 @@ export class DocumentStore {
 
   close(): void {
     if (this.closed) return;
+    // Commits still waiting are written, not dropped.
+    while (this.pending.length) this.flush();
     this.closed = true;
     this.storage.setMeta('last_time', String(this.lastTime));
     this.storage.close();
@@ -164,7 +184,7 @@ export class DocumentStore {
       const tx = new Transaction(this, id);
       try {
         const result = await fn(tx);
-        this.commit(tx._writes, { transaction: id, owner: TRUSTED_OWNER });
+        await this.submit(tx._writes, { transaction: id, owner: TRUSTED_OWNER });
         return result;
       } catch (err) {
         this.rollback(id, TRUSTED_OWNER);
@@ -317,9 +337,91 @@ export class DocumentStore {
 
   // ---- Writes ------------------------------------------------------------------------------
 
-  /** Applies the writes atomically: all of them or, on any failure, none. */
+  /**
+   * Applies the writes atomically (all of them or, on any failure, none) and returns once
+   * they are on disk, in a synced SQLite transaction of its own (with any commits waiting
+   * to be shared, which go first).
+   */
   commit(writes: Write[], options: CommitOptions = {}): CommitResult {
-    if (this.closed) throw new StoreError('internal', 'The store is closed');
+    let result: CommitResult | undefined;
+    let failure: unknown;
+    this.pending.push({
+      writes,
+      options,
+      resolve: (r) => (result = r),
+      reject: (err) => (failure = err),
+    });
+    this.flush();
+    if (result === undefined) throw failure;
+    return result;
+  }
+
+  /**
+   * Like `commit`, but shares one synced SQLite transaction with the other commits submitted
+   * in the same turn of the event loop (group commit): each stays atomic on its own, and its
+   * promise settles only once the shared transaction is on disk, so nothing is acknowledged
+   * (nor shown to listeners) before it is durable.
+   */
+  submit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ writes, options, resolve, reject });
+      if (this.flushQueued) return;
+      this.flushQueued = true;
+      // The real one: tests that fake timers must not hold commits back.
+      scheduleSoon(() => this.flush());
+    });
+  }
+
+  /** Writes the waiting commits in one synced transaction, each in a savepoint of its own. */
+  private flush(): void {
+    this.flushQueued = false;
+    const group = this.pending.splice(0, MAX_GROUP_COMMITS);
+    if (this.pending.length && !this.flushQueued) {
+      this.flushQueued = true;
+      scheduleSoon(() => this.flush());
+    }
+    if (!group.length) return;
+    if (this.closed) {
+      for (const c of group) c.reject(new StoreError('internal', 'The store is closed'));
+      return;
+    }
+    const applied: Array<{ c: PendingCommit; applied: AppliedCommit }> = [];
+    const refused: Array<{ c: PendingCommit; err: unknown }> = [];
+    try {
+      this.storage.db.transaction(() => {
+        for (const c of group) {
+          try {
+            applied.push({
+              c,
+              applied: this.storage.db.transaction(() => this.apply(c.writes, c.options))(),
+            });
+          } catch (err) {
+            // Its savepoint is rolled back; so are the index rows it queued.
+            this.storage.discardEntries();
+            refused.push({ c, err });
+          }
+        }
+        const changed = applied.filter((a) => a.applied.persisted.length);
+        // Times of commits that leave documents are recovered from them; only deletes need this.
+        if (changed.some((a) => a.applied.persisted.every((p) => p.after === null)))
+          this.storage.setMeta('last_time', String(this.lastTime));
+      })();
+    } catch (err) {
+      this.storage.discardEntries();
+      for (const { c } of applied) c.reject(err);
+      for (const { c, err: own } of refused) c.reject(own);
+      return;
+    }
+    for (const { c, applied: a } of applied) {
+      this.committedTime = a.result.commitTime;
+      if (a.persisted.length) this.listeners.onCommit(a.persisted, a.result.commitTime);
+      c.resolve(a.result);
+    }
+    for (const { c, err } of refused) c.reject(err);
+  }
+
+  /** One commit, inside the caller's SQLite transaction. */
+  private apply(writes: Write[], options: CommitOptions): AppliedCommit {
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
     if (writes.length > MAX_BATCH_WRITES)
       throw new StoreError('invalid-argument', `A commit holds at most ${MAX_BATCH_WRITES} writes`);
@@ -380,44 +482,40 @@ export class DocumentStore {
       };
     };
 
-    this.storage.db.transaction(() => {
-      for (const w of writes) apply(w);
-      const v = view();
-      options.authorize?.(v);
-      if (this.triggers.length) {
-        const ctx: TriggerContext = { time, get: (p) => current(p)?.data ?? null };
-        const extra: Write[] = [];
-        for (const ch of v.changes) {
-          for (const { pattern, trigger } of this.triggers) {
-            const params = pattern.match(ch.path);
-            if (!params) continue;
-            const more = trigger.onChange(
-              { path: ch.path, params, before: ch.before?.data ?? null, after: ch.after?.data ?? null },
-              ctx,
-            );
-            if (more) extra.push(...more);
-          }
-        }
-        for (const w of extra) {
-          splitDocPath(w.path);
-          apply(w);
+    for (const w of writes) apply(w);
+    const v = view();
+    options.authorize?.(v);
+    if (this.triggers.length) {
+      const ctx: TriggerContext = { time, get: (p) => current(p)?.data ?? null };
+      const extra: Write[] = [];
+      for (const ch of v.changes) {
+        for (const { pattern, trigger } of this.triggers) {
+          const params = pattern.match(ch.path);
+          if (!params) continue;
+          const more = trigger.onChange(
+            { path: ch.path, params, before: ch.before?.data ?? null, after: ch.after?.data ?? null },
+            ctx,
+          );
+          if (more) extra.push(...more);
         }
       }
-      persisted = [];
-      for (const [path, w] of work) {
-        if (!w.before && !w.after) continue;
-        if (w.before && w.after && sameValue(w.before.data, w.after)) continue;
-        const after = w.after
-          ? { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: time }
-          : null;
-        this.storage.put(path, w.before, after);
-        persisted.push({ path, before: w.before, after });
+      for (const w of extra) {
+        splitDocPath(w.path);
+        apply(w);
       }
-      this.storage.flushEntries();
-      this.storage.setMeta('last_time', String(time));
-    })();
+    }
+    persisted = [];
+    for (const [path, w] of work) {
+      if (!w.before && !w.after) continue;
+      if (w.before && w.after && sameValue(w.before.data, w.after)) continue;
+      const after = w.after
+        ? { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: time }
+        : null;
+      this.storage.put(path, w.before, after);
+      persisted.push({ path, before: w.before, after });
+    }
+    this.storage.flushEntries();
 
-    this.committedTime = time;
     if (this.transactions.size) for (const c of persisted) this.lastChange.set(c.path, time);
     const changedPaths = new Set(persisted.map((c) => c.path));
     for (const w of writes) {
@@ -427,8 +525,7 @@ export class DocumentStore {
           updateTime: changedPaths.has(w.path) ? time : (this.storage.getDoc(w.path)?.updateTime ?? null),
         });
     }
-    if (persisted.length) this.listeners.onCommit(persisted, time);
-    return { commitTime: time, writeResults: results };
+    return { result: { commitTime: time, writeResults: results }, persisted };
   }
 
   // ---- Listeners ---------------------------------------------------------------------------

@@ -419,6 +419,12 @@ export class Storage {
     if (created) out.push(this.keyId(group, EXISTS_FIELD, true), Buffer.alloc(0), key, rid);
   }
 
+  /** Forgets the queued index rows (their documents' writes were rolled back). */
+  discardEntries(): void {
+    this.pendingInserts = [];
+    this.pendingDeletes = [];
+  }
+
   /**
    * Writes the queued index rows, many per statement. Called at the end of each commit (and
    * of each rebuild), before anything reads the index again.

@@ -321,7 +321,7 @@ export class DocumentReference {
     );
   }
   private async write(w: Write): Promise<WriteResult> {
-    return { writeTime: Timestamp.fromMicros(this.store.commit([w]).commitTime) };
+    return { writeTime: Timestamp.fromMicros((await this.store.submit([w])).commitTime) };
   }
   set(data: DocData | WriteMap, options?: SetOptions): Promise<WriteResult> {
     return this.write(setWrite(this.path, data, options));
@@ -376,7 +376,7 @@ export class WriteBatch {
   }
   async commit(): Promise<WriteResult[]> {
     this.committed = true;
-    const r = this.store.commit(this.writes);
+    const r = await this.store.submit(this.writes);
     return r.writeResults.map((w) => ({ writeTime: Timestamp.fromMicros(w.updateTime ?? r.commitTime) }));
   }
 }
