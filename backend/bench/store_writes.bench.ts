@@ -1,7 +1,8 @@
 /**
  * Write benchmark of the document store, beside raw better-sqlite3 doing the same synced
- * work in the same run: a table holding the document's JSON with real columns and one SQL
- * index per index the app declares on posts, every transaction synced to disk
+ * work in the same run: a table holding the document's JSON with real columns and the SQL
+ * indexes the app's queries on posts need (its composite indexes, the upload idempotency
+ * lookup, the author's view sums), every transaction synced to disk
  * (`synchronous = FULL`, WAL) on both sides.
  *
  * - one post written alone (`doc.set`), median;
@@ -114,7 +115,8 @@ function openRaw(file: string): { db: Database.Database; insert(id: string, d: D
     CREATE INDEX posts_gallery ON posts(status, userId, createdAt);
     CREATE INDEX posts_ranked ON posts(status, createdAt);
     CREATE INDEX posts_search ON posts(status, authorPrivate, content);
-    CREATE INDEX posts_upload ON posts(upload_request_id);`);
+    CREATE INDEX posts_upload ON posts(upload_request_id);
+    CREATE INDEX posts_author ON posts(userId);`);
   const ins = db.prepare('INSERT INTO posts VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
   return {
     db,

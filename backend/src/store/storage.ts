@@ -153,6 +153,9 @@ export class Storage {
     this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('foreign_keys = OFF');
     this.db.pragma('cache_size = -65536');
+    // Checkpoints less often than every 4 MB of log: index pages changed by many commits in a
+    // row are copied to the file once, and fewer commits wait on a checkpoint's syncs.
+    this.db.pragma('wal_autocheckpoint = 8000');
     const fresh = !this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'docs'").get();
     this.db.exec(TABLES + 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL);');
     for (const e of options.exemptions ?? []) {
