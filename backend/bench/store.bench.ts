@@ -5,6 +5,7 @@
  * Then the time from a commit to the delivery of the change to 200 query listeners, each on
  * its own WebSocket. Aims: reads within 3× the floor, listener delivery p99 under 50 ms.
  */
+import { seeded, WORDS } from './bench_random';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,24 +22,8 @@ const dir = mkdtempSync(path.join(tmpdir(), 'ovana-bench-'));
 
 // ---- Data --------------------------------------------------------------------------------
 
-let seed = 42;
-const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+const { rand, pick } = seeded(42);
 const SYLLABLES = ['ma', 'li', 'ko', 'fa', 'ta', 'ou', 'sa', 'di', 'ba', 'mo', 'ni', 'ka', 'ra', 'se', 'yo'];
-const WORDS = [
-  'Bamako',
-  'marché',
-  'soleil',
-  'musique',
-  'famille',
-  'football',
-  'fête',
-  'école',
-  'travail',
-  'ami',
-  'village',
-  'pluie',
-];
 const name = () =>
   Array.from({ length: 2 + Math.floor(rand() * 3) }, () => pick(SYLLABLES)).join('') +
   Math.floor(rand() * 100);

@@ -13,6 +13,7 @@
  *
  * Aims: every ratio ≤ 2×; ≥ 2,000 commits/s with p99 ≤ 50 ms for the HTTP writers.
  */
+import { seeded, WORDS } from './bench_random';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,21 +35,7 @@ const dir = mkdtempSync(path.join(tmpdir(), 'ovana-writes-'));
 
 // ---- Posts in the shape the composer writes them -----------------------------------------
 
-let seed = 7;
-const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
-const WORDS = [
-  'Bamako',
-  'marché',
-  'soleil',
-  'musique',
-  'famille',
-  'football',
-  'fête',
-  'école',
-  'ami',
-  'pluie',
-];
+const { rand, pick } = seeded(7);
 const authors = Array.from({ length: 2000 }, (_, i) => ({
   uid: `user${String(i).padStart(5, '0')}aBcDeFgHiJkLmNoP`,
   username: `membre${i}`,
