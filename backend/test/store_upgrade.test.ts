@@ -94,6 +94,23 @@ it('builds indexes and lifted exemptions declared after the folder was written',
   }
 });
 
+it('rebuilds an index declared again after a time without it', async () => {
+  const withIt = {
+    indexes: [...COMPOSITE_INDEXES, { collectionGroup: 'comments', fields: ['user_id', 'created_at'] }],
+  };
+  DocumentStore.open(file, withIt).close();
+  const without = DocumentStore.open(file);
+  const comment = Object.keys(expected.docs).find((p) => p.includes('/comments/') && !p.includes('/likes/'))!;
+  await without.doc(comment).update({ user_id: 'uidOther' });
+  without.close();
+  const store = DocumentStore.open(file, withIt);
+  try {
+    expect(store.storage.verifyIndexes()).toEqual([]);
+  } finally {
+    store.close();
+  }
+});
+
 it('refuses a folder written by a newer layout', () => {
   const store = DocumentStore.open(file);
   store.storage.db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);

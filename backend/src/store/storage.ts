@@ -447,8 +447,9 @@ export class Storage {
       let stmt = this.bulkInserts.get(n);
       if (!stmt) {
         stmt = this.db.prepare(
-          'INSERT OR REPLACE INTO idx (k, value, doc, rid) VALUES ' +
-            Array(n).fill('(?, ?, ?, ?)').join(', '),
+          // A row already there is this document's own (its rows leave with it): keep it. This
+          // is much cheaper for SQLite than replacing it.
+          'INSERT OR IGNORE INTO idx (k, value, doc, rid) VALUES ' + Array(n).fill('(?, ?, ?, ?)').join(', '),
         );
         this.bulkInserts.set(n, stmt);
       }
@@ -497,11 +498,33 @@ export class Storage {
   private buildMissingIndexes(): void {
     const built = new Set<string>(JSON.parse(this.getMeta('composite_indexes') ?? '[]'));
     const missing = this.indexes.filter((ix) => !built.has(`${ix.collectionGroup}${ix.name}`));
-    if (!missing.length) return;
+    // Rows of an index no longer declared are no longer kept up: drop them, so that declaring
+    // it again builds it afresh.
+    const declared = new Set(this.indexes.map((ix) => `${ix.collectionGroup}${ix.name}`));
+    const dropped = [...built].filter((b) => !declared.has(b));
+    if (!missing.length && !dropped.length) return;
     this.db.transaction(() => {
+      if (dropped.length) {
+        const keys = this.db
+          .prepare("SELECT k, scope, field FROM idx_keys WHERE field LIKE '#%'")
+          .all() as Array<{
+          k: number;
+          scope: string;
+          field: string;
+        }>;
+        const drop = this.db.prepare('DELETE FROM idx WHERE k = ?');
+        for (const key of keys) {
+          const group = key.scope.startsWith('\u0001')
+            ? key.scope.slice(1)
+            : key.scope.slice(key.scope.lastIndexOf('/') + 1);
+          if (dropped.includes(group + key.field)) drop.run(key.k);
+        }
+        for (const d of dropped) built.delete(d);
+      }
       for (const ix of missing) {
         this.forEachDocOf(ix.collectionGroup, (row) => {
-          const values = ix.fields.map((f) => getField(parseStoredData(row.data), f));
+          const data = parseStoredData(row.data);
+          const values = ix.fields.map((f) => getField(data, f));
           if (values.some((v) => v === undefined)) return;
           this.queueEntries(`${row.parent}/${row.id}`, row.rid, [
             { field: ix.name, value: tupleKey(values as Value[]) },
