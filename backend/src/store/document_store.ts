@@ -387,15 +387,20 @@ export class DocumentStore {
     }
     const applied: Array<{ c: PendingCommit; applied: AppliedCommit }> = [];
     const refused: Array<{ c: PendingCommit; err: unknown }> = [];
+    // A commit alone needs no savepoint: the transaction itself is rolled back when it fails.
+    const alone = group.length === 1;
     try {
       this.storage.db.transaction(() => {
         for (const c of group) {
           try {
             applied.push({
               c,
-              applied: this.storage.db.transaction(() => this.apply(c.writes, c.options))(),
+              applied: alone
+                ? this.apply(c.writes, c.options)
+                : this.storage.db.transaction(() => this.apply(c.writes, c.options))(),
             });
           } catch (err) {
+            if (alone) throw err;
             // Its savepoint is rolled back; so are the index rows it queued.
             this.storage.discardEntries();
             refused.push({ c, err });
@@ -408,7 +413,8 @@ export class DocumentStore {
       })();
     } catch (err) {
       this.storage.discardEntries();
-      for (const { c } of applied) c.reject(err);
+      if (alone) group[0].reject(err);
+      else for (const { c } of applied) c.reject(err);
       for (const { c, err: own } of refused) c.reject(own);
       return;
     }
