@@ -345,13 +345,15 @@ export class DocumentStore {
   commit(writes: Write[], options: CommitOptions = {}): CommitResult {
     let result: CommitResult | undefined;
     let failure: unknown;
+    let settled = false;
     this.pending.push({
       writes,
       options,
-      resolve: (r) => (result = r),
-      reject: (err) => (failure = err),
+      resolve: (r) => ((result = r), (settled = true)),
+      reject: (err) => ((failure = err), (settled = true)),
     });
-    this.flush();
+    // Commits waiting to be shared go first, in as many groups as they need.
+    while (!settled) this.flush();
     if (result === undefined) throw failure;
     return result;
   }

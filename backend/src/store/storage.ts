@@ -270,6 +270,7 @@ export class Storage {
         this.forEachDocOf(group, (row) => {
           const entries = this.entries(group, parseStoredData(row.data)).filter((x) => under(x.field, f));
           this.queueEntries(`${row.parent}/${row.id}`, row.rid, entries);
+          if (this.pendingInserts.length > 40_000) this.flushEntries();
         });
         this.flushEntries();
       }
