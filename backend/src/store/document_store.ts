@@ -103,6 +103,8 @@ export class DocumentStore {
   private lastSweep = 0;
   private readonly pending: PendingCommit[] = [];
   private flushQueued = false;
+  /** True while a commit writes to SQLite: a failure then is SQLite's own. */
+  private writing = false;
   /** Last change time of documents, kept while transactions are open. */
   private readonly lastChange = new Map<string, number>();
   private lastTime = 0;
@@ -374,7 +376,11 @@ export class DocumentStore {
     });
   }
 
-  /** Writes the waiting commits in one synced transaction, each in a savepoint of its own. */
+  /**
+   * Writes the waiting commits in one synced transaction. Each commit does all that can refuse
+   * it (preconditions, rules, triggers, sizes) before it writes anything, so a refused one
+   * needs no savepoint to leave the others whole.
+   */
   private flush(): void {
     this.flushQueued = false;
     const group = this.pending.splice(0, MAX_GROUP_COMMITS);
@@ -389,21 +395,15 @@ export class DocumentStore {
     }
     const applied: Array<{ c: PendingCommit; applied: AppliedCommit }> = [];
     const refused: Array<{ c: PendingCommit; err: unknown }> = [];
-    // A commit alone needs no savepoint: the transaction itself is rolled back when it fails.
-    const alone = group.length === 1;
     try {
       this.storage.db.transaction(() => {
         for (const c of group) {
           try {
-            applied.push({
-              c,
-              applied: alone
-                ? this.apply(c.writes, c.options)
-                : this.storage.db.transaction(() => this.apply(c.writes, c.options))(),
-            });
+            applied.push({ c, applied: this.apply(c.writes, c.options) });
           } catch (err) {
-            if (alone) throw err;
-            // Its savepoint is rolled back; so are the index rows it queued.
+            // A commit refused before writing leaves nothing behind; one stopped by SQLite while
+            // writing fails the group, whose transaction is rolled back.
+            if (this.writing) throw err;
             this.storage.discardEntries();
             refused.push({ c, err });
           }
@@ -414,9 +414,9 @@ export class DocumentStore {
           this.storage.setMeta('last_time', String(this.lastTime));
       })();
     } catch (err) {
+      this.writing = false;
       this.storage.discardEntries();
-      if (alone) group[0].reject(err);
-      else for (const { c } of applied) c.reject(err);
+      for (const c of group) if (!refused.some((r) => r.c === c)) c.reject(err);
       for (const { c, err: own } of refused) c.reject(own);
       return;
     }
@@ -513,16 +513,22 @@ export class DocumentStore {
       }
     }
     persisted = [];
+    const texts: Array<string | null> = [];
     for (const [path, w] of work) {
       if (!w.before && !w.after) continue;
       if (w.before && w.after && sameValue(w.before.data, w.after)) continue;
       const after = w.after
         ? { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: time }
         : null;
-      this.storage.put(path, w.before, after);
+      texts.push(after ? this.storage.encode(path, after.data) : null);
       persisted.push({ path, before: w.before, after });
     }
+    // Everything that can refuse the commit has run: only a failure of SQLite itself can stop
+    // it now, and that fails the whole group (see `flush`).
+    this.writing = true;
+    persisted.forEach((c, i) => this.storage.put(c.path, c.before, c.after, texts[i]));
     this.storage.flushEntries();
+    this.writing = false;
 
     if (this.transactions.size) for (const c of persisted) this.lastChange.set(c.path, time);
     const changedPaths = new Set(persisted.map((c) => c.path));

@@ -33,6 +33,21 @@ it('keeps each commit of a group atomic and in order', async () => {
   expect(t.store.storage.verifyIndexes()).toEqual([]);
 });
 
+it('refuses a commit holding a document too large before writing any of it', async () => {
+  const [big, other] = await Promise.allSettled([
+    t.store.submit([
+      { op: 'set', path: 'items/small', data: { n: 1 } },
+      { op: 'set', path: 'items/big', data: { text: 'x'.repeat(1024 * 1024 + 1) } },
+    ]),
+    t.store.submit([{ op: 'set', path: 'items/c', data: { n: 3 } }]),
+  ]);
+  expect((big as PromiseRejectedResult).reason.code).toBe('invalid-argument');
+  expect(other.status).toBe('fulfilled');
+  expect(t.store.getDoc('items/small')).toBeNull();
+  expect(t.store.getDoc('items/c')!.data).toEqual({ n: 3 });
+  expect(t.store.storage.verifyIndexes()).toEqual([]);
+});
+
 it('aborts a transaction whose read an earlier commit of the same group changed', async () => {
   await t.store.doc('items/x').set({ n: 0 });
   const { id } = t.store.beginTransaction('awa');

@@ -156,6 +156,9 @@ export class Storage {
     // Checkpoints less often than every 4 MB of log: index pages changed by many commits in a
     // row are copied to the file once, and fewer commits wait on a checkpoint's syncs.
     this.db.pragma('wal_autocheckpoint = 8000');
+    // Each shared commit runs in a savepoint, whose copies of the pages it changes are kept in
+    // memory rather than in a temporary file.
+    this.db.pragma('temp_store = MEMORY');
     const fresh = !this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'docs'").get();
     this.db.exec(TABLES + 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL);');
     for (const e of options.exemptions ?? []) {
@@ -458,11 +461,23 @@ export class Storage {
     }
   }
 
-  /** Writes one document version (inside the caller's SQLite transaction). */
+  /** The stored form of a document's data; refused when the document is too large. */
+  encode(path: string, data: DocData): string {
+    const text = stringifyStoredData(data);
+    if (Buffer.byteLength(text) > MAX_DOC_BYTES)
+      throw new StoreError('invalid-argument', `Document ${path} is larger than ${MAX_DOC_BYTES} bytes`);
+    return text;
+  }
+
+  /**
+   * Writes one document version (inside the caller's SQLite transaction). `text`, its stored
+   * form from `encode`, lets the caller refuse a commit before any of it is written.
+   */
   put(
     path: string,
     before: StoredDoc | null,
     after: { data: DocData; createTime: number; updateTime: number } | null,
+    text: string | null = after ? this.encode(path, after.data) : null,
   ): void {
     const row = before ? this.getRow(path) : undefined;
     if (before && !row) throw new Error(`Stored document vanished: ${path}`);
@@ -473,10 +488,7 @@ export class Storage {
       }
       return;
     }
-    const text = stringifyStoredData(after.data);
-    if (Buffer.byteLength(text) > MAX_DOC_BYTES) {
-      throw new StoreError('invalid-argument', `Document ${path} is larger than ${MAX_DOC_BYTES} bytes`);
-    }
+    if (text === null) throw new Error(`No stored form given for ${path}`);
     if (row) {
       this.stmts.updateDoc.run(text, after.updateTime, row.rid);
       this.writeEntries(path, row.rid, before!.data, after.data);
