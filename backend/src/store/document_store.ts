@@ -420,6 +420,7 @@ export class DocumentStore {
       for (const { c, err: own } of refused) c.reject(own);
       return;
     }
+    this.storage.afterWrite();
     for (const { c, applied: a } of applied) {
       this.committedTime = a.result.commitTime;
       if (a.persisted.length) this.listeners.onCommit(a.persisted, a.result.commitTime);

@@ -15,6 +15,7 @@
  *   an existing file when it opens: new indexes are built, newly exempted rows dropped.
  */
 import Database from 'better-sqlite3';
+import { Checkpointer } from './checkpointer';
 import { StoreError } from './errors';
 import { indexKey, tupleKey } from './index_encoding';
 import { pathKey, type StoredDoc } from './model';
@@ -144,6 +145,7 @@ export class Storage {
   /** Exempted field paths (formatted) per collection id. */
   private readonly exempt = new Map<string, Set<string>>();
   private readonly bulkInserts = new Map<number, Database.Statement>();
+  private readonly checkpointer: Checkpointer;
   private pendingInserts: unknown[] = [];
   private pendingDeletes: Array<[number, Buffer, string]> = [];
 
@@ -153,12 +155,7 @@ export class Storage {
     this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('foreign_keys = OFF');
     this.db.pragma('cache_size = -65536');
-    // Checkpoints less often than every 4 MB of log: index pages changed by many commits in a
-    // row are copied to the file once, and fewer commits wait on a checkpoint's syncs.
-    this.db.pragma('wal_autocheckpoint = 8000');
-    // Each shared commit runs in a savepoint, whose copies of the pages it changes are kept in
-    // memory rather than in a temporary file.
-    this.db.pragma('temp_store = MEMORY');
+    this.checkpointer = new Checkpointer(this.db, file, options.synchronous === 'normal' ? 'NORMAL' : 'FULL');
     const fresh = !this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'docs'").get();
     this.db.exec(TABLES + 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL);');
     for (const e of options.exemptions ?? []) {
@@ -296,7 +293,13 @@ export class Storage {
   }
 
   close(): void {
+    this.checkpointer.close();
     this.db.close();
+  }
+
+  /** After each written transaction: keeps the log short, off the event loop. */
+  afterWrite(): void {
+    this.checkpointer.afterWrite();
   }
 
   /** A cached prepared statement. */
