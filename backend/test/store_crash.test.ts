@@ -67,7 +67,7 @@ it('loses no acknowledged write when killed while commits share synced transacti
   rmSync(file, { force: true });
   for (let round = 0; round < 3; round++) {
     const acked = new Set<number>();
-    await runAndKill(300 + round * 100, 'crash_group_writer.ts', acked);
+    await runAndKill(2000 + round * 500, 'crash_group_writer.ts', acked);
     const store = DocumentStore.open(file);
     try {
       expect(store.storage.db.pragma('integrity_check', { simple: true })).toBe('ok');
