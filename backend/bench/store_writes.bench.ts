@@ -204,7 +204,7 @@ raw.db.close();
 // ---- Loading -----------------------------------------------------------------------------------
 
 console.log(`Loading ${LOAD} posts in batches of 500…`);
-const loadDocs = Array.from({ length: LOAD }, (_, i) => post(i));
+let loadDocs = Array.from({ length: LOAD }, (_, i) => post(i));
 let t0 = process.hrtime.bigint();
 {
   const loading = DocumentStore.open(path.join(dir, 'load.sqlite'));
@@ -227,6 +227,8 @@ t0 = process.hrtime.bigint();
 }
 const loadRaw = Number(process.hrtime.bigint() - t0) / 1000;
 report(`${LOAD.toLocaleString('en')} posts loaded (batches of 500, synced)`, loadStore, loadRaw, 2);
+// Let the collector drop the loaded posts before the HTTP writers are timed.
+loadDocs = [];
 
 // ---- Concurrent writers over HTTP --------------------------------------------------------------
 

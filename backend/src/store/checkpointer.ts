@@ -1,8 +1,9 @@
 /**
  * Copies the store's write-ahead log back into its file from a worker thread with a connection
  * of its own, so that no commit waits on a checkpoint (copying thousands of pages and syncing
- * the file) on the event loop. The store's own connection checkpoints nothing by itself; if the
- * worker cannot keep up or is gone, it checkpoints on its own past a larger bound.
+ * the file) on the event loop. The store's own connection only copies, after each pass of the
+ * worker, the few pages written meanwhile (so that the log can start afresh); if the worker
+ * cannot keep up or is gone, it checkpoints on its own past a larger bound.
  */
 import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
