@@ -7,7 +7,8 @@
  *
  * - one post written alone (`doc.set`), median;
  * - 1,000 posts as two 500-write batches;
- * - `BENCH_LOAD` posts (100,000 by default) loaded by 500-write batches;
+ * - `BENCH_LOAD` posts (100,000 by default) loaded by 500-write batches (last: the system
+ *   writes the files back for a while after);
  * - `BENCH_WRITERS` members (50) each committing one post after another over HTTP for a few
  *   seconds: commits per second and p99 latency, the clients in a worker thread of their own.
  *
@@ -201,36 +202,8 @@ report('1,000 posts (2 batches of 500, synced)', median(thousandStore), median(t
 store.close();
 raw.db.close();
 
-// ---- Loading -----------------------------------------------------------------------------------
-
-console.log(`Loading ${LOAD} posts in batches of 500…`);
-let loadDocs = Array.from({ length: LOAD }, (_, i) => post(i));
-let t0 = process.hrtime.bigint();
-{
-  const loading = DocumentStore.open(path.join(dir, 'load.sqlite'));
-  for (let i = 0; i < LOAD; i += 500) {
-    const batch = loading.batch();
-    for (let k = i; k < Math.min(LOAD, i + 500); k++) batch.set(loading.doc(`posts/l${k}`), loadDocs[k]);
-    await batch.commit();
-  }
-  loading.close();
-}
-const loadStore = Number(process.hrtime.bigint() - t0) / 1000;
-t0 = process.hrtime.bigint();
-{
-  const loading = openRaw(path.join(dir, 'load_raw.sqlite'));
-  for (let i = 0; i < LOAD; i += 500)
-    loading.db.transaction(() => {
-      for (let k = i; k < Math.min(LOAD, i + 500); k++) loading.insert(`l${k}`, loadDocs[k]);
-    })();
-  loading.db.close();
-}
-const loadRaw = Number(process.hrtime.bigint() - t0) / 1000;
-report(`${LOAD.toLocaleString('en')} posts loaded (batches of 500, synced)`, loadStore, loadRaw, 2);
-// Let the collector drop the loaded posts before the HTTP writers are timed.
-loadDocs = [];
-
-// ---- Concurrent writers over HTTP --------------------------------------------------------------
+// ---- Concurrent writers over HTTP ------------------------------------------------------------
+// Before the load, whose files the system goes on writing back for a while after it.
 
 const httpStore = DocumentStore.open(path.join(dir, 'http.sqlite'));
 const backend = await startBackend(
@@ -290,6 +263,33 @@ httpStore.close();
 if (result.error) throw new Error(result.error);
 const lat = result.latencies.sort((a, b) => a - b);
 const perSecond = result.done / HTTP_SECONDS;
+
+// ---- Loading -----------------------------------------------------------------------------------
+
+console.log(`Loading ${LOAD} posts in batches of 500…`);
+const loadDocs = Array.from({ length: LOAD }, (_, i) => post(i));
+let t0 = process.hrtime.bigint();
+{
+  const loading = DocumentStore.open(path.join(dir, 'load.sqlite'));
+  for (let i = 0; i < LOAD; i += 500) {
+    const batch = loading.batch();
+    for (let k = i; k < Math.min(LOAD, i + 500); k++) batch.set(loading.doc(`posts/l${k}`), loadDocs[k]);
+    await batch.commit();
+  }
+  loading.close();
+}
+const loadStore = Number(process.hrtime.bigint() - t0) / 1000;
+t0 = process.hrtime.bigint();
+{
+  const loading = openRaw(path.join(dir, 'load_raw.sqlite'));
+  for (let i = 0; i < LOAD; i += 500)
+    loading.db.transaction(() => {
+      for (let k = i; k < Math.min(LOAD, i + 500); k++) loading.insert(`l${k}`, loadDocs[k]);
+    })();
+  loading.db.close();
+}
+const loadRaw = Number(process.hrtime.bigint() - t0) / 1000;
+report(`${LOAD.toLocaleString('en')} posts loaded (batches of 500, synced)`, loadStore, loadRaw, 2);
 
 // ---- Report ------------------------------------------------------------------------------------
 
