@@ -15,30 +15,15 @@ import { startBackend } from '../src/server';
 import { DocumentStore } from '../src/store/document_store';
 import { storeModule } from '../src/store/store_module';
 import { Timestamp, type DocData } from '../src/store/values';
+import { seeded, WORDS } from './bench_random';
 
 const N = Number(process.env.BENCH_POSTS ?? 100_000);
 const dir = mkdtempSync(path.join(tmpdir(), 'ovana-bench-'));
 
 // ---- Data --------------------------------------------------------------------------------
 
-let seed = 42;
-const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+const { rand, pick } = seeded(42);
 const SYLLABLES = ['ma', 'li', 'ko', 'fa', 'ta', 'ou', 'sa', 'di', 'ba', 'mo', 'ni', 'ka', 'ra', 'se', 'yo'];
-const WORDS = [
-  'Bamako',
-  'marché',
-  'soleil',
-  'musique',
-  'famille',
-  'football',
-  'fête',
-  'école',
-  'travail',
-  'ami',
-  'village',
-  'pluie',
-];
 const name = () =>
   Array.from({ length: 2 + Math.floor(rand() * 3) }, () => pick(SYLLABLES)).join('') +
   Math.floor(rand() * 100);
@@ -74,7 +59,7 @@ function post(i: number): DocData {
     authorType: 'creator',
     authorPrivate: a.private,
     country: pick(['ML', 'SN', 'CI', 'BF', 'GN']),
-    text: Array.from({ length: 10 + Math.floor(rand() * 40) }, () => pick(WORDS)).join(' '),
+    content: Array.from({ length: 10 + Math.floor(rand() * 40) }, () => pick(WORDS)).join(' '),
     hashtags: Array.from({ length: Math.floor(rand() * 4) }, () => pick(WORDS).toLowerCase()),
     postType: type,
     media,
@@ -147,9 +132,9 @@ const storeLoad = Date.now() - t0;
 const raw = new Database(rawFile);
 raw.pragma('journal_mode = WAL');
 raw.pragma('synchronous = NORMAL');
-raw.exec(`CREATE TABLE posts (id TEXT PRIMARY KEY, status TEXT, authorPrivate INTEGER, createdAt INTEGER, username TEXT, data TEXT) WITHOUT ROWID;
+raw.exec(`CREATE TABLE posts (id TEXT PRIMARY KEY, status TEXT, authorPrivate INTEGER, createdAt INTEGER, content TEXT, data TEXT) WITHOUT ROWID;
   CREATE INDEX posts_feed ON posts(status, authorPrivate, createdAt);
-  CREATE INDEX posts_username ON posts(username);`);
+  CREATE INDEX posts_search ON posts(status, authorPrivate, content);`);
 t0 = Date.now();
 {
   const ins = raw.prepare('INSERT INTO posts VALUES (?, ?, ?, ?, ?, ?)');
@@ -160,7 +145,7 @@ t0 = Date.now();
         d.status,
         d.authorPrivate ? 1 : 0,
         (d.createdAt as Timestamp).toMicros(),
-        d.username,
+        d.content,
         JSON.stringify(d),
       );
   })();
@@ -228,17 +213,20 @@ report(
   3,
 );
 
-const prefixes = Array.from({ length: 2000 }, () => pick(SYLLABLES) + pick(SYLLABLES)[0]);
+// The app's search: public posts whose text starts with what was typed.
+const prefixes = Array.from({ length: 2000 }, () => pick(WORDS).slice(0, 2 + Math.floor(rand() * 3)));
 const rawPrefix = raw.prepare(
-  'SELECT data FROM posts WHERE username >= ? AND username < ? ORDER BY username LIMIT 20',
+  "SELECT data FROM posts WHERE status = 'published' AND authorPrivate = 0 AND content >= ? AND content < ? ORDER BY content LIMIT 20",
 );
 report(
-  'prefix range (username >= q, < q + \\uf8ff, limit 20)',
+  'prefix search (status, authorPrivate, content >= q, < q + \\uf8ff, limit 20)',
   await measure(2000, (i) =>
     store
       .collection('posts')
-      .where('username', '>=', prefixes[i])
-      .where('username', '<', prefixes[i] + '\uf8ff')
+      .where('status', '==', 'published')
+      .where('authorPrivate', '==', false)
+      .where('content', '>=', prefixes[i])
+      .where('content', '<', prefixes[i] + '\uf8ff')
       .limit(20)
       .get()
       .then((s) => s.docs.map((d) => d.data())),
@@ -280,7 +268,7 @@ report(
           d.status,
           d.authorPrivate ? 1 : 0,
           (d.createdAt as Timestamp).toMicros(),
-          d.username,
+          d.content,
           JSON.stringify(d),
         );
       }

@@ -14,7 +14,8 @@
  *   read time; reads passing the id see the store as of that time (a document changed since
  *   answers `aborted`); `commit` with the id fails with `aborted` when a document the
  *   transaction read has changed since. Clients retry the whole transaction on `aborted`.
- *   A transaction left alone for 60 s expires.
+ *   A transaction left alone for 10 s expires; a member holds at most 10 open at once (the next
+ *   begin answers `resource-exhausted`).
  * - Listeners: one WebSocket per client at `/v1/firestore/listen`. The client sends
  *   `ClientMessage`s: `auth` (its ID token, sent first and again after every token refresh;
  *   `null` signs out), `listen` and `unlisten` with an id of its choosing. The server sends

@@ -9,9 +9,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import { applyWrite } from './apply_write';
-import type { CommitTrigger, CommitView, DocChange, TriggerContext } from './commit_view';
+import { type CommitTrigger, type CommitView, type DocChange, type TriggerContext } from './commit_view';
 import { StoreError } from './errors';
-import { COMPOSITE_INDEXES } from './indexes';
+import { COMPOSITE_INDEXES, FIELD_EXEMPTIONS } from './indexes';
 import { ListenerRegistry, type DocSink, type ListenerHandle, type QuerySink } from './listeners';
 import {
   TRUSTED_OWNER,
@@ -24,19 +24,26 @@ import {
 import { pathPattern, type PathPattern } from './path_pattern';
 import { normalizeQuery, type NormalizedQuery } from './query';
 import { QueryEngine } from './query_engine';
-import { Storage, type CompositeIndex } from './storage';
+import { Storage, type CompositeIndex, type FieldExemption } from './storage';
 import { APP_TRIGGERS } from './triggers';
 import { CollectionReference, DocumentReference, Query, Transaction, WriteBatch } from './trusted_api';
 import { getField, sameValue, type DocData } from './values';
 
 export const MAX_BATCH_WRITES = 500;
-const TRANSACTION_IDLE_MS = 60_000;
+/** A transaction unused for this long is dropped (its commit then fails with aborted). */
+export const TRANSACTION_IDLE_MS = 10_000;
+/** Transactions one caller may hold open at once; the backend's own are not counted. */
+export const MAX_CALLER_TRANSACTIONS = 10;
+/** All callers' open transactions; past it the oldest is dropped, never the backend's own. */
+const MAX_OPEN_TRANSACTIONS = 50_000;
 
 export interface StoreOptions {
   /** `full` (default) syncs every commit to disk; `normal` survives a crash of the process only. */
   synchronous?: 'full' | 'normal';
   /** Composite indexes; defaults to the app's list. */
   indexes?: CompositeIndex[];
+  /** Fields left out of the single-field index; defaults to the app's list. */
+  exemptions?: FieldExemption[];
   /** Commit triggers; defaults to the app's list. */
   triggers?: CommitTrigger[];
 }
@@ -63,6 +70,22 @@ interface OpenTransaction {
   expires: number;
 }
 
+interface PendingCommit {
+  writes: Write[];
+  options: CommitOptions;
+  resolve(result: CommitResult): void;
+  reject(err: unknown): void;
+}
+
+interface AppliedCommit {
+  result: CommitResult;
+  persisted: DocChange[];
+}
+
+/** Commits written by one shared SQLite transaction at most; the rest wait for the next. */
+const MAX_GROUP_COMMITS = 256;
+const scheduleSoon = globalThis.setImmediate;
+
 interface Working {
   before: StoredDoc | null;
   after: DocData | null;
@@ -74,6 +97,14 @@ export class DocumentStore {
   readonly listeners: ListenerRegistry;
   private readonly triggers: Array<{ pattern: PathPattern; trigger: CommitTrigger }> = [];
   private readonly transactions = new Map<string, OpenTransaction>();
+  /** Open transactions per caller (the backend's own are not counted). */
+  private readonly openPerOwner = new Map<string, number>();
+  private callerTransactions = 0;
+  private lastSweep = 0;
+  private readonly pending: PendingCommit[] = [];
+  private flushQueued = false;
+  /** True while a commit writes to SQLite: a failure then is SQLite's own. */
+  private writing = false;
   /** Last change time of documents, kept while transactions are open. */
   private readonly lastChange = new Map<string, number>();
   private lastTime = 0;
@@ -84,6 +115,7 @@ export class DocumentStore {
     this.storage = new Storage(file, {
       synchronous: options.synchronous,
       indexes: options.indexes ?? COMPOSITE_INDEXES,
+      exemptions: options.exemptions ?? FIELD_EXEMPTIONS,
     });
     this.engine = new QueryEngine(this.storage);
     this.listeners = new ListenerRegistry({
@@ -103,6 +135,8 @@ export class DocumentStore {
 
   close(): void {
     if (this.closed) return;
+    // Commits still waiting are written, not dropped.
+    while (this.pending.length) this.flush();
     this.closed = true;
     this.storage.setMeta('last_time', String(this.lastTime));
     this.storage.close();
@@ -152,7 +186,7 @@ export class DocumentStore {
       const tx = new Transaction(this, id);
       try {
         const result = await fn(tx);
-        this.commit(tx._writes, { transaction: id, owner: TRUSTED_OWNER });
+        await this.submit(tx._writes, { transaction: id, owner: TRUSTED_OWNER });
         return result;
       } catch (err) {
         this.rollback(id, TRUSTED_OWNER);
@@ -214,31 +248,61 @@ export class DocumentStore {
 
   private sweepTransactions(): void {
     const now = Date.now();
+    if (now - this.lastSweep < 1000) return;
+    this.lastSweep = now;
     for (const [id, t] of this.transactions) if (t.expires < now) this.endTransaction(id);
   }
 
   private endTransaction(id: string): void {
+    const t = this.transactions.get(id);
+    if (!t) return;
     this.transactions.delete(id);
+    if (t.owner !== TRUSTED_OWNER) {
+      this.callerTransactions--;
+      const n = this.openPerOwner.get(t.owner)! - 1;
+      if (n) this.openPerOwner.set(t.owner, n);
+      else this.openPerOwner.delete(t.owner);
+    }
     if (!this.transactions.size) this.lastChange.clear();
     else if (this.lastChange.size > 10_000) {
-      const oldest = Math.min(...[...this.transactions.values()].map((t) => t.readTime));
-      for (const [p, t] of this.lastChange) if (t <= oldest) this.lastChange.delete(p);
+      let oldest = Infinity;
+      for (const o of this.transactions.values()) oldest = Math.min(oldest, o.readTime);
+      for (const [p, time] of this.lastChange) if (time <= oldest) this.lastChange.delete(p);
     }
   }
 
   private openTransaction(id: string, owner: string): OpenTransaction {
     this.sweepTransactions();
     const t = this.transactions.get(id);
-    if (!t || t.owner !== owner)
+    if (t && t.expires < Date.now()) this.endTransaction(id);
+    if (!t || t.owner !== owner || !this.transactions.has(id))
       throw new StoreError('aborted', 'The transaction has expired or is unknown; retry it');
     t.expires = Date.now() + TRANSACTION_IDLE_MS;
     return t;
   }
 
+  /**
+   * Opens a transaction for `owner`. A caller holds at most `MAX_CALLER_TRANSACTIONS` at once,
+   * so that one caller cannot crowd out the others; the backend's own are never refused.
+   */
   beginTransaction(owner: string): { id: string; readTime: number } {
     this.sweepTransactions();
-    if (this.transactions.size >= 10_000)
-      throw new StoreError('resource-exhausted', 'Too many open transactions');
+    if (owner !== TRUSTED_OWNER) {
+      if ((this.openPerOwner.get(owner) ?? 0) >= MAX_CALLER_TRANSACTIONS)
+        throw new StoreError(
+          'resource-exhausted',
+          `At most ${MAX_CALLER_TRANSACTIONS} open transactions per caller; commit or roll back one first`,
+        );
+      if (this.callerTransactions >= MAX_OPEN_TRANSACTIONS) {
+        for (const [oldId, o] of this.transactions)
+          if (o.owner !== TRUSTED_OWNER) {
+            this.endTransaction(oldId);
+            break;
+          }
+      }
+      this.callerTransactions++;
+      this.openPerOwner.set(owner, (this.openPerOwner.get(owner) ?? 0) + 1);
+    }
     const id = randomBytes(16).toString('base64url');
     this.transactions.set(id, {
       id,
@@ -275,9 +339,98 @@ export class DocumentStore {
 
   // ---- Writes ------------------------------------------------------------------------------
 
-  /** Applies the writes atomically: all of them or, on any failure, none. */
+  /**
+   * Applies the writes atomically (all of them or, on any failure, none) and returns once
+   * they are on disk, in a synced SQLite transaction of its own (with any commits waiting
+   * to be shared, which go first).
+   */
   commit(writes: Write[], options: CommitOptions = {}): CommitResult {
-    if (this.closed) throw new StoreError('internal', 'The store is closed');
+    let result: CommitResult | undefined;
+    let failure: unknown;
+    let settled = false;
+    this.pending.push({
+      writes,
+      options,
+      resolve: (r) => ((result = r), (settled = true)),
+      reject: (err) => ((failure = err), (settled = true)),
+    });
+    // Commits waiting to be shared go first, in as many groups as they need.
+    while (!settled) this.flush();
+    if (result === undefined) throw failure;
+    return result;
+  }
+
+  /**
+   * Like `commit`, but shares one synced SQLite transaction with the other commits submitted
+   * in the same turn of the event loop (group commit): each stays atomic on its own, and its
+   * promise settles only once the shared transaction is on disk, so nothing is acknowledged
+   * (nor shown to listeners) before it is durable.
+   */
+  submit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ writes, options, resolve, reject });
+      if (this.flushQueued) return;
+      this.flushQueued = true;
+      // The real one: tests that fake timers must not hold commits back.
+      scheduleSoon(() => this.flush());
+    });
+  }
+
+  /**
+   * Writes the waiting commits in one synced transaction. Each commit does all that can refuse
+   * it (preconditions, rules, triggers, sizes) before it writes anything, so a refused one
+   * needs no savepoint to leave the others whole.
+   */
+  private flush(): void {
+    this.flushQueued = false;
+    const group = this.pending.splice(0, MAX_GROUP_COMMITS);
+    if (this.pending.length && !this.flushQueued) {
+      this.flushQueued = true;
+      scheduleSoon(() => this.flush());
+    }
+    if (!group.length) return;
+    if (this.closed) {
+      for (const c of group) c.reject(new StoreError('internal', 'The store is closed'));
+      return;
+    }
+    const applied: Array<{ c: PendingCommit; applied: AppliedCommit }> = [];
+    const refused: Array<{ c: PendingCommit; err: unknown }> = [];
+    try {
+      this.storage.db.transaction(() => {
+        for (const c of group) {
+          try {
+            applied.push({ c, applied: this.apply(c.writes, c.options) });
+          } catch (err) {
+            // A commit refused before writing leaves nothing behind; one stopped by SQLite while
+            // writing fails the group, whose transaction is rolled back.
+            if (this.writing) throw err;
+            this.storage.discardEntries();
+            refused.push({ c, err });
+          }
+        }
+        const changed = applied.filter((a) => a.applied.persisted.length);
+        // Times of commits that leave documents are recovered from them; only deletes need this.
+        if (changed.some((a) => a.applied.persisted.every((p) => p.after === null)))
+          this.storage.setMeta('last_time', String(this.lastTime));
+      })();
+    } catch (err) {
+      this.writing = false;
+      this.storage.discardEntries();
+      for (const c of group) if (!refused.some((r) => r.c === c)) c.reject(err);
+      for (const { c, err: own } of refused) c.reject(own);
+      return;
+    }
+    this.storage.afterWrite();
+    for (const { c, applied: a } of applied) {
+      this.committedTime = a.result.commitTime;
+      if (a.persisted.length) this.listeners.onCommit(a.persisted, a.result.commitTime);
+      c.resolve(a.result);
+    }
+    for (const { c, err } of refused) c.reject(err);
+  }
+
+  /** One commit, inside the caller's SQLite transaction. */
+  private apply(writes: Write[], options: CommitOptions): AppliedCommit {
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
     if (writes.length > MAX_BATCH_WRITES)
       throw new StoreError('invalid-argument', `A commit holds at most ${MAX_BATCH_WRITES} writes`);
@@ -338,43 +491,46 @@ export class DocumentStore {
       };
     };
 
-    this.storage.db.transaction(() => {
-      for (const w of writes) apply(w);
-      const v = view();
-      options.authorize?.(v);
-      if (this.triggers.length) {
-        const ctx: TriggerContext = { time, get: (p) => current(p)?.data ?? null };
-        const extra: Write[] = [];
-        for (const ch of v.changes) {
-          for (const { pattern, trigger } of this.triggers) {
-            const params = pattern.match(ch.path);
-            if (!params) continue;
-            const more = trigger.onChange(
-              { path: ch.path, params, before: ch.before?.data ?? null, after: ch.after?.data ?? null },
-              ctx,
-            );
-            if (more) extra.push(...more);
-          }
-        }
-        for (const w of extra) {
-          splitDocPath(w.path);
-          apply(w);
+    for (const w of writes) apply(w);
+    const v = view();
+    options.authorize?.(v);
+    if (this.triggers.length) {
+      const ctx: TriggerContext = { time, get: (p) => current(p)?.data ?? null };
+      const extra: Write[] = [];
+      for (const ch of v.changes) {
+        for (const { pattern, trigger } of this.triggers) {
+          const params = pattern.match(ch.path);
+          if (!params) continue;
+          const more = trigger.onChange(
+            { path: ch.path, params, before: ch.before?.data ?? null, after: ch.after?.data ?? null },
+            ctx,
+          );
+          if (more) extra.push(...more);
         }
       }
-      persisted = [];
-      for (const [path, w] of work) {
-        if (!w.before && !w.after) continue;
-        if (w.before && w.after && sameValue(w.before.data, w.after)) continue;
-        const after = w.after
-          ? { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: time }
-          : null;
-        this.storage.put(path, w.before, after);
-        persisted.push({ path, before: w.before, after });
+      for (const w of extra) {
+        splitDocPath(w.path);
+        apply(w);
       }
-      this.storage.setMeta('last_time', String(time));
-    })();
+    }
+    persisted = [];
+    const texts: Array<string | null> = [];
+    for (const [path, w] of work) {
+      if (!w.before && !w.after) continue;
+      if (w.before && w.after && sameValue(w.before.data, w.after)) continue;
+      const after = w.after
+        ? { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: time }
+        : null;
+      texts.push(after ? this.storage.encode(path, after.data) : null);
+      persisted.push({ path, before: w.before, after });
+    }
+    // Everything that can refuse the commit has run: only a failure of SQLite itself can stop
+    // it now, and that fails the whole group (see `flush`).
+    this.writing = true;
+    persisted.forEach((c, i) => this.storage.put(c.path, c.before, c.after, texts[i]));
+    this.storage.flushEntries();
+    this.writing = false;
 
-    this.committedTime = time;
     if (this.transactions.size) for (const c of persisted) this.lastChange.set(c.path, time);
     const changedPaths = new Set(persisted.map((c) => c.path));
     for (const w of writes) {
@@ -384,8 +540,7 @@ export class DocumentStore {
           updateTime: changedPaths.has(w.path) ? time : (this.storage.getDoc(w.path)?.updateTime ?? null),
         });
     }
-    if (persisted.length) this.listeners.onCommit(persisted, time);
-    return { commitTime: time, writeResults: results };
+    return { result: { commitTime: time, writeResults: results }, persisted };
   }
 
   // ---- Listeners ---------------------------------------------------------------------------

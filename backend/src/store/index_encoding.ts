@@ -110,23 +110,30 @@ class Writer {
     this.byte(END);
   }
   take(): Buffer {
-    return Buffer.from(this.buf.subarray(0, this.len));
+    const out = Buffer.allocUnsafe(this.len);
+    this.buf.copy(out, 0, 0, this.len);
+    return out;
   }
 }
 
 /** Longest index key kept for one value; longer keys are cut and checked against the document. */
 export const MAX_KEY_BYTES = 256;
 
+/** One writer for every encoding: encodings are copied out, so it is reused (calls never nest). */
+const shared = new Writer();
+
 export function encodeValue(v: Value): Buffer {
-  const w = new Writer();
-  w.value(v);
-  return w.take();
+  shared.len = 0;
+  shared.value(v);
+  return shared.take();
 }
 
 /** The index key of a value: its encoding, cut to `MAX_KEY_BYTES`. */
 export function indexKey(v: Value): Buffer {
-  const full = encodeValue(v);
-  return full.length > MAX_KEY_BYTES ? full.subarray(0, MAX_KEY_BYTES) : full;
+  shared.len = 0;
+  shared.value(v);
+  if (shared.len > MAX_KEY_BYTES) shared.len = MAX_KEY_BYTES;
+  return shared.take();
 }
 
 /**
@@ -134,16 +141,16 @@ export function indexKey(v: Value): Buffer {
  * so that documents sharing the cut prefix sort together and are ordered by the document.
  */
 export function tupleKey(values: Value[]): Buffer {
-  const parts: Buffer[] = [];
+  shared.len = 0;
   for (const v of values) {
-    const full = encodeValue(v);
-    if (full.length > MAX_KEY_BYTES) {
-      parts.push(full.subarray(0, MAX_KEY_BYTES));
+    const start = shared.len;
+    shared.value(v);
+    if (shared.len - start > MAX_KEY_BYTES) {
+      shared.len = start + MAX_KEY_BYTES;
       break;
     }
-    parts.push(full);
   }
-  return Buffer.concat(parts);
+  return shared.take();
 }
 
 /** The smallest key greater than every key that starts with `prefix`. */

@@ -3,7 +3,7 @@
  * read one index range in order. A query that no composite index serves still gets the
  * right answer from the single-field indexes, only more slowly.
  */
-import type { CompositeIndex } from './storage';
+import type { CompositeIndex, FieldExemption } from './storage';
 
 export const COMPOSITE_INDEXES: CompositeIndex[] = [
   // The chronological feeds.
@@ -27,3 +27,127 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   { collectionGroup: 'stories', fields: ['authorId', 'expiresAt'] },
   { collectionGroup: 'stories', fields: ['boosted', 'createdAt'] },
 ];
+
+/**
+ * Fields left out of the single-field index: every field these collections hold that no
+ * query of the app or the backend reads (filters, orders, collection-group lookups, and the
+ * composite indexes above, which keep their own rows). Addresses, long texts, author
+ * snapshots and counters would otherwise cost index rows on every write. A query that names
+ * one of them still answers, by scanning, and says so in the log; `index_exemptions.test.ts`
+ * checks the app's queries against this list. The twins are the `fieldOverrides` with no
+ * indexes in firebase/firestore.indexes.json.
+ */
+const CONTENT_SNAPSHOT = [
+  'username',
+  'displayName',
+  'display_name',
+  'userAvatar',
+  'user_avatar',
+  'photoUrl',
+  'isVerified',
+  'country',
+  '_authorSnapshotAt',
+  'user_id',
+];
+const CONTENT_MEDIA = [
+  'imageUrl',
+  'image_url',
+  'mediaUrl',
+  'videoUrl',
+  'video_url',
+  'thumbnailUrl',
+  'thumbnail_url',
+  'mediaItems',
+  'mediaStorage',
+  'mimeType',
+  'sizeBytes',
+  'width',
+  'height',
+  'aspectRatio',
+  'duration',
+];
+const CONTENT_REST = [
+  'caption',
+  'type',
+  'isPublic',
+  'allowComments',
+  'category',
+  'tags',
+  'hashtags',
+  'likesCount',
+  'commentsCount',
+  'sharesCount',
+  'viewsCount',
+  'created_at',
+];
+const EXEMPT_FIELDS: Record<string, string[]> = {
+  posts: [...CONTENT_SNAPSHOT, ...CONTENT_MEDIA, ...CONTENT_REST],
+  videos: [...CONTENT_SNAPSHOT, ...CONTENT_MEDIA, ...CONTENT_REST, 'postRefId'],
+  stories: [
+    'authorName',
+    'authorAvatarUrl',
+    'mediaType',
+    'mediaUrl',
+    'thumbnailUrl',
+    'mediaStorage',
+    'caption',
+    'text',
+    'bgColor',
+    'textColor',
+    'width',
+    'height',
+    'aspectRatio',
+    'duration',
+    'orderIndex',
+    'poll',
+    'pollOptions',
+    'viewCount',
+    'viewedByCount',
+  ],
+  comments: [
+    'id',
+    'post_id',
+    'user_id',
+    'userId',
+    'username',
+    'display_name',
+    'displayName',
+    'avatar_url',
+    'userAvatar',
+    'likes_count',
+    'likesCount',
+    'createdAt',
+  ],
+  users: [
+    'displayName',
+    'avatar',
+    'photoURL',
+    'photoUrl',
+    'avatarUpdatedAt',
+    'bio',
+    'followersCount',
+    'followingCount',
+    'likesCount',
+    'videosCount',
+    'settings',
+  ],
+  info_posts: [
+    'title',
+    'image_url',
+    'video_url',
+    'media_url',
+    'author_name',
+    'author_type',
+    'is_breaking',
+    'auto_published',
+    'tags',
+    'likes_count',
+    'comments_count',
+    'shares_count',
+    'views_count',
+  ],
+};
+
+export const FIELD_EXEMPTIONS: FieldExemption[] = Object.entries(EXEMPT_FIELDS).flatMap(
+  ([collectionGroup, fields]) => fields.map((field) => ({ collectionGroup, field })),
+);

@@ -25,6 +25,7 @@ import {
   compareStrings,
   formatFieldPath,
   isDocumentId,
+  type FieldPath,
   typeOrder,
   TypeOrder,
   type Value,
@@ -89,8 +90,24 @@ function isShortKey(v: Value): boolean {
   return encodeValue(v).length < MAX_KEY_BYTES;
 }
 
+/** Exempted fields already named in the log, so a scan is reported once per field. */
+const reported = new Set<string>();
+
 export class QueryEngine {
   constructor(private readonly storage: Storage) {}
+
+  /** True when the single-field index holds no rows for the field (an exemption). */
+  private unindexed(q: NormalizedQuery, f: FieldFilter | { field: FieldPath }): boolean {
+    if (!this.storage.isExempt(q.collectionId, f.field)) return false;
+    const name = `${q.collectionId}.${formatFieldPath(f.field)}`;
+    if (!reported.has(name)) {
+      reported.add(name);
+      console.warn(
+        `[store] a query names ${name}, which is exempted from the single-field index: it is answered by scanning; lift the exemption in store/indexes.ts if the query is meant to stay`,
+      );
+    }
+    return true;
+  }
 
   run(q: NormalizedQuery): StoredDoc[] {
     const sources = this.sources(q);
@@ -107,7 +124,11 @@ export class QueryEngine {
     if (filters.length !== q.filters.length) return null;
     if (
       !filters.every(
-        (f) => (f.op === '==' || f.op === 'array-contains') && !isDocumentId(f.field) && isShortKey(f.value),
+        (f) =>
+          (f.op === '==' || f.op === 'array-contains') &&
+          !isDocumentId(f.field) &&
+          isShortKey(f.value) &&
+          !this.unindexed(q, f),
       )
     )
       return null;
@@ -182,6 +203,8 @@ export class QueryEngine {
     for (const f of filters) {
       if ((f.op !== '==' && f.op !== 'array-contains') || isDocumentId(f.field) || !isShortKey(f.value))
         continue;
+      // Checked against each candidate in memory, like every filter.
+      if (this.unindexed(q, f)) continue;
       const k = this.storage.keyId(source.scope, this.fieldKey(f));
       if (k === null) return [];
       equalities.push({ f, k, value: indexKey(f.value) });
@@ -202,6 +225,12 @@ export class QueryEngine {
             .get(e.k, e.value, SMALL_RANGE + 1) as { n: number }
         ).n;
         if (n <= SMALL_RANGE) return this.materialize(q, [this.equalityScan(e, equalities, false)]);
+      }
+      if (this.unindexed(q, first)) {
+        // No rows in the order's field: read every candidate, then sort.
+        if (equalities.length)
+          return this.materialize(q, [this.equalityScan(equalities[0], equalities, false)]);
+        return this.materialize(q, [this.fullScan(source, null, null)]);
       }
       const k = this.storage.keyId(source.scope, formatFieldPath(first.field));
       if (k === null) return [];
@@ -231,7 +260,8 @@ export class QueryEngine {
       return this.walk(q, { ...scan, docLo, docHi });
     }
     const disjunction = filters.find(
-      (f) => (f.op === 'in' || f.op === 'array-contains-any') && !isDocumentId(f.field),
+      (f) =>
+        (f.op === 'in' || f.op === 'array-contains-any') && !isDocumentId(f.field) && !this.unindexed(q, f),
     );
     if (disjunction) {
       const k = this.storage.keyId(
@@ -264,31 +294,15 @@ export class QueryEngine {
           );
       }
     }
-    if (source.group) {
-      const k = this.storage.keyId(source.scope, EXISTS_FIELD);
-      if (k === null) return [];
-      return this.walk(q, {
-        k,
-        lo: MIN_KEY,
-        hi: MAX_KEY,
-        docLo,
-        docHi,
-        desc: firstDesc,
-        probes: [],
-        groupByValue: false,
-      });
-    }
-    return this.walk(q, {
-      k: null,
-      parent: source.scope,
-      lo: MIN_KEY,
-      hi: MAX_KEY,
-      docLo,
-      docHi,
-      desc: firstDesc,
-      probes: [],
-      groupByValue: false,
-    });
+    return this.walk(q, { ...this.fullScan(source, docLo, docHi), desc: firstDesc });
+  }
+
+  /** Every document of the source in document order: the group's "exists" rows, or the documents table. */
+  private fullScan(source: Source, docLo: string | null, docHi: string | null): Scan {
+    const scan = { lo: MIN_KEY, hi: MAX_KEY, docLo, docHi, desc: false, probes: [], groupByValue: false };
+    if (!source.group) return { ...scan, k: null, parent: source.scope };
+    // A group with no documents yet has no key: an empty range.
+    return { ...scan, k: this.storage.keyId(source.scope, EXISTS_FIELD) ?? -1 };
   }
 
   private equalityScan(

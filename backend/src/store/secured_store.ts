@@ -133,6 +133,15 @@ export class SecuredStore {
     });
   }
 
+  /** `commit`, sharing one synced write with the commits submitted alongside it (see `DocumentStore.submit`). */
+  submit(auth: Caller, writes: Write[], options: { transaction?: string } = {}): Promise<CommitResult> {
+    return this.store.submit(writes, {
+      transaction: options.transaction,
+      owner: this.owner(auth),
+      authorize: (view) => this.policy.checkCommit(auth, view),
+    });
+  }
+
   beginTransaction(auth: Caller): { id: string; readTime: number } {
     return this.store.beginTransaction(this.owner(auth));
   }

@@ -9,8 +9,13 @@
  *   `value` is the order-preserving encoding; `doc` the id (collection scope) or the path key
  *   (group scope), so rows of one value are in document order.
  * - `idx_keys`: the interned (scope, field) pairs.
+ * - `schema_version`: the layout version of the file; older files are upgraded when opened.
+ * - `meta`: the store's own values, among them the index configuration the rows were built
+ *   for (composite indexes built, fields exempted), so a changed configuration is applied to
+ *   an existing file when it opens: new indexes are built, newly exempted rows dropped.
  */
 import Database from 'better-sqlite3';
+import { Checkpointer } from './checkpointer';
 import { StoreError } from './errors';
 import { indexKey, tupleKey } from './index_encoding';
 import { pathKey, type StoredDoc } from './model';
@@ -31,6 +36,55 @@ export interface CompositeIndex {
   collectionGroup: string;
   fields: string[];
 }
+
+/** A field left out of the single-field index of one collection group (and its subfields). */
+export interface FieldExemption {
+  collectionGroup: string;
+  field: string;
+}
+
+export interface StorageOptions {
+  synchronous?: 'full' | 'normal';
+  indexes?: CompositeIndex[];
+  exemptions?: FieldExemption[];
+}
+
+/** The layout this code writes; `MIGRATIONS[v]` takes a file from version v to v + 1. */
+export const SCHEMA_VERSION = 1;
+
+const TABLES = `
+  CREATE TABLE IF NOT EXISTS docs (
+    rid INTEGER PRIMARY KEY,
+    parent TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    ctime INTEGER NOT NULL,
+    utime INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX IF NOT EXISTS docs_path ON docs(parent, id);
+  CREATE TABLE IF NOT EXISTS idx_keys (
+    k INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    field TEXT NOT NULL,
+    UNIQUE(scope, field)
+  );
+  CREATE TABLE IF NOT EXISTS idx (
+    k INTEGER NOT NULL,
+    value BLOB NOT NULL,
+    doc TEXT NOT NULL,
+    rid INTEGER NOT NULL,
+    PRIMARY KEY (k, value, doc)
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+const MIGRATIONS: Array<(db: Database.Database) => void> = [
+  // 0 → 1: the first layout indexed every field; record that, so that the exemptions
+  // declared since are applied to it (their rows dropped) when it opens.
+  (db) => {
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('exempt_fields', '[]')").run();
+  },
+];
 
 export interface CompiledIndex {
   name: string;
@@ -88,37 +142,27 @@ export class Storage {
   private readonly stmts;
   private readonly prepared = new Map<string, Database.Statement>();
 
-  constructor(file: string, options: { synchronous?: 'full' | 'normal'; indexes?: CompositeIndex[] } = {}) {
+  /** Exempted field paths (formatted) per collection id. */
+  private readonly exempt = new Map<string, Set<string>>();
+  private readonly bulkInserts = new Map<number, Database.Statement>();
+  private readonly checkpointer: Checkpointer;
+  private pendingInserts: unknown[] = [];
+  private pendingDeletes: Array<[number, Buffer, string]> = [];
+
+  constructor(file: string, options: StorageOptions = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('foreign_keys = OFF');
     this.db.pragma('cache_size = -65536');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS docs (
-        rid INTEGER PRIMARY KEY,
-        parent TEXT NOT NULL,
-        id TEXT NOT NULL,
-        data TEXT NOT NULL,
-        ctime INTEGER NOT NULL,
-        utime INTEGER NOT NULL
-      );
-      CREATE UNIQUE INDEX IF NOT EXISTS docs_path ON docs(parent, id);
-      CREATE TABLE IF NOT EXISTS idx_keys (
-        k INTEGER PRIMARY KEY,
-        scope TEXT NOT NULL,
-        field TEXT NOT NULL,
-        UNIQUE(scope, field)
-      );
-      CREATE TABLE IF NOT EXISTS idx (
-        k INTEGER NOT NULL,
-        value BLOB NOT NULL,
-        doc TEXT NOT NULL,
-        rid INTEGER NOT NULL,
-        PRIMARY KEY (k, value, doc)
-      ) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-    `);
+    this.checkpointer = new Checkpointer(this.db, file, options.synchronous === 'normal' ? 'NORMAL' : 'FULL');
+    const fresh = !this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'docs'").get();
+    this.db.exec(TABLES + 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL);');
+    for (const e of options.exemptions ?? []) {
+      let set = this.exempt.get(e.collectionGroup);
+      if (!set) this.exempt.set(e.collectionGroup, (set = new Set()));
+      set.add(formatFieldPath(parseFieldPath(e.field)));
+    }
     this.indexes = (options.indexes ?? []).map((ix) => ({
       name: '#' + ix.fields.join(','),
       collectionGroup: ix.collectionGroup,
@@ -138,16 +182,124 @@ export class Storage {
         'SELECT k FROM idx_keys WHERE scope = ? AND field = ?',
       ),
       insertKey: this.db.prepare('INSERT INTO idx_keys (scope, field) VALUES (?, ?)'),
-      insertEntry: this.db.prepare('INSERT OR REPLACE INTO idx (k, value, doc, rid) VALUES (?, ?, ?, ?)'),
       deleteEntry: this.db.prepare('DELETE FROM idx WHERE k = ? AND value = ? AND doc = ?'),
       getMeta: this.db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
       setMeta: this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
     };
+    this.upgrade(fresh);
     this.buildMissingIndexes();
+    this.applyExemptions(fresh);
+  }
+
+  /** The layout version of the file. */
+  get schemaVersion(): number {
+    return (
+      (this.db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined)
+        ?.version ?? 0
+    );
+  }
+
+  /** Brings an older file to this layout, one step per version, each in its own transaction. */
+  private upgrade(fresh: boolean): void {
+    let version = fresh ? SCHEMA_VERSION : this.schemaVersion;
+    if (version > SCHEMA_VERSION)
+      throw new StoreError(
+        'failed-precondition',
+        `The store file has layout ${version}, newer than this version of the backend (${SCHEMA_VERSION})`,
+      );
+    if (fresh) this.setMeta('exempt_fields', JSON.stringify(this.exemptionList()));
+    const setVersion = (v: number) => {
+      this.db.prepare('DELETE FROM schema_version').run();
+      this.db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(v);
+    };
+    if (fresh) return this.db.transaction(() => setVersion(SCHEMA_VERSION))();
+    while (version < SCHEMA_VERSION) {
+      const step = MIGRATIONS[version];
+      this.db.transaction(() => {
+        step(this.db);
+        setVersion(version + 1);
+      })();
+      version += 1;
+    }
+  }
+
+  private exemptionList(): string[] {
+    return [...this.exempt].flatMap(([group, fields]) => [...fields].map((f) => `${group}\u0000${f}`)).sort();
+  }
+
+  isExempt(collectionId: string, field: FieldPath): boolean {
+    const set = this.exempt.get(collectionId);
+    return set !== undefined && field.some((_, i) => set.has(formatFieldPath(field.slice(0, i + 1))));
+  }
+
+  /**
+   * Applies a changed exemption list to the rows of an existing file: rows of newly exempted
+   * fields are dropped, fields no longer exempted get their rows from the documents.
+   */
+  private applyExemptions(fresh: boolean): void {
+    if (fresh) return;
+    const declared = this.exemptionList();
+    const recorded: string[] = JSON.parse(this.getMeta('exempt_fields') ?? '[]');
+    const added = declared.filter((e) => !recorded.includes(e));
+    const lifted = recorded.filter((e) => !declared.includes(e));
+    if (!added.length && !lifted.length) return;
+    const split = (e: string) => e.split('\u0000') as [string, string];
+    const under = (field: string, f: string) =>
+      field === f || field.startsWith(f + '.') || field === '[]' + f || field.startsWith('[]' + f + '.');
+    const inGroup = (scope: string, group: string) =>
+      scope === group || scope.endsWith('/' + group) || scope === groupScope(group);
+    this.db.transaction(() => {
+      if (added.length) {
+        const keys = this.db.prepare('SELECT k, scope, field FROM idx_keys').all() as Array<{
+          k: number;
+          scope: string;
+          field: string;
+        }>;
+        const drop = this.db.prepare('DELETE FROM idx WHERE k = ?');
+        for (const key of keys)
+          if (
+            added.some((e) => {
+              const [group, f] = split(e);
+              return inGroup(key.scope, group) && under(key.field, f);
+            })
+          )
+            drop.run(key.k);
+      }
+      for (const e of lifted) {
+        const [group, f] = split(e);
+        this.forEachDocOf(group, (row) => {
+          const entries = this.entries(group, parseStoredData(row.data)).filter((x) => under(x.field, f));
+          this.queueEntries(`${row.parent}/${row.id}`, row.rid, entries);
+          if (this.pendingInserts.length > 40_000) this.flushEntries();
+        });
+        this.flushEntries();
+      }
+      this.setMeta('exempt_fields', JSON.stringify(declared));
+    })();
+  }
+
+  /** Every document of a collection group, in pages. */
+  private forEachDocOf(group: string, fn: (row: DocRow) => void): void {
+    const page = this.statement(
+      `SELECT rid, parent, id, data, ctime, utime FROM docs WHERE (parent = ? OR parent LIKE ? ESCAPE '\\') AND rid > ? ORDER BY rid LIMIT 1000`,
+    ) as Database.Statement<[string, string, number], DocRow>;
+    const like = '%/' + group.replace(/[\\%_]/g, (m) => '\\' + m);
+    for (let after = 0, rows = page.all(group, like, 0); rows.length; rows = page.all(group, like, after)) {
+      for (const row of rows) {
+        after = row.rid;
+        if (row.parent === group || row.parent.endsWith('/' + group)) fn(row);
+      }
+    }
   }
 
   close(): void {
+    this.checkpointer.close();
     this.db.close();
+  }
+
+  /** After each written transaction: keeps the log short, off the event loop. */
+  afterWrite(): void {
+    this.checkpointer.afterWrite();
   }
 
   /** A cached prepared statement. */
@@ -200,10 +352,12 @@ export class Storage {
   private entries(collectionId: string, data: DocData | null): Entry[] {
     if (!data) return [];
     const out: Entry[] = [];
+    const exempt = this.exempt.get(collectionId);
     const walk = (m: MapValue, prefix: string[]) => {
       for (const key of Object.keys(m)) {
         const segs = [...prefix, key];
         const field = formatFieldPath(segs);
+        if (exempt?.has(field)) continue;
         const v = m[key];
         out.push({ field, value: indexKey(v) });
         if (isMap(v)) walk(v, segs);
@@ -230,45 +384,103 @@ export class Storage {
     return out;
   }
 
-  private writeEntries(
-    path: string,
-    rid: number,
-    before: DocData | null,
-    after: DocData | null,
-    extraScopes = true,
-  ): void {
+  private writeEntries(path: string, rid: number, before: DocData | null, after: DocData | null): void {
+    const slash = path.lastIndexOf('/');
+    const parent = path.slice(0, slash);
+    const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
+    const newEntries = this.entries(collectionId, after);
+    if (!before) return this.queueEntries(path, rid, newEntries, true);
+    const oldEntries = this.entries(collectionId, before);
+    const keyOf = (e: Entry) => e.field + '\u0000' + e.value.toString('latin1');
+    const oldSet = new Set(oldEntries.map(keyOf));
+    const newSet = new Set(newEntries.map(keyOf));
+    const removed = oldEntries.filter((e) => !newSet.has(keyOf(e)));
+    const added = newEntries.filter((e) => !oldSet.has(keyOf(e)));
+    const id = path.slice(slash + 1);
+    const nested = parent.includes('/');
+    const scopes: Array<[string, string]> = [[parent, id]];
+    if (nested) scopes.push([groupScope(collectionId), pathKey(path)]);
+    for (const [scope, doc] of scopes)
+      for (const e of removed) {
+        const k = this.keyId(scope, e.field);
+        if (k !== null) this.pendingDeletes.push([k, e.value, doc]);
+      }
+    if (nested && !after)
+      this.pendingDeletes.push([
+        this.keyId(groupScope(collectionId), EXISTS_FIELD, true) as number,
+        Buffer.alloc(0),
+        pathKey(path),
+      ]);
+    this.queueEntries(path, rid, added);
+  }
+
+  /** Queues the rows of `entries` for a document (both scopes); `created` adds its "exists" row. */
+  private queueEntries(path: string, rid: number, entries: Entry[], created = false): void {
     const slash = path.lastIndexOf('/');
     const parent = path.slice(0, slash);
     const id = path.slice(slash + 1);
+    const out = this.pendingInserts;
+    for (const e of entries) out.push(this.keyId(parent, e.field, true), e.value, id, rid);
+    if (!parent.includes('/')) return;
     const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
-    const oldEntries = this.entries(collectionId, before);
-    const newEntries = this.entries(collectionId, after);
-    const oldSet = new Set(oldEntries.map((e) => e.field + '\u0000' + e.value.toString('latin1')));
-    const newSet = new Set(newEntries.map((e) => e.field + '\u0000' + e.value.toString('latin1')));
-    const removed = oldEntries.filter((e) => !newSet.has(e.field + '\u0000' + e.value.toString('latin1')));
-    const added = newEntries.filter((e) => !oldSet.has(e.field + '\u0000' + e.value.toString('latin1')));
-    const nested = parent.includes('/');
-    const scopes: Array<[string, string]> = [[parent, id]];
-    if (nested && extraScopes) scopes.push([groupScope(collectionId), pathKey(path)]);
-    for (const [scope, doc] of scopes) {
-      for (const e of removed) {
-        const k = this.keyId(scope, e.field);
-        if (k !== null) this.stmts.deleteEntry.run(k, e.value, doc);
-      }
-      for (const e of added) this.stmts.insertEntry.run(this.keyId(scope, e.field, true), e.value, doc, rid);
+    const group = groupScope(collectionId);
+    const key = pathKey(path);
+    for (const e of entries) out.push(this.keyId(group, e.field, true), e.value, key, rid);
+    if (created) out.push(this.keyId(group, EXISTS_FIELD, true), Buffer.alloc(0), key, rid);
+  }
+
+  /** Forgets the queued index rows (their documents' writes were rolled back). */
+  discardEntries(): void {
+    this.pendingInserts = [];
+    this.pendingDeletes = [];
+  }
+
+  /**
+   * Writes the queued index rows, many per statement. Called at the end of each commit (and
+   * of each rebuild), before anything reads the index again.
+   */
+  flushEntries(): void {
+    const del = this.pendingDeletes;
+    if (del.length) {
+      this.pendingDeletes = [];
+      for (const [k, value, doc] of del) this.stmts.deleteEntry.run(k, value, doc);
     }
-    if (nested && extraScopes) {
-      const k = this.keyId(groupScope(collectionId), EXISTS_FIELD, true) as number;
-      if (before && !after) this.stmts.deleteEntry.run(k, Buffer.alloc(0), pathKey(path));
-      else if (!before && after) this.stmts.insertEntry.run(k, Buffer.alloc(0), pathKey(path), rid);
+    const ins = this.pendingInserts;
+    if (!ins.length) return;
+    this.pendingInserts = [];
+    const rows = ins.length / 4;
+    for (let at = 0; at < rows; at += BULK_ROWS) {
+      const n = Math.min(BULK_ROWS, rows - at);
+      let stmt = this.bulkInserts.get(n);
+      if (!stmt) {
+        stmt = this.db.prepare(
+          // A row already there is this document's own (its rows leave with it): keep it. This
+          // is much cheaper for SQLite than replacing it.
+          'INSERT OR IGNORE INTO idx (k, value, doc, rid) VALUES ' + Array(n).fill('(?, ?, ?, ?)').join(', '),
+        );
+        this.bulkInserts.set(n, stmt);
+      }
+      stmt.run(at === 0 && n === rows ? ins : ins.slice(at * 4, (at + n) * 4));
     }
   }
 
-  /** Writes one document version (inside the caller's SQLite transaction). */
+  /** The stored form of a document's data; refused when the document is too large. */
+  encode(path: string, data: DocData): string {
+    const text = stringifyStoredData(data);
+    if (Buffer.byteLength(text) > MAX_DOC_BYTES)
+      throw new StoreError('invalid-argument', `Document ${path} is larger than ${MAX_DOC_BYTES} bytes`);
+    return text;
+  }
+
+  /**
+   * Writes one document version (inside the caller's SQLite transaction). `text`, its stored
+   * form from `encode`, lets the caller refuse a commit before any of it is written.
+   */
   put(
     path: string,
     before: StoredDoc | null,
     after: { data: DocData; createTime: number; updateTime: number } | null,
+    text: string | null = after ? this.encode(path, after.data) : null,
   ): void {
     const row = before ? this.getRow(path) : undefined;
     if (before && !row) throw new Error(`Stored document vanished: ${path}`);
@@ -279,10 +491,7 @@ export class Storage {
       }
       return;
     }
-    const text = stringifyStoredData(after.data);
-    if (Buffer.byteLength(text) > MAX_DOC_BYTES) {
-      throw new StoreError('invalid-argument', `Document ${path} is larger than ${MAX_DOC_BYTES} bytes`);
-    }
+    if (text === null) throw new Error(`No stored form given for ${path}`);
     if (row) {
       this.stmts.updateDoc.run(text, after.updateTime, row.rid);
       this.writeEntries(path, row.rid, before!.data, after.data);
@@ -305,41 +514,90 @@ export class Storage {
   private buildMissingIndexes(): void {
     const built = new Set<string>(JSON.parse(this.getMeta('composite_indexes') ?? '[]'));
     const missing = this.indexes.filter((ix) => !built.has(`${ix.collectionGroup}${ix.name}`));
-    if (!missing.length) return;
+    // Rows of an index no longer declared are no longer kept up: drop them, so that declaring
+    // it again builds it afresh.
+    const declared = new Set(this.indexes.map((ix) => `${ix.collectionGroup}${ix.name}`));
+    const dropped = [...built].filter((b) => !declared.has(b));
+    if (!missing.length && !dropped.length) return;
     this.db.transaction(() => {
-      for (const ix of missing) {
-        const page = this.db.prepare<[string, string, number], DocRow>(
-          `SELECT rid, parent, id, data, ctime, utime FROM docs WHERE (parent = ? OR parent LIKE ? ESCAPE '\\') AND rid > ? ORDER BY rid LIMIT 1000`,
-        );
-        const like = '%/' + ix.collectionGroup.replace(/[\\%_]/g, (m) => '\\' + m);
-        for (
-          let after = 0, rows = page.all(ix.collectionGroup, like, 0);
-          rows.length;
-          rows = page.all(ix.collectionGroup, like, after)
-        ) {
-          for (const row of rows) {
-            after = row.rid;
-            if (row.parent !== ix.collectionGroup && !row.parent.endsWith('/' + ix.collectionGroup)) continue;
-            const data = parseStoredData(row.data);
-            const values = ix.fields.map((f) => getField(data, f));
-            if (values.some((v) => v === undefined)) continue;
-            const value = tupleKey(values as Value[]);
-            this.stmts.insertEntry.run(this.keyId(row.parent, ix.name, true), value, row.id, row.rid);
-            if (row.parent.includes('/'))
-              this.stmts.insertEntry.run(
-                this.keyId(groupScope(ix.collectionGroup), ix.name, true),
-                value,
-                pathKey(`${row.parent}/${row.id}`),
-                row.rid,
-              );
-          }
+      if (dropped.length) {
+        const keys = this.db
+          .prepare("SELECT k, scope, field FROM idx_keys WHERE field LIKE '#%'")
+          .all() as Array<{
+          k: number;
+          scope: string;
+          field: string;
+        }>;
+        const drop = this.db.prepare('DELETE FROM idx WHERE k = ?');
+        for (const key of keys) {
+          const group = key.scope.startsWith('\u0001')
+            ? key.scope.slice(1)
+            : key.scope.slice(key.scope.lastIndexOf('/') + 1);
+          if (dropped.includes(group + key.field)) drop.run(key.k);
         }
+        for (const d of dropped) built.delete(d);
+      }
+      for (const ix of missing) {
+        this.forEachDocOf(ix.collectionGroup, (row) => {
+          const data = parseStoredData(row.data);
+          const values = ix.fields.map((f) => getField(data, f));
+          if (values.some((v) => v === undefined)) return;
+          this.queueEntries(`${row.parent}/${row.id}`, row.rid, [
+            { field: ix.name, value: tupleKey(values as Value[]) },
+          ]);
+          if (this.pendingInserts.length > 40_000) this.flushEntries();
+        });
+        this.flushEntries();
         built.add(`${ix.collectionGroup}${ix.name}`);
       }
       this.setMeta('composite_indexes', JSON.stringify([...built]));
     })();
   }
+
+  /**
+   * Index rows that differ from what the documents call for (missing or extra), as readable
+   * lines; empty when the index is sound. Reads the whole file: for tests and checks.
+   */
+  verifyIndexes(): string[] {
+    const actual = new Set<string>();
+    const keys = new Map<number, string>();
+    for (const r of this.db.prepare('SELECT k, scope, field FROM idx_keys').all() as Array<{
+      k: number;
+      scope: string;
+      field: string;
+    }>)
+      keys.set(r.k, `${r.scope}|${r.field}`);
+    for (const r of this.db.prepare('SELECT k, value, doc, rid FROM idx').iterate() as Iterable<{
+      k: number;
+      value: Buffer;
+      doc: string;
+      rid: number;
+    }>)
+      actual.add(`${keys.get(r.k)}|${r.value.toString('hex')}|${r.doc}|${r.rid}`);
+    const expected = new Set<string>();
+    for (const row of this.db
+      .prepare('SELECT rid, parent, id, data FROM docs')
+      .iterate() as Iterable<DocRow>) {
+      const collectionId = row.parent.slice(row.parent.lastIndexOf('/') + 1);
+      const path = `${row.parent}/${row.id}`;
+      const scopes: Array<[string, string]> = [[row.parent, row.id]];
+      if (row.parent.includes('/')) {
+        scopes.push([groupScope(collectionId), pathKey(path)]);
+        expected.add(`${groupScope(collectionId)}|${EXISTS_FIELD}||${pathKey(path)}|${row.rid}`);
+      }
+      for (const e of this.entries(collectionId, parseStoredData(row.data)))
+        for (const [scope, doc] of scopes)
+          expected.add(`${scope}|${e.field}|${e.value.toString('hex')}|${doc}|${row.rid}`);
+    }
+    const problems: string[] = [];
+    for (const e of expected) if (!actual.has(e)) problems.push(`missing ${e}`);
+    for (const a of actual) if (!expected.has(a)) problems.push(`extra ${a}`);
+    return problems;
+  }
 }
+
+/** Index rows written by one statement (4 values each, well under SQLite's bound on values). */
+const BULK_ROWS = 200;
 
 /** The largest document, in its JSON form. */
 export const MAX_DOC_BYTES = 1024 * 1024;

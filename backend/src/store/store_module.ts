@@ -108,7 +108,7 @@ export function storeModule(
         const b = await body(ctx, COMMIT_BODY_LIMIT, ['writes', 'transaction']);
         if (!Array.isArray(b.writes)) throw new StoreError('invalid-argument', 'writes must be a list');
         const writes = b.writes.map((w, i) => decodeWrite(w, `writes[${i}]`));
-        const r = secured.commit(auth, writes, { transaction: transactionOf(b) });
+        const r = await secured.submit(auth, writes, { transaction: transactionOf(b) });
         return {
           commitTime: encodeTimestampMicros(r.commitTime),
           writeResults: r.writeResults.map((w) => ({

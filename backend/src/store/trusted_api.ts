@@ -42,6 +42,10 @@ export interface TrustedStoreEngine {
   runQuery(spec: QuerySpec): StoredDoc[];
   aggregate(spec: QuerySpec, aggregates: Record<string, AggregateSpec>): Record<string, number | null>;
   commit(writes: Write[]): { commitTime: number; writeResults: Array<{ updateTime: number | null }> };
+  /** A commit that may share one synced transaction with others: resolves once it is on disk. */
+  submit(
+    writes: Write[],
+  ): Promise<{ commitTime: number; writeResults: Array<{ updateTime: number | null }> }>;
   listenDoc(path: string, sink: DocSink): ListenerHandle;
   listenQuery(spec: QuerySpec, sink: QuerySink): ListenerHandle;
   transactionReadTime(id: string, owner: string): number;
@@ -336,7 +340,7 @@ export class DocumentReference {
     );
   }
   private async write(w: Write): Promise<WriteResult> {
-    return { writeTime: Timestamp.fromMicros(this.store.commit([w]).commitTime) };
+    return { writeTime: Timestamp.fromMicros((await this.store.submit([w])).commitTime) };
   }
   set(data: DocData | WriteMap, options?: SetOptions): Promise<WriteResult> {
     return this.write(setWrite(this.path, data, options));
@@ -391,7 +395,7 @@ export class WriteBatch {
   }
   async commit(): Promise<WriteResult[]> {
     this.committed = true;
-    const r = this.store.commit(this.writes);
+    const r = await this.store.submit(this.writes);
     return r.writeResults.map((w) => ({ writeTime: Timestamp.fromMicros(w.updateTime ?? r.commitTime) }));
   }
 }

@@ -163,6 +163,7 @@ export function parseFieldPath(text: string): string[] {
 
 /** The canonical text of a field path (the inverse of `parseFieldPath`). */
 export function formatFieldPath(path: FieldPath): string {
+  if (path.length === 1 && SIMPLE_SEGMENT.test(path[0])) return path[0];
   return path
     .map((s) => (SIMPLE_SEGMENT.test(s) ? s : '`' + s.replace(/[\\`]/g, (m) => '\\' + m) + '`'))
     .join('.');

@@ -1,0 +1,144 @@
+/**
+ * Single-field index exemptions: no query of the app or the backend names an exempted field
+ * of its collection, each exemption has its twin in firebase/firestore.indexes.json, and a
+ * query that names one anyway still gets the whole answer (by scanning) and is reported.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIELD_EXEMPTIONS } from './indexes';
+import type { QuerySpec } from './model';
+import { openTempStore, type TempStore } from './test_support';
+import { Timestamp } from './values';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) return name === 'node_modules' ? [] : sources(full);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [full] : [];
+  });
+}
+
+/**
+ * (collection, field) pairs the code's queries name: each literal `where`/`orderBy` field is
+ * counted for the collection named last before it (`collection(…, 'x')`, `collectionGroup(…,
+ * 'x')`, `.collection('x')`, `collectionRef(…, 'x')`, `collection: 'x'`).
+ */
+function queriedFields(): Set<string> {
+  const out = new Set<string>();
+  const ref =
+    /(?:collection|collectionGroup|collectionRef)\((?:[^()]*?,\s*)?'([A-Za-z_]+)'\s*\)|collection:\s*'([A-Za-z_]+)'/g;
+  const field = /(?:where|orderBy)\(\s*'([^']+)'|field:\s*\['([^']+)'\]/g;
+  for (const file of [...sources(path.join(root, 'app/src')), ...sources(path.join(root, 'backend/src'))]) {
+    const text = readFileSync(file, 'utf8');
+    const refs = [...text.matchAll(ref)].map((m) => ({ at: m.index, name: m[1] ?? m[2] }));
+    for (const m of text.matchAll(field)) {
+      const before = refs.filter((r) => r.at < m.index).pop();
+      if (before) out.add(`${before.name}:${m[1] ?? m[2]}`);
+    }
+  }
+  return out;
+}
+
+/** Queries whose collection or field is a variable, written out. */
+const COMPUTED_QUERIES = [
+  'posts:content', // searchContent
+  'videos:description',
+  'posts:userId', // fetchUserTotalViews
+  'info_posts:author_id',
+  'info_posts:authorId',
+  'users:usernameLower', // signInWithUsername
+  'users:username',
+  'posts:upload_request_id', // the upload idempotency lookup
+  'videos:upload_request_id',
+  'posts:authorType', // certified media
+  'videos:authorType',
+  'liked_content:contentId', // the deletion cascade
+  'bookmarks:contentId',
+];
+
+describe('field exemptions', () => {
+  it('leave out no field a query names', () => {
+    const queried = new Set([...queriedFields(), ...COMPUTED_QUERIES]);
+    // The scan sees the app's queries (a sanity check of the scan itself).
+    expect(queried).toContain('stories:expiresAt');
+    expect(queried).toContain('info_posts:created_at');
+    expect(FIELD_EXEMPTIONS.filter((e) => queried.has(`${e.collectionGroup}:${e.field}`))).toEqual([]);
+  });
+
+  it('each have their twin in firebase/firestore.indexes.json', () => {
+    const declared = JSON.parse(readFileSync(path.join(root, 'firebase/firestore.indexes.json'), 'utf8')) as {
+      fieldOverrides: Array<{ collectionGroup: string; fieldPath: string; indexes: unknown[] }>;
+    };
+    const twins = declared.fieldOverrides
+      .filter((o) => o.indexes.length === 0)
+      .map((o) => `${o.collectionGroup}:${o.fieldPath}`)
+      .sort();
+    expect(twins).toEqual(FIELD_EXEMPTIONS.map((e) => `${e.collectionGroup}:${e.field}`).sort());
+  });
+});
+
+describe('a query on an exempted field', () => {
+  let t: TempStore;
+  afterEach(() => {
+    vi.restoreAllMocks();
+    t.dispose();
+  });
+
+  it.each<[string, QuerySpec]>([
+    ['equality', { collection: 'posts', filters: [{ field: ['likesCount'], op: '==', value: 3 }] }],
+    [
+      'equality with an indexed one',
+      {
+        collection: 'posts',
+        filters: [
+          { field: ['status'], op: '==', value: 'published' },
+          { field: ['likesCount'], op: '==', value: 3 },
+        ],
+      },
+    ],
+    ['order', { collection: 'posts', orderBy: [{ field: ['likesCount'], direction: 'desc' }], limit: 4 }],
+    ['range', { collection: 'posts', filters: [{ field: ['likesCount'], op: '>=', value: 3 }] }],
+    [
+      'array membership',
+      { collection: 'posts', filters: [{ field: ['hashtags'], op: 'array-contains', value: 'mali' }] },
+    ],
+    ['membership', { collection: 'posts', filters: [{ field: ['likesCount'], op: 'in', value: [1, 2] }] }],
+    [
+      'nested field of a group',
+      {
+        collection: 'comments',
+        collectionGroup: true,
+        filters: [{ field: ['user_id'], op: '==', value: 'u1' }],
+        orderBy: [{ field: ['createdAt'], direction: 'asc' }],
+      },
+    ],
+  ])('answers in full by scanning (%s)', async (_name, spec) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const indexed = openTempStore({ exemptions: [] });
+    t = openTempStore();
+    for (const store of [indexed.store, t.store])
+      for (let i = 0; i < 10; i++) {
+        const data = {
+          status: i % 3 ? 'published' : 'draft',
+          likesCount: i % 5,
+          hashtags: i % 2 ? ['mali'] : [],
+          createdAt: Timestamp.fromMillis(1_700_000_000_000 + ((i * 7) % 10) * 1000),
+          user_id: `u${i % 2}`,
+        };
+        await store.doc(`posts/p${i}`).set(data);
+        await store.doc(`posts/p${i}/comments/c${i}`).set(data);
+      }
+    const expected = indexed.store.runQuery(spec).map((d) => d.path);
+    indexed.dispose();
+    expect(expected.length).toBeGreaterThan(0);
+    expect(t.store.runQuery(spec).map((d) => d.path)).toEqual(expected);
+    expect(t.store.aggregate(spec, { n: { op: 'count' } })).toEqual({ n: expected.length });
+    expect(t.store.storage.verifyIndexes()).toEqual([]);
+    // Reported once per field and process, so a query needing it is never silent.
+    if (warn.mock.calls.length) expect(String(warn.mock.calls[0][0])).toMatch(/exempted/);
+  });
+});
