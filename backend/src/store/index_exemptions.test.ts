@@ -18,6 +18,8 @@ function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = path.join(dir, name);
     if (statSync(full).isDirectory()) return name === 'node_modules' ? [] : sources(full);
+    // The rule cases' queries are a hostile client's probes, not the app's.
+    if (name === 'rule_cases.ts') return [];
     return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [full] : [];
   });
 }
