@@ -60,13 +60,16 @@ const COMPUTED_QUERIES = [
   'videos:authorType',
   'liked_content:contentId', // the deletion cascade
   'bookmarks:contentId',
+  'stories:authorId', // the story service names its collection by a constant
+  'stories:authorPrivate',
+  'stories:expiresAt',
 ];
 
 describe('field exemptions', () => {
   it('leave out no field a query names', () => {
     const queried = new Set([...queriedFields(), ...COMPUTED_QUERIES]);
     // The scan sees the app's queries (a sanity check of the scan itself).
-    expect(queried).toContain('stories:expiresAt');
+    expect(queriedFields()).toContain('notifications:timestamp');
     expect(queried).toContain('info_posts:created_at');
     expect(FIELD_EXEMPTIONS.filter((e) => queried.has(`${e.collectionGroup}:${e.field}`))).toEqual([]);
   });
