@@ -25,7 +25,7 @@ import { AppEventBus } from '../../core/events/app_event_bus';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
-import { centredOverlay } from '../../core/theme/overlay_styles';
+import { centredOverlay } from '../../core/theme/layout_styles';
 import { VuqBrightnessScope } from '../../core/theme/vuq_app_theme';
 import { AppEmptyState, AppErrorState } from '../../core/theme/vuq_design_system';
 import { useScreenState } from '../../core/utils/use_screen_state';

@@ -28,7 +28,7 @@ import { AppConfig } from '../../core/config/app_config';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
-import { centredOverlay } from '../../core/theme/overlay_styles';
+import { centredOverlay } from '../../core/theme/layout_styles';
 import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { AppColorScheme, withOpacity } from '../../core/theme/vuq_palette';

@@ -22,7 +22,7 @@ import {
 } from '../../core/providers/info_feed_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
-import { centredOverlay } from '../../core/theme/overlay_styles';
+import { centredOverlay } from '../../core/theme/layout_styles';
 import { AppEmptyState, AppErrorState, useVuq } from '../../core/theme/vuq_design_system';
 import { AppColorScheme, withOpacity } from '../../core/theme/vuq_palette';
 import { useScreenState } from '../../core/utils/use_screen_state';

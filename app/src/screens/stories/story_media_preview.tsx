@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useEffect, useState } from 'react';
-import { centredOverlay } from '../../core/theme/overlay_styles';
+import { centredOverlay } from '../../core/theme/layout_styles';
 import { useLocalImageUrl } from '../../platform/local_files';
 import { safeAreaInsets } from '../../platform/safe_area';
 import type { _StoryDraft } from './create_story_state';

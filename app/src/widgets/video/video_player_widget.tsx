@@ -11,7 +11,7 @@ import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
-import { centredOverlay } from '../../core/theme/overlay_styles';
+import { centredOverlay } from '../../core/theme/layout_styles';
 import { VideoPlayerView } from '../../platform/video_player_view';
 import { VideoPreloadPool } from '../../services/media/video_preload_pool';
 import { PlaybackPrefs } from '../../services/settings/playback_prefs';

@@ -8,3 +8,12 @@ export const centredOverlay: Readonly<CSSProperties> = {
   alignItems: 'center',
   justifyContent: 'center',
 };
+
+/** A column that takes the room left in its flex parent and centres what it holds (spinners, error and empty views). */
+export const centredColumn: Readonly<CSSProperties> = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
