@@ -3,12 +3,13 @@
  * on the local adapter, each with a session of its own.
  */
 import WebSocket from 'ws';
+import type { BackendConfig } from '@ovana/backend/testing';
 import type { BackendAdapter } from '../../backend_adapter';
 import { createLocalAdapter } from './local_adapter';
 import { memoryKeyValueStore } from './stored_json';
 
 /** A backend on `dataDir` that takes any free port of this machine, serves no pages and logs no requests. */
-export function embeddedBackendConfig(dataDir: string) {
+export function embeddedBackendConfig(dataDir: string): BackendConfig {
   return {
     port: 0,
     host: '127.0.0.1',
