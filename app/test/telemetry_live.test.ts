@@ -10,7 +10,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
-  type BackendConfig,
   type DefaultBackend,
   openDefaultBackend,
   type RunningBackend,
@@ -20,6 +19,7 @@ import { ErrorReporter, errorSignature } from '../src/core/observability/error_r
 import { PerfTracker } from '../src/core/observability/perf_tracker';
 import { createUserWithEmailAndPassword, getAuth } from '../src/platform/backend';
 import { createLocalAdapter } from '../src/platform/backend/adapters/local/local_adapter';
+import { embeddedBackendConfig } from '../src/platform/backend/adapters/local/local_client_test_support';
 import { closeBackend, useBackendAdapter } from '../src/platform/backend/backend_app';
 
 let dataDir: string;
@@ -29,14 +29,7 @@ let uid: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'ovana-telemetry-'));
-  const config: BackendConfig = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: null,
-    logRequests: false,
-    publicUrl: null,
-  };
+  const config = embeddedBackendConfig(dataDir);
   backend = await openDefaultBackend(config);
   running = await startBackend(config, backend.modules);
   useBackendAdapter(

@@ -1,8 +1,11 @@
 /**
  * Texts by key. Each feature keeps its texts in one catalogue module (`<feature>_texts.ts`) built with
- * `defineTexts`: one entry per use, holding that use's French, English and Bambara. A screen reads an
- * entry through the active language (`l10n.t(entry)`); a function entry takes the values it interpolates.
- * The same French may stand in two entries when two uses translate it differently.
+ * `defineTexts`: one entry per use, holding that use's French, English and Bambara. The plain entries
+ * live in the JSON file beside the module (`<feature>_texts.json`, by catalogue then key), so a
+ * translator edits data; the module spreads them in and keeps the function entries, which take the
+ * values they interpolate, and the entries whose use needs a note. A screen reads an entry through the
+ * active language (`l10n.t(entry)`). The same French may stand in two entries when two uses translate
+ * it differently.
  */
 export interface LocalizedText {
   readonly fr: string;

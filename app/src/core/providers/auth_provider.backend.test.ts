@@ -5,7 +5,6 @@
  */
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import {
   type DefaultBackend,
   openDefaultBackend,
@@ -14,8 +13,10 @@ import {
   tempDataDir,
 } from '@ovana/backend/testing';
 import { BackendApp, doc, getDoc } from '../../platform/backend';
-import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
-import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
+import {
+  embeddedBackendConfig,
+  localTestClient,
+} from '../../platform/backend/adapters/local/local_client_test_support';
 import { memoryPreferences, setPreferences } from '../../platform/preferences';
 import { UserResolver } from '../../services/user/user_resolver';
 import { AppEventBus } from '../events/app_event_bus';
@@ -30,12 +31,7 @@ const opened: Array<{ app: BackendApp; auth: AuthProvider }> = [];
 
 /** A phone: its own backend client and account state, with its own stored session. */
 async function phone() {
-  const adapter = await createLocalAdapter({
-    adapter: 'local',
-    baseUrl: backend.url,
-    webSocket: WebSocket,
-    sessionStorage: memoryKeyValueStore(),
-  });
+  const adapter = await localTestClient(backend.url, { live: true });
   const app = new BackendApp(adapter);
   const resolver = UserResolver.forDatabase(app.firestore);
   const auth = new AuthProvider({
@@ -51,14 +47,7 @@ async function phone() {
 
 beforeAll(async () => {
   dataDir = tempDataDir('ovana-accounts-');
-  const config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: null,
-    logRequests: false,
-    publicUrl: null,
-  };
+  const config = embeddedBackendConfig(dataDir);
   server = await openDefaultBackend(config);
   backend = await startBackend(config, server.modules);
   setPreferences(memoryPreferences());

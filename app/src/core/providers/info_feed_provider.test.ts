@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InfoPost, type InfoPostInit } from '../../models/info_post';
+import type { InfoPost, InfoPostInit } from '../../models/info_post';
+import { newsItem } from '../../models/info_post_test_support';
 import { memoryPreferences, preferences, setPreferences } from '../../platform/preferences';
 import type { InfoFeedCursor, InfoPostsPage } from '../../services/info/info_verified_service';
 import {
@@ -25,25 +26,13 @@ const T0 = Date.parse('2026-03-01T12:00:00Z');
 const MIN = 60_000;
 
 function item(id: string, minutesAgo: number, more: Partial<InfoPostInit> = {}): InfoPost {
-  return new InfoPost({
+  return newsItem({
     id,
     authorId: 'media1',
-    authorName: 'Agence',
-    authorType: 'media',
     title: id,
     content: '',
     country: 'ALL',
-    type: 'news',
     createdAt: new Date(T0 - minutesAgo * MIN),
-    verified: true,
-    autoPublished: false,
-    viewsCount: 0,
-    likesCount: 0,
-    sharesCount: 0,
-    isBreaking: false,
-    tags: [],
-    commentsCount: 0,
-    sourceCollection: 'info_posts',
     ...more,
   });
 }

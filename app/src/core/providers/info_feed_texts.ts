@@ -1,10 +1,5 @@
 import { defineTexts } from '../l10n/text_catalogue';
+import texts from './info_feed_texts.json';
 
 /** The info feed's filter chips, one entry per filter. */
-export const infoFilterTexts = defineTexts({
-  all: { fr: 'Tout', en: 'All', bm: 'Bɛɛ' },
-  breaking: { fr: 'URGENT', en: 'BREAKING', bm: 'JA' },
-  government: { fr: 'Officiel', en: 'Official', bm: 'Bɛnkan' },
-  media: { fr: 'Medias', en: 'Media', bm: 'Kunnafoni' },
-  journalist: { fr: 'Presse', en: 'Press', bm: 'Kabla' },
-});
+export const infoFilterTexts = defineTexts({ ...texts.infoFilterTexts });

@@ -25,6 +25,7 @@ import { AppEventBus } from '../../core/events/app_event_bus';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
+import { centredOverlay } from '../../core/theme/layout_styles';
 import { VuqBrightnessScope } from '../../core/theme/vuq_app_theme';
 import { AppEmptyState, AppErrorState } from '../../core/theme/vuq_design_system';
 import { useScreenState } from '../../core/utils/use_screen_state';
@@ -280,16 +281,7 @@ class PageFallback extends Component<
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     const crossed = (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: BLACK,
-        }}
-      >
+      <div style={{ ...centredOverlay, background: BLACK }}>
         <VideocamOffRounded sx={{ fontSize: 56, color: 'rgba(255,255,255,0.4)' }} />
       </div>
     );
@@ -666,18 +658,7 @@ function Pager({ state }: { state: _NetworkFeedScreenState }) {
         </div>
       )}
       {state._showHeart && (
-        <div
-          key={state.heartRun}
-          data-network-heart
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <div key={state.heartRun} data-network-heart style={{ ...centredOverlay, pointerEvents: 'none' }}>
           <FavoriteRounded
             sx={{
               fontSize: 92,

@@ -28,6 +28,7 @@ import { AppConfig } from '../../core/config/app_config';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
+import { centredOverlay } from '../../core/theme/layout_styles';
 import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { AppColorScheme, withOpacity } from '../../core/theme/vuq_palette';
@@ -405,17 +406,7 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
         />
       </div>
       {state._showBigHeart ? (
-        <div
-          data-big-heart
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <div data-big-heart style={{ ...centredOverlay, pointerEvents: 'none' }}>
           <Box sx={{ display: 'flex', animation: `${bigHeartGrow} 400ms ease-out forwards` }}>
             <FavoriteRounded
               sx={{ fontSize: 80, color: LIKE_RED, filter: 'drop-shadow(0 4px 12px rgba(0,0,0,0.35))' }}

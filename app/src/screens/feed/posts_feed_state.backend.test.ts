@@ -16,8 +16,7 @@ import { AppEventBus } from '../../core/events/app_event_bus';
 import { AppLocalizationsFr } from '../../core/l10n/app_localizations';
 import { NetworkResilience } from '../../core/utils/network_resilience';
 import { getAuth, signInWithEmailAndPassword } from '../../platform/backend';
-import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
-import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
+import { localTestClient } from '../../platform/backend/adapters/local/local_client_test_support';
 import { useBackendAdapter, type BackendAdapter } from '../../platform/backend/backend_app';
 import { FeedService } from '../../services/feed/feed_service';
 import { startFeedTestServer, type RankedMode } from '../../services/feed/feed_test_server';
@@ -51,11 +50,7 @@ beforeAll(async () => {
     else await f.post(author, { id: `p${i}`, content: `post ${i}`, createdAt });
     seeded.push(i % 9 === 4 ? `v${i}` : `p${i}`);
   }
-  adapter = await createLocalAdapter({
-    adapter: 'local',
-    baseUrl: server.url,
-    sessionStorage: memoryKeyValueStore(),
-  });
+  adapter = await localTestClient(server.url);
   useBackendAdapter(adapter);
   await signInWithEmailAndPassword(getAuth(), me.email!, me.password!);
 }, 120_000);

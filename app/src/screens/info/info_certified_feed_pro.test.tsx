@@ -4,11 +4,11 @@ import { AppEventBus } from '../../core/events/app_event_bus';
 import { InfoFeedProvider, InfoFeedProviderContext } from '../../core/providers/info_feed_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { type InfoPost } from '../../models/info_post';
+import { newsItem } from '../../models/info_post_test_support';
 import { MaboUser } from '../../models/mabo_user';
 import { InfoFeedCursor, type InfoPostsPage } from '../../services/info/info_verified_service';
 import { InfoCertifiedFeedPro } from './info_certified_feed_pro';
 import { _InfoPostCardState } from './info_certified_feed_state';
-import { newsItem } from './info_test_support';
 
 // Hoisted above the imports by Vitest.
 vi.mock('../../core/theme/app_snack_bar', () => ({ showAppSnackBar: vi.fn() }));

@@ -22,6 +22,7 @@ import {
 } from '../../core/providers/info_feed_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
+import { centredOverlay } from '../../core/theme/layout_styles';
 import { AppEmptyState, AppErrorState, useVuq } from '../../core/theme/vuq_design_system';
 import { AppColorScheme, withOpacity } from '../../core/theme/vuq_palette';
 import { useScreenState } from '../../core/utils/use_screen_state';
@@ -352,15 +353,7 @@ const InfoPostCard = memo(function InfoPostCard({
             </div>
           ) : null}
           {video ? (
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <div style={centredOverlay}>
               <span
                 style={{
                   width: 40,
@@ -596,15 +589,7 @@ export function InfoCertifiedFeedPro() {
 /** The icon of a card's media kind, centred in the media box. */
 function MediaKindIcon({ video, color }: { video: boolean; color: string }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div style={centredOverlay}>
       {video ? <VideocamRounded sx={{ color }} /> : <ImageRounded sx={{ color }} />}
     </div>
   );

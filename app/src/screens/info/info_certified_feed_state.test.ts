@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../../core/l10n/app_localizations';
+import { newsItem } from '../../models/info_post_test_support';
 import { registerRelativeTimeTexts } from '../../platform/relative_time';
 import {
   _authorLabel,
@@ -17,7 +18,6 @@ import {
   _InfoCertifiedFeedProState,
   type InfoFeedPort,
 } from './info_certified_feed_state';
-import { newsItem } from './info_test_support';
 
 beforeAll(() => registerRelativeTimeTexts());
 afterEach(() => vi.useRealTimers());

@@ -8,6 +8,7 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type SvgIcon from '@mui/material/SvgIcon';
+import { centredColumn } from '../../core/theme/layout_styles';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { AMBER, TopBar, type ViewProps } from './story_composer_parts';
 import { storyComposerTexts } from './story_composer_texts';
@@ -25,18 +26,7 @@ export function EditorHome({ state }: ViewProps) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <TopBar onClose={() => state.closeNow()} />
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-          padding: 24,
-          textAlign: 'center',
-        }}
-      >
+      <div style={{ ...centredColumn, gap: 12, padding: 24, textAlign: 'center' }}>
         {busy ? (
           <>
             <CircularProgress size={24} sx={{ color: AMBER }} />

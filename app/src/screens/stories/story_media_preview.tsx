@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useEffect, useState } from 'react';
+import { centredOverlay } from '../../core/theme/layout_styles';
 import { useLocalImageUrl } from '../../platform/local_files';
 import { safeAreaInsets } from '../../platform/safe_area';
 import type { _StoryDraft } from './create_story_state';
@@ -72,15 +73,7 @@ export function MediaPreview({ state }: ViewProps) {
   const percent = Math.round(progress * 100);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div style={centredOverlay}>
         {draft.isVideo ? (
           <VideoPreview state={state} draft={draft} />
         ) : (

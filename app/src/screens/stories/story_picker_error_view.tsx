@@ -3,6 +3,7 @@ import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import ButtonBase from '@mui/material/ButtonBase';
+import { centredColumn } from '../../core/theme/layout_styles';
 import { AMBER, GOLD, RED, TopBar, type ViewProps } from './story_composer_parts';
 import { storyComposerTexts } from './story_composer_texts';
 
@@ -10,18 +11,7 @@ export function PickerErrorView({ state }: ViewProps) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <TopBar onClose={() => void state.closeFromPickerError()} />
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 14,
-          padding: 24,
-          textAlign: 'center',
-        }}
-      >
+      <div style={{ ...centredColumn, gap: 14, padding: 24, textAlign: 'center' }}>
         <ErrorRounded sx={{ fontSize: 56, color: RED }} />
         <span style={{ fontSize: 18, fontWeight: 700 }}>
           {state.text(storyComposerTexts.galleryUnavailable)}

@@ -13,8 +13,7 @@ import {
   type TestServer,
 } from '@ovana/backend/testing';
 import { getAuth, signInWithEmailAndPassword, signOut } from '../../platform/backend';
-import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
-import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
+import { localTestClient } from '../../platform/backend/adapters/local/local_client_test_support';
 import { useBackendAdapter, type BackendAdapter } from '../../platform/backend/backend_app';
 import { FirestoreError } from '../../platform/backend/errors';
 import type { FirestoreEngine } from '../../platform/backend/firestore_engine';
@@ -119,11 +118,7 @@ beforeAll(async () => {
   await f.video(friend, { id: 'legacyV', createdAt: T0 + MINUTE, likesCount: 42 });
   visible.unshift('legacyP');
 
-  adapter = await createLocalAdapter({
-    adapter: 'local',
-    baseUrl: server.url,
-    sessionStorage: memoryKeyValueStore(),
-  });
+  adapter = await localTestClient(server.url);
   useBackendAdapter({
     ...adapter,
     firestore: failingQueries(adapter.firestore),

@@ -20,8 +20,7 @@ import {
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { InfoFeedProvider } from '../../core/providers/info_feed_provider';
 import { getAuth, signInWithEmailAndPassword } from '../../platform/backend';
-import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
-import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
+import { localTestClient } from '../../platform/backend/adapters/local/local_client_test_support';
 import { useBackendAdapter, type BackendAdapter } from '../../platform/backend/backend_app';
 import { FirestoreError } from '../../platform/backend/errors';
 import type { FirestoreEngine, QuerySpec } from '../../platform/backend/firestore_engine';
@@ -143,11 +142,7 @@ beforeAll(async () => {
     (globalThis as { __me?: Member }).__me = me;
     return backend.modules;
   });
-  adapter = await createLocalAdapter({
-    adapter: 'local',
-    baseUrl: server.url,
-    sessionStorage: memoryKeyValueStore(),
-  });
+  adapter = await localTestClient(server.url);
   useBackendAdapter({
     ...adapter,
     firestore: failingQueries(adapter.firestore),

@@ -5,7 +5,6 @@
  * member, with its own event bus and its own services.
  */
 import { rmSync } from 'node:fs';
-import WebSocket from 'ws';
 import {
   type DocData,
   type DocumentStore,
@@ -18,8 +17,10 @@ import {
 } from '@ovana/backend/testing';
 import { AppEventBus, type AppEvent } from '../../core/events/app_event_bus';
 import { BackendApp, signInWithEmailAndPassword } from '../../platform/backend';
-import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
-import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
+import {
+  embeddedBackendConfig,
+  localTestClient,
+} from '../../platform/backend/adapters/local/local_client_test_support';
 import { CommentService } from '../comments/comment_service';
 import { FollowService } from '../follow/follow_service';
 import { InteractionService } from './interaction_service';
@@ -51,26 +52,14 @@ export interface SocialBackend {
 
 export async function openSocialBackend(): Promise<SocialBackend> {
   const dataDir = tempDataDir('ovana-social-');
-  const config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: null,
-    logRequests: false,
-    publicUrl: null,
-  };
+  const config = embeddedBackendConfig(dataDir);
   const backend = await openDefaultBackend(config);
   const running: RunningBackend = await startBackend(config, backend.modules);
   const fixtures = new Fixtures(backend.store, { auth: backend.services.auth });
   const apps: BackendApp[] = [];
 
   async function client(member: Member | null): Promise<Phone> {
-    const adapter = await createLocalAdapter({
-      adapter: 'local',
-      baseUrl: running.url,
-      webSocket: WebSocket,
-      sessionStorage: memoryKeyValueStore(),
-    });
+    const adapter = await localTestClient(running.url, { live: true });
     const app = new BackendApp(adapter);
     apps.push(app);
     if (member) await signInWithEmailAndPassword(app.auth, member.email!, member.password!);

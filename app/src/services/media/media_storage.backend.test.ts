@@ -7,7 +7,6 @@
  * members' content under the access rules.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import {
   type DefaultBackend,
   Fixtures,
@@ -28,8 +27,7 @@ import {
   setDoc,
   signInWithEmailAndPassword,
 } from '../../platform/backend';
-import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
-import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
+import { localTestClient } from '../../platform/backend/adapters/local/local_client_test_support';
 import { ThumbnailBackfillService } from './thumbnail_backfill_service';
 import {
   UploadException,
@@ -55,12 +53,7 @@ interface Phone {
 
 /** A member's phone: a backend client signed in, with its own registry and upload manager. */
 async function phone(member: Member): Promise<Phone> {
-  const adapter = await createLocalAdapter({
-    adapter: 'local',
-    baseUrl: backend.url,
-    webSocket: WebSocket,
-    sessionStorage: memoryKeyValueStore(),
-  });
+  const adapter = await localTestClient(backend.url, { live: true });
   const app = new BackendApp(adapter);
   apps.push(app);
   await signInWithEmailAndPassword(app.auth, member.email!, member.password!);

@@ -1,24 +1,9 @@
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { defineTexts } from '../../core/l10n/text_catalogue';
 import { PickerError } from '../../platform/media_picker';
+import texts from './picked_file_texts.json';
 
-export const pickedFileTexts = defineTexts({
-  notAnImage: {
-    fr: "Ce fichier n'est pas une image.",
-    en: 'This file is not an image.',
-    bm: 'Nin fɛn tɛ ja ye.',
-  },
-  notAVideo: {
-    fr: "Ce fichier n'est pas une vidéo.",
-    en: 'This file is not a video.',
-    bm: 'Nin fɛn tɛ widewo ye.',
-  },
-  neitherImageNorVideo: {
-    fr: "Ce fichier n'est ni une image ni une vidéo.",
-    en: 'This file is neither an image nor a video.',
-    bm: 'Nin fɛn tɛ ja ye, a tɛ widewo fana ye.',
-  },
-});
+export const pickedFileTexts = defineTexts({ ...texts.pickedFileTexts });
 
 /** What to tell the member when the picked file is not what was asked for; null for any other failure. */
 export function pickedFileRefusal(failure: unknown, l: AppLocalizations | null): string | null {

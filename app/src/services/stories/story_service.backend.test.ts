@@ -36,8 +36,10 @@ import {
   signInWithEmailAndPassword,
   signOut,
 } from '../../platform/backend';
-import { createLocalAdapter } from '../../platform/backend/adapters/local/local_adapter';
-import { memoryKeyValueStore } from '../../platform/backend/adapters/local/stored_json';
+import {
+  embeddedBackendConfig,
+  localTestClient,
+} from '../../platform/backend/adapters/local/local_client_test_support';
 import { useBackendAdapter, type BackendAdapter } from '../../platform/backend/backend_app';
 import { StoryCleanupService } from './story_cleanup_service';
 import { countPollVotes } from './story_poll';
@@ -94,14 +96,7 @@ function sweeper(): StoryExpirySweep {
 
 beforeAll(async () => {
   dataDir = tempDataDir('ovana-stories-');
-  const config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: null,
-    logRequests: false,
-    publicUrl: null,
-  };
+  const config = embeddedBackendConfig(dataDir);
   backend = await openDefaultBackend(config);
   running = await startBackend(config, backend.modules);
   f = new Fixtures(backend.store, { auth: backend.services.auth });
@@ -109,11 +104,7 @@ beforeAll(async () => {
   bakary = await f.member({ username: 'bakary' });
   chaka = await f.member({ username: 'chaka' });
   hermit = await f.member({ username: 'hermit', privateAccount: true });
-  adapter = await createLocalAdapter({
-    adapter: 'local',
-    baseUrl: running.url,
-    sessionStorage: memoryKeyValueStore(),
-  });
+  adapter = await localTestClient(running.url);
   useBackendAdapter(adapter);
 }, 60_000);
 

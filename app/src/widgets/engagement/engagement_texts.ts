@@ -1,5 +1,4 @@
 import { defineTexts } from '../../core/l10n/text_catalogue';
+import texts from './engagement_texts.json';
 
-export const boostedBadgeTexts = defineTexts({
-  boosted: { fr: 'Boosté', en: 'Boosted', bm: 'Boostira' },
-});
+export const boostedBadgeTexts = defineTexts({ ...texts.boostedBadgeTexts });

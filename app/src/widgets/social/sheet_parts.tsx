@@ -5,6 +5,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { type ReactNode } from 'react';
+import { centredColumn } from '../../core/theme/layout_styles';
 import { AppButton } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { withOpacity } from '../../core/theme/vuq_palette';
@@ -45,17 +46,7 @@ export function SheetPanel({
 export function SheetSpinner({ testId, caption }: { testId?: string; caption?: string }) {
   const { colors } = useVuq();
   return (
-    <div
-      data-testid={testId}
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-      }}
-    >
+    <div data-testid={testId} style={{ ...centredColumn, gap: 12 }}>
       <CircularProgress size={28} sx={{ color: colors.accent }} />
       {caption !== undefined ? (
         <span style={{ color: colors.textSecondary, fontSize: 14 }}>{caption}</span>
@@ -75,19 +66,7 @@ export function SheetMessage(props: {
   const { colors } = useVuq();
   const Icon = props.icon;
   return (
-    <div
-      data-testid={props.testId}
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 10,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
+    <div data-testid={props.testId} style={{ ...centredColumn, gap: 10, padding: 24, textAlign: 'center' }}>
       <Icon sx={{ fontSize: 48, color: colors.textMuted }} />
       <span style={{ color: colors.textPrimary, fontWeight: 600 }}>{props.title}</span>
       {props.hint !== undefined ? (

@@ -1,7 +1,8 @@
 import { defineTexts } from '../../core/l10n/text_catalogue';
+import texts from './stories_texts.json';
 
 export const storyPollTexts = defineTexts({
-  voteRecorded: { fr: 'Vote enregistré', en: 'Vote recorded', bm: 'Vote mara' },
+  ...texts.storyPollTexts,
   // The French stands for Bambara too.
   voteFailed: {
     fr: 'Une erreur est survenue. Réessaie.',
@@ -10,16 +11,6 @@ export const storyPollTexts = defineTexts({
   },
 });
 
-export const storyVideoLayerTexts = defineTexts({
-  retry: { fr: 'Réessayer', en: 'Retry', bm: 'Ka ɲini kokura' },
-});
+export const storyVideoLayerTexts = defineTexts({ ...texts.storyVideoLayerTexts });
 
-export const storiesSectionTexts = defineTexts({
-  addStatus: { fr: 'Ajouter un statut', en: 'Add status', bm: 'State labɛn' },
-  couldNotLoadStories: {
-    fr: 'Impossible de charger les stories.',
-    en: 'Could not load stories.',
-    bm: 'Stories w te don kɔrɔ.',
-  },
-  retry: { fr: 'Réessayer', en: 'Retry', bm: 'Lakɛlenya' },
-});
+export const storiesSectionTexts = defineTexts({ ...texts.storiesSectionTexts });

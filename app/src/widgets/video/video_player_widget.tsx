@@ -11,6 +11,7 @@ import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
+import { centredOverlay } from '../../core/theme/layout_styles';
 import { VideoPlayerView } from '../../platform/video_player_view';
 import { VideoPreloadPool } from '../../services/media/video_preload_pool';
 import { PlaybackPrefs } from '../../services/settings/playback_prefs';
@@ -34,14 +35,7 @@ function Placeholder() {
   return (
     <div
       data-video-placeholder
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'linear-gradient(135deg, rgba(0,0,0,0.85), #1A1A2E)',
-      }}
+      style={{ ...centredOverlay, background: 'linear-gradient(135deg, rgba(0,0,0,0.85), #1A1A2E)' }}
     >
       <VideoLibraryRounded sx={{ fontSize: 48, color: 'rgba(255,255,255,0.3)' }} />
     </div>
@@ -163,16 +157,7 @@ export function VideoPlayerWidget(props: VideoPlayerWidgetProps & VideoPlayerWid
       )}
       {showVideo && <VideoPlayerView controller={controller} fit={widget.fit} />}
       {spinner && (
-        <div
-          data-video-spinner
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div data-video-spinner style={centredOverlay}>
           <div
             style={{
               width: 32,

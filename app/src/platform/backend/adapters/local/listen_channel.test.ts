@@ -35,6 +35,21 @@ afterEach(() => {
 
 const lastSocket = () => ScriptedSocket.opened[ScriptedSocket.opened.length - 1];
 
+/** Opens the socket and lets the channel's sign-in through as u1. */
+async function signIn(s: ScriptedSocket): Promise<void> {
+  s.accept();
+  await vi.waitFor(() => expect(s.sent).toHaveLength(1));
+  s.say({ type: 'auth', ok: true, uid: 'u1' });
+}
+
+/** The first answer to listener l1: document a/1 does not exist. */
+const a1Missing = () => ({
+  type: 'snapshot',
+  id: 'l1',
+  readTime: { seconds: 1, nanoseconds: 0 },
+  document: { path: 'a/1', exists: false },
+});
+
 describe('ListenChannel', () => {
   it('signs in on the socket before it subscribes anything', async () => {
     const { c } = channel();
@@ -51,9 +66,7 @@ describe('ListenChannel', () => {
     const { c, source } = channel();
     c.listen({ document: 'a/1' }, view().v);
     const s = lastSocket();
-    s.accept();
-    await vi.waitFor(() => expect(s.sent).toHaveLength(1));
-    s.say({ type: 'auth', ok: true, uid: 'u1' });
+    await signIn(s);
     source.change('t9');
     c.listen({ document: 'a/2' }, view().v);
     source.change(null);
@@ -77,22 +90,13 @@ describe('ListenChannel', () => {
     const a = view();
     c.listen({ document: 'a/1' }, a.v);
     const first = lastSocket();
-    first.accept();
-    await vi.waitFor(() => expect(first.sent).toHaveLength(1));
-    first.say({ type: 'auth', ok: true, uid: 'u1' });
-    first.say({
-      type: 'snapshot',
-      id: 'l1',
-      readTime: { seconds: 1, nanoseconds: 0 },
-      document: { path: 'a/1', exists: false },
-    });
+    await signIn(first);
+    first.say(a1Missing());
     first.drop();
     expect(a.events).toEqual(['doc a/1', 'disconnect']);
     await vi.waitFor(() => expect(ScriptedSocket.opened).toHaveLength(2));
     const second = lastSocket();
-    second.accept();
-    await vi.waitFor(() => expect(second.sent).toHaveLength(1));
-    second.say({ type: 'auth', ok: true, uid: 'u1' });
+    await signIn(second);
     expect(second.types).toEqual(['auth t1', 'listen l1']);
   });
 
@@ -101,9 +105,7 @@ describe('ListenChannel', () => {
     const a = view();
     const stop = c.listen({ document: 'secret/1' }, a.v);
     const s = lastSocket();
-    s.accept();
-    await vi.waitFor(() => expect(s.sent).toHaveLength(1));
-    s.say({ type: 'auth', ok: true, uid: 'u1' });
+    await signIn(s);
     s.say({ type: 'error', id: 'l1', code: 'permission-denied', message: 'no' });
     expect(a.events).toEqual(['error permission-denied']);
     expect(c.listenerCount).toBe(0);
@@ -116,15 +118,8 @@ describe('ListenChannel', () => {
     const answered = view();
     c.listen({ document: 'a/1' }, answered.v);
     const first = lastSocket();
-    first.accept();
-    await vi.waitFor(() => expect(first.sent).toHaveLength(1));
-    first.say({ type: 'auth', ok: true, uid: 'u1' });
-    first.say({
-      type: 'snapshot',
-      id: 'l1',
-      readTime: { seconds: 1, nanoseconds: 0 },
-      document: { path: 'a/1', exists: false },
-    });
+    await signIn(first);
+    first.say(a1Missing());
     const waiting = view();
     c.listen({ document: 'a/2' }, waiting.v);
     // The connection drops: both are told, neither ends (a reconnect may bring their results).

@@ -1,6 +1,6 @@
-import { InfoPost, type InfoPostInit } from '../../models/info_post';
+import { InfoPost, type InfoPostInit } from './info_post';
 
-/** For the news screens' tests: a verified news item of a media, two hours old, with `init` over it. */
+/** For the news tests: a verified news item of a media, two hours old, with `init` over it. */
 export function newsItem(init: Partial<InfoPostInit> = {}): InfoPost {
   return new InfoPost({
     id: 'n1',

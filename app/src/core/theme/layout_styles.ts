@@ -1,0 +1,19 @@
+import type { CSSProperties } from 'react';
+
+/** A layer over the whole of its positioned parent with its content centred (media icons, hearts, spinners). */
+export const centredOverlay: Readonly<CSSProperties> = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/** A column that takes the room left in its flex parent and centres what it holds (spinners, error and empty views). */
+export const centredColumn: Readonly<CSSProperties> = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
