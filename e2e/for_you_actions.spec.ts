@@ -14,7 +14,7 @@ import { type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
 import { signInInApp } from './fixtures/app_sign_in';
-import { clearContent, seedBookmark, seedComment, seedLike, seedShare } from './fixtures/interactions';
+import { ContentRecords } from './fixtures/interactions';
 import { screenSettled } from './fixtures/settled';
 import { storeMedia } from './fixtures/stored_media';
 import { drawTestPicture } from './fixtures/test_picture';
@@ -33,6 +33,7 @@ let a: Page;
 let bContext: BrowserContext;
 let b: Page;
 let fixtures: Fixtures;
+let content: ContentRecords;
 let awa: Member;
 let bakary: Member;
 /** The photo of every post, the composer's and the seeded ones. */
@@ -87,19 +88,19 @@ async function openMenu(page: Page, row: string): Promise<void> {
 }
 
 /** Awa's photo post in the composer's shape, with its picture stored: the case's post. */
-async function seedPost(content = TEXT): Promise<void> {
+async function seedPost(text = TEXT): Promise<void> {
   const id = `medine_${++seededPosts}`;
   const imageUrl = storeMedia(backend, `posts/${awa.uid}/${id}.jpg`, picture);
-  await fixtures.post(awa, { id, content, imageUrl, createdAt: Date.now() });
+  await fixtures.post(awa, { id, content: text, imageUrl, createdAt: Date.now() });
   postId = id;
 }
 
 /** Bakary's like, comment "Bravo", saved record and share of the case's post. */
 async function seedBakaryActions(): Promise<void> {
-  await seedLike(backend.store, 'posts', postId, bakary);
-  await seedComment(backend.store, 'posts', postId, bakary, 'Bravo');
-  await seedBookmark(backend.store, 'posts', postId, bakary);
-  await seedShare(backend.store, 'posts', postId, bakary);
+  await content.like('posts', postId, bakary);
+  await content.comment('posts', postId, bakary, 'Bravo');
+  await content.bookmark('posts', postId, bakary);
+  await content.share('posts', postId, bakary);
 }
 
 /** Opens the app on "Pour toi" and waits for the case's post in it. */
@@ -117,6 +118,7 @@ function expectNothingFailed(): void {
 beforeAll(async () => {
   backend = await startBackendInProcess();
   fixtures = new Fixtures(backend.store, { auth: backend.services.auth });
+  content = new ContentRecords(backend.store);
   awa = await fixtures.member({ username: 'awa_t', displayName: 'Awa Traoré' });
   bakary = await fixtures.member({ username: 'bakary_d', displayName: 'Bakary Diarra' });
   session = await openApp({ backend });
@@ -140,7 +142,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   // Both members leave the app first, so that no screen is listening while the content goes.
   await Promise.all([a.goto('about:blank'), b.goto('about:blank')]);
-  await clearContent(backend.store);
+  await content.clearContent();
   postId = '';
   aFailed.length = 0;
   session.consoleErrors.length = 0;
