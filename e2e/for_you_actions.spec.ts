@@ -1,21 +1,27 @@
 /**
  * "Pour toi" between two members, each in a browser context of their own, against one embedded
- * backend: Awa publishes a photo post with the composer; Bakary sees it in "Pour toi", likes it,
- * comments "Bravo", saves it and shares it; Awa's refreshed feed shows the counts and the
+ * backend: Awa publishes a photo post with the composer; Bakary sees a photo post of hers, likes
+ * it, comments "Bravo", saves it and shares it; Awa's refreshed feed shows the counts and the
  * comment; Awa edits the text and Bakary sees the edit after a refresh; Bakary hides the post and
  * it leaves his feed; Awa deletes it and it leaves hers, and Bakary's like and saved records of
  * it are gone. The counters match the records all along.
+ *
+ * Each case starts from feeds with no content and writes the post and Bakary's records it needs
+ * through the trusted store, as the steps before it would have left them, so it runs alone.
  */
 import path from 'node:path';
 import { type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
 import { signInInApp } from './fixtures/app_sign_in';
+import { ContentRecords } from './fixtures/interactions';
 import { screenSettled } from './fixtures/settled';
+import { storeMedia } from './fixtures/stored_media';
 import { drawTestPicture } from './fixtures/test_picture';
 import {
   artifactsDir,
   openApp,
+  PHONE_PAGE,
   startBackendInProcess,
   type AppSession,
   type InProcessBackend,
@@ -26,8 +32,14 @@ let session: AppSession;
 let a: Page;
 let bContext: BrowserContext;
 let b: Page;
+let fixtures: Fixtures;
+let content: ContentRecords;
 let awa: Member;
 let bakary: Member;
+/** The photo of every post, the composer's and the seeded ones. */
+let picture: Buffer;
+let seededPosts = 0;
+/** The case's post. */
 let postId = '';
 const bErrors: string[] = [];
 const aFailed: string[] = [];
@@ -75,20 +87,43 @@ async function openMenu(page: Page, row: string): Promise<void> {
   await menu.getByText(row, { exact: true }).click();
 }
 
+/** Awa's photo post in the composer's shape, with its picture stored: the case's post. */
+async function seedPost(text = TEXT): Promise<void> {
+  const id = `medine_${++seededPosts}`;
+  const imageUrl = storeMedia(backend, `posts/${awa.uid}/${id}.jpg`, picture);
+  await fixtures.post(awa, { id, content: text, imageUrl, createdAt: Date.now() });
+  postId = id;
+}
+
+/** Bakary's like, comment "Bravo", saved record and share of the case's post. */
+async function seedBakaryActions(): Promise<void> {
+  await content.like('posts', postId, bakary);
+  await content.comment('posts', postId, bakary, 'Bravo');
+  await content.bookmark('posts', postId, bakary);
+  await content.share('posts', postId, bakary);
+}
+
+/** Opens the app on "Pour toi" and waits for the case's post in it. */
+async function openFeed(page: Page): Promise<void> {
+  await page.goto(backend.url);
+  await card(page).waitFor({ timeout: 20000 });
+}
+
+/** Nothing went wrong in either browser. */
+function expectNothingFailed(): void {
+  expect([aFailed, session.consoleErrors]).toEqual([[], []]);
+  expect(bErrors).toEqual([]);
+}
+
 beforeAll(async () => {
   backend = await startBackendInProcess();
-  const f = new Fixtures(backend.store, { auth: backend.services.auth });
-  awa = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
-  bakary = await f.member({ username: 'bakary_d', displayName: 'Bakary Diarra' });
+  fixtures = new Fixtures(backend.store, { auth: backend.services.auth });
+  content = new ContentRecords(backend.store);
+  awa = await fixtures.member({ username: 'awa_t', displayName: 'Awa Traoré' });
+  bakary = await fixtures.member({ username: 'bakary_d', displayName: 'Bakary Diarra' });
   session = await openApp({ backend });
   a = session.page;
-  bContext = await session.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
+  bContext = await session.browser.newContext(PHONE_PAGE);
   // The share sheet of a phone: it reports a share.
   await bContext.addInitScript(() => {
     Object.assign(navigator, { share: async () => {}, canShare: () => true });
@@ -100,7 +135,19 @@ beforeAll(async () => {
   await b.goto(backend.url);
   a.on('response', (r) => r.status() >= 400 && aFailed.push(`${r.status()} ${r.url()}`));
   await signInInApp(a, awa);
+  await signInInApp(b, bakary);
+  picture = await drawTestPicture(a, 30, 1280, 960);
 }, 120_000);
+
+beforeEach(async () => {
+  // Both members leave the app first, so that no screen is listening while the content goes.
+  await Promise.all([a.goto('about:blank'), b.goto('about:blank')]);
+  await content.clearContent();
+  postId = '';
+  aFailed.length = 0;
+  session.consoleErrors.length = 0;
+  bErrors.length = 0;
+});
 
 afterAll(async () => {
   await bContext?.close().catch(() => {});
@@ -109,8 +156,8 @@ afterAll(async () => {
 
 describe('"Pour toi" actions between two members', () => {
   it('Awa publishes a photo post, which leads her feed', async () => {
+    await a.goto(backend.url);
     await a.getByText('Aucune publication pour le moment').waitFor({ timeout: 20000 });
-    const picture = await drawTestPicture(a, 30, 1280, 960);
     await a.getByRole('button', { name: 'Créer' }).click();
     await a.getByTestId('create-screen').waitFor();
     const chooser = a.waitForEvent('filechooser', { timeout: 10000 });
@@ -127,11 +174,12 @@ describe('"Pour toi" actions between two members', () => {
     await card(a).waitFor({ timeout: 10000 });
     expect(await a.locator('[data-post-card]').first().getAttribute('data-post-card')).toBe(postId);
     await shot(a, 'for-you-actions-a-published');
+    expectNothingFailed();
   });
 
   it('Bakary sees it, likes it, comments "Bravo", saves it and shares it', async () => {
-    await signInInApp(b, bakary);
-    await card(b).waitFor({ timeout: 20000 });
+    await seedPost();
+    await openFeed(b);
     expect(await card(b).innerText()).toContain(TEXT);
     await shot(b, 'for-you-actions-b-sees-post');
 
@@ -175,9 +223,14 @@ describe('"Pour toi" actions between two members', () => {
     await expect.poll(() => stored()?.commentsCount, { timeout: 10000 }).toBe(1);
     await expect.poll(() => stored()?.sharesCount, { timeout: 10000 }).toBe(1);
     expectCountersMatchRecords();
+    expectNothingFailed();
   });
 
   it('Awa sees the counts after a refresh, and the comment', async () => {
+    await seedPost();
+    await openFeed(a);
+    // Bakary acts while Awa's feed shows the post.
+    await seedBakaryActions();
     await pullToRefresh(a);
     await expect
       .poll(() => card(a).locator('[data-likes-count]').getAttribute('data-likes-count'), { timeout: 10000 })
@@ -192,9 +245,14 @@ describe('"Pour toi" actions between two members', () => {
     await sheet.click({ position: { x: 12, y: 12 } });
     await a.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
+    expectNothingFailed();
   });
 
   it('Awa edits the text; Bakary sees the edit after a refresh', async () => {
+    await seedPost();
+    await seedBakaryActions();
+    await openFeed(a);
+    await openFeed(b);
     await openMenu(a, 'Modifier');
     const dialog = a.getByRole('dialog').filter({ hasText: 'Modifier la publication' });
     await dialog.waitFor();
@@ -215,9 +273,13 @@ describe('"Pour toi" actions between two members', () => {
     // Still liked and saved after the refresh.
     expect(await card(b).getAttribute('data-liked')).toBe('true');
     await shot(b, 'for-you-actions-b-sees-edit');
+    expectNothingFailed();
   });
 
   it('Bakary hides it and it leaves his feed, also after a refresh', async () => {
+    await seedPost(EDITED);
+    await seedBakaryActions();
+    await openFeed(b);
     await openMenu(b, 'Masquer ce post');
     await card(b).waitFor({ state: 'detached', timeout: 10000 });
     await b.getByText('Publication masquée').waitFor();
@@ -230,9 +292,14 @@ describe('"Pour toi" actions between two members', () => {
     await b.getByText('Aucune publication pour le moment').waitFor({ timeout: 20000 });
     expect(await card(b).count()).toBe(0);
     expectCountersMatchRecords();
+    expectNothingFailed();
   });
 
   it("Awa deletes it: it leaves her feed, and Bakary's like and saved records of it are gone", async () => {
+    await seedPost(EDITED);
+    await seedBakaryActions();
+    await fixtures.hide(bakary, postId);
+    await openFeed(a);
     expect(groupRecords('liked_content')).toBe(1);
     expect(groupRecords('bookmarks')).toBe(1);
     await openMenu(a, 'Supprimer ce post');
@@ -247,7 +314,6 @@ describe('"Pour toi" actions between two members', () => {
     expect(groupRecords('liked_content')).toBe(0);
     expect(groupRecords('bookmarks')).toBe(0);
     expect(records(`posts/${postId}/comments`)).toBe(0);
-    expect([aFailed, session.consoleErrors]).toEqual([[], []]);
-    expect(bErrors).toEqual([]);
+    expectNothingFailed();
   });
 });
