@@ -112,7 +112,11 @@ function expectNoErrors(): void {
 }
 
 const field = (hint: string) => page.getByPlaceholder(hint, { exact: true });
-const loginScreen = () => page.waitForSelector('[data-testid=login-screen]');
+/** The login screen, once the splash has faded out over it. */
+const loginScreen = async () => {
+  await page.waitForSelector('[data-testid=login-screen]');
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 15000 });
+};
 const shell = () => page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 15000 });
 /** Waits for a snack bar and for its entrance to end. */
 async function snack(text: string): Promise<void> {
