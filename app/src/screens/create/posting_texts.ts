@@ -9,4 +9,4 @@ export const postingTexts = defineTexts({
 });
 
 /** The composer view's own labels. */
-export const composerViewTexts = defineTexts({ ...texts.composerViewTexts });
+export const composerViewTexts = defineTexts(texts.composerViewTexts);

@@ -23,6 +23,7 @@ import { ValueNotifier } from '../../core/utils/value_notifier';
 import type { MaboUser } from '../../models/mabo_user';
 import { VideoPost } from '../../models/video_post';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { networkFeedTexts } from './feed_texts';
 import { _NetworkFeedCache } from './network_feed_cache';
 import {
   BIG_HEART_MS,
@@ -40,7 +41,6 @@ import {
   withAuthorProfile,
   withInteractionStates,
 } from './network_feed_query';
-import { networkFeedTexts } from './network_feed_texts';
 import { networkPageWindow, type NetworkPageWindow } from './network_page_window';
 
 export * from './network_feed_cache';

@@ -24,8 +24,8 @@ import { Post } from '../../models/post';
 import { type VideoPost } from '../../models/video_post';
 import type { FeedPageResult } from '../../services/feed/feed_service';
 import { _FeedCache, type SuggestedCreatorMap } from './feed_cache';
+import { forYouFeedTexts } from './feed_texts';
 import { feedListItems, ForYouFeedQuery, mergeFeedPage, postAsVideoPost } from './for_you_feed_query';
-import { forYouFeedTexts } from './for_you_feed_texts';
 import {
   CREATORS_HOLD_OFFSET_PX,
   LIKE_GUARD_MS,

@@ -3,7 +3,7 @@ import { defineTexts } from '../../core/l10n/text_catalogue';
 import { PickerError } from '../../platform/media_picker';
 import texts from './picked_file_texts.json';
 
-export const pickedFileTexts = defineTexts({ ...texts.pickedFileTexts });
+export const pickedFileTexts = defineTexts(texts.pickedFileTexts);
 
 /** What to tell the member when the picked file is not what was asked for; null for any other failure. */
 export function pickedFileRefusal(failure: unknown, l: AppLocalizations | null): string | null {

@@ -1,9 +1,9 @@
 import { defineTexts } from '../../core/l10n/text_catalogue';
 import texts from './common_texts.json';
 
-export const placeholderPageTexts = defineTexts({ ...texts.placeholderPageTexts });
+export const placeholderPageTexts = defineTexts(texts.placeholderPageTexts);
 
-export const screenFrameTexts = defineTexts({ ...texts.screenFrameTexts });
+export const screenFrameTexts = defineTexts(texts.screenFrameTexts);
 
 export const countryPickerSheetTexts = defineTexts({
   ...texts.countryPickerSheetTexts,

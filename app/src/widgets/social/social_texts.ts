@@ -1,15 +1,15 @@
 import { defineTexts } from '../../core/l10n/text_catalogue';
 import texts from './social_texts.json';
 
-export const followRequestsCardTexts = defineTexts({ ...texts.followRequestsCardTexts });
+export const followRequestsCardTexts = defineTexts(texts.followRequestsCardTexts);
 
-export const postActionsMenuTexts = defineTexts({ ...texts.postActionsMenuTexts });
+export const postActionsMenuTexts = defineTexts(texts.postActionsMenuTexts);
 
-export const likersSheetTexts = defineTexts({ ...texts.likersSheetTexts });
+export const likersSheetTexts = defineTexts(texts.likersSheetTexts);
 
-export const universalSaveTexts = defineTexts({ ...texts.universalSaveTexts });
+export const universalSaveTexts = defineTexts(texts.universalSaveTexts);
 
-export const universalActionBarTexts = defineTexts({ ...texts.universalActionBarTexts });
+export const universalActionBarTexts = defineTexts(texts.universalActionBarTexts);
 
 export const universalShareTexts = defineTexts({
   ...texts.universalShareTexts,
@@ -21,7 +21,7 @@ export const universalShareTexts = defineTexts({
   },
 });
 
-export const appFollowButtonTexts = defineTexts({ ...texts.appFollowButtonTexts });
+export const appFollowButtonTexts = defineTexts(texts.appFollowButtonTexts);
 
 export const mentionTextTexts = defineTexts({
   searching: (name: string) => ({

@@ -11,6 +11,6 @@ export const storyPollTexts = defineTexts({
   },
 });
 
-export const storyVideoLayerTexts = defineTexts({ ...texts.storyVideoLayerTexts });
+export const storyVideoLayerTexts = defineTexts(texts.storyVideoLayerTexts);
 
-export const storiesSectionTexts = defineTexts({ ...texts.storiesSectionTexts });
+export const storiesSectionTexts = defineTexts(texts.storiesSectionTexts);

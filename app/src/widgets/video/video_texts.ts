@@ -1,7 +1,7 @@
 import { defineTexts } from '../../core/l10n/text_catalogue';
 import texts from './video_texts.json';
 
-export const videoPlayerTexts = defineTexts({ ...texts.videoPlayerTexts });
+export const videoPlayerTexts = defineTexts(texts.videoPlayerTexts);
 
 export const actionSidebarTexts = defineTexts({
   ...texts.actionSidebarTexts,
