@@ -8,4 +8,5 @@ export * from './certification_type';
 export * from './error_codes';
 export * from './feature_flags';
 export type * from './service_wire';
+export * from './store_limits';
 export type * from './wire_types';

@@ -179,7 +179,7 @@ export interface AggregateResponse {
 }
 
 export interface CommitRequest {
-  /** At most 500, applied in order, all or nothing. */
+  /** At most `MAX_COMMIT_WRITES` (500), applied in order, all or nothing. */
   writes: WireWrite[];
   transaction?: string;
 }

@@ -8,6 +8,7 @@
  * its access checks.
  */
 import { randomBytes } from 'node:crypto';
+import { MAX_COMMIT_WRITES } from '@ovana/contracts';
 import { applyWrite } from './apply_write';
 import { type CommitTrigger, type CommitView, type DocChange, type TriggerContext } from './commit_view';
 import { StoreError } from './errors';
@@ -29,7 +30,7 @@ import { APP_TRIGGERS } from './triggers';
 import { CollectionReference, DocumentReference, Query, Transaction, WriteBatch } from './trusted_api';
 import { getField, sameValue, type DocData } from './values';
 
-export const MAX_BATCH_WRITES = 500;
+export const MAX_BATCH_WRITES = MAX_COMMIT_WRITES;
 /** A transaction unused for this long is dropped (its commit then fails with aborted). */
 export const TRANSACTION_IDLE_MS = 10_000;
 /** Transactions one caller may hold open at once; the backend's own are not counted. */

@@ -16,6 +16,7 @@
  *
  * Not a singleton: the comment sheet and the post detail screen each make one.
  */
+import { MAX_COMMIT_WRITES } from '@ovana/contracts';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import {
   addDoc,
@@ -56,8 +57,6 @@ import {
 
 export { CommentModel, CommentPermissionException } from './comment_model';
 
-/** The writes one commit of the store takes. */
-export const MAX_WRITES_PER_COMMIT = 500;
 /**
  * Replies per commit: the rules read each deleted reply's record for its likes, and a hosted
  * store evaluates at most 20 distinct document reads per commit (the parent and the content take
@@ -387,14 +386,14 @@ export class CommentService {
       }
       if (
         group.length > 0 &&
-        (group.length + refs.length > MAX_WRITES_PER_COMMIT || repliesInGroup === MAX_REPLIES_PER_COMMIT)
+        (group.length + refs.length > MAX_COMMIT_WRITES || repliesInGroup === MAX_REPLIES_PER_COMMIT)
       ) {
         groups.push(group);
         group = [];
         repliesInGroup = 0;
       }
       // A reply with more likes than one commit holds: its likes go first, the reply with the last of them.
-      while (refs.length > MAX_WRITES_PER_COMMIT) groups.push(refs.splice(0, MAX_WRITES_PER_COMMIT));
+      while (refs.length > MAX_COMMIT_WRITES) groups.push(refs.splice(0, MAX_COMMIT_WRITES));
       group.push(...refs);
       repliesInGroup++;
     }

@@ -20,6 +20,7 @@
  * A video post is stored twice under one id, in "posts" and in "videos" (twins): likes, views,
  * shares and edits reach whichever of the two exists.
  */
+import { MAX_COMMIT_WRITES } from '@ovana/contracts';
 import {
   AppEventBus,
   BlockEvent,
@@ -69,7 +70,7 @@ export const LIKED_IDS_PER_QUERY = 30;
 export const MAX_BOOKMARKED_IDS = 500;
 export const MAX_LIKERS = 50;
 /** Records of one kind removed with a deleted post: one batch. */
-export const DELETE_BATCH_LIMIT = 500;
+export const DELETE_BATCH_LIMIT = MAX_COMMIT_WRITES;
 /** Pauses before the second and third attempt of an edit. */
 export const EDIT_RETRY_PAUSES_MS = [400, 1000] as const;
 /** What an edit copies to the twin of a video post. */
