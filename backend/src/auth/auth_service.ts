@@ -437,17 +437,7 @@ export class AuthService {
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
       return changed ? this.row(uid)!.revision : null;
     })();
-    if (revision !== null) this.tellRevoked({ uid, revision, reason });
-  }
-
-  private tellRevoked(revocation: SessionRevocation): void {
-    for (const listener of this.revocationListeners) {
-      try {
-        listener(revocation);
-      } catch (err) {
-        console.error('[auth] session revocation listener failed', err);
-      }
-    }
+    if (revision !== null) notify(this.revocationListeners, { uid, revision, reason }, 'session revocation');
   }
 
   /**
@@ -840,14 +830,12 @@ export class AuthService {
     const existed = this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
     if (existed) {
       // Every token of a deleted account is refused: no revision reaches past this one.
-      this.tellRevoked({ uid, revision: Number.MAX_SAFE_INTEGER, reason: 'account-deleted' });
-      for (const listener of this.deletionListeners) {
-        try {
-          listener(uid);
-        } catch (err) {
-          console.error('[auth] account deletion listener failed', err);
-        }
-      }
+      notify(
+        this.revocationListeners,
+        { uid, revision: Number.MAX_SAFE_INTEGER, reason: 'account-deleted' },
+        'session revocation',
+      );
+      notify(this.deletionListeners, uid, 'account deletion');
     }
     return existed;
   }
@@ -908,6 +896,17 @@ export class AuthService {
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(row.uid);
     })();
     this.revokeRefreshTokens(row.uid, 'password-changed');
+  }
+}
+
+/** Calls every listener with `value`; one that throws is logged and the others still run. */
+function notify<T>(listeners: ReadonlySet<(value: T) => void>, value: NoInfer<T>, what: string): void {
+  for (const listener of listeners) {
+    try {
+      listener(value);
+    } catch (err) {
+      console.error(`[auth] ${what} listener failed`, err);
+    }
   }
 }
 
