@@ -30,6 +30,9 @@ CREATE TABLE IF NOT EXISTS cache_object (
 CREATE INDEX IF NOT EXISTS cache_object_last_used ON cache_object (cache_key, last_used_at);
 `;
 
+/** Pool slots kept free for the journal and temporary files. */
+const FREE_POOL_SLOTS = 4;
+
 export interface OpenedIndexDatabase {
   db: Database;
   persistent: boolean;
@@ -45,6 +48,10 @@ export async function openIndexDatabase(
   if (tryPersistent && typeof sqlite3.installOpfsSAHPoolVfs === 'function') {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 4 });
+      // Files an earlier page left in the pool (a hot journal, temporary files) keep their slots:
+      // room is kept for the journal and temporary files of this session beyond them, so that a
+      // write never meets a full pool.
+      await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + FREE_POOL_SLOTS);
       db = new pool.OpfsSAHPoolDb(DB_FILE);
       persistent = true;
     } catch {
