@@ -1,7 +1,8 @@
 /**
- * Where taps on a member or a hashtag lead. The profile and hashtag screens register their
- * openers here when they exist; until then a member tap has nowhere to go and a hashtag tap does
- * nothing. Components call these, never the screens directly.
+ * Where taps on a member, a hashtag or an account page lead. Each screen registers its opener
+ * here when it exists (at start-up, through `setSocialRouteOpeners`); until then a tap on what
+ * would open it does nothing. Components call these, never the screens directly, so that a
+ * screen's code loads only when it is opened and no area imports another's screens.
  */
 import type { MaboUser } from '../../models/mabo_user';
 
@@ -12,15 +13,48 @@ export interface SocialRouteOpeners {
   openOwnProfile: (() => void) | null;
   /** The page of a hashtag, given without its "#". */
   openHashtagFeed: ((tag: string) => void) | null;
+  /** A member's followers (`showFollowers` true) or the members they follow. */
+  openFollowersList: ((user: MaboUser, showFollowers: boolean) => void) | null;
+  /** The signed-in member's profile editor. */
+  openProfileEditor: (() => void) | null;
+  /** The notifications page. */
+  openNotifications: (() => void) | null;
+  /** The settings page. */
+  openSettings: (() => void) | null;
+  /** The wallet page. */
+  openWallet: (() => void) | null;
+  /** The member's boosts. */
+  openMyBoosts: (() => void) | null;
+  /** The certification request page. */
+  openCertificationRequest: (() => void) | null;
+  /** The administration dashboard. */
+  openAdministration: (() => void) | null;
 }
 
-const openers: SocialRouteOpeners = { openUserProfile: null, openOwnProfile: null, openHashtagFeed: null };
+const openers: SocialRouteOpeners = {
+  openUserProfile: null,
+  openOwnProfile: null,
+  openHashtagFeed: null,
+  openFollowersList: null,
+  openProfileEditor: null,
+  openNotifications: null,
+  openSettings: null,
+  openWallet: null,
+  openMyBoosts: null,
+  openCertificationRequest: null,
+  openAdministration: null,
+};
 
 /** Sets some of the openers; returns the restoration of the previous ones. */
 export function setSocialRouteOpeners(changes: Partial<SocialRouteOpeners>): () => void {
   const previous = { ...openers };
   Object.assign(openers, changes);
   return () => Object.assign(openers, previous);
+}
+
+/** Whether a page has its opener yet (a row or button for a page not built stays hidden). */
+export function hasSocialRoute(name: keyof SocialRouteOpeners): boolean {
+  return openers[name] !== null;
 }
 
 export const SocialRoutes = {
@@ -32,5 +66,29 @@ export const SocialRoutes = {
   },
   openHashtagFeed(tag: string): void {
     openers.openHashtagFeed?.(tag);
+  },
+  openFollowersList(user: MaboUser, showFollowers: boolean): void {
+    openers.openFollowersList?.(user, showFollowers);
+  },
+  openProfileEditor(): void {
+    openers.openProfileEditor?.();
+  },
+  openNotifications(): void {
+    openers.openNotifications?.();
+  },
+  openSettings(): void {
+    openers.openSettings?.();
+  },
+  openWallet(): void {
+    openers.openWallet?.();
+  },
+  openMyBoosts(): void {
+    openers.openMyBoosts?.();
+  },
+  openCertificationRequest(): void {
+    openers.openCertificationRequest?.();
+  },
+  openAdministration(): void {
+    openers.openAdministration?.();
   },
 };
