@@ -9,4 +9,5 @@ export * from './error_codes';
 export * from './feature_flags';
 export type * from './service_wire';
 export * from './store_limits';
+export * from './team_membership';
 export type * from './wire_types';

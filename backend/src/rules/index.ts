@@ -14,6 +14,7 @@ import { RuleSet, type MatchRule } from './framework';
 import { interactionRules } from './interactions';
 import { notificationRules } from './notifications';
 import { storyRules } from './stories';
+import { teamRules } from './team';
 import { userRules } from './users';
 
 /** Every rule of the app, in order; firebase/firestore.rules states the same in Firestore's language. */
@@ -29,6 +30,7 @@ export const appMatchRules: MatchRule[] = [
   ...followRules,
   ...commentRules,
   ...storyRules,
+  ...teamRules,
 ];
 
 export const appRules = new RuleSet(appMatchRules);

@@ -1854,6 +1854,23 @@ export const CASES: RuleCase[] = [
     expect: 'deny',
   },
 
+  // teamMembers/{uid}: read by that member alone, written by nobody through the API
+  { name: 'a member reads the own team document', as: 'alice', get: 'teamMembers/alice', expect: 'allow' },
+  {
+    name: 'a member reads another member’s team document',
+    as: 'bob',
+    get: 'teamMembers/alice',
+    expect: 'deny',
+  },
+  { name: 'a signed-out read of a team document', as: null, get: 'teamMembers/alice', expect: 'deny' },
+  { name: 'a member lists the team', as: 'alice', query: { collection: 'teamMembers' }, expect: 'deny' },
+  {
+    name: 'a member appoints themself',
+    as: 'alice',
+    commit: [set('teamMembers/alice', { role: 'admin' })],
+    expect: 'deny',
+  },
+
   // users/{uid}/blocked and users/{uid}/hidden: read by their member only
   {
     name: 'a member lists the own blocked members',
