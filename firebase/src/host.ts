@@ -142,21 +142,29 @@ function triggerData(snap: DocumentSnapshot | undefined): DocData | null {
 
 /**
  * Runs one commit trigger for one written document. The trigger reads documents by path
- * (synchronously, inside the embedded commit); here it runs once to learn which, then again in
- * a transaction over those documents as they stand, whose writes the transaction makes.
+ * (synchronously, inside the embedded commit); here, in a transaction, it runs until every path
+ * it asks for has been read (a path it reads may depend on a document read before: the author
+ * of a liked post), then its writes are made on the documents as they stand.
  */
 export async function runCommitTrigger(
   store: TrustedStore,
   trigger: CommitTrigger,
   change: { path: string; params: Record<string, string>; before: DocData | null; after: DocData | null },
 ): Promise<void> {
-  const wanted = new Set<string>();
-  const probe: TriggerContext = { time: 0, get: (p) => (wanted.add(p), null) };
-  trigger.onChange(change, probe);
   await store.runTransaction(async (tx) => {
-    const paths = [...wanted];
-    const snaps = paths.length ? await tx.getAll(...paths.map((p) => store.doc(p))) : [];
-    const docs = new Map(paths.map((p, i) => [p, snaps[i].data() ?? null]));
+    const docs = new Map<string, DocData | null>();
+    for (;;) {
+      const missing = new Set<string>();
+      const probe: TriggerContext = {
+        time: 0,
+        get: (p) => (docs.has(p) ? docs.get(p)! : (missing.add(p), null)),
+      };
+      trigger.onChange(change, probe);
+      if (missing.size === 0) break;
+      const paths = [...missing];
+      const snaps = await tx.getAll(...paths.map((p) => store.doc(p)));
+      paths.forEach((p, i) => docs.set(p, snaps[i].data() ?? null));
+    }
     const ctx: TriggerContext = { time: Date.now() * 1000, get: (p) => (docs.has(p) ? docs.get(p)! : null) };
     const writes: Write[] = trigger.onChange(change, ctx) ?? [];
     for (const w of writes) {

@@ -136,4 +136,20 @@ describe('commit triggers after the write', () => {
     await runCommitTrigger(admin.store, likes, change({ userId: 'u1' }, null));
     expect((await admin.store.doc(`posts/${id}`).get()).get('likesCount')).toBe(0);
   });
+
+  it('reads what a trigger asks for after its first reads: a like counts on the author of the liked post', async () => {
+    const id = unique('p');
+    const author = unique('a');
+    await admin.store.doc(`users/${author}`).set({ username: author, likesCount: 4 });
+    await admin.store.doc(`posts/${id}`).set({ userId: author, likesCount: 0 });
+    const likes = contentLikeTriggers.find((t) => t.match.startsWith('posts/'))!;
+    await runCommitTrigger(admin.store, likes, {
+      path: `posts/${id}/likes/u1`,
+      params: { contentId: id, uid: 'u1' },
+      before: null,
+      after: { userId: 'u1' } as never,
+    });
+    expect((await admin.store.doc(`users/${author}`).get()).get('likesCount')).toBe(5);
+    expect((await admin.store.doc(`posts/${id}`).get()).get('likesCount')).toBe(1);
+  });
 });

@@ -21,20 +21,11 @@
  * items (`info_posts`) are written by the backend (`npm run news`); members change them only as
  * the social interactions and the thumbnail back-fill allow on every content.
  */
+import { CONTENT_AUTHOR_KEYS as AUTHOR_KEYS, contentAuthorOf } from '../store/content_author';
 import type { DocData } from '../store/values';
 import { isUser, signedIn, type ListRequest, type MatchRule, type ReadRequest } from './framework';
 
-/** The author keys of the three collections, in the order the app's readers take them. */
-const AUTHOR_KEYS = ['userId', 'user_id', 'author_id', 'authorId'] as const;
-
-/** The content's author id: the first of the author keys holding a non-empty text. */
-export function contentAuthorOf(doc: DocData): string | null {
-  for (const key of AUTHOR_KEYS) {
-    const value = doc[key];
-    if (typeof value === 'string' && value !== '') return value;
-  }
-  return null;
-}
+export { contentAuthorOf };
 
 /** Whether `reader` may see the content document `doc`. */
 export function canSeeContent(doc: DocData, reader: string, exists: (path: string) => boolean): boolean {

@@ -14,13 +14,11 @@
  *   "removed_admin" and nothing else, and deletes posts and videos. An author's edit never
  *   changes the `status` of content the team has withdrawn (interactions.ts).
  */
+import { CONTENT_AUTHOR_KEYS as AUTHOR_KEYS, contentAuthorOf } from '../store/content_author';
 import type { DocData } from '../store/values';
-import { contentAuthorOf } from './content';
 import { isUser, onlyChanges, signedIn, type MatchRule, type WriteRequest } from './framework';
 import { isOwnMediaAddress } from './media_store';
 import { isAdminTeam } from './team';
-
-const AUTHOR_KEYS = ['userId', 'user_id', 'author_id', 'authorId'] as const;
 
 export const CONTENT_COUNTER_KEYS = [
   'likesCount',

@@ -2398,6 +2398,46 @@ export const CASES: RuleCase[] = [
     expect: 'allow',
   },
   {
+    name: 'members list whom another member follows, up to 500',
+    as: 'carol',
+    query: { collection: 'users/bob/following', limit: 500 },
+    expect: 'allow',
+  },
+  {
+    name: 'signed-out callers do not list followers',
+    as: null,
+    query: { collection: 'users/bob/followers' },
+    expect: 'deny',
+  },
+  {
+    name: 'a follower reads the whole gallery of the member, private posts included',
+    as: 'alice',
+    query: {
+      collection: 'posts',
+      filters: [
+        { field: ['status'], op: '==', value: 'published' },
+        { field: ['userId'], op: '==', value: 'bob' },
+      ],
+      orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+      limit: 50,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'a non-follower’s gallery query that leaves authorPrivate open is refused',
+    as: 'carol',
+    query: {
+      collection: 'videos',
+      filters: [
+        { field: ['status'], op: '==', value: 'published' },
+        { field: ['userId'], op: '==', value: 'bob' },
+      ],
+      orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+      limit: 50,
+    },
+    expect: 'deny',
+  },
+  {
     name: 'a member asks to follow a private account, with the notification',
     as: 'alice',
     commit: [

@@ -71,3 +71,45 @@ describe('content counters kept from their records', () => {
     expect(data('posts/p1/comments/c1')?.likesCount).toBe(0);
   });
 });
+
+describe('profile counters kept from the records', () => {
+  it('a member’s likesCount counts the like records of their content once each, twins and news included', async () => {
+    await t.store.doc('users/a').set({ username: 'a', likesCount: 0 });
+    await t.store.doc('users/m').set({ username: 'm', likesCount: 2 });
+    await t.store.doc('posts/vp').set({ userId: 'a', likesCount: 0 });
+    await t.store.doc('videos/vp').set({ userId: 'a', likesCount: 0 });
+    await t.store.doc('posts/p2').set({ userId: 'a' });
+    await t.store.doc('info_posts/n1').set({ author_id: 'm' });
+    await t.store.doc('posts/vp/likes/u1').set({ userId: 'u1' });
+    await t.store.doc('videos/vp/likes/u2').set({ userId: 'u2' });
+    await t.store.doc('videos/vp/likes/u2').set({ userId: 'u2', again: true });
+    await t.store.doc('posts/p2/likes/u1').set({ userId: 'u1' });
+    await t.store.doc('info_posts/n1/likes/u1').set({ userId: 'u1' });
+    // A like of missing content, or of a comment, is nobody's.
+    await t.store.doc('posts/gone/likes/u1').set({ userId: 'u1' });
+    await t.store.doc('posts/p2/comments/c1/likes/u3').set({ user_id: 'u3' });
+    expect([data('users/a')?.likesCount, data('users/m')?.likesCount]).toEqual([3, 3]);
+    await t.store.doc('posts/vp/likes/u1').delete();
+    await t.store.doc('posts/vp/likes/u1').delete();
+    expect(data('users/a')?.likesCount).toBe(2);
+  });
+
+  it('a member’s videosCount follows their published videos, never below 0', async () => {
+    await t.store.doc('users/a').set({ username: 'a', videosCount: 0 });
+    await t.store.doc('videos/v1').set({ userId: 'a', status: 'published' });
+    await t.store.doc('videos/v2').set({ userId: 'a' });
+    await t.store.doc('videos/v3').set({ userId: 'a', status: 'processing' });
+    await t.store.doc('posts/v1').set({ userId: 'a', status: 'published', postType: 'video' });
+    expect(data('users/a')?.videosCount).toBe(2);
+    await t.store.doc('videos/v3').update({ status: 'published' });
+    await t.store.doc('videos/v1').update({ viewsCount: 5 });
+    expect(data('users/a')?.videosCount).toBe(3);
+    await t.store.doc('videos/v2').update({ status: 'hidden' });
+    await t.store.doc('videos/v1').delete();
+    expect(data('users/a')?.videosCount).toBe(1);
+    // A count written behind (by hand) stops at 0.
+    await t.store.doc('users/a').update({ videosCount: 0 });
+    await t.store.doc('videos/v3').delete();
+    expect(data('users/a')?.videosCount).toBe(0);
+  });
+});

@@ -3,6 +3,7 @@
  * Each trigger runs in the commit that changes the documents it watches (see CommitTrigger).
  */
 import type { CommitTrigger, TriggerContext } from './commit_view';
+import { contentAuthorOf } from './content_author';
 import type { Write } from './model';
 import { FieldTransform, type DocData } from './values';
 
@@ -90,14 +91,46 @@ function withTwin(collection: string, contentId: string): string[] {
   return twin ? [`${collection}/${contentId}`, `${twin}/${contentId}`] : [`${collection}/${contentId}`];
 }
 
-/** `likesCount` of content from its like records `{collection}/{id}/likes/{uid}` (of both twins). */
+/** The member's published videos, on their profile. */
+const PROFILE_VIDEOS: CounterKeys = { camel: 'videosCount', snake: 'videos_count', alwaysSnake: false };
+
+/**
+ * `likesCount` of content from its like records `{collection}/{id}/likes/{uid}` (of both twins),
+ * and the likes its author received, on their profile: one like record is one like there,
+ * whichever twin holds it.
+ */
 export const contentLikeTriggers: CommitTrigger[] = CONTENT_COLLECTIONS.map((collection) => ({
   match: `${collection}/{contentId}/likes/{uid}`,
   onChange(ch, ctx) {
     const delta = recordDelta(ch.before, ch.after);
-    if (delta) return moveCounter(ctx, withTwin(collection, ch.params.contentId), LIKES, delta);
+    if (!delta) return;
+    const content = ctx.get(`${collection}/${ch.params.contentId}`);
+    const author = content ? contentAuthorOf(content) : null;
+    return [
+      ...moveCounter(ctx, withTwin(collection, ch.params.contentId), LIKES, delta),
+      ...(author ? moveCounter(ctx, [`users/${author}`], LIKES, delta) : []),
+    ];
   },
 }));
+
+/** Content without a `status` counts as published, as its readers take it. */
+function isPublished(doc: DocData | null): boolean {
+  return doc !== null && (doc.status === undefined || doc.status === 'published');
+}
+
+/** `videosCount` of a member from their published `videos` (a video post's `posts` twin is not counted again). */
+export const publishedVideosTrigger: CommitTrigger = {
+  match: 'videos/{contentId}',
+  onChange(ch, ctx) {
+    const before = ch.before && isPublished(ch.before) ? contentAuthorOf(ch.before) : null;
+    const after = ch.after && isPublished(ch.after) ? contentAuthorOf(ch.after) : null;
+    if (before === after) return;
+    return [
+      ...(before ? moveCounter(ctx, [`users/${before}`], PROFILE_VIDEOS, -1) : []),
+      ...(after ? moveCounter(ctx, [`users/${after}`], PROFILE_VIDEOS, 1) : []),
+    ];
+  },
+};
 
 /** `commentsCount` and `comments_count` of content from the comments under that document. */
 export const contentCommentTriggers: CommitTrigger[] = CONTENT_COLLECTIONS.map((collection) => ({
@@ -124,4 +157,5 @@ export const APP_TRIGGERS: CommitTrigger[] = [
   ...contentLikeTriggers,
   ...contentCommentTriggers,
   contentViewTrigger,
+  publishedVideosTrigger,
 ];
