@@ -1,21 +1,37 @@
 /**
- * Watches the rendered height of an element: called with its first border-box height once it
- * is laid out and again after every change. Returns the end of the watch.
+ * Watches the rendered size of an element: called with its first border-box size once it is
+ * laid out and again after every change of the watched dimension. Returns the end of the watch.
  */
-export function watchElementHeight(element: Element, onHeight: (height: number) => void): () => void {
+function watchElementDimension(
+  element: Element,
+  dimension: 'width' | 'height',
+  onValue: (value: number) => void,
+): () => void {
   if (typeof ResizeObserver === 'undefined') {
-    onHeight(element.getBoundingClientRect().height);
+    onValue(element.getBoundingClientRect()[dimension]);
     return () => {};
   }
   // The observer reports the first size itself, after layout: no layout is forced here.
   let last = -1;
   const observer = new ResizeObserver((entries) => {
     const entry = entries[entries.length - 1];
-    const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-    if (height === last) return;
-    last = height;
-    onHeight(height);
+    const box = entry.borderBoxSize?.[0];
+    const value =
+      dimension === 'height'
+        ? (box?.blockSize ?? entry.contentRect.height)
+        : (box?.inlineSize ?? entry.contentRect.width);
+    if (value === last) return;
+    last = value;
+    onValue(value);
   });
   observer.observe(element);
   return () => observer.disconnect();
+}
+
+export function watchElementHeight(element: Element, onHeight: (height: number) => void): () => void {
+  return watchElementDimension(element, 'height', onHeight);
+}
+
+export function watchElementWidth(element: Element, onWidth: (width: number) => void): () => void {
+  return watchElementDimension(element, 'width', onWidth);
 }

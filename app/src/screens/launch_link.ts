@@ -5,6 +5,7 @@
  * has routed as it always does (the login screen and the maintenance gate first), the shell opens
  * the page the link names.
  */
+import { ignoreFailure } from '../core/observability/ignored_failure';
 import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 
 export type LaunchLink = { kind: 'post'; postId: string } | { kind: 'profile'; username: string };
@@ -37,8 +38,12 @@ export function parseLaunchLink(path: string): LaunchLink | null {
   return null;
 }
 
-/** How a link's page is built; the post page registers itself, the profile page once it exists. */
-export type LaunchLinkRoutes = { post?: (postId: string) => PageRoute };
+/** How a link's page is built; each page registers its own. */
+export type LaunchLinkRoutes = {
+  post?: (postId: string) => PageRoute;
+  /** The page of the member holding the username, or null when it opens nothing (no such member). */
+  profile?: (username: string) => Promise<PageRoute | null>;
+};
 
 let pending: LaunchLink | null = null;
 const routes: LaunchLinkRoutes = {};
@@ -61,4 +66,11 @@ export function openPendingLaunchLink(
   const link = pending;
   pending = null;
   if (link?.kind === 'post' && routes.post) void push(routes.post(link.postId));
+  if (link?.kind === 'profile' && routes.profile)
+    void routes
+      .profile(link.username)
+      .then((route) => {
+        if (route) void push(route);
+      })
+      .catch((error: unknown) => ignoreFailure('opening the profile of a launch link', error));
 }
