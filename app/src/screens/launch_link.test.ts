@@ -36,4 +36,20 @@ describe('launch links', () => {
     openPendingLaunchLink(push);
     expect(opened).toEqual(['post:p1']);
   });
+
+  it("opens a profile link's page once its member is found, and nothing for a name nobody holds", async () => {
+    const opened: string[] = [];
+    registerLaunchLinkRoutes({
+      profile: async (name) => (name === 'awa_t' ? { name: `profile:${name}`, build: () => null } : null),
+    });
+    const push = (r: PageRoute) => opened.push(r.name!);
+    setLaunchLink({ kind: 'profile', username: 'nobody' });
+    openPendingLaunchLink(push);
+    setLaunchLink({ kind: 'profile', username: 'awa_t' });
+    openPendingLaunchLink(push);
+    openPendingLaunchLink(push);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(opened).toEqual(['profile:awa_t']);
+  });
 });
