@@ -59,7 +59,11 @@ import { pushWithSharedElement } from '../media/shared_element';
 import { openPostDetail } from '../post/post_detail_screen';
 import { readNotifyPref, writeNotifyPref } from './user_profile_data';
 import { PrivateAccountPlaceholder, UserAboutTab, UserGallery } from './user_profile_gallery';
-import { _UserProfileScreenState, type UserProfileEnvironment } from './user_profile_state';
+import {
+  _UserProfileScreenState,
+  type FollowButtonSlot,
+  type UserProfileEnvironment,
+} from './user_profile_state';
 import { ABOUT_TAB_LABEL, GALLERY_TAB_LABEL, userProfileTexts } from './user_profile_texts';
 import { socialLinksOf, type SocialService } from './user_profile_values';
 import { userProfileVideoViewerRoute } from './user_profile_video_viewer';
@@ -436,14 +440,16 @@ export function UserProfileScreen({ user, environment }: UserProfileScreenProps)
   }, [state]);
 
   const viewerId = auth?.getSnapshot().user?.id ?? '';
-  const followButton = (
+  const followButton = (slot: FollowButtonSlot) => (
     <AppFollowButton
+      key={`${slot}_${state?.followButtonKeys[slot] ?? 0}`}
       targetId={user.id}
       viewerId={viewerId}
       initialFollowing={null}
       size="md"
       fill
       onChange={(following) => state?._onFollowStateChanged(following)}
+      onRequestChange={() => state?._onFollowRequestChanged(slot)}
     />
   );
   const headerHeight = state?._headerHeight ?? 460;
@@ -454,7 +460,7 @@ export function UserProfileScreen({ user, environment }: UserProfileScreenProps)
     page = state._isPrivateAndNotFollowing ? (
       <PrivateAccountPlaceholder
         username={user.username}
-        followButton={state.showsPlaceholderFollowButton ? followButton : null}
+        followButton={state.showsPlaceholderFollowButton ? followButton('placeholder') : null}
       />
     ) : (
       <UserGallery state={state} />
@@ -505,7 +511,7 @@ export function UserProfileScreen({ user, environment }: UserProfileScreenProps)
             }}
           >
             <div ref={headerContent}>
-              {state ? <ProfileHeader state={state} followButton={followButton} /> : null}
+              {state ? <ProfileHeader state={state} followButton={followButton('header')} /> : null}
             </div>
           </div>
           <div

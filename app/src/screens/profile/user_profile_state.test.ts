@@ -127,6 +127,17 @@ describe('the privacy gate', () => {
   });
 });
 
+describe('the two follow buttons of a private profile', () => {
+  it('a request sent or withdrawn by one has the other read the state again', () => {
+    const { state } = setup({ user: member({ privateAccount: true }) });
+    state._onFollowRequestChanged('placeholder');
+    expect(state.followButtonKeys).toEqual({ header: 1, placeholder: 0 });
+    state._onFollowRequestChanged('header');
+    expect(state.followButtonKeys).toEqual({ header: 1, placeholder: 1 });
+    expect(state._followersCount).toBe(4);
+  });
+});
+
 describe('the follower figure', () => {
   it.each([
     [4, false, [true], 5],

@@ -32,6 +32,8 @@ export type GalleryView =
   | { readonly state: 'error' }
   | { readonly state: 'ready'; readonly items: readonly ContentItem[] };
 
+export type FollowButtonSlot = 'header' | 'placeholder';
+
 export interface MediaViewerOptions {
   initialIndex: number;
   heroTagBase: string;
@@ -88,6 +90,8 @@ export class _UserProfileScreenState extends ScreenState {
   _cosmeticsCatalog: ReadonlyMap<string, GradientCosmetic> | null = null;
   /** The tab shown: 0 the gallery, 1 About. */
   tabIndex = 0;
+  /** Bumped to redraw a follow button from the stored state (the header's and the placeholder's). */
+  readonly followButtonKeys: Record<FollowButtonSlot, number> = { header: 0, placeholder: 0 };
   private _likeSubscription: AppEventSubscription | null = null;
   private _deleteSubscription: AppEventSubscription | null = null;
   /** Raised by each gallery load and each change of member: only the last stored one shows. */
@@ -194,6 +198,17 @@ export class _UserProfileScreenState extends ScreenState {
   /** The placeholder's follow button waits for the follow state to be known false. */
   get showsPlaceholderFollowButton(): boolean {
     return this._isFollowing === false;
+  }
+
+  /**
+   * A follow request was sent or withdrawn by one of the two follow buttons, both shown while
+   * the gate is on: the other reads the state again, so it shows "Demandé" too and a tap on it
+   * withdraws the request rather than sending another.
+   */
+  _onFollowRequestChanged(from: FollowButtonSlot): void {
+    if (this.isDisposed) return;
+    this.followButtonKeys[from === 'header' ? 'placeholder' : 'header']++;
+    this.changed();
   }
 
   _onFollowStateChanged(following: boolean): void {

@@ -18,6 +18,8 @@ export interface AppFollowButtonProps {
   initialFollowing: boolean | null;
   size: AppFollowButtonSize;
   onChange?: (following: boolean) => void;
+  /** A tap sent a follow request (true) or withdrew one (false). */
+  onRequestChange?: (requested: boolean) => void;
   fill?: boolean;
 }
 
@@ -32,6 +34,7 @@ export function AppFollowButton({
   initialFollowing,
   size,
   onChange,
+  onRequestChange,
   fill = false,
 }: AppFollowButtonProps) {
   const { colors } = useVuq();
@@ -42,6 +45,7 @@ export function AppFollowButton({
   );
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => state.setOnChange(onChange ?? null), [state, onChange]);
+  useEffect(() => state.setOnRequestChange(onRequestChange ?? null), [state, onRequestChange]);
   useEffect(
     () => state.update({ targetId, viewerId, initialFollowing }),
     [state, targetId, viewerId, initialFollowing],

@@ -87,6 +87,8 @@ describe('follow button', () => {
     const service = new FakeFollowService();
     service.privateMembers.add('awa');
     const { state, onChange, label } = button(service, 'me', 'awa', false);
+    const onRequestChange = vi.fn();
+    state.setOnRequestChange(onRequestChange);
     await flush();
     await state.tap();
     expect(label()).toBe('Demandé');
@@ -94,6 +96,7 @@ describe('follow button', () => {
     await state.tap();
     expect(service.cancelFollowRequest).toHaveBeenCalledWith('me', 'awa');
     expect(label()).toBe('Suivre');
+    expect(onRequestChange.mock.calls).toEqual([[true], [false]]);
   });
 
   it('changes the label at once, restores it when the unfollow fails, and ignores a second tap meanwhile', async () => {

@@ -46,6 +46,7 @@ export class AppFollowButtonState extends ScreenState {
   requested: boolean | null = null;
   busy = false;
   private _service: FollowServicePort | null = null;
+  private onRequestChange: ((requested: boolean) => void) | null = null;
   private target: AppFollowButtonTarget;
   /** Bumped when the target changes, so that reads about an older target are dropped. */
   private generation = 0;
@@ -74,6 +75,11 @@ export class AppFollowButtonState extends ScreenState {
 
   setOnChange(onChange: ((following: boolean) => void) | null): void {
     this.onChange = onChange;
+  }
+
+  /** Told when a tap sent a follow request or withdrew one. */
+  setOnRequestChange(onRequestChange: ((requested: boolean) => void) | null): void {
+    this.onRequestChange = onRequestChange;
   }
 
   /** The host drew the button again with these fields. */
@@ -137,7 +143,10 @@ export class AppFollowButtonState extends ScreenState {
       this.changed();
       try {
         await this.service.cancelFollowRequest(viewerId, targetId);
-        if (current()) this.requested = false;
+        if (current()) {
+          this.requested = false;
+          this.onRequestChange?.(false);
+        }
       } catch {
         // A failed cancellation only ends the busy state.
       }
@@ -162,6 +171,7 @@ export class AppFollowButtonState extends ScreenState {
           this.following = false;
           this.requested = true;
           this.changed();
+          this.onRequestChange?.(true);
           return;
         }
         this.changed();
