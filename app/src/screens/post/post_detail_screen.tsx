@@ -14,7 +14,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { AuthProviderContext, type AuthProvider } from '../../core/providers/auth_provider';
@@ -23,6 +23,7 @@ import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { AppErrorState, useVuq } from '../../core/theme/vuq_design_system';
 import { AppColorScheme, withOpacity } from '../../core/theme/vuq_palette';
+import { useLatest } from '../../core/utils/use_latest';
 import { useScreenState } from '../../core/utils/use_screen_state';
 import { PostMediaItem } from '../../models/post';
 import type { RecordMap } from '../../models/record_fields';
@@ -77,14 +78,6 @@ export function postDetailRoute(postId: string, initialPost?: RecordMap | null):
 /** Pushes the page of a post; completes when it is closed. */
 export async function openPostDetail(postId: string, initialPost?: RecordMap | null): Promise<void> {
   await rootNavigator.push(postDetailRoute(postId, initialPost));
-}
-
-function useLatest<T>(value: T) {
-  const ref = useRef(value);
-  useEffect(() => {
-    ref.current = value;
-  });
-  return ref;
 }
 
 function defaultEnvironment(

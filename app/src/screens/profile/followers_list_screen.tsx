@@ -10,7 +10,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useState } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { AuthProviderContext, type AuthProvider } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
@@ -18,6 +18,7 @@ import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { AppEmptyState, AppErrorState, AppLoadingState } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { formatCount } from '../../core/utils/formatters';
+import { useLatest } from '../../core/utils/use_latest';
 import { useScreenState } from '../../core/utils/use_screen_state';
 import type { MaboUser } from '../../models/mabo_user';
 import { displayFrames } from '../../platform/animation_frame';
@@ -177,10 +178,7 @@ export function FollowersListScreen({ user, showFollowers, environment }: Follow
   const auth = useContext(AuthProviderContext);
   const { colors } = useVuq();
   const entry = useRouteEntry();
-  const latestRef = useRef({ l, auth });
-  useEffect(() => {
-    latestRef.current = { l, auth };
-  });
+  const latestRef = useLatest({ l, auth });
   const [search, setSearch] = useState('');
   const state = useScreenState(
     () =>

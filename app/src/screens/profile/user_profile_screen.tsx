@@ -32,6 +32,7 @@ import { AppBottomSheetHandle } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { formatCount } from '../../core/utils/formatters';
+import { useLatest } from '../../core/utils/use_latest';
 import { useScreenState } from '../../core/utils/use_screen_state';
 import { FeedResolver } from '../../models/feed_resolver';
 import type { MaboUser } from '../../models/mabo_user';
@@ -76,14 +77,6 @@ export interface UserProfileScreenProps {
   user: MaboUser;
   /** Other collaborators (tests, development pages). */
   environment?: Partial<UserProfileEnvironment>;
-}
-
-function useLatest<T>(value: T) {
-  const ref = useRef(value);
-  useEffect(() => {
-    ref.current = value;
-  });
-  return ref;
 }
 
 function defaultEnvironment(
