@@ -48,7 +48,7 @@ import { launchUrl } from '../../platform/url_launcher';
 import { ContentRepository } from '../../services/content/content_repository';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
-import { GradientNameText } from '../../widgets/engagement/gradient_name_text';
+import { GradientNameText } from '../../widgets/engagement/engagement_components';
 import { avatarOfficialTypeFromString, CachedAvatar } from '../../widgets/media/cached_avatar';
 import { Hero } from '../../widgets/media/hero';
 import { AppFollowButton } from '../../widgets/social/app_follow_button';

@@ -17,7 +17,7 @@ import { ContentType, type ContentItem } from '../../models/content_item';
 import type { MaboUser } from '../../models/mabo_user';
 import { PostMediaItem } from '../../models/post';
 import type { RecordMap } from '../../models/record_fields';
-import type { GradientCosmetic } from '../../widgets/engagement/gradient_name_text';
+import type { GradientCosmetic } from '../../widgets/engagement/engagement_components';
 import { BLOCKED_SUFFIX, CANCEL_LABEL, MEDIA_UNAVAILABLE, userProfileTexts } from './user_profile_texts';
 import {
   expandedHeaderHeight,

@@ -19,5 +19,3 @@ export const BLOCKED_SUFFIX = ' a été bloqué';
 export const CANCEL_LABEL = 'Annuler';
 export const BIO_HEADING = 'Bio';
 export const NO_RESULT_PREFIX = 'Aucun résultat pour ';
-export const FOLLOWERS_LOAD_FAILURE_FR = 'Impossible de charger les abonnés.';
-export const FOLLOWING_LOAD_FAILURE_FR = 'Impossible de charger les abonnements.';

@@ -1,6 +1,7 @@
 /**
- * A member's name drawn with the gradient of their equipped name effect, and the reading of a
- * cosmetic's colour texts, shared by both profiles and the cosmetics shop.
+ * The engagement components that other areas' screens show: a member's name in the gradient of
+ * their equipped name effect (both profiles), and the reading of a cosmetic's colour texts (the
+ * profiles and the cosmetics shop).
  */
 import type { CSSProperties } from 'react';
 

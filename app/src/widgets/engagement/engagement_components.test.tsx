@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cosmeticColor, GradientNameText } from './gradient_name_text';
+import { cosmeticColor, GradientNameText } from './engagement_components';
 
 describe('cosmeticColor', () => {
   it.each([
