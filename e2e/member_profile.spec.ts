@@ -124,7 +124,8 @@ describe("another member's profile", () => {
 
     await profile().locator('[data-follow-look=follow]').click();
     await profile().locator('[data-follow-look=following]').waitFor({ timeout: 10000 });
-    expect(await stat('followers').innerText()).toBe('1');
+    // The label turns at the tap, the figure once the follow is stored.
+    await expect.poll(() => stat('followers').innerText(), { timeout: 10000 }).toBe('1');
     await expect.poll(() => stored(`users/${bea.uid}/followers/${awa.uid}`) !== undefined).toBe(true);
     await expect.poll(() => stored(`users/${bea.uid}`)?.followersCount).toBe(1);
     await shot('followed');
