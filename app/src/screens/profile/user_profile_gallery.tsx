@@ -176,7 +176,13 @@ function GalleryCell({ item, state }: { item: ContentItem; state: _UserProfileSc
         contentVisibility: 'auto',
       }}
     >
-      <div style={{ position: 'absolute', inset: 0 }}>{picture}</div>
+      <div
+        style={{ position: 'absolute', inset: 0 }}
+        // A tap on one photo of the thumbnail opens that photo, not the cell's first one as well.
+        onClick={photos.length > 0 ? (e) => e.stopPropagation() : undefined}
+      >
+        {picture}
+      </div>
       <KindMark type={item.type} />
       {item.type === ContentType.video || item.type === ContentType.image ? (
         <div

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../../core/events/app_event_bus';
+import { ContentItem } from '../../models/content_item';
 import { MaboUser } from '../../models/mabo_user';
 import type { FollowServicePort } from '../../widgets/social/social_services';
 import { setSocialServices } from '../../widgets/social/social_services';
@@ -83,6 +84,39 @@ describe('UserProfileScreen', () => {
       const values = [...container.querySelectorAll('[data-about-value]')].map((v) => v.textContent);
       expect(values).toEqual(['Créateur', 'Non spécifié', '1200', '0']);
       expect(container.querySelector('[data-testid=user-about-bio]')).toBeNull();
+    } finally {
+      restore();
+    }
+  });
+
+  it('a tap on the second photo of a cell opens the viewer once, at that photo', async () => {
+    const restore = setSocialServices({ follow: fakeFollow });
+    const photos = ContentItem.fromMap(
+      {
+        userId: 'bea',
+        username: 'bea',
+        imageUrl: 'https://cdn.example/1.jpg',
+        mediaItems: [1, 2, 3].map((n) => ({ url: `https://cdn.example/${n}.jpg`, type: 'image' })),
+      },
+      'p3',
+      'posts',
+    );
+    const openMediaViewer = vi.fn();
+    try {
+      const { findByTestId } = render(
+        <UserProfileScreen
+          user={MaboUser.fromJson({ id: 'bea', username: 'bea' })}
+          environment={environment({
+            fetchUserContent: async () => [photos],
+            openMediaViewer,
+            hapticSelection: () => {},
+          })}
+        />,
+      );
+      const cell = await findByTestId('user_gallery_p3');
+      fireEvent.click(cell.querySelector('[data-photo-part="1"]')!);
+      expect(openMediaViewer).toHaveBeenCalledTimes(1);
+      expect(openMediaViewer.mock.calls[0][2].initialIndex).toBe(1);
     } finally {
       restore();
     }
