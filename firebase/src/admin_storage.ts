@@ -84,5 +84,13 @@ export function adminStorage(options: {
       if (exists) await file.delete({ ignoreNotFound: true });
       return { existed: exists };
     },
+
+    async deleteObjectsUnder(prefix) {
+      if (!prefix.endsWith('/') || prefix.length < 2) throw invalid('The folder must end with "/"');
+      parseObjectKey(`${prefix}x`);
+      const [files] = await bucket.getFiles({ prefix });
+      await Promise.all(files.map((file) => file.delete({ ignoreNotFound: true })));
+      return files.length;
+    },
   };
 }
