@@ -233,11 +233,10 @@ async function deleteComment(store: TrustedStore, comment: TrustedDocumentRefere
 const comments: AccountCascadeStep = {
   name: 'comments',
   async run({ uid, store }) {
-    for (const key of ['user_id', 'userId']) {
-      await forEachDoc(store.collectionGroup('comments').where(key, '==', uid), (c) =>
-        deleteComment(store, c.ref),
-      );
-    }
+    // Comments carry both author keys; `user_id` is the indexed one.
+    await forEachDoc(store.collectionGroup('comments').where('user_id', '==', uid), (c) =>
+      deleteComment(store, c.ref),
+    );
   },
 };
 
@@ -298,11 +297,9 @@ const content: AccountCascadeStep = {
   name: 'posts, videos and stories',
   async run({ uid, store, objects }) {
     for (const collection of ['posts', 'videos']) {
-      for (const key of ['userId', 'user_id']) {
-        await forEachDoc(store.collection(collection).where(key, '==', uid), (d) =>
-          deleteContent(store, collection, d.ref),
-        );
-      }
+      await forEachDoc(store.collection(collection).where('userId', '==', uid), (d) =>
+        deleteContent(store, collection, d.ref),
+      );
     }
     await forEachDoc(store.collection('stories').where('authorId', '==', uid), async (d) => {
       // The story clean-up's ownerless thumbnail key, which its author may delete.

@@ -10,7 +10,13 @@ import { loadOrCreateSecret } from '../auth/secrets';
 import { openSqliteFile } from '../auth/sqlite_file';
 import { HttpError } from '../http/router';
 import { checkDelete, checkWrite, type ConversationParticipants, type StoryAuthor } from './access_rules';
-import { keyPath, normalizeContentType, parseObjectKey, type ParsedKey } from './object_keys';
+import {
+  checkObjectFolder,
+  keyPath,
+  normalizeContentType,
+  parseObjectKey,
+  type ParsedKey,
+} from './object_keys';
 
 const TICKET_TTL_MS = 15 * 60 * 1000;
 const MAX_SIGNED_READ_TTL_MS = 7 * 24 * 3600 * 1000;
@@ -555,8 +561,7 @@ export class StorageService {
    * checked as a key would be (its segments, no "." or ".."), so it cannot reach past itself.
    */
   deleteObjectsUnder(prefix: string): number {
-    if (!prefix.endsWith('/') || prefix.length < 2) throw invalid('The folder must end with "/"');
-    parseObjectKey(`${prefix}x`);
+    checkObjectFolder(prefix);
     const rows = this.db
       .prepare('SELECT key FROM objects WHERE substr(key, 1, ?) = ?')
       .all(prefix.length, prefix) as Array<{ key: string }>;
