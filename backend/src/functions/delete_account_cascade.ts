@@ -14,13 +14,13 @@
  * Later areas add their records as steps of the list.
  */
 import { ACCOUNT_CASCADE_TIMEOUT_MS, MAX_COMMIT_WRITES, RECENT_LOGIN_MS } from '@ovana/contracts';
+import { twinCollection } from '../store/triggers';
 import type {
   TrustedDocumentReference,
   TrustedQuery,
   TrustedQueryDocumentSnapshot,
   TrustedStore,
 } from '../store/trusted_store';
-import { twinCollection } from '../store/triggers';
 import { HttpsError } from './https_error';
 import type { CallableContext, CallableMediaObjects, CallableRegistry } from './registry';
 

@@ -1,6 +1,6 @@
 /** The help centre's questions and topics, in their order. */
-import { helpCenterTexts as t } from './settings_texts';
 import type { Faq } from './help_center_state';
+import { helpCenterTexts as t } from './settings_texts';
 
 export const HELP_FAQS: readonly Faq[] = [
   { question: t.faq1Question, answer: t.faq1Answer },

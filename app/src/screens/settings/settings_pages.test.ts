@@ -12,8 +12,8 @@ import {
   type BlockedAccountsDeps,
 } from './blocked_accounts_state';
 import { _FeedbackScreenState, type FeedbackDeps } from './feedback_state';
-import { matchingFaqs } from './help_center_state';
 import { HELP_FAQS } from './help_center_content';
+import { matchingFaqs } from './help_center_state';
 import { _NotificationPrefsScreenState, type NotificationPrefsDeps } from './notification_prefs_state';
 import { _formatTime, _groupLabel, _handleNotificationTap, tabRows } from './notifications_rows';
 
