@@ -5,19 +5,11 @@
  * null. The category is one of six, the rating 0 to 5 and the comment at most 1000 characters;
  * `createdAt` is the server's time. The store's HTTP layer also limits feedback per address.
  */
+import { FEEDBACK_CATEGORIES, FEEDBACK_MAX_CHARACTERS } from '@ovana/contracts';
 import type { DocData } from '../store/values';
 import { signedIn, type MatchRule, type WriteRequest } from './framework';
 import { serverTimeOrAbsent } from './notifications';
 
-export const FEEDBACK_CATEGORIES: readonly string[] = [
-  'bug',
-  'suggestion',
-  'compliment',
-  'performance',
-  'design',
-  'other',
-];
-export const FEEDBACK_MAX_CHARACTERS = 1000;
 const FEEDBACK_KEYS = ['userId', 'userEmail', 'category', 'rating', 'content', 'createdAt'];
 
 /** At most this many feedback documents per network address in the window. */
@@ -39,7 +31,7 @@ export function feedbackShaped(r: WriteRequest): boolean {
     Object.keys(doc).every((k) => FEEDBACK_KEYS.includes(k)) &&
     FEEDBACK_KEYS.every((k) => k in doc) &&
     senderShaped(r, doc) &&
-    FEEDBACK_CATEGORIES.includes(doc.category as string) &&
+    (FEEDBACK_CATEGORIES as readonly string[]).includes(doc.category as string) &&
     typeof rating === 'number' &&
     Number.isInteger(rating) &&
     rating >= 0 &&

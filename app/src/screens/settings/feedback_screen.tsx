@@ -35,6 +35,15 @@ const CATEGORIES: ReadonlyArray<{ label: LocalizedText; icon: typeof SvgIcon; co
   { label: t.design, icon: DesignServicesRounded, color: '#FFB300' },
   { label: t.other, icon: MoreHorizRounded, color: '#8B5CF6' },
 ];
+/** The full-width amber button with black content. */
+const AMBER_BUTTON = {
+  width: '100%',
+  padding: '14px',
+  borderRadius: 3,
+  background: AMBER,
+  color: '#000',
+  fontWeight: 700,
+} as const;
 const RATINGS = [t.rating1, t.rating2, t.rating3, t.rating4, t.rating5];
 
 function snack(message: string, background: string): void {
@@ -99,17 +108,7 @@ export function FeedbackScreen() {
             Votre commentaire nous aide à améliorer Ovana pour toute la communauté. Nous le lirons avec
             attention.
           </p>
-          <ButtonBase
-            onClick={() => rootNavigator.pop()}
-            sx={{
-              width: '100%',
-              padding: '14px',
-              borderRadius: 3,
-              background: AMBER,
-              color: '#000',
-              fontWeight: 700,
-            }}
-          >
+          <ButtonBase onClick={() => rootNavigator.pop()} sx={AMBER_BUTTON}>
             {l10n.t(t.backToSettings)}
           </ButtonBase>
         </div>
@@ -191,15 +190,7 @@ export function FeedbackScreen() {
         data-testid="feedback-send"
         disabled={state.submitting}
         onClick={() => void state._submitFeedback()}
-        sx={{
-          width: '100%',
-          padding: '14px',
-          borderRadius: 3,
-          background: AMBER,
-          color: '#000',
-          gap: 1,
-          fontWeight: 700,
-        }}
+        sx={{ ...AMBER_BUTTON, gap: 1 }}
       >
         {state.submitting ? (
           <CircularProgress size={20} sx={{ color: '#000' }} />

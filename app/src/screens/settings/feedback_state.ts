@@ -2,17 +2,10 @@
  * `_FeedbackScreenState`: the rating, the category, the comment and the e-mail option, and the
  * submission of one `feedback` document.
  */
+import { FEEDBACK_CATEGORIES, FEEDBACK_MAX_CHARACTERS as FEEDBACK_MAX_LENGTH } from '@ovana/contracts';
 import { ScreenState } from '../../core/utils/screen_state';
 
-export const FEEDBACK_CATEGORIES = [
-  'bug',
-  'suggestion',
-  'compliment',
-  'performance',
-  'design',
-  'other',
-] as const;
-export const FEEDBACK_MAX_LENGTH = 1000;
+export { FEEDBACK_MAX_LENGTH };
 
 export interface FeedbackDocument {
   userId: string;
