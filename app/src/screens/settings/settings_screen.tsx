@@ -38,7 +38,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Radio from '@mui/material/Radio';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useEffect, useState } from 'react';
-import { isTeamAdministrator } from '@ovana/contracts';
 import { ACCOUNT_CASCADE_TIMEOUT_MS } from '@ovana/contracts';
 import { AppConfig } from '../../core/config/app_config';
 import type { AppLocalizations, LanguageCode } from '../../core/l10n/app_localizations';
@@ -82,6 +81,7 @@ import {
   LANGUAGE_NAMES,
   MESSAGE_PERMISSIONS,
   _SettingsScreenState,
+  settingsVisibility,
   type SettingsDeps,
 } from './settings_state';
 import { settingsTexts as t } from './settings_texts';
@@ -175,19 +175,19 @@ function settingsDeps(
   };
 }
 
-/** One read of the member's team document: whether the administration section shows. */
-function useTeamAdministrator(uid: string | null): boolean {
-  const [admin, setAdmin] = useState(false);
+/** One read of the member's team document per opening; null until it answers, when absent or failed. */
+function useTeamDocument(uid: string | null): Readonly<Record<string, unknown>> | null {
+  const [team, setTeam] = useState<Readonly<Record<string, unknown>> | null>(null);
   useEffect(() => {
     if (!uid) return;
     let live = true;
     getDoc(doc(getFirestore(), 'teamMembers', uid)).then(
-      (snap) => live && setAdmin(snap.exists() && isTeamAdministrator(snap.data() ?? null)),
+      (snap) => live && setTeam(snap.exists() ? (snap.data() ?? null) : null),
       (error: unknown) => ignoreFailure('reading the team document', error),
     );
     return () => void (live = false);
   }, [uid]);
-  return admin;
+  return team;
 }
 
 function SectionHeader({ label }: { label: string }) {
@@ -418,7 +418,7 @@ export function SettingsScreen() {
   const flags = useFeatureFlags();
   const { colors } = useVuq();
   const [uid] = useState(() => getAuth().currentUser?.uid ?? null);
-  const isAdmin = useTeamAdministrator(uid);
+  const team = useTeamDocument(uid);
   const state = useScreenState(
     () => new _SettingsScreenState(settingsDeps(() => locale.localizations, auth, locale)),
     (s) => void s._loadSettingsFromFirestore(),
@@ -440,13 +440,13 @@ export function SettingsScreen() {
   }
 
   const v = state.values;
-  const certified = user?.isVerified === true || user?.verified === true;
+  const shown = settingsVisibility({ flags, user, team });
   const email = getAuth().currentUser?.email ?? '';
   const languageCode = locale.locale.languageCode as LanguageCode;
 
   return (
     <SettingsPage title={l10n.t(t.title)} testId="settings-screen" state="ready">
-      {isAdmin ? (
+      {shown.administration ? (
         <div data-testid="settings-admin-section">
           <SectionHeader label={l10n.t(t.administration)} />
           <SettingsTile
@@ -470,7 +470,7 @@ export function SettingsScreen() {
         title={l10n.t(t.changePassword)}
         onTap={() => openSettingsPage('changePassword')}
       />
-      {certified ? (
+      {shown.certification === 'certified' ? (
         <SettingsTile
           icon={VerifiedRounded}
           color={GREEN}
@@ -478,7 +478,7 @@ export function SettingsScreen() {
           title={l10n.t(t.certifiedBadge)}
           subtitle={l10n.t(t.certifiedSubtitle)}
         />
-      ) : flags.certificationsEnabled ? (
+      ) : shown.certification === 'request' ? (
         <SettingsTile
           icon={VerifiedOutlined}
           title={l10n.t(t.requestCertification)}
@@ -489,7 +489,7 @@ export function SettingsScreen() {
       <SettingsTile icon={EmailOutlined} title={l10n.t(t.email)} subtitle={email} />
       <SettingsTile icon={PhoneRounded} title={l10n.t(t.phone)} subtitle={l10n.t(t.notConfigured)} />
 
-      {flags.walletEnabled ? (
+      {shown.wallet ? (
         <>
           <SectionHeader label={l10n.t(t.wallet)} />
           <SettingsTile
@@ -501,7 +501,7 @@ export function SettingsScreen() {
         </>
       ) : null}
 
-      {flags.boostEnabled ? (
+      {shown.boost ? (
         <>
           <SectionHeader label="Boost & promotion" />
           <SettingsTile

@@ -9,6 +9,7 @@ import {
   SAVE_FAILED,
   SESSION_EXPIRED_BEFORE_DELETION,
   _SettingsScreenState,
+  settingsVisibility,
   type SettingsDeps,
 } from './settings_state';
 
@@ -281,5 +282,51 @@ describe('account deletion', () => {
     const cancelled = setup({}, { confirm: async () => false });
     await cancelled.state._showDeleteAccountDialog();
     expect(cancelled.calls).toEqual([]);
+  });
+});
+
+describe('the optional sections', () => {
+  const on = { walletEnabled: true, boostEnabled: true, certificationsEnabled: true };
+  const off = { walletEnabled: false, boostEnabled: false, certificationsEnabled: false };
+  it.each([
+    [
+      'flags off, not certified',
+      off,
+      null,
+      null,
+      { administration: false, certification: null, wallet: false, boost: false },
+    ],
+    ['a certified member with the flag off', off, { verified: true }, null, { certification: 'certified' }],
+    [
+      'a member who may ask',
+      on,
+      { isVerified: false },
+      null,
+      { certification: 'request', wallet: true, boost: true },
+    ],
+    ['an administrator', on, null, { roleName: 'admin' }, { administration: true }],
+    [
+      'an administrator no longer active',
+      on,
+      null,
+      { role: 'admin', status: 'suspended' },
+      { administration: false },
+    ],
+    [
+      'a roleName that wins over role',
+      on,
+      null,
+      { roleName: 'editor', role: 'admin' },
+      { administration: false },
+    ],
+    [
+      'a role read when roleName is null',
+      on,
+      null,
+      { roleName: null, role: 'super_admin', status: null },
+      { administration: true },
+    ],
+  ] as const)('%s', (_name, flags, user, team, expected) => {
+    expect(settingsVisibility({ flags, user, team })).toMatchObject(expected);
   });
 });

@@ -8,6 +8,7 @@
  * language with them), and only when no later change waits: that change's save writes the values
  * anew, so rolling back under it would show what it is about to store differently.
  */
+import { isTeamAdministrator } from '@ovana/contracts';
 import type { LanguageCode } from '../../core/l10n/app_localizations';
 import type { AppSnackBarType } from '../../core/theme/app_snack_bar';
 import { ScreenState } from '../../core/utils/screen_state';
@@ -117,6 +118,30 @@ const SETTING_KEYS = Object.keys(DEFAULT_SETTINGS) as (keyof SettingsValues)[];
 
 function typeMatches(value: unknown, key: keyof SettingsValues): boolean {
   return typeof value === typeof DEFAULT_SETTINGS[key];
+}
+
+/** Which of the screen's optional sections and rows show. */
+export interface SettingsVisibility {
+  administration: boolean;
+  /** The certification row: the certified state, the request, or hidden. */
+  certification: 'certified' | 'request' | null;
+  wallet: boolean;
+  boost: boolean;
+}
+
+export function settingsVisibility(input: {
+  flags: { walletEnabled: boolean; boostEnabled: boolean; certificationsEnabled: boolean };
+  user: { isVerified?: boolean; verified?: boolean } | null;
+  /** The member's team document once read (null: absent, unread or failed). */
+  team: Readonly<Record<string, unknown>> | null;
+}): SettingsVisibility {
+  const certified = input.user?.isVerified === true || input.user?.verified === true;
+  return {
+    administration: isTeamAdministrator(input.team),
+    certification: certified ? 'certified' : input.flags.certificationsEnabled ? 'request' : null,
+    wallet: input.flags.walletEnabled,
+    boost: input.flags.boostEnabled,
+  };
 }
 
 /** A refusal of the cascade because the sign-in is too old for the deletion after it. */
