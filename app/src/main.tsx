@@ -388,8 +388,7 @@ export async function main(options: MainOptions): Promise<void> {
 const devPages = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
 
 // Browser tests of pages whose entry is still being built reach the route openers from here.
-if (devPages && typeof window !== 'undefined')
-  Object.assign(window, { __ovanaSocialRoutes: SocialRoutes });
+if (devPages && typeof window !== 'undefined') Object.assign(window, { __ovanaSocialRoutes: SocialRoutes });
 
 const rootElement = typeof document !== 'undefined' ? document.getElementById('root') : null;
 if (rootElement && devPages && location.pathname.startsWith('/__dev/')) {
