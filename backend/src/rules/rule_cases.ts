@@ -56,6 +56,8 @@ export const SEED: Record<string, DocData> = {
     user_type: 'journalist',
   },
   'users/carol': profile('carol', 'carol'),
+  // An older writer stored an English permission label.
+  'users/olda': { ...profile('olda', 'olda'), messagePermission: 'Everyone' },
   'users/alice/following/bob': { at: 1 },
   'users/bob/followers/alice': { at: 1 },
   'users/alice/private/contact': { email: 'alice@example.com' },
@@ -3050,6 +3052,12 @@ export const CASES: RuleCase[] = [
     commit: [set('users/alice', data as WriteMap, true)],
     expect: 'deny',
   })),
+  {
+    name: 'a member saves a setting beside a permission stored by an older writer',
+    as: 'olda',
+    commit: [set('users/olda', { settings: { dataSaver: true } }, true)],
+    expect: 'allow',
+  },
   {
     name: 'a member chooses who may write to them',
     as: 'alice',

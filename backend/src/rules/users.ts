@@ -98,12 +98,17 @@ export const NOTIF_PREF_KEYS: readonly string[] = ['messages', 'likes', 'comment
 /**
  * `settings` and `messagePermission` as the app writes them: the settings map holds its
  * switches as booleans, the language's name as a text and `notifPrefs` as a map whose four
- * kinds are booleans; the permission is one of its three labels.
+ * kinds are booleans; the permission is one of its three labels. Only the keys a write changes
+ * are judged, so a value stored by an older writer does not block the member's other changes.
  */
-function settingsShaped(doc: DocData): boolean {
-  if ('messagePermission' in doc && !MESSAGE_PERMISSION_LABELS.includes(doc.messagePermission as string))
+function settingsShaped(doc: DocData, changed: readonly string[]): boolean {
+  if (
+    changed.includes('messagePermission') &&
+    'messagePermission' in doc &&
+    !MESSAGE_PERMISSION_LABELS.includes(doc.messagePermission as string)
+  )
     return false;
-  if (!('settings' in doc)) return true;
+  if (!changed.includes('settings') || !('settings' in doc)) return true;
   const settings = doc.settings;
   if (!isMap(settings)) return false;
   if (!SETTINGS_SWITCHES.every((k) => !(k in settings) || typeof settings[k] === 'boolean')) return false;
@@ -202,7 +207,7 @@ export const userRules: MatchRule[] = [
       (r.after!.id === undefined || r.after!.id === r.params.uid) &&
       Object.keys(r.after!).every((k) => MEMBER_PROFILE_KEYS.includes(k) || CREATION_KEYS.includes(k)) &&
       startsAtDefaults(r) &&
-      settingsShaped(r.after!) &&
+      settingsShaped(r.after!, ['settings', 'messagePermission']) &&
       usernameIsFree(r, r.params.uid),
     update: (r) => {
       if (!signedIn(r)) return false;
@@ -214,11 +219,7 @@ export const userRules: MatchRule[] = [
         );
       }
       if (!r.changedKeys.every((k) => memberWritable(r, k))) return false;
-      if (
-        (r.changedKeys.includes('settings') || r.changedKeys.includes('messagePermission')) &&
-        !settingsShaped(r.after!)
-      )
-        return false;
+      if (!settingsShaped(r.after!, r.changedKeys)) return false;
       if (!FOLLOW_COUNTERS.every((k) => followCounterMoved(r, uid, k))) return false;
       return !r.changedKeys.includes('username') || usernameIsFree(r, uid);
     },
