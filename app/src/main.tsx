@@ -37,6 +37,7 @@ import { relogin, setLoginRoute } from './screens/auth/relogin';
 import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
 import { registerUserProfileRoutes } from './screens/profile/register_user_profile';
+import { registerSettingsRoutes } from './screens/settings/settings_routes';
 import { SplashScreen } from './screens/splash_screen';
 import { setStartPages } from './screens/start_pages';
 import { GamificationService } from './services/gamification/gamification_service';
@@ -45,6 +46,7 @@ import { NotificationService } from './services/notifications/notification_servi
 import { PlaybackPrefs } from './services/settings/playback_prefs';
 import { ErrorNotice, FailedElementBoundary } from './widgets/common/failed_element_panel';
 import { registerAppHolders } from './widgets/social/app_holders';
+import { SocialRoutes } from './widgets/social/social_routes';
 
 /** The root navigator, which push taps and the failed-element panel reach without React. */
 export const navigatorKey = rootNavigator;
@@ -372,6 +374,7 @@ export async function main(options: MainOptions): Promise<void> {
   setStartPages({ shell: mainNavRoute, login: loginRoute, routeSignedInMember });
   registerPostDetailPushRoute();
   registerUserProfileRoutes();
+  registerSettingsRoutes();
   setSignInAgainHandler(() => relogin(auth));
 
   root.render(
@@ -385,6 +388,9 @@ export async function main(options: MainOptions): Promise<void> {
 
 // Development pages (/__dev/<name>): `vite` dev mode, or a build made with VITE_DEV_PAGES=1.
 const devPages = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
+
+// Browser tests of pages whose entry is still being built reach the route openers from here.
+if (devPages && typeof window !== 'undefined') Object.assign(window, { __ovanaSocialRoutes: SocialRoutes });
 
 const rootElement = typeof document !== 'undefined' ? document.getElementById('root') : null;
 if (rootElement && devPages && location.pathname.startsWith('/__dev/')) {

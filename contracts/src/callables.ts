@@ -63,6 +63,7 @@ export interface Callables {
     answer: FollowAnswer;
   };
   getActiveBoostedStoryIds: { data: null; answer: { ids: string[] } };
+  deleteAccountCascade: { data: Record<string, never>; answer: Record<string, never> };
 }
 
 export type CallableName = keyof Callables;
@@ -79,4 +80,11 @@ export const CALLABLE_NAMES: readonly CallableName[] = [
   'deleteMediaObject',
   'respondToFollowRequest',
   'getActiveBoostedStoryIds',
+  'deleteAccountCascade',
 ];
+
+/** Sensitive account changes (password, deletion) need a sign-in at most this old. */
+export const RECENT_LOGIN_MS = 5 * 60 * 1000;
+
+/** The server's bound on the account deletion cascade, and the app's wait for it. */
+export const ACCOUNT_CASCADE_TIMEOUT_MS = 120_000;

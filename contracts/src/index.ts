@@ -7,6 +7,7 @@ export * from './callables';
 export * from './certification_type';
 export * from './error_codes';
 export * from './feature_flags';
+export * from './feedback';
 export type * from './service_wire';
 export * from './store_limits';
 export * from './team_membership';

@@ -14,7 +14,11 @@ import type { Bucket } from '@google-cloud/storage';
 import { HttpError } from '../../backend/src/http/router';
 import type { CallableMediaObjects } from '../../backend/src/functions/registry';
 import { checkDelete, checkWrite } from '../../backend/src/storage/access_rules';
-import { normalizeContentType, parseObjectKey } from '../../backend/src/storage/object_keys';
+import {
+  checkObjectFolder,
+  normalizeContentType,
+  parseObjectKey,
+} from '../../backend/src/storage/object_keys';
 import { participantsFromStore, storyAuthorFromStore } from '../../backend/src/storage/store_participants';
 import type { TrustedStore } from '../../backend/src/store/trusted_store';
 
@@ -83,6 +87,13 @@ export function adminStorage(options: {
       const [exists] = await file.exists();
       if (exists) await file.delete({ ignoreNotFound: true });
       return { existed: exists };
+    },
+
+    async deleteObjectsUnder(prefix) {
+      checkObjectFolder(prefix);
+      const [files] = await bucket.getFiles({ prefix });
+      await Promise.all(files.map((file) => file.delete({ ignoreNotFound: true })));
+      return files.length;
     },
   };
 }

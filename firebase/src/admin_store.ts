@@ -426,6 +426,9 @@ export class AdminStore implements TrustedStore {
   collection(path: string): TrustedCollectionReference {
     return new AdminCollectionReference(this, this.db.collection(path));
   }
+  collectionGroup(collectionId: string): TrustedQuery {
+    return new AdminQuery(this, this.db.collectionGroup(collectionId));
+  }
   batch(): TrustedWriteBatch {
     return new AdminWriteBatch(this.db.batch());
   }

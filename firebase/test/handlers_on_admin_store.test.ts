@@ -9,6 +9,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '../../backend/test/fixtures';
 import { dailyCheckIn } from '../../backend/src/functions/daily_check_in';
+import { deleteAccountCascade } from '../../backend/src/functions/delete_account_cascade';
 import { getForYouFeed, type ForYouAnswer } from '../../backend/src/functions/feed/get_for_you_feed';
 import type { CallableContext } from '../../backend/src/functions/registry';
 import { respondToFollowRequest } from '../../backend/src/functions/respond_to_follow_request';
@@ -273,5 +274,33 @@ describe('respondToFollowRequest', () => {
     await expect(respondToFollowRequest(given, contextAt(signed ? target.uid : null))).rejects.toMatchObject({
       code,
     });
+  });
+});
+
+describe('deleteAccountCascade', () => {
+  const deletionContext = (uid: string, signedInMsAgo: number) =>
+    ({
+      uid,
+      claims: { auth_time: Math.floor((Date.now() - signedInMsAgo) / 1000) },
+      store: admin.store,
+      storage: { deleteObject: async () => ({ existed: false }), deleteObjectsUnder: async () => 0 },
+      now: () => Date.now(),
+    }) as unknown as CallableContext;
+
+  it('removes the profile, its follow edges with the other counters, and the posts; refuses an old sign-in', async () => {
+    const f = new Fixtures(admin.store);
+    const gone = await f.member({ uid: unique('gone') });
+    const other = await f.member({ uid: unique('other') });
+    await f.follow(gone, other);
+    const post = await f.post(gone);
+    await expect(deleteAccountCascade({}, deletionContext(gone.uid, 10 * 60_000))).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    expect(await data(`users/${gone.uid}`)).not.toBeNull();
+    expect(await deleteAccountCascade({}, deletionContext(gone.uid, 0))).toEqual({});
+    expect(await data(`users/${gone.uid}`)).toBeNull();
+    expect(await data(post.path)).toBeNull();
+    expect(await data(`users/${other.uid}/followers/${gone.uid}`)).toBeNull();
+    expect((await data(`users/${other.uid}`))?.followersCount).toBe(0);
   });
 });

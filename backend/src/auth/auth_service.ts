@@ -2,7 +2,13 @@ import { createHash, hkdfSync, randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import type { AccountInfo, ProviderInfo, SessionTokens, SignInProvider } from '@ovana/contracts';
+import {
+  RECENT_LOGIN_MS,
+  type AccountInfo,
+  type ProviderInfo,
+  type SessionTokens,
+  type SignInProvider,
+} from '@ovana/contracts';
 import { HttpError } from '../http/router';
 import {
   authError,
@@ -27,12 +33,12 @@ export const ID_TOKEN_TTL_S = 3600;
 const CUSTOM_TOKEN_TTL_S = 3600;
 const GOOGLE_CREDENTIAL_TTL_S = 300;
 const RESET_CODE_TTL_MS = 60 * 60 * 1000;
-/** Sensitive changes (password, deletion) need a sign-in at most this old. */
-export const RECENT_LOGIN_MS = 5 * 60 * 1000;
 const MAX_SESSIONS_PER_ACCOUNT = 50;
 const MIN_PASSWORD_LENGTH = 6;
 const CLOCK_SKEW_S = 60;
 const ISSUER = 'ovana-local-auth';
+
+export { RECENT_LOGIN_MS };
 const ID_TOKEN_AUDIENCE = 'ovana';
 const CUSTOM_TOKEN_AUDIENCE = 'ovana-custom-token';
 const GOOGLE_AUDIENCE = 'ovana-google-stand-in';

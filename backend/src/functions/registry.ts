@@ -15,7 +15,10 @@ export type CallableAuth = Pick<
 >;
 
 /** Media objects: upload tickets and deletions, checked against the same key rules on both hosts. */
-export type CallableMediaObjects = Pick<MediaObjects, 'createUploadTicket' | 'deleteObject'>;
+export type CallableMediaObjects = Pick<
+  MediaObjects,
+  'createUploadTicket' | 'deleteObject' | 'deleteObjectsUnder'
+>;
 
 /** Push to a member's devices (the embedded push service, or Cloud Messaging). */
 export type CallablePush = Pick<PushService, 'sendToUser'>;

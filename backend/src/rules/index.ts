@@ -9,6 +9,7 @@ import { commentRules } from './comments';
 import { contentRules } from './content';
 import { contentPublishingRules } from './content_publishing';
 import { conversationRules } from './conversations';
+import { feedbackRules } from './feedback';
 import { followRules } from './follows';
 import { RuleSet, type MatchRule } from './framework';
 import { interactionRules } from './interactions';
@@ -31,6 +32,7 @@ export const appMatchRules: MatchRule[] = [
   ...commentRules,
   ...storyRules,
   ...teamRules,
+  ...feedbackRules,
 ];
 
 export const appRules = new RuleSet(appMatchRules);

@@ -56,6 +56,8 @@ export const SEED: Record<string, DocData> = {
     user_type: 'journalist',
   },
   'users/carol': profile('carol', 'carol'),
+  // An older writer stored an English permission label.
+  'users/olda': { ...profile('olda', 'olda'), messagePermission: 'Everyone' },
   'users/alice/following/bob': { at: 1 },
   'users/bob/followers/alice': { at: 1 },
   'users/alice/private/contact': { email: 'alice@example.com' },
@@ -249,6 +251,14 @@ export const SEED: Record<string, DocData> = {
   'teamMembers/sam': { roleName: null, role: 'super_admin', status: 'active' },
   'teamMembers/mod': { role: 'moderator' },
   'teamMembers/ex': { roleName: 'admin', status: 'suspended' },
+  'feedback/old': {
+    userId: 'alice',
+    userEmail: null,
+    category: 'bug',
+    rating: 2,
+    content: 'Lent',
+    createdAt: new Timestamp(1700000000, 0),
+  },
   'videos/vgone': {
     userId: 'bob',
     status: 'removed_admin',
@@ -268,6 +278,8 @@ const del = (path: string): Write => ({ op: 'delete', path });
 export interface RuleCase {
   name: string;
   as: string | null;
+  /** The caller's sign-in e-mail (a claim of the ID token). */
+  email?: string;
   get?: string;
   query?: QuerySpec;
   /** Sums `viewsCount` over the query. */
@@ -300,6 +312,22 @@ const perfWindow = (userId: string) => ({
   userId,
   reportedAt: FieldValue.serverTimestamp(),
 });
+
+/** Feedback as the feedback screen writes it. */
+const feedback = (userId: string, userEmail: string | null): WriteMap => ({
+  userId,
+  userEmail,
+  category: 'bug',
+  rating: 4,
+  content: 'La vidéo se fige',
+  createdAt: FieldValue.serverTimestamp(),
+});
+
+function withoutKey(data: WriteMap, key: string): WriteMap {
+  const copy = { ...data };
+  delete copy[key];
+  return copy;
+}
 
 /** A post record as the composer writes it through the idempotent write. */
 const newPost = (uid: string, requestId: string): WriteMap => ({
@@ -3025,6 +3053,134 @@ export const CASES: RuleCase[] = [
       expect: 'deny',
     })),
   ),
+
+  // The settings map and the message permission, as the settings screens write them
+  {
+    name: 'a member saves the six settings and the notification kinds',
+    as: 'alice',
+    commit: [
+      set(
+        'users/alice',
+        {
+          settings: {
+            notificationsEnabled: true,
+            emailNotifications: false,
+            privateAccount: false,
+            autoplayVideos: true,
+            selectedLanguage: 'English',
+            dataSaver: true,
+            notifPrefs: { messages: true, likes: false, comments: true, follows: true },
+          },
+        },
+        true,
+      ),
+    ],
+    expect: 'allow',
+  },
+  ...(
+    [
+      ['a switch that is not a boolean', { settings: { dataSaver: 'true' } }],
+      ['a language that is not a text', { settings: { selectedLanguage: 2 } }],
+      ['notification kinds that are not a map', { settings: { notifPrefs: true } }],
+      ['a notification kind that is not a boolean', { settings: { notifPrefs: { likes: 'true' } } }],
+      ['settings that are not a map', { settings: 'dark' }],
+      ['a message permission in English', { messagePermission: 'Everyone' }],
+    ] as const
+  ).map(([what, data]): RuleCase => ({
+    name: `a member saves ${what}`,
+    as: 'alice',
+    commit: [set('users/alice', data as WriteMap, true)],
+    expect: 'deny',
+  })),
+  {
+    name: 'a member saves a setting beside a permission stored by an older writer',
+    as: 'olda',
+    commit: [set('users/olda', { settings: { dataSaver: true } }, true)],
+    expect: 'allow',
+  },
+  {
+    name: 'a member chooses who may write to them',
+    as: 'alice',
+    commit: [set('users/alice', { messagePermission: 'Amis' }, true)],
+    expect: 'allow',
+  },
+  {
+    name: 'a member changes another member’s settings',
+    as: 'carol',
+    commit: [set('users/alice', { settings: { dataSaver: true } }, true)],
+    expect: 'deny',
+  },
+  {
+    name: 'a member changes another member’s message permission',
+    as: 'carol',
+    commit: [set('users/alice', { messagePermission: 'Personne' }, true)],
+    expect: 'deny',
+  },
+
+  // feedback/{id}: created by whoever sends it, read by nobody through the API
+  {
+    name: 'a member sends feedback with the sign-in e-mail',
+    as: 'alice',
+    email: 'alice@example.com',
+    commit: [set('feedback/f1', feedback('alice', 'alice@example.com'))],
+    expect: 'allow',
+  },
+  {
+    name: 'a member sends feedback without an e-mail',
+    as: 'alice',
+    email: 'alice@example.com',
+    commit: [set('feedback/f1', feedback('alice', null))],
+    expect: 'allow',
+  },
+  {
+    name: 'a signed-out visitor sends anonymous feedback',
+    as: null,
+    commit: [set('feedback/f1', feedback('anonymous', null))],
+    expect: 'allow',
+  },
+  ...(
+    [
+      ['in another member’s name', 'alice', feedback('bob', null)],
+      ['with another e-mail than the sign-in one', 'alice', feedback('alice', 'bob@example.com')],
+      ['anonymously while signed in', 'alice', feedback('anonymous', null)],
+      ['signed out with an e-mail', null, feedback('anonymous', 'x@example.com')],
+      ['signed out in a member’s name', null, feedback('alice', null)],
+      ['of an unknown category', 'alice', { ...feedback('alice', null), category: 'praise' }],
+      ['rated 6', 'alice', { ...feedback('alice', null), rating: 6 }],
+      ['rated 2.5', 'alice', { ...feedback('alice', null), rating: 2.5 }],
+      ['rated -1', 'alice', { ...feedback('alice', null), rating: -1 }],
+      ['of 1001 characters', 'alice', { ...feedback('alice', null), content: 'a'.repeat(1001) }],
+      ['of spaces only', 'alice', { ...feedback('alice', null), content: '   ' }],
+      ['with a key of its own', 'alice', { ...feedback('alice', null), device: 'x' }],
+      ['without the e-mail key', 'alice', withoutKey(feedback('alice', null), 'userEmail')],
+      [
+        'dated by the client',
+        'alice',
+        { ...feedback('alice', null), createdAt: new Timestamp(1700000000, 0) },
+      ],
+    ] as const
+  ).map(([what, as, data]): RuleCase => ({
+    name: `feedback ${what}`,
+    as,
+    email: as ? `${as}@example.com` : undefined,
+    commit: [set('feedback/f1', data as WriteMap)],
+    expect: 'deny',
+  })),
+  {
+    name: 'feedback of 1000 characters',
+    as: 'alice',
+    commit: [set('feedback/f1', { ...feedback('alice', null), content: 'é'.repeat(1000) })],
+    expect: 'allow',
+  },
+  { name: 'a member reads feedback', as: 'alice', get: 'feedback/old', expect: 'deny' },
+  { name: 'a member lists feedback', as: 'alice', query: { collection: 'feedback' }, expect: 'deny' },
+  {
+    name: 'a member changes feedback',
+    as: 'alice',
+    commit: [set('feedback/old', { rating: 5 }, true)],
+    expect: 'deny',
+  },
+  { name: 'a member deletes feedback', as: 'alice', commit: [del('feedback/old')], expect: 'deny' },
 
   // Default
   { name: 'unknown collections are closed to reads', as: 'alice', get: 'anything/x', expect: 'deny' },

@@ -19,7 +19,7 @@ async function seeded(): Promise<SecuredStore> {
 }
 
 function run(secured: SecuredStore, c: Omit<RuleCase, 'name' | 'expect'>): void {
-  const auth = c.as ? { uid: c.as, claims: {} } : null;
+  const auth = c.as ? { uid: c.as, claims: c.email ? { email: c.email } : {} } : null;
   if (c.get) secured.get(auth, [c.get]);
   if (c.query) secured.query(auth, c.query);
   if (c.aggregate) secured.aggregate(auth, c.aggregate, { views: { op: 'sum', field: ['viewsCount'] } });

@@ -9,6 +9,7 @@
  * compared lower-cased (the backend keeps `usernameLower` beside `username`). The private
  * contact document holds the e-mail and phone the member gave, and nothing else.
  */
+import { isMap, type DocData } from '../store/values';
 import { creates, deletes, delta, isUser, signedIn, type MatchRule, type WriteRequest } from './framework';
 
 /** Keys the member never changes; with their value in a new profile (undefined: absent). */
@@ -78,6 +79,44 @@ const LEGACY_PUSH_KEYS = ['fcmToken', 'fcmTokenUpdatedAt'];
 
 /** The keys of `users/{uid}/private/contact`. */
 export const CONTACT_KEYS: readonly string[] = ['email', 'phone', 'updatedAt'];
+
+/** Who may start a conversation with the member, stored as these labels in every language. */
+export const MESSAGE_PERMISSION_LABELS: readonly string[] = ['Tout le monde', 'Amis', 'Personne'];
+
+/** The switches of `settings`, each a boolean when present. */
+const SETTINGS_SWITCHES = [
+  'notificationsEnabled',
+  'emailNotifications',
+  'privateAccount',
+  'autoplayVideos',
+  'dataSaver',
+  'soundOn',
+];
+/** The kinds of `settings.notifPrefs`, each a boolean when present. */
+export const NOTIF_PREF_KEYS: readonly string[] = ['messages', 'likes', 'comments', 'follows'];
+
+/**
+ * `settings` and `messagePermission` as the app writes them: the settings map holds its
+ * switches as booleans, the language's name as a text and `notifPrefs` as a map whose four
+ * kinds are booleans; the permission is one of its three labels. Only the keys a write changes
+ * are judged, so a value stored by an older writer does not block the member's other changes.
+ */
+function settingsShaped(doc: DocData, changed: readonly string[]): boolean {
+  if (
+    changed.includes('messagePermission') &&
+    'messagePermission' in doc &&
+    !MESSAGE_PERMISSION_LABELS.includes(doc.messagePermission as string)
+  )
+    return false;
+  if (!changed.includes('settings') || !('settings' in doc)) return true;
+  const settings = doc.settings;
+  if (!isMap(settings)) return false;
+  if (!SETTINGS_SWITCHES.every((k) => !(k in settings) || typeof settings[k] === 'boolean')) return false;
+  if ('selectedLanguage' in settings && typeof settings.selectedLanguage !== 'string') return false;
+  if (!('notifPrefs' in settings)) return true;
+  const prefs = settings.notifPrefs;
+  return isMap(prefs) && NOTIF_PREF_KEYS.every((k) => !(k in prefs) || typeof prefs[k] === 'boolean');
+}
 
 function memberWritable(r: WriteRequest, key: string): boolean {
   if (MEMBER_PROFILE_KEYS.includes(key)) return true;
@@ -168,6 +207,7 @@ export const userRules: MatchRule[] = [
       (r.after!.id === undefined || r.after!.id === r.params.uid) &&
       Object.keys(r.after!).every((k) => MEMBER_PROFILE_KEYS.includes(k) || CREATION_KEYS.includes(k)) &&
       startsAtDefaults(r) &&
+      settingsShaped(r.after!, ['settings', 'messagePermission']) &&
       usernameIsFree(r, r.params.uid),
     update: (r) => {
       if (!signedIn(r)) return false;
@@ -179,6 +219,7 @@ export const userRules: MatchRule[] = [
         );
       }
       if (!r.changedKeys.every((k) => memberWritable(r, k))) return false;
+      if (!settingsShaped(r.after!, r.changedKeys)) return false;
       if (!FOLLOW_COUNTERS.every((k) => followCounterMoved(r, uid, k))) return false;
       return !r.changedKeys.includes('username') || usernameIsFree(r, uid);
     },

@@ -102,6 +102,21 @@ export function parseObjectKey(key: unknown): ParsedKey {
   return { key, kind, rule, ownerUid, rest };
 }
 
+/**
+ * Checks a folder of object keys ("kind/segment/…/", ending in "/"): the same segments a key
+ * may have, under a known kind, so a deletion by folder cannot reach past it.
+ */
+export function checkObjectFolder(prefix: unknown): string {
+  if (typeof prefix !== 'string' || !prefix.endsWith('/') || prefix.length > MAX_KEY_LENGTH)
+    throw invalid('The folder must be a text ending with "/"');
+  const segments = prefix.slice(0, -1).split('/');
+  if (segments.length < 2 || !segments.every((s) => SEGMENT.test(s) && s !== '.' && s !== '..'))
+    throw invalid('The folder has an empty, "." or ".." segment, or a character outside the allowed ones');
+  if (!Object.hasOwn(KIND_RULES, segments[0]))
+    throw new HttpError(403, 'unauthorized', `No object is stored under "${segments[0]}/"`);
+  return prefix;
+}
+
 const CONTENT_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
 
 /** A content type lower-cased and without parameters, or null when it is not one. */

@@ -10,7 +10,13 @@ import { loadOrCreateSecret } from '../auth/secrets';
 import { openSqliteFile } from '../auth/sqlite_file';
 import { HttpError } from '../http/router';
 import { checkDelete, checkWrite, type ConversationParticipants, type StoryAuthor } from './access_rules';
-import { keyPath, normalizeContentType, parseObjectKey, type ParsedKey } from './object_keys';
+import {
+  checkObjectFolder,
+  keyPath,
+  normalizeContentType,
+  parseObjectKey,
+  type ParsedKey,
+} from './object_keys';
 
 const TICKET_TTL_MS = 15 * 60 * 1000;
 const MAX_SIGNED_READ_TTL_MS = 7 * 24 * 3600 * 1000;
@@ -80,6 +86,8 @@ export interface MediaObjects {
   signedReadUrl(key: string, ttlMs: number): string;
   deleteObject(callerUid: string | null, key: unknown): Promise<{ existed: boolean }>;
   deleteObjectTrusted(key: string): { existed: boolean };
+  /** Deletes every object whose key starts with `prefix` (a folder, ending in "/"); how many there were. */
+  deleteObjectsUnder(prefix: string): Promise<number>;
   putObject(key: string, bytes: Buffer, write: ObjectWrite): ObjectMetadata;
 }
 
@@ -206,6 +214,7 @@ export class StorageService {
       signedReadUrl: (key, ttlMs) => this.signedReadUrl(key, ttlMs, baseUrl),
       deleteObject: (uid, key) => this.deleteObject(uid, key),
       deleteObjectTrusted: (key) => this.deleteObjectTrusted(key),
+      deleteObjectsUnder: async (prefix) => this.deleteObjectsUnder(prefix),
       putObject: (key, bytes, write) => this.putObject(key, bytes, write, baseUrl),
     };
   }
@@ -545,5 +554,18 @@ export class StorageService {
       // Without its record the object is gone for every reader; a file already missing leaves nothing to do.
     }
     return { existed: true };
+  }
+
+  /**
+   * Deletes every object under a folder from backend code (no member rules). The folder is
+   * checked as a key would be (its segments, no "." or ".."), so it cannot reach past itself.
+   */
+  deleteObjectsUnder(prefix: string): number {
+    checkObjectFolder(prefix);
+    const rows = this.db
+      .prepare('SELECT key FROM objects WHERE substr(key, 1, ?) = ?')
+      .all(prefix.length, prefix) as Array<{ key: string }>;
+    for (const { key } of rows) this.deleteObjectTrusted(key);
+    return rows.length;
   }
 }

@@ -60,6 +60,7 @@ const COMPUTED_QUERIES = [
   'videos:authorType',
   'liked_content:contentId', // the deletion cascade
   'bookmarks:contentId',
+  'comments:user_id', // the account deletion cascade
   'stories:authorId', // the story service names its collection by a constant
   'stories:authorPrivate',
   'stories:expiresAt',

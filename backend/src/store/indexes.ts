@@ -107,7 +107,6 @@ const EXEMPT_FIELDS: Record<string, string[]> = {
   comments: [
     'id',
     'post_id',
-    'user_id',
     'userId',
     'username',
     'display_name',

@@ -9,13 +9,17 @@ import type {
   QueryResponse,
 } from '@ovana/contracts';
 import type { AuthIdentity, VerifyIdToken } from '../auth/identity';
+import { RateLimiter } from '../auth/rate_limiter';
+import { clientAddress } from '../auth/request_info';
 import { HttpError, type RouteContext } from '../http/router';
+import { FEEDBACK_PER_ADDRESS } from '../rules/feedback';
 import type { AccessPolicy } from '../rules/framework';
 import { appRules } from '../rules/index';
 import type { BackendModule } from '../server';
 import type { DocumentStore } from './document_store';
 import { StoreError } from './errors';
 import { ListenConnection, ListenHub, type ListenLimits } from './listen_socket';
+import type { Write } from './model';
 import { SecuredStore } from './secured_store';
 import { encodeDoc, encodeTimestampMicros, missingDoc } from './wire_codec';
 import { decodeAggregates, decodeQuery, decodeWrite, objectWith, stringField } from './wire_decode';
@@ -45,6 +49,14 @@ export interface StoreModuleOptions {
    */
   onSessionsRevoked?(listener: (uid: string) => void): () => void;
   listenLimits?: ListenLimits;
+  now?: () => number;
+}
+
+const FEEDBACK_PATH = /^feedback\/[^/]+$/;
+
+/** How many feedback documents the writes create. */
+function feedbackWrites(writes: readonly Write[]): number {
+  return writes.filter((w) => w.op !== 'delete' && FEEDBACK_PATH.test(w.path)).length;
 }
 
 export function storeModule(
@@ -56,6 +68,25 @@ export function storeModule(
   const secured = new SecuredStore(store, policy);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const hub = new ListenHub(options.listenLimits);
+  // Feedback may come from signed-out visitors, so its limit is per network address.
+  const feedbackLimiter = new RateLimiter(FEEDBACK_PER_ADDRESS, options.now ?? Date.now);
+
+  /** Counts the commit's feedback against its address; refuses it past the limit. */
+  function reserveFeedback(req: IncomingMessage, writes: readonly Write[]): Array<() => void> {
+    const n = feedbackWrites(writes);
+    const address = clientAddress(req);
+    const taken: Array<() => void> = [];
+    for (let i = 0; i < n; i++) {
+      const release = feedbackLimiter.reserve(address);
+      if (!release) {
+        for (const undo of taken) undo();
+        throw new StoreError('resource-exhausted', 'Too much feedback from this address; try again later');
+      }
+      taken.push(release);
+    }
+    return taken;
+  }
+
   const stopRevocations = options.onSessionsRevoked?.((uid) => hub.revoke(uid));
 
   async function body(
@@ -108,7 +139,15 @@ export function storeModule(
         const b = await body(ctx, COMMIT_BODY_LIMIT, ['writes', 'transaction']);
         if (!Array.isArray(b.writes)) throw new StoreError('invalid-argument', 'writes must be a list');
         const writes = b.writes.map((w, i) => decodeWrite(w, `writes[${i}]`));
-        const r = await secured.submit(auth, writes, { transaction: transactionOf(b) });
+        const reserved = reserveFeedback(ctx.req, writes);
+        let r: Awaited<ReturnType<typeof secured.submit>>;
+        try {
+          r = await secured.submit(auth, writes, { transaction: transactionOf(b) });
+        } catch (error) {
+          // A refused commit stored no feedback.
+          for (const undo of reserved) undo();
+          throw error;
+        }
         return {
           commitTime: encodeTimestampMicros(r.commitTime),
           writeResults: r.writeResults.map((w) => ({

@@ -126,6 +126,8 @@ export interface TrustedTransaction {
 export interface TrustedStore {
   doc(path: string): TrustedDocumentReference;
   collection(path: string): TrustedCollectionReference;
+  /** Every collection named `collectionId`, wherever it lies. */
+  collectionGroup(collectionId: string): TrustedQuery;
   batch(): TrustedWriteBatch;
   runTransaction<T>(
     fn: (tx: TrustedTransaction) => Promise<T> | T,

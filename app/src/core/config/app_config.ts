@@ -1,12 +1,17 @@
 /**
  * Application addresses: the public web site (a setting, `VITE_WEB_BASE_URL`; the page's own
- * origin when it is not set) and the post and profile links built on it.
+ * origin when it is not set) and the post and profile links built on it, and the legal site
+ * (`VITE_LEGAL_BASE_URL`, no default).
  */
 import { pageOrigin } from '../../platform/page';
 
-function configuredBaseUrl(): string | undefined {
+function buildSetting(name: string): string | undefined {
   const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
-  return env?.VITE_WEB_BASE_URL;
+  return env?.[name];
+}
+
+function configuredBaseUrl(): string | undefined {
+  return buildSetting('VITE_WEB_BASE_URL');
 }
 
 /** "https://ovana.app/" → "https://ovana.app". */
@@ -32,6 +37,22 @@ export class AppConfig {
   static get webBaseUrl(): string {
     const configured = AppConfig.webBaseUrlOverride ?? configuredBaseUrl();
     return withoutTrailingSlashes(configured?.trim() || pageOrigin());
+  }
+
+  /** Overrides the legal site's setting (tests); undefined goes back to it. */
+  static legalBaseUrlOverride: string | null | undefined = undefined;
+
+  /**
+   * The legal site's base address (`VITE_LEGAL_BASE_URL`), without a trailing "/"; null when it
+   * is not set, and then the privacy and terms rows open nothing.
+   */
+  static get legalBaseUrl(): string | null {
+    const configured =
+      AppConfig.legalBaseUrlOverride !== undefined
+        ? AppConfig.legalBaseUrlOverride
+        : buildSetting('VITE_LEGAL_BASE_URL');
+    const base = configured?.trim();
+    return base ? withoutTrailingSlashes(base) : null;
   }
 
   static profileUrl(username: string): string {
