@@ -3,12 +3,12 @@
  * guard document `verificationRequests/guard_{uid}` in one transaction, and the member's latest
  * request. The backend's rules hold the same rule for any writer.
  */
-import { FeedResolver } from '../../models/feed_resolver';
 import {
   CertificationStatus,
   CertificationType,
   certificationStatusFromName,
 } from '../../models/certification_type';
+import { FeedResolver } from '../../models/feed_resolver';
 import {
   Timestamp,
   collection,
