@@ -270,6 +270,7 @@ function DashboardTab({ state, deps }: { state: AdminScreenState; deps: AdminDep
   const l = useAppLocalizations();
   const { colors } = useVuq();
   const recent = useStarted(() => new LiveList((sink) => deps.service.listenRecentAccounts(sink)));
+  useNotifier(recent);
   const retry = () => state.refreshDashboard();
   let overview: ReactNode;
   if (state.statsLoading)
@@ -455,6 +456,8 @@ function UsersTab({ deps }: { deps: AdminDeps }) {
               key={row.id}
               data-testid="member-row"
               data-username={row.username}
+              data-verified={row.verified}
+              data-banned={row.banned}
               style={{
                 display: 'flex',
                 alignItems: 'center',
@@ -478,7 +481,9 @@ function UsersTab({ deps }: { deps: AdminDeps }) {
                   >
                     {row.title}
                   </span>
-                  {row.verified ? <VerifiedRounded sx={{ fontSize: 16, color: GOLD }} /> : null}
+                  {row.verified ? (
+                    <VerifiedRounded data-testid="member-verified" sx={{ fontSize: 16, color: GOLD }} />
+                  ) : null}
                   {row.banned ? (
                     <span
                       data-testid="banned-pill"

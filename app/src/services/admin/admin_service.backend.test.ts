@@ -124,3 +124,24 @@ describe('the moderation of members and content', () => {
     ]);
   });
 });
+
+describe('the live lists', () => {
+  it('lists the newest accounts, the pending requests and the newest posts', async () => {
+    const first = <T>(listen: (sink: { next(v: T): void; error(e: unknown): void }) => () => void) =>
+      new Promise<T>((resolve, reject) => {
+        const stop = listen({
+          next: (v) => {
+            stop();
+            resolve(v);
+          },
+          error: reject,
+        });
+      });
+    const recent = await first((s) => adminService.listenRecentAccounts(s));
+    expect(recent.length).toBeGreaterThan(0);
+    await first((s) => adminService.listenPendingRequests(s));
+    await first((s) => adminService.listenPosts(s));
+    await first((s) => adminService.listenVideos(s));
+    await first((s) => adminService.listenUsers('banned', s));
+  });
+});
