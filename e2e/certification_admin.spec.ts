@@ -78,6 +78,7 @@ beforeAll(async () => {
   carol = await f.member({ username: 'carol_video' });
   dia = await f.member({ username: 'dia_lectrice' });
   await backend.store.doc(`teamMembers/${adam.uid}`).set({ roleName: 'admin', status: 'active' });
+  await backend.store.doc(`users/${bob.uid}/private/contact`).set({ email: 'bob@spam-mali.ml' });
   await f.videoPost(carol, {
     id: 'vid_withdraw',
     description: 'Concert à Ségou',
@@ -204,7 +205,8 @@ describe('certification and administration', () => {
     const page = await phoneOf(session.browser, adam);
     await openFromSettings(page, 'administration');
     await page.getByRole('tab', { name: /Utilisateurs/ }).click();
-    await page.getByPlaceholder('Rechercher par username ou email...').fill('bob_');
+    // Found by the e-mail of the member's contact document.
+    await page.getByPlaceholder('Rechercher par username ou email...').fill('SPAM-MALI');
     const row = page.locator(`[data-testid=member-row][data-username=${bob.username}]`);
     await row.waitFor({ timeout: 20000 });
     await row.getByRole('button', { name: 'actions' }).click();

@@ -1,8 +1,8 @@
 // @vitest-environment node
 /** AdminService against the real embedded backend: the team's writes and what the rules refuse. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Member } from '@ovana/backend/testing';
-import { openSocialBackend, settle, type SocialBackend } from '../interactions/social_test_support';
+import { openSocialBackend, type SocialBackend } from '../interactions/social_test_support';
 import { AdminService } from './admin_service';
 
 let b: SocialBackend;
@@ -98,12 +98,9 @@ describe('the moderation of members and content', () => {
       isBanned: true,
       bannedBy: admin.uid,
     });
-    await settle();
-    await new Promise((r) => setTimeout(r, 50));
-    await expect(b.phone(member)).rejects.toMatchObject({ code: 'auth/user-disabled' });
+    await vi.waitFor(() => expect(b.phone(member)).rejects.toMatchObject({ code: 'auth/user-disabled' }));
     await adminService.unban(member.uid);
-    await new Promise((r) => setTimeout(r, 50));
-    await expect(b.phone(member)).resolves.toBeTruthy();
+    await vi.waitFor(() => expect(b.phone(member)).resolves.toBeTruthy());
   });
 
   it('withdraws a video with its post record, and deletes a post with its comments and twin', async () => {
