@@ -10,6 +10,7 @@
  * the backend's authority and never follows an address into another member's folder.
  */
 import { contentAuthorOf } from '../rules/content';
+import { addressPathSegments, isObjectKeySegment } from '../rules/media_store';
 import type { CommitTrigger } from '../store/commit_view';
 import type { TrustedStore } from '../store/trusted_store';
 import { FieldValue, type DocData } from '../store/values';
@@ -26,31 +27,16 @@ const ADDRESS_KEYS = [
   'thumbnailUrl',
   'thumbnail_url',
 ];
-const SEGMENT = /^[A-Za-z0-9._@+=,~-]{1,255}$/;
-
 /** The object key an address names, when it reads `{folder}/{author}/{file}` of a media folder. */
 function keyOfAddress(address: unknown, author: string): string | null {
-  if (typeof address !== 'string' || address.length > 2048) return null;
-  let path: string;
-  try {
-    path = decodeURIComponent(new URL(address).pathname);
-  } catch {
-    return null;
-  }
-  const s = path.split('/');
-  const n = s.length;
-  if (n < 3) return null;
-  return ownedKey(`${s[n - 3]}/${s[n - 2]}/${s[n - 1]}`, author);
+  const s = addressPathSegments(address);
+  return s && s.length >= 3 ? ownedKey(s.slice(-3).join('/'), author) : null;
 }
 
 function ownedKey(key: unknown, author: string): string | null {
   if (typeof key !== 'string') return null;
   const s = key.split('/');
-  return s.length === 3 &&
-    MEDIA_FOLDERS.includes(s[0]) &&
-    s[1] === author &&
-    SEGMENT.test(s[2]) &&
-    !/^\.+$/.test(s[2])
+  return s.length === 3 && MEDIA_FOLDERS.includes(s[0]) && s[1] === author && isObjectKeySegment(s[2])
     ? key
     : null;
 }

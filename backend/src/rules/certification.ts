@@ -15,35 +15,19 @@
  *   the maintenance gate.
  * - Nobody deletes through the API; the account deletion removes a member's requests and guard.
  */
-import { CertificationStatus, CertificationType } from '@ovana/contracts';
+import {
+  CERTIFICATION_REQUEST_KEYS as REQUEST_KEYS,
+  CertificationStatus,
+  CertificationType,
+} from '@ovana/contracts';
 import type { DocData } from '../store/values';
 import { isUser, signedIn, type MatchRule, type RuleRequestBase, type WriteRequest } from './framework';
 import { atServerTime } from './interactions';
-import { isOwnMediaAddress } from './media_store';
+import { addressPathSegments, isObjectKeySegment, isOwnMediaAddress } from './media_store';
 import { isAdminTeam, isSuperAdminTeam } from './team';
 
 export const VERIFICATION_REQUESTS = 'verificationRequests';
 export const GUARD_PREFIX = 'guard_';
-
-/** The keys of a submitted request, in the order the app writes them. */
-export const REQUEST_KEYS: readonly string[] = [
-  'userId',
-  'username',
-  'organizationType',
-  'organizationName',
-  'organizationWebsite',
-  'pressCardNumber',
-  'officialDocumentUrl',
-  'country',
-  'reason',
-  'status',
-  'certificationTier',
-  'submittedAt',
-  'reviewedAt',
-  'reviewedBy',
-  'adminNote',
-  'rejectionReason',
-];
 
 const GUARD_KEYS = ['requestId', 'userId', 'updatedAt'];
 const REVIEW_KEYS = ['status', 'assignedUserType', 'certificationTier', 'reviewedAt', 'reviewedBy'];
@@ -65,22 +49,16 @@ export function tierForRequest(type: string): string {
  * store (its decoded path, whether the key is in the path or encoded as one segment).
  */
 export function isCertificationDocumentOf(r: RuleRequestBase, address: unknown, uid: string): boolean {
-  if (!text(address) || address.length > 2048) return false;
+  const segments = addressPathSegments(address);
+  if (!segments) return false;
   const base = (r.get('platformConfig/config')?.mediaStorage as DocData | undefined)?.publicBase;
-  if (!isOwnMediaAddress(address, base)) return false;
-  let path: string;
-  try {
-    path = decodeURIComponent(new URL(address).pathname);
-  } catch {
-    return false;
-  }
-  const segments = path.split('/');
+  if (!isOwnMediaAddress(address as string, base)) return false;
   const at = segments.lastIndexOf('certifications');
   return (
     at >= 0 &&
     segments[at + 1] === uid &&
     segments.length > at + 2 &&
-    segments.slice(at + 2).every((s) => /^[A-Za-z0-9._@+=,~-]+$/.test(s) && !/^\.+$/.test(s))
+    segments.slice(at + 2).every(isObjectKeySegment)
   );
 }
 

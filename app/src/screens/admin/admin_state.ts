@@ -5,6 +5,7 @@
  */
 import { teamAdministratorRole } from '@ovana/contracts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import type { LocalizedText } from '../../core/l10n/text_catalogue';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { humanizeError } from '../../core/utils/error_text';
@@ -415,7 +416,7 @@ export class UsersTabState extends ChangeNotifier {
     }
   }
 
-  private t(entry: { fr: string; en: string; bm: string }): string {
+  private t(entry: LocalizedText): string {
     return this.deps.l10n().t(entry);
   }
 }
@@ -599,39 +600,45 @@ export class ContentTabState extends ChangeNotifier {
     this.callListeners();
   }
 
-  async withdrawVideo(id: string): Promise<void> {
-    const { ui, service, l10n } = this.deps;
-    const t = (e: { fr: string; en: string; bm: string }) => l10n().t(e);
-    const ok = await ui.destructiveConfirm({
-      title: t(adminTexts.withdrawTitle),
-      message: t(adminTexts.withdrawMessage),
-      confirmLabel: t(adminTexts.withdrawConfirm),
-      cancelLabel: DIALOG_CANCEL,
-    });
-    if (ok !== true) return;
-    try {
-      await service.withdrawVideo(id);
-      ui.snack(t(adminTexts.withdrawn), GREEN);
-    } catch (error) {
-      ui.snack(t(adminTexts.withdrawalFailed(errorText(error))), RED);
-    }
+  withdrawVideo(id: string): Promise<void> {
+    return this.confirmThen(
+      [adminTexts.withdrawTitle, adminTexts.withdrawMessage, adminTexts.withdrawConfirm],
+      () => this.deps.service.withdrawVideo(id),
+      adminTexts.withdrawn,
+      adminTexts.withdrawalFailed,
+    );
   }
 
-  async deletePost(id: string): Promise<void> {
-    const { ui, service, l10n } = this.deps;
-    const t = (e: { fr: string; en: string; bm: string }) => l10n().t(e);
+  deletePost(id: string): Promise<void> {
+    return this.confirmThen(
+      [adminTexts.deleteTitle, adminTexts.deleteMessage, adminTexts.deleteConfirm],
+      () => this.deps.service.deletePost(id),
+      adminTexts.deleted,
+      adminTexts.deletionFailed,
+    );
+  }
+
+  /** Asks with the destructive dialog, then acts and tells the outcome (green, or red with the error). */
+  private async confirmThen(
+    [title, message, confirmLabel]: readonly [LocalizedText, LocalizedText, LocalizedText],
+    act: () => Promise<void>,
+    done: LocalizedText,
+    failed: (error: string) => LocalizedText,
+  ): Promise<void> {
+    const { ui, l10n } = this.deps;
+    const t = (e: LocalizedText) => l10n().t(e);
     const ok = await ui.destructiveConfirm({
-      title: t(adminTexts.deleteTitle),
-      message: t(adminTexts.deleteMessage),
-      confirmLabel: t(adminTexts.deleteConfirm),
+      title: t(title),
+      message: t(message),
+      confirmLabel: t(confirmLabel),
       cancelLabel: DIALOG_CANCEL,
     });
     if (ok !== true) return;
     try {
-      await service.deletePost(id);
-      ui.snack(t(adminTexts.deleted), GREEN);
+      await act();
+      ui.snack(t(done), GREEN);
     } catch (error) {
-      ui.snack(t(adminTexts.deletionFailed(errorText(error))), RED);
+      ui.snack(t(failed(errorText(error))), RED);
     }
   }
 }

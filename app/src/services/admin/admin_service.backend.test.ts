@@ -134,7 +134,7 @@ describe('the live lists', () => {
           error: reject,
         });
       });
-    const recent = await first((s) => adminService.listenRecentAccounts(s));
+    const recent = await first<unknown[]>((s) => adminService.listenRecentAccounts(s));
     expect(recent.length).toBeGreaterThan(0);
     await first((s) => adminService.listenPendingRequests(s));
     await first((s) => adminService.listenPosts(s));

@@ -2,6 +2,7 @@
 /** CertificationService against the real embedded backend, with its rules. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type Member } from '@ovana/backend/testing';
+import { CERTIFICATION_REQUEST_KEYS } from '@ovana/contracts';
 import { openSocialBackend, type SocialBackend } from '../interactions/social_test_support';
 import {
   CertificationService,
@@ -48,26 +49,7 @@ describe('submitRequest', () => {
     const made = await service.submitRequest(submission(member, 'Radio'));
     expect([made.organizationType, made.status]).toEqual(['Radio', 'pending']);
     const data = b.data(`verificationRequests/${made.id}`)!;
-    expect(Object.keys(data).sort()).toEqual(
-      [
-        'userId',
-        'username',
-        'organizationType',
-        'organizationName',
-        'organizationWebsite',
-        'pressCardNumber',
-        'officialDocumentUrl',
-        'country',
-        'reason',
-        'status',
-        'certificationTier',
-        'submittedAt',
-        'reviewedAt',
-        'reviewedBy',
-        'adminNote',
-        'rejectionReason',
-      ].sort(),
-    );
+    expect(Object.keys(data).sort()).toEqual([...CERTIFICATION_REQUEST_KEYS].sort());
     expect(data).toMatchObject({ status: 'pending', certificationTier: 'media', reviewedAt: null });
     expect(b.data(`verificationRequests/guard_${member.uid}`)).toMatchObject({ requestId: made.id });
     expect(await service.getUserRequest(member.uid)).toMatchObject({ id: made.id, status: 'pending' });

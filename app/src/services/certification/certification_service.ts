@@ -3,6 +3,7 @@
  * guard document `verificationRequests/guard_{uid}` in one transaction, and the member's latest
  * request. The backend's rules hold the same rule for any writer.
  */
+import { CERTIFICATION_REQUEST_KEYS } from '@ovana/contracts';
 import {
   CertificationStatus,
   CertificationType,
@@ -53,23 +54,8 @@ export interface CertificationSubmission {
   reason: string;
 }
 
-/** The text keys a request document must hold as text (or not at all) to be read. */
-const TEXT_KEYS = [
-  'status',
-  'organizationType',
-  'certificationTier',
-  'userId',
-  'username',
-  'organizationName',
-  'organizationWebsite',
-  'pressCardNumber',
-  'officialDocumentUrl',
-  'country',
-  'reason',
-  'reviewedBy',
-  'adminNote',
-  'rejectionReason',
-];
+/** The keys a request document must hold as text (or not at all) to be read: all but its times. */
+const TEXT_KEYS = CERTIFICATION_REQUEST_KEYS.filter((k) => !k.endsWith('At'));
 
 /** The record of a request document; throws when a text key holds something else. */
 export function certificationRequestFromDoc(id: string, data: Record<string, unknown>): CertificationRequest {
