@@ -273,6 +273,11 @@ export const SEED: Record<string, DocData> = {
   'teamMembers/sam': { roleName: null, role: 'super_admin', status: 'active' },
   'teamMembers/mod': { role: 'moderator' },
   'teamMembers/ex': { roleName: 'admin', status: 'suspended' },
+  // The rest of the team rule: role without status, roleName first, exact words, text status.
+  'teamMembers/ada': { role: 'admin' },
+  'teamMembers/mix': { roleName: 'editor', role: 'admin' },
+  'teamMembers/cap': { roleName: 'Admin' },
+  'teamMembers/num': { roleName: 'admin', status: 1 },
   'videos/vgone': {
     userId: 'bob',
     status: 'removed_admin',
@@ -2570,6 +2575,26 @@ export const CASES: RuleCase[] = [
     },
     expect: 'deny',
   },
+
+  ...(
+    [
+      ['role "admin" without a status', 'ada', 'allow'],
+      ['roleName "editor" while role is "admin"', 'mix', 'deny'],
+      ['roleName null and role "super_admin"', 'sam', 'allow'],
+      ['a role written with a capital letter', 'cap', 'deny'],
+      ['a status other than "active"', 'ex', 'deny'],
+      ['a status stored as a number', 'num', 'deny'],
+      ['no team document', 'carol', 'deny'],
+    ] as const
+  ).map(([name, as, expect]): RuleCase => ({
+    name: `the team rule, ${name}: the pending requests`,
+    as,
+    query: {
+      collection: 'verificationRequests',
+      filters: [{ field: ['status'], op: '==', value: 'pending' }],
+    },
+    expect,
+  })),
 
   // the team reviews requests: status, kind, tier, time and reviewer only
   ...(
