@@ -6,7 +6,6 @@
 import { MAX_COMMIT_WRITES } from '@ovana/contracts';
 import { GUARD_PREFIX, VERIFICATION_REQUESTS } from '../rules/certification';
 import type { TrustedStore } from '../store/trusted_store';
-import type { ContentObjects } from './content_media';
 
 /** The object key of a supporting document's address, when it is one of `uid`'s. */
 export function certificationDocumentKey(address: unknown, uid: string): string | null {
@@ -28,11 +27,14 @@ export function certificationDocumentKey(address: unknown, uid: string): string 
 
 /**
  * Deletes the member's certification requests, guard and supporting documents; returns how many
- * documents of the store went. Run by the account deletion's cascade.
+ * documents of the store went. Run by the account deletion's cascade, which gives the object
+ * deletion it holds: `(key) => ctx.storage.deleteObject(ctx.uid, key)` in a callable, the
+ * storage's trusted deletion elsewhere. A document that cannot be deleted (already gone) does not
+ * keep the requests.
  */
 export async function deleteCertificationRecords(
   store: TrustedStore,
-  objects: ContentObjects,
+  removeObject: (key: string) => unknown,
   uid: string,
 ): Promise<number> {
   if (uid === '' || uid.includes('/')) return 0;
@@ -43,7 +45,12 @@ export async function deleteCertificationRecords(
     if (page.empty) break;
     for (const d of page.docs) {
       const key = certificationDocumentKey(d.get('officialDocumentUrl'), uid);
-      if (key) await objects.deleteObjectTrusted(key);
+      if (!key) continue;
+      try {
+        await removeObject(key);
+      } catch (error) {
+        console.warn(`[certification] could not delete ${key}`, error);
+      }
     }
     const batch = store.batch();
     for (const d of page.docs) batch.delete(d.ref);

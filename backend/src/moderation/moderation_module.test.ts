@@ -132,7 +132,10 @@ describe('deleteCertificationRecords', () => {
       .doc(`verificationRequests/guard_${member.uid}`)
       .set({ requestId: 'r2', userId: member.uid });
     await b.store.doc('verificationRequests/r3').set({ userId: 'someone', officialDocumentUrl: url });
-    expect(await deleteCertificationRecords(b.store, b.services.storage.at(BASE), member.uid)).toBe(3);
+    const objects = b.services.storage.at(BASE);
+    expect(
+      await deleteCertificationRecords(b.store, (k) => objects.deleteObject(member.uid, k), member.uid),
+    ).toBe(3);
     expect(b.store.runQuery({ collection: 'verificationRequests' }).map((d) => d.path)).toEqual([
       'verificationRequests/r3',
     ]);
