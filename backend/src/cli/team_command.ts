@@ -10,7 +10,7 @@ import {
   type TeamChange,
   type TeamRequest,
 } from '../admin/team_admin';
-import type { DataFolderEnv } from './data_folder_env';
+import { onServerOrStore, readCommand, type DataFolderEnv } from './data_folder_env';
 
 export const TEAM_USAGE = [
   'Usage:',
@@ -54,35 +54,15 @@ function describe(change: TeamChange): string {
 
 /** Runs the command; returns the process exit code (0 done, 1 failed, 2 bad usage). */
 export async function runTeamCommand(args: readonly string[], env: DataFolderEnv): Promise<number> {
-  let command: TeamCommand;
+  const command = readCommand(env, args, parseTeamArgs, TeamUsageError, TEAM_USAGE);
+  if (typeof command === 'number') return command;
   try {
-    command = parseTeamArgs(args);
-  } catch (err) {
-    if (!(err instanceof TeamUsageError)) throw err;
-    env.err(err.message);
-    env.err('');
-    env.err(TEAM_USAGE);
-    return 2;
-  }
-  if (command.kind === 'help') {
-    env.out(TEAM_USAGE);
-    return 0;
-  }
-  try {
-    const answer = await requestTeamServer(env.dataDir, command.request);
-    let change: TeamChange;
-    if (answer) {
-      if (!answer.ok) throw new Error(answer.error);
-      change = answer.data;
-    } else {
-      const store = env.openStore();
-      try {
-        change = await changeTeam(store, command.request);
-      } finally {
-        store.close();
-      }
-    }
-    env.out(describe(change));
+    const { data } = await onServerOrStore(
+      env,
+      () => requestTeamServer(env.dataDir, command.request),
+      (store) => changeTeam(store, command.request),
+    );
+    env.out(describe(data));
     return 0;
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
