@@ -34,6 +34,7 @@ import { registerRelativeTimeTexts } from './platform/relative_time';
 import { setEdgeToEdge, setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_chrome';
 import { loginRoute, mainNavRoute, routeSignedInMember } from './screens/app_routes';
 import { relogin, setLoginRoute } from './screens/auth/relogin';
+import { registerCertificationPages } from './screens/certification/register_certification_pages';
 import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
 import { registerUserProfileRoutes } from './screens/profile/register_user_profile';
@@ -375,6 +376,7 @@ export async function main(options: MainOptions): Promise<void> {
   registerPostDetailPushRoute();
   registerUserProfileRoutes();
   registerSettingsRoutes();
+  registerCertificationPages();
   setSignInAgainHandler(() => relogin(auth));
 
   root.render(

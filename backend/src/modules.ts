@@ -2,9 +2,12 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { flagsAdminModule } from './admin/flags_admin';
 import { newsAdminModule } from './admin/news_admin';
+import { teamAdminModule } from './admin/team_admin';
 import type { BackendConfig } from './config';
 import { registerAppCallables } from './functions/app_callables';
 import { openBackendServices, type BackendServices } from './functions/backend_services';
+import { deletedContentMediaTriggers } from './moderation/content_media';
+import { moderationModule } from './moderation/moderation_module';
 import { appRules, type MatchRule } from './rules/index';
 import type { BackendModule } from './server';
 import { DocumentStore } from './store/document_store';
@@ -34,6 +37,8 @@ export async function openDefaultBackend(
   const store = DocumentStore.open(path.join(config.dataDir, 'store.sqlite'));
   // Modules close in reverse order: the store file closes after everything that uses it.
   const storeFile: BackendModule = { name: 'store-file', close: () => store.close() };
+  // A deleted post's or video's media are noted in the same commit, removed with its last record.
+  for (const trigger of deletedContentMediaTriggers) store.addTrigger(trigger);
   // Accounts, media objects, push and callables; the store checks callers' ID tokens with the accounts.
   const services = openBackendServices(config, store);
   registerAppCallables(services.registry);
@@ -46,6 +51,10 @@ export async function openDefaultBackend(
     }),
     // Stories past their 24 hours leave with their media.
     storyExpiryModule(store, services.storage),
+    // Bans disable accounts; deleted posts' media go.
+    moderationModule(store, services.auth, services.storage),
+    // `npm run team` appoints and removes administrators through the running server's store.
+    await teamAdminModule(store, config.dataDir),
     // `npm run flags` reaches the running server through this, so live listeners see the change.
     await flagsAdminModule(store, config.dataDir),
     // `npm run news` adds news items through the running server's store.

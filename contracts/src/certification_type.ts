@@ -323,3 +323,23 @@ export function certificationStatusFromName(name: unknown): CertificationStatus 
 export function isOpenCertificationStatus(status: CertificationStatus): boolean {
   return status === CertificationStatus.pending || status === CertificationStatus.inReview;
 }
+
+/** The sixteen keys of a submitted request `verificationRequests/{id}`, in the order the app writes them. */
+export const CERTIFICATION_REQUEST_KEYS: readonly string[] = [
+  'userId',
+  'username',
+  'organizationType',
+  'organizationName',
+  'organizationWebsite',
+  'pressCardNumber',
+  'officialDocumentUrl',
+  'country',
+  'reason',
+  'status',
+  'certificationTier',
+  'submittedAt',
+  'reviewedAt',
+  'reviewedBy',
+  'adminNote',
+  'rejectionReason',
+];

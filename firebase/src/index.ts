@@ -1,6 +1,7 @@
 /**
  * The Cloud Functions entry: the app's callables, the push of new in-app notifications, the
- * store's commit triggers and the stories' expiry sweep, over the project's own Firebase services (Admin SDK with the
+ * store's commit triggers, the stories' expiry sweep and the moderation's bans and media clean-up,
+ * over the project's own Firebase services (Admin SDK with the
  * function's default credentials; the emulators when their hosts are set).
  *
  * Settings (functions `.env` files, see README "Hosting on Firebase"):
@@ -14,6 +15,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { registerAppCallables } from '../../backend/src/functions/app_callables';
 import { CallableRegistry } from '../../backend/src/functions/registry';
+import { deletedContentMediaTriggers } from '../../backend/src/moderation/content_media';
 import { APP_TRIGGERS } from '../../backend/src/store/triggers';
 import { adminAuth } from './admin_auth';
 import { adminStorage } from './admin_storage';
@@ -26,6 +28,7 @@ import {
   notificationPushFunction,
   type HostServices,
 } from './host';
+import { banFunction, mediaCleanupFunction, type ModerationServices } from './moderation';
 import { storeIdempotency } from './store_idempotency';
 import { bucketStoryObjects, storyExpiryFunction } from './story_expiry';
 
@@ -56,11 +59,17 @@ function servicesOf(): HostServices {
 
 const registry = registerAppCallables(new CallableRegistry());
 const triggers: Record<string, ReturnType<typeof commitTriggerFunction>> = {};
-for (const trigger of APP_TRIGGERS) {
+for (const trigger of [...APP_TRIGGERS, ...deletedContentMediaTriggers]) {
   let name = commitTriggerName(trigger);
   for (let n = 2; name in triggers; n++) name = `${commitTriggerName(trigger)}_${n}`;
   triggers[name] = commitTriggerFunction(trigger, servicesOf);
 }
+
+const moderation = (): ModerationServices => ({
+  store: servicesOf().store,
+  auth: getAuth(app),
+  objects: bucketStoryObjects(getStorage(app).bucket()),
+});
 
 module.exports = {
   ...hostCallables(registry, servicesOf),
@@ -69,5 +78,7 @@ module.exports = {
     store: servicesOf().store,
     objects: bucketStoryObjects(getStorage(app).bucket()),
   })),
+  moderationBans: banFunction(moderation),
+  moderationMediaCleanup: mediaCleanupFunction(moderation),
   ...triggers,
 };

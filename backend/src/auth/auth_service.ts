@@ -77,7 +77,7 @@ export interface SessionRevocation {
   uid: string;
   /** ID tokens whose `rev` claim is below this are refused from now on. */
   revision: number;
-  reason: 'password-changed' | 'sign-out-everywhere' | 'account-deleted';
+  reason: 'password-changed' | 'sign-out-everywhere' | 'account-deleted' | 'account-disabled';
 }
 
 export interface AuthServiceOptions {

@@ -4,6 +4,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { ControlResponse } from '../admin/control_socket';
 import { configFromEnv } from '../config';
 import { DocumentStore } from '../store';
 
@@ -26,4 +27,55 @@ export function dataFolderEnv(): DataFolderEnv {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   };
+}
+
+/**
+ * The command an operator typed, or the exit code once the help (0) or a usage error with the
+ * usage (2) is told. Errors other than `UsageError` go through.
+ */
+export function readCommand<C extends { kind: string }>(
+  env: DataFolderEnv,
+  args: readonly string[],
+  parse: (args: readonly string[]) => C,
+  UsageError: abstract new (...args: never[]) => Error,
+  usage: string,
+): Exclude<C, { kind: 'help' }> | number {
+  let command: C;
+  try {
+    command = parse(args);
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err;
+    env.err(err.message);
+    env.err('');
+    env.err(usage);
+    return 2;
+  }
+  if (command.kind === 'help') {
+    env.out(usage);
+    return 0;
+  }
+  return command as Exclude<C, { kind: 'help' }>;
+}
+
+/**
+ * Carries out an operator's request on the server running on the data folder (`ask` answers null
+ * when none runs there), else on the store file, opened for it and closed after. `live` tells
+ * which.
+ */
+export async function onServerOrStore<T>(
+  env: DataFolderEnv,
+  ask: () => Promise<ControlResponse<T> | null>,
+  local: (store: DocumentStore) => Promise<T>,
+): Promise<{ data: T; live: boolean }> {
+  const answer = await ask();
+  if (answer) {
+    if (!answer.ok) throw new Error(answer.error);
+    return { data: answer.data, live: true };
+  }
+  const store = env.openStore();
+  try {
+    return { data: await local(store), live: false };
+  } finally {
+    store.close();
+  }
 }

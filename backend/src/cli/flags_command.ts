@@ -18,6 +18,7 @@ import {
   type FlagsRequest,
 } from '../admin/flags_admin';
 import type { DocumentStore } from '../store';
+import { readCommand } from './data_folder_env';
 
 export const FLAGS_USAGE = [
   'Usage:',
@@ -136,20 +137,8 @@ export interface FlagsCommandEnv {
 
 /** Runs the command; returns the process exit code (0 done, 1 failed, 2 bad usage). */
 export async function runFlagsCommand(args: readonly string[], env: FlagsCommandEnv): Promise<number> {
-  let command: FlagsCommand;
-  try {
-    command = parseFlagsArgs(args);
-  } catch (err) {
-    if (!(err instanceof FlagsUsageError)) throw err;
-    env.err(err.message);
-    env.err('');
-    env.err(FLAGS_USAGE);
-    return 2;
-  }
-  if (command.kind === 'help') {
-    env.out(FLAGS_USAGE);
-    return 0;
-  }
+  const command = readCommand(env, args, parseFlagsArgs, FlagsUsageError, FLAGS_USAGE);
+  if (typeof command === 'number') return command;
   const choice =
     command.kind === 'storage' && command.provider !== null
       ? { provider: command.provider, publicBase: command.publicBase }

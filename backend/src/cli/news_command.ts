@@ -10,7 +10,7 @@ import {
   requestNewsServer,
   type NewsItemFields,
 } from '../admin/news_admin';
-import type { DataFolderEnv } from './data_folder_env';
+import { onServerOrStore, readCommand, type DataFolderEnv } from './data_folder_env';
 
 export const NEWS_USAGE = [
   'Usage:',
@@ -99,37 +99,17 @@ export type NewsCommandEnv = DataFolderEnv;
 
 /** Runs the command; returns the process exit code (0 done, 1 failed, 2 bad usage). */
 export async function runNewsCommand(args: readonly string[], env: NewsCommandEnv): Promise<number> {
-  let command: NewsCommand;
+  const command = readCommand(env, args, parseNewsArgs, NewsUsageError, NEWS_USAGE);
+  if (typeof command === 'number') return command;
   try {
-    command = parseNewsArgs(args);
-  } catch (err) {
-    if (!(err instanceof NewsUsageError)) throw err;
-    env.err(err.message);
-    env.err('');
-    env.err(NEWS_USAGE);
-    return 2;
-  }
-  if (command.kind === 'help') {
-    env.out(NEWS_USAGE);
-    return 0;
-  }
-  try {
-    const answer = await requestNewsServer(env.dataDir, { op: 'add', item: command.item });
-    let path: string;
-    if (answer) {
-      if (!answer.ok) throw new Error(answer.error);
-      path = answer.data.path;
-    } else {
-      const store = env.openStore();
-      try {
-        path = (await addNewsItem(store, command.item)).path;
-      } finally {
-        store.close();
-      }
-    }
-    env.out(`Added the news item ${path}.`);
+    const { data, live } = await onServerOrStore(
+      env,
+      () => requestNewsServer(env.dataDir, { op: 'add', item: command.item }),
+      (store) => addNewsItem(store, command.item),
+    );
+    env.out(`Added the news item ${data.path}.`);
     env.out(
-      answer
+      live
         ? 'The running server serves it at once.'
         : `No server is running on ${env.dataDir}; it is stored and shows once the server starts.`,
     );

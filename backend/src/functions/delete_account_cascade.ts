@@ -14,6 +14,7 @@
  * Later areas add their records as steps of the list.
  */
 import { ACCOUNT_CASCADE_TIMEOUT_MS, MAX_COMMIT_WRITES, RECENT_LOGIN_MS } from '@ovana/contracts';
+import { deleteCertificationRecords } from '../moderation/certification_records';
 import { twinCollection } from '../store/triggers';
 import type {
   TrustedDocumentReference,
@@ -337,6 +338,14 @@ const conversations: AccountCascadeStep = {
   },
 };
 
+/** The member's certification requests, their guard and the documents they name. */
+const certification: AccountCascadeStep = {
+  name: 'certification requests',
+  async run({ uid, store, objects }) {
+    await deleteCertificationRecords(store, (key) => objects.deleteObject(uid, key), uid);
+  },
+};
+
 /** Every media object under the member's own folders. */
 const media: AccountCascadeStep = {
   name: 'media objects',
@@ -363,6 +372,7 @@ export const ACCOUNT_CASCADE_STEPS: AccountCascadeStep[] = [
   content,
   notificationsAndTokens,
   conversations,
+  certification,
   media,
   profile,
 ];

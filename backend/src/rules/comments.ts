@@ -27,6 +27,7 @@ import {
   type WriteRequest,
 } from './framework';
 import { atServerTime, contentVisible, parentReadable, shaped } from './interactions';
+import { isAdminTeam } from './team';
 
 const LIKE_COUNTERS = ['likes_count', 'likesCount'];
 
@@ -100,7 +101,7 @@ function commentEdited(r: WriteRequest): boolean {
 
 /**
  * The caller may delete the comment at `commentPath`: its author, the owner of the content, or the
- * author of the comment it directly answers.
+ * author of the comment it directly answers, or the administration team.
  */
 function mayDeleteComment(
   r: WriteRequest,
@@ -114,6 +115,8 @@ function mayDeleteComment(
   if (commentAuthor(comment) === me) return true;
   const content = r.get(`${collection}/${contentId}`);
   if (content !== null && contentAuthorOf(content) === me) return true;
+  // The administration deletes a post with its comments.
+  if (isAdminTeam(r)) return true;
   const parentId = comment?.parent_id;
   return (
     typeof parentId === 'string' &&
@@ -168,7 +171,7 @@ export const commentRules: MatchRule[] = CONTENT_COLLECTIONS.flatMap((collection
   return [
     {
       match: `${collection}/{contentId}/comments/{commentId}`,
-      read: (r) => parentReadable(r, collection, r.params.contentId),
+      read: (r) => parentReadable(r, collection, r.params.contentId) || isAdminTeam(r),
       create: (r) => commentCreated(r, collection),
       update: (r) => commentEdited(r) || commentLikeCounted(r),
       delete: (r) => mayDeleteComment(r, collection, r.params.contentId, r.path),

@@ -16,6 +16,8 @@
  *   signed-in members: a member's view total is the sum over all of their content, and no
  *   other field of a document can be probed through it.
  * - Looking up a missing document is allowed to signed-in members: there is nothing to read.
+ * - The administration team (team.ts) reads, lists and counts every post and video, private
+ *   authors' and unpublished ones included, to moderate them.
  *
  * The writes of these collections come with posting and with the social interactions. News
  * items (`info_posts`) are written by the backend (`npm run news`); members change them only as
@@ -24,6 +26,7 @@
 import { CONTENT_AUTHOR_KEYS as AUTHOR_KEYS, contentAuthorOf } from '../store/content_author';
 import type { DocData } from '../store/values';
 import { isUser, signedIn, type ListRequest, type MatchRule, type ReadRequest } from './framework';
+import { isAdminTeam } from './team';
 
 export { contentAuthorOf };
 
@@ -77,9 +80,9 @@ const ownListRead = (r: ReadRequest): boolean => isUser(r, r.params.uid);
 export const contentRules: MatchRule[] = [
   ...['posts', 'videos'].map((collection): MatchRule => ({
     match: `${collection}/{contentId}`,
-    read: contentRead,
-    list: (r) => contentListed(r, collection),
-    aggregate: authorAggregate,
+    read: (r) => contentRead(r) || isAdminTeam(r),
+    list: (r) => contentListed(r, collection) || isAdminTeam(r),
+    aggregate: (r) => authorAggregate(r) || isAdminTeam(r),
   })),
   {
     match: 'info_posts/{contentId}',

@@ -3,6 +3,7 @@
  * file of its own and lists them here; anything no rule allows is denied.
  */
 import { appConfigRules } from './app_config';
+import { certificationRules } from './certification';
 import { withClientReportLimits } from './client_report_limits';
 import { clientReportRules } from './client_reports';
 import { commentRules } from './comments';
@@ -33,6 +34,7 @@ export const appMatchRules: MatchRule[] = [
   ...storyRules,
   ...teamRules,
   ...feedbackRules,
+  ...certificationRules,
 ];
 
 export const appRules = new RuleSet(appMatchRules);

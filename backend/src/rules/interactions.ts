@@ -8,7 +8,8 @@
  * - Bookmarks `users/{uid}/bookmarks/{contentId}`: the member's own; the owner of the content
  *   reads and deletes them too. The post deletion finds both kinds across members by their
  *   `contentId` (which their rules make the record's id): a collection-group query allowed when
- *   that id names content of the caller's and of nobody else.
+ *   that id names content of the caller's and of nobody else. The administration team
+ *   (team.ts), which deletes any post, finds and deletes them too.
  * - Views `contentViews/{contentId}/viewers/{uid}` and shares
  *   `contentShares/{contentId}/sharers/{uid}`: one record per member, created by that member and
  *   never changed; a share comes with the content's `sharesCount` and `shares_count` + 1 in
@@ -38,6 +39,7 @@ import {
   type WriteRequest,
 } from './framework';
 import { serverTimeOrAbsent } from './notifications';
+import { isAdminTeam } from './team';
 
 /** Keys of content documents that only the backend (or the share rule) changes: counters and authors. */
 export const PROTECTED_CONTENT_KEYS: readonly string[] = [
@@ -230,7 +232,8 @@ export const interactionRules: MatchRule[] = [
       isUser(r, r.params.uid) || (r.doc !== null && ownsContent(r, r.params.contentId, r.doc.collection)),
     create: likedContentWritten,
     update: likedContentWritten,
-    delete: (r) => isUser(r, r.params.uid) || ownsContent(r, r.params.contentId, r.before?.collection),
+    delete: (r) =>
+      isUser(r, r.params.uid) || ownsContent(r, r.params.contentId, r.before?.collection) || isAdminTeam(r),
   },
   ...CONTENT_COLLECTIONS.flatMap((collection): MatchRule[] => [
     {
@@ -256,12 +259,13 @@ export const interactionRules: MatchRule[] = [
       isUser(r, r.params.uid) || (r.doc !== null && ownsContent(r, r.params.contentId, r.doc.collection)),
     create: bookmarkWritten,
     update: bookmarkWritten,
-    delete: (r) => isUser(r, r.params.uid) || ownsContent(r, r.params.contentId, r.before?.collection),
+    delete: (r) =>
+      isUser(r, r.params.uid) || ownsContent(r, r.params.contentId, r.before?.collection) || isAdminTeam(r),
   },
   // The post deletion's clean-up, across members.
   ...['liked_content', 'bookmarks'].map((group): MatchRule => ({
     match: `{path=**}/${group}/{contentId}`,
-    list: (r) => ownsAllContentNamed(r, r.where.equals('contentId')),
+    list: (r) => ownsAllContentNamed(r, r.where.equals('contentId')) || isAdminTeam(r),
   })),
   {
     match: 'contentViews/{contentId}/viewers/{uid}',

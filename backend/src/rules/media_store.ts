@@ -37,3 +37,18 @@ export function isOwnMediaAddress(address: string, configuredBase: unknown): boo
   const prefix = base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`;
   return url.origin === base.origin && url.pathname.startsWith(prefix);
 }
+
+/** One segment of an object key: letters, digits and ._@+=,~- only, and not "." or "..". */
+export function isObjectKeySegment(segment: string | undefined): boolean {
+  return segment !== undefined && /^[A-Za-z0-9._@+=,~-]{1,255}$/.test(segment) && !/^\.+$/.test(segment);
+}
+
+/** The decoded path segments of an address (at most 2048 characters); null for a text that is none. */
+export function addressPathSegments(address: unknown): string[] | null {
+  if (typeof address !== 'string' || address.length > 2048) return null;
+  try {
+    return decodeURIComponent(new URL(address).pathname).split('/');
+  } catch {
+    return null;
+  }
+}

@@ -42,6 +42,30 @@ export function profile(uid: string, username: string): DocData {
   };
 }
 
+/** A certification request as a submission writes it (`submittedAt` left to the caller). */
+export function certRequest(uid: string, type: string): WriteMap {
+  return {
+    userId: uid,
+    username: uid,
+    organizationType: type,
+    organizationName: 'Radio Kayira',
+    organizationWebsite: null,
+    pressCardNumber: type === 'journalist' ? 'PRESSE-2024-0001' : null,
+    officialDocumentUrl: `https://media.example.com/v1/storage/o/certifications/${uid}/doc_1.jpg?token=abc`,
+    country: 'ML',
+    reason: 'Journaliste à Bamako depuis dix ans, je couvre la politique.',
+    status: 'pending',
+    certificationTier: ['journalist', 'media', 'tv_channel', 'radio', 'admin'].includes(type)
+      ? 'media'
+      : 'standard',
+    submittedAt: FieldValue.serverTimestamp(),
+    reviewedAt: null,
+    reviewedBy: null,
+    adminNote: null,
+    rejectionReason: null,
+  };
+}
+
 export const SEED: Record<string, DocData> = {
   'platformConfig/config': {
     maintenanceMode: false,
@@ -259,12 +283,38 @@ export const SEED: Record<string, DocData> = {
     content: 'Lent',
     createdAt: new Timestamp(1700000000, 0),
   },
+  // The rest of the team rule: role without status, roleName first, exact words, text status.
+  'teamMembers/ada': { role: 'admin' },
+  'teamMembers/mix': { roleName: 'editor', role: 'admin' },
+  'teamMembers/cap': { roleName: 'Admin' },
+  'teamMembers/num': { roleName: 'admin', status: 1 },
   'videos/vgone': {
     userId: 'bob',
     status: 'removed_admin',
     authorPrivate: false,
     createdAt: new Timestamp(1700000400, 0),
   },
+  // Certification requests: carol's is pending, bob's was approved, dia asks for the kind "admin".
+  'verificationRequests/rcarol': {
+    ...certRequest('carol', 'journalist'),
+    submittedAt: new Timestamp(1700000000, 0),
+  },
+  'verificationRequests/guard_carol': {
+    requestId: 'rcarol',
+    userId: 'carol',
+    updatedAt: new Timestamp(1700000000, 0),
+  },
+  'verificationRequests/rbob': {
+    ...certRequest('bob', 'journalist'),
+    status: 'approved',
+    submittedAt: new Timestamp(1700000000, 0),
+  },
+  'verificationRequests/guard_bob': {
+    requestId: 'rbob',
+    userId: 'bob',
+    updatedAt: new Timestamp(1700000000, 0),
+  },
+  'verificationRequests/rdia': { ...certRequest('dia', 'admin'), submittedAt: new Timestamp(1700000000, 0) },
 };
 
 export const set = (path: string, data: WriteMap, merge?: true): Write => ({ op: 'set', path, data, merge });
@@ -274,6 +324,31 @@ const update = (path: string, fields: Record<string, unknown>): Write => ({
   fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v as never]),
 });
 const del = (path: string): Write => ({ op: 'delete', path });
+
+const approval = (by: string, type: string) => ({
+  status: 'approved',
+  assignedUserType: type,
+  certificationTier: 'media',
+  reviewedAt: FieldValue.serverTimestamp(),
+  reviewedBy: by,
+});
+const rejection = (by: string) => ({
+  status: 'rejected',
+  reviewedAt: FieldValue.serverTimestamp(),
+  reviewedBy: by,
+});
+const ban = (by: string) => ({
+  status: 'banned',
+  isBanned: true,
+  bannedAt: FieldValue.serverTimestamp(),
+  bannedBy: by,
+});
+const certify = (by: string) => ({
+  verified: true,
+  isVerified: true,
+  certifiedAt: FieldValue.serverTimestamp(),
+  certifiedBy: by,
+});
 
 export interface RuleCase {
   name: string;
@@ -2320,6 +2395,466 @@ export const CASES: RuleCase[] = [
     name: 'the author edits the text of a withdrawn video',
     as: 'bob',
     commit: [update('videos/vgone', { description: 'Nouveau' })],
+    expect: 'allow',
+  },
+
+  // verificationRequests: a member's own request with its guard, one open at a time
+  ...(
+    [
+      ['a member submits a request with its guard', 'alice', {}, true, 'allow'],
+      [
+        'a member submits a request for a kind outside the table, tier standard',
+        'alice',
+        { organizationType: 'creator', certificationTier: 'standard' },
+        true,
+        'allow',
+      ],
+      ['a request with a wrong tier', 'alice', { certificationTier: 'standard' }, true, 'deny'],
+      ['a request that starts approved', 'alice', { status: 'approved' }, true, 'deny'],
+      ['a request with a review already set', 'alice', { reviewedBy: 'alice' }, true, 'deny'],
+      [
+        'a request with a made-up submission time',
+        'alice',
+        { submittedAt: new Timestamp(1, 0) },
+        true,
+        'deny',
+      ],
+      ['a request in another member’s name', 'alice', { userId: 'carol' }, true, 'deny'],
+      ['a request with a key of its own', 'alice', { priority: 'high' }, true, 'deny'],
+      ['a request without its adminNote key', 'alice', { adminNote: undefined }, true, 'deny'],
+      ['a request with an empty organisation name', 'alice', { organizationName: '  ' }, true, 'deny'],
+      [
+        'a request whose document is another member’s',
+        'alice',
+        {
+          officialDocumentUrl:
+            'https://media.example.com/v1/storage/o/certifications/bob/doc_1.jpg?token=abc',
+        },
+        true,
+        'deny',
+      ],
+      [
+        'a request whose document is on another host',
+        'alice',
+        { officialDocumentUrl: 'https://evil.example.org/v1/storage/o/certifications/alice/doc_1.jpg' },
+        true,
+        'deny',
+      ],
+      ['a request without its guard', 'alice', {}, false, 'deny'],
+      ['a request while the member’s request is pending', 'carol', {}, true, 'deny'],
+      ['a request after the member’s request was approved', 'bob', {}, true, 'allow'],
+    ] as Array<[string, string, Record<string, unknown>, boolean, 'allow' | 'deny']>
+  ).map(([name, as, change, withGuard, expect]): RuleCase => {
+    const data: WriteMap = { ...certRequest(as, 'journalist') };
+    for (const [k, v] of Object.entries(change)) {
+      if (v === undefined) delete data[k];
+      else data[k] = v as never;
+    }
+    return {
+      name,
+      as,
+      commit: [
+        set('verificationRequests/rnew', data),
+        ...(withGuard
+          ? [
+              set(`verificationRequests/guard_${as}`, {
+                requestId: 'rnew',
+                userId: as,
+                updatedAt: FieldValue.serverTimestamp(),
+              }),
+            ]
+          : []),
+      ],
+      expect,
+    };
+  }),
+  {
+    name: 'a request while one is pending, the guard pointed elsewhere first',
+    as: 'carol',
+    commit: [
+      set('verificationRequests/rnew', certRequest('carol', 'journalist')),
+      set('verificationRequests/guard_carol', {
+        requestId: 'rnew',
+        userId: 'carol',
+        updatedAt: FieldValue.serverTimestamp(),
+      }),
+      set('verificationRequests/rnew2', certRequest('carol', 'journalist')),
+    ],
+    expect: 'deny',
+  },
+  {
+    name: 'a guard written without a new own request',
+    as: 'alice',
+    commit: [
+      set('verificationRequests/guard_alice', {
+        requestId: 'rcarol',
+        userId: 'alice',
+        updatedAt: FieldValue.serverTimestamp(),
+      }),
+    ],
+    expect: 'deny',
+  },
+  {
+    name: 'a guard that clears the pending request',
+    as: 'carol',
+    commit: [
+      set('verificationRequests/guard_carol', {
+        requestId: 'none',
+        userId: 'carol',
+        updatedAt: FieldValue.serverTimestamp(),
+      }),
+    ],
+    expect: 'deny',
+  },
+  {
+    name: 'a member writes another member’s guard',
+    as: 'alice',
+    commit: [
+      set('verificationRequests/rnew', certRequest('alice', 'journalist')),
+      set('verificationRequests/guard_alice', {
+        requestId: 'rnew',
+        userId: 'alice',
+        updatedAt: FieldValue.serverTimestamp(),
+      }),
+      set('verificationRequests/guard_carol', {
+        requestId: 'rnew',
+        userId: 'alice',
+        updatedAt: FieldValue.serverTimestamp(),
+      }),
+    ],
+    expect: 'deny',
+  },
+  {
+    name: 'a member deletes the own guard',
+    as: 'carol',
+    commit: [del('verificationRequests/guard_carol')],
+    expect: 'deny',
+  },
+  {
+    name: 'a member deletes the own request',
+    as: 'carol',
+    commit: [del('verificationRequests/rcarol')],
+    expect: 'deny',
+  },
+  {
+    name: 'a member reads the own request',
+    as: 'carol',
+    get: 'verificationRequests/rcarol',
+    expect: 'allow',
+  },
+  {
+    name: 'a member reads the own guard',
+    as: 'carol',
+    get: 'verificationRequests/guard_carol',
+    expect: 'allow',
+  },
+  {
+    name: 'a member reads another member’s request',
+    as: 'alice',
+    get: 'verificationRequests/rcarol',
+    expect: 'deny',
+  },
+  {
+    name: 'an administrator reads a member’s request',
+    as: 'adam',
+    get: 'verificationRequests/rcarol',
+    expect: 'allow',
+  },
+  {
+    name: 'a member lists the own requests',
+    as: 'carol',
+    query: { collection: 'verificationRequests', filters: [{ field: ['userId'], op: '==', value: 'carol' }] },
+    expect: 'allow',
+  },
+  {
+    name: 'a member lists the pending requests',
+    as: 'carol',
+    query: {
+      collection: 'verificationRequests',
+      filters: [{ field: ['status'], op: '==', value: 'pending' }],
+    },
+    expect: 'deny',
+  },
+  {
+    name: 'an administrator lists the pending requests',
+    as: 'adam',
+    query: {
+      collection: 'verificationRequests',
+      filters: [{ field: ['status'], op: '==', value: 'pending' }],
+      limit: 50,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'an administrator counts the pending requests',
+    as: 'sam',
+    aggregate: {
+      collection: 'verificationRequests',
+      filters: [{ field: ['status'], op: '==', value: 'pending' }],
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'a team member without an admin role lists the pending requests',
+    as: 'mod',
+    query: {
+      collection: 'verificationRequests',
+      filters: [{ field: ['status'], op: '==', value: 'pending' }],
+    },
+    expect: 'deny',
+  },
+
+  ...(
+    [
+      ['role "admin" without a status', 'ada', 'allow'],
+      ['roleName "editor" while role is "admin"', 'mix', 'deny'],
+      ['roleName null and role "super_admin"', 'sam', 'allow'],
+      ['a role written with a capital letter', 'cap', 'deny'],
+      ['a status other than "active"', 'ex', 'deny'],
+      ['a status stored as a number', 'num', 'deny'],
+      ['no team document', 'carol', 'deny'],
+    ] as const
+  ).map(([name, as, expect]): RuleCase => ({
+    name: `the team rule, ${name}: the pending requests`,
+    as,
+    query: {
+      collection: 'verificationRequests',
+      filters: [{ field: ['status'], op: '==', value: 'pending' }],
+    },
+    expect,
+  })),
+
+  // the team reviews requests: status, kind, tier, time and reviewer only
+  ...(
+    [
+      ['an administrator approves a request', 'adam', 'rcarol', approval('adam', 'journalist'), 'allow'],
+      ['an administrator rejects a request', 'adam', 'rcarol', rejection('adam'), 'allow'],
+      ['a member approves the own request', 'carol', 'rcarol', approval('carol', 'journalist'), 'deny'],
+      ['a suspended administrator approves a request', 'ex', 'rcarol', approval('ex', 'journalist'), 'deny'],
+      ['an approval in another reviewer’s name', 'adam', 'rcarol', approval('sam', 'journalist'), 'deny'],
+      [
+        'an approval with a made-up time',
+        'adam',
+        'rcarol',
+        { ...approval('adam', 'journalist'), reviewedAt: new Timestamp(1, 0) },
+        'deny',
+      ],
+      [
+        'a review that sets another status',
+        'adam',
+        'rcarol',
+        { ...rejection('adam'), status: 'inReview' },
+        'deny',
+      ],
+      [
+        'a review that writes an admin note',
+        'adam',
+        'rcarol',
+        { ...rejection('adam'), adminNote: 'x' },
+        'deny',
+      ],
+      [
+        'a review with an unknown tier',
+        'adam',
+        'rcarol',
+        { ...approval('adam', 'journalist'), certificationTier: 'gold' },
+        'deny',
+      ],
+      [
+        'an administrator approves a request of the kind "admin"',
+        'adam',
+        'rdia',
+        approval('adam', 'admin'),
+        'deny',
+      ],
+      [
+        'a super administrator approves a request of the kind "admin"',
+        'sam',
+        'rdia',
+        approval('sam', 'admin'),
+        'allow',
+      ],
+      ['an administrator rewrites a member’s guard', 'adam', 'guard_carol', { requestId: 'rbob' }, 'deny'],
+    ] as Array<[string, string, string, Record<string, unknown>, 'allow' | 'deny']>
+  ).map(([name, as, id, fields, expect]): RuleCase => ({
+    name,
+    as,
+    commit: [update(`verificationRequests/${id}`, fields)],
+    expect,
+  })),
+
+  // users/{uid}: the team writes another member's moderation keys
+  ...(
+    [
+      ['an administrator bans a member', 'adam', 'carol', ban('adam'), 'allow'],
+      ['a member outside the team bans a member', 'alice', 'carol', ban('alice'), 'deny'],
+      ['a team member without an admin role bans a member', 'mod', 'carol', ban('mod'), 'deny'],
+      ['a ban in another administrator’s name', 'adam', 'carol', ban('sam'), 'deny'],
+      ['a ban that sets the status alone', 'adam', 'carol', { status: 'banned' }, 'deny'],
+      ['a ban that sets isBanned alone', 'adam', 'carol', { isBanned: true }, 'deny'],
+      [
+        'a ban with a made-up time',
+        'adam',
+        'carol',
+        { ...ban('adam'), bannedAt: new Timestamp(1, 0) },
+        'deny',
+      ],
+      [
+        'an administrator unbans a member',
+        'sam',
+        'carol',
+        { status: 'active', isBanned: false, unbannedAt: FieldValue.serverTimestamp() },
+        'allow',
+      ],
+      [
+        'an unban that leaves isBanned true',
+        'sam',
+        'carol',
+        { status: 'active', isBanned: true, unbannedAt: FieldValue.serverTimestamp() },
+        'deny',
+      ],
+      ['an administrator certifies a member', 'adam', 'carol', certify('adam'), 'allow'],
+      ['a member outside the team certifies a member', 'bob', 'carol', certify('bob'), 'deny'],
+      ['a certification in another administrator’s name', 'adam', 'carol', certify('sam'), 'deny'],
+      ['an administrator changes a member’s bio', 'adam', 'carol', { bio: 'Modéré' }, 'deny'],
+      [
+        'an approval’s profile keys',
+        'adam',
+        'carol',
+        { ...certify('adam'), user_type: 'journalist', certificationTier: 'media' },
+        'allow',
+      ],
+      [
+        'an administrator makes a member an admin',
+        'adam',
+        'carol',
+        { ...certify('adam'), user_type: 'admin', certificationTier: 'media' },
+        'deny',
+      ],
+      [
+        'an administrator makes a member an Admin in capitals',
+        'adam',
+        'carol',
+        { user_type: 'Admin' },
+        'deny',
+      ],
+      [
+        'a super administrator makes a member an admin',
+        'sam',
+        'carol',
+        { ...certify('sam'), user_type: 'admin', certificationTier: 'media' },
+        'allow',
+      ],
+    ] as Array<[string, string, string, Record<string, unknown>, 'allow' | 'deny']>
+  ).map(([name, as, uid, fields, expect]): RuleCase => ({
+    name,
+    as,
+    commit: [update(`users/${uid}`, fields)],
+    expect,
+  })),
+  {
+    name: 'a member bans themself',
+    as: 'carol',
+    commit: [update('users/carol', { status: 'banned', isBanned: true })],
+    expect: 'deny',
+  },
+  {
+    name: 'an approval batch: the request and the member together',
+    as: 'adam',
+    commit: [
+      update('verificationRequests/rcarol', approval('adam', 'journalist')),
+      update('users/carol', { ...certify('adam'), user_type: 'journalist', certificationTier: 'media' }),
+    ],
+    expect: 'allow',
+  },
+
+  // the team reads members' contact documents and every post and video
+  {
+    name: 'an administrator reads a member’s contact',
+    as: 'adam',
+    get: 'users/alice/private/contact',
+    expect: 'allow',
+  },
+  {
+    name: 'a member reads another member’s contact',
+    as: 'carol',
+    get: 'users/alice/private/contact',
+    expect: 'deny',
+  },
+  {
+    name: 'an excluded team member reads a member’s contact',
+    as: 'mod',
+    get: 'users/alice/private/contact',
+    expect: 'deny',
+  },
+  {
+    name: 'an administrator reads a private author’s post',
+    as: 'adam',
+    get: 'posts/privbob',
+    expect: 'allow',
+  },
+  { name: 'an administrator reads a draft', as: 'sam', get: 'posts/draft', expect: 'allow' },
+  {
+    name: 'an administrator lists the newest posts',
+    as: 'adam',
+    query: { collection: 'posts', orderBy: [{ field: ['createdAt'], direction: 'desc' }], limit: 30 },
+    expect: 'allow',
+  },
+  {
+    name: 'a member lists the newest posts of everyone',
+    as: 'carol',
+    query: { collection: 'posts', orderBy: [{ field: ['createdAt'], direction: 'desc' }], limit: 30 },
+    expect: 'deny',
+  },
+  {
+    name: 'an administrator counts all videos',
+    as: 'adam',
+    aggregate: { collection: 'videos' },
+    expect: 'allow',
+  },
+  { name: 'a member counts all posts', as: 'carol', aggregate: { collection: 'posts' }, expect: 'deny' },
+  { name: 'members count all members', as: 'carol', aggregate: { collection: 'users' }, expect: 'allow' },
+  {
+    name: 'members list the newest members',
+    as: 'carol',
+    query: { collection: 'users', orderBy: [{ field: ['createdAt'], direction: 'desc' }], limit: 5 },
+    expect: 'allow',
+  },
+
+  // the team deletes a post with the records of its deletion
+  {
+    name: 'an administrator deletes a comment of a post',
+    as: 'adam',
+    commit: [del('posts/pub/comments/c2')],
+    expect: 'allow',
+  },
+  {
+    name: 'an administrator deletes a member’s like record',
+    as: 'adam',
+    commit: [del('users/carol/liked_content/pub')],
+    expect: 'allow',
+  },
+  {
+    name: 'an administrator deletes a member’s saved post',
+    as: 'sam',
+    commit: [del('users/carol/bookmarks/pub')],
+    expect: 'allow',
+  },
+  {
+    name: 'an excluded team member deletes a member’s saved post',
+    as: 'ex',
+    commit: [del('users/carol/bookmarks/pub')],
+    expect: 'deny',
+  },
+  {
+    name: 'an administrator finds the like records of a post',
+    as: 'adam',
+    query: {
+      collection: 'liked_content',
+      collectionGroup: true,
+      filters: [{ field: ['contentId'], op: '==', value: 'pub' }],
+      limit: 500,
+    },
     expect: 'allow',
   },
 

@@ -2,12 +2,18 @@
  * The administration team, by the membership rule shared with the app (`isTeamAdministrator`).
  * The team documents are written outside the app only.
  */
-import { isTeamAdministrator } from '@ovana/contracts';
+import { isTeamAdministrator, isTeamSuperAdministrator } from '@ovana/contracts';
 import { isUser, signedIn, type MatchRule, type RuleRequestBase } from './framework';
 
 export function isAdminTeam(r: RuleRequestBase): boolean {
   if (!signedIn(r)) return false;
   return isTeamAdministrator(r.get(`teamMembers/${r.auth!.uid}`));
+}
+
+/** An administrator whose role is "super_admin". */
+export function isSuperAdminTeam(r: RuleRequestBase): boolean {
+  if (!signedIn(r)) return false;
+  return isTeamSuperAdministrator(r.get(`teamMembers/${r.auth!.uid}`));
 }
 
 /** A member reads their own team document (the settings entry and the administration screen). */

@@ -7,10 +7,20 @@
  * starting values. The legacy push-token keys may only be removed. A follow counter moves by
  * the follow edges the same commit creates or deletes, never below 0. Usernames stay unique,
  * compared lower-cased (the backend keeps `usernameLower` beside `username`). The private
- * contact document holds the e-mail and phone the member gave, and nothing else.
+ * contact document holds the e-mail and phone the member gave, and nothing else; the
+ * administration team reads it too (its member list shows the e-mail).
+ *
+ * The administration team (team.ts) writes another member's moderation keys
+ * (`MODERATION_KEYS`): a ban sets `status` "banned" with `isBanned` true, an unban `status`
+ * "active" with `isBanned` false (the two always agree, so the "banned" filter finds every
+ * banned member), `bannedBy` and `certifiedBy` name the caller, the times are the commit's, and
+ * only a super administrator makes a member's `user_type` "admin".
  */
 import { isMap, type DocData } from '../store/values';
+import { ADMIN_USER_TYPE } from './certification';
 import { creates, deletes, delta, isUser, signedIn, type MatchRule, type WriteRequest } from './framework';
+import { atServerTime } from './interactions';
+import { isAdminTeam, isSuperAdminTeam } from './team';
 
 /** Keys the member never changes; with their value in a new profile (undefined: absent). */
 export const RESERVED_USER_KEYS: Record<string, unknown> = {
@@ -198,6 +208,45 @@ function followCounterMoved(r: WriteRequest, owner: string, key: (typeof FOLLOW_
   return net < 0 && after === 0 && d === Math.max(net, -stored);
 }
 
+/** The keys of `users/{uid}` the administration writes: bans, certification and its kind. */
+export const MODERATION_KEYS: readonly string[] = [
+  'status',
+  'isBanned',
+  'bannedAt',
+  'bannedBy',
+  'unbannedAt',
+  'verified',
+  'isVerified',
+  'certifiedAt',
+  'certifiedBy',
+  'user_type',
+  'certificationTier',
+];
+
+function moderatedByTeam(r: WriteRequest): boolean {
+  if (r.changedKeys.length === 0 || !r.changedKeys.every((k) => MODERATION_KEYS.includes(k))) return false;
+  if (!isAdminTeam(r)) return false;
+  const d = r.after!;
+  const me = r.auth!.uid;
+  const changed = (k: string) => r.changedKeys.includes(k);
+  if (changed('status') || changed('isBanned')) {
+    if (d.status === 'banned' ? d.isBanned !== true : d.status !== 'active' || d.isBanned !== false)
+      return false;
+  }
+  if (changed('bannedBy') && d.bannedBy !== me) return false;
+  if (changed('certifiedBy') && d.certifiedBy !== me) return false;
+  for (const k of ['bannedAt', 'unbannedAt', 'certifiedAt'])
+    if (changed(k) && !atServerTime(r, d, k)) return false;
+  for (const k of ['verified', 'isVerified']) if (changed(k) && typeof d[k] !== 'boolean') return false;
+  if (changed('certificationTier') && !['media', 'standard', null].includes(d.certificationTier as never))
+    return false;
+  if (changed('user_type')) {
+    if (typeof d.user_type !== 'string') return false;
+    if (d.user_type.toLowerCase() === ADMIN_USER_TYPE && !isSuperAdminTeam(r)) return false;
+  }
+  return true;
+}
+
 export const userRules: MatchRule[] = [
   {
     match: 'users/{uid}',
@@ -215,7 +264,9 @@ export const userRules: MatchRule[] = [
       if (!isUser(r, uid)) {
         // Another member only moves the followers counter, through a follow or an unfollow.
         return (
-          r.changedKeys.every((k) => k === 'followersCount') && followCounterMoved(r, uid, 'followersCount')
+          (r.changedKeys.every((k) => k === 'followersCount') &&
+            followCounterMoved(r, uid, 'followersCount')) ||
+          moderatedByTeam(r)
         );
       }
       if (!r.changedKeys.every((k) => memberWritable(r, k))) return false;
@@ -226,7 +277,7 @@ export const userRules: MatchRule[] = [
   },
   {
     match: 'users/{uid}/private/contact',
-    read: (r) => isUser(r, r.params.uid),
+    read: (r) => isUser(r, r.params.uid) || isAdminTeam(r),
     create: (r) => isUser(r, r.params.uid) && Object.keys(r.after!).every((k) => CONTACT_KEYS.includes(k)),
     update: (r) => isUser(r, r.params.uid) && r.changedKeys.every((k) => CONTACT_KEYS.includes(k)),
     delete: (r) => isUser(r, r.params.uid),

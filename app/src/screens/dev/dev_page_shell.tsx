@@ -6,6 +6,10 @@
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AuthProvider, AuthProviderContext } from '../../core/providers/auth_provider';
+import {
+  type FeatureFlagsProvider,
+  FeatureFlagsProviderContext,
+} from '../../core/providers/feature_flags_provider';
 import { type LocaleProvider, LocaleProviderContext } from '../../core/providers/locale_provider';
 import { ThemeProvider, ThemeProviderContext } from '../../core/providers/theme_provider';
 import { VuqThemeRoot } from '../../core/theme/vuq_app_theme';
@@ -17,6 +21,7 @@ import { registerRelativeTimeTexts } from '../../platform/relative_time';
 export interface DevHolders {
   auth: AuthProvider;
   locale?: LocaleProvider;
+  flags?: FeatureFlagsProvider;
 }
 
 /**
@@ -81,6 +86,13 @@ export function DevPageRoot({ start, homeName, home, dark = false }: DevPageRoot
         <PlatformHost home={{ name: homeName, build: home }} />
       </AuthProviderContext.Provider>
     );
+    if (holders.flags) {
+      host = (
+        <FeatureFlagsProviderContext.Provider value={holders.flags}>
+          {host}
+        </FeatureFlagsProviderContext.Provider>
+      );
+    }
     if (holders.locale) {
       host = <LocaleProviderContext.Provider value={holders.locale}>{host}</LocaleProviderContext.Provider>;
     }

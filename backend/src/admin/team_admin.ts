@@ -1,0 +1,104 @@
+/**
+ * Appointing the administration team (`teamMembers/{uid}`) as the operator: the app never
+ * writes these documents. A member is named by username (compared lower-cased, as the
+ * accounts keep it unique); an appointment writes `roleName` ("admin" or "super_admin"),
+ * `status` "active", the username and the time; a removal deletes the document, so the member
+ * loses the administration at the next opening of its screen.
+ *
+ * A running server takes the request on its control socket `run/team.sock`; with no server on
+ * the data folder the command opens the store file itself.
+ */
+import { TEAM_ADMIN_ROLES } from '@ovana/contracts';
+import type { BackendModule } from '../server';
+import type { DocumentStore } from '../store';
+import { FieldValue } from '../store/values';
+import { requestControlSocket, serveControlSocket, type ControlResponse } from './control_socket';
+
+export const TEAM_COLLECTION = 'teamMembers';
+
+export type TeamRequest = { op: 'add'; username: string; role: string } | { op: 'remove'; username: string };
+
+export interface TeamChange {
+  uid: string;
+  username: string;
+  /** The role given, null for a removal. */
+  role: string | null;
+  /** Whether the member was on the team before. */
+  wasMember: boolean;
+}
+
+export class TeamInputError extends Error {}
+
+async function memberByUsername(
+  store: DocumentStore,
+  username: unknown,
+): Promise<{ uid: string; username: string }> {
+  if (typeof username !== 'string' || username.trim() === '')
+    throw new TeamInputError('A username is needed.');
+  const name = username.trim().replace(/^@/, '');
+  const found = await store
+    .collection('users')
+    .where('usernameLower', '==', name.toLowerCase())
+    .limit(2)
+    .get();
+  if (found.empty) throw new TeamInputError(`No member has the username "${name}".`);
+  if (found.size > 1) throw new TeamInputError(`Several members have the username "${name}".`);
+  const doc = found.docs[0];
+  return { uid: doc.id, username: String(doc.get('username') ?? name) };
+}
+
+/** Appoints the member as "admin" or "super_admin" (replacing an earlier role). */
+export async function addTeamMember(
+  store: DocumentStore,
+  username: unknown,
+  role: unknown,
+): Promise<TeamChange> {
+  if (typeof role !== 'string' || !TEAM_ADMIN_ROLES.includes(role))
+    throw new TeamInputError(`The role must be one of ${TEAM_ADMIN_ROLES.join(', ')}.`);
+  const member = await memberByUsername(store, username);
+  const ref = store.doc(`${TEAM_COLLECTION}/${member.uid}`);
+  const wasMember = (await ref.get()).exists;
+  await ref.set({
+    roleName: role,
+    status: 'active',
+    username: member.username,
+    appointedAt: FieldValue.serverTimestamp(),
+  });
+  return { ...member, role, wasMember };
+}
+
+/** Removes the member from the team. */
+export async function removeTeamMember(store: DocumentStore, username: unknown): Promise<TeamChange> {
+  const member = await memberByUsername(store, username);
+  const ref = store.doc(`${TEAM_COLLECTION}/${member.uid}`);
+  const wasMember = (await ref.get()).exists;
+  if (wasMember) await ref.delete();
+  return { ...member, role: null, wasMember };
+}
+
+export function changeTeam(store: DocumentStore, request: unknown): Promise<TeamChange> {
+  const r = request as Partial<{ op: unknown; username: unknown; role: unknown }> | null;
+  if (r?.op === 'add') return addTeamMember(store, r.username, r.role);
+  if (r?.op === 'remove') return removeTeamMember(store, r.username);
+  return Promise.reject(new Error('Bad request'));
+}
+
+const SOCKET_NAME = 'team';
+
+/** Serves `npm run team` on the data folder's control socket for as long as the server runs. */
+export function teamAdminModule(store: DocumentStore, dataDir: string): Promise<BackendModule> {
+  return serveControlSocket({
+    name: SOCKET_NAME,
+    dataDir,
+    maxRequestBytes: 4 * 1024,
+    handle: (request) => changeTeam(store, request),
+  });
+}
+
+/** Sends one request to the server running on the data folder; null when none runs there. */
+export function requestTeamServer(
+  dataDir: string,
+  request: TeamRequest,
+): Promise<ControlResponse<TeamChange> | null> {
+  return requestControlSocket<TeamChange>(dataDir, SOCKET_NAME, request);
+}

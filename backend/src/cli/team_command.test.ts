@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DocumentStore } from '../store';
+import { openTempStore, type TempStore } from '../store/test_support';
+import { TeamUsageError, parseTeamArgs, runTeamCommand } from './team_command';
+
+describe('team command arguments', () => {
+  it.each<[string[], unknown]>([
+    [['add', 'awa', 'admin'], { kind: 'change', request: { op: 'add', username: 'awa', role: 'admin' } }],
+    [
+      ['add', 'awa', 'super_admin'],
+      { kind: 'change', request: { op: 'add', username: 'awa', role: 'super_admin' } },
+    ],
+    [['remove', 'awa'], { kind: 'change', request: { op: 'remove', username: 'awa' } }],
+    [[], { kind: 'help' }],
+  ])('%j is read as %j', (args, expected) => {
+    expect(parseTeamArgs(args)).toEqual(expected);
+  });
+
+  it.each<[string[], RegExp]>([
+    [['add', 'awa'], /add takes a username and a role/],
+    [['add', 'awa', 'Admin'], /role must be one of admin, super_admin, not "Admin"/],
+    [['add', 'awa', 'moderator'], /role must be one of/],
+    [['remove'], /remove takes a username/],
+    [['promote', 'awa'], /Unknown command "promote"/],
+  ])('%j is refused', (args, message) => {
+    expect(() => parseTeamArgs(args)).toThrow(TeamUsageError);
+    expect(() => parseTeamArgs(args)).toThrow(message);
+  });
+});
+
+describe('npm run team with no server running', () => {
+  let t: TempStore;
+  afterEach(() => t?.dispose());
+
+  async function run(args: string[]): Promise<[number, string[]]> {
+    const out: string[] = [];
+    const code = await runTeamCommand(args, {
+      dataDir: t.dir,
+      openStore: () => DocumentStore.open(t.file),
+      out: (l) => out.push(l),
+      err: (l) => out.push(l),
+    });
+    return [code, out];
+  }
+
+  it('appoints a member by username, whatever its letter case, and removes them', async () => {
+    t = openTempStore();
+    await t.store.doc('users/u_awa').set({ username: 'Awa' });
+    expect(await run(['add', '@awa', 'super_admin'])).toEqual([
+      0,
+      ['@Awa (u_awa) is appointed super_admin.'],
+    ]);
+    expect((await t.store.doc('teamMembers/u_awa').get()).data()).toMatchObject({
+      roleName: 'super_admin',
+      status: 'active',
+    });
+    expect(await run(['remove', 'awa'])).toEqual([0, ['@Awa (u_awa) is no longer on the team.']]);
+    expect(await run(['add', 'nobody', 'admin'])).toEqual([1, ['No member has the username "nobody".']]);
+  });
+});
