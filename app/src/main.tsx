@@ -36,6 +36,7 @@ import { loginRoute, mainNavRoute, routeSignedInMember } from './screens/app_rou
 import { relogin, setLoginRoute } from './screens/auth/relogin';
 import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
+import { registerProfileRoutes } from './screens/profile/register_profile_routes';
 import { SplashScreen } from './screens/splash_screen';
 import { setStartPages } from './screens/start_pages';
 import { GamificationService } from './services/gamification/gamification_service';
@@ -370,6 +371,7 @@ export async function main(options: MainOptions): Promise<void> {
   setLoginRoute(loginRoute);
   setStartPages({ shell: mainNavRoute, login: loginRoute, routeSignedInMember });
   registerPostDetailPushRoute();
+  registerProfileRoutes();
   setSignInAgainHandler(() => relogin(auth));
 
   root.render(

@@ -19,3 +19,21 @@ export function watchElementHeight(element: Element, onHeight: (height: number) 
   observer.observe(element);
   return () => observer.disconnect();
 }
+
+/** Watches the rendered width of an element, as `watchElementHeight` does its height. */
+export function watchElementWidth(element: Element, onWidth: (width: number) => void): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    onWidth(element.getBoundingClientRect().width);
+    return () => {};
+  }
+  let last = -1;
+  const observer = new ResizeObserver((entries) => {
+    const entry = entries[entries.length - 1];
+    const width = entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width;
+    if (width === last) return;
+    last = width;
+    onWidth(width);
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}

@@ -4,6 +4,7 @@
  * the phone of the contact document. Each list is read newest first by the backend, so a member
  * with more than 50 items sees the 50 newest.
  */
+import type { RecordMap } from '../../models/record_fields';
 import {
   collection,
   doc,
@@ -17,7 +18,6 @@ import {
   where,
   type DocumentData,
 } from '../../platform/backend';
-import type { RecordMap } from '../../models/record_fields';
 
 /** At most this many videos and posts are read. */
 export const PROFILE_LIST_LIMIT = 50;
