@@ -131,11 +131,20 @@ async function pullToRefresh(): Promise<void> {
   await page.mouse.up();
 }
 
+/** Awa signed in (once) and on the Profile tab, on its gallery. */
+let signedIn: Promise<void> | undefined;
+async function onProfileTab(): Promise<void> {
+  signedIn ??= signInInApp(page, awa);
+  await signedIn;
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await profile().waitFor({ timeout: 15000 });
+  const gallery = profile().getByRole('tab', { name: 'Galerie' });
+  if ((await gallery.getAttribute('aria-selected')) !== 'true') await gallery.click();
+}
+
 describe('own profile', () => {
   it('shows the member, her posts and videos, and opens the video gallery', async () => {
-    await signInInApp(page, awa);
-    await page.getByRole('tab', { name: 'Profil' }).click();
-    await profile().waitFor({ timeout: 15000 });
+    await onProfileTab();
     await expect.poll(() => profile().locator('[data-profile-title]').innerText()).toBe('@awa_t');
     expect(await profile().locator('[data-profile-name]').innerText()).toBe('Awa Traoré');
     expect(await profile().locator('[data-profile-bio]').innerText()).toBe('Photographe à Bamako');
@@ -181,7 +190,27 @@ describe('own profile', () => {
     await gallery.waitFor({ state: 'detached', timeout: 10000 });
   });
 
+  it('opens a text post on the post page, whose author tap leads back to the own profile', async () => {
+    await onProfileTab();
+    await profile().locator('[data-gallery-cell=awa_texte]').click();
+    const detail = page.locator('[data-testid=post-detail-screen][data-post-id="awa_texte"]');
+    await detail.waitFor({ timeout: 10000 });
+    await detail.locator('[data-post-author]').click();
+    const ownPage = page.locator('[data-testid=profile-tab-screen][data-state=signed-in]').last();
+    await expect
+      .poll(() => page.locator('[data-testid=profile-tab-screen]').count(), { timeout: 10000 })
+      .toBe(2);
+    await ownPage.locator('[data-gallery-cell=awa_texte]').waitFor({ timeout: 10000 });
+    await ownPage.getByRole('button', { name: 'Retour' }).click();
+    await expect
+      .poll(() => page.locator('[data-testid=profile-tab-screen]').count(), { timeout: 10000 })
+      .toBe(1);
+    await page.goBack();
+    await detail.waitFor({ state: 'detached', timeout: 10000 });
+  });
+
   it('opens a saved post of another member on the post page', async () => {
+    await onProfileTab();
     await profile().getByRole('tab', { name: 'Sauvegardés' }).click();
     const saved = profile().locator(`[data-testid=profile-saved-grid] [data-saved-cell=${SAVED_POST}]`);
     await saved.waitFor({ timeout: 10000 });
@@ -193,10 +222,10 @@ describe('own profile', () => {
     await expect.poll(() => detail.getByText('Moussa Keïta').count()).toBeGreaterThan(0);
     await page.goBack();
     await detail.waitFor({ state: 'detached', timeout: 10000 });
-    await profile().getByRole('tab', { name: 'Galerie' }).click();
   });
 
   it('accepts a follow request from the card: one follower more after a pull', async () => {
+    await onProfileTab();
     expect(await stat('followers').innerText()).toContain('0');
     const card = profile().getByTestId('follow-requests-card');
     await card.getByRole('button', { name: 'Accepter' }).click();
@@ -213,6 +242,7 @@ describe('own profile', () => {
   });
 
   it('shares the profile: the sheet, then the QR code of the encoded link', async () => {
+    await onProfileTab();
     await profile().getByTestId('profile-share').click();
     const sheet = page.getByTestId('profile-share-sheet');
     await sheet.waitFor({ timeout: 10000 });
