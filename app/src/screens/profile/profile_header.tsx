@@ -15,9 +15,10 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import type SvgIcon from '@mui/material/SvgIcon';
-import type { CSSProperties } from 'react';
+import { Fragment, type CSSProperties } from 'react';
 import { AppCountries } from '../../core/constants/app_countries';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import type { LocalizedText } from '../../core/l10n/text_catalogue';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { formatCount } from '../../core/utils/formatters';
@@ -288,38 +289,26 @@ export function ProfileStatsRow(props: {
   onViews: () => void;
 }) {
   const { user, isDark, l } = props;
+  const items: { id: string; count: number; label: LocalizedText; onTap?: () => void }[] = [
+    { id: 'followers', count: user.followersCount, label: profileTexts.followers, onTap: props.onFollowers },
+    { id: 'following', count: user.followingCount, label: profileTexts.following, onTap: props.onFollowing },
+    { id: 'views', count: props.totalViews, label: profileTexts.views, onTap: props.onViews },
+    { id: 'likes', count: user.likesCount, label: profileTexts.likes },
+  ];
   return (
     <div data-testid="profile-stats" style={{ display: 'flex', alignItems: 'center', padding: '4px 8px' }}>
-      <StatItem
-        testId="followers"
-        value={formatCount(user.followersCount)}
-        label={l.t(profileTexts.followers)}
-        isDark={isDark}
-        onTap={props.onFollowers}
-      />
-      <StatDivider isDark={isDark} />
-      <StatItem
-        testId="following"
-        value={formatCount(user.followingCount)}
-        label={l.t(profileTexts.following)}
-        isDark={isDark}
-        onTap={props.onFollowing}
-      />
-      <StatDivider isDark={isDark} />
-      <StatItem
-        testId="views"
-        value={formatCount(props.totalViews)}
-        label={l.t(profileTexts.views)}
-        isDark={isDark}
-        onTap={props.onViews}
-      />
-      <StatDivider isDark={isDark} />
-      <StatItem
-        testId="likes"
-        value={formatCount(user.likesCount)}
-        label={l.t(profileTexts.likes)}
-        isDark={isDark}
-      />
+      {items.map((item, i) => (
+        <Fragment key={item.id}>
+          {i > 0 ? <StatDivider isDark={isDark} /> : null}
+          <StatItem
+            testId={item.id}
+            value={formatCount(item.count)}
+            label={l.t(item.label)}
+            isDark={isDark}
+            onTap={item.onTap}
+          />
+        </Fragment>
+      ))}
     </div>
   );
 }
