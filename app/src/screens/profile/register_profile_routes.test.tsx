@@ -10,11 +10,14 @@ describe('registerProfileRoutes', () => {
     while (rootNavigator.pop()) continue;
   });
 
-  it('makes the own-profile opener push the profile as a page', () => {
+  it('makes the own-profile and editor openers push their pages', () => {
     restore = registerProfileRoutes();
     expect(hasSocialRoute('openOwnProfile')).toBe(true);
     void rootNavigator.push({ name: 'home', build: () => null });
     SocialRoutes.openOwnProfile();
     expect(rootNavigator.top?.name).toBe('own-profile');
+    expect(hasSocialRoute('openProfileEditor')).toBe(true);
+    SocialRoutes.openProfileEditor();
+    expect(rootNavigator.top?.name).toBe('edit-profile');
   });
 });
