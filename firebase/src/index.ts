@@ -23,6 +23,7 @@ import {
   commitTriggerFunction,
   commitTriggerName,
   hostCallables,
+  authorPrivateFunction,
   notificationPushFunction,
   type HostServices,
 } from './host';
@@ -65,6 +66,7 @@ for (const trigger of APP_TRIGGERS) {
 module.exports = {
   ...hostCallables(registry, servicesOf),
   notificationPush: notificationPushFunction(servicesOf),
+  authorPrivatePropagation: authorPrivateFunction(servicesOf),
   storyExpirySweep: storyExpiryFunction(() => ({
     store: servicesOf().store,
     objects: bucketStoryObjects(getStorage(app).bucket()),

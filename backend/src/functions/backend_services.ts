@@ -2,6 +2,7 @@ import { authModule } from '../auth/auth_module';
 import { AuthService } from '../auth/auth_service';
 import { MailLinkBase } from '../auth/request_info';
 import type { BackendConfig } from '../config';
+import { authorPrivateTrigger } from './author_private';
 import { notificationPushTrigger } from '../push/notification_push';
 import { pushModule } from '../push/push_module';
 import { PushService } from '../push/push_service';
@@ -47,6 +48,8 @@ export function openBackendServices(config: BackendConfig, store: DocumentStore)
   auth.onAccountDeleted((uid) => push.removeUser(uid));
   // A new in-app notification goes to the member's devices as a push.
   store.addTrigger(notificationPushTrigger(store, push));
+  // A member turning private (or public again) takes their older posts, videos and stories along.
+  store.addTrigger(authorPrivateTrigger(store));
   return {
     auth,
     storage,

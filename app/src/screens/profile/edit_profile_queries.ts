@@ -10,19 +10,25 @@ import {
   setDoc,
   updateDoc,
   where,
+  type Firestore,
+  type QueryConstraint,
 } from '../../platform/backend';
 import type { UsernameHolder, UsernameQueries } from './edit_profile_state';
 
-async function holders(...constraints: Parameters<typeof query>[1][]): Promise<UsernameHolder[]> {
-  const page = await getDocs(query(collection(getFirestore(), 'users'), ...constraints));
-  return page.docs.map((d) => ({ id: d.id, username: d.data().username }));
+/** The username lookups on the database `db` gives. */
+export function usernameQueriesOn(db: () => Firestore): UsernameQueries {
+  const holders = async (...constraints: QueryConstraint[]): Promise<UsernameHolder[]> => {
+    const page = await getDocs(query(collection(db(), 'users'), ...constraints));
+    return page.docs.map((d) => ({ id: d.id, username: d.data().username }));
+  };
+  return {
+    equal: (lower, max) => holders(where('username', '==', lower), limit(max)),
+    range: (lower, max) =>
+      holders(where('username', '>=', lower), where('username', '<=', `${lower}\uf8ff`), limit(max)),
+  };
 }
 
-export const usernameQueries: UsernameQueries = {
-  equal: (lower, max) => holders(where('username', '==', lower), limit(max)),
-  range: (lower, max) =>
-    holders(where('username', '>=', lower), where('username', '<=', `${lower}\uf8ff`), limit(max)),
-};
+export const usernameQueries: UsernameQueries = usernameQueriesOn(getFirestore);
 
 /** The new photo on `users/{uid}`: an update, else a merging set. */
 export async function writeAvatarFields(uid: string, url: string): Promise<void> {
