@@ -57,6 +57,7 @@ import {
   _validateUsername,
   BIO_MAX_LENGTH,
   COMMENT_PERMISSION_OPTIONS,
+  LEAVE_DIALOG,
   MESSAGE_PERMISSION_OPTIONS,
   VIDEO_VISIBILITY_OPTIONS,
   type EditProfileDeps,
@@ -64,7 +65,7 @@ import {
   type SwitchField,
   type TextField,
 } from './edit_profile_state';
-import { editProfileTexts, LEAVE_DIALOG } from './edit_profile_texts';
+import { editProfileTexts } from './edit_profile_texts';
 import { profileQueries } from './profile_queries';
 
 const AMBER = '#FFB300';

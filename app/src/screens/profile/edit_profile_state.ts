@@ -38,6 +38,12 @@ export const DISPLAY_NAME_EMPTY = "Le nom d'affichage ne peut pas être vide.";
 export const BIO_TOO_LONG = 'La bio ne peut pas dépasser 150 caractères.';
 export const USERNAME_TAKEN = "Ce nom d'utilisateur est déjà pris. Choisissez-en un autre.";
 export const UNEXPECTED_ERROR = 'Erreur inattendue: ';
+/** The leave dialog, in French in every language. */
+export const LEAVE_DIALOG = {
+  title: 'Modifications non enregistrées',
+  message: 'Quitter sans enregistrer vos modifications ?',
+  confirm: 'Quitter',
+} as const;
 
 export function _validateDisplayName(value: string): string | null {
   return value.trim() === '' ? DISPLAY_NAME_EMPTY : null;

@@ -4,10 +4,3 @@ import texts from './edit_profile_texts.json';
 export const editProfileTexts = defineTexts(texts.editProfileTexts);
 /** The privacy choices as shown; the stored values are the French labels. */
 export const privacyLabelTexts = defineTexts(texts.privacyLabelTexts);
-
-/** The leave dialog, in French in every language. */
-export const LEAVE_DIALOG = {
-  title: 'Modifications non enregistrées',
-  message: 'Quitter sans enregistrer vos modifications ?',
-  confirm: 'Quitter',
-} as const;
