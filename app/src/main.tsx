@@ -37,6 +37,7 @@ import { relogin, setLoginRoute } from './screens/auth/relogin';
 import { registerCertificationPages } from './screens/certification/register_certification_pages';
 import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
+import { registerProfileRoutes } from './screens/profile/register_profile_routes';
 import { registerUserProfileRoutes } from './screens/profile/register_user_profile';
 import { registerSettingsRoutes } from './screens/settings/settings_routes';
 import { SplashScreen } from './screens/splash_screen';
@@ -377,6 +378,7 @@ export async function main(options: MainOptions): Promise<void> {
   registerUserProfileRoutes();
   registerSettingsRoutes();
   registerCertificationPages();
+  registerProfileRoutes();
   setSignInAgainHandler(() => relogin(auth));
 
   root.render(

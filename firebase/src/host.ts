@@ -6,11 +6,13 @@
  *   the same failures on the wire (`HttpsError` as it stands, the services' `HttpError`
  *   translated as functions_module.ts does, anything else `internal`);
  * - the push of each new in-app notification (backend/src/push/notification_push.ts);
+ * - a member's privacy carried to their content (backend/src/functions/author_private.ts);
  * - the store's commit triggers (backend/src/store/triggers.ts: the lower-cased username,
  *   counters kept from records), run after the write instead of inside it.
  */
 import {
   onDocumentCreated,
+  onDocumentUpdated,
   onDocumentWritten,
   type Change,
   type DocumentSnapshot,
@@ -21,6 +23,7 @@ import {
   type CallableRequest,
   type FunctionsErrorCode,
 } from 'firebase-functions/v2/https';
+import { privateAccountChange, propagateAuthorPrivate } from '../../backend/src/functions/author_private';
 import { HttpError } from '../../backend/src/http/router';
 import { fromHttpError, HttpsError } from '../../backend/src/functions/https_error';
 import type {
@@ -131,6 +134,16 @@ export function notificationPushFunction(services: () => HostServices) {
     if (!event.data) return;
     const data = fromAdmin(event.data.data()) as DocData;
     await sendNotificationPush(services(), event.params.uid, event.params.notificationId, data);
+  });
+}
+
+/** A member's `privateAccount` change carried to their posts, videos and stories. */
+export function authorPrivateFunction(services: () => HostServices) {
+  return onDocumentUpdated('users/{uid}', async (event) => {
+    const before = event.data?.before.exists ? (fromAdmin(event.data.before.data()) as DocData) : null;
+    const after = event.data?.after.exists ? (fromAdmin(event.data.after.data()) as DocData) : null;
+    if (privateAccountChange(before, after) === null) return;
+    await propagateAuthorPrivate(services().store, event.params.uid);
   });
 }
 

@@ -25,6 +25,7 @@ import {
   commitTriggerFunction,
   commitTriggerName,
   hostCallables,
+  authorPrivateFunction,
   notificationPushFunction,
   type HostServices,
 } from './host';
@@ -74,6 +75,7 @@ const moderation = (): ModerationServices => ({
 module.exports = {
   ...hostCallables(registry, servicesOf),
   notificationPush: notificationPushFunction(servicesOf),
+  authorPrivatePropagation: authorPrivateFunction(servicesOf),
   storyExpirySweep: storyExpiryFunction(() => ({
     store: servicesOf().store,
     objects: bucketStoryObjects(getStorage(app).bucket()),

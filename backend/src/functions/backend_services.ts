@@ -10,6 +10,7 @@ import { storageModule } from '../storage/storage_module';
 import { StorageService } from '../storage/storage_service';
 import { participantsFromStore, storyAuthorFromStore } from '../storage/store_participants';
 import type { DocumentStore } from '../store';
+import { authorPrivateTrigger } from './author_private';
 import { functionsModule } from './functions_module';
 import { IdempotencyStore } from './idempotency';
 import { CallableRegistry } from './registry';
@@ -47,6 +48,8 @@ export function openBackendServices(config: BackendConfig, store: DocumentStore)
   auth.onAccountDeleted((uid) => push.removeUser(uid));
   // A new in-app notification goes to the member's devices as a push.
   store.addTrigger(notificationPushTrigger(store, push));
+  // A member turning private (or public again) takes their older posts, videos and stories along.
+  store.addTrigger(authorPrivateTrigger(store));
   return {
     auth,
     storage,

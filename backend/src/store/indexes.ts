@@ -14,6 +14,8 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   // A member's gallery, and the ranked feed's candidates (published, newest first).
   { collectionGroup: 'posts', fields: ['status', 'userId', 'createdAt'] },
   { collectionGroup: 'videos', fields: ['status', 'userId', 'createdAt'] },
+  // The own gallery's videos when the status condition is not used (records without one).
+  { collectionGroup: 'videos', fields: ['userId', 'createdAt'] },
   // The public part of a gallery, for a viewer who does not follow its member.
   { collectionGroup: 'posts', fields: ['status', 'userId', 'authorPrivate', 'createdAt'] },
   { collectionGroup: 'videos', fields: ['status', 'userId', 'authorPrivate', 'createdAt'] },

@@ -488,7 +488,7 @@ describe('updateProfile', () => {
 
   it('lets the member keep their own name in any case', async () => {
     const { auth, backend, uid } = await signedIn();
-    await auth.updateProfile({ username: 'AWA' });
+    expect(await auth.updateProfile({ username: 'AWA' })).toBe('updated');
     expect(auth.errorMessage).toBeNull();
     expect(backend.data(`users/${uid}`)!.username).toBe('awa');
   });
@@ -506,7 +506,7 @@ describe('updateProfile', () => {
   it('refuses a name another member holds, writing nothing', async () => {
     const { auth, backend } = await signedIn();
     backend.seed('users/someone', { username: 'moussa' });
-    await auth.updateProfile({ username: 'Moussa', bio: 'x' });
+    expect(await auth.updateProfile({ username: 'Moussa', bio: 'x' })).toBe('usernameTaken');
     expect(auth.errorMessage).toBe(TAKEN);
     expect(backend.commits).toHaveLength(0);
     expect(auth.user?.bio).toBeNull();
@@ -517,7 +517,7 @@ describe('updateProfile', () => {
     backend.uniqueUsernames = true;
     backend.beforeCommit = () => backend.seed('users/rival', { username: 'kadi' });
     const before = auth.user;
-    await auth.updateProfile({ username: 'Kadi' });
+    expect(await auth.updateProfile({ username: 'Kadi' })).toBe('usernameTaken');
     expect(auth.errorMessage).toBe(TAKEN);
     expect(auth.user).toBe(before);
     expect(backend.data(`users/${uid}`)!.username).toBe('awa');

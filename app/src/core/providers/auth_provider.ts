@@ -43,6 +43,9 @@ export * from '../../services/account/account_profiles';
 export { SIGNED_IN_PREFERENCE_KEYS, TimeoutException } from '../../services/account/account_service';
 
 /** What screens read; a new object after every change. */
+/** What `updateProfile` did: saved, refused for a username another member holds, or nobody signed in. */
+export type ProfileUpdateOutcome = 'updated' | 'usernameTaken' | 'signedOut';
+
 export interface AuthState {
   readonly user: MaboUser | null;
   readonly isAuthenticated: boolean;
@@ -425,13 +428,14 @@ export class AuthProvider extends ChangeNotifier {
   // ---- profile ------------------------------------------------------------------------------
 
   /**
-   * Changes the member's profile. A username another member holds sets `errorMessage` and
-   * changes nothing. Rejects when the username check fails, and when the backend kept none of
-   * the changes (the held profile then stays as it was).
+   * Changes the member's profile. A username another member holds sets `errorMessage`, changes
+   * nothing and answers "usernameTaken" (callers that do not look at the answer see only the
+   * error text). Rejects when the username check fails, and when the backend kept none of the
+   * changes (the held profile then stays as it was).
    */
-  async updateProfile(changes: ProfileChanges): Promise<void> {
+  async updateProfile(changes: ProfileChanges): Promise<ProfileUpdateOutcome> {
     const current = this._user;
-    if (!current) return;
+    if (!current) return 'signedOut';
     const uid = current.id;
     const removeAvatar = changes.removeAvatar === true;
     const pub = publicProfileChanges(changes, removeAvatar);
@@ -442,7 +446,7 @@ export class AuthProvider extends ChangeNotifier {
       if (await this.accounts.isUsernameHeldNow(lower, uid)) {
         this._errorMessage = USERNAME_TAKEN_MESSAGE;
         this.notify();
-        return;
+        return 'usernameTaken';
       }
       pub.username = username = lower;
     }
@@ -466,18 +470,19 @@ export class AuthProvider extends ChangeNotifier {
         if (username !== null && (await this.accounts.lostToOtherMember(username, uid))) {
           this._errorMessage = USERNAME_TAKEN_MESSAGE;
           this.notify();
-          return;
+          return 'usernameTaken';
         }
         throw error;
       }
     }
 
     const held = this._user;
-    if (held?.id !== uid) return;
+    if (held?.id !== uid) return 'updated';
     // The name as stored (lower-cased); a blank one changes nothing.
     const edited = held.copyWith({ ...changes, username, avatar: removeAvatar ? null : changes.avatar });
     this._user = removeAvatar ? new MaboUser({ ...edited.fields(), avatar: null }) : edited;
     this.notify();
+    return 'updated';
   }
 
   private announceProfileChange(

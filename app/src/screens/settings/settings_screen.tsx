@@ -99,7 +99,9 @@ function settingsDeps(
     fetchUserDoc: (uid) => follows.fetchUserDoc(uid),
     mergeUserDoc: (uid, fields) => follows.mergeUserDoc(uid, fields),
     deleteUserDoc: (uid) => follows.deleteUser(uid),
-    updatePrivateAccount: (value) => auth.updateProfile({ privateAccount: value }),
+    updatePrivateAccount: async (value) => {
+      await auth.updateProfile({ privateAccount: value });
+    },
     languageCode: () => locale.locale.languageCode as LanguageCode,
     setLanguageCode: (code) => void locale.setLanguageCode(code),
     playback: PlaybackPrefs.instance,
