@@ -4,6 +4,7 @@
  * only here, to be served by both.
  */
 import { registerEngagementCallables } from './daily_check_in';
+import { registerDiscoveryCallables } from './discovery';
 import { registerFeedCallables } from './feed/get_for_you_feed';
 import { registerStoryCallables } from './get_active_boosted_story_ids';
 import { registerMediaCallables } from './media_objects';
@@ -18,5 +19,6 @@ export function registerAppCallables(registry: CallableRegistry): CallableRegist
   registerMediaCallables(registry);
   registerFollowCallables(registry);
   registerStoryCallables(registry);
+  registerDiscoveryCallables(registry);
   return registry;
 }
