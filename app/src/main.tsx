@@ -36,6 +36,7 @@ import { loginRoute, mainNavRoute, routeSignedInMember } from './screens/app_rou
 import { relogin, setLoginRoute } from './screens/auth/relogin';
 import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
+import { registerSearchRoutes } from './screens/search/register_search_routes';
 import { SplashScreen } from './screens/splash_screen';
 import { setStartPages } from './screens/start_pages';
 import { GamificationService } from './services/gamification/gamification_service';
@@ -370,6 +371,7 @@ export async function main(options: MainOptions): Promise<void> {
   setLoginRoute(loginRoute);
   setStartPages({ shell: mainNavRoute, login: loginRoute, routeSignedInMember });
   registerPostDetailPushRoute();
+  registerSearchRoutes();
   setSignInAgainHandler(() => relogin(auth));
 
   root.render(
