@@ -28,6 +28,7 @@ import type {
   SuggestedCreator,
   TrendingHashtags,
 } from '../../services/social/social_discovery_service';
+import { discoverTexts, searchTexts } from './search_texts';
 import {
   TRENDING_PALETTE,
   _foldAccents,
@@ -37,7 +38,6 @@ import {
   type DiscoverFilter,
   type HashtagEntry,
 } from './search_values';
-import { discoverTexts, searchTexts } from './search_texts';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** Shorter trimmed texts (in UTF-16 code units) start no search. */

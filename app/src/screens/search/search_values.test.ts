@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
 import { ContentItem, ContentType } from '../../models/content_item';
 import { PostMediaItem } from '../../models/post';
-import { Timestamp } from '../../platform/backend';
+import { type Timestamp } from '../../platform/backend';
 import { discoverTexts, hashtagFeedTexts, searchTexts } from './search_texts';
 import {
   _foldAccents,
