@@ -63,6 +63,7 @@ function setup(options: { me?: string | null; branches?: Partial<Record<Branch, 
     friendlyMessage: friendlyCallableMessage,
     openMediaViewer: vi.fn(),
     openPostDetail: vi.fn(),
+    openHashtag: vi.fn(),
   };
   const s = new _SearchScreenState(deps);
   return { s, deps, prefs, bus, branchCalls, profiles };
@@ -337,6 +338,8 @@ describe('opening an item and content events', () => {
     s._openDiscoverItem(item('none', 1, { type: ContentType.image }));
     expect(deps.openMediaViewer).toHaveBeenCalledTimes(1);
     expect(deps.haptic).toHaveBeenCalledTimes(2);
+    s.openTrendingTag('##Mali');
+    expect(deps.openHashtag).toHaveBeenCalledWith('Mali');
     s._openDiscoverItem(item('t', 1));
     expect(vi.mocked(deps.openPostDetail).mock.calls[0][1]).toMatchObject({ id: 't', postType: 'posts' });
   });

@@ -112,6 +112,7 @@ export interface SearchDeps {
     options: { initialIndex: number; heroTagBase: string; caption: string; authorUsername: string },
   ): void;
   openPostDetail(postId: string, initialPost: RecordMap): void;
+  openHashtag(tag: string): void;
   now?: () => number;
 }
 
@@ -641,6 +642,12 @@ export class _SearchScreenState extends ScreenState {
       return;
     }
     this.deps.openPostDetail(item.id, discoverPostMap(item));
+  }
+
+  /** A tap on a trending chip or a hashtag row: the tag's page, without its "#" signs. */
+  openTrendingTag(tag: string): void {
+    this.deps.haptic('selection');
+    this.deps.openHashtag(tag.replace(/^#+/, ''));
   }
 
   // ---- content events ----------------------------------------------------------------------
