@@ -8,6 +8,7 @@ import { ContentType } from '../../models/content_item';
 import type { RecordMap } from '../../models/record_fields';
 import { Timestamp } from '../../platform/backend';
 import { _hashtagExtractRegex, foldAccents } from '../../services/posting/post_text';
+import { _avatarColor } from '../feed/post_card_state';
 
 /** The 27 accented lower-case letters replaced by their plain letter; capitals are left alone. */
 export function _foldAccents(text: string): string {
@@ -75,7 +76,6 @@ export function applyFilter(items: readonly ContentItem[], filter: DiscoverFilte
   }
 }
 
-export const CREATOR_ACCENTS = ['#8B5CF6', '#FF6B35', '#00BFA5', '#FF4081', '#448AFF', '#FFB300'] as const;
 export const TRENDING_PALETTE = [
   '#FFB300',
   '#30D158',
@@ -87,12 +87,8 @@ export const TRENDING_PALETTE = [
   '#FF7043',
 ] as const;
 
-/** A creator's colour: the sum of the UTF-16 code units of the username, modulo 6. */
-export function creatorAccent(username: string): string {
-  let sum = 0;
-  for (let i = 0; i < username.length; i++) sum += username.charCodeAt(i);
-  return CREATOR_ACCENTS[sum % CREATOR_ACCENTS.length];
-}
+/** A creator's colour: the sum of the UTF-16 code units of the username, modulo 6 (as on post cards). */
+export const creatorAccent: (username: string) => string = _avatarColor;
 
 /** The hero banner's counts: the number below 1000, else one decimal and "K" or "M", a final ".0" dropped. */
 export function heroCount(n: number): string {
