@@ -153,6 +153,11 @@ describe('the member search', () => {
     expect(s.memberResults.map((u) => u.username)).toEqual(['jose_k', 'kone']);
     s.typedText = 'jose_';
     expect(s.narrowedMembers.map((u) => u.username)).toEqual(['jose_k']);
+    // Found through the folded username, kept by the narrowing.
+    s.typedText = 'José';
+    expect(s.narrowedMembers.map((u) => u.username)).toEqual(['jose_k', 'kone']);
+    s.typedText = 'ségou';
+    expect(s.narrowedMembers.map((u) => u.username)).toEqual(['kone']);
   });
 
   it('fails only when all four branches fail and nothing was found', async () => {

@@ -327,16 +327,16 @@ export class _SearchScreenState extends ScreenState {
     return this._searchUsersFromFirestore(query);
   }
 
-  /** The member results narrowed by the typed text (untrimmed, case-insensitive). */
+  /**
+   * The member results narrowed by the typed text (untrimmed, case-insensitive). Accents are
+   * folded on both sides, as the username search folds them: a member found for "José" through
+   * the username "jose_k" stays in the list.
+   */
   get narrowedMembers(): MaboUser[] {
-    const typed = this.typedText.toLowerCase();
+    const typed = _foldAccents(this.typedText.toLowerCase());
     if (typed === '') return this.memberResults;
-    return this.memberResults.filter(
-      (u) =>
-        u.username.toLowerCase().includes(typed) ||
-        (u.displayName?.toLowerCase().includes(typed) ?? false) ||
-        (u.bio?.toLowerCase().includes(typed) ?? false),
-    );
+    const has = (field: string | null) => field !== null && _foldAccents(field.toLowerCase()).includes(typed);
+    return this.memberResults.filter((u) => has(u.username) || has(u.displayName) || has(u.bio));
   }
 
   get videoResults(): ContentItem[] {
