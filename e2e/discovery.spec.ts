@@ -36,11 +36,19 @@ beforeAll(async () => {
   session = await openApp({ backend });
   page = session.page;
   // Media drawn in the page and kept by the backend: nothing is fetched from elsewhere.
-  const picture = storeMedia(backend, 'posts/photo_1.jpg', await drawTestPicture(page, 30, 480, 480));
-  const poster = storeMedia(backend, 'videos/video_1.jpg', await drawTestPicture(page, 200, 360, 640));
+  const picture = storeMedia(
+    backend,
+    `posts/${fanta.uid}/photo_1.jpg`,
+    await drawTestPicture(page, 30, 480, 480),
+  );
+  const poster = storeMedia(
+    backend,
+    `videos/${jose.uid}/video_1.jpg`,
+    await drawTestPicture(page, 200, 360, 640),
+  );
   const clip = storeMedia(
     backend,
-    'videos/video_1.webm',
+    `videos/${jose.uid}/video_1.webm`,
     await recordTestVideo(page, { ms: 600 }),
     'video/webm',
   );
