@@ -10,6 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
+import { oneLine } from '../../core/theme/layout_styles';
 import { useVuq } from '../../core/theme/vuq_design_system';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { formatCount } from '../../core/utils/formatters';
@@ -140,9 +141,7 @@ function SuggestedCreatorsCard({
                     fontSize: 12,
                     fontWeight: 700,
                     color: colors.textPrimary,
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
+                    ...oneLine,
                   }}
                 >
                   {c.displayName}

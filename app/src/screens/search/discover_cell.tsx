@@ -10,12 +10,15 @@ import ImageRounded from '@mui/icons-material/ImageRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import ButtonBase from '@mui/material/ButtonBase';
+import { oneLine } from '../../core/theme/layout_styles';
 import { formatCount } from '../../core/utils/formatters';
 import { ContentType, type ContentItem } from '../../models/content_item';
+import { useScreenSize } from '../../platform/screen_size';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { MultiPhotoThumb } from '../../widgets/media/multi_photo_thumb';
 import { VideoThumbView } from '../../widgets/media/video_thumb_view';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
+import { gridColumns } from './search_layout';
 
 /** The picture of an item without a usable thumbnail. */
 export function DiscoverPlaceholder({ item, isDark }: { item: ContentItem; isDark: boolean }) {
@@ -152,11 +155,7 @@ export function DiscoverCell({
         }}
       >
         <span style={{ display: 'flex', alignItems: 'center', gap: 3, minWidth: 0 }}>
-          <span
-            style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontWeight: 600 }}
-          >
-            @{item.username}
-          </span>
+          <span style={{ ...oneLine, fontWeight: 600 }}>@{item.username}</span>
           <UserVerifiedBadge isVerified={item.isVerified} userType={item.authorType} size={11} />
         </span>
         <span style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -169,5 +168,32 @@ export function DiscoverCell({
         </span>
       </span>
     </ButtonBase>
+  );
+}
+
+/** A grid of discover cells: 3 columns up to 480 px of width, 4 up to 1024 px, 6 above, 2 px apart. */
+export function DiscoverGrid({
+  items,
+  isDark,
+  onOpen,
+  testId,
+  padding = 0,
+}: {
+  items: readonly ContentItem[];
+  isDark: boolean;
+  onOpen: (item: ContentItem, initialPhoto: number) => void;
+  testId: string;
+  padding?: number;
+}) {
+  const { width } = useScreenSize();
+  return (
+    <div
+      data-testid={testId}
+      style={{ display: 'grid', gridTemplateColumns: `repeat(${gridColumns(width)}, 1fr)`, gap: 2, padding }}
+    >
+      {items.map((item) => (
+        <DiscoverCell key={item.id} item={item} isDark={isDark} onOpen={onOpen} />
+      ))}
+    </div>
   );
 }

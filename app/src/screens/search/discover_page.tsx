@@ -17,6 +17,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
+import { oneLine } from '../../core/theme/layout_styles';
 import { signInAgain } from '../../core/theme/sign_in_again';
 import { AppErrorState, AppLoading, useVuq } from '../../core/theme/vuq_design_system';
 import { withOpacity } from '../../core/theme/vuq_palette';
@@ -27,8 +28,8 @@ import type { ExploreStats } from '../../services/social/social_discovery_servic
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { AppFollowButton } from '../../widgets/social/app_follow_button';
 import { SocialRoutes } from '../../widgets/social/social_routes';
-import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
-import { DiscoverCell } from './discover_cell';
+import { DiscoverGrid } from './discover_cell';
+import { VerifiedMemberName } from './member_name';
 import { gridColumns } from './search_layout';
 import type { _SearchScreenState } from './search_state';
 import { CACHE_NOTICE, GALLERY_LOAD_FAILED, discoverTexts, historyTexts } from './search_texts';
@@ -245,7 +246,6 @@ export function FilterChips({ state }: { state: State }) {
 export function DiscoverGallery({ state, isDark }: { state: State; isDark: boolean }) {
   const l = useAppLocalizations();
   const { colors } = useVuq();
-  const { width } = useScreenSize();
   const kept = state.filteredItems;
   let body: ReactNode;
   if (state.discoverLoading && state.discoverItems.length === 0)
@@ -281,19 +281,12 @@ export function DiscoverGallery({ state, isDark }: { state: State; isDark: boole
     );
   else
     body = (
-      <div
-        data-testid="discover-grid"
-        style={{ display: 'grid', gridTemplateColumns: `repeat(${gridColumns(width)}, 1fr)`, gap: 2 }}
-      >
-        {kept.map((item) => (
-          <DiscoverCell
-            key={item.id}
-            item={item}
-            isDark={isDark}
-            onOpen={(i, p) => state._openDiscoverItem(i, p)}
-          />
-        ))}
-      </div>
+      <DiscoverGrid
+        testId="discover-grid"
+        items={kept}
+        isDark={isDark}
+        onOpen={(i, p) => state._openDiscoverItem(i, p)}
+      />
     );
   return (
     <section data-testid="discover-gallery">
@@ -360,32 +353,12 @@ function CreatorCard({
       }}
     >
       <CachedAvatar avatarUrl={user.avatar} name={name} size={48} />
-      <span style={{ display: 'flex', alignItems: 'center', gap: 3, maxWidth: '100%' }}>
-        <span
-          style={{
-            fontSize: 13,
-            fontWeight: 700,
-            color: colors.textPrimary,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {name}
-        </span>
-        <UserVerifiedBadge
-          isVerified={user.isVerified || user.verified}
-          userType={user.badgeType}
-          size={13}
-        />
-      </span>
+      <VerifiedMemberName user={user} size={13} color={colors.textPrimary} />
       <span
         style={{
           fontSize: 11,
           color: colors.textSecondary,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...oneLine,
           maxWidth: '100%',
         }}
       >
@@ -550,9 +523,7 @@ export function TrendingHashtagsSection({ state }: { state: State }) {
                   fontSize: 13,
                   fontWeight: 700,
                   color: colors.textPrimary,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
+                  ...oneLine,
                 }}
               >
                 {e.tag}

@@ -3,7 +3,6 @@
  * button, then the grid of tagged posts and videos, newest first, paged near its end. Its logic
  * is `_HashtagFeedScreenState`.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -18,15 +17,16 @@ import { AppEventBus } from '../../core/events/app_event_bus';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
+import { oneLine } from '../../core/theme/layout_styles';
 import { AppEmptyState, AppErrorState, AppLoading, useVuq } from '../../core/theme/vuq_design_system';
 import { formatCount } from '../../core/utils/formatters';
 import { useScreenState } from '../../core/utils/use_screen_state';
 import { HapticFeedback } from '../../platform/haptics';
 import { rootNavigator, type PageRoute } from '../../platform/navigation/root_navigator';
-import { safeAreaInsets } from '../../platform/safe_area';
 import { useScreenSize } from '../../platform/screen_size';
 import { FollowService } from '../../services/follow/follow_service';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { MultiPhotoThumb } from '../../widgets/media/multi_photo_thumb';
 import { VideoThumbView } from '../../widgets/media/video_thumb_view';
@@ -155,48 +155,16 @@ export function HashtagFeedScreen({ tag }: { tag: string }) {
   };
 
   return (
-    <div
+    <ScreenFrame
       data-testid="hashtag-feed-screen"
       data-state={
         !state || state.loading ? 'loading' : state.error ? 'error' : state.items.length ? 'grid' : 'empty'
       }
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.background,
-        color: colors.textPrimary,
-      }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: `calc(${safeAreaInsets.top} + 4px) 4px 4px`,
-          borderBottom: `1px solid ${colors.border}`,
-        }}
-      >
-        <IconButton
-          aria-label={l.t(hashtagFeedTexts.back)}
-          onClick={() => void rootNavigator.maybePop()}
-          sx={{ color: colors.textPrimary }}
-        >
-          <ArrowBackRounded />
-        </IconButton>
+      <ScreenHeader divider>
+        <ScreenBackButton onClick={() => void rootNavigator.maybePop()} color={colors.textPrimary} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            style={{
-              fontSize: 18,
-              fontWeight: 700,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {title}
-          </div>
+          <div style={{ fontSize: 18, fontWeight: 700, ...oneLine }}>{title}</div>
           {count !== null ? (
             <div data-testid="hashtag-count" style={{ fontSize: 12, color: colors.textSecondary }}>
               {l.t(hashtagFeedTexts.postCount(count))}
@@ -215,9 +183,9 @@ export function HashtagFeedScreen({ tag }: { tag: string }) {
             </IconButton>
           </span>
         </Tooltip>
-      </header>
+      </ScreenHeader>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body()}</div>
-    </div>
+    </ScreenFrame>
   );
 }
 

@@ -9,17 +9,16 @@ import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
+import { oneLine } from '../../core/theme/layout_styles';
 import { AppEmptyState, AppErrorState, AppLoading, useVuq } from '../../core/theme/vuq_design_system';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import type { ContentItem } from '../../models/content_item';
 import type { MaboUser } from '../../models/mabo_user';
-import { useScreenSize } from '../../platform/screen_size';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { AppFollowButton } from '../../widgets/social/app_follow_button';
 import { SocialRoutes } from '../../widgets/social/social_routes';
-import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
-import { DiscoverCell } from './discover_cell';
-import { gridColumns } from './search_layout';
+import { DiscoverGrid } from './discover_cell';
+import { VerifiedMemberName } from './member_name';
 import type { _SearchScreenState } from './search_state';
 import { searchTexts } from './search_texts';
 import { hashtagRowCount, type HashtagEntry } from './search_values';
@@ -54,34 +53,14 @@ function MemberRow({ state, user, viewerId }: { state: State; user: MaboUser; vi
     >
       <CachedAvatar avatarUrl={user.avatar} name={name} size={48} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <span
-            style={{
-              fontSize: 15,
-              fontWeight: 700,
-              color: colors.textPrimary,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {name}
-          </span>
-          <UserVerifiedBadge
-            isVerified={user.isVerified || user.verified}
-            userType={user.badgeType}
-            size={15}
-          />
-        </div>
+        <VerifiedMemberName user={user} size={15} color={colors.textPrimary} />
         <div style={{ fontSize: 13, color: colors.textSecondary }}>@{user.username}</div>
         {user.bio ? (
           <div
             style={{
               fontSize: 12,
               color: colors.textSecondary,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...oneLine,
             }}
           >
             {user.bio}
@@ -152,26 +131,14 @@ function ContentGrid({
   items: readonly ContentItem[];
   isDark: boolean;
 }) {
-  const { width } = useScreenSize();
   return (
-    <div
-      data-testid="content-results"
-      style={{
-        display: 'grid',
-        gridTemplateColumns: `repeat(${gridColumns(width)}, 1fr)`,
-        gap: 2,
-        padding: 2,
-      }}
-    >
-      {items.map((item) => (
-        <DiscoverCell
-          key={item.id}
-          item={item}
-          isDark={isDark}
-          onOpen={(i, p) => state._openDiscoverItem(i, p)}
-        />
-      ))}
-    </div>
+    <DiscoverGrid
+      testId="content-results"
+      items={items}
+      isDark={isDark}
+      padding={2}
+      onOpen={(i, p) => state._openDiscoverItem(i, p)}
+    />
   );
 }
 

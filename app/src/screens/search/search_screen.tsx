@@ -27,6 +27,7 @@ import {
 } from '../../services/social/social_discovery_service';
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { ScreenFrame } from '../../widgets/common/screen_frame';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { openPostDetail } from '../post/post_detail_screen';
 import { DiscoverPage } from './discover_page';
@@ -100,18 +101,7 @@ export function SearchScreen({ asPage = false }: { asPage?: boolean }) {
   const viewerId = auth?.getSnapshot().user?.id ?? '';
   const bottom = asPage ? safeAreaInsets.bottom : SHELL_BAR_INSET;
   return (
-    <div
-      data-testid="explore-tab-screen"
-      data-view={state?.hasResults ? 'results' : 'discover'}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.background,
-        color: colors.textPrimary,
-      }}
-    >
+    <ScreenFrame data-testid="explore-tab-screen" data-view={state?.hasResults ? 'results' : 'discover'}>
       <div style={{ padding: `calc(${safeAreaInsets.top} + 8px) 12px 8px` }}>
         <UniversalTextField
           value={state?.fieldText ?? ''}
@@ -201,7 +191,7 @@ export function SearchScreen({ asPage = false }: { asPage?: boolean }) {
           </PullToRefresh>
         ) : null}
       </div>
-    </div>
+    </ScreenFrame>
   );
 }
 
