@@ -64,8 +64,8 @@ describe('the discovery callables on a seeded store', () => {
     });
     expect(creators[0].avatar).toBeNull();
     expect((await getSuggestedCreators({ limit: 2 }, ctx())).creators).toHaveLength(2);
-    // Signed out: every public author.
-    expect((await getSuggestedCreators({}, ctx(null))).creators.map((c) => c.username)).toContain('me');
+    // Profiles are for signed-in members.
+    await expect(getSuggestedCreators({}, ctx(null))).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 
   it.each([

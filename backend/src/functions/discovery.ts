@@ -1,8 +1,8 @@
 /**
  * The discovery callables of the Explore tab and the "Pour toi" cards:
- * - `getSuggestedCreators` ({limit} → {creators}): members with recent published public content,
- *   those the caller does not follow first, then the most followed; never the caller, never a
- *   member blocked by the caller or blocking them;
+ * - `getSuggestedCreators` ({limit} → {creators}), signed in only: members with recent published
+ *   public content, those the caller does not follow first, then the most followed; never the
+ *   caller, never a member blocked by the caller or blocking them;
  * - `getTrendingHashtags` ({} → {tags: [{tag, postCount}], windowDays}): the hashtags of the
  *   published public posts and videos of the last `windowDays` days, each post counted once;
  * - `getExploreStats` ({} → {users, posts, videos}): how many members, published posts and
@@ -18,6 +18,7 @@ import type {
 } from '@ovana/contracts';
 import type { TrustedQuery, TrustedStore } from '../store/trusted_store';
 import { Timestamp, isMap, type DocData } from '../store/values';
+import { HttpsError } from './https_error';
 import type { CallableContext, CallableRegistry } from './registry';
 
 export const DEFAULT_CREATORS_LIMIT = 12;
@@ -83,12 +84,14 @@ export async function getSuggestedCreators(
   data: unknown,
   ctx: CallableContext,
 ): Promise<SuggestedCreatorsAnswer> {
+  // Profiles are for signed-in members only, as the store's rules have them.
+  if (!ctx.uid) throw new HttpsError('unauthenticated', 'Sign in to see suggested creators');
   const limit = creatorsLimitOf(data);
   const uid = ctx.uid;
   const [records, following, blocked] = await Promise.all([
     recentPublic(ctx.store, null),
-    uid ? idsOf(ctx.store, `users/${uid}/following`) : Promise.resolve(new Set<string>()),
-    uid ? idsOf(ctx.store, `users/${uid}/blocked`) : Promise.resolve(new Set<string>()),
+    idsOf(ctx.store, `users/${uid}/following`),
+    idsOf(ctx.store, `users/${uid}/blocked`),
   ]);
   const authors = new Set<string>();
   for (const r of records) {
@@ -98,13 +101,11 @@ export async function getSuggestedCreators(
   }
   const ids = [...authors];
   const profiles = await Promise.all(ids.map((id) => ctx.store.doc(`users/${id}`).get()));
-  const blocking = uid
-    ? await Promise.all(ids.map((id) => ctx.store.doc(`users/${id}/blocked/${uid}`).get()))
-    : ids.map(() => null);
+  const blocking = await Promise.all(ids.map((id) => ctx.store.doc(`users/${id}/blocked/${uid}`).get()));
   const candidates: SuggestedCreatorWire[] = [];
   profiles.forEach((snap, i) => {
     const user = snap.data();
-    if (!snap.exists || !user || blocking[i]?.exists) return;
+    if (!snap.exists || !user || blocking[i].exists) return;
     // A member who went private since posting is no public creator any more.
     if (user.privateAccount === true) return;
     candidates.push(creatorOf(ids[i], user));
