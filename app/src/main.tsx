@@ -39,6 +39,7 @@ import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
 import { registerProfileRoutes } from './screens/profile/register_profile_routes';
 import { registerUserProfileRoutes } from './screens/profile/register_user_profile';
+import { registerSearchRoutes } from './screens/search/register_search_routes';
 import { registerSettingsRoutes } from './screens/settings/settings_routes';
 import { SplashScreen } from './screens/splash_screen';
 import { setStartPages } from './screens/start_pages';
@@ -379,6 +380,7 @@ export async function main(options: MainOptions): Promise<void> {
   registerSettingsRoutes();
   registerCertificationPages();
   registerProfileRoutes();
+  registerSearchRoutes();
   setSignInAgainHandler(() => relogin(auth));
 
   root.render(

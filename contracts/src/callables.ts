@@ -50,6 +50,34 @@ export interface FollowAnswer {
   ok: boolean;
 }
 
+/** One suggested creator; `authorType` and `bio` are sent for clients that show them. */
+export interface SuggestedCreatorWire {
+  id: string;
+  username: string;
+  displayName: string;
+  avatar: string | null;
+  isVerified: boolean;
+  followersCount: number;
+  authorType: string;
+  bio: string;
+}
+
+export interface SuggestedCreatorsAnswer {
+  creators: SuggestedCreatorWire[];
+}
+
+export interface TrendingHashtagsAnswer {
+  /** Tags without "#", the most used first. */
+  tags: Array<{ tag: string; postCount: number }>;
+  windowDays: number;
+}
+
+export interface ExploreStatsAnswer {
+  users: number;
+  posts: number;
+  videos: number;
+}
+
 /** Each callable's data and answer. */
 export interface Callables {
   signInWithUsername: { data: { username: string; password: string }; answer: { customToken: string } };
@@ -64,6 +92,9 @@ export interface Callables {
   };
   getActiveBoostedStoryIds: { data: null; answer: { ids: string[] } };
   deleteAccountCascade: { data: Record<string, never>; answer: Record<string, never> };
+  getSuggestedCreators: { data: { limit?: number }; answer: SuggestedCreatorsAnswer };
+  getTrendingHashtags: { data: null; answer: TrendingHashtagsAnswer };
+  getExploreStats: { data: null; answer: ExploreStatsAnswer };
 }
 
 export type CallableName = keyof Callables;
@@ -81,6 +112,9 @@ export const CALLABLE_NAMES: readonly CallableName[] = [
   'respondToFollowRequest',
   'getActiveBoostedStoryIds',
   'deleteAccountCascade',
+  'getSuggestedCreators',
+  'getTrendingHashtags',
+  'getExploreStats',
 ];
 
 /** Sensitive account changes (password, deletion) need a sign-in at most this old. */

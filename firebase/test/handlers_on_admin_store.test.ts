@@ -10,6 +10,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '../../backend/test/fixtures';
 import { dailyCheckIn } from '../../backend/src/functions/daily_check_in';
 import { deleteAccountCascade } from '../../backend/src/functions/delete_account_cascade';
+import {
+  getExploreStats,
+  getSuggestedCreators,
+  getTrendingHashtags,
+} from '../../backend/src/functions/discovery';
 import { getForYouFeed, type ForYouAnswer } from '../../backend/src/functions/feed/get_for_you_feed';
 import type { CallableContext } from '../../backend/src/functions/registry';
 import { respondToFollowRequest } from '../../backend/src/functions/respond_to_follow_request';
@@ -302,5 +307,42 @@ describe('deleteAccountCascade', () => {
     expect(await data(post.path)).toBeNull();
     expect(await data(`users/${other.uid}/followers/${gone.uid}`)).toBeNull();
     expect((await data(`users/${other.uid}`))?.followersCount).toBe(0);
+  });
+});
+
+describe('the discovery callables', () => {
+  it('count the tags of recent public posts once each, and the members, posts and videos', async () => {
+    const f = new Fixtures(admin.store);
+    const tag = unique('tag')
+      .toLowerCase()
+      .replace(/[^a-z0-9]/g, '');
+    const before = await getExploreStats({}, contextAt(null));
+    const author = await f.member({ username: unique('disc') });
+    await f.post(author, { hashtags: [tag] });
+    await f.videoPost(author, { hashtags: [tag] });
+    await f.post(author, { hashtags: [tag], status: 'draft' });
+    const after = await getExploreStats({}, contextAt(null));
+    expect(after.users).toBeGreaterThanOrEqual(before.users + 1);
+    expect(after.posts).toBeGreaterThanOrEqual(before.posts + 2);
+    expect(after.videos).toBeGreaterThanOrEqual(before.videos + 1);
+    const { tags, windowDays } = await getTrendingHashtags({}, contextAt(null));
+    expect(windowDays).toBe(7);
+    expect(tags.find((t) => t.tag === tag)?.postCount).toBe(2);
+  });
+
+  it('suggest neither the caller nor a member blocked either way', async () => {
+    const f = new Fixtures(admin.store);
+    const [me, blocked, blocking] = await Promise.all([
+      f.member({ username: unique('me') }),
+      f.member({ username: unique('blocked') }),
+      f.member({ username: unique('blocking') }),
+    ]);
+    for (const m of [me, blocked, blocking]) await f.post(m);
+    await f.block(me, blocked);
+    await f.block(blocking, me);
+    const ids = (await getSuggestedCreators({ limit: 50 }, contextAt(me.uid))).creators.map((c) => c.id);
+    expect(ids).not.toContain(me.uid);
+    expect(ids).not.toContain(blocked.uid);
+    expect(ids).not.toContain(blocking.uid);
   });
 });

@@ -35,5 +35,5 @@ export function openMediaViewer(...args: Parameters<typeof UniversalMediaViewer.
 /** `SearchScreen`, as a page pushed from a feed. */
 export const SearchPage = lazyPage(
   () => import('./search/search_screen'),
-  (m) => m.SearchScreen,
+  (m) => m.SearchPageScreen,
 ).Page;

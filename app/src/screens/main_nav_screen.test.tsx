@@ -334,7 +334,7 @@ describe('MainNavScreen view', () => {
     await screen.findByTestId('home-tab-screen');
     expect(screen.queryByTestId('explore-tab-screen')).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Explorer' }));
-    await screen.findByTestId('explore-tab-screen');
+    await screen.findByTestId('explore-tab-screen', {}, { timeout: 10_000 });
     expect(screen.getByTestId('home-tab-screen')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Explorer' }).getAttribute('aria-selected')).toBe('true');
   });

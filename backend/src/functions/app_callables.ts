@@ -5,6 +5,7 @@
  */
 import { registerEngagementCallables } from './daily_check_in';
 import { registerAccountCascadeCallables } from './delete_account_cascade';
+import { registerDiscoveryCallables } from './discovery';
 import { registerFeedCallables } from './feed/get_for_you_feed';
 import { registerStoryCallables } from './get_active_boosted_story_ids';
 import { registerMediaCallables } from './media_objects';
@@ -20,5 +21,6 @@ export function registerAppCallables(registry: CallableRegistry): CallableRegist
   registerFollowCallables(registry);
   registerStoryCallables(registry);
   registerAccountCascadeCallables(registry);
+  registerDiscoveryCallables(registry);
   return registry;
 }

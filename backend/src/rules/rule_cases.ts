@@ -1658,6 +1658,47 @@ export const CASES: RuleCase[] = [
     expect: 'allow',
   },
   {
+    name: 'members read the public posts of a hashtag, newest first',
+    as: 'carol',
+    query: {
+      collection: 'posts',
+      filters: [
+        { field: ['hashtags'], op: 'array-contains', value: 'mali' },
+        { field: ['status'], op: '==', value: 'published' },
+        { field: ['authorPrivate'], op: '==', value: false },
+      ],
+      orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+      limit: 20,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'members count the public videos of a hashtag',
+    as: 'carol',
+    aggregate: {
+      collection: 'videos',
+      filters: [
+        { field: ['hashtags'], op: 'array-contains', value: 'mali' },
+        { field: ['status'], op: '==', value: 'published' },
+        { field: ['authorPrivate'], op: '==', value: false },
+      ],
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'members search profiles by display name prefix',
+    as: 'carol',
+    query: {
+      collection: 'users',
+      filters: [
+        { field: ['displayName'], op: '>=', value: 'Jo' },
+        { field: ['displayName'], op: '<', value: 'Jo\uf8ff' },
+      ],
+      limit: 10,
+    },
+    expect: 'allow',
+  },
+  {
     name: 'a query of published posts that leaves authorPrivate open',
     as: 'carol',
     query: {

@@ -54,6 +54,10 @@ const COMPUTED_QUERIES = [
   'info_posts:authorId',
   'users:usernameLower', // signInWithUsername
   'users:username',
+  'users:displayName', // the member search's prefix branches
+  'posts:hashtags', // the hashtag page
+  'posts:tags',
+  'videos:hashtags',
   'posts:upload_request_id', // the upload idempotency lookup
   'videos:upload_request_id',
   'posts:authorType', // certified media
@@ -110,7 +114,7 @@ describe('a query on an exempted field', () => {
     ['range', { collection: 'posts', filters: [{ field: ['likesCount'], op: '>=', value: 3 }] }],
     [
       'array membership',
-      { collection: 'posts', filters: [{ field: ['hashtags'], op: 'array-contains', value: 'mali' }] },
+      { collection: 'posts', filters: [{ field: ['category'], op: 'array-contains', value: 'mali' }] },
     ],
     ['membership', { collection: 'posts', filters: [{ field: ['likesCount'], op: 'in', value: [1, 2] }] }],
     [
@@ -131,7 +135,7 @@ describe('a query on an exempted field', () => {
         const data = {
           status: i % 3 ? 'published' : 'draft',
           likesCount: i % 5,
-          hashtags: i % 2 ? ['mali'] : [],
+          category: i % 2 ? ['mali'] : [],
           createdAt: Timestamp.fromMillis(1_700_000_000_000 + ((i * 7) % 10) * 1000),
           user_id: `u${i % 2}`,
         };

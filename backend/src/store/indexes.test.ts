@@ -13,7 +13,7 @@ interface FirestoreIndexes {
   indexes: Array<{
     collectionGroup: string;
     queryScope: string;
-    fields: Array<{ fieldPath: string; order?: string }>;
+    fields: Array<{ fieldPath: string; order?: string; arrayConfig?: string }>;
   }>;
   fieldOverrides: Array<{
     collectionGroup: string;
@@ -44,11 +44,31 @@ describe('firebase/firestore.indexes.json', () => {
 
   it('declares no composite index the store does not have', () => {
     const store = new Set(COMPOSITE_INDEXES.map((ix) => `${ix.collectionGroup}:${ix.fields.join(',')}`));
+    // The embedded store checks an array membership against the field's own index while it
+    // walks the composite of the other fields: the twin of such an index leaves that field out.
+    const ordered = (d: FirestoreIndexes['indexes'][number]) =>
+      d.fields.filter((f) => f.arrayConfig === undefined).map((f) => f.fieldPath);
     expect(
-      declared.indexes.filter(
-        (d) => !store.has(`${d.collectionGroup}:${d.fields.map((f) => f.fieldPath).join(',')}`),
-      ),
+      declared.indexes.filter((d) => !store.has(`${d.collectionGroup}:${ordered(d).join(',')}`)),
     ).toEqual([]);
+  });
+
+  it.each([
+    ['posts', 'hashtags'],
+    ['posts', 'tags'],
+    ['videos', 'hashtags'],
+  ])('serves the hashtag page of %s by %s, newest first', (group, field) => {
+    const twin = declared.indexes.find(
+      (d) =>
+        d.collectionGroup === group &&
+        d.fields[0].fieldPath === field &&
+        d.fields[0].arrayConfig === 'CONTAINS',
+    );
+    expect(twin?.fields.slice(1)).toEqual([
+      { fieldPath: 'status', order: 'ASCENDING' },
+      { fieldPath: 'authorPrivate', order: 'ASCENDING' },
+      { fieldPath: 'createdAt', order: 'DESCENDING' },
+    ]);
   });
 
   it.each(['liked_content', 'bookmarks'])(

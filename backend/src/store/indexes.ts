@@ -74,8 +74,6 @@ const CONTENT_REST = [
   'isPublic',
   'allowComments',
   'category',
-  'tags',
-  'hashtags',
   'likesCount',
   'commentsCount',
   'sharesCount',
@@ -83,8 +81,9 @@ const CONTENT_REST = [
   'created_at',
 ];
 const EXEMPT_FIELDS: Record<string, string[]> = {
+  // A post's `hashtags` and `tags` and a video's `hashtags` serve the hashtag pages.
   posts: [...CONTENT_SNAPSHOT, ...CONTENT_MEDIA, ...CONTENT_REST],
-  videos: [...CONTENT_SNAPSHOT, ...CONTENT_MEDIA, ...CONTENT_REST, 'postRefId'],
+  videos: [...CONTENT_SNAPSHOT, ...CONTENT_MEDIA, ...CONTENT_REST, 'tags', 'postRefId'],
   stories: [
     'authorName',
     'authorAvatarUrl',
@@ -119,8 +118,8 @@ const EXEMPT_FIELDS: Record<string, string[]> = {
     'likesCount',
     'createdAt',
   ],
+  // `displayName` stays indexed: the member search reads it by prefix.
   users: [
-    'displayName',
     'avatar',
     'photoURL',
     'photoUrl',

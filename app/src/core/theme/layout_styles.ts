@@ -17,3 +17,10 @@ export const centredColumn: Readonly<CSSProperties> = {
   alignItems: 'center',
   justifyContent: 'center',
 };
+
+/** A text kept on one line, cut with an ellipsis. */
+export const oneLine: Readonly<CSSProperties> = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};

@@ -5,6 +5,7 @@
  * posts, liked ids or creators.
  */
 import type { Post } from '../../models/post';
+import type { TrendingHashtags } from '../../services/social/social_discovery_service';
 
 /** How long a loaded feed is shown again without asking for a new first page. */
 export const FEED_CACHE_FRESH_MINUTES = 3;
@@ -21,9 +22,7 @@ export interface SuggestedCreatorMap {
 }
 
 /** The trending result of the trending card. */
-export interface TrendingHashtags {
-  tags: readonly { tag: string; postCount: number }[];
-}
+export type { TrendingHashtags } from '../../services/social/social_discovery_service';
 
 export class _FeedCache {
   private static _current: _FeedCache | null = null;

@@ -28,6 +28,7 @@ import { safeAreaInsets } from '../../platform/safe_area';
 import { FeatureFlagsService } from '../../services/config/feature_flags_service';
 import { FeedService } from '../../services/feed/feed_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
+import { SocialDiscoveryService } from '../../services/social/social_discovery_service';
 import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
@@ -39,9 +40,12 @@ import { StoriesSection } from '../../widgets/stories/stories_section';
 import { SearchPage, showLikersSheet } from '../lazy_openers';
 import { openCreateStoryScreen } from '../stories/create_story_screen';
 import { openStoryViewer } from '../stories/story_viewer_screen';
+import { _SuggestedCreatorsCard, _TrendingTopicsCard } from './feed_discovery_cards';
 import { postsFeedTexts } from './feed_texts';
 import { _OvanaPostCard } from './post_card';
 import { _PostsFeedScreenState, type FeedListItem, type PostsFeedDeps } from './posts_feed_state';
+
+const fetchTrending = () => SocialDiscoveryService.instance.getTrendingHashtags();
 
 /** Space left free at the top of the list for the pager's tab strip. */
 export const FEED_TABS_INSET_PX = 56;
@@ -117,8 +121,7 @@ export function PostsFeedScreen() {
         interactions,
         memberId: () => latest.current.auth?.getSnapshot().user?.id ?? null,
         runWithRetry: (op, attempts) => NetworkResilience.instance.runWithRetry(op, attempts),
-        // The suggested creators come with the discovery service; until then the card has none.
-        suggestedCreators: async () => [],
+        suggestedCreators: (limit) => SocialDiscoveryService.instance.getSuggestedCreators(limit),
         isFollowingOnce: (me, id) => newFollowService().isFollowingOnce(me, id),
         bus: () => AppEventBus.instance,
         l10n: () => latest.current.l,
@@ -244,14 +247,24 @@ export function PostsFeedScreen() {
       case 'post':
         return (
           <_ItemBoundary color={colors.textSecondary}>
-            {/* The sponsored slot (item.adBefore), the suggested creators card (item.creatorsAfter)
-                and the trending card (item.trendingAfter) take their places here when they exist. */}
+            {/* The sponsored slot (item.adBefore) takes its place here when it exists. */}
             <FeedPostCard
               state={state}
               post={item.post}
               isDark={isDark}
               isLiked={state.isLiked(item.post.id)}
             />
+            {item.creatorsAfter && state.suggestedCreators.length > 0 ? (
+              <_SuggestedCreatorsCard
+                isDark={isDark}
+                creators={state.suggestedCreators}
+                cache={state._cache}
+                viewerId={auth?.getSnapshot().user?.id ?? ''}
+              />
+            ) : null}
+            {item.trendingAfter ? (
+              <_TrendingTopicsCard isDark={isDark} cache={state._cache} fetch={fetchTrending} />
+            ) : null}
           </_ItemBoundary>
         );
     }

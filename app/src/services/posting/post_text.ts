@@ -25,10 +25,15 @@ const ACCENT_FOLDS: ReadonlyArray<[RegExp, string]> = [
   [/ñ/g, 'n'],
 ];
 
-function foldTag(tag: string): string {
-  let folded = tag.toLowerCase();
+/** The accented lower-case letters of `text` replaced by their plain letter; capitals stay. */
+export function foldAccents(text: string): string {
+  let folded = text;
   for (const [pattern, plain] of ACCENT_FOLDS) folded = folded.replace(pattern, plain);
   return folded;
+}
+
+function foldTag(tag: string): string {
+  return foldAccents(tag.toLowerCase());
 }
 
 /**
