@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { flagsAdminModule } from './admin/flags_admin';
+import { moneyAdminModule } from './admin/money_admin';
 import { newsAdminModule } from './admin/news_admin';
 import type { BackendConfig } from './config';
 import { registerAppCallables } from './functions/app_callables';
+import { paymentPageModule } from './functions/money/payment_page';
 import { openBackendServices, type BackendServices } from './functions/backend_services';
 import { appRules, type MatchRule } from './rules/index';
 import type { BackendModule } from './server';
@@ -50,6 +52,10 @@ export async function openDefaultBackend(
     await flagsAdminModule(store, config.dataDir),
     // `npm run news` adds news items through the running server's store.
     await newsAdminModule(store, config.dataDir),
+    // The embedded payment page of online top-ups.
+    paymentPageModule(store),
+    // `npm run money` settles top-ups and withdrawals through the running server's store.
+    await moneyAdminModule(store, config.dataDir),
   ];
   return { modules, store, services };
 }

@@ -50,6 +50,21 @@ export interface FollowAnswer {
   ok: boolean;
 }
 
+/** What `createWalletTopUp` answers (also to a repeated `clientTopUpId`, with `duplicate` true). */
+export interface WalletTopUpAnswer {
+  ok: boolean;
+  duplicate: boolean;
+  topUpId: string;
+  status: string;
+  reference: string;
+  amount: number;
+  netAmount: number;
+  currency: string;
+  paymentRequired: boolean;
+  paymentUrl: string | null;
+  initiationError: string | null;
+}
+
 /** Each callable's data and answer. */
 export interface Callables {
   signInWithUsername: { data: { username: string; password: string }; answer: { customToken: string } };
@@ -63,6 +78,33 @@ export interface Callables {
     answer: FollowAnswer;
   };
   getActiveBoostedStoryIds: { data: null; answer: { ids: string[] } };
+  getPaymentMethods: { data: null; answer: { methods: Record<string, unknown>[] } };
+  getMyTopUps: { data: null; answer: { topUps: Record<string, unknown>[] } };
+  createWalletTopUp: {
+    data: { providerId: string; amount: number; note?: string; clientTopUpId?: string };
+    answer: WalletTopUpAnswer;
+  };
+  checkWalletPayment: {
+    data: { topUpId: string };
+    answer: {
+      topUpId: string;
+      status: string;
+      credited: boolean;
+      amount: number;
+      currency: string;
+      message?: string;
+    };
+  };
+  initiateWalletPayment: {
+    data: { topUpId: string };
+    answer: { topUpId: string; status: string; paymentRequired: boolean; paymentUrl: string | null };
+  };
+  requestWithdrawal: {
+    data: { amount: number; description: string; clientRequestId: string };
+    answer: { ok: boolean; duplicate: boolean; requestId: string; status: string; amount: number };
+  };
+  getMonetizationOverview: { data: null; answer: Record<string, unknown> };
+  applyForCreatorMonetization: { data: null; answer: { ok: boolean; status: string; unmet: string[] } };
 }
 
 export type CallableName = keyof Callables;
@@ -79,4 +121,12 @@ export const CALLABLE_NAMES: readonly CallableName[] = [
   'deleteMediaObject',
   'respondToFollowRequest',
   'getActiveBoostedStoryIds',
+  'getPaymentMethods',
+  'getMyTopUps',
+  'createWalletTopUp',
+  'checkWalletPayment',
+  'initiateWalletPayment',
+  'requestWithdrawal',
+  'getMonetizationOverview',
+  'applyForCreatorMonetization',
 ];

@@ -7,6 +7,7 @@ import { registerEngagementCallables } from './daily_check_in';
 import { registerFeedCallables } from './feed/get_for_you_feed';
 import { registerStoryCallables } from './get_active_boosted_story_ids';
 import { registerMediaCallables } from './media_objects';
+import { registerMoneyCallables } from './money/money_callables';
 import type { CallableRegistry } from './registry';
 import { registerFollowCallables } from './respond_to_follow_request';
 import { registerAccountCallables } from './sign_in_with_username';
@@ -18,5 +19,6 @@ export function registerAppCallables(registry: CallableRegistry): CallableRegist
   registerMediaCallables(registry);
   registerFollowCallables(registry);
   registerStoryCallables(registry);
+  registerMoneyCallables(registry);
   return registry;
 }
