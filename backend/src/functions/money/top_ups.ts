@@ -13,6 +13,7 @@
  * completed, and the "payment" notification with it. A top-up no longer pending is never
  * settled again, so any number of confirmations of one payment, from any side, credit once.
  */
+import type { WalletTopUpAnswer } from '@ovana/contracts';
 import type { TrustedStore } from '../../store/trusted_store';
 import { Timestamp, type DocData } from '../../store/values';
 import { HttpsError } from '../https_error';
@@ -101,20 +102,20 @@ export async function getMyTopUps(_data: unknown, ctx: Ctx) {
 }
 
 /** What `createWalletTopUp` and its repeats answer, from the top-up as it stands. */
-function topUpAnswer(id: string, d: DocData, duplicate: boolean): Record<string, unknown> {
+function topUpAnswer(id: string, d: DocData, duplicate: boolean): WalletTopUpAnswer {
   const online = d.provider !== null && d.provider !== undefined;
   return {
     ok: true,
     duplicate,
     topUpId: id,
-    status: d.status,
-    reference: d.reference,
-    amount: d.amount,
-    netAmount: d.netAmount,
-    currency: d.currency,
+    status: d.status as string,
+    reference: d.reference as string,
+    amount: d.amount as number,
+    netAmount: d.netAmount as number,
+    currency: d.currency as string,
     paymentRequired: online && d.status === 'pending',
-    paymentUrl: online && d.status === 'pending' ? (d.paymentUrl ?? null) : null,
-    initiationError: d.initiationError ?? null,
+    paymentUrl: online && d.status === 'pending' ? ((d.paymentUrl as string | null) ?? null) : null,
+    initiationError: (d.initiationError as string | null) ?? null,
   };
 }
 
@@ -143,7 +144,7 @@ async function startPayment(ctx: Ctx, id: string, d: DocData): Promise<DocData> 
   return { ...d, ...changes };
 }
 
-export async function createWalletTopUp(data: unknown, ctx: Ctx) {
+export async function createWalletTopUp(data: unknown, ctx: Ctx): Promise<WalletTopUpAnswer> {
   const uid = requireMember(ctx.uid);
   const args = (data ?? {}) as Record<string, unknown>;
   if (typeof args.providerId !== 'string' || args.providerId === '')
