@@ -4,12 +4,12 @@
  * that start-up runs after every sign-in.
  */
 import { ignoreFailure } from '../../core/observability/ignored_failure';
+import { callForMap } from '../../core/utils/callable_call';
 import {
   FunctionsError,
   getAuth,
   getFunctions,
   getIdToken,
-  httpsCallable,
   type Auth,
   type Functions,
 } from '../../platform/backend';
@@ -39,7 +39,7 @@ export interface CheckInResult {
   readonly best: number;
 }
 
-export const CALLABLE_TIMEOUT_MS = 30_000;
+export { CALLABLE_TIMEOUT_MS } from '../../core/utils/callable_call';
 
 type ResultMap = Record<string, unknown>;
 
@@ -126,8 +126,6 @@ export class GamificationService {
 
   /** The callable's result as a string-keyed map; anything that is not a map gives an empty one. */
   async _rawCall(name: string, data?: ResultMap): Promise<ResultMap> {
-    const call = httpsCallable<ResultMap, unknown>(this.functions(), name, { timeout: CALLABLE_TIMEOUT_MS });
-    const result = (await call(data ?? {})).data;
-    return isMap(result) ? { ...result } : {};
+    return callForMap(this.functions(), name, data);
   }
 }
