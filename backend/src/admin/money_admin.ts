@@ -197,15 +197,13 @@ export async function runMoneyAction(
           throw new MoneyActionError(
             'The fraud status is a word in capitals (CLEAR, RESTRICTED, SUSPENDED, …).',
           );
-        await store
-          .doc(`${CREATOR_MONETIZATION}/${uid}`)
-          .set(
-            {
-              [action.op === 'creator-status' ? 'status' : 'fraudStatus']: action.status,
-              updatedAt: Timestamp.fromMillis(now()),
-            },
-            { merge: true },
-          );
+        await store.doc(`${CREATOR_MONETIZATION}/${uid}`).set(
+          {
+            [action.op === 'creator-status' ? 'status' : 'fraudStatus']: action.status,
+            updatedAt: Timestamp.fromMillis(now()),
+          },
+          { merge: true },
+        );
         return [`${uid}: ${action.op === 'creator-status' ? 'status' : 'fraud status'} ${action.status}`];
       }
     }
