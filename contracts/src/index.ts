@@ -10,4 +10,5 @@ export * from './feature_flags';
 export type * from './service_wire';
 export * from './store_limits';
 export * from './team_membership';
+export * from './wallet';
 export type * from './wire_types';

@@ -3,6 +3,7 @@
  * store. The embedded rules run it (rules.test.ts); the Firestore rules of firebase/ follow it
  * case by case (firestore_rules.test.ts). Later areas add their rows here.
  */
+import { ZERO_WALLET } from '@ovana/contracts';
 import type { QuerySpec, Write, WriteMap } from '../store/model';
 import { FieldValue, Timestamp, type DocData } from '../store/values';
 
@@ -46,13 +47,7 @@ export function profile(uid: string, username: string): DocData {
 function zeroWallet(uid: string): DocData {
   return {
     userId: uid,
-    balance: 0,
-    pendingWithdrawn: 0,
-    totalEarnings: 0,
-    totalWithdrawn: 0,
-    currency: 'XOF',
-    activated: false,
-    activatedAt: null,
+    ...ZERO_WALLET,
     createdAt: new Timestamp(1700000000, 0),
     updatedAt: new Timestamp(1700000000, 0),
   };

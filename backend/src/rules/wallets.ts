@@ -6,20 +6,9 @@
  * withdrawal requests, payment sessions, idempotency records, settings) has no rule: the
  * backend alone reads and writes it.
  */
-import type { DocData } from '../store/values';
+import { ZERO_WALLET } from '@ovana/contracts';
 import { isUser, type MatchRule, type WriteRequest } from './framework';
 import { serverTimeOrAbsent } from './notifications';
-
-/** The zero wallet as the app writes it, without its two server times. */
-export const ZERO_WALLET: Readonly<DocData> = {
-  balance: 0,
-  pendingWithdrawn: 0,
-  totalEarnings: 0,
-  totalWithdrawn: 0,
-  currency: 'XOF',
-  activated: false,
-  activatedAt: null,
-};
 
 const TIME_KEYS = ['createdAt', 'updatedAt'];
 

@@ -3,7 +3,8 @@
  * time-out and the answer as a map with text keys (a map is copied, anything else becomes an
  * empty map). Retries, token refreshes and what a failure becomes are each client's own.
  */
-import { httpsCallable, type Functions } from '../../platform/backend';
+import { FunctionsError, getIdToken, httpsCallable, type Auth, type Functions } from '../../platform/backend';
+import { ignoreFailure } from '../observability/ignored_failure';
 
 export const CALLABLE_TIMEOUT_MS = 30_000;
 
@@ -31,4 +32,22 @@ export async function callForMap(
   data?: CallableMap,
 ): Promise<CallableMap> {
   return asCallableMap(await callOnce(functions, name, data));
+}
+
+/** Whether a call failed because the backend took the sign-in token for expired. */
+export function isUnauthenticated(error: unknown): boolean {
+  return error instanceof FunctionsError && error.bareCode === 'unauthenticated';
+}
+
+/**
+ * Forces a refresh of the signed-in member's ID token before a call is made once more. Nobody
+ * signed in, or a failed refresh, is ignored on purpose: the call after it tells the outcome.
+ */
+export async function refreshSignInToken(auth: () => Auth): Promise<void> {
+  try {
+    const account = auth().currentUser;
+    if (account) await getIdToken(account, true);
+  } catch (error) {
+    ignoreFailure('refreshing the sign-in token; the next call tells the outcome', error);
+  }
 }

@@ -4,18 +4,17 @@
  * campaign's statistics. Each call runs up to 3 attempts through `NetworkResilience` and, after
  * "unauthenticated", one more after a forced refresh of the sign-in token.
  */
-import { ignoreFailure } from '../../core/observability/ignored_failure';
-import { asCallableMap, callForMap, isPlainMap, type CallableMap } from '../../core/utils/callable_call';
+import {
+  asCallableMap,
+  callForMap,
+  isPlainMap,
+  isUnauthenticated,
+  refreshSignInToken,
+  type CallableMap,
+} from '../../core/utils/callable_call';
 import { NetworkResilience } from '../../core/utils/network_resilience';
 import { readNumber, readText, textForm } from '../../models/record_fields';
-import {
-  FunctionsError,
-  getAuth,
-  getFunctions,
-  getIdToken,
-  type Auth,
-  type Functions,
-} from '../../platform/backend';
+import { FunctionsError, getAuth, getFunctions, type Auth, type Functions } from '../../platform/backend';
 
 /** A number key truncated to an integer, or the default; another kind fails. */
 function int(map: CallableMap, key: string, fallback: number): number;
@@ -265,13 +264,8 @@ export class BoostApi {
     try {
       return await this._rawCall(name, data, ATTEMPTS);
     } catch (error) {
-      if (!(error instanceof FunctionsError) || error.bareCode !== 'unauthenticated') throw error;
-      try {
-        const account = this.auth().currentUser;
-        if (account) await getIdToken(account, true);
-      } catch (refreshError) {
-        ignoreFailure('refreshing the sign-in token; the last call tells the outcome', refreshError);
-      }
+      if (!isUnauthenticated(error)) throw error;
+      await refreshSignInToken(this.auth);
       return this._rawCall(name, data, 1);
     }
   }

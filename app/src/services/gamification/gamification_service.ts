@@ -3,16 +3,8 @@
  * backend's; the app only sends the request and reads the answer. For now: the daily check-in
  * that start-up runs after every sign-in.
  */
-import { ignoreFailure } from '../../core/observability/ignored_failure';
-import { callForMap } from '../../core/utils/callable_call';
-import {
-  FunctionsError,
-  getAuth,
-  getFunctions,
-  getIdToken,
-  type Auth,
-  type Functions,
-} from '../../platform/backend';
+import { callForMap, refreshSignInToken } from '../../core/utils/callable_call';
+import { FunctionsError, getAuth, getFunctions, type Auth, type Functions } from '../../platform/backend';
 
 /** A refused or failed engagement call: the callable's code and message. */
 export class EngagementFailure extends Error {
@@ -112,12 +104,7 @@ export class GamificationService {
     } catch (error) {
       if (!(error instanceof FunctionsError)) throw error;
       if (error.bareCode === 'unauthenticated') {
-        try {
-          const account = this.auth().currentUser;
-          if (account) await getIdToken(account, true);
-        } catch (error) {
-          ignoreFailure('refreshing the sign-in token; the second call tells the outcome', error);
-        }
+        await refreshSignInToken(this.auth);
         return this._rawCall(name, data);
       }
       throw new EngagementFailure(error.bareCode, error.message || error.bareCode);

@@ -4,17 +4,16 @@
  * clicks. One call each, with one more after a forced refresh of the sign-in token when the
  * backend answers "unauthenticated"; no failure ever reaches a caller.
  */
-import { ignoreFailure } from '../../core/observability/ignored_failure';
-import { asCallableMap, callForMap, isPlainMap, type CallableMap } from '../../core/utils/callable_call';
-import { readList, readNumber, readText } from '../../models/record_fields';
 import {
-  FunctionsError,
-  getAuth,
-  getFunctions,
-  getIdToken,
-  type Auth,
-  type Functions,
-} from '../../platform/backend';
+  asCallableMap,
+  callForMap,
+  isPlainMap,
+  isUnauthenticated,
+  refreshSignInToken,
+  type CallableMap,
+} from '../../core/utils/callable_call';
+import { readList, readNumber, readText } from '../../models/record_fields';
+import { FunctionsError, getAuth, getFunctions, type Auth, type Functions } from '../../platform/backend';
 
 /** A number, or 0 when absent or of another kind. */
 const realOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -181,13 +180,8 @@ export class MonetizationApi {
     try {
       return await this._raw(name, data);
     } catch (error) {
-      if (!(error instanceof FunctionsError) || error.bareCode !== 'unauthenticated') throw error;
-      try {
-        const account = this.auth().currentUser;
-        if (account) await getIdToken(account, true);
-      } catch (refreshError) {
-        ignoreFailure('refreshing the sign-in token; the second call tells the outcome', refreshError);
-      }
+      if (!isUnauthenticated(error)) throw error;
+      await refreshSignInToken(this.auth);
       return this._raw(name, data);
     }
   }

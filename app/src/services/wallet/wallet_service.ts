@@ -3,6 +3,7 @@
  * backend alone credits, debits and activates; the app's only write is the zero wallet of a
  * member who has none, made so that a wallet that appeared meanwhile wins.
  */
+import { ZERO_WALLET } from '@ovana/contracts';
 import { callOnce, isPlainMap } from '../../core/utils/callable_call';
 import {
   WalletTransaction,
@@ -111,13 +112,7 @@ export class WalletService {
       if (snap.exists() && data) return walletFromFirestore(data, snap.id);
       tx.set(ref, {
         userId,
-        balance: 0,
-        pendingWithdrawn: 0,
-        totalEarnings: 0,
-        totalWithdrawn: 0,
-        currency: 'XOF',
-        activated: false,
-        activatedAt: null,
+        ...ZERO_WALLET,
         createdAt: serverTimestamp(),
         updatedAt: serverTimestamp(),
       });

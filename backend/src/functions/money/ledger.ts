@@ -18,6 +18,7 @@
  * decides, across processes too.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { ZERO_WALLET } from '@ovana/contracts';
 import type { WriteMap } from '../../store/model';
 import type { TrustedDocumentReference, TrustedStore, TrustedTransaction } from '../../store/trusted_store';
 import { FieldValue, Timestamp, type DocData } from '../../store/values';
@@ -146,13 +147,7 @@ export function walletFigures(data: DocData | undefined): WalletFigures {
 export function newWalletFields(uid: string): WriteMap {
   return {
     userId: uid,
-    balance: 0,
-    pendingWithdrawn: 0,
-    totalEarnings: 0,
-    totalWithdrawn: 0,
-    currency: CURRENCY,
-    activated: false,
-    activatedAt: null,
+    ...ZERO_WALLET,
     createdAt: FieldValue.serverTimestamp(),
     updatedAt: FieldValue.serverTimestamp(),
   };
