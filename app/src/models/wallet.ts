@@ -3,6 +3,7 @@
  * reads them: the backend keeps both; the app creates only the zero wallet. Amounts are XOF.
  * A key absent or null takes its default; a value of another type makes the read fail.
  */
+import { ZERO_WALLET } from '@ovana/contracts';
 import { Timestamp } from '../platform/backend/timestamp';
 import { readBool, readNumber, readText, type RecordMap } from './record_fields';
 
@@ -177,16 +178,10 @@ export function defaultWallet(userId: string, at: Date): Wallet {
   return {
     id: userId,
     userId,
-    balance: 0,
+    ...ZERO_WALLET,
     estimatedEarnings: 0,
     validatedEarnings: 0,
     paidOut: 0,
-    pendingWithdrawn: 0,
-    totalEarnings: 0,
-    totalWithdrawn: 0,
-    currency: 'XOF',
-    activated: false,
-    activatedAt: null,
     requiredFollowers: 0,
     createdAt: at,
     updatedAt: at,
