@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Fixtures } from '../../../test/fixtures';
 import { openTempStore, type TempStore } from '../../store/test_support';
 import { HttpsError } from '../https_error';
+import { debitWalletPurchase, keyedMoneyRequest } from './ledger';
 import { moneyContext, movements, settledSum, tokenOf } from './money_test_support';
 import { answerPaymentPage } from './payment_page';
 import { checkWalletPayment, createWalletTopUp } from './top_ups';
@@ -300,5 +301,46 @@ describe('crediting a paid top-up', () => {
     expect((await failureOf(checkWalletPayment({ topUpId }, moneyContext(t.store, 'moussa')))).code).toBe(
       'not-found',
     );
+  });
+});
+
+describe('purchases from the wallet', () => {
+  const buy = (amount: number, key: string) =>
+    keyedMoneyRequest(
+      t.store,
+      { operation: 'purchase', uid: 'awa', key, params: { amount }, reusedMessage: 'autre' },
+      Date.now,
+      async (tx) => {
+        await debitWalletPurchase(
+          tx,
+          t.store,
+          {
+            uid: 'awa',
+            amount,
+            description: 'Boost — publication p1',
+            referenceId: key,
+            movementId: `payout_${key}`,
+          },
+          Date.now(),
+        );
+        return { ok: true };
+      },
+    );
+
+  it('debits a purchase once per key as a completed "payout" naming it, within the available balance', async () => {
+    t = openTempStore();
+    await new Fixtures(t.store).wallet('awa', { balance: 10000, pendingWithdrawn: 2000, activated: true });
+    await Promise.all([buy(3000, 'boost_1'), buy(3000, 'boost_1')]);
+    expect(t.store.getDoc('wallets/awa')!.data.balance).toBe(7000);
+    expect(t.store.getDoc('wallets/awa/transactions/payout_boost_1')!.data).toMatchObject({
+      type: 'payout',
+      status: 'completed',
+      description: 'Boost — publication p1',
+    });
+    expect(settledSum(t.store, 'awa')).toBe(7000);
+    expect((await failureOf(buy(6000, 'boost_2'))).message).toBe(
+      'Solde disponible insuffisant : 5 000 XOF disponibles.',
+    );
+    expect(t.store.getDoc('wallets/awa')!.data.balance).toBe(7000);
   });
 });

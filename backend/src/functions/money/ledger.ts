@@ -283,3 +283,53 @@ export function keyedMoneyRequest<A>(
     ),
   );
 }
+
+// ---- Purchases from the wallet --------------------------------------------------------------
+
+export interface WalletPurchase {
+  uid: string;
+  amount: number;
+  /** Names what was bought ("Boost — publication …"): the movement's description. */
+  description: string;
+  /** The purchase's own record. */
+  referenceId: string;
+  /** The movement's id, derived from the purchase so that it is written once. */
+  movementId: string;
+}
+
+/**
+ * Debits a purchase from the available balance inside `tx` (after its reads): a completed
+ * "payout" movement, the app's word for a debit, whose description names the purchase. Refused
+ * in French when the available balance (`balance` − `pendingWithdrawn`) does not cover it.
+ */
+export async function debitWalletPurchase(
+  tx: TrustedTransaction,
+  store: TrustedStore,
+  purchase: WalletPurchase,
+  now: number,
+): Promise<void> {
+  const amount = wholeXof(purchase.amount);
+  const ref = walletRef(store, purchase.uid);
+  const w = walletFigures((await tx.get(ref)).data());
+  const available = w.balance - w.pendingWithdrawn;
+  if (amount > available)
+    throw new HttpsError(
+      'failed-precondition',
+      `Solde disponible insuffisant : ${formatXof(Math.max(0, available))} disponibles.`,
+    );
+  writeWallet(tx, ref, w, { balance: w.balance - amount });
+  tx.set(
+    movementRef(store, purchase.uid, purchase.movementId),
+    movementData(
+      purchase.uid,
+      {
+        type: 'payout',
+        amount,
+        status: 'completed',
+        description: purchase.description,
+        referenceId: purchase.referenceId,
+      },
+      now,
+    ),
+  );
+}
