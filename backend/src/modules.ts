@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { flagsAdminModule } from './admin/flags_admin';
+import { moneyAdminModule } from './admin/money_admin';
 import { newsAdminModule } from './admin/news_admin';
 import { teamAdminModule } from './admin/team_admin';
 import type { BackendConfig } from './config';
 import { registerAppCallables } from './functions/app_callables';
 import { openBackendServices, type BackendServices } from './functions/backend_services';
+import { paymentPageModule } from './functions/money/payment_page';
 import { deletedContentMediaTriggers } from './moderation/content_media';
 import { moderationModule } from './moderation/moderation_module';
 import { appRules, type MatchRule } from './rules/index';
@@ -59,6 +61,10 @@ export async function openDefaultBackend(
     await flagsAdminModule(store, config.dataDir),
     // `npm run news` adds news items through the running server's store.
     await newsAdminModule(store, config.dataDir),
+    // The embedded payment page of online top-ups.
+    paymentPageModule(store),
+    // `npm run money` settles top-ups and withdrawals through the running server's store.
+    await moneyAdminModule(store, config.dataDir),
   ];
   return { modules, store, services };
 }

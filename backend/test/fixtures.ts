@@ -232,6 +232,48 @@ export class Fixtures {
       .set({ contentId, createdAt: Timestamp.fromMillis(Date.now()) });
   }
 
+  /**
+   * A member's wallet as the backend keeps it, with one completed deposit movement holding the
+   * balance, so the balance equals the sum of its settled movements.
+   */
+  async wallet(
+    member: Member | string,
+    init: {
+      balance?: number;
+      pendingWithdrawn?: number;
+      activated?: boolean;
+      estimatedEarnings?: number;
+    } = {},
+  ): Promise<Written> {
+    const uid = typeof member === 'string' ? member : member.uid;
+    const balance = init.balance ?? 0;
+    const at = this.timeOf(undefined);
+    if (balance > 0)
+      await this.write(`wallets/${uid}/transactions/deposit_fixture`, {
+        walletId: uid,
+        userId: uid,
+        type: 'deposit',
+        amount: balance,
+        status: 'completed',
+        description: 'Recharge',
+        referenceId: null,
+        createdAt: at,
+      });
+    return this.write(`wallets/${uid}`, {
+      userId: uid,
+      balance,
+      pendingWithdrawn: init.pendingWithdrawn ?? 0,
+      totalEarnings: 0,
+      totalWithdrawn: 0,
+      estimatedEarnings: init.estimatedEarnings ?? 0,
+      currency: 'XOF',
+      activated: init.activated ?? false,
+      activatedAt: init.activated ? at : null,
+      createdAt: at,
+      updatedAt: at,
+    });
+  }
+
   /** The author snapshot copied into every post and video record. */
   authorSnapshot(author: Member): DocData {
     return {

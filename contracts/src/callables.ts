@@ -78,6 +78,21 @@ export interface ExploreStatsAnswer {
   videos: number;
 }
 
+/** What `createWalletTopUp` answers (also to a repeated `clientTopUpId`, with `duplicate` true). */
+export interface WalletTopUpAnswer {
+  ok: boolean;
+  duplicate: boolean;
+  topUpId: string;
+  status: string;
+  reference: string;
+  amount: number;
+  netAmount: number;
+  currency: string;
+  paymentRequired: boolean;
+  paymentUrl: string | null;
+  initiationError: string | null;
+}
+
 /** Each callable's data and answer. */
 export interface Callables {
   signInWithUsername: { data: { username: string; password: string }; answer: { customToken: string } };
@@ -95,6 +110,33 @@ export interface Callables {
   getSuggestedCreators: { data: { limit?: number }; answer: SuggestedCreatorsAnswer };
   getTrendingHashtags: { data: null; answer: TrendingHashtagsAnswer };
   getExploreStats: { data: null; answer: ExploreStatsAnswer };
+  getPaymentMethods: { data: null; answer: { methods: Record<string, unknown>[] } };
+  getMyTopUps: { data: null; answer: { topUps: Record<string, unknown>[] } };
+  createWalletTopUp: {
+    data: { providerId: string; amount: number; note?: string; clientTopUpId?: string };
+    answer: WalletTopUpAnswer;
+  };
+  checkWalletPayment: {
+    data: { topUpId: string };
+    answer: {
+      topUpId: string;
+      status: string;
+      credited: boolean;
+      amount: number;
+      currency: string;
+      message?: string;
+    };
+  };
+  initiateWalletPayment: {
+    data: { topUpId: string };
+    answer: { topUpId: string; status: string; paymentRequired: boolean; paymentUrl: string | null };
+  };
+  requestWithdrawal: {
+    data: { amount: number; description: string; clientRequestId: string };
+    answer: { ok: boolean; duplicate: boolean; requestId: string; status: string; amount: number };
+  };
+  getMonetizationOverview: { data: null; answer: Record<string, unknown> };
+  applyForCreatorMonetization: { data: null; answer: { ok: boolean; status: string; unmet: string[] } };
 }
 
 export type CallableName = keyof Callables;
@@ -115,6 +157,14 @@ export const CALLABLE_NAMES: readonly CallableName[] = [
   'getSuggestedCreators',
   'getTrendingHashtags',
   'getExploreStats',
+  'getPaymentMethods',
+  'getMyTopUps',
+  'createWalletTopUp',
+  'checkWalletPayment',
+  'initiateWalletPayment',
+  'requestWithdrawal',
+  'getMonetizationOverview',
+  'applyForCreatorMonetization',
 ];
 
 /** Sensitive account changes (password, deletion) need a sign-in at most this old. */

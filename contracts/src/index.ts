@@ -11,4 +11,5 @@ export * from './feedback';
 export type * from './service_wire';
 export * from './store_limits';
 export * from './team_membership';
+export * from './wallet';
 export type * from './wire_types';

@@ -9,6 +9,7 @@ import { registerDiscoveryCallables } from './discovery';
 import { registerFeedCallables } from './feed/get_for_you_feed';
 import { registerStoryCallables } from './get_active_boosted_story_ids';
 import { registerMediaCallables } from './media_objects';
+import { registerMoneyCallables } from './money/money_callables';
 import type { CallableRegistry } from './registry';
 import { registerFollowCallables } from './respond_to_follow_request';
 import { registerAccountCallables } from './sign_in_with_username';
@@ -22,5 +23,6 @@ export function registerAppCallables(registry: CallableRegistry): CallableRegist
   registerStoryCallables(registry);
   registerAccountCascadeCallables(registry);
   registerDiscoveryCallables(registry);
+  registerMoneyCallables(registry);
   return registry;
 }

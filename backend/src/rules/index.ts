@@ -18,6 +18,7 @@ import { notificationRules } from './notifications';
 import { storyRules } from './stories';
 import { teamRules } from './team';
 import { userRules } from './users';
+import { walletRules } from './wallets';
 
 /** Every rule of the app, in order; firebase/firestore.rules states the same in Firestore's language. */
 export const appMatchRules: MatchRule[] = [
@@ -35,6 +36,7 @@ export const appMatchRules: MatchRule[] = [
   ...teamRules,
   ...feedbackRules,
   ...certificationRules,
+  ...walletRules,
 ];
 
 export const appRules = new RuleSet(appMatchRules);

@@ -3,6 +3,7 @@
  * store. The embedded rules run it (rules.test.ts); the Firestore rules of firebase/ follow it
  * case by case (firestore_rules.test.ts). Later areas add their rows here.
  */
+import { ZERO_WALLET } from '@ovana/contracts';
 import type { QuerySpec, Write, WriteMap } from '../store/model';
 import { FieldValue, Timestamp, type DocData } from '../store/values';
 
@@ -65,6 +66,23 @@ export function certRequest(uid: string, type: string): WriteMap {
     rejectionReason: null,
   };
 }
+
+/** The zero wallet as the app writes it (server times as stored values here). */
+function zeroWallet(uid: string): DocData {
+  return {
+    userId: uid,
+    ...ZERO_WALLET,
+    createdAt: new Timestamp(1700000000, 0),
+    updatedAt: new Timestamp(1700000000, 0),
+  };
+}
+
+/** The zero wallet as the app's create sends it. */
+const newZeroWallet = (uid: string): WriteMap => ({
+  ...zeroWallet(uid),
+  createdAt: FieldValue.serverTimestamp(),
+  updatedAt: FieldValue.serverTimestamp(),
+});
 
 export const SEED: Record<string, DocData> = {
   'platformConfig/config': {
@@ -147,6 +165,19 @@ export const SEED: Record<string, DocData> = {
   },
   'info_posts/n2': { author_id: 'media1', status: 'pending' },
   'users/alice/blocked/carol': { blockedUserId: 'carol' },
+  // alice's wallet with one movement; the money records of the backend beside it.
+  'wallets/alice': { ...zeroWallet('alice'), balance: 5000, activated: true },
+  'wallets/alice/transactions/deposit_t1': {
+    walletId: 'alice',
+    userId: 'alice',
+    type: 'deposit',
+    amount: 5000,
+    status: 'completed',
+    createdAt: new Timestamp(1700000000, 0),
+  },
+  'walletTopUps/t1': { userId: 'alice', amount: 5000, status: 'paid' },
+  'withdrawalRequests/w1': { userId: 'alice', amount: 1000, status: 'pending' },
+  'moneySettings/config': { payout: { minimumXOF: 5000 } },
   'users/alice/hidden/pub': { contentId: 'pub' },
   'fcmTokens/tokAlice': { uid: 'alice', platform: 'mobile', updatedAt: new Timestamp(1700000000, 0) },
   'users/alice/notifications/bob_p1': {
@@ -3619,6 +3650,121 @@ export const CASES: RuleCase[] = [
     get: 'stories/sb/pollVotes/alice',
     expect: 'deny',
   },
+
+  // Wallets
+  { name: 'a member reads the own wallet', as: 'alice', get: 'wallets/alice', expect: 'allow' },
+  { name: 'a member reads another member’s wallet', as: 'bob', get: 'wallets/alice', expect: 'deny' },
+  { name: 'nobody signed in reads a wallet', as: null, get: 'wallets/alice', expect: 'deny' },
+  {
+    name: 'a member lists the own movements, newest first',
+    as: 'alice',
+    query: {
+      collection: 'wallets/alice/transactions',
+      orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+      limit: 5,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'a member lists the own withdrawal movements',
+    as: 'alice',
+    query: {
+      collection: 'wallets/alice/transactions',
+      filters: [{ field: ['type'], op: 'in', value: ['withdrawal', 'withdrawal_pending'] }],
+      orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+      limit: 20,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'a member lists another member’s movements',
+    as: 'bob',
+    query: { collection: 'wallets/alice/transactions' },
+    expect: 'deny',
+  },
+  {
+    name: 'a member reads another member’s movement',
+    as: 'bob',
+    get: 'wallets/alice/transactions/deposit_t1',
+    expect: 'deny',
+  },
+  {
+    name: 'a member lists every movement of every wallet',
+    as: 'alice',
+    query: { collection: 'transactions', collectionGroup: true },
+    expect: 'deny',
+  },
+  {
+    name: 'a member creates the own zero wallet',
+    as: 'carol',
+    commit: [set('wallets/carol', newZeroWallet('carol'))],
+    expect: 'allow',
+  },
+  ...(
+    [
+      ['a balance', { balance: 100000 }],
+      ['an activated wallet', { activated: true }],
+      ['pending withdrawals', { pendingWithdrawn: -5000 }],
+      ['another currency', { currency: 'EUR' }],
+      ['another member named inside', { userId: 'bob' }],
+      ['a key of its own', { estimatedEarnings: 50000 }],
+      ['a time of its own', { createdAt: new Timestamp(1700000000, 0) }],
+    ] as Array<[string, WriteMap]>
+  ).map(([what, change]): RuleCase => ({
+    name: `a member creates the own wallet with ${what}`,
+    as: 'carol',
+    commit: [set('wallets/carol', { ...newZeroWallet('carol'), ...change })],
+    expect: 'deny',
+  })),
+  {
+    name: 'a member writes the zero wallet over the existing one',
+    as: 'alice',
+    commit: [set('wallets/alice', newZeroWallet('alice'))],
+    expect: 'deny',
+  },
+  {
+    name: 'a member creates a zero wallet for another member',
+    as: 'carol',
+    commit: [set('wallets/bob', newZeroWallet('bob'))],
+    expect: 'deny',
+  },
+  {
+    name: 'a member changes the own balance',
+    as: 'alice',
+    commit: [update('wallets/alice', { balance: 1000000 })],
+    expect: 'deny',
+  },
+  { name: 'a member deletes the own wallet', as: 'alice', commit: [del('wallets/alice')], expect: 'deny' },
+  {
+    name: 'a member writes a movement into the own wallet',
+    as: 'alice',
+    commit: [
+      set('wallets/alice/transactions/x', {
+        walletId: 'alice',
+        userId: 'alice',
+        type: 'deposit',
+        amount: 1000,
+        status: 'completed',
+        createdAt: FieldValue.serverTimestamp(),
+      }),
+    ],
+    expect: 'deny',
+  },
+  ...[
+    'walletTopUps/t1',
+    'withdrawalRequests/w1',
+    'moneySettings/config',
+    'paymentSessions/s1',
+    'moneyRequests/r1',
+  ].flatMap((path): RuleCase[] => [
+    { name: `the owner reads the backend’s ${path}`, as: 'alice', get: path, expect: 'deny' },
+    {
+      name: `a member writes the backend’s ${path}`,
+      as: 'alice',
+      commit: [set(path, { userId: 'alice', status: 'paid' })],
+      expect: 'deny',
+    },
+  ]),
 
   // Probes whose answer would tell what they matched: refused whether they match or not
   ...ORACLE_PAIRS.flatMap((p): RuleCase[] =>

@@ -28,6 +28,12 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   { collectionGroup: 'stories', fields: ['authorPrivate', 'expiresAt'] },
   { collectionGroup: 'stories', fields: ['authorId', 'expiresAt'] },
   { collectionGroup: 'stories', fields: ['boosted', 'createdAt'] },
+  // A wallet's movements of some types (the history's tabs), newest first.
+  { collectionGroup: 'transactions', fields: ['type', 'createdAt'] },
+  // A member's own top-ups, and the operator's lists of top-ups and withdrawals by status.
+  { collectionGroup: 'walletTopUps', fields: ['userId', 'createdAt'] },
+  { collectionGroup: 'walletTopUps', fields: ['status', 'createdAt'] },
+  { collectionGroup: 'withdrawalRequests', fields: ['status', 'createdAt'] },
 ];
 
 /**

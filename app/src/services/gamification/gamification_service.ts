@@ -3,16 +3,8 @@
  * backend's; the app only sends the request and reads the answer. For now: the daily check-in
  * that start-up runs after every sign-in.
  */
-import { ignoreFailure } from '../../core/observability/ignored_failure';
-import {
-  FunctionsError,
-  getAuth,
-  getFunctions,
-  getIdToken,
-  httpsCallable,
-  type Auth,
-  type Functions,
-} from '../../platform/backend';
+import { callForMap, refreshSignInToken } from '../../core/utils/callable_call';
+import { FunctionsError, getAuth, getFunctions, type Auth, type Functions } from '../../platform/backend';
 
 /** A refused or failed engagement call: the callable's code and message. */
 export class EngagementFailure extends Error {
@@ -39,7 +31,7 @@ export interface CheckInResult {
   readonly best: number;
 }
 
-export const CALLABLE_TIMEOUT_MS = 30_000;
+export { CALLABLE_TIMEOUT_MS } from '../../core/utils/callable_call';
 
 type ResultMap = Record<string, unknown>;
 
@@ -112,12 +104,7 @@ export class GamificationService {
     } catch (error) {
       if (!(error instanceof FunctionsError)) throw error;
       if (error.bareCode === 'unauthenticated') {
-        try {
-          const account = this.auth().currentUser;
-          if (account) await getIdToken(account, true);
-        } catch (error) {
-          ignoreFailure('refreshing the sign-in token; the second call tells the outcome', error);
-        }
+        await refreshSignInToken(this.auth);
         return this._rawCall(name, data);
       }
       throw new EngagementFailure(error.bareCode, error.message || error.bareCode);
@@ -126,8 +113,6 @@ export class GamificationService {
 
   /** The callable's result as a string-keyed map; anything that is not a map gives an empty one. */
   async _rawCall(name: string, data?: ResultMap): Promise<ResultMap> {
-    const call = httpsCallable<ResultMap, unknown>(this.functions(), name, { timeout: CALLABLE_TIMEOUT_MS });
-    const result = (await call(data ?? {})).data;
-    return isMap(result) ? { ...result } : {};
+    return callForMap(this.functions(), name, data);
   }
 }

@@ -1,0 +1,9 @@
+import { defineTexts } from '../../core/l10n/text_catalogue';
+import texts from './wallet_texts.json';
+
+/** Texts of the wallet screens' controllers. */
+export const walletTexts = defineTexts(texts.walletTexts);
+
+export const topUpTexts = defineTexts(texts.topUpTexts);
+
+export const withdrawalTexts = defineTexts(texts.withdrawalTexts);
