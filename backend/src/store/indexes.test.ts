@@ -13,7 +13,7 @@ interface FirestoreIndexes {
   indexes: Array<{
     collectionGroup: string;
     queryScope: string;
-    fields: Array<{ fieldPath: string; order?: string }>;
+    fields: Array<{ fieldPath: string; order?: string; arrayConfig?: string }>;
   }>;
   fieldOverrides: Array<{
     collectionGroup: string;
@@ -44,11 +44,27 @@ describe('firebase/firestore.indexes.json', () => {
 
   it('declares no composite index the store does not have', () => {
     const store = new Set(COMPOSITE_INDEXES.map((ix) => `${ix.collectionGroup}:${ix.fields.join(',')}`));
+    // Firestore needs an index for array-contains with an order; the store answers it from
+    // its single-field rows.
+    const arrayOrdered = (d: FirestoreIndexes['indexes'][number]) => d.fields.some((f) => f.arrayConfig);
     expect(
       declared.indexes.filter(
-        (d) => !store.has(`${d.collectionGroup}:${d.fields.map((f) => f.fieldPath).join(',')}`),
+        (d) =>
+          !arrayOrdered(d) &&
+          !store.has(`${d.collectionGroup}:${d.fields.map((f) => f.fieldPath).join(',')}`),
       ),
     ).toEqual([]);
+  });
+
+  it('declares the conversation list: members array-contains, newest message first', () => {
+    expect(declared.indexes).toContainEqual({
+      collectionGroup: 'conversations',
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'members', arrayConfig: 'CONTAINS' },
+        { fieldPath: 'lastMessageTime', order: 'DESCENDING' },
+      ],
+    });
   });
 
   it.each(['liked_content', 'bookmarks'])(

@@ -26,6 +26,8 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   { collectionGroup: 'stories', fields: ['authorPrivate', 'expiresAt'] },
   { collectionGroup: 'stories', fields: ['authorId', 'expiresAt'] },
   { collectionGroup: 'stories', fields: ['boosted', 'createdAt'] },
+  // A member's unread messages from the partner, for the read marks of a chat.
+  { collectionGroup: 'messages', fields: ['senderId', 'status'] },
 ];
 
 /**
