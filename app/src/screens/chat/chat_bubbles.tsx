@@ -112,6 +112,11 @@ function useReplySwipe(onSwipe: () => void) {
   return {
     onPointerDown: (e: ReactPointerEvent) => {
       track.current = [{ x: e.clientX, t: e.timeStamp }];
+      // The drag goes on outside the bubble: its end still belongs to it.
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    },
+    onPointerCancel: () => {
+      track.current = [];
     },
     onPointerMove: (e: ReactPointerEvent) => {
       if (track.current.length === 0) return;

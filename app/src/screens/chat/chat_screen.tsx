@@ -106,6 +106,15 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
     state?.onBottomInset(keyboard);
   }, [state, keyboard]);
 
+  // The field grows with its text up to 120 px (about 5 lines), a starter's text included.
+  const text = state?.view().text ?? '';
+  useLayoutEffect(() => {
+    const el = inputRef.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, 120)}px`;
+  }, [text]);
+
   const background = isDark ? '#0A0A0F' : '#F8F8FC';
   const textColor = isDark ? '#F5F5F7' : '#1C1C1E';
   const grey = isDark ? '#48484A' : '#6B6B70';
@@ -220,11 +229,6 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
                 lineHeight: '20px',
                 fontFamily: 'inherit',
                 outline: 'none',
-              }}
-              onInput={(e) => {
-                const el = e.currentTarget;
-                el.style.height = 'auto';
-                el.style.height = `${Math.min(el.scrollHeight, 120)}px`;
               }}
             />
             <ButtonBase
