@@ -8,6 +8,7 @@ import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRound
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import ButtonBase from '@mui/material/ButtonBase';
+import LinearProgress from '@mui/material/LinearProgress';
 import { useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
@@ -16,6 +17,7 @@ import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { AppEmptyState, AppErrorState, AppLoading, useVuq } from '../../core/theme/vuq_design_system';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { useScreenState } from '../../core/utils/use_screen_state';
+import { useValueNotifier } from '../../core/utils/value_notifier';
 import type { ChatConversation } from '../../models/chat_message';
 import { displayFrames } from '../../platform/animation_frame';
 import { doc, getDoc, getFirestore, onSnapshot } from '../../platform/backend';
@@ -163,7 +165,7 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
       <ScreenHeader divider>
         <ScreenBackButton onClick={close} color={textColor} />
         <span data-testid="chat-title" style={{ flex: 1, fontSize: 17, fontWeight: 700, color: textColor }}>
-          {view?.partnerName ?? view?.label ?? conversation.otherUserName}
+          {view?.label ?? conversation.otherUserName}
         </span>
       </ScreenHeader>
       <div
@@ -205,6 +207,7 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
               <span style={{ fontStyle: 'italic', fontSize: 12, color: grey }}>{l.t(chatTexts.typing)}</span>
             </div>
           ) : null}
+          {view.isUploading ? <UploadBar state={state} isDark={isDark} /> : null}
           <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
             <textarea
               ref={inputRef}
@@ -328,5 +331,24 @@ function MessageList({
         );
       })}
     </div>
+  );
+}
+
+/** The upload's progress, following `_uploadProgress` alone (no rebuild of the screen). */
+function UploadBar({ state, isDark }: { state: _ChatScreenState; isDark: boolean }) {
+  const progress = useValueNotifier(state._uploadProgress);
+  return (
+    <LinearProgress
+      data-testid="chat-upload-bar"
+      variant={progress <= 0 ? 'indeterminate' : 'determinate'}
+      value={Math.min(1, Math.max(0, progress)) * 100}
+      sx={{
+        height: 4,
+        borderRadius: '4px',
+        margin: '0 8px 6px',
+        backgroundColor: isDark ? '#1C1C26' : '#F0F0F5',
+        '& .MuiLinearProgress-bar': { backgroundColor: AMBER },
+      }}
+    />
   );
 }

@@ -11,6 +11,7 @@ import {
 } from '../../core/events/app_event_bus';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { ScreenState } from '../../core/utils/screen_state';
+import { ValueNotifier } from '../../core/utils/value_notifier';
 import {
   ChatMessage,
   MessagePermissionException,
@@ -93,6 +94,7 @@ export interface ChatScreenView {
   hasText: boolean;
   text: string;
   isPartnerTyping: boolean;
+  isUploading: boolean;
   partnerName: string | null;
   partnerAvatar: string | null;
   partnerOnline: boolean | null;
@@ -103,6 +105,9 @@ export interface ChatScreenView {
 export class _ChatScreenState extends ScreenState {
   _isDisposed = false;
   _text = '';
+  /** A media upload runs, and its fraction (the media flows set them). */
+  _isUploading = false;
+  readonly _uploadProgress = new ValueNotifier(0);
   _eventSubscriptions: AppEventSubscription[] = [];
   _hasText = false;
   _replyTo: ChatMessage | null = null;
@@ -172,6 +177,7 @@ export class _ChatScreenState extends ScreenState {
       hasText: this._hasText,
       text: this._text,
       isPartnerTyping: this._isPartnerTyping,
+      isUploading: this._isUploading,
       partnerName: this._partnerName,
       partnerAvatar: this._partnerAvatar,
       partnerOnline: this._partnerOnline,
@@ -566,6 +572,7 @@ export class _ChatScreenState extends ScreenState {
     for (const timer of [this._typingDebounce, this._localSendTimer, this._loadingTimer]) {
       if (timer) clearTimeout(timer);
     }
+    this._uploadProgress.dispose();
     this.list = null;
     super.dispose();
   }
