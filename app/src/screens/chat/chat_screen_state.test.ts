@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus, ProfileUpdatedEvent } from '../../core/events/app_event_bus';
+import { deferred } from '../../core/utils/deferred_test_support';
 import {
   ChatConversation,
   ChatMessage,
@@ -19,16 +20,6 @@ import {
 
 const T0 = Date.parse('2026-06-01T10:00:00Z');
 const ME = MaboUser.fromJson({ id: 'me1', username: 'awa', displayName: 'Awa', avatar: 'a.jpg' });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const msg = (id: string, s: number, senderId = 'you1', status: MessageStatus = MessageStatus.sent) =>
   new ChatMessage({
