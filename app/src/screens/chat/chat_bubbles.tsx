@@ -290,7 +290,7 @@ export function ReplyPreview({
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ color: AMBER, fontSize: 12, fontWeight: 700 }}>
-          {`${l.t(chatTexts.replyToBefore)}${message.senderName}${l.t(chatTexts.replyToAfter)}`}
+          {l.t(chatTexts.replyTo(message.senderName))}
         </div>
         <div style={{ height: 2 }} />
         <div
