@@ -24,6 +24,7 @@ let awa: Member;
 let binta: Member;
 let chatty: Member;
 let closed: Member;
+const errorsB: string[] = [];
 
 const idOf = (x: Member, y: Member) => [x.uid, y.uid].sort().join('_');
 
@@ -67,6 +68,8 @@ beforeAll(async () => {
   await signInInApp(pageA, awa);
   const contextB = await session.browser.newContext(PHONE_PAGE);
   pageB = await contextB.newPage();
+  pageB.on('console', (m) => void (m.type() === 'error' && errorsB.push(m.text())));
+  pageB.on('pageerror', (e) => void errorsB.push(String(e)));
   await pageB.goto(backend.url);
   await signInInApp(pageB, binta);
 }, 180_000);
@@ -161,5 +164,9 @@ describe('chat screen', () => {
     );
     expect(await pageA.getByTestId('chat-input-bar').count()).toBe(0);
     await session.screenshot('chat-refused');
+  });
+
+  it('leaves no console error on either phone', () => {
+    expect([session.consoleErrors, errorsB]).toEqual([[], []]);
   });
 });
