@@ -9,7 +9,8 @@
  *
  * Content without a `createdAt` gets the builder's clock, which starts a day before now and
  * moves on by one minute per item, so items created later in a test are newer.
- * Later areas add their records (stories, conversations, …) here.
+ * Conversations and their messages take the shapes the chat service writes. Later areas add
+ * their records here.
  */
 import type { AuthService } from '../src/auth/auth_service';
 import type { TrustedStore } from '../src/store/trusted_store';
@@ -99,6 +100,28 @@ export interface StoryInit {
   viewCount?: number;
   boosted?: boolean;
   /** Keys written as given, after the built ones. */
+  extra?: DocData;
+}
+
+export interface ConversationInit {
+  /** Epoch milliseconds or a date of the last message; the builder's clock when absent. */
+  lastMessageTime?: number | Date;
+  lastMessage?: string;
+  unreadCounts?: Record<string, number>;
+  deletedFor?: string[];
+  extra?: DocData;
+}
+
+export interface MessageInit {
+  id?: string;
+  content?: string;
+  /** Epoch milliseconds or a date; the builder's clock when absent. */
+  timestamp?: number | Date;
+  status?: 'sent' | 'read';
+  type?: string;
+  replyToId?: string | null;
+  replyToContent?: string | null;
+  reactions?: DocData['reactions'];
   extra?: DocData;
 }
 
@@ -457,6 +480,44 @@ export class Fixtures {
       ...(init.pollOptions?.length ? { poll: { options: init.pollOptions } } : {}),
       ...(init.boosted !== undefined ? { boosted: init.boosted } : {}),
       authorPrivate: author.privateAccount,
+      ...init.extra,
+    });
+  }
+  /** The conversation of two members as `creator` opens it (its id: both ids sorted, joined by "_"). */
+  async conversation(creator: Member, partner: Member, init: ConversationInit = {}): Promise<Written> {
+    const id = [creator.uid, partner.uid].sort().join('_');
+    const at = this.timeOf(init.lastMessageTime);
+    return this.write(`conversations/${id}`, {
+      members: [creator.uid, partner.uid],
+      isGroup: false,
+      lastMessage: init.lastMessage ?? '',
+      lastMessageTime: at,
+      createdAt: at,
+      participantNames: { [creator.uid]: 'Moi', [partner.uid]: partner.displayName },
+      participantAvatars: partner.avatar !== null ? { [partner.uid]: partner.avatar } : {},
+      unreadCounts: init.unreadCounts ?? { [creator.uid]: 0, [partner.uid]: 0 },
+      isOnline: { [creator.uid]: false, [partner.uid]: false },
+      ...(init.deletedFor ? { deletedFor: init.deletedFor } : {}),
+      ...init.extra,
+    });
+  }
+
+  /** A stored message of `sender` in the conversation (the summary is left as it is). */
+  async message(conversationId: string, sender: Member, init: MessageInit = {}): Promise<Written> {
+    const id = init.id ?? this.nextId('msg');
+    return this.write(`conversations/${conversationId}/messages/${id}`, {
+      senderId: sender.uid,
+      senderName: sender.displayName,
+      senderAvatar: sender.avatar,
+      content: init.content ?? `Message ${id}`,
+      type: init.type ?? 'text',
+      status: init.status ?? 'sent',
+      timestamp: this.timeOf(init.timestamp),
+      mediaUrl: null,
+      mediaPath: null,
+      replyToId: init.replyToId ?? null,
+      replyToContent: init.replyToContent ?? null,
+      reactions: init.reactions ?? [],
       ...init.extra,
     });
   }

@@ -27,7 +27,7 @@ describe('the services together', () => {
   it('checks chat uploads against the conversation in the store', async () => {
     const awa = await member('awa@example.com');
     const carla = await member('carla@example.com');
-    await store.doc('conversations/c1').set({ participants: [awa.uid, 'someone'] });
+    await store.doc('conversations/c1').set({ members: [awa.uid, 'someone'] });
     const ask = (who: typeof awa) =>
       postJson(
         `${server.url}/v1/storage/uploads`,

@@ -18,6 +18,7 @@
  *   member.
  */
 import { Timestamp, type DocData, type Value } from '../store/values';
+import { isMemberOf } from './conversations';
 import { isUser, onlyChanges, signedIn, type MatchRule, type WriteRequest } from './framework';
 
 /** The notification kinds members send one another. */
@@ -99,7 +100,8 @@ function typeShaped(r: WriteRequest, doc: DocData, sender: string, recipient: st
       return (
         absentOr(doc, 'title', (v) => v === '') &&
         absentOr(doc, 'message', isText) &&
-        doc.conversationId === [sender, recipient].sort().join('_')
+        doc.conversationId === [sender, recipient].sort().join('_') &&
+        isMemberOf(r.get(`conversations/${doc.conversationId}`), sender)
       );
     default:
       return false;

@@ -84,6 +84,53 @@ const newZeroWallet = (uid: string): WriteMap => ({
   updatedAt: FieldValue.serverTimestamp(),
 });
 
+/** A stored chat message as the app writes it. */
+function chatMessage(senderId: string): DocData {
+  return {
+    senderId,
+    senderName: senderId,
+    senderAvatar: null,
+    content: 'Bonjour',
+    type: 'text',
+    status: 'sent',
+    timestamp: new Timestamp(1700000000, 0),
+    mediaUrl: null,
+    mediaPath: null,
+    replyToId: null,
+    replyToContent: null,
+    reactions: [],
+  };
+}
+
+/** A message as `sendMessage` writes it (the server's time). */
+function newMessage(senderId: string, changes: WriteMap = {}): WriteMap {
+  return { ...chatMessage(senderId), timestamp: FieldValue.serverTimestamp(), ...changes };
+}
+
+/** A conversation as `getOrCreateConversation` creates it, from `writer` with `partner`. */
+export function newConversation(writer: string, partner: string, changes: WriteMap = {}): WriteMap {
+  return {
+    members: [writer, partner],
+    isGroup: false,
+    lastMessage: '',
+    lastMessageTime: FieldValue.serverTimestamp(),
+    createdAt: FieldValue.serverTimestamp(),
+    participantNames: { [writer]: 'Moi', [partner]: partner },
+    participantAvatars: {},
+    unreadCounts: { [writer]: 0, [partner]: 0 },
+    isOnline: { [writer]: false, [partner]: false },
+    ...changes,
+  };
+}
+
+/** The summary of a new message of `sender` in ama_ben. */
+const summary = (sender: string, partner: string) => ({
+  lastMessage: 'Bonjour',
+  lastMessageTime: FieldValue.serverTimestamp(),
+  lastMessageSenderId: sender,
+  [`unreadCounts.${partner}`]: FieldValue.increment(1),
+});
+
 export const SEED: Record<string, DocData> = {
   'platformConfig/config': {
     maintenanceMode: false,
@@ -346,6 +393,50 @@ export const SEED: Record<string, DocData> = {
     updatedAt: new Timestamp(1700000000, 0),
   },
   'verificationRequests/rdia': { ...certRequest('dia', 'admin'), submittedAt: new Timestamp(1700000000, 0) },
+  // Direct messages: ama and ben share ama_ben (ben hid it); cy is a third member. The
+  // partners of the creation table: ben takes messages from everyone, the friends-only ones
+  // have 0, 1 (either way) or 2 follow edges with ama, nobody takes none, ghost has no
+  // profile; blk1 blocked ama, ama blocked blk2 (and blk1 blocked ama after ama_blk1 began).
+  'users/ama': profile('ama', 'ama'),
+  'users/ben': { ...profile('ben', 'ben'), avatar: 'ben.jpg' },
+  'users/cy': profile('cy', 'cy'),
+  'users/amis0': { ...profile('amis0', 'amis0'), messagePermission: 'Amis' },
+  'users/amis1': { ...profile('amis1', 'amis1'), messagePermission: 'Amis' },
+  'users/amis1r': { ...profile('amis1r', 'amis1r'), messagePermission: 'Amis' },
+  'users/amis2': { ...profile('amis2', 'amis2'), messagePermission: 'Amis' },
+  'users/nobody': { ...profile('nobody', 'nobody'), messagePermission: 'Personne' },
+  'users/blk1': profile('blk1', 'blk1'),
+  'users/blk2': profile('blk2', 'blk2'),
+  'users/ama/following/amis1': { user_id: 'amis1', followed_at: new Timestamp(1700000000, 0) },
+  'users/amis1r/following/ama': { user_id: 'ama', followed_at: new Timestamp(1700000000, 0) },
+  'users/ama/following/amis2': { user_id: 'amis2', followed_at: new Timestamp(1700000000, 0) },
+  'users/amis2/following/ama': { user_id: 'ama', followed_at: new Timestamp(1700000000, 0) },
+  'users/blk1/blocked/ama': { blockedAt: new Timestamp(1700000000, 0), userId: 'ama', username: 'ama' },
+  'users/ama/blocked/blk2': { blockedAt: new Timestamp(1700000000, 0), userId: 'blk2', username: 'blk2' },
+  'conversations/ama_ben': {
+    members: ['ama', 'ben'],
+    isGroup: false,
+    lastMessage: 'Salut',
+    lastMessageTime: new Timestamp(1700000000, 0),
+    createdAt: new Timestamp(1700000000, 0),
+    participantNames: { ama: 'Moi', ben: 'Ben' },
+    participantAvatars: { ben: 'ben.jpg' },
+    unreadCounts: { ama: 1, ben: 2 },
+    isOnline: { ama: false, ben: false },
+    deletedFor: ['ben'],
+  },
+  'conversations/ama_ben/messages/m1': {
+    ...chatMessage('ben'),
+    reactions: ['like', 'like'],
+  },
+  'conversations/ama_ben/messages/m2': { ...chatMessage('ama'), reactions: { love: ['ben'] } },
+  'conversations/ama_blk1': {
+    members: ['ama', 'blk1'],
+    participantNames: { ama: 'Moi', blk1: 'blk1' },
+    unreadCounts: { ama: 0, blk1: 0 },
+  },
+  'conversations/alice_carol': { members: ['carol', 'alice'] },
+  'conversations/cy_cy': { members: ['cy', 'cy'], unreadCounts: { cy: 0 } },
 };
 
 export const set = (path: string, data: WriteMap, merge?: true): Write => ({ op: 'set', path, data, merge });
@@ -3765,6 +3856,433 @@ export const CASES: RuleCase[] = [
       expect: 'deny',
     },
   ]),
+
+  // Direct messages: who opens a conversation with whom (one row per partner's choice)
+  ...(
+    [
+      ['a partner who takes messages from everyone', 'cy', 'allow'],
+      ['a friends-only partner without follow edges', 'amis0', 'deny'],
+      ['a friends-only partner the writer follows', 'amis1', 'deny'],
+      ['a friends-only partner who follows the writer', 'amis1r', 'deny'],
+      ['a friends-only partner followed both ways', 'amis2', 'allow'],
+      ['a partner who takes no messages', 'nobody', 'deny'],
+      ['a partner without a profile', 'ghost', 'allow'],
+      ['a partner who blocked the writer', 'blk1', 'deny'],
+      ['a partner the writer blocked', 'blk2', 'deny'],
+      ['oneself', 'ama', 'allow'],
+    ] as const
+  ).map(([name, partner, expect]): RuleCase => ({
+    name: `a member opens a conversation with ${name}`,
+    as: 'ama',
+    commit: [set(`conversations/${['ama', partner].sort().join('_')}`, newConversation('ama', partner))],
+    expect,
+  })),
+  {
+    name: 'a member who takes no messages opens a conversation with oneself',
+    as: 'nobody',
+    commit: [set('conversations/nobody_nobody', newConversation('nobody', 'nobody'))],
+    expect: 'allow',
+  },
+  ...(
+    [
+      ['under an id out of order', 'conversations/cy_ama', newConversation('ama', 'cy')],
+      ['under another pair’s id', 'conversations/ama_cz', newConversation('ama', 'cy')],
+      ['naming the partner first', 'conversations/ama_cy', newConversation('cy', 'ama')],
+      ['with a key more', 'conversations/ama_cy', newConversation('ama', 'cy', { deletedFor: [] })],
+      [
+        'without a creation key',
+        'conversations/ama_cy',
+        Object.fromEntries(Object.entries(newConversation('ama', 'cy')).filter(([k]) => k !== 'isOnline')),
+      ],
+      [
+        'with unread messages already',
+        'conversations/ama_cy',
+        newConversation('ama', 'cy', { unreadCounts: { ama: 0, cy: 5 } }),
+      ],
+      [
+        'shown online',
+        'conversations/ama_cy',
+        newConversation('ama', 'cy', { isOnline: { ama: false, cy: true } }),
+      ],
+      ['as a group', 'conversations/ama_cy', newConversation('ama', 'cy', { isGroup: true })],
+      [
+        'with a summary of its own',
+        'conversations/ama_cy',
+        newConversation('ama', 'cy', { lastMessage: 'Gagné !' }),
+      ],
+      [
+        'with a made-up time',
+        'conversations/ama_cy',
+        newConversation('ama', 'cy', { lastMessageTime: new Timestamp(1, 0) }),
+      ],
+      [
+        'with a name entry for a third member',
+        'conversations/ama_cy',
+        newConversation('ama', 'cy', { participantNames: { ama: 'Moi', cy: 'cy', ben: 'x' } }),
+      ],
+      ['over the stored one', 'conversations/ama_ben', newConversation('ama', 'ben')],
+    ] as const
+  ).map(([name, path, data]): RuleCase => ({
+    name: `a member creates a conversation ${name}`,
+    as: 'ama',
+    commit: [set(path, data as WriteMap)],
+    expect: 'deny',
+  })),
+  {
+    name: 'a member creates a conversation of two others',
+    as: 'cy',
+    commit: [set('conversations/ama_ben2', newConversation('ama', 'ben2'))],
+    expect: 'deny',
+  },
+  {
+    name: 'a member looks up a conversation not yet written',
+    as: 'ama',
+    get: 'conversations/ama_cy',
+    expect: 'allow',
+  },
+  {
+    name: 'a third member looks up a missing conversation',
+    as: 'ben',
+    get: 'conversations/ama_cy',
+    expect: 'deny',
+  },
+  { name: 'a member reads the own conversation', as: 'ben', get: 'conversations/ama_ben', expect: 'allow' },
+  { name: 'a third member reads a conversation', as: 'cy', get: 'conversations/ama_ben', expect: 'deny' },
+  {
+    name: 'a member lists the own conversations, newest first',
+    as: 'ama',
+    query: {
+      collection: 'conversations',
+      filters: [{ field: ['members'], op: 'array-contains', value: 'ama' }],
+      orderBy: [{ field: ['lastMessageTime'], direction: 'desc' }],
+      limit: 30,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'a member lists another member’s conversations',
+    as: 'cy',
+    query: {
+      collection: 'conversations',
+      filters: [{ field: ['members'], op: 'array-contains', value: 'ama' }],
+    },
+    expect: 'deny',
+  },
+  {
+    name: 'nobody deletes a conversation',
+    as: 'ama',
+    commit: [del('conversations/ama_ben')],
+    expect: 'deny',
+  },
+
+  // Direct messages: a member's changes to a conversation
+  ...(
+    [
+      [
+        'sets the own typing state',
+        { 'typing.ama': true, 'typingAt.ama': FieldValue.serverTimestamp() },
+        'allow',
+      ],
+      ['sets the partner’s typing state', { 'typing.ben': true }, 'deny'],
+      [
+        'dates the own typing state at will',
+        { 'typing.ama': true, 'typingAt.ama': new Timestamp(1, 0) },
+        'deny',
+      ],
+      ['sets the own unread counter to 0', { 'unreadCounts.ama': 0 }, 'allow'],
+      ['sets the partner’s unread counter to 0', { 'unreadCounts.ben': 0 }, 'deny'],
+      ['raises the own unread counter', { 'unreadCounts.ama': 5 }, 'deny'],
+      [
+        'raises the partner’s unread counter without a message',
+        { 'unreadCounts.ben': FieldValue.increment(1) },
+        'deny',
+      ],
+      ['writes a summary without a message', summary('ama', 'ben'), 'deny'],
+      ['refreshes the partner’s avatar entry', { 'participantAvatars.ben': 'ben2.jpg' }, 'allow'],
+      ['writes an avatar entry for a third member', { 'participantAvatars.cy': 'cy.jpg' }, 'deny'],
+      ['removes the partner’s avatar entry', { 'participantAvatars.ben': FieldValue.delete() }, 'deny'],
+      [
+        'hides the conversation for oneself',
+        { deletedFor: FieldValue.arrayUnion('ama'), lastDeletedAt: FieldValue.serverTimestamp() },
+        'allow',
+      ],
+      ['hides the conversation without the time', { deletedFor: FieldValue.arrayUnion('ama') }, 'deny'],
+      [
+        'hides the conversation for oneself and shows it to the partner again',
+        { deletedFor: ['ama'], lastDeletedAt: FieldValue.serverTimestamp() },
+        'deny',
+      ],
+      ['unhides the conversation for the partner', { deletedFor: FieldValue.arrayRemove('ben') }, 'deny'],
+      ['changes the members', { members: ['ama', 'cy'] }, 'deny'],
+      ['makes it a group', { isGroup: true }, 'deny'],
+      ['sets the partner online', { 'isOnline.ben': true }, 'deny'],
+    ] as const
+  ).map(([name, fields, expect]): RuleCase => ({
+    name: `a member ${name}`,
+    as: 'ama',
+    commit: [update('conversations/ama_ben', fields)],
+    expect,
+  })),
+  {
+    name: 'a member unhides the conversation for oneself and refreshes the partner’s avatar',
+    as: 'ben',
+    commit: [
+      update('conversations/ama_ben', {
+        deletedFor: FieldValue.arrayRemove('ben'),
+        'participantAvatars.ama': 'a.jpg',
+      }),
+    ],
+    expect: 'allow',
+  },
+  {
+    name: 'a third member writes the typing state of a conversation',
+    as: 'cy',
+    commit: [update('conversations/ama_ben', { 'typing.cy': true })],
+    expect: 'deny',
+  },
+
+  // Direct messages: sending, reading, reacting, deleting
+  {
+    name: 'a member sends a message with the summary',
+    as: 'ama',
+    commit: [
+      set('conversations/ama_ben/messages/new1', newMessage('ama')),
+      update('conversations/ama_ben', { ...summary('ama', 'ben'), 'participantAvatars.ama': 'a.jpg' }),
+    ],
+    expect: 'allow',
+  },
+  {
+    name: 'a member sends a message to oneself, counted unread for oneself',
+    as: 'cy',
+    commit: [
+      set('conversations/cy_cy/messages/new1', newMessage('cy')),
+      update('conversations/cy_cy', summary('cy', 'cy')),
+    ],
+    expect: 'allow',
+  },
+  {
+    name: 'a member’s summary names another sender',
+    as: 'ama',
+    commit: [
+      set('conversations/ama_ben/messages/new1', newMessage('ama')),
+      update('conversations/ama_ben', summary('ben', 'ben')),
+    ],
+    expect: 'deny',
+  },
+  {
+    name: 'a member’s message raises the own unread counter',
+    as: 'ama',
+    commit: [
+      set('conversations/ama_ben/messages/new1', newMessage('ama')),
+      update('conversations/ama_ben', summary('ama', 'ama')),
+    ],
+    expect: 'deny',
+  },
+  {
+    name: 'a member’s message raises the partner’s counter by 2',
+    as: 'ama',
+    commit: [
+      set('conversations/ama_ben/messages/new1', newMessage('ama')),
+      update('conversations/ama_ben', {
+        ...summary('ama', 'ben'),
+        'unreadCounts.ben': FieldValue.increment(2),
+      }),
+    ],
+    expect: 'deny',
+  },
+  ...(
+    [
+      [
+        'a photo under the conversation’s chat key',
+        { type: 'image', mediaPath: 'chat/ama_ben/ama/p.jpg' },
+        'allow',
+      ],
+      ['a reply', { replyToId: 'm1', replyToContent: 'Bonjour' }, 'allow'],
+      ['in the partner’s name', { senderId: 'ben' }, 'deny'],
+      ['already read', { status: 'read' }, 'deny'],
+      ['dated at will', { timestamp: new Timestamp(1, 0) }, 'deny'],
+      ['of an unknown type', { type: 'html' }, 'deny'],
+      ['with reactions already', { reactions: ['like'] }, 'deny'],
+      ['with a key more', { deleted: false }, 'deny'],
+      ['with media of another conversation', { mediaPath: 'chat/alice_carol/ama/p.jpg' }, 'deny'],
+      ['with a media key climbing out', { mediaPath: 'chat/ama_ben/../alice_carol/p.jpg' }, 'deny'],
+      ['with media of another kind', { mediaPath: 'avatars/ben/a.jpg' }, 'deny'],
+    ] as const
+  ).map(([name, changes, expect]): RuleCase => ({
+    name: `a member sends a message ${name}`,
+    as: 'ama',
+    commit: [set('conversations/ama_ben/messages/new1', newMessage('ama', changes as WriteMap))],
+    expect,
+  })),
+  {
+    name: 'a member sends a message to a partner who blocked them since',
+    as: 'ama',
+    commit: [set('conversations/ama_blk1/messages/new1', newMessage('ama'))],
+    expect: 'deny',
+  },
+  {
+    name: 'a third member sends a message into a conversation',
+    as: 'cy',
+    commit: [set('conversations/ama_ben/messages/new1', newMessage('cy'))],
+    expect: 'deny',
+  },
+  { name: 'a member reads a message', as: 'ben', get: 'conversations/ama_ben/messages/m2', expect: 'allow' },
+  {
+    name: 'a third member reads a message',
+    as: 'cy',
+    get: 'conversations/ama_ben/messages/m2',
+    expect: 'deny',
+  },
+  {
+    name: 'a member pages the messages',
+    as: 'ama',
+    query: {
+      collection: 'conversations/ama_ben/messages',
+      orderBy: [{ field: ['timestamp'], direction: 'desc' }],
+      limit: 100,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'a member asks for the partner’s unread messages',
+    as: 'ama',
+    query: {
+      collection: 'conversations/ama_ben/messages',
+      filters: [
+        { field: ['senderId'], op: '==', value: 'ben' },
+        { field: ['status'], op: '!=', value: 'read' },
+      ],
+      limit: 100,
+    },
+    expect: 'allow',
+  },
+  {
+    name: 'a third member pages the messages',
+    as: 'cy',
+    query: { collection: 'conversations/ama_ben/messages', limit: 100 },
+    expect: 'deny',
+  },
+  {
+    name: 'the recipient marks a message read',
+    as: 'ben',
+    commit: [
+      update('conversations/ama_ben/messages/m2', { status: 'read', readAt: FieldValue.serverTimestamp() }),
+    ],
+    expect: 'allow',
+  },
+  ...(
+    [
+      [
+        'the sender marks the own message read',
+        'ama',
+        { status: 'read', readAt: FieldValue.serverTimestamp() },
+      ],
+      ['the recipient dates the read mark at will', 'ben', { status: 'read', readAt: new Timestamp(1, 0) }],
+      ['the recipient marks a message delivered', 'ben', { status: 'delivered' }],
+      ['the recipient edits a message', 'ben', { content: 'Au revoir' }],
+      ['the sender edits the own message', 'ama', { content: 'Au revoir' }],
+      ['a third member marks a message read', 'cy', { status: 'read', readAt: FieldValue.serverTimestamp() }],
+    ] as const
+  ).map(([name, as, fields]): RuleCase => ({
+    name,
+    as,
+    commit: [update('conversations/ama_ben/messages/m2', fields)],
+    expect: 'deny',
+  })),
+  ...(
+    [
+      ['adds the own reaction to a message', 'ama', 'm2', { love: ['ben', 'ama'] }, 'allow'],
+      ['takes the own reaction back', 'ben', 'm2', {}, 'allow'],
+      ['takes the partner’s reaction away', 'ama', 'm2', {}, 'deny'],
+      ['reacts in the partner’s name', 'ama', 'm2', { love: ['ben'], haha: ['ben'] }, 'deny'],
+      ['reacts twice under one key', 'ama', 'm2', { love: ['ben', 'ama', 'ama'] }, 'deny'],
+      [
+        'reacts to a legacy message, turning its list into a map',
+        'ama',
+        'm1',
+        { like: ['', '', 'ama'] },
+        'allow',
+      ],
+      ['drops a legacy message’s reactions', 'ama', 'm1', { like: ['ama'] }, 'deny'],
+    ] as const
+  ).map(([name, as, message, reactions, expect]): RuleCase => ({
+    name: `a member ${name}`,
+    as,
+    commit: [update(`conversations/ama_ben/messages/${message}`, { reactions })],
+    expect,
+  })),
+  {
+    name: 'a third member reacts to a message',
+    as: 'cy',
+    commit: [update('conversations/ama_ben/messages/m2', { reactions: { love: ['ben', 'cy'] } })],
+    expect: 'deny',
+  },
+  {
+    name: 'the sender deletes the own message',
+    as: 'ama',
+    commit: [del('conversations/ama_ben/messages/m2')],
+    expect: 'allow',
+  },
+  {
+    name: 'a member deletes the partner’s message',
+    as: 'ama',
+    commit: [del('conversations/ama_ben/messages/m1')],
+    expect: 'deny',
+  },
+  {
+    name: 'the blocked member reads the block record',
+    as: 'ama',
+    get: 'users/blk1/blocked/ama',
+    expect: 'allow',
+  },
+  { name: 'a third member reads a block record', as: 'cy', get: 'users/blk1/blocked/ama', expect: 'deny' },
+  {
+    name: 'the blocked member lists the blocker’s records',
+    as: 'ama',
+    query: { collection: 'users/blk1/blocked' },
+    expect: 'deny',
+  },
+  {
+    name: 'a member reads another member’s follow edge',
+    as: 'cy',
+    get: 'users/amis2/following/ama',
+    expect: 'allow',
+  },
+  {
+    name: 'a member tells the partner of a message',
+    as: 'ama',
+    commit: [
+      set('users/ben/notifications/n1', {
+        type: 'message',
+        title: '',
+        message: 'Bonjour',
+        username: 'ama',
+        avatarUrl: null,
+        conversationId: 'ama_ben',
+        senderId: 'ama',
+        timestamp: FieldValue.serverTimestamp(),
+        isRead: false,
+      }),
+    ],
+    expect: 'allow',
+  },
+  {
+    name: 'a member tells of a message in a conversation never opened',
+    as: 'cy',
+    commit: [
+      set('users/ama/notifications/n1', {
+        type: 'message',
+        title: '',
+        message: 'Bonjour',
+        username: 'cy',
+        conversationId: 'ama_cy',
+        senderId: 'cy',
+        timestamp: FieldValue.serverTimestamp(),
+        isRead: false,
+      }),
+    ],
+    expect: 'deny',
+  },
 
   // Probes whose answer would tell what they matched: refused whether they match or not
   ...ORACLE_PAIRS.flatMap((p): RuleCase[] =>

@@ -1,7 +1,7 @@
 import { HttpError } from '../http/router';
 import type { ParsedKey } from './object_keys';
 
-/** The participants of a conversation (`conversations/{id}.participants`), or null when it does not exist. */
+/** The participants of a conversation (`conversations/{id}.members`), or null when it does not exist. */
 export type ConversationParticipants = (conversationId: string) => Promise<string[] | null>;
 
 /** The author of `stories/{id}` (its `authorId`), or null when there is no such story. */

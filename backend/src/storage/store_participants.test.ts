@@ -9,12 +9,15 @@ beforeEach(() => {
 afterEach(() => temp.dispose());
 
 describe('conversation participants from the store', () => {
-  it('reads the participants array and tells a missing conversation apart', async () => {
-    await temp.store.doc('conversations/c1').set({ participants: ['awa', 'binta', 7] });
-    await temp.store.doc('conversations/c2').set({ participants: 'awa' });
+  it('reads the members array and tells a missing conversation apart', async () => {
+    await temp.store.doc('conversations/c1').set({ members: ['awa', 'binta', 7] });
+    await temp.store.doc('conversations/c2').set({ members: 'awa' });
+    // The key the conversation records never hold gives no participant.
+    await temp.store.doc('conversations/c3').set({ participants: ['awa'] });
     const lookup = participantsFromStore(temp.store);
     expect(await lookup('c1')).toEqual(['awa', 'binta']);
     expect(await lookup('c2')).toEqual([]);
+    expect(await lookup('c3')).toEqual([]);
     expect(await lookup('missing')).toBeNull();
   });
 });

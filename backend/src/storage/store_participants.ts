@@ -1,13 +1,13 @@
 import type { TrustedStore } from '../store/trusted_store';
 import type { ConversationParticipants, StoryAuthor } from './access_rules';
 
-/** The participants of `conversations/{id}` read from the trusted store (null when it does not exist). */
+/** The `members` of `conversations/{id}` read from the trusted store (null when it does not exist). */
 export function participantsFromStore(store: TrustedStore): ConversationParticipants {
   return async (conversationId) => {
     const snap = await store.doc(`conversations/${conversationId}`).get();
     if (!snap.exists) return null;
-    const participants = snap.get('participants');
-    return Array.isArray(participants) ? participants.filter((p): p is string => typeof p === 'string') : [];
+    const members = snap.get('members');
+    return Array.isArray(members) ? members.filter((p): p is string => typeof p === 'string') : [];
   };
 }
 

@@ -48,8 +48,12 @@ describe('firebase/firestore.indexes.json', () => {
     // walks the composite of the other fields: the twin of such an index leaves that field out.
     const ordered = (d: FirestoreIndexes['indexes'][number]) =>
       d.fields.filter((f) => f.arrayConfig === undefined).map((f) => f.fieldPath);
+    // With a single other field, the store answers from its single-field rows (the
+    // conversation list: members array-contains, newest message first).
     expect(
-      declared.indexes.filter((d) => !store.has(`${d.collectionGroup}:${ordered(d).join(',')}`)),
+      declared.indexes.filter(
+        (d) => ordered(d).length > 1 && !store.has(`${d.collectionGroup}:${ordered(d).join(',')}`),
+      ),
     ).toEqual([]);
   });
 
@@ -69,6 +73,17 @@ describe('firebase/firestore.indexes.json', () => {
       { fieldPath: 'authorPrivate', order: 'ASCENDING' },
       { fieldPath: 'createdAt', order: 'DESCENDING' },
     ]);
+  });
+
+  it('declares the conversation list: members array-contains, newest message first', () => {
+    expect(declared.indexes).toContainEqual({
+      collectionGroup: 'conversations',
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'members', arrayConfig: 'CONTAINS' },
+        { fieldPath: 'lastMessageTime', order: 'DESCENDING' },
+      ],
+    });
   });
 
   it.each(['liked_content', 'bookmarks'])(

@@ -34,6 +34,8 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   { collectionGroup: 'walletTopUps', fields: ['userId', 'createdAt'] },
   { collectionGroup: 'walletTopUps', fields: ['status', 'createdAt'] },
   { collectionGroup: 'withdrawalRequests', fields: ['status', 'createdAt'] },
+  // A member's unread messages from the partner, for the read marks of a chat.
+  { collectionGroup: 'messages', fields: ['senderId', 'status'] },
 ];
 
 /**

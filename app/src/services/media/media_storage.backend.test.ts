@@ -96,9 +96,7 @@ beforeAll(async () => {
   fixtures = new Fixtures(server.store, { auth: server.services.auth });
   awa = await fixtures.member({ username: 'awa' });
   binta = await fixtures.member({ username: 'binta', privateAccount: true });
-  await server.store
-    .doc('conversations/c1')
-    .set({ participants: [awa.uid, binta.uid], members: [awa.uid, binta.uid] });
+  await server.store.doc('conversations/c1').set({ members: [awa.uid, binta.uid] });
 });
 
 beforeEach(() => {

@@ -11,6 +11,7 @@
  * handed to their own callers but never stored.
  */
 import { signedInUserId } from '../../core/observability/error_reporter';
+import { withTimeout } from '../../core/utils/with_timeout';
 import type { RecordMap } from '../../models/record_fields';
 import { collection, getDocs, getFirestore, type Firestore } from '../../platform/backend';
 
@@ -41,14 +42,6 @@ class _CachedIdSet {
     this.at = 0;
     this.inFlight = null;
   }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`read timed out after ${ms} ms`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 export class BlockedContentFilter {

@@ -1,0 +1,354 @@
+/**
+ * The page of one conversation (`ChatScreen`), pushed with a `ChatConversation` by
+ * `openChatScreen`: a plain header (back, the conversation's label), the message list or its
+ * loading, error and empty views, the reply preview and the composer. The state is
+ * `_ChatScreenState` (chat_screen_state.ts).
+ */
+import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import LinearProgress from '@mui/material/LinearProgress';
+import { useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { AppEventBus } from '../../core/events/app_event_bus';
+import { AuthProviderContext } from '../../core/providers/auth_provider';
+import { useAppLocalizations } from '../../core/providers/locale_provider';
+import { showAppSnackBar } from '../../core/theme/app_snack_bar';
+import { AppEmptyState, AppErrorState, AppLoading, useVuq } from '../../core/theme/vuq_design_system';
+import { withOpacity } from '../../core/theme/vuq_palette';
+import { useScreenState } from '../../core/utils/use_screen_state';
+import { useValueNotifier } from '../../core/utils/value_notifier';
+import type { ChatConversation } from '../../models/chat_message';
+import { displayFrames } from '../../platform/animation_frame';
+import { doc, getDoc, getFirestore, onSnapshot } from '../../platform/backend';
+import { HapticFeedback } from '../../platform/haptics';
+import { useKeyboardInset } from '../../platform/keyboard_inset';
+import { useRouteEntry } from '../../platform/navigation/navigator_view';
+import { rootNavigator, type PageRoute } from '../../platform/navigation/root_navigator';
+import { showSnackBar } from '../../platform/overlays';
+import { safeAreaInsets } from '../../platform/safe_area';
+import { ChatService } from '../../services/chat/chat_service';
+import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
+import { IcebreakerChips } from '../../widgets/engagement/icebreaker_chips';
+import { _DateDivider, _MessageBubble, _ReplyPreview, _TypingDots } from './chat_bubbles';
+import { _ChatScreenState, type ChatScreenDeps } from './chat_screen_state';
+import { chatTexts } from './chat_texts';
+import { _isSameDay, AMBER, ORANGE } from './chat_values';
+
+export interface ChatScreenProps {
+  conversation: ChatConversation;
+  /** Other collaborators (tests, development pages). */
+  deps?: Partial<ChatScreenDeps>;
+}
+
+export function chatRoute(conversation: ChatConversation): PageRoute {
+  return { name: 'chat', build: () => <ChatScreen conversation={conversation} /> };
+}
+
+/** Pushes the chat page of a conversation on the root navigator; completes when it is closed. */
+export async function openChatScreen(conversation: ChatConversation): Promise<void> {
+  await rootNavigator.push(chatRoute(conversation));
+}
+
+function defaultDeps(me: ChatScreenDeps['me'], isDark: () => boolean): ChatScreenDeps {
+  return {
+    chat: new ChatService(),
+    me,
+    bus: AppEventBus.instance,
+    watchProfile: (uid, onData) =>
+      onSnapshot(
+        doc(getFirestore(), 'users', uid),
+        (snap) => {
+          const data = snap.data();
+          if (snap.exists() && data) onData(data);
+        },
+        (error) => console.debug('[ignored] chat: partner profile snapshot:', error),
+      ),
+    findCursor: async (conversationId, messageId) => {
+      const snap = await getDoc(doc(getFirestore(), 'conversations', conversationId, 'messages', messageId));
+      return snap.exists() ? snap : null;
+    },
+    snackError: (message) => showAppSnackBar(message, { type: 'error' }),
+    snackRefusal: (message) =>
+      showSnackBar({
+        content: <span data-testid="chat-refusal">{message}</span>,
+        sx: { backgroundColor: isDark() ? '#FFD60A' : '#FF9F0A', color: '#000' },
+      }),
+    afterFrame: (run) => void displayFrames.request(run),
+  };
+}
+
+export function ChatScreen({ conversation, deps }: ChatScreenProps) {
+  const l = useAppLocalizations();
+  const auth = useContext(AuthProviderContext);
+  const { isDark } = useVuq();
+  const entry = useRouteEntry();
+  const keyboard = useKeyboardInset().keyboardHeight;
+  const latest = useRef({ auth, isDark });
+  latest.current = { auth, isDark };
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const close = () => (entry ? rootNavigator.remove(entry) : void rootNavigator.maybePop());
+
+  const state = useScreenState(
+    () =>
+      new _ChatScreenState(conversation, {
+        ...defaultDeps(
+          () => latest.current.auth?.getSnapshot().user ?? null,
+          () => latest.current.isDark,
+        ),
+        ...deps,
+      }),
+    (s) => {
+      s.initState();
+    },
+  );
+
+  useEffect(() => {
+    state?.onBottomInset(keyboard);
+  }, [state, keyboard]);
+
+  // The field grows with its text up to 120 px (about 5 lines), a starter's text included.
+  const text = state?.view().text ?? '';
+  useLayoutEffect(() => {
+    const el = inputRef.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, 120)}px`;
+  }, [text]);
+
+  const background = isDark ? '#0A0A0F' : '#F8F8FC';
+  const textColor = isDark ? '#F5F5F7' : '#1C1C1E';
+  const grey = isDark ? '#48484A' : '#6B6B70';
+  const view = state?.view();
+
+  let body: ReactNode;
+  let bodyState = 'loading';
+  if (!state || !view || view.isLoading) {
+    body = (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <AppLoading size={24} />
+      </div>
+    );
+  } else if (view.hasError) {
+    bodyState = 'error';
+    body = (
+      <AppErrorState icon={CloudOffRounded} message={view.errorText} onRetry={() => state._retryChat()} />
+    );
+  } else if (view.messages.length > 0) {
+    bodyState = 'list';
+    body = <MessageList state={state} isDark={isDark} listRef={listRef} />;
+  } else {
+    bodyState = 'empty';
+    body = (
+      <div style={{ height: '100%', overflowY: 'auto', padding: 24, boxSizing: 'border-box' }}>
+        <div style={{ height: 32 }} />
+        <AppEmptyState
+          icon={ChatBubbleOutlineRounded}
+          title="Dites bonjour"
+          message={`Envoyez votre premier message à ${view.partnerName ?? view.label}`}
+        />
+        <div style={{ height: 24 }} />
+        <IcebreakerChips
+          onSelected={(text) => {
+            state.setText(text);
+            inputRef.current?.focus();
+          }}
+        />
+        <div style={{ height: 32 }} />
+      </div>
+    );
+  }
+
+  return (
+    <ScreenFrame data-testid="chat-screen" data-conversation-id={conversation.id} style={{ background }}>
+      <ScreenHeader divider>
+        <ScreenBackButton onClick={close} color={textColor} />
+        <span data-testid="chat-title" style={{ flex: 1, fontSize: 17, fontWeight: 700, color: textColor }}>
+          {view?.label ?? conversation.otherUserName}
+        </span>
+      </ScreenHeader>
+      <div
+        data-testid="chat-body"
+        data-state={bodyState}
+        style={{ flex: 1, minHeight: 0, position: 'relative' }}
+        onClick={() => {
+          if (bodyState !== 'loading') inputRef.current?.blur();
+        }}
+      >
+        {body}
+      </div>
+      {state && view?.replyTo ? (
+        <_ReplyPreview message={view.replyTo} isDark={isDark} onCancel={() => state.setReplyTo(null)} l={l} />
+      ) : null}
+      {state && view && !view.hasError ? (
+        <div
+          data-testid="chat-input-bar"
+          style={{
+            background,
+            borderTop: `1px solid ${withOpacity(grey, 0.1)}`,
+            padding: `8px 8px ${keyboard > 0 ? '8px' : `calc(${safeAreaInsets.bottom} + 8px)`}`,
+          }}
+        >
+          {view.isPartnerTyping ? (
+            <div
+              data-testid="typing-pill"
+              style={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 6,
+                margin: '0 0 6px 8px',
+                padding: '6px 12px',
+                borderRadius: 14,
+                background: isDark ? '#1C1C26' : '#F0F0F5',
+              }}
+            >
+              <_TypingDots color={grey} />
+              <span style={{ fontStyle: 'italic', fontSize: 12, color: grey }}>{l.t(chatTexts.typing)}</span>
+            </div>
+          ) : null}
+          {view.isUploading ? <UploadBar state={state} isDark={isDark} /> : null}
+          <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
+            <textarea
+              ref={inputRef}
+              data-testid="chat-input"
+              value={view.text}
+              placeholder={l.t(chatTexts.inputHint)}
+              rows={1}
+              autoCapitalize="sentences"
+              onChange={(e) => state.setText(e.target.value)}
+              style={{
+                flex: 1,
+                resize: 'none',
+                maxHeight: 120,
+                minHeight: 40,
+                boxSizing: 'border-box',
+                padding: '10px 14px',
+                borderRadius: 20,
+                border: `1px solid ${withOpacity(grey, 0.3)}`,
+                background: isDark ? '#13131A' : '#FFFFFF',
+                color: textColor,
+                fontSize: 15,
+                lineHeight: '20px',
+                fontFamily: 'inherit',
+                outline: 'none',
+              }}
+            />
+            <ButtonBase
+              data-testid="chat-send"
+              aria-label="send"
+              onClick={() => {
+                void HapticFeedback.lightImpact();
+                void state._sendMessage();
+              }}
+              sx={{
+                width: 44,
+                height: 44,
+                borderRadius: '50%',
+                flexShrink: 0,
+                background: `linear-gradient(to bottom right, ${AMBER}, ${ORANGE})`,
+              }}
+            >
+              <SendRounded sx={{ color: '#FFFFFF', fontSize: 20 }} />
+            </ButtonBase>
+          </div>
+        </div>
+      ) : null}
+    </ScreenFrame>
+  );
+}
+
+function MessageList({
+  state,
+  isDark,
+  listRef,
+}: {
+  state: _ChatScreenState;
+  isDark: boolean;
+  listRef: { current: HTMLDivElement | null };
+}) {
+  const l = useAppLocalizations();
+  const view = state.view();
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    state.list = {
+      get position() {
+        return el.scrollTop;
+      },
+      get maxExtent() {
+        return Math.max(0, el.scrollHeight - el.clientHeight);
+      },
+      jumpTo: (p) => void (el.scrollTop = p),
+      animateTo: (p) => el.scrollTo({ top: p, behavior: 'smooth' }),
+    };
+    return () => {
+      state.list = null;
+    };
+  }, [state, listRef]);
+  const messages = view.messages;
+  return (
+    <div
+      ref={listRef}
+      data-testid="chat-messages"
+      onScroll={() => state._onScroll()}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        padding: '8px 12px',
+        boxSizing: 'border-box',
+      }}
+    >
+      {view.isLoadingOlder ? (
+        <div
+          data-testid="older-loading"
+          style={{ padding: '12px 0', display: 'flex', justifyContent: 'center' }}
+        >
+          <AppLoading size={22} />
+        </div>
+      ) : null}
+      {messages.map((message, i) => {
+        const previous = i > 0 ? messages[i - 1] : null;
+        const showAvatar =
+          message.senderId !== view.currentUserId && (!previous || previous.senderId !== message.senderId);
+        return (
+          <div key={message.id}>
+            {!previous || !_isSameDay(previous.timestamp, message.timestamp) ? (
+              <_DateDivider date={message.timestamp} isDark={isDark} l={l} />
+            ) : null}
+            <_MessageBubble
+              message={message}
+              showAvatar={showAvatar}
+              isDark={isDark}
+              currentUserId={view.currentUserId}
+              conversationId={state.conversation.id}
+              onSwipeReply={() => state.setReplyTo(message)}
+              onAvatarTap={() => {}}
+              onRetry={() => void state._retryFailedMessage(message)}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The upload's progress, following `_uploadProgress` alone (no rebuild of the screen). */
+function UploadBar({ state, isDark }: { state: _ChatScreenState; isDark: boolean }) {
+  const progress = useValueNotifier(state._uploadProgress);
+  return (
+    <LinearProgress
+      data-testid="chat-upload-bar"
+      variant={progress <= 0 ? 'indeterminate' : 'determinate'}
+      value={Math.min(1, Math.max(0, progress)) * 100}
+      sx={{
+        height: 4,
+        borderRadius: '4px',
+        margin: '0 8px 6px',
+        backgroundColor: isDark ? '#1C1C26' : '#F0F0F5',
+        '& .MuiLinearProgress-bar': { backgroundColor: AMBER },
+      }}
+    />
+  );
+}

@@ -1,0 +1,172 @@
+/**
+ * The chat screen on the real backend, two members on two phones: the empty view and its
+ * conversation starters, a message read by the partner (the blue double check), the partner's
+ * typing pill, a reply by a swipe, older pages of a long conversation, and a partner who takes no
+ * messages.
+ */
+import { type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, type Member } from '@ovana/backend/testing';
+import { openDevPage, signInInApp } from './fixtures/app_sign_in';
+import {
+  openApp,
+  PHONE_PAGE,
+  startBackendInProcess,
+  type AppSession,
+  type InProcessBackend,
+} from './harness';
+
+let backend: InProcessBackend;
+let session: AppSession;
+let pageA: Page;
+let pageB: Page;
+let awa: Member;
+let binta: Member;
+let chatty: Member;
+let closed: Member;
+const errorsB: string[] = [];
+
+const idOf = (x: Member, y: Member) => [x.uid, y.uid].sort().join('_');
+
+/** Opens the chat with `partner` as the member profile's message button does. */
+async function openChatWith(page: Page, partner: Member): Promise<void> {
+  await openDevPage(
+    page,
+    `${backend.url}/__dev/chat?with=${partner.uid}`,
+    `#chat-dev[data-partner="${partner.uid}"]`,
+    '/__dev/chat page',
+  );
+  await page.getByTestId('profile-message-button').click();
+  await page.getByTestId('chat-screen').waitFor();
+}
+
+const body = (page: Page) => page.getByTestId('chat-body');
+const bubble = (page: Page, text: string) =>
+  page.locator('[data-message-id]', { has: page.locator('[data-message-content]', { hasText: text }) });
+
+beforeAll(async () => {
+  backend = await startBackendInProcess();
+  const f = new Fixtures(backend.store, { auth: backend.services.auth });
+  awa = await f.member({ username: 'awa_c', displayName: 'Awa Coulibaly' });
+  binta = await f.member({ username: 'binta_s', displayName: 'Binta Sow' });
+  chatty = await f.member({ username: 'chatty', displayName: 'Cheick Bavard' });
+  closed = await f.member({ username: 'ferme', displayName: 'Fatou Fermée' });
+  await backend.store.doc(`users/${closed.uid}`).update({ messagePermission: 'Personne' });
+  // 160 messages between Awa and Cheick, one a minute.
+  const conv = await f.conversation(chatty, awa, { lastMessage: 'n°160' });
+  const t0 = Date.now() - 200 * 60_000;
+  for (let i = 1; i <= 160; i++) {
+    await f.message(conv.id, i % 3 ? chatty : awa, {
+      id: `long${String(i).padStart(3, '0')}`,
+      content: `n°${i}`,
+      timestamp: t0 + i * 60_000,
+      status: 'read',
+    });
+  }
+  session = await openApp({ backend });
+  pageA = session.page;
+  await signInInApp(pageA, awa);
+  const contextB = await session.browser.newContext(PHONE_PAGE);
+  pageB = await contextB.newPage();
+  pageB.on('console', (m) => void (m.type() === 'error' && errorsB.push(m.text())));
+  pageB.on('pageerror', (e) => void errorsB.push(String(e)));
+  await pageB.goto(backend.url);
+  await signInInApp(pageB, binta);
+}, 180_000);
+
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('chat screen', () => {
+  it('opens on "Dites bonjour"; a conversation starter fills the field and sends nothing', async () => {
+    await openChatWith(pageA, binta);
+    await body(pageA).and(pageA.locator('[data-state=empty]')).waitFor();
+    expect(await body(pageA).innerText()).toContain('Dites bonjour');
+    expect(await body(pageA).innerText()).toContain('Envoyez votre premier message à Binta Sow');
+    const starter = pageA.locator('[data-icebreaker]').first();
+    const text = await starter.innerText();
+    await starter.click();
+    expect(await pageA.getByTestId('chat-input').inputValue()).toBe(text);
+    await session.screenshot('chat-empty-starter');
+    expect(backend.store.runQuery({ collection: `conversations/${idOf(awa, binta)}/messages` })).toEqual([]);
+    await pageA.getByTestId('chat-input').fill('');
+  });
+
+  it('a message reaches the partner, whose reading turns it to the blue double check', async () => {
+    await pageA.getByTestId('chat-input').fill('Bonjour Binta');
+    await pageA.getByTestId('chat-send').click();
+    await bubble(pageA, 'Bonjour Binta').and(pageA.locator('[data-status=sent]')).waitFor();
+    await openChatWith(pageB, awa);
+    await bubble(pageB, 'Bonjour Binta').waitFor();
+    expect(await bubble(pageB, 'Bonjour Binta').getAttribute('data-from-me')).toBe('false');
+    await bubble(pageA, 'Bonjour Binta').locator('svg[data-status=read]').waitFor();
+    await session.screenshot('chat-read-mark');
+  });
+
+  it('the partner typing shows the pill, which goes when the field is emptied', async () => {
+    await pageB.getByTestId('chat-input').fill('J');
+    await pageA.getByTestId('typing-pill').waitFor();
+    await session.screenshot('chat-typing');
+    await pageB.getByTestId('chat-input').fill('');
+    await pageA.getByTestId('typing-pill').waitFor({ state: 'detached' });
+  });
+
+  it('a swipe to the left replies, and the quote reaches the partner', async () => {
+    const target = bubble(pageB, 'Bonjour Binta').locator('[data-bubble]');
+    const box = (await target.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await pageB.mouse.move(box.x + box.width - 10, y);
+    await pageB.mouse.down();
+    for (let i = 1; i <= 5; i++) await pageB.mouse.move(box.x + box.width - 10 - i * 30, y);
+    await pageB.mouse.up();
+    await pageB.getByTestId('reply-preview').waitFor();
+    expect(await pageB.getByTestId('reply-preview').innerText()).toContain('Répondre à Awa Coulibaly');
+    await pageB.getByTestId('chat-input').fill('Salut Awa !');
+    await pageB.getByTestId('chat-send').click();
+    const reply = bubble(pageA, 'Salut Awa !');
+    await reply.waitFor();
+    expect(await reply.locator('[data-reply-quote]').innerText()).toBe('Bonjour Binta');
+    await session.screenshot('chat-reply-quote');
+  });
+
+  it('scrolling up a long conversation loads the older messages without moving the view', async () => {
+    await openChatWith(pageA, chatty);
+    const held = (n: number) => pageA.locator(`[data-message-id=long${String(n).padStart(3, '0')}]`);
+    await held(160).waitFor();
+    // The first page holds the newest 100: n°61 is the oldest held.
+    await held(61).waitFor({ state: 'attached' });
+    expect(await held(60).count()).toBe(0);
+    const list = pageA.getByTestId('chat-messages');
+    const offsetOf62 = () =>
+      list.evaluate((el) => {
+        const item = el.querySelector('[data-message-id=long062]')!;
+        return item.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      });
+    // Near the top: the scroll event that follows starts the older page.
+    const before = await list.evaluate((el) => {
+      el.scrollTop = 100;
+      const item = el.querySelector('[data-message-id=long062]')!;
+      return item.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    });
+    await held(11).waitFor({ state: 'attached' });
+    await pageA.getByTestId('older-loading').waitFor({ state: 'detached' });
+    expect(Math.abs((await offsetOf62()) - before)).toBeLessThan(30);
+    await session.screenshot('chat-older-page');
+  });
+
+  it('a partner who takes no messages gives the refusal panel and its snack bar', async () => {
+    await openChatWith(pageA, closed);
+    await body(pageA).and(pageA.locator('[data-state=error]')).waitFor();
+    expect(await body(pageA).innerText()).toContain('Impossible de démarrer cette conversation');
+    expect(await pageA.getByTestId('chat-refusal').innerText()).toBe(
+      "Fatou Fermée n'accepte pas de messages pour le moment.",
+    );
+    expect(await pageA.getByTestId('chat-input-bar').count()).toBe(0);
+    await session.screenshot('chat-refused');
+  });
+
+  it('leaves no console error on either phone', () => {
+    expect([session.consoleErrors, errorsB]).toEqual([[], []]);
+  });
+});
