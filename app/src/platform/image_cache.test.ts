@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FileCacheIndex } from './file_cache_index';
 import { ImageCache } from './image_cache';
 
 /** Cache Storage kept in memory: names to maps of address to body text. */
@@ -26,13 +27,16 @@ function fakeStorage() {
   return { storage: storage as unknown as CacheStorage, caches };
 }
 
-function setup(options: { status?: number; fail?: boolean; maxMemoryEntries?: number } = {}) {
+function setup(
+  options: { status?: number; fail?: boolean; maxMemoryEntries?: number; index?: FileCacheIndex } = {},
+) {
   const { storage, caches } = fakeStorage();
   const fetched: string[] = [];
   const revoked: string[] = [];
   let n = 0;
   const cache = new ImageCache({
     storage,
+    index: options.index,
     maxMemoryEntries: options.maxMemoryEntries,
     fetchFn: async (address) => {
       fetched.push(address);
@@ -50,12 +54,36 @@ describe('ImageCache', () => {
   it('downloads once, then serves from memory, and after an eviction from disk', async () => {
     const { cache, fetched, revoked, disk } = setup();
     expect(await cache.load('https://cdn.test/a.jpg')).toBe('blob:1');
+    await cache.whenStored();
     expect(disk()).toEqual(['https://cdn.test/a.jpg']);
     expect(await cache.load('https://cdn.test/a.jpg')).toBe('blob:1');
     cache.evict('https://cdn.test/a.jpg');
     expect(revoked).toEqual(['blob:1']);
     expect(await cache.load('https://cdn.test/a.jpg')).toBe('blob:2');
     expect(fetched).toEqual(['https://cdn.test/a.jpg']);
+  });
+
+  it('shows a download before the disk index has opened, and stores it once the index is there', async () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const rows: unknown[][] = [];
+    const index = new FileCacheIndex(async () => {
+      await opened;
+      return {
+        persistent: true,
+        batch: async (statements) => {
+          rows.push(statements.map((s) => s.sql));
+          return statements.map(() => []);
+        },
+      };
+    });
+    const { cache, fetched, disk } = setup({ index });
+    expect(await cache.load('https://cdn.test/a.jpg')).toBe('blob:1');
+    expect(fetched).toEqual(['https://cdn.test/a.jpg']);
+    open();
+    await cache.whenStored();
+    expect(disk()).toEqual(['https://cdn.test/a.jpg']);
+    expect(rows.length).toBeGreaterThan(0);
   });
 
   it('holds no file once the disk layer is emptied, and downloads again', async () => {

@@ -29,6 +29,8 @@ export interface ImageCacheOptions {
 export class ImageCache {
   private readonly memory = new Map<string, string>();
   private readonly inFlight = new Map<string, Promise<string>>();
+  /** Downloads being written to the disk layer. */
+  private readonly storing = new Set<Promise<void>>();
   private readonly maxMemoryEntries: number;
   private readonly disk: FileCache;
   private readonly fetchFn: (address: string) => Promise<Response>;
@@ -63,7 +65,7 @@ export class ImageCache {
 
   /**
    * An address an image element can show for `address`: from memory, else from the disk layer,
-   * else downloaded (and stored in both). When the bytes cannot be fetched or kept (a server
+   * else downloaded (kept in memory at once, and stored on disk afterwards). When the bytes cannot be fetched or kept (a server
    * without CORS, no Cache Storage), the address itself is given, never a failure.
    */
   load(address: string): Promise<string> {
@@ -122,6 +124,11 @@ export class ImageCache {
     }
   }
 
+  /** Settles once the downloads given so far are stored on disk (or failed to be). */
+  async whenStored(): Promise<void> {
+    while (this.storing.size) await Promise.all(this.storing);
+  }
+
   private async fetchBlob(address: string): Promise<Blob | null> {
     const started = this.generation;
     const stored = await this.disk.match(address);
@@ -129,11 +136,16 @@ export class ImageCache {
     const response = await this.fetchFn(address);
     if (!response.ok) return null;
     if (this.disk.canStore && started === this.generation) {
-      try {
-        await this.disk.put(address, response.clone());
-      } catch {
-        // Quota or an uncacheable response: the image is still shown.
-      }
+      // Stored after the picture is given: the disk layer's index may still be opening (its
+      // SQLite comes with the first use), and the first photo of the feed does not wait on it.
+      const storing = this.disk
+        .put(address, response.clone())
+        .catch((error: unknown) => {
+          // Quota or an uncacheable response: the image is still shown.
+          console.debug('[ignored] storing a downloaded image on disk:', error);
+        })
+        .finally(() => this.storing.delete(storing));
+      this.storing.add(storing);
     }
     return response.blob();
   }

@@ -10,7 +10,12 @@ import { FunctionsError } from '../../platform/backend/errors';
 import { Timestamp } from '../../platform/backend/timestamp';
 import { ContentFetchException } from '../content/content_repository';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
-import { FeedService, GLOBAL_FEED_UNREACHABLE, RANKED_FEED_UNUSABLE } from './feed_service';
+import {
+  EARLY_PAGE_FRESH_MS,
+  FeedService,
+  GLOBAL_FEED_UNREACHABLE,
+  RANKED_FEED_UNUSABLE,
+} from './feed_service';
 
 const T0 = Date.parse('2026-03-01T12:00:00Z');
 const MIN = 60_000;
@@ -110,6 +115,36 @@ describe('ranked "Pour toi" pages', () => {
     answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
     await service.fetchForYouFirstPage([]);
     expect(calls[0]).toEqual({ limit: 15 });
+  });
+
+  it.each([
+    ['the same member, within the freshness window', 'me', 0, [], 1],
+    ['another member signed in since', 'other', 0, [], 2],
+    ['a page that excludes ids', 'me', 0, ['seen1'], 2],
+    ['a page asked for after the window', 'me', EARLY_PAGE_FRESH_MS, [], 2],
+  ])(
+    'takes the first page asked for ahead of the feed only for %s',
+    async (_name, member, elapsed, exclude, expectedCalls) => {
+      answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
+      let now = T0;
+      FeedService.prefetchForYouFirstPage(() => now);
+      expect(calls).toHaveLength(1);
+      now += elapsed;
+      if (member !== 'me') fake.signIn(member);
+      const page = await service.fetchForYouFirstPage(exclude);
+      expect(page.posts.map((p) => p.id)).toEqual(['r1']);
+      expect(calls).toHaveLength(expectedCalls);
+      // Taken (or passed over) once: the next first page asks again.
+      await service.fetchForYouFirstPage([]);
+      expect(calls).toHaveLength(expectedCalls + 1);
+    },
+  );
+
+  it('asks for nothing ahead of the feed when nobody is signed in', async () => {
+    answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
+    fake.signOut();
+    FeedService.prefetchForYouFirstPage();
+    expect(calls).toHaveLength(0);
   });
 
   it('retries a transient failure once, then falls back', async () => {
