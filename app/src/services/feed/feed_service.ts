@@ -10,6 +10,7 @@
  * One `FeedService` is made by each feed screen; it keeps nothing between calls.
  */
 import type { CallableName } from '@ovana/contracts';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { PerfTracker } from '../../core/observability/perf_tracker';
 import { NetworkResilience } from '../../core/utils/network_resilience';
 import { MediaService } from '../../models/media_service';
@@ -37,7 +38,6 @@ import {
   type QuerySnapshot,
 } from '../../platform/backend';
 import { ContentFetchException } from '../content/content_repository';
-import { ThumbnailBackfillService } from '../media/thumbnail_backfill_service';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
 import { infoDocToPost, isValidPost, isValidVideoPost, videoDocToPost } from './feed_record_conversions';
 
@@ -499,13 +499,15 @@ export class FeedService {
     });
   }
 
-  /** Hands the page to the thumbnail back-fill without waiting; its failures are ignored. */
+  /**
+   * Hands the page to the thumbnail back-fill without waiting; its failures are ignored. Its
+   * code (the video frame grabber with it) comes with the first page that needs it, never with
+   * the feed's first screen.
+   */
   _backfillThumbnails(posts: readonly Post[]): void {
-    try {
-      ThumbnailBackfillService.instance.enqueueFromPosts(posts);
-    } catch {
-      // The back-fill is best effort.
-    }
+    void import('../media/thumbnail_backfill_service')
+      .then(({ ThumbnailBackfillService }) => ThumbnailBackfillService.instance.enqueueFromPosts(posts))
+      .catch((error: unknown) => ignoreFailure('the thumbnail back-fill of a feed page', error));
   }
 
   /**
