@@ -1,7 +1,7 @@
 /**
  * The toolkit's parts of the overlays (dialog, bottom sheet, snack bar), loaded apart from the
- * first screen: `overlays.tsx` renders them once this module is there (it is asked for as soon
- * as the host is up, so it is in place long before a member opens anything).
+ * first screen: `overlays.tsx` renders them once this module is there (asked for at the first
+ * touch or key press, a few seconds after the start at the latest, or by the first overlay).
  */
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';

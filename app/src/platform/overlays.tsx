@@ -44,16 +44,41 @@ function subscribeOverlayViews(listener: () => void): () => void {
 
 const currentOverlayViews = () => overlayViews;
 
-/** The overlays' views once loaded, null until then (asking for them). */
-function useOverlayViews(): OverlayViews | null {
+/** The overlays' views once loaded, null until then (asking for them while `wanted`). */
+function useOverlayViews(wanted = true): OverlayViews | null {
   const views = useSyncExternalStore(subscribeOverlayViews, currentOverlayViews, currentOverlayViews);
   useEffect(() => {
-    if (!views)
+    if (!views && wanted)
       loadOverlayViews().catch((error: unknown) =>
         console.debug('[ignored] loading the overlay views; the next overlay asks again:', error),
       );
-  }, [views]);
+  }, [views, wanted]);
   return views;
+}
+
+/** How long after the host is up the overlays' views are asked for when nothing asked before. */
+const OVERLAY_VIEWS_LATEST_MS = 5000;
+
+/**
+ * Asks for the overlays' views at the member's first touch or key press (what opens most
+ * overlays), or `OVERLAY_VIEWS_LATEST_MS` after the host is up, so that the first screen's own
+ * code is not slowed by them. Returns what stops waiting.
+ */
+function loadOverlayViewsAhead(): () => void {
+  const events = ['pointerdown', 'keydown', 'touchstart'] as const;
+  const load = () => {
+    stop();
+    loadOverlayViews().catch((error: unknown) =>
+      console.debug('[ignored] loading the overlay views ahead; the first overlay asks again:', error),
+    );
+  };
+  const timer = setTimeout(load, OVERLAY_VIEWS_LATEST_MS);
+  function stop() {
+    clearTimeout(timer);
+    for (const type of events) window.removeEventListener(type, load, true);
+  }
+  for (const type of events) window.addEventListener(type, load, true);
+  return stop;
 }
 
 // ---- dialogs ---------------------------------------------------------------------------------
@@ -229,7 +254,7 @@ export function hideCurrentSnackBar(): void {
 
 function SnackBarHost() {
   const current = useSyncExternalStore(snackBars.subscribe, snackBars.getSnapshot, snackBars.getSnapshot);
-  const views = useOverlayViews();
+  const views = useOverlayViews(current !== null);
   const [anchor, setAnchor] = useState<{ id: number; inset: number } | null>(null);
   const [probe, setProbe] = useState<HTMLElement | null>(null);
   const id = current?.id;
@@ -282,12 +307,7 @@ export function PlatformHost(props: { home: PageRoute; browserBack?: boolean }) 
   // Before the pages' passive effects run, so that what they push from there is animated.
   useLayoutEffect(() => rootNavigator.attach(), []);
   useEffect(() => (browserBack ? installBrowserBack(rootNavigator) : undefined), [browserBack]);
-  // The overlays' views come while the first page shows, before anything can open.
-  useEffect(() => {
-    loadOverlayViews().catch((error: unknown) =>
-      console.debug('[ignored] loading the overlay views ahead; the first overlay asks again:', error),
-    );
-  }, []);
+  useEffect(() => loadOverlayViewsAhead(), []);
   return (
     <div
       data-platform-host
