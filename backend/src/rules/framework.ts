@@ -236,6 +236,7 @@ export class RuleSet {
      * `auth` to it.
      */
     function judgement(
+      env: typeof reads,
       rule: MatchRule,
       shared: { doc: DocData; where: QueryConstraints },
       params: Record<string, string>,
@@ -243,7 +244,7 @@ export class RuleSet {
       op: 'list' | 'aggregate',
     ): (auth: AuthIdentity | null) => boolean {
       const template = (as: 'list' | 'aggregate'): ListRequest =>
-        Object.defineProperty({ ...reads, ...shared, auth: null, params, op: as } as ListRequest, 'path', {
+        Object.defineProperty({ ...env, ...shared, auth: null, params, op: as } as ListRequest, 'path', {
           enumerable: true,
           get: () => {
             if (path === null) throw new Unproven('the query leaves the document id open');
@@ -286,6 +287,12 @@ export class RuleSet {
     ): (auth: AuthIdentity | null) => boolean {
       const c = constraintsOf(q);
       if (!c) return () => false;
+      const tracked = { reads: false };
+      const env: typeof reads = {
+        get: (p) => ((tracked.reads = true), reads.get(p)),
+        exists: (p) => ((tracked.reads = true), reads.exists(p)),
+        query: (spec) => ((tracked.reads = true), reads.query(spec)),
+      };
       const scope: QueryScope = q.group
         ? { group: true, collectionId: q.collectionId }
         : { group: false, collection: q.collection };
@@ -313,19 +320,35 @@ export class RuleSet {
           } satisfies QueryConstraints,
         };
         return {
-          overScope: overScope.map(({ rule, params }) => judgement(rule, shared, params, null, op)),
+          overScope: overScope.map(({ rule, params }) => judgement(env, rule, shared, params, null, op)),
           byPath: byPath.map(({ path, matching }) =>
-            matching.map(({ rule, params }) => judgement(rule, shared, params, path, op)),
+            matching.map(({ rule, params }) => judgement(env, rule, shared, params, path, op)),
           ),
         };
       });
-      return (auth) =>
+      const judgeNow = (auth: AuthIdentity | null) =>
         cases.every((judged) => {
           const allowed = judged.overScope.some((allows) => allows(auth));
           if (allowed || !judged.byPath.length) return allowed;
           // A query naming its documents by id is judged document by document.
           return judged.byPath.every((matching) => matching.some((allows) => allows(auth)));
         });
+      // A decision that read no stored document follows from the caller and the query alone,
+      // so it holds for as long as the caller's identity does; one that read documents is made
+      // again at every call.
+      const known = new WeakMap<AuthIdentity, boolean>();
+      let knownSignedOut: boolean | undefined;
+      return (auth) => {
+        const memo = auth === null ? knownSignedOut : known.get(auth);
+        if (memo !== undefined) return memo;
+        tracked.reads = false;
+        const allowed = judgeNow(auth);
+        if (!tracked.reads) {
+          if (auth === null) knownSignedOut = allowed;
+          else known.set(auth, allowed);
+        }
+        return allowed;
+      };
     }
 
     return {
