@@ -6,8 +6,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeBackend } from '../../../test/fake_backend_adapter';
 import { PerfTracker } from '../../core/observability/perf_tracker';
+import { MediaService } from '../../models/media_service';
 import { FunctionsError } from '../../platform/backend/errors';
 import { Timestamp } from '../../platform/backend/timestamp';
+import { setImageCache, type ImageCache } from '../../platform/image_cache';
 import { ContentFetchException } from '../content/content_repository';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
 import {
@@ -139,6 +141,31 @@ describe('ranked "Pour toi" pages', () => {
       expect(calls).toHaveLength(expectedCalls + 1);
     },
   );
+
+  it('downloads the first card’s single photo of the page asked for ahead', async () => {
+    const loads: string[] = [];
+    setImageCache({
+      load: async (address: string) => (loads.push(address), address),
+    } as unknown as ImageCache);
+    try {
+      const photo = 'https://media.example.com/posts/author/1.jpg';
+      answerRanked(
+        rankedAnswer([
+          ranked('r1', 'posts', postRecord('r1', 0, { imageUrl: photo, postType: 'image' })),
+          ranked(
+            'r2',
+            'posts',
+            postRecord('r2', 1, { imageUrl: 'https://media.example.com/posts/author/2.jpg' }),
+          ),
+        ]),
+      );
+      FeedService.prefetchForYouFirstPage();
+      await service.fetchForYouFirstPage([]);
+      expect(loads).toEqual([MediaService.getImageUrlFromString(photo)]);
+    } finally {
+      setImageCache(null);
+    }
+  });
 
   it('asks for nothing ahead of the feed when nobody is signed in', async () => {
     answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));

@@ -37,6 +37,7 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
 } from '../../platform/backend';
+import { imageCache } from '../../platform/image_cache';
 import { ContentFetchException } from '../content/content_repository';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
 import { infoDocToPost, isValidPost, isValidVideoPost, videoDocToPost } from './feed_record_conversions';
@@ -69,6 +70,16 @@ function signedInUid(): string | null {
     console.debug('[ignored] reading the signed-in member for the early feed page:', error);
     return null;
   }
+}
+
+/**
+ * Starts downloading the photo the first card of an early page shows (a single photo, as the
+ * card's image block asks for it), so that it is in the image cache when the card is drawn.
+ */
+function warmFirstPhoto(post: Post | undefined): void {
+  if (!post || (post.videoUrl ?? '') !== '' || post.hasMultipleImages) return;
+  const address = MediaService.getImageUrlFromString(post.imageUrl ?? post.mediaUrl ?? '');
+  if (address) void imageCache().load(address);
 }
 
 /** The early first page when it is the signed-in member's and still fresh; taken once. */
@@ -287,7 +298,10 @@ export class FeedService {
     if (early?.uid === uid && now() - early.at < EARLY_PAGE_FRESH_MS) return;
     const page = new FeedService().fetchForYouFirstPage([]);
     // The feed that takes it sees its failure; one nobody takes is not an unhandled one.
-    page.catch(() => undefined);
+    page.then(
+      (p) => warmFirstPhoto(p.posts[0]),
+      () => undefined,
+    );
     early = { uid, at: now(), page, now };
   }
 
