@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FileCacheIndex } from './file_cache_index';
 import { ImageCache } from './image_cache';
 
@@ -28,7 +28,13 @@ function fakeStorage() {
 }
 
 function setup(
-  options: { status?: number; fail?: boolean; maxMemoryEntries?: number; index?: FileCacheIndex } = {},
+  options: {
+    status?: number;
+    fail?: boolean;
+    maxMemoryEntries?: number;
+    index?: FileCacheIndex;
+    diskDelayMs?: number;
+  } = {},
 ) {
   const { storage, caches } = fakeStorage();
   const fetched: string[] = [];
@@ -37,6 +43,7 @@ function setup(
   const cache = new ImageCache({
     storage,
     index: options.index,
+    diskDelayMs: options.diskDelayMs ?? 0,
     maxMemoryEntries: options.maxMemoryEntries,
     fetchFn: async (address) => {
       fetched.push(address);
@@ -84,6 +91,21 @@ describe('ImageCache', () => {
     await cache.whenStored();
     expect(disk()).toEqual(['https://cdn.test/a.jpg']);
     expect(rows.length).toBeGreaterThan(0);
+  });
+
+  it('starts storing on disk only a while after its first download', async () => {
+    vi.useFakeTimers();
+    try {
+      const { cache, disk } = setup({ diskDelayMs: 3000 });
+      expect(await cache.load('https://cdn.test/a.jpg')).toBe('blob:1');
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(disk()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      await cache.whenStored();
+      expect(disk()).toEqual(['https://cdn.test/a.jpg']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('holds no file once the disk layer is emptied, and downloads again', async () => {
