@@ -102,6 +102,9 @@ export class FileCache {
     const pending = this.open();
     if (pending === null) return null;
     const cache = await pending;
+    // Without a stored file the index has nothing to tell, so a miss never waits for it to open.
+    const stored = await cache.match(url);
+    if (!stored) return null;
     await this.adoptStoredFiles(cache);
     let fresh = true;
     if (this.index) {
@@ -116,7 +119,7 @@ export class FileCache {
       await this.remove(url);
       return null;
     }
-    return (await cache.match(url)) ?? null;
+    return stored;
   }
 
   /** Whether a record for `url` exists and its file is on the device; never fails. */

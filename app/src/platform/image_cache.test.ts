@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { FileCacheIndex } from './file_cache_index';
 import { ImageCache } from './image_cache';
 
 /** Cache Storage kept in memory: names to maps of address to body text. */
@@ -26,13 +27,23 @@ function fakeStorage() {
   return { storage: storage as unknown as CacheStorage, caches };
 }
 
-function setup(options: { status?: number; fail?: boolean; maxMemoryEntries?: number } = {}) {
+function setup(
+  options: {
+    status?: number;
+    fail?: boolean;
+    maxMemoryEntries?: number;
+    index?: FileCacheIndex;
+    diskDelayMs?: number;
+  } = {},
+) {
   const { storage, caches } = fakeStorage();
   const fetched: string[] = [];
   const revoked: string[] = [];
   let n = 0;
   const cache = new ImageCache({
     storage,
+    index: options.index,
+    diskDelayMs: options.diskDelayMs ?? 0,
     maxMemoryEntries: options.maxMemoryEntries,
     fetchFn: async (address) => {
       fetched.push(address);
@@ -50,12 +61,51 @@ describe('ImageCache', () => {
   it('downloads once, then serves from memory, and after an eviction from disk', async () => {
     const { cache, fetched, revoked, disk } = setup();
     expect(await cache.load('https://cdn.test/a.jpg')).toBe('blob:1');
+    await cache.whenStored();
     expect(disk()).toEqual(['https://cdn.test/a.jpg']);
     expect(await cache.load('https://cdn.test/a.jpg')).toBe('blob:1');
     cache.evict('https://cdn.test/a.jpg');
     expect(revoked).toEqual(['blob:1']);
     expect(await cache.load('https://cdn.test/a.jpg')).toBe('blob:2');
     expect(fetched).toEqual(['https://cdn.test/a.jpg']);
+  });
+
+  it('shows a download before the disk index has opened, and stores it once the index is there', async () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const rows: unknown[][] = [];
+    const index = new FileCacheIndex(async () => {
+      await opened;
+      return {
+        persistent: true,
+        batch: async (statements) => {
+          rows.push(statements.map((s) => s.sql));
+          return statements.map(() => []);
+        },
+      };
+    });
+    const { cache, fetched, disk } = setup({ index });
+    expect(await cache.load('https://cdn.test/a.jpg')).toBe('blob:1');
+    expect(fetched).toEqual(['https://cdn.test/a.jpg']);
+    open();
+    await cache.whenStored();
+    expect(disk()).toEqual(['https://cdn.test/a.jpg']);
+    expect(rows.length).toBeGreaterThan(0);
+  });
+
+  it('starts storing on disk only a while after its first download', async () => {
+    vi.useFakeTimers();
+    try {
+      const { cache, disk } = setup({ diskDelayMs: 3000 });
+      expect(await cache.load('https://cdn.test/a.jpg')).toBe('blob:1');
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(disk()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      await cache.whenStored();
+      expect(disk()).toEqual(['https://cdn.test/a.jpg']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('holds no file once the disk layer is emptied, and downloads again', async () => {

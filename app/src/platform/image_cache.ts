@@ -11,6 +11,7 @@ const DEFAULT_CACHE_NAME = 'ovana-images-v1';
 const DEFAULT_MEMORY_ENTRIES = 200;
 const DISK_MAX_FILES = 200;
 const DISK_STALE_AFTER_MS = 30 * 24 * 3600 * 1000;
+const DEFAULT_DISK_DELAY_MS = 3000;
 
 export interface ImageCacheOptions {
   /** Name of the Cache Storage cache that holds downloaded images. */
@@ -21,6 +22,11 @@ export interface ImageCacheOptions {
   storage?: CacheStorage | null;
   /** The disk layer's index; the shared one by default, null for none. */
   index?: FileCacheIndex | null;
+  /**
+   * How long after its first download the disk layer starts storing (its index's SQLite is
+   * loaded by the first store), so that the first screen's own downloads come first.
+   */
+  diskDelayMs?: number;
   fetchFn?: (address: string) => Promise<Response>;
   createObjectUrl?: (blob: Blob) => string;
   revokeObjectUrl?: (url: string) => void;
@@ -29,6 +35,11 @@ export interface ImageCacheOptions {
 export class ImageCache {
   private readonly memory = new Map<string, string>();
   private readonly inFlight = new Map<string, Promise<string>>();
+  /** Downloads being written to the disk layer. */
+  private readonly storing = new Set<Promise<void>>();
+  private readonly diskDelayMs: number;
+  /** Settles when the disk layer may start storing; made at the first download. */
+  private diskOpen: Promise<void> | null = null;
   private readonly maxMemoryEntries: number;
   private readonly disk: FileCache;
   private readonly fetchFn: (address: string) => Promise<Response>;
@@ -46,6 +57,7 @@ export class ImageCache {
       storage: options.storage === undefined ? defaultCacheStorage() : options.storage,
       index: options.index,
     });
+    this.diskDelayMs = options.diskDelayMs ?? DEFAULT_DISK_DELAY_MS;
     this.fetchFn = options.fetchFn ?? ((address) => fetch(address));
     this.createObjectUrl = options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
     this.revokeObjectUrl = options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
@@ -63,7 +75,7 @@ export class ImageCache {
 
   /**
    * An address an image element can show for `address`: from memory, else from the disk layer,
-   * else downloaded (and stored in both). When the bytes cannot be fetched or kept (a server
+   * else downloaded (kept in memory at once, and stored on disk afterwards). When the bytes cannot be fetched or kept (a server
    * without CORS, no Cache Storage), the address itself is given, never a failure.
    */
   load(address: string): Promise<string> {
@@ -122,6 +134,11 @@ export class ImageCache {
     }
   }
 
+  /** Settles once the downloads given so far are stored on disk (or failed to be). */
+  async whenStored(): Promise<void> {
+    while (this.storing.size) await Promise.all(this.storing);
+  }
+
   private async fetchBlob(address: string): Promise<Blob | null> {
     const started = this.generation;
     const stored = await this.disk.match(address);
@@ -129,11 +146,22 @@ export class ImageCache {
     const response = await this.fetchFn(address);
     if (!response.ok) return null;
     if (this.disk.canStore && started === this.generation) {
-      try {
-        await this.disk.put(address, response.clone());
-      } catch {
-        // Quota or an uncacheable response: the image is still shown.
-      }
+      // Stored after the picture is given, and the first stores a few seconds after the first
+      // download: the disk layer's index opens with its first use (its SQLite is a large
+      // download), and neither the first photo nor the first screen's code waits on it.
+      const copy = response.clone();
+      this.diskOpen ??=
+        this.diskDelayMs > 0
+          ? new Promise((resolve) => setTimeout(resolve, this.diskDelayMs))
+          : Promise.resolve();
+      const storing = this.diskOpen
+        .then(() => (started === this.generation ? this.disk.put(address, copy) : undefined))
+        .catch((error: unknown) => {
+          // Quota or an uncacheable response: the image is still shown.
+          console.debug('[ignored] storing a downloaded image on disk:', error);
+        })
+        .finally(() => this.storing.delete(storing));
+      this.storing.add(storing);
     }
     return response.blob();
   }

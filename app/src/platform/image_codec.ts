@@ -342,6 +342,11 @@ export async function decodePixelsHere(id: number, blob: Blob, bounds: SizeBound
  * never holds the main thread with its decoding and resizing. Null where the worker cannot run
  * (the caller decodes here instead); rejects when the picture cannot be decoded there.
  */
+/** Starts the decoding worker ahead of the first decode, so it is up when the bytes arrive. */
+export function prepareOffMainThreadDecoder(): void {
+  decoder();
+}
+
 export async function decodePixelsOffMainThread(
   blob: Blob,
   bounds: SizeBounds = {},

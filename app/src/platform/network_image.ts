@@ -8,6 +8,7 @@ import {
   boundedSize,
   decodeImage,
   decodePixelsOffMainThread,
+  prepareOffMainThreadDecoder,
   type DecodedImage,
   type DecodedPixels,
   type SizeBounds,
@@ -96,6 +97,8 @@ async function decodeWithElement(url: string, bounds: SizeBounds): Promise<Loade
 
 const defaultLoader: NetworkImageLoader = async (request) => {
   const bounds = boundsOf(request);
+  // The decoder's worker starts while the bytes download.
+  prepareOffMainThreadDecoder();
   const url = await imageCache().load(request.address);
   if (url !== request.address) {
     // The cache holds the bytes: decode them off the main thread where the browser can.

@@ -1,22 +1,11 @@
-import Box from '@mui/material/Box';
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import type { SxProps, Theme } from '@mui/material/styles';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import {
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactEventHandler,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { installBrowserBack } from './navigation/browser_history';
 import { NavigatorView } from './navigation/navigator_view';
 import { rootNavigator, type OverlayRenderProps, type PageRoute } from './navigation/root_navigator';
+import type { BottomSheetOptions, DialogOptions, OverlayContext, SnackBarOptions } from './overlay_options';
 import { safeAreaInsets } from './safe_area';
+
+export type { BottomSheetOptions, DialogOptions, OverlayContext, SnackBarOptions } from './overlay_options';
 
 /**
  * Dialogs, modal bottom sheets and snack bars, as promise-based calls usable from anywhere, and
@@ -25,26 +14,74 @@ import { safeAreaInsets } from './safe_area';
  * the top-most of them first and clearing the stack closes them too.
  */
 
-export interface OverlayContext<T> {
-  /** Closes the dialog or sheet; its promise completes with `value`. */
-  close(value?: T): void;
+// ---- the toolkit's parts, loaded apart ------------------------------------------------------
+
+type OverlayViews = typeof import('./overlay_views');
+let overlayViews: OverlayViews | null = null;
+let overlayViewsLoad: Promise<OverlayViews> | null = null;
+const overlayViewsListeners = new Set<() => void>();
+
+/** Loads the overlays' views (once; a failed load is tried again at the next call). */
+export function loadOverlayViews(): Promise<OverlayViews> {
+  overlayViewsLoad ??= import('./overlay_views').then(
+    (views) => {
+      overlayViews = views;
+      for (const l of [...overlayViewsListeners]) l();
+      return views;
+    },
+    (error: unknown) => {
+      overlayViewsLoad = null;
+      throw error;
+    },
+  );
+  return overlayViewsLoad;
 }
 
-type MuiCloseReason = 'backdropClick' | 'escapeKeyDown' | undefined;
+function subscribeOverlayViews(listener: () => void): () => void {
+  overlayViewsListeners.add(listener);
+  return () => overlayViewsListeners.delete(listener);
+}
+
+const currentOverlayViews = () => overlayViews;
+
+/** The overlays' views once loaded, null until then (asking for them while `wanted`). */
+function useOverlayViews(wanted = true): OverlayViews | null {
+  const views = useSyncExternalStore(subscribeOverlayViews, currentOverlayViews, currentOverlayViews);
+  useEffect(() => {
+    if (!views && wanted)
+      loadOverlayViews().catch((error: unknown) =>
+        console.debug('[ignored] loading the overlay views; the next overlay asks again:', error),
+      );
+  }, [views, wanted]);
+  return views;
+}
+
+/** How long after the host is up the overlays' views are asked for when nothing asked before. */
+const OVERLAY_VIEWS_LATEST_MS = 5000;
+
+/**
+ * Asks for the overlays' views at the member's first touch or key press (what opens most
+ * overlays), or `OVERLAY_VIEWS_LATEST_MS` after the host is up, so that the first screen's own
+ * code is not slowed by them. Returns what stops waiting.
+ */
+function loadOverlayViewsAhead(): () => void {
+  const events = ['pointerdown', 'keydown', 'touchstart'] as const;
+  const load = () => {
+    stop();
+    loadOverlayViews().catch((error: unknown) =>
+      console.debug('[ignored] loading the overlay views ahead; the first overlay asks again:', error),
+    );
+  };
+  const timer = setTimeout(load, OVERLAY_VIEWS_LATEST_MS);
+  function stop() {
+    clearTimeout(timer);
+    for (const type of events) window.removeEventListener(type, load, true);
+  }
+  for (const type of events) window.addEventListener(type, load, true);
+  return stop;
+}
 
 // ---- dialogs ---------------------------------------------------------------------------------
-
-export interface DialogOptions {
-  /** A tap on the barrier closes the dialog with no value (default true). */
-  barrierDismissible?: boolean;
-  /** A back press closes the dialog with no value (default true). */
-  dismissOnBack?: boolean;
-  /** The dialog takes the whole screen. */
-  fullScreen?: boolean;
-  /** Look of the dialog frame (paper, sizes); the platform owns `open`, `onClose` and the transition. */
-  dialogProps?: Omit<Partial<DialogProps>, 'open' | 'onClose' | 'children'>;
-  name?: string;
-}
 
 /** Shows a dialog above everything; completes with the value it is closed with. */
 export function showDialog<T = unknown>(
@@ -68,47 +105,16 @@ function DialogOverlay<T>(p: {
 }) {
   const { props, build, options } = p;
   const [content] = useState<ReactNode>(() => build({ close: (v) => props.close(v) }));
-  const { slotProps, ...dialogProps } = options.dialogProps ?? {};
-  const onClose = (_: unknown, reason: MuiCloseReason) => {
-    if (reason === 'backdropClick' && options.barrierDismissible === false) return;
-    if (reason === 'escapeKeyDown' && options.dismissOnBack === false) return;
-    props.dismiss();
-  };
-  return (
-    <Dialog
-      {...dialogProps}
-      open={props.open}
-      onClose={onClose}
-      fullScreen={options.fullScreen ?? dialogProps.fullScreen}
-      disablePortal
-      container={props.container}
-      disableEnforceFocus={props.covered}
-      slotProps={{ ...slotProps, transition: { onExited: props.onExited } }}
-    >
-      {content}
-    </Dialog>
-  );
+  const views = useOverlayViews();
+  const { open, onExited } = props;
+  useEffect(() => {
+    // Closed before its view could be drawn: there is no exit to wait for.
+    if (!views && !open) onExited();
+  }, [views, open, onExited]);
+  return views ? <views.DialogView props={props} content={content} options={options} /> : null;
 }
 
 // ---- bottom sheets ---------------------------------------------------------------------------
-
-export interface BottomSheetOptions {
-  /** The sheet may take the full height; otherwise at most 9/16 of it (default false). */
-  isScrollControlled?: boolean;
-  /** Paper colour; 'transparent' leaves the drawing to the content (no shadow, no corners). */
-  backgroundColor?: string;
-  /** A small handle above the content (default false). */
-  showDragHandle?: boolean;
-  /** Swiping the sheet down closes it (default true). */
-  enableDrag?: boolean;
-  /** A tap on the barrier closes the sheet (default true). */
-  isDismissible?: boolean;
-  /** Keeps the sheet below the top inset and above the bottom inset (default false). */
-  useSafeArea?: boolean;
-  /** Extra styles of the sheet's paper. */
-  paperSx?: SxProps<Theme>;
-  name?: string;
-}
 
 /** Shows a modal bottom sheet; completes with the value it is closed with (none when dismissed). */
 export function showModalBottomSheet<T = unknown>(
@@ -124,22 +130,6 @@ export function showModalBottomSheet<T = unknown>(
   return entry.result as Promise<T | undefined>;
 }
 
-function sheetPaperSx(options: BottomSheetOptions): SxProps<Theme> {
-  const transparent = options.backgroundColor === 'transparent';
-  const safe = options.useSafeArea ?? false;
-  return {
-    maxHeight: options.isScrollControlled ? (safe ? `calc(100% - ${safeAreaInsets.top})` : '100%') : '56.25%',
-    maxWidth: 640,
-    mx: 'auto',
-    backgroundColor: options.backgroundColor ?? 'background.paper',
-    backgroundImage: 'none',
-    boxShadow: transparent ? 'none' : undefined,
-    borderTopLeftRadius: transparent ? 0 : 16,
-    borderTopRightRadius: transparent ? 0 : 16,
-    paddingBottom: safe ? safeAreaInsets.bottom : undefined,
-  };
-}
-
 function SheetOverlay<T>(p: {
   props: OverlayRenderProps;
   build: (ctx: OverlayContext<T>) => ReactNode;
@@ -147,82 +137,24 @@ function SheetOverlay<T>(p: {
 }) {
   const { props, build, options } = p;
   const [content] = useState<ReactNode>(() => build({ close: (v) => props.close(v) }));
+  const views = useOverlayViews();
   // The drawer slides in only when it goes from closed to open after mounting.
   const [shown, setShown] = useState(false);
   useEffect(() => {
+    if (!views) return;
     const id = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(id);
-  }, []);
+  }, [views]);
   const { open: entryOpen, onExited } = props;
   useEffect(() => {
     // Closed before it ever opened: there is no exit to wait for.
     if (!entryOpen && !shown) onExited();
   }, [entryOpen, shown, onExited]);
-
-  const onClose = (_: unknown, reason?: MuiCloseReason) => {
-    if (reason === 'backdropClick' && options.isDismissible === false) return;
-    props.dismiss();
-  };
-  const common = {
-    anchor: 'bottom' as const,
-    open: shown && props.open,
-    onClose: onClose as ReactEventHandler,
-    ModalProps: { disablePortal: true, container: props.container, disableEnforceFocus: props.covered },
-    slotProps: {
-      paper: {
-        sx: [
-          sheetPaperSx(options),
-          ...(Array.isArray(options.paperSx) ? options.paperSx : [options.paperSx]),
-        ],
-      },
-      transition: { onExited },
-    },
-  };
-  const body = (
-    <>
-      {options.showDragHandle && (
-        <Box
-          data-drag-handle
-          sx={{
-            width: 32,
-            height: 4,
-            borderRadius: 2,
-            bgcolor: 'text.secondary',
-            opacity: 0.4,
-            mx: 'auto',
-            my: 1.5,
-            flexShrink: 0,
-          }}
-        />
-      )}
-      {content}
-    </>
-  );
-  if (options.enableDrag === false) return <Drawer {...common}>{body}</Drawer>;
-  return (
-    <SwipeableDrawer {...common} onOpen={() => {}} disableSwipeToOpen disableDiscovery>
-      {body}
-    </SwipeableDrawer>
-  );
+  if (!views) return null;
+  return <views.SheetView props={props} content={content} options={options} open={shown && props.open} />;
 }
 
 // ---- snack bars ------------------------------------------------------------------------------
-
-export interface SnackBarOptions {
-  content: ReactNode;
-  /** How long it stays (default 4000 ms). */
-  durationMs?: number;
-  /** An element at the end of the bar (a button). */
-  action?: ReactNode;
-  /** 'floating' (default) keeps a margin around the bar; 'fixed' spans the bottom edge. */
-  behavior?: 'floating' | 'fixed';
-  /** The floating bar's margin in pixels (default 8). */
-  margin?: number;
-  /** Styles of the bar's surface. */
-  sx?: SxProps<Theme>;
-  /** Called once the bar has left the screen (timed out, hidden or replaced). */
-  onClosed?: () => void;
-}
 
 interface CurrentSnackBar {
   readonly id: number;
@@ -322,6 +254,7 @@ export function hideCurrentSnackBar(): void {
 
 function SnackBarHost() {
   const current = useSyncExternalStore(snackBars.subscribe, snackBars.getSnapshot, snackBars.getSnapshot);
+  const views = useOverlayViews(current !== null);
   const [anchor, setAnchor] = useState<{ id: number; inset: number } | null>(null);
   const [probe, setProbe] = useState<HTMLElement | null>(null);
   const id = current?.id;
@@ -331,7 +264,12 @@ function SnackBarHost() {
     const host = probe.closest<HTMLElement>('[data-platform-host]') ?? document.body;
     setAnchor({ id, inset: bottomBarInset(host) });
   }, [id, probe]);
-  if (!current) return <span ref={setProbe} hidden />;
+  const hiddenUndrawn = !views && current !== null && !current.open ? current.id : null;
+  useEffect(() => {
+    // Hidden before its view could be drawn: it has left the screen.
+    if (hiddenUndrawn !== null) snackBars.removed(hiddenUndrawn);
+  }, [hiddenUndrawn]);
+  if (!current || !views) return <span ref={setProbe} hidden />;
   const { options, open } = current;
   const fixed = options.behavior === 'fixed';
   const m = fixed ? 0 : (options.margin ?? 8);
@@ -340,35 +278,16 @@ function SnackBarHost() {
   return (
     <>
       <span ref={setProbe} hidden />
-      <Snackbar
-        data-snack-bar
+      <views.SnackBarView
         key={current.id}
+        id={current.id}
+        options={options}
         open={open}
-        autoHideDuration={null}
-        disableWindowBlurListener
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') snackBars.hide(current.id);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{
-          left: m,
-          right: m,
-          bottom,
-          transform: 'none',
-          justifyContent: 'center',
-          zIndex: 100000,
-        }}
-        slotProps={{ transition: { onExited: () => snackBars.removed(current.id) } }}
-      >
-        <SnackbarContent
-          message={options.content}
-          action={options.action}
-          sx={[
-            { width: '100%', maxWidth: fixed ? 'none' : 600, borderRadius: fixed ? 0 : undefined },
-            ...(Array.isArray(options.sx) ? options.sx : [options.sx]),
-          ]}
-        />
-      </Snackbar>
+        margin={m}
+        bottom={bottom}
+        onHide={() => snackBars.hide(current.id)}
+        onExited={() => snackBars.removed(current.id)}
+      />
     </>
   );
 }
@@ -388,6 +307,7 @@ export function PlatformHost(props: { home: PageRoute; browserBack?: boolean }) 
   // Before the pages' passive effects run, so that what they push from there is animated.
   useLayoutEffect(() => rootNavigator.attach(), []);
   useEffect(() => (browserBack ? installBrowserBack(rootNavigator) : undefined), [browserBack]);
+  useEffect(() => loadOverlayViewsAhead(), []);
   return (
     <div
       data-platform-host

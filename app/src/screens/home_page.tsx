@@ -2,6 +2,7 @@
  * The Home tab `SwipoFeedScreen`, its own chunk: the shell builds it at its first display, and
  * the start loads it together with the shell's code.
  */
+import { ignoreFailure } from '../core/observability/ignored_failure';
 import { lazyPage } from '../widgets/common/lazy_page';
 
 const home = lazyPage(
@@ -12,5 +13,13 @@ const home = lazyPage(
 /** Renders `SwipoFeedScreen` (at once when its code is loaded). */
 export const HomePage = home.Page;
 
-/** Starts loading Home's code. */
-export const preloadHome = home.preload;
+/**
+ * Starts loading Home's code, and the signed-in member's first "Pour toi" page with it (with the
+ * feed's own code, so the start's first chunk does not carry it); the feed takes that page.
+ */
+export function preloadHome(): Promise<unknown> {
+  void import('../services/feed/feed_service')
+    .then(({ FeedService }) => FeedService.prefetchForYouFirstPage())
+    .catch((error: unknown) => ignoreFailure('asking for the first feed page ahead of the feed', error));
+  return home.preload();
+}

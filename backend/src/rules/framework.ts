@@ -115,6 +115,12 @@ export interface AccessPolicy {
   canRead(auth: AuthIdentity | null, path: string, doc: StoredDoc | null): boolean;
   /** Whether the caller may run the query (or the aggregate over it), judged before it runs. */
   canQuery(auth: AuthIdentity | null, q: NormalizedQuery, op: 'list' | 'aggregate'): boolean;
+  /**
+   * `canQuery` for one query judged again and again (a live listener, at each delivery): what
+   * the query alone settles (its constraints, the rules covering it) is worked out once, and
+   * the judge only runs the rules for each caller.
+   */
+  queryJudge(q: NormalizedQuery, op: 'list' | 'aggregate'): (auth: AuthIdentity | null) => boolean;
   /** Throws permission-denied for the first change of the commit that no rule allows. */
   checkCommit(auth: AuthIdentity | null, view: CommitView): void;
 }
@@ -126,6 +132,9 @@ interface Compiled {
 
 /** A rule read what the query leaves open: it proves nothing about the query. */
 class Unproven extends Error {}
+
+/** How many paths' matching read rules are kept before the memo starts again. */
+const READERS_KEPT = 10_000;
 
 /** The most cases (combinations of `in` values) one query is judged in. */
 const MAX_QUERY_CASES = 100;
@@ -221,72 +230,142 @@ export class RuleSet {
     };
     const rules = this.rules;
 
-    /** Whether a rule allows one case of a query (`path`: its one document, when the query names it). */
-    function judged(
+    /**
+     * Whether a rule allows one case of a query (`path`: its one document, when the query names
+     * it), for any caller: the request is made once, and each caller's judgement only adds
+     * `auth` to it.
+     */
+    function judgement(
+      env: typeof reads,
       rule: MatchRule,
-      base: Omit<ListRequest, 'op' | 'params' | 'path'>,
+      shared: { doc: DocData; where: QueryConstraints },
       params: Record<string, string>,
       path: string | null,
       op: 'list' | 'aggregate',
-    ): boolean {
-      const request = (as: 'list' | 'aggregate'): ListRequest =>
-        Object.defineProperty({ ...base, params, op: as } as ListRequest, 'path', {
+    ): (auth: AuthIdentity | null) => boolean {
+      const template = (as: 'list' | 'aggregate'): ListRequest =>
+        Object.defineProperty({ ...env, ...shared, auth: null, params, op: as } as ListRequest, 'path', {
           enumerable: true,
           get: () => {
             if (path === null) throw new Unproven('the query leaves the document id open');
             return path;
           },
         });
-      const aggregate = rule.aggregate;
-      if (op === 'aggregate' && aggregate && safely(() => aggregate(request('aggregate')))) return true;
+      const asCaller = (t: ListRequest, auth: AuthIdentity | null): ListRequest => {
+        const r = Object.create(t) as ListRequest;
+        r.auth = auth;
+        return r;
+      };
+      const aggregate = op === 'aggregate' ? rule.aggregate : undefined;
+      const aggregateTemplate = aggregate && template('aggregate');
       const list = rule.list ?? rule.read;
-      return !!list && safely(() => list(request('list') as never));
+      const listTemplate = list && template('list');
+      return (auth) => {
+        if (aggregate && safely(() => aggregate(asCaller(aggregateTemplate!, auth)))) return true;
+        return !!list && safely(() => list(asCaller(listTemplate!, auth) as never));
+      };
+    }
+
+    // The read rules matching a path, with their params: the same for every caller, and asked
+    // for again for each listener of a document a commit changed.
+    const readers = new Map<string, ReadonlyArray<{ read: ReadRule; params: Record<string, string> }>>();
+    function readersOf(path: string) {
+      let found = readers.get(path);
+      if (found) return found;
+      found = rules.flatMap(({ pattern, rule }) => {
+        const params = rule.read ? pattern.match(path) : null;
+        return params ? [{ read: rule.read!, params: Object.freeze(params) }] : [];
+      });
+      if (readers.size >= READERS_KEPT) readers.clear();
+      readers.set(path, found);
+      return found;
+    }
+
+    function queryJudge(
+      q: NormalizedQuery,
+      op: 'list' | 'aggregate',
+    ): (auth: AuthIdentity | null) => boolean {
+      const c = constraintsOf(q);
+      if (!c) return () => false;
+      const tracked = { reads: false };
+      const env: typeof reads = {
+        get: (p) => ((tracked.reads = true), reads.get(p)),
+        exists: (p) => ((tracked.reads = true), reads.exists(p)),
+        query: (spec) => ((tracked.reads = true), reads.query(spec)),
+      };
+      const scope: QueryScope = q.group
+        ? { group: true, collectionId: q.collectionId }
+        : { group: false, collection: q.collection };
+      const docPaths = (c.docPaths ?? []).filter((p) => inScope(q, p));
+      // The rules covering the query's scope and those matching each named document, with
+      // their params: neither depends on the caller.
+      const overScope = rules.flatMap(({ pattern, rule }) => {
+        const covered = pattern.covers(scope);
+        return covered ? [{ rule, params: paramsOf(covered.known, covered.unknown) }] : [];
+      });
+      const byPath = docPaths.map((path) => ({
+        path,
+        matching: rules.flatMap(({ pattern, rule }) => {
+          const params = pattern.match(path);
+          return params ? [{ rule, params }] : [];
+        }),
+      }));
+      const cases = c.cases.map((fixed) => {
+        const shared = {
+          doc: standIn(fixed),
+          where: {
+            equals: (field) => fixed.get(field),
+            arrayContains: (field) => c.contains.get(field),
+            only: c.only,
+          } satisfies QueryConstraints,
+        };
+        return {
+          overScope: overScope.map(({ rule, params }) => judgement(env, rule, shared, params, null, op)),
+          byPath: byPath.map(({ path, matching }) =>
+            matching.map(({ rule, params }) => judgement(env, rule, shared, params, path, op)),
+          ),
+        };
+      });
+      const judgeNow = (auth: AuthIdentity | null) =>
+        cases.every((judged) => {
+          const allowed = judged.overScope.some((allows) => allows(auth));
+          if (allowed || !judged.byPath.length) return allowed;
+          // A query naming its documents by id is judged document by document.
+          return judged.byPath.every((matching) => matching.some((allows) => allows(auth)));
+        });
+      // A decision that read no stored document follows from the caller and the query alone,
+      // so it holds for as long as the caller's identity does; one that read documents is made
+      // again at every call.
+      const known = new WeakMap<AuthIdentity, boolean>();
+      let knownSignedOut: boolean | undefined;
+      return (auth) => {
+        const memo = auth === null ? knownSignedOut : known.get(auth);
+        if (memo !== undefined) return memo;
+        tracked.reads = false;
+        const allowed = judgeNow(auth);
+        if (!tracked.reads) {
+          if (auth === null) knownSignedOut = allowed;
+          else known.set(auth, allowed);
+        }
+        return allowed;
+      };
     }
 
     return {
       canRead: (auth, path, doc) => {
-        for (const { pattern, rule } of rules) {
-          if (!rule.read) continue;
-          const params = pattern.match(path);
-          if (!params) continue;
+        for (const { read, params } of readersOf(path)) {
           // The document's data is read only by rules that look at it.
           const request = Object.defineProperty(
             { ...reads, auth, path, params, op: 'get' } as ReadRequest,
             'doc',
             { get: () => doc?.data ?? null },
           );
-          if (safely(() => rule.read!(request))) return true;
+          if (safely(() => read(request))) return true;
         }
         return false;
       },
-      canQuery: (auth, q, op) => {
-        const c = constraintsOf(q);
-        if (!c) return false;
-        const scope: QueryScope = q.group
-          ? { group: true, collectionId: q.collectionId }
-          : { group: false, collection: q.collection };
-        const docPaths = (c.docPaths ?? []).filter((p) => inScope(q, p));
-        return c.cases.every((fixed) => {
-          const where: QueryConstraints = {
-            equals: (field) => fixed.get(field),
-            arrayContains: (field) => c.contains.get(field),
-            only: c.only,
-          };
-          const base = { ...reads, auth, doc: standIn(fixed), where };
-          const overScope = rules.some(({ pattern, rule }) => {
-            const covered = pattern.covers(scope);
-            return !!covered && judged(rule, base, paramsOf(covered.known, covered.unknown), null, op);
-          });
-          if (overScope || !docPaths.length) return overScope;
-          // A query naming its documents by id is judged document by document.
-          return docPaths.every((path) =>
-            rules.some(({ pattern, rule }) => {
-              const params = pattern.match(path);
-              return !!params && judged(rule, base, params, path, op);
-            }),
-          );
-        });
-      },
+      canQuery: (auth, q, op) => queryJudge(q, op)(auth),
+      queryJudge,
       checkCommit: (auth, view) => {
         const env = {
           get: (p: string) => view.getBefore(p),

@@ -63,6 +63,47 @@ describe('access rules', () => {
   });
 });
 
+describe('live query listeners', () => {
+  it('are judged again at each delivery when their rule reads a document, each by its own query', async () => {
+    t = openTempStore();
+    await t.store.doc('users/alice/followers/bob').set({ followedAt: 1 });
+    const post = (id: string, extra: Record<string, unknown>) =>
+      t.store.doc(`posts/${id}`).set({ userId: 'alice', status: 'published', content: id, ...extra });
+    const secured = new SecuredStore(t.store, appRules.forStore(t.store));
+    const bob = { uid: 'bob', claims: {} };
+    const errors: Record<string, string[]> = { followed: [], open: [] };
+    const delivered: Record<string, number> = { followed: 0, open: 0 };
+    const listen = (name: 'followed' | 'open', filters: Array<[string, string | boolean]>) =>
+      secured.listenQuery(
+        () => bob,
+        {
+          collection: 'posts',
+          filters: filters.map(([field, value]) => ({ field: [field], op: '==' as const, value })),
+        },
+        {
+          onSnapshot: () => void delivered[name]++,
+          onError: (e) => void errors[name].push(e.code),
+        },
+      );
+    // Allowed through the follower edge the rule reads.
+    listen('followed', [
+      ['userId', 'alice'],
+      ['status', 'published'],
+    ]);
+    // Allowed by the constraints alone.
+    listen('open', [
+      ['status', 'published'],
+      ['authorPrivate', false],
+    ]);
+    await post('p1', { authorPrivate: false });
+    expect(delivered).toEqual({ followed: 2, open: 2 });
+    await t.store.doc('users/alice/followers/bob').delete();
+    await post('p2', { authorPrivate: false });
+    expect(errors).toEqual({ followed: ['permission-denied'], open: [] });
+    expect(delivered).toEqual({ followed: 2, open: 3 });
+  });
+});
+
 describe('query oracles', () => {
   it.each(ORACLE_PAIRS)('$name: the same answer whether the filter matches or not', async (p) => {
     const secured = await seeded();

@@ -31,7 +31,7 @@ export const LISTEN_CLOSE = {
 export interface ListenLimits {
   /**
    * Output one socket may have waiting (its own queue and what `ws` holds), counted in
-   * characters of the JSON text; past it the socket is closed.
+   * characters of the JSON text (bytes, for a message kept as bytes); past it the socket is closed.
    */
   socketBytes: number;
   /** Output all listener sockets together may have waiting; past it the longest backlogs are closed. */
@@ -77,6 +77,18 @@ function snapshotTail(changes: readonly QueryChange[], time: number, initial: bo
   const text = `,"readTime":${JSON.stringify(encodeTimestampMicros(time))},"initial":${initial},"changes":[${list}]}`;
   lastTail = { changes, time, initial, text };
   return text;
+}
+
+/**
+ * A query snapshot message as bytes. Listeners of one query on many sockets usually share
+ * their listener id as well as the diff, so the bytes of the last message made serve every
+ * socket it goes to, instead of each socket encoding the same text again.
+ */
+let lastSnapshot: { idJson: string; tail: string; bytes: Buffer } | null = null;
+function snapshotBytes(idJson: string, tail: string): Buffer {
+  if (lastSnapshot?.tail !== tail || lastSnapshot.idJson !== idJson)
+    lastSnapshot = { idJson, tail, bytes: Buffer.from(`{"type":"snapshot","id":${idJson}${tail}`) };
+  return lastSnapshot.bytes;
 }
 
 /** Sockets with output waiting; written together once the current work (a commit) has returned. */
@@ -151,8 +163,8 @@ export class ListenConnection {
   private readonly listeners = new Map<string, ListenerHandle>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
-  /** Messages waiting to be handed to `ws`, oldest first from `head`. */
-  private outbox: string[] = [];
+  /** Messages waiting to be handed to `ws` (texts, or a text's UTF-8 bytes), oldest first from `head`. */
+  private outbox: Array<string | Buffer> = [];
   private head = 0;
   private outboxBytes = 0;
   /** Bytes handed to `ws` and not yet written to the network. */
@@ -189,13 +201,13 @@ export class ListenConnection {
     return this.outboxBytes + this.handed;
   }
 
-  private send(message: ServerMessage | string): void {
+  private send(message: ServerMessage | string | Buffer): void {
     if (this.closed) return;
     if (this.queuedBytes > this.hub.limits.socketBytes) {
       this.end(LISTEN_CLOSE.outputBound, 'The client reads too slowly');
       return;
     }
-    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    const text = typeof message === 'string' || Buffer.isBuffer(message) ? message : JSON.stringify(message);
     this.outbox.push(text);
     this.outboxBytes += text.length;
     this.hub.queuedBytes += text.length;
@@ -211,7 +223,7 @@ export class ListenConnection {
       this.outbox[this.head++] = '';
       this.outboxBytes -= text.length;
       this.handed += text.length;
-      this.socket.send(text, () => {
+      this.socket.send(text, { binary: false }, () => {
         if (this.closed) return;
         this.handed -= text.length;
         this.hub.queuedBytes -= text.length;
@@ -336,7 +348,7 @@ export class ListenConnection {
     } else if (target.query !== undefined) {
       handle = this.secured.listenQuery(auth, decodeQuery(target.query, 'target.query'), {
         onSnapshot: (_docs, changes: QueryChange[], time, initial) =>
-          this.send(`{"type":"snapshot","id":${idJson}${snapshotTail(changes, time, initial)}`),
+          this.send(snapshotBytes(idJson, snapshotTail(changes, time, initial))),
         onError,
       });
     } else throw new StoreError('invalid-argument', 'target needs a document path or a query');

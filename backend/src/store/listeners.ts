@@ -300,7 +300,6 @@ export class ListenerRegistry {
   onCommit(changes: readonly DocChange[], time: number): void {
     // Document and query reads are decided apart: a rule may tell a get from a list.
     const gets = new Decisions();
-    const lists = new Decisions();
     const byGroup = new Map<QueryGroup, DocChange[]>();
     for (const ch of changes) {
       if (ch.after) this.shared(ch.after);
@@ -352,6 +351,9 @@ export class ListenerRegistry {
       const shown = diff.filter((c) => c.type !== 'removed').map((c) => c.doc);
       /** Whether each identity may see this diff. */
       const verdicts = new Map<unknown, boolean>();
+      // A query listener's decision belongs to its query: another query of the same identity
+      // over the same document may be refused where this one is allowed.
+      const lists = new Decisions();
       for (const l of g.members) {
         if (l.closed) continue;
         try {

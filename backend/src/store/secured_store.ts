@@ -175,10 +175,11 @@ export class SecuredStore {
     // Every delivery is judged again (the caller's identity, or a document a rule reads, may
     // have changed), once per commit and identity whatever the documents delivered.
     let judged: { time: number; auth: Caller; allowed: boolean } | null = null;
+    const judge = this.policy.queryJudge(q, 'list');
     const allowed = () => {
       const now = auth();
       if (judged?.time !== this.store.readTime || judged.auth !== now)
-        judged = { time: this.store.readTime, auth: now, allowed: this.policy.canQuery(now, q, 'list') };
+        judged = { time: this.store.readTime, auth: now, allowed: judge(now) };
       return judged.allowed;
     };
     const handle = this.store.listenQuery(q, {

@@ -9,12 +9,11 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import { FeedResolver } from '../../models/feed_resolver';
 import type { InfoPost } from '../../models/info_post';
 import { preferences } from '../../platform/preferences';
-import {
+import type {
+  InfoFeedCursor,
+  InfoPostsPage,
   InfoVerifiedService,
-  type InfoFeedCursor,
-  type InfoPostsPage,
 } from '../../services/info/info_verified_service';
-import { InteractionService } from '../../services/interactions/interaction_service';
 import {
   AppEventBus,
   CommentEvent,
@@ -26,6 +25,7 @@ import {
   type AppEventSubscription,
 } from '../events/app_event_bus';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { ignoreFailure } from '../observability/ignored_failure';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { infoFilterTexts } from './info_feed_texts';
 
@@ -60,6 +60,24 @@ export interface InfoFeedProviderOptions {
   now?: () => number;
 }
 
+/**
+ * `InteractionService.instance`, read at each call; its code comes with the first call rather
+ * than with the start that creates the holder.
+ */
+function interactionService() {
+  return import('../../services/interactions/interaction_service').then((m) => m.InteractionService.instance);
+}
+
+const sharedInteractions: InfoFeedInteractions = {
+  batchCheckLiked: async (ids, uid) => (await interactionService()).batchCheckLiked(ids, uid),
+  getBookmarkedIds: async (uid) => (await interactionService()).getBookmarkedIds(uid),
+  recordViewOnce: (collection, contentId) => {
+    interactionService()
+      .then((service) => service.recordViewOnce(collection, contentId))
+      .catch((error: unknown) => ignoreFailure('counting a view of a news item', error));
+  },
+};
+
 const byDisplayOrder = (a: InfoPost, b: InfoPost): number =>
   a.isBreaking === b.isBreaking ? b.createdAt.getTime() - a.createdAt.getTime() : a.isBreaking ? -1 : 1;
 
@@ -91,7 +109,14 @@ export class InfoFeedProvider extends ChangeNotifier {
 
   constructor(options: InfoFeedProviderOptions = {}) {
     super();
-    this._service = options.service ?? new InfoVerifiedService();
+    // The news reader's code comes with the first load, not with the start that creates the holder.
+    let own: InfoVerifiedService | null = null;
+    this._service = options.service ?? {
+      fetchInfoPosts: async (country, cursor) => {
+        const { InfoVerifiedService } = await import('../../services/info/info_verified_service');
+        return (own ??= new InfoVerifiedService()).fetchInfoPosts(country, cursor);
+      },
+    };
     this._givenInteractions = options.interactions;
     this._now = options.now ?? Date.now;
     const bus = options.bus ?? AppEventBus.instance;
@@ -120,7 +145,7 @@ export class InfoFeedProvider extends ChangeNotifier {
 
   /** Taken at first use, so that creating the holder at start-up starts nothing else. */
   private get _interactions(): InfoFeedInteractions | null {
-    return this._givenInteractions === undefined ? InteractionService.instance : this._givenInteractions;
+    return this._givenInteractions === undefined ? sharedInteractions : this._givenInteractions;
   }
 
   // ---- observation ---------------------------------------------------------------------------

@@ -6,11 +6,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeBackend } from '../../../test/fake_backend_adapter';
 import { PerfTracker } from '../../core/observability/perf_tracker';
+import { MediaService } from '../../models/media_service';
 import { FunctionsError } from '../../platform/backend/errors';
 import { Timestamp } from '../../platform/backend/timestamp';
+import { setImageCache, type ImageCache } from '../../platform/image_cache';
 import { ContentFetchException } from '../content/content_repository';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
-import { FeedService, GLOBAL_FEED_UNREACHABLE, RANKED_FEED_UNUSABLE } from './feed_service';
+import {
+  EARLY_PAGE_FRESH_MS,
+  FeedService,
+  GLOBAL_FEED_UNREACHABLE,
+  RANKED_FEED_UNUSABLE,
+} from './feed_service';
 
 const T0 = Date.parse('2026-03-01T12:00:00Z');
 const MIN = 60_000;
@@ -110,6 +117,61 @@ describe('ranked "Pour toi" pages', () => {
     answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
     await service.fetchForYouFirstPage([]);
     expect(calls[0]).toEqual({ limit: 15 });
+  });
+
+  it.each([
+    ['the same member, within the freshness window', 'me', 0, [], 1],
+    ['another member signed in since', 'other', 0, [], 2],
+    ['a page that excludes ids', 'me', 0, ['seen1'], 2],
+    ['a page asked for after the window', 'me', EARLY_PAGE_FRESH_MS, [], 2],
+  ])(
+    'takes the first page asked for ahead of the feed only for %s',
+    async (_name, member, elapsed, exclude, expectedCalls) => {
+      answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
+      let now = T0;
+      FeedService.prefetchForYouFirstPage(() => now);
+      expect(calls).toHaveLength(1);
+      now += elapsed;
+      if (member !== 'me') fake.signIn(member);
+      const page = await service.fetchForYouFirstPage(exclude);
+      expect(page.posts.map((p) => p.id)).toEqual(['r1']);
+      expect(calls).toHaveLength(expectedCalls);
+      // Taken (or passed over) once: the next first page asks again.
+      await service.fetchForYouFirstPage([]);
+      expect(calls).toHaveLength(expectedCalls + 1);
+    },
+  );
+
+  it('downloads the first card’s single photo of the page asked for ahead', async () => {
+    const loads: string[] = [];
+    setImageCache({
+      load: async (address: string) => (loads.push(address), address),
+    } as unknown as ImageCache);
+    try {
+      const photo = 'https://media.example.com/posts/author/1.jpg';
+      answerRanked(
+        rankedAnswer([
+          ranked('r1', 'posts', postRecord('r1', 0, { imageUrl: photo, postType: 'image' })),
+          ranked(
+            'r2',
+            'posts',
+            postRecord('r2', 1, { imageUrl: 'https://media.example.com/posts/author/2.jpg' }),
+          ),
+        ]),
+      );
+      FeedService.prefetchForYouFirstPage();
+      await service.fetchForYouFirstPage([]);
+      expect(loads).toEqual([MediaService.getImageUrlFromString(photo)]);
+    } finally {
+      setImageCache(null);
+    }
+  });
+
+  it('asks for nothing ahead of the feed when nobody is signed in', async () => {
+    answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
+    fake.signOut();
+    FeedService.prefetchForYouFirstPage();
+    expect(calls).toHaveLength(0);
   });
 
   it('retries a transient failure once, then falls back', async () => {

@@ -10,6 +10,7 @@
  * One `FeedService` is made by each feed screen; it keeps nothing between calls.
  */
 import type { CallableName } from '@ovana/contracts';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { PerfTracker } from '../../core/observability/perf_tracker';
 import { NetworkResilience } from '../../core/utils/network_resilience';
 import { MediaService } from '../../models/media_service';
@@ -22,6 +23,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  getAuth,
   getFirestore,
   getFunctions,
   httpsCallable,
@@ -35,8 +37,8 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
 } from '../../platform/backend';
+import { imageCache } from '../../platform/image_cache';
 import { ContentFetchException } from '../content/content_repository';
-import { ThumbnailBackfillService } from '../media/thumbnail_backfill_service';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
 import { infoDocToPost, isValidPost, isValidVideoPost, videoDocToPost } from './feed_record_conversions';
 
@@ -53,6 +55,40 @@ export const FOR_YOU_TIMEOUT_MS = 25_000;
 export const FOR_YOU_ATTEMPTS = 2;
 export const GLOBAL_FEED_UNREACHABLE = 'Feed Global : les 3 sources sont inaccessibles';
 export const RANKED_FEED_UNUSABLE = 'getForYouFeed indisponible (disabled/payload invalide)';
+
+/** How long a first page asked for ahead of the feed may stand for the feed's own first load. */
+export const EARLY_PAGE_FRESH_MS = 30_000;
+
+/** The first page asked for ahead of the feed, for the member signed in at that moment. */
+let early: { uid: string; at: number; page: Promise<FeedPageResult>; now: () => number } | null = null;
+
+function signedInUid(): string | null {
+  try {
+    return getAuth().currentUser?.uid ?? null;
+  } catch (error) {
+    // No backend client: nobody is signed in.
+    console.debug('[ignored] reading the signed-in member for the early feed page:', error);
+    return null;
+  }
+}
+
+/**
+ * Starts downloading the photo the first card of an early page shows (a single photo, as the
+ * card's image block asks for it), so that it is in the image cache when the card is drawn.
+ */
+function warmFirstPhoto(post: Post | undefined): void {
+  if (!post || (post.videoUrl ?? '') !== '' || post.hasMultipleImages) return;
+  const address = MediaService.getImageUrlFromString(post.imageUrl ?? post.mediaUrl ?? '');
+  if (address) void imageCache().load(address);
+}
+
+/** The early first page when it is the signed-in member's and still fresh; taken once. */
+function takeEarlyFirstPage(): Promise<FeedPageResult> | null {
+  const found = early;
+  early = null;
+  if (!found || found.now() - found.at >= EARLY_PAGE_FRESH_MS) return null;
+  return found.uid === signedInUid() ? found.page : null;
+}
 
 /** One page of the "Pour toi" feed. */
 export class FeedPageResult {
@@ -183,8 +219,10 @@ export class FeedService {
   }
 
   private async _sets(): Promise<{ blocked: ReadonlySet<string>; hidden: ReadonlySet<string> }> {
-    const blocked = await this.filter.getBlockedUserIds();
-    const hidden = await this.filter.getHiddenContentIds();
+    const [blocked, hidden] = await Promise.all([
+      this.filter.getBlockedUserIds(),
+      this.filter.getHiddenContentIds(),
+    ]);
     return { blocked, hidden };
   }
 
@@ -227,19 +265,44 @@ export class FeedService {
 
   /** The first ranked "Pour toi" page; the chronological feed when the ranking gives nothing usable. */
   async fetchForYouFirstPage(excludeIds: readonly string[] = []): Promise<FeedPageResult> {
+    // Any first page ends the one asked for ahead; only a page without exclusions may be it.
+    const early = takeEarlyFirstPage();
+    if (early && excludeIds.length === 0) return early;
     let page: FeedPageResult | null = null;
     try {
       const request: Record<string, unknown> = { limit: FOR_YOU_PAGE_SIZE };
       if (excludeIds.length > 0) request.excludeIds = [...excludeIds];
+      // The blocked and hidden sets are read while the ranking answers.
+      const sets = this._sets();
+      // Awaited below; a failure when the ranking fails first is not an unhandled one.
+      sets.catch(() => undefined);
       const ranked = readRanked(await this._callRanked(request));
       if (ranked && ranked.items.length > 0) {
-        const built = await this._buildScoredResult(ranked.items, ranked.nextStart, ranked.hasMore);
+        const built = await this._buildScoredResult(ranked.items, ranked.nextStart, ranked.hasMore, sets);
         if (built.posts.length > 0) page = built;
       }
     } catch {
       page = null;
     }
     return page ?? this.fetchGlobalFeed();
+  }
+
+  /**
+   * Asks for the signed-in member's first "Pour toi" page ahead of the feed (while the start's
+   * animation plays); the feed's first load without exclusions takes it instead of asking again,
+   * within `EARLY_PAGE_FRESH_MS`. Nothing is asked when nobody is signed in.
+   */
+  static prefetchForYouFirstPage(now: () => number = Date.now): void {
+    const uid = signedInUid();
+    if (uid === null) return;
+    if (early?.uid === uid && now() - early.at < EARLY_PAGE_FRESH_MS) return;
+    const page = new FeedService().fetchForYouFirstPage([]);
+    // The feed that takes it sees its failure; one nobody takes is not an unhandled one.
+    page.then(
+      (p) => warmFirstPhoto(p.posts[0]),
+      () => undefined,
+    );
+    early = { uid, at: now(), page, now };
   }
 
   /** The next ranked "Pour toi" page from the `receivedCount` the previous page gave. */
@@ -309,8 +372,9 @@ export class FeedService {
     items: readonly unknown[],
     nextStart: number | null,
     hasMore: boolean,
+    pendingSets = this._sets(),
   ): Promise<FeedPageResult> {
-    const sets = await this._sets();
+    const sets = await pendingSets;
     const posts: Post[] = [];
     const counts = new Map<string, VideoCounts>();
     for (const item of items) {
@@ -449,13 +513,15 @@ export class FeedService {
     });
   }
 
-  /** Hands the page to the thumbnail back-fill without waiting; its failures are ignored. */
+  /**
+   * Hands the page to the thumbnail back-fill without waiting; its failures are ignored. Its
+   * code (the video frame grabber with it) comes with the first page that needs it, never with
+   * the feed's first screen.
+   */
   _backfillThumbnails(posts: readonly Post[]): void {
-    try {
-      ThumbnailBackfillService.instance.enqueueFromPosts(posts);
-    } catch {
-      // The back-fill is best effort.
-    }
+    void import('../media/thumbnail_backfill_service')
+      .then(({ ThumbnailBackfillService }) => ThumbnailBackfillService.instance.enqueueFromPosts(posts))
+      .catch((error: unknown) => ignoreFailure('the thumbnail back-fill of a feed page', error));
   }
 
   /**

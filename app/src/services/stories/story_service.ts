@@ -42,7 +42,6 @@ import {
   type Functions,
 } from '../../platform/backend';
 import { imageCache } from '../../platform/image_cache';
-import { ThumbnailGenerator } from '../media/thumbnail_generator';
 
 export const STORIES_COLLECTION = 'stories';
 export const STORY_MAX_BYTES = 20 * 1024 * 1024;
@@ -149,7 +148,10 @@ export class StoryService {
     this.auth = options.auth ?? getAuth;
     this.functions = options.functions ?? getFunctions;
     this.mediaStore = options.mediaStore ?? (() => MediaStorageRegistry.instance.active);
-    this.thumbnail = options.thumbnail ?? ((url) => ThumbnailGenerator.generate(url));
+    // The frame grabber comes with the first thumbnail a story needs, not with the stories rail.
+    this.thumbnail =
+      options.thumbnail ??
+      ((url) => import('../media/thumbnail_generator').then((m) => m.ThumbnailGenerator.generate(url)));
     this.prefetchImage = options.prefetchImage ?? ((url) => imageCache().load(url));
     this.now = options.now ?? Date.now;
   }
