@@ -38,6 +38,7 @@ import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
 import { SplashScreen } from './screens/splash_screen';
 import { setStartPages } from './screens/start_pages';
+import { registerWalletRoutes } from './screens/wallet/register_wallet_routes';
 import { GamificationService } from './services/gamification/gamification_service';
 import { ConnectivityService } from './services/network/connectivity_service';
 import { NotificationService } from './services/notifications/notification_service';
@@ -370,6 +371,7 @@ export async function main(options: MainOptions): Promise<void> {
   setLoginRoute(loginRoute);
   setStartPages({ shell: mainNavRoute, login: loginRoute, routeSignedInMember });
   registerPostDetailPushRoute();
+  registerWalletRoutes();
   setSignInAgainHandler(() => relogin(auth));
 
   root.render(
