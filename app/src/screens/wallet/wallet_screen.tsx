@@ -19,19 +19,11 @@ import {
 } from '../../core/theme/vuq_design_system';
 import { formatXof } from '../../core/utils/formatters';
 import { useScreenState } from '../../core/utils/use_screen_state';
-import { rootNavigator, type PageRoute } from '../../platform/navigation/root_navigator';
+import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { WalletService } from '../../services/wallet/wallet_service';
 import { WalletScreenState } from './wallet_screen_state';
 import { walletScreenTexts as T } from './wallet_texts';
 import { AMBER, GREEN, MovementRow, WalletPage } from './wallet_widgets';
-
-export function walletRoute(): PageRoute {
-  return { name: 'wallet', build: () => <WalletScreen /> };
-}
-
-export async function openWalletScreen(): Promise<void> {
-  await rootNavigator.push(walletRoute());
-}
 
 const openTopUp = () => void import('./top_up_screen').then((m) => rootNavigator.push(m.topUpRoute()));
 const openWithdrawal = () =>
