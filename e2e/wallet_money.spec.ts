@@ -100,6 +100,8 @@ describe('wallet', () => {
     await page.getByRole('button', { name: 'Parfait' }).click();
     await page.getByTestId('wallet-balance').waitFor();
     await expect.poll(() => page.getByTestId('wallet-available').innerText()).toBe('7 000 XOF');
+    // The balance card's "En attente" column holds the amount asked for.
+    expect(await page.getByTestId('wallet-balance').innerText()).toMatch(/En attente\s+8 000 XOF/);
     expect(balance()).toMatchObject({ balance: 15000, pendingWithdrawn: 8000 });
 
     const [request] = backend.store.runQuery({ collection: 'withdrawalRequests' });

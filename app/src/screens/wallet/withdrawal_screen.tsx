@@ -1,5 +1,6 @@
 /** The withdrawal form: amount, quick amounts, method, account, summary, confirmation. */
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { useContext, useEffect } from 'react';
@@ -19,6 +20,16 @@ import { QUICK_AMOUNTS, WithdrawalState } from './withdrawal_state';
 
 export function withdrawalRoute(): PageRoute {
   return { name: 'withdrawal', build: () => <WithdrawalScreen /> };
+}
+
+/** One line of the summary; the net amount in green and heavier. */
+function SummaryRow({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 0' }}>
+      <span>{label}</span>
+      <span style={color ? { color, fontWeight: 700 } : undefined}>{value}</span>
+    </div>
+  );
 }
 
 export function WithdrawalScreen() {
@@ -47,7 +58,12 @@ export function WithdrawalScreen() {
             icon: CheckCircleRounded,
           }),
         showFailure: (message) =>
-          void UniversalDialog.alert({ title: 'Retrait refusé', message, okLabel: 'OK' }),
+          void UniversalDialog.alert({
+            title: l.t(W.failureTitle),
+            message,
+            okLabel: l.t(W.close),
+            icon: ErrorOutlineRounded,
+          }),
         showErrorSnackBar: (message) => showAppSnackBar(message, { type: 'error' }),
         pop: (result) => void rootNavigator.maybePop(result),
       }),
@@ -155,14 +171,19 @@ export function WithdrawalScreen() {
         </div>
         <div style={{ margin: '16px 0', padding: 12, borderRadius: 12, background: colors.surface }}>
           <strong>Résumé du retrait</strong>
-          <div>{`Montant du retrait : ${amount < 1 ? none : formatXof(amount)}`}</div>
-          <div>{`Frais de transfert : ${amount < 1 ? none : state.fees > 0 ? formatXof(state.fees) : 'Aucun frais'}`}</div>
-          <div
-            style={{ color: GREEN, fontWeight: 700 }}
-          >{`Montant net : ${amount < 1 ? none : formatXof(state.netAmount)}`}</div>
-          <div>{`Méthode : ${method.name}`}</div>
-          <div>{`Destinataire : ${state.account.trim() ? state.recipient : none}`}</div>
-          <div>Délai estimé : 24-48 heures</div>
+          <SummaryRow label={l.t(W.rowAmount)} value={amount < 1 ? none : formatXof(amount)} />
+          <SummaryRow
+            label={l.t(W.rowFees)}
+            value={amount < 1 ? none : state.fees > 0 ? formatXof(state.fees) : 'Aucun frais'}
+          />
+          <SummaryRow
+            label={l.t(W.rowNet)}
+            value={amount < 1 ? none : formatXof(state.netAmount)}
+            color={GREEN}
+          />
+          <SummaryRow label={l.t(W.rowMethod)} value={method.name} />
+          <SummaryRow label={l.t(W.rowRecipient)} value={state.account.trim() ? state.recipient : none} />
+          <SummaryRow label={l.t(W.rowDelay)} value={l.t(W.delay)} />
         </div>
         <button
           type="button"
