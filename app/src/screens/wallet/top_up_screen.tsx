@@ -1,5 +1,10 @@
 /** The top-up screen: the backend's methods, the amount and reference, and the member's top-ups. */
+import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
+import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,6 +24,14 @@ import { AMBER, GREEN, RED, WalletPage } from './wallet_widgets';
 export function topUpRoute(): PageRoute {
   return { name: 'top-up', build: () => <TopUpScreen /> };
 }
+
+/** Each method's icon by its type; any other type has the payments icon. */
+const METHOD_ICONS: Readonly<Record<string, typeof PaymentsRounded>> = {
+  stripe: CreditCardRounded,
+  paypal: AccountBalanceRounded,
+  mobile_money: PhoneAndroidRounded,
+  manual: HandshakeRounded,
+};
 
 const SNACK_TYPES: Record<SnackColor, 'error' | 'success' | 'warning'> = {
   error: 'error',
@@ -70,6 +83,7 @@ export function TopUpScreen() {
             <h3>{l.t(T.methods)}</h3>
             {state.methods.map((m, i) => {
               const selected = i === state.selectedIndex;
+              const Icon = METHOD_ICONS[m.type] ?? PaymentsRounded;
               return (
                 <button
                   key={m.id}
@@ -91,6 +105,7 @@ export function TopUpScreen() {
                     border: `2px solid ${selected ? AMBER : colors.border}`,
                   }}
                 >
+                  <Icon sx={{ color: AMBER }} />
                   <span style={{ flex: 1 }}>
                     <strong>{m.label}</strong>
                     {m.instructions ? (

@@ -1,14 +1,15 @@
 /** The transaction history: five tabs, pages of 20, the next page near the end of the list. */
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
-import { AppEmptyState, AppErrorState, AppLoadingState } from '../../core/theme/vuq_design_system';
+import { AppEmptyState, AppErrorState, AppLoadingState, useVuq } from '../../core/theme/vuq_design_system';
 import { useScreenState } from '../../core/utils/use_screen_state';
 import type { PageRoute } from '../../platform/navigation/root_navigator';
 import { WalletService } from '../../services/wallet/wallet_service';
+import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { _formatDate, FILTER_TABS, statusBadge, TransactionHistoryState } from './transaction_history_state';
 import { historyTexts } from './wallet_texts';
 import { AMBER, MovementRow, WalletPage } from './wallet_widgets';
@@ -20,6 +21,8 @@ export function transactionHistoryRoute(): PageRoute {
 export function TransactionHistoryScreen() {
   const l = useAppLocalizations();
   const auth = useContext(AuthProviderContext);
+  const { colors } = useVuq();
+  const list = useRef<HTMLDivElement>(null);
   const state = useScreenState(
     () =>
       new TransactionHistoryState({
@@ -77,31 +80,40 @@ export function TransactionHistoryScreen() {
     );
   else
     body = (
-      <div
-        data-testid="history-list"
-        style={{ overflowY: 'auto', maxHeight: 'calc(100vh - 120px)' }}
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          state._onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-        }}
+      <PullToRefresh
+        onRefresh={() => state._loadTransactions()}
+        scrollTop={() => list.current?.scrollTop ?? 0}
+        refreshing={false}
+        color={AMBER}
+        background={colors.surface}
       >
-        {view.transactions.map((m) => {
-          const badge = statusBadge(m.status);
-          return (
-            <MovementRow
-              key={m.id}
-              movement={m}
-              subtitle={_formatDate(m.createdAt)}
-              badge={{ label: badge.label, status: badge.style as never }}
-            />
-          );
-        })}
-        {view.hasMore ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
-            <CircularProgress size={18} sx={{ color: AMBER }} />
-          </div>
-        ) : null}
-      </div>
+        <div
+          ref={list}
+          data-testid="history-list"
+          style={{ overflowY: 'auto', maxHeight: 'calc(100vh - 120px)' }}
+          onScroll={(e) => {
+            const el = e.currentTarget;
+            state._onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+          }}
+        >
+          {view.transactions.map((m) => {
+            const badge = statusBadge(m.status);
+            return (
+              <MovementRow
+                key={m.id}
+                movement={m}
+                subtitle={_formatDate(m.createdAt)}
+                badge={{ label: badge.label, status: badge.style as never }}
+              />
+            );
+          })}
+          {view.hasMore ? (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+              <CircularProgress size={18} sx={{ color: AMBER }} />
+            </div>
+          ) : null}
+        </div>
+      </PullToRefresh>
     );
   return (
     <WalletPage

@@ -21,6 +21,7 @@ import { formatXof } from '../../core/utils/formatters';
 import { useScreenState } from '../../core/utils/use_screen_state';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { WalletService } from '../../services/wallet/wallet_service';
+import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { WalletScreenState } from './wallet_screen_state';
 import { walletScreenTexts as T } from './wallet_texts';
 import { AMBER, GREEN, MovementRow, WalletPage } from './wallet_widgets';
@@ -94,6 +95,7 @@ function Card({ children }: { children: ReactNode }) {
 
 export function WalletScreen() {
   const l = useAppLocalizations();
+  const { colors } = useVuq();
   const auth = useContext(AuthProviderContext);
   const flags = useContext(FeatureFlagsProviderContext);
   const state = useScreenState(
@@ -142,112 +144,120 @@ export function WalletScreen() {
   const { figures, activated } = view;
   return (
     <WalletPage testId="wallet-screen" title={title}>
-      <div
-        data-testid="wallet-balance"
-        data-available={figures.available}
-        style={{
-          margin: '8px 16px',
-          padding: 20,
-          borderRadius: 20,
-          background: 'linear-gradient(135deg, #FFB300, #FF6D00)',
-          color: '#000',
-        }}
+      <PullToRefresh
+        onRefresh={() => state._loadWalletData()}
+        scrollTop={() => document.scrollingElement?.scrollTop ?? 0}
+        refreshing={false}
+        color={AMBER}
+        background={colors.surface}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span>{l.t(T.available)}</span>
-          {activated ? (
-            <span
+        <div
+          data-testid="wallet-balance"
+          data-available={figures.available}
+          style={{
+            margin: '8px 16px',
+            padding: 20,
+            borderRadius: 20,
+            background: 'linear-gradient(135deg, #FFB300, #FF6D00)',
+            color: '#000',
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <span>{l.t(T.available)}</span>
+            {activated ? (
+              <span
+                style={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  fontSize: 12,
+                  padding: '2px 8px',
+                  borderRadius: 12,
+                  background: 'rgba(0,0,0,0.15)',
+                }}
+              >
+                <CheckRounded sx={{ fontSize: 14 }} />
+                {l.t(T.activated)}
+              </span>
+            ) : null}
+          </div>
+          <div data-testid="wallet-available" style={{ fontSize: 32, fontWeight: 800, margin: '8px 0 16px' }}>
+            {formatXof(figures.available)}
+          </div>
+          <div style={{ display: 'flex' }}>
+            <Stat label={l.t(T.statPending)} value={figures.pending} />
+            <Stat label={l.t(T.statMonth)} value={figures.thisMonth} />
+            <Stat label={l.t(T.statTotal)} value={figures.total} />
+          </div>
+        </div>
+        {!activated ? (
+          <Card>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <RocketLaunchRounded sx={{ color: AMBER }} />
+              <AppText text={l.t(T.activationTitle)} variant="title" />
+            </div>
+            <AppText text={l.t(T.activationSubtitle)} variant="body" />
+            <AppText text={l.t(T.activationLine)} variant="caption" />
+          </Card>
+        ) : (
+          <>
+            <Card>
+              <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+                <span>{l.t(T.earningsTitle)}</span>
+                <span style={{ fontSize: 12, color: AMBER }}>{l.t(T.estimate)}</span>
+              </div>
+              <div style={{ fontSize: 26, fontWeight: 800, margin: '8px 0' }}>
+                {formatXof(figures.estimated)}
+              </div>
+              <div style={{ display: 'flex' }}>
+                <Stat label={l.t(T.earnAvailable)} value={figures.available} />
+                <Stat label={l.t(T.earnPending)} value={figures.pending} />
+                <Stat label={l.t(T.earnTotal)} value={figures.total} />
+              </div>
+            </Card>
+            <div style={{ display: 'flex', gap: 8, margin: '12px 16px' }}>
+              <QuickAction testId="wallet-top-up" label={l.t(T.topUp)} color={GREEN} onPress={openTopUp} />
+              <QuickAction
+                testId="wallet-withdraw"
+                label={l.t(T.withdraw)}
+                color={AMBER}
+                onPress={activated ? openWithdrawal : undefined}
+              />
+              <QuickAction
+                testId="wallet-history"
+                label={l.t(T.history)}
+                color="#64D2FF"
+                onPress={openHistory}
+              />
+            </div>
+            <div
               style={{
-                display: 'inline-flex',
+                display: 'flex',
+                justifyContent: 'space-between',
                 alignItems: 'center',
-                fontSize: 12,
-                padding: '2px 8px',
-                borderRadius: 12,
-                background: 'rgba(0,0,0,0.15)',
+                margin: '16px 16px 4px',
               }}
             >
-              <CheckRounded sx={{ fontSize: 14 }} />
-              {l.t(T.activated)}
-            </span>
-          ) : null}
-        </div>
-        <div data-testid="wallet-available" style={{ fontSize: 32, fontWeight: 800, margin: '8px 0 16px' }}>
-          {formatXof(figures.available)}
-        </div>
-        <div style={{ display: 'flex' }}>
-          <Stat label={l.t(T.statPending)} value={figures.pending} />
-          <Stat label={l.t(T.statMonth)} value={figures.thisMonth} />
-          <Stat label={l.t(T.statTotal)} value={figures.total} />
-        </div>
-      </div>
-      {!activated ? (
-        <Card>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <RocketLaunchRounded sx={{ color: AMBER }} />
-            <AppText text={l.t(T.activationTitle)} variant="title" />
-          </div>
-          <AppText text={l.t(T.activationSubtitle)} variant="body" />
-          <AppText text={l.t(T.activationLine)} variant="caption" />
-        </Card>
-      ) : (
-        <>
-          <Card>
-            <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-              <span>{l.t(T.earningsTitle)}</span>
-              <span style={{ fontSize: 12, color: AMBER }}>{l.t(T.estimate)}</span>
+              <AppText text={l.t(T.recent)} variant="title" />
+              <button
+                type="button"
+                onClick={openHistory}
+                style={{ background: 'none', border: 0, color: AMBER, cursor: 'pointer' }}
+              >
+                {l.t(T.viewAll)}
+              </button>
             </div>
-            <div style={{ fontSize: 26, fontWeight: 800, margin: '8px 0' }}>
-              {formatXof(figures.estimated)}
-            </div>
-            <div style={{ display: 'flex' }}>
-              <Stat label={l.t(T.earnAvailable)} value={figures.available} />
-              <Stat label={l.t(T.earnPending)} value={figures.pending} />
-              <Stat label={l.t(T.earnTotal)} value={figures.total} />
-            </div>
-          </Card>
-          <div style={{ display: 'flex', gap: 8, margin: '12px 16px' }}>
-            <QuickAction testId="wallet-top-up" label={l.t(T.topUp)} color={GREEN} onPress={openTopUp} />
-            <QuickAction
-              testId="wallet-withdraw"
-              label={l.t(T.withdraw)}
-              color={AMBER}
-              onPress={activated ? openWithdrawal : undefined}
-            />
-            <QuickAction
-              testId="wallet-history"
-              label={l.t(T.history)}
-              color="#64D2FF"
-              onPress={openHistory}
-            />
-          </div>
-          <div
-            style={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              alignItems: 'center',
-              margin: '16px 16px 4px',
-            }}
-          >
-            <AppText text={l.t(T.recent)} variant="title" />
-            <button
-              type="button"
-              onClick={openHistory}
-              style={{ background: 'none', border: 0, color: AMBER, cursor: 'pointer' }}
-            >
-              {l.t(T.viewAll)}
-            </button>
-          </div>
-          {view.transactions.length === 0 ? (
-            <AppEmptyState
-              icon={ReceiptLongRounded}
-              title={l.t(T.emptyTitle)}
-              message={l.t(T.emptyMessage)}
-            />
-          ) : (
-            view.transactions.map((m) => <MovementRow key={m.id} movement={m} subtitle={m.title} />)
-          )}
-        </>
-      )}
+            {view.transactions.length === 0 ? (
+              <AppEmptyState
+                icon={ReceiptLongRounded}
+                title={l.t(T.emptyTitle)}
+                message={l.t(T.emptyMessage)}
+              />
+            ) : (
+              view.transactions.map((m) => <MovementRow key={m.id} movement={m} subtitle={m.title} />)
+            )}
+          </>
+        )}
+      </PullToRefresh>
     </WalletPage>
   );
 }
