@@ -1,6 +1,11 @@
 /** The withdrawal form: amount, quick amounts, method, account, summary, confirmation. */
+import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import PhoneRounded from '@mui/icons-material/PhoneRounded';
+import SimCardRounded from '@mui/icons-material/SimCardRounded';
+import WavesRounded from '@mui/icons-material/WavesRounded';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { useContext, useEffect } from 'react';
@@ -22,6 +27,9 @@ export function withdrawalRoute(): PageRoute {
   return { name: 'withdrawal', build: () => <WithdrawalScreen /> };
 }
 
+/** The icons of the four methods, in their order. */
+const METHOD_ICONS = [PhoneRounded, WavesRounded, SimCardRounded, AccountBalanceRounded];
+
 /** One line of the summary; the net amount in green and heavier. */
 function SummaryRow({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
@@ -29,6 +37,23 @@ function SummaryRow({ label, value, color }: { label: string; value: string; col
       <span>{label}</span>
       <span style={color ? { color, fontWeight: 700 } : undefined}>{value}</span>
     </div>
+  );
+}
+
+function MethodIcon({ index, color }: { index: number; color: string }) {
+  const Icon = METHOD_ICONS[index];
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        padding: 6,
+        marginRight: 10,
+        borderRadius: 8,
+        background: `${color}26`,
+      }}
+    >
+      <Icon sx={{ color, fontSize: 20 }} />
+    </span>
   );
 }
 
@@ -148,8 +173,9 @@ export function WithdrawalScreen() {
               border: `2px solid ${i === state._selectedMethod ? AMBER : colors.border}`,
             }}
           >
-            <span style={{ color: m.color, marginRight: 8 }}>●</span>
-            {m.name}
+            <MethodIcon index={i} color={m.color} />
+            <span style={{ flex: 1, textAlign: 'left', alignSelf: 'center' }}>{m.name}</span>
+            {i === state._selectedMethod ? <CheckRounded sx={{ color: AMBER }} /> : null}
           </button>
         ))}
         <div style={{ margin: '8px 0 4px' }}>{`Numéro ${method.isPhone ? 'de téléphone' : 'de compte'}`}</div>
@@ -158,14 +184,21 @@ export function WithdrawalScreen() {
             <span style={{ padding: 12, borderRadius: 8, background: colors.surfaceVariant }}>
               {method.prefix}
             </span>
-          ) : null}
+          ) : (
+            <AccountBalanceRounded sx={{ color: colors.textSecondary }} />
+          )}
           <TextField
             fullWidth
             value={state.account}
             placeholder={method.hint}
             onChange={(e) => state.setAccount(e.target.value)}
             slotProps={{
-              htmlInput: { inputMode: method.isPhone ? 'tel' : 'text', 'data-testid': 'withdrawal-account' },
+              htmlInput: {
+                inputMode: method.isPhone ? 'tel' : 'text',
+                autoCapitalize: method.isPhone ? 'none' : 'characters',
+                autoCorrect: 'off',
+                'data-testid': 'withdrawal-account',
+              },
             }}
           />
         </div>
