@@ -43,6 +43,7 @@ import { registerSearchRoutes } from './screens/search/register_search_routes';
 import { registerSettingsRoutes } from './screens/settings/settings_routes';
 import { SplashScreen } from './screens/splash_screen';
 import { setStartPages } from './screens/start_pages';
+import { registerWalletRoutes } from './screens/wallet/register_wallet_routes';
 import { GamificationService } from './services/gamification/gamification_service';
 import { ConnectivityService } from './services/network/connectivity_service';
 import { NotificationService } from './services/notifications/notification_service';
@@ -381,6 +382,7 @@ export async function main(options: MainOptions): Promise<void> {
   registerCertificationPages();
   registerProfileRoutes();
   registerSearchRoutes();
+  registerWalletRoutes();
   setSignInAgainHandler(() => relogin(auth));
 
   root.render(

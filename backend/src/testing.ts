@@ -3,6 +3,7 @@
  * backend, the conformance suite and the browser tests. Their one way into the backend's code.
  */
 export { startTestServer, tempDataDir, type TestServer } from './auth/test_server';
+export { runMoneyAction } from './admin/money_admin';
 export { runNewsCommand } from './cli/news_command';
 export type { BackendConfig } from './config';
 export { openBackendServices, type BackendServices } from './functions/backend_services';

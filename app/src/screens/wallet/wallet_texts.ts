@@ -7,3 +7,7 @@ export const walletTexts = defineTexts(texts.walletTexts);
 export const topUpTexts = defineTexts(texts.topUpTexts);
 
 export const withdrawalTexts = defineTexts(texts.withdrawalTexts);
+
+export const walletScreenTexts = defineTexts(texts.walletScreenTexts);
+
+export const historyTexts = defineTexts(texts.historyTexts);

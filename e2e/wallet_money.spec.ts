@@ -1,0 +1,118 @@
+/**
+ * The wallet's roads on the real app and backend, for a member with an activated wallet: a
+ * top-up through the backend's payment page, checked from the app and credited once, the
+ * history's deposit, then a withdrawal the operator completes. The wallet page opens through
+ * `openWalletPage` (the development page /__dev/wallet for now; the settings row once merged).
+ */
+import { type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, runMoneyAction, type Member } from '@ovana/backend/testing';
+import { openDevPage, signInInApp } from './fixtures/app_sign_in';
+import { screenSettled } from './fixtures/settled';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+
+let backend: InProcessBackend;
+let session: AppSession;
+let page: Page;
+let member: Member;
+
+const balance = () => backend.store.getDoc(`wallets/${member.uid}`)?.data;
+
+/** The wallet page, opened as the member would reach it. */
+async function openWalletPage(): Promise<void> {
+  await openDevPage(page, `${backend.url}/__dev/wallet`, '[data-testid=open-wallet]', '/__dev/wallet page');
+  await page.getByTestId('open-wallet').click();
+  await page.getByTestId('wallet-balance').waitFor();
+}
+
+/** A screenshot once the page has come to rest. */
+async function shot(name: string): Promise<void> {
+  await screenSettled(page);
+  await session.screenshot(name);
+}
+
+beforeAll(async () => {
+  backend = await startBackendInProcess();
+  const f = new Fixtures(backend.store, { auth: backend.services.auth });
+  member = await f.member({ username: 'awa_wallet', displayName: 'Awa Wallet' });
+  await f.wallet(member, { balance: 10000, activated: true });
+  session = await openApp({ backend });
+  page = session.page;
+  await signInInApp(page, member);
+}, 120_000);
+
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('wallet', () => {
+  it('tops up through the payment page, credits once, and lists the deposit', async () => {
+    await openWalletPage();
+    await expect.poll(() => page.getByTestId('wallet-available').innerText()).toBe('10 000 XOF');
+    await shot('wallet-screen');
+
+    await page.getByTestId('wallet-top-up').click();
+    await page.getByTestId('method-cinetpay').click();
+    await page.getByTestId('top-up-amount').fill('5000');
+    await expect
+      .poll(() => page.getByTestId('top-up-bounds').innerText())
+      .toBe('Min 1 000 XOF · Max 50 000 XOF');
+    const paymentTab = session.context.waitForEvent('page');
+    await page.getByTestId('top-up-submit').click();
+    const pay = await paymentTab;
+    await pay.waitForLoadState();
+    expect(await pay.getByTestId('amount').innerText()).toBe('5 000 XOF');
+    await pay.getByRole('button', { name: 'Payer 5 000 XOF' }).click();
+    await pay.locator('[data-state=paid]').waitFor();
+    await pay.close();
+
+    await page.getByTestId('top-up-verify').click();
+    await page.getByText('Paiement confirmé — wallet crédité !').waitFor();
+    await page.locator('[data-testid=top-up-row][data-status=paid]').waitFor();
+    await shot('top-up-screen');
+    expect(balance()?.balance).toBe(15000);
+
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('wallet-available').innerText()).toBe('15 000 XOF');
+    await page.reload();
+    await openWalletPage();
+    await expect.poll(() => page.getByTestId('wallet-available').innerText()).toBe('15 000 XOF');
+    expect(balance()?.balance).toBe(15000);
+
+    await page.getByTestId('wallet-history').click();
+    const deposit = page.locator('[data-testid=history-screen] [data-testid=movement-row]').first();
+    await deposit.waitFor();
+    expect(await deposit.innerText()).toContain('+ 5 000 XOF');
+    expect(await deposit.innerText()).toContain('Terminé');
+    await shot('history-screen');
+  });
+
+  it('sends a withdrawal that the operator completes', async () => {
+    await openWalletPage();
+    await page.getByTestId('wallet-withdraw').click();
+    await page.getByTestId('withdrawal-amount').fill('8000');
+    await page.getByTestId('withdrawal-method-0').click();
+    await page.getByTestId('withdrawal-account').fill('700000001');
+    await shot('withdrawal-screen');
+    await page.getByTestId('withdrawal-submit').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirmer le retrait' }).click();
+    await page.getByText('Demande envoyée !').waitFor();
+    await page.getByRole('button', { name: 'Parfait' }).click();
+    await page.getByTestId('wallet-balance').waitFor();
+    await expect.poll(() => page.getByTestId('wallet-available').innerText()).toBe('7 000 XOF');
+    // The balance card's "En attente" column holds the amount asked for.
+    expect(await page.getByTestId('wallet-balance').innerText()).toMatch(/En attente\s+8 000 XOF/);
+    expect(balance()).toMatchObject({ balance: 15000, pendingWithdrawn: 8000 });
+
+    const [request] = backend.store.runQuery({ collection: 'withdrawalRequests' });
+    await runMoneyAction(backend.store, { op: 'complete-withdrawal', id: request.path.split('/')[1] });
+    expect(balance()).toMatchObject({ balance: 7000, pendingWithdrawn: 0 });
+    await page.getByTestId('wallet-history').click();
+    await page.getByTestId('history-tab-withdrawal').click();
+    const row = page.locator('[data-testid=history-screen] [data-testid=movement-row]').first();
+    await expect.poll(() => row.innerText()).toContain('Terminé');
+    expect(await row.innerText()).toContain('- 8 000 XOF');
+    await shot('history-withdrawals');
+    expect(session.consoleErrors).toEqual([]);
+  });
+});
