@@ -2,12 +2,12 @@
  * The wallet's roads on the real app and backend, for a member with an activated wallet: a
  * top-up through the backend's payment page, checked from the app and credited once, the
  * history's deposit, then a withdrawal the operator completes. The wallet page opens through
- * `openWalletPage` (the development page /__dev/wallet for now; the settings row once merged).
+ * `openWalletPage`: from the Profile tab's settings, its wallet row.
  */
 import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, runMoneyAction, type Member } from '@ovana/backend/testing';
-import { openDevPage, signInInApp } from './fixtures/app_sign_in';
+import { signInInApp } from './fixtures/app_sign_in';
 import { screenSettled } from './fixtures/settled';
 import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
@@ -20,8 +20,11 @@ const balance = () => backend.store.getDoc(`wallets/${member.uid}`)?.data;
 
 /** The wallet page, opened as the member would reach it. */
 async function openWalletPage(): Promise<void> {
-  await openDevPage(page, `${backend.url}/__dev/wallet`, '[data-testid=open-wallet]', '/__dev/wallet page');
-  await page.getByTestId('open-wallet').click();
+  await page.goto(backend.url);
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByTestId('profile-settings').click();
+  await page.locator('[data-testid=settings-screen][data-state=ready]').waitFor();
+  await page.getByText('Mon portefeuille', { exact: true }).click();
   await page.getByTestId('wallet-balance').waitFor();
 }
 
