@@ -1,7 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-// Unit and component tests only; browser tests under e2e/ run through e2e/run.mjs.
+// Unit and component tests only; browser tests under e2e/ have their own configuration
+// (e2e/vitest.config.ts), which `npm run test:e2e` and `npm test` run.
 export default defineConfig({
   test: {
     projects: [

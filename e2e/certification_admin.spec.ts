@@ -2,10 +2,11 @@
  * Certification and administration in the real app on the real backend: a member asks for the
  * "journalist" certification with a press card and a picture drawn in the page as supporting
  * document, sees it sent and, on reopening, pending; an appointed administrator sees the pending
- * request on the dashboard, approves it and the member is certified; the administrator bans a
- * member (whose next sign-in is refused), withdraws a video (gone from another member's "Pour
- * toi") and deletes a post (its comments and media gone); a member outside the team opening the
- * administration directly sees the refusal.
+ * request on the dashboard, approves it and the member is certified (her own profile shows the
+ * badge); the administrator bans a member (whose next sign-in is refused), withdraws a video (gone
+ * from another member's "Pour toi") and deletes a post (its comments and media gone); a member
+ * outside the team opening the administration directly sees the refusal. Both pages are opened
+ * from the settings, as members do.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,25 +35,40 @@ let carol: Member;
 let dia: Member;
 let mediaKey: string;
 
+const SETTINGS_ENTRY = {
+  certification: 'Demander la certification',
+  administration: "Panneau d'administration",
+} as const;
+
 /**
  * Opens the certification request ("certification") or the administration ("administration")
- * the way the settings do, through their route openers. Until the settings screen offers the
- * entries "Demander la certification" and "Panneau d'administration", the development page
- * /__dev/certification stands for it.
+ * as a member does: the own profile's settings button, then the settings' entry.
  */
 async function openFromSettings(page: Page, entry: 'certification' | 'administration'): Promise<void> {
-  await openDirectly(page, entry);
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page
+    .locator('[data-testid=profile-tab-screen][data-state=signed-in]')
+    .getByTestId('profile-settings')
+    .click({ timeout: 20000 });
+  await tapSettingsEntry(page, entry);
 }
 
-/** Opens the page through its route opener, whatever the settings show (the refusal case). */
+/** Taps the entry on the settings page shown (the administration's once the team is read). */
+async function tapSettingsEntry(page: Page, entry: 'certification' | 'administration'): Promise<void> {
+  await page
+    .locator('[data-testid=settings-screen][data-state=ready]')
+    .getByText(SETTINGS_ENTRY[entry], { exact: true })
+    .click({ timeout: 20000 });
+}
+
+/**
+ * Opens the page through its route opener, whatever the settings show (the refusal case): the
+ * development page /__dev/certification offers both openers to any member.
+ */
 async function openDirectly(page: Page, entry: 'certification' | 'administration'): Promise<void> {
   await page.goto(`${backend.url}/__dev/certification`);
   await page.getByTestId('certification-dev-member').waitFor({ timeout: 20000 });
-  await page
-    .getByRole('button', {
-      name: entry === 'certification' ? 'Demander la certification' : "Panneau d'administration",
-    })
-    .click();
+  await page.getByRole('button', { name: SETTINGS_ENTRY[entry] }).click();
 }
 
 /** A phone of its own, signed in as `member`. */
@@ -148,8 +164,7 @@ describe('certification and administration', () => {
     await page.getByText('En attente de vérification').waitFor();
     await shot(page, 'certification_sent');
     await page.getByRole('button', { name: 'Retour au profil' }).click();
-    await page.getByTestId('certification-dev-member').waitFor();
-    await openFromSettings(page, 'certification');
+    await tapSettingsEntry(page, 'certification');
     await page.locator('[data-testid=certification-screen][data-view=status]').waitFor({ timeout: 20000 });
     await page.getByText('En attente', { exact: true }).waitFor();
     const requests = backend.store
@@ -199,6 +214,19 @@ describe('certification and administration', () => {
     const row = page.locator(`[data-testid=member-row][data-username=${awa.username}]`);
     await row.getByTestId('member-verified').waitFor({ timeout: 20000 });
     await page.context().close();
+
+    // The member's own profile shows the badge, by her name and on her avatar.
+    const member = session.page;
+    await member.goto(backend.url);
+    await member.getByTestId('main-nav-screen').waitFor({ timeout: 20000 });
+    await member.getByRole('tab', { name: 'Profil' }).click();
+    const profile = member.locator('[data-testid=profile-tab-screen][data-state=signed-in]');
+    await profile
+      .locator('[data-profile-title]')
+      .getByTestId('user-verified-badge')
+      .waitFor({ timeout: 20000 });
+    await profile.locator('[data-profile-verified-tick]').waitFor();
+    await shot(member, 'certified_member_own_profile');
   });
 
   it('an administrator bans a member, whose next sign-in is refused', async () => {

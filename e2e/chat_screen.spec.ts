@@ -7,7 +7,7 @@
 import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
-import { openDevPage, signInInApp } from './fixtures/app_sign_in';
+import { signInInApp } from './fixtures/app_sign_in';
 import {
   openApp,
   PHONE_PAGE,
@@ -28,15 +28,19 @@ const errorsB: string[] = [];
 
 const idOf = (x: Member, y: Member) => [x.uid, y.uid].sort().join('_');
 
-/** Opens the chat with `partner` as the member profile's message button does. */
+/**
+ * Opens the chat with `partner` as a member does: the app opened afresh, the partner found by
+ * their username in the Explore tab's search, their profile, its message button.
+ */
 async function openChatWith(page: Page, partner: Member): Promise<void> {
-  await openDevPage(
-    page,
-    `${backend.url}/__dev/chat?with=${partner.uid}`,
-    `#chat-dev[data-partner="${partner.uid}"]`,
-    '/__dev/chat page',
-  );
-  await page.getByTestId('profile-message-button').click();
+  await page.goto(backend.url);
+  await page.getByTestId('main-nav-screen').waitFor({ timeout: 20000 });
+  await page.getByRole('tab', { name: 'Explorer' }).click();
+  const explore = page.getByTestId('explore-tab-screen');
+  await explore.getByPlaceholder('Rechercher sur Ovana...').fill(partner.username);
+  await explore.locator(`[data-member-row="${partner.username}"]`).click({ timeout: 20000 });
+  const profile = page.locator(`[data-testid=user-profile-screen][data-member-id="${partner.uid}"]`);
+  await profile.getByTestId('profile-message-button').click({ timeout: 20000 });
   await page.getByTestId('chat-screen').waitFor();
 }
 

@@ -30,16 +30,12 @@ afterAll(async () => {
   await session?.close();
 });
 
-/**
- * Opens the notifications or the settings page. The own profile's app bar opens them in the
- * app; until that bar is merged, the page's route opener is called directly.
- */
+/** Opens the notifications or the settings page from the own profile's app bar. */
 async function openAccountPage(which: 'notifications' | 'settings'): Promise<void> {
-  await page.evaluate((name) => {
-    const routes = (window as unknown as { __ovanaSocialRoutes: Record<string, () => void> })
-      .__ovanaSocialRoutes;
-    routes[name === 'notifications' ? 'openNotifications' : 'openSettings']();
-  }, which);
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  const profile = page.locator('[data-testid=profile-tab-screen][data-state=signed-in]');
+  await profile.waitFor({ timeout: 15000 });
+  await profile.getByTestId(which === 'notifications' ? 'profile-notifications' : 'profile-settings').click();
   await page.locator(`[data-testid=${which}-screen]`).waitFor();
 }
 

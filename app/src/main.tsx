@@ -50,7 +50,6 @@ import { NotificationService } from './services/notifications/notification_servi
 import { PlaybackPrefs } from './services/settings/playback_prefs';
 import { ErrorNotice, FailedElementBoundary } from './widgets/common/failed_element_panel';
 import { registerAppHolders } from './widgets/social/app_holders';
-import { SocialRoutes } from './widgets/social/social_routes';
 
 /** The root navigator, which push taps and the failed-element panel reach without React. */
 export const navigatorKey = rootNavigator;
@@ -396,9 +395,6 @@ export async function main(options: MainOptions): Promise<void> {
 
 // Development pages (/__dev/<name>): `vite` dev mode, or a build made with VITE_DEV_PAGES=1.
 const devPages = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
-
-// Browser tests of pages whose entry is still being built reach the route openers from here.
-if (devPages && typeof window !== 'undefined') Object.assign(window, { __ovanaSocialRoutes: SocialRoutes });
 
 const rootElement = typeof document !== 'undefined' ? document.getElementById('root') : null;
 if (rootElement && devPages && location.pathname.startsWith('/__dev/')) {

@@ -1,7 +1,8 @@
 /**
- * Development page of the certification request and the administration, until the settings
- * screen offers their entries. It runs on the app's own session: the browser tests sign in in the
- * app, come here, open a page, and go back. /__dev/certification.
+ * Development page of the certification request and the administration: both openers for any
+ * member, whatever the settings show (the settings offer the administration to the team only),
+ * so that a browser test can open the administration as an outsider. It runs on the app's own
+ * session: the browser tests sign in in the app and come here. /__dev/certification.
  */
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';

@@ -42,7 +42,7 @@ function fakeFollow(): FollowServicePort {
 }
 
 describe('UserProfileScreen', () => {
-  it('shows the header with the name effect, the social buttons, the statistics and no message button', async () => {
+  it('shows the header with the name effect, the social buttons, the statistics and the message button', async () => {
     const restore = setSocialServices({ follow: fakeFollow });
     const user = MaboUser.fromJson({
       id: 'bea',
@@ -55,8 +55,11 @@ describe('UserProfileScreen', () => {
       youtube: 'https://youtube.com/c/bea',
       bio: 'Du fleuve',
     });
+    const openChat = vi.fn(async () => {});
     try {
-      const { container, getByText } = render(<UserProfileScreen user={user} environment={environment()} />);
+      const { container, getByText } = render(
+        <UserProfileScreen user={user} environment={environment({ openChat })} />,
+      );
       await settle();
       expect(getByText('Béa').dataset.nameEffect).toBe('neon');
       expect(
@@ -66,8 +69,27 @@ describe('UserProfileScreen', () => {
         '1.2K',
       );
       expect(container.querySelector('[data-testid=stat-views] [data-stat-value]')?.textContent).toBe('1.5K');
-      expect(container.querySelector('[data-testid=profile-message]')).toBeNull();
       getByText('Aucun contenu');
+      fireEvent.click(container.querySelector('[data-testid=profile-message-button]')!);
+      await settle();
+      expect(openChat).toHaveBeenCalledWith(expect.objectContaining({ id: 'ali_bea', otherUserName: 'Béa' }));
+    } finally {
+      restore();
+    }
+  });
+
+  it('shows no message button on the own profile nor to a signed-out viewer', async () => {
+    const restore = setSocialServices({ follow: fakeFollow });
+    try {
+      for (const me of [viewer, null]) {
+        const { container, unmount } = render(
+          <UserProfileScreen user={viewer} environment={environment({ me: () => me })} />,
+        );
+        await settle();
+        expect(container.querySelector('[data-testid=profile-bell]')).not.toBeNull();
+        expect(container.querySelector('[data-testid=profile-message-button]')).toBeNull();
+        unmount();
+      }
     } finally {
       restore();
     }

@@ -6,6 +6,7 @@
  */
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import BlockRounded from '@mui/icons-material/BlockRounded';
+import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import GridOnRounded from '@mui/icons-material/GridOnRounded';
 import Instagram from '@mui/icons-material/Instagram';
@@ -120,6 +121,8 @@ function defaultEnvironment(
     openVideoViewer: (videoUrl, thumbnailUrl, contentId) =>
       void rootNavigator.push(userProfileVideoViewerRoute(videoUrl, thumbnailUrl, contentId)),
     openPostDetail: (postId, map) => void openPostDetail(postId, map),
+    // The chat code loads at the first conversation opened from a profile.
+    openChat: (conversation) => import('../chat/chat_screen').then((m) => m.openChatScreen(conversation)),
     closePage: close,
   };
 }
@@ -316,8 +319,11 @@ function ProfileHeader({ state, followButton }: { state: _UserProfileScreenState
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', marginTop: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>{followButton}</div>
-        {/* The message button joins here (between the follow button and the bell) once the chat
-            screen exists: shown for a signed-in viewer on another member's profile. */}
+        {state.showsMessageButton ? (
+          <SquareButton testId="profile-message-button" label="message" onTap={() => void state.openChat()}>
+            <ChatBubbleOutlineRounded sx={{ fontSize: 20, color: colors.textPrimary }} />
+          </SquareButton>
+        ) : null}
         <SquareButton
           testId="profile-bell"
           label="notifications"

@@ -49,6 +49,7 @@ function setup(
     openMediaViewer: vi.fn(),
     openVideoViewer: vi.fn(),
     openPostDetail: vi.fn(),
+    openChat: vi.fn(async () => {}),
     closePage: vi.fn(),
     ...options.env,
   };
@@ -288,6 +289,87 @@ describe('the options', () => {
     const out = setup({ me: null });
     await out.state.reportUser();
     expect(out.env.reportUser).not.toHaveBeenCalled();
+  });
+});
+
+describe('the message button', () => {
+  it.each([
+    ['signed out', null, false],
+    ['on the own profile', 'bea', false],
+    ["on another member's profile", 'ali', true],
+  ] as const)('%s: shown %s', (_case, me, shown) => {
+    const { state } = setup({ me: me === null ? null : me === 'bea' ? member() : viewer });
+    expect(state.showsMessageButton).toBe(shown);
+  });
+
+  it.each([
+    ['b7', 'a3'],
+    ['a3', 'b7'],
+  ])(
+    'viewer %s on member %s opens the conversation a3_b7, read from the profile as it stands',
+    async (me, them) => {
+      const { state, env } = setup({
+        me: MaboUser.fromJson({ id: me, username: me }),
+        user: MaboUser.fromJson({
+          id: them,
+          username: `u_${them}`,
+          displayName: ' ',
+          avatar: 'avatars/x.jpg',
+        }),
+      });
+      await state.openChat();
+      expect(env.openChat).toHaveBeenCalledTimes(1);
+      const conversation = vi.mocked(env.openChat).mock.calls[0][0];
+      expect(conversation).toMatchObject({
+        id: 'a3_b7',
+        otherUserId: them,
+        // A blank display name gives way to the username; the avatar is passed unresolved.
+        otherUserName: `u_${them}`,
+        otherUserAvatar: 'avatars/x.jpg',
+        lastMessage: 'Démarrer une conversation',
+        unreadCount: 0,
+        isOnline: false,
+        isGroup: false,
+        groupName: null,
+        members: null,
+      });
+      expect(conversation.lastMessageTime).toBeInstanceOf(Date);
+    },
+  );
+
+  it('ignores taps until the chat screen it opened is closed, then opens again', async () => {
+    const closed = deferred<void>();
+    const { state, env } = setup({ env: { openChat: vi.fn(() => closed.promise) } });
+    const listener = vi.fn();
+    state.subscribe(listener);
+    const first = state.openChat();
+    expect(state._openingChat).toBe(true);
+    void state.openChat();
+    expect(env.openChat).toHaveBeenCalledTimes(1);
+    expect(listener).not.toHaveBeenCalled();
+    closed.resolve();
+    await first;
+    expect(state._openingChat).toBe(false);
+    expect(listener).toHaveBeenCalled();
+    vi.mocked(env.openChat).mockResolvedValueOnce();
+    await state.openChat();
+    expect(env.openChat).toHaveBeenCalledTimes(2);
+  });
+
+  it('a chat screen that fails to load lets the button open it again', async () => {
+    const { state, env } = setup({ env: { openChat: vi.fn(() => Promise.reject(new Error('chunk'))) } });
+    await state.openChat();
+    expect(state._openingChat).toBe(false);
+    await state.openChat();
+    expect(env.openChat).toHaveBeenCalledTimes(2);
+  });
+
+  it('does nothing for a signed-out viewer or on the own profile', async () => {
+    for (const me of [null, member()]) {
+      const { state, env } = setup({ me });
+      await state.openChat();
+      expect(env.openChat).not.toHaveBeenCalled();
+    }
   });
 });
 

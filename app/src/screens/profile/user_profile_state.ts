@@ -1,7 +1,7 @@
 /**
  * The state of another member's profile (`UserProfileScreen`): the follow state and the privacy
  * gate, the gallery with its silent reloads, the total views, the header height, the bell, the
- * options (share, block, report) and the opening of gallery items.
+ * options (share, block, report), the message button and the opening of gallery items.
  *
  * The gallery of a private member is read only once the viewer is known to follow them (or is
  * them): until then nothing is asked of the backend, whose rules would refuse it anyway.
@@ -13,12 +13,19 @@ import { ignoreFailure } from '../../core/observability/ignored_failure';
 import type { AppSnackBarType } from '../../core/theme/app_snack_bar';
 import type { DestructiveConfirmOptions } from '../../core/theme/universal_dialog';
 import { ScreenState } from '../../core/utils/screen_state';
+import { buildConversationId, ChatConversation } from '../../models/chat_message';
 import { ContentType, type ContentItem } from '../../models/content_item';
 import type { MaboUser } from '../../models/mabo_user';
 import { PostMediaItem } from '../../models/post';
 import type { RecordMap } from '../../models/record_fields';
 import type { GradientCosmetic } from '../../widgets/engagement/engagement_components';
-import { BLOCKED_SUFFIX, CANCEL_LABEL, MEDIA_UNAVAILABLE, userProfileTexts } from './user_profile_texts';
+import {
+  BLOCKED_SUFFIX,
+  CANCEL_LABEL,
+  MEDIA_UNAVAILABLE,
+  START_CONVERSATION,
+  userProfileTexts,
+} from './user_profile_texts';
 import {
   expandedHeaderHeight,
   galleryPostMap,
@@ -70,6 +77,8 @@ export interface UserProfileEnvironment {
   openMediaViewer(authorId: string, photos: readonly PostMediaItem[], options: MediaViewerOptions): void;
   openVideoViewer(videoUrl: string, thumbnailUrl: string, contentId: string): void;
   openPostDetail(postId: string, map: RecordMap): void;
+  /** Pushes the chat screen of `conversation`; completes when it is closed. */
+  openChat(conversation: ChatConversation): Promise<void>;
   closePage(): void;
 }
 
@@ -82,6 +91,8 @@ function errorText(error: unknown): string {
 export class _UserProfileScreenState extends ScreenState {
   _isFollowing: boolean | null = null;
   _notifyEnabled = false;
+  /** From a tap on the message button until the chat screen it opened is closed. */
+  _openingChat = false;
   _followersCount: number;
   _headerHeight = HEADER_MIN_HEIGHT;
   _totalViews = 0;
@@ -164,6 +175,11 @@ export class _UserProfileScreenState extends ScreenState {
 
   get displayName(): string {
     return shownNameOf(this.user);
+  }
+
+  /** The message button: for a signed-in viewer on another member's profile. */
+  get showsMessageButton(): boolean {
+    return this.viewerId !== '' && !this.isOwnProfile;
   }
 
   // ---- Follow state and the gate --------------------------------------------------------------
@@ -346,6 +362,39 @@ export class _UserProfileScreenState extends ScreenState {
       return;
     }
     this.env.openPostDetail(item.id, galleryPostMap(item));
+  }
+
+  // ---- Message button -------------------------------------------------------------------------
+
+  /**
+   * Opens the conversation with the member; the chat screen gets or creates its document, so
+   * nothing is read or written here. A second tap before that screen is closed is ignored.
+   */
+  async openChat(): Promise<void> {
+    const viewer = this.viewerId;
+    if (this._openingChat || !this.showsMessageButton) return;
+    this._openingChat = true;
+    const { user } = this;
+    try {
+      await this.env.openChat(
+        new ChatConversation({
+          id: buildConversationId(viewer, user.id),
+          otherUserId: user.id,
+          otherUserName: this.displayName,
+          otherUserAvatar: user.avatar,
+          lastMessage: START_CONVERSATION,
+          lastMessageTime: new Date(),
+          unreadCount: 0,
+          isOnline: false,
+          isGroup: false,
+        }),
+      );
+    } catch (error) {
+      ignoreFailure('opening the chat with a member', error);
+    } finally {
+      this._openingChat = false;
+      if (!this.isDisposed) this.changed();
+    }
   }
 
   // ---- Bell ------------------------------------------------------------------------------------

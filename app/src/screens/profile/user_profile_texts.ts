@@ -1,7 +1,7 @@
 /**
  * Texts of the member profile and its followers lists. French in every language, kept as
  * constants: the private-account placeholder, the gallery's failure, the block confirmation,
- * the tab labels and the empty search.
+ * the tab labels, the empty search and the new conversation's placeholder.
  */
 import { defineTexts } from '../../core/l10n/text_catalogue';
 import texts from './user_profile_texts.json';
@@ -19,3 +19,4 @@ export const BLOCKED_SUFFIX = ' a été bloqué';
 export const CANCEL_LABEL = 'Annuler';
 export const BIO_HEADING = 'Bio';
 export const NO_RESULT_PREFIX = 'Aucun résultat pour ';
+export const START_CONVERSATION = 'Démarrer une conversation';
