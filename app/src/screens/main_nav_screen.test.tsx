@@ -337,7 +337,8 @@ describe('MainNavScreen view', () => {
     await screen.findByTestId('explore-tab-screen', {}, { timeout: 10_000 });
     expect(screen.getByTestId('home-tab-screen')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Explorer' }).getAttribute('aria-selected')).toBe('true');
-  });
+    // The Explore tab's code is its own chunk, loaded at the first visit: slow on a busy machine.
+  }, 20_000);
 
   it('shows the push banner and routes a tap on it through the push service', async () => {
     renderShell(notificationState({}));
