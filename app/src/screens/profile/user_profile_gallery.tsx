@@ -26,6 +26,7 @@ import { watchElementWidth } from '../../platform/element_size';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { MultiPhotoThumb } from '../../widgets/media/multi_photo_thumb';
 import { VideoThumbView } from '../../widgets/media/video_thumb_view';
+import { gridColumnsFor } from './profile_values';
 import type { _UserProfileScreenState } from './user_profile_state';
 import {
   BIO_HEADING,
@@ -34,7 +35,7 @@ import {
   PRIVATE_ACCOUNT_TITLE,
   userProfileTexts,
 } from './user_profile_texts';
-import { aboutRows, galleryColumnsFor, type AboutRow } from './user_profile_values';
+import { aboutRows, type AboutRow } from './user_profile_values';
 
 const AMBER = '#FFB300';
 
@@ -271,10 +272,10 @@ export function UserGallery({ state }: { state: _UserProfileScreenState }) {
     <div
       ref={grid}
       data-testid="user-gallery"
-      data-columns={galleryColumnsFor(width)}
+      data-columns={gridColumnsFor(width)}
       style={{
         display: 'grid',
-        gridTemplateColumns: `repeat(${galleryColumnsFor(width)}, 1fr)`,
+        gridTemplateColumns: `repeat(${gridColumnsFor(width)}, 1fr)`,
         gap: 1.5,
         margin: 1,
       }}
