@@ -14,6 +14,7 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { gridColumns } from '../../core/theme/layout_styles';
 import { AppEmptyState, AppErrorState, AppLoadingState } from '../../core/theme/vuq_design_system';
 import { formatCount } from '../../core/utils/formatters';
 import { ContentItem, ContentType } from '../../models/content_item';
@@ -28,7 +29,7 @@ import { FollowRequestsCard } from '../../widgets/social/follow_requests_card';
 import { openPhotos, openPostPage, openVideoGallery } from './profile_openers';
 import type { ProfileView } from './profile_state';
 import { profileTexts } from './profile_texts';
-import { gridColumnsFor, postMapForDetail, videoGalleryStart } from './profile_values';
+import { postMapForDetail, videoGalleryStart } from './profile_values';
 
 const DECODE = 400;
 const cellBackground = (isDark: boolean) => (isDark ? '#1C1C26' : '#F0F0F5');
@@ -83,7 +84,7 @@ function ContentGrid({
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    return watchElementWidth(el, (width) => setColumns(gridColumnsFor(width)));
+    return watchElementWidth(el, (width) => setColumns(gridColumns(width)));
   }, []);
   return (
     <div

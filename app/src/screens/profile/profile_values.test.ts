@@ -5,7 +5,6 @@ import {
   _normalizeSocialUrl,
   achievementsFrom,
   galleryItems,
-  gridColumnsFor,
   postMapForDetail,
   videoGalleryStart,
 } from './profile_values';
@@ -58,16 +57,6 @@ describe('achievementsFrom', () => {
 });
 
 describe('the gallery', () => {
-  it.each([
-    [320, 3],
-    [480, 3],
-    [481, 4],
-    [1024, 4],
-    [1025, 6],
-  ])('a %i px grid has %i columns', (width, columns) => {
-    expect(gridColumnsFor(width)).toBe(columns);
-  });
-
   it('shows a video post once, from its video document, newest first', () => {
     const items = galleryItems(
       [

@@ -18,6 +18,7 @@ import VideoLibraryRounded from '@mui/icons-material/VideoLibraryRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { gridColumns } from '../../core/theme/layout_styles';
 import { AppEmptyState, AppErrorState, AppLoadingState } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { formatCount } from '../../core/utils/formatters';
@@ -26,7 +27,6 @@ import { watchElementWidth } from '../../platform/element_size';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { MultiPhotoThumb } from '../../widgets/media/multi_photo_thumb';
 import { VideoThumbView } from '../../widgets/media/video_thumb_view';
-import { gridColumnsFor } from './profile_values';
 import type { _UserProfileScreenState } from './user_profile_state';
 import {
   BIO_HEADING,
@@ -272,10 +272,10 @@ export function UserGallery({ state }: { state: _UserProfileScreenState }) {
     <div
       ref={grid}
       data-testid="user-gallery"
-      data-columns={gridColumnsFor(width)}
+      data-columns={gridColumns(width)}
       style={{
         display: 'grid',
-        gridTemplateColumns: `repeat(${gridColumnsFor(width)}, 1fr)`,
+        gridTemplateColumns: `repeat(${gridColumns(width)}, 1fr)`,
         gap: 1.5,
         margin: 1,
       }}

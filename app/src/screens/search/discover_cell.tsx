@@ -10,7 +10,7 @@ import ImageRounded from '@mui/icons-material/ImageRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import ButtonBase from '@mui/material/ButtonBase';
-import { oneLine } from '../../core/theme/layout_styles';
+import { oneLine, gridColumns } from '../../core/theme/layout_styles';
 import { formatCount } from '../../core/utils/formatters';
 import { ContentType, type ContentItem } from '../../models/content_item';
 import { useScreenSize } from '../../platform/screen_size';
@@ -18,7 +18,6 @@ import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { MultiPhotoThumb } from '../../widgets/media/multi_photo_thumb';
 import { VideoThumbView } from '../../widgets/media/video_thumb_view';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
-import { gridColumns } from './search_layout';
 
 /** The picture of an item without a usable thumbnail. */
 export function DiscoverPlaceholder({ item, isDark }: { item: ContentItem; isDark: boolean }) {
