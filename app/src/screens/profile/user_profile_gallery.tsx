@@ -3,17 +3,14 @@
  * placeholder, and the About tab.
  */
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
-import ArticleRounded from '@mui/icons-material/ArticleRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import GridOnRounded from '@mui/icons-material/GridOnRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import ImageRounded from '@mui/icons-material/ImageRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VideoLibraryRounded from '@mui/icons-material/VideoLibraryRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
@@ -25,6 +22,7 @@ import { formatCount } from '../../core/utils/formatters';
 import { ContentType, type ContentItem } from '../../models/content_item';
 import { watchElementWidth } from '../../platform/element_size';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
+import { contentKindIcon } from '../../widgets/media/content_kind_icon';
 import { MultiPhotoThumb } from '../../widgets/media/multi_photo_thumb';
 import { VideoThumbView } from '../../widgets/media/video_thumb_view';
 import type { _UserProfileScreenState } from './user_profile_state';
@@ -80,15 +78,8 @@ export function PrivateAccountPlaceholder({
   );
 }
 
-function KindMark({ type }: { type: string }) {
-  const Icon: typeof SvgIcon =
-    type === ContentType.video
-      ? PlayArrowRounded
-      : type === ContentType.image
-        ? ImageRounded
-        : type === ContentType.info
-          ? VerifiedRounded
-          : ArticleRounded;
+function KindMark({ type }: { type: ContentType }) {
+  const Icon = contentKindIcon(type);
   return (
     <div
       style={{
