@@ -23,6 +23,7 @@ import type { RecordMap } from '../../models/record_fields';
 import { watchElementWidth } from '../../platform/element_size';
 import { HapticFeedback } from '../../platform/haptics';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
+import { CellCaption } from '../../widgets/media/cell_caption';
 import { MultiPhotoThumb } from '../../widgets/media/multi_photo_thumb';
 import { VideoThumbView } from '../../widgets/media/video_thumb_view';
 import { FollowRequestsCard } from '../../widgets/social/follow_requests_card';
@@ -231,27 +232,7 @@ function GalleryCell({ item, view, isDark }: { item: ContentItem; view: ProfileV
           <span style={label}>{formatCount(item.likesCount)}</span>
         </div>
       ) : null}
-      {item.type === ContentType.text ? (
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            padding: '16px 6px 6px',
-            background: 'linear-gradient(to top, rgba(0,0,0,0.85), transparent)',
-            color: '#fff',
-            fontSize: 10,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            pointerEvents: 'none',
-          }}
-        >
-          {item.content}
-        </div>
-      ) : null}
+      {item.type === ContentType.text ? <CellCaption text={item.content} fontSize={10} /> : null}
     </div>
   );
 }

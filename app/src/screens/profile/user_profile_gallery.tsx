@@ -22,6 +22,7 @@ import { formatCount } from '../../core/utils/formatters';
 import { ContentType, type ContentItem } from '../../models/content_item';
 import { watchElementWidth } from '../../platform/element_size';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
+import { CellCaption } from '../../widgets/media/cell_caption';
 import { contentKindIcon } from '../../widgets/media/content_kind_icon';
 import { MultiPhotoThumb } from '../../widgets/media/multi_photo_thumb';
 import { VideoThumbView } from '../../widgets/media/video_thumb_view';
@@ -205,27 +206,7 @@ function GalleryCell({ item, state }: { item: ContentItem; state: _UserProfileSc
           <span>{formatCount(item.likesCount)}</span>
         </div>
       ) : null}
-      {item.type === ContentType.text ? (
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            padding: '16px 6px 6px',
-            color: '#fff',
-            fontSize: 12,
-            background: 'linear-gradient(to top, rgba(0,0,0,0.85), rgba(0,0,0,0))',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            pointerEvents: 'none',
-          }}
-        >
-          {item.content}
-        </div>
-      ) : null}
+      {item.type === ContentType.text ? <CellCaption text={item.content} fontSize={12} /> : null}
     </div>
   );
 }
