@@ -14,7 +14,7 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
-import { gridColumns } from '../../core/theme/layout_styles';
+import { centredOverlay, gridColumns } from '../../core/theme/layout_styles';
 import { AppEmptyState, AppErrorState, AppLoadingState } from '../../core/theme/vuq_design_system';
 import { formatCount } from '../../core/utils/formatters';
 import { ContentItem, ContentType } from '../../models/content_item';
@@ -132,10 +132,7 @@ function CellPlaceholder({ item, isDark }: { item: ContentItem; isDark: boolean 
   return (
     <div
       style={{
-        ...fill,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredOverlay,
         background: isDark
           ? 'linear-gradient(to bottom right, #1C1C26, #13131A)'
           : 'linear-gradient(to bottom right, #F0F0F5, #FFFFFF)',
@@ -354,10 +351,7 @@ function SavedCell({ map, view, isDark }: { map: RecordMap; view: ProfileView; i
       {imageUrl !== '' || videoUrl !== '' ? (
         <div
           style={{
-            ...fill,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...centredOverlay,
             pointerEvents: 'none',
           }}
         >

@@ -15,7 +15,7 @@ import VideoLibraryRounded from '@mui/icons-material/VideoLibraryRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { gridColumns } from '../../core/theme/layout_styles';
+import { centredOverlay, gridColumns } from '../../core/theme/layout_styles';
 import { AppEmptyState, AppErrorState, AppLoadingState } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { formatCount } from '../../core/utils/formatters';
@@ -115,11 +115,7 @@ function CellPlaceholder({ item, isDark }: { item: ContentItem; isDark: boolean 
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredOverlay,
         background: isDark
           ? 'linear-gradient(to bottom right, #24242A, #141418)'
           : 'linear-gradient(to bottom right, #EDEDF2, #DADAE0)',
