@@ -24,3 +24,10 @@ export const oneLine: Readonly<CSSProperties> = {
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
 };
+
+/** Columns of a content grid `width` px wide: 3 up to `narrowMax`, 4 up to 1024 px, 6 beyond. */
+export function gridColumns(width: number, narrowMax = 480): number {
+  if (width <= narrowMax) return 3;
+  if (width <= 1024) return 4;
+  return 6;
+}

@@ -14,6 +14,7 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
+import { centredOverlay, gridColumns } from '../../core/theme/layout_styles';
 import { AppEmptyState, AppErrorState, AppLoadingState } from '../../core/theme/vuq_design_system';
 import { formatCount } from '../../core/utils/formatters';
 import { ContentItem, ContentType } from '../../models/content_item';
@@ -22,13 +23,14 @@ import type { RecordMap } from '../../models/record_fields';
 import { watchElementWidth } from '../../platform/element_size';
 import { HapticFeedback } from '../../platform/haptics';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
+import { CellCaption } from '../../widgets/media/cell_caption';
 import { MultiPhotoThumb } from '../../widgets/media/multi_photo_thumb';
 import { VideoThumbView } from '../../widgets/media/video_thumb_view';
 import { FollowRequestsCard } from '../../widgets/social/follow_requests_card';
 import { openPhotos, openPostPage, openVideoGallery } from './profile_openers';
 import type { ProfileView } from './profile_state';
 import { profileTexts } from './profile_texts';
-import { gridColumnsFor, postMapForDetail, videoGalleryStart } from './profile_values';
+import { postMapForDetail, videoGalleryStart } from './profile_values';
 
 const DECODE = 400;
 const cellBackground = (isDark: boolean) => (isDark ? '#1C1C26' : '#F0F0F5');
@@ -83,7 +85,7 @@ function ContentGrid({
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    return watchElementWidth(el, (width) => setColumns(gridColumnsFor(width)));
+    return watchElementWidth(el, (width) => setColumns(gridColumns(width)));
   }, []);
   return (
     <div
@@ -130,10 +132,7 @@ function CellPlaceholder({ item, isDark }: { item: ContentItem; isDark: boolean 
   return (
     <div
       style={{
-        ...fill,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredOverlay,
         background: isDark
           ? 'linear-gradient(to bottom right, #1C1C26, #13131A)'
           : 'linear-gradient(to bottom right, #F0F0F5, #FFFFFF)',
@@ -230,27 +229,7 @@ function GalleryCell({ item, view, isDark }: { item: ContentItem; view: ProfileV
           <span style={label}>{formatCount(item.likesCount)}</span>
         </div>
       ) : null}
-      {item.type === ContentType.text ? (
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            padding: '16px 6px 6px',
-            background: 'linear-gradient(to top, rgba(0,0,0,0.85), transparent)',
-            color: '#fff',
-            fontSize: 10,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            pointerEvents: 'none',
-          }}
-        >
-          {item.content}
-        </div>
-      ) : null}
+      {item.type === ContentType.text ? <CellCaption text={item.content} fontSize={10} /> : null}
     </div>
   );
 }
@@ -372,10 +351,7 @@ function SavedCell({ map, view, isDark }: { map: RecordMap; view: ProfileView; i
       {imageUrl !== '' || videoUrl !== '' ? (
         <div
           style={{
-            ...fill,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...centredOverlay,
             pointerEvents: 'none',
           }}
         >

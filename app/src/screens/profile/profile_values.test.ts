@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { ContentItem } from '../../models/content_item';
 import { Timestamp } from '../../platform/backend';
 import {
   _normalizeSocialUrl,
   achievementsFrom,
   galleryItems,
-  gridColumnsFor,
   postMapForDetail,
   videoGalleryStart,
 } from './profile_values';
@@ -57,15 +57,6 @@ describe('achievementsFrom', () => {
 });
 
 describe('the gallery', () => {
-  it.each([
-    [480, 3],
-    [481, 4],
-    [1024, 4],
-    [1025, 6],
-  ])('a %i px grid has %i columns', (width, columns) => {
-    expect(gridColumnsFor(width)).toBe(columns);
-  });
-
   it('shows a video post once, from its video document, newest first', () => {
     const items = galleryItems(
       [
@@ -122,5 +113,70 @@ describe('the gallery', () => {
       videos: [{ id: 'z', videoUrl: 'https://cdn.test/z.mp4' }],
       initialIndex: 0,
     });
+  });
+});
+
+describe('the post map of a gallery item', () => {
+  const created = new Date('2026-03-01T10:00:00Z');
+
+  it('a photo post carries its author, counters, thumbnail and media items', () => {
+    const item = ContentItem.fromMap(
+      {
+        userId: 'b',
+        username: 'bea',
+        display_name: 'Béa',
+        userPhotoUrl: 'https://cdn/a.jpg',
+        isVerified: true,
+        authorType: 'media',
+        createdAt: Timestamp.fromDate(created),
+        content: 'Hello',
+        imageUrl: 'https://cdn/p.jpg',
+        likesCount: 3,
+        commentsCount: 2,
+        mediaItems: [{ url: 'https://cdn/p.jpg', type: 'image' }],
+      },
+      'p1',
+      'posts',
+    );
+    const map = postMapForDetail(item);
+    expect(Object.keys(map).sort()).toEqual(
+      [
+        'id',
+        'userId',
+        'username',
+        'display_name',
+        'userPhotoUrl',
+        'isVerified',
+        'authorType',
+        'createdAt',
+        'content',
+        'likesCount',
+        'commentsCount',
+        'thumbnailUrl',
+        'mediaItems',
+      ].sort(),
+    );
+    expect(map).toMatchObject({
+      id: 'p1',
+      userId: 'b',
+      likesCount: 3,
+      commentsCount: 2,
+      authorType: 'media',
+    });
+    expect((map.createdAt as Timestamp).toMillis()).toBe(created.getTime());
+    expect(map.mediaItems).toEqual([expect.objectContaining({ url: 'https://cdn/p.jpg', type: 'image' })]);
+  });
+
+  it('a text post without author type, thumbnail or media leaves those keys out', () => {
+    const item = ContentItem.fromMap(
+      { userId: 'b', username: 'bea', content: 'Just words', createdAt: Timestamp.fromDate(created) },
+      't1',
+      'posts',
+    );
+    const map = postMapForDetail(item);
+    expect(map).not.toHaveProperty('authorType');
+    expect(map).not.toHaveProperty('thumbnailUrl');
+    expect(map).not.toHaveProperty('mediaItems');
+    expect(map.content).toBe('Just words');
   });
 });

@@ -1,5 +1,5 @@
 /**
- * The pure rules of the own profile: the order of its lists, the gallery's items and columns,
+ * The pure rules of the own profile: the order of its lists, the gallery's items,
  * the achievement chips, the social links and the post map handed to the post page.
  */
 import { ignoreFailure } from '../../core/observability/ignored_failure';
@@ -62,13 +62,6 @@ function itemsOf(maps: readonly RecordMap[], collection: string): ContentItem[] 
 /** The gallery's items: the posts, then the videos, one item per id, newest first. */
 export function galleryItems(posts: readonly RecordMap[], videos: readonly RecordMap[]): ContentItem[] {
   return mergeAndSortContent(itemsOf(posts, 'posts'), itemsOf(videos, 'videos'));
-}
-
-/** Columns of a content grid `width` px wide: 3 up to 480, 4 up to 1024, 6 beyond. */
-export function gridColumnsFor(width: number): number {
-  if (width <= 480) return 3;
-  if (width <= 1024) return 4;
-  return 6;
 }
 
 /** The map handed to the post page from a gallery cell. */

@@ -12,6 +12,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
+import { centredOverlay } from '../../core/theme/layout_styles';
 import { AppLoading } from '../../core/theme/vuq_design_system';
 import type { RecordMap } from '../../models/record_fields';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
@@ -235,13 +236,7 @@ function ProfileVideoPlayer({ videoUrl }: { videoUrl: string }) {
         setShowControls(next);
         if (next && playing.current) scheduleHide(true);
       }}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={centredOverlay}
     >
       {controller ? (
         <div

@@ -3,27 +3,27 @@
  * placeholder, and the About tab.
  */
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
-import ArticleRounded from '@mui/icons-material/ArticleRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import GridOnRounded from '@mui/icons-material/GridOnRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import ImageRounded from '@mui/icons-material/ImageRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VideoLibraryRounded from '@mui/icons-material/VideoLibraryRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { centredOverlay, gridColumns } from '../../core/theme/layout_styles';
 import { AppEmptyState, AppErrorState, AppLoadingState } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { formatCount } from '../../core/utils/formatters';
 import { ContentType, type ContentItem } from '../../models/content_item';
 import { watchElementWidth } from '../../platform/element_size';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
+import { CellCaption } from '../../widgets/media/cell_caption';
+import { contentKindIcon } from '../../widgets/media/content_kind_icon';
 import { MultiPhotoThumb } from '../../widgets/media/multi_photo_thumb';
 import { VideoThumbView } from '../../widgets/media/video_thumb_view';
 import type { _UserProfileScreenState } from './user_profile_state';
@@ -34,7 +34,7 @@ import {
   PRIVATE_ACCOUNT_TITLE,
   userProfileTexts,
 } from './user_profile_texts';
-import { aboutRows, galleryColumnsFor, type AboutRow } from './user_profile_values';
+import { aboutRows, type AboutRow } from './user_profile_values';
 
 const AMBER = '#FFB300';
 
@@ -79,15 +79,8 @@ export function PrivateAccountPlaceholder({
   );
 }
 
-function KindMark({ type }: { type: string }) {
-  const Icon: typeof SvgIcon =
-    type === ContentType.video
-      ? PlayArrowRounded
-      : type === ContentType.image
-        ? ImageRounded
-        : type === ContentType.info
-          ? VerifiedRounded
-          : ArticleRounded;
+function KindMark({ type }: { type: ContentType }) {
+  const Icon = contentKindIcon(type);
   return (
     <div
       style={{
@@ -122,11 +115,7 @@ function CellPlaceholder({ item, isDark }: { item: ContentItem; isDark: boolean 
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredOverlay,
         background: isDark
           ? 'linear-gradient(to bottom right, #24242A, #141418)'
           : 'linear-gradient(to bottom right, #EDEDF2, #DADAE0)',
@@ -213,27 +202,7 @@ function GalleryCell({ item, state }: { item: ContentItem; state: _UserProfileSc
           <span>{formatCount(item.likesCount)}</span>
         </div>
       ) : null}
-      {item.type === ContentType.text ? (
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            padding: '16px 6px 6px',
-            color: '#fff',
-            fontSize: 12,
-            background: 'linear-gradient(to top, rgba(0,0,0,0.85), rgba(0,0,0,0))',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            pointerEvents: 'none',
-          }}
-        >
-          {item.content}
-        </div>
-      ) : null}
+      {item.type === ContentType.text ? <CellCaption text={item.content} fontSize={12} /> : null}
     </div>
   );
 }
@@ -271,10 +240,10 @@ export function UserGallery({ state }: { state: _UserProfileScreenState }) {
     <div
       ref={grid}
       data-testid="user-gallery"
-      data-columns={galleryColumnsFor(width)}
+      data-columns={gridColumns(width)}
       style={{
         display: 'grid',
-        gridTemplateColumns: `repeat(${galleryColumnsFor(width)}, 1fr)`,
+        gridTemplateColumns: `repeat(${gridColumns(width)}, 1fr)`,
         gap: 1.5,
         margin: 1,
       }}

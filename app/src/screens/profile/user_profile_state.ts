@@ -19,6 +19,7 @@ import type { MaboUser } from '../../models/mabo_user';
 import { PostMediaItem } from '../../models/post';
 import type { RecordMap } from '../../models/record_fields';
 import type { GradientCosmetic } from '../../widgets/engagement/engagement_components';
+import { postMapForDetail } from './profile_values';
 import {
   BLOCKED_SUFFIX,
   CANCEL_LABEL,
@@ -28,7 +29,6 @@ import {
 } from './user_profile_texts';
 import {
   expandedHeaderHeight,
-  galleryPostMap,
   HEADER_MIN_HEIGHT,
   headerHeightMoved,
   shownNameOf,
@@ -361,7 +361,7 @@ export class _UserProfileScreenState extends ScreenState {
       this.env.openVideoViewer(item.mediaUrl, item.thumbnailUrl ?? '', item.id);
       return;
     }
-    this.env.openPostDetail(item.id, galleryPostMap(item));
+    this.env.openPostDetail(item.id, postMapForDetail(item));
   }
 
   // ---- Message button -------------------------------------------------------------------------

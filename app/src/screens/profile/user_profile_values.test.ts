@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
-import { ContentItem } from '../../models/content_item';
 import { MaboUser } from '../../models/mabo_user';
-import { Timestamp } from '../../platform/backend';
 import {
   aboutRows,
   expandedHeaderHeight,
-  galleryColumnsFor,
-  galleryPostMap,
   headerHeightMoved,
   socialLinksOf,
   socialProfileAddress,
@@ -34,18 +30,6 @@ describe('the collapsing header', () => {
   });
 });
 
-describe('the gallery grid', () => {
-  it.each([
-    [320, 3],
-    [480, 3],
-    [481, 4],
-    [1024, 4],
-    [1025, 6],
-  ])('%d px wide has %d columns', (width, columns) => {
-    expect(galleryColumnsFor(width)).toBe(columns);
-  });
-});
-
 describe('social links', () => {
   it.each([
     ['instagram', 'awa', 'https://www.instagram.com/awa'],
@@ -64,71 +48,6 @@ describe('social links', () => {
   it('come in the order Instagram, YouTube, X, without blank handles', () => {
     const user = MaboUser.fromJson({ id: 'b', username: 'b', twitter: 'bx', instagram: ' ', youtube: 'by' });
     expect(socialLinksOf(user).map((l) => l.service)).toEqual(['youtube', 'twitter']);
-  });
-});
-
-describe('the post map of a gallery item', () => {
-  const created = new Date('2026-03-01T10:00:00Z');
-
-  it('a photo post carries its author, counters, thumbnail and media items', () => {
-    const item = ContentItem.fromMap(
-      {
-        userId: 'b',
-        username: 'bea',
-        display_name: 'Béa',
-        userPhotoUrl: 'https://cdn/a.jpg',
-        isVerified: true,
-        authorType: 'media',
-        createdAt: Timestamp.fromDate(created),
-        content: 'Hello',
-        imageUrl: 'https://cdn/p.jpg',
-        likesCount: 3,
-        commentsCount: 2,
-        mediaItems: [{ url: 'https://cdn/p.jpg', type: 'image' }],
-      },
-      'p1',
-      'posts',
-    );
-    const map = galleryPostMap(item);
-    expect(Object.keys(map).sort()).toEqual(
-      [
-        'id',
-        'userId',
-        'username',
-        'display_name',
-        'userPhotoUrl',
-        'isVerified',
-        'authorType',
-        'createdAt',
-        'content',
-        'likesCount',
-        'commentsCount',
-        'thumbnailUrl',
-        'mediaItems',
-      ].sort(),
-    );
-    expect(map).toMatchObject({
-      id: 'p1',
-      userId: 'b',
-      likesCount: 3,
-      commentsCount: 2,
-      authorType: 'media',
-    });
-    expect((map.createdAt as Timestamp).toMillis()).toBe(created.getTime());
-    expect(map.mediaItems).toEqual([expect.objectContaining({ url: 'https://cdn/p.jpg', type: 'image' })]);
-  });
-
-  it('a text post without author type, thumbnail or media leaves those keys out', () => {
-    const item = ContentItem.fromMap(
-      { userId: 'b', username: 'bea', content: 'Just words', createdAt: Timestamp.fromDate(created) },
-      't1',
-      'posts',
-    );
-    const map = galleryPostMap(item);
-    expect(map).not.toHaveProperty('authorType');
-    expect(map).not.toHaveProperty('thumbnailUrl');
-    expect(map).not.toHaveProperty('mediaItems');
-    expect(map.content).toBe('Just words');
   });
 });
 

@@ -1,6 +1,6 @@
 /**
- * The member profile's pure rules: the expanded header height, the gallery's columns, the
- * addresses of the social handles, the post map handed to the post page, and the About rows.
+ * The member profile's pure rules: the expanded header height, the addresses of the social
+ * handles and the About rows (the gallery's columns and post map are the own profile's).
  */
 import { AppCountries } from '../../core/constants/app_countries';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
@@ -8,8 +8,6 @@ import { formatCount } from '../../core/utils/formatters';
 import { ContentType, type ContentItem } from '../../models/content_item';
 import { FeedResolver } from '../../models/feed_resolver';
 import type { MaboUser } from '../../models/mabo_user';
-import type { RecordMap } from '../../models/record_fields';
-import { Timestamp } from '../../platform/backend';
 import { userProfileTexts } from './user_profile_texts';
 
 export const HEADER_MIN_HEIGHT = 460;
@@ -26,13 +24,6 @@ export function expandedHeaderHeight(reportedHeight: number, topInset: number): 
 /** Whether a newly computed height is worth a rebuild (the measuring pass settles in one frame). */
 export function headerHeightMoved(current: number, next: number): boolean {
   return Math.abs(next - current) > 1;
-}
-
-/** Content grids: 3 columns up to 480 px, 4 up to 1024 px, 6 beyond. */
-export function galleryColumnsFor(width: number): number {
-  if (width <= 480) return 3;
-  if (width <= 1024) return 4;
-  return 6;
 }
 
 export type SocialService = 'instagram' | 'youtube' | 'twitter';
@@ -69,26 +60,6 @@ export function socialLinksOf(user: MaboUser): Array<{ service: SocialService; a
     if (address) links.push({ service, address });
   }
   return links;
-}
-
-/** The map the post page shows at once for a gallery item. */
-export function galleryPostMap(item: ContentItem): RecordMap {
-  const map: RecordMap = {
-    id: item.id,
-    userId: item.userId,
-    username: item.username,
-    display_name: item.displayName,
-    userPhotoUrl: item.userPhotoUrl,
-    isVerified: item.isVerified,
-  };
-  if (item.authorType) map.authorType = item.authorType;
-  map.createdAt = Timestamp.fromDate(item.createdAt);
-  map.content = item.content;
-  map.likesCount = item.likesCount;
-  map.commentsCount = item.commentsCount;
-  if (item.thumbnailUrl) map.thumbnailUrl = item.thumbnailUrl;
-  if (item.mediaItems.length > 0) map.mediaItems = item.mediaItems.map((m) => m.toDoc());
-  return map;
 }
 
 export function isMediaCell(item: ContentItem): boolean {

@@ -3,22 +3,19 @@
  * post results), its picture, type mark, author and count, opening the item on a tap.
  */
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
-import ArticleRounded from '@mui/icons-material/ArticleRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import ImageRounded from '@mui/icons-material/ImageRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import ButtonBase from '@mui/material/ButtonBase';
-import { oneLine } from '../../core/theme/layout_styles';
+import { oneLine, gridColumns } from '../../core/theme/layout_styles';
 import { formatCount } from '../../core/utils/formatters';
 import { ContentType, type ContentItem } from '../../models/content_item';
 import { useScreenSize } from '../../platform/screen_size';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
+import { contentKindIcon } from '../../widgets/media/content_kind_icon';
 import { MultiPhotoThumb } from '../../widgets/media/multi_photo_thumb';
 import { VideoThumbView } from '../../widgets/media/video_thumb_view';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
-import { gridColumns } from './search_layout';
 
 /** The picture of an item without a usable thumbnail. */
 export function DiscoverPlaceholder({ item, isDark }: { item: ContentItem; isDark: boolean }) {
@@ -45,14 +42,7 @@ export function DiscoverPlaceholder({ item, isDark }: { item: ContentItem; isDar
 }
 
 function TypeMark({ type }: { type: ContentItem['type'] }) {
-  const Icon =
-    type === ContentType.video
-      ? PlayArrowRounded
-      : type === ContentType.image
-        ? ImageRounded
-        : type === ContentType.info
-          ? VerifiedRounded
-          : ArticleRounded;
+  const Icon = contentKindIcon(type);
   return (
     <span
       style={{

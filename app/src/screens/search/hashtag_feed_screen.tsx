@@ -17,7 +17,7 @@ import { AppEventBus } from '../../core/events/app_event_bus';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
-import { oneLine } from '../../core/theme/layout_styles';
+import { oneLine, gridColumns } from '../../core/theme/layout_styles';
 import { AppEmptyState, AppErrorState, AppLoading, useVuq } from '../../core/theme/vuq_design_system';
 import { formatCount } from '../../core/utils/formatters';
 import { useScreenState } from '../../core/utils/use_screen_state';
@@ -33,7 +33,6 @@ import { VideoThumbView } from '../../widgets/media/video_thumb_view';
 import { openPostDetail } from '../post/post_detail_screen';
 import { firestoreHashtagSource } from './hashtag_feed_query';
 import { _HashtagFeedScreenState, type HashtagItem } from './hashtag_feed_state';
-import { gridColumns } from './search_layout';
 import { hashtagFeedTexts } from './search_texts';
 
 const shadow = '0 1px 3px rgba(0,0,0,0.8)';

@@ -163,4 +163,30 @@ describe('discoverPostMap', () => {
     expect((map.createdAt as Timestamp).toMillis()).toBe(createdAt.getTime());
     expect('videoUrl' in map || 'thumbnailUrl' in map).toBe(false);
   });
+
+  it('opens a video with its source, shares, video address and thumbnail', () => {
+    const map = discoverPostMap(
+      new ContentItem({
+        id: 'v1',
+        collection: 'videos',
+        type: ContentType.video,
+        userId: 'u',
+        username: 'awa',
+        createdAt: new Date('2026-02-01T10:00:00Z'),
+        content: 'Danse',
+        sharesCount: 4,
+        mediaUrl: 'https://x/v.mp4',
+        thumbnailUrl: 'https://x/v.jpg',
+      }),
+    );
+    expect(map).toMatchObject({
+      id: 'v1',
+      _sourceCollection: 'videos',
+      postType: 'videos',
+      sharesCount: 4,
+      videoUrl: 'https://x/v.mp4',
+      thumbnailUrl: 'https://x/v.jpg',
+    });
+    expect(map).not.toHaveProperty('authorType');
+  });
 });

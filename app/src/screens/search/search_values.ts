@@ -6,9 +6,9 @@
 import type { ContentItem } from '../../models/content_item';
 import { ContentType } from '../../models/content_item';
 import type { RecordMap } from '../../models/record_fields';
-import { Timestamp } from '../../platform/backend';
 import { _hashtagExtractRegex, foldAccents } from '../../services/posting/post_text';
 import { _avatarColor } from '../feed/post_card_state';
+import { postMapForDetail } from '../profile/profile_values';
 
 /** The 27 accented lower-case letters replaced by their plain letter; capitals are left alone. */
 export function _foldAccents(text: string): string {
@@ -98,26 +98,15 @@ export function heroCount(n: number): string {
   return compact(n / 1_000_000, 'M');
 }
 
-/** The post map a non-photo item opens the post page with. */
+/** The post map a non-photo item opens the post page with: a gallery cell's, with its source. */
 export function discoverPostMap(item: ContentItem): RecordMap {
   const map: RecordMap = {
     id: item.id,
     _sourceCollection: item.collection,
     postType: item.collection === 'info_posts' ? 'info' : item.collection,
-    userId: item.userId,
-    username: item.username,
-    display_name: item.displayName,
-    userPhotoUrl: item.userPhotoUrl,
-    isVerified: item.isVerified,
+    ...postMapForDetail(item),
+    sharesCount: item.sharesCount,
   };
-  if (item.authorType !== null) map.authorType = item.authorType;
-  map.createdAt = Timestamp.fromDate(item.createdAt);
-  map.content = item.content;
-  map.likesCount = item.likesCount;
-  map.commentsCount = item.commentsCount;
-  map.sharesCount = item.sharesCount;
   if (item.mediaUrl) map.videoUrl = item.mediaUrl;
-  if (item.thumbnailUrl) map.thumbnailUrl = item.thumbnailUrl;
-  if (item.mediaItems.length > 0) map.mediaItems = item.mediaItems.map((m) => m.toDoc());
   return map;
 }
