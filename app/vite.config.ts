@@ -103,6 +103,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // The transpiler's helpers (class fields) are used by the app's own first modules too:
+            // kept apart, so that the splash screen does not bring the toolkit's core with them.
+            {
+              name: 'runtime-helpers',
+              test: /@oxc-project[\\/+]runtime|node_modules[\\/]@babel[\\/]runtime[\\/]/,
+            },
             // What every MUI component and the theme root stand on; the components themselves
             // go with the screens that use them.
             {

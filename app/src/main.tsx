@@ -1,24 +1,22 @@
 /**
  * The process entry: prepares the system bars, installs the error hooks, brings up the backend
  * client and the client reports, creates the six app-wide state holders, wires session
- * revalidation and the reaction to a change of signed-in member, and renders the root `VuqApp`
- * (or, when the backend client could not be brought up, `_BootstrapErrorScreen`).
+ * revalidation and the reaction to a change of signed-in member, and renders the root `VuqStart`:
+ * the splash screen at once, the themed app of `app_shell` under it once loaded (or, when the
+ * backend client could not be brought up, `_BootstrapErrorScreen`).
  */
-import { ThemeProvider as MuiThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { StrictMode, useEffect, useMemo, useRef, type ErrorInfo, type ReactNode } from 'react';
+import { StrictMode, useCallback, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
-import { toolkitLocalizationFor } from './core/l10n/bambara_fallback';
 import { ErrorReporter } from './core/observability/error_reporter';
 import { ignoreFailure } from './core/observability/ignored_failure';
 import { PERF_FLUSH_INTERVAL_MS, PerfTracker } from './core/observability/perf_tracker';
 import { AuthProvider, AuthProviderContext } from './core/providers/auth_provider';
 import { FeatureFlagsProvider, FeatureFlagsProviderContext } from './core/providers/feature_flags_provider';
 import { InfoFeedProvider, InfoFeedProviderContext } from './core/providers/info_feed_provider';
-import { LocaleProvider, LocaleProviderContext, useLocale } from './core/providers/locale_provider';
+import { LocaleProvider, LocaleProviderContext } from './core/providers/locale_provider';
 import { NotificationProvider, NotificationProviderContext } from './core/providers/notification_provider';
 import { ThemeProvider, ThemeProviderContext, useThemeState } from './core/providers/theme_provider';
-import { setSignInAgainHandler } from './core/theme/sign_in_again';
-import { VuqThemeRoot } from './core/theme/vuq_app_theme';
+import { VUQ_FONT_FAMILY } from './core/theme/vuq_palette';
 import { appLifecycle, type AppLifecycleState } from './platform/app_lifecycle';
 import {
   backendAppOrNull,
@@ -28,27 +26,16 @@ import {
   initializeBackend,
 } from './platform/backend';
 import { rootNavigator, type PageRoute } from './platform/navigation/root_navigator';
-import { PlatformHost } from './platform/overlays';
 import { onUncaughtError, reloadApp, takeLaunchPath } from './platform/page';
 import { registerRelativeTimeTexts } from './platform/relative_time';
 import { setEdgeToEdge, setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_chrome';
-import { loginRoute, mainNavRoute, routeSignedInMember } from './screens/app_routes';
-import { relogin, setLoginRoute } from './screens/auth/relogin';
-import { registerCertificationPages } from './screens/certification/register_certification_pages';
 import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
-import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
-import { registerProfileRoutes } from './screens/profile/register_profile_routes';
-import { registerUserProfileRoutes } from './screens/profile/register_user_profile';
-import { registerSearchRoutes } from './screens/search/register_search_routes';
-import { registerSettingsRoutes } from './screens/settings/settings_routes';
 import { SplashScreen } from './screens/splash_screen';
-import { setStartPages } from './screens/start_pages';
-import { registerWalletRoutes } from './screens/wallet/register_wallet_routes';
 import { GamificationService } from './services/gamification/gamification_service';
 import { ConnectivityService } from './services/network/connectivity_service';
 import { NotificationService } from './services/notifications/notification_service';
 import { PlaybackPrefs } from './services/settings/playback_prefs';
-import { ErrorNotice, FailedElementBoundary } from './widgets/common/failed_element_panel';
+import { ErrorNotice } from './widgets/common/failed_element_panel';
 import { registerAppHolders } from './widgets/social/app_holders';
 
 /** The root navigator, which push taps and the failed-element panel reach without React. */
@@ -218,17 +205,7 @@ export async function postFrameTask(
 
 // ---- the root application --------------------------------------------------------------------
 
-const splashRoute: PageRoute = { name: 'splash', build: () => <SplashScreen /> };
-
-/** The toolkit's own texts (pickers, pagination) in the app's language; English for Bambara. */
-function ToolkitLocalization({ children }: { children: ReactNode }) {
-  const { languageCode } = useLocale();
-  const merge = useMemo(
-    () => (outer: Theme) => createTheme(outer, toolkitLocalizationFor(languageCode)),
-    [languageCode],
-  );
-  return <MuiThemeProvider theme={merge}>{children}</MuiThemeProvider>;
-}
+type AppShell = typeof import('./app_shell');
 
 /** Transparent bars whose icons contrast with the display. */
 function SystemBars() {
@@ -257,27 +234,75 @@ function FirstFrame({ onFrame }: { onFrame?: () => void }) {
 }
 
 /**
- * The root application: the splash screen as home of the root navigator, both themes in the
- * theme mode of `ThemeProvider`, the locale of `LocaleProvider` (fr, en, bm) and the reader's
- * text size clamped to 1×–2× (by the theme). A part of the screen that fails to render shows
- * the failed-element panel.
+ * The splash screen, drawn above the app until the page it opens has faded in. The page is put
+ * under it at once and the splash fades out over the same time, which draws the same frames as
+ * the page fading in over the splash, while the app's code loads behind the animation.
  */
-export function VuqApp({ onFirstFrame }: { onFirstFrame?: () => void } = {}) {
+function SplashLayer({ shell }: { shell: Promise<AppShell> }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [leavingMs, setLeavingMs] = useState<number | null>(null);
+  const [gone, setGone] = useState(false);
+  const replace = useCallback(
+    (route: PageRoute, fadeMs: number) => {
+      void shell.then(() => {
+        void rootNavigator.pushReplacement(route, { fadeMs: 0 });
+        setLeavingMs(fadeMs);
+      });
+    },
+    [shell],
+  );
+  useEffect(() => {
+    if (leavingMs === null) return;
+    const animation = ref.current?.animate?.([{ opacity: 1 }, { opacity: 0 }], {
+      duration: leavingMs,
+      easing: 'ease-in-out',
+      fill: 'both',
+    });
+    animation?.finished?.catch(() => {}); // a cancelled animation rejects it
+    const timer = setTimeout(() => setGone(true), leavingMs);
+    return () => clearTimeout(timer);
+  }, [leavingMs]);
+  if (gone) return null;
   return (
-    <VuqThemeRoot>
-      <ToolkitLocalization>
-        <SystemBars />
-        <div
-          id="vuq-app"
-          style={{ position: 'fixed', inset: 0, transition: 'background-color 200ms, color 200ms' }}
-        >
-          <FailedElementBoundary>
-            <PlatformHost home={splashRoute} />
-          </FailedElementBoundary>
-        </div>
-        <FirstFrame onFrame={onFirstFrame} />
-      </ToolkitLocalization>
-    </VuqThemeRoot>
+    <div
+      ref={ref}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1,
+        fontFamily: VUQ_FONT_FAMILY,
+        lineHeight: 1.5,
+        pointerEvents: leavingMs === null ? undefined : 'none',
+      }}
+    >
+      <SplashScreen replace={replace} />
+    </div>
+  );
+}
+
+/**
+ * The root application: the splash screen first, without the toolkit; the themed app with the
+ * root navigator (`VuqApp` of `app_shell`) under it as soon as its code has loaded.
+ */
+export function VuqStart({ shell, onFirstFrame }: { shell: Promise<AppShell>; onFirstFrame?: () => void }) {
+  const [app, setApp] = useState<AppShell | null>(null);
+  useEffect(() => {
+    let live = true;
+    shell.then(
+      (m) => live && setApp(m),
+      (error: unknown) => ignoreFailure('loading the app around the splash screen', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [shell]);
+  return (
+    <>
+      <SystemBars />
+      {app ? <app.VuqApp /> : null}
+      <SplashLayer shell={shell} />
+      <FirstFrame onFrame={onFirstFrame} />
+    </>
   );
 }
 
@@ -373,21 +398,16 @@ export async function main(options: MainOptions): Promise<void> {
   // A state that arrived during the awaits above is not missed.
   onMemberChange();
 
-  setLoginRoute(loginRoute);
-  setStartPages({ shell: mainNavRoute, login: loginRoute, routeSignedInMember });
-  registerPostDetailPushRoute();
-  registerUserProfileRoutes();
-  registerSettingsRoutes();
-  registerCertificationPages();
-  registerProfileRoutes();
-  registerSearchRoutes();
-  registerWalletRoutes();
-  setSignInAgainHandler(() => relogin(auth));
-
+  // The app's code around the pages comes while the splash plays; its routes are registered
+  // before the splash can open a page.
+  const shell = import('./app_shell').then((m) => {
+    m.registerStartRoutes(auth);
+    return m;
+  });
   root.render(
     <StrictMode>
       <RootProviders holders={holders}>
-        <VuqApp onFirstFrame={onFirstFrame} />
+        <VuqStart shell={shell} onFirstFrame={onFirstFrame} />
       </RootProviders>
     </StrictMode>,
   );

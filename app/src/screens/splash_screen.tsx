@@ -7,12 +7,15 @@
  *
  * The routes it opens live in `app_routes`.
  */
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import { keyframes } from '@mui/material/styles';
-import { useContext, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { lookupAppLocalizations, type AppLocalizations } from '../core/l10n/app_localizations';
 import { useAuthProvider } from '../core/providers/auth_provider';
 import { useFeatureFlagsProvider } from '../core/providers/feature_flags_provider';
@@ -35,7 +38,6 @@ import { splashTexts } from './splash_texts';
 
 const AMBER = '#FFB300';
 const DEEP_ORANGE = '#E65100';
-const ALERT = '#FF0050';
 
 // ---- the screen's state ------------------------------------------------------------------------
 
@@ -312,11 +314,11 @@ function LogoWidget() {
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /** Keyframes sampling `value` over the animation's progress, played linearly between samples. */
-function sampledKeyframes(property: (t: number) => string) {
+function sampledKeyframes(name: string, property: (t: number) => string): string {
   const steps = 20;
   let frames = '';
   for (let i = 0; i <= steps; i++) frames += `${(i * 100) / steps}% { ${property(i / steps)} }\n`;
-  return keyframes(frames);
+  return `@keyframes ${name} {\n${frames}}\n`;
 }
 
 /** 0.6 → 1.08 (first 60 %), then → 1.0, along ease-out cubic over the whole sequence. */
@@ -330,11 +332,20 @@ export function logoOpacityAt(t: number): number {
   return t < 0.5 ? easeOutCubic(t / 0.5) : 1;
 }
 
-const logoEntry = sampledKeyframes(
-  (t) => `transform: scale(${logoScaleAt(t)}); opacity: ${logoOpacityAt(t)};`,
-);
-const glowPulse = keyframes`from { opacity: 0.15; } to { opacity: 0.45; }`;
-const dotPulse = keyframes`from { opacity: 0.2; } to { opacity: 0.9; }`;
+// The splash is drawn before the toolkit's styling code has loaded: its keyframes are plain CSS.
+const logoEntry = 'ovana-splash-logo';
+const glowPulse = 'ovana-splash-glow';
+const dotPulse = 'ovana-splash-dot';
+let splashKeyframes: string | null = null;
+function keyframesCss(): string {
+  return (splashKeyframes ??=
+    sampledKeyframes(logoEntry, (t) => `transform: scale(${logoScaleAt(t)}); opacity: ${logoOpacityAt(t)};`) +
+    `@keyframes ${glowPulse} { from { opacity: 0.15; } to { opacity: 0.45; } }\n` +
+    `@keyframes ${dotPulse} { from { opacity: 0.2; } to { opacity: 0.9; } }\n`);
+}
+
+// Shown only after a long wait, by when the toolkit has loaded with the rest of the app.
+const RetryPanel = lazy(() => import('./splash_retry_panel').then((m) => ({ default: m.SplashRetryPanel })));
 
 function fadeSlide(started: boolean, durationMs: number, fromY: string): CSSProperties {
   return {
@@ -356,12 +367,12 @@ function LoadingDots({ visible }: { visible: boolean }) {
       }}
     >
       {[0, 1, 2].map((i) => (
-        <Box
+        <div
           key={i}
-          sx={{
+          style={{
             width: 6,
             height: 6,
-            m: '3px',
+            margin: 3,
             borderRadius: '50%',
             background: withOpacity(AMBER, 0.7),
             boxShadow: `0 0 6px ${withOpacity(AMBER, 0.3)}`,
@@ -374,56 +385,11 @@ function LoadingDots({ visible }: { visible: boolean }) {
   );
 }
 
-function RetryPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const l = useAppLocalizations();
-  return (
-    <div
-      data-testid="splash-retry-panel"
-      style={{
-        position: 'absolute',
-        left: 24,
-        right: 24,
-        bottom: `calc(32px + ${safeAreaInsets.bottom})`,
-        padding: 20,
-        borderRadius: 16,
-        background: '#13131A',
-        border: `1px solid ${withOpacity(ALERT, 0.3)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <WifiOffRounded sx={{ fontSize: 32, color: ALERT }} />
-      <div style={{ height: 12 }} />
-      <div style={{ color: '#fff', fontSize: 16, fontWeight: 800, textAlign: 'center' }}>
-        {l.t(splashTexts.connectionError)}
-      </div>
-      <div style={{ height: 6 }} />
-      <div style={{ color: '#8E8E93', fontSize: 13, textAlign: 'center' }}>{message}</div>
-      <div style={{ height: 16 }} />
-      <ButtonBase
-        onClick={onRetry}
-        sx={{
-          width: '100%',
-          py: '14px',
-          gap: 1,
-          borderRadius: '12px',
-          background: AMBER,
-          color: '#000',
-          fontSize: 15,
-          fontWeight: 700,
-          fontFamily: 'inherit',
-        }}
-      >
-        <RefreshRounded sx={{ fontSize: 20 }} />
-        {l.t(splashTexts.retry)}
-      </ButtonBase>
-    </div>
-  );
-}
-
-/** The app's first page. */
-export function SplashScreen() {
+/**
+ * The app's first page. `replace` takes the place of the root navigator's replacement when the
+ * splash is drawn outside the navigator.
+ */
+export function SplashScreen({ replace }: { replace?: SplashScreenDeps['replace'] } = {}) {
   const auth = useAuthProvider();
   const flags = useFeatureFlagsProvider();
   const localeProvider = useContext(LocaleProviderContext);
@@ -434,6 +400,7 @@ export function SplashScreen() {
         flags,
         localizations: () => localeProvider?.localizations ?? lookupAppLocalizations({ languageCode: 'fr' }),
         preload: preloadDestination,
+        replace,
       }),
   );
   useEffect(() => {
@@ -455,9 +422,10 @@ export function SplashScreen() {
           background: 'linear-gradient(180deg, #050507 0%, #1A0B2E 50%, #050507 100%)',
         }}
       />
-      <Box
+      <style>{keyframesCss()}</style>
+      <div
         aria-hidden
-        sx={{
+        style={{
           position: 'absolute',
           left: '15%',
           right: '15%',
@@ -478,10 +446,10 @@ export function SplashScreen() {
           justifyContent: 'center',
         }}
       >
-        <Box
+        <div
           data-testid="splash-logo"
           data-started={view.logo || undefined}
-          sx={{
+          style={{
             position: 'relative',
             width: 100,
             height: 100,
@@ -490,9 +458,9 @@ export function SplashScreen() {
             animation: view.logo ? `${logoEntry} 600ms linear both` : 'none',
           }}
         >
-          <Box
+          <div
             aria-hidden
-            sx={{
+            style={{
               position: 'absolute',
               inset: 0,
               borderRadius: '50%',
@@ -503,7 +471,7 @@ export function SplashScreen() {
           <div style={{ position: 'relative', borderRadius: '50%' }}>
             <LogoWidget />
           </div>
-        </Box>
+        </div>
         <div style={{ height: 28 }} />
         <div data-testid="splash-wordmark" style={fadeSlide(view.text, 400, '30%')}>
           <div
@@ -532,7 +500,9 @@ export function SplashScreen() {
         <LoadingDots visible={view.dots} />
       </div>
       {view.timedOut ? (
-        <RetryPanel message={view.timeoutMessage} onRetry={() => state._retry()} />
+        <Suspense fallback={null}>
+          <RetryPanel message={view.timeoutMessage} onRetry={() => state._retry()} />
+        </Suspense>
       ) : (
         <div
           data-testid="splash-version"

@@ -248,3 +248,7 @@ export function scaledFont(size: number): string {
 export function clampedFont(size: number, maxScale: number): string {
   return `clamp(${size}px, ${size / 16}rem, ${+(size * maxScale).toFixed(3)}px)`;
 }
+
+/** The app's font stack (the splash screen uses it before the theme has loaded). */
+export const VUQ_FONT_FAMILY =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif';

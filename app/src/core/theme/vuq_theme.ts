@@ -4,6 +4,7 @@ import {
   type AppSemanticColors,
   type Brightness,
   scaledFont,
+  VUQ_FONT_FAMILY,
   withOpacity,
 } from './vuq_palette';
 
@@ -99,8 +100,7 @@ declare module '@mui/material/Typography' {
   }
 }
 
-export const VUQ_FONT_FAMILY =
-  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif';
+export { VUQ_FONT_FAMILY };
 
 /** The values that differ between the dark and the light theme. */
 export interface VuqThemeValues {

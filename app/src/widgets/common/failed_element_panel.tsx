@@ -3,7 +3,6 @@
  * "Réessayer", which closes the current page of the root navigator when it may be closed (the
  * last page never is), then renders the part again.
  */
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
@@ -24,6 +23,24 @@ export interface ErrorNoticeProps {
 }
 
 /** A full panel telling that something failed, with one amber button. */
+// Drawn as plain SVG: the start-up's error screen shows before the toolkit's code has loaded.
+const CLOUD_OFF_PATH =
+  'M24 15c0-2.64-2.05-4.78-4.65-4.96C18.67 6.59 15.64 4 12 4c-1.33 0-2.57.36-3.65.97l1.49 1.49C10.51 6.17 11.23 6 12 6c3.04 0 5.5 2.46 5.5 5.5v.5H19c1.66 0 3 1.34 3 3 0 .99-.48 1.85-1.21 2.4l1.41 1.41c1.09-.92 1.8-2.27 1.8-3.81M3.71 4.56c-.39.39-.39 1.02 0 1.41l2.06 2.06h-.42c-3.28.35-5.76 3.34-5.29 6.79C.46 17.84 3.19 20 6.22 20h11.51l1.29 1.29c.39.39 1.02.39 1.41 0s.39-1.02 0-1.41L5.12 4.56a.996.996 0 0 0-1.41 0M6 18c-2.21 0-4-1.79-4-4s1.79-4 4-4h1.73l8 8z';
+
+function CloudOffIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      data-testid="CloudOffRoundedIcon"
+      style={{ width: size, height: size, display: 'inline-block', flexShrink: 0, fill: color }}
+    >
+      <path d={CLOUD_OFF_PATH} />
+    </svg>
+  );
+}
+
 export function ErrorNotice(p: ErrorNoticeProps) {
   return (
     <div
@@ -42,7 +59,7 @@ export function ErrorNotice(p: ErrorNoticeProps) {
         fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
       }}
     >
-      <CloudOffRounded sx={{ fontSize: p.iconSize, color: withOpacity('#FFFFFF', p.iconOpacity) }} />
+      <CloudOffIcon size={p.iconSize} color={withOpacity('#FFFFFF', p.iconOpacity)} />
       <div style={{ height: 16 }} />
       <div style={{ fontSize: p.titleSize, fontWeight: 700, color: '#fff' }}>{p.title}</div>
       <div style={{ height: 8 }} />
