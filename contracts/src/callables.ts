@@ -100,7 +100,7 @@ export interface Callables {
   dailyCheckIn: { data: null; answer: CheckInAnswer };
   getMyGamification: { data: null; answer: Record<string, unknown> };
   getActiveChallenge: { data: null; answer: Record<string, unknown> };
-  joinChallenge: { data: null; answer: { ok: boolean; duplicate: boolean } };
+  joinChallenge: { data: null; answer: { ok: boolean; duplicate: boolean; message?: string } };
   getLeaderboard: {
     data: { mode: 'weekly' | 'archive' | 'allTime'; country?: string };
     answer: Record<string, unknown>;

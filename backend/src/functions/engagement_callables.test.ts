@@ -164,7 +164,7 @@ describe('the week’s turn at Monday 00:00 UTC', () => {
 
   it('refuses to join while challenges are off', async () => {
     await store.doc('platformConfig/config').set({ engagementChallengesEnabled: false });
-    expect(await joinChallenge({}, as('awa'))).toEqual({ ok: false, duplicate: false });
+    expect(await joinChallenge({}, as('awa'))).toMatchObject({ ok: false, duplicate: false });
     expect((await getActiveChallenge({}, as('awa'))).enabled).toBe(false);
     expect(doc(`challengeRounds/${weekKey(WEDNESDAY)}/entries/awa`)).toBeUndefined();
   });

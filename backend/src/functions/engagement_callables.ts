@@ -320,7 +320,8 @@ export async function getActiveChallenge(_data: unknown, ctx: CallableContext) {
 
 export async function joinChallenge(_data: unknown, ctx: CallableContext) {
   const uid = requireMember(ctx.uid);
-  if (!(await flagOn(ctx.store, 'engagementChallengesEnabled'))) return { ok: false, duplicate: false };
+  if (!(await flagOn(ctx.store, 'engagementChallengesEnabled')))
+    return { ok: false, duplicate: false, message: 'Les défis sont fermés pour le moment.' };
   const now = ctx.now();
   const ref = ctx.store.doc(`${CHALLENGE_ROUNDS}/${weekKey(now)}/entries/${uid}`);
   return ctx.store.runTransaction(async (tx) => {

@@ -286,6 +286,12 @@ export function cosmeticsResponseFromMap(m: ResultMap): CosmeticsResponse {
 export interface EngagementOutcome {
   readonly ok: boolean;
   readonly duplicate: boolean;
+  /** Why the backend refused, when it says so. */
+  readonly message: string | null;
 }
 export const engagementOutcomeFromMap = (m: ResultMap): EngagementOutcome =>
-  Object.freeze({ ok: readBool(m, 'ok', false), duplicate: readBool(m, 'duplicate', false) });
+  Object.freeze({
+    ok: readBool(m, 'ok', false),
+    duplicate: readBool(m, 'duplicate', false),
+    message: readTextOrNull(m, 'message'),
+  });

@@ -9,6 +9,7 @@
  * member: they are cleared when another member is signed in, and a read started for the
  * previous member stores nothing. The catalogue copy holds no member's data and is kept.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { callForMap, refreshSignInToken } from '../../core/utils/callable_call';
 import { NetworkResilience } from '../../core/utils/network_resilience';
 import { PersistedJsonCache } from '../../core/utils/persisted_json_cache';
@@ -200,7 +201,8 @@ export class GamificationService {
       S._catalogAt = S.instance.now();
       return map;
     } catch (error) {
-      void error; // The catalogue only decorates names and frames: keep the last one.
+      // The catalogue only decorates names and frames: keep the last one.
+      ignoreFailure('reading the cosmetics catalogue', error);
       return S._catalog;
     }
   }
@@ -288,7 +290,8 @@ export class GamificationService {
         const result = await this.resilience.runWithRetry(fetch, BACKGROUND_ATTEMPTS);
         await this._writeStaleCache(key, result, uid);
       } catch (error) {
-        void error; // A background refresh that fails waits for the next read.
+        // A background refresh that fails waits for the next read.
+        ignoreFailure(`refreshing ${key}`, error);
       }
     })();
   }
@@ -311,7 +314,8 @@ export class GamificationService {
     try {
       return this.auth().currentUser?.uid ?? null;
     } catch (error) {
-      void error; // No backend client yet: nobody is signed in.
+      // No backend client yet: nobody is signed in.
+      ignoreFailure('reading the signed-in member', error);
       return null;
     }
   }
