@@ -35,6 +35,7 @@ import { setEdgeToEdge, setPreferredOrientations, setSystemUIOverlayStyle } from
 import { loginRoute, mainNavRoute, routeSignedInMember } from './screens/app_routes';
 import { relogin, setLoginRoute } from './screens/auth/relogin';
 import { registerCertificationPages } from './screens/certification/register_certification_pages';
+import { registerEngagementRoutes } from './screens/engagement/engagement_openers';
 import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
 import { registerProfileRoutes } from './screens/profile/register_profile_routes';
@@ -381,6 +382,7 @@ export async function main(options: MainOptions): Promise<void> {
   registerCertificationPages();
   registerProfileRoutes();
   registerSearchRoutes();
+  registerEngagementRoutes();
   setSignInAgainHandler(() => relogin(auth));
 
   root.render(

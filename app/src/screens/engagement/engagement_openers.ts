@@ -4,6 +4,7 @@
  */
 import { createElement } from 'react';
 import { rootNavigator, type PageRoute } from '../../platform/navigation/root_navigator';
+import { registerPushTapRoute } from '../../services/notifications/push_tap_routes';
 import { lazyPage } from '../../widgets/common/lazy_page';
 
 const challengePage = lazyPage(
@@ -33,4 +34,9 @@ export function openCosmeticsShop(): void {
 
 export function openLeaderboard(): void {
   void rootNavigator.push({ name: 'leaderboard', build: () => createElement(leaderboardPage.Page) });
+}
+
+/** Push taps of type "challenge" open the challenge screen. */
+export function registerEngagementRoutes(): () => void {
+  return registerPushTapRoute('challenge', challengeRoute);
 }
