@@ -150,8 +150,9 @@ describe('the XP card check-in', () => {
     ],
   ])('%s', async (_name, result, message) => {
     const snack = vi.fn();
+    const getMyStatus = vi.fn(async () => status);
     const card = new XpLevelCardState({
-      getMyStatus: async () => status,
+      getMyStatus,
       dailyCheckIn: async () => result,
       snack,
       haptic: () => {},
@@ -159,6 +160,7 @@ describe('the XP card check-in', () => {
     });
     await card._checkIn();
     expect(snack.mock.calls).toEqual([message]);
+    expect(getMyStatus).toHaveBeenLastCalledWith({ force: true });
   });
 });
 

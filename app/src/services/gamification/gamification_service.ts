@@ -143,11 +143,16 @@ export class GamificationService {
     return checkInResultFromMap(await this._call('dailyCheckIn'));
   }
 
-  async getMyStatus(): Promise<XpStatus | null> {
+  /**
+   * The member's status, stale-first. `force` reads the backend first: the XP card asks for it
+   * right after a check-in, when the stored copy is known to be out of date.
+   */
+  async getMyStatus({ force = false }: { force?: boolean } = {}): Promise<XpStatus | null> {
     return this._resilientRead(
       'gam_status',
       () => this._call('getMyGamification'),
       enabledOnly(xpStatusFromMap),
+      { force },
     );
   }
 

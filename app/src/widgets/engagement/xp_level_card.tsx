@@ -42,7 +42,7 @@ export function XpLevelCard({ isDark, deps }: { isDark: boolean; deps?: Partial<
   const state = useScreenState(
     () =>
       new XpLevelCardState({
-        getMyStatus: () => GamificationService.instance.getMyStatus(),
+        getMyStatus: (options) => GamificationService.instance.getMyStatus(options),
         dailyCheckIn: () => GamificationService.instance.dailyCheckIn(),
         snack: showEngagementSnack,
         haptic: () => void HapticFeedback.mediumImpact(),

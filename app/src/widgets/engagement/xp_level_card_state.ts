@@ -9,7 +9,7 @@ import type { CheckInResult, XpStatus } from '../../services/gamification/gamifi
 import { xpLevelCardTexts } from './engagement_texts';
 
 export interface XpLevelCardDeps {
-  getMyStatus(): Promise<XpStatus | null>;
+  getMyStatus(options?: { force?: boolean }): Promise<XpStatus | null>;
   dailyCheckIn(): Promise<CheckInResult>;
   snack(message: string, success?: boolean): void;
   haptic(): void;
@@ -30,9 +30,9 @@ export class XpLevelCardState extends ScreenState {
     return this._loading || !this._status?.enabled ? null : this._status;
   }
 
-  async _load(): Promise<void> {
+  async _load({ force = false }: { force?: boolean } = {}): Promise<void> {
     try {
-      const status = await this.deps.getMyStatus();
+      const status = await this.deps.getMyStatus({ force });
       if (this.isDisposed) return;
       this._status = status;
       this._loading = false;
@@ -55,7 +55,8 @@ export class XpLevelCardState extends ScreenState {
       if (result.duplicate) this.deps.snack(this.deps.t(xpLevelCardTexts.duplicate), true);
       else if (result.ok) this.deps.snack(this.deps.t(xpLevelCardTexts.done(result.streak)), true);
       else this.deps.snack(this.deps.t(xpLevelCardTexts.failure));
-      await this._load();
+      // The stored copy predates the check-in: read the backend's answer.
+      await this._load({ force: true });
     } catch (error) {
       ignoreFailure('checking in', error); // The member sees the failure message instead.
       if (!this.isDisposed) this.deps.snack(this.deps.t(xpLevelCardTexts.failure));
