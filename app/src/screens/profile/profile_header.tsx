@@ -89,9 +89,13 @@ export function ProfileHeader(props: {
   onAvatarTap: () => void;
   onCountryTap: () => void;
   catalog?: ReadonlyMap<string, GradientCosmetic> | null;
+  /** What the member wears, when known apart from the profile document. */
+  equipped?: { frame: string | null; nameEffect: string | null } | null;
 }) {
   const { user, isDark, l } = props;
   const catalog = props.catalog ?? null;
+  const frameId = props.equipped ? props.equipped.frame : user.cosmeticFrame;
+  const nameEffectId = props.equipped ? props.equipped.nameEffect : user.cosmeticNameEffect;
   const verified = isVerifiedMember(user);
   const ring = isDark ? '#000' : '#fff';
   const grey = isDark ? 'rgba(255,255,255,0.6)' : 'rgba(0,0,0,0.55)';
@@ -109,7 +113,7 @@ export function ProfileHeader(props: {
           style={{
             padding: 3,
             borderRadius: '50%',
-            background: _frameGradientFor(user.cosmeticFrame, catalog),
+            background: _frameGradientFor(frameId, catalog),
             cursor: 'pointer',
           }}
         >
@@ -158,7 +162,7 @@ export function ProfileHeader(props: {
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
           <span data-profile-name style={{ minWidth: 0 }}>
             <GradientNameText
-              nameEffectId={user.cosmeticNameEffect}
+              nameEffectId={nameEffectId}
               catalog={catalog}
               text={name}
               style={{ fontSize: 20, fontWeight: 800 }}
