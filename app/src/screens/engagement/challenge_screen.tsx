@@ -3,23 +3,18 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, type CSSProperties } from 'react';
-import { useAuthProvider } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
-import { AppErrorState, useVuq } from '../../core/theme/vuq_design_system';
+import { useVuq } from '../../core/theme/vuq_design_system';
 import { withOpacity } from '../../core/theme/vuq_palette';
-import { humanizeError, isAuthError } from '../../core/utils/error_text';
 import { useScreenState } from '../../core/utils/use_screen_state';
-import { rootNavigator } from '../../platform/navigation/root_navigator';
 import type { ChallengeResponse } from '../../services/gamification/gamification_service';
-import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 import { ENGAGEMENT_AMBER } from '../../widgets/engagement/engagement_components';
 import { SUCCESS_GREEN } from '../../widgets/engagement/engagement_snack';
-import { relogin } from '../auth/relogin';
 import { metricLabel } from './challenge_labels';
 import { ChallengeScreenState, type ChallengeDeps } from './challenge_state';
 import { challengeDeps } from './engagement_deps';
+import { EngagementLoadError, EngagementPage, EngagementSpinner } from './engagement_page';
 import { challengeTexts } from './engagement_screen_texts';
 
 const VIOLET = '#8B5CF6';
@@ -27,8 +22,7 @@ const MEDALS = ['🥇', '🥈', '🥉'];
 
 export function ChallengeScreen({ deps }: { deps?: ChallengeDeps } = {}) {
   const l = useAppLocalizations();
-  const auth = useAuthProvider();
-  const { isDark, colors } = useVuq();
+  const { isDark } = useVuq();
   const latest = useRef(l);
   latest.current = l;
   const state = useScreenState(
@@ -44,19 +38,14 @@ export function ChallengeScreen({ deps }: { deps?: ChallengeDeps } = {}) {
   };
   let body;
   if (!state || state._loading) {
-    body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: ENGAGEMENT_AMBER }} />
-      </div>
-    );
+    body = <EngagementSpinner />;
   } else if (state._errorKind) {
-    const auth_ = isAuthError(state._error);
     body = (
-      <AppErrorState
-        message={humanizeError(state._error, { fallback: l.t(challengeTexts.failure) })}
+      <EngagementLoadError
+        error={state._error}
         onRetry={() => void state._load()}
-        secondaryLabel={auth_ ? l.t(challengeTexts.relogin) : undefined}
-        onSecondary={auth_ ? () => void relogin(auth) : undefined}
+        failure={challengeTexts.failure}
+        signInAgain={challengeTexts.relogin}
       />
     );
   } else {
@@ -134,15 +123,9 @@ export function ChallengeScreen({ deps }: { deps?: ChallengeDeps } = {}) {
     );
   }
   return (
-    <ScreenFrame data-testid="challenge-screen" style={{ background: isDark ? '#000' : '#F8F8FC' }}>
-      <ScreenHeader>
-        <ScreenBackButton onClick={() => rootNavigator.pop()} color={colors.textPrimary} />
-        <span style={{ flex: 1, textAlign: 'center', fontWeight: 800, fontSize: 17, marginRight: 48 }}>
-          {l.t(challengeTexts.title)}
-        </span>
-      </ScreenHeader>
+    <EngagementPage testId="challenge-screen" title={l.t(challengeTexts.title)}>
       {body}
-    </ScreenFrame>
+    </EngagementPage>
   );
 }
 

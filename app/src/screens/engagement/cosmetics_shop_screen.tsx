@@ -5,28 +5,24 @@ import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef } from 'react';
-import { useAuthProvider } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
-import { AppErrorState, useVuq } from '../../core/theme/vuq_design_system';
+import { useVuq } from '../../core/theme/vuq_design_system';
 import { withOpacity } from '../../core/theme/vuq_palette';
-import { humanizeError, isAuthError } from '../../core/utils/error_text';
+import { humanizeError } from '../../core/utils/error_text';
 import { formatXof } from '../../core/utils/formatters';
 import { useScreenState } from '../../core/utils/use_screen_state';
 import { HapticFeedback } from '../../platform/haptics';
-import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { GamificationService, type Cosmetic } from '../../services/gamification/gamification_service';
-import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 import { cosmeticColor, ENGAGEMENT_AMBER } from '../../widgets/engagement/engagement_components';
 import { showEngagementSnack } from '../../widgets/engagement/engagement_snack';
-import { relogin } from '../auth/relogin';
 import { CosmeticsShopState, type CosmeticsShopDeps } from './cosmetics_shop_state';
+import { EngagementLoadError, EngagementPage, EngagementSpinner } from './engagement_page';
 import { shopTexts } from './engagement_screen_texts';
 
 export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {}) {
   const l = useAppLocalizations();
-  const auth = useAuthProvider();
-  const { isDark, colors } = useVuq();
+  const { isDark } = useVuq();
   const latest = useRef(l);
   latest.current = l;
   const state = useScreenState(
@@ -156,19 +152,14 @@ export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {})
 
   let body;
   if (!state || state._loading) {
-    body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: ENGAGEMENT_AMBER }} />
-      </div>
-    );
+    body = <EngagementSpinner />;
   } else if (state._hasError) {
-    const authFailure = isAuthError(state._error);
     body = (
-      <AppErrorState
-        message={humanizeError(state._error, { fallback: l.t(shopTexts.failure) })}
+      <EngagementLoadError
+        error={state._error}
         onRetry={() => void state._load()}
-        secondaryLabel={authFailure ? l.t(shopTexts.relogin) : undefined}
-        onSecondary={authFailure ? () => void relogin(auth) : undefined}
+        failure={shopTexts.failure}
+        signInAgain={shopTexts.relogin}
       />
     );
   } else if (state.frames.length === 0 && state.effects.length === 0) {
@@ -210,14 +201,8 @@ export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {})
     );
   }
   return (
-    <ScreenFrame data-testid="cosmetics-shop-screen" style={{ background: isDark ? '#000' : '#F8F8FC' }}>
-      <ScreenHeader>
-        <ScreenBackButton onClick={() => rootNavigator.pop()} color={colors.textPrimary} />
-        <span style={{ flex: 1, textAlign: 'center', fontWeight: 800, fontSize: 17, marginRight: 48 }}>
-          {l.t(shopTexts.title)}
-        </span>
-      </ScreenHeader>
+    <EngagementPage testId="cosmetics-shop-screen" title={l.t(shopTexts.title)}>
       {body}
-    </ScreenFrame>
+    </EngagementPage>
   );
 }

@@ -3,26 +3,22 @@ import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import PublicOffRounded from '@mui/icons-material/PublicOffRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import Avatar from '@mui/material/Avatar';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import { useAuthProvider } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
-import { AppErrorState, useVuq } from '../../core/theme/vuq_design_system';
+import { useVuq } from '../../core/theme/vuq_design_system';
 import { withOpacity } from '../../core/theme/vuq_palette';
-import { humanizeError, isAuthError } from '../../core/utils/error_text';
 import { useScreenState } from '../../core/utils/use_screen_state';
-import { rootNavigator } from '../../platform/navigation/root_navigator';
 import {
   GamificationService,
   type LeaderboardEntry,
   type LeaderboardResponse,
 } from '../../services/gamification/gamification_service';
-import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 import { ENGAGEMENT_AMBER } from '../../widgets/engagement/engagement_components';
-import { relogin } from '../auth/relogin';
+import { EngagementLoadError, EngagementPage, EngagementSpinner } from './engagement_page';
 import { leaderboardTexts } from './engagement_screen_texts';
 import { isOwnEntry, LeaderboardState, type LeaderboardDeps } from './leaderboard_state';
 
@@ -31,7 +27,7 @@ const MEDALS: Record<number, string> = { 1: '🥇', 2: '🥈', 3: '🥉' };
 export function LeaderboardScreen({ deps }: { deps?: LeaderboardDeps } = {}) {
   const l = useAppLocalizations();
   const auth = useAuthProvider();
-  const { isDark, colors } = useVuq();
+  const { isDark } = useVuq();
   const state = useScreenState(
     () =>
       new LeaderboardState(
@@ -45,31 +41,24 @@ export function LeaderboardScreen({ deps }: { deps?: LeaderboardDeps } = {}) {
   const tabs = [leaderboardTexts.tabWeekly, leaderboardTexts.tabArchive, leaderboardTexts.tabAllTime];
   let body;
   if (!state || state._loading) {
-    body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: ENGAGEMENT_AMBER }} />
-      </div>
-    );
+    body = <EngagementSpinner />;
   } else if (state._failure !== null) {
-    const authFailure = isAuthError(state._failure);
     body = (
-      <AppErrorState
-        message={humanizeError(state._failure, { fallback: l.t(leaderboardTexts.failure) })}
+      <EngagementLoadError
+        error={state._failure}
         onRetry={() => void state._load()}
-        secondaryLabel={authFailure ? l.t(leaderboardTexts.relogin) : undefined}
-        onSecondary={authFailure ? () => void relogin(auth) : undefined}
+        failure={leaderboardTexts.failure}
+        signInAgain={leaderboardTexts.relogin}
       />
     );
   } else {
     body = <BoardList response={state.board} isDark={isDark} />;
   }
   return (
-    <ScreenFrame data-testid="leaderboard-screen" style={{ background: isDark ? '#000' : '#F8F8FC' }}>
-      <ScreenHeader>
-        <ScreenBackButton onClick={() => rootNavigator.pop()} color={colors.textPrimary} />
-        <span style={{ flex: 1, textAlign: 'center', fontWeight: 800, fontSize: 17 }}>
-          {l.t(leaderboardTexts.title)}
-        </span>
+    <EngagementPage
+      testId="leaderboard-screen"
+      title={l.t(leaderboardTexts.title)}
+      trailing={
         <Tooltip title={l.t(leaderboardTexts.myCountry)}>
           <IconButton
             aria-label={l.t(leaderboardTexts.myCountry)}
@@ -84,7 +73,8 @@ export function LeaderboardScreen({ deps }: { deps?: LeaderboardDeps } = {}) {
             )}
           </IconButton>
         </Tooltip>
-      </ScreenHeader>
+      }
+    >
       <Tabs
         value={state?._tab ?? 0}
         onChange={(_event, index: number) => state?._onTab(index)}
@@ -97,7 +87,7 @@ export function LeaderboardScreen({ deps }: { deps?: LeaderboardDeps } = {}) {
         ))}
       </Tabs>
       {body}
-    </ScreenFrame>
+    </EngagementPage>
   );
 }
 
