@@ -16,6 +16,7 @@ import { PlatformHost } from './platform/overlays';
 import { loginRoute, mainNavRoute, routeSignedInMember } from './screens/app_routes';
 import { relogin, setLoginRoute } from './screens/auth/relogin';
 import { registerCertificationPages } from './screens/certification/register_certification_pages';
+import { registerEngagementRoutes } from './screens/engagement/engagement_openers';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
 import { registerProfileRoutes } from './screens/profile/register_profile_routes';
 import { registerUserProfileRoutes } from './screens/profile/register_user_profile';
@@ -36,6 +37,7 @@ export function registerStartRoutes(auth: AuthProvider): void {
   registerProfileRoutes();
   registerSearchRoutes();
   registerWalletRoutes();
+  registerEngagementRoutes();
   setSignInAgainHandler(() => relogin(auth));
 }
 

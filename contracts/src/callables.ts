@@ -98,6 +98,19 @@ export interface Callables {
   signInWithUsername: { data: { username: string; password: string }; answer: { customToken: string } };
   requestPasswordReset: { data: { email: string }; answer: { sent: true } };
   dailyCheckIn: { data: null; answer: CheckInAnswer };
+  getMyGamification: { data: null; answer: Record<string, unknown> };
+  getActiveChallenge: { data: null; answer: Record<string, unknown> };
+  joinChallenge: { data: null; answer: { ok: boolean; duplicate: boolean; message?: string } };
+  getLeaderboard: {
+    data: { mode: 'weekly' | 'archive' | 'allTime'; country?: string };
+    answer: Record<string, unknown>;
+  };
+  getCosmetics: { data: null; answer: Record<string, unknown> };
+  purchaseCosmetic: {
+    data: { cosmeticId: string; clientOrderId: string };
+    answer: { ok: boolean; duplicate: boolean };
+  };
+  equipCosmetic: { data: { cosmeticId?: string; kind: string }; answer: { ok: boolean } };
   getForYouFeed: { data: ForYouCall; answer: ForYouAnswer };
   createMediaUploadTicket: { data: MediaUploadTicketCall; answer: MediaUploadTicketResult };
   deleteMediaObject: { data: { storagePath: string }; answer: { ok: boolean } };
@@ -148,6 +161,13 @@ export const CALLABLE_NAMES: readonly CallableName[] = [
   'signInWithUsername',
   'requestPasswordReset',
   'dailyCheckIn',
+  'getMyGamification',
+  'getActiveChallenge',
+  'joinChallenge',
+  'getLeaderboard',
+  'getCosmetics',
+  'purchaseCosmetic',
+  'equipCosmetic',
   'getForYouFeed',
   'createMediaUploadTicket',
   'deleteMediaObject',

@@ -6,6 +6,7 @@
 import { registerEngagementCallables } from './daily_check_in';
 import { registerAccountCascadeCallables } from './delete_account_cascade';
 import { registerDiscoveryCallables } from './discovery';
+import { registerEngagementReads } from './engagement_callables';
 import { registerFeedCallables } from './feed/get_for_you_feed';
 import { registerStoryCallables } from './get_active_boosted_story_ids';
 import { registerMediaCallables } from './media_objects';
@@ -17,6 +18,7 @@ import { registerAccountCallables } from './sign_in_with_username';
 export function registerAppCallables(registry: CallableRegistry): CallableRegistry {
   registerAccountCallables(registry);
   registerEngagementCallables(registry);
+  registerEngagementReads(registry);
   registerFeedCallables(registry);
   registerMediaCallables(registry);
   registerFollowCallables(registry);

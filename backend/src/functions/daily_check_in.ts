@@ -3,10 +3,22 @@
  * records the signed-in member's check-in of the day (UTC calendar days), at most one per day.
  * A check-in the day after the last one extends the streak; a gap starts it again at 1; the
  * best streak is kept. The streak lives in `gamification/{uid}`, which only the backend reads
- * and writes (no access rule lets a member at it).
+ * and writes (no access rule lets a member at it). A first check-in of the day also earns its
+ * XP, in the same commit, and raises the week's best streak (the "streak" challenge).
  */
 import type { CheckInAnswer } from '@ovana/contracts';
-import { FieldValue } from '../store/values';
+import {
+  awardReads,
+  awardXp,
+  count,
+  newCommitAwards,
+  utcDayKey,
+  weekMemberPath,
+  weekKey,
+  type AwardWrite,
+} from '../store/engagement_xp';
+import type { TrustedStore, TrustedTransaction } from '../store/trusted_store';
+import { FieldValue, type DocData } from '../store/values';
 import { HttpsError } from './https_error';
 import type { CallableContext, CallableRegistry } from './registry';
 
@@ -14,15 +26,27 @@ export const GAMIFICATION_COLLECTION = 'gamification';
 
 const DAY_MS = 86_400_000;
 
-/** The UTC calendar day of an instant, "YYYY-MM-DD". */
-export function utcDayKey(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
+export { utcDayKey } from '../store/engagement_xp';
 export type { CheckInAnswer } from '@ovana/contracts';
 
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
+/** Reads `paths` in `tx` (before its writes), for code that reads through a plain getter. */
+export async function readAllInTransaction(
+  tx: TrustedTransaction,
+  store: TrustedStore,
+  paths: readonly string[],
+): Promise<(path: string) => DocData | null> {
+  const unique = [...new Set(paths)];
+  const snaps = await tx.getAll(...unique.map((p) => store.doc(p)));
+  const data = new Map(unique.map((p, i) => [p, snaps[i].data() ?? null]));
+  return (path) => data.get(path) ?? null;
+}
+
+/** Applies award writes in `tx`. */
+export function applyAwardWrites(tx: TrustedTransaction, store: TrustedStore, writes: AwardWrite[]): void {
+  for (const w of writes) {
+    if (w.kind === 'set') tx.set(store.doc(w.path), w.data, { merge: true });
+    else tx.update(store.doc(w.path), w.fields as Record<string, never>);
+  }
 }
 
 export async function dailyCheckIn(_data: unknown, ctx: CallableContext): Promise<CheckInAnswer> {
@@ -32,8 +56,15 @@ export async function dailyCheckIn(_data: unknown, ctx: CallableContext): Promis
   const today = utcDayKey(now);
   const yesterday = utcDayKey(now - DAY_MS);
   const ref = ctx.store.doc(`${GAMIFICATION_COLLECTION}/${uid}`);
+  const awardKey = `checkIn_${today}`;
+  const week = weekMemberPath(weekKey(now), uid);
   return ctx.store.runTransaction(async (tx) => {
-    const stored = (await tx.get(ref)).data()?.streak;
+    const get = await readAllInTransaction(tx, ctx.store, [
+      ref.path,
+      week,
+      ...awardReads(uid, awardKey, now),
+    ]);
+    const stored = get(ref.path)?.streak;
     const streak = stored !== null && typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
     const last = typeof streak.lastCheckIn === 'string' ? streak.lastCheckIn : '';
     const current = count(streak.current);
@@ -48,6 +79,7 @@ export async function dailyCheckIn(_data: unknown, ctx: CallableContext): Promis
     }
     const next = last === yesterday ? current + 1 : 1;
     const nextBest = Math.max(best, next);
+    applyAwardWrites(tx, ctx.store, awardXp(get, newCommitAwards(), uid, 'checkIn', awardKey, now));
     tx.set(
       ref,
       {
@@ -56,6 +88,12 @@ export async function dailyCheckIn(_data: unknown, ctx: CallableContext): Promis
       },
       { merge: true },
     );
+    tx.set(ctx.store.doc(week), { uid, streak: Math.max(count(get(week)?.streak), next) }, { merge: true });
+    if (get(`users/${uid}`))
+      tx.update(ctx.store.doc(`users/${uid}`), {
+        'engagement.streakCurrent': next,
+        'engagement.streakBest': nextBest,
+      });
     return {
       ok: true,
       duplicate: false,

@@ -73,6 +73,23 @@ describe('deleteAccountCascade', () => {
     }
   });
 
+  it('removes the member’s engagement records and keeps the others’', async () => {
+    const week = '2026-03-02';
+    for (const m of [gone, other])
+      await t.store.doc(`challengeRounds/${week}/entries/${m.uid}`).set({ uid: m.uid, joinedAt: 1 });
+    await t.store.doc(`engagementWeeks/${week}/members/${gone.uid}`).set({ uid: gone.uid, xp: 5 });
+    // The fixtures' follows and post earned XP already.
+    expect(data(`gamification/${gone.uid}`)).not.toBeNull();
+    expect(data(`gamification/${other.uid}`)).not.toBeNull();
+    await deleteAccountCascade({}, as(gone.uid, 0));
+    expect(data(`gamification/${gone.uid}`)).toBeNull();
+    expect(t.store.runQuery({ collection: `gamification/${gone.uid}/awards` })).toEqual([]);
+    expect(data(`engagementWeeks/${week}/members/${gone.uid}`)).toBeNull();
+    expect(data(`challengeRounds/${week}/entries/${gone.uid}`)).toBeNull();
+    expect(data(`challengeRounds/${week}/entries/${other.uid}`)).not.toBeNull();
+    expect(data(`gamification/${other.uid}`)).not.toBeNull();
+  });
+
   it('refuses a token without a sign-in time, and nobody signed in', async () => {
     const noTime = { ...as(gone.uid, 0), claims: {} } as CallableContext;
     await expect(deleteAccountCascade({}, noTime)).rejects.toMatchObject({ code: 'failed-precondition' });

@@ -15,6 +15,7 @@
  */
 import { ACCOUNT_CASCADE_TIMEOUT_MS, MAX_COMMIT_WRITES, RECENT_LOGIN_MS } from '@ovana/contracts';
 import { deleteCertificationRecords } from '../moderation/certification_records';
+import { ENGAGEMENT_WEEKS, GAMIFICATION } from '../store/engagement_xp';
 import { twinCollection } from '../store/triggers';
 import type {
   TrustedDocumentReference,
@@ -22,6 +23,7 @@ import type {
   TrustedQueryDocumentSnapshot,
   TrustedStore,
 } from '../store/trusted_store';
+import { CHALLENGE_ROUNDS } from './engagement_callables';
 import { HttpsError } from './https_error';
 import type { CallableContext, CallableMediaObjects, CallableRegistry } from './registry';
 
@@ -354,6 +356,23 @@ const media: AccountCascadeStep = {
   },
 };
 
+/** The member's engagement records: XP, awards, cosmetics, weekly figures, challenge entries. */
+const engagement: AccountCascadeStep = {
+  name: 'engagement records',
+  async run({ uid, store }) {
+    await clearCollection(store, `${GAMIFICATION}/${uid}/awards`);
+    for (const group of ['members', 'entries'])
+      await forEachDoc(store.collectionGroup(group).where('uid', '==', uid), async (doc) => {
+        if (
+          doc.ref.path.startsWith(`${ENGAGEMENT_WEEKS}/`) ||
+          doc.ref.path.startsWith(`${CHALLENGE_ROUNDS}/`)
+        )
+          await doc.ref.delete();
+      });
+    await store.doc(`${GAMIFICATION}/${uid}`).delete();
+  },
+};
+
 /** The profile last, with its subcollections and contact document. */
 const profile: AccountCascadeStep = {
   name: 'profile',
@@ -374,6 +393,7 @@ export const ACCOUNT_CASCADE_STEPS: AccountCascadeStep[] = [
   conversations,
   certification,
   media,
+  engagement,
   profile,
 ];
 

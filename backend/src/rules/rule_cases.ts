@@ -1091,6 +1091,25 @@ export const CASES: RuleCase[] = [
     commit: [update('users/alice', { 'engagement.totalXp': 1000 })],
     expect: 'deny',
   },
+  ...['engagement.cosmeticFrame', 'engagement.cosmeticNameEffect'].map((key): RuleCase => ({
+    name: `a member cannot equip a cosmetic through ${key}`,
+    as: 'alice',
+    commit: [update('users/alice', { [key]: 'gold_frame' })],
+    expect: 'deny',
+  })),
+  { name: 'engagement records are not readable', as: 'alice', get: 'gamification/alice', expect: 'deny' },
+  {
+    name: 'a member cannot write their engagement records',
+    as: 'alice',
+    commit: [set('gamification/alice', { totalXp: 99999 })],
+    expect: 'deny',
+  },
+  {
+    name: 'a member cannot join a challenge by writing its entry',
+    as: 'alice',
+    commit: [set('challengeRounds/2026-03-02/entries/alice', { uid: 'alice' })],
+    expect: 'deny',
+  },
   {
     name: 'a replacing set cannot drop reserved keys',
     as: 'alice',

@@ -36,6 +36,11 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   { collectionGroup: 'withdrawalRequests', fields: ['status', 'createdAt'] },
   // A member's unread messages from the partner, for the read marks of a chat.
   { collectionGroup: 'messages', fields: ['senderId', 'status'] },
+  // The leaderboards: a week's XP and the total, most first, ties to who got there first; by country.
+  { collectionGroup: 'members', fields: ['xp', 'xpAt'] },
+  { collectionGroup: 'members', fields: ['country', 'xp', 'xpAt'] },
+  { collectionGroup: 'gamification', fields: ['totalXp', 'totalXpAt'] },
+  { collectionGroup: 'gamification', fields: ['country', 'totalXp', 'totalXpAt'] },
 ];
 
 /**

@@ -4,6 +4,7 @@
  */
 import type { CommitTrigger, TriggerContext } from './commit_view';
 import { contentAuthorOf } from './content_author';
+import { ENGAGEMENT_TRIGGERS } from './engagement_xp';
 import type { Write } from './model';
 import { FieldTransform, type DocData } from './values';
 
@@ -158,4 +159,5 @@ export const APP_TRIGGERS: CommitTrigger[] = [
   ...contentCommentTriggers,
   contentViewTrigger,
   publishedVideosTrigger,
+  ...ENGAGEMENT_TRIGGERS,
 ];

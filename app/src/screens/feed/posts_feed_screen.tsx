@@ -37,6 +37,7 @@ import { UniversalSkeletonCard } from '../../widgets/media/universal_skeletons';
 import { newFollowService } from '../../widgets/social/social_services';
 import { UniversalShare } from '../../widgets/social/universal_share';
 import { StoriesSection } from '../../widgets/stories/stories_section';
+import { ChallengeFeedCard } from '../engagement/challenge_feed_card';
 import { SearchPage, showLikersSheet } from '../lazy_openers';
 import { openCreateStoryScreen } from '../stories/create_story_screen';
 import { openStoryViewer } from '../stories/story_viewer_screen';
@@ -239,7 +240,7 @@ export function PostsFeedScreen() {
                 }}
               />
             </div>
-            {/* The weekly challenge card joins here with the engagement screens (item.withChallenge). */}
+            {item.withChallenge ? <ChallengeFeedCard isDark={isDark} /> : null}
           </_ItemBoundary>
         );
       case 'footer':

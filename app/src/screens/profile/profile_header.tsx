@@ -26,7 +26,11 @@ import { FeedResolver } from '../../models/feed_resolver';
 import type { MaboUser } from '../../models/mabo_user';
 import { HapticFeedback } from '../../platform/haptics';
 import { launchUrl } from '../../platform/url_launcher';
-import { GradientNameText } from '../../widgets/engagement/engagement_components';
+import {
+  cosmeticColor,
+  GradientNameText,
+  type GradientCosmetic,
+} from '../../widgets/engagement/engagement_components';
 import { CachedAvatar, avatarOfficialTypeFromString } from '../../widgets/media/cached_avatar';
 import { profileTexts } from './profile_texts';
 import type { AchievementEntry, AchievementIcon } from './profile_values';
@@ -37,9 +41,14 @@ export const AMBER_GRADIENT = 'linear-gradient(to bottom right, #FFB300, #FF6D00
 
 const isVerifiedMember = (user: MaboUser) => user.isVerified || user.verified;
 
-/** The frame around the avatar: the equipped frame's colours once the catalogue exists; amber now. */
-export function _frameGradientFor(): string {
-  return AMBER_GRADIENT;
+/** The frame around the avatar: the equipped frame's colours when the catalogue holds it, else amber. */
+export function _frameGradientFor(
+  frameId: string | null,
+  catalog: ReadonlyMap<string, GradientCosmetic> | null,
+): string {
+  const frame = frameId ? catalog?.get(frameId) : undefined;
+  if (!frame) return AMBER_GRADIENT;
+  return `linear-gradient(to right, ${cosmeticColor(frame.gradientFrom)}, ${cosmeticColor(frame.gradientTo)})`;
 }
 
 function TypePill({ user, l }: { user: MaboUser; l: AppLocalizations }) {
@@ -79,8 +88,14 @@ export function ProfileHeader(props: {
   l: AppLocalizations;
   onAvatarTap: () => void;
   onCountryTap: () => void;
+  catalog?: ReadonlyMap<string, GradientCosmetic> | null;
+  /** What the member wears, when known apart from the profile document. */
+  equipped?: { frame: string | null; nameEffect: string | null } | null;
 }) {
   const { user, isDark, l } = props;
+  const catalog = props.catalog ?? null;
+  const frameId = props.equipped ? props.equipped.frame : user.cosmeticFrame;
+  const nameEffectId = props.equipped ? props.equipped.nameEffect : user.cosmeticNameEffect;
   const verified = isVerifiedMember(user);
   const ring = isDark ? '#000' : '#fff';
   const grey = isDark ? 'rgba(255,255,255,0.6)' : 'rgba(0,0,0,0.55)';
@@ -95,7 +110,12 @@ export function ProfileHeader(props: {
         <div
           data-profile-avatar
           onClick={props.onAvatarTap}
-          style={{ padding: 3, borderRadius: '50%', background: _frameGradientFor(), cursor: 'pointer' }}
+          style={{
+            padding: 3,
+            borderRadius: '50%',
+            background: _frameGradientFor(frameId, catalog),
+            cursor: 'pointer',
+          }}
         >
           <div
             style={{
@@ -142,8 +162,8 @@ export function ProfileHeader(props: {
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
           <span data-profile-name style={{ minWidth: 0 }}>
             <GradientNameText
-              nameEffectId={user.cosmeticNameEffect}
-              catalog={null}
+              nameEffectId={nameEffectId}
+              catalog={catalog}
               text={name}
               style={{ fontSize: 20, fontWeight: 800 }}
               color={isDark ? '#fff' : '#000'}

@@ -5,35 +5,45 @@
  * as a page for the author of one's own posts.
  */
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
+import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import GridOnRounded from '@mui/icons-material/GridOnRounded';
+import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { AppEventBus } from '../../core/events/app_event_bus';
+import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { AuthProviderContext, type AuthProvider, type AuthState } from '../../core/providers/auth_provider';
+import { useFeatureFlags } from '../../core/providers/feature_flags_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { useNotificationSelector } from '../../core/providers/notification_provider';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { useScreenState } from '../../core/utils/use_screen_state';
+import { HapticFeedback } from '../../platform/haptics';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { ContentRepository } from '../../services/content/content_repository';
 import { FollowService } from '../../services/follow/follow_service';
+import { GamificationService } from '../../services/gamification/gamification_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { ThumbnailBackfillService } from '../../services/media/thumbnail_backfill_service';
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { ScreenBackButton } from '../../widgets/common/screen_frame';
 import { ProfileCompletionBar } from '../../widgets/engagement/profile_completion_bar';
+import { BadgesStrip, XpLevelCard } from '../../widgets/engagement/xp_level_card';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
+import { openChallengeScreen, openCosmeticsShop, openLeaderboard } from '../engagement/engagement_openers';
+
 import { startPages } from '../start_pages';
 import { GalleryTab, SavedTab } from './profile_gallery';
 import { ProfileAchievements, ProfileActionButtons, ProfileHeader, ProfileStatsRow } from './profile_header';
@@ -67,7 +77,57 @@ function defaultDeps(auth: AuthProvider | null): ProfileScreenDeps {
     refreshUser: () => auth?.refreshUser() ?? Promise.resolve(),
     bus: AppEventBus.instance,
     enqueueThumbnails: (docs) => ThumbnailBackfillService.instance.enqueueFromDocs(docs),
+    catalogMap: () => GamificationService.catalogMap(),
+    getMyStatus: () => GamificationService.instance.getMyStatus(),
+    equippedCosmetics: () => GamificationService.instance.getCosmetics(),
   };
+}
+
+/** The shortcuts to the leaderboard, the challenge and the shop, by their flags. */
+function EngagementShortcuts({ isDark, l }: { isDark: boolean; l: AppLocalizations }) {
+  const flags = useFeatureFlags();
+  const gamification = flags.engagementGamificationEnabled;
+  const cosmetics = flags.engagementCosmeticsEnabled;
+  if (!gamification && !cosmetics) return null;
+  const items: Array<[string, typeof SvgIcon, string, () => void]> = [];
+  if (gamification) {
+    items.push(['leaderboard', EmojiEventsRounded, l.t(profileTexts.leaderboardShortcut), openLeaderboard]);
+    items.push([
+      'challenge',
+      LocalFireDepartmentRounded,
+      l.t(profileTexts.challengeShortcut),
+      openChallengeScreen,
+    ]);
+  }
+  if (cosmetics) items.push(['shop', StorefrontRounded, l.t(profileTexts.shopShortcut), openCosmeticsShop]);
+  return (
+    <div
+      data-testid="engagement-shortcuts"
+      style={{
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        margin: '8px 16px',
+        padding: '8px 0',
+        borderRadius: 14,
+        border: `1px solid ${isDark ? 'rgba(255,255,255,0.1)' : 'rgba(0,0,0,0.08)'}`,
+      }}
+    >
+      {items.map(([id, Icon, label, open]) => (
+        <ButtonBase
+          key={id}
+          data-shortcut={id}
+          onClick={() => {
+            void HapticFeedback.selectionClick();
+            open();
+          }}
+          sx={{ flexDirection: 'column', gap: 0.5, padding: '6px 12px', borderRadius: '10px' }}
+        >
+          <Icon sx={{ fontSize: 22, color: AMBER }} />
+          <span style={{ fontSize: 10, fontWeight: 700 }}>{label}</span>
+        </ButtonBase>
+      ))}
+    </div>
+  );
 }
 
 export interface ProfileScreenProps {
@@ -262,17 +322,20 @@ export function ProfileScreen({ asPage = false, deps }: ProfileScreenProps = {})
             l={l}
             onAvatarTap={() => openAvatarViewer(user.avatar, user.username, `profile_avatar_${user.id}`)}
             onCountryTap={() => SocialRoutes.openProfileEditor()}
+            catalog={view.cosmeticsCatalog}
+            equipped={view.equipped}
           />
           <ProfileCompletionBar
             user={user}
             phone={view.contactPhone}
             isDark={isDark}
             onComplete={() =>
-              void openAndWait(() => SocialRoutes.openProfileEditor()).then(() =>
-                state
+              void openAndWait(() => SocialRoutes.openProfileEditor()).then(() => {
+                void state._loadEngagementData();
+                return state
                   ._loadContactPhone()
-                  .catch((error: unknown) => ignoreFailure('reading the contact phone', error)),
-              )
+                  .catch((error: unknown) => ignoreFailure('reading the contact phone', error));
+              })
             }
           />
           <ProfileStatsRow
@@ -284,6 +347,9 @@ export function ProfileScreen({ asPage = false, deps }: ProfileScreenProps = {})
             onFollowing={() => SocialRoutes.openFollowersList(user, false)}
             onViews={() => state._onTabChanged(GALLERY_TAB)}
           />
+          <XpLevelCard isDark={isDark} />
+          <BadgesStrip status={view.xpStatus} isDark={isDark} />
+          <EngagementShortcuts isDark={isDark} l={l} />
           <ProfileActionButtons
             isDark={isDark}
             l={l}

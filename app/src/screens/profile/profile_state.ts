@@ -19,6 +19,7 @@ import { ScreenState } from '../../core/utils/screen_state';
 import type { ContentItem } from '../../models/content_item';
 import type { MaboUser } from '../../models/mabo_user';
 import type { RecordMap } from '../../models/record_fields';
+import type { Cosmetic, XpStatus } from '../../services/gamification/gamification_service';
 import type { ProfileQueries } from './profile_queries';
 import {
   _postsCacheUnchanged,
@@ -49,6 +50,19 @@ export interface ProfileScreenDeps {
   bus: AppEventBus;
   /** Queues the video documents that lack a thumbnail. */
   enqueueThumbnails: (docs: readonly RecordMap[]) => void;
+  /** The cosmetics catalogue (frame and name effect) and the member's engagement status. */
+  catalogMap?: () => Promise<ReadonlyMap<string, Cosmetic> | null>;
+  getMyStatus?: () => Promise<XpStatus | null>;
+  /**
+   * The frame and name effect the member wears, as the shop's answer holds them: the signed-in
+   * member's own profile is read without its engagement keys.
+   */
+  equippedCosmetics?: () => Promise<EquippedCosmetics | null>;
+}
+
+export interface EquippedCosmetics {
+  readonly frame: string | null;
+  readonly nameEffect: string | null;
 }
 
 /** What the view draws, one read-only value per change. */
@@ -69,6 +83,9 @@ export interface ProfileView {
   readonly totalViews: number;
   /** The contact document's phone, which the completion bar counts. */
   readonly contactPhone: string | null;
+  readonly cosmeticsCatalog: ReadonlyMap<string, Cosmetic> | null;
+  readonly xpStatus: XpStatus | null;
+  readonly equipped: EquippedCosmetics | null;
 }
 
 export class _ProfileScreenState extends ScreenState {
@@ -84,9 +101,10 @@ export class _ProfileScreenState extends ScreenState {
   _totalViews = 0;
   _subscriptions: AppEventSubscription[] = [];
   _lastUid: string | null = null;
-  /** Status and catalogue of the engagement layer: none until that layer exists. */
-  readonly _cosmeticsCatalog = null;
-  readonly _xpStatus = null;
+  /** The catalogue that draws the frame and the name effect, and the status the badges show. */
+  _cosmeticsCatalog: ReadonlyMap<string, Cosmetic> | null = null;
+  _xpStatus: XpStatus | null = null;
+  _equipped: EquippedCosmetics | null = null;
   _contactPhone: string | null = null;
 
   _postsWaiting = true;
@@ -119,6 +137,9 @@ export class _ProfileScreenState extends ScreenState {
       hasBookmarksError: this._hasBookmarksError,
       totalViews: this._totalViews,
       contactPhone: this._contactPhone,
+      cosmeticsCatalog: this._cosmeticsCatalog,
+      xpStatus: this._xpStatus,
+      equipped: this._equipped,
     });
   }
 
@@ -133,6 +154,31 @@ export class _ProfileScreenState extends ScreenState {
   initState(): void {
     this._subscribeToEvents();
     this.didChangeDependencies();
+    void this._loadEngagementData();
+  }
+
+  /** The catalogue, then the status; both are stored, or neither when one fails. */
+  async _loadEngagementData(): Promise<void> {
+    const { catalogMap, getMyStatus } = this.deps;
+    if (!catalogMap || !getMyStatus) return;
+    try {
+      const catalog = await catalogMap();
+      const status = await getMyStatus();
+      if (this.isDisposed) return;
+      this._cosmeticsCatalog = catalog;
+      this._xpStatus = status;
+      this.changed();
+    } catch (error) {
+      ignoreFailure('loading the engagement data', error);
+    }
+    try {
+      const equipped = (await this.deps.equippedCosmetics?.()) ?? null;
+      if (this.isDisposed) return;
+      this._equipped = equipped;
+      this.changed();
+    } catch (error) {
+      ignoreFailure('reading the equipped cosmetics', error);
+    }
   }
 
   /** The account holder changed: a new member resets the lists and reloads them. */

@@ -47,6 +47,7 @@ import { safeAreaInsets } from '../../platform/safe_area';
 import { share } from '../../platform/share';
 import { launchUrl } from '../../platform/url_launcher';
 import { ContentRepository } from '../../services/content/content_repository';
+import { GamificationService } from '../../services/gamification/gamification_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { GradientNameText } from '../../widgets/engagement/engagement_components';
@@ -88,8 +89,7 @@ function defaultEnvironment(
   return {
     me: () => latest.current.auth?.getSnapshot().user ?? null,
     l10n: () => latest.current.l,
-    // The cosmetics catalogue comes with the engagement service; until then no name has an effect.
-    catalogMap: () => Promise.resolve(new Map()),
+    catalogMap: async () => (await GamificationService.catalogMap()) ?? new Map(),
     fetchUserContent: (uid) => ContentRepository.instance.fetchUserContent(uid),
     fetchUserTotalViews: (uid) => ContentRepository.instance.fetchUserTotalViews(uid),
     isFollowingFirst: (viewer, member) => follow.isFollowingFirst(viewer, member),
