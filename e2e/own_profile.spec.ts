@@ -120,7 +120,11 @@ const stat = (name: string) => profile().locator(`[data-stat=${name}]`);
 
 /** A pull down from the top of the profile, with the mouse, at a finger's pace. */
 async function pullToRefresh(): Promise<void> {
-  const box = (await profile().locator('[data-profile-scroll]').boundingBox())!;
+  // A pull starts at the top of the page, as the member scrolls back up to it first.
+  const scroll = profile().locator('[data-profile-scroll]');
+  await scroll.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(0);
+  const box = (await scroll.boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 120);
   await page.mouse.down();
