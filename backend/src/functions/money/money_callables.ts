@@ -1,5 +1,6 @@
 /** The money callables on the shared registry (served by both hosts). */
 import type { CallableRegistry } from '../registry';
+import { registerBoostCallables } from './boosts';
 import { applyForCreatorMonetization, getMonetizationOverview } from './monetization';
 import {
   checkWalletPayment,
@@ -12,6 +13,7 @@ import { requestWithdrawal } from './withdrawals';
 
 export function registerMoneyCallables(registry: CallableRegistry): CallableRegistry {
   const options = { timeoutMs: 30_000 };
+  registerBoostCallables(registry);
   return registry
     .register('getPaymentMethods', getPaymentMethods, options)
     .register('getMyTopUps', getMyTopUps, options)
