@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '../../../test/fixtures';
 import { openTempStore, type TempStore } from '../../store/test_support';
 import { runAccountCascade } from '../delete_account_cascade';
+import { getForYouFeed } from '../feed/get_for_you_feed';
 import { HttpsError } from '../https_error';
 import {
   confirmBoostPurchase,
@@ -14,6 +15,7 @@ import {
 } from './boosts';
 import { moneyContext, movements, settledSum, tokenOf } from './money_test_support';
 import { answerPaymentPage } from './payment_page';
+import { getAdForPlacement, recordAdEvent, validateRevenueEvent } from './sponsored';
 
 let t: TempStore;
 afterEach(() => t?.dispose());
@@ -281,5 +283,44 @@ describe('campaigns and their figures', () => {
     expect(campaigns()[0].status).toBe('cancelled');
     expect(t.store.runQuery({ collection: 'boostTargets' })).toHaveLength(0);
     expect(boostDebits('awa')).toHaveLength(1);
+  });
+});
+
+describe('boosted items and sponsored items', () => {
+  it('marks a boosted post in another member’s feed and counts it served', async () => {
+    const { post, ctx } = await world();
+    const made = await createBoostCampaign(choice('boost_k1_000000000001', post.id), ctx);
+    const feed = await getForYouFeed({}, moneyContext(t.store, 'moussa'));
+    expect(feed.items.find((i) => i.id === post.id)?.boosted).toBe(true);
+    expect(t.store.getDoc(`boostCampaigns/${made.campaignId}`)!.data.impressions).toBe(1);
+  });
+
+  it('serves no item while ads are off, then counts one impression and one click per delivery', async () => {
+    const { post } = await world();
+    const moussa = moneyContext(t.store, 'moussa');
+    await t.store.doc('adItems/a1').set({ title: 'Promo', active: true, advertiser: 'Orange' });
+    expect(await getAdForPlacement({ placement: 'global', contentId: post.id }, moussa)).toEqual({
+      ad: null,
+    });
+    await t.store.doc('platformConfig/config').set({ adsEnabled: true });
+    await t.store.doc('creatorMonetization/awa').set({ status: 'monetized' });
+    const { ad } = await getAdForPlacement(
+      { placement: 'global', feedItemIndex: 8, contentId: post.id },
+      moussa,
+    );
+    expect(ad).toMatchObject({ title: 'Promo', advertiser: 'Orange', ctaLabel: 'En savoir plus' });
+    const report = (eventType: string, as = moussa) =>
+      recordAdEvent({ deliveryId: ad!.deliveryId, eventType, contentId: post.id }, as);
+    expect(await report('impression')).toMatchObject({ counted: true });
+    expect(await report('impression')).toMatchObject({ counted: false });
+    expect(await report('click')).toMatchObject({ counted: true });
+    expect(await report('click')).toMatchObject({ counted: false });
+    expect((await failureOf(report('impression', moneyContext(t.store, 'awa')))).code).toBe('not-found');
+    expect(t.store.getDoc('adItems/a1')!.data).toMatchObject({ impressions: 1, clicks: 1 });
+    expect(t.store.getDoc('wallets/awa')!.data.estimatedEarnings).toBe(11);
+    expect(await validateRevenueEvent(t.store, `${ad!.deliveryId}_click`, Date.now)).toBe(true);
+    expect(await validateRevenueEvent(t.store, `${ad!.deliveryId}_click`, Date.now)).toBe(false);
+    expect(t.store.getDoc('wallets/awa')!.data).toMatchObject({ balance: 5010, estimatedEarnings: 1 });
+    expect(settledSum(t.store, 'awa')).toBe(5010);
   });
 });

@@ -24,7 +24,7 @@
  */
 import { contentAuthorOf } from '../../store/content_author';
 import type { TrustedStore, TrustedTransaction } from '../../store/trusted_store';
-import { Timestamp, type DocData } from '../../store/values';
+import { FieldValue, Timestamp, type DocData } from '../../store/values';
 import { HttpsError } from '../https_error';
 import type { CallableContext, CallableRegistry } from '../registry';
 import {
@@ -776,4 +776,40 @@ export function registerBoostCallables(registry: CallableRegistry): CallableRegi
     .register('confirmBoostPurchase', confirmBoostPurchase, options)
     .register('getMyBoostCampaigns', getMyBoostCampaigns, options)
     .register('getBoostStats', getBoostStats, options);
+}
+
+/** How many of a boosted member's newest posts a profile boost favours. */
+export const PROFILE_BOOST_POSTS = 5;
+
+/**
+ * The content the running campaigns favour, each with its campaign: content campaigns' own
+ * targets, and for a profile boost the member's newest published posts.
+ */
+export async function promotedContent(store: TrustedStore, now: number): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const c of await activeCampaigns(store, now)) {
+    const id = str(c.id);
+    if (c.targetCollection === 'posts' || c.targetCollection === 'videos')
+      out.set(str(c.targetContentId), id);
+    else if (c.targetCollection === 'users') {
+      const posts = await store
+        .collection('posts')
+        .where('status', '==', 'published')
+        .where('userId', '==', str(c.userId))
+        .orderBy('createdAt', 'desc')
+        .limit(PROFILE_BOOST_POSTS)
+        .get();
+      for (const p of posts.docs) if (!out.has(p.id)) out.set(p.id, id);
+    }
+  }
+  return out;
+}
+
+/** Counts one served impression per boosted item of a feed page on its campaign. */
+export async function countServed(store: TrustedStore, campaignIds: readonly string[]): Promise<void> {
+  if (campaignIds.length === 0) return;
+  const batch = store.batch();
+  for (const id of campaignIds)
+    batch.update(store.doc(`${BOOST_CAMPAIGNS}/${id}`), { impressions: FieldValue.increment(1) });
+  await batch.commit();
 }

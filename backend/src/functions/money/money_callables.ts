@@ -2,6 +2,7 @@
 import type { CallableRegistry } from '../registry';
 import { registerBoostCallables } from './boosts';
 import { applyForCreatorMonetization, getMonetizationOverview } from './monetization';
+import { registerSponsoredCallables } from './sponsored';
 import {
   checkWalletPayment,
   createWalletTopUp,
@@ -14,6 +15,7 @@ import { requestWithdrawal } from './withdrawals';
 export function registerMoneyCallables(registry: CallableRegistry): CallableRegistry {
   const options = { timeoutMs: 30_000 };
   registerBoostCallables(registry);
+  registerSponsoredCallables(registry);
   return registry
     .register('getPaymentMethods', getPaymentMethods, options)
     .register('getMyTopUps', getMyTopUps, options)
