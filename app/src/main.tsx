@@ -34,6 +34,7 @@ import { registerRelativeTimeTexts } from './platform/relative_time';
 import { setEdgeToEdge, setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_chrome';
 import { loginRoute, mainNavRoute, routeSignedInMember } from './screens/app_routes';
 import { relogin, setLoginRoute } from './screens/auth/relogin';
+import { registerBoostRoutes } from './screens/boost/register_boost_routes';
 import { registerCertificationPages } from './screens/certification/register_certification_pages';
 import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
@@ -379,6 +380,7 @@ export async function main(options: MainOptions): Promise<void> {
   registerUserProfileRoutes();
   registerSettingsRoutes();
   registerCertificationPages();
+  registerBoostRoutes(auth);
   registerProfileRoutes();
   registerSearchRoutes();
   setSignInAgainHandler(() => relogin(auth));

@@ -25,6 +25,9 @@ export interface SocialRouteOpeners {
   openWallet: (() => void) | null;
   /** The member's boosts. */
   openMyBoosts: (() => void) | null;
+  /** The boost flow for one of the member's posts, videos or stories ("posts", "videos",
+   * "stories"), or for their own profile ("users" and their id). */
+  openBoostFlow: ((targetCollection: string, targetContentId: string) => void) | null;
   /** The certification request page. */
   openCertificationRequest: (() => void) | null;
   /** The administration dashboard. */
@@ -41,6 +44,7 @@ const openers: SocialRouteOpeners = {
   openSettings: null,
   openWallet: null,
   openMyBoosts: null,
+  openBoostFlow: null,
   openCertificationRequest: null,
   openAdministration: null,
 };
@@ -84,6 +88,9 @@ export const SocialRoutes = {
   },
   openMyBoosts(): void {
     openers.openMyBoosts?.();
+  },
+  openBoostFlow(targetCollection: string, targetContentId: string): void {
+    openers.openBoostFlow?.(targetCollection, targetContentId);
   },
   openCertificationRequest(): void {
     openers.openCertificationRequest?.();
