@@ -14,6 +14,7 @@ export function registerBoostRoutes(auth: Pick<AuthProvider, 'getSnapshot'>): ()
   };
   return setSocialRouteOpeners({
     openBoostFlow,
+    openCreatorHub: () => void import('../creator/creator_hub_screen').then((m) => m.openCreatorHubScreen()),
     openMyBoosts: () => void import('./my_boosts_screen').then((m) => m.openMyBoostsScreen(boostOwnProfile)),
   });
 }

@@ -28,6 +28,12 @@ export interface SocialRouteOpeners {
   /** The boost flow for one of the member's posts, videos or stories ("posts", "videos",
    * "stories"), or for their own profile ("users" and their id). */
   openBoostFlow: ((targetCollection: string, targetContentId: string) => void) | null;
+  /** The creator hub (monetization status and earnings). */
+  openCreatorHub: (() => void) | null;
+  /** The payout request page. */
+  openWithdrawal: (() => void) | null;
+  /** The wallet's transaction history. */
+  openTransactionHistory: (() => void) | null;
   /** The certification request page. */
   openCertificationRequest: (() => void) | null;
   /** The administration dashboard. */
@@ -45,6 +51,9 @@ const openers: SocialRouteOpeners = {
   openWallet: null,
   openMyBoosts: null,
   openBoostFlow: null,
+  openCreatorHub: null,
+  openWithdrawal: null,
+  openTransactionHistory: null,
   openCertificationRequest: null,
   openAdministration: null,
 };
@@ -91,6 +100,15 @@ export const SocialRoutes = {
   },
   openBoostFlow(targetCollection: string, targetContentId: string): void {
     openers.openBoostFlow?.(targetCollection, targetContentId);
+  },
+  openCreatorHub(): void {
+    openers.openCreatorHub?.();
+  },
+  openWithdrawal(): void {
+    openers.openWithdrawal?.();
+  },
+  openTransactionHistory(): void {
+    openers.openTransactionHistory?.();
   },
   openCertificationRequest(): void {
     openers.openCertificationRequest?.();
