@@ -1,0 +1,126 @@
+/**
+ * Boosts in the real app on the real backend: a member with an activated wallet boosts her post
+ * from its page's menu and pays from the wallet; the success view, then her campaign in "Mes
+ * campagnes Boost"; another member sees "Boosté" on the post in "Pour toi"; reopening the flow
+ * tells her the post already has a running boost.
+ */
+import { type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures, type Member } from '@ovana/backend/testing';
+import { signInInApp } from './fixtures/app_sign_in';
+import {
+  PHONE_PAGE,
+  openApp,
+  startBackendInProcess,
+  type AppSession,
+  type InProcessBackend,
+} from './harness';
+
+let backend: InProcessBackend;
+let session: AppSession;
+let page: Page;
+let awa: Member;
+let moussa: Member;
+const POST_ID = 'awa_boost';
+
+beforeAll(async () => {
+  backend = await startBackendInProcess();
+  const f = new Fixtures(backend.store, { auth: backend.services.auth });
+  awa = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
+  moussa = await f.member({ username: 'moussa_k', displayName: 'Moussa Keïta' });
+  await f.post(awa, {
+    id: POST_ID,
+    content: 'Mon atelier de teinture à Ségou',
+    createdAt: Date.now() - 3600_000,
+  });
+  await f.wallet(awa, { balance: 5000, activated: true });
+  session = await openApp({ backend });
+  page = session.page;
+}, 120_000);
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const flow = () => page.getByTestId('boost-flow-screen');
+
+async function openBoostFromPost(): Promise<void> {
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  const profile = page.locator('[data-testid=profile-tab-screen][data-state=signed-in]');
+  await profile.waitFor({ timeout: 15000 });
+  const gallery = profile.getByRole('tab', { name: 'Galerie' });
+  if ((await gallery.getAttribute('aria-selected')) !== 'true') await gallery.click();
+  const cell = profile.locator(`[data-gallery-cell=${POST_ID}]`);
+  await cell.waitFor({ timeout: 15000 });
+  await cell.click();
+  const detail = page.locator(`[data-testid=post-detail-screen][data-post-id="${POST_ID}"]`);
+  await detail.waitFor({ timeout: 10000 });
+  await detail.getByRole('button', { name: 'Plus d’options' }).first().click();
+  await page.getByText('Booster ce contenu', { exact: true }).click();
+  await flow().waitFor({ timeout: 10000 });
+}
+
+describe('boosts', () => {
+  it('boosts a post from its menu, paid from the wallet, and lists the running campaign', async () => {
+    await signInInApp(page, awa);
+    await openBoostFromPost();
+    await flow()
+      .locator('[data-view=wizard]')
+      .or(flow().and(page.locator('[data-view=wizard]')))
+      .first()
+      .waitFor();
+    await flow().getByRole('button', { name: 'Augmenter la portée' }).click();
+    await flow().getByRole('button', { name: 'Public large' }).click();
+    await flow().getByRole('button', { name: '1000 XOF' }).click();
+    await flow().getByRole('button', { name: '24 h', exact: true }).click();
+    const pay = flow().getByTestId('boost-pay');
+    await expect.poll(() => pay.innerText(), { timeout: 10000 }).toMatch(/^payer 1000 xof et booster$/i);
+    await session.screenshot('boost-flow-summary');
+    await pay.click();
+    await page.locator('[data-testid=boost-flow-screen][data-view=success]').waitFor({ timeout: 10000 });
+    expect(await flow().innerText()).toContain('Boost activé !');
+    await session.screenshot('boost-flow-success');
+    expect(backend.store.getDoc(`wallets/${awa.uid}`)!.data.balance).toBe(4000);
+    await flow().getByRole('button', { name: 'Terminer' }).click();
+
+    await flow().waitFor({ state: 'detached', timeout: 10000 });
+    const detail = page.locator(`[data-testid=post-detail-screen][data-post-id="${POST_ID}"]`);
+    await detail.getByRole('button', { name: 'Retour' }).first().click();
+    await detail.waitFor({ state: 'detached', timeout: 10000 });
+    await page
+      .locator('[data-testid=profile-tab-screen][data-state=signed-in]')
+      .getByRole('button', { name: 'Paramètres' })
+      .click();
+    await page.getByText('Mes campagnes Boost', { exact: true }).click();
+    const list = page.locator('[data-testid=my-boosts-screen][data-view=list]');
+    await list.waitFor({ timeout: 10000 });
+    expect(await list.getByTestId('boost-campaign').innerText()).toContain('En cours · 24 h · fin dans 24 h');
+    await session.screenshot('my-boosts');
+  }, 120_000);
+
+  it('shows the active campaign on reopening', async () => {
+    await page.goto(backend.url);
+    await page.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+    await openBoostFromPost();
+    await page
+      .locator('[data-testid=boost-flow-screen][data-view=active-campaign]')
+      .waitFor({ timeout: 10000 });
+    expect(await flow().innerText()).toContain('Ce contenu a déjà un Boost actif');
+    await session.screenshot('boost-flow-active');
+  }, 90_000);
+
+  it('marks the post "Boosté" in another member’s "Pour toi"', async () => {
+    const context = await session.browser.newContext(PHONE_PAGE);
+    const other = await context.newPage();
+    try {
+      await other.goto(backend.url);
+      await signInInApp(other, moussa);
+      const card = other.locator(`[data-post-card="${POST_ID}"]`).first();
+      await card.waitFor({ timeout: 20000 });
+      await expect.poll(() => card.innerText(), { timeout: 10000 }).toContain('Boosté');
+      await other.screenshot({ path: 'test-artifacts/e2e/for-you-boosted.png' });
+    } finally {
+      await context.close();
+    }
+  });
+});
