@@ -123,4 +123,44 @@ describe('boosts', () => {
       await context.close();
     }
   });
+
+  it('pays a profile boost on the local payment page without an activated wallet', async () => {
+    const context = await session.browser.newContext(PHONE_PAGE);
+    const app = await context.newPage();
+    try {
+      await app.goto(backend.url);
+      await signInInApp(app, moussa);
+      await app.getByRole('tab', { name: 'Profil' }).click();
+      await app.getByTestId('profile-boost').click();
+      const screen = app.getByTestId('boost-flow-screen');
+      await app.locator('[data-testid=boost-flow-screen][data-view=wizard]').waitFor({ timeout: 10000 });
+      await screen.getByRole('button', { name: 'Attirer des abonnés' }).click();
+      await screen.getByRole('button', { name: 'Mon pays' }).click();
+      await screen.getByRole('button', { name: '2500 XOF' }).click();
+      await screen.getByRole('button', { name: '24 h', exact: true }).click();
+      await screen.getByTestId('boost-wallet-hint').waitFor();
+      const pay = screen.getByTestId('boost-pay');
+      await expect.poll(() => pay.innerText()).toMatch(/^payer 2500 xof — choisir un moyen$/i);
+      await pay.click();
+      await screen.getByRole('button', { name: /Carte bancaire/ }).click();
+      await expect.poll(() => pay.innerText()).toMatch(/^payer 2500 xof via carte bancaire$/i);
+      const opened = context.waitForEvent('page');
+      await pay.click();
+      const paymentPage = await opened;
+      await paymentPage.getByRole('button', { name: /^Payer/ }).click();
+      await paymentPage.locator('[data-state=paid]').waitFor({ timeout: 10000 });
+      await paymentPage.close();
+      await screen.locator('[data-testid=boost-checkout][data-state=awaiting_payment]').waitFor();
+      await screen.getByRole('button', { name: "J'ai payé — vérifier" }).click();
+      await app.locator('[data-testid=boost-flow-screen][data-view=success]').waitFor({ timeout: 10000 });
+      expect(await screen.innerText()).toContain('Vos posts récents sont désormais amplifiés');
+      await app.screenshot({ path: 'test-artifacts/e2e/boost-profile-paid.png' });
+      const campaigns = backend.store.runQuery({ collection: 'boostCampaigns' }).map((d) => d.data);
+      expect(campaigns.filter((c) => c.userId === moussa.uid && c.targetCollection === 'users')).toHaveLength(
+        1,
+      );
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
 });
