@@ -163,4 +163,55 @@ describe('boosts', () => {
       await context.close();
     }
   }, 90_000);
+
+  it('stands a sponsored item before the ninth post while ads are on, and counts one impression', async () => {
+    const f = new Fixtures(backend.store, { auth: backend.services.auth });
+    const fatou = await f.member({ username: 'fatou_s', displayName: 'Fatou Sow' });
+    for (let k = 0; k < 12; k++)
+      await f.post(awa, {
+        id: `awa_post_${k}`,
+        content: `Publication ${k}`,
+        createdAt: Date.now() - (k + 2) * 3600_000,
+      });
+    await backend.store.doc('platformConfig/config').set({ adsEnabled: true }, { merge: true });
+    await backend.store.doc('adItems/a1').set({
+      title: 'Semaine du cinéma à Bamako',
+      body: 'Séances en plein air tous les soirs',
+      advertiser: 'Ciné Magic',
+      ctaUrl: 'https://example.com/cinema',
+      active: true,
+    });
+    const context = await session.browser.newContext(PHONE_PAGE);
+    const app = await context.newPage();
+    try {
+      await app.goto(backend.url);
+      await signInInApp(app, fatou);
+      await app.locator('[data-post-card]').first().waitFor({ timeout: 20000 });
+      const slot = app.getByTestId('ovana-ad-slot');
+      for (let i = 0; i < 40 && (await slot.count()) === 0; i++) {
+        await app.mouse.move(200, 400);
+        await app.mouse.wheel(0, 400);
+        await app.waitForTimeout(100);
+      }
+      await slot.first().scrollIntoViewIfNeeded();
+      expect(await slot.first().innerText()).toContain('Semaine du cinéma à Bamako');
+      // The slot of feed item 8 stands before the ninth post, which follows it.
+      expect(await slot.first().getAttribute('data-key')).toMatch(/^ad_global_8_/);
+      const next = await slot
+        .first()
+        .evaluate(
+          (el) =>
+            el.nextElementSibling?.querySelector('[data-post-card]')?.getAttribute('data-post-card') ??
+            el.nextElementSibling?.getAttribute('data-post-card') ??
+            null,
+        );
+      expect(next).not.toBeNull();
+      await expect
+        .poll(() => backend.store.getDoc('adItems/a1')?.data.impressions ?? 0, { timeout: 10000 })
+        .toBe(1);
+      await app.screenshot({ path: 'test-artifacts/e2e/sponsored-slot.png' });
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
 });
