@@ -250,12 +250,13 @@ function WalletLine({ state }: { state: BoostFlowState }) {
 }
 
 function Summary({ state }: { state: BoostFlowState }) {
+  const l = useAppLocalizations();
   const cur = state._config!.currency;
   const method = state._selectedMethod;
   const label = state._paying
     ? T.PAYING
     : state._walletError
-      ? T.RETRY
+      ? l.t(T.boostTexts.tryAgain)
       : state._canPayWithWallet
         ? T.payWithWallet(state._budget!, cur)
         : method === null
