@@ -15,6 +15,7 @@ import type { PageRoute } from './platform/navigation/root_navigator';
 import { PlatformHost } from './platform/overlays';
 import { loginRoute, mainNavRoute, routeSignedInMember } from './screens/app_routes';
 import { relogin, setLoginRoute } from './screens/auth/relogin';
+import { registerBoostRoutes } from './screens/boost/register_boost_routes';
 import { registerCertificationPages } from './screens/certification/register_certification_pages';
 import { registerEngagementRoutes } from './screens/engagement/engagement_openers';
 import { registerPostDetailPushRoute } from './screens/post/post_detail_push_route';
@@ -38,6 +39,7 @@ export function registerStartRoutes(auth: AuthProvider): void {
   registerSearchRoutes();
   registerWalletRoutes();
   registerEngagementRoutes();
+  registerBoostRoutes(auth);
   setSignInAgainHandler(() => relogin(auth));
 }
 

@@ -150,6 +150,24 @@ export interface Callables {
   };
   getMonetizationOverview: { data: null; answer: Record<string, unknown> };
   applyForCreatorMonetization: { data: null; answer: { ok: boolean; status: string; unmet: string[] } };
+  getBoostConfig: { data: null; answer: Record<string, unknown> };
+  estimateBoostReach: {
+    data: { budgetXOF: number; durationHours: number; audience: string };
+    answer: { reachLow: number; reachHigh: number; disclaimer: string };
+  };
+  createBoostCampaign: { data: Record<string, unknown>; answer: Record<string, unknown> };
+  createBoostCheckout: { data: Record<string, unknown>; answer: Record<string, unknown> };
+  confirmBoostPurchase: { data: { clientBoostId: string }; answer: Record<string, unknown> };
+  getMyBoostCampaigns: { data: null; answer: { campaigns: Record<string, unknown>[] } };
+  getBoostStats: { data: { campaignId: string }; answer: Record<string, unknown> };
+  getAdForPlacement: {
+    data: { placement: string; feedItemIndex: number; platform: string; contentId: string };
+    answer: { ad: Record<string, unknown> | null };
+  };
+  recordAdEvent: {
+    data: { deliveryId: string; eventType: 'impression' | 'click'; contentId: string };
+    answer: { ok: boolean; counted: boolean };
+  };
 }
 
 export type CallableName = keyof Callables;
@@ -185,6 +203,15 @@ export const CALLABLE_NAMES: readonly CallableName[] = [
   'requestWithdrawal',
   'getMonetizationOverview',
   'applyForCreatorMonetization',
+  'getBoostConfig',
+  'estimateBoostReach',
+  'createBoostCampaign',
+  'createBoostCheckout',
+  'confirmBoostPurchase',
+  'getMyBoostCampaigns',
+  'getBoostStats',
+  'getAdForPlacement',
+  'recordAdEvent',
 ];
 
 /** Sensitive account changes (password, deletion) need a sign-in at most this old. */

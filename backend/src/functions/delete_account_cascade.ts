@@ -25,6 +25,7 @@ import type {
 } from '../store/trusted_store';
 import { CHALLENGE_ROUNDS } from './engagement_callables';
 import { HttpsError } from './https_error';
+import { endMemberCampaigns } from './money/boosts';
 import type { CallableContext, CallableMediaObjects, CallableRegistry } from './registry';
 
 /** What a step works with. */
@@ -382,6 +383,14 @@ const profile: AccountCascadeStep = {
   },
 };
 
+/** The member's running boost campaigns end (their purchases and movements stay in the ledger). */
+const boostCampaigns: AccountCascadeStep = {
+  name: 'boost campaigns',
+  async run({ uid, store }) {
+    await endMemberCampaigns(store, uid, Date.now());
+  },
+};
+
 /** The cascade, in order. A later area adds its records' step before `profile`. */
 export const ACCOUNT_CASCADE_STEPS: AccountCascadeStep[] = [
   followEdges,
@@ -394,6 +403,7 @@ export const ACCOUNT_CASCADE_STEPS: AccountCascadeStep[] = [
   certification,
   media,
   engagement,
+  boostCampaigns,
   profile,
 ];
 

@@ -1,10 +1,11 @@
 /**
  * `getActiveBoostedStoryIds` ({} → {ids}): the ids of the live stories the backend marked
- * boosted (`boosted` true, created less than 24 hours ago). Only the backend writes that mark,
- * so the list stays empty until boosts are bought.
+ * boosted (`boosted` true, created less than 24 hours ago) and the targets of the running story
+ * boost campaigns.
  */
 import { Timestamp } from '../store/values';
 import { HttpsError } from './https_error';
+import { activeCampaigns } from './money/boosts';
 import type { CallableContext, CallableRegistry } from './registry';
 
 const STORY_LIFETIME_MS = 86_400_000;
@@ -24,7 +25,10 @@ export async function getActiveBoostedStoryIds(
     .orderBy('createdAt', 'desc')
     .limit(MAX_BOOSTED_STORY_IDS)
     .get();
-  return { ids: snap.docs.map((d) => d.id) };
+  const ids = new Set(snap.docs.map((d) => d.id));
+  for (const c of await activeCampaigns(ctx.store, ctx.now()))
+    if (c.targetCollection === 'stories' && typeof c.targetContentId === 'string') ids.add(c.targetContentId);
+  return { ids: [...ids].slice(0, MAX_BOOSTED_STORY_IDS) };
 }
 
 /** The story callables. */

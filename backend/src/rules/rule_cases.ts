@@ -3866,6 +3866,12 @@ export const CASES: RuleCase[] = [
     'moneySettings/config',
     'paymentSessions/s1',
     'moneyRequests/r1',
+    'boostSettings/config',
+    'boostCampaigns/c1',
+    'boostTargets/content_p1',
+    'boostMembers/alice',
+    'boostPurchases/b1',
+    'boostRequests/r1',
   ].flatMap((path): RuleCase[] => [
     { name: `the owner reads the backend’s ${path}`, as: 'alice', get: path, expect: 'deny' },
     {

@@ -34,6 +34,7 @@ import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { VirtualList, type VirtualListHandle } from '../../widgets/common/virtual_list';
 import { UniversalSkeletonCard } from '../../widgets/media/universal_skeletons';
+import { OvanaAdSlot } from '../../widgets/monetization/ovana_ad_slot';
 import { newFollowService } from '../../widgets/social/social_services';
 import { UniversalShare } from '../../widgets/social/universal_share';
 import { StoriesSection } from '../../widgets/stories/stories_section';
@@ -248,7 +249,9 @@ export function PostsFeedScreen() {
       case 'post':
         return (
           <_ItemBoundary color={colors.textSecondary}>
-            {/* The sponsored slot (item.adBefore) takes its place here when it exists. */}
+            {item.adBefore ? (
+              <OvanaAdSlot placement="global" feedItemIndex={item.index} contentId={item.post.id} />
+            ) : null}
             <FeedPostCard
               state={state}
               post={item.post}

@@ -104,7 +104,7 @@ function defaultEnvironment(
     openCommentSheet: (args) => openUnifiedCommentSheet(args),
     showPostMenu: (authorId, name, c, id, saved, handlers) =>
       PostActionsMenu.show(authorId, name, c, id, saved, handlers),
-    openBoostFlow: null,
+    openBoostFlow: (c, id) => SocialRoutes.openBoostFlow(c, id),
     openOwnProfile: () => SocialRoutes.openOwnProfile(),
     openUserProfile: (user) => SocialRoutes.openUserProfile(user),
     closePage: close,

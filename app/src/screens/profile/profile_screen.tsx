@@ -354,7 +354,7 @@ export function ProfileScreen({ asPage = false, deps }: ProfileScreenProps = {})
             isDark={isDark}
             l={l}
             onEdit={openEditor}
-            onBoost={() => {}}
+            onBoost={() => SocialRoutes.openBoostFlow('users', user.id)}
             onShare={() => showShareProfileSheet(auth?.getSnapshot().user ?? null, l, isDark)}
           />
           <ProfileAchievements entries={view.achievements} />

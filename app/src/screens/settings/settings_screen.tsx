@@ -511,7 +511,7 @@ export function SettingsScreen() {
             title="Booster mon profil"
             subtitle="Augmentez la portée de vos publications récentes"
             onTap={() => {
-              // The boost flow registers no opener yet; the profile's boost opens with it.
+              if (user?.id) SocialRoutes.openBoostFlow('users', user.id);
             }}
           />
           <SettingsTile

@@ -47,6 +47,8 @@ export interface CreateStoryDeps {
     showAddSheet(texts: AddSheetTexts): Promise<'photos' | 'video' | undefined>;
     /** Closes the composer with the result. */
     close(result?: boolean): void;
+    /** Replaces the composer by the boost flow for that story. */
+    replaceWithBoostFlow(storyId: string): void;
     openAppSettings(): Promise<boolean>;
   };
   wait?: (ms: number) => Promise<void>;

@@ -30,6 +30,7 @@ function fakeUi(): CreateStoryDeps['ui'] {
     showSuccess: () => {},
     showInfo: () => {},
     confirmDiscard: async () => false,
+    replaceWithBoostFlow: () => {},
     showAddSheet: async () => 'photos',
     close: () => {},
     openAppSettings: async () => false,

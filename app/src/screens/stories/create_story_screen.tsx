@@ -24,6 +24,7 @@ import { probeVideoMetadata } from '../../services/media/video_metadata_probe';
 import { StoryPickerService } from '../../services/stories/story_picker_service';
 import { StoryService } from '../../services/stories/story_service';
 import { signedInMember } from '../../widgets/social/app_holders';
+import { SocialRoutes } from '../../widgets/social/social_routes';
 import { useActiveLocalizations } from '../../widgets/social/use_active_localizations';
 import { StoriesRailCache } from '../../widgets/stories/stories_rail_cache';
 import { _CreateStoryScreenState, type AddSheetTexts, type CreateStoryDeps } from './create_story_state';
@@ -97,6 +98,10 @@ function screenDeps(
           builder: (ctx) => <AddSheet texts={texts} close={(v) => ctx.close(v)} />,
         }),
       close,
+      replaceWithBoostFlow: (storyId) => {
+        close();
+        SocialRoutes.openBoostFlow('stories', storyId);
+      },
       openAppSettings,
     },
   };

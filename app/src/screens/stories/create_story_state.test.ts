@@ -60,6 +60,7 @@ interface Harness {
   successes: string[];
   infos: Array<[string, number | undefined]>;
   closed: Array<boolean | undefined>;
+  boosted: string[];
   cleared: { count: number };
   released: string[];
   /** What each createStory call does, in order; the default publishes. */
@@ -79,6 +80,7 @@ function harness(options: { member?: boolean; english?: boolean } = {}): Harness
     successes: [],
     infos: [],
     closed: [],
+    boosted: [],
     cleared: { count: 0 },
     released: [],
     create: [],
@@ -126,6 +128,7 @@ function harness(options: { member?: boolean; english?: boolean } = {}): Harness
       confirmDiscard: async () => h.confirm.shift(),
       showAddSheet: async () => h.sheet.shift(),
       close: (r) => h.closed.push(r),
+      replaceWithBoostFlow: (id) => h.boosted.push(id),
       openAppSettings: async () => false,
     },
     wait: async () => {},
@@ -322,6 +325,17 @@ describe('story composer: publishing a batch', () => {
     expect(h.released).toEqual([]);
     h.state.dispose();
     expect(h.released).toEqual(['blob:test/a.jpg']);
+  });
+
+  it('hands the batch’s first story to the boost flow when "Booster" is ticked, without success or cache clearing', async () => {
+    const h = harness();
+    await addPhotos(h, file('a.jpg', 5, 1), file('b.jpg', 5, 2));
+    h.state.toggleBoost();
+    await h.state._publish();
+    expect(h.boosted).toEqual(['s1']);
+    expect(h.successes).toEqual([]);
+    expect(h.cleared.count).toBe(0);
+    expect(h.closed).toEqual([]);
   });
 
   it('resumes after item 2 of 3 failed: no duplicate, order kept, caption only on the first, one shift', async () => {

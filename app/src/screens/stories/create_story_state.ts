@@ -62,6 +62,8 @@ export class _CreateStoryScreenState extends ScreenState {
   _batchFirstStoryId: string | null = null;
   readonly _captionController = new StoryTextInput();
   _pollEnabled = false;
+  /** The "Booster" switch: hand the first story of the batch to the boost flow once published. */
+  _boostAfterPublish = false;
   _pollControllers: StoryTextInput[] = [new StoryTextInput(), new StoryTextInput()];
   _isPublishing = false;
   _progress = 0;
@@ -161,6 +163,11 @@ export class _CreateStoryScreenState extends ScreenState {
     const input = this._pollControllers[index];
     if (!input) return;
     input.text = text.slice(0, POLL_OPTION_MAX_LENGTH);
+    this.changed();
+  }
+
+  toggleBoost(): void {
+    this._boostAfterPublish = !this._boostAfterPublish;
     this.changed();
   }
 
@@ -506,6 +513,10 @@ export class _CreateStoryScreenState extends ScreenState {
       }
       this.deps.heavyImpact();
       if (this.isDisposed) return;
+      if (this._boostAfterPublish && this._batchFirstStoryId !== null) {
+        this.deps.ui.replaceWithBoostFlow(this._batchFirstStoryId);
+        return;
+      }
       this.deps.ui.showSuccess(
         n === 1
           ? this.text(storyComposerTexts.storyPublished)

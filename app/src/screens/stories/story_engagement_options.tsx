@@ -6,7 +6,7 @@ import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineR
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import { MAX_POLL_OPTIONS, MIN_POLL_OPTIONS, POLL_OPTION_MAX_LENGTH } from './create_story_state';
-import { AMBER, type ViewProps, inputSx } from './story_composer_parts';
+import { AMBER, GOLD, type ViewProps, inputSx } from './story_composer_parts';
 import { storyComposerTexts } from './story_composer_texts';
 
 function Toggle({
@@ -72,6 +72,14 @@ export function EngagementOptions({ state }: ViewProps) {
             single ? state.text(storyComposerTexts.poll) : state.text(storyComposerTexts.pollSingleMediaOnly)
           }
           onClick={() => state.togglePoll()}
+        />
+        <Toggle
+          testId="story-boost-toggle"
+          checked={state._boostAfterPublish}
+          enabled
+          color={GOLD}
+          label={state.text(storyComposerTexts.boost)}
+          onClick={() => state.toggleBoost()}
         />
       </div>
       {state.pollInputsShown && (

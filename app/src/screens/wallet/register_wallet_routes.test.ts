@@ -10,5 +10,7 @@ it('gives the wallet page to the route openers and to the wallet words of push t
   expect(hasSocialRoute('openWallet')).toBe(false);
   undo = registerWalletRoutes();
   expect(hasSocialRoute('openWallet')).toBe(true);
+  expect(hasSocialRoute('openWithdrawal')).toBe(true);
+  expect(hasSocialRoute('openTransactionHistory')).toBe(true);
   expect(pushTapRouteBuilder('wallet')?.().name).toBe('wallet');
 });

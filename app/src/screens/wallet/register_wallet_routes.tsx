@@ -1,7 +1,7 @@
 /**
- * The wallet page's routes, registered at start-up: the opener the settings row and the wallet
- * notifications call, and the target of the wallet words of push taps. The page loads on its
- * first opening, so start-up does not carry the wallet screens.
+ * The wallet pages' routes, registered at start-up: the openers the settings row, the wallet
+ * notifications and the creator hub call, and the target of the wallet words of push taps. Each
+ * page loads on its first opening, so start-up does not carry the wallet screens.
  */
 import { rootNavigator, type PageRoute } from '../../platform/navigation/root_navigator';
 import { registerPushTapRoute } from '../../services/notifications/push_tap_routes';
@@ -19,7 +19,15 @@ export function lazyWalletRoute(): PageRoute {
 }
 
 export function registerWalletRoutes(): () => void {
-  const undoOpener = setSocialRouteOpeners({ openWallet: () => void rootNavigator.push(lazyWalletRoute()) });
+  const undoOpener = setSocialRouteOpeners({
+    openWallet: () => void rootNavigator.push(lazyWalletRoute()),
+    openWithdrawal: () =>
+      void import('./withdrawal_screen').then((m) => rootNavigator.push(m.withdrawalRoute())),
+    openTransactionHistory: () =>
+      void import('./transaction_history_screen').then((m) =>
+        rootNavigator.push(m.transactionHistoryRoute()),
+      ),
+  });
   const undoPushTap = registerPushTapRoute('wallet', lazyWalletRoute);
   return () => {
     undoOpener();

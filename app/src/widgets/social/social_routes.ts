@@ -25,6 +25,15 @@ export interface SocialRouteOpeners {
   openWallet: (() => void) | null;
   /** The member's boosts. */
   openMyBoosts: (() => void) | null;
+  /** The boost flow for one of the member's posts, videos or stories ("posts", "videos",
+   * "stories"), or for their own profile ("users" and their id). */
+  openBoostFlow: ((targetCollection: string, targetContentId: string) => void) | null;
+  /** The creator hub (monetization status and earnings). */
+  openCreatorHub: (() => void) | null;
+  /** The payout request page. */
+  openWithdrawal: (() => void) | null;
+  /** The wallet's transaction history. */
+  openTransactionHistory: (() => void) | null;
   /** The certification request page. */
   openCertificationRequest: (() => void) | null;
   /** The administration dashboard. */
@@ -41,6 +50,10 @@ const openers: SocialRouteOpeners = {
   openSettings: null,
   openWallet: null,
   openMyBoosts: null,
+  openBoostFlow: null,
+  openCreatorHub: null,
+  openWithdrawal: null,
+  openTransactionHistory: null,
   openCertificationRequest: null,
   openAdministration: null,
 };
@@ -84,6 +97,18 @@ export const SocialRoutes = {
   },
   openMyBoosts(): void {
     openers.openMyBoosts?.();
+  },
+  openBoostFlow(targetCollection: string, targetContentId: string): void {
+    openers.openBoostFlow?.(targetCollection, targetContentId);
+  },
+  openCreatorHub(): void {
+    openers.openCreatorHub?.();
+  },
+  openWithdrawal(): void {
+    openers.openWithdrawal?.();
+  },
+  openTransactionHistory(): void {
+    openers.openTransactionHistory?.();
   },
   openCertificationRequest(): void {
     openers.openCertificationRequest?.();

@@ -17,7 +17,7 @@ describe('getForYouFeed on a seeded store', () => {
   let stranger: Member;
   let hermit: Member;
   const call = (data: unknown, uid: string | null = me.uid, options = {}): Promise<ForYouAnswer> =>
-    getForYouFeed(data, { uid, store: t.store } as unknown as CallableContext, options);
+    getForYouFeed(data, { uid, store: t.store, now: Date.now } as unknown as CallableContext, options);
 
   beforeEach(async () => {
     t = openTempStore();

@@ -16,6 +16,7 @@ import type { ForYouAnswer } from '@ovana/contracts';
 import type { TrustedStore } from '../../store/trusted_store';
 import { Timestamp, isMap, type DocData, type Value } from '../../store/values';
 import { HttpsError } from '../https_error';
+import { countServed, promotedContent } from '../money/boosts';
 import type { CallableContext, CallableRegistry } from '../registry';
 import {
   pageOf,
@@ -111,16 +112,21 @@ export async function getForYouFeed(
   if (options.enabled && !options.enabled()) return { disabled: true, items: [], meta: { hasMore: false } };
 
   const uid = ctx.uid;
+  const promotion = promotedContent(ctx.store, ctx.now());
   const [following, blocked, hidden, ...lists] = await Promise.all([
     idsOf(ctx.store, `users/${uid}/following`),
     idsOf(ctx.store, `users/${uid}/blocked`),
     idsOf(ctx.store, `users/${uid}/hidden`),
     ...request.collections.map((c) => candidatesOf(ctx.store, c)),
   ]);
-  // Promotions join the ranking with the boost campaigns.
-  const viewer: RankingViewer = { uid, following, blocked, hidden, promoted: new Set() };
+  const promoted = await promotion;
+  const viewer: RankingViewer = { uid, following, blocked, hidden, promoted: new Set(promoted.keys()) };
   const ranked = rankForViewer(lists.flat(), viewer);
   const page = pageOf(ranked, viewer, request.receivedCount, request.limit, request.excludeIds);
+  const served = page.items.filter((i) => i.boosted).map((i) => promoted.get(i.id)!);
+  await countServed(ctx.store, served).catch((err: unknown) =>
+    console.error('[feed] boost impressions', err),
+  );
   return {
     disabled: false,
     items: page.items.map((item) => ({

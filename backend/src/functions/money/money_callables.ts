@@ -1,6 +1,8 @@
 /** The money callables on the shared registry (served by both hosts). */
 import type { CallableRegistry } from '../registry';
+import { registerBoostCallables } from './boosts';
 import { applyForCreatorMonetization, getMonetizationOverview } from './monetization';
+import { registerSponsoredCallables } from './sponsored';
 import {
   checkWalletPayment,
   createWalletTopUp,
@@ -12,6 +14,8 @@ import { requestWithdrawal } from './withdrawals';
 
 export function registerMoneyCallables(registry: CallableRegistry): CallableRegistry {
   const options = { timeoutMs: 30_000 };
+  registerBoostCallables(registry);
+  registerSponsoredCallables(registry);
   return registry
     .register('getPaymentMethods', getPaymentMethods, options)
     .register('getMyTopUps', getMyTopUps, options)

@@ -14,7 +14,7 @@
  * settled again, so any number of confirmations of one payment, from any side, credit once.
  */
 import type { WalletTopUpAnswer } from '@ovana/contracts';
-import type { TrustedStore } from '../../store/trusted_store';
+import type { TrustedStore, TrustedTransaction } from '../../store/trusted_store';
 import { Timestamp, type DocData } from '../../store/values';
 import { HttpsError } from '../https_error';
 import type { CallableContext } from '../registry';
@@ -120,7 +120,7 @@ function topUpAnswer(id: string, d: DocData, duplicate: boolean): WalletTopUpAns
 }
 
 /** Opens the provider's payment for a pending online top-up and stores its page (or the failure). */
-async function startPayment(ctx: Ctx, id: string, d: DocData): Promise<DocData> {
+export async function startPayment(ctx: Ctx, id: string, d: DocData): Promise<DocData> {
   const ref = ctx.store.doc(`${TOP_UPS}/${id}`);
   let changes: DocData;
   try {
@@ -279,6 +279,22 @@ export async function checkWalletPayment(data: unknown, ctx: Ctx) {
 export type TopUpOutcome = { paid: true } | { paid: false; reason: string };
 
 /**
+ * What a top-up bought besides its credit (its `purpose`), settled in the same commit: the
+ * hook reads what it needs in `tx` and answers the amount it debits again and its writes.
+ */
+export type TopUpPurposeHook = (
+  tx: TrustedTransaction,
+  store: TrustedStore,
+  topUp: { id: string; data: DocData; uid: string; net: number; at: number },
+) => Promise<{ debit: number; write(): void }>;
+
+const PURPOSES = new Map<string, TopUpPurposeHook>();
+
+export function registerTopUpPurpose(purpose: string, hook: TopUpPurposeHook): void {
+  PURPOSES.set(purpose, hook);
+}
+
+/**
  * Settles a pending top-up, once: paid credits the wallet in the same commit; refused marks it
  * rejected with its reason. A top-up already settled is returned as it stands.
  */
@@ -302,7 +318,9 @@ export async function settleTopUp(
         const at = now();
         if (outcome.paid) {
           const net = d.netAmount as number;
-          writeWallet(tx, wallet, before, { balance: before.balance + net });
+          const hook = typeof d.purpose === 'string' ? PURPOSES.get(d.purpose) : undefined;
+          const bought = hook ? await hook(tx, store, { id: topUpId, data: d, uid, net, at }) : null;
+          writeWallet(tx, wallet, before, { balance: before.balance + net - (bought?.debit ?? 0) });
           tx.set(
             movementRef(store, uid, `deposit_${topUpId}`),
             movementData(
@@ -329,6 +347,7 @@ export async function settleTopUp(
             updatedAt: Timestamp.fromMillis(at),
           };
           tx.update(ref, changes);
+          bought?.write();
           return { ...d, ...changes };
         }
         const reason = outcome.reason.trim().slice(0, 200) || 'Paiement refusé';
