@@ -20,7 +20,12 @@ export const THEIR_BLOCK_CHECKS = 10;
 
 export interface NewMessageDeps {
   /** Ids of `users` whose `field` is in [from, to), at most `limit`, in the store's order. */
-  queryUsers: (field: 'username' | 'displayName', from: string, to: string, limit: number) => Promise<string[]>;
+  queryUsers: (
+    field: 'username' | 'displayName',
+    from: string,
+    to: string,
+    limit: number,
+  ) => Promise<string[]>;
   /** Ids of the members `uid` has blocked (`users/{uid}/blocked`). */
   ownBlocks: (uid: string) => Promise<string[]>;
   /** Whether `users/{candidate}/blocked/{uid}` exists. */
