@@ -11,7 +11,7 @@ import EditRounded from '@mui/icons-material/EditRounded';
 import GroupRounded from '@mui/icons-material/GroupRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import IconButton from '@mui/material/IconButton';
-import { useContext, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useContext, useRef } from 'react';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
@@ -29,6 +29,7 @@ import { safeAreaInsets } from '../../platform/safe_area';
 import { ChatService } from '../../services/chat/chat_service';
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
+import { useSwipeRow } from '../../widgets/common/swipe_row';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { UniversalSkeletonCircle, UniversalSkeletonLine } from '../../widgets/media/universal_skeletons';
 import { readProfile } from './chat_list_queries';
@@ -40,8 +41,6 @@ import { AMBER, ORANGE } from './chat_values';
 import { showNewMessageSheet } from './new_message_sheet';
 
 const RED = '#FF3B30';
-const SWIPE_SHARE = 0.35;
-const LONG_PRESS_MS = 500;
 
 function confirmHide(l: AppLocalizations, c: ChatConversation): Promise<boolean | undefined> {
   return UniversalDialog.destructiveConfirm({
@@ -242,53 +241,11 @@ function ConversationRow(props: {
   onSwiped: () => Promise<boolean>;
 }) {
   const { conversation: c, isDark } = props;
-  const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; y: number; width: number; moved: boolean } | null>(null);
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const clearPress = () => {
-    if (press.current) clearTimeout(press.current);
-    press.current = null;
-  };
-  useEffect(() => clearPress, []);
-
-  const down = (e: ReactPointerEvent<HTMLDivElement>) => {
-    drag.current = { x: e.clientX, y: e.clientY, width: e.currentTarget.offsetWidth || 1, moved: false };
-    longPressed.current = false;
-    clearPress();
-    press.current = setTimeout(() => {
-      longPressed.current = true;
-      drag.current = null;
-      props.onLongPress();
-    }, LONG_PRESS_MS);
-  };
-  const move = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    const x = e.clientX - d.x;
-    if (Math.abs(x) > 8 || Math.abs(e.clientY - d.y) > 8) clearPress();
-    if (!d.moved && Math.abs(x) > 8 && Math.abs(x) > Math.abs(e.clientY - d.y)) {
-      d.moved = true;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
-    if (d.moved) setDx(Math.min(0, x));
-  };
-  const up = async (e: ReactPointerEvent<HTMLDivElement>) => {
-    clearPress();
-    const d = drag.current;
-    drag.current = null;
-    if (longPressed.current) return;
-    if (!d?.moved) {
-      if (e.type === 'pointerup') props.onTap();
-      return;
-    }
-    if (-dx < d.width * SWIPE_SHARE) {
-      setDx(0);
-      return;
-    }
-    setDx(-d.width);
-    if (!(await props.onSwiped())) setDx(0);
-  };
+  const { dx, dragging, handlers } = useSwipeRow({
+    onTap: props.onTap,
+    onLongPress: props.onLongPress,
+    onSwiped: props.onSwiped,
+  });
 
   const unread = c.unreadCount > 0;
   const name = conversationLabel(c);
@@ -320,11 +277,7 @@ function ConversationRow(props: {
         data-unread={unread}
         role="button"
         tabIndex={0}
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={(e) => void up(e)}
-        onPointerCancel={(e) => void up(e)}
-        onContextMenu={(e) => e.preventDefault()}
+        {...handlers}
         onKeyDown={(e) => {
           if (e.key === 'Enter') props.onTap();
         }}
@@ -336,7 +289,7 @@ function ConversationRow(props: {
           padding: '10px 16px',
           background: props.background,
           transform: `translateX(${dx}px)`,
-          transition: drag.current?.moved ? 'none' : 'transform 200ms ease-out',
+          transition: dragging ? 'none' : 'transform 200ms ease-out',
           touchAction: 'pan-y',
           userSelect: 'none',
           cursor: 'pointer',
