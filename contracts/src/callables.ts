@@ -114,6 +114,7 @@ export interface Callables {
   getForYouFeed: { data: ForYouCall; answer: ForYouAnswer };
   createMediaUploadTicket: { data: MediaUploadTicketCall; answer: MediaUploadTicketResult };
   deleteMediaObject: { data: { storagePath: string }; answer: { ok: boolean } };
+  getChatMediaAccess: { data: { conversationId: string; storagePath: string }; answer: { url?: string } };
   respondToFollowRequest: {
     data: { requesterUid: string; action: 'accept' | 'decline' };
     answer: FollowAnswer;
@@ -189,6 +190,7 @@ export const CALLABLE_NAMES: readonly CallableName[] = [
   'getForYouFeed',
   'createMediaUploadTicket',
   'deleteMediaObject',
+  'getChatMediaAccess',
   'respondToFollowRequest',
   'getActiveBoostedStoryIds',
   'deleteAccountCascade',

@@ -89,6 +89,14 @@ export function adminStorage(options: {
       return { existed: exists };
     },
 
+    async signedReadUrlIfExists(key, ttlMs) {
+      const file = bucket.file(parseObjectKey(key).key);
+      const [exists] = await file.exists();
+      if (!exists) return null;
+      const [url] = await file.getSignedUrl({ version: 'v4', action: 'read', expires: now() + ttlMs });
+      return url;
+    },
+
     async deleteObjectsUnder(prefix) {
       checkObjectFolder(prefix);
       const [files] = await bucket.getFiles({ prefix });

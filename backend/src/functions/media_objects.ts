@@ -11,8 +11,13 @@
  *   chat media (read through signed addresses) and a capability address for certification
  *   documents.
  * - `deleteMediaObject` ({storagePath}) → {ok: true}; a missing object counts as deleted.
+ * - `getChatMediaAccess` ({conversationId, storagePath}) → {url?}: a read address of a chat
+ *   medium, signed for 60 minutes (the app reuses it for 50). Only members of the conversation
+ *   (its `members`) get one, and only for a key under `chat/{conversationId}/`; a missing
+ *   object gives an answer without `url`.
  */
 import type { MediaUploadTicketResult } from '@ovana/contracts';
+import { parseObjectKey } from '../storage/object_keys';
 import { HttpsError } from './https_error';
 import type { CallableContext, CallableRegistry } from './registry';
 
@@ -62,8 +67,28 @@ export async function deleteMediaObject(data: unknown, ctx: CallableContext): Pr
   return { ok: true };
 }
 
+/** How long a chat medium's signed address works. */
+export const CHAT_MEDIA_ADDRESS_TTL_MS = 60 * 60 * 1000;
+
+export async function getChatMediaAccess(data: unknown, ctx: CallableContext): Promise<{ url?: string }> {
+  if (!ctx.uid) throw new HttpsError('unauthenticated', 'Sign in to read chat media');
+  const { conversationId, storagePath } = fields(data);
+  if (typeof conversationId !== 'string' || !/^[A-Za-z0-9._@+=,~-]{1,255}$/.test(conversationId))
+    throw new HttpsError('invalid-argument', 'conversationId must be a conversation id');
+  const members = (await ctx.store.doc(`conversations/${conversationId}`).get()).get('members');
+  if (!Array.isArray(members) || !members.includes(ctx.uid))
+    throw new HttpsError('permission-denied', 'Only members of the conversation may read its media');
+  // Malformed keys ("..", empty segments) fail here with invalid-argument.
+  const parsed = parseObjectKey(storagePath);
+  if (parsed.kind !== 'chat' || parsed.conversationId !== conversationId)
+    throw new HttpsError('invalid-argument', `storagePath must be under chat/${conversationId}/`);
+  const url = await ctx.storage.signedReadUrlIfExists(parsed.key, CHAT_MEDIA_ADDRESS_TTL_MS);
+  return url ? { url } : {};
+}
+
 export function registerMediaCallables(registry: CallableRegistry): CallableRegistry {
   return registry
     .register('createMediaUploadTicket', createMediaUploadTicket, { timeoutMs: 30_000 })
-    .register('deleteMediaObject', deleteMediaObject, { timeoutMs: 30_000 });
+    .register('deleteMediaObject', deleteMediaObject, { timeoutMs: 30_000 })
+    .register('getChatMediaAccess', getChatMediaAccess, { timeoutMs: 30_000 });
 }

@@ -17,7 +17,7 @@ export type CallableAuth = Pick<
 /** Media objects: upload tickets and deletions, checked against the same key rules on both hosts. */
 export type CallableMediaObjects = Pick<
   MediaObjects,
-  'createUploadTicket' | 'deleteObject' | 'deleteObjectsUnder'
+  'createUploadTicket' | 'deleteObject' | 'deleteObjectsUnder' | 'signedReadUrlIfExists'
 >;
 
 /** Push to a member's devices (the embedded push service, or Cloud Messaging). */

@@ -84,6 +84,8 @@ export interface MediaObjects {
   createUploadTicket(callerUid: string | null, request: UploadRequest): Promise<UploadTicket>;
   getMetadata(key: string): ObjectMetadata | null;
   signedReadUrl(key: string, ttlMs: number): string;
+  /** A signed read address of an existing object, good for `ttlMs`; null when no object has this key. */
+  signedReadUrlIfExists(key: string, ttlMs: number): Promise<string | null>;
   deleteObject(callerUid: string | null, key: unknown): Promise<{ existed: boolean }>;
   deleteObjectTrusted(key: string): { existed: boolean };
   /** Deletes every object whose key starts with `prefix` (a folder, ending in "/"); how many there were. */
@@ -212,6 +214,8 @@ export class StorageService {
       createUploadTicket: (uid, request) => this.createUploadTicket(uid, request, baseUrl),
       getMetadata: (key) => this.getMetadata(key, baseUrl),
       signedReadUrl: (key, ttlMs) => this.signedReadUrl(key, ttlMs, baseUrl),
+      signedReadUrlIfExists: async (key, ttlMs) =>
+        this.row(parseObjectKey(key).key) ? this.signedReadUrl(key, ttlMs, baseUrl) : null,
       deleteObject: (uid, key) => this.deleteObject(uid, key),
       deleteObjectTrusted: (key) => this.deleteObjectTrusted(key),
       deleteObjectsUnder: async (prefix) => this.deleteObjectsUnder(prefix),

@@ -1,7 +1,8 @@
 /**
  * One message as a bubble (`_MessageBubble`) with its quote, time, delivery status and reactions
  * pill; the day divider (`_DateDivider`); the reply preview and the typing dots of the composer.
- * Media and place messages show their content text here until their own bodies exist.
+ * Photos and videos show their media body, shared places their location body
+ * (chat_media.tsx); a long press opens the message's options.
  */
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
@@ -18,9 +19,13 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { withOpacity } from '../../core/theme/vuq_palette';
-import { MessageStatus, type ChatMessage } from '../../models/chat_message';
+import { MessageStatus, MessageType, type ChatMessage } from '../../models/chat_message';
 import { displayFrames } from '../../platform/animation_frame';
+import { rootNavigator } from '../../platform/navigation/root_navigator';
+import { LOCATION_PREFIX } from '../../services/chat/chat_service';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
+import { ImageViewerScreen } from '../media/image_viewer_screen';
+import { ChatMediaBubble, LocationBubble } from './chat_media';
 import { chatTexts } from './chat_texts';
 import {
   _formatDate,
@@ -38,7 +43,7 @@ import {
 const GREY = '#8E8E93';
 const partnerText = (isDark: boolean) => (isDark ? '#F5F5F7' : '#1C1C1E');
 
-const REACTION_ICONS: Record<ReactionIconName, typeof ThumbUpRounded> = {
+export const REACTION_ICONS: Record<ReactionIconName, typeof ThumbUpRounded> = {
   thumb_up: ThumbUpRounded,
   favorite: FavoriteRounded,
   sentiment_very_satisfied: SentimentVerySatisfiedRounded,
@@ -104,6 +109,86 @@ export interface MessageBubbleProps {
   onSwipeReply: () => void;
   onAvatarTap: () => void;
   onRetry: () => void;
+  onLongPress: () => void;
+}
+
+const LONG_PRESS_MS = 500;
+
+/** A press held 500 ms without moving, or the context menu (a right click). */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<{ id: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current.id);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  return {
+    down: (e: ReactPointerEvent) => {
+      clear();
+      timer.current = {
+        id: setTimeout(() => ((timer.current = null), onLongPress()), LONG_PRESS_MS),
+        x: e.clientX,
+        y: e.clientY,
+      };
+    },
+    move: (e: ReactPointerEvent) => {
+      const t = timer.current;
+      if (t && Math.hypot(e.clientX - t.x, e.clientY - t.y) > 8) clear();
+    },
+    clear,
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      clear();
+      onLongPress();
+    },
+  };
+}
+
+function openImage(url: string, senderName: string): void {
+  void rootNavigator.push({
+    name: 'chat-image',
+    build: () => <ImageViewerScreen imageUrl={url} senderName={senderName} />,
+  });
+}
+
+/** The message's body: its place, its medium or its text. */
+function MessageBody({
+  message,
+  isMe,
+  isDark,
+  conversationId,
+  textColor,
+}: {
+  message: ChatMessage;
+  isMe: boolean;
+  isDark: boolean;
+  conversationId: string;
+  textColor: string;
+}) {
+  if (message.content.startsWith(LOCATION_PREFIX))
+    return (
+      <LocationBubble place={message.content.slice(LOCATION_PREFIX.length)} isMe={isMe} isDark={isDark} />
+    );
+  const media = message.type === MessageType.image || message.type === MessageType.video;
+  if (media && (message.mediaPath || message.mediaUrl))
+    return (
+      <ChatMediaBubble
+        conversationId={conversationId}
+        mediaUrl={message.mediaUrl}
+        mediaPath={message.mediaPath}
+        isImage={message.type === MessageType.image}
+        isDark={isDark}
+        onImageTap={(url) => openImage(url, message.senderName)}
+      />
+    );
+  return (
+    <div
+      data-message-content
+      style={{ color: textColor, fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+    >
+      {message.content}
+    </div>
+  );
 }
 
 /** Left swipes faster than 200 px/s, measured over the drag's last moments. */
@@ -138,6 +223,7 @@ export function MessageBubble(props: MessageBubbleProps) {
   const { message, showAvatar, isDark, currentUserId } = props;
   const isMe = message.senderId === currentUserId || message.senderId === 'me';
   const swipe = useReplySwipe(props.onSwipeReply);
+  const press = useLongPress(props.onLongPress);
   const textColor = isMe ? '#FFFFFF' : partnerText(isDark);
   const pill = reactionsPill(message.reactions);
   return (
@@ -164,7 +250,23 @@ export function MessageBubble(props: MessageBubbleProps) {
       ) : null}
       {!isMe && !showAvatar ? <span style={{ width: 38, flexShrink: 0 }} /> : null}
       <div
-        {...swipe}
+        onPointerDown={(e) => {
+          swipe.onPointerDown(e);
+          press.down(e);
+        }}
+        onPointerMove={(e) => {
+          swipe.onPointerMove(e);
+          press.move(e);
+        }}
+        onPointerUp={(e) => {
+          press.clear();
+          swipe.onPointerUp(e);
+        }}
+        onPointerCancel={() => {
+          press.clear();
+          swipe.onPointerCancel();
+        }}
+        onContextMenu={press.onContextMenu}
         onClick={() => {
           if (message.status === MessageStatus.error) props.onRetry();
         }}
@@ -210,12 +312,13 @@ export function MessageBubble(props: MessageBubbleProps) {
                 : '#FFFFFF',
           }}
         >
-          <div
-            data-message-content
-            style={{ color: textColor, fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-          >
-            {message.content}
-          </div>
+          <MessageBody
+            message={message}
+            isMe={isMe}
+            isDark={isDark}
+            conversationId={props.conversationId}
+            textColor={textColor}
+          />
           <div style={{ height: 4 }} />
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 4 }}>
             <span style={{ fontSize: 10, color: isMe ? 'rgba(255,255,255,0.6)' : GREY }}>

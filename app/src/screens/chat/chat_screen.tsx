@@ -1,36 +1,50 @@
 /**
  * The page of one conversation (`ChatScreen`), pushed with a `ChatConversation` by
- * `openChatScreen`: a plain header (back, the conversation's label), the message list or its
- * loading, error and empty views, the reply preview and the composer. The state is
- * `_ChatScreenState` (chat_screen_state.ts).
+ * `openChatScreen`: the header with its menu, the message list or its loading, error and empty
+ * views, the reply preview and the composer with its attachment button. The state is
+ * `_ChatScreenState` (chat_screen_state.ts); what the header, the options sheet and the
+ * attachments do is `ChatScreenActions` (chat_screen_actions.ts).
  */
+import BlockRounded from '@mui/icons-material/BlockRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppEventBus } from '../../core/events/app_event_bus';
+import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
+import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
+import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { AppEmptyState, AppErrorState, AppLoading, useVuq } from '../../core/theme/vuq_design_system';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { useScreenState } from '../../core/utils/use_screen_state';
 import { useValueNotifier } from '../../core/utils/value_notifier';
-import type { ChatConversation } from '../../models/chat_message';
+import type { ChatConversation, ChatMessage } from '../../models/chat_message';
 import { displayFrames } from '../../platform/animation_frame';
 import { doc, getDoc, getFirestore, onSnapshot } from '../../platform/backend';
+import { copyToClipboard } from '../../platform/clipboard';
 import { HapticFeedback } from '../../platform/haptics';
 import { useKeyboardInset } from '../../platform/keyboard_inset';
+import { mediaPicker } from '../../platform/media_picker';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator, type PageRoute } from '../../platform/navigation/root_navigator';
 import { showSnackBar } from '../../platform/overlays';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { ChatService } from '../../services/chat/chat_service';
-import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
+import { FollowService } from '../../services/follow/follow_service';
+import { InteractionService } from '../../services/interactions/interaction_service';
+import { UploadManager } from '../../services/media/upload_manager';
+import { ScreenFrame } from '../../widgets/common/screen_frame';
 import { IcebreakerChips } from '../../widgets/engagement/icebreaker_chips';
+import { SocialRoutes } from '../../widgets/social/social_routes';
 import { _DateDivider, _MessageBubble, _ReplyPreview, _TypingDots } from './chat_bubbles';
+import { ChatScreenActions, type ChatActionDeps, type ChatActionLabels } from './chat_screen_actions';
+import { ChatHeader, ChatSearchPage, MediaPickerSheet, MessageOptionsSheet } from './chat_screen_parts';
 import { _ChatScreenState, type ChatScreenDeps } from './chat_screen_state';
 import { chatTexts } from './chat_texts';
 import { _isSameDay, AMBER, ORANGE } from './chat_values';
@@ -78,6 +92,58 @@ function defaultDeps(me: ChatScreenDeps['me'], isDark: () => boolean): ChatScree
   };
 }
 
+function actionLabels(l: AppLocalizations): ChatActionLabels {
+  return {
+    profileNotFound: l.t(chatTexts.profileNotFound),
+    blocked: (label) => l.t(chatTexts.blocked(label)),
+    blockFailed: l.t(chatTexts.blockFailed),
+    copied: l.t(chatTexts.copied),
+    photoPlaceholder: l.t(chatTexts.photoPlaceholder),
+    videoPlaceholder: l.t(chatTexts.videoPlaceholder),
+    photoUploadFailed: l.t(chatTexts.photoUploadFailed),
+    photoNotSent: l.t(chatTexts.photoNotSent),
+    videoUploadFailed: l.t(chatTexts.videoUploadFailed),
+    videoNotSent: l.t(chatTexts.videoNotSent),
+    videoWord: l.t(chatTexts.videoWord),
+    placeMissing: l.t(chatTexts.placeMissing),
+  };
+}
+
+function actionDeps(l: () => AppLocalizations, closeScreen: () => void): ChatActionDeps {
+  return {
+    chat: new ChatService(),
+    labels: () => actionLabels(l()),
+    fetchUserById: (id) => new FollowService().fetchUserById(id),
+    openProfile: (user) => SocialRoutes.openUserProfile(user),
+    blockUser: (uid, other, username) => InteractionService.instance.blockUser(uid, other, username),
+    confirmBlock: (label) =>
+      UniversalDialog.destructiveConfirm({
+        title: l().t(chatTexts.blockTitle(label)),
+        message: l().t(chatTexts.blockMessage),
+        confirmLabel: l().t(chatTexts.menuBlock),
+        icon: BlockRounded,
+      }),
+    askPlace: (validate) =>
+      UniversalDialog.input({
+        title: l().t(chatTexts.placeTitle),
+        label: l().t(chatTexts.placeLabel),
+        hint: l().t(chatTexts.placeHint),
+        confirmLabel: l().t(chatTexts.placeConfirm),
+        validator: validate,
+      }),
+    pickImage: (source) => mediaPicker.pickImage({ source, imageQuality: 85 }),
+    pickVideo: () => mediaPicker.pickVideo({ source: 'gallery', maxDurationMs: 300_000 }),
+    uploadChatMedia: async (conversationId, file, onProgress) => {
+      const result = await UploadManager.instance.uploadChatMedia(conversationId, file, onProgress);
+      return { url: result.url, key: result.key };
+    },
+    copy: copyToClipboard,
+    closeScreen,
+    snack: (message, type) => showAppSnackBar(message, { type }),
+    snackRed: (message) => showAppSnackBar(message, { type: 'error' }),
+  };
+}
+
 export function ChatScreen({ conversation, deps }: ChatScreenProps) {
   const l = useAppLocalizations();
   const auth = useContext(AuthProviderContext);
@@ -103,6 +169,97 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
       s.initState();
     },
   );
+  const latestL = useRef(l);
+  latestL.current = l;
+  const actions = useMemo(
+    () =>
+      state
+        ? new ChatScreenActions(
+            state,
+            () => latest.current.auth?.getSnapshot().user ?? null,
+            actionDeps(() => latestL.current, close),
+          )
+        : null,
+    // `close` reads the route entry, fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state],
+  );
+
+  const showMessageOptions = (message: ChatMessage) => {
+    if (!actions) return;
+    void HapticFeedback.mediumImpact();
+    void UniversalBottomSheet.show({
+      isScrollControlled: true,
+      showDragHandle: true,
+      backgroundColor: isDark ? '#13131A' : '#FFFFFF',
+      builder: (ctx) => (
+        <MessageOptionsSheet
+          message={message}
+          isDark={isDark}
+          onReply={() => {
+            ctx.close();
+            actions.onReply(message);
+            inputRef.current?.focus();
+          }}
+          onCopy={() => {
+            ctx.close();
+            void actions.onCopy(message);
+          }}
+          onReact={(key) => {
+            ctx.close();
+            void actions._addReaction(message, key);
+          }}
+          onDelete={
+            actions.canDelete(message)
+              ? () => {
+                  ctx.close();
+                  actions.onDelete(message);
+                }
+              : null
+          }
+        />
+      ),
+    });
+  };
+
+  const openSearch = async () => {
+    if (!state) return;
+    const messages = state._messages;
+    const id = await rootNavigator.push<string>({
+      name: 'chat-search',
+      build: () => (
+        <ChatSearchPage messages={messages} isDark={isDark} close={(chosen) => rootNavigator.pop(chosen)} />
+      ),
+    });
+    // Bring the chosen message into view.
+    if (id)
+      listRef.current
+        ?.querySelector(`[data-message-id="${CSS.escape(id)}"]`)
+        ?.scrollIntoView({ block: 'center' });
+  };
+
+  const showMediaPicker = () => {
+    if (!state || !actions) return;
+    const uploading = state._isUploading;
+    void UniversalBottomSheet.show({
+      isScrollControlled: true,
+      showDragHandle: true,
+      backgroundColor: isDark ? '#13131A' : '#FFFFFF',
+      builder: (ctx) => (
+        <MediaPickerSheet
+          isDark={isDark}
+          uploading={uploading}
+          l={l}
+          choose={(choice) => {
+            ctx.close();
+            if (choice === 'gallery' || choice === 'camera') void actions._pickAndSendImage(choice);
+            else if (choice === 'video') void actions._pickAndSendVideo();
+            else void actions._sendLocationMessage();
+          }}
+        />
+      ),
+    });
+  };
 
   useEffect(() => {
     state?.onBottomInset(keyboard);
@@ -137,7 +294,15 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
     );
   } else if (view.messages.length > 0) {
     bodyState = 'list';
-    body = <MessageList state={state} isDark={isDark} listRef={listRef} />;
+    body = (
+      <MessageList
+        state={state}
+        isDark={isDark}
+        listRef={listRef}
+        onLongPress={showMessageOptions}
+        onAvatarTap={() => void actions?._navigateToProfile()}
+      />
+    );
   } else {
     bodyState = 'empty';
     body = (
@@ -162,12 +327,23 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
 
   return (
     <ScreenFrame data-testid="chat-screen" data-conversation-id={conversation.id} style={{ background }}>
-      <ScreenHeader divider>
-        <ScreenBackButton onClick={close} color={textColor} />
-        <span data-testid="chat-title" style={{ flex: 1, fontSize: 17, fontWeight: 700, color: textColor }}>
-          {view?.label ?? conversation.otherUserName}
-        </span>
-      </ScreenHeader>
+      <ChatHeader
+        isDark={isDark}
+        isGroup={conversation.isGroup}
+        name={view?.partnerName ?? view?.label ?? conversation.otherUserName}
+        avatar={view?.partnerAvatar ?? conversation.otherUserAvatar}
+        verified={state?._partnerVerified ?? false}
+        type={state?._partnerType ?? null}
+        online={view?.partnerOnline ?? conversation.isOnline}
+        typing={view?.isPartnerTyping ?? false}
+        onBack={close}
+        onTitle={() => void actions?._navigateToProfile()}
+        onMenu={(value) => {
+          if (value === 'profile') void actions?._navigateToProfile();
+          else if (value === 'search') void openSearch();
+          else if (value === 'block') void actions?._showBlockConfirmation();
+        }}
+      />
       <div
         data-testid="chat-body"
         data-state={bodyState}
@@ -209,6 +385,16 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
           ) : null}
           {view.isUploading ? <UploadBar state={state} isDark={isDark} /> : null}
           <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
+            {!view.hasText ? (
+              <ButtonBase
+                data-testid="chat-attach"
+                aria-label="attach"
+                onClick={showMediaPicker}
+                sx={{ width: 40, height: 40, borderRadius: '50%', flexShrink: 0, marginBottom: '2px' }}
+              >
+                <PhotoCameraRounded sx={{ color: AMBER, fontSize: 24 }} />
+              </ButtonBase>
+            ) : null}
             <textarea
               ref={inputRef}
               data-testid="chat-input"
@@ -262,10 +448,14 @@ function MessageList({
   state,
   isDark,
   listRef,
+  onLongPress,
+  onAvatarTap,
 }: {
   state: _ChatScreenState;
   isDark: boolean;
   listRef: { current: HTMLDivElement | null };
+  onLongPress: (message: ChatMessage) => void;
+  onAvatarTap: () => void;
 }) {
   const l = useAppLocalizations();
   const view = state.view();
@@ -324,8 +514,9 @@ function MessageList({
               currentUserId={view.currentUserId}
               conversationId={state.conversation.id}
               onSwipeReply={() => state.setReplyTo(message)}
-              onAvatarTap={() => {}}
+              onAvatarTap={onAvatarTap}
               onRetry={() => void state._retryFailedMessage(message)}
+              onLongPress={() => onLongPress(message)}
             />
           </div>
         );

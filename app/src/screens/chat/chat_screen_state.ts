@@ -465,6 +465,12 @@ export class _ChatScreenState extends ScreenState {
     return `local_${Math.trunc(this.now())}_${++this._localIdCounter}`;
   }
 
+  /** A state change made by the screen's actions (chat_screen_actions.ts). */
+  update(change: () => void): void {
+    change();
+    this.changed();
+  }
+
   setReplyTo(message: ChatMessage | null): void {
     this._replyTo = message;
     this.changed();

@@ -20,7 +20,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type SvgIcon from '@mui/material/SvgIcon';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { useAppLocalizations, useLocale } from '../../core/providers/locale_provider';
 import { useNotificationProvider, useNotifications } from '../../core/providers/notification_provider';
@@ -34,6 +34,7 @@ import { showModalBottomSheet } from '../../platform/overlays';
 import { FollowService } from '../../services/follow/follow_service';
 import { lazyPage } from '../../widgets/common/lazy_page';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { useSwipeRow } from '../../widgets/common/swipe_row';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { postDetailRoute } from '../post/post_detail_push_route';
@@ -64,10 +65,6 @@ const chatList = lazyPage(
   () => import('../chat/chat_list_screen'),
   (m) => m.ChatListScreen,
 );
-
-/** How far a row must be swiped (share of its width) to ask for its deletion. */
-const SWIPE_SHARE = 0.35;
-const LONG_PRESS_MS = 500;
 
 function confirmDeletion(l10n: AppLocalizations): Promise<boolean | undefined> {
   return UniversalDialog.destructiveConfirm({
@@ -120,60 +117,17 @@ function NotificationRow(props: { n: AppNotification; now: Date; onTap: () => vo
   const provider = useNotificationProvider();
   const { colors } = useVuq();
   const look = KIND_LOOK[n.type] ?? KIND_LOOK.system;
-  const [dx, setDx] = useState(0);
   const [gone, setGone] = useState(false);
-  const drag = useRef<{ x: number; y: number; width: number; moved: boolean } | null>(null);
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-
-  const clearPress = () => {
-    if (press.current) clearTimeout(press.current);
-    press.current = null;
-  };
-  useEffect(() => clearPress, []);
-
-  const down = (e: ReactPointerEvent<HTMLDivElement>) => {
-    drag.current = { x: e.clientX, y: e.clientY, width: e.currentTarget.offsetWidth || 1, moved: false };
-    longPressed.current = false;
-    clearPress();
-    press.current = setTimeout(() => {
-      longPressed.current = true;
-      drag.current = null;
-      showOptions(n, l10n, provider);
-    }, LONG_PRESS_MS);
-  };
-  const move = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    const x = e.clientX - d.x;
-    if (Math.abs(x) > 8 || Math.abs(e.clientY - d.y) > 8) clearPress();
-    if (!d.moved && Math.abs(x) > 8 && Math.abs(x) > Math.abs(e.clientY - d.y)) {
-      d.moved = true;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
-    if (d.moved) setDx(Math.min(0, x));
-  };
-  const up = async (e: ReactPointerEvent<HTMLDivElement>) => {
-    clearPress();
-    const d = drag.current;
-    drag.current = null;
-    if (longPressed.current) return;
-    if (!d?.moved) {
-      if (e.type === 'pointerup') props.onTap();
-      return;
-    }
-    if (-dx < d.width * SWIPE_SHARE) {
-      setDx(0);
-      return;
-    }
-    setDx(-d.width);
-    if ((await confirmDeletion(l10n)) === true) {
+  const { dx, dragging, handlers } = useSwipeRow({
+    onTap: props.onTap,
+    onLongPress: () => showOptions(n, l10n, provider),
+    onSwiped: async () => {
+      if ((await confirmDeletion(l10n)) !== true) return false;
       setGone(true);
       void provider.deleteNotification(n.id);
-    } else {
-      setDx(0);
-    }
-  };
+      return true;
+    },
+  });
 
   if (gone) return null;
   const unread = !n.isRead;
@@ -199,18 +153,14 @@ function NotificationRow(props: { n: AppNotification; now: Date; onTap: () => vo
         data-read={n.isRead ? 'true' : 'false'}
         role="button"
         tabIndex={0}
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={(e) => void up(e)}
-        onPointerCancel={(e) => void up(e)}
-        onContextMenu={(e) => e.preventDefault()}
+        {...handlers}
         onKeyDown={(e) => {
           if (e.key === 'Enter') props.onTap();
         }}
         style={{
           position: 'relative',
           transform: `translateX(${dx}px)`,
-          transition: drag.current?.moved ? 'none' : 'transform 200ms ease-out',
+          transition: dragging ? 'none' : 'transform 200ms ease-out',
           display: 'flex',
           alignItems: 'center',
           gap: 12,

@@ -97,3 +97,32 @@ describe('OperationsApi.requestPasswordReset', () => {
     expect(debug).toHaveBeenCalledWith(line);
   });
 });
+
+describe('OperationsApi.getChatMediaAccess', () => {
+  it.each([
+    ['an address', { url: 'https://x/o/k?sig=1' }, 'https://x/o/k?sig=1'],
+    ['no url', {}, ''],
+  ])('returns the result’s url (%s)', async (_name, answer, expected) => {
+    const backend = new MemoryBackend();
+    const calls: unknown[] = [];
+    backend.functions.set('getChatMediaAccess', (data) => {
+      calls.push(data);
+      return answer;
+    });
+    const client = backend.client();
+    const api = new OperationsApi(() => new BackendApp(client.adapter));
+    await expect(api.getChatMediaAccess('a_b', 'chat/a_b/a/p.jpg')).resolves.toBe(expected);
+    expect(calls).toEqual([{ conversationId: 'a_b', storagePath: 'chat/a_b/a/p.jpg' }]);
+  });
+
+  it('lets a refusal through', async () => {
+    const backend = new MemoryBackend();
+    backend.functions.set('getChatMediaAccess', () => {
+      throw new FunctionsError('functions/permission-denied', 'no');
+    });
+    const api = new OperationsApi(() => new BackendApp(backend.client().adapter));
+    await expect(api.getChatMediaAccess('a_b', 'chat/a_b/a/p.jpg')).rejects.toMatchObject({
+      bareCode: 'permission-denied',
+    });
+  });
+});

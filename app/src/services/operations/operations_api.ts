@@ -1,7 +1,8 @@
 /**
  * The app's client of the operations callables: the payment methods, the member's top-ups,
  * creating a top-up, checking its payment and asking for a fresh payment page, and the
- * password-reset request of the forgot-password screen. Each operation makes exactly one
+ * password-reset request of the forgot-password screen, and the signed address of a private chat
+ * medium. Each operation makes exactly one
  * attempt with a 30 s time-out and lets every failure through (but the password reset, which
  * falls back to the authentication service's own mail); the backend does the work.
  */
@@ -186,6 +187,12 @@ export class OperationsApi {
     }
     if (result.fallback === true) return this._fallbackToFirebaseReset(email, onFallbackError);
     return true;
+  }
+
+  /** The signed read address of the chat medium stored under `storagePath`; "" when the backend gives none. */
+  async getChatMediaAccess(conversationId: string, storagePath: string): Promise<string> {
+    const result = await this._call('getChatMediaAccess', { conversationId, storagePath });
+    return readText(result, ['url']) ?? '';
   }
 
   private async _fallbackToFirebaseReset(
