@@ -31,7 +31,8 @@ import { OperationsApi, type PaymentMethod } from '../../services/operations/ope
 import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { BoostFlowState, type BoostFlowDeps } from './boost_flow_state';
-import * as T from './boost_texts';
+import { boostTexts } from './boost_texts';
+import * as T from './boost_words';
 
 const AMBER = '#FFB300';
 const YELLOW = '#FFD60A';
@@ -217,9 +218,9 @@ function WalletLine({ state }: { state: BoostFlowState }) {
     return (
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }} data-testid="boost-wallet-error">
         <WifiOffRounded sx={{ color: YELLOW }} />
-        <span>{l.t(T.boostTexts.balanceUnavailable)}</span>
+        <span>{l.t(boostTexts.balanceUnavailable)}</span>
         <Button size="small" onClick={() => void state._loadWalletMeta()}>
-          {l.t(T.boostTexts.tryAgain)}
+          {l.t(boostTexts.tryAgain)}
         </Button>
       </div>
     );
@@ -256,7 +257,7 @@ function Summary({ state }: { state: BoostFlowState }) {
   const label = state._paying
     ? T.PAYING
     : state._walletError
-      ? l.t(T.boostTexts.tryAgain)
+      ? l.t(boostTexts.tryAgain)
       : state._canPayWithWallet
         ? T.payWithWallet(state._budget!, cur)
         : method === null

@@ -18,7 +18,7 @@ import {
   SESSION_UNAVAILABLE,
   notActivated,
   refused,
-} from './boost_texts';
+} from './boost_words';
 
 export interface BoostFlowDeps {
   api: Pick<

@@ -16,7 +16,7 @@ import { rootNavigator, type PageRoute } from '../../platform/navigation/root_na
 import { BoostApi, type BoostCampaignSummary } from '../../services/boost/boost_api';
 import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 import { relogin } from '../auth/relogin';
-import * as T from './boost_texts';
+import * as T from './boost_words';
 import { MyBoostsState, campaignStatusColor, campaignSubtitle, campaignTitle } from './my_boosts_state';
 
 const AMBER = '#FFB300';

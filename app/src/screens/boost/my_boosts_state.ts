@@ -5,7 +5,7 @@
 import { humanizeError } from '../../core/utils/error_text';
 import { ScreenState } from '../../core/utils/screen_state';
 import type { BoostApi, BoostCampaignSummary, BoostStats } from '../../services/boost/boost_api';
-import { CAMPAIGN_OBJECTIVES, CAMPAIGN_STATUSES } from './boost_texts';
+import { CAMPAIGN_OBJECTIVES, CAMPAIGN_STATUSES } from './boost_words';
 
 const HOUR_MS = 3_600_000;
 

@@ -33,13 +33,18 @@ import { showSnackBar } from '../../platform/overlays';
 import { MonetizationApi, type MonetizationOverview } from '../../services/monetization/monetization_api';
 import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 import { SocialRoutes } from '../../widgets/social/social_routes';
-import { CreatorHubState, canRequestPayout, criteriaRows, type CreatorHubDeps } from './creator_hub_state';
+import {
+  CreatorHubState,
+  canRequestPayout,
+  criteriaRows,
+  statusColor,
+  type CreatorHubDeps,
+} from './creator_hub_state';
 import {
   creatorHubTexts as t,
   eligibleViewsLabel,
   eventLabel,
   fraudText,
-  statusColor,
   statusLabel,
   unmetText,
 } from './creator_hub_texts';

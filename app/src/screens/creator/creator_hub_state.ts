@@ -119,3 +119,14 @@ export class CreatorHubState extends ScreenState {
     }
   }
 }
+
+/** The colour of a monetization status (grey for a word it doesn't know). */
+const STATUS_COLORS: Readonly<Record<string, string>> = {
+  eligible: '#8B5CF6',
+  pending_review: '#FFB300',
+  verified: '#8B5CF6',
+  monetized: '#2ECC71',
+  suspended: '#FF0050',
+  disabled: '#FF0050',
+};
+export const statusColor = (status: string): string => STATUS_COLORS[status] ?? '#8E8E93';

@@ -6,16 +6,6 @@ import texts from './creator_hub_texts.json';
 export const creatorHubTexts = defineTexts(texts.creatorHubTexts);
 type Key = keyof typeof creatorHubTexts;
 
-export const STATUS_COLORS: Readonly<Record<string, string>> = {
-  eligible: '#8B5CF6',
-  pending_review: '#FFB300',
-  verified: '#8B5CF6',
-  monetized: '#2ECC71',
-  suspended: '#FF0050',
-  disabled: '#FF0050',
-};
-export const statusColor = (status: string): string => STATUS_COLORS[status] ?? '#8E8E93';
-
 export function statusLabel(status: string): LocalizedText {
   const key = `st_${status}` as Key;
   return key in creatorHubTexts && status !== 'user' ? creatorHubTexts[key] : creatorHubTexts.st_user;
