@@ -2,7 +2,7 @@
  * The Chat tab and the chat's extras on the real backend, two members on two phones: Awa finds
  * Binta in the new-message sheet and writes to her; Binta answers from her Chat tab with a drawn
  * photo, a small recorded video and a place; Awa sees the unread pill, opens them, views the
- * photo and plays the video, reacts with love (Binta sees it), copies, deletes her own message;
+ * photo and plays the video full screen, reacts with love (Binta sees it), copies, deletes her own message;
  * Awa hides the conversation while Binta's list keeps it; Awa blocks Binta from the header: the
  * chat closes with "… a été bloqué", Binta's post leaves Awa's feed and Binta's next message
  * turns red. Screenshots under test-artifacts/e2e.
@@ -37,6 +37,8 @@ const errors: string[] = [];
 const idOf = (x: Member, y: Member) => [x.uid, y.uid].sort().join('_');
 const bubble = (page: Page, text: string) =>
   page.locator('[data-message-id]', { has: page.getByText(text, { exact: true }) });
+const text = (page: Page, content: string) =>
+  page.getByTestId('chat-messages').getByText(content, { exact: true });
 const row = (page: Page) =>
   page.locator(`[data-testid=conversation-row][data-conversation-id="${idOf(awa, binta)}"]`);
 
@@ -149,7 +151,7 @@ describe('chat tab and chat extras', () => {
     const link = await pageA.getByTestId('chat-location-link').getAttribute('href');
     expect(link).toContain('/maps/search/?api=1&query=Bamako%2C%20Mali');
     await shot(pageA, 'chat-extras-received');
-    await pageA.locator('[data-testid=chat-media][data-state=image]').dispatchEvent('click');
+    await pageA.locator('[data-testid=chat-media][data-state=image]').click();
     await pageA.getByRole('button', { name: 'Fermer' }).waitFor({ timeout: 10000 });
     await shot(pageA, 'chat-extras-photo-viewer');
     await pageA.getByRole('button', { name: 'Fermer' }).click();
@@ -159,6 +161,46 @@ describe('chat tab and chat extras', () => {
       .and(pageA.locator('[data-state=ready]'))
       .waitFor({ timeout: 20000 });
     await shot(pageA, 'chat-extras-video-first-frame');
+  });
+
+  it('Awa plays the video full screen', async () => {
+    await pageA.getByTestId('chat-video').click();
+    await pageA
+      .getByTestId('chat-video-player')
+      .and(pageA.locator('[data-state=playing]'))
+      .waitFor({ timeout: 20000 });
+    await shot(pageA, 'chat-extras-video-playing');
+    await pageA.getByTestId('chat-video-player').getByRole('button', { name: 'back' }).click();
+    await pageA.getByTestId('chat-video-player').waitFor({ state: 'detached' });
+    await pageA.getByTestId('chat-screen').waitFor();
+  });
+
+  it('Awa reacts with love (Binta sees the heart), copies and deletes her own message', async () => {
+    await text(pageA, 'Salut Binta').click({ button: 'right' });
+    await pageA.getByTestId('message-options').waitFor();
+    await pageA.getByTestId('react-love').click();
+    await pageA.getByTestId('message-options').waitFor({ state: 'detached' });
+    for (const page of [pageA, pageB])
+      await bubble(page, 'Salut Binta').locator('[data-reaction=love]').waitFor({ timeout: 15000 });
+    const stored = backend.store.runQuery({ collection: `conversations/${idOf(awa, binta)}/messages` });
+    expect(stored.find((m) => m.data.content === 'Salut Binta')!.data.reactions).toEqual({
+      love: [awa.uid],
+    });
+    await shot(pageB, 'chat-extras-love-seen');
+
+    await text(pageA, 'Salut Binta').click({ button: 'right' });
+    await pageA.getByTestId('option-copy').click();
+    await pageA.getByText('Message copié', { exact: true }).waitFor({ timeout: 10000 });
+
+    await pageA.getByTestId('chat-input').fill('Oups, pas pour toi');
+    await pageA.getByTestId('chat-send').click();
+    await bubble(pageA, 'Oups, pas pour toi').and(pageA.locator('[data-status=sent]')).waitFor();
+    await bubble(pageB, 'Oups, pas pour toi').waitFor({ timeout: 15000 });
+    await text(pageA, 'Oups, pas pour toi').click({ button: 'right' });
+    await pageA.getByTestId('option-delete').click();
+    await bubble(pageA, 'Oups, pas pour toi').waitFor({ state: 'detached', timeout: 15000 });
+    const left = backend.store.runQuery({ collection: `conversations/${idOf(awa, binta)}/messages` });
+    expect(left.map((m) => m.data.content)).not.toContain('Oups, pas pour toi');
   });
 
   it('Awa blocks Binta from the header: the chat closes with its message and Binta’s next message fails', async () => {

@@ -194,17 +194,23 @@ function MessageBody({
 /** Left swipes faster than 200 px/s, measured over the drag's last moments. */
 function useReplySwipe(onSwipe: () => void) {
   const track = useRef<Array<{ x: number; t: number }>>([]);
+  const startX = useRef(0);
   return {
     onPointerDown: (e: ReactPointerEvent) => {
       track.current = [{ x: e.clientX, t: e.timeStamp }];
-      // The drag goes on outside the bubble: its end still belongs to it.
-      e.currentTarget.setPointerCapture?.(e.pointerId);
+      startX.current = e.clientX;
     },
     onPointerCancel: () => {
       track.current = [];
     },
     onPointerMove: (e: ReactPointerEvent) => {
       if (track.current.length === 0) return;
+      // Only a drag takes the pointer, so that its end still belongs to the bubble once it
+      // leaves it: captured from the press, a plain tap's click would land on the bubble
+      // instead of the photo or video inside it.
+      const el = e.currentTarget;
+      if (Math.abs(e.clientX - startX.current) > 8 && !el.hasPointerCapture?.(e.pointerId))
+        el.setPointerCapture?.(e.pointerId);
       track.current.push({ x: e.clientX, t: e.timeStamp });
       if (track.current.length > 6) track.current.shift();
     },

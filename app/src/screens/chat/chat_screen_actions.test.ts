@@ -120,6 +120,17 @@ describe('ChatScreenActions', () => {
     expect(t.snacks.at(-1)).toEqual([ChatActionTexts.reactionFailed, 'error']);
   });
 
+  it('a reaction the live window brought during the write stays on screen', async () => {
+    const t = setup();
+    t.state._messages = [msg('a', 1)];
+    const seen = t.state._messages[0];
+    vi.mocked(t.deps.chat.addReaction).mockImplementationOnce(async () => {
+      t.state._messages = [seen.copyWith({ reactions: ['love'] })];
+    });
+    await t.actions._addReaction(seen, 'love');
+    expect(t.state._messages[0].reactions).toEqual(['love']);
+  });
+
   it('a deletion removes at once and puts the message back at its time when it fails', async () => {
     const gate = deferred<void>();
     const t = setup();

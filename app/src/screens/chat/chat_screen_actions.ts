@@ -169,7 +169,9 @@ export class ChatScreenActions {
     if (this.gone) return;
     this.s.update(() => {
       this.s._messages = this.s._messages.map((m) => {
-        if (m.id !== message.id) return m;
+        // The live window may already have brought the stored toggle while the write ran:
+        // toggling again would take the member's reaction back off the screen.
+        if (m.id !== message.id || !sameKeys(m.reactions, message.reactions)) return m;
         const reactions = [...m.reactions];
         const at = reactions.indexOf(key);
         if (at >= 0) reactions.splice(at, 1);
@@ -314,4 +316,11 @@ export class ChatScreenActions {
       if (!this.gone) failed(ChatActionTexts.placeFailed);
     }
   }
+}
+
+/** Whether two reaction lists hold the same keys as often, in any order. */
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  const sorted = (l: readonly string[]) => [...l].sort().join('\n');
+  return sorted(a) === sorted(b);
 }
