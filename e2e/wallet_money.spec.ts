@@ -118,4 +118,13 @@ describe('wallet', () => {
     await shot('history-withdrawals');
     expect(session.consoleErrors).toEqual([]);
   });
+
+  it('leads a member whose wallet is not activated yet to the creator hub', async () => {
+    const f = new Fixtures(backend.store, { auth: backend.services.auth });
+    await f.wallet(member, { balance: 0, activated: false });
+    await openWalletPage();
+    await page.getByTestId('wallet-view-progress').click();
+    await page.getByTestId('creator-hub-screen').waitFor();
+    await shot('wallet-creator-hub');
+  });
 });

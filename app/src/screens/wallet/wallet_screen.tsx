@@ -4,8 +4,13 @@
  */
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
+import RouteRounded from '@mui/icons-material/RouteRounded';
+import StarsRounded from '@mui/icons-material/StarsRounded';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import { useContext, useEffect, type ReactNode } from 'react';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { FeatureFlagsProviderContext } from '../../core/providers/feature_flags_provider';
@@ -22,6 +27,7 @@ import { useScreenState } from '../../core/utils/use_screen_state';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { WalletService } from '../../services/wallet/wallet_service';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { SocialRoutes } from '../../widgets/social/social_routes';
 import { WalletScreenState } from './wallet_screen_state';
 import { walletScreenTexts as T } from './wallet_texts';
 import { AMBER, GREEN, MovementRow, WalletPage } from './wallet_widgets';
@@ -189,6 +195,24 @@ export function WalletScreen() {
             <Stat label={l.t(T.statTotal)} value={figures.total} />
           </div>
         </div>
+        {flags?.creatorMonetizationEnabled ? (
+          <ButtonBase
+            data-testid="wallet-creator-hub"
+            onClick={() => SocialRoutes.openCreatorHub()}
+            style={{ display: 'block', width: '100%', textAlign: 'start' }}
+          >
+            <Card>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                <StarsRounded sx={{ color: AMBER }} />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontWeight: 700 }}>Espace Créateur</div>
+                  <div style={{ fontSize: 12, opacity: 0.7 }}>Statut, éligibilité et revenus détaillés</div>
+                </div>
+                <ChevronRightRounded />
+              </div>
+            </Card>
+          </ButtonBase>
+        ) : null}
         {!activated ? (
           <Card>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -197,6 +221,15 @@ export function WalletScreen() {
             </div>
             <AppText text={l.t(T.activationSubtitle)} variant="body" />
             <AppText text={l.t(T.activationLine)} variant="caption" />
+            <Button
+              data-testid="wallet-view-progress"
+              variant="outlined"
+              startIcon={<RouteRounded />}
+              onClick={() => SocialRoutes.openCreatorHub()}
+              sx={{ mt: 1.5, color: AMBER, borderColor: AMBER }}
+            >
+              {l.t(T.activationButton)}
+            </Button>
           </Card>
         ) : (
           <>
