@@ -17,7 +17,7 @@ import { GamificationService, type Cosmetic } from '../../services/gamification/
 import { cosmeticColor, ENGAGEMENT_AMBER } from '../../widgets/engagement/engagement_components';
 import { showEngagementSnack } from '../../widgets/engagement/engagement_snack';
 import { CosmeticsShopState, type CosmeticsShopDeps } from './cosmetics_shop_state';
-import { EngagementLoadError, EngagementPage, EngagementSpinner } from './engagement_page';
+import { EngagementEmpty, EngagementLoadError, EngagementPage, EngagementSpinner } from './engagement_page';
 import { shopTexts } from './engagement_screen_texts';
 
 export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {}) {
@@ -163,21 +163,7 @@ export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {})
       />
     );
   } else if (state.frames.length === 0 && state.effects.length === 0) {
-    body = (
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-        }}
-      >
-        <StorefrontRounded sx={{ fontSize: 56, color: ENGAGEMENT_AMBER }} />
-        <span>{l.t(shopTexts.empty)}</span>
-      </div>
-    );
+    body = <EngagementEmpty icon={StorefrontRounded} text={l.t(shopTexts.empty)} />;
   } else {
     const heading = (text: string) => (
       <h3 style={{ margin: '0 0 10px', fontSize: 16, fontWeight: 800 }}>{text}</h3>
