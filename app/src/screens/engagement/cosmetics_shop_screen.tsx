@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useRef } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
-import { useVuq } from '../../core/theme/vuq_design_system';
+import { roundTileStyle, useVuq } from '../../core/theme/vuq_design_system';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { humanizeError } from '../../core/utils/error_text';
 import { formatXof } from '../../core/utils/formatters';
@@ -75,13 +75,7 @@ export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {})
       >
         <span
           style={{
-            width: 46,
-            height: 46,
-            borderRadius: '50%',
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...roundTileStyle(46),
             background: `linear-gradient(to bottom right, ${cosmeticColor(item.gradientFrom)}, ${cosmeticColor(item.gradientTo)})`,
           }}
         >
