@@ -399,6 +399,19 @@ export function AppErrorState({
   );
 }
 
+/** A round tile of `size` px that centres what it holds (an icon, an emoji); the caller paints it. */
+export function roundTileStyle(size: number): CSSProperties {
+  return {
+    width: size,
+    height: size,
+    borderRadius: '50%',
+    flexShrink: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+}
+
 export function AppLoading({ size = 24 }: { size?: number }) {
   const { colors } = useVuq();
   return (

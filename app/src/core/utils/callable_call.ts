@@ -19,6 +19,14 @@ export function asCallableMap(value: unknown): CallableMap {
   return isPlainMap(value) ? { ...value } : {};
 }
 
+/** A nested map key: a map (copied), absent or null as an empty one; another kind fails. */
+export function nestedCallableMap(map: CallableMap, key: string): CallableMap {
+  const value = map[key];
+  if (value === undefined || value === null) return {};
+  if (!isPlainMap(value)) throw new TypeError(`"${key}" must be a map`);
+  return asCallableMap(value);
+}
+
 /** One call of `name` with `data` (an empty map when none); the answer as it came. */
 export async function callOnce(functions: Functions, name: string, data?: CallableMap): Promise<unknown> {
   const call = httpsCallable<CallableMap, unknown>(functions, name, { timeout: CALLABLE_TIMEOUT_MS });
@@ -39,6 +47,11 @@ export function isUnauthenticated(error: unknown): boolean {
   return error instanceof FunctionsError && error.bareCode === 'unauthenticated';
 }
 
+/** A failure as a log line tells it: a callable's bare code and message, anything else as text. */
+export function callableFailureText(error: unknown): string {
+  return error instanceof FunctionsError ? `${error.bareCode} ${error.message}` : String(error);
+}
+
 /**
  * Forces a refresh of the signed-in member's ID token before a call is made once more. Nobody
  * signed in, or a failed refresh, is ignored on purpose: the call after it tells the outcome.
@@ -49,5 +62,23 @@ export async function refreshSignInToken(auth: () => Auth): Promise<void> {
     if (account) await getIdToken(account, true);
   } catch (error) {
     ignoreFailure('refreshing the sign-in token; the next call tells the outcome', error);
+  }
+}
+
+/**
+ * Runs `call`; when the backend took the sign-in token for expired, forces its refresh and runs
+ * `callAgain` exactly once, passing its outcome on unchanged. Any other failure goes through.
+ */
+export async function withTokenRefresh<T>(
+  auth: () => Auth,
+  call: () => Promise<T>,
+  callAgain: () => Promise<T> = call,
+): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (!isUnauthenticated(error)) throw error;
+    await refreshSignInToken(auth);
+    return callAgain();
   }
 }

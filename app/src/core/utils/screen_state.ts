@@ -29,3 +29,28 @@ export abstract class ScreenState extends ChangeNotifier {
     return this.disposed;
   }
 }
+
+/** A screen that loads one answer: loading first, then the answer or the failure that stopped it. */
+export abstract class LoadingScreenState extends ScreenState {
+  _loading = true;
+  _hasError = false;
+  _error: unknown = null;
+
+  /**
+   * Awaits `load` and hands its answer to `apply`, or keeps its failure; either way the loading
+   * ends. A screen gone by then is left as it is.
+   */
+  protected async loadInto<T>(load: () => Promise<T>, apply: (answer: T) => void): Promise<void> {
+    try {
+      const answer = await load();
+      if (this.isDisposed) return;
+      apply(answer);
+    } catch (error) {
+      if (this.isDisposed) return;
+      this._hasError = true;
+      this._error = error;
+    }
+    this._loading = false;
+    this.changed();
+  }
+}

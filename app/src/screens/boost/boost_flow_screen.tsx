@@ -32,9 +32,9 @@ import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/commo
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { BoostFlowState, type BoostFlowDeps } from './boost_flow_state';
 import { boostTexts } from './boost_texts';
+import { AMBER, BoostLoading } from './boost_widgets';
 import * as T from './boost_words';
 
-const AMBER = '#FFB300';
 const YELLOW = '#FFD60A';
 const GREEN = '#30D158';
 const RED = '#FF453A';
@@ -90,11 +90,7 @@ export function BoostFlowScreen(props: { targetCollection: string; targetContent
   let view: string;
   if (!state || state._loading) {
     view = 'loading';
-    body = (
-      <div style={{ margin: 'auto' }}>
-        <CircularProgress sx={{ color: AMBER }} />
-      </div>
-    );
+    body = <BoostLoading />;
   } else if (state._error) {
     view = 'error';
     body = (

@@ -16,10 +16,9 @@ import { rootNavigator, type PageRoute } from '../../platform/navigation/root_na
 import { BoostApi, type BoostCampaignSummary } from '../../services/boost/boost_api';
 import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 import { relogin } from '../auth/relogin';
+import { AMBER, BoostLoading } from './boost_widgets';
 import * as T from './boost_words';
 import { MyBoostsState, campaignStatusColor, campaignSubtitle, campaignTitle } from './my_boosts_state';
-
-const AMBER = '#FFB300';
 
 export function myBoostsRoute(onCreate: () => void): PageRoute {
   return { name: 'my-boosts', build: () => <MyBoostsScreen onCreate={onCreate} /> };
@@ -40,11 +39,7 @@ export function MyBoostsScreen({ onCreate }: { onCreate: () => void }) {
   let view: string;
   if (!state || state._loading) {
     view = 'loading';
-    body = (
-      <div style={{ margin: 'auto' }}>
-        <CircularProgress sx={{ color: AMBER }} />
-      </div>
-    );
+    body = <BoostLoading />;
   } else if (state._hasError) {
     view = 'error';
     const authError = isAuthError(state._error);

@@ -3,7 +3,7 @@
  * opening.
  */
 import { humanizeError } from '../../core/utils/error_text';
-import { ScreenState } from '../../core/utils/screen_state';
+import { LoadingScreenState } from '../../core/utils/screen_state';
 import type { BoostApi, BoostCampaignSummary, BoostStats } from '../../services/boost/boost_api';
 import { CAMPAIGN_OBJECTIVES, CAMPAIGN_STATUSES } from './boost_words';
 
@@ -36,10 +36,7 @@ export function campaignSubtitle(c: BoostCampaignSummary, now: number = Date.now
     : base;
 }
 
-export class MyBoostsState extends ScreenState {
-  _loading = true;
-  _hasError = false;
-  _error: unknown = null;
+export class MyBoostsState extends LoadingScreenState {
   _campaigns: BoostCampaignSummary[] = [];
   _stats = new Map<string, BoostStats | null>();
   _statsLoading = new Set<string>();
@@ -54,17 +51,12 @@ export class MyBoostsState extends ScreenState {
     this._hasError = false;
     this._error = null;
     this.changed();
-    try {
-      const campaigns = await this.api.getMyCampaigns();
-      if (this.isDisposed) return;
-      this._campaigns = campaigns;
-    } catch (error) {
-      if (this.isDisposed) return;
-      this._hasError = true;
-      this._error = error;
-    }
-    this._loading = false;
-    this.changed();
+    await this.loadInto(
+      () => this.api.getMyCampaigns(),
+      (campaigns) => {
+        this._campaigns = campaigns;
+      },
+    );
   }
 
   async _toggleStats(campaign: BoostCampaignSummary): Promise<void> {

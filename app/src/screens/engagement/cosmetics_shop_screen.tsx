@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useRef } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
-import { useVuq } from '../../core/theme/vuq_design_system';
+import { roundTileStyle, useVuq } from '../../core/theme/vuq_design_system';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { humanizeError } from '../../core/utils/error_text';
 import { formatXof } from '../../core/utils/formatters';
@@ -17,7 +17,7 @@ import { GamificationService, type Cosmetic } from '../../services/gamification/
 import { cosmeticColor, ENGAGEMENT_AMBER } from '../../widgets/engagement/engagement_components';
 import { showEngagementSnack } from '../../widgets/engagement/engagement_snack';
 import { CosmeticsShopState, type CosmeticsShopDeps } from './cosmetics_shop_state';
-import { EngagementLoadError, EngagementPage, EngagementSpinner } from './engagement_page';
+import { EngagementEmpty, EngagementLoadError, EngagementPage, EngagementSpinner } from './engagement_page';
 import { shopTexts } from './engagement_screen_texts';
 
 export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {}) {
@@ -75,13 +75,7 @@ export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {})
       >
         <span
           style={{
-            width: 46,
-            height: 46,
-            borderRadius: '50%',
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...roundTileStyle(46),
             background: `linear-gradient(to bottom right, ${cosmeticColor(item.gradientFrom)}, ${cosmeticColor(item.gradientTo)})`,
           }}
         >
@@ -163,21 +157,7 @@ export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {})
       />
     );
   } else if (state.frames.length === 0 && state.effects.length === 0) {
-    body = (
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-        }}
-      >
-        <StorefrontRounded sx={{ fontSize: 56, color: ENGAGEMENT_AMBER }} />
-        <span>{l.t(shopTexts.empty)}</span>
-      </div>
-    );
+    body = <EngagementEmpty icon={StorefrontRounded} text={l.t(shopTexts.empty)} />;
   } else {
     const heading = (text: string) => (
       <h3 style={{ margin: '0 0 10px', fontSize: 16, fontWeight: 800 }}>{text}</h3>

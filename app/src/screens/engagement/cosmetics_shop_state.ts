@@ -4,7 +4,7 @@
  * time-out whose charge went through is answered as a duplicate instead of charging twice.
  */
 import type { LocalizedText } from '../../core/l10n/text_catalogue';
-import { ScreenState } from '../../core/utils/screen_state';
+import { LoadingScreenState } from '../../core/utils/screen_state';
 import {
   EngagementFailure,
   type Cosmetic,
@@ -29,11 +29,8 @@ export interface CosmeticsShopDeps {
 
 export type ItemAction = 'busy' | 'remove' | 'equip' | 'buy';
 
-export class CosmeticsShopState extends ScreenState {
+export class CosmeticsShopState extends LoadingScreenState {
   _response: CosmeticsResponse | null = null;
-  _loading = true;
-  _hasError = false;
-  _error: unknown = null;
   _busyId: string | null = null;
   readonly _pendingOrderIds = new Map<string, string>();
 
@@ -61,19 +58,14 @@ export class CosmeticsShopState extends ScreenState {
   }
 
   async _load({ force = false }: { force?: boolean } = {}): Promise<void> {
-    try {
-      const response = await this.deps.getCosmetics({ forceRefresh: force });
-      if (this.isDisposed) return;
-      this._response = response;
-      this._hasError = false;
-      this._error = null;
-    } catch (error) {
-      if (this.isDisposed) return;
-      this._hasError = true;
-      this._error = error;
-    }
-    this._loading = false;
-    this.changed();
+    await this.loadInto(
+      () => this.deps.getCosmetics({ forceRefresh: force }),
+      (response) => {
+        this._response = response;
+        this._hasError = false;
+        this._error = null;
+      },
+    );
   }
 
   async _buy(item: Cosmetic): Promise<void> {

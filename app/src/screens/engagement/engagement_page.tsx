@@ -1,6 +1,7 @@
 /** What the engagement screens share: the page with its centred title, the spinner, the load failure. */
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ReactNode } from 'react';
+import type SvgIcon from '@mui/material/SvgIcon';
+import type { CSSProperties, ReactNode } from 'react';
 import type { LocalizedText } from '../../core/l10n/text_catalogue';
 import { useAuthProvider } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
@@ -42,6 +43,37 @@ export function EngagementPage({
       </ScreenHeader>
       {children}
     </ScreenFrame>
+  );
+}
+
+/** An engagement page with nothing to show: its icon in amber above the text. */
+export function EngagementEmpty({
+  icon: Icon,
+  text,
+  testId,
+  style,
+}: {
+  icon: typeof SvgIcon;
+  text: string;
+  testId?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        ...style,
+      }}
+    >
+      <Icon sx={{ fontSize: 56, color: ENGAGEMENT_AMBER }} />
+      <span>{text}</span>
+    </div>
   );
 }
 

@@ -18,7 +18,7 @@ import {
   type LeaderboardResponse,
 } from '../../services/gamification/gamification_service';
 import { ENGAGEMENT_AMBER } from '../../widgets/engagement/engagement_components';
-import { EngagementLoadError, EngagementPage, EngagementSpinner } from './engagement_page';
+import { EngagementEmpty, EngagementLoadError, EngagementPage, EngagementSpinner } from './engagement_page';
 import { leaderboardTexts } from './engagement_screen_texts';
 import { isOwnEntry, LeaderboardState, type LeaderboardDeps } from './leaderboard_state';
 
@@ -95,22 +95,12 @@ function BoardList({ response, isDark }: { response: LeaderboardResponse | null;
   const l = useAppLocalizations();
   if (!response || response.entries.length === 0)
     return (
-      <div
-        data-testid="leaderboard-empty"
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-          padding: 24,
-          textAlign: 'center',
-        }}
-      >
-        <EmojiEventsRounded sx={{ fontSize: 56, color: ENGAGEMENT_AMBER }} />
-        <span>{l.t(leaderboardTexts.empty)}</span>
-      </div>
+      <EngagementEmpty
+        icon={EmojiEventsRounded}
+        text={l.t(leaderboardTexts.empty)}
+        testId="leaderboard-empty"
+        style={{ padding: 24, textAlign: 'center' }}
+      />
     );
   return (
     <div data-testid="leaderboard-list" style={{ flex: 1, overflowY: 'auto', padding: 12 }}>

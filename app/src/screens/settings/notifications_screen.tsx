@@ -26,7 +26,13 @@ import { useAppLocalizations, useLocale } from '../../core/providers/locale_prov
 import { useNotificationProvider, useNotifications } from '../../core/providers/notification_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
-import { AppEmptyState, AppErrorState, AppLoading, useVuq } from '../../core/theme/vuq_design_system';
+import {
+  AppEmptyState,
+  AppErrorState,
+  AppLoading,
+  roundTileStyle,
+  useVuq,
+} from '../../core/theme/vuq_design_system';
 import { scaledFont, withOpacity } from '../../core/theme/vuq_palette';
 import type { AppNotification, NotificationType } from '../../models/app_notification';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
@@ -180,13 +186,7 @@ function NotificationRow(props: { n: AppNotification; now: Date; onTap: () => vo
         ) : (
           <span
             style={{
-              width: 46,
-              height: 46,
-              borderRadius: '50%',
-              flexShrink: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...roundTileStyle(46),
               background: withOpacity(look.color, 0.15),
               border: `1px solid ${withOpacity(look.color, 0.25)}`,
             }}

@@ -6,10 +6,11 @@
  */
 import {
   asCallableMap,
+  callableFailureText,
   callForMap,
   isPlainMap,
-  isUnauthenticated,
-  refreshSignInToken,
+  nestedCallableMap,
+  withTokenRefresh,
   type CallableMap,
 } from '../../core/utils/callable_call';
 import { NetworkResilience } from '../../core/utils/network_resilience';
@@ -49,13 +50,6 @@ function numbers(map: CallableMap, key: string): number[] {
   });
 }
 
-function nestedMap(map: CallableMap, key: string): CallableMap {
-  const value = map[key];
-  if (value === undefined || value === null) return {};
-  if (!isPlainMap(value)) throw new TypeError(`"${key}" must be a map`);
-  return asCallableMap(value);
-}
-
 export interface BoostConfig {
   readonly currency: string;
   readonly min: number;
@@ -68,7 +62,7 @@ export interface BoostConfig {
 
 export const BoostConfig = {
   fromJson(map: CallableMap): BoostConfig {
-    const budgets = nestedMap(map, 'budgets');
+    const budgets = nestedCallableMap(map, 'budgets');
     readNumber(map, ['feesPct']);
     return {
       currency: textOf(map, 'currency', 'XOF'),
@@ -192,7 +186,7 @@ export interface BoostStats {
 
 export const BoostStats = {
   fromJson(map: CallableMap): BoostStats {
-    const stats = nestedMap(map, 'stats');
+    const stats = nestedCallableMap(map, 'stats');
     textOf(map, 'campaignId', '');
     textOf(map, 'status', 'ended');
     textOf(map, 'objective', null);
@@ -261,21 +255,15 @@ export class BoostApi {
   }
 
   async _call(name: string, data?: CallableMap): Promise<CallableMap> {
-    try {
-      return await this._rawCall(name, data, ATTEMPTS);
-    } catch (error) {
-      if (!isUnauthenticated(error)) throw error;
-      await refreshSignInToken(this.auth);
-      return this._rawCall(name, data, 1);
-    }
+    return withTokenRefresh(
+      this.auth,
+      () => this._rawCall(name, data, ATTEMPTS),
+      () => this._rawCall(name, data, 1),
+    );
   }
 
   private logFailure(operation: string, error: unknown): void {
-    this.log(
-      error instanceof FunctionsError
-        ? `BoostApi.${operation}: ${error.bareCode} ${error.message}`
-        : `BoostApi.${operation}: ${String(error)}`,
-    );
+    this.log(`BoostApi.${operation}: ${callableFailureText(error)}`);
   }
 
   /** The offer, when the backend says it is on; none otherwise and on every failure. */

@@ -6,10 +6,11 @@
  */
 import {
   asCallableMap,
+  callableFailureText,
   callForMap,
   isPlainMap,
-  isUnauthenticated,
-  refreshSignInToken,
+  nestedCallableMap,
+  withTokenRefresh,
   type CallableMap,
 } from '../../core/utils/callable_call';
 import { readList, readNumber, readText } from '../../models/record_fields';
@@ -36,14 +37,6 @@ export function revenueEntryFromJson(map: CallableMap): RevenueEntry {
   };
 }
 
-/** A nested map key: a map (copied), absent or null as an empty one; another kind fails. */
-function nested(map: CallableMap, key: string): CallableMap {
-  const value = map[key];
-  if (value === undefined || value === null) return {};
-  if (!isPlainMap(value)) throw new TypeError(`"${key}" must be a map`);
-  return asCallableMap(value);
-}
-
 export class MonetizationOverview {
   constructor(
     readonly status: string,
@@ -65,9 +58,9 @@ export class MonetizationOverview {
   ) {}
 
   static fromJson(map: CallableMap): MonetizationOverview {
-    const wallet = nested(map, 'wallet');
-    const eligibility = nested(map, 'eligibility');
-    const payout = nested(map, 'payout');
+    const wallet = nestedCallableMap(map, 'wallet');
+    const eligibility = nestedCallableMap(map, 'eligibility');
+    const payout = nestedCallableMap(map, 'payout');
     // Part of the answer's format: read for their kinds, not kept.
     for (const key of [
       'totalEarnings',
@@ -77,7 +70,7 @@ export class MonetizationOverview {
       'availableBalance',
     ])
       readNumber(wallet, [key]);
-    for (const key of ['flags', 'engagementRates', 'revenueRule', 'viewStats']) nested(map, key);
+    for (const key of ['flags', 'engagementRates', 'revenueRule', 'viewStats']) nestedCallableMap(map, key);
     readNumber(map, ['engagementCreatorShare']);
     readNumber(map, ['validationDelayHours']);
     const sla = payout.processingSlaHours;
@@ -91,8 +84,8 @@ export class MonetizationOverview {
       realOr0(wallet.paidOut),
       eligibility.eligible === true,
       (readList(eligibility, ['unmet']) ?? []).map((u) => String(u)),
-      nested(eligibility, 'criteria'),
-      nested(eligibility, 'current'),
+      nestedCallableMap(eligibility, 'criteria'),
+      nestedCallableMap(eligibility, 'current'),
       realOr0(payout.minimumXOF),
       realOr0(payout.feesXOF),
       typeof sla === 'number' && Number.isFinite(sla) ? Math.trunc(sla) : 48,
@@ -155,9 +148,6 @@ export interface MonetizationApiOptions {
   debug?: (line: string) => void;
 }
 
-const failureText = (error: unknown): string =>
-  error instanceof FunctionsError ? `${error.bareCode} ${error.message}` : String(error);
-
 export class MonetizationApi {
   private static _instance: MonetizationApi | null = null;
 
@@ -177,13 +167,7 @@ export class MonetizationApi {
 
   /** One request; after "unauthenticated", a forced token refresh and exactly one more. */
   async _call(name: string, data?: CallableMap): Promise<CallableMap> {
-    try {
-      return await this._raw(name, data);
-    } catch (error) {
-      if (!isUnauthenticated(error)) throw error;
-      await refreshSignInToken(this.auth);
-      return this._raw(name, data);
-    }
+    return withTokenRefresh(this.auth, () => this._raw(name, data));
   }
 
   _raw(name: string, data?: CallableMap): Promise<CallableMap> {
@@ -194,7 +178,7 @@ export class MonetizationApi {
     try {
       return MonetizationOverview.fromJson(await this._call('getMonetizationOverview'));
     } catch (error) {
-      this.debug(`MonetizationApi.getOverview: ${failureText(error)}`);
+      this.debug(`MonetizationApi.getOverview: ${callableFailureText(error)}`);
       return null;
     }
   }
