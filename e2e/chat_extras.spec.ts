@@ -31,6 +31,7 @@ let pageA: Page;
 let pageB: Page;
 let awa: Member;
 let binta: Member;
+let f: Fixtures;
 const POST = 'binta_post_1';
 const errors: string[] = [];
 
@@ -65,7 +66,7 @@ async function attach(
 
 beforeAll(async () => {
   backend = await startBackendInProcess();
-  const f = new Fixtures(backend.store, { auth: backend.services.auth });
+  f = new Fixtures(backend.store, { auth: backend.services.auth });
   awa = await f.member({ username: 'awa_x', displayName: 'Awa Traoré' });
   binta = await f.member({ username: 'binta_x', displayName: 'Binta Diallo' });
   session = await openApp({ backend });
@@ -142,6 +143,8 @@ describe('chat tab and chat extras', () => {
     await row(pageA).locator('[data-testid=unread-pill]').waitFor({ timeout: 15000 });
     expect(await row(pageA).locator('[data-testid=unread-pill]').innerText()).toBe('3');
     expect(await pageA.getByTestId('unread-total').innerText()).toBe('3');
+    // The Chat tab of the bottom bar counts them too.
+    expect(await pageA.getByTestId('badge-3').innerText()).toBe('3');
     // The summary ChatService keeps for a place names it.
     expect(await row(pageA).getByTestId('conversation-preview').innerText()).toContain('Bamako, Mali');
     await shot(pageA, 'chat-extras-list-unread');
@@ -203,6 +206,34 @@ describe('chat tab and chat extras', () => {
     expect(left.map((m) => m.data.content)).not.toContain('Oups, pas pour toi');
   });
 
+  it('Awa hides the conversation by a swipe and its dialog; Binta’s list keeps it', async () => {
+    await pageA.getByTestId('chat-back').click();
+    await row(pageA).waitFor();
+    const box = (await row(pageA).boundingBox())!;
+    const y = box.y + box.height / 2;
+    await pageA.mouse.move(box.x + box.width - 20, y);
+    await pageA.mouse.down();
+    for (let k = 1; k <= 10; k++) await pageA.mouse.move(box.x + box.width - 20 - k * 0.07 * box.width, y);
+    await pageA.mouse.up();
+    const dialog = pageA.getByRole('dialog');
+    await dialog.getByText('Supprimer la conversation ?').waitFor({ timeout: 5000 });
+    await shot(pageA, 'chat-extras-hide-dialog');
+    await dialog.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    await row(pageA).waitFor({ state: 'detached', timeout: 10000 });
+    await pageB.getByTestId('chat-back').click();
+    await row(pageB).waitFor({ timeout: 10000 });
+    await shot(pageB, 'chat-extras-hidden-kept');
+    await row(pageB).click();
+    await pageB.getByTestId('chat-screen').waitFor();
+    // Awa goes back to the chat through the new-message sheet.
+    await pageA.getByTestId('chat-list-new-message').click();
+    await pageA.getByTestId('new-message-search').fill('Bin');
+    await pageA
+      .locator(`[data-testid=new-message-row][data-user-id="${binta.uid}"]`)
+      .click({ timeout: 10000 });
+    await pageA.getByTestId('chat-screen').waitFor();
+  });
+
   it('Awa blocks Binta from the header: the chat closes with its message and Binta’s next message fails', async () => {
     await pageA.getByTestId('chat-screen').waitFor();
     await pageA.getByTestId('chat-menu').click();
@@ -219,6 +250,18 @@ describe('chat tab and chat extras', () => {
     await pageB.getByTestId('chat-send').click();
     await bubble(pageB, 'Tu es là ?').and(pageB.locator('[data-status=error]')).waitFor({ timeout: 15000 });
     await shot(pageB, 'chat-extras-refused');
+  });
+
+  it('Awa reopens the app: Binta’s post has left her "Pour toi" feed', async () => {
+    const chaka = await f.member({ username: 'chaka_x', displayName: 'Chaka Keita' });
+    await f.post(chaka, { id: 'chaka_post_1', content: 'Le marché de Médine', createdAt: Date.now() });
+    await pageA.reload();
+    await pageA.waitForSelector('[data-testid=main-nav-screen]', { timeout: 20000 });
+    await pageA.getByRole('tab', { name: 'Accueil' }).click();
+    // Chaka's post, published since, shows that the feed was read again.
+    await pageA.locator('[data-post-card="chaka_post_1"]').waitFor({ state: 'attached', timeout: 20000 });
+    await expect.poll(() => pageA.locator(`[data-post-card="${POST}"]`).count(), { timeout: 10000 }).toBe(0);
+    await shot(pageA, 'chat-extras-feed-after-block');
     expect(errors).toEqual([]);
   });
 });
