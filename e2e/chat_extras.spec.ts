@@ -1,11 +1,11 @@
 /**
  * The Chat tab and the chat's extras on the real backend, two members on two phones: Awa finds
  * Binta in the new-message sheet and writes to her; Binta answers from her Chat tab with a drawn
- * photo, a small recorded video and a place; Awa sees the unread pill, opens them, views the
+ * photo, a small recorded video and a place; Awa sees the unread pill and the Chat tab's badge, opens them, views the
  * photo and plays the video full screen, reacts with love (Binta sees it), copies, deletes her own message;
- * Awa hides the conversation while Binta's list keeps it; Awa blocks Binta from the header: the
- * chat closes with "… a été bloqué", Binta's post leaves Awa's feed and Binta's next message
- * turns red. Screenshots under test-artifacts/e2e.
+ * Awa hides the conversation by a swipe while Binta's list keeps it; Awa blocks Binta from the header: the
+ * chat closes with "… a été bloqué", Binta's next message turns red and, once Awa
+ * reopens the app, Binta's post has left her feed. Screenshots under test-artifacts/e2e.
  */
 import path from 'node:path';
 import { type Page } from 'playwright-core';
@@ -220,6 +220,11 @@ describe('chat tab and chat extras', () => {
     await shot(pageA, 'chat-extras-hide-dialog');
     await dialog.getByRole('button', { name: 'Supprimer', exact: true }).click();
     await row(pageA).waitFor({ state: 'detached', timeout: 10000 });
+    await expect
+      .poll(() => backend.store.getDoc(`conversations/${idOf(awa, binta)}`)?.data.deletedFor, {
+        timeout: 10000,
+      })
+      .toEqual([awa.uid]);
     await pageB.getByTestId('chat-back').click();
     await row(pageB).waitFor({ timeout: 10000 });
     await shot(pageB, 'chat-extras-hidden-kept');
