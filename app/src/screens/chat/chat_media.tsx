@@ -145,8 +145,16 @@ async function preparePlayer(url: string): Promise<VideoPlayerController> {
 const release = (player: VideoPlayerController | null) =>
   void player?.dispose().catch((e: unknown) => ignoreFailure('chat video: release', e));
 
-export function VideoBubble({ url }: { url: string }) {
-  const l = useAppLocalizations();
+/**
+ * A player on `url` made once for the element: prepared, then set up by `configure` (which sees
+ * whether the element is gone after its own awaits), released when the element goes or `url`
+ * changes. An empty address or a failure gives `failed`.
+ */
+function useChatPlayer(
+  url: string,
+  configure: (player: VideoPlayerController, gone: () => boolean) => Promise<void>,
+  failureContext: string,
+): { controller: VideoPlayerController | null; failed: boolean } {
   const [controller, setController] = useState<VideoPlayerController | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -160,11 +168,11 @@ export function VideoBubble({ url }: { url: string }) {
       try {
         made = await preparePlayer(url);
         if (gone) return release(made);
-        await made.setLooping(false);
-        await made.setVolume(0);
+        await configure(made, () => gone);
+        if (gone) return release(made);
         setController(made);
       } catch (error) {
-        ignoreFailure('chat video: first frame', error);
+        ignoreFailure(failureContext, error);
         if (!gone) setFailed(true);
       }
     })();
@@ -172,7 +180,22 @@ export function VideoBubble({ url }: { url: string }) {
       gone = true;
       release(made);
     };
+    // The player is made once per address; `configure` is read when it is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url]);
+  return { controller, failed };
+}
+
+export function VideoBubble({ url }: { url: string }) {
+  const l = useAppLocalizations();
+  const { controller, failed } = useChatPlayer(
+    url,
+    async (player) => {
+      await player.setLooping(false);
+      await player.setVolume(0);
+    },
+    'chat video: first frame',
+  );
   const open = () =>
     void rootNavigator.push({
       name: 'chat-video',
@@ -246,8 +269,6 @@ export function ChatFullScreenVideoPlayer({
   startPositionMs: number | null;
 }) {
   const entry = useRouteEntry();
-  const [controller, setController] = useState<VideoPlayerController | null>(null);
-  const [failed, setFailed] = useState(false);
   const [playing, setPlaying] = useState(false);
   const [muted, setMuted] = useState(false);
   const [controlsVisible, setControlsVisible] = useState(true);
@@ -257,39 +278,25 @@ export function ChatFullScreenVideoPlayer({
     if (hideTimer.current) clearTimeout(hideTimer.current);
     hideTimer.current = setTimeout(() => setControlsVisible(false), CONTROLS_HIDE_MS);
   };
-  useEffect(() => {
-    let disposed = false;
-    let made: VideoPlayerController | null = null;
-    if (url === '') {
-      setFailed(true);
-      return;
-    }
-    void (async () => {
-      try {
-        made = await preparePlayer(url);
-        if (disposed) return release(made);
-        await made.setLooping(true);
-        if (startPositionMs && startPositionMs > 0) await made.seekTo(startPositionMs);
-        await made.play();
-        if (disposed) return release(made);
-        const player = made;
-        player.addListener(() => setTick((n) => n + 1));
-        setController(player);
-        setPlaying(true);
-        startHideTimer();
-      } catch (error) {
-        ignoreFailure('chat video: full-screen player', error);
-        if (!disposed) setFailed(true);
-      }
-    })();
-    return () => {
-      disposed = true;
+  const { controller, failed } = useChatPlayer(
+    url,
+    async (player, gone) => {
+      await player.setLooping(true);
+      if (startPositionMs && startPositionMs > 0) await player.seekTo(startPositionMs);
+      await player.play();
+      if (gone()) return;
+      player.addListener(() => setTick((n) => n + 1));
+      setPlaying(true);
+      startHideTimer();
+    },
+    'chat video: full-screen player',
+  );
+  useEffect(
+    () => () => {
       if (hideTimer.current) clearTimeout(hideTimer.current);
-      release(made);
-    };
-    // The player is made once for the page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [url]);
+    },
+    [],
+  );
 
   const toggle = () => {
     if (!controller) return;
