@@ -152,8 +152,11 @@ export class SecuredStore {
 
   /** `auth` is read at every delivery, so a listener follows its socket's identity. */
   listenDoc(auth: () => Caller, path: string, sink: DocSink): ListenerHandle {
+    // Sinks are built field by field, not spread: the registry reads them for every listener of
+    // every commit, and spread copies are slow to read.
     return this.store.listenDoc(path, {
-      ...sink,
+      onDoc: sink.onDoc,
+      onError: sink.onError,
       allow: (p, doc) => this.policy.canRead(auth(), p, doc),
       identity: () => identityKey(auth()),
     });
@@ -183,7 +186,8 @@ export class SecuredStore {
       return judged.allowed;
     };
     const handle = this.store.listenQuery(q, {
-      ...sink,
+      onSnapshot: sink.onSnapshot,
+      onError: sink.onError,
       allow: allowed,
       identity: () => identityKey(auth()),
     });
