@@ -354,11 +354,10 @@ export class ListenerRegistry {
   /** Gives one group's diff to each of its listeners its identity lets see it. */
   private deliver(g: QueryGroup, diff: QueryChange[], time: number): void {
     const shown = diff.filter((c) => c.type !== 'removed').map((c) => c.doc);
-    /** Whether each identity may see this diff. */
+    // Whether each identity may see this diff, decided once per identity and document. The
+    // decision belongs to this query: another query of the same identity over the same
+    // document may be refused where this one is allowed.
     const verdicts = new Map<unknown, boolean>();
-    // A query listener's decision belongs to its query: another query of the same identity
-    // over the same document may be refused where this one is allowed.
-    const lists = new Decisions();
     for (const l of g.members) {
       if (l.closed) continue;
       try {
@@ -369,7 +368,7 @@ export class ListenerRegistry {
           const known = identity === undefined ? undefined : verdicts.get(identity);
           if (known !== undefined) allowed = known;
           else {
-            allowed = shown.every((d) => lists.decide(identity, d.path, () => allow(d)));
+            allowed = shown.every((d) => allow(d));
             if (identity !== undefined) verdicts.set(identity, allowed);
           }
         }

@@ -36,6 +36,20 @@ function identityKey(auth: Caller): string {
   return key;
 }
 
+/** `identityKey` of what `auth` gives, remembered for as long as it gives the same caller. */
+function identityOf(auth: () => Caller): () => string {
+  let last: Caller | undefined;
+  let key = '';
+  return () => {
+    const now = auth();
+    if (now !== last) {
+      last = now;
+      key = identityKey(now);
+    }
+    return key;
+  };
+}
+
 export class SecuredStore {
   constructor(
     readonly store: DocumentStore,
@@ -158,7 +172,7 @@ export class SecuredStore {
       onDoc: sink.onDoc,
       onError: sink.onError,
       allow: (p, doc) => this.policy.canRead(auth(), p, doc),
-      identity: () => identityKey(auth()),
+      identity: identityOf(auth),
     });
   }
 
@@ -189,7 +203,7 @@ export class SecuredStore {
       onSnapshot: sink.onSnapshot,
       onError: sink.onError,
       allow: allowed,
-      identity: () => identityKey(auth()),
+      identity: identityOf(auth),
     });
     return {
       close: () => handle.close(),
