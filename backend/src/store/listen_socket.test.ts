@@ -77,6 +77,28 @@ describe('listener socket delivery', () => {
     for (const s of sockets) s.close();
   });
 
+  it('judges a socket that signed in again as the member it is now, not as the one it was', async () => {
+    const b = await backend();
+    b.t.store.commit([{ op: 'set', path: 'owned/a', data: { r: 1 } }]);
+    const [ann, switched] = await Promise.all([signedIn(b, 'ann'), signedIn(b, 'ann')]);
+    for (const s of [ann, switched]) s.send({ type: 'listen', id: 'a', target: { document: 'owned/a' } });
+    await Promise.all([ann.waitFor(2), switched.waitFor(2)]);
+    b.t.store.commit([{ op: 'set', path: 'owned/a', data: { r: 2 } }]);
+    await Promise.all([ann.waitFor(3), switched.waitFor(3)]);
+    // Still open to everybody, so bob keeps the listener; then the document becomes ann's.
+    switched.send({ type: 'auth', token: 'token:bob' });
+    await switched.waitFor(4);
+    b.t.store.commit([{ op: 'set', path: 'owned/a', data: { r: 3, owner: 'ann' } }]);
+    await Promise.all([ann.waitFor(4), switched.waitFor(5)]);
+    const seen = (s: TestSocket) =>
+      s.messages.map((m: any) =>
+        m.type === 'snapshot' ? m.document.data.r : `${m.type}:${m.code ?? m.uid}`,
+      );
+    expect(seen(ann)).toEqual(['auth:ann', 1, 2, 3]);
+    expect(seen(switched)).toEqual(['auth:ann', 1, 2, 'auth:bob', 'error:permission-denied']);
+    for (const s of [ann, switched]) s.close();
+  });
+
   it('delivers whole messages of every frame length, counted in bytes of UTF-8', async () => {
     const b = await backend();
     const s = await TestSocket.open(b.backend.url);
