@@ -2,20 +2,24 @@
  * Listener fan-out: the time from one commit to its delivery to 1,000 live listeners of the
  * home feed query, on 1,000 WebSockets held by 4 client processes, the sockets signed in as
  * one member, then as a member each, under the app's rules. Each round commits one new post
- * at the head of the feed; the clients time its arrival against the commit's start. Aim:
- * p99 ≤ 20 ms. The floor beside it: the same clients against a bare `ws` server that only
- * sends each socket the same snapshot, in the same run (so on the same machine load).
+ * at the head of the feed; the clients time its arrival, decoded, against the commit's start.
+ * Aim: p99 ≤ 20 ms. The floor beside it: the same clients against a bare WebSocket server that
+ * only writes each socket the same snapshot frame, in the same run (so on the same machine load).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import { appRules } from '../src/rules/index';
 import { startBackend } from '../src/server';
 import { DocumentStore } from '../src/store/document_store';
 import { storeModule } from '../src/store/store_module';
+import { textFrame } from '../src/store/text_frame';
 import { Timestamp, type DocData } from '../src/store/values';
 import { testVerify } from '../src/store/wire_test_support';
 
@@ -153,33 +157,40 @@ await backend.close();
 store.close();
 rmSync(dir, { recursive: true, force: true });
 
-// The floor: no store, no rules, one prepared message per round written to every socket.
-const bare = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-await new Promise((resolve) => bare.once('listening', resolve));
-const listening: WebSocket[] = [];
-bare.on('connection', (ws) =>
-  ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString());
-    if (m.type === 'auth') ws.send(JSON.stringify({ type: 'auth', ok: true, uid: 'member' }));
-    else if (m.type === 'listen') {
-      ws.send(JSON.stringify({ type: 'snapshot', id: m.id, readTime: null, initial: true, changes: [] }));
-      listening.push(ws);
-    }
-  }),
+// The floor: no store, no rules, one message per round framed once and its bytes written to
+// every network socket, which is the least a server can do to send it.
+const plain = createServer();
+const upgrades = new WebSocketServer({ noServer: true });
+const listening: Duplex[] = [];
+plain.on('upgrade', (req, socket, head) =>
+  upgrades.handleUpgrade(req, socket, head, (ws) =>
+    ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString());
+      if (m.type === 'auth') ws.send(JSON.stringify({ type: 'auth', ok: true, uid: 'member' }));
+      else if (m.type === 'listen') {
+        ws.send(JSON.stringify({ type: 'snapshot', id: m.id, readTime: null, initial: true, changes: [] }));
+        listening.push(socket);
+      }
+    }),
+  ),
 );
-const { port } = bare.address() as { port: number };
+await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+const { port } = plain.address() as AddressInfo;
 await run('floor (bare ws server)', `ws://127.0.0.1:${port}`, 1, (round, sentAt) => {
   const i = next++;
   const document = { path: `posts/post${i}`, exists: true, data: { ...post(i), benchRound: round, sentAt } };
-  const message = JSON.stringify({
-    type: 'snapshot',
-    id: 'feed',
-    readTime: null,
-    initial: false,
-    changes: [{ type: 'added', document, oldIndex: -1, newIndex: 0 }],
-  });
+  const frame = textFrame(
+    JSON.stringify({
+      type: 'snapshot',
+      id: 'feed',
+      readTime: null,
+      initial: false,
+      changes: [{ type: 'added', document, oldIndex: -1, newIndex: 0 }],
+    }),
+  );
   setImmediate(() => {
-    for (const ws of listening) ws.send(message);
+    for (const socket of listening) socket.write(frame);
   });
 });
-bare.close();
+for (const ws of upgrades.clients) ws.terminate();
+plain.close();

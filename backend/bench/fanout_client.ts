@@ -1,7 +1,9 @@
 /**
  * Child process of the fan-out benchmark: opens `count` listener sockets, signed in as
  * `members` members in turn and listening to the feed query, then measures for every snapshot the time
- * from the commit (the `sentAt` the benchmark writes into the post) to its arrival. Prints
+ * from the commit (the `sentAt` the benchmark writes into the post) to its arrival, decoded. The
+ * clock is the one every process on the machine shares (the wall clock at start, carried on by
+ * the monotonic one). Prints
  * "ready", then "round <n>" once every socket has the post of round n, then the delays.
  */
 import WebSocket from 'ws';
@@ -40,8 +42,9 @@ await Promise.all(
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     await new Promise<void>((resolve) => {
       ws.on('message', (raw) => {
-        const arrived = now();
         const m = JSON.parse(raw.toString());
+        // Taken once the client holds the change, decoded.
+        const arrived = now();
         if (m.type === 'auth') {
           ws.send(JSON.stringify({ type: 'listen', id: 'feed', target: { query: feedQuery } }));
           return;

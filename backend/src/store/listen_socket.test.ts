@@ -77,6 +77,61 @@ describe('listener socket delivery', () => {
     for (const s of sockets) s.close();
   });
 
+  it('judges a socket that signed in again as the member it is now, not as the one it was', async () => {
+    const b = await backend();
+    b.t.store.commit([{ op: 'set', path: 'owned/a', data: { r: 1 } }]);
+    const [ann, switched] = await Promise.all([signedIn(b, 'ann'), signedIn(b, 'ann')]);
+    for (const s of [ann, switched]) s.send({ type: 'listen', id: 'a', target: { document: 'owned/a' } });
+    await Promise.all([ann.waitFor(2), switched.waitFor(2)]);
+    b.t.store.commit([{ op: 'set', path: 'owned/a', data: { r: 2 } }]);
+    await Promise.all([ann.waitFor(3), switched.waitFor(3)]);
+    // Still open to everybody, so bob keeps the listener; then the document becomes ann's.
+    switched.send({ type: 'auth', token: 'token:bob' });
+    await switched.waitFor(4);
+    b.t.store.commit([{ op: 'set', path: 'owned/a', data: { r: 3, owner: 'ann' } }]);
+    await Promise.all([ann.waitFor(4), switched.waitFor(5)]);
+    const seen = (s: TestSocket) =>
+      s.messages.map((m: any) =>
+        m.type === 'snapshot' ? m.document.data.r : `${m.type}:${m.code ?? m.uid}`,
+      );
+    expect(seen(ann)).toEqual(['auth:ann', 1, 2, 3]);
+    expect(seen(switched)).toEqual(['auth:ann', 1, 2, 'auth:bob', 'error:permission-denied']);
+    for (const s of [ann, switched]) s.close();
+  });
+
+  it('delivers whole messages of every frame length, counted in bytes of UTF-8', async () => {
+    const b = await backend();
+    const s = await TestSocket.open(b.backend.url);
+    // Text of `bytes` bytes in UTF-8, mostly of two-byte letters.
+    const fill = (bytes: number) => 'é'.repeat(bytes >> 1) + 'a'.repeat(bytes & 1);
+    /** Sends `next` and gives what its answer weighs besides `text`. */
+    const overhead = async (text: string, next: () => void) => {
+      next();
+      await s.waitFor(s.sizes.length + 1);
+      return s.sizes[s.sizes.length - 1] - Buffer.byteLength(text);
+    };
+    // The answer to a sign-in carries the uid; a document's snapshot carries its text.
+    const signIn = (uid: string) => () => s.send({ type: 'auth', token: `token:${uid}` });
+    const write = (text: string) => () => b.t.store.commit([{ op: 'set', path: 'open/d', data: { text } }]);
+    const authExtra = await overhead('a', signIn('a'));
+    s.send({ type: 'listen', id: 'd', target: { document: 'open/d' } });
+    await s.waitFor(2);
+    const docExtra = await overhead('', write(''));
+    const first = s.sizes.length;
+    // Either side of each change of the frame's length field.
+    const small = [125, 126, 127].map((n) => fill(n - authExtra));
+    const large = [65535, 65536, 65537, 300_001].map((n) => fill(n - docExtra));
+    for (const uid of small) signIn(uid)();
+    await s.waitFor(first + small.length);
+    for (const text of large) write(text)();
+    await s.waitFor(first + small.length + large.length);
+    expect(s.sizes.slice(first)).toEqual([125, 126, 127, 65535, 65536, 65537, 300_001]);
+    expect(
+      s.messages.slice(first).map((m: any) => (m.type === 'auth' ? m.uid : m.document.data.text)),
+    ).toEqual([...small, ...large]);
+    s.close();
+  });
+
   it('drops what a socket closed after the commit but before the batch left would have got', async () => {
     let revoke: (uid: string) => void = () => {};
     const b = await backend({

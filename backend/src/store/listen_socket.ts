@@ -4,10 +4,13 @@
  * that follows it. See the shared wire_types.ts (@ovana/contracts) for the messages.
  *
  * What a socket sends leaves after the commit that caused it has returned: each message joins
- * the socket's queue, and the queues of every socket are handed to `ws` together on the next
- * turn of the event loop, as fast as each socket writes them out. A socket whose waiting output
- * passes its bound, or whose session is revoked, is closed with one of `LISTEN_CLOSE`.
+ * the socket's queue as a WebSocket frame, and the queues of every socket are written together
+ * on the next turn of the event loop, in one write per socket, as fast as each socket takes them.
+ * A message that goes to many sockets (one query's snapshot) is framed once and the same bytes
+ * are written to each. A socket whose waiting output passes its bound, or whose session is
+ * revoked, is closed with one of `LISTEN_CLOSE`.
  */
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { ServerMessage } from '@ovana/contracts';
 import type { VerifyIdToken } from '../auth/identity';
@@ -15,6 +18,7 @@ import { StoreError } from './errors';
 import type { ListenerHandle, QueryChange } from './listeners';
 import type { StoredDoc } from './model';
 import type { Caller, SecuredStore } from './secured_store';
+import { textFrame } from './text_frame';
 import { encodeDoc, encodeTimestampMicros, missingDoc } from './wire_codec';
 import { decodeQuery, isObject, objectWith, stringField } from './wire_decode';
 
@@ -30,8 +34,8 @@ export const LISTEN_CLOSE = {
 
 export interface ListenLimits {
   /**
-   * Output one socket may have waiting (its own queue and what `ws` holds), counted in
-   * characters of the JSON text (bytes, for a message kept as bytes); past it the socket is closed.
+   * Output one socket may have waiting (its own queue and what the network has not taken yet),
+   * in bytes of the frames; past it the socket is closed.
    */
   socketBytes: number;
   /** Output all listener sockets together may have waiting; past it the longest backlogs are closed. */
@@ -43,10 +47,11 @@ export const DEFAULT_LISTEN_LIMITS: ListenLimits = {
   totalBytes: 256 * 1024 * 1024,
 };
 
-/** Bytes handed to `ws` beyond which a socket's queue waits for them to be written. */
+/** Bytes handed to the network socket beyond which a socket's queue waits for them to be written. */
 const HANDED_HIGH_WATER = 256 * 1024;
 /** How long a closed socket may hold its unsent output before it is dropped. */
 const CLOSE_GRACE_MS = 1000;
+const EMPTY = Buffer.alloc(0);
 
 /** The JSON text of a document, made once per version whatever the number of listeners. */
 const encoded = new WeakMap<StoredDoc, string>();
@@ -80,15 +85,15 @@ function snapshotTail(changes: readonly QueryChange[], time: number, initial: bo
 }
 
 /**
- * A query snapshot message as bytes. Listeners of one query on many sockets usually share
- * their listener id as well as the diff, so the bytes of the last message made serve every
- * socket it goes to, instead of each socket encoding the same text again.
+ * A query snapshot message's frame. Listeners of one query on many sockets usually share
+ * their listener id as well as the diff, so the frame of the last message made serves every
+ * socket it goes to, instead of each socket encoding and framing the same text again.
  */
-let lastSnapshot: { idJson: string; tail: string; bytes: Buffer } | null = null;
-function snapshotBytes(idJson: string, tail: string): Buffer {
+let lastSnapshot: { idJson: string; tail: string; frame: Buffer } | null = null;
+function snapshotFrame(idJson: string, tail: string): Buffer {
   if (lastSnapshot?.tail !== tail || lastSnapshot.idJson !== idJson)
-    lastSnapshot = { idJson, tail, bytes: Buffer.from(`{"type":"snapshot","id":${idJson}${tail}`) };
-  return lastSnapshot.bytes;
+    lastSnapshot = { idJson, tail, frame: textFrame(`{"type":"snapshot","id":${idJson}${tail}`) };
+  return lastSnapshot.frame;
 }
 
 /** Sockets with output waiting; written together once the current work (a commit) has returned. */
@@ -163,15 +168,21 @@ export class ListenConnection {
   private readonly listeners = new Map<string, ListenerHandle>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
-  /** Messages waiting to be handed to `ws` (texts, or a text's UTF-8 bytes), oldest first from `head`. */
-  private outbox: Array<string | Buffer> = [];
+  /** Frames waiting to be written, oldest first from `head`. */
+  private outbox: Buffer[] = [];
   private head = 0;
   private outboxBytes = 0;
-  /** Bytes handed to `ws` and not yet written to the network. */
+  /** Bytes handed to the network socket and not yet taken by it. */
   private handed = 0;
 
+  /**
+   * `wire` is the network socket `socket` was upgraded on: this connection's messages are
+   * written to it as frames of their own, the WebSocket keeping the reading, the control
+   * frames and the closing handshake.
+   */
   constructor(
     private readonly socket: WebSocket,
+    private readonly wire: Duplex,
     private readonly secured: SecuredStore,
     private readonly verify: VerifyIdToken,
     private readonly hub: ListenHub,
@@ -196,40 +207,49 @@ export class ListenConnection {
     return this.auth?.uid ?? null;
   }
 
-  /** Output waiting for this socket: its own queue and what `ws` has not yet written. */
+  /** Output waiting for this socket: its own queue and what the network has not yet taken. */
   get queuedBytes(): number {
     return this.outboxBytes + this.handed;
   }
 
-  private send(message: ServerMessage | string | Buffer): void {
+  private send(message: ServerMessage | string): void {
+    if (!this.closed)
+      this.sendFrame(textFrame(typeof message === 'string' ? message : JSON.stringify(message)));
+  }
+
+  /** Queues a frame, which may be shared with other sockets (it is never changed). */
+  private sendFrame(frame: Buffer): void {
     if (this.closed) return;
     if (this.queuedBytes > this.hub.limits.socketBytes) {
       this.end(LISTEN_CLOSE.outputBound, 'The client reads too slowly');
       return;
     }
-    const text = typeof message === 'string' || Buffer.isBuffer(message) ? message : JSON.stringify(message);
-    this.outbox.push(text);
-    this.outboxBytes += text.length;
-    this.hub.queuedBytes += text.length;
+    this.outbox.push(frame);
+    this.outboxBytes += frame.length;
+    this.hub.queuedBytes += frame.length;
     scheduleFlush(this);
     if (this.hub.queuedBytes > this.hub.limits.totalBytes) this.hub.shed();
   }
 
-  /** Hands waiting messages to `ws`, in order, as long as it writes them out. */
+  /** Writes waiting frames, in order, as long as the network takes them: one write per call. */
   flush(): void {
-    while (!this.closed && this.head < this.outbox.length && this.handed < HANDED_HIGH_WATER) {
-      if (this.socket.readyState !== this.socket.OPEN) return this.dispose();
-      const text = this.outbox[this.head];
-      this.outbox[this.head++] = '';
-      this.outboxBytes -= text.length;
-      this.handed += text.length;
-      this.socket.send(text, { binary: false }, () => {
+    if (this.closed || this.head === this.outbox.length || this.handed >= HANDED_HIGH_WATER) return;
+    if (this.socket.readyState !== this.socket.OPEN) return this.dispose();
+    const many = this.outbox.length - this.head > 1;
+    if (many) this.wire.cork();
+    while (this.head < this.outbox.length && this.handed < HANDED_HIGH_WATER) {
+      const frame = this.outbox[this.head];
+      this.outbox[this.head++] = EMPTY;
+      this.outboxBytes -= frame.length;
+      this.handed += frame.length;
+      this.wire.write(frame, () => {
         if (this.closed) return;
-        this.handed -= text.length;
-        this.hub.queuedBytes -= text.length;
+        this.handed -= frame.length;
+        this.hub.queuedBytes -= frame.length;
         if (this.head < this.outbox.length) this.flush();
       });
     }
+    if (many) this.wire.uncork();
     if (this.head === this.outbox.length) {
       this.outbox = [];
       this.head = 0;
@@ -348,7 +368,7 @@ export class ListenConnection {
     } else if (target.query !== undefined) {
       handle = this.secured.listenQuery(auth, decodeQuery(target.query, 'target.query'), {
         onSnapshot: (_docs, changes: QueryChange[], time, initial) =>
-          this.send(snapshotBytes(idJson, snapshotTail(changes, time, initial))),
+          this.sendFrame(snapshotFrame(idJson, snapshotTail(changes, time, initial))),
         onError,
       });
     } else throw new StoreError('invalid-argument', 'target needs a document path or a query');

@@ -347,32 +347,35 @@ export class ListenerRegistry {
         g.members.clear();
         continue;
       }
-      if (!diff) continue;
-      const shown = diff.filter((c) => c.type !== 'removed').map((c) => c.doc);
-      /** Whether each identity may see this diff. */
-      const verdicts = new Map<unknown, boolean>();
-      // A query listener's decision belongs to its query: another query of the same identity
-      // over the same document may be refused where this one is allowed.
-      const lists = new Decisions();
-      for (const l of g.members) {
-        if (l.closed) continue;
-        try {
-          const allow = l.sink.allow;
-          let allowed = true;
-          if (allow) {
-            const identity = l.sink.identity?.();
-            const known = identity === undefined ? undefined : verdicts.get(identity);
-            if (known !== undefined) allowed = known;
-            else {
-              allowed = shown.every((d) => lists.decide(identity, d.path, () => allow(d)));
-              if (identity !== undefined) verdicts.set(identity, allowed);
-            }
+      if (diff) this.deliver(g, diff, time);
+    }
+  }
+
+  /** Gives one group's diff to each of its listeners its identity lets see it. */
+  private deliver(g: QueryGroup, diff: QueryChange[], time: number): void {
+    const shown = diff.filter((c) => c.type !== 'removed').map((c) => c.doc);
+    // Whether each identity may see this diff, decided once per identity and document. The
+    // decision belongs to this query: another query of the same identity over the same
+    // document may be refused where this one is allowed.
+    const verdicts = new Map<unknown, boolean>();
+    for (const l of g.members) {
+      if (l.closed) continue;
+      try {
+        const allow = l.sink.allow;
+        let allowed = true;
+        if (allow) {
+          const identity = l.sink.identity?.();
+          const known = identity === undefined ? undefined : verdicts.get(identity);
+          if (known !== undefined) allowed = known;
+          else {
+            allowed = shown.every((d) => allow(d));
+            if (identity !== undefined) verdicts.set(identity, allowed);
           }
-          if (allowed) l.sink.onSnapshot(g.docs, diff, time, false);
-          else this.failQuery(l);
-        } catch (err) {
-          console.error('[store] query listener failed', err);
         }
+        if (allowed) l.sink.onSnapshot(g.docs, diff, time, false);
+        else this.failQuery(l);
+      } catch (err) {
+        console.error('[store] query listener failed', err);
       }
     }
   }

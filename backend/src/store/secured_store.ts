@@ -36,6 +36,20 @@ function identityKey(auth: Caller): string {
   return key;
 }
 
+/** `identityKey` of what `auth` gives, remembered for as long as it gives the same caller. */
+function identityOf(auth: () => Caller): () => string {
+  let last: Caller | undefined;
+  let key = '';
+  return () => {
+    const now = auth();
+    if (now !== last) {
+      last = now;
+      key = identityKey(now);
+    }
+    return key;
+  };
+}
+
 export class SecuredStore {
   constructor(
     readonly store: DocumentStore,
@@ -152,10 +166,13 @@ export class SecuredStore {
 
   /** `auth` is read at every delivery, so a listener follows its socket's identity. */
   listenDoc(auth: () => Caller, path: string, sink: DocSink): ListenerHandle {
+    // Sinks are built field by field, not spread: the registry reads them for every listener of
+    // every commit, and spread copies are slow to read.
     return this.store.listenDoc(path, {
-      ...sink,
+      onDoc: sink.onDoc,
+      onError: sink.onError,
       allow: (p, doc) => this.policy.canRead(auth(), p, doc),
-      identity: () => identityKey(auth()),
+      identity: identityOf(auth),
     });
   }
 
@@ -183,9 +200,10 @@ export class SecuredStore {
       return judged.allowed;
     };
     const handle = this.store.listenQuery(q, {
-      ...sink,
+      onSnapshot: sink.onSnapshot,
+      onError: sink.onError,
       allow: allowed,
-      identity: () => identityKey(auth()),
+      identity: identityOf(auth),
     });
     return {
       close: () => handle.close(),

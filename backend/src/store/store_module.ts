@@ -171,7 +171,7 @@ export function storeModule(
     upgrade(req, socket, head, url) {
       if (url.pathname !== LISTEN_PATH) return false;
       wss.handleUpgrade(req, socket, head, (ws) => {
-        new ListenConnection(ws, secured, verifyIdToken, hub);
+        new ListenConnection(ws, socket, secured, verifyIdToken, hub);
         let alive = true;
         ws.on('pong', () => (alive = true));
         const ping = setInterval(() => {

@@ -54,12 +54,16 @@ export async function startWireBackend(
 /** A listener socket that collects the server's messages. */
 export class TestSocket {
   readonly messages: ServerMessage[] = [];
+  /** The size in bytes of each message, as it came. */
+  readonly sizes: number[] = [];
   /** The close code and reason the socket ended with. */
   readonly closed: Promise<{ code: number; reason: string }>;
   private waiters: Array<() => void> = [];
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (raw) => {
-      this.messages.push(JSON.parse(raw.toString()));
+      const bytes = Buffer.isBuffer(raw) ? raw : Buffer.concat(Array.isArray(raw) ? raw : [Buffer.from(raw)]);
+      this.sizes.push(bytes.length);
+      this.messages.push(JSON.parse(bytes.toString()));
       for (const w of this.waiters.splice(0)) w();
     });
     this.closed = new Promise((resolve) =>
