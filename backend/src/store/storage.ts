@@ -20,6 +20,7 @@ import { StoreError } from './errors';
 import { indexKey, tupleKey } from './index_encoding';
 import { pathKey, type StoredDoc } from './model';
 import {
+  changedKeys,
   formatFieldPath,
   getField,
   isMap,
@@ -111,12 +112,14 @@ export interface DocRow {
 
 /** A stored document whose data is parsed when first read (counts and path-only checks never parse it). */
 class RowDoc implements StoredDoc {
+  readonly rid: number;
   readonly path: string;
   readonly createTime: number;
   readonly updateTime: number;
   private text: string | null;
   private parsed: DocData | null = null;
   constructor(row: DocRow) {
+    this.rid = row.rid;
     this.path = `${row.parent}/${row.id}`;
     this.createTime = row.ctime;
     this.updateTime = row.utime;
@@ -349,18 +352,23 @@ export class Storage {
     this.stmts.setMeta.run(key, value);
   }
 
-  private entries(collectionId: string, data: DocData | null): Entry[] {
+  /**
+   * The index entries of a document: of every field, or (with `only`) of the fields under
+   * those top-level keys and of the composite indexes that read one of them.
+   */
+  private entries(collectionId: string, data: DocData | null, only?: ReadonlySet<string>): Entry[] {
     if (!data) return [];
     const out: Entry[] = [];
     const exempt = this.exempt.get(collectionId);
-    const walk = (m: MapValue, prefix: string[]) => {
-      for (const key of Object.keys(m)) {
+    const walk = (m: MapValue, prefix: string[], keys: Iterable<string>) => {
+      for (const key of keys) {
+        if (!Object.prototype.hasOwnProperty.call(m, key)) continue;
         const segs = [...prefix, key];
         const field = formatFieldPath(segs);
         if (exempt?.has(field)) continue;
         const v = m[key];
         out.push({ field, value: indexKey(v) });
-        if (isMap(v)) walk(v, segs);
+        if (isMap(v)) walk(v, segs, Object.keys(v));
         else if (Array.isArray(v)) {
           const seen = new Set<string>();
           for (const e of v) {
@@ -374,9 +382,10 @@ export class Storage {
         }
       }
     };
-    walk(data, []);
+    walk(data, [], only ?? Object.keys(data));
     for (const ix of this.indexes) {
       if (ix.collectionGroup !== collectionId) continue;
+      if (only && !ix.fields.some((f) => only.has(f[0]))) continue;
       const values = ix.fields.map((f) => getField(data, f));
       if (values.every((v) => v !== undefined))
         out.push({ field: ix.name, value: tupleKey(values as Value[]) });
@@ -388,9 +397,13 @@ export class Storage {
     const slash = path.lastIndexOf('/');
     const parent = path.slice(0, slash);
     const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
-    const newEntries = this.entries(collectionId, after);
-    if (!before) return this.queueEntries(path, rid, newEntries, true);
-    const oldEntries = this.entries(collectionId, before);
+    if (!before) return this.queueEntries(path, rid, this.entries(collectionId, after), true);
+    // Only the fields whose value changed can change rows: an update of a counter or two
+    // leaves the rows of every other field as they are.
+    const changed = after ? new Set(changedKeys(before, after)) : undefined;
+    if (changed && !changed.size) return;
+    const newEntries = this.entries(collectionId, after, changed);
+    const oldEntries = this.entries(collectionId, before, changed);
     const keyOf = (e: Entry) => e.field + '\u0000' + e.value.toString('latin1');
     const oldSet = new Set(oldEntries.map(keyOf));
     const newSet = new Set(newEntries.map(keyOf));
@@ -482,19 +495,25 @@ export class Storage {
     after: { data: DocData; createTime: number; updateTime: number } | null,
     text: string | null = after ? this.encode(path, after.data) : null,
   ): void {
-    const row = before ? this.getRow(path) : undefined;
-    if (before && !row) throw new Error(`Stored document vanished: ${path}`);
+    // A version read from the table within this commit knows its row; any other is looked up.
+    const rid = before
+      ? before instanceof RowDoc && before.path === path
+        ? before.rid
+        : this.getRow(path)?.rid
+      : undefined;
+    const vanished = () => new Error(`Stored document vanished: ${path}`);
+    if (before && rid === undefined) throw vanished();
     if (!after) {
-      if (row) {
-        this.writeEntries(path, row.rid, before!.data, null);
-        this.stmts.deleteDoc.run(row.rid);
+      if (rid !== undefined) {
+        if (this.stmts.deleteDoc.run(rid).changes !== 1) throw vanished();
+        this.writeEntries(path, rid, before!.data, null);
       }
       return;
     }
     if (text === null) throw new Error(`No stored form given for ${path}`);
-    if (row) {
-      this.stmts.updateDoc.run(text, after.updateTime, row.rid);
-      this.writeEntries(path, row.rid, before!.data, after.data);
+    if (rid !== undefined) {
+      if (this.stmts.updateDoc.run(text, after.updateTime, rid).changes !== 1) throw vanished();
+      this.writeEntries(path, rid, before!.data, after.data);
     } else {
       const slash = path.lastIndexOf('/');
       const rid = Number(
