@@ -416,7 +416,7 @@ export class DocumentStore {
       })();
     } catch (err) {
       this.writing = false;
-      this.storage.discardEntries();
+      this.storage.rolledBack();
       for (const c of group) if (!refused.some((r) => r.c === c)) c.reject(err);
       for (const { c, err: own } of refused) c.reject(own);
       return;

@@ -141,7 +141,9 @@ export function rowToDoc(row: DocRow): StoredDoc {
 export class Storage {
   readonly db: Database.Database;
   readonly indexes: CompiledIndex[];
-  private readonly keyCache = new Map<string, number>();
+  /** Index key ids by scope, then field (two lookups, no text built per row). */
+  private readonly keyCache = new Map<string, Map<string, number>>();
+  private cachedKeys = 0;
   private readonly stmts;
   private readonly prepared = new Map<string, Database.Statement>();
 
@@ -317,16 +319,22 @@ export class Storage {
 
   /** The id of an index key, or null when no document ever had it (when `create` is false). */
   keyId(scope: string, field: string, create = false): number | null {
-    const cacheKey = scope + '\u0000' + field;
-    const cached = this.keyCache.get(cacheKey);
+    let fields = this.keyCache.get(scope);
+    const cached = fields?.get(field);
     if (cached !== undefined) return cached;
     let k = this.stmts.findKey.get(scope, field)?.k ?? null;
     if (k === null) {
       if (!create) return null;
       k = Number(this.stmts.insertKey.run(scope, field).lastInsertRowid);
     }
-    if (this.keyCache.size > 200_000) this.keyCache.clear();
-    this.keyCache.set(cacheKey, k);
+    if (this.cachedKeys >= 200_000) {
+      this.keyCache.clear();
+      this.cachedKeys = 0;
+      fields = undefined;
+    }
+    if (!fields) this.keyCache.set(scope, (fields = new Map()));
+    fields.set(field, k);
+    this.cachedKeys++;
     return k;
   }
 
@@ -440,6 +448,16 @@ export class Storage {
     const key = pathKey(path);
     for (const e of entries) out.push(this.keyId(group, e.field, true), e.value, key, rid);
     if (created) out.push(this.keyId(group, EXISTS_FIELD, true), Buffer.alloc(0), key, rid);
+  }
+
+  /**
+   * After a rolled-back SQLite transaction: its queued rows go, and so do the key ids it may
+   * have created, which SQLite would otherwise hand out again for other fields.
+   */
+  rolledBack(): void {
+    this.discardEntries();
+    this.keyCache.clear();
+    this.cachedKeys = 0;
   }
 
   /** Forgets the queued index rows (their documents' writes were rolled back). */
