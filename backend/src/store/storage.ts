@@ -476,8 +476,10 @@ export class Storage {
       this.pendingDeletes = [];
       for (const [k, value, doc] of del) this.stmts.deleteEntry.run(k, value, doc);
     }
-    const ins = this.pendingInserts;
-    if (!ins.length) return;
+    if (!this.pendingInserts.length) return;
+    // In index order, consecutive rows often land on the page the previous one did: SQLite
+    // writes them faster than rows scattered over the index.
+    const ins = inIndexOrder(this.pendingInserts);
     this.pendingInserts = [];
     const rows = ins.length / 4;
     for (let at = 0; at < rows; at += BULK_ROWS) {
@@ -631,6 +633,32 @@ export class Storage {
     for (const a of actual) if (!expected.has(a)) problems.push(`extra ${a}`);
     return problems;
   }
+}
+
+/** Rows of 4 values (k, value, doc, rid), sorted by the index's key (k, value, doc). */
+function inIndexOrder(rows: unknown[]): unknown[] {
+  const n = rows.length / 4;
+  if (n < 2) return rows;
+  const order = Array.from({ length: n }, (_, i) => i * 4);
+  order.sort(
+    (a, b) =>
+      (rows[a] as number) - (rows[b] as number) ||
+      Buffer.compare(rows[a + 1] as Buffer, rows[b + 1] as Buffer) ||
+      ((rows[a + 2] as string) < (rows[b + 2] as string)
+        ? -1
+        : (rows[a + 2] as string) > (rows[b + 2] as string)
+          ? 1
+          : 0),
+  );
+  const out = new Array<unknown>(rows.length);
+  for (let i = 0; i < n; i++) {
+    const from = order[i];
+    out[i * 4] = rows[from];
+    out[i * 4 + 1] = rows[from + 1];
+    out[i * 4 + 2] = rows[from + 2];
+    out[i * 4 + 3] = rows[from + 3];
+  }
+  return out;
 }
 
 /** Index rows written by one statement (4 values each, well under SQLite's bound on values). */
