@@ -25,9 +25,11 @@ function fail(message: string): never {
   throw new StoreError('invalid-argument', message);
 }
 
-/** Where a fault is, for its message: given as a function when only a fault needs it. */
-type Where = string | (() => string);
-const at = (where: Where): string => (typeof where === 'string' ? where : where());
+/** Where a fault is, for its message: a field given by its parts is named only on a fault. */
+type Where = string | { prefix: FieldPath; key: string };
+function at(where: Where): string {
+  return typeof where === 'string' ? where : `Field "${formatFieldPath([...where.prefix, where.key])}"`;
+}
 
 function checkKey(key: string, where: Where): void {
   if (key.length === 0) fail(`${at(where)}: empty field name`);
@@ -99,13 +101,13 @@ function parseMap(
   // set builds no path per field.
   const masked = allowDelete;
   for (const key of Object.keys(input)) {
-    const where = () => `Field "${formatFieldPath([...prefix, key])}"`;
+    const where = { prefix, key };
     checkKey(key, where);
     const v = input[key];
     if (v instanceof FieldTransform) {
       const path = [...prefix, key];
       if (v.kind === 'delete') {
-        if (!allowDelete) fail(`${where()}: delete is only allowed in update or in set with merge`);
+        if (!allowDelete) fail(`${at(where)}: delete is only allowed in update or in set with merge`);
         out.mask.push(path);
       }
       out.transforms.push([path, v]);

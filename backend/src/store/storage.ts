@@ -368,29 +368,7 @@ export class Storage {
     if (!data) return [];
     const out: Entry[] = [];
     const exempt = this.exempt.get(collectionId);
-    const walk = (m: MapValue, prefix: string[], keys: Iterable<string>) => {
-      for (const key of keys) {
-        if (!Object.prototype.hasOwnProperty.call(m, key)) continue;
-        const segs = [...prefix, key];
-        const field = formatFieldPath(segs);
-        if (exempt?.has(field)) continue;
-        const v = m[key];
-        out.push({ field, value: indexKey(v) });
-        if (isMap(v)) walk(v, segs, Object.keys(v));
-        else if (Array.isArray(v)) {
-          const seen = new Set<string>();
-          for (const e of v) {
-            const value = indexKey(e);
-            const s = value.toString('latin1');
-            if (!seen.has(s)) {
-              seen.add(s);
-              out.push({ field: '[]' + field, value });
-            }
-          }
-        }
-      }
-    };
-    walk(data, [], only ?? Object.keys(data));
+    walkEntries(out, exempt, data, [], only ?? Object.keys(data));
     for (const ix of this.indexes) {
       if (ix.collectionGroup !== collectionId) continue;
       if (only && !ix.fields.some((f) => only.has(f[0]))) continue;
@@ -477,8 +455,8 @@ export class Storage {
       for (const [k, value, doc] of del) this.stmts.deleteEntry.run(k, value, doc);
     }
     if (!this.pendingInserts.length) return;
-    // In index order, consecutive rows often land on the page the previous one did: SQLite
-    // writes them faster than rows scattered over the index.
+    // Grouped by index key, consecutive rows often land near the previous one: SQLite writes
+    // them faster than rows scattered over the index.
     const ins = inIndexOrder(this.pendingInserts);
     this.pendingInserts = [];
     const rows = ins.length / 4;
@@ -635,21 +613,45 @@ export class Storage {
   }
 }
 
-/** Rows of 4 values (k, value, doc, rid), sorted by the index's key (k, value, doc). */
+/** The entries of the fields `keys` of `m` (and of their subfields) at `prefix`. */
+function walkEntries(
+  out: Entry[],
+  exempt: ReadonlySet<string> | undefined,
+  m: MapValue,
+  prefix: string[],
+  keys: Iterable<string>,
+): void {
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(m, key)) continue;
+    const segs = [...prefix, key];
+    const field = formatFieldPath(segs);
+    if (exempt?.has(field)) continue;
+    const v = m[key];
+    out.push({ field, value: indexKey(v) });
+    if (isMap(v)) walkEntries(out, exempt, v, segs, Object.keys(v));
+    else if (Array.isArray(v)) {
+      const seen = new Set<string>();
+      for (const e of v) {
+        const value = indexKey(e);
+        const s = value.toString('latin1');
+        if (!seen.has(s)) {
+          seen.add(s);
+          out.push({ field: '[]' + field, value });
+        }
+      }
+    }
+  }
+}
+
+/**
+ * Rows of 4 values (k, value, doc, rid), grouped by index key (in the order they came within
+ * one): the rows of one key sit together in the index, where one pass writes them.
+ */
 function inIndexOrder(rows: unknown[]): unknown[] {
   const n = rows.length / 4;
   if (n < 2) return rows;
   const order = Array.from({ length: n }, (_, i) => i * 4);
-  order.sort(
-    (a, b) =>
-      (rows[a] as number) - (rows[b] as number) ||
-      Buffer.compare(rows[a + 1] as Buffer, rows[b + 1] as Buffer) ||
-      ((rows[a + 2] as string) < (rows[b + 2] as string)
-        ? -1
-        : (rows[a + 2] as string) > (rows[b + 2] as string)
-          ? 1
-          : 0),
-  );
+  order.sort((a, b) => (rows[a] as number) - (rows[b] as number));
   const out = new Array<unknown>(rows.length);
   for (let i = 0; i < n; i++) {
     const from = order[i];
