@@ -190,6 +190,20 @@ describe('ID tokens and sessions', () => {
     expect(await codeOf(auth.verifyIdToken(mutate(session.idToken)))).toBe('unauthenticated');
   });
 
+  it.each<[string, (uid: string) => void]>([
+    ['its account is disabled', (uid) => auth.setDisabled(uid, true)],
+    ['its sessions are revoked', (uid) => auth.revokeRefreshTokens(uid)],
+    ['it expires', () => (clock += 3600 * 1000)],
+  ])('refuses a token checked before once %s', async (_name, change) => {
+    const session = await auth.signUp('awa@example.com', 'secret1', 'a');
+    // Checked twice: the second check is the one a remembered signature serves.
+    for (let i = 0; i < 2; i++)
+      expect((await auth.verifyIdToken(session.idToken)).uid).toBe(session.user.uid);
+    change(session.user.uid);
+    expect(await codeOf(auth.verifyIdToken(session.idToken))).toBe('unauthenticated');
+    expect(await codeOf(auth.verifyIdToken(tamper(session.idToken)))).toBe('unauthenticated');
+  });
+
   it('refuses an expired ID token and refreshes it on demand with the same refresh token', async () => {
     const session = await auth.signUp('awa@example.com', 'secret1', 'a');
     clock += 3600 * 1000;

@@ -36,6 +36,8 @@ const RESET_CODE_TTL_MS = 60 * 60 * 1000;
 const MAX_SESSIONS_PER_ACCOUNT = 50;
 const MIN_PASSWORD_LENGTH = 6;
 const CLOCK_SKEW_S = 60;
+/** ID tokens remembered as well signed; past this the memo starts again. */
+const VERIFIED_TOKENS_KEPT = 10_000;
 const ISSUER = 'ovana-local-auth';
 
 export { RECENT_LOGIN_MS };
@@ -213,6 +215,9 @@ export class AuthService {
   private readonly keyId: string;
   private readonly limiters: Record<keyof AuthLimits, RateLimiter>;
   private readonly usedCredentials = new Map<string, number>();
+  /** ID tokens whose signature was found good, until they expire or the memo is full. */
+  private accountByUid: Database.Statement | null = null;
+  private readonly verifiedTokens = new Map<string, { payload: JwtPayload; identity: AuthIdentity | null }>();
   private readonly googleVerifier: Pick<GoogleIdTokenVerifier, 'verify'> | null;
   /** True when the local Google stand-in page and its credentials are served. */
   readonly googleStandIn: boolean;
@@ -293,9 +298,16 @@ export class AuthService {
 
   /** Verifies an ID token: signature, times, audience, and that the account still exists, is enabled and was not revoked. */
   readonly verifyIdToken: VerifyIdToken = async (token) => {
-    const payload = verifyJwt(token, this.idKey, this.keyId);
+    // A token seen before skips its signature check (the token, signature included, is the
+    // key); its times and its account are checked again at every call.
+    let known = typeof token === 'string' ? this.verifiedTokens.get(token) : undefined;
     const refuse = (message: string) => authError('unauthenticated', message, 401);
-    if (!payload) throw refuse('The ID token is malformed or its signature is wrong');
+    if (!known) {
+      const checked = verifyJwt(token, this.idKey, this.keyId);
+      if (!checked) throw refuse('The ID token is malformed or its signature is wrong');
+      known = { payload: checked, identity: null };
+    }
+    const payload = known.payload;
     const nowS = Math.floor(this.now() / 1000);
     if (payload.iss !== ISSUER || payload.aud !== ID_TOKEN_AUDIENCE)
       throw refuse('The ID token is not an ID token');
@@ -312,7 +324,12 @@ export class AuthService {
     const revision = typeof payload.rev === 'number' ? payload.rev : 0;
     if (payload.iat < row.valid_since || revision < row.revision)
       throw refuse('The ID token has been revoked');
-    return { uid, claims: payload } satisfies AuthIdentity;
+    if (!known.identity) {
+      known.identity = { uid, claims: payload } satisfies AuthIdentity;
+      if (this.verifiedTokens.size >= VERIFIED_TOKENS_KEPT) this.verifiedTokens.clear();
+      this.verifiedTokens.set(token, known);
+    }
+    return known.identity;
   };
 
   /** Mints a custom token for `uid`, to be exchanged once by the client for a session (valid one hour). */
@@ -464,7 +481,8 @@ export class AuthService {
   }
 
   private row(uid: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    this.accountByUid ??= this.db.prepare('SELECT * FROM accounts WHERE uid = ?');
+    return this.accountByUid.get(uid) as AccountRow | undefined;
   }
 
   private rowByEmail(email: string): AccountRow | undefined {

@@ -229,6 +229,7 @@ export class RuleSet {
       query: (spec: QuerySpec) => store.runQuery(spec),
     };
     const rules = this.rules;
+    const rulesFor = candidatesByCollection(rules);
 
     /**
      * Whether a rule allows one case of a query (`path`: its one document, when the query names
@@ -272,7 +273,7 @@ export class RuleSet {
     function readersOf(path: string) {
       let found = readers.get(path);
       if (found) return found;
-      found = rules.flatMap(({ pattern, rule }) => {
+      found = rulesFor(path).flatMap(({ pattern, rule }) => {
         const params = rule.read ? pattern.match(path) : null;
         return params ? [{ read: rule.read!, params: Object.freeze(params) }] : [];
       });
@@ -387,7 +388,7 @@ export class RuleSet {
             changedKeys: changedKeys(before, after),
             commit: view,
           } as const;
-          const allowed = this.rules.some(({ pattern, rule }) => {
+          const allowed = rulesFor(ch.path).some(({ pattern, rule }) => {
             const decide = rule[op] ?? rule.write;
             if (!decide) return false;
             const params = pattern.match(ch.path);
@@ -402,6 +403,26 @@ export class RuleSet {
       },
     };
   }
+}
+
+/**
+ * The rules that may match a path, from its first segment: those naming that collection first
+ * and those starting with a wildcard, in their order. A path of a collection no rule names
+ * gets the wildcard ones.
+ */
+function candidatesByCollection(rules: readonly Compiled[]): (path: string) => readonly Compiled[] {
+  const first = (c: Compiled) => c.pattern.text.split('/')[0];
+  const open = rules.filter((c) => first(c).startsWith('{'));
+  const named = new Map<string, Compiled[]>();
+  for (const name of new Set(rules.map(first).filter((f) => !f.startsWith('{'))))
+    named.set(
+      name,
+      rules.filter((c) => first(c) === name || first(c).startsWith('{')),
+    );
+  return (path) => {
+    const slash = path.indexOf('/');
+    return named.get(slash === -1 ? path : path.slice(0, slash)) ?? open;
+  };
 }
 
 /** A rule that throws (reading a field of a missing document, say) denies. */

@@ -25,21 +25,27 @@ function fail(message: string): never {
   throw new StoreError('invalid-argument', message);
 }
 
-function checkKey(key: string, where: string): void {
-  if (key.length === 0) fail(`${where}: empty field name`);
-  if (/^__.*__$/.test(key)) fail(`${where}: field name "${key}" is reserved`);
-  if (key.includes('\u0000')) fail(`${where}: field names cannot contain NUL`);
+/** Where a fault is, for its message: a field given by its parts is named only on a fault. */
+type Where = string | { prefix: FieldPath; key: string };
+function at(where: Where): string {
+  return typeof where === 'string' ? where : `Field "${formatFieldPath([...where.prefix, where.key])}"`;
+}
+
+function checkKey(key: string, where: Where): void {
+  if (key.length === 0) fail(`${at(where)}: empty field name`);
+  if (key.startsWith('__') && /^__.*__$/.test(key)) fail(`${at(where)}: field name "${key}" is reserved`);
+  if (key.includes('\u0000')) fail(`${at(where)}: field names cannot contain NUL`);
 }
 
 /** Checks that a value can be stored. */
-export function checkValue(v: unknown, where: string, depth = 0, inArray = false): asserts v is Value {
+export function checkValue(v: unknown, where: Where, depth = 0, inArray = false): asserts v is Value {
   if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return;
   if (v instanceof Timestamp) return;
   if (v instanceof FieldTransform)
-    fail(`${where}: field transforms are only allowed as field values of a write`);
-  if (depth > MAX_DEPTH) fail(`${where}: values are nested more than ${MAX_DEPTH} levels deep`);
+    fail(`${at(where)}: field transforms are only allowed as field values of a write`);
+  if (depth > MAX_DEPTH) fail(`${at(where)}: values are nested more than ${MAX_DEPTH} levels deep`);
   if (Array.isArray(v)) {
-    if (inArray) fail(`${where}: arrays cannot directly contain arrays`);
+    if (inArray) fail(`${at(where)}: arrays cannot directly contain arrays`);
     for (const e of v) checkValue(e, where, depth + 1, true);
     return;
   }
@@ -51,7 +57,7 @@ export function checkValue(v: unknown, where: string, depth = 0, inArray = false
     return;
   }
   fail(
-    `${where}: unsupported value ${v === undefined ? 'undefined' : typeof v === 'object' ? (v.constructor?.name ?? 'object') : typeof v}`,
+    `${at(where)}: unsupported value ${v === undefined ? 'undefined' : typeof v === 'object' ? (v.constructor?.name ?? 'object') : typeof v}`,
   );
 }
 
@@ -91,25 +97,28 @@ function parseMap(
   if (depth > MAX_DEPTH)
     fail(`Field "${formatFieldPath(prefix)}": values are nested more than ${MAX_DEPTH} levels deep`);
   const plain: MapValue = {};
+  // The merge mask matters only where a merge may come (where deletes are allowed): a plain
+  // set builds no path per field.
+  const masked = allowDelete;
   for (const key of Object.keys(input)) {
-    const path = [...prefix, key];
-    const where = `Field "${formatFieldPath(path)}"`;
+    const where = { prefix, key };
     checkKey(key, where);
     const v = input[key];
     if (v instanceof FieldTransform) {
+      const path = [...prefix, key];
       if (v.kind === 'delete') {
-        if (!allowDelete) fail(`${where}: delete is only allowed in update or in set with merge`);
+        if (!allowDelete) fail(`${at(where)}: delete is only allowed in update or in set with merge`);
         out.mask.push(path);
       }
       out.transforms.push([path, v]);
     } else if (isMap(v) && Object.getPrototypeOf(v) === Object.prototype) {
-      const keys = Object.keys(v);
-      if (keys.length === 0) out.mask.push(path);
+      const path = [...prefix, key];
+      if (masked && Object.keys(v).length === 0) out.mask.push(path);
       plain[key] = parseMap(v as WriteMap, path, out, allowDelete, depth + 1);
     } else {
       checkValue(v, where, depth + 1);
       plain[key] = v;
-      out.mask.push(path);
+      if (masked) out.mask.push([...prefix, key]);
     }
   }
   return plain;

@@ -116,6 +116,52 @@ describe('writes', () => {
     await t.store.doc('d/x').set(initial);
     await write();
     expect(await data('d/x')).toEqual(expected);
+    expect(t.store.storage.verifyIndexes()).toEqual([]);
+  });
+
+  describe('index rows after each kind of change', () => {
+    // A nested collection (rows in both scopes), a composite index and an exempted field.
+    let s: TempStore;
+    beforeEach(() => {
+      s = openTempStore({
+        indexes: [{ collectionGroup: 'c', fields: ['status', 'm.n'] }],
+        exemptions: [{ collectionGroup: 'c', field: 'skip' }],
+        triggers: [],
+      });
+    });
+    afterEach(() => s.dispose());
+    const initial = { status: 'on', m: { n: 1, k: 'a' }, l: [1, 1, 'x'], skip: 'long', o: 2 };
+    it.each<[string, (ref: ReturnType<TempStore['store']['doc']>) => Promise<unknown>]>([
+      ['a field of the composite index changes', (ref) => ref.update({ 'm.n': 2 })],
+      ['another field changes', (ref) => ref.update({ o: 3 })],
+      ['an exempted field changes', (ref) => ref.update({ skip: 'longer' })],
+      ['a composite field goes', (ref) => ref.update({ status: FieldValue.delete() })],
+      ['a map loses a key and gains one', (ref) => ref.update({ m: { n: 1, z: true } })],
+      ['array members change', (ref) => ref.update({ l: ['x', 2] })],
+      ['the same data is written again', (ref) => ref.set(initial)],
+      ['the document is replaced by one sharing nothing', (ref) => ref.set({ q: 1 })],
+      ['the document is deleted', (ref) => ref.delete()],
+      [
+        'the document is deleted and written again in one batch',
+        (ref) =>
+          s.store
+            .batch()
+            .delete(ref)
+            .set(ref, { status: 'on', m: { n: 5 } })
+            .commit(),
+      ],
+    ])('%s', async (_name, change) => {
+      const ref = s.store.doc('a/1/c/x');
+      await ref.set(initial);
+      await s.store.doc('a/1/c/y').set(initial);
+      await change(ref);
+      expect(s.store.storage.verifyIndexes()).toEqual([]);
+      const matches = await s.store.collectionGroup('c').where('status', '==', 'on').orderBy('m.n').get();
+      const expected = [(await ref.get()).data(), initial].filter((d) => d?.status === 'on');
+      expect(matches.docs.map((d) => d.data())).toEqual(
+        expected.sort((a, b) => (a!.m as { n: number }).n - (b!.m as { n: number }).n),
+      );
+    });
   });
 
   it('writes the commit time for server timestamps, nested too', async () => {

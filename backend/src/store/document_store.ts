@@ -416,7 +416,7 @@ export class DocumentStore {
       })();
     } catch (err) {
       this.writing = false;
-      this.storage.discardEntries();
+      this.storage.rolledBack();
       for (const c of group) if (!refused.some((r) => r.c === c)) c.reject(err);
       for (const { c, err: own } of refused) c.reject(own);
       return;
@@ -455,9 +455,17 @@ export class DocumentStore {
     const results: Array<{ updateTime: number | null }> = [];
     let persisted: DocChange[] = [];
 
+    // Nothing is written before the end of the commit, so each document is read once however
+    // many writes and triggers look at it.
+    const read = new Map<string, StoredDoc | null>();
+    const stored = (path: string): StoredDoc | null => {
+      let doc = read.get(path);
+      if (doc === undefined) read.set(path, (doc = this.storage.getDoc(path)));
+      return doc;
+    };
     const current = (path: string): StoredDoc | null => {
       const w = work.get(path);
-      if (!w) return this.storage.getDoc(path);
+      if (!w) return stored(path);
       if (!w.after) return null;
       return {
         path,
@@ -486,8 +494,7 @@ export class DocumentStore {
         time,
         changes,
         change: (p) => byPath.get(p),
-        getBefore: (p) =>
-          work.has(p) ? (work.get(p)!.before?.data ?? null) : (this.storage.getDoc(p)?.data ?? null),
+        getBefore: (p) => (work.has(p) ? (work.get(p)!.before?.data ?? null) : (stored(p)?.data ?? null)),
         getAfter: (p) => current(p)?.data ?? null,
       };
     };

@@ -120,6 +120,16 @@ export function xpSettings(data: DocData | null | undefined): XpSettings {
   };
 }
 
+/** The settings read from one version of the operator's document, worked out once. */
+const settingsMemo = new WeakMap<DocData, XpSettings>();
+let defaultSettings: XpSettings | null = null;
+function settingsOf(data: DocData | null): XpSettings {
+  if (!data) return (defaultSettings ??= xpSettings(null));
+  let settings = settingsMemo.get(data);
+  if (!settings) settingsMemo.set(data, (settings = xpSettings(data)));
+  return settings;
+}
+
 export interface LevelStanding {
   level: number;
   levelTitle: string;
@@ -218,7 +228,7 @@ export function awardXp(
   const [awardPath, gamPath, weekPath, userPath] = awardReads(uid, key, now);
   if (done.keys.has(awardPath) || get(awardPath)) return [];
   done.keys.add(awardPath);
-  const settings = xpSettings(get(ENGAGEMENT_SETTINGS));
+  const settings = settingsOf(get(ENGAGEMENT_SETTINGS));
   const gam = get(gamPath) ?? {};
   const day = utcDayKey(now);
   const earnedToday = (gam.xpDay === day ? count(gam.xpToday) : 0) + (done.today.get(uid) ?? 0);

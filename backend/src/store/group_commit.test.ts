@@ -77,3 +77,22 @@ it('shows a commit to readers and listeners only once its group is written', asy
   expect(seen.at(-1)?.data).toEqual({ n: 1 });
   handle.close();
 });
+
+it('fails the whole group when SQLite stops a write, and forgets the index keys it created', async () => {
+  t.store.storage.db.exec(
+    "CREATE TRIGGER refuse BEFORE INSERT ON docs WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+  );
+  const settled = await Promise.allSettled([
+    t.store.submit([{ op: 'set', path: 'items/a', data: { fresh: 1 } }]),
+    t.store.submit([{ op: 'set', path: 'items/boom', data: { n: 1 } }]),
+  ]);
+  expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
+  expect(t.store.getDoc('items/a')).toBeNull();
+  // The key ids the rolled-back group took are handed out again: rows must still name their own field.
+  await t.store.doc('items/c').set({ other: 1 });
+  await t.store.doc('items/d').set({ fresh: 2 });
+  expect(t.store.storage.verifyIndexes()).toEqual([]);
+  const other = await t.store.collection('items').where('other', '==', 1).get();
+  expect(other.docs.map((d) => d.id)).toEqual(['c']);
+  expect((await t.store.collection('items').where('fresh', '==', 2).get()).size).toBe(1);
+});

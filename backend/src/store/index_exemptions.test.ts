@@ -68,6 +68,14 @@ const COMPUTED_QUERIES = [
   'stories:authorId', // the story service names its collection by a constant
   'stories:authorPrivate',
   'stories:expiresAt',
+  'gamification:country', // the leaderboards, all time and by week
+  'gamification:totalXp',
+  'gamification:totalXpAt',
+  'members:country',
+  'members:xp',
+  'members:xpAt',
+  'members:uid', // the account deletion cascade
+  'entries:uid',
 ];
 
 describe('field exemptions', () => {

@@ -144,6 +144,10 @@ const EXEMPT_FIELDS: Record<string, string[]> = {
     'videosCount',
     'settings',
   ],
+  // The XP records: one award per source, read by path and listed only whole; the member's
+  // totals, read through the leaderboards' composite indexes and the country filter.
+  awards: ['source', 'points', 'at'],
+  gamification: ['uid', 'xpDay', 'xpToday', 'streak', 'cosmetics'],
   info_posts: [
     'title',
     'image_url',

@@ -20,6 +20,7 @@ import { StoreError } from './errors';
 import { indexKey, tupleKey } from './index_encoding';
 import { pathKey, type StoredDoc } from './model';
 import {
+  changedKeys,
   formatFieldPath,
   getField,
   isMap,
@@ -111,12 +112,14 @@ export interface DocRow {
 
 /** A stored document whose data is parsed when first read (counts and path-only checks never parse it). */
 class RowDoc implements StoredDoc {
+  readonly rid: number;
   readonly path: string;
   readonly createTime: number;
   readonly updateTime: number;
   private text: string | null;
   private parsed: DocData | null = null;
   constructor(row: DocRow) {
+    this.rid = row.rid;
     this.path = `${row.parent}/${row.id}`;
     this.createTime = row.ctime;
     this.updateTime = row.utime;
@@ -138,7 +141,9 @@ export function rowToDoc(row: DocRow): StoredDoc {
 export class Storage {
   readonly db: Database.Database;
   readonly indexes: CompiledIndex[];
-  private readonly keyCache = new Map<string, number>();
+  /** Index key ids by scope, then field (two lookups, no text built per row). */
+  private readonly keyCache = new Map<string, Map<string, number>>();
+  private cachedKeys = 0;
   private readonly stmts;
   private readonly prepared = new Map<string, Database.Statement>();
 
@@ -314,16 +319,22 @@ export class Storage {
 
   /** The id of an index key, or null when no document ever had it (when `create` is false). */
   keyId(scope: string, field: string, create = false): number | null {
-    const cacheKey = scope + '\u0000' + field;
-    const cached = this.keyCache.get(cacheKey);
+    let fields = this.keyCache.get(scope);
+    const cached = fields?.get(field);
     if (cached !== undefined) return cached;
     let k = this.stmts.findKey.get(scope, field)?.k ?? null;
     if (k === null) {
       if (!create) return null;
       k = Number(this.stmts.insertKey.run(scope, field).lastInsertRowid);
     }
-    if (this.keyCache.size > 200_000) this.keyCache.clear();
-    this.keyCache.set(cacheKey, k);
+    if (this.cachedKeys >= 200_000) {
+      this.keyCache.clear();
+      this.cachedKeys = 0;
+      fields = undefined;
+    }
+    if (!fields) this.keyCache.set(scope, (fields = new Map()));
+    fields.set(field, k);
+    this.cachedKeys++;
     return k;
   }
 
@@ -349,34 +360,18 @@ export class Storage {
     this.stmts.setMeta.run(key, value);
   }
 
-  private entries(collectionId: string, data: DocData | null): Entry[] {
+  /**
+   * The index entries of a document: of every field, or (with `only`) of the fields under
+   * those top-level keys and of the composite indexes that read one of them.
+   */
+  private entries(collectionId: string, data: DocData | null, only?: ReadonlySet<string>): Entry[] {
     if (!data) return [];
     const out: Entry[] = [];
     const exempt = this.exempt.get(collectionId);
-    const walk = (m: MapValue, prefix: string[]) => {
-      for (const key of Object.keys(m)) {
-        const segs = [...prefix, key];
-        const field = formatFieldPath(segs);
-        if (exempt?.has(field)) continue;
-        const v = m[key];
-        out.push({ field, value: indexKey(v) });
-        if (isMap(v)) walk(v, segs);
-        else if (Array.isArray(v)) {
-          const seen = new Set<string>();
-          for (const e of v) {
-            const value = indexKey(e);
-            const s = value.toString('latin1');
-            if (!seen.has(s)) {
-              seen.add(s);
-              out.push({ field: '[]' + field, value });
-            }
-          }
-        }
-      }
-    };
-    walk(data, []);
+    walkEntries(out, exempt, data, [], only ?? Object.keys(data));
     for (const ix of this.indexes) {
       if (ix.collectionGroup !== collectionId) continue;
+      if (only && !ix.fields.some((f) => only.has(f[0]))) continue;
       const values = ix.fields.map((f) => getField(data, f));
       if (values.every((v) => v !== undefined))
         out.push({ field: ix.name, value: tupleKey(values as Value[]) });
@@ -388,9 +383,13 @@ export class Storage {
     const slash = path.lastIndexOf('/');
     const parent = path.slice(0, slash);
     const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
-    const newEntries = this.entries(collectionId, after);
-    if (!before) return this.queueEntries(path, rid, newEntries, true);
-    const oldEntries = this.entries(collectionId, before);
+    if (!before) return this.queueEntries(path, rid, this.entries(collectionId, after), true);
+    // Only the fields whose value changed can change rows: an update of a counter or two
+    // leaves the rows of every other field as they are.
+    const changed = after ? new Set(changedKeys(before, after)) : undefined;
+    if (changed && !changed.size) return;
+    const newEntries = this.entries(collectionId, after, changed);
+    const oldEntries = this.entries(collectionId, before, changed);
     const keyOf = (e: Entry) => e.field + '\u0000' + e.value.toString('latin1');
     const oldSet = new Set(oldEntries.map(keyOf));
     const newSet = new Set(newEntries.map(keyOf));
@@ -429,6 +428,16 @@ export class Storage {
     if (created) out.push(this.keyId(group, EXISTS_FIELD, true), Buffer.alloc(0), key, rid);
   }
 
+  /**
+   * After a rolled-back SQLite transaction: its queued rows go, and so do the key ids it may
+   * have created, which SQLite would otherwise hand out again for other fields.
+   */
+  rolledBack(): void {
+    this.discardEntries();
+    this.keyCache.clear();
+    this.cachedKeys = 0;
+  }
+
   /** Forgets the queued index rows (their documents' writes were rolled back). */
   discardEntries(): void {
     this.pendingInserts = [];
@@ -445,8 +454,10 @@ export class Storage {
       this.pendingDeletes = [];
       for (const [k, value, doc] of del) this.stmts.deleteEntry.run(k, value, doc);
     }
-    const ins = this.pendingInserts;
-    if (!ins.length) return;
+    if (!this.pendingInserts.length) return;
+    // Grouped by index key, consecutive rows often land near the previous one: SQLite writes
+    // them faster than rows scattered over the index.
+    const ins = inIndexOrder(this.pendingInserts);
     this.pendingInserts = [];
     const rows = ins.length / 4;
     for (let at = 0; at < rows; at += BULK_ROWS) {
@@ -482,19 +493,25 @@ export class Storage {
     after: { data: DocData; createTime: number; updateTime: number } | null,
     text: string | null = after ? this.encode(path, after.data) : null,
   ): void {
-    const row = before ? this.getRow(path) : undefined;
-    if (before && !row) throw new Error(`Stored document vanished: ${path}`);
+    // A version read from the table within this commit knows its row; any other is looked up.
+    const rid = before
+      ? before instanceof RowDoc && before.path === path
+        ? before.rid
+        : this.getRow(path)?.rid
+      : undefined;
+    const vanished = () => new Error(`Stored document vanished: ${path}`);
+    if (before && rid === undefined) throw vanished();
     if (!after) {
-      if (row) {
-        this.writeEntries(path, row.rid, before!.data, null);
-        this.stmts.deleteDoc.run(row.rid);
+      if (rid !== undefined) {
+        if (this.stmts.deleteDoc.run(rid).changes !== 1) throw vanished();
+        this.writeEntries(path, rid, before!.data, null);
       }
       return;
     }
     if (text === null) throw new Error(`No stored form given for ${path}`);
-    if (row) {
-      this.stmts.updateDoc.run(text, after.updateTime, row.rid);
-      this.writeEntries(path, row.rid, before!.data, after.data);
+    if (rid !== undefined) {
+      if (this.stmts.updateDoc.run(text, after.updateTime, rid).changes !== 1) throw vanished();
+      this.writeEntries(path, rid, before!.data, after.data);
     } else {
       const slash = path.lastIndexOf('/');
       const rid = Number(
@@ -594,6 +611,56 @@ export class Storage {
     for (const a of actual) if (!expected.has(a)) problems.push(`extra ${a}`);
     return problems;
   }
+}
+
+/** The entries of the fields `keys` of `m` (and of their subfields) at `prefix`. */
+function walkEntries(
+  out: Entry[],
+  exempt: ReadonlySet<string> | undefined,
+  m: MapValue,
+  prefix: string[],
+  keys: Iterable<string>,
+): void {
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(m, key)) continue;
+    const segs = [...prefix, key];
+    const field = formatFieldPath(segs);
+    if (exempt?.has(field)) continue;
+    const v = m[key];
+    out.push({ field, value: indexKey(v) });
+    if (isMap(v)) walkEntries(out, exempt, v, segs, Object.keys(v));
+    else if (Array.isArray(v)) {
+      const seen = new Set<string>();
+      for (const e of v) {
+        const value = indexKey(e);
+        const s = value.toString('latin1');
+        if (!seen.has(s)) {
+          seen.add(s);
+          out.push({ field: '[]' + field, value });
+        }
+      }
+    }
+  }
+}
+
+/**
+ * Rows of 4 values (k, value, doc, rid), grouped by index key (in the order they came within
+ * one): the rows of one key sit together in the index, where one pass writes them.
+ */
+function inIndexOrder(rows: unknown[]): unknown[] {
+  const n = rows.length / 4;
+  if (n < 2) return rows;
+  const order = Array.from({ length: n }, (_, i) => i * 4);
+  order.sort((a, b) => (rows[a] as number) - (rows[b] as number));
+  const out = new Array<unknown>(rows.length);
+  for (let i = 0; i < n; i++) {
+    const from = order[i];
+    out[i * 4] = rows[from];
+    out[i * 4 + 1] = rows[from + 1];
+    out[i * 4 + 2] = rows[from + 2];
+    out[i * 4 + 3] = rows[from + 3];
+  }
+  return out;
 }
 
 /** Index rows written by one statement (4 values each, well under SQLite's bound on values). */
