@@ -103,6 +103,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // Everything the entry runs before the splash screen shows, in one file: on a slow
+            // network each extra file costs a round trip, and these all load together anyway.
+            { name: 'start', tags: ['$initial'] },
             // The transpiler's helpers (class fields) are used by the app's own first modules too:
             // kept apart, so that the splash screen does not bring the toolkit's core with them.
             {
