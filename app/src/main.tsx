@@ -31,7 +31,6 @@ import { registerRelativeTimeTexts } from './platform/relative_time';
 import { setEdgeToEdge, setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_chrome';
 import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
 import { SplashScreen } from './screens/splash_screen';
-import { GamificationService } from './services/gamification/gamification_service';
 import { ConnectivityService } from './services/network/connectivity_service';
 import { NotificationService } from './services/notifications/notification_service';
 import { PlaybackPrefs } from './services/settings/playback_prefs';
@@ -391,7 +390,11 @@ export async function main(options: MainOptions): Promise<void> {
     reset: () => notifications.reset(),
     saveUserFcmToken: (uid) => NotificationService.instance.saveUserFcmToken(uid),
     initializeNotifications: () => notifications.initialize(),
-    dailyCheckIn: () => GamificationService.instance.dailyCheckIn(),
+    // The engagement code is loaded for a signed-in member only, not on a newcomer's start.
+    dailyCheckIn: () =>
+      import('./services/gamification/gamification_service').then((m) =>
+        m.GamificationService.instance.dailyCheckIn(),
+      ),
   });
   auth.subscribe(onMemberChange);
   PlaybackPrefs.instance.followSignedInMember(auth);
