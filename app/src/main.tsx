@@ -10,7 +10,7 @@ import { createRoot, type RootOptions } from 'react-dom/client';
 import { ErrorReporter } from './core/observability/error_reporter';
 import { ignoreFailure } from './core/observability/ignored_failure';
 import { PERF_FLUSH_INTERVAL_MS, PerfTracker } from './core/observability/perf_tracker';
-import { AuthProvider, AuthProviderContext } from './core/providers/auth_provider';
+import { AuthProvider, AuthProviderContext, useAuth } from './core/providers/auth_provider';
 import { FeatureFlagsProvider, FeatureFlagsProviderContext } from './core/providers/feature_flags_provider';
 import { InfoFeedProvider, InfoFeedProviderContext } from './core/providers/info_feed_provider';
 import { LocaleProvider, LocaleProviderContext } from './core/providers/locale_provider';
@@ -29,6 +29,7 @@ import { rootNavigator, type PageRoute } from './platform/navigation/root_naviga
 import { onUncaughtError, reloadApp, takeLaunchPath } from './platform/page';
 import { registerRelativeTimeTexts } from './platform/relative_time';
 import { setEdgeToEdge, setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_chrome';
+import { loginRoute } from './screens/app_routes';
 import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
 import { SplashScreen } from './screens/splash_screen';
 import { ConnectivityService } from './services/network/connectivity_service';
@@ -237,7 +238,7 @@ function FirstFrame({ onFrame }: { onFrame?: () => void }) {
  * under it at once and the splash fades out over the same time, which draws the same frames as
  * the page fading in over the splash, while the app's code loads behind the animation.
  */
-function SplashLayer({ shell }: { shell: Promise<AppShell> }) {
+function SplashLayer({ shell, onRouted }: { shell: Promise<AppShell>; onRouted: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const [leavingMs, setLeavingMs] = useState<number | null>(null);
   const [gone, setGone] = useState(false);
@@ -246,9 +247,10 @@ function SplashLayer({ shell }: { shell: Promise<AppShell> }) {
       void shell.then(() => {
         void rootNavigator.pushReplacement(route, { fadeMs: 0 });
         setLeavingMs(fadeMs);
+        onRouted();
       });
     },
-    [shell],
+    [shell, onRouted],
   );
   useEffect(() => {
     if (leavingMs === null) return;
@@ -280,11 +282,26 @@ function SplashLayer({ shell }: { shell: Promise<AppShell> }) {
 }
 
 /**
+ * The login page, drawn hidden while the splash screen plays once the account state has settled
+ * with nobody signed in: its first display then finds the toolkit's styles in place instead of
+ * computing and inserting them all while the member waits. Nothing of it runs or shows until the
+ * splash screen opens the real page.
+ */
+function PreparedLogin() {
+  const { isInitialized, isAuthenticated } = useAuth();
+  return isInitialized && !isAuthenticated ? loginRoute().build() : null;
+}
+
+const preparedLogin = <PreparedLogin />;
+
+/**
  * The root application: the splash screen first, without the toolkit; the themed app with the
  * root navigator (`VuqApp` of `app_shell`) under it as soon as its code has loaded.
  */
 export function VuqStart({ shell, onFirstFrame }: { shell: Promise<AppShell>; onFirstFrame?: () => void }) {
   const [app, setApp] = useState<AppShell | null>(null);
+  const [routed, setRouted] = useState(false);
+  const onRouted = useCallback(() => setRouted(true), []);
   useEffect(() => {
     let live = true;
     shell.then(
@@ -298,8 +315,8 @@ export function VuqStart({ shell, onFirstFrame }: { shell: Promise<AppShell>; on
   return (
     <>
       <SystemBars />
-      {app ? <app.VuqApp /> : null}
-      <SplashLayer shell={shell} />
+      {app ? <app.VuqApp prepared={routed ? null : preparedLogin} /> : null}
+      <SplashLayer shell={shell} onRouted={onRouted} />
       <FirstFrame onFrame={onFirstFrame} />
     </>
   );
