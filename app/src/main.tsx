@@ -17,6 +17,7 @@ import { LocaleProvider, LocaleProviderContext } from './core/providers/locale_p
 import { NotificationProvider, NotificationProviderContext } from './core/providers/notification_provider';
 import { ThemeProvider, ThemeProviderContext, useThemeState } from './core/providers/theme_provider';
 import { VUQ_FONT_FAMILY } from './core/theme/vuq_palette';
+import { ValueNotifier, useValueNotifier } from './core/utils/value_notifier';
 import { appLifecycle, type AppLifecycleState } from './platform/app_lifecycle';
 import {
   backendAppOrNull,
@@ -287,12 +288,11 @@ function SplashLayer({ shell, onRouted }: { shell: Promise<AppShell>; onRouted: 
  * computing and inserting them all while the member waits. Nothing of it runs or shows until the
  * splash screen opens the real page.
  */
-function PreparedLogin() {
+function PreparedLogin({ routed }: { routed: ValueNotifier<boolean> }) {
   const { isInitialized, isAuthenticated } = useAuth();
-  return isInitialized && !isAuthenticated ? loginRoute().build() : null;
+  const gone = useValueNotifier(routed);
+  return !gone && isInitialized && !isAuthenticated ? loginRoute().build() : null;
 }
-
-const preparedLogin = <PreparedLogin />;
 
 /**
  * The root application: the splash screen first, without the toolkit; the themed app with the
@@ -300,8 +300,10 @@ const preparedLogin = <PreparedLogin />;
  */
 export function VuqStart({ shell, onFirstFrame }: { shell: Promise<AppShell>; onFirstFrame?: () => void }) {
   const [app, setApp] = useState<AppShell | null>(null);
-  const [routed, setRouted] = useState(false);
-  const onRouted = useCallback(() => setRouted(true), []);
+  // Told to the prepared page alone, so that the routing does not draw the whole app again.
+  const [routed] = useState(() => new ValueNotifier(false));
+  const [prepared] = useState(() => <PreparedLogin routed={routed} />);
+  const onRouted = useCallback(() => (routed.value = true), [routed]);
   useEffect(() => {
     let live = true;
     shell.then(
@@ -315,7 +317,7 @@ export function VuqStart({ shell, onFirstFrame }: { shell: Promise<AppShell>; on
   return (
     <>
       <SystemBars />
-      {app ? <app.VuqApp prepared={routed ? null : preparedLogin} /> : null}
+      {app ? <app.VuqApp prepared={prepared} /> : null}
       <SplashLayer shell={shell} onRouted={onRouted} />
       <FirstFrame onFrame={onFirstFrame} />
     </>

@@ -11,7 +11,7 @@ import {
   lazy,
   Suspense,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -419,7 +419,9 @@ export function SplashScreen({ replace }: { replace?: SplashScreenDeps['replace'
         replace,
       }),
   );
-  useEffect(() => {
+  // The run starts with the screen's first frame, not once that frame has been painted, which
+  // on a busy phone comes a good while later.
+  useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
