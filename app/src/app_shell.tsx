@@ -5,7 +5,7 @@
  * toolkit, so that the first frames need none of this code.
  */
 import { ThemeProvider as MuiThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { Activity, Component, useMemo, type ReactNode } from 'react';
+import { Component, useMemo, type ReactNode } from 'react';
 import { toolkitLocalizationFor } from './core/l10n/bambara_fallback';
 import type { AuthProvider } from './core/providers/auth_provider';
 import { useLocale } from './core/providers/locale_provider';
@@ -71,8 +71,8 @@ class PreparedPageBoundary extends Component<{ children: ReactNode }, { failed: 
  * The themed app: the root navigator's pages, the reader's text size clamped to 1×–2× (by the
  * theme). A part of the screen that fails to render shows the failed-element panel.
  *
- * `prepared` is a page drawn hidden ahead of its opening (no effect of it runs, nothing of it is
- * shown or reachable), so that the toolkit's styles of that page are in place when it opens.
+ * `prepared` is a page its caller draws hidden ahead of its opening, inside the theme, so that the
+ * toolkit's styles of that page are in place when it opens.
  */
 export function VuqApp({ prepared = null }: { prepared?: ReactNode } = {}) {
   return (
@@ -85,11 +85,7 @@ export function VuqApp({ prepared = null }: { prepared?: ReactNode } = {}) {
           <FailedElementBoundary>
             <PlatformHost home={splashRoute} />
           </FailedElementBoundary>
-          {prepared ? (
-            <Activity mode="hidden">
-              <PreparedPageBoundary>{prepared}</PreparedPageBoundary>
-            </Activity>
-          ) : null}
+          {prepared ? <PreparedPageBoundary>{prepared}</PreparedPageBoundary> : null}
         </div>
       </ToolkitLocalization>
     </VuqThemeRoot>

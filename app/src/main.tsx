@@ -5,7 +5,16 @@
  * the splash screen at once, the themed app of `app_shell` under it once loaded (or, when the
  * backend client could not be brought up, `_BootstrapErrorScreen`).
  */
-import { StrictMode, useCallback, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Activity,
+  StrictMode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
 import { ErrorReporter } from './core/observability/error_reporter';
 import { ignoreFailure } from './core/observability/ignored_failure';
@@ -285,13 +294,21 @@ function SplashLayer({ shell, onRouted }: { shell: Promise<AppShell>; onRouted: 
 /**
  * The login page, drawn hidden while the splash screen plays once the account state has settled
  * with nobody signed in: its first display then finds the toolkit's styles in place instead of
- * computing and inserting them all while the member waits. Nothing of it runs or shows until the
- * splash screen opens the real page.
+ * computing and inserting them all while the member waits. None of its effects run and nothing
+ * of it shows or can be reached; it goes when the splash screen opens the real page. This
+ * component stays outside the hidden part, where its own subscriptions run.
  */
-function PreparedLogin({ routed }: { routed: ValueNotifier<boolean> }) {
+export function PreparedLogin({
+  routed,
+  page = () => loginRoute().build(),
+}: {
+  routed: ValueNotifier<boolean>;
+  page?: () => ReactNode;
+}) {
   const { isInitialized, isAuthenticated } = useAuth();
   const gone = useValueNotifier(routed);
-  return !gone && isInitialized && !isAuthenticated ? loginRoute().build() : null;
+  if (gone || !isInitialized || isAuthenticated) return null;
+  return <Activity mode="hidden">{page()}</Activity>;
 }
 
 /**
