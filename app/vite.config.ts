@@ -85,8 +85,37 @@ const preloadBackendAdapter: Plugin = {
   },
 };
 
+// What the app shell's chunk imports, found once the module graph is known, together with what
+// the login screen and the signed-in Home both import: every start loads all of it while the
+// splash screen plays, so it comes in one file rather than in dozens of small ones, queued six at
+// a time behind each other on a slow network.
+const shellModules = new Set<string>();
+const findShellModules: Plugin = {
+  name: 'ovana-shell-modules',
+  apply: 'build',
+  buildEnd() {
+    const ids = [...this.getModuleIds()];
+    const closure = (file: RegExp) => {
+      const seen = new Set<string>();
+      const todo = ids.filter((id) => file.test(id));
+      for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+        todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+      }
+      return seen;
+    };
+    const home = closure(/[\\/]src[\\/]screens[\\/](main_nav_screen|feed[\\/]swipo_feed_screen)\.tsx$/);
+    const both = [...closure(/[\\/]src[\\/]screens[\\/]auth[\\/]login_screen\.tsx$/)].filter((id) =>
+      home.has(id),
+    );
+    shellModules.clear();
+    for (const id of [...closure(/[\\/]src[\\/]app_shell\.tsx$/), ...both]) shellModules.add(id);
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), buildFlavour, precompress, preloadBackendAdapter],
+  plugins: [react(), buildFlavour, precompress, preloadBackendAdapter, findShellModules],
   server: {
     port: 5173,
     proxy: {
@@ -103,6 +132,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // Everything the entry runs before the splash screen shows, in one file: on a slow
+            // network each extra file costs a round trip, and these all load together anyway.
+            { name: 'start', tags: ['$initial'] },
             // The transpiler's helpers (class fields) are used by the app's own first modules too:
             // kept apart, so that the splash screen does not bring the toolkit's core with them.
             {
@@ -115,6 +147,7 @@ export default defineConfig({
               name: 'mui-core',
               test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|material[\\/](esm[\\/])?(styles|utils|internal|zero-styled|DefaultPropsProvider|SvgIcon|colors)[\\/])|@emotion|stylis|hoist-non-react-statics|react-is|clsx|prop-types|@babel[\\/]runtime)[\\/]/,
             },
+            { name: 'app_shell', test: (id) => shellModules.has(id) },
             {
               name: 'firebase',
               test: /node_modules[\\/](@firebase|firebase)[\\/]/,

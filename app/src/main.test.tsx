@@ -1,6 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend } from '../test/memory_backend';
+import { type AuthProvider, AuthProviderContext } from './core/providers/auth_provider';
+import { ValueNotifier } from './core/utils/value_notifier';
 import {
   AUTH_READY_WAIT_MS,
   TOOLKIT_ERROR_KIND,
@@ -10,6 +13,7 @@ import {
   installErrorHooks,
   navigatorKey,
   postFrameTask,
+  PreparedLogin,
   signedInMemberListener,
   startBackendServices,
   type SignedInMemberReactions,
@@ -299,5 +303,57 @@ describe('bootstrap error screen', () => {
     expect(screen.getByText("Vérifiez votre connexion puis rechargez l'application.")).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Recharger' }));
     expect(onReload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the login page prepared under the splash screen', () => {
+  afterEach(cleanup);
+
+  function fakeAuth(state: { isInitialized: boolean; isAuthenticated: boolean }) {
+    const listeners = new Set<() => void>();
+    let snapshot = { ...state, user: null, isAuthAvailable: true, isLoading: false, errorMessage: null };
+    return {
+      subscribe: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)),
+      getSnapshot: () => snapshot,
+      set(next: Partial<typeof state>) {
+        snapshot = { ...snapshot, ...next };
+        for (const l of [...listeners]) l();
+      },
+    };
+  }
+
+  const effects: string[] = [];
+  function Page() {
+    useEffect(() => void effects.push('effect'), []);
+    return <div>Connexion</div>;
+  }
+
+  function show(auth: ReturnType<typeof fakeAuth>, routed: ValueNotifier<boolean>) {
+    render(
+      <AuthProviderContext.Provider value={auth as unknown as AuthProvider}>
+        <PreparedLogin routed={routed} page={() => <Page />} />
+      </AuthProviderContext.Provider>,
+    );
+  }
+
+  it('is drawn hidden, with none of its effects run, once nobody is known to be signed in, and goes at the routing', async () => {
+    effects.length = 0;
+    const auth = fakeAuth({ isInitialized: false, isAuthenticated: false });
+    const routed = new ValueNotifier(false);
+    show(auth, routed);
+    expect(screen.queryByText('Connexion')).toBeNull();
+    act(() => auth.set({ isInitialized: true }));
+    const page = screen.getByText('Connexion');
+    expect(page.closest('[style*="display: none"]')).toBeTruthy();
+    expect(effects).toEqual([]);
+    act(() => (routed.value = true));
+    expect(screen.queryByText('Connexion')).toBeNull();
+    expect(effects).toEqual([]);
+  });
+
+  it('is not drawn for a signed-in member', () => {
+    const auth = fakeAuth({ isInitialized: true, isAuthenticated: true });
+    show(auth, new ValueNotifier(false));
+    expect(screen.queryByText('Connexion')).toBeNull();
   });
 });

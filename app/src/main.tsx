@@ -5,18 +5,28 @@
  * the splash screen at once, the themed app of `app_shell` under it once loaded (or, when the
  * backend client could not be brought up, `_BootstrapErrorScreen`).
  */
-import { StrictMode, useCallback, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Activity,
+  StrictMode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
 import { ErrorReporter } from './core/observability/error_reporter';
 import { ignoreFailure } from './core/observability/ignored_failure';
 import { PERF_FLUSH_INTERVAL_MS, PerfTracker } from './core/observability/perf_tracker';
-import { AuthProvider, AuthProviderContext } from './core/providers/auth_provider';
+import { AuthProvider, AuthProviderContext, useAuth } from './core/providers/auth_provider';
 import { FeatureFlagsProvider, FeatureFlagsProviderContext } from './core/providers/feature_flags_provider';
 import { InfoFeedProvider, InfoFeedProviderContext } from './core/providers/info_feed_provider';
 import { LocaleProvider, LocaleProviderContext } from './core/providers/locale_provider';
 import { NotificationProvider, NotificationProviderContext } from './core/providers/notification_provider';
 import { ThemeProvider, ThemeProviderContext, useThemeState } from './core/providers/theme_provider';
 import { VUQ_FONT_FAMILY } from './core/theme/vuq_palette';
+import { ValueNotifier, useValueNotifier } from './core/utils/value_notifier';
 import { appLifecycle, type AppLifecycleState } from './platform/app_lifecycle';
 import {
   backendAppOrNull,
@@ -29,9 +39,9 @@ import { rootNavigator, type PageRoute } from './platform/navigation/root_naviga
 import { onUncaughtError, reloadApp, takeLaunchPath } from './platform/page';
 import { registerRelativeTimeTexts } from './platform/relative_time';
 import { setEdgeToEdge, setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_chrome';
+import { loginRoute } from './screens/app_routes';
 import { parseLaunchLink, setLaunchLink } from './screens/launch_link';
 import { SplashScreen } from './screens/splash_screen';
-import { GamificationService } from './services/gamification/gamification_service';
 import { ConnectivityService } from './services/network/connectivity_service';
 import { NotificationService } from './services/notifications/notification_service';
 import { PlaybackPrefs } from './services/settings/playback_prefs';
@@ -238,7 +248,7 @@ function FirstFrame({ onFrame }: { onFrame?: () => void }) {
  * under it at once and the splash fades out over the same time, which draws the same frames as
  * the page fading in over the splash, while the app's code loads behind the animation.
  */
-function SplashLayer({ shell }: { shell: Promise<AppShell> }) {
+function SplashLayer({ shell, onRouted }: { shell: Promise<AppShell>; onRouted: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const [leavingMs, setLeavingMs] = useState<number | null>(null);
   const [gone, setGone] = useState(false);
@@ -247,9 +257,10 @@ function SplashLayer({ shell }: { shell: Promise<AppShell> }) {
       void shell.then(() => {
         void rootNavigator.pushReplacement(route, { fadeMs: 0 });
         setLeavingMs(fadeMs);
+        onRouted();
       });
     },
-    [shell],
+    [shell, onRouted],
   );
   useEffect(() => {
     if (leavingMs === null) return;
@@ -281,11 +292,35 @@ function SplashLayer({ shell }: { shell: Promise<AppShell> }) {
 }
 
 /**
+ * The login page, drawn hidden while the splash screen plays once the account state has settled
+ * with nobody signed in: its first display then finds the toolkit's styles in place instead of
+ * computing and inserting them all while the member waits. None of its effects run and nothing
+ * of it shows or can be reached; it goes when the splash screen opens the real page. This
+ * component stays outside the hidden part, where its own subscriptions run.
+ */
+export function PreparedLogin({
+  routed,
+  page = () => loginRoute().build(),
+}: {
+  routed: ValueNotifier<boolean>;
+  page?: () => ReactNode;
+}) {
+  const { isInitialized, isAuthenticated } = useAuth();
+  const gone = useValueNotifier(routed);
+  if (gone || !isInitialized || isAuthenticated) return null;
+  return <Activity mode="hidden">{page()}</Activity>;
+}
+
+/**
  * The root application: the splash screen first, without the toolkit; the themed app with the
  * root navigator (`VuqApp` of `app_shell`) under it as soon as its code has loaded.
  */
 export function VuqStart({ shell, onFirstFrame }: { shell: Promise<AppShell>; onFirstFrame?: () => void }) {
   const [app, setApp] = useState<AppShell | null>(null);
+  // Told to the prepared page alone, so that the routing does not draw the whole app again.
+  const [routed] = useState(() => new ValueNotifier(false));
+  const [prepared] = useState(() => <PreparedLogin routed={routed} />);
+  const onRouted = useCallback(() => (routed.value = true), [routed]);
   useEffect(() => {
     let live = true;
     shell.then(
@@ -299,8 +334,8 @@ export function VuqStart({ shell, onFirstFrame }: { shell: Promise<AppShell>; on
   return (
     <>
       <SystemBars />
-      {app ? <app.VuqApp /> : null}
-      <SplashLayer shell={shell} />
+      {app ? <app.VuqApp prepared={prepared} /> : null}
+      <SplashLayer shell={shell} onRouted={onRouted} />
       <FirstFrame onFrame={onFirstFrame} />
     </>
   );
@@ -391,7 +426,11 @@ export async function main(options: MainOptions): Promise<void> {
     reset: () => notifications.reset(),
     saveUserFcmToken: (uid) => NotificationService.instance.saveUserFcmToken(uid),
     initializeNotifications: () => notifications.initialize(),
-    dailyCheckIn: () => GamificationService.instance.dailyCheckIn(),
+    // The engagement code is loaded for a signed-in member only, not on a newcomer's start.
+    dailyCheckIn: () =>
+      import('./services/gamification/gamification_service').then((m) =>
+        m.GamificationService.instance.dailyCheckIn(),
+      ),
   });
   auth.subscribe(onMemberChange);
   PlaybackPrefs.instance.followSignedInMember(auth);

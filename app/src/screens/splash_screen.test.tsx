@@ -37,7 +37,7 @@ const signedIn = (userType = 'creator') => ({
   user: { userType },
 });
 
-function setup(init: Partial<FakeAuth> = {}, maintenanceMode = false) {
+function setup(init: Partial<FakeAuth> = {}, maintenanceMode = false, now?: () => number) {
   const auth = new FakeAuth();
   Object.assign(auth, init);
   const flags = { maintenanceMode };
@@ -51,6 +51,7 @@ function setup(init: Partial<FakeAuth> = {}, maintenanceMode = false) {
     localizations: () => l10n,
     replace: (r, fadeMs) => replaced.push({ name: r.name, fadeMs, at: Date.now() - started }),
     routes: { shell: route('shell'), maintenance: route('maintenance'), login: route('login') },
+    now,
   });
   const entries = () => ({
     logo: state._logoController.started,
@@ -105,6 +106,30 @@ describe('SplashScreen timings', () => {
     }
     expect(startsAt).toEqual({ logo: 250, text: 650, tagline: 900, dots: 1150 });
     expect(s.replaced).toEqual([{ name: 'login', fadeMs: 600, at: 1750 }]);
+  });
+
+  it('keeps its times from the start of the run when the timers fire late on a busy device', async () => {
+    // The device's clock: every timer is handled 40 ms after it was due, and the delay adds up.
+    const LATE = 40;
+    let reads = 0;
+    const deviceNow = () => performance.now() + LATE * Math.max(0, reads++ - 1);
+    const s = setup({ isInitialized: true }, false, deviceNow);
+    s.state.initState();
+    const stepsAt: number[] = [];
+    const seen = new Set<string>();
+    for (let t = 1; t <= 2000 && s.replaced.length === 0; t++) {
+      await vi.advanceTimersByTimeAsync(1);
+      for (const [name, on] of Object.entries(s.entries()))
+        if (on && !seen.has(name)) {
+          seen.add(name);
+          stepsAt.push(t);
+        }
+    }
+    stepsAt.push(s.replaced[0].at);
+    // By the device's clock, each step is only as late as its own timer: chained pauses would
+    // have put the routing at 1750 + 5 × 40 ms.
+    const onDevice = stepsAt.map((at, i) => at + LATE * (i + 1));
+    expect(onDevice).toEqual([250, 650, 900, 1150, 1750].map((at) => at + LATE));
   });
 
   it('reads the flag at the moment of routing', async () => {

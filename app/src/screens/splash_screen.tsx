@@ -11,7 +11,7 @@ import {
   lazy,
   Suspense,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -81,6 +81,8 @@ export interface SplashScreenDeps {
    * for it.
    */
   preload?: (auth: SplashAuth, flags: MaintenanceFlag) => () => void;
+  /** A monotonic clock in milliseconds (`performance.now` by default). */
+  now?: () => number;
 }
 
 export interface SplashView {
@@ -176,6 +178,19 @@ export class _SplashScreenState extends ChangeNotifier {
     this.timers.clear();
   }
 
+  /**
+   * Waits until `offsetMs` after `startMs`. The pauses of the entry are measured from the start
+   * of the run, not from the end of the previous pause, so that timers firing late on a busy
+   * device do not add up and push the routing back.
+   */
+  private waitUntil(startMs: number, offsetMs: number): Promise<void> {
+    return this.wait(Math.max(0, startMs + offsetMs - this.now()));
+  }
+
+  private now(): number {
+    return this.deps.now ? this.deps.now() : performance.now();
+  }
+
   private wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
@@ -204,22 +219,23 @@ export class _SplashScreenState extends ChangeNotifier {
     const gone = () => !this.mounted || run !== this.generation;
     const { auth, flags } = this.deps;
     const fast = auth.isAuthenticated && auth.isInitialized;
+    const start = this.now();
 
-    await this.wait(fast ? 150 : 250);
+    await this.waitUntil(start, fast ? 150 : 250);
     if (gone()) return;
     this._logoController.forward();
-    await this.wait(fast ? 100 : 400);
+    await this.waitUntil(start, fast ? 250 : 650);
     if (gone()) return;
     this._textController.forward();
     if (!fast) {
-      await this.wait(250);
+      await this.waitUntil(start, 900);
       if (gone()) return;
       this._taglineController.forward();
-      await this.wait(250);
+      await this.waitUntil(start, 1150);
       if (gone()) return;
       this._dotsController.forward();
     }
-    await this.wait(fast ? 300 : 600);
+    await this.waitUntil(start, fast ? 550 : 1750);
     if (gone()) return;
 
     if (auth.isAuthenticated) {
@@ -403,7 +419,9 @@ export function SplashScreen({ replace }: { replace?: SplashScreenDeps['replace'
         replace,
       }),
   );
-  useEffect(() => {
+  // The run starts with the screen's first frame, not once that frame has been painted, which
+  // on a busy phone comes a good while later.
+  useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);

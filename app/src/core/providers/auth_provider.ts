@@ -8,7 +8,6 @@
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { MaboUser, creationFields } from '../../models/mabo_user';
-import { MediaService } from '../../models/media_service';
 import {
   AuthError,
   serverTimestamp,
@@ -541,13 +540,26 @@ export class AuthProvider extends ChangeNotifier {
       await AuthProvider.runHooks('beforeSignOut');
       await this.accounts.endSession();
     }
-    await MediaService.clearAllImageCache();
+    await clearImageCaches();
     await AuthProvider.runHooks('afterSignOut');
     this._user = null;
     this._isAuthenticated = false;
     this._errorMessage = null;
     this._loadingUid = null;
     this.notify();
+  }
+}
+
+/**
+ * Empties the image caches at sign-out. Their code is loaded only then, so a newcomer's start
+ * does not carry it; a failed load leaves the caches to their own expiry.
+ */
+async function clearImageCaches(): Promise<void> {
+  try {
+    const { MediaService } = await import('../../models/media_service');
+    await MediaService.clearAllImageCache();
+  } catch (error) {
+    ignoreFailure('clearing the image caches at sign-out', error);
   }
 }
 

@@ -43,3 +43,39 @@ describe('UniversalTextField', () => {
     expect(screen.getByText('Trop court')).toBeTruthy();
   });
 });
+
+describe('UniversalTextField wiring', () => {
+  it.each([
+    [{ label: 'Nom', errorText: 'Champ requis' }, 'Champ requis'],
+    [{ hint: 'Nom', errorText: 'Champ requis' }, 'Champ requis'],
+    [{ label: 'Nom' }, null],
+    [{ hint: 'Nom', errorText: null }, null],
+  ] as const)('%o: the input is described by %s', (props, message) => {
+    field(props);
+    const input = screen.getByRole('textbox', { name: 'Nom' });
+    const describedBy = input.getAttribute('aria-describedby');
+    if (message === null) {
+      expect(describedBy).toBeNull();
+      expect(input.getAttribute('aria-invalid')).toBe('false');
+      return;
+    }
+    expect(document.getElementById(describedBy!)?.textContent).toBe(message);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+  });
+
+  it('names the input by its label, and a disabled field cannot be typed in', () => {
+    field({ label: 'Ville', hint: 'Bamako', enabled: false });
+    const input = screen.getByLabelText('Ville') as HTMLInputElement;
+    expect(input.placeholder).toBe('Bamako');
+    expect(input.disabled).toBe(true);
+    expect(document.querySelector('label')?.getAttribute('for')).toBe(input.id);
+  });
+
+  it('keeps the filled field of the theme around a multi-line text', () => {
+    field({ hint: 'Message', maxLines: 4 });
+    const input = screen.getByPlaceholderText('Message');
+    expect(input.tagName).toBe('TEXTAREA');
+    expect(input.closest('.MuiFilledInput-root')).toBeTruthy();
+    expect(input.closest('.MuiTextField-root')).toBeTruthy();
+  });
+});

@@ -1,8 +1,19 @@
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import { styled } from '@mui/material/styles';
 import type SvgIcon from '@mui/material/SvgIcon';
-import TextField from '@mui/material/TextField';
-import { type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import {
+  useId,
+  type ChangeEvent,
+  type HTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { useVuq } from './vuq_helpers';
 import { scaledFont } from './vuq_palette';
 
@@ -45,7 +56,9 @@ export interface UniversalTextFieldProps {
   name?: string;
 }
 
-const INPUT_TYPES: Partial<Record<KeyboardType, { type?: string; inputMode?: string }>> = {
+type InputMode = NonNullable<HTMLAttributes<HTMLInputElement>['inputMode']>;
+
+const INPUT_TYPES: Partial<Record<KeyboardType, { type?: string; inputMode?: InputMode }>> = {
   number: { inputMode: 'numeric' },
   phone: { type: 'tel', inputMode: 'tel' },
   emailAddress: { type: 'email', inputMode: 'email' },
@@ -58,6 +71,11 @@ const AUTO_CAPITALIZE: Record<TextCapitalization, string> = {
   sentences: 'sentences',
   characters: 'characters',
 };
+
+// The toolkit's filled text field, put together from its parts as its own TextField does (same
+// elements, classes, theme styles and label and helper wiring), without the TextField module,
+// which brings the select with its menu, popover and modal along for every form.
+const FieldRoot = styled(FormControl, { name: 'MuiTextField', slot: 'Root' })({});
 
 /**
  * The app's text field. With the search icon and no label it is a pill in the variant surface
@@ -98,46 +116,19 @@ export function UniversalTextField({
     onSubmitted?.((e.target as HTMLInputElement).value);
   };
 
+  const id = useId();
+  const helperText = errorText || undefined;
+  const helperTextId = helperText ? `${id}-helper-text` : undefined;
+
   return (
-    <TextField
+    <FieldRoot
+      className="MuiTextField-root"
       variant="filled"
       fullWidth
-      data-shape={isSearch ? 'pill' : 'rounded'}
-      name={name}
-      value={value}
-      defaultValue={defaultValue}
-      inputRef={inputRef}
-      label={hasLabel ? label : undefined}
-      placeholder={hint}
-      type={inputType}
-      multiline={multiline}
-      maxRows={multiline && maxLines !== null ? maxLines : undefined}
-      minRows={multiline ? minLines : undefined}
       disabled={!enabled}
-      autoFocus={autofocus}
       error={!!errorText}
-      helperText={errorText || undefined}
-      autoComplete={autofillHints?.length ? autofillHints.join(' ') : undefined}
-      onChange={(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => onChanged?.(e.target.value)}
+      data-shape={isSearch ? 'pill' : 'rounded'}
       onKeyDown={onKeyDown}
-      slotProps={{
-        input: {
-          disableUnderline: true,
-          startAdornment: Prefix ? (
-            <InputAdornment position="start" sx={{ marginTop: '0 !important' }}>
-              <Prefix sx={{ fontSize: 22, color: colors.textSecondary }} />
-            </InputAdornment>
-          ) : undefined,
-          endAdornment: suffixIcon ? <InputAdornment position="end">{suffixIcon}</InputAdornment> : undefined,
-        },
-        htmlInput: {
-          maxLength,
-          inputMode: INPUT_TYPES[keyboardType]?.inputMode,
-          enterKeyHint: textInputAction === 'newline' ? 'enter' : textInputAction,
-          autoCapitalize: AUTO_CAPITALIZE[textCapitalization],
-          'aria-label': hasLabel ? undefined : hint,
-        },
-      }}
       sx={{
         '--vuq-field-px': '16px',
         '--vuq-field-py': '14px',
@@ -153,6 +144,46 @@ export function UniversalTextField({
           color: colors.textPrimary,
         },
       }}
-    />
+    >
+      {hasLabel ? (
+        <InputLabel htmlFor={id} id={`${id}-label`}>
+          {label}
+        </InputLabel>
+      ) : null}
+      <FilledInput
+        aria-describedby={helperTextId}
+        autoComplete={autofillHints?.length ? autofillHints.join(' ') : undefined}
+        autoFocus={autofocus}
+        defaultValue={defaultValue}
+        fullWidth
+        multiline={multiline}
+        name={name}
+        maxRows={multiline && maxLines !== null ? maxLines : undefined}
+        minRows={multiline ? minLines : undefined}
+        type={inputType}
+        value={value}
+        id={id}
+        inputRef={inputRef}
+        onChange={(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => onChanged?.(e.target.value)}
+        placeholder={hint}
+        disableUnderline
+        startAdornment={
+          Prefix ? (
+            <InputAdornment position="start" sx={{ marginTop: '0 !important' }}>
+              <Prefix sx={{ fontSize: 22, color: colors.textSecondary }} />
+            </InputAdornment>
+          ) : undefined
+        }
+        endAdornment={suffixIcon ? <InputAdornment position="end">{suffixIcon}</InputAdornment> : undefined}
+        inputProps={{
+          maxLength,
+          inputMode: INPUT_TYPES[keyboardType]?.inputMode,
+          enterKeyHint: textInputAction === 'newline' ? 'enter' : textInputAction,
+          autoCapitalize: AUTO_CAPITALIZE[textCapitalization],
+          'aria-label': hasLabel ? undefined : hint,
+        }}
+      />
+      {helperText ? <FormHelperText id={helperTextId}>{helperText}</FormHelperText> : null}
+    </FieldRoot>
   );
 }

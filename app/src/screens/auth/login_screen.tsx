@@ -12,6 +12,7 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import {
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -469,6 +470,10 @@ function TabView(props: {
   children: [ReactNode, ReactNode];
 }) {
   const start = useRef<{ x: number; y: number } | null>(null);
+  // The hidden tab's form is built just after the screen's first frame, in the background, so
+  // that the screen shows without waiting for fields nobody sees yet; it is there for the swipe.
+  const [builtBoth, setBuiltBoth] = useState(false);
+  useEffect(() => startTransition(() => setBuiltBoth(true)), []);
   return (
     <div
       data-testid="login-tab-view"
@@ -506,7 +511,7 @@ function TabView(props: {
             aria-hidden={props.index !== i}
             style={{ width: '50%', height: '100%', overflowY: 'auto' }}
           >
-            {child}
+            {builtBoth || props.index === i ? child : null}
           </div>
         ))}
       </div>

@@ -9,7 +9,7 @@ import { rootNavigator, type PageRoute } from '../../platform/navigation/root_na
 import { registerPushTapRoute } from '../../services/notifications/push_tap_routes';
 import { signedInMemberId } from '../../widgets/social/app_holders';
 import { SocialRoutes, setSocialRouteOpeners } from '../../widgets/social/social_routes';
-import { newFollowService, type FollowServicePort } from '../../widgets/social/social_services';
+import type { FollowServicePort } from '../../widgets/social/social_services';
 import { registerLaunchLinkRoutes } from '../launch_link';
 
 const UserProfileScreen = lazy(() =>
@@ -48,10 +48,12 @@ export function followersListPageRoute(user: MaboUser, showFollowers: boolean): 
  */
 export async function profileLinkRoute(
   username: string,
-  follow: Pick<FollowServicePort, 'fetchUserByUsername'> = newFollowService(),
+  follow?: Pick<FollowServicePort, 'fetchUserByUsername'>,
   viewerId: () => string | null = signedInMemberId,
 ): Promise<PageRoute | null> {
-  const member = await follow.fetchUserByUsername(username);
+  // The follow service's code loads with the first link, not with the app's start.
+  const lookup = follow ?? (await import('../../widgets/social/social_services')).newFollowService();
+  const member = await lookup.fetchUserByUsername(username);
   if (!member) return null;
   if (member.id === viewerId()) {
     SocialRoutes.openOwnProfile();
