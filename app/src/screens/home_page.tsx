@@ -4,6 +4,7 @@
  */
 import { ignoreFailure } from '../core/observability/ignored_failure';
 import { lazyPage } from '../widgets/common/lazy_page';
+import { holdUntilFirstCard } from './feed/first_card_gate';
 
 const home = lazyPage(
   () => import('./feed/swipo_feed_screen'),
@@ -15,9 +16,12 @@ export const HomePage = home.Page;
 
 /**
  * Starts loading Home's code, and the signed-in member's first "Pour toi" page with it (with the
- * feed's own code, so the start's first chunk does not carry it); the feed takes that page.
+ * feed's own code, so the start's first chunk does not carry it); the feed takes that page. The
+ * work the first card does not need waits until it has shown.
  */
 export function preloadHome(): Promise<unknown> {
+  // The start opens on the shell: what the first card does not need waits for it.
+  holdUntilFirstCard();
   void import('../services/feed/feed_service')
     .then(({ FeedService }) => FeedService.prefetchForYouFirstPage())
     .catch((error: unknown) => ignoreFailure('asking for the first feed page ahead of the feed', error));

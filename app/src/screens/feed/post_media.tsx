@@ -15,8 +15,16 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
-import { createContext, useContext, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  lazy,
+  useContext,
+  useEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { useScreenState } from '../../core/utils/use_screen_state';
 import type { PostMediaItem } from '../../models/post';
@@ -33,6 +41,7 @@ import { UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
 import { interactionService } from '../../widgets/social/social_services';
 import { openMediaViewer } from '../lazy_openers';
 import { postMediaTexts } from './feed_texts';
+import { FirstCardContext } from './first_card_gate';
 import { photoRowLayout, ROW_GAP, singleImageHeight } from './post_media_layout';
 import {
   _FullScreenVideoPlayerState,
@@ -65,6 +74,9 @@ export function setFeedVideoPlayers(next: FeedVideoPlayers): () => void {
  * How a media block runs its single tap inside a card that also listens for a double tap: the
  * card defers it until no second tap came. Outside a card the tap runs at once.
  */
+// Only the full-screen player has a seek bar: its code is loaded when a player first shows it.
+const Slider = lazy(() => import('@mui/material/Slider'));
+
 export const CardTapContext = createContext<(action: () => void) => void>((action) => action());
 
 function openViewer(authorId: string, items: readonly PostMediaItem[], postId: string, initialIndex: number) {
@@ -100,11 +112,21 @@ function PhotoFailure({ isDark, withText }: { isDark: boolean; withText: boolean
   );
 }
 
+/** Tells the first card's gate that a picture has shown or failed. */
+function useMediaSettled(): (state: string) => void {
+  const shown = useContext(FirstCardContext);
+  return (state) => {
+    if (state !== 'loading') shown?.();
+  };
+}
+
 function Photo(props: { url: string; isDark: boolean; height: number; withFailureText: boolean }) {
   const { base, highlight } = placeholderColors(props.isDark);
+  const settled = useMediaSettled();
   return (
     <CachedMediaImage
       imageUrl={props.url}
+      onStateChange={settled}
       height={props.height}
       fit="cover"
       decodeWidth={PHOTO_DECODE}
@@ -253,6 +275,11 @@ export interface VideoBlockProps {
 function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlockProps) {
   const l = useAppLocalizations();
   const box = useRef<HTMLDivElement>(null);
+  const settled = useMediaSettled();
+  // Without a poster the block shows at once.
+  useEffect(() => {
+    if (!thumbnailUrl) settled('none');
+  });
   const state = useScreenState(
     () =>
       new _VideoBlockState({
@@ -320,6 +347,7 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
             fit="cover"
             decodeWidth={POSTER_DECODE}
             decodeHeight={POSTER_DECODE}
+            onStateChange={settled}
             placeholder={dark}
             errorWidget={dark}
           />
@@ -550,14 +578,16 @@ function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoP
               }}
             >
               <span>{formatPlayerTime(player.value.position)}</span>
-              <Slider
-                size="small"
-                min={0}
-                max={Math.max(1, player.value.duration)}
-                value={Math.min(player.value.position, Math.max(1, player.value.duration))}
-                onChange={(_e, v) => void state.seekTo(v)}
-                sx={{ color: '#FFB300', flex: 1 }}
-              />
+              <Suspense fallback={<div style={{ flex: 1 }} />}>
+                <Slider
+                  size="small"
+                  min={0}
+                  max={Math.max(1, player.value.duration)}
+                  value={Math.min(player.value.position, Math.max(1, player.value.duration))}
+                  onChange={(_e, v) => void state.seekTo(v as number)}
+                  sx={{ color: '#FFB300', flex: 1 }}
+                />
+              </Suspense>
               <span>{formatPlayerTime(player.value.duration)}</span>
             </div>
           ) : null}
