@@ -6,6 +6,7 @@
  * longer than `FIRST_CARD_WAIT_MAX_MS` after that.
  */
 import { createContext, useEffect, useState } from 'react';
+import { displayFrames } from '../../platform/animation_frame';
 
 /** The longest the deferred work waits for the first card. */
 export const FIRST_CARD_WAIT_MAX_MS = 8000;
@@ -14,6 +15,8 @@ let pending: { promise: Promise<void>; open: () => void } | null = null;
 let passed = true;
 /** The start holds the gate once: a later sign-in opens the feed without waiting. */
 let held = false;
+/** The first card has shown; the gate opens after the frame that paints it. */
+let painting = false;
 const listeners = new Set<() => void>();
 
 function pass(): void {
@@ -35,9 +38,15 @@ export function holdUntilFirstCard(maxMs = FIRST_CARD_WAIT_MAX_MS): void {
   setTimeout(pass, maxMs);
 }
 
-/** The first card showed its photo, or the feed showed no card (empty, failed, text first). */
+/**
+ * The first card showed its photo, or the feed showed no card (empty, failed, text first): the
+ * gate opens once the frame that draws it has been painted.
+ */
 export function firstCardShown(): void {
-  pass();
+  if (passed || painting) return;
+  painting = true;
+  // The first frame request runs before that frame is painted; the second, after it was.
+  displayFrames.request(() => displayFrames.request(() => setTimeout(pass, 0)));
 }
 
 /** Settles once the first card has been shown (at once when the gate is not held). */
@@ -71,5 +80,6 @@ export function resetFirstCardGate(): void {
   pending = null;
   passed = true;
   held = false;
+  painting = false;
   listeners.clear();
 }
