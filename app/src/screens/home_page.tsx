@@ -22,6 +22,10 @@ export const HomePage = home.Page;
 export function preloadHome(): Promise<unknown> {
   // The start opens on the shell: what the first card does not need waits for it.
   holdUntilFirstCard();
+  // The ranking's answer is asked for with a small module, ahead of the feed's code.
+  void import('../services/feed/for_you_early_call')
+    .then(({ askForYouFirstPageEarly }) => askForYouFirstPageEarly())
+    .catch((error: unknown) => ignoreFailure('asking for the first feed page early', error));
   void import('../services/feed/feed_service')
     .then(({ FeedService }) => FeedService.prefetchForYouFirstPage())
     .catch((error: unknown) => ignoreFailure('asking for the first feed page ahead of the feed', error));

@@ -1,0 +1,54 @@
+/**
+ * The ranking's answer for the signed-in member's first "Pour toi" page, asked for as soon as the
+ * start knows the member, before the feed's own code has loaded: on a slow link that code takes
+ * a while to arrive, and the first card waits on this answer. The feed's first page without
+ * exclusions takes it, once, for the same member and within `EARLY_PAGE_FRESH_MS`.
+ */
+import type { CallableName } from '@ovana/contracts';
+import { NetworkResilience } from '../../core/utils/network_resilience';
+import { getAuth, getFunctions, httpsCallable } from '../../platform/backend';
+
+export const FOR_YOU_PAGE_SIZE = 15;
+export const FOR_YOU_CALLABLE: CallableName = 'getForYouFeed';
+export const FOR_YOU_TIMEOUT_MS = 25_000;
+export const FOR_YOU_ATTEMPTS = 2;
+/** How long a first page asked for ahead of the feed may stand for the feed's own first load. */
+export const EARLY_PAGE_FRESH_MS = 30_000;
+
+/** The signed-in member's id, or null. */
+export function signedInUid(): string | null {
+  try {
+    return getAuth().currentUser?.uid ?? null;
+  } catch (error) {
+    // No backend client: nobody is signed in.
+    console.debug('[ignored] reading the signed-in member for the early feed page:', error);
+    return null;
+  }
+}
+
+/** One ranked page of the backend's `getForYouFeed`, tried again once on a network failure. */
+export function callForYouRanked(data: Record<string, unknown>): Promise<unknown> {
+  const call = httpsCallable(getFunctions(), FOR_YOU_CALLABLE, { timeout: FOR_YOU_TIMEOUT_MS });
+  return NetworkResilience.instance.runWithRetry(async () => (await call(data)).data, FOR_YOU_ATTEMPTS);
+}
+
+let early: { uid: string; at: number; answer: Promise<unknown>; now: () => number } | null = null;
+
+/** Asks for the signed-in member's first ranked page now; nothing when nobody is signed in. */
+export function askForYouFirstPageEarly(now: () => number = Date.now): void {
+  const uid = signedInUid();
+  if (uid === null) return;
+  if (early?.uid === uid && now() - early.at < EARLY_PAGE_FRESH_MS) return;
+  const answer = callForYouRanked({ limit: FOR_YOU_PAGE_SIZE });
+  // The page that takes it sees its failure; one nobody takes is not an unhandled one.
+  answer.catch(() => undefined);
+  early = { uid, at: now(), answer, now };
+}
+
+/** The early answer when it is the signed-in member's and still fresh; taken (or dropped) once. */
+export function takeEarlyForYouAnswer(): Promise<unknown> | null {
+  const found = early;
+  early = null;
+  if (!found || found.now() - found.at >= EARLY_PAGE_FRESH_MS) return null;
+  return found.uid === signedInUid() ? found.answer : null;
+}
