@@ -3,8 +3,8 @@
  * the start loads it together with the shell's code.
  */
 import { ignoreFailure } from '../core/observability/ignored_failure';
+import { holdUntilFirstCard } from '../widgets/common/first_card_gate';
 import { lazyPage } from '../widgets/common/lazy_page';
-import { holdUntilFirstCard } from './feed/first_card_gate';
 
 const home = lazyPage(
   () => import('./feed/swipo_feed_screen'),

@@ -35,6 +35,7 @@ import { type Post } from '../../models/post';
 import { copyToClipboard } from '../../platform/clipboard';
 import { HapticFeedback } from '../../platform/haptics';
 import { formatRelativeTime } from '../../platform/relative_time';
+import { FirstCardContext } from '../../widgets/common/first_card_gate';
 import { BoostedBadge } from '../../widgets/engagement/boosted_badge';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { MentionText } from '../../widgets/social/mention_text';
@@ -42,7 +43,6 @@ import { SocialRoutes } from '../../widgets/social/social_routes';
 import { interactionService, newFollowService } from '../../widgets/social/social_services';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { postCardTexts } from './feed_texts';
-import { FirstCardContext } from './first_card_gate';
 import {
   _OvanaPostCardState,
   _avatarColor,

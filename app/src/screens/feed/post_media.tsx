@@ -36,12 +36,12 @@ import { createVideoPlayer, VideoPlayerController } from '../../platform/video_p
 import { VideoPlayerView } from '../../platform/video_player_view';
 import { watchVisibleFraction } from '../../platform/visibility';
 import { VideoPreloadPool } from '../../services/media/video_preload_pool';
+import { FirstCardContext } from '../../widgets/common/first_card_gate';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
 import { interactionService } from '../../widgets/social/social_services';
 import { openMediaViewer } from '../lazy_openers';
 import { postMediaTexts } from './feed_texts';
-import { FirstCardContext } from './first_card_gate';
 import { photoRowLayout, ROW_GAP, singleImageHeight } from './post_media_layout';
 import {
   _FullScreenVideoPlayerState,

@@ -37,6 +37,12 @@ import { safeAreaInsets } from '../../platform/safe_area';
 import { FeatureFlagsService } from '../../services/config/feature_flags_service';
 import { FeedService } from '../../services/feed/feed_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
+import {
+  FirstCardContext,
+  afterFirstCard,
+  firstCardShown,
+  useAfterFirstCard,
+} from '../../widgets/common/first_card_gate';
 import { lazyComponent } from '../../widgets/common/lazy_page';
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
@@ -53,7 +59,6 @@ import {
   showLikersSheet,
 } from '../lazy_openers';
 import { postsFeedTexts } from './feed_texts';
-import { FirstCardContext, afterFirstCard, firstCardShown, useAfterFirstCard } from './first_card_gate';
 import { _OvanaPostCard } from './post_card';
 import { _PostsFeedScreenState, type FeedListItem, type PostsFeedDeps } from './posts_feed_state';
 

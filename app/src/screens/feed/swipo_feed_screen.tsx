@@ -25,9 +25,9 @@ import { HapticFeedback } from '../../platform/haptics';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { setEdgeToEdge } from '../../platform/system_chrome';
 import { FeatureFlagsService } from '../../services/config/feature_flags_service';
+import { useAfterFirstCard } from '../../widgets/common/first_card_gate';
 import { lazyPage } from '../../widgets/common/lazy_page';
 import { easeOutCubic } from '../../widgets/common/virtual_list_layout';
-import { useAfterFirstCard } from './first_card_gate';
 import { PostsFeedScreen } from './posts_feed_screen';
 import {
   _FeedType,

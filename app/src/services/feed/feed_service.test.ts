@@ -18,7 +18,7 @@ import {
   GLOBAL_FEED_UNREACHABLE,
   RANKED_FEED_UNUSABLE,
 } from './feed_service';
-import { askForYouFirstPageEarly } from './for_you_early_call';
+import { askForYouFirstPageEarly, resetEarlyForYouCall } from './for_you_early_call';
 
 const T0 = Date.parse('2026-03-01T12:00:00Z');
 const MIN = 60_000;
@@ -151,6 +151,7 @@ describe('ranked "Pour toi" pages', () => {
   ])(
     'takes the ranking’s answer asked for before the feed’s code only for %s',
     async (_name, member, elapsed, exclude, expectedCalls) => {
+      resetEarlyForYouCall();
       answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
       let now = T0;
       askForYouFirstPageEarly(() => now);
@@ -165,9 +166,20 @@ describe('ranked "Pour toi" pages', () => {
     },
   );
 
+  it('asks nothing ahead once the feed has asked for its first page: a refresh never takes an older answer', async () => {
+    resetEarlyForYouCall();
+    answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
+    await service.fetchForYouFirstPage([]);
+    askForYouFirstPageEarly();
+    expect(calls).toHaveLength(1);
+    await service.fetchForYouFirstPage([]);
+    expect(calls).toHaveLength(2);
+  });
+
   it('falls back to the chronological first page when the answer asked for early failed', async () => {
     fake.memory.seed('posts/c1', postRecord('c1', 5));
     answerRanked(new FunctionsError('failed-precondition', 'no'));
+    resetEarlyForYouCall();
     askForYouFirstPageEarly();
     const page = await service.fetchForYouFirstPage([]);
     expect(page.posts.map((p) => p.id)).toEqual(['c1']);

@@ -33,11 +33,16 @@ export function callForYouRanked(data: Record<string, unknown>): Promise<unknown
 }
 
 let early: { uid: string; at: number; answer: Promise<unknown>; now: () => number } | null = null;
+/** A first page was asked for already: an answer asked for now would stand for a later one. */
+let firstPageAsked = false;
 
-/** Asks for the signed-in member's first ranked page now; nothing when nobody is signed in. */
+/**
+ * Asks for the signed-in member's first ranked page now; nothing when nobody is signed in or when
+ * the feed has asked for its first page already (the feed's code came first).
+ */
 export function askForYouFirstPageEarly(now: () => number = Date.now): void {
   const uid = signedInUid();
-  if (uid === null) return;
+  if (uid === null || firstPageAsked) return;
   if (early?.uid === uid && now() - early.at < EARLY_PAGE_FRESH_MS) return;
   const answer = callForYouRanked({ limit: FOR_YOU_PAGE_SIZE });
   // The page that takes it sees its failure; one nobody takes is not an unhandled one.
@@ -47,8 +52,15 @@ export function askForYouFirstPageEarly(now: () => number = Date.now): void {
 
 /** The early answer when it is the signed-in member's and still fresh; taken (or dropped) once. */
 export function takeEarlyForYouAnswer(): Promise<unknown> | null {
+  firstPageAsked = true;
   const found = early;
   early = null;
   if (!found || found.now() - found.at >= EARLY_PAGE_FRESH_MS) return null;
   return found.uid === signedInUid() ? found.answer : null;
+}
+
+/** Back to a start that asked for nothing yet (tests). */
+export function resetEarlyForYouCall(): void {
+  early = null;
+  firstPageAsked = false;
 }
