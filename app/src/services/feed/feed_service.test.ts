@@ -84,6 +84,7 @@ function failCollections(...names: string[]): void {
 }
 
 beforeEach(() => {
+  resetEarlyForYouCall();
   fake = new FakeBackend().install();
   fake.signIn('me');
   BlockedContentFilter.instance.invalidate();
@@ -151,7 +152,6 @@ describe('ranked "Pour toi" pages', () => {
   ])(
     'takes the ranking’s answer asked for before the feed’s code only for %s',
     async (_name, member, elapsed, exclude, expectedCalls) => {
-      resetEarlyForYouCall();
       answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
       let now = T0;
       askForYouFirstPageEarly(() => now);
@@ -166,20 +166,24 @@ describe('ranked "Pour toi" pages', () => {
     },
   );
 
-  it('asks nothing ahead once the feed has asked for its first page: a refresh never takes an older answer', async () => {
-    resetEarlyForYouCall();
-    answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
-    await service.fetchForYouFirstPage([]);
-    askForYouFirstPageEarly();
-    expect(calls).toHaveLength(1);
-    await service.fetchForYouFirstPage([]);
-    expect(calls).toHaveLength(2);
-  });
+  it.each([
+    ['the ranking’s answer', () => askForYouFirstPageEarly()],
+    ['the first page', () => FeedService.prefetchForYouFirstPage()],
+  ])(
+    'asks nothing ahead once the feed has asked for its first page (%s): a refresh never takes an older one',
+    async (_name, askAhead) => {
+      answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
+      await service.fetchForYouFirstPage([]);
+      askAhead();
+      expect(calls).toHaveLength(1);
+      await service.fetchForYouFirstPage([]);
+      expect(calls).toHaveLength(2);
+    },
+  );
 
   it('falls back to the chronological first page when the answer asked for early failed', async () => {
     fake.memory.seed('posts/c1', postRecord('c1', 5));
     answerRanked(new FunctionsError('failed-precondition', 'no'));
-    resetEarlyForYouCall();
     askForYouFirstPageEarly();
     const page = await service.fetchForYouFirstPage([]);
     expect(page.posts.map((p) => p.id)).toEqual(['c1']);

@@ -40,6 +40,7 @@ import {
   EARLY_PAGE_FRESH_MS,
   FOR_YOU_PAGE_SIZE,
   callForYouRanked,
+  feedAskedFirstPage,
   signedInUid,
   takeEarlyForYouAnswer,
 } from './for_you_early_call';
@@ -289,7 +290,8 @@ export class FeedService {
    */
   static prefetchForYouFirstPage(now: () => number = Date.now): void {
     const uid = signedInUid();
-    if (uid === null) return;
+    // Once the feed has asked for its first page, a page asked now would stand for a later one.
+    if (uid === null || feedAskedFirstPage()) return;
     if (early?.uid === uid && now() - early.at < EARLY_PAGE_FRESH_MS) return;
     const page = new FeedService().fetchForYouFirstPage([]);
     // The feed that takes it sees its failure; one nobody takes is not an unhandled one.

@@ -50,6 +50,11 @@ export function askForYouFirstPageEarly(now: () => number = Date.now): void {
   early = { uid, at: now(), answer, now };
 }
 
+/** Whether the feed has asked for a first page already: nothing asked ahead from then on would be its. */
+export function feedAskedFirstPage(): boolean {
+  return firstPageAsked;
+}
+
 /** The early answer when it is the signed-in member's and still fresh; taken (or dropped) once. */
 export function takeEarlyForYouAnswer(): Promise<unknown> | null {
   firstPageAsked = true;
