@@ -5,7 +5,7 @@
  * media viewer.
  */
 import ImageNotSupportedRounded from '@mui/icons-material/ImageNotSupportedRounded';
-import { Suspense, lazy, useContext, useEffect } from 'react';
+import { Suspense, lazy, useContext } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import type { PostMediaItem } from '../../models/post';
 import { useScreenSize } from '../../platform/screen_size';
@@ -16,9 +16,9 @@ import { postMediaTexts } from './feed_texts';
 import { photoRowLayout, ROW_GAP, singleImageHeight } from './post_media_layout';
 import {
   CardTapContext,
-  POSTER_DECODE,
   VIDEO_HEIGHT,
   useMediaSettled,
+  VideoPoster,
   type VideoBlockProps,
 } from './post_media_shared';
 
@@ -181,10 +181,6 @@ const LazyVideoBlock = lazy(() => import('./post_video').then((m) => ({ default:
 
 /** The block's box and its poster while the player's code loads. */
 function VideoBlockLoading({ thumbnailUrl }: VideoBlockProps) {
-  const settled = useMediaSettled();
-  useEffect(() => {
-    if (!thumbnailUrl) settled('none');
-  });
   return (
     <div
       data-video-block-loading
@@ -196,19 +192,7 @@ function VideoBlockLoading({ thumbnailUrl }: VideoBlockProps) {
         overflow: 'hidden',
       }}
     >
-      {thumbnailUrl ? (
-        <CachedMediaImage
-          imageUrl={thumbnailUrl}
-          height={VIDEO_HEIGHT}
-          fit="cover"
-          decodeWidth={POSTER_DECODE}
-          decodeHeight={POSTER_DECODE}
-          onStateChange={settled}
-          backgroundColor="#000"
-          placeholder={null}
-          errorWidget={null}
-        />
-      ) : null}
+      <VideoPoster thumbnailUrl={thumbnailUrl} fallback={null} />
     </div>
   );
 }

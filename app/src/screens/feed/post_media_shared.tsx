@@ -1,8 +1,9 @@
 /**
  * What the media blocks of a post card share with the in-feed video, which is its own chunk.
  */
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { FirstCardContext } from '../../widgets/common/first_card_gate';
+import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 
 export const POSTER_DECODE = 720;
 export const VIDEO_HEIGHT = 220;
@@ -27,4 +28,32 @@ export interface VideoBlockProps {
   isDark: boolean;
   postId: string;
   collection: string;
+}
+
+/** The video's poster; `fallback` while it loads, when it fails and when there is none. */
+export function VideoPoster({
+  thumbnailUrl,
+  fallback,
+}: {
+  thumbnailUrl: string | null;
+  fallback: ReactNode;
+}) {
+  const settled = useMediaSettled();
+  // Without a poster the block shows at once.
+  useEffect(() => {
+    if (!thumbnailUrl) settled('none');
+  });
+  if (!thumbnailUrl) return fallback;
+  return (
+    <CachedMediaImage
+      imageUrl={thumbnailUrl}
+      height={VIDEO_HEIGHT}
+      fit="cover"
+      decodeWidth={POSTER_DECODE}
+      decodeHeight={POSTER_DECODE}
+      onStateChange={settled}
+      placeholder={fallback}
+      errorWidget={fallback}
+    />
+  );
 }

@@ -23,16 +23,9 @@ import { createVideoPlayer, VideoPlayerController } from '../../platform/video_p
 import { VideoPlayerView } from '../../platform/video_player_view';
 import { watchVisibleFraction } from '../../platform/visibility';
 import { VideoPreloadPool } from '../../services/media/video_preload_pool';
-import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { interactionService } from '../../widgets/social/social_services';
 import { postMediaTexts } from './feed_texts';
-import {
-  CardTapContext,
-  POSTER_DECODE,
-  VIDEO_HEIGHT,
-  useMediaSettled,
-  type VideoBlockProps,
-} from './post_media_shared';
+import { CardTapContext, VIDEO_HEIGHT, VideoPoster, type VideoBlockProps } from './post_media_shared';
 import {
   _FullScreenVideoPlayerState,
   _VideoBlockState,
@@ -92,11 +85,6 @@ const roundButton: CSSProperties = {
 function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlockProps) {
   const l = useAppLocalizations();
   const box = useRef<HTMLDivElement>(null);
-  const settled = useMediaSettled();
-  // Without a poster the block shows at once.
-  useEffect(() => {
-    if (!thumbnailUrl) settled('none');
-  });
   const state = useScreenState(
     () =>
       new _VideoBlockState({
@@ -157,20 +145,7 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
       }}
     >
       <div style={{ position: 'absolute', inset: 0 }}>
-        {thumbnailUrl ? (
-          <CachedMediaImage
-            imageUrl={thumbnailUrl}
-            height={VIDEO_HEIGHT}
-            fit="cover"
-            decodeWidth={POSTER_DECODE}
-            decodeHeight={POSTER_DECODE}
-            onStateChange={settled}
-            placeholder={dark}
-            errorWidget={dark}
-          />
-        ) : (
-          dark
-        )}
+        <VideoPoster thumbnailUrl={thumbnailUrl} fallback={dark} />
       </div>
       {initialized && player instanceof VideoPlayerController && !hasError ? (
         <VideoPlayerView controller={player} fit="cover" />
