@@ -3,7 +3,6 @@
  * the start loads it together with the shell's code.
  */
 import { ignoreFailure } from '../core/observability/ignored_failure';
-import { holdUntilFirstCard } from '../widgets/common/first_card_gate';
 import { lazyPage } from '../widgets/common/lazy_page';
 
 const home = lazyPage(
@@ -20,8 +19,12 @@ export const HomePage = home.Page;
  * work the first card does not need waits until it has shown.
  */
 export function preloadHome(): Promise<unknown> {
-  // The start opens on the shell: what the first card does not need waits for it.
-  holdUntilFirstCard();
+  // The start opens on the shell: what the first card does not need waits for it. The gate comes
+  // in a small chunk of its own, ahead of the shell's code, so that the login screen's start
+  // does not carry it.
+  void import('../widgets/common/first_card_gate')
+    .then(({ holdUntilFirstCard }) => holdUntilFirstCard())
+    .catch((error: unknown) => ignoreFailure('holding the work that waits for the first card', error));
   // The ranking's answer is asked for with a small module, ahead of the feed's code.
   void import('../services/feed/for_you_early_call')
     .then(({ askForYouFirstPageEarly }) => askForYouFirstPageEarly())
