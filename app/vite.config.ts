@@ -113,6 +113,43 @@ const findShellModules: Plugin = {
     for (const id of [...closure(/[\\/]src[\\/]app_shell\.tsx$/), ...both]) shellModules.add(id);
   },
 };
+// The shell and Home are shown together at a signed-in start. The modules only they need (the feed,
+// the card, the bar's and the card's icons) would otherwise be dozens of small shared files, each a
+// round trip on a slow link: they go into one file. What the start may load before the shell (the
+// entry and what it imports, the backend adapter, the app around the pages, the splash's retry
+// panel, the overlays, the login and maintenance screens) stays where it is, so that no other start
+// loads this file; so does the feed service, with which the start asks for the first feed page early.
+const SHELL_ROOTS = /[\\/]src[\\/]screens[\\/](main_nav_screen|feed[\\/]swipo_feed_screen)\.tsx$/;
+const BEFORE_SHELL = new RegExp(
+  [
+    'app_shell\\.tsx',
+    'platform[\\\\/]backend[\\\\/]adapters[\\\\/].*',
+    'platform[\\\\/]overlay_views\\.tsx',
+    'services[\\\\/]info[\\\\/]info_verified_service\\.ts',
+    'screens[\\\\/](splash_retry_panel|maintenance_screen|auth[\\\\/]login_screen)\\.tsx',
+    'services[\\\\/]feed[\\\\/]feed_service\\.ts',
+  ]
+    .map((path) => `[\\\\/]src[\\\\/]${path}$`)
+    .join('|'),
+);
+type ModuleInfoOf = (id: string) => { importers: readonly string[]; isEntry: boolean } | null;
+function shellOnlyChunk(id: string, ctx: { getModuleInfo: ModuleInfoOf }): string | null {
+  // Every module that imports this one, directly or not, through static imports only.
+  let shell = false;
+  const seen = new Set([id]);
+  const queue = [id];
+  for (let m = queue.pop(); m !== undefined; m = queue.pop()) {
+    const info = ctx.getModuleInfo(m);
+    if (info?.isEntry || m.endsWith('.html') || BEFORE_SHELL.test(m)) return null;
+    shell ||= SHELL_ROOTS.test(m);
+    for (const importer of info?.importers ?? []) {
+      if (seen.has(importer)) continue;
+      seen.add(importer);
+      queue.push(importer);
+    }
+  }
+  return shell ? 'shell-home' : null;
+}
 
 export default defineConfig({
   plugins: [react(), buildFlavour, precompress, preloadBackendAdapter, findShellModules],
@@ -148,6 +185,7 @@ export default defineConfig({
               test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|material[\\/](esm[\\/])?(styles|utils|internal|zero-styled|DefaultPropsProvider|SvgIcon|colors)[\\/])|@emotion|stylis|hoist-non-react-statics|react-is|clsx|prop-types|@babel[\\/]runtime)[\\/]/,
             },
             { name: 'app_shell', test: (id) => shellModules.has(id) },
+            { name: shellOnlyChunk, includeDependenciesRecursively: false },
             {
               name: 'firebase',
               test: /node_modules[\\/](@firebase|firebase)[\\/]/,

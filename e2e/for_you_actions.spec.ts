@@ -10,7 +10,7 @@
  * through the trusted store, as the steps before it would have left them, so it runs alone.
  */
 import path from 'node:path';
-import { type BrowserContext, type Page } from 'playwright-core';
+import { type BrowserContext, type Page, type WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
 import { signInInApp } from './fixtures/app_sign_in';
@@ -103,6 +103,28 @@ async function seedBakaryActions(): Promise<void> {
   await content.share('posts', postId, bakary);
 }
 
+/** Settles once the page's push socket has been answered, with the messages queued for it. */
+function pushSocketReady(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    const onSocket = (ws: WebSocket) => {
+      if (!ws.url().includes('/v1/messaging')) return;
+      page.off('websocket', onSocket);
+      ws.on('framereceived', (frame) => {
+        if (String(frame.payload).includes('"ready"')) resolve();
+      });
+    };
+    page.on('websocket', onSocket);
+  });
+}
+
+/** Opens the app and lets it take (and acknowledge) the pushes queued for its member, if any. */
+async function takeQueuedPushes(page: Page): Promise<void> {
+  const ready = pushSocketReady(page);
+  await page.goto(backend.url);
+  // The queued messages follow the socket's answer at once; nobody signed in: no socket.
+  await Promise.race([ready.then(() => page.waitForTimeout(1500)), page.waitForTimeout(8000)]);
+}
+
 /** Opens the app on "Pour toi" and waits for the case's post in it. */
 async function openFeed(page: Page): Promise<void> {
   await page.goto(backend.url);
@@ -140,6 +162,9 @@ beforeAll(async () => {
 }, 120_000);
 
 beforeEach(async () => {
+  // Awa's app takes the pushes queued while it was closed (the last case's): on a start they
+  // count as notifications tapped, which would open their post's page over this case's feed.
+  await takeQueuedPushes(a);
   // Both members leave the app first, so that no screen is listening while the content goes.
   await Promise.all([a.goto('about:blank'), b.goto('about:blank')]);
   await content.clearContent();

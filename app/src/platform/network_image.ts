@@ -121,6 +121,15 @@ const defaultLoader: NetworkImageLoader = async (request) => {
 
 let current: NetworkImageLoader = defaultLoader;
 
+/**
+ * Starts downloading a picture into the image cache, and the decoder's worker, ahead of the
+ * picture's display; its display then finds both ready.
+ */
+export function prefetchNetworkImage(address: string): void {
+  prepareOffMainThreadDecoder();
+  void imageCache().load(address);
+}
+
 /** Loads and decodes a picture; fails when it cannot be fetched or decoded. */
 export function loadNetworkImage(request: NetworkImageRequest): Promise<LoadedPicture> {
   return current(request);

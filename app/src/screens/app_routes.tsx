@@ -39,9 +39,10 @@ function pageRoute(name: string, page: LazyPage): () => PageRoute {
 }
 
 const backdrop = <PageBackdrop />;
-// The shell builds Home at its first display, so Home's code comes with the shell's.
+// The shell builds Home at its first display, so Home's code comes with the shell's; Home's first
+// feed page is asked for first, as the first card waits on it.
 const shellPage = lazyPage(
-  () => Promise.all([import('./main_nav_screen'), preloadHome()]).then(([shell]) => shell),
+  () => Promise.all([preloadHome(), import('./main_nav_screen')]).then(([, shell]) => shell),
   (m) => m.MainNavScreen,
   backdrop,
 );

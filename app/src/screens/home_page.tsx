@@ -15,9 +15,20 @@ export const HomePage = home.Page;
 
 /**
  * Starts loading Home's code, and the signed-in member's first "Pour toi" page with it (with the
- * feed's own code, so the start's first chunk does not carry it); the feed takes that page.
+ * feed's own code, so the start's first chunk does not carry it); the feed takes that page. The
+ * work the first card does not need waits until it has shown.
  */
 export function preloadHome(): Promise<unknown> {
+  // The start opens on the shell: what the first card does not need waits for it. The gate comes
+  // in a small chunk of its own, ahead of the shell's code, so that the login screen's start
+  // does not carry it.
+  void import('../widgets/common/first_card_gate')
+    .then(({ holdUntilFirstCard }) => holdUntilFirstCard())
+    .catch((error: unknown) => ignoreFailure('holding the work that waits for the first card', error));
+  // The ranking's answer is asked for with a small module, ahead of the feed's code.
+  void import('../services/feed/for_you_early_call')
+    .then(({ askForYouFirstPageEarly }) => askForYouFirstPageEarly())
+    .catch((error: unknown) => ignoreFailure('asking for the first feed page early', error));
   void import('../services/feed/feed_service')
     .then(({ FeedService }) => FeedService.prefetchForYouFirstPage())
     .catch((error: unknown) => ignoreFailure('asking for the first feed page ahead of the feed', error));

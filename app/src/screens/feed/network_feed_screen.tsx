@@ -39,7 +39,6 @@ import { watchVisibleFraction } from '../../platform/visibility';
 import { FeedService } from '../../services/feed/feed_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { PlaybackPrefs } from '../../services/settings/playback_prefs';
-import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { UniversalSkeletonLine, UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
@@ -50,7 +49,7 @@ import { UniversalShare } from '../../widgets/social/universal_share';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { ActionSidebar, type ActionSidebarProps } from '../../widgets/video/action_sidebar';
 import { VideoPlayerWidget } from '../../widgets/video/video_player_widget';
-import { showLikersSheet } from '../lazy_openers';
+import { openUnifiedCommentSheet, showLikersSheet } from '../lazy_openers';
 import { networkFeedTexts } from './feed_texts';
 import {
   _NetworkFeedScreenState,

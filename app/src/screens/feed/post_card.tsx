@@ -29,14 +29,13 @@ import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { centredOverlay } from '../../core/theme/layout_styles';
-import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
-import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { AppColorScheme, withOpacity } from '../../core/theme/vuq_palette';
 import { formatCount } from '../../core/utils/formatters';
 import { type Post } from '../../models/post';
 import { copyToClipboard } from '../../platform/clipboard';
 import { HapticFeedback } from '../../platform/haptics';
 import { formatRelativeTime } from '../../platform/relative_time';
+import { FirstCardContext } from '../../widgets/common/first_card_gate';
 import { BoostedBadge } from '../../widgets/engagement/boosted_badge';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { MentionText } from '../../widgets/social/mention_text';
@@ -164,12 +163,18 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
       interactions: interactionService,
       followService: newFollowService,
       snack: (message, type) => showAppSnackBar(message, { type }),
+      // The dialogs and the menu sheet load at their first opening: no card needs them to show.
       confirmDestructive: ({ icon, ...options }) =>
-        UniversalDialog.destructiveConfirm({
-          ...options,
-          icon: icon === 'block' ? BlockRounded : icon === 'flag' ? FlagRounded : undefined,
-        }),
-      input: (options) => UniversalDialog.input(options),
+        import('../../core/theme/universal_dialog').then(({ UniversalDialog }) =>
+          UniversalDialog.destructiveConfirm({
+            ...options,
+            icon: icon === 'block' ? BlockRounded : icon === 'flag' ? FlagRounded : undefined,
+          }),
+        ),
+      input: (options) =>
+        import('../../core/theme/universal_dialog').then(({ UniversalDialog }) =>
+          UniversalDialog.input(options),
+        ),
       copyText: copyToClipboard,
       postUrl: (id) => AppConfig.postUrl(id),
       openOwnProfile: () => SocialRoutes.openOwnProfile(),
@@ -220,13 +225,16 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
 
   const openMenu = () => {
     void HapticFeedback.selectionClick();
-    void UniversalBottomSheet.showActions(
-      state.menuRows().map((row) => ({
-        label: row.label,
-        icon: MENU_ICONS[row.key],
-        isDestructive: row.destructive,
-        onTap: () => void state._handleMenuAction(row.key),
-      })),
+    const rows = state.menuRows();
+    void import('../../core/theme/universal_bottom_sheet').then(({ UniversalBottomSheet }) =>
+      UniversalBottomSheet.showActions(
+        rows.map((row) => ({
+          label: row.label,
+          icon: MENU_ICONS[row.key],
+          isDestructive: row.destructive,
+          onTap: () => void state._handleMenuAction(row.key),
+        })),
+      ),
     );
   };
   const openProfile = () => void state._openUserProfile();
@@ -260,6 +268,13 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
         authorId={post.userId}
       />
     );
+
+  // A card without media has shown once it is drawn.
+  const firstCardShown = useContext(FirstCardContext);
+  const withMedia = media !== null;
+  useEffect(() => {
+    if (!withMedia) firstCardShown?.();
+  }, [withMedia, firstCardShown]);
 
   const likesHighlighted = post.likesCount >= 1;
   const time = formatRelativeTime(post.createdAt, { locale: l.localeName === 'en' ? 'en' : 'fr' });

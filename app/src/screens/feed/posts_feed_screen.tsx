@@ -10,7 +10,16 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Component, memo, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Component,
+  memo,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AppEventBus } from '../../core/events/app_event_bus';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { FeatureFlagsProviderContext } from '../../core/providers/feature_flags_provider';
@@ -28,26 +37,49 @@ import { safeAreaInsets } from '../../platform/safe_area';
 import { FeatureFlagsService } from '../../services/config/feature_flags_service';
 import { FeedService } from '../../services/feed/feed_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
-import { SocialDiscoveryService } from '../../services/social/social_discovery_service';
-import { openUnifiedCommentSheet } from '../../widgets/comments/unified_comment_sheet';
+import {
+  FirstCardContext,
+  afterFirstCard,
+  firstCardShown,
+  useAfterFirstCard,
+} from '../../widgets/common/first_card_gate';
+import { lazyComponent } from '../../widgets/common/lazy_page';
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { VirtualList, type VirtualListHandle } from '../../widgets/common/virtual_list';
 import { UniversalSkeletonCard } from '../../widgets/media/universal_skeletons';
-import { OvanaAdSlot } from '../../widgets/monetization/ovana_ad_slot';
 import { newFollowService } from '../../widgets/social/social_services';
 import { UniversalShare } from '../../widgets/social/universal_share';
 import { StoriesSection } from '../../widgets/stories/stories_section';
-import { ChallengeFeedCard } from '../engagement/challenge_feed_card';
-import { SearchPage, showLikersSheet } from '../lazy_openers';
-import { openCreateStoryScreen } from '../stories/create_story_screen';
-import { openStoryViewer } from '../stories/story_viewer_screen';
-import { _SuggestedCreatorsCard, _TrendingTopicsCard } from './feed_discovery_cards';
+import {
+  SearchPage,
+  openCreateStoryScreen,
+  openStoryViewer,
+  openUnifiedCommentSheet,
+  showLikersSheet,
+} from '../lazy_openers';
 import { postsFeedTexts } from './feed_texts';
 import { _OvanaPostCard } from './post_card';
 import { _PostsFeedScreenState, type FeedListItem, type PostsFeedDeps } from './posts_feed_state';
 
-const fetchTrending = () => SocialDiscoveryService.instance.getTrendingHashtags();
+// The side data and the cards between posts come after the first card has shown its photo, so that
+// on a slow link they never hold it back; each card's code is loaded at its first display.
+const socialDiscovery = () =>
+  afterFirstCard()
+    .then(() => import('../../services/social/social_discovery_service'))
+    .then((m) => m.SocialDiscoveryService.instance);
+const fetchTrending = () => socialDiscovery().then((s) => s.getTrendingHashtags());
+const ChallengeFeedCard = lazyComponent(
+  () => import('../engagement/challenge_feed_card'),
+  (m) => m.ChallengeFeedCard,
+).Component;
+const OvanaAdSlot = lazyComponent(
+  () => import('../../widgets/monetization/ovana_ad_slot'),
+  (m) => m.OvanaAdSlot,
+).Component;
+const discoveryCards = () => import('./feed_discovery_cards');
+const _SuggestedCreatorsCard = lazyComponent(discoveryCards, (m) => m._SuggestedCreatorsCard).Component;
+const _TrendingTopicsCard = lazyComponent(discoveryCards, (m) => m._TrendingTopicsCard).Component;
 
 /** Space left free at the top of the list for the pager's tab strip. */
 export const FEED_TABS_INSET_PX = 56;
@@ -123,7 +155,7 @@ export function PostsFeedScreen() {
         interactions,
         memberId: () => latest.current.auth?.getSnapshot().user?.id ?? null,
         runWithRetry: (op, attempts) => NetworkResilience.instance.runWithRetry(op, attempts),
-        suggestedCreators: (limit) => SocialDiscoveryService.instance.getSuggestedCreators(limit),
+        suggestedCreators: (limit) => socialDiscovery().then((s) => s.getSuggestedCreators(limit)),
         isFollowingOnce: (me, id) => newFollowService().isFollowingOnce(me, id),
         bus: () => AppEventBus.instance,
         l10n: () => latest.current.l,
@@ -169,6 +201,12 @@ export function PostsFeedScreen() {
   // The flags drive the challenge card and the sponsored slots: redraw when they change.
   const noFlags = (listener: () => void) => () => void listener;
   useSyncExternalStore(flagsProvider?.subscribe ?? noFlags, flagsProvider?.getSnapshot ?? (() => null));
+  const afterFirstCardShown = useAfterFirstCard();
+  // A feed with no card to show opens the gate at once.
+  const view0 = state?.view;
+  useEffect(() => {
+    if (view0 === 'empty' || view0 === 'error') firstCardShown();
+  }, [view0]);
 
   if (!state) return <SkeletonList />;
   const view = state.view;
@@ -241,7 +279,7 @@ export function PostsFeedScreen() {
                 }}
               />
             </div>
-            {item.withChallenge ? <ChallengeFeedCard isDark={isDark} /> : null}
+            {item.withChallenge && afterFirstCardShown ? <ChallengeFeedCard isDark={isDark} /> : null}
           </_ItemBoundary>
         );
       case 'footer':
@@ -249,15 +287,17 @@ export function PostsFeedScreen() {
       case 'post':
         return (
           <_ItemBoundary color={colors.textSecondary}>
-            {item.adBefore ? (
+            {item.adBefore && afterFirstCardShown ? (
               <OvanaAdSlot placement="global" feedItemIndex={item.index} contentId={item.post.id} />
             ) : null}
-            <FeedPostCard
-              state={state}
-              post={item.post}
-              isDark={isDark}
-              isLiked={state.isLiked(item.post.id)}
-            />
+            <FirstCardContext.Provider value={item.index === 0 ? firstCardShown : null}>
+              <FeedPostCard
+                state={state}
+                post={item.post}
+                isDark={isDark}
+                isLiked={state.isLiked(item.post.id)}
+              />
+            </FirstCardContext.Provider>
             {item.creatorsAfter && state.suggestedCreators.length > 0 ? (
               <_SuggestedCreatorsCard
                 isDark={isDark}
@@ -266,7 +306,7 @@ export function PostsFeedScreen() {
                 viewerId={auth?.getSnapshot().user?.id ?? ''}
               />
             ) : null}
-            {item.trendingAfter ? (
+            {item.trendingAfter && afterFirstCardShown ? (
               <_TrendingTopicsCard isDark={isDark} cache={state._cache} fetch={fetchTrending} />
             ) : null}
           </_ItemBoundary>

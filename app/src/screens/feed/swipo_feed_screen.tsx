@@ -25,9 +25,9 @@ import { HapticFeedback } from '../../platform/haptics';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { setEdgeToEdge } from '../../platform/system_chrome';
 import { FeatureFlagsService } from '../../services/config/feature_flags_service';
+import { useAfterFirstCard } from '../../widgets/common/first_card_gate';
 import { lazyPage } from '../../widgets/common/lazy_page';
 import { easeOutCubic } from '../../widgets/common/virtual_list_layout';
-import { NetworkFeedScreen } from './network_feed_screen';
 import { PostsFeedScreen } from './posts_feed_screen';
 import {
   _FeedType,
@@ -56,10 +56,29 @@ function CertifiedFeedPage() {
   return opened ? <Page /> : null;
 }
 
+const networkFeed = lazyPage(
+  () => import('./network_feed_screen'),
+  (m) => m.NetworkFeedScreen,
+);
+
+/**
+ * The network video feed: built once the first card of "Pour toi" has shown its photo (its code,
+ * its first page and its videos would compete with that photo on a slow link), or at once when
+ * its page is opened first; once built it stays.
+ */
+function NetworkFeedPage() {
+  const active = useFeedPageActive();
+  const afterFirstCard = useAfterFirstCard();
+  const [opened, setOpened] = useState(active || afterFirstCard);
+  if ((active || afterFirstCard) && !opened) setOpened(true);
+  const { Page } = networkFeed;
+  return opened ? <Page /> : null;
+}
+
 const PAGES: Record<_FeedType, ComponentType> = {
   [_FeedType.certified]: CertifiedFeedPage,
   [_FeedType.forYou]: PostsFeedScreen,
-  [_FeedType.network]: NetworkFeedScreen,
+  [_FeedType.network]: NetworkFeedPage,
 };
 
 /** Whether the page a component sits in is the pager's current page (true outside the pager). */

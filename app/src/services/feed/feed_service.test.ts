@@ -18,6 +18,7 @@ import {
   GLOBAL_FEED_UNREACHABLE,
   RANKED_FEED_UNUSABLE,
 } from './feed_service';
+import { askForYouFirstPageEarly, resetEarlyForYouCall } from './for_you_early_call';
 
 const T0 = Date.parse('2026-03-01T12:00:00Z');
 const MIN = 60_000;
@@ -83,6 +84,7 @@ function failCollections(...names: string[]): void {
 }
 
 beforeEach(() => {
+  resetEarlyForYouCall();
   fake = new FakeBackend().install();
   fake.signIn('me');
   BlockedContentFilter.instance.invalidate();
@@ -141,6 +143,51 @@ describe('ranked "Pour toi" pages', () => {
       expect(calls).toHaveLength(expectedCalls + 1);
     },
   );
+
+  it.each([
+    ['the same member, within the freshness window', 'me', 0, [], 1],
+    ['another member signed in since', 'other', 0, [], 2],
+    ['a page that excludes ids', 'me', 0, ['seen1'], 2],
+    ['a page asked for after the window', 'me', EARLY_PAGE_FRESH_MS, [], 2],
+  ])(
+    'takes the ranking’s answer asked for before the feed’s code only for %s',
+    async (_name, member, elapsed, exclude, expectedCalls) => {
+      answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
+      let now = T0;
+      askForYouFirstPageEarly(() => now);
+      expect(calls).toEqual([{ limit: 15 }]);
+      now += elapsed;
+      if (member !== 'me') fake.signIn(member);
+      const page = await service.fetchForYouFirstPage(exclude);
+      expect(page.posts.map((p) => p.id)).toEqual(['r1']);
+      expect(calls).toHaveLength(expectedCalls);
+      await service.fetchForYouFirstPage([]);
+      expect(calls).toHaveLength(expectedCalls + 1);
+    },
+  );
+
+  it.each([
+    ['the ranking’s answer', () => askForYouFirstPageEarly()],
+    ['the first page', () => FeedService.prefetchForYouFirstPage()],
+  ])(
+    'asks nothing ahead once the feed has asked for its first page (%s): a refresh never takes an older one',
+    async (_name, askAhead) => {
+      answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
+      await service.fetchForYouFirstPage([]);
+      askAhead();
+      expect(calls).toHaveLength(1);
+      await service.fetchForYouFirstPage([]);
+      expect(calls).toHaveLength(2);
+    },
+  );
+
+  it('falls back to the chronological first page when the answer asked for early failed', async () => {
+    fake.memory.seed('posts/c1', postRecord('c1', 5));
+    answerRanked(new FunctionsError('failed-precondition', 'no'));
+    askForYouFirstPageEarly();
+    const page = await service.fetchForYouFirstPage([]);
+    expect(page.posts.map((p) => p.id)).toEqual(['c1']);
+  });
 
   it('downloads the first card’s single photo of the page asked for ahead', async () => {
     const loads: string[] = [];

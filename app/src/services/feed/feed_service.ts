@@ -9,10 +9,8 @@
  *
  * One `FeedService` is made by each feed screen; it keeps nothing between calls.
  */
-import type { CallableName } from '@ovana/contracts';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { PerfTracker } from '../../core/observability/perf_tracker';
-import { NetworkResilience } from '../../core/utils/network_resilience';
 import { MediaService } from '../../models/media_service';
 import { Post } from '../../models/post';
 import { isRecordMap, readWhole, type RecordMap } from '../../models/record_fields';
@@ -23,10 +21,7 @@ import {
   doc,
   getDoc,
   getDocs,
-  getAuth,
   getFirestore,
-  getFunctions,
-  httpsCallable,
   limit,
   orderBy,
   query,
@@ -37,12 +32,27 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
 } from '../../platform/backend';
-import { imageCache } from '../../platform/image_cache';
+import { prefetchNetworkImage } from '../../platform/network_image';
 import { ContentFetchException } from '../content/content_repository';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
 import { infoDocToPost, isValidPost, isValidVideoPost, videoDocToPost } from './feed_record_conversions';
+import {
+  EARLY_PAGE_FRESH_MS,
+  FOR_YOU_PAGE_SIZE,
+  callForYouRanked,
+  feedAskedFirstPage,
+  signedInUid,
+  takeEarlyForYouAnswer,
+} from './for_you_early_call';
 
-export const FOR_YOU_PAGE_SIZE = 15;
+export {
+  EARLY_PAGE_FRESH_MS,
+  FOR_YOU_ATTEMPTS,
+  FOR_YOU_CALLABLE,
+  FOR_YOU_PAGE_SIZE,
+  FOR_YOU_TIMEOUT_MS,
+} from './for_you_early_call';
+
 export const NETWORK_PAGE_SIZE = 20;
 /** Records read from each collection for one chronological "Pour toi" page. */
 export const GLOBAL_SOURCE_LIMIT = 30;
@@ -50,27 +60,11 @@ export const GLOBAL_SOURCE_LIMIT = 30;
 export const NETWORK_SOURCE_LIMIT = 40;
 /** Fewer videos than this and the network page is topped up from video-type posts. */
 export const NETWORK_TOP_UP_BELOW = 5;
-export const FOR_YOU_CALLABLE: CallableName = 'getForYouFeed';
-export const FOR_YOU_TIMEOUT_MS = 25_000;
-export const FOR_YOU_ATTEMPTS = 2;
 export const GLOBAL_FEED_UNREACHABLE = 'Feed Global : les 3 sources sont inaccessibles';
 export const RANKED_FEED_UNUSABLE = 'getForYouFeed indisponible (disabled/payload invalide)';
 
-/** How long a first page asked for ahead of the feed may stand for the feed's own first load. */
-export const EARLY_PAGE_FRESH_MS = 30_000;
-
 /** The first page asked for ahead of the feed, for the member signed in at that moment. */
 let early: { uid: string; at: number; page: Promise<FeedPageResult>; now: () => number } | null = null;
-
-function signedInUid(): string | null {
-  try {
-    return getAuth().currentUser?.uid ?? null;
-  } catch (error) {
-    // No backend client: nobody is signed in.
-    console.debug('[ignored] reading the signed-in member for the early feed page:', error);
-    return null;
-  }
-}
 
 /**
  * Starts downloading the photo the first card of an early page shows (a single photo, as the
@@ -79,7 +73,7 @@ function signedInUid(): string | null {
 function warmFirstPhoto(post: Post | undefined): void {
   if (!post || (post.videoUrl ?? '') !== '' || post.hasMultipleImages) return;
   const address = MediaService.getImageUrlFromString(post.imageUrl ?? post.mediaUrl ?? '');
-  if (address) void imageCache().load(address);
+  if (address) prefetchNetworkImage(address);
 }
 
 /** The early first page when it is the signed-in member's and still fresh; taken once. */
@@ -256,8 +250,7 @@ export class FeedService {
   }
 
   private _callRanked(data: Record<string, unknown>): Promise<unknown> {
-    const call = httpsCallable(getFunctions(), FOR_YOU_CALLABLE, { timeout: FOR_YOU_TIMEOUT_MS });
-    return NetworkResilience.instance.runWithRetry(async () => (await call(data)).data, FOR_YOU_ATTEMPTS);
+    return callForYouRanked(data);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -268,6 +261,8 @@ export class FeedService {
     // Any first page ends the one asked for ahead; only a page without exclusions may be it.
     const early = takeEarlyFirstPage();
     if (early && excludeIds.length === 0) return early;
+    // So does the ranking's answer asked for before this code had loaded.
+    const earlyAnswer = takeEarlyForYouAnswer();
     let page: FeedPageResult | null = null;
     try {
       const request: Record<string, unknown> = { limit: FOR_YOU_PAGE_SIZE };
@@ -276,7 +271,8 @@ export class FeedService {
       const sets = this._sets();
       // Awaited below; a failure when the ranking fails first is not an unhandled one.
       sets.catch(() => undefined);
-      const ranked = readRanked(await this._callRanked(request));
+      const answer = earlyAnswer && excludeIds.length === 0 ? earlyAnswer : this._callRanked(request);
+      const ranked = readRanked(await answer);
       if (ranked && ranked.items.length > 0) {
         const built = await this._buildScoredResult(ranked.items, ranked.nextStart, ranked.hasMore, sets);
         if (built.posts.length > 0) page = built;
@@ -294,7 +290,8 @@ export class FeedService {
    */
   static prefetchForYouFirstPage(now: () => number = Date.now): void {
     const uid = signedInUid();
-    if (uid === null) return;
+    // Once the feed has asked for its first page, a page asked now would stand for a later one.
+    if (uid === null || feedAskedFirstPage()) return;
     if (early?.uid === uid && now() - early.at < EARLY_PAGE_FRESH_MS) return;
     const page = new FeedService().fetchForYouFirstPage([]);
     // The feed that takes it sees its failure; one nobody takes is not an unhandled one.

@@ -5,6 +5,13 @@
  */
 import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
 
+export interface LazyComponent<P extends object> {
+  /** Renders the component, behind `fallback` while its code is still loading. */
+  readonly Component: ComponentType<P>;
+  /** Starts loading the component's code (once); completes when it can render. */
+  preload(): Promise<ComponentType<P>>;
+}
+
 export interface LazyPage {
   /** Renders the page, behind `fallback` while its code is still loading. */
   readonly Page: ComponentType;
@@ -12,13 +19,14 @@ export interface LazyPage {
   preload(): Promise<ComponentType>;
 }
 
-export function lazyPage<M>(
+/** A component whose code is its own chunk, loaded at its first display or by `preload`. */
+export function lazyComponent<M, P extends object>(
   load: () => Promise<M>,
-  pick: (module: M) => ComponentType,
+  pick: (module: M) => ComponentType<P>,
   fallback: ReactNode = null,
-): LazyPage {
-  let loaded: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
+): LazyComponent<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
   const preload = () =>
     (loading ??= load().then(
       (m) => (loaded = pick(m)),
@@ -29,14 +37,23 @@ export function lazyPage<M>(
       },
     ));
   const Lazy = lazy(() => preload().then((Loaded) => ({ default: Loaded })));
-  function Page() {
+  function Component(props: P) {
     const Loaded = loaded;
-    if (Loaded) return <Loaded />;
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={fallback}>
-        <Lazy />
+        <Lazy {...props} />
       </Suspense>
     );
   }
-  return { Page, preload };
+  return { Component, preload };
+}
+
+export function lazyPage<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+  fallback: ReactNode = null,
+): LazyPage {
+  const { Component, preload } = lazyComponent<M, object>(load, pick, fallback);
+  return { Page: Component, preload };
 }

@@ -9,6 +9,9 @@ describe('avatar initials', () => {
     ['🇲🇱 Mali', '🇲🇱'],
     ['👩🏾‍💻 dev', '👩🏾‍💻'],
     ['e\u0301lodie', 'E\u0301'],
+    ['#\uFE0F\u20E3 keycap', '#\uFE0F\u20E3'],
+    ['m', 'M'],
+    ['1er_fan', '1'],
     ['', 'O'],
   ])('%j shows %j', (name, initial) => {
     expect(avatarInitial(name, 'O')).toBe(initial);

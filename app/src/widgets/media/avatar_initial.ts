@@ -21,6 +21,10 @@ function graphemeSegmenter(): Intl.Segmenter | null {
  */
 export function firstGrapheme(text: string, useSegmenter = true): string {
   if (text === '') return '';
+  // A printable ASCII character followed by nothing that could join it (marks start at U+0300)
+  // is a whole character: the segmenter, slow to make, is needed only for the other names.
+  const first = text.charCodeAt(0);
+  if (first >= 0x20 && first < 0x7f && (text.length === 1 || text.charCodeAt(1) < 0x300)) return text[0];
   const seg = useSegmenter ? graphemeSegmenter() : null;
   if (seg) {
     for (const { segment } of seg.segment(text)) return segment;

@@ -10,7 +10,7 @@ import { useState, type ReactNode } from 'react';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { MediaService } from '../../models/media_service';
 import { centredFill, cssLength, fillParent } from './media_styles';
-import { NetworkPicture, type PictureFit } from './network_picture';
+import { NetworkPicture, type PictureFit, type PictureState } from './network_picture';
 import { ShimmerFill } from './shimmer';
 
 export const IMAGE_UNAVAILABLE = 'Image indisponible';
@@ -32,6 +32,7 @@ export interface CachedMediaImageProps {
   backgroundColor?: string;
   decodeWidth?: number;
   decodeHeight?: number;
+  onStateChange?: (state: PictureState) => void;
 }
 
 /** The decode size asked of the loader: equal width and height decode by width only. */
@@ -119,7 +120,10 @@ export function CachedMediaImage(props: CachedMediaImageProps) {
           fit={fit}
           placeholder={placeholder ?? <ImageShimmer />}
           error={errorWidget ?? <ErrorPlaceholder />}
-          onStateChange={(state) => setFailed(state === 'failed')}
+          onStateChange={(state) => {
+            setFailed(state === 'failed');
+            props.onStateChange?.(state);
+          }}
         />
       ) : (
         (errorWidget ?? <EmptyPlaceholder />)

@@ -1,5 +1,5 @@
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
-import Tooltip from '@mui/material/Tooltip';
+import { Suspense, lazy } from 'react';
 import { FeedResolver } from '../../models/feed_resolver';
 
 export interface UserVerifiedBadgeProps {
@@ -10,6 +10,9 @@ export interface UserVerifiedBadgeProps {
   /** Shown on long press when not empty. */
   tooltip?: string | null;
 }
+
+// Only badges with a tooltip need it: its code (with the popper) comes at the first of them.
+const Tooltip = lazy(() => import('@mui/material/Tooltip'));
 
 /** The verified seal beside a member's name, coloured by author type; nothing when not verified. */
 export function UserVerifiedBadge({
@@ -34,9 +37,11 @@ export function UserVerifiedBadge({
   );
   if (!tooltip) return icon;
   return (
-    <Tooltip title={tooltip} enterTouchDelay={500} leaveTouchDelay={1500}>
-      {icon}
-    </Tooltip>
+    <Suspense fallback={icon}>
+      <Tooltip title={tooltip} enterTouchDelay={500} leaveTouchDelay={1500}>
+        {icon}
+      </Tooltip>
+    </Suspense>
   );
 }
 

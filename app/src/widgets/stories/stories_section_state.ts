@@ -3,12 +3,14 @@
  * loading and failure, the shared two-minute cache and the deletion notices of the clean-up
  * service. The view (`StoriesSection`) draws it and forwards the taps.
  */
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { StoryItem } from '../../models/story_item';
 import { getAuth } from '../../platform/backend';
 import { HapticFeedback } from '../../platform/haptics';
-import { StoryCleanupService } from '../../services/stories/story_cleanup_service';
+import type { StoryCleanupService } from '../../services/stories/story_cleanup_service';
 import { StoryService } from '../../services/stories/story_service';
+import { afterFirstCard } from '../common/first_card_gate';
 import { StoriesRailCache } from './stories_rail_cache';
 
 export interface StoriesSectionProps {
@@ -25,6 +27,27 @@ export interface StoriesSectionDeps {
   uid?: () => string | null;
   haptics?: Pick<typeof HapticFeedback, 'selectionClick' | 'lightImpact'>;
   now?: () => number;
+}
+
+type DeletionSlot = Pick<StoryCleanupService, 'onStoryDeleted'>;
+
+let cleanupService: Promise<DeletionSlot> | null = null;
+
+/**
+ * The process-wide clean-up service, whose code (with the media stores') is loaded once the feed's
+ * first card has shown: only the story viewer, opened later, deletes stories.
+ */
+function defaultCleanup(): Promise<DeletionSlot> {
+  return (cleanupService ??= afterFirstCard()
+    .then(() => import('../../services/stories/story_cleanup_service'))
+    .then(
+      (m) => m.StoryCleanupService.instance,
+      (error: unknown) => {
+        // The next rail tries again.
+        cleanupService = null;
+        throw error;
+      },
+    ));
 }
 
 /** The look of an author's ring. */
@@ -85,7 +108,7 @@ export class _StoriesSectionState extends ChangeNotifier {
   private mounted = false;
   private snapshot: StoriesSectionSnapshot;
   private readonly service: Pick<StoryService, 'fetchEngagementStoriesGrouped' | 'fetchActiveStories'>;
-  private readonly cleanup: Pick<StoryCleanupService, 'onStoryDeleted'>;
+  private readonly cleanup: DeletionSlot | Promise<DeletionSlot>;
   private readonly uid: () => string | null;
   private readonly haptics: Pick<typeof HapticFeedback, 'selectionClick' | 'lightImpact'>;
   private readonly now: () => number;
@@ -96,7 +119,7 @@ export class _StoriesSectionState extends ChangeNotifier {
   ) {
     super();
     this.service = deps.service ?? StoryService.instance;
-    this.cleanup = deps.cleanup ?? StoryCleanupService.instance;
+    this.cleanup = deps.cleanup ?? defaultCleanup();
     this.uid = deps.uid ?? signedInUid;
     this.haptics = deps.haptics ?? HapticFeedback;
     this.now = deps.now ?? Date.now;
@@ -106,14 +129,28 @@ export class _StoriesSectionState extends ChangeNotifier {
   /** On screen: installs the deletion listener and loads. */
   initState(): void {
     this.mounted = true;
-    this.cleanup.onStoryDeleted = this._onStoryDeleted;
+    this.withCleanup((cleanup) => {
+      if (this.mounted) cleanup.onStoryDeleted = this._onStoryDeleted;
+    });
     void this._loadStories();
   }
 
   dispose(): void {
     this.mounted = false;
-    if (this.cleanup.onStoryDeleted === this._onStoryDeleted) this.cleanup.onStoryDeleted = null;
+    this.withCleanup((cleanup) => {
+      if (cleanup.onStoryDeleted === this._onStoryDeleted) cleanup.onStoryDeleted = null;
+    });
     this.removeAllListeners();
+  }
+
+  /** Runs on the clean-up service's listener slot, in the order asked, once the service is loaded. */
+  private withCleanup(action: (cleanup: DeletionSlot) => void): void {
+    const cleanup = this.cleanup;
+    if (cleanup instanceof Promise)
+      void cleanup.then(action, (error: unknown) =>
+        ignoreFailure('loading the story clean-up service', error),
+      );
+    else action(cleanup);
   }
 
   getSnapshot = (): StoriesSectionSnapshot => this.snapshot;
