@@ -89,6 +89,8 @@ const preloadBackendAdapter: Plugin = {
 // the login screen and the signed-in Home both import: every start loads all of it while the
 // splash screen plays, so it comes in one file rather than in dozens of small ones, queued six at
 // a time behind each other on a slow network.
+// The signed-in Home: the shell's bar and the first tab's feed.
+const SHELL_ROOTS = /[\\/]src[\\/]screens[\\/](main_nav_screen|feed[\\/]swipo_feed_screen)\.tsx$/;
 const shellModules = new Set<string>();
 const findShellModules: Plugin = {
   name: 'ovana-shell-modules',
@@ -105,7 +107,7 @@ const findShellModules: Plugin = {
       }
       return seen;
     };
-    const home = closure(/[\\/]src[\\/]screens[\\/](main_nav_screen|feed[\\/]swipo_feed_screen)\.tsx$/);
+    const home = closure(SHELL_ROOTS);
     const both = [...closure(/[\\/]src[\\/]screens[\\/]auth[\\/]login_screen\.tsx$/)].filter((id) =>
       home.has(id),
     );
@@ -113,13 +115,13 @@ const findShellModules: Plugin = {
     for (const id of [...closure(/[\\/]src[\\/]app_shell\.tsx$/), ...both]) shellModules.add(id);
   },
 };
+
 // The shell and Home are shown together at a signed-in start. The modules only they need (the feed,
 // the card, the bar's and the card's icons) would otherwise be dozens of small shared files, each a
 // round trip on a slow link: they go into one file. What the start may load before the shell (the
 // entry and what it imports, the backend adapter, the app around the pages, the splash's retry
 // panel, the overlays, the login and maintenance screens) stays where it is, so that no other start
 // loads this file; so does the feed service, with which the start asks for the first feed page early.
-const SHELL_ROOTS = /[\\/]src[\\/]screens[\\/](main_nav_screen|feed[\\/]swipo_feed_screen)\.tsx$/;
 const BEFORE_SHELL = new RegExp(
   [
     'app_shell\\.tsx',
