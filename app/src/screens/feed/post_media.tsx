@@ -16,7 +16,7 @@ import { postMediaTexts } from './feed_texts';
 import { photoRowLayout, ROW_GAP, singleImageHeight } from './post_media_layout';
 import {
   CardTapContext,
-  VIDEO_HEIGHT,
+  VIDEO_BOX_STYLE,
   useMediaSettled,
   VideoPoster,
   type VideoBlockProps,
@@ -182,16 +182,7 @@ const LazyVideoBlock = lazy(() => import('./post_video').then((m) => ({ default:
 /** The block's box and its poster while the player's code loads. */
 function VideoBlockLoading({ thumbnailUrl }: VideoBlockProps) {
   return (
-    <div
-      data-video-block-loading
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: VIDEO_HEIGHT,
-        background: '#000',
-        overflow: 'hidden',
-      }}
-    >
+    <div data-video-block-loading style={VIDEO_BOX_STYLE}>
       <VideoPoster thumbnailUrl={thumbnailUrl} fallback={null} />
     </div>
   );

@@ -1,12 +1,21 @@
 /**
  * What the media blocks of a post card share with the in-feed video, which is its own chunk.
  */
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { FirstCardContext } from '../../widgets/common/first_card_gate';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 
 export const POSTER_DECODE = 720;
 export const VIDEO_HEIGHT = 220;
+
+/** The in-feed video's black box, while its code loads and once its player is there. */
+export const VIDEO_BOX_STYLE: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: VIDEO_HEIGHT,
+  background: '#000',
+  overflow: 'hidden',
+};
 
 /**
  * How a media block runs its single tap inside a card that also listens for a double tap: the

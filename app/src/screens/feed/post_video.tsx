@@ -25,7 +25,7 @@ import { watchVisibleFraction } from '../../platform/visibility';
 import { VideoPreloadPool } from '../../services/media/video_preload_pool';
 import { interactionService } from '../../widgets/social/social_services';
 import { postMediaTexts } from './feed_texts';
-import { CardTapContext, VIDEO_HEIGHT, VideoPoster, type VideoBlockProps } from './post_media_shared';
+import { CardTapContext, VIDEO_BOX_STYLE, VideoPoster, type VideoBlockProps } from './post_media_shared';
 import {
   _FullScreenVideoPlayerState,
   _VideoBlockState,
@@ -34,6 +34,16 @@ import {
   VISIBLE_FRACTION,
   type FeedVideoPlayers,
 } from './video_block_state';
+
+/** The full-screen player's black page, while it prepares and once it plays. */
+const FULL_SCREEN_BOX_STYLE: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  background: '#000',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 const appPlayers: FeedVideoPlayers = {
   buildCachedController: (url) => VideoPreloadPool.buildCachedController(url),
@@ -135,14 +145,7 @@ function VideoBlockView({ videoUrl, thumbnailUrl, postId, collection }: VideoBlo
       data-video-block={postId}
       data-video-state={hasError ? 'failed' : playing ? 'playing' : initialized ? 'ready' : 'idle'}
       onClick={() => singleTap(() => void openFullScreen())}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: VIDEO_HEIGHT,
-        background: '#000',
-        overflow: 'hidden',
-        cursor: 'pointer',
-      }}
+      style={{ ...VIDEO_BOX_STYLE, cursor: 'pointer' }}
     >
       <div style={{ position: 'absolute', inset: 0 }}>
         <VideoPoster thumbnailUrl={thumbnailUrl} fallback={dark} />
@@ -247,18 +250,7 @@ function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoP
   );
   if (!mounted)
     return (
-      <div
-        data-fullscreen-video
-        data-video-state="loading"
-        style={{
-          position: 'fixed',
-          inset: 0,
-          background: '#000',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div data-fullscreen-video data-video-state="loading" style={FULL_SCREEN_BOX_STYLE}>
         <CircularProgress sx={{ color: '#fff' }} />
       </div>
     );
@@ -308,14 +300,7 @@ function FullScreenVideoPlayerView({ videoUrl, startPosition }: FullScreenVideoP
         state._hasError ? 'failed' : state._isPlaying ? 'playing' : state._initialized ? 'paused' : 'loading'
       }
       onClick={() => state.toggleControls()}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: '#000',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={FULL_SCREEN_BOX_STYLE}
     >
       {content}
       {state._showControls ? (
