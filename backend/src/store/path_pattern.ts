@@ -65,9 +65,21 @@ export function pathPattern(text: string): PathPattern {
     return { known, unknown };
   }
 
+  // Most patterns are tried against paths of other collections: a path whose first segment or
+  // length rules the pattern out is turned down before it is split.
+  const first = !leading && compiled.length && 'literal' in compiled[0] ? compiled[0].literal + '/' : null;
+  const exactSlashes = leading || trailing ? -1 : compiled.length - 1;
+  const slashes = (path: string) => {
+    let n = 0;
+    for (let i = path.indexOf('/'); i !== -1; i = path.indexOf('/', i + 1)) n++;
+    return n;
+  };
+
   return {
     text,
     match(path) {
+      if (first !== null && !path.startsWith(first)) return null;
+      if (exactSlashes >= 0 && slashes(path) !== exactSlashes) return null;
       const m = matchSegments(path.split('/'));
       return m && m.known;
     },
