@@ -40,3 +40,10 @@ export function formatXof(amount: number, { withSymbol = true }: { withSymbol?: 
   const sign = amount < 0 ? '-' : '';
   return `${sign}${grouped}${withSymbol ? ' XOF' : ''}`;
 }
+
+/** "mm:ss" of a player position, minutes counted modulo 60. */
+export function formatPlayerTime(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(total / 60) % 60)}:${pad(total % 60)}`;
+}

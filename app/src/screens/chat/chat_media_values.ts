@@ -4,6 +4,7 @@
  */
 import { encodeUriComponent } from '../../core/config/app_config';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
+import { formatPlayerTime } from '../../core/utils/formatters';
 
 /** How long the app reuses a signed address (the backend signs it for 60 minutes). */
 export const SIGNED_URL_REUSE_MS = 3_000_000;
@@ -30,13 +31,8 @@ export class SignedUrlCache {
 
 export const _urlCache = new SignedUrlCache();
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "mm:ss" of a duration in milliseconds; hours are dropped. */
-export function _fmt(durationMs: number): string {
-  const seconds = Math.floor(durationMs / 1000);
-  return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
-}
+export const _fmt: (durationMs: number) => string = formatPlayerTime;
 
 /** The map service's host, a setting (`VITE_MAPS_BASE_URL`). */
 export function mapsBaseUrl(): string {

@@ -407,9 +407,4 @@ export class _FullScreenVideoPlayerState extends ScreenState {
   }
 }
 
-/** "mm:ss" of a position, minutes counted modulo 60. */
-export function formatPlayerTime(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(total / 60) % 60)}:${pad(total % 60)}`;
-}
+export { formatPlayerTime } from '../../core/utils/formatters';
