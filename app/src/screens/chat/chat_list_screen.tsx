@@ -29,7 +29,7 @@ import { safeAreaInsets } from '../../platform/safe_area';
 import { ChatService } from '../../services/chat/chat_service';
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
-import { useSwipeRow } from '../../widgets/common/swipe_row';
+import { SwipeRow } from '../../widgets/common/swipe_row';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { UniversalSkeletonCircle, UniversalSkeletonLine } from '../../widgets/media/universal_skeletons';
 import { readProfile } from './chat_list_queries';
@@ -241,142 +241,106 @@ function ConversationRow(props: {
   onSwiped: () => Promise<boolean>;
 }) {
   const { conversation: c, isDark } = props;
-  const { dx, dragging, handlers } = useSwipeRow({
-    onTap: props.onTap,
-    onLongPress: props.onLongPress,
-    onSwiped: props.onSwiped,
-  });
 
   const unread = c.unreadCount > 0;
   const name = conversationLabel(c);
   const grey = isDark ? '#8E8E93' : '#6B6B70';
   const textColor = isDark ? '#F5F5F7' : '#1C1C1E';
   return (
-    <div style={{ position: 'relative', overflow: 'hidden' }}>
-      <div
-        aria-hidden
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: RED,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          gap: 6,
-          paddingRight: 20,
-          color: '#FFFFFF',
-          fontWeight: 600,
-        }}
-      >
-        <DeleteOutlineRounded sx={{ color: '#FFFFFF' }} />
-        {props.deleteLabel}
-      </div>
-      <div
-        data-testid="conversation-row"
-        data-conversation-id={c.id}
-        data-unread={unread}
-        role="button"
-        tabIndex={0}
-        {...handlers}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') props.onTap();
-        }}
+    <SwipeRow
+      onTap={props.onTap}
+      onLongPress={props.onLongPress}
+      onSwiped={props.onSwiped}
+      removeColor={RED}
+      removeLabel={props.deleteLabel}
+      rowAttributes={{
+        'data-testid': 'conversation-row',
+        'data-conversation-id': c.id,
+        'data-unread': unread,
+      }}
+      rowStyle={{ padding: '10px 16px', background: props.background }}
+    >
+      <span
         style={{
           position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: '10px 16px',
-          background: props.background,
-          transform: `translateX(${dx}px)`,
-          transition: dragging ? 'none' : 'transform 200ms ease-out',
-          touchAction: 'pan-y',
-          userSelect: 'none',
-          cursor: 'pointer',
+          padding: 2,
+          borderRadius: '50%',
+          border: `2px solid ${unread ? AMBER : 'transparent'}`,
+          flexShrink: 0,
         }}
       >
-        <span
-          style={{
-            position: 'relative',
-            padding: 2,
-            borderRadius: '50%',
-            border: `2px solid ${unread ? AMBER : 'transparent'}`,
-            flexShrink: 0,
-          }}
-        >
-          {c.isGroup ? (
-            <span
-              style={{
-                width: 56,
-                height: 56,
-                borderRadius: '50%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                background: 'linear-gradient(to bottom right, #FF0050, #FF4D00)',
-              }}
-            >
-              <GroupRounded sx={{ color: '#FFFFFF', fontSize: 26 }} />
-            </span>
-          ) : (
-            <CachedAvatar avatarUrl={c.otherUserAvatar} name={name} size={56} />
-          )}
-          {c.isOnline ? (
-            <span
-              data-testid="online-dot"
-              style={{
-                position: 'absolute',
-                right: 2,
-                bottom: 2,
-                width: 12,
-                height: 12,
-                borderRadius: '50%',
-                background: isDark ? '#30D158' : '#34C759',
-                border: `2px solid ${props.background}`,
-              }}
-            />
-          ) : null}
-        </span>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span
-              data-testid="conversation-name"
-              style={{
-                flex: 1,
-                minWidth: 0,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                fontSize: 15,
-                fontWeight: unread ? 700 : 500,
-                color: textColor,
-              }}
-            >
-              {name}
-            </span>
-            <span style={{ fontSize: 12, color: unread ? AMBER : grey, fontWeight: unread ? 600 : 400 }}>
-              {_formatTime(c.lastMessageTime, props.now)}
-            </span>
-          </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 4 }}>
-            <span
-              data-testid="conversation-preview"
-              style={{
-                flex: 1,
-                minWidth: 0,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                fontSize: 13,
-                color: unread ? withOpacity(textColor, 0.85) : grey,
-              }}
-            >
-              {lastMessagePreview(c.lastMessage)}
-            </span>
-            {unread ? <Pill count={c.unreadCount} /> : null}
-          </div>
+        {c.isGroup ? (
+          <span
+            style={{
+              width: 56,
+              height: 56,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: 'linear-gradient(to bottom right, #FF0050, #FF4D00)',
+            }}
+          >
+            <GroupRounded sx={{ color: '#FFFFFF', fontSize: 26 }} />
+          </span>
+        ) : (
+          <CachedAvatar avatarUrl={c.otherUserAvatar} name={name} size={56} />
+        )}
+        {c.isOnline ? (
+          <span
+            data-testid="online-dot"
+            style={{
+              position: 'absolute',
+              right: 2,
+              bottom: 2,
+              width: 12,
+              height: 12,
+              borderRadius: '50%',
+              background: isDark ? '#30D158' : '#34C759',
+              border: `2px solid ${props.background}`,
+            }}
+          />
+        ) : null}
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <span
+            data-testid="conversation-name"
+            style={{
+              flex: 1,
+              minWidth: 0,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              fontSize: 15,
+              fontWeight: unread ? 700 : 500,
+              color: textColor,
+            }}
+          >
+            {name}
+          </span>
+          <span style={{ fontSize: 12, color: unread ? AMBER : grey, fontWeight: unread ? 600 : 400 }}>
+            {_formatTime(c.lastMessageTime, props.now)}
+          </span>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 4 }}>
+          <span
+            data-testid="conversation-preview"
+            style={{
+              flex: 1,
+              minWidth: 0,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              fontSize: 13,
+              color: unread ? withOpacity(textColor, 0.85) : grey,
+            }}
+          >
+            {lastMessagePreview(c.lastMessage)}
+          </span>
+          {unread ? <Pill count={c.unreadCount} /> : null}
         </div>
       </div>
-    </div>
+    </SwipeRow>
   );
 }

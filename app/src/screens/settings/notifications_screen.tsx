@@ -40,7 +40,7 @@ import { showModalBottomSheet } from '../../platform/overlays';
 import { FollowService } from '../../services/follow/follow_service';
 import { lazyPage } from '../../widgets/common/lazy_page';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
-import { useSwipeRow } from '../../widgets/common/swipe_row';
+import { SwipeRow } from '../../widgets/common/swipe_row';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { postDetailRoute } from '../post/post_detail_push_route';
@@ -124,124 +124,91 @@ function NotificationRow(props: { n: AppNotification; now: Date; onTap: () => vo
   const { colors } = useVuq();
   const look = KIND_LOOK[n.type] ?? KIND_LOOK.system;
   const [gone, setGone] = useState(false);
-  const { dx, dragging, handlers } = useSwipeRow({
-    onTap: props.onTap,
-    onLongPress: () => showOptions(n, l10n, provider),
-    onSwiped: async () => {
-      if ((await confirmDeletion(l10n)) !== true) return false;
-      setGone(true);
-      void provider.deleteNotification(n.id);
-      return true;
-    },
-  });
 
   if (gone) return null;
   const unread = !n.isRead;
   return (
-    <div style={{ position: 'relative', margin: '4px 0', borderRadius: 14, overflow: 'hidden' }}>
-      <div
-        aria-hidden
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: withOpacity(RED, 0.9),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          paddingRight: 20,
-        }}
-      >
-        <DeleteOutlineRounded sx={{ color: '#FFFFFF' }} />
-      </div>
-      <div
-        key={`notif_${n.id}`}
-        data-testid={`notif_${n.id}`}
-        data-read={n.isRead ? 'true' : 'false'}
-        role="button"
-        tabIndex={0}
-        {...handlers}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') props.onTap();
-        }}
-        style={{
-          position: 'relative',
-          transform: `translateX(${dx}px)`,
-          transition: dragging ? 'none' : 'transform 200ms ease-out',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: 12,
-          borderRadius: 14,
-          touchAction: 'pan-y',
-          userSelect: 'none',
-          cursor: 'pointer',
-          background: unread
-            ? `linear-gradient(${withOpacity(AMBER, 0.08)}, ${withOpacity(AMBER, 0.08)}), ${colors.surface}`
-            : colors.surface,
-          border: `1px solid ${unread ? withOpacity(AMBER, 0.3) : colors.border}`,
-        }}
-      >
-        {n.username ? (
-          <CachedAvatar avatarUrl={n.avatarUrl} name={n.username} size={46} />
-        ) : (
+    <SwipeRow
+      onTap={props.onTap}
+      onLongPress={() => showOptions(n, l10n, provider)}
+      onSwiped={async () => {
+        if ((await confirmDeletion(l10n)) !== true) return false;
+        setGone(true);
+        void provider.deleteNotification(n.id);
+        return true;
+      }}
+      frameStyle={{ margin: '4px 0', borderRadius: 14 }}
+      removeColor={withOpacity(RED, 0.9)}
+      rowAttributes={{ 'data-testid': `notif_${n.id}`, 'data-read': n.isRead ? 'true' : 'false' }}
+      rowStyle={{
+        padding: 12,
+        borderRadius: 14,
+        background: unread
+          ? `linear-gradient(${withOpacity(AMBER, 0.08)}, ${withOpacity(AMBER, 0.08)}), ${colors.surface}`
+          : colors.surface,
+        border: `1px solid ${unread ? withOpacity(AMBER, 0.3) : colors.border}`,
+      }}
+    >
+      {n.username ? (
+        <CachedAvatar avatarUrl={n.avatarUrl} name={n.username} size={46} />
+      ) : (
+        <span
+          style={{
+            ...roundTileStyle(46),
+            background: withOpacity(look.color, 0.15),
+            border: `1px solid ${withOpacity(look.color, 0.25)}`,
+          }}
+        >
+          <look.icon sx={{ fontSize: 22, color: look.color }} />
+        </span>
+      )}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <span
             style={{
-              ...roundTileStyle(46),
-              background: withOpacity(look.color, 0.15),
-              border: `1px solid ${withOpacity(look.color, 0.25)}`,
+              display: 'inline-flex',
+              padding: 3,
+              borderRadius: 6,
+              background: withOpacity(look.color, 0.12),
             }}
           >
-            <look.icon sx={{ fontSize: 22, color: look.color }} />
+            <look.icon sx={{ fontSize: 13, color: look.color }} />
           </span>
-        )}
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-            <span
-              style={{
-                display: 'inline-flex',
-                padding: 3,
-                borderRadius: 6,
-                background: withOpacity(look.color, 0.12),
-              }}
-            >
-              <look.icon sx={{ fontSize: 13, color: look.color }} />
-            </span>
-            <span
-              style={{
-                flex: 1,
-                minWidth: 0,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                fontWeight: unread ? 700 : 500,
-                fontSize: scaledFont(14),
-              }}
-            >
-              {n.localizedTitle(l10n)}
-            </span>
-          </div>
-          <div
+          <span
             style={{
-              marginTop: 3,
-              fontSize: scaledFont(13),
-              color: colors.textSecondary,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
+              flex: 1,
+              minWidth: 0,
+              whiteSpace: 'nowrap',
               overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              fontWeight: unread ? 700 : 500,
+              fontSize: scaledFont(14),
             }}
           >
-            {n.localizedMessage(l10n)}
-          </div>
-        </div>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6 }}>
-          <span style={{ fontSize: scaledFont(11), color: colors.textSecondary }}>
-            {_formatTime(n.timestamp, props.now, languageCode as 'fr' | 'en' | 'bm')}
+            {n.localizedTitle(l10n)}
           </span>
-          {unread ? <span style={{ width: 8, height: 8, borderRadius: '50%', background: AMBER }} /> : null}
+        </div>
+        <div
+          style={{
+            marginTop: 3,
+            fontSize: scaledFont(13),
+            color: colors.textSecondary,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {n.localizedMessage(l10n)}
         </div>
       </div>
-    </div>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6 }}>
+        <span style={{ fontSize: scaledFont(11), color: colors.textSecondary }}>
+          {_formatTime(n.timestamp, props.now, languageCode as 'fr' | 'en' | 'bm')}
+        </span>
+        {unread ? <span style={{ width: 8, height: 8, borderRadius: '50%', background: AMBER }} /> : null}
+      </div>
+    </SwipeRow>
   );
 }
 

@@ -3,7 +3,15 @@
  * past 35 % of its width asks to remove. `onSwiped` answers whether the row goes; when it
  * does not, the row slides back.
  */
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 
 const SWIPE_SHARE = 0.35;
 const LONG_PRESS_MS = 500;
@@ -71,4 +79,73 @@ export function useSwipeRow(actions: {
       onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
     },
   };
+}
+
+type SwipeActions = Parameters<typeof useSwipeRow>[0];
+
+/**
+ * The row and the removal it uncovers while it slides: a bin (and `removeLabel`, when given) on
+ * `removeColor`. `rowAttributes` are the row's `data-*` marks; `rowStyle` adds its own padding,
+ * background and border to the sliding face.
+ */
+export function SwipeRow(
+  props: SwipeActions & {
+    frameStyle?: CSSProperties;
+    removeColor: string;
+    removeLabel?: string;
+    rowAttributes: Record<`data-${string}`, string | boolean>;
+    rowStyle: CSSProperties;
+    children: ReactNode;
+  },
+) {
+  const { dx, dragging, handlers } = useSwipeRow({
+    onTap: props.onTap,
+    onLongPress: props.onLongPress,
+    onSwiped: props.onSwiped,
+  });
+  return (
+    <div style={{ position: 'relative', overflow: 'hidden', ...props.frameStyle }}>
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: props.removeColor,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          gap: 6,
+          paddingRight: 20,
+          color: '#FFFFFF',
+          fontWeight: 600,
+        }}
+      >
+        <DeleteOutlineRounded sx={{ color: '#FFFFFF' }} />
+        {props.removeLabel}
+      </div>
+      <div
+        {...props.rowAttributes}
+        role="button"
+        tabIndex={0}
+        {...handlers}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') props.onTap();
+        }}
+        style={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          transform: `translateX(${dx}px)`,
+          transition: dragging ? 'none' : 'transform 200ms ease-out',
+          touchAction: 'pan-y',
+          userSelect: 'none',
+          cursor: 'pointer',
+          ...props.rowStyle,
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
 }
