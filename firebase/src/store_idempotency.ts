@@ -7,8 +7,12 @@
  * the first to finish keeps its result, and the later one answers with it.
  */
 import { createHash } from 'node:crypto';
-import { HttpsError } from '../../backend/src/functions/https_error';
-import { canonicalJson, type IdempotentRequest } from '../../backend/src/functions/idempotent_request';
+import {
+  checkedKey,
+  keyReused,
+  paramsHash,
+  type IdempotentRequest,
+} from '../../backend/src/functions/idempotent_request';
 import type { CallableIdempotency } from '../../backend/src/functions/registry';
 import type { TrustedStore } from '../../backend/src/store/trusted_store';
 
@@ -21,21 +25,15 @@ export function storeIdempotency(options: { store: TrustedStore; now?: () => num
   const now = options.now ?? Date.now;
   return {
     async run<T>(request: IdempotentRequest, work: () => Promise<T> | T): Promise<T> {
-      const { scope, key } = request;
-      if (typeof key !== 'string' || key.length === 0 || key.length > 200)
-        throw new HttpsError('invalid-argument', 'The idempotency key must be a text of 1 to 200 characters');
+      const { scope } = request;
+      const key = checkedKey(request.key);
       const ref = store.doc(
         `${IDEMPOTENCY_COLLECTION}/${sha256(JSON.stringify([scope, request.uid ?? '', key]))}`,
       );
-      const hash = sha256(canonicalJson(request.params ?? null));
+      const hash = paramsHash(request.params);
       const replay = (data: Record<string, unknown> | undefined): T | undefined => {
         if (!data) return undefined;
-        if (data.paramsHash !== hash)
-          throw new HttpsError(
-            'invalid-argument',
-            'This idempotency key was already used with other parameters',
-            { reason: 'idempotency-key-reused' },
-          );
+        if (data.paramsHash !== hash) throw keyReused();
         return JSON.parse(data.result as string) as T;
       };
       const stored = replay((await ref.get()).data());

@@ -1,8 +1,6 @@
-import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { openSqliteFile } from '../auth/sqlite_file';
-import { HttpsError } from './https_error';
-import { canonicalJson, type IdempotentRequest } from './idempotent_request';
+import { checkedKey, keyReused, paramsHash, type IdempotentRequest } from './idempotent_request';
 
 export { canonicalJson, type IdempotentRequest } from './idempotent_request';
 
@@ -46,27 +44,17 @@ export class IdempotencyStore {
   }
 
   async run<T>(request: IdempotentRequest, work: () => Promise<T> | T): Promise<T> {
-    const { scope, key } = request;
-    if (typeof key !== 'string' || key.length === 0 || key.length > 200)
-      throw new HttpsError('invalid-argument', 'The idempotency key must be a text of 1 to 200 characters');
+    const { scope } = request;
+    const key = checkedKey(request.key);
     const uid = request.uid ?? '';
-    const hash = createHash('sha256')
-      .update(canonicalJson(request.params ?? null))
-      .digest('hex');
+    const hash = paramsHash(request.params);
     const slot = JSON.stringify([scope, uid, key]);
     for (;;) {
       const stored = this.db
         .prepare('SELECT params_hash, result FROM idempotency WHERE scope = ? AND uid = ? AND key = ?')
         .get(scope, uid, key) as { params_hash: string; result: string } | undefined;
       if (stored) {
-        if (stored.params_hash !== hash)
-          throw new HttpsError(
-            'invalid-argument',
-            'This idempotency key was already used with other parameters',
-            {
-              reason: 'idempotency-key-reused',
-            },
-          );
+        if (stored.params_hash !== hash) throw keyReused();
         return JSON.parse(stored.result) as T;
       }
       const pending = this.running.get(slot);

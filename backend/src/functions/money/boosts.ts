@@ -38,6 +38,7 @@ import {
   CURRENCY,
   movementData,
   movementRef,
+  namedId,
   oneAtATime,
   paymentNotification,
   requestKey,
@@ -698,9 +699,7 @@ const AT_KEYS = ['createdAt', 'created_at', 'timestamp', 'viewedAt', 'followedAt
 
 export async function getBoostStats(data: unknown, ctx: Ctx) {
   const uid = requireMember(ctx.uid);
-  const id = (data as Record<string, unknown> | null)?.campaignId;
-  if (typeof id !== 'string' || id === '' || id.includes('/'))
-    throw new HttpsError('invalid-argument', 'Campagne inconnue.');
+  const id = namedId((data as Record<string, unknown> | null)?.campaignId, 'Campagne inconnue.');
   const d = (await ctx.store.doc(`${BOOST_CAMPAIGNS}/${id}`).get()).data();
   if (!d) throw new HttpsError('not-found', 'Campagne introuvable.');
   if (d.userId !== uid) throw new HttpsError('permission-denied', 'Cette campagne ne vous appartient pas.');

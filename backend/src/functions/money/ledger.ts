@@ -23,7 +23,7 @@ import type { WriteMap } from '../../store/model';
 import type { TrustedDocumentReference, TrustedStore, TrustedTransaction } from '../../store/trusted_store';
 import { FieldValue, Timestamp, type DocData } from '../../store/values';
 import { HttpsError } from '../https_error';
-import { canonicalJson } from '../idempotent_request';
+import { keyReused, paramsHash } from '../idempotent_request';
 
 export const WALLETS = 'wallets';
 export const MONEY_REQUESTS = 'moneyRequests';
@@ -89,6 +89,13 @@ export function requestKey(value: unknown, what: string): string {
       'invalid-argument',
       `${what} doit compter de 8 à 128 lettres, chiffres, « _ » ou « - ».`,
     );
+  return value;
+}
+
+/** The id of a record the caller names (a single path segment), else `invalid-argument` with `unknown`. */
+export function namedId(value: unknown, unknown: string): string {
+  if (typeof value !== 'string' || value === '' || value.includes('/'))
+    throw new HttpsError('invalid-argument', unknown);
   return value;
 }
 
@@ -256,16 +263,13 @@ export function keyedMoneyRequest<A>(
   const ref = store.doc(
     `${MONEY_REQUESTS}/${sha256(JSON.stringify([request.operation, request.uid, request.key]))}`,
   );
-  const paramsHash = sha256(canonicalJson(request.params ?? null));
+  const hash = paramsHash(request.params);
   return oneAtATime(request.uid, () =>
     store.runTransaction(
       async (tx) => {
         const stored = (await tx.get(ref)).data();
         if (stored) {
-          if (stored.paramsHash !== paramsHash)
-            throw new HttpsError('invalid-argument', request.reusedMessage, {
-              reason: 'idempotency-key-reused',
-            });
+          if (stored.paramsHash !== hash) throw keyReused(request.reusedMessage);
           return { answer: JSON.parse(stored.answer as string) as A, duplicate: true };
         }
         const answer = await work(tx);
@@ -273,7 +277,7 @@ export function keyedMoneyRequest<A>(
           operation: request.operation,
           uid: request.uid,
           key: request.key,
-          paramsHash,
+          paramsHash: hash,
           answer: JSON.stringify(answer ?? null),
           createdAt: Timestamp.fromMillis(now()),
         });

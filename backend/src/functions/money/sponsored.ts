@@ -22,6 +22,7 @@ import {
   CURRENCY,
   movementData,
   movementRef,
+  namedId,
   oneAtATime,
   requireMember,
   secretId,
@@ -94,9 +95,7 @@ export async function recordAdEvent(data: unknown, ctx: Ctx) {
   const event = args.eventType;
   if (event !== 'impression' && event !== 'click')
     throw new HttpsError('invalid-argument', 'Évènement inconnu.');
-  const id = args.deliveryId;
-  if (typeof id !== 'string' || id === '' || id.includes('/'))
-    throw new HttpsError('invalid-argument', 'Diffusion inconnue.');
+  const id = namedId(args.deliveryId, 'Diffusion inconnue.');
   const ref = ctx.store.doc(`${AD_DELIVERIES}/${id}`);
   const first = (await ref.get()).data();
   // Someone else's delivery is not told apart from none.

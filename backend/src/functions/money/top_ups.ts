@@ -24,6 +24,7 @@ import {
   keyedMoneyRequest,
   movementData,
   movementRef,
+  namedId,
   oneAtATime,
   optionalText,
   paymentNotification,
@@ -214,9 +215,7 @@ export async function createWalletTopUp(data: unknown, ctx: Ctx): Promise<Wallet
 /** The member's own top-up, or not-found (someone else's is not told apart from none). */
 async function ownTopUp(ctx: Ctx, data: unknown): Promise<{ id: string; d: DocData }> {
   const uid = requireMember(ctx.uid);
-  const id = (data as Record<string, unknown> | null)?.topUpId;
-  if (typeof id !== 'string' || id === '' || id.includes('/'))
-    throw new HttpsError('invalid-argument', 'Recharge inconnue.');
+  const id = namedId((data as Record<string, unknown> | null)?.topUpId, 'Recharge inconnue.');
   const d = (await ctx.store.doc(`${TOP_UPS}/${id}`).get()).data();
   if (!d || d.userId !== uid) throw new HttpsError('not-found', 'Recharge introuvable.');
   return { id, d };
