@@ -3,7 +3,6 @@ import { Fixtures, type Member } from '../../../test/fixtures';
 import { openTempStore, type TempStore } from '../../store/test_support';
 import { runAccountCascade } from '../delete_account_cascade';
 import { getForYouFeed } from '../feed/get_for_you_feed';
-import { HttpsError } from '../https_error';
 import {
   confirmBoostPurchase,
   createBoostCampaign,
@@ -13,22 +12,12 @@ import {
   getMyBoostCampaigns,
   grossedUp,
 } from './boosts';
-import { moneyContext, movements, settledSum, tokenOf } from './money_test_support';
+import { failureOf, moneyContext, movements, settledSum, tokenOf } from './money_test_support';
 import { answerPaymentPage } from './payment_page';
 import { getAdForPlacement, recordAdEvent, validateRevenueEvent } from './sponsored';
 
 let t: TempStore;
 afterEach(() => t?.dispose());
-
-async function failureOf(work: Promise<unknown>): Promise<HttpsError> {
-  try {
-    await work;
-  } catch (err) {
-    if (err instanceof HttpsError) return err;
-    throw err;
-  }
-  throw new Error('expected a refusal');
-}
 
 const choice = (key: string, targetContentId: string, extra: Record<string, unknown> = {}) => ({
   clientBoostId: key,

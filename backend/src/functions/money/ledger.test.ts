@@ -1,25 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Fixtures } from '../../../test/fixtures';
 import { openTempStore, type TempStore } from '../../store/test_support';
-import { HttpsError } from '../https_error';
+import type { HttpsError } from '../https_error';
 import { debitWalletPurchase, keyedMoneyRequest } from './ledger';
-import { moneyContext, movements, settledSum, tokenOf } from './money_test_support';
+import {
+  failureOf,
+  moneyContext,
+  movements,
+  settledSum,
+  storeWithWallet,
+  tokenOf,
+} from './money_test_support';
 import { answerPaymentPage } from './payment_page';
 import { checkWalletPayment, createWalletTopUp } from './top_ups';
 import { requestWithdrawal, settleWithdrawal } from './withdrawals';
 
 let t: TempStore;
 afterEach(() => t?.dispose());
-
-async function failureOf(work: Promise<unknown>): Promise<HttpsError> {
-  try {
-    await work;
-  } catch (err) {
-    if (err instanceof HttpsError) return err;
-    throw err;
-  }
-  throw new Error('expected a refusal');
-}
 
 const topUp = (amount: unknown, clientTopUpId = 'web_1700000000000_42', providerId = 'cinetpay') => ({
   providerId,
@@ -51,8 +48,7 @@ describe('one key, many calls', () => {
   });
 
   it('makes one withdrawal of 1000 concurrent calls with one key, raising pendingWithdrawn once', async () => {
-    t = openTempStore();
-    await new Fixtures(t.store).wallet('awa', { balance: 20000, activated: true });
+    t = await storeWithWallet({ balance: 20000, activated: true });
     const ctx = moneyContext(t.store, 'awa');
     const call = (amount: number) =>
       requestWithdrawal(
@@ -72,8 +68,7 @@ describe('one key, many calls', () => {
   });
 
   it('lets one of many withdrawals with different keys through when the balance covers one', async () => {
-    t = openTempStore();
-    await new Fixtures(t.store).wallet('awa', { balance: 10000, activated: true });
+    t = await storeWithWallet({ balance: 10000, activated: true });
     const ctx = moneyContext(t.store, 'awa');
     const outcomes = await Promise.allSettled(
       Array.from({ length: 200 }, (_, i) =>
@@ -173,8 +168,7 @@ describe('withdrawals', () => {
   ])(
     'refuses a withdrawal %s in French and changes nothing',
     async (_name, wallet, amount, code, message) => {
-      t = openTempStore();
-      await new Fixtures(t.store).wallet('awa', wallet);
+      t = await storeWithWallet(wallet);
       const before = t.store.getDoc('wallets/awa')!.data;
       const refused = await failureOf(requestWithdrawal(request(amount), moneyContext(t.store, 'awa')));
       expect([refused.code, refused.message]).toEqual([code, message]);
@@ -213,8 +207,7 @@ describe('withdrawals', () => {
   ])(
     'settles a withdrawal as %s, once, with its movement and notification',
     async (_name, outcome, type, status, wallet) => {
-      t = openTempStore();
-      await new Fixtures(t.store).wallet('awa', { balance: 20000, activated: true });
+      t = await storeWithWallet({ balance: 20000, activated: true });
       const { requestId } = await requestWithdrawal(request(9000), moneyContext(t.store, 'awa'));
       expect(t.store.getDoc(`wallets/awa/transactions/wd_${requestId}`)!.data).toMatchObject({
         type: 'withdrawal_pending',
@@ -328,8 +321,7 @@ describe('purchases from the wallet', () => {
     );
 
   it('debits a purchase once per key as a completed "payout" naming it, within the available balance', async () => {
-    t = openTempStore();
-    await new Fixtures(t.store).wallet('awa', { balance: 10000, pendingWithdrawn: 2000, activated: true });
+    t = await storeWithWallet({ balance: 10000, pendingWithdrawn: 2000, activated: true });
     await Promise.all([buy(3000, 'boost_1'), buy(3000, 'boost_1')]);
     expect(t.store.getDoc('wallets/awa')!.data.balance).toBe(7000);
     expect(t.store.getDoc('wallets/awa/transactions/payout_boost_1')!.data).toMatchObject({

@@ -1,11 +1,35 @@
-/** For the money tests: handler contexts on a store, and the ledger's own sums. */
+/** For the money tests: handler contexts on a store, stores with a wallet, refusals, and the ledger's own sums. */
+import { Fixtures } from '../../../test/fixtures';
 import type { DocumentStore } from '../../store';
+import { openTempStore, type TempStore } from '../../store/test_support';
+import { HttpsError } from '../https_error';
 import type { CallableContext } from '../registry';
 
 export const PUBLIC_BASE = 'http://127.0.0.1:9';
 
 export const moneyContext = (store: DocumentStore, uid: string | null): CallableContext =>
   ({ uid, store, now: () => Date.now(), publicBase: PUBLIC_BASE }) as unknown as CallableContext;
+
+/** A fresh store in which `uid` holds the wallet `init` describes; the test disposes it. */
+export async function storeWithWallet(
+  init: Parameters<Fixtures['wallet']>[1],
+  uid = 'awa',
+): Promise<TempStore> {
+  const t = openTempStore();
+  await new Fixtures(t.store).wallet(uid, init);
+  return t;
+}
+
+/** The refusal `work` ends in; anything else, a success included, fails the test. */
+export async function failureOf(work: Promise<unknown>): Promise<HttpsError> {
+  try {
+    await work;
+  } catch (err) {
+    if (err instanceof HttpsError) return err;
+    throw err;
+  }
+  throw new Error('expected a refusal');
+}
 
 const DEBITS = ['withdrawal_completed', 'payout'];
 
