@@ -146,10 +146,11 @@ function requireText(value: unknown, code: string, what: string): asserts value 
   if (typeof value !== 'string' || value.length === 0) throw new AuthError(code, `${what} is required`);
 }
 
-export function signInWithEmailAndPassword(
-  auth: Auth,
+/** `call`, once the e-mail and the password are both given; a missing one rejects instead. */
+function withCredentials(
   email: string,
   password: string,
+  call: () => Promise<UserCredential>,
 ): Promise<UserCredential> {
   try {
     requireText(email, 'invalid-email', 'E-mail');
@@ -157,20 +158,22 @@ export function signInWithEmailAndPassword(
   } catch (e) {
     return Promise.reject(e);
   }
-  return auth._engine.signInWithEmailAndPassword(email, password);
+  return call();
+}
+
+export function signInWithEmailAndPassword(
+  auth: Auth,
+  email: string,
+  password: string,
+): Promise<UserCredential> {
+  return withCredentials(email, password, () => auth._engine.signInWithEmailAndPassword(email, password));
 }
 export function createUserWithEmailAndPassword(
   auth: Auth,
   email: string,
   password: string,
 ): Promise<UserCredential> {
-  try {
-    requireText(email, 'invalid-email', 'E-mail');
-    requireText(password, 'missing-password', 'Password');
-  } catch (e) {
-    return Promise.reject(e);
-  }
-  return auth._engine.createUserWithEmailAndPassword(email, password);
+  return withCredentials(email, password, () => auth._engine.createUserWithEmailAndPassword(email, password));
 }
 export function signInWithCustomToken(auth: Auth, token: string): Promise<UserCredential> {
   if (typeof token !== 'string' || !token)
