@@ -684,18 +684,12 @@ export async function addDoc<T>(
   return ref;
 }
 
-export class WriteBatch {
-  private readonly _writes: WriteSpec[] = [];
-  private _committed = false;
-  constructor(private readonly _db: Firestore) {}
+/** The writes of a batch and of a transaction: each call makes one, which `add` takes (or refuses before it is made). */
+abstract class DocumentWrites {
+  protected abstract add(write: () => WriteSpec): void;
 
-  private guard(): void {
-    if (this._committed)
-      throw new FirestoreError('failed-precondition', 'A write batch can no longer be used after commit()');
-  }
   set<T>(ref: DocumentReference<T>, data: DocumentData, options?: SetOptions): this {
-    this.guard();
-    this._writes.push(setWrite(ref, data, options));
+    this.add(() => setWrite(ref, data, options));
     return this;
   }
   update<T>(
@@ -703,14 +697,29 @@ export class WriteBatch {
     fieldOrData: string | FieldPath | DocumentData,
     ...rest: unknown[]
   ): this {
-    this.guard();
-    this._writes.push(updateWrite(ref, fieldOrData, rest));
+    this.add(() => updateWrite(ref, fieldOrData, rest));
     return this;
   }
   delete<T>(ref: DocumentReference<T>): this {
-    this.guard();
-    this._writes.push({ kind: 'delete', path: ref.path });
+    this.add(() => ({ kind: 'delete', path: ref.path }));
     return this;
+  }
+}
+
+export class WriteBatch extends DocumentWrites {
+  private readonly _writes: WriteSpec[] = [];
+  private _committed = false;
+  constructor(private readonly _db: Firestore) {
+    super();
+  }
+
+  private guard(): void {
+    if (this._committed)
+      throw new FirestoreError('failed-precondition', 'A write batch can no longer be used after commit()');
+  }
+  protected add(write: () => WriteSpec): void {
+    this.guard();
+    this._writes.push(write());
   }
   commit(): Promise<void> {
     this.guard();
@@ -727,29 +736,18 @@ export function writeBatch(db: Firestore): WriteBatch {
   return new WriteBatch(db);
 }
 
-export class Transaction {
+export class Transaction extends DocumentWrites {
   constructor(
     private readonly _db: Firestore,
     private readonly _tx: EngineTransaction,
-  ) {}
+  ) {
+    super();
+  }
   async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
     return new DocumentSnapshot(ref, await this._tx.get(ref.path));
   }
-  set<T>(ref: DocumentReference<T>, data: DocumentData, options?: SetOptions): this {
-    this._tx.write(setWrite(ref, data, options));
-    return this;
-  }
-  update<T>(
-    ref: DocumentReference<T>,
-    fieldOrData: string | FieldPath | DocumentData,
-    ...rest: unknown[]
-  ): this {
-    this._tx.write(updateWrite(ref, fieldOrData, rest));
-    return this;
-  }
-  delete<T>(ref: DocumentReference<T>): this {
-    this._tx.write({ kind: 'delete', path: ref.path });
-    return this;
+  protected add(write: () => WriteSpec): void {
+    this._tx.write(write());
   }
 }
 
