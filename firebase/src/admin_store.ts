@@ -151,32 +151,35 @@ interface AdminWriteSink {
   delete(ref: admin.DocumentReference, precondition?: admin.Precondition): unknown;
 }
 
-function sinkSet(
-  sink: AdminWriteSink,
-  ref: TrustedDocumentReference,
-  data: DocData | WriteMap,
-  options?: TrustedSetOptions,
-): void {
-  const adminRef = (ref as AdminDocumentReference).native;
-  const adminData = toAdmin(data) as admin.DocumentData;
-  const o = adminSetOptions(options);
-  if (o) sink.set(adminRef, adminData, o);
-  else sink.set(adminRef, adminData);
-}
-
-function sinkUpdate(
-  sink: AdminWriteSink,
-  ref: TrustedDocumentReference,
-  dataOrField: TrustedFieldPath | Record<string, WriteValue>,
-  rest: unknown[],
-): void {
-  sink.update((ref as AdminDocumentReference).native, ...updateArgs(dataOrField, rest));
-}
-
-function sinkDelete(sink: AdminWriteSink, ref: TrustedDocumentReference, p?: TrustedPrecondition): void {
-  const pre = adminPrecondition(p);
-  if (pre) sink.delete((ref as AdminDocumentReference).native, pre);
-  else sink.delete((ref as AdminDocumentReference).native);
+/** The write calls of a batch and of a transaction, made alike on the sink beneath. */
+abstract class AdminWrites {
+  constructor(private readonly sink: AdminWriteSink) {}
+  set(ref: TrustedDocumentReference, data: DocData | WriteMap, options?: TrustedSetOptions): this {
+    const adminRef = (ref as AdminDocumentReference).native;
+    const adminData = toAdmin(data) as admin.DocumentData;
+    const o = adminSetOptions(options);
+    if (o) this.sink.set(adminRef, adminData, o);
+    else this.sink.set(adminRef, adminData);
+    return this;
+  }
+  create(ref: TrustedDocumentReference, data: DocData | WriteMap): this {
+    this.sink.create((ref as AdminDocumentReference).native, toAdmin(data) as admin.DocumentData);
+    return this;
+  }
+  update(
+    ref: TrustedDocumentReference,
+    dataOrField: TrustedFieldPath | Record<string, WriteValue>,
+    ...rest: unknown[]
+  ): this {
+    this.sink.update((ref as AdminDocumentReference).native, ...updateArgs(dataOrField, rest));
+    return this;
+  }
+  delete(ref: TrustedDocumentReference, p?: TrustedPrecondition): this {
+    const pre = adminPrecondition(p);
+    if (pre) this.sink.delete((ref as AdminDocumentReference).native, pre);
+    else this.sink.delete((ref as AdminDocumentReference).native);
+    return this;
+  }
 }
 
 // ---- Snapshots and references ---------------------------------------------------------------
@@ -350,38 +353,22 @@ class AdminDocumentReference implements TrustedDocumentReference {
   }
 }
 
-class AdminWriteBatch implements TrustedWriteBatch {
-  constructor(private readonly native: admin.WriteBatch) {}
-  set(ref: TrustedDocumentReference, data: DocData | WriteMap, options?: TrustedSetOptions): this {
-    sinkSet(this.native as unknown as AdminWriteSink, ref, data, options);
-    return this;
-  }
-  create(ref: TrustedDocumentReference, data: DocData | WriteMap): this {
-    this.native.create((ref as AdminDocumentReference).native, toAdmin(data) as admin.DocumentData);
-    return this;
-  }
-  update(
-    ref: TrustedDocumentReference,
-    dataOrField: TrustedFieldPath | Record<string, WriteValue>,
-    ...rest: unknown[]
-  ): this {
-    sinkUpdate(this.native as unknown as AdminWriteSink, ref, dataOrField, rest);
-    return this;
-  }
-  delete(ref: TrustedDocumentReference, p?: TrustedPrecondition): this {
-    sinkDelete(this.native as unknown as AdminWriteSink, ref, p);
-    return this;
+class AdminWriteBatch extends AdminWrites implements TrustedWriteBatch {
+  constructor(private readonly native: admin.WriteBatch) {
+    super(native as unknown as AdminWriteSink);
   }
   async commit(): Promise<TrustedWriteResult[]> {
     return (await translated(this.native.commit())).map(writeResult);
   }
 }
 
-class AdminTransaction implements TrustedTransaction {
+class AdminTransaction extends AdminWrites implements TrustedTransaction {
   constructor(
     private readonly store: AdminStore,
     private readonly native: admin.Transaction,
-  ) {}
+  ) {
+    super(native as unknown as AdminWriteSink);
+  }
   async get(ref: TrustedDocumentReference): Promise<TrustedDocumentSnapshot> {
     return (await this.getAll(ref))[0];
   }
@@ -389,26 +376,6 @@ class AdminTransaction implements TrustedTransaction {
     const natives = refs.map((r) => (r as AdminDocumentReference).native);
     const snaps = await translated(this.native.getAll(...natives));
     return snaps.map((s, i) => new AdminDocumentSnapshot(refs[i] as AdminDocumentReference, s));
-  }
-  set(ref: TrustedDocumentReference, data: DocData | WriteMap, options?: TrustedSetOptions): this {
-    sinkSet(this.native as unknown as AdminWriteSink, ref, data, options);
-    return this;
-  }
-  create(ref: TrustedDocumentReference, data: DocData | WriteMap): this {
-    this.native.create((ref as AdminDocumentReference).native, toAdmin(data) as admin.DocumentData);
-    return this;
-  }
-  update(
-    ref: TrustedDocumentReference,
-    dataOrField: TrustedFieldPath | Record<string, WriteValue>,
-    ...rest: unknown[]
-  ): this {
-    sinkUpdate(this.native as unknown as AdminWriteSink, ref, dataOrField, rest);
-    return this;
-  }
-  delete(ref: TrustedDocumentReference, p?: TrustedPrecondition): this {
-    sinkDelete(this.native as unknown as AdminWriteSink, ref, p);
-    return this;
   }
 }
 
