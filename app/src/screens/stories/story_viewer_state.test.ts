@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StoryItem, StoryMediaType } from '../../models/story_item';
+import { imageStory, type StoryExtra } from '../../../test/support/story_records';
+import { StoryMediaType, type StoryItem } from '../../models/story_item';
 import {
   _deletingStoryIds,
   _formatRemainingTime,
@@ -9,22 +10,7 @@ import {
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
 
-function story(
-  id: string,
-  authorId: string,
-  extra: Partial<ConstructorParameters<typeof StoryItem>[0]> = {},
-): StoryItem {
-  return new StoryItem({
-    id,
-    authorId,
-    authorName: authorId,
-    mediaType: StoryMediaType.image,
-    mediaUrl: `https://m/${id}.jpg`,
-    createdAt: new Date(NOW - 60_000),
-    expiresAt: new Date(NOW + 3_600_000),
-    ...extra,
-  });
-}
+const story = (id: string, authorId: string, extra: StoryExtra = {}) => imageStory(NOW, id, authorId, extra);
 
 const video = (id: string, authorId: string) =>
   story(id, authorId, { mediaType: StoryMediaType.video, mediaUrl: `https://m/${id}.webm` });

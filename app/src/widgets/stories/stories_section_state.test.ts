@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StoryItem, StoryMediaType } from '../../models/story_item';
+import { imageStory, type StoryExtra } from '../../../test/support/story_records';
+import type { StoryItem } from '../../models/story_item';
 import { StoriesRailCache } from './stories_rail_cache';
 import {
   _hexToColor,
@@ -10,22 +11,8 @@ import {
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 
-function story(
-  id: string,
-  authorId: string,
-  extra: Partial<ConstructorParameters<typeof StoryItem>[0]> = {},
-): StoryItem {
-  return new StoryItem({
-    id,
-    authorId,
-    authorName: authorId.toUpperCase(),
-    mediaType: StoryMediaType.image,
-    mediaUrl: `https://m/${id}.jpg`,
-    createdAt: new Date(T0 - 60_000),
-    expiresAt: new Date(T0 + 3_600_000),
-    ...extra,
-  });
-}
+const story = (id: string, authorId: string, extra: StoryExtra = {}) =>
+  imageStory(T0, id, authorId, { authorName: authorId.toUpperCase(), ...extra });
 
 function rail(deps: Partial<StoriesSectionDeps> & { groups?: StoryItem[][] } = {}) {
   let now = T0;
