@@ -121,18 +121,26 @@ describe('ranked "Pour toi" pages', () => {
     expect(calls[0]).toEqual({ limit: 15 });
   });
 
-  it.each([
-    ['the same member, within the freshness window', 'me', 0, [], 1],
-    ['another member signed in since', 'other', 0, [], 2],
-    ['a page that excludes ids', 'me', 0, ['seen1'], 2],
-    ['a page asked for after the window', 'me', EARLY_PAGE_FRESH_MS, [], 2],
-  ])(
-    'takes the first page asked for ahead of the feed only for %s',
-    async (_name, member, elapsed, exclude, expectedCalls) => {
+  describe.each([
+    [
+      'the first page asked for ahead of the feed',
+      (now: () => number) => FeedService.prefetchForYouFirstPage(now),
+    ],
+    [
+      'the ranking’s answer asked for before the feed’s code',
+      (now: () => number) => askForYouFirstPageEarly(now),
+    ],
+  ])('%s', (_ahead, askAhead) => {
+    it.each([
+      ['the same member, within the freshness window', 'me', 0, [], 1],
+      ['another member signed in since', 'other', 0, [], 2],
+      ['a page that excludes ids', 'me', 0, ['seen1'], 2],
+      ['a page asked for after the window', 'me', EARLY_PAGE_FRESH_MS, [], 2],
+    ])('is taken only for %s', async (_name, member, elapsed, exclude, expectedCalls) => {
       answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
       let now = T0;
-      FeedService.prefetchForYouFirstPage(() => now);
-      expect(calls).toHaveLength(1);
+      askAhead(() => now);
+      expect(calls).toEqual([{ limit: 15 }]);
       now += elapsed;
       if (member !== 'me') fake.signIn(member);
       const page = await service.fetchForYouFirstPage(exclude);
@@ -141,30 +149,8 @@ describe('ranked "Pour toi" pages', () => {
       // Taken (or passed over) once: the next first page asks again.
       await service.fetchForYouFirstPage([]);
       expect(calls).toHaveLength(expectedCalls + 1);
-    },
-  );
-
-  it.each([
-    ['the same member, within the freshness window', 'me', 0, [], 1],
-    ['another member signed in since', 'other', 0, [], 2],
-    ['a page that excludes ids', 'me', 0, ['seen1'], 2],
-    ['a page asked for after the window', 'me', EARLY_PAGE_FRESH_MS, [], 2],
-  ])(
-    'takes the ranking’s answer asked for before the feed’s code only for %s',
-    async (_name, member, elapsed, exclude, expectedCalls) => {
-      answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
-      let now = T0;
-      askForYouFirstPageEarly(() => now);
-      expect(calls).toEqual([{ limit: 15 }]);
-      now += elapsed;
-      if (member !== 'me') fake.signIn(member);
-      const page = await service.fetchForYouFirstPage(exclude);
-      expect(page.posts.map((p) => p.id)).toEqual(['r1']);
-      expect(calls).toHaveLength(expectedCalls);
-      await service.fetchForYouFirstPage([]);
-      expect(calls).toHaveLength(expectedCalls + 1);
-    },
-  );
+    });
+  });
 
   it.each([
     ['the ranking’s answer', () => askForYouFirstPageEarly()],
