@@ -7,14 +7,8 @@
 import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
-import { signInInApp } from './fixtures/app_sign_in';
-import {
-  PHONE_PAGE,
-  openApp,
-  startBackendInProcess,
-  type AppSession,
-  type InProcessBackend,
-} from './harness';
+import { signedInPhone, signInInApp } from './fixtures/app_sign_in';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -110,26 +104,20 @@ describe('boosts', () => {
   }, 90_000);
 
   it('marks the post "Boosté" in another member’s "Pour toi"', async () => {
-    const context = await session.browser.newContext(PHONE_PAGE);
-    const other = await context.newPage();
+    const other = await signedInPhone(session.browser, backend.url, moussa);
     try {
-      await other.goto(backend.url);
-      await signInInApp(other, moussa);
       const card = other.locator(`[data-post-card="${POST_ID}"]`).first();
       await card.waitFor({ timeout: 20000 });
       await expect.poll(() => card.innerText(), { timeout: 10000 }).toContain('Boosté');
       await other.screenshot({ path: 'test-artifacts/e2e/for-you-boosted.png' });
     } finally {
-      await context.close();
+      await other.context().close();
     }
   });
 
   it('pays a profile boost on the local payment page without an activated wallet', async () => {
-    const context = await session.browser.newContext(PHONE_PAGE);
-    const app = await context.newPage();
+    const app = await signedInPhone(session.browser, backend.url, moussa);
     try {
-      await app.goto(backend.url);
-      await signInInApp(app, moussa);
       await app.getByRole('tab', { name: 'Profil' }).click();
       await app.getByTestId('profile-boost').click();
       const screen = app.getByTestId('boost-flow-screen');
@@ -144,7 +132,7 @@ describe('boosts', () => {
       await pay.click();
       await screen.getByRole('button', { name: /Carte bancaire/ }).click();
       await expect.poll(() => pay.innerText()).toMatch(/^payer 2500 xof via carte bancaire$/i);
-      const opened = context.waitForEvent('page');
+      const opened = app.context().waitForEvent('page');
       await pay.click();
       const paymentPage = await opened;
       await paymentPage.getByRole('button', { name: /^Payer/ }).click();
@@ -160,7 +148,7 @@ describe('boosts', () => {
         1,
       );
     } finally {
-      await context.close();
+      await app.context().close();
     }
   }, 90_000);
 
@@ -181,11 +169,8 @@ describe('boosts', () => {
       ctaUrl: 'https://example.com/cinema',
       active: true,
     });
-    const context = await session.browser.newContext(PHONE_PAGE);
-    const app = await context.newPage();
+    const app = await signedInPhone(session.browser, backend.url, fatou);
     try {
-      await app.goto(backend.url);
-      await signInInApp(app, fatou);
       await app.locator('[data-post-card]').first().waitFor({ timeout: 20000 });
       const slot = app.getByTestId('ovana-ad-slot');
       for (let i = 0; i < 40 && (await slot.count()) === 0; i++) {
@@ -211,7 +196,7 @@ describe('boosts', () => {
         .toBe(1);
       await app.screenshot({ path: 'test-artifacts/e2e/sponsored-slot.png' });
     } finally {
-      await context.close();
+      await app.context().close();
     }
   }, 90_000);
 });

@@ -8,10 +8,10 @@
  * outside the team opening the administration directly sees the refusal. Both pages are opened
  * from the settings, as members do.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
-import { signInInApp } from './fixtures/app_sign_in';
+import { signedInPhone, signInInApp } from './fixtures/app_sign_in';
 import { screenSettled } from './fixtures/settled';
 import { drawTestPicture } from './fixtures/test_picture';
 import {
@@ -69,15 +69,6 @@ async function openDirectly(page: Page, entry: 'certification' | 'administration
   await page.goto(`${backend.url}/__dev/certification`);
   await page.getByTestId('certification-dev-member').waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: SETTINGS_ENTRY[entry] }).click();
-}
-
-/** A phone of its own, signed in as `member`. */
-async function phoneOf(browser: Browser, member: Member): Promise<Page> {
-  const context = await browser.newContext(PHONE_PAGE);
-  const page = await context.newPage();
-  await page.goto(backend.url);
-  await signInInApp(page, member);
-  return page;
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -184,7 +175,7 @@ describe('certification and administration', () => {
   });
 
   it('an administrator approves the request and the member is certified', async () => {
-    const page = await phoneOf(session.browser, adam);
+    const page = await signedInPhone(session.browser, backend.url, adam);
     await openFromSettings(page, 'administration');
     await page.locator('[data-testid=admin-screen][data-state=granted]').waitFor({ timeout: 20000 });
     await page.getByText('1 demande(s) de certification en attente').waitFor({ timeout: 20000 });
@@ -230,7 +221,7 @@ describe('certification and administration', () => {
   });
 
   it('an administrator bans a member, whose next sign-in is refused', async () => {
-    const page = await phoneOf(session.browser, adam);
+    const page = await signedInPhone(session.browser, backend.url, adam);
     await openFromSettings(page, 'administration');
     await page.getByRole('tab', { name: /Utilisateurs/ }).click();
     // Found by the e-mail of the member's contact document.
@@ -259,9 +250,9 @@ describe('certification and administration', () => {
   });
 
   it('an administrator withdraws a video, gone from another member’s "Pour toi"', async () => {
-    const reader = await phoneOf(session.browser, dia);
+    const reader = await signedInPhone(session.browser, backend.url, dia);
     await reader.locator('[data-post-card="vid_withdraw"]').waitFor({ timeout: 20000 });
-    const page = await phoneOf(session.browser, adam);
+    const page = await signedInPhone(session.browser, backend.url, adam);
     await openFromSettings(page, 'administration');
     await page.getByRole('tab', { name: /Contenus/ }).click();
     const video = page.locator('[data-testid=video-row][data-id=vid_withdraw]');
@@ -298,7 +289,7 @@ describe('certification and administration', () => {
   });
 
   it('a member outside the team opening the administration directly sees the refusal', async () => {
-    const page = await phoneOf(session.browser, dia);
+    const page = await signedInPhone(session.browser, backend.url, dia);
     await openDirectly(page, 'administration');
     await page.locator('[data-testid=admin-screen][data-state=refused]').waitFor({ timeout: 20000 });
     await page.getByText(ACCESS_REFUSED).waitFor();

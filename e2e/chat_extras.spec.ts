@@ -11,7 +11,7 @@ import path from 'node:path';
 import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
-import { signInInApp } from './fixtures/app_sign_in';
+import { signedInPhone, signInInApp } from './fixtures/app_sign_in';
 import { screenSettled } from './fixtures/settled';
 import { storeMedia } from './fixtures/stored_media';
 import { drawTestPicture } from './fixtures/test_picture';
@@ -19,7 +19,6 @@ import { recordTestVideo } from './fixtures/test_video';
 import {
   artifactsDir,
   openApp,
-  PHONE_PAGE,
   startBackendInProcess,
   type AppSession,
   type InProcessBackend,
@@ -81,11 +80,9 @@ beforeAll(async () => {
     createdAt: Date.now(),
   });
   await signInInApp(pageA, awa);
-  const contextB = await session.browser.newContext(PHONE_PAGE);
-  pageB = await contextB.newPage();
-  pageB.on('pageerror', (e) => void errors.push(`B: ${String(e)}`));
-  await pageB.goto(backend.url);
-  await signInInApp(pageB, binta);
+  pageB = await signedInPhone(session.browser, backend.url, binta, (page) =>
+    page.on('pageerror', (e) => void errors.push(`B: ${String(e)}`)),
+  );
 }, 180_000);
 
 afterAll(async () => {

@@ -7,14 +7,8 @@
 import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
-import { signInInApp } from './fixtures/app_sign_in';
-import {
-  openApp,
-  PHONE_PAGE,
-  startBackendInProcess,
-  type AppSession,
-  type InProcessBackend,
-} from './harness';
+import { signedInPhone, signInInApp } from './fixtures/app_sign_in';
+import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -70,12 +64,10 @@ beforeAll(async () => {
   session = await openApp({ backend });
   pageA = session.page;
   await signInInApp(pageA, awa);
-  const contextB = await session.browser.newContext(PHONE_PAGE);
-  pageB = await contextB.newPage();
-  pageB.on('console', (m) => void (m.type() === 'error' && errorsB.push(m.text())));
-  pageB.on('pageerror', (e) => void errorsB.push(String(e)));
-  await pageB.goto(backend.url);
-  await signInInApp(pageB, binta);
+  pageB = await signedInPhone(session.browser, backend.url, binta, (page) => {
+    page.on('console', (m) => void (m.type() === 'error' && errorsB.push(m.text())));
+    page.on('pageerror', (e) => void errorsB.push(String(e)));
+  });
 }, 180_000);
 
 afterAll(async () => {
