@@ -26,14 +26,8 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import {
-  ThemeProvider,
-  ThemeProviderContext,
-  useThemeProvider,
-  useThemeState,
-} from '../../core/providers/theme_provider';
+import { useThemeProvider, useThemeState } from '../../core/providers/theme_provider';
 import { UniversalTextField } from '../../core/theme/universal_text_field';
-import { VuqThemeRoot } from '../../core/theme/vuq_app_theme';
 import {
   AppBadge,
   AppBadgeTypes,
@@ -53,6 +47,7 @@ import {
 } from '../../core/theme/vuq_design_system';
 import { PlatformHost } from '../../platform/overlays';
 import { GalleryOverlays } from './design_gallery_overlays';
+import { DevThemeRoot } from './dev_theme_root';
 
 const PALETTE_ROLES = [
   'background',
@@ -298,17 +293,10 @@ export function DesignGalleryScreen() {
 
 /** The dev page: its own theme holder, the app's theme root and the platform host. */
 export default function DesignGalleryPage() {
-  const [themeProvider] = useState(() => {
-    const provider = new ThemeProvider();
-    void provider.initialize();
-    return provider;
-  });
   return (
-    <ThemeProviderContext.Provider value={themeProvider}>
-      <VuqThemeRoot>
-        <PlatformHost home={{ name: 'design-gallery', build: () => <GalleryScroll /> }} />
-      </VuqThemeRoot>
-    </ThemeProviderContext.Provider>
+    <DevThemeRoot>
+      <PlatformHost home={{ name: 'design-gallery', build: () => <GalleryScroll /> }} />
+    </DevThemeRoot>
   );
 }
 

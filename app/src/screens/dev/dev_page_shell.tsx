@@ -11,11 +11,10 @@ import {
   FeatureFlagsProviderContext,
 } from '../../core/providers/feature_flags_provider';
 import { type LocaleProvider, LocaleProviderContext } from '../../core/providers/locale_provider';
-import { ThemeProvider, ThemeProviderContext } from '../../core/providers/theme_provider';
-import { VuqThemeRoot } from '../../core/theme/vuq_app_theme';
 import { initializeBackend } from '../../platform/backend';
 import { PlatformHost } from '../../platform/overlays';
 import { registerRelativeTimeTexts } from '../../platform/relative_time';
+import { DevThemeRoot } from './dev_theme_root';
 
 /** The holders a development page provides to what it shows. */
 export interface DevHolders {
@@ -69,11 +68,6 @@ interface DevPageRootProps {
 
 /** The theme, the holders once started (or why the backend could not start) and the overlay host. */
 export function DevPageRoot({ start, homeName, home, dark = false }: DevPageRootProps) {
-  const [themeProvider] = useState(() => {
-    const provider = new ThemeProvider();
-    void provider.initialize();
-    return provider;
-  });
   const [holders, setHolders] = useState<DevHolders | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
@@ -104,10 +98,8 @@ export function DevPageRoot({ start, homeName, home, dark = false }: DevPageRoot
     </>
   );
   return (
-    <ThemeProviderContext.Provider value={themeProvider}>
-      <VuqThemeRoot>
-        {dark ? <div style={{ position: 'fixed', inset: 0, background: '#000' }}>{content}</div> : content}
-      </VuqThemeRoot>
-    </ThemeProviderContext.Provider>
+    <DevThemeRoot>
+      {dark ? <div style={{ position: 'fixed', inset: 0, background: '#000' }}>{content}</div> : content}
+    </DevThemeRoot>
   );
 }

@@ -5,8 +5,7 @@
  */
 import Button from '@mui/material/Button';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ThemeProvider, ThemeProviderContext, useThemeProvider } from '../../core/providers/theme_provider';
-import { VuqThemeRoot } from '../../core/theme/vuq_app_theme';
+import { useThemeProvider } from '../../core/providers/theme_provider';
 import { AppText, useVuq } from '../../core/theme/vuq_design_system';
 import { PostMediaItem } from '../../models/post';
 import { encodeJpegFromRgba } from '../../platform/image_codec';
@@ -27,6 +26,7 @@ import { AvatarViewerScreen } from '../media/avatar_viewer_screen';
 import { ImageViewerScreen } from '../media/image_viewer_screen';
 import { pushWithSharedElement } from '../media/shared_element';
 import { UniversalMediaViewer } from '../media/universal_media_viewer';
+import { DevThemeRoot } from './dev_theme_root';
 
 /** An address the backend has no picture at. */
 const MISSING = '/__dev-missing-picture.jpg';
@@ -316,16 +316,9 @@ function MediaHome() {
 }
 
 export default function MediaComponentsPage() {
-  const [themeProvider] = useState(() => {
-    const provider = new ThemeProvider();
-    void provider.initialize();
-    return provider;
-  });
   return (
-    <ThemeProviderContext.Provider value={themeProvider}>
-      <VuqThemeRoot>
-        <PlatformHost home={{ name: 'media-home', build: () => <MediaHome /> }} />
-      </VuqThemeRoot>
-    </ThemeProviderContext.Provider>
+    <DevThemeRoot>
+      <PlatformHost home={{ name: 'media-home', build: () => <MediaHome /> }} />
+    </DevThemeRoot>
   );
 }
