@@ -17,7 +17,7 @@ import { MediaService } from '../../models/media_service';
 import type { RecordMap } from '../../models/record_fields';
 import type { Unsubscribe } from '../../platform/backend';
 import type { ChatService } from '../../services/chat/chat_service';
-import { conversationLabel } from './chat_screen_state';
+import { conversationLabel, partnerName } from './chat_screen_state';
 
 export const PARTNER_CACHE_MS = 90_000;
 export const PARTNER_READ_TIMEOUT_MS = 5_000;
@@ -139,15 +139,9 @@ export class ChatListState extends ScreenState {
         if (!data) {
           this.partnerCache.set(id, { avatar: null, name: null, fetchedAt: this.now() });
         } else {
-          const name =
-            typeof data.displayName === 'string' && data.displayName !== ''
-              ? data.displayName
-              : typeof data.username === 'string'
-                ? data.username
-                : null;
           this.partnerCache.set(id, {
             avatar: MediaService.resolveAvatarUrl(data),
-            name,
+            name: partnerName(data),
             fetchedAt: this.now(),
           });
         }

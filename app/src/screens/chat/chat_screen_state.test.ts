@@ -14,6 +14,7 @@ import {
   _ChatScreenState,
   ChatScreenTexts,
   LOADING_TIMEOUT_MS,
+  partnerName,
   type ChatListGeometry,
   type ChatScreenService,
 } from './chat_screen_state';
@@ -153,6 +154,17 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('partnerName', () => {
+  it.each([
+    ['the display name when set', { displayName: 'Binta K', username: 'binta' }, 'Binta K'],
+    ['the username when the display name is empty', { displayName: '', username: 'binta' }, 'binta'],
+    ['the username when the display name is not a text', { displayName: 7, username: 'binta' }, 'binta'],
+    ['nothing when neither is a text', { displayName: null }, null],
+  ])('shows %s', (_name, data, expected) => {
+    expect(partnerName(data as RecordMap)).toBe(expected);
+  });
 });
 
 describe('opening', () => {

@@ -47,6 +47,12 @@ export function conversationLabel(c: ChatConversation): string {
   return c.isGroup ? (c.groupName ?? 'Groupe') : c.otherUserName;
 }
 
+/** The name a partner's profile record shows: its display name when set, else its username. */
+export function partnerName(data: RecordMap): string | null {
+  if (typeof data.displayName === 'string' && data.displayName !== '') return data.displayName;
+  return typeof data.username === 'string' ? data.username : null;
+}
+
 export type ChatScreenService = Pick<
   ChatService,
   | 'getOrCreateConversation'
@@ -298,12 +304,7 @@ export class _ChatScreenState extends ScreenState {
     this._profileSubscription = this.deps.watchProfile(c.otherUserId, (data) => {
       if (this._isDisposed) return;
       const avatar = MediaService.resolveAvatarUrl(data);
-      const name =
-        typeof data.displayName === 'string' && data.displayName !== ''
-          ? data.displayName
-          : typeof data.username === 'string'
-            ? data.username
-            : null;
+      const name = partnerName(data);
       const verified = typeof data.isVerified === 'boolean' ? data.isVerified : null;
       const type =
         typeof data.userType === 'string'
