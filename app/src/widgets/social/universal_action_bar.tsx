@@ -3,7 +3,6 @@
  * shows the given state and forwards taps; the heart swells once each time the post becomes
  * liked.
  */
-import { keyframes } from '@emotion/react';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
@@ -20,6 +19,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { textOrFrench, type LocalizedText } from '../../core/l10n/text_catalogue';
 import { AppColorScheme } from '../../core/theme/vuq_palette';
 import { formatCount } from '../../core/utils/formatters';
+import { LIKE_POP_ANIMATION } from './like_pop';
 import { universalActionBarTexts } from './social_texts';
 import { useActiveLocalizations } from './use_active_localizations';
 
@@ -37,13 +37,6 @@ export interface UniversalActionBarProps {
 }
 
 const LIKE_RED = '#FF3B5C';
-
-// 300 ms out on an ease-out-back curve, then back.
-const likePop = keyframes`
-  0% { transform: scale(1); }
-  50% { transform: scale(1.35); }
-  100% { transform: scale(1); }
-`;
 
 /** How many times the heart has popped: once per change from not liked to liked. */
 export function useLikePops(isLiked: boolean): number {
@@ -104,7 +97,7 @@ export function UniversalActionBar(props: UniversalActionBarProps) {
         data-like-pops={pops}
         sx={{
           display: 'flex',
-          animation: pops > 0 ? `${likePop} 600ms cubic-bezier(0.34, 1.56, 0.64, 1)` : undefined,
+          animation: pops > 0 ? LIKE_POP_ANIMATION : undefined,
         }}
       >
         <_BarItem

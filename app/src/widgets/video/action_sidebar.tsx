@@ -4,7 +4,6 @@
  * tap the owner does not take shows the owner's state again.
  * The more button opens the post's action sheet.
  */
-import { keyframes } from '@emotion/react';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
@@ -25,6 +24,7 @@ import { type VideoPost } from '../../models/video_post';
 import { HapticFeedback } from '../../platform/haptics';
 import { avatarOfficialTypeFromString, CachedAvatar } from '../media/cached_avatar';
 import { useSignedInMember } from '../social/app_holders';
+import { LIKE_POP_ANIMATION } from '../social/like_pop';
 import { PostActionsMenu } from '../social/post_actions_menu';
 import { newFollowService } from '../social/social_services';
 import { useActiveLocalizations } from '../social/use_active_localizations';
@@ -47,13 +47,6 @@ const LIKE_PINK = '#FF2D55';
 const AMBER = '#FFB300';
 const SHADOW = 'drop-shadow(0 1px 3px rgba(0,0,0,0.55))';
 const textShadow = '0 1px 3px rgba(0,0,0,0.6)';
-
-// 300 ms out on an ease-out-back curve, then back.
-const likePop = keyframes`
-  0% { transform: scale(1); }
-  50% { transform: scale(1.35); }
-  100% { transform: scale(1); }
-`;
 
 const label: CSSProperties = { color: '#fff', fontSize: 12, fontWeight: 600, textShadow, lineHeight: 1.2 };
 
@@ -214,8 +207,7 @@ export function ActionSidebar(props: ActionSidebarProps) {
             key={state?._likePop ?? 0}
             sx={{
               display: 'flex',
-              animation:
-                (state?._likePop ?? 0) > 0 ? `${likePop} 600ms cubic-bezier(0.34, 1.56, 0.64, 1)` : undefined,
+              animation: (state?._likePop ?? 0) > 0 ? LIKE_POP_ANIMATION : undefined,
             }}
           >
             {isLiked ? (
