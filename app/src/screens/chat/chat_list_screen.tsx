@@ -17,6 +17,7 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
+import { oneLine } from '../../core/theme/layout_styles';
 import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { AppEmptyState, AppErrorState, useVuq } from '../../core/theme/vuq_design_system';
@@ -309,9 +310,7 @@ function ConversationRow(props: {
             style={{
               flex: 1,
               minWidth: 0,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...oneLine,
               fontSize: 15,
               fontWeight: unread ? 700 : 500,
               color: textColor,
@@ -329,9 +328,7 @@ function ConversationRow(props: {
             style={{
               flex: 1,
               minWidth: 0,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...oneLine,
               fontSize: 13,
               color: unread ? withOpacity(textColor, 0.85) : grey,
             }}

@@ -25,6 +25,7 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { useAppLocalizations, useLocale } from '../../core/providers/locale_provider';
 import { useNotificationProvider, useNotifications } from '../../core/providers/notification_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
+import { oneLine } from '../../core/theme/layout_styles';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
 import {
   AppEmptyState,
@@ -178,9 +179,7 @@ function NotificationRow(props: { n: AppNotification; now: Date; onTap: () => vo
             style={{
               flex: 1,
               minWidth: 0,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...oneLine,
               fontWeight: unread ? 700 : 500,
               fontSize: scaledFont(14),
             }}
