@@ -21,6 +21,7 @@ import { DocumentStore } from '../src/store/document_store';
 import { storeModule } from '../src/store/store_module';
 import { textFrame } from '../src/store/text_frame';
 import { Timestamp, type DocData } from '../src/store/values';
+import { encodeDoc, encodeTimestampMicros } from '../src/store/wire_codec';
 import { testVerify } from '../src/store/wire_test_support';
 
 const SOCKETS = Number(process.env.BENCH_FANOUT_SOCKETS ?? 1000);
@@ -107,6 +108,13 @@ async function run(
     );
     return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator]() };
   });
+  // One socket at a time, the processes in turn: the server writes its sockets in the order
+  // they joined, and a process whose sockets all came last would read them after the others.
+  for (let k = 0; k < SOCKETS; k++) {
+    const c = clients[k % CLIENTS];
+    c.child.stdin!.write('open\n');
+    await expectLine(c, 'opened');
+  }
   await Promise.all(clients.map((c) => expectLine(c, 'ready')));
 
   const callTimes: number[] = [];
@@ -157,8 +165,8 @@ await backend.close();
 store.close();
 rmSync(dir, { recursive: true, force: true });
 
-// The floor: no store, no rules, one message per round framed once and its bytes written to
-// every network socket, which is the least a server can do to send it.
+// The floor: no store, no rules, the store's message for each round framed once and its bytes
+// written to every network socket, which is the least a server can do to send it.
 const plain = createServer();
 const upgrades = new WebSocketServer({ noServer: true });
 const listening: Duplex[] = [];
@@ -176,16 +184,34 @@ plain.on('upgrade', (req, socket, head) =>
 );
 await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
 const { port } = plain.address() as AddressInfo;
+// The store's message for the same commit: the new post at the head of the feed, the oldest of
+// its 30 posts gone, each document as the store encodes it.
+const feedLimit = 30;
 await run('floor (bare ws server)', `ws://127.0.0.1:${port}`, 1, (round, sentAt) => {
   const i = next++;
-  const document = { path: `posts/post${i}`, exists: true, data: { ...post(i), benchRound: round, sentAt } };
+  const now = Date.now() * 1000;
+  const gone = encodeDoc({
+    path: `posts/post${i - feedLimit}`,
+    data: post(i - feedLimit),
+    createTime: now,
+    updateTime: now,
+  });
+  const added = encodeDoc({
+    path: `posts/post${i}`,
+    data: post(i, { createdAt: Timestamp.fromMillis(Date.now()), benchRound: round, sentAt }),
+    createTime: now,
+    updateTime: now,
+  });
   const frame = textFrame(
     JSON.stringify({
       type: 'snapshot',
       id: 'feed',
-      readTime: null,
+      readTime: encodeTimestampMicros(now),
       initial: false,
-      changes: [{ type: 'added', document, oldIndex: -1, newIndex: 0 }],
+      changes: [
+        { type: 'removed', document: gone, oldIndex: feedLimit - 1, newIndex: -1 },
+        { type: 'added', document: added, oldIndex: -1, newIndex: 0 },
+      ],
     }),
   );
   setImmediate(() => {
