@@ -108,13 +108,6 @@ async function run(
     );
     return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator]() };
   });
-  // One socket at a time, the processes in turn: the server writes its sockets in the order
-  // they joined, and a process whose sockets all came last would read them after the others.
-  for (let k = 0; k < SOCKETS; k++) {
-    const c = clients[k % CLIENTS];
-    c.child.stdin!.write('open\n');
-    await expectLine(c, 'opened');
-  }
   await Promise.all(clients.map((c) => expectLine(c, 'ready')));
 
   const callTimes: number[] = [];

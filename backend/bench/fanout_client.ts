@@ -1,10 +1,10 @@
 /**
- * Child process of the fan-out benchmark: opens `count` listener sockets, one per "open" line it
- * reads, signed in as `members` members in turn and listening to the feed query, then measures
- * for every snapshot the time from the commit (the `sentAt` the benchmark writes into the post)
- * to its arrival, decoded. The clock is the one every process on the machine shares (the wall
- * clock at start, carried on by the monotonic one). Prints "opened" for each socket, "ready"
- * after the last, then "round <n>" once every socket has the post of round n, then the delays.
+ * Child process of the fan-out benchmark: opens `count` listener sockets, signed in as
+ * `members` members in turn and listening to the feed query, then measures for every snapshot the time
+ * from the commit (the `sentAt` the benchmark writes into the post) to its arrival, decoded. The
+ * clock is the one every process on the machine shares (the wall clock at start, carried on by
+ * the monotonic one). Prints
+ * "ready", then "round <n>" once every socket has the post of round n, then the delays.
  *
  * The sockets speak WebSocket by hand (upgrade, frames in, masked frames out): a library's
  * stream machinery per message would be time the client spends before it can read the next
@@ -12,7 +12,6 @@
  */
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
-import { createInterface } from 'node:readline';
 
 const [url, countText, firstText, roundsText, membersText] = process.argv.slice(2);
 const members = Number(membersText);
@@ -125,42 +124,32 @@ function openSocket(onText: (data: Buffer, start: number, end: number) => void):
 const send = (socket: Socket, message: unknown) =>
   socket.write(clientFrame(OP_TEXT, Buffer.from(JSON.stringify(message))));
 
-/** Opens the next socket, signs it in and starts its listener; resolves on the first snapshot. */
-async function openListener(k: number): Promise<void> {
-  let listening: () => void = () => {};
-  const initial = new Promise<void>((resolve) => (listening = resolve));
-  const socket: Socket = await openSocket((data, start, end) => {
-    const m = JSON.parse(data.toString('utf8', start, end));
-    // Taken once the client holds the change, decoded.
-    const arrived = now();
-    if (m.type === 'auth') {
-      send(socket, { type: 'listen', id: 'feed', target: { query: feedQuery } });
-      return;
-    }
-    if (m.type !== 'snapshot') return;
-    if (m.initial) return listening();
-    for (const c of m.changes) {
-      if (c.type !== 'added') continue;
-      const doc = c.document.data;
-      if (typeof doc.benchRound !== 'number') continue;
-      delays.push(arrived - doc.sentAt);
-      onRound(doc.benchRound);
-    }
-  });
-  send(socket, { type: 'auth', token: `token:member${(first + k) % members}` });
-  await initial;
-}
-
-// The benchmark says when to open each socket, so that the sockets of the client processes
-// join in turn and none waits on another process's sockets written before all of its own.
-let opened = 0;
-let opening = Promise.resolve();
-const commands = createInterface({ input: process.stdin });
-commands.on('line', (line) => {
-  if (line !== 'open' || opened === count) return;
-  const k = opened++;
-  opening = opening
-    .then(() => openListener(k))
-    .then(() => void process.stdout.write(opened === count ? 'opened\nready\n' : 'opened\n'));
-});
-commands.on('close', () => process.exit(0));
+await Promise.all(
+  Array.from({ length: count }, async (_, k) => {
+    let listening: () => void = () => {};
+    const initial = new Promise<void>((resolve) => (listening = resolve));
+    const socket: Socket = await openSocket((data, start, end) => {
+      const m = JSON.parse(data.toString('utf8', start, end));
+      // Taken once the client holds the change, decoded.
+      const arrived = now();
+      if (m.type === 'auth') {
+        send(socket, { type: 'listen', id: 'feed', target: { query: feedQuery } });
+        return;
+      }
+      if (m.type !== 'snapshot') return;
+      if (m.initial) return listening();
+      for (const c of m.changes) {
+        if (c.type !== 'added') continue;
+        const doc = c.document.data;
+        if (typeof doc.benchRound !== 'number') continue;
+        delays.push(arrived - doc.sentAt);
+        onRound(doc.benchRound);
+      }
+    });
+    send(socket, { type: 'auth', token: `token:member${(first + k) % members}` });
+    await initial;
+  }),
+);
+process.stdout.write('ready\n');
+process.stdin.resume();
+process.stdin.on('end', () => process.exit(0));
