@@ -119,8 +119,13 @@ async function run(
     await arrived;
     await new Promise((r) => setTimeout(r, 10));
   }
-  const delays = (await Promise.all(clients.map((c) => expectLine(c, 'delays ')))).flatMap(
-    (text) => JSON.parse(text) as number[],
+  const byRound = (await Promise.all(clients.map((c) => expectLine(c, 'delays ')))).map(
+    (text) => JSON.parse(text) as number[][],
+  );
+  const delays = byRound.flatMap((rounds) => rounds.flat());
+  // What the sends take once the call has returned (the call itself holds the commit's sync).
+  const afterCall = byRound.flatMap((rounds) =>
+    rounds.flatMap((list, round) => list.map((d) => d - callTimes[round])),
   );
   await Promise.all(
     clients.map((c) => {
@@ -135,6 +140,7 @@ async function run(
     `  delivery: p50 ${ms(at(delays, 0.5))}, p99 ${ms(p99)}${label.startsWith('floor') ? '' : ` (${aim})`}`,
   );
   console.log(`  call itself: p50 ${ms(at(callTimes, 0.5))}, p99 ${ms(at(callTimes, 0.99))}`);
+  console.log(`  from the call's return: p50 ${ms(at(afterCall, 0.5))}, p99 ${ms(at(afterCall, 0.99))}`);
 }
 
 let next = 500;

@@ -4,7 +4,8 @@
  * from the commit (the `sentAt` the benchmark writes into the post) to its arrival, decoded. The
  * clock is the one every process on the machine shares (the wall clock at start, carried on by
  * the monotonic one). Prints
- * "ready", then "round <n>" once every socket has the post of round n, then the delays.
+ * "ready", then "round <n>" once every socket has the post of round n, then the delays of each
+ * round.
  *
  * The sockets speak WebSocket by hand (upgrade, frames in, masked frames out): a library's
  * stream machinery per message would be time the client spends before it can read the next
@@ -29,7 +30,7 @@ const feedQuery = {
   limit: 30,
 };
 
-const delays: number[] = [];
+const delays: number[][] = Array.from({ length: rounds }, () => []);
 const seen = new Map<number, number>();
 
 function onRound(round: number): void {
@@ -142,7 +143,7 @@ await Promise.all(
         if (c.type !== 'added') continue;
         const doc = c.document.data;
         if (typeof doc.benchRound !== 'number') continue;
-        delays.push(arrived - doc.sentAt);
+        delays[doc.benchRound].push(arrived - doc.sentAt);
         onRound(doc.benchRound);
       }
     });
