@@ -21,6 +21,7 @@ import { DocumentStore } from '../src/store/document_store';
 import { storeModule } from '../src/store/store_module';
 import { textFrame } from '../src/store/text_frame';
 import { Timestamp, type DocData } from '../src/store/values';
+import { encodeDoc, encodeTimestampMicros } from '../src/store/wire_codec';
 import { testVerify } from '../src/store/wire_test_support';
 
 const SOCKETS = Number(process.env.BENCH_FANOUT_SOCKETS ?? 1000);
@@ -118,8 +119,13 @@ async function run(
     await arrived;
     await new Promise((r) => setTimeout(r, 10));
   }
-  const delays = (await Promise.all(clients.map((c) => expectLine(c, 'delays ')))).flatMap(
-    (text) => JSON.parse(text) as number[],
+  const byRound = (await Promise.all(clients.map((c) => expectLine(c, 'delays ')))).map(
+    (text) => JSON.parse(text) as number[][],
+  );
+  const delays = byRound.flatMap((rounds) => rounds.flat());
+  // What the sends take once the call has returned (the call itself holds the commit's sync).
+  const afterCall = byRound.flatMap((rounds) =>
+    rounds.flatMap((list, round) => list.map((d) => d - callTimes[round])),
   );
   await Promise.all(
     clients.map((c) => {
@@ -134,6 +140,7 @@ async function run(
     `  delivery: p50 ${ms(at(delays, 0.5))}, p99 ${ms(p99)}${label.startsWith('floor') ? '' : ` (${aim})`}`,
   );
   console.log(`  call itself: p50 ${ms(at(callTimes, 0.5))}, p99 ${ms(at(callTimes, 0.99))}`);
+  console.log(`  from the call's return: p50 ${ms(at(afterCall, 0.5))}, p99 ${ms(at(afterCall, 0.99))}`);
 }
 
 let next = 500;
@@ -157,8 +164,8 @@ await backend.close();
 store.close();
 rmSync(dir, { recursive: true, force: true });
 
-// The floor: no store, no rules, one message per round framed once and its bytes written to
-// every network socket, which is the least a server can do to send it.
+// The floor: no store, no rules, the store's message for each round framed once and its bytes
+// written to every network socket, which is the least a server can do to send it.
 const plain = createServer();
 const upgrades = new WebSocketServer({ noServer: true });
 const listening: Duplex[] = [];
@@ -176,16 +183,34 @@ plain.on('upgrade', (req, socket, head) =>
 );
 await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
 const { port } = plain.address() as AddressInfo;
+// The store's message for the same commit: the new post at the head of the feed, the oldest of
+// its 30 posts gone, each document as the store encodes it.
+const feedLimit = 30;
 await run('floor (bare ws server)', `ws://127.0.0.1:${port}`, 1, (round, sentAt) => {
   const i = next++;
-  const document = { path: `posts/post${i}`, exists: true, data: { ...post(i), benchRound: round, sentAt } };
+  const now = Date.now() * 1000;
+  const gone = encodeDoc({
+    path: `posts/post${i - feedLimit}`,
+    data: post(i - feedLimit),
+    createTime: now,
+    updateTime: now,
+  });
+  const added = encodeDoc({
+    path: `posts/post${i}`,
+    data: post(i, { createdAt: Timestamp.fromMillis(Date.now()), benchRound: round, sentAt }),
+    createTime: now,
+    updateTime: now,
+  });
   const frame = textFrame(
     JSON.stringify({
       type: 'snapshot',
       id: 'feed',
-      readTime: null,
+      readTime: encodeTimestampMicros(now),
       initial: false,
-      changes: [{ type: 'added', document, oldIndex: -1, newIndex: 0 }],
+      changes: [
+        { type: 'removed', document: gone, oldIndex: feedLimit - 1, newIndex: -1 },
+        { type: 'added', document: added, oldIndex: -1, newIndex: 0 },
+      ],
     }),
   );
   setImmediate(() => {

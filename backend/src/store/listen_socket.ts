@@ -96,18 +96,20 @@ function snapshotFrame(idJson: string, tail: string): Buffer {
   return lastSnapshot.frame;
 }
 
-/** Sockets with output waiting; written together once the current work (a commit) has returned. */
-const dirty = new Set<ListenConnection>();
-let flushScheduled = false;
+/**
+ * Sockets with output waiting, in the order their first frame was queued; written together once
+ * the current work (a commit) has returned. Each socket is listed once (its `waiting` flag).
+ */
+let dirty: ListenConnection[] = [];
 function scheduleFlush(conn: ListenConnection): void {
-  dirty.add(conn);
-  if (flushScheduled) return;
-  flushScheduled = true;
+  if (conn.waiting) return;
+  conn.waiting = true;
+  if (dirty.push(conn) > 1) return;
   setImmediate(() => {
-    flushScheduled = false;
-    const list = [...dirty];
-    dirty.clear();
+    const list = dirty;
+    dirty = [];
     for (const c of list) {
+      c.waiting = false;
       try {
         c.flush();
       } catch (err) {
@@ -174,6 +176,8 @@ export class ListenConnection {
   private outboxBytes = 0;
   /** Bytes handed to the network socket and not yet taken by it. */
   private handed = 0;
+  /** Listed among the sockets to write once the current work has returned. */
+  waiting = false;
 
   /**
    * `wire` is the network socket `socket` was upgraded on: this connection's messages are
@@ -251,7 +255,7 @@ export class ListenConnection {
     }
     if (many) this.wire.uncork();
     if (this.head === this.outbox.length) {
-      this.outbox = [];
+      this.outbox.length = 0;
       this.head = 0;
     } else if (this.head > 1024) {
       this.outbox = this.outbox.slice(this.head);
@@ -380,7 +384,6 @@ export class ListenConnection {
     if (this.closed) return;
     this.closed = true;
     this.hub.connections.delete(this);
-    dirty.delete(this);
     this.hub.queuedBytes -= this.queuedBytes;
     this.outbox = [];
     this.head = 0;

@@ -31,25 +31,37 @@ function member(uid: string, decisions: string[]) {
 }
 
 describe('listeners of one query', () => {
-  it('share one result and one diff, with one read decision per identity and document', async () => {
-    await t.store.doc('g/a').set({ r: 1 });
-    const decisions: string[] = [];
-    const [ann1, ann2, bob] = [member('ann', decisions), member('ann', decisions), member('bob', decisions)];
-    for (const m of [ann1, ann2, bob]) t.store.listenQuery(spec, m.sink);
-    expect(t.store.listeners.queryGroupCount).toBe(1);
+  // The order the listeners joined in: a decision must reach every listener of its identity,
+  // whether they follow each other or not, and no listener of another.
+  it.each([
+    { order: ['ann', 'ann', 'bob'] },
+    { order: ['ann', 'bob', 'ann'] },
+    { order: ['bob', 'ann', 'ann'] },
+  ])(
+    'share one result and one diff, with one read decision per identity and document ($order)',
+    async ({ order }) => {
+      await t.store.doc('g/a').set({ r: 1 });
+      const decisions: string[] = [];
+      const listeners = order.map((uid) => ({ uid, ...member(uid, decisions) }));
+      for (const m of listeners) t.store.listenQuery(spec, m.sink);
+      expect(t.store.listeners.queryGroupCount).toBe(1);
 
-    decisions.length = 0;
-    await t.store.doc('g/b').set({ r: 2 });
-    expect(decisions).toEqual(['ann g/b', 'bob g/b']);
+      decisions.length = 0;
+      await t.store.doc('g/b').set({ r: 2 });
+      expect(decisions).toEqual([...new Set(order)].map((uid) => `${uid} g/b`));
 
-    // A change only ann may read stops bob's listener and reaches both of ann's.
-    await t.store.doc('g/c').set({ r: 0, owner: 'ann' });
-    await t.store.doc('g/a').update({ r: 5 });
-    expect(ann1.seen).toEqual(['added:a:-1>0', 'added:b:-1>1', 'added:c:-1>0', 'modified:a:1>2']);
-    expect(ann2.seen).toEqual(ann1.seen);
-    expect(bob.seen).toEqual(['added:a:-1>0', 'added:b:-1>1', 'error:permission-denied']);
-    expect(t.store.listeners.size).toBe(2);
-  });
+      // A change only ann may read stops bob's listener and reaches both of ann's.
+      await t.store.doc('g/c').set({ r: 0, owner: 'ann' });
+      await t.store.doc('g/a').update({ r: 5 });
+      for (const { uid, seen } of listeners)
+        expect(seen).toEqual(
+          uid === 'ann'
+            ? ['added:a:-1>0', 'added:b:-1>1', 'added:c:-1>0', 'modified:a:1>2']
+            : ['added:a:-1>0', 'added:b:-1>1', 'error:permission-denied'],
+        );
+      expect(t.store.listeners.size).toBe(2);
+    },
+  );
 
   it('gives a listener that joins later the current result, then the same changes as the others', async () => {
     const first = member('ann', []);

@@ -353,26 +353,36 @@ export class ListenerRegistry {
 
   /** Gives one group's diff to each of its listeners its identity lets see it. */
   private deliver(g: QueryGroup, diff: QueryChange[], time: number): void {
-    const shown = diff.filter((c) => c.type !== 'removed').map((c) => c.doc);
+    let shown: StoredDoc[] | null = null;
     // Whether each identity may see this diff, decided once per identity and document. The
     // decision belongs to this query: another query of the same identity over the same
-    // document may be refused where this one is allowed.
+    // document may be refused where this one is allowed. Listeners of one identity often
+    // follow each other, so the last decision is tried before the others.
     const verdicts = new Map<unknown, boolean>();
+    let lastIdentity: unknown;
+    let lastAllowed = false;
     for (const l of g.members) {
       if (l.closed) continue;
       try {
-        const allow = l.sink.allow;
+        const sink = l.sink;
+        const allow = sink.allow;
         let allowed = true;
         if (allow) {
-          const identity = l.sink.identity?.();
-          const known = identity === undefined ? undefined : verdicts.get(identity);
-          if (known !== undefined) allowed = known;
+          const identity = sink.identity?.();
+          if (identity !== undefined && identity === lastIdentity) allowed = lastAllowed;
           else {
-            allowed = shown.every((d) => allow(d));
-            if (identity !== undefined) verdicts.set(identity, allowed);
+            const known = identity === undefined ? undefined : verdicts.get(identity);
+            if (known !== undefined) allowed = known;
+            else {
+              shown ??= diff.filter((c) => c.type !== 'removed').map((c) => c.doc);
+              allowed = shown.every((d) => allow(d));
+              if (identity !== undefined) verdicts.set(identity, allowed);
+            }
+            lastIdentity = identity;
+            lastAllowed = allowed;
           }
         }
-        if (allowed) l.sink.onSnapshot(g.docs, diff, time, false);
+        if (allowed) sink.onSnapshot(g.docs, diff, time, false);
         else this.failQuery(l);
       } catch (err) {
         console.error('[store] query listener failed', err);
