@@ -121,21 +121,60 @@ const defaultLoader: NetworkImageLoader = async (request) => {
 
 let current: NetworkImageLoader = defaultLoader;
 
+/** How long a picture decoded ahead waits for its display before its pixels are freed. */
+export const DECODED_AHEAD_KEEP_MS = 30_000;
+
+/** Pictures decoded ahead of their display, by address and decode size; each is taken once. */
+const decodedAhead = new Map<string, Promise<LoadedPicture>>();
+
+function aheadKey(request: NetworkImageRequest): string {
+  return JSON.stringify([request.address, request.decodeWidth ?? null, request.decodeHeight ?? null]);
+}
+
 /**
  * Starts downloading a picture into the image cache, and the decoder's worker, ahead of the
- * picture's display; its display then finds both ready.
+ * picture's display; its display then finds both ready. Given the decode size its display will
+ * ask for, the picture is decoded too, and that display draws it at once instead of decoding it
+ * then (the decode of a large photo takes a good while on a slow phone).
  */
-export function prefetchNetworkImage(address: string): void {
+export function prefetchNetworkImage(
+  address: string,
+  decode?: Pick<NetworkImageRequest, 'decodeWidth' | 'decodeHeight'>,
+): void {
   prepareOffMainThreadDecoder();
-  void imageCache().load(address);
+  if (!decode) {
+    void imageCache().load(address);
+    return;
+  }
+  const request: NetworkImageRequest = { address, ...decode };
+  const key = aheadKey(request);
+  if (decodedAhead.has(key)) return;
+  const picture = current(request);
+  decodedAhead.set(key, picture);
+  // A failure is the display's to see, when it loads the picture itself.
+  picture.catch(() => decodedAhead.delete(key));
+  setTimeout(() => {
+    if (decodedAhead.get(key) !== picture) return;
+    decodedAhead.delete(key);
+    picture.then((p) => p.close()).catch(() => undefined);
+  }, DECODED_AHEAD_KEEP_MS);
 }
 
 /** Loads and decodes a picture; fails when it cannot be fetched or decoded. */
 export function loadNetworkImage(request: NetworkImageRequest): Promise<LoadedPicture> {
+  if (request.key === undefined) {
+    const key = aheadKey(request);
+    const ahead = decodedAhead.get(key);
+    if (ahead) {
+      decodedAhead.delete(key);
+      return ahead.catch(() => current(request));
+    }
+  }
   return current(request);
 }
 
-/** Replaces the loader (tests); null restores the default one. */
+/** Replaces the loader (tests); null restores the default one. Drops what was decoded ahead. */
 export function setNetworkImageLoader(loader: NetworkImageLoader | null): void {
   current = loader ?? defaultLoader;
+  decodedAhead.clear();
 }
