@@ -5,6 +5,7 @@ import {
   loadNetworkImage,
   prefetchNetworkImage,
   setNetworkImageLoader,
+  takeDecodedPicture,
   type LoadedPicture,
   type NetworkImageRequest,
 } from './network_image';
@@ -79,6 +80,18 @@ describe('pictures decoded ahead of their display', () => {
     await vi.advanceTimersByTimeAsync(DECODED_AHEAD_KEEP_MS);
     expect(loader.closed).toEqual([1]);
     expect((await loadNetworkImage({ address: URL_A, decodeWidth: 800 })).width).toBe(2);
+  });
+
+  it('gives a display the picture at once only when its decode ahead has finished', async () => {
+    const loader = countingLoader();
+    prefetchNetworkImage(URL_A, { decodeWidth: 800 });
+    const request = { address: URL_A, decodeWidth: 800 };
+    expect(takeDecodedPicture(request)).toBeNull();
+    await Promise.resolve();
+    expect(takeDecodedPicture({ ...request, key: 'retry_1' })).toBeNull();
+    expect(takeDecodedPicture(request)?.width).toBe(1);
+    expect(takeDecodedPicture(request)).toBeNull();
+    expect(loader.requests).toHaveLength(1);
   });
 
   it('decodes at the display when the decode ahead failed', async () => {

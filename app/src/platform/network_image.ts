@@ -124,8 +124,14 @@ let current: NetworkImageLoader = defaultLoader;
 /** How long a picture decoded ahead waits for its display before its pixels are freed. */
 export const DECODED_AHEAD_KEEP_MS = 30_000;
 
+/** A picture decoded ahead of its display; `done` once its decode has finished. */
+interface DecodedAhead {
+  picture: Promise<LoadedPicture>;
+  done: LoadedPicture | null;
+}
+
 /** Pictures decoded ahead of their display, by address and decode size; each is taken once. */
-const decodedAhead = new Map<string, Promise<LoadedPicture>>();
+const decodedAhead = new Map<string, DecodedAhead>();
 
 function aheadKey(request: NetworkImageRequest): string {
   return JSON.stringify([request.address, request.decodeWidth ?? null, request.decodeHeight ?? null]);
@@ -149,15 +155,30 @@ export function prefetchNetworkImage(
   const request: NetworkImageRequest = { address, ...decode };
   const key = aheadKey(request);
   if (decodedAhead.has(key)) return;
-  const picture = current(request);
-  decodedAhead.set(key, picture);
-  // A failure is the display's to see, when it loads the picture itself.
-  picture.catch(() => decodedAhead.delete(key));
+  const entry: DecodedAhead = { picture: current(request), done: null };
+  decodedAhead.set(key, entry);
+  entry.picture.then(
+    (p) => (entry.done = p),
+    // A failure is the display's to see, when it loads the picture itself.
+    () => decodedAhead.get(key) === entry && decodedAhead.delete(key),
+  );
   setTimeout(() => {
-    if (decodedAhead.get(key) !== picture) return;
+    if (decodedAhead.get(key) !== entry) return;
     decodedAhead.delete(key);
-    picture.then((p) => p.close()).catch(() => undefined);
+    entry.picture.then((p) => p.close()).catch(() => undefined);
   }, DECODED_AHEAD_KEEP_MS);
+}
+
+/**
+ * The picture decoded ahead for this request when its decode has finished (taken: the caller
+ * draws and closes it); null otherwise. A display that finds one draws it in its first frame.
+ */
+export function takeDecodedPicture(request: NetworkImageRequest): LoadedPicture | null {
+  if (request.key !== undefined) return null;
+  const key = aheadKey(request);
+  const done = decodedAhead.get(key)?.done ?? null;
+  if (done) decodedAhead.delete(key);
+  return done;
 }
 
 /** Loads and decodes a picture; fails when it cannot be fetched or decoded. */
@@ -167,7 +188,7 @@ export function loadNetworkImage(request: NetworkImageRequest): Promise<LoadedPi
     const ahead = decodedAhead.get(key);
     if (ahead) {
       decodedAhead.delete(key);
-      return ahead.catch(() => current(request));
+      return ahead.picture.catch(() => current(request));
     }
   }
   return current(request);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeImageLoaderPerTest } from '../../../test/support/fake_image_loader';
 import { VuqBrightnessScope } from '../../core/theme/vuq_app_theme';
 import { MediaService } from '../../models/media_service';
+import { prefetchNetworkImage } from '../../platform/network_image';
 import { setVisibilityWatcher } from '../../platform/visibility';
 import { FirstCardContext } from '../../widgets/common/first_card_gate';
 import { cardPhotoDecode } from './card_photo_size';
@@ -31,6 +32,15 @@ describe('the photo of a post card', () => {
     expect(loader().requests).toEqual([
       { address: MediaService.getImageUrlFromString(PHOTO), ...cardPhotoDecode(), key: undefined },
     ]);
+  });
+
+  it('of the first card shows in its first frame when the start decoded it ahead', async () => {
+    prefetchNetworkImage(MediaService.getImageUrlFromString(PHOTO)!, cardPhotoDecode());
+    await loader().succeedAll(800, 600);
+    const view = drawBlock(true);
+    expect(view.container.querySelector('[data-picture-state="loaded"]')).not.toBeNull();
+    expect(loader().requests).toHaveLength(1);
+    expect(loader().pictures).toEqual([{ drawn: 1, closed: 1 }]);
   });
 
   it('of the other cards waits until it comes near the viewport', () => {
