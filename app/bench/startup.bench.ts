@@ -226,6 +226,8 @@ async function feedRun(browser: Browser, url: string, storageState: string): Pro
       timeout: 10_000,
     });
     await page.waitForTimeout(500);
+    // BENCH_SCREENSHOT=<file.png>: the page as the member sees it once the first photo is drawn.
+    if (process.env.BENCH_SCREENSHOT) await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
     const sample = await collect(page, (await shown.jsonValue()) as number);
     if (process.env.BENCH_TRACE) await printTrace(page);
     if (tracing) await browser.stopTracing();
