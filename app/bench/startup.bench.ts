@@ -85,7 +85,35 @@ async function throttledPage(browser: Browser, storageState?: string): Promise<P
       for (const e of list.getEntries()) w.__lcp = e.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
+  if (process.env.BENCH_TRACE) await page.addInitScript(recordTimeline);
   return page;
+}
+
+/**
+ * For reading where the time goes (BENCH_TRACE): the main thread's long tasks and the moments
+ * the splash, the shell, the first card and its picture appear or change state.
+ */
+function recordTimeline(): void {
+  const w = window as unknown as { __longTasks: [number, number][]; __moments: [number, string][] };
+  w.__longTasks = [];
+  w.__moments = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const seen = new Set<string>();
+  const note = (what: string) => {
+    if (seen.has(what)) return;
+    seen.add(what);
+    w.__moments.push([performance.now(), what]);
+  };
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="splash-screen"]')) note('splash shown');
+    else if (seen.has('splash shown')) note('splash gone');
+    if (document.querySelector('[data-post-card]')) note('first card in the page');
+    const picture = document.querySelector('[data-post-card] [data-picture-state]');
+    const state = picture?.getAttribute('data-picture-state');
+    if (state) note(`first card picture ${state}`);
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
 /** What the page measured, up to `shownMs` (page time, from the navigation's start). */
@@ -144,11 +172,38 @@ async function printTrace(page: Page): Promise<void> {
     ),
   );
   console.log(rows.join('\n'));
+  const { longTasks, moments } = await page.evaluate(() => {
+    const w = window as unknown as { __longTasks?: [number, number][]; __moments?: [number, string][] };
+    return { longTasks: w.__longTasks ?? [], moments: w.__moments ?? [] };
+  });
+  for (const [at, what] of moments) console.log(`${at.toFixed(0).padStart(6)}  * ${what}`);
+  for (const [at, ms] of longTasks)
+    console.log(
+      `${at.toFixed(0).padStart(6)} → ${(at + ms).toFixed(0).padStart(6)}  long task ${ms.toFixed(0)} ms`,
+    );
 }
 
 /** From a cold start of a signed-in member to the first feed card with its photo painted. */
 async function feedRun(browser: Browser, url: string, storageState: string): Promise<Sample> {
   const page = await throttledPage(browser, storageState);
+  // BENCH_PROFILE=<file>: the browser's trace of the run (main thread tasks, layout, paint,
+  // script samples), for DevTools' performance panel.
+  const tracing = process.env.BENCH_PROFILE;
+  if (tracing) {
+    await browser.startTracing(page, {
+      path: tracing,
+      screenshots: false,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'blink.user_timing',
+        'loading',
+        'latencyInfo',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    });
+  }
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await page.waitForFunction(
@@ -171,8 +226,11 @@ async function feedRun(browser: Browser, url: string, storageState: string): Pro
       timeout: 10_000,
     });
     await page.waitForTimeout(500);
+    // BENCH_SCREENSHOT=<file.png>: the page as the member sees it once the first photo is drawn.
+    if (process.env.BENCH_SCREENSHOT) await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
     const sample = await collect(page, (await shown.jsonValue()) as number);
     if (process.env.BENCH_TRACE) await printTrace(page);
+    if (tracing) await browser.stopTracing();
     return sample;
   } finally {
     await page.context().close();

@@ -121,21 +121,81 @@ const defaultLoader: NetworkImageLoader = async (request) => {
 
 let current: NetworkImageLoader = defaultLoader;
 
+/** How long a picture decoded ahead waits for its display before its pixels are freed. */
+export const DECODED_AHEAD_KEEP_MS = 30_000;
+
+/** A picture decoded ahead of its display; `done` once its decode has finished. */
+interface DecodedAhead {
+  picture: Promise<LoadedPicture>;
+  done: LoadedPicture | null;
+}
+
+/** Pictures decoded ahead of their display, by address and decode size; each is taken once. */
+const decodedAhead = new Map<string, DecodedAhead>();
+
+function aheadKey(request: NetworkImageRequest): string {
+  return JSON.stringify([request.address, request.decodeWidth ?? null, request.decodeHeight ?? null]);
+}
+
 /**
  * Starts downloading a picture into the image cache, and the decoder's worker, ahead of the
- * picture's display; its display then finds both ready.
+ * picture's display; its display then finds both ready. Given the decode size its display will
+ * ask for, the picture is decoded too, and that display draws it at once instead of decoding it
+ * then (the decode of a large photo takes a good while on a slow phone).
  */
-export function prefetchNetworkImage(address: string): void {
+export function prefetchNetworkImage(
+  address: string,
+  decode?: Pick<NetworkImageRequest, 'decodeWidth' | 'decodeHeight'>,
+): void {
   prepareOffMainThreadDecoder();
-  void imageCache().load(address);
+  if (!decode) {
+    void imageCache().load(address);
+    return;
+  }
+  const request: NetworkImageRequest = { address, ...decode };
+  const key = aheadKey(request);
+  if (decodedAhead.has(key)) return;
+  const entry: DecodedAhead = { picture: current(request), done: null };
+  decodedAhead.set(key, entry);
+  entry.picture.then(
+    (p) => (entry.done = p),
+    // A failure is the display's to see, when it loads the picture itself.
+    () => decodedAhead.get(key) === entry && decodedAhead.delete(key),
+  );
+  setTimeout(() => {
+    if (decodedAhead.get(key) !== entry) return;
+    decodedAhead.delete(key);
+    entry.picture.then((p) => p.close()).catch(() => undefined);
+  }, DECODED_AHEAD_KEEP_MS);
+}
+
+/**
+ * The picture decoded ahead for this request when its decode has finished (taken: the caller
+ * draws and closes it); null otherwise. A display that finds one draws it in its first frame.
+ */
+export function takeDecodedPicture(request: NetworkImageRequest): LoadedPicture | null {
+  if (request.key !== undefined) return null;
+  const key = aheadKey(request);
+  const done = decodedAhead.get(key)?.done ?? null;
+  if (done) decodedAhead.delete(key);
+  return done;
 }
 
 /** Loads and decodes a picture; fails when it cannot be fetched or decoded. */
 export function loadNetworkImage(request: NetworkImageRequest): Promise<LoadedPicture> {
+  if (request.key === undefined) {
+    const key = aheadKey(request);
+    const ahead = decodedAhead.get(key);
+    if (ahead) {
+      decodedAhead.delete(key);
+      return ahead.picture.catch(() => current(request));
+    }
+  }
   return current(request);
 }
 
-/** Replaces the loader (tests); null restores the default one. */
+/** Replaces the loader (tests); null restores the default one. Drops what was decoded ahead. */
 export function setNetworkImageLoader(loader: NetworkImageLoader | null): void {
   current = loader ?? defaultLoader;
+  decodedAhead.clear();
 }

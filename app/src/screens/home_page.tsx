@@ -4,6 +4,7 @@
  */
 import { ignoreFailure } from '../core/observability/ignored_failure';
 import { lazyPage } from '../widgets/common/lazy_page';
+import { cardPhotoDecode } from './feed/card_photo_size';
 
 const home = lazyPage(
   () => import('./feed/swipo_feed_screen'),
@@ -30,7 +31,7 @@ export function preloadHome(): Promise<unknown> {
     .then(({ askForYouFirstPageEarly }) => askForYouFirstPageEarly())
     .catch((error: unknown) => ignoreFailure('asking for the first feed page early', error));
   void import('../services/feed/feed_service')
-    .then(({ FeedService }) => FeedService.prefetchForYouFirstPage())
+    .then(({ FeedService }) => FeedService.prefetchForYouFirstPage(Date.now, cardPhotoDecode()))
     .catch((error: unknown) => ignoreFailure('asking for the first feed page ahead of the feed', error));
   return home.preload();
 }

@@ -6,28 +6,36 @@
 import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ScreenState } from './screen_state';
 
-export interface ScreenStateOptions {
+export interface ScreenStateOptions<T> {
   /**
    * Redraw as a transition, which React renders in slices between frames: a page arriving in a
-   * long list, or a scroll that starts a load, never holds the main thread long.
+   * long list, or a scroll that starts a load, never holds the main thread long. A function is
+   * asked at every change: false draws that change at once (what the member is waiting to see,
+   * which slices between busy frames would hold back several times over).
    */
-  transition?: boolean;
+  transition?: boolean | ((state: T) => boolean);
 }
 
 export function useScreenState<T extends ScreenState>(
   create: () => T,
   setup?: (state: T) => (() => void) | void,
-  options: ScreenStateOptions = {},
+  options: ScreenStateOptions<T> = {},
 ): T | null {
   const [state, setState] = useState<T | null>(null);
   const [, setVersion] = useState(0);
-  const factory = useRef({ create, setup, transition: options.transition === true });
+  const transition = options.transition ?? false;
+  const factory = useRef({ create, setup, transition });
   useEffect(() => {
     const { create, setup, transition } = factory.current;
     const made = create();
-    const stopRedraws = transition
-      ? made.subscribe(() => startTransition(() => setVersion((v) => v + 1)))
-      : null;
+    const redraw = () => setVersion((v) => v + 1);
+    const stopRedraws =
+      transition === false
+        ? null
+        : made.subscribe(() => {
+            if (transition === true || transition(made)) startTransition(redraw);
+            else redraw();
+          });
     const teardown = setup?.(made);
     setState(made);
     return () => {
@@ -36,7 +44,7 @@ export function useScreenState<T extends ScreenState>(
       made.dispose();
     };
   }, []);
-  useStateChanges(factory.current.transition ? null : state);
+  useStateChanges(factory.current.transition === false ? state : null);
   return state;
 }
 

@@ -9,9 +9,11 @@ import { Suspense, lazy, useContext } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import type { PostMediaItem } from '../../models/post';
 import { useScreenSize } from '../../platform/screen_size';
+import { FirstCardContext } from '../../widgets/common/first_card_gate';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { UniversalSkeletonRect } from '../../widgets/media/universal_skeletons';
 import { openMediaViewer } from '../lazy_openers';
+import { PHOTO_DECODE } from './card_photo_size';
 import { postMediaTexts } from './feed_texts';
 import { photoRowLayout, ROW_GAP, singleImageHeight } from './post_media_layout';
 import {
@@ -23,9 +25,6 @@ import {
 } from './post_media_shared';
 
 export { CardTapContext } from './post_media_shared';
-
-/** Photos are decoded at most this wide and high. */
-const PHOTO_DECODE = 800;
 
 function openViewer(authorId: string, items: readonly PostMediaItem[], postId: string, initialIndex: number) {
   openMediaViewer(null, authorId, items, { initialIndex, heroTagBase: `post_media_${postId}` });
@@ -63,6 +62,8 @@ function PhotoFailure({ isDark, withText }: { isDark: boolean; withText: boolean
 function Photo(props: { url: string; isDark: boolean; height: number; withFailureText: boolean }) {
   const { base, highlight } = placeholderColors(props.isDark);
   const settled = useMediaSettled();
+  // The first card is on screen as it is drawn: its photo does not wait for the viewport's report.
+  const first = useContext(FirstCardContext) !== null;
   return (
     <CachedMediaImage
       imageUrl={props.url}
@@ -71,6 +72,7 @@ function Photo(props: { url: string; isDark: boolean; height: number; withFailur
       fit="cover"
       decodeWidth={PHOTO_DECODE}
       decodeHeight={PHOTO_DECODE}
+      lazy={!first}
       placeholder={
         <UniversalSkeletonRect
           width={Infinity}

@@ -141,6 +141,9 @@ export function PostsFeedScreen() {
   // A new rail after a story was published: it reads the stories again (the composer cleared their cache).
   const [railGeneration, setRailGeneration] = useState(0);
 
+  // Whether the list has drawn cards yet: the change that brings the first ones is drawn at once
+  // (the member waits on it), the later ones as transitions.
+  const cardsDrawn = useRef(false);
   // Redrawn as a transition: a page arriving or a scroll that starts a load never holds the main thread long.
   const state = useScreenState(
     () => {
@@ -195,7 +198,7 @@ export function PostsFeedScreen() {
       made.onDependenciesChanged();
       return () => stop?.();
     },
-    { transition: true },
+    { transition: () => cardsDrawn.current },
   );
 
   // The flags drive the challenge card and the sponsored slots: redraw when they change.
@@ -261,6 +264,7 @@ export function PostsFeedScreen() {
       </PullToRefresh>
     );
 
+  if (state.posts.length > 0) cardsDrawn.current = true;
   const renderItem = (item: FeedListItem): ReactNode => {
     switch (item.kind) {
       case 'rail':

@@ -10,6 +10,7 @@ import { MediaService } from '../../models/media_service';
 import { FunctionsError } from '../../platform/backend/errors';
 import { Timestamp } from '../../platform/backend/timestamp';
 import { setImageCache, type ImageCache } from '../../platform/image_cache';
+import { setNetworkImageLoader, type NetworkImageRequest } from '../../platform/network_image';
 import { ContentFetchException } from '../content/content_repository';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
 import {
@@ -197,6 +198,25 @@ describe('ranked "Pour toi" pages', () => {
       expect(loads).toEqual([MediaService.getImageUrlFromString(photo)]);
     } finally {
       setImageCache(null);
+    }
+  });
+
+  it('decodes the first card’s photo ahead at the size the card asks for, when given', async () => {
+    const decodes: NetworkImageRequest[] = [];
+    setNetworkImageLoader(async (request) => {
+      decodes.push(request);
+      return { width: 1, height: 1, drawInto: () => {}, close: () => {} };
+    });
+    try {
+      const photo = 'https://media.example.com/posts/author/1.jpg';
+      answerRanked(
+        rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0, { imageUrl: photo, postType: 'image' }))]),
+      );
+      FeedService.prefetchForYouFirstPage(Date.now, { decodeWidth: 800 });
+      await service.fetchForYouFirstPage([]);
+      expect(decodes).toEqual([{ address: MediaService.getImageUrlFromString(photo), decodeWidth: 800 }]);
+    } finally {
+      setNetworkImageLoader(null);
     }
   });
 

@@ -66,14 +66,21 @@ export const RANKED_FEED_UNUSABLE = 'getForYouFeed indisponible (disabled/payloa
 /** The first page asked for ahead of the feed, for the member signed in at that moment. */
 let early: { uid: string; at: number; page: Promise<FeedPageResult>; now: () => number } | null = null;
 
+/** The decode size the card asks for its photo, for the photo decoded ahead. */
+export interface FirstPhotoDecode {
+  decodeWidth?: number;
+  decodeHeight?: number;
+}
+
 /**
  * Starts downloading the photo the first card of an early page shows (a single photo, as the
- * card's image block asks for it), so that it is in the image cache when the card is drawn.
+ * card's image block asks for it), so that it is in the image cache when the card is drawn, and
+ * decoding it at the card's size when that is given.
  */
-function warmFirstPhoto(post: Post | undefined): void {
+function warmFirstPhoto(post: Post | undefined, decode: FirstPhotoDecode | undefined): void {
   if (!post || (post.videoUrl ?? '') !== '' || post.hasMultipleImages) return;
   const address = MediaService.getImageUrlFromString(post.imageUrl ?? post.mediaUrl ?? '');
-  if (address) prefetchNetworkImage(address);
+  if (address) prefetchNetworkImage(address, decode);
 }
 
 /** The early first page when it is the signed-in member's and still fresh; taken once. */
@@ -288,7 +295,7 @@ export class FeedService {
    * animation plays); the feed's first load without exclusions takes it instead of asking again,
    * within `EARLY_PAGE_FRESH_MS`. Nothing is asked when nobody is signed in.
    */
-  static prefetchForYouFirstPage(now: () => number = Date.now): void {
+  static prefetchForYouFirstPage(now: () => number = Date.now, photo?: FirstPhotoDecode): void {
     const uid = signedInUid();
     // Once the feed has asked for its first page, a page asked now would stand for a later one.
     if (uid === null || feedAskedFirstPage()) return;
@@ -296,7 +303,7 @@ export class FeedService {
     const page = new FeedService().fetchForYouFirstPage([]);
     // The feed that takes it sees its failure; one nobody takes is not an unhandled one.
     page.then(
-      (p) => warmFirstPhoto(p.posts[0]),
+      (p) => warmFirstPhoto(p.posts[0], photo),
       () => undefined,
     );
     early = { uid, at: now(), page, now };

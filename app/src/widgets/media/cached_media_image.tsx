@@ -9,14 +9,14 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useState, type ReactNode } from 'react';
 import { useVuq } from '../../core/theme/vuq_helpers';
 import { MediaService } from '../../models/media_service';
+import { decodeSizeOf } from './decode_size';
 import { centredFill, cssLength, fillParent } from './media_styles';
 import { NetworkPicture, type PictureFit, type PictureState } from './network_picture';
 import { ShimmerFill } from './shimmer';
 
 export const IMAGE_UNAVAILABLE = 'Image indisponible';
 
-/** Default most pixels wide a picture is decoded at. */
-export const DEFAULT_DECODE_WIDTH = 800;
+export { DEFAULT_DECODE_WIDTH, decodeSizeOf } from './decode_size';
 
 export interface CachedMediaImageProps {
   /** Empty: no picture. */
@@ -32,16 +32,9 @@ export interface CachedMediaImageProps {
   backgroundColor?: string;
   decodeWidth?: number;
   decodeHeight?: number;
+  /** Waits until the picture comes near the viewport before loading (default true). */
+  lazy?: boolean;
   onStateChange?: (state: PictureState) => void;
-}
-
-/** The decode size asked of the loader: equal width and height decode by width only. */
-export function decodeSizeOf(
-  decodeWidth?: number,
-  decodeHeight?: number,
-): { width: number; height?: number } {
-  const width = decodeWidth ?? DEFAULT_DECODE_WIDTH;
-  return decodeHeight === decodeWidth ? { width } : { width, height: decodeHeight };
 }
 
 /** The loader key of a retry; none before the first one. */
@@ -118,6 +111,7 @@ export function CachedMediaImage(props: CachedMediaImageProps) {
           decodeHeight={decode.height}
           loadKey={retryKey(url, retryCount)}
           fit={fit}
+          lazy={props.lazy}
           placeholder={placeholder ?? <ImageShimmer />}
           error={errorWidget ?? <ErrorPlaceholder />}
           onStateChange={(state) => {

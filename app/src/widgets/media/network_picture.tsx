@@ -4,7 +4,7 @@
  * lazy), the error element when it fails. A new `loadKey` loads it again.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { loadNetworkImage } from '../../platform/network_image';
+import { loadNetworkImage, takeDecodedPicture, type LoadedPicture } from '../../platform/network_image';
 import { watchVisibility } from '../../platform/visibility';
 
 export type PictureFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -66,22 +66,32 @@ export function NetworkPicture(props: NetworkPictureProps) {
     return watchVisibility(boxRef.current, () => setVisible(true));
   }, [visible]);
 
-  useEffect(() => {
+  // Before the frame is painted: a picture decoded ahead of its display shows in its first frame.
+  useLayoutEffect(() => {
     if (!visible) return;
     let live = true;
+    const show = (picture: LoadedPicture) => {
+      try {
+        if (!live) return;
+        if (canvasRef.current) picture.drawInto(canvasRef.current);
+        setShown({ state: 'loaded', width: picture.width, height: picture.height });
+        onStateChange.current?.('loaded');
+      } finally {
+        picture.close();
+      }
+    };
+    const request = { address, decodeWidth, decodeHeight, key: loadKey };
+    const ready = takeDecodedPicture(request);
+    if (ready) {
+      show(ready);
+      return () => {
+        live = false;
+      };
+    }
     setShown(LOADING);
     onStateChange.current?.('loading');
-    loadNetworkImage({ address, decodeWidth, decodeHeight, key: loadKey }).then(
-      (picture) => {
-        try {
-          if (!live) return;
-          if (canvasRef.current) picture.drawInto(canvasRef.current);
-          setShown({ state: 'loaded', width: picture.width, height: picture.height });
-          onStateChange.current?.('loaded');
-        } finally {
-          picture.close();
-        }
-      },
+    loadNetworkImage(request).then(
+      show,
       () => {
         if (!live) return;
         setShown({ state: 'failed', width: 0, height: 0 });
