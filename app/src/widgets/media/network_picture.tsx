@@ -90,14 +90,11 @@ export function NetworkPicture(props: NetworkPictureProps) {
     }
     setShown(LOADING);
     onStateChange.current?.('loading');
-    loadNetworkImage(request).then(
-      show,
-      () => {
-        if (!live) return;
-        setShown({ state: 'failed', width: 0, height: 0 });
-        onStateChange.current?.('failed');
-      },
-    );
+    loadNetworkImage(request).then(show, () => {
+      if (!live) return;
+      setShown({ state: 'failed', width: 0, height: 0 });
+      onStateChange.current?.('failed');
+    });
     return () => {
       live = false;
     };
