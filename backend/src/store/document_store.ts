@@ -10,6 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import { MAX_COMMIT_WRITES } from '@ovana/contracts';
 import { applyWrite } from './apply_write';
+import type { CheckpointLimits } from './checkpointer';
 import { type CommitTrigger, type CommitView, type DocChange, type TriggerContext } from './commit_view';
 import { StoreError } from './errors';
 import { COMPOSITE_INDEXES, FIELD_EXEMPTIONS } from './indexes';
@@ -47,6 +48,8 @@ export interface StoreOptions {
   exemptions?: FieldExemption[];
   /** Commit triggers; defaults to the app's list. */
   triggers?: CommitTrigger[];
+  /** When the write-ahead log is copied back into the file; the defaults suit a server. */
+  checkpoint?: Partial<CheckpointLimits>;
 }
 
 export interface CommitOptions {
@@ -117,6 +120,7 @@ export class DocumentStore {
       synchronous: options.synchronous,
       indexes: options.indexes ?? COMPOSITE_INDEXES,
       exemptions: options.exemptions ?? FIELD_EXEMPTIONS,
+      checkpoint: options.checkpoint,
     });
     this.engine = new QueryEngine(this.storage);
     this.listeners = new ListenerRegistry({
@@ -127,6 +131,9 @@ export class DocumentStore {
     const last = this.storage.db.prepare('SELECT max(utime) AS t FROM docs').get() as { t: number | null };
     this.lastTime = Math.max(Number(this.storage.getMeta('last_time') ?? 0), last.t ?? 0);
     this.committedTime = this.lastTime;
+    this.storage.onWritesReleased(() => {
+      if (this.pending.length) this.flushSoon();
+    });
   }
 
   /** Opens (creating when needed) the store on one SQLite file. */
@@ -137,7 +144,7 @@ export class DocumentStore {
   close(): void {
     if (this.closed) return;
     // Commits still waiting are written, not dropped.
-    while (this.pending.length) this.flush();
+    while (this.pending.length) this.flush(true);
     this.closed = true;
     this.storage.setMeta('last_time', String(this.lastTime));
     this.storage.close();
@@ -356,7 +363,7 @@ export class DocumentStore {
       reject: (err) => ((failure = err), (settled = true)),
     });
     // Commits waiting to be shared go first, in as many groups as they need.
-    while (!settled) this.flush();
+    while (!settled) this.flush(true);
     if (result === undefined) throw failure;
     return result;
   }
@@ -370,25 +377,28 @@ export class DocumentStore {
   submit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
       this.pending.push({ writes, options, resolve, reject });
-      if (this.flushQueued) return;
-      this.flushQueued = true;
-      // The real one: tests that fake timers must not hold commits back.
-      scheduleSoon(() => this.flush());
+      this.flushSoon();
     });
+  }
+
+  private flushSoon(): void {
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    // The real one: tests that fake timers must not hold commits back.
+    scheduleSoon(() => this.flush());
   }
 
   /**
    * Writes the waiting commits in one synced transaction. Each commit does all that can refuse
    * it (preconditions, rules, triggers, sizes) before it writes anything, so a refused one
-   * needs no savepoint to leave the others whole.
+   * needs no savepoint to leave the others whole. While the log's checkpoint holds writes back,
+   * shared commits wait (`force`: a synchronous commit, or closing, goes all the same).
    */
-  private flush(): void {
+  private flush(force = false): void {
     this.flushQueued = false;
+    if (!force && this.storage.writesHeld) return;
     const group = this.pending.splice(0, MAX_GROUP_COMMITS);
-    if (this.pending.length && !this.flushQueued) {
-      this.flushQueued = true;
-      scheduleSoon(() => this.flush());
-    }
+    if (this.pending.length) this.flushSoon();
     if (!group.length) return;
     if (this.closed) {
       for (const c of group) c.reject(new StoreError('internal', 'The store is closed'));
