@@ -33,10 +33,15 @@ export interface CheckpointLimits {
 export const CHECKPOINT_LIMITS: CheckpointLimits = {
   startBytes: 4 * 1024 * 1024,
   fallbackBytes: 64 * 1024 * 1024,
-  restartPages: 4096,
+  // Half the size the log is cut back to: restarted before it, the file is not cut back and
+  // grown again (new blocks, and their metadata synced with the next commits).
+  restartPages: 2048,
   intervalMs: 100,
   holdMs: 200,
 };
+
+/** The log's size is looked at no more often than this. */
+const SIZE_CHECK_MS = 5;
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -57,6 +62,7 @@ export class Checkpointer {
   private running = false;
   private failed = false;
   private lastRequest = 0;
+  private lastSizeCheck = 0;
   private open = true;
   private readonly wal: string;
   /** A write came since the current pass began. */
@@ -93,14 +99,20 @@ export class Checkpointer {
   /** Called after each write: asks for a checkpoint once the log has grown enough. */
   afterWrite(): void {
     if (this.running) this.wroteDuringPass = true;
-    // Gone, or outpaced by writes: the store's own connection catches up.
-    const size = this.failed || this.worker ? this.walSize() : 0;
-    if (size >= (this.failed ? this.limits.startBytes : this.limits.fallbackBytes)) {
-      this.db.pragma('wal_checkpoint(PASSIVE)');
-      return;
+    // The log's size is looked at every few milliseconds, not after every small commit.
+    const now = Date.now();
+    let size = -1;
+    if (now - this.lastSizeCheck >= SIZE_CHECK_MS) {
+      this.lastSizeCheck = now;
+      size = this.walSize();
+      // Gone, or outpaced by writes: the store's own connection catches up.
+      if (size >= (this.failed ? this.limits.startBytes : this.limits.fallbackBytes)) {
+        this.db.pragma('wal_checkpoint(PASSIVE)');
+        return;
+      }
     }
     if (this.failed || this.running) return;
-    if (!this.worker && this.walSize() < this.limits.startBytes) return;
+    if (!this.worker && size < this.limits.startBytes) return;
     this.soon();
   }
 
