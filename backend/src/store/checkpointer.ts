@@ -1,16 +1,11 @@
 /**
  * Copies the store's write-ahead log back into its file from a worker thread with a connection
  * of its own, so that no commit waits on a checkpoint (copying thousands of pages and syncing
- * the file) on the event loop.
- *
- * Passes come at most every `intervalMs` while writes go on, and once more after they stop,
- * so that what they left is copied while the store is quiet rather than beside the next
- * commits. The log starts afresh from its beginning only once a checkpoint has copied all of
- * it, which a pass beside ongoing writes never does: so once the log has grown long, the next
- * pass is run with the store's shared commits held back (they wait in its queue for the few
- * milliseconds it takes; the event loop stays free), and the write after it starts the log
- * anew. If the worker is gone, or outpaced past a larger bound, the store's own connection
- * checkpoints.
+ * the file) on the event loop. The store's own connection only copies, after each pass of the
+ * worker, the few pages written meanwhile (so that the log can start afresh); if the worker
+ * cannot keep up or is gone, it checkpoints on its own past a larger bound. Passes come at most
+ * every `intervalMs` while writes go on, and once more after they stop, so that what the last
+ * writes left is copied while the store is quiet rather than beside the next commits.
  */
 import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -22,22 +17,14 @@ export interface CheckpointLimits {
   startBytes: number;
   /** Log size from which the store's own connection checkpoints too. */
   fallbackBytes: number;
-  /** Log length (pages) from which a pass holds writes back so that the log can start afresh. */
-  restartPages: number;
-  /** While writes go on, a pass is asked for at most this often. */
+  /** Once started, the worker is asked to checkpoint at most this often while writes go on. */
   intervalMs: number;
-  /** Writes are never held longer than this (a worker that does not answer). */
-  holdMs: number;
 }
 
 export const CHECKPOINT_LIMITS: CheckpointLimits = {
   startBytes: 4 * 1024 * 1024,
   fallbackBytes: 64 * 1024 * 1024,
-  // Half the size the log is cut back to: restarted before it, the file is not cut back and
-  // grown again (new blocks, and their metadata synced with the next commits).
-  restartPages: 2048,
   intervalMs: 100,
-  holdMs: 200,
 };
 
 /** The log's size is looked at no more often than this. */
@@ -51,9 +38,8 @@ db.pragma('busy_timeout = 1000');
 db.pragma('synchronous = ' + workerData.synchronous);
 parentPort.on('message', (m) => {
   if (m === 'close') { db.close(); process.exit(0); }
-  let log = 0;
-  try { log = db.pragma('wal_checkpoint(PASSIVE)')[0].log; } catch (err) { /* busy: the next request tries again */ }
-  parentPort.postMessage(log);
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (err) { /* busy: the next request tries again */ }
+  parentPort.postMessage('done');
 });
 `;
 
@@ -63,16 +49,11 @@ export class Checkpointer {
   private failed = false;
   private lastRequest = 0;
   private lastSizeCheck = 0;
+  private idleTimer: NodeJS.Timeout | null = null;
   private open = true;
   private readonly wal: string;
-  /** A write came since the current pass began. */
-  private wroteDuringPass = false;
-  private holding = false;
-  private holdTimer: NodeJS.Timeout | null = null;
-  private idleTimer: NodeJS.Timeout | null = null;
-  private released: () => void = () => undefined;
-  /** Passes done, and how many of them held writes (for tests). */
-  readonly stats = { passes: 0, held: 0 };
+  /** Passes of the worker so far (for tests). */
+  readonly stats = { passes: 0 };
 
   constructor(
     private readonly db: Database.Database,
@@ -86,26 +67,15 @@ export class Checkpointer {
     db.pragma(`journal_size_limit = ${limits.startBytes * 4}`);
   }
 
-  /** True while a pass that lets the log start afresh runs: shared commits wait for `onRelease`. */
-  get holdsWrites(): boolean {
-    return this.holding;
-  }
-
-  /** Called once writes held back may go again. */
-  onRelease(fn: () => void): void {
-    this.released = fn;
-  }
-
   /** Called after each write: asks for a checkpoint once the log has grown enough. */
   afterWrite(): void {
-    if (this.running) this.wroteDuringPass = true;
     // The log's size is looked at every few milliseconds, not after every small commit.
     const now = Date.now();
     let size = -1;
     if (now - this.lastSizeCheck >= SIZE_CHECK_MS) {
       this.lastSizeCheck = now;
       size = this.walSize();
-      // Gone, or outpaced by writes: the store's own connection catches up.
+      // Gone, or outpaced by writes that never pause: the store's own connection catches up.
       if (size >= (this.failed ? this.limits.startBytes : this.limits.fallbackBytes)) {
         this.db.pragma('wal_checkpoint(PASSIVE)');
         return;
@@ -113,48 +83,21 @@ export class Checkpointer {
     }
     if (this.failed || this.running) return;
     if (!this.worker && size < this.limits.startBytes) return;
-    this.soon();
-  }
-
-  /** A pass now, or once `intervalMs` has gone by since the last one. */
-  private soon(): void {
-    const wait = this.lastRequest + this.limits.intervalMs - Date.now();
-    if (wait <= 0 && !this.idleTimer) return this.pass(false);
+    const wait = this.lastRequest + this.limits.intervalMs - now;
+    if (wait <= 0) return this.request();
+    // Once writes stop, what they left is copied then rather than with the next ones.
     this.idleTimer ??= setTimeout(() => {
       this.idleTimer = null;
-      if (this.open && !this.running && !this.failed) this.pass(false);
+      if (this.open && !this.running && !this.failed) this.request();
     }, wait).unref();
   }
 
-  private pass(hold: boolean): void {
-    this.running = true;
+  private request(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     this.lastRequest = Date.now();
-    this.wroteDuringPass = false;
-    if (hold) {
-      this.holding = true;
-      this.stats.held++;
-      // Not unref'd: commits waiting for the release keep the process alive until it.
-      this.holdTimer = setTimeout(() => this.release(), this.limits.holdMs);
-    }
+    this.running = true;
     this.start().postMessage('checkpoint');
-  }
-
-  private passDone(logPages: number): void {
-    this.stats.passes++;
-    this.running = false;
-    if (this.holding) return this.release();
-    if (!this.open || !this.wroteDuringPass) return;
-    // Writes came meanwhile: the log cannot start afresh yet.
-    if (logPages >= this.limits.restartPages) return this.pass(true);
-    this.soon();
-  }
-
-  private release(): void {
-    if (this.holdTimer) clearTimeout(this.holdTimer);
-    this.holdTimer = null;
-    if (!this.holding) return;
-    this.holding = false;
-    this.released();
   }
 
   private walSize(): number {
@@ -177,14 +120,19 @@ export class Checkpointer {
         synchronous: this.synchronous,
       },
     });
-    worker.on('message', (log: number) => this.passDone(log));
+    worker.on('message', () => {
+      this.running = false;
+      this.stats.passes++;
+      // The few pages written while the worker copied: copied here, between two writes, so
+      // that the next write can start the log afresh instead of letting it grow.
+      if (this.open) this.db.pragma('wal_checkpoint(PASSIVE)');
+    });
     worker.on('error', (err) => {
       // The store checkpoints on its own from now on.
       console.warn('[store] the checkpoint worker stopped; checkpoints now run in the store itself', err);
       this.failed = true;
       this.running = false;
       this.worker = null;
-      this.release();
     });
     // After the listeners, which would otherwise hold the process open.
     worker.unref();
@@ -196,7 +144,6 @@ export class Checkpointer {
     this.open = false;
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
-    this.release();
     this.worker?.postMessage('close');
     this.worker?.unref();
     this.worker = null;

@@ -131,9 +131,6 @@ export class DocumentStore {
     const last = this.storage.db.prepare('SELECT max(utime) AS t FROM docs').get() as { t: number | null };
     this.lastTime = Math.max(Number(this.storage.getMeta('last_time') ?? 0), last.t ?? 0);
     this.committedTime = this.lastTime;
-    this.storage.onWritesReleased(() => {
-      if (this.pending.length) this.flushSoon();
-    });
   }
 
   /** Opens (creating when needed) the store on one SQLite file. */
@@ -144,7 +141,7 @@ export class DocumentStore {
   close(): void {
     if (this.closed) return;
     // Commits still waiting are written, not dropped.
-    while (this.pending.length) this.flush(true);
+    while (this.pending.length) this.flush();
     this.closed = true;
     this.storage.setMeta('last_time', String(this.lastTime));
     this.storage.close();
@@ -363,7 +360,7 @@ export class DocumentStore {
       reject: (err) => ((failure = err), (settled = true)),
     });
     // Commits waiting to be shared go first, in as many groups as they need.
-    while (!settled) this.flush(true);
+    while (!settled) this.flush();
     if (result === undefined) throw failure;
     return result;
   }
@@ -377,28 +374,25 @@ export class DocumentStore {
   submit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
       this.pending.push({ writes, options, resolve, reject });
-      this.flushSoon();
+      if (this.flushQueued) return;
+      this.flushQueued = true;
+      // The real one: tests that fake timers must not hold commits back.
+      scheduleSoon(() => this.flush());
     });
-  }
-
-  private flushSoon(): void {
-    if (this.flushQueued) return;
-    this.flushQueued = true;
-    // The real one: tests that fake timers must not hold commits back.
-    scheduleSoon(() => this.flush());
   }
 
   /**
    * Writes the waiting commits in one synced transaction. Each commit does all that can refuse
    * it (preconditions, rules, triggers, sizes) before it writes anything, so a refused one
-   * needs no savepoint to leave the others whole. While the log's checkpoint holds writes back,
-   * shared commits wait (`force`: a synchronous commit, or closing, goes all the same).
+   * needs no savepoint to leave the others whole.
    */
-  private flush(force = false): void {
+  private flush(): void {
     this.flushQueued = false;
-    if (!force && this.storage.writesHeld) return;
     const group = this.pending.splice(0, MAX_GROUP_COMMITS);
-    if (this.pending.length) this.flushSoon();
+    if (this.pending.length && !this.flushQueued) {
+      this.flushQueued = true;
+      scheduleSoon(() => this.flush());
+    }
     if (!group.length) return;
     if (this.closed) {
       for (const c of group) c.reject(new StoreError('internal', 'The store is closed'));

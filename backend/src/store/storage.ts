@@ -317,18 +317,9 @@ export class Storage {
     this.checkpointer.afterWrite();
   }
 
-  /** Passes of the log's checkpoint so far, and how many of them held writes back. */
-  get checkpointStats(): { passes: number; held: number } {
+  /** Passes of the log's checkpoint worker so far. */
+  get checkpointStats(): { passes: number } {
     return this.checkpointer.stats;
-  }
-
-  /** True while the log's last checkpoint pass runs: shared commits wait until `onWritesReleased`. */
-  get writesHeld(): boolean {
-    return this.checkpointer.holdsWrites;
-  }
-
-  onWritesReleased(fn: () => void): void {
-    this.checkpointer.onRelease(fn);
   }
 
   /** A cached prepared statement. */
