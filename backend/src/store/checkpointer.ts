@@ -3,19 +3,32 @@
  * of its own, so that no commit waits on a checkpoint (copying thousands of pages and syncing
  * the file) on the event loop. The store's own connection only copies, after each pass of the
  * worker, the few pages written meanwhile (so that the log can start afresh); if the worker
- * cannot keep up or is gone, it checkpoints on its own past a larger bound.
+ * cannot keep up or is gone, it checkpoints on its own past a larger bound. Passes come at most
+ * every `intervalMs` while writes go on, and once more after they stop, so that what the last
+ * writes left is copied while the store is quiet rather than beside the next commits.
  */
 import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
-/** Log size from which the worker starts (most stores in tests never reach it). */
-const START_BYTES = 4 * 1024 * 1024;
-/** Log size from which the store's own connection checkpoints too. */
-const FALLBACK_BYTES = 64 * 1024 * 1024;
-/** Once started, the worker is asked to checkpoint at most this often while writes go on. */
-const INTERVAL_MS = 100;
+export interface CheckpointLimits {
+  /** Log size from which the worker starts (most stores in tests never reach it). */
+  startBytes: number;
+  /** Log size from which the store's own connection checkpoints too. */
+  fallbackBytes: number;
+  /** Once started, the worker is asked to checkpoint at most this often while writes go on. */
+  intervalMs: number;
+}
+
+export const CHECKPOINT_LIMITS: CheckpointLimits = {
+  startBytes: 4 * 1024 * 1024,
+  fallbackBytes: 64 * 1024 * 1024,
+  intervalMs: 100,
+};
+
+/** The log's size is looked at no more often than this. */
+const SIZE_CHECK_MS = 5;
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -35,34 +48,54 @@ export class Checkpointer {
   private running = false;
   private failed = false;
   private lastRequest = 0;
+  private lastSizeCheck = 0;
+  private idleTimer: NodeJS.Timeout | null = null;
   private open = true;
   private readonly wal: string;
+  /** Passes of the worker so far (for tests). */
+  readonly stats = { passes: 0 };
 
   constructor(
     private readonly db: Database.Database,
     private readonly file: string,
     private readonly synchronous: 'FULL' | 'NORMAL',
+    private readonly limits: CheckpointLimits = CHECKPOINT_LIMITS,
   ) {
     this.wal = file + '-wal';
     db.pragma('wal_autocheckpoint = 0');
     // The log restarts from its beginning after a checkpoint; past this it is cut back too.
-    db.pragma(`journal_size_limit = ${START_BYTES * 4}`);
+    db.pragma(`journal_size_limit = ${limits.startBytes * 4}`);
   }
 
   /** Called after each write: asks for a checkpoint once the log has grown enough. */
   afterWrite(): void {
-    // Gone, or outpaced by writes that never pause: the store's own connection catches up.
-    const size = this.failed || this.worker ? this.walSize() : 0;
-    if (size >= (this.failed ? START_BYTES : FALLBACK_BYTES)) {
-      this.db.pragma('wal_checkpoint(PASSIVE)');
-      return;
-    }
-    if (this.failed) return;
-    if (this.running) return;
-    if (!this.worker && this.walSize() < START_BYTES) return;
+    // The log's size is looked at every few milliseconds, not after every small commit.
     const now = Date.now();
-    if (now - this.lastRequest < INTERVAL_MS) return;
-    this.lastRequest = now;
+    let size = -1;
+    if (now - this.lastSizeCheck >= SIZE_CHECK_MS) {
+      this.lastSizeCheck = now;
+      size = this.walSize();
+      // Gone, or outpaced by writes that never pause: the store's own connection catches up.
+      if (size >= (this.failed ? this.limits.startBytes : this.limits.fallbackBytes)) {
+        this.db.pragma('wal_checkpoint(PASSIVE)');
+        return;
+      }
+    }
+    if (this.failed || this.running) return;
+    if (!this.worker && size < this.limits.startBytes) return;
+    const wait = this.lastRequest + this.limits.intervalMs - now;
+    if (wait <= 0) return this.request();
+    // Once writes stop, what they left is copied then rather than with the next ones.
+    this.idleTimer ??= setTimeout(() => {
+      this.idleTimer = null;
+      if (this.open && !this.running && !this.failed) this.request();
+    }, wait).unref();
+  }
+
+  private request(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    this.lastRequest = Date.now();
     this.running = true;
     this.start().postMessage('checkpoint');
   }
@@ -89,6 +122,7 @@ export class Checkpointer {
     });
     worker.on('message', () => {
       this.running = false;
+      this.stats.passes++;
       // The few pages written while the worker copied: copied here, between two writes, so
       // that the next write can start the log afresh instead of letting it grow.
       if (this.open) this.db.pragma('wal_checkpoint(PASSIVE)');
@@ -108,6 +142,8 @@ export class Checkpointer {
 
   close(): void {
     this.open = false;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     this.worker?.postMessage('close');
     this.worker?.unref();
     this.worker = null;

@@ -10,6 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import { MAX_COMMIT_WRITES } from '@ovana/contracts';
 import { applyWrite } from './apply_write';
+import type { CheckpointLimits } from './checkpointer';
 import { type CommitTrigger, type CommitView, type DocChange, type TriggerContext } from './commit_view';
 import { StoreError } from './errors';
 import { COMPOSITE_INDEXES, FIELD_EXEMPTIONS } from './indexes';
@@ -47,6 +48,8 @@ export interface StoreOptions {
   exemptions?: FieldExemption[];
   /** Commit triggers; defaults to the app's list. */
   triggers?: CommitTrigger[];
+  /** When the write-ahead log is copied back into the file; the defaults suit a server. */
+  checkpoint?: Partial<CheckpointLimits>;
 }
 
 export interface CommitOptions {
@@ -117,6 +120,7 @@ export class DocumentStore {
       synchronous: options.synchronous,
       indexes: options.indexes ?? COMPOSITE_INDEXES,
       exemptions: options.exemptions ?? FIELD_EXEMPTIONS,
+      checkpoint: options.checkpoint,
     });
     this.engine = new QueryEngine(this.storage);
     this.listeners = new ListenerRegistry({

@@ -15,7 +15,7 @@
  *   an existing file when it opens: new indexes are built, newly exempted rows dropped.
  */
 import Database from 'better-sqlite3';
-import { Checkpointer } from './checkpointer';
+import { CHECKPOINT_LIMITS, Checkpointer, type CheckpointLimits } from './checkpointer';
 import { StoreError } from './errors';
 import { indexKey, tupleKey } from './index_encoding';
 import { pathKey, type StoredDoc } from './model';
@@ -48,6 +48,8 @@ export interface StorageOptions {
   synchronous?: 'full' | 'normal';
   indexes?: CompositeIndex[];
   exemptions?: FieldExemption[];
+  /** When the log is copied back into the file (the defaults suit a server). */
+  checkpoint?: Partial<CheckpointLimits>;
 }
 
 /** The layout this code writes; `MIGRATIONS[v]` takes a file from version v to v + 1. */
@@ -160,7 +162,15 @@ export class Storage {
     this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('foreign_keys = OFF');
     this.db.pragma('cache_size = -65536');
-    this.checkpointer = new Checkpointer(this.db, file, options.synchronous === 'normal' ? 'NORMAL' : 'FULL');
+    this.checkpointer = new Checkpointer(
+      this.db,
+      file,
+      options.synchronous === 'normal' ? 'NORMAL' : 'FULL',
+      {
+        ...CHECKPOINT_LIMITS,
+        ...options.checkpoint,
+      },
+    );
     const fresh = !this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'docs'").get();
     this.db.exec(TABLES + 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL);');
     for (const e of options.exemptions ?? []) {
@@ -305,6 +315,11 @@ export class Storage {
   /** After each written transaction: keeps the log short, off the event loop. */
   afterWrite(): void {
     this.checkpointer.afterWrite();
+  }
+
+  /** Passes of the log's checkpoint worker so far. */
+  get checkpointStats(): { passes: number } {
+    return this.checkpointer.stats;
   }
 
   /** A cached prepared statement. */
