@@ -153,8 +153,58 @@ function shellOnlyChunk(id: string, ctx: { getModuleInfo: ModuleInfoOf }): strin
   return shell ? 'shell-home' : null;
 }
 
+// The app's themes are plain ones: no CSS theme variables, no colour schemes. The toolkit's theme
+// builder and theme root carry the machinery for those anyway (about 8 KiB gzipped, loaded by
+// every start, since the toolkit's default theme is built with them); in the build they are
+// replaced by their plain halves, which refuse a theme asking for variables rather than drawing
+// it wrong.
+const MUI_STYLES = /[\\/]@mui[\\/]material[\\/]esm[\\/]styles[\\/][^\\/]+\.js$/;
+const PLAIN_THEME = '\0ovana-plain-theme:';
+const plainThemeModules: Record<string, (dir: string) => string> = {
+  './createTheme.js': (dir) => `
+import createThemeNoVars from ${JSON.stringify(path.join(dir, 'createThemeNoVars.js'))};
+export default function createTheme(options = {}, ...args) {
+  if (options.cssVariables || 'colorSchemes' in options)
+    throw new Error('This build leaves out CSS theme variables and colour schemes (vite.config.ts)');
+  return createThemeNoVars(options, ...args);
+}`,
+  './ThemeProvider.js': (dir) => `
+import { jsx } from 'react/jsx-runtime';
+import ThemeProviderNoVars from ${JSON.stringify(path.join(dir, 'ThemeProviderNoVars.js'))};
+import THEME_ID from ${JSON.stringify(path.join(dir, 'identifier.js'))};
+const plain = new WeakMap();
+export default function ThemeProvider({ theme, ...props }) {
+  let given = theme;
+  if (typeof theme !== 'function') {
+    const mui = THEME_ID in theme ? theme[THEME_ID] : theme;
+    if ('colorSchemes' in mui)
+      throw new Error('This build leaves out CSS theme variables and colour schemes (vite.config.ts)');
+    // As the toolkit does: a plain theme does not inherit the variables of an outer one.
+    if (!('vars' in mui)) {
+      given = plain.get(theme);
+      if (!given) plain.set(theme, (given = { ...theme, vars: null }));
+    }
+  }
+  return jsx(ThemeProviderNoVars, { theme: given, ...props });
+}`,
+};
+const plainTheme: Plugin = {
+  name: 'ovana-plain-theme',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (!importer || !MUI_STYLES.test(importer) || !(source in plainThemeModules)) return null;
+    return PLAIN_THEME + path.join(path.dirname(importer), source);
+  },
+  load(id) {
+    if (!id.startsWith(PLAIN_THEME)) return null;
+    const file = id.slice(PLAIN_THEME.length);
+    return plainThemeModules['./' + path.basename(file)](path.dirname(file));
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), buildFlavour, precompress, preloadBackendAdapter, findShellModules],
+  plugins: [react(), plainTheme, buildFlavour, precompress, preloadBackendAdapter, findShellModules],
   server: {
     port: 5173,
     proxy: {
