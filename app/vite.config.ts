@@ -92,6 +92,7 @@ const preloadBackendAdapter: Plugin = {
 // The signed-in Home: the shell's bar and the first tab's feed.
 const SHELL_ROOTS = /[\\/]src[\\/]screens[\\/](main_nav_screen|feed[\\/]swipo_feed_screen)\.tsx$/;
 const shellModules = new Set<string>();
+const CONTRACTS = /[\\/]contracts[\\/]src[\\/]/;
 const findShellModules: Plugin = {
   name: 'ovana-shell-modules',
   apply: 'build',
@@ -236,7 +237,9 @@ export default defineConfig({
               name: 'mui-core',
               test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|material[\\/](esm[\\/])?(styles|utils|internal|zero-styled|DefaultPropsProvider|SvgIcon|colors)[\\/])|@emotion|stylis|hoist-non-react-statics|react-is|clsx|prop-types|@babel[\\/]runtime)[\\/]/,
             },
-            { name: 'app_shell', test: (id) => shellModules.has(id) },
+            // The shared contracts are reached through their index, which re-exports all of them:
+            // each goes with the code that uses it instead.
+            { name: 'app_shell', test: (id) => shellModules.has(id) && !CONTRACTS.test(id) },
             { name: shellOnlyChunk, includeDependenciesRecursively: false },
             {
               name: 'firebase',
