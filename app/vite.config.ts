@@ -231,6 +231,12 @@ export default defineConfig({
               name: 'runtime-helpers',
               test: /@oxc-project[\\/+]runtime|node_modules[\\/]@babel[\\/]runtime[\\/]/,
             },
+            // The models a signed-in member's start reads soon after the splash (the notifications,
+            // the authors' certification kinds), which no start needs before it: one file, not three.
+            {
+              name: 'member-models',
+              test: /([\\/]src[\\/]models[\\/](app_notification|feed_resolver)\.ts|[\\/]contracts[\\/]src[\\/]certification_type\.ts)$/,
+            },
             // What every MUI component and the theme root stand on; the components themselves
             // go with the screens that use them.
             {
