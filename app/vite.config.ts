@@ -92,6 +92,7 @@ const preloadBackendAdapter: Plugin = {
 // The signed-in Home: the shell's bar and the first tab's feed.
 const SHELL_ROOTS = /[\\/]src[\\/]screens[\\/](main_nav_screen|feed[\\/]swipo_feed_screen)\.tsx$/;
 const shellModules = new Set<string>();
+const CONTRACTS = /[\\/]contracts[\\/]src[\\/]/;
 const findShellModules: Plugin = {
   name: 'ovana-shell-modules',
   apply: 'build',
@@ -153,8 +154,58 @@ function shellOnlyChunk(id: string, ctx: { getModuleInfo: ModuleInfoOf }): strin
   return shell ? 'shell-home' : null;
 }
 
+// The app's themes are plain ones: no CSS theme variables, no colour schemes. The toolkit's theme
+// builder and theme root carry the machinery for those anyway (about 8 KiB gzipped, loaded by
+// every start, since the toolkit's default theme is built with them); in the build they are
+// replaced by their plain halves, which refuse a theme asking for variables rather than drawing
+// it wrong.
+const MUI_STYLES = /[\\/]@mui[\\/]material[\\/]esm[\\/]styles[\\/][^\\/]+\.js$/;
+const PLAIN_THEME = '\0ovana-plain-theme:';
+const plainThemeModules: Record<string, (dir: string) => string> = {
+  './createTheme.js': (dir) => `
+import createThemeNoVars from ${JSON.stringify(path.join(dir, 'createThemeNoVars.js'))};
+export default function createTheme(options = {}, ...args) {
+  if (options.cssVariables || 'colorSchemes' in options)
+    throw new Error('This build leaves out CSS theme variables and colour schemes (vite.config.ts)');
+  return createThemeNoVars(options, ...args);
+}`,
+  './ThemeProvider.js': (dir) => `
+import { jsx } from 'react/jsx-runtime';
+import ThemeProviderNoVars from ${JSON.stringify(path.join(dir, 'ThemeProviderNoVars.js'))};
+import THEME_ID from ${JSON.stringify(path.join(dir, 'identifier.js'))};
+const plain = new WeakMap();
+export default function ThemeProvider({ theme, ...props }) {
+  let given = theme;
+  if (typeof theme !== 'function') {
+    const mui = THEME_ID in theme ? theme[THEME_ID] : theme;
+    if ('colorSchemes' in mui)
+      throw new Error('This build leaves out CSS theme variables and colour schemes (vite.config.ts)');
+    // As the toolkit does: a plain theme does not inherit the variables of an outer one.
+    if (!('vars' in mui)) {
+      given = plain.get(theme);
+      if (!given) plain.set(theme, (given = { ...theme, vars: null }));
+    }
+  }
+  return jsx(ThemeProviderNoVars, { theme: given, ...props });
+}`,
+};
+const plainTheme: Plugin = {
+  name: 'ovana-plain-theme',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (!importer || !MUI_STYLES.test(importer) || !(source in plainThemeModules)) return null;
+    return PLAIN_THEME + path.join(path.dirname(importer), source);
+  },
+  load(id) {
+    if (!id.startsWith(PLAIN_THEME)) return null;
+    const file = id.slice(PLAIN_THEME.length);
+    return plainThemeModules['./' + path.basename(file)](path.dirname(file));
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), buildFlavour, precompress, preloadBackendAdapter, findShellModules],
+  plugins: [react(), plainTheme, buildFlavour, precompress, preloadBackendAdapter, findShellModules],
   server: {
     port: 5173,
     proxy: {
@@ -180,13 +231,21 @@ export default defineConfig({
               name: 'runtime-helpers',
               test: /@oxc-project[\\/+]runtime|node_modules[\\/]@babel[\\/]runtime[\\/]/,
             },
+            // The models a signed-in member's start reads soon after the splash (the notifications,
+            // the authors' certification kinds), which no start needs before it: one file, not three.
+            {
+              name: 'member-models',
+              test: /([\\/]src[\\/]models[\\/](app_notification|feed_resolver)\.ts|[\\/]contracts[\\/]src[\\/]certification_type\.ts)$/,
+            },
             // What every MUI component and the theme root stand on; the components themselves
             // go with the screens that use them.
             {
               name: 'mui-core',
               test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|material[\\/](esm[\\/])?(styles|utils|internal|zero-styled|DefaultPropsProvider|SvgIcon|colors)[\\/])|@emotion|stylis|hoist-non-react-statics|react-is|clsx|prop-types|@babel[\\/]runtime)[\\/]/,
             },
-            { name: 'app_shell', test: (id) => shellModules.has(id) },
+            // The shared contracts are reached through their index, which re-exports all of them:
+            // each goes with the code that uses it instead.
+            { name: 'app_shell', test: (id) => shellModules.has(id) && !CONTRACTS.test(id) },
             { name: shellOnlyChunk, includeDependenciesRecursively: false },
             {
               name: 'firebase',

@@ -2,6 +2,14 @@
  * Badge colours and French labels of author types (a certification kind's value, or "creator"
  * for members without a certification), and the author families of the news filters.
  */
+import {
+  filterByGovernmentType,
+  filterByJournalistType,
+  filterByMediaType,
+  isGovernmentAuthorType,
+  isMediaAuthorType,
+  type WithAuthorType,
+} from './author_families';
 import { CertificationType } from './certification_type';
 
 /** The colour of an author without a certification kind. */
@@ -23,16 +31,6 @@ const BADGE_COLORS: Readonly<Record<string, string>> = {
   personal: '#26A69A',
 };
 
-const JOURNALIST_FAMILY = ['journalist'];
-const MEDIA_FAMILY = ['media', 'tv_channel', 'radio'];
-const GOVERNMENT_FAMILY = ['government', 'minister', 'institution'];
-
-type WithAuthorType = { readonly authorType?: string | null };
-
-function inFamily(type: string | null | undefined, family: readonly string[]): boolean {
-  return type != null && family.includes(type.toLowerCase());
-}
-
 export class FeedResolver {
   private constructor() {}
 
@@ -48,22 +46,22 @@ export class FeedResolver {
   }
 
   static isMediaAuthorType(type: string | null | undefined): boolean {
-    return inFamily(type, MEDIA_FAMILY);
+    return isMediaAuthorType(type);
   }
 
   static isGovernmentAuthorType(type: string | null | undefined): boolean {
-    return inFamily(type, GOVERNMENT_FAMILY);
+    return isGovernmentAuthorType(type);
   }
 
   static filterByJournalistType<T extends WithAuthorType>(items: readonly T[]): T[] {
-    return items.filter((item) => inFamily(item.authorType, JOURNALIST_FAMILY));
+    return filterByJournalistType(items);
   }
 
   static filterByMediaType<T extends WithAuthorType>(items: readonly T[]): T[] {
-    return items.filter((item) => FeedResolver.isMediaAuthorType(item.authorType));
+    return filterByMediaType(items);
   }
 
   static filterByGovernmentType<T extends WithAuthorType>(items: readonly T[]): T[] {
-    return items.filter((item) => FeedResolver.isGovernmentAuthorType(item.authorType));
+    return filterByGovernmentType(items);
   }
 }

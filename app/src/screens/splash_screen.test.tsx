@@ -9,6 +9,7 @@ import {
   logoOpacityAt,
   logoScaleAt,
   type SplashAuth,
+  type SplashScreenDeps,
 } from './splash_screen';
 
 class FakeAuth implements SplashAuth {
@@ -37,7 +38,12 @@ const signedIn = (userType = 'creator') => ({
   user: { userType },
 });
 
-function setup(init: Partial<FakeAuth> = {}, maintenanceMode = false, now?: () => number) {
+function setup(
+  init: Partial<FakeAuth> = {},
+  maintenanceMode = false,
+  now?: () => number,
+  preload?: SplashScreenDeps['preload'],
+) {
   const auth = new FakeAuth();
   Object.assign(auth, init);
   const flags = { maintenanceMode };
@@ -52,6 +58,7 @@ function setup(init: Partial<FakeAuth> = {}, maintenanceMode = false, now?: () =
     replace: (r, fadeMs) => replaced.push({ name: r.name, fadeMs, at: Date.now() - started }),
     routes: { shell: route('shell'), maintenance: route('maintenance'), login: route('login') },
     now,
+    preload,
   });
   const entries = () => ({
     logo: state._logoController.started,
@@ -130,6 +137,36 @@ describe('SplashScreen timings', () => {
     // have put the routing at 1750 + 5 × 40 ms.
     const onDevice = stepsAt.map((at, i) => at + LATE * (i + 1));
     expect(onDevice).toEqual([250, 650, 900, 1150, 1750].map((at) => at + LATE));
+  });
+
+  it("starts its clock before asking for the page's code, which a slow phone takes a while to do", async () => {
+    // Asking for the page's files costs 40 ms of the device's time.
+    let spent = 0;
+    const preload = vi.fn(() => {
+      spent += 40;
+      return () => {};
+    });
+    const s = setup({ isInitialized: true }, false, () => performance.now() + spent, preload);
+    s.state.initState();
+    expect(preload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preload).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1750 - 40 - 1);
+    expect(s.replaced).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    // 1750 ms after the start by the device's clock.
+    expect(s.replaced.map((r) => [r.name, r.at + spent])).toEqual([['login', 1750]]);
+    expect(preload).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks for no page's code once the screen is gone", async () => {
+    const preload = vi.fn(() => () => {});
+    const s = setup({ isInitialized: true }, false, undefined, preload);
+    s.state.initState();
+    s.state.dispose();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(preload).not.toHaveBeenCalled();
+    expect(s.replaced).toEqual([]);
   });
 
   it('reads the flag at the moment of routing', async () => {

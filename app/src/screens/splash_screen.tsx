@@ -163,8 +163,17 @@ export class _SplashScreenState extends ChangeNotifier {
     this.mounted = true;
     this.generation++;
     this.stopPreload?.();
-    this.stopPreload = this.deps.preload?.(this.deps.auth, this.deps.flags) ?? null;
+    this.stopPreload = null;
     void this._startAnimation();
+    // Asking for the page's files adds a request per file, which takes a good while on a slow
+    // phone: done in the next task, so that neither the run's clock nor its first frame waits.
+    const run = this.generation;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.mounted || run !== this.generation) return;
+      this.stopPreload = this.deps.preload?.(this.deps.auth, this.deps.flags) ?? null;
+    }, 0);
+    this.timers.add(timer);
   }
 
   /** The screen is gone: the listener is detached and every pause ends without effect. */

@@ -6,7 +6,11 @@
  * posts). The filter and the last-seen time are kept in the preference store.
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { FeedResolver } from '../../models/feed_resolver';
+import {
+  filterByGovernmentType,
+  filterByJournalistType,
+  filterByMediaType,
+} from '../../models/author_families';
 import type { InfoPost } from '../../models/info_post';
 import { preferences } from '../../platform/preferences';
 import type {
@@ -186,13 +190,13 @@ export class InfoFeedProvider extends ChangeNotifier {
         view = this._posts.filter((p) => p.isBreaking);
         break;
       case 'government':
-        view = FeedResolver.filterByGovernmentType(this._posts);
+        view = filterByGovernmentType(this._posts);
         break;
       case 'media':
-        view = FeedResolver.filterByMediaType(this._posts);
+        view = filterByMediaType(this._posts);
         break;
       case 'journalist':
-        view = FeedResolver.filterByJournalistType(this._posts);
+        view = filterByJournalistType(this._posts);
         break;
     }
     this._viewCache = view;

@@ -125,6 +125,21 @@ describe('the streams', () => {
     expect(backend.listenedQueries(INBOX)).toHaveLength(2);
   });
 
+  it.each([
+    ['the member who signed in meanwhile', 'binta', 'binta'],
+    ['nobody, once the member signed out meanwhile', null, null],
+  ])('a first start follows the account of when it runs: %s', async (_name, account, followed) => {
+    // The notification model comes in with the first start, after a wait.
+    const fresh = new NotificationProvider();
+    const started = fresh.initialize();
+    if (account) backend.signIn(account);
+    else backend.signOut();
+    await started;
+    expect(fresh.subscribedUid).toBe(followed);
+    expect(backend.listenedQueries('users/binta/notifications')).toHaveLength(followed ? 1 : 0);
+    expect(backend.listenedQueries(INBOX)).toHaveLength(1); // the provider of beforeEach only
+  });
+
   it('follows the new member after a change of account', async () => {
     backend.signIn('binta');
     await provider.initialize();

@@ -5,7 +5,7 @@
  * written, and is undone when the write fails. No operation throws to its caller.
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { AppNotification } from '../../models/app_notification';
+import type { AppNotification } from '../../models/app_notification';
 import { isRecordMap } from '../../models/record_fields';
 import {
   collection,
@@ -65,6 +65,24 @@ export function chatUnreadTotal(conversations: readonly Record<string, unknown>[
   return total;
 }
 
+type NotificationModel = typeof AppNotification;
+let notificationModel: Promise<NotificationModel> | null = null;
+
+/**
+ * The notification model, loaded when a member's notifications are first followed: a newcomer's
+ * start never needs it. A failed load is tried again at the next call.
+ */
+function loadNotificationModel(): Promise<NotificationModel> {
+  notificationModel ??= import('../../models/app_notification').then(
+    (m) => m.AppNotification,
+    (error: unknown) => {
+      notificationModel = null;
+      throw error;
+    },
+  );
+  return notificationModel;
+}
+
 function countUnread(list: readonly AppNotification[]): number {
   return list.reduce((n, item) => (item.isRead ? n : n + 1), 0);
 }
@@ -80,6 +98,7 @@ export class NotificationProvider extends ChangeNotifier {
   private stopNotifications: (() => void) | null = null;
   private stopConversations: (() => void) | null = null;
   private initializing: Promise<void> | null = null;
+  private model: NotificationModel | null = null;
 
   private readonly app: () => BackendApp;
   private readonly deleteDeviceToken: () => void;
@@ -154,14 +173,29 @@ export class NotificationProvider extends ChangeNotifier {
     return this.initializing;
   }
 
-  private async _doInitialize(): Promise<void> {
-    let uid: string | null = null;
+  private currentUid(): string | null {
     try {
-      uid = this.app().auth.currentUser?.uid ?? null;
+      return this.app().auth.currentUser?.uid ?? null;
     } catch (error) {
       ignoreFailure('reading the signed-in member before loading notifications', error);
+      return null;
     }
-    if (!uid) {
+  }
+
+  private async _doInitialize(): Promise<void> {
+    if (!this.model && this.currentUid()) {
+      try {
+        this.model = await loadNotificationModel();
+      } catch (error) {
+        // Nothing is followed yet: the next call (the shell's first frame, a retry) tries again.
+        log('Erreur initialisation notifications: ', error);
+        return;
+      }
+    }
+    // Read after the wait: the member may have changed meanwhile.
+    const uid = this.currentUid();
+    const model = this.model;
+    if (!uid || !model) {
       this.setList([]);
       this._chatUnreadCount = 0;
       this.notify();
@@ -181,7 +215,7 @@ export class NotificationProvider extends ChangeNotifier {
           orderBy('timestamp', 'desc'),
           limit(NOTIFICATIONS_LIMIT),
         ),
-        (snap) => this.onNotifications(uid, snap),
+        (snap) => this.onNotifications(uid, snap, model),
         (error) => this.onNotificationsError(uid, error),
       );
       this.stopConversations = onSnapshot(
@@ -206,10 +240,10 @@ export class NotificationProvider extends ChangeNotifier {
     }
   }
 
-  private onNotifications(uid: string, snap: QuerySnapshot): void {
+  private onNotifications(uid: string, snap: QuerySnapshot, model: NotificationModel): void {
     if (this._subscribedUid !== uid) return;
     const now = new Date();
-    this.setList(snap.docs.map((d) => AppNotification.fromDoc(d.id, d.data(), now)));
+    this.setList(snap.docs.map((d) => model.fromDoc(d.id, d.data(), now)));
     this._isLoading = false;
     this._hasError = false;
     this.notify();

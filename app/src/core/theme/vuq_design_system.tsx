@@ -12,10 +12,10 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { type CSSProperties } from 'react';
 import { useAppLocalizations } from '../providers/locale_provider';
+import { AppLoading } from './app_loading';
 import { designSystemTexts } from './design_system_texts';
 import { useVuq } from './vuq_helpers';
 import {
@@ -37,6 +37,7 @@ export {
   type AppTextVariant,
 } from './vuq_palette';
 export { useVuq, useColors, useTexts, useSemanticColors, type VuqContext } from './vuq_helpers';
+export { AppLoading } from './app_loading';
 
 const ZERO_WIDTH_SPACE = '\u200B';
 
@@ -410,29 +411,6 @@ export function roundTileStyle(size: number): CSSProperties {
     alignItems: 'center',
     justifyContent: 'center',
   };
-}
-
-export function AppLoading({ size = 24 }: { size?: number }) {
-  const { colors } = useVuq();
-  return (
-    <span
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: size,
-        height: size,
-        flexShrink: 0,
-      }}
-    >
-      <CircularProgress
-        size={size}
-        // The stroke is 2.5 px whatever the size (MUI draws on a 44-unit box).
-        thickness={(2.5 * 44) / size}
-        sx={{ color: colors.accent }}
-      />
-    </span>
-  );
 }
 
 export function AppLoadingState({ message, size = 32 }: { message?: string; size?: number }) {

@@ -1,19 +1,16 @@
-/** Pieces the account screens share: the page frame with its title bar, the main button, the eye button. */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+/** Pieces the account screens share: the main button, the eye button, the brand colours. */
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import type SvgIcon from '@mui/material/SvgIcon';
-import { useContext, type ReactNode } from 'react';
+import { useContext } from 'react';
 import { lookupAppLocalizations, type AppLocalizations } from '../../core/l10n/app_localizations';
 import { LocaleProviderContext } from '../../core/providers/locale_provider';
-import { AppLoading, AppText, useVuq } from '../../core/theme/vuq_design_system';
+import { AppLoading } from '../../core/theme/app_loading';
+import { useVuq } from '../../core/theme/vuq_helpers';
 import { scaledFont, withOpacity } from '../../core/theme/vuq_palette';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
-import { safeAreaInsets } from '../../platform/safe_area';
-import { ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 
 export const AMBER = '#FFB300';
 
@@ -82,59 +79,5 @@ export function VisibilityButton(props: { hidden: boolean; onToggle: () => void 
     >
       <Icon sx={{ fontSize: 22, color: colors.textSecondary }} />
     </IconButton>
-  );
-}
-
-/** A pushed account page: a title bar whose arrow runs `onBack`, and the scrolling content. */
-export function AuthPage(props: { title: string; onBack: () => void; children: ReactNode; testId?: string }) {
-  const { colors } = useVuq();
-  return (
-    <ScreenFrame data-testid={props.testId}>
-      <ScreenHeader paddingLeft={8} paddingRight={8}>
-        <IconButton aria-label="Retour" onClick={props.onBack}>
-          <ArrowBackRounded sx={{ color: colors.textPrimary }} />
-        </IconButton>
-        <h1 style={{ margin: 0, fontSize: scaledFont(18), fontWeight: 700 }}>{props.title}</h1>
-      </ScreenHeader>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div
-          style={{
-            maxWidth: 480,
-            margin: '0 auto',
-            padding: `16px 24px calc(32px + ${safeAreaInsets.bottom})`,
-            boxSizing: 'border-box',
-          }}
-        >
-          {props.children}
-        </div>
-      </div>
-    </ScreenFrame>
-  );
-}
-
-/** A step's opening: its icon in a round tinted badge, its title and, when given, a message. */
-export function AuthIntro(props: { icon: typeof SvgIcon; title: string; message?: string }) {
-  const Icon = props.icon;
-  return (
-    <>
-      <div
-        style={{
-          width: 88,
-          height: 88,
-          margin: '8px auto 4px',
-          borderRadius: '50%',
-          background: withOpacity(AMBER, 0.12),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon sx={{ fontSize: 44, color: AMBER }} />
-      </div>
-      <AppText text={props.title} variant="title" textAlign="center" />
-      {props.message !== undefined ? (
-        <AppText text={props.message} variant="secondary" textAlign="center" />
-      ) : null}
-    </>
   );
 }

@@ -21,15 +21,9 @@ import {
   type User,
 } from '../../platform/backend';
 import type { PageRoute } from '../../platform/navigation/root_navigator';
+import { AuthIntro, AuthPage } from './auth_page';
 import { changePasswordTexts } from './auth_texts';
-import {
-  AMBER,
-  AuthIntro,
-  AuthPage,
-  AuthPrimaryButton,
-  VisibilityButton,
-  useScreenContext,
-} from './auth_widgets';
+import { AMBER, AuthPrimaryButton, VisibilityButton, useScreenContext } from './auth_widgets';
 import {
   ChangePasswordController,
   PASSWORD_STRENGTH_LEVELS,

@@ -15,8 +15,9 @@ import { scaledFont } from '../../core/theme/vuq_palette';
 import type { PageRoute } from '../../platform/navigation/root_navigator';
 import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
 import { OperationsApi } from '../../services/operations/operations_api';
+import { AuthIntro, AuthPage } from './auth_page';
 import { forgotPasswordTexts } from './auth_texts';
-import { AMBER, AuthIntro, AuthPage, AuthPrimaryButton, useScreenContext } from './auth_widgets';
+import { AMBER, AuthPrimaryButton, useScreenContext } from './auth_widgets';
 import { ForgotPasswordController } from './forgot_password_controller';
 
 /** The web mail opened by "Ouvrir l'application email": the setting `VITE_WEB_MAIL_URL`. */

@@ -27,7 +27,7 @@ import { useAuthProvider } from '../../core/providers/auth_provider';
 import { useFeatureFlagsProvider } from '../../core/providers/feature_flags_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { UniversalTextField } from '../../core/theme/universal_text_field';
-import { useVuq } from '../../core/theme/vuq_design_system';
+import { useVuq } from '../../core/theme/vuq_helpers';
 import { AppColorScheme, scaledFont, withOpacity } from '../../core/theme/vuq_palette';
 import { CountryResolver } from '../../core/utils/country_resolver';
 import { useValueNotifier } from '../../core/utils/value_notifier';

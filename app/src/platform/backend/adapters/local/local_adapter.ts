@@ -4,13 +4,14 @@
  * otherwise. Works in the browser and in Node (give Node a WebSocket constructor).
  */
 import type { BackendAdapter, LocalBackendSettings } from '../../backend_adapter';
+import type { StorageEngine } from '../../storage';
 import { BackendHttp } from './http_client';
 import { ListenChannel } from './listen_channel';
 import { LocalAuth } from './local_auth';
 import { LocalFirestore } from './local_firestore';
 import { LocalFunctions } from './local_functions';
 import { LocalMessaging } from './local_messaging';
-import { LocalStorage } from './local_storage';
+import { LOCAL_BUCKET } from './local_storage_bucket';
 import type { WebSocketConstructor } from './managed_socket';
 import { browserKeyValueStore, memoryKeyValueStore, type KeyValueStore } from './stored_json';
 
@@ -20,6 +21,22 @@ const LISTEN_IDLE_CLOSE_MS = 30_000;
 function pageOrigin(): string | null {
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   return origin && origin !== 'null' ? origin : null;
+}
+
+/**
+ * The media store's client, loaded at its first call: most starts (a newcomer's always) upload,
+ * read and delete no media object before their first screen.
+ */
+export function lazyLocalStorage(http: BackendHttp, auth: LocalAuth): StorageEngine {
+  let engine: Promise<StorageEngine> | null = null;
+  const load = () => (engine ??= import('./local_storage').then((m) => new m.LocalStorage(http, auth)));
+  return {
+    bucket: LOCAL_BUCKET,
+    upload: (...args) => load().then((e) => e.upload(...args)),
+    getDownloadURL: (path) => load().then((e) => e.getDownloadURL(path)),
+    getMetadata: (path) => load().then((e) => e.getMetadata(path)),
+    deleteObject: (path) => load().then((e) => e.deleteObject(path)),
+  };
 }
 
 export async function createLocalAdapter(settings: LocalBackendSettings): Promise<BackendAdapter> {
@@ -44,7 +61,7 @@ export async function createLocalAdapter(settings: LocalBackendSettings): Promis
     name: 'local',
     firestore: new LocalFirestore(http, auth, channel),
     auth,
-    storage: new LocalStorage(http, auth),
+    storage: lazyLocalStorage(http, auth),
     functions: new LocalFunctions(http, auth),
     messaging,
     async close() {

@@ -17,6 +17,7 @@ import {
   type JsonAnswer,
 } from './http_client';
 import type { IdTokenSource } from './local_auth';
+import { LOCAL_BUCKET } from './local_storage_bucket';
 
 /** Pauses before the PUT is tried again after the network failed (the ticket stays valid). */
 const PUT_RETRY_DELAYS_MS = [500, 1500];
@@ -86,7 +87,7 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 export class LocalStorage implements StorageEngine {
-  readonly bucket = 'ovana';
+  readonly bucket = LOCAL_BUCKET;
   /** What this client learnt of the objects it uploaded (address and metadata). */
   private readonly known = new Map<string, { url: string | null; metadata: FullMetadata }>();
 
