@@ -36,6 +36,9 @@ export interface LoadedPicture {
 
 export type NetworkImageLoader = (request: NetworkImageRequest) => Promise<LoadedPicture>;
 
+/** The decode size of a request, which a picture started ahead of its display asks for too. */
+export type DecodeSize = Pick<NetworkImageRequest, 'decodeWidth' | 'decodeHeight'>;
+
 function boundsOf(request: NetworkImageRequest): SizeBounds {
   return { maxWidth: request.decodeWidth, maxHeight: request.decodeHeight };
 }
@@ -143,10 +146,7 @@ function aheadKey(request: NetworkImageRequest): string {
  * ask for, the picture is decoded too, and that display draws it at once instead of decoding it
  * then (the decode of a large photo takes a good while on a slow phone).
  */
-export function prefetchNetworkImage(
-  address: string,
-  decode?: Pick<NetworkImageRequest, 'decodeWidth' | 'decodeHeight'>,
-): void {
+export function prefetchNetworkImage(address: string, decode?: DecodeSize): void {
   prepareOffMainThreadDecoder();
   if (!decode) {
     void imageCache().load(address);

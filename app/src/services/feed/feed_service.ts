@@ -32,7 +32,7 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
 } from '../../platform/backend';
-import { prefetchNetworkImage } from '../../platform/network_image';
+import { prefetchNetworkImage, type DecodeSize } from '../../platform/network_image';
 import { ContentFetchException } from '../content/content_repository';
 import { BlockedContentFilter } from '../social/blocked_content_filter';
 import { infoDocToPost, isValidPost, isValidVideoPost, videoDocToPost } from './feed_record_conversions';
@@ -66,18 +66,12 @@ export const RANKED_FEED_UNUSABLE = 'getForYouFeed indisponible (disabled/payloa
 /** The first page asked for ahead of the feed, for the member signed in at that moment. */
 let early: { uid: string; at: number; page: Promise<FeedPageResult>; now: () => number } | null = null;
 
-/** The decode size the card asks for its photo, for the photo decoded ahead. */
-export interface FirstPhotoDecode {
-  decodeWidth?: number;
-  decodeHeight?: number;
-}
-
 /**
  * Starts downloading the photo the first card of an early page shows (a single photo, as the
  * card's image block asks for it), so that it is in the image cache when the card is drawn, and
  * decoding it at the card's size when that is given.
  */
-function warmFirstPhoto(post: Post | undefined, decode: FirstPhotoDecode | undefined): void {
+function warmFirstPhoto(post: Post | undefined, decode: DecodeSize | undefined): void {
   if (!post || (post.videoUrl ?? '') !== '' || post.hasMultipleImages) return;
   const address = MediaService.getImageUrlFromString(post.imageUrl ?? post.mediaUrl ?? '');
   if (address) prefetchNetworkImage(address, decode);
@@ -295,7 +289,7 @@ export class FeedService {
    * animation plays); the feed's first load without exclusions takes it instead of asking again,
    * within `EARLY_PAGE_FRESH_MS`. Nothing is asked when nobody is signed in.
    */
-  static prefetchForYouFirstPage(now: () => number = Date.now, photo?: FirstPhotoDecode): void {
+  static prefetchForYouFirstPage(now: () => number = Date.now, photo?: DecodeSize): void {
     const uid = signedInUid();
     // Once the feed has asked for its first page, a page asked now would stand for a later one.
     if (uid === null || feedAskedFirstPage()) return;
