@@ -206,4 +206,31 @@ describe('listener socket delivery', () => {
     one.close();
     reader.close();
   });
+  it('gives back the bound of what a stalled socket later read, so it is not shed for output long gone', async () => {
+    // Each stall leaves well under the total bound waiting; the stalls together pass it many times.
+    const b = await backend({ listenLimits: { socketBytes: 1024 ** 3, totalBytes: 8 * 1024 * 1024 } });
+    const ids = Array.from({ length: 10 }, (_, i) => `owned/d${i}`);
+    let round = 0;
+    const write = () =>
+      b.t.store.commit(ids.map((path) => ({ op: 'set', path, data: { round, blob: blob(100) } })));
+    write();
+    const s = await signedIn(b, 'ann');
+    ids.forEach((d) => s.send({ type: 'listen', id: d, target: { document: d } }));
+    await s.waitFor(1 + ids.length);
+    for (let stall = 0; stall < 4; stall++) {
+      s.reading(false);
+      // About 5 MB each time, more than the network holds for a client that does not read.
+      for (let k = 0; k < 5; k++) {
+        round++;
+        write();
+        await new Promise((r) => setImmediate(r));
+      }
+      s.reading(true);
+      await s.waitFor(1 + ids.length * (round + 1), 20_000);
+    }
+    expect(b.t.store.listeners.size).toBe(ids.length);
+    const rounds = s.messages.filter((m: any) => m.id === 'owned/d7').map((m: any) => m.document.data.round);
+    expect(rounds).toEqual(Array.from({ length: round + 1 }, (_, i) => i));
+    s.close();
+  });
 });

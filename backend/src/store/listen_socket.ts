@@ -157,6 +157,9 @@ export class ListenHub {
   /** Closes the sockets with the longest backlogs until the total is within its bound. */
   shed(): void {
     if (this.queuedBytes <= this.limits.totalBytes) return;
+    // What the network took since each socket was last written is not counted against it.
+    for (const c of this.connections) c.settle();
+    if (this.queuedBytes <= this.limits.totalBytes) return;
     const bySize = [...this.connections].sort((a, b) => b.queuedBytes - a.queuedBytes);
     for (const c of bySize) {
       if (this.queuedBytes <= this.limits.totalBytes || c.queuedBytes === 0) break;
@@ -170,12 +173,22 @@ export class ListenConnection {
   private readonly listeners = new Map<string, ListenerHandle>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
-  /** Frames waiting to be written, oldest first from `head`. */
+  /**
+   * Frames waiting to be written, oldest first: `outbox[head]` to `outbox[tail - 1]`. The slots
+   * are reused from one flush to the next rather than the list made again for every frame.
+   */
   private outbox: Buffer[] = [];
   private head = 0;
+  private tail = 0;
   private outboxBytes = 0;
-  /** Bytes handed to the network socket and not yet taken by it. */
+  /**
+   * What the network socket had not yet taken when last looked at: this socket's share of the
+   * hub's count besides its outbox. The network's own count is read rather than a callback
+   * kept per write, so a write the network takes at once costs no callback nor tick.
+   */
   private handed = 0;
+  /** Bytes handed to the network socket beyond which the outbox waits for it to drain. */
+  private readonly handedBound: number;
   /** Listed among the sockets to write once the current work has returned. */
   waiting = false;
 
@@ -192,6 +205,13 @@ export class ListenConnection {
     private readonly hub: ListenHub,
   ) {
     hub.connections.add(this);
+    // Past the stream's own mark a write says to wait, and 'drain' tells when to go on.
+    this.handedBound = Math.max(HANDED_HIGH_WATER, wire.writableHighWaterMark);
+    wire.on('drain', () => {
+      if (this.closed) return;
+      this.settle();
+      this.flush();
+    });
     socket.on('message', (raw, isBinary) => {
       const text = isBinary ? null : raw.toString();
       this.queue = this.queue
@@ -213,7 +233,14 @@ export class ListenConnection {
 
   /** Output waiting for this socket: its own queue and what the network has not yet taken. */
   get queuedBytes(): number {
-    return this.outboxBytes + this.handed;
+    return this.outboxBytes + (this.closed ? 0 : this.wire.writableLength);
+  }
+
+  /** Brings the hub's count of this socket's output up to what the network has taken. */
+  settle(): void {
+    const left = this.closed ? 0 : this.wire.writableLength;
+    this.hub.queuedBytes += left - this.handed;
+    this.handed = left;
   }
 
   private send(message: ServerMessage | string): void {
@@ -228,7 +255,9 @@ export class ListenConnection {
       this.end(LISTEN_CLOSE.outputBound, 'The client reads too slowly');
       return;
     }
-    this.outbox.push(frame);
+    if (this.tail === this.outbox.length) this.outbox.push(frame);
+    else this.outbox[this.tail] = frame;
+    this.tail++;
     this.outboxBytes += frame.length;
     this.hub.queuedBytes += frame.length;
     scheduleFlush(this);
@@ -237,28 +266,28 @@ export class ListenConnection {
 
   /** Writes waiting frames, in order, as long as the network takes them: one write per call. */
   flush(): void {
-    if (this.closed || this.head === this.outbox.length || this.handed >= HANDED_HIGH_WATER) return;
+    if (this.closed || this.head === this.tail || this.wire.writableLength >= this.handedBound) return;
     if (this.socket.readyState !== this.socket.OPEN) return this.dispose();
-    const many = this.outbox.length - this.head > 1;
+    const many = this.tail - this.head > 1;
     if (many) this.wire.cork();
-    while (this.head < this.outbox.length && this.handed < HANDED_HIGH_WATER) {
+    let written = 0;
+    while (this.head < this.tail && this.wire.writableLength < this.handedBound) {
       const frame = this.outbox[this.head];
       this.outbox[this.head++] = EMPTY;
-      this.outboxBytes -= frame.length;
-      this.handed += frame.length;
-      this.wire.write(frame, () => {
-        if (this.closed) return;
-        this.handed -= frame.length;
-        this.hub.queuedBytes -= frame.length;
-        if (this.head < this.outbox.length) this.flush();
-      });
+      written += frame.length;
+      this.wire.write(frame);
     }
     if (many) this.wire.uncork();
-    if (this.head === this.outbox.length) {
-      this.outbox.length = 0;
-      this.head = 0;
+    this.outboxBytes -= written;
+    this.hub.queuedBytes -= written;
+    this.settle();
+    if (this.head === this.tail) {
+      this.head = this.tail = 0;
+      // A long backlog's slots are not kept once it is gone.
+      if (this.outbox.length > 64) this.outbox = [];
     } else if (this.head > 1024) {
-      this.outbox = this.outbox.slice(this.head);
+      this.outbox = this.outbox.slice(this.head, this.tail);
+      this.tail -= this.head;
       this.head = 0;
     }
   }
@@ -384,9 +413,9 @@ export class ListenConnection {
     if (this.closed) return;
     this.closed = true;
     this.hub.connections.delete(this);
-    this.hub.queuedBytes -= this.queuedBytes;
+    this.hub.queuedBytes -= this.outboxBytes + this.handed;
     this.outbox = [];
-    this.head = 0;
+    this.head = this.tail = 0;
     this.outboxBytes = 0;
     this.handed = 0;
     for (const h of this.listeners.values()) h.close();
