@@ -251,7 +251,10 @@ export class ListenConnection {
   /** Queues a frame, which may be shared with other sockets (it is never changed). */
   private sendFrame(frame: Buffer): void {
     if (this.closed) return;
-    if (this.queuedBytes > this.hub.limits.socketBytes) {
+    // The count last seen is never below what is waiting but for a control frame or two, so
+    // the network socket is asked only when that count passes the bound.
+    const bound = this.hub.limits.socketBytes;
+    if (this.outboxBytes + this.handed > bound && this.queuedBytes > bound) {
       this.end(LISTEN_CLOSE.outputBound, 'The client reads too slowly');
       return;
     }
