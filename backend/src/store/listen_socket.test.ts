@@ -77,6 +77,35 @@ describe('listener socket delivery', () => {
     for (const s of sockets) s.close();
   });
 
+  it('gives every listener of a shared query its own listener id around the same changes', async () => {
+    const b = await backend();
+    // Ids alternate from one socket to the next, and some take more bytes than letters.
+    const ids = ['a', 'ça', 'a', 'über-😀', 'b'];
+    const sockets = await Promise.all(ids.map(() => signedIn(b, 'ann')));
+    const query = { collection: 'open', orderBy: [{ field: ['r'], direction: 'asc' }] };
+    sockets.forEach((s, i) => s.send({ type: 'listen', id: ids[i], target: { query } }));
+    await Promise.all(sockets.map((s) => s.waitFor(2)));
+    b.t.store.commit([{ op: 'set', path: 'open/x', data: { r: 1, text: 'Bàmakɔ — 😀' } }]);
+    b.t.store.commit([{ op: 'set', path: 'open/y', data: { r: 0 } }]);
+    await Promise.all(sockets.map((s) => s.waitFor(4)));
+    expect(b.t.store.listeners.queryGroupCount).toBe(1);
+    const seen = sockets.map((s) =>
+      s.messages.slice(1).map((m: any) => ({
+        id: m.id,
+        changes: m.changes.map((c: any) => [c.type, c.document.path, c.document.data.text, c.newIndex]),
+      })),
+    );
+    seen.forEach((messages, i) => {
+      expect(messages.map((m) => m.id)).toEqual([ids[i], ids[i], ids[i]]);
+      expect(messages.map((m) => m.changes)).toEqual([
+        [],
+        [['added', 'open/x', 'Bàmakɔ — 😀', 0]],
+        [['added', 'open/y', undefined, 0]],
+      ]);
+    });
+    for (const s of sockets) s.close();
+  });
+
   it('judges a socket that signed in again as the member it is now, not as the one it was', async () => {
     const b = await backend();
     b.t.store.commit([{ op: 'set', path: 'owned/a', data: { r: 1 } }]);

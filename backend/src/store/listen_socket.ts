@@ -18,7 +18,7 @@ import { StoreError } from './errors';
 import type { ListenerHandle, QueryChange } from './listeners';
 import type { StoredDoc } from './model';
 import type { Caller, SecuredStore } from './secured_store';
-import { textFrame } from './text_frame';
+import { textFrame, textFrameOf } from './text_frame';
 import { encodeDoc, encodeTimestampMicros, missingDoc } from './wire_codec';
 import { decodeQuery, isObject, objectWith, stringField } from './wire_decode';
 
@@ -65,14 +65,15 @@ function docJson(doc: StoredDoc): string {
 }
 
 /**
- * What follows the listener id in a query snapshot message. The listeners sharing a diff are
- * sent it one after the other, so the text of the last one made serves them all; only that
- * one is kept, as each can be large.
+ * What follows the listener id in a query snapshot message, as UTF-8. The listeners sharing a
+ * diff are sent it one after the other, so the bytes of the last one made serve them all; only
+ * that one is kept, as each can be large.
  */
-let lastTail: { changes: readonly QueryChange[]; time: number; initial: boolean; text: string } | null = null;
-function snapshotTail(changes: readonly QueryChange[], time: number, initial: boolean): string {
+let lastTail: { changes: readonly QueryChange[]; time: number; initial: boolean; bytes: Buffer } | null =
+  null;
+function snapshotTail(changes: readonly QueryChange[], time: number, initial: boolean): Buffer {
   if (lastTail && lastTail.changes === changes && lastTail.time === time && lastTail.initial === initial)
-    return lastTail.text;
+    return lastTail.bytes;
   const list = changes
     .map(
       (c) =>
@@ -80,20 +81,30 @@ function snapshotTail(changes: readonly QueryChange[], time: number, initial: bo
     )
     .join(',');
   const text = `,"readTime":${JSON.stringify(encodeTimestampMicros(time))},"initial":${initial},"changes":[${list}]}`;
-  lastTail = { changes, time, initial, text };
-  return text;
+  lastTail = { changes, time, initial, bytes: Buffer.from(text) };
+  return lastTail.bytes;
 }
 
 /**
- * A query snapshot message's frame. Listeners of one query on many sockets usually share
- * their listener id as well as the diff, so the frame of the last message made serves every
- * socket it goes to, instead of each socket encoding and framing the same text again.
+ * A query snapshot message's frame. Listeners of one query on many sockets share the diff but
+ * often not the listener id (each client numbers its own listeners), so the frames made for one
+ * diff are kept by id, a few of them when they are small, the last one only otherwise; a frame
+ * for another id is the same bytes with that id put in, not the message encoded again.
  */
-let lastSnapshot: { idJson: string; tail: string; frame: Buffer } | null = null;
-function snapshotFrame(idJson: string, tail: string): Buffer {
-  if (lastSnapshot?.tail !== tail || lastSnapshot.idJson !== idJson)
-    lastSnapshot = { idJson, tail, frame: textFrame(`{"type":"snapshot","id":${idJson}${tail}`) };
-  return lastSnapshot.frame;
+let snapshots: { tail: Buffer; frames: Map<string, Buffer> } | null = null;
+const SNAPSHOT_IDS_KEPT = 32;
+const SNAPSHOT_KEPT_BYTES = 64 * 1024;
+function snapshotFrame(idJson: string, tail: Buffer): Buffer {
+  if (snapshots?.tail !== tail) snapshots = { tail, frames: new Map() };
+  let frame = snapshots.frames.get(idJson);
+  if (frame === undefined) {
+    frame = textFrameOf(`{"type":"snapshot","id":${idJson}`, tail);
+    const { frames } = snapshots;
+    if (frames.size >= SNAPSHOT_IDS_KEPT || (frames.size > 0 && tail.length > SNAPSHOT_KEPT_BYTES))
+      frames.clear();
+    frames.set(idJson, frame);
+  }
+  return frame;
 }
 
 /**
