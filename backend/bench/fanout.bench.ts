@@ -5,6 +5,10 @@
  * at the head of the feed; the clients time its arrival, decoded, against the commit's start.
  * Aim: p99 ≤ 20 ms. The floor beside it: the same clients against a bare WebSocket server that
  * only writes each socket the same snapshot frame, in the same run (so on the same machine load).
+ *
+ * Each run also splits the delivery in two: the server's part, until the last socket write of
+ * the round has returned, and the part of the network and the clients after it (the last
+ * client to hold the change, counted from that last write).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,6 +32,14 @@ const SOCKETS = Number(process.env.BENCH_FANOUT_SOCKETS ?? 1000);
 const CLIENTS = 4;
 const ROUNDS = Number(process.env.BENCH_FANOUT_ROUNDS ?? 100);
 const AIM_P99_MS = 20;
+/**
+ * The sockets join a few at a time, the processes in turn. Both servers write their sockets in
+ * the order they joined, and one process stands in for 250 phones: had its sockets all come
+ * last, it would still be reading them long after the server was done. One socket per turn
+ * would wake a sleeping process at nearly every write, which slows the server's writes more
+ * than it saves.
+ */
+const JOIN_TURN = 25;
 
 const dir = mkdtempSync(path.join(tmpdir(), 'ovana-fanout-'));
 const store = DocumentStore.open(path.join(dir, 'store.sqlite'));
@@ -108,14 +120,21 @@ async function run(
     );
     return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator]() };
   });
-  await Promise.all(clients.map((c) => expectLine(c, 'ready')));
+  for (let opened = 0; opened < per; opened += JOIN_TURN)
+    for (const c of clients) {
+      c.child.stdin!.write(`open ${Math.min(JOIN_TURN, per - opened)}\n`);
+      await expectLine(c, 'opened');
+    }
 
   const callTimes: number[] = [];
+  const writtenTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const arrived = Promise.all(clients.map((c) => expectLine(c, `round ${round}`)));
     const sentAt = performance.timeOrigin + performance.now();
     deliver(round, sentAt);
     callTimes.push(performance.timeOrigin + performance.now() - sentAt);
+    // Both servers write in a task queued during `deliver`, so this one runs once it has returned.
+    setImmediate(() => writtenTimes.push(performance.timeOrigin + performance.now() - sentAt));
     await arrived;
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -133,6 +152,12 @@ async function run(
       return new Promise((resolve) => c.child.once('exit', resolve));
     }),
   );
+  // Per round, from the last socket write to the last client holding the change.
+  const tail = callTimes.map((_, round) => {
+    let last = -Infinity;
+    for (const rounds of byRound) for (const d of rounds[round]) last = Math.max(last, d);
+    return last - writtenTimes[round];
+  });
   const p99 = at(delays, 0.99);
   const aim = p99 <= AIM_P99_MS ? `ok, aim p99 ≤ ${AIM_P99_MS} ms` : `above the ${AIM_P99_MS} ms aim`;
   console.log(`${label}: ${delays.length} deliveries of ${ROUNDS} commits`);
@@ -141,6 +166,12 @@ async function run(
   );
   console.log(`  call itself: p50 ${ms(at(callTimes, 0.5))}, p99 ${ms(at(callTimes, 0.99))}`);
   console.log(`  from the call's return: p50 ${ms(at(afterCall, 0.5))}, p99 ${ms(at(afterCall, 0.99))}`);
+  console.log(
+    `  server, call to last socket write: p50 ${ms(at(writtenTimes, 0.5))}, p99 ${ms(at(writtenTimes, 0.99))}`,
+  );
+  console.log(
+    `  network and clients, last write to last client: p50 ${ms(at(tail, 0.5))}, p99 ${ms(at(tail, 0.99))}`,
+  );
 }
 
 let next = 500;

@@ -1,18 +1,20 @@
 /**
- * Child process of the fan-out benchmark: opens `count` listener sockets, signed in as
- * `members` members in turn and listening to the feed query, then measures for every snapshot the time
- * from the commit (the `sentAt` the benchmark writes into the post) to its arrival, decoded. The
- * clock is the one every process on the machine shares (the wall clock at start, carried on by
- * the monotonic one). Prints
- * "ready", then "round <n>" once every socket has the post of round n, then the delays of each
- * round.
+ * Child process of the fan-out benchmark: opens up to `count` listener sockets, as many at a
+ * time as each "open <n>" line it reads says, signed in as `members` members in turn and
+ * listening to the feed query, then measures for every snapshot the time from the commit (the
+ * `sentAt` the benchmark writes into the post) to its arrival, decoded. The clock is the one
+ * every process on the machine shares (the wall clock at start, carried on by the monotonic
+ * one). Prints "opened" once the sockets of a line have their first snapshot, then "round <n>"
+ * once every socket has the post of round n, then the delays of each round.
  *
- * The sockets speak WebSocket by hand (upgrade, frames in, masked frames out): a library's
- * stream machinery per message would be time the client spends before it can read the next
- * socket, the same for every server measured, but not time any server takes.
+ * The sockets speak WebSocket by hand (upgrade, frames in, masked frames out), and the network
+ * reads go into one buffer instead of a new one per read through a stream: a library's
+ * machinery per message would be time the client spends before it can read the next socket,
+ * the same for every server measured, but not time any server takes.
  */
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
+import { createInterface } from 'node:readline';
 
 const [url, countText, firstText, roundsText, membersText] = process.argv.slice(2);
 const members = Number(membersText);
@@ -68,11 +70,25 @@ function clientFrame(opcode: number, payload: Buffer): Buffer {
   return frame;
 }
 
+/** Every socket's bytes are read into this one buffer, each read handled before the next. */
+const readBuffer = Buffer.allocUnsafe(256 * 1024);
+
 /** Opens one WebSocket and gives each text message to `onText`, as its bytes. */
 function openSocket(onText: (data: Buffer, start: number, end: number) => void): Promise<Socket> {
   const target = new URL(url);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(target.port), target.hostname);
+    let onRead: (chunk: Buffer) => void = () => {};
+    const socket = connect({
+      port: Number(target.port),
+      host: target.hostname,
+      onread: {
+        buffer: readBuffer,
+        callback: (n) => {
+          onRead(readBuffer.subarray(0, n));
+          return true;
+        },
+      },
+    });
     socket.setNoDelay(true);
     let pending: Buffer | null = null;
     let upgraded = false;
@@ -84,7 +100,7 @@ function openSocket(onText: (data: Buffer, start: number, end: number) => void):
           'Sec-WebSocket-Version: 13\r\n\r\n',
       ),
     );
-    socket.on('data', (chunk: Buffer) => {
+    onRead = (chunk) => {
       const buf = pending ? Buffer.concat([pending, chunk]) : chunk;
       pending = null;
       let at = 0;
@@ -117,40 +133,50 @@ function openSocket(onText: (data: Buffer, start: number, end: number) => void):
         else if (opcode === OP_PING) socket.write(clientFrame(OP_PONG, buf.subarray(start, at)));
         else if (opcode === OP_CLOSE) socket.end();
       }
-      if (at < buf.length) pending = buf.subarray(at);
-    });
+      // The rest of a frame is kept apart: the read buffer takes the next read's bytes.
+      if (at < buf.length) pending = Buffer.from(buf.subarray(at));
+    };
   });
 }
 
 const send = (socket: Socket, message: unknown) =>
   socket.write(clientFrame(OP_TEXT, Buffer.from(JSON.stringify(message))));
 
-await Promise.all(
-  Array.from({ length: count }, async (_, k) => {
-    let listening: () => void = () => {};
-    const initial = new Promise<void>((resolve) => (listening = resolve));
-    const socket: Socket = await openSocket((data, start, end) => {
-      const m = JSON.parse(data.toString('utf8', start, end));
-      // Taken once the client holds the change, decoded.
-      const arrived = now();
-      if (m.type === 'auth') {
-        send(socket, { type: 'listen', id: 'feed', target: { query: feedQuery } });
-        return;
-      }
-      if (m.type !== 'snapshot') return;
-      if (m.initial) return listening();
-      for (const c of m.changes) {
-        if (c.type !== 'added') continue;
-        const doc = c.document.data;
-        if (typeof doc.benchRound !== 'number') continue;
-        delays[doc.benchRound].push(arrived - doc.sentAt);
-        onRound(doc.benchRound);
-      }
-    });
-    send(socket, { type: 'auth', token: `token:member${(first + k) % members}` });
-    await initial;
-  }),
-);
-process.stdout.write('ready\n');
-process.stdin.resume();
-process.stdin.on('end', () => process.exit(0));
+/** Opens the next socket, signs it in and starts its listener; resolves on the first snapshot. */
+async function openListener(k: number): Promise<void> {
+  let listening: () => void = () => {};
+  const initial = new Promise<void>((resolve) => (listening = resolve));
+  const socket: Socket = await openSocket((data, start, end) => {
+    const m = JSON.parse(data.toString('utf8', start, end));
+    // Taken once the client holds the change, decoded.
+    const arrived = now();
+    if (m.type === 'auth') {
+      send(socket, { type: 'listen', id: 'feed', target: { query: feedQuery } });
+      return;
+    }
+    if (m.type !== 'snapshot') return;
+    if (m.initial) return listening();
+    for (const c of m.changes) {
+      if (c.type !== 'added') continue;
+      const doc = c.document.data;
+      if (typeof doc.benchRound !== 'number') continue;
+      delays[doc.benchRound].push(arrived - doc.sentAt);
+      onRound(doc.benchRound);
+    }
+  });
+  send(socket, { type: 'auth', token: `token:member${(first + k) % members}` });
+  await initial;
+}
+
+// The benchmark says when to open sockets, so that the processes' sockets join in turn.
+let opened = 0;
+const commands = createInterface({ input: process.stdin });
+commands.on('line', (line) => {
+  const from = opened;
+  const n = line.startsWith('open ') ? Math.min(Number(line.slice(5)), count - from) : 0;
+  opened += n;
+  void Promise.all(Array.from({ length: n }, (_, i) => openListener(from + i))).then(() =>
+    process.stdout.write('opened\n'),
+  );
+});
+commands.on('close', () => process.exit(0));

@@ -77,6 +77,35 @@ describe('listener socket delivery', () => {
     for (const s of sockets) s.close();
   });
 
+  it('gives every listener of a shared query its own listener id around the same changes', async () => {
+    const b = await backend();
+    // Ids alternate from one socket to the next, and some take more bytes than letters.
+    const ids = ['a', 'ça', 'a', 'über-😀', 'b'];
+    const sockets = await Promise.all(ids.map(() => signedIn(b, 'ann')));
+    const query = { collection: 'open', orderBy: [{ field: ['r'], direction: 'asc' }] };
+    sockets.forEach((s, i) => s.send({ type: 'listen', id: ids[i], target: { query } }));
+    await Promise.all(sockets.map((s) => s.waitFor(2)));
+    b.t.store.commit([{ op: 'set', path: 'open/x', data: { r: 1, text: 'Bàmakɔ — 😀' } }]);
+    b.t.store.commit([{ op: 'set', path: 'open/y', data: { r: 0 } }]);
+    await Promise.all(sockets.map((s) => s.waitFor(4)));
+    expect(b.t.store.listeners.queryGroupCount).toBe(1);
+    const seen = sockets.map((s) =>
+      s.messages.slice(1).map((m: any) => ({
+        id: m.id,
+        changes: m.changes.map((c: any) => [c.type, c.document.path, c.document.data.text, c.newIndex]),
+      })),
+    );
+    seen.forEach((messages, i) => {
+      expect(messages.map((m) => m.id)).toEqual([ids[i], ids[i], ids[i]]);
+      expect(messages.map((m) => m.changes)).toEqual([
+        [],
+        [['added', 'open/x', 'Bàmakɔ — 😀', 0]],
+        [['added', 'open/y', undefined, 0]],
+      ]);
+    });
+    for (const s of sockets) s.close();
+  });
+
   it('judges a socket that signed in again as the member it is now, not as the one it was', async () => {
     const b = await backend();
     b.t.store.commit([{ op: 'set', path: 'owned/a', data: { r: 1 } }]);
@@ -205,5 +234,32 @@ describe('listener socket delivery', () => {
     one.reading(true);
     one.close();
     reader.close();
+  });
+  it('gives back the bound of what a stalled socket later read, so it is not shed for output long gone', async () => {
+    // Each stall leaves well under the total bound waiting; the stalls together pass it many times.
+    const b = await backend({ listenLimits: { socketBytes: 1024 ** 3, totalBytes: 8 * 1024 * 1024 } });
+    const ids = Array.from({ length: 10 }, (_, i) => `owned/d${i}`);
+    let round = 0;
+    const write = () =>
+      b.t.store.commit(ids.map((path) => ({ op: 'set', path, data: { round, blob: blob(100) } })));
+    write();
+    const s = await signedIn(b, 'ann');
+    ids.forEach((d) => s.send({ type: 'listen', id: d, target: { document: d } }));
+    await s.waitFor(1 + ids.length);
+    for (let stall = 0; stall < 4; stall++) {
+      s.reading(false);
+      // About 5 MB each time, more than the network holds for a client that does not read.
+      for (let k = 0; k < 5; k++) {
+        round++;
+        write();
+        await new Promise((r) => setImmediate(r));
+      }
+      s.reading(true);
+      await s.waitFor(1 + ids.length * (round + 1), 20_000);
+    }
+    expect(b.t.store.listeners.size).toBe(ids.length);
+    const rounds = s.messages.filter((m: any) => m.id === 'owned/d7').map((m: any) => m.document.data.round);
+    expect(rounds).toEqual(Array.from({ length: round + 1 }, (_, i) => i));
+    s.close();
   });
 });

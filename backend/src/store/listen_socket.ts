@@ -18,7 +18,7 @@ import { StoreError } from './errors';
 import type { ListenerHandle, QueryChange } from './listeners';
 import type { StoredDoc } from './model';
 import type { Caller, SecuredStore } from './secured_store';
-import { textFrame } from './text_frame';
+import { textFrame, textFrameOf } from './text_frame';
 import { encodeDoc, encodeTimestampMicros, missingDoc } from './wire_codec';
 import { decodeQuery, isObject, objectWith, stringField } from './wire_decode';
 
@@ -65,14 +65,15 @@ function docJson(doc: StoredDoc): string {
 }
 
 /**
- * What follows the listener id in a query snapshot message. The listeners sharing a diff are
- * sent it one after the other, so the text of the last one made serves them all; only that
- * one is kept, as each can be large.
+ * What follows the listener id in a query snapshot message, as UTF-8. The listeners sharing a
+ * diff are sent it one after the other, so the bytes of the last one made serve them all; only
+ * that one is kept, as each can be large.
  */
-let lastTail: { changes: readonly QueryChange[]; time: number; initial: boolean; text: string } | null = null;
-function snapshotTail(changes: readonly QueryChange[], time: number, initial: boolean): string {
+let lastTail: { changes: readonly QueryChange[]; time: number; initial: boolean; bytes: Buffer } | null =
+  null;
+function snapshotTail(changes: readonly QueryChange[], time: number, initial: boolean): Buffer {
   if (lastTail && lastTail.changes === changes && lastTail.time === time && lastTail.initial === initial)
-    return lastTail.text;
+    return lastTail.bytes;
   const list = changes
     .map(
       (c) =>
@@ -80,20 +81,30 @@ function snapshotTail(changes: readonly QueryChange[], time: number, initial: bo
     )
     .join(',');
   const text = `,"readTime":${JSON.stringify(encodeTimestampMicros(time))},"initial":${initial},"changes":[${list}]}`;
-  lastTail = { changes, time, initial, text };
-  return text;
+  lastTail = { changes, time, initial, bytes: Buffer.from(text) };
+  return lastTail.bytes;
 }
 
 /**
- * A query snapshot message's frame. Listeners of one query on many sockets usually share
- * their listener id as well as the diff, so the frame of the last message made serves every
- * socket it goes to, instead of each socket encoding and framing the same text again.
+ * A query snapshot message's frame. Listeners of one query on many sockets share the diff but
+ * often not the listener id (each client numbers its own listeners), so the frames made for one
+ * diff are kept by id, a few of them when they are small, the last one only otherwise; a frame
+ * for another id is the same bytes with that id put in, not the message encoded again.
  */
-let lastSnapshot: { idJson: string; tail: string; frame: Buffer } | null = null;
-function snapshotFrame(idJson: string, tail: string): Buffer {
-  if (lastSnapshot?.tail !== tail || lastSnapshot.idJson !== idJson)
-    lastSnapshot = { idJson, tail, frame: textFrame(`{"type":"snapshot","id":${idJson}${tail}`) };
-  return lastSnapshot.frame;
+let snapshots: { tail: Buffer; frames: Map<string, Buffer> } | null = null;
+const SNAPSHOT_IDS_KEPT = 32;
+const SNAPSHOT_KEPT_BYTES = 64 * 1024;
+function snapshotFrame(idJson: string, tail: Buffer): Buffer {
+  if (snapshots?.tail !== tail) snapshots = { tail, frames: new Map() };
+  let frame = snapshots.frames.get(idJson);
+  if (frame === undefined) {
+    frame = textFrameOf(`{"type":"snapshot","id":${idJson}`, tail);
+    const { frames } = snapshots;
+    if (frames.size >= SNAPSHOT_IDS_KEPT || (frames.size > 0 && tail.length > SNAPSHOT_KEPT_BYTES))
+      frames.clear();
+    frames.set(idJson, frame);
+  }
+  return frame;
 }
 
 /**
@@ -157,6 +168,9 @@ export class ListenHub {
   /** Closes the sockets with the longest backlogs until the total is within its bound. */
   shed(): void {
     if (this.queuedBytes <= this.limits.totalBytes) return;
+    // What the network took since each socket was last written is not counted against it.
+    for (const c of this.connections) c.settle();
+    if (this.queuedBytes <= this.limits.totalBytes) return;
     const bySize = [...this.connections].sort((a, b) => b.queuedBytes - a.queuedBytes);
     for (const c of bySize) {
       if (this.queuedBytes <= this.limits.totalBytes || c.queuedBytes === 0) break;
@@ -170,12 +184,22 @@ export class ListenConnection {
   private readonly listeners = new Map<string, ListenerHandle>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
-  /** Frames waiting to be written, oldest first from `head`. */
+  /**
+   * Frames waiting to be written, oldest first: `outbox[head]` to `outbox[tail - 1]`. The slots
+   * are reused from one flush to the next rather than the list made again for every frame.
+   */
   private outbox: Buffer[] = [];
   private head = 0;
+  private tail = 0;
   private outboxBytes = 0;
-  /** Bytes handed to the network socket and not yet taken by it. */
+  /**
+   * What the network socket had not yet taken when last looked at: this socket's share of the
+   * hub's count besides its outbox. The network's own count is read rather than a callback
+   * kept per write, so a write the network takes at once costs no callback nor tick.
+   */
   private handed = 0;
+  /** Bytes handed to the network socket beyond which the outbox waits for it to drain. */
+  private readonly handedBound: number;
   /** Listed among the sockets to write once the current work has returned. */
   waiting = false;
 
@@ -192,6 +216,13 @@ export class ListenConnection {
     private readonly hub: ListenHub,
   ) {
     hub.connections.add(this);
+    // Past the stream's own mark a write says to wait, and 'drain' tells when to go on.
+    this.handedBound = Math.max(HANDED_HIGH_WATER, wire.writableHighWaterMark);
+    wire.on('drain', () => {
+      if (this.closed) return;
+      this.settle();
+      this.flush();
+    });
     socket.on('message', (raw, isBinary) => {
       const text = isBinary ? null : raw.toString();
       this.queue = this.queue
@@ -213,7 +244,14 @@ export class ListenConnection {
 
   /** Output waiting for this socket: its own queue and what the network has not yet taken. */
   get queuedBytes(): number {
-    return this.outboxBytes + this.handed;
+    return this.outboxBytes + (this.closed ? 0 : this.wire.writableLength);
+  }
+
+  /** Brings the hub's count of this socket's output up to what the network has taken. */
+  settle(): void {
+    const left = this.closed ? 0 : this.wire.writableLength;
+    this.hub.queuedBytes += left - this.handed;
+    this.handed = left;
   }
 
   private send(message: ServerMessage | string): void {
@@ -224,11 +262,16 @@ export class ListenConnection {
   /** Queues a frame, which may be shared with other sockets (it is never changed). */
   private sendFrame(frame: Buffer): void {
     if (this.closed) return;
-    if (this.queuedBytes > this.hub.limits.socketBytes) {
+    // The count last seen is never below what is waiting but for a control frame or two, so
+    // the network socket is asked only when that count passes the bound.
+    const bound = this.hub.limits.socketBytes;
+    if (this.outboxBytes + this.handed > bound && this.queuedBytes > bound) {
       this.end(LISTEN_CLOSE.outputBound, 'The client reads too slowly');
       return;
     }
-    this.outbox.push(frame);
+    if (this.tail === this.outbox.length) this.outbox.push(frame);
+    else this.outbox[this.tail] = frame;
+    this.tail++;
     this.outboxBytes += frame.length;
     this.hub.queuedBytes += frame.length;
     scheduleFlush(this);
@@ -237,28 +280,28 @@ export class ListenConnection {
 
   /** Writes waiting frames, in order, as long as the network takes them: one write per call. */
   flush(): void {
-    if (this.closed || this.head === this.outbox.length || this.handed >= HANDED_HIGH_WATER) return;
+    if (this.closed || this.head === this.tail || this.wire.writableLength >= this.handedBound) return;
     if (this.socket.readyState !== this.socket.OPEN) return this.dispose();
-    const many = this.outbox.length - this.head > 1;
+    const many = this.tail - this.head > 1;
     if (many) this.wire.cork();
-    while (this.head < this.outbox.length && this.handed < HANDED_HIGH_WATER) {
+    let written = 0;
+    while (this.head < this.tail && this.wire.writableLength < this.handedBound) {
       const frame = this.outbox[this.head];
       this.outbox[this.head++] = EMPTY;
-      this.outboxBytes -= frame.length;
-      this.handed += frame.length;
-      this.wire.write(frame, () => {
-        if (this.closed) return;
-        this.handed -= frame.length;
-        this.hub.queuedBytes -= frame.length;
-        if (this.head < this.outbox.length) this.flush();
-      });
+      written += frame.length;
+      this.wire.write(frame);
     }
     if (many) this.wire.uncork();
-    if (this.head === this.outbox.length) {
-      this.outbox.length = 0;
-      this.head = 0;
+    this.outboxBytes -= written;
+    this.hub.queuedBytes -= written;
+    this.settle();
+    if (this.head === this.tail) {
+      this.head = this.tail = 0;
+      // A long backlog's slots are not kept once it is gone.
+      if (this.outbox.length > 64) this.outbox = [];
     } else if (this.head > 1024) {
-      this.outbox = this.outbox.slice(this.head);
+      this.outbox = this.outbox.slice(this.head, this.tail);
+      this.tail -= this.head;
       this.head = 0;
     }
   }
@@ -384,9 +427,9 @@ export class ListenConnection {
     if (this.closed) return;
     this.closed = true;
     this.hub.connections.delete(this);
-    this.hub.queuedBytes -= this.queuedBytes;
+    this.hub.queuedBytes -= this.outboxBytes + this.handed;
     this.outbox = [];
-    this.head = 0;
+    this.head = this.tail = 0;
     this.outboxBytes = 0;
     this.handed = 0;
     for (const h of this.listeners.values()) h.close();

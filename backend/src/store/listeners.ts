@@ -375,7 +375,7 @@ export class ListenerRegistry {
             if (known !== undefined) allowed = known;
             else {
               shown ??= diff.filter((c) => c.type !== 'removed').map((c) => c.doc);
-              allowed = shown.every((d) => allow(d));
+              for (const d of shown) if (!(allowed = allow(d))) break;
               if (identity !== undefined) verdicts.set(identity, allowed);
             }
             lastIdentity = identity;

@@ -191,12 +191,17 @@ export class SecuredStore {
     }
     // Every delivery is judged again (the caller's identity, or a document a rule reads, may
     // have changed), once per commit and identity whatever the documents delivered.
-    let judged: { time: number; auth: Caller; allowed: boolean } | null = null;
+    // One record per listener, updated in place: it is looked at for every commit.
+    const judged: { time: number; auth: Caller; allowed: boolean } = { time: -1, auth: null, allowed: false };
     const judge = this.policy.queryJudge(q, 'list');
     const allowed = () => {
       const now = auth();
-      if (judged?.time !== this.store.readTime || judged.auth !== now)
-        judged = { time: this.store.readTime, auth: now, allowed: judge(now) };
+      const time = this.store.readTime;
+      if (judged.time !== time || judged.auth !== now) {
+        judged.allowed = judge(now);
+        judged.time = time;
+        judged.auth = now;
+      }
       return judged.allowed;
     };
     const handle = this.store.listenQuery(q, {

@@ -30,3 +30,15 @@ export function textFrame(text: string): Buffer {
   frame.write(text, head, 'utf8');
   return frame;
 }
+
+/** The frame carrying `head` (its UTF-8 bytes) followed by the bytes of `tail`. */
+export function textFrameOf(head: string, tail: Buffer): Buffer {
+  const first = Buffer.byteLength(head);
+  const n = first + tail.length;
+  const at = headerSize(n);
+  const frame = Buffer.allocUnsafe(at + n);
+  writeHeader(frame, n);
+  frame.write(head, at, 'utf8');
+  tail.copy(frame, at + first);
+  return frame;
+}
