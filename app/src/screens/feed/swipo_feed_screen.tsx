@@ -304,6 +304,13 @@ export function _FeedTabsOverlay({
   );
 }
 
+const feedTabStyle = {
+  padding: '12px',
+  flexDirection: 'column',
+  pointerEvents: 'auto',
+  borderRadius: '8px',
+} as const;
+
 export function _FeedTabItem(props: {
   label: string;
   index: number;
@@ -321,7 +328,7 @@ export function _FeedTabItem(props: {
       aria-selected={selected}
       data-feed-tab={props.index}
       onClick={() => props.onTap(props.index)}
-      sx={{ padding: '12px', flexDirection: 'column', pointerEvents: 'auto', borderRadius: '8px' }}
+      style={feedTabStyle}
     >
       <span
         style={{
