@@ -76,6 +76,8 @@ export function harness(
     creators?: SuggestedCreator[] | (() => Promise<SuggestedCreator[]>);
     adsEnabled?: boolean;
     attach?: boolean;
+    /** The first page already at hand when the state is made (asked for ahead and arrived). */
+    atHand?: () => FeedPageResult | null;
   } = {},
 ): Harness {
   let member: string | null = options.member === undefined ? 'me' : options.member;
@@ -96,7 +98,12 @@ export function harness(
   const showLikers = vi.fn();
   const creators = options.creators ?? [];
   const deps: PostsFeedDeps = {
-    feed: { fetchForYouFirstPage: first, fetchForYouNextPage: next, fetchGlobalFeed: global },
+    feed: {
+      fetchForYouFirstPage: first,
+      fetchForYouNextPage: next,
+      fetchGlobalFeed: global,
+      ...(options.atHand ? { arrivedForYouFirstPage: options.atHand } : {}),
+    },
     interactions: {
       batchCheckLiked: liked,
       getBookmarkedIds: saved,
