@@ -3,7 +3,6 @@
  * the start loads it together with the shell's code.
  */
 import { ignoreFailure } from '../core/observability/ignored_failure';
-import { prepareTextFaces, type TextFace } from '../platform/text_faces';
 import { lazyPage } from '../widgets/common/lazy_page';
 import { cardPhotoDecode } from './feed/card_photo_size';
 
@@ -11,28 +10,6 @@ const home = lazyPage(
   () => import('./feed/swipo_feed_screen'),
   (m) => m.SwipoFeedScreen,
 );
-
-/**
- * The weights and sizes of the text of the first signed-in screen: the bar's labels, the feed
- * tabs, the stories rail and the post card (name, time, caption and its tags, counts, actions,
- * the author's initial). Set up ahead, their first layout no longer pays for them.
- */
-export const FIRST_SCREEN_TEXT_FACES: readonly TextFace[] = [
-  { weight: 500, size: 10 },
-  { weight: 700, size: 10 },
-  { weight: 500, size: 15 },
-  { weight: 700, size: 15 },
-  { weight: 400, size: 15 },
-  { weight: 600, size: 15 },
-  { weight: 500, size: 11.5 },
-  { weight: 700, size: 26 },
-  { weight: 400, size: 12 },
-  { weight: 400, size: 13 },
-  { weight: 700, size: 13 },
-  { weight: 600, size: 14 },
-  { weight: 600, size: 11 },
-  { weight: 900, size: 18 },
-];
 
 /** Renders `SwipoFeedScreen` (at once when its code is loaded). */
 export const HomePage = home.Page;
@@ -57,10 +34,11 @@ export function preloadHome(): Promise<unknown> {
     .then(({ FeedService }) => FeedService.prefetchForYouFirstPage(Date.now, cardPhotoDecode()))
     .catch((error: unknown) => ignoreFailure('asking for the first feed page ahead of the feed', error));
   const loading = home.preload();
-  // While the start's animation plays, once Home's code is in: the text faces of the first screen.
-  void loading.then(
-    () => prepareTextFaces(FIRST_SCREEN_TEXT_FACES),
-    () => undefined,
-  );
+  // While the start's animation plays, once Home's code is in (the import below loads nothing
+  // more): the text faces of the first screen.
+  void loading
+    .then(() => import('./feed/swipo_feed_screen'))
+    .then((m) => m.prepareFirstScreenText())
+    .catch((error: unknown) => ignoreFailure('setting up the first screen’s text faces', error));
   return loading;
 }

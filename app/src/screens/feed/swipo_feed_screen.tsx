@@ -37,6 +37,8 @@ import {
   type PageControllerPort,
 } from './swipo_feed_state';
 
+export { prepareFirstScreenText } from './first_screen_text';
+
 const ACCENT_AMBER = '#FFB300';
 
 const certifiedFeed = lazyPage(
