@@ -297,6 +297,21 @@ describe('a first page already at hand', () => {
     expect(h.next).toHaveBeenCalledWith(3);
   });
 
+  it('a screen gone before the liked and saved ids arrive leaves them in the cache for the next one', async () => {
+    // A view mounted twice in a row (development checks) makes, drops and makes its state again.
+    const first = harness({
+      atHand: () => page(posts(0, 3), { nextStart: 3 }),
+      likedIds: ['p1'],
+      savedIds: ['p2'],
+    });
+    first.state.dispose();
+    await flush();
+    const next = harness();
+    expect(next.first).not.toHaveBeenCalled();
+    expect(next.state.isLiked('p1')).toBe(true);
+    expect(next.state.posts.find((p) => p.id === 'p2')?.isBookmarked).toBe(true);
+  });
+
   it.each([
     ['nothing at hand', () => null, null],
     ['a cache with posts (a refresh excludes them)', () => page(posts(10, 2)), posts(0, 2)],

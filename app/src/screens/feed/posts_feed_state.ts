@@ -244,12 +244,14 @@ export class _PostsFeedScreenState extends ScreenState {
       )
       .then((liked) => {
         this._likedIdsReading = false;
-        if (!liked || liked.size === 0 || !this.shown) return;
+        // Kept in the cache even when this screen has gone: the page they belong to stays there
+        // for the next screen, which does not read them again while the cache is fresh.
+        if (!liked || liked.size === 0) return;
         for (const id of liked) cache.likedPostIds.add(id);
-        this.redraw();
+        if (this.shown) this.redraw();
       });
     void this._query.savedIds(me).then((saved) => {
-      if (!saved || saved.size === 0 || !this.shown) return;
+      if (!saved || saved.size === 0) return;
       let changed = false;
       cache.posts = cache.posts.map((p) => {
         const flag = saved.has(p.id);
@@ -257,7 +259,7 @@ export class _PostsFeedScreenState extends ScreenState {
         changed = true;
         return p.copyWith({ isBookmarked: flag });
       });
-      if (changed) this.redraw();
+      if (changed && this.shown) this.redraw();
     });
   }
 
