@@ -33,5 +33,12 @@ export function preloadHome(): Promise<unknown> {
   void import('../services/feed/feed_service')
     .then(({ FeedService }) => FeedService.prefetchForYouFirstPage(Date.now, cardPhotoDecode()))
     .catch((error: unknown) => ignoreFailure('asking for the first feed page ahead of the feed', error));
-  return home.preload();
+  const loading = home.preload();
+  // While the start's animation plays, once Home's code is in (the import below loads nothing
+  // more): the text faces of the first screen.
+  void loading
+    .then(() => import('./feed/swipo_feed_screen'))
+    .then((m) => m.prepareFirstScreenText())
+    .catch((error: unknown) => ignoreFailure('setting up the first screen’s text faces', error));
+  return loading;
 }

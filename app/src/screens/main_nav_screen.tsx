@@ -20,7 +20,7 @@ import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, styled } from '@mui/material/styles';
 import type SvgIcon from '@mui/material/SvgIcon';
 import {
   Suspense,
@@ -297,23 +297,28 @@ function NavItem({
     if (selected) setBounces((n) => n + 1);
   }
   const badge = badgeLabel(badgeCount);
-  const iconStyle = (shown: boolean) => ({
-    fontSize: 22,
-    color,
-    display: 'block',
-    opacity: shown ? 1 : 0,
-    transition: 'opacity 200ms, color 200ms',
-  });
+  const iconStyle = (shown: boolean) =>
+    ({
+      fontSize: 22,
+      color,
+      display: 'block',
+      opacity: shown ? 1 : 0,
+      transition: 'opacity 200ms, color 200ms',
+      position: 'absolute',
+      inset: 0,
+    }) as const;
+  // The bounce's keyframes live in a class of their own; the cell's other styles are inline, as
+  // nothing in them needs a style sheet (the bar is drawn in the start's first frame of the shell).
+  const Pill = bounces > 0 ? BouncingPill : 'div';
   return (
-    <Box
-      component="button"
+    <button
       type="button"
       role="tab"
       aria-selected={selected}
       aria-label={label}
       data-cell={index}
       onClick={() => onTap(index)}
-      sx={navCellSx}
+      style={navCellStyle}
     >
       <div
         style={{
@@ -326,20 +331,19 @@ function NavItem({
           justifyContent: 'center',
         }}
       >
-        <Box
+        <Pill
           key={bounces}
-          sx={{
+          style={{
             position: 'relative',
             padding: '5px',
             borderRadius: '12px',
             background: selected ? withOpacity(AMBER, isDark ? 0.15 : 0.12) : 'transparent',
             transition: 'background-color 200ms ease-out',
-            animation: bounces > 0 ? `${bounce} 350ms linear forwards` : 'none',
           }}
         >
           <div style={{ position: 'relative', width: 22, height: 22 }}>
-            <Icon sx={{ ...iconStyle(!selected), position: 'absolute', inset: 0 }} />
-            <ActiveIcon sx={{ ...iconStyle(selected), position: 'absolute', inset: 0 }} />
+            <Icon style={iconStyle(!selected)} />
+            <ActiveIcon style={iconStyle(selected)} />
           </div>
           {badge !== null && (
             <span
@@ -364,7 +368,7 @@ function NavItem({
               {badge}
             </span>
           )}
-        </Box>
+        </Pill>
         <div style={{ height: 2 }} />
         <div
           style={{
@@ -392,11 +396,11 @@ function NavItem({
           }}
         />
       </div>
-    </Box>
+    </button>
   );
 }
 
-const navCellSx = {
+const navCellStyle = {
   flex: '1 1 0',
   minWidth: 0,
   height: '100%',
@@ -413,11 +417,12 @@ const navCellSx = {
   WebkitTapHighlightColor: 'transparent',
 } as const;
 
+const BouncingPill = styled('div')({ animation: `${bounce} 350ms linear forwards` });
+
 function CreateButton({ onTap, label }: { onTap: () => void; label: string }) {
   const [pressed, setPressed] = useState(false);
   return (
-    <Box
-      component="button"
+    <button
       type="button"
       aria-label={label}
       data-cell={CREATE_CELL}
@@ -426,7 +431,7 @@ function CreateButton({ onTap, label }: { onTap: () => void; label: string }) {
       onPointerUp={() => setPressed(false)}
       onPointerCancel={() => setPressed(false)}
       onPointerLeave={() => setPressed(false)}
-      sx={navCellSx}
+      style={navCellStyle}
     >
       <div
         style={{
@@ -452,10 +457,10 @@ function CreateButton({ onTap, label }: { onTap: () => void; label: string }) {
             transition: 'transform 120ms ease-out',
           }}
         >
-          <AddRounded sx={{ fontSize: 22, color: '#000' }} />
+          <AddRounded style={{ fontSize: 22, color: '#000' }} />
         </div>
       </div>
-    </Box>
+    </button>
   );
 }
 

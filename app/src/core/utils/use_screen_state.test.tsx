@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenState } from './screen_state';
 import { useScreenState, type ScreenStateOptions } from './use_screen_state';
@@ -50,5 +51,37 @@ describe('useScreenState redraws', () => {
       expect(v.shown()).toBe(String(i));
     }
     expect(transitions.count).toBe(expected);
+  });
+});
+
+describe('useScreenState makes its state', () => {
+  it.each([
+    ['after the first paint by default', false, false],
+    ['before the first paint when asked', true, true],
+  ])('%s, and releases it when the view goes', (_name, beforePaint, madeBeforePaint) => {
+    const made: Counter[] = [];
+    let existedBeforePaint: boolean | null = null;
+    function View() {
+      const state = useScreenState(
+        () => {
+          const counter = new Counter();
+          made.push(counter);
+          return counter;
+        },
+        undefined,
+        { beforePaint },
+      );
+      // Layout effects run before the browser paints the frame, in order of declaration.
+      useLayoutEffect(() => {
+        existedBeforePaint ??= made.length > 0;
+      }, []);
+      return <span data-value>{state?.value ?? 'none'}</span>;
+    }
+    const view = render(<View />);
+    expect(existedBeforePaint).toBe(madeBeforePaint);
+    expect(made).toHaveLength(1);
+    expect(view.container.textContent).toBe('0');
+    view.unmount();
+    expect(made[0].isDisposed).toBe(true);
   });
 });

@@ -3,7 +3,7 @@
  * when the view mounts again, as development double mounts do), with the listeners `setup`
  * installs; its changes re-render the view. Null before the first mount.
  */
-import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ScreenState } from './screen_state';
 
 export interface ScreenStateOptions<T> {
@@ -14,6 +14,11 @@ export interface ScreenStateOptions<T> {
    * which slices between busy frames would hold back several times over).
    */
   transition?: boolean | ((state: T) => boolean);
+  /**
+   * Make the state before the view's first frame is painted (a layout effect) rather than after
+   * it: a state that has its data at hand when made is drawn in that first frame.
+   */
+  beforePaint?: boolean;
 }
 
 export function useScreenState<T extends ScreenState>(
@@ -25,7 +30,9 @@ export function useScreenState<T extends ScreenState>(
   const [, setVersion] = useState(0);
   const transition = options.transition ?? false;
   const factory = useRef({ create, setup, transition });
-  useEffect(() => {
+  // Chosen once: the hook's effect stays the same kind for the view's whole life.
+  const [useMountEffect] = useState(() => (options.beforePaint ? useLayoutEffect : useEffect));
+  useMountEffect(() => {
     const { create, setup, transition } = factory.current;
     const made = create();
     const redraw = () => setVersion((v) => v + 1);

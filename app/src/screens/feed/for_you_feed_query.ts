@@ -35,6 +35,15 @@ export interface SuggestedCreatorsResult {
 export class ForYouFeedQuery {
   constructor(private readonly deps: QueryDeps) {}
 
+  /**
+   * The page a load would ask for when it is already at hand: a first page that excludes nothing
+   * (the cache holds no post) asked for ahead of the feed and arrived. Null otherwise.
+   */
+  pageAtHand(cache: _FeedCache, refresh: boolean): FeedPageResult | null {
+    if (!refresh || cache.posts.length > 0) return null;
+    return this.deps.feed.arrivedForYouFirstPage?.() ?? null;
+  }
+
   /** The page a load asks for; a failed ranked next page switches `cache` to chronological pages. */
   async page(cache: _FeedCache, refresh: boolean): Promise<FeedPageResult> {
     if (refresh) {

@@ -22,8 +22,17 @@ import PublicRounded from '@mui/icons-material/PublicRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { AppConfig } from '../../core/config/app_config';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
@@ -85,6 +94,21 @@ export interface OvanaPostCardProps extends PostCardCallbacks {
   isLiked: boolean;
 }
 
+const actionButtonStyle = {
+  flex: 1,
+  flexDirection: 'column',
+  gap: '3px',
+  padding: '8px 4px',
+  borderRadius: '10px',
+} as const;
+const BouncingIcon = styled('div')({
+  display: 'flex',
+  animation: `${likeBounce} 350ms cubic-bezier(0.34, 1.56, 0.64, 1)`,
+});
+function StillIcon({ children }: { children: ReactNode }) {
+  return <div style={{ display: 'flex' }}>{children}</div>;
+}
+
 function PostActionBtn(props: {
   icon: typeof SvgIcon;
   label: string;
@@ -94,28 +118,18 @@ function PostActionBtn(props: {
   testId: string;
 }) {
   const Icon = props.icon;
+  // The keyframes of a like's bounce live in a class; the rest is inline, as a card draws many of
+  // these buttons and styles computed per element were a good part of its first frame.
+  const IconHolder = props.bounceKey ? BouncingIcon : StillIcon;
   return (
     <ButtonBase
       data-post-action={props.testId}
       onClick={props.onTap}
-      sx={{
-        flex: 1,
-        flexDirection: 'column',
-        gap: '3px',
-        padding: '8px 4px',
-        borderRadius: '10px',
-        color: props.color,
-      }}
+      style={{ ...actionButtonStyle, color: props.color }}
     >
-      <Box
-        key={props.bounceKey ?? 0}
-        sx={{
-          display: 'flex',
-          animation: props.bounceKey ? `${likeBounce} 350ms cubic-bezier(0.34, 1.56, 0.64, 1)` : undefined,
-        }}
-      >
-        <Icon sx={{ fontSize: 20, color: props.color }} />
-      </Box>
+      <IconHolder key={props.bounceKey ?? 0}>
+        <Icon style={{ fontSize: 20, color: props.color }} />
+      </IconHolder>
       <span style={{ fontSize: 11, fontWeight: 600 }}>{props.label}</span>
     </ButtonBase>
   );
@@ -130,7 +144,7 @@ function Avatar({ post, onTap }: { post: Post; onTap: () => void }) {
     <ButtonBase
       onClick={onTap}
       data-post-avatar-initial
-      sx={{
+      style={{
         width: 46,
         height: 46,
         borderRadius: '50%',
@@ -320,14 +334,14 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
             }}
           >
             <span>{time}</span>
-            <PublicRounded sx={{ fontSize: 12 }} />
+            <PublicRounded style={{ fontSize: 12 }} />
           </div>
         </div>
         <ButtonBase
           aria-label="Options"
           data-post-menu
           onClick={openMenu}
-          sx={{ borderRadius: '50%', width: 36, height: 36, color: colors.textSecondary }}
+          style={{ borderRadius: '50%', width: 36, height: 36, color: colors.textSecondary }}
         >
           <MoreHorizRounded />
         </ButtonBase>
@@ -344,7 +358,7 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
             <ButtonBase
               data-caption-toggle={caption.toggle}
               onClick={() => state.toggleExpanded()}
-              sx={{ marginTop: '4px', fontSize: 14, fontWeight: 600, color: colors.textSecondary }}
+              style={{ marginTop: '4px', fontSize: 14, fontWeight: 600, color: colors.textSecondary }}
             >
               {caption.toggle === 'more' ? l.t(postCardTexts.seeMore) : l.t(postCardTexts.seeLess)}
             </ButtonBase>
@@ -376,9 +390,9 @@ function OvanaPostCardView(props: OvanaPostCardProps) {
           }}
         >
           {isLiked ? (
-            <FavoriteRounded sx={{ fontSize: 16, color: LIKE_RED }} />
+            <FavoriteRounded style={{ fontSize: 16, color: LIKE_RED }} />
           ) : (
-            <FavoriteBorderRounded sx={{ fontSize: 16 }} />
+            <FavoriteBorderRounded style={{ fontSize: 16 }} />
           )}
           {formatCount(post.likesCount)}
         </span>

@@ -71,6 +71,8 @@ export interface PostsFeedDeps {
     fetchForYouFirstPage(excludeIds: readonly string[]): Promise<FeedPageResult>;
     fetchForYouNextPage(receivedCount: number): Promise<FeedPageResult>;
     fetchGlobalFeed(options: { startAfterDate?: Date | null }): Promise<FeedPageResult>;
+    /** A first page without exclusions that is already at hand (taken once), or null. */
+    arrivedForYouFirstPage?(): FeedPageResult | null;
   };
   interactions: Pick<
     InteractionService,

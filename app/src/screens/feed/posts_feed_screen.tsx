@@ -154,6 +154,7 @@ export function PostsFeedScreen() {
           fetchForYouFirstPage: (ids) => feed.fetchForYouFirstPage(ids),
           fetchForYouNextPage: (n) => feed.fetchForYouNextPage(n),
           fetchGlobalFeed: (o) => feed.fetchGlobalFeed(o),
+          arrivedForYouFirstPage: () => FeedService.takeArrivedForYouFirstPage(),
         },
         interactions,
         memberId: () => latest.current.auth?.getSnapshot().user?.id ?? null,
@@ -198,7 +199,9 @@ export function PostsFeedScreen() {
       made.onDependenciesChanged();
       return () => stop?.();
     },
-    { transition: () => cardsDrawn.current },
+    // Made before the first paint: with the first page already at hand (asked for while the start's
+    // animation played), the first frame shows the cards rather than the placeholders for one frame.
+    { transition: () => cardsDrawn.current, beforePaint: true },
   );
 
   // The flags drive the challenge card and the sponsored slots: redraw when they change.
@@ -211,7 +214,9 @@ export function PostsFeedScreen() {
     if (view0 === 'empty' || view0 === 'error') firstCardShown();
   }, [view0]);
 
-  if (!state) return <SkeletonList />;
+  // Before the state is made (within the same frame, see above): nothing to lay out when the cards
+  // replace it at once.
+  if (!state) return FeedService.hasArrivedForYouFirstPage() ? null : <SkeletonList />;
   const view = state.view;
   if (view === 'skeleton') return <SkeletonList />;
   if (view === 'error')

@@ -279,6 +279,52 @@ describe('pages and cursors', () => {
   });
 });
 
+describe('a first page already at hand', () => {
+  it('is shown by the state as it is made, without asking for a page; liked and saved ids are read once', async () => {
+    const atHand = vi.fn(() => page(posts(0, 3), { nextStart: 3 }));
+    const h = harness({ atHand });
+    // Synchronously: no placeholder state to draw first.
+    expect(h.state.view).toBe('list');
+    expect(h.state.posts.map((p) => p.id)).toEqual(['p0', 'p1', 'p2']);
+    expect(h.first).not.toHaveBeenCalled();
+    await flush();
+    expect(h.liked).toHaveBeenCalledTimes(1);
+    expect(h.liked).toHaveBeenCalledWith(['p0', 'p1', 'p2'], 'me');
+    expect(h.saved).toHaveBeenCalledTimes(1);
+    expect(atHand).toHaveBeenCalledTimes(1);
+    // The ranked cursor of that page is followed.
+    await h.state._loadMorePosts();
+    expect(h.next).toHaveBeenCalledWith(3);
+  });
+
+  it('a screen gone before the liked and saved ids arrive leaves them in the cache for the next one', async () => {
+    // A view mounted twice in a row (development checks) makes, drops and makes its state again.
+    const first = harness({
+      atHand: () => page(posts(0, 3), { nextStart: 3 }),
+      likedIds: ['p1'],
+      savedIds: ['p2'],
+    });
+    first.state.dispose();
+    await flush();
+    const next = harness();
+    expect(next.first).not.toHaveBeenCalled();
+    expect(next.state.isLiked('p1')).toBe(true);
+    expect(next.state.posts.find((p) => p.id === 'p2')?.isBookmarked).toBe(true);
+  });
+
+  it.each([
+    ['nothing at hand', () => null, null],
+    ['a cache with posts (a refresh excludes them)', () => page(posts(10, 2)), posts(0, 2)],
+  ])('with %s, the first page is asked for', async (_name, atHand, cached) => {
+    if (cached) seedCache('me', cached, 5 * MINUTE);
+    const h = harness({ atHand });
+    expect(h.state.view).toBe(cached ? 'list' : 'skeleton');
+    await flush();
+    expect(h.first).toHaveBeenCalledTimes(1);
+    expect(h.state.posts[0].id).toBe('p0');
+  });
+});
+
 describe('list composition and creators', () => {
   it('places sponsored slots before posts 8 and 16, creators after post 1 and trending after post 4', async () => {
     const creator: SuggestedCreator = {

@@ -62,6 +62,8 @@ export class _PostsFeedScreenState extends ScreenState {
   _likeCallsRunning = new Set<string>();
   /** Posts whose bookmark call is still running. */
   _bookmarksRunning = new Set<string>();
+  /** The liked ids of the cached posts are being read (after a refreshed first page). */
+  private _likedIdsReading = false;
 
   private _scroller: FeedScroller | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -184,7 +186,9 @@ export class _PostsFeedScreenState extends ScreenState {
     this._isLoading = true;
     this.redraw();
     try {
-      const page = await this._query.page(cache, refresh);
+      // A page already at hand is merged at once: a screen made with it draws its cards in its
+      // first frame.
+      const page = this._query.pageAtHand(cache, refresh) ?? (await this._query.page(cache, refresh));
       if (!this.shown) return;
       if (generation !== this._loadGeneration) {
         this._isLoading = false;
@@ -232,18 +236,22 @@ export class _PostsFeedScreenState extends ScreenState {
   private _refreshLikedAndSaved(cache: _FeedCache): void {
     const me = this.deps.memberId();
     if (cache.posts.length === 0 || !me) return;
+    this._likedIdsReading = true;
     void this._query
       .likedIds(
         cache.posts.map((p) => p.id),
         me,
       )
       .then((liked) => {
-        if (!liked || liked.size === 0 || !this.shown) return;
+        this._likedIdsReading = false;
+        // Kept in the cache even when this screen has gone: the page they belong to stays there
+        // for the next screen, which does not read them again while the cache is fresh.
+        if (!liked || liked.size === 0) return;
         for (const id of liked) cache.likedPostIds.add(id);
-        this.redraw();
+        if (this.shown) this.redraw();
       });
     void this._query.savedIds(me).then((saved) => {
-      if (!saved || saved.size === 0 || !this.shown) return;
+      if (!saved || saved.size === 0) return;
       let changed = false;
       cache.posts = cache.posts.map((p) => {
         const flag = saved.has(p.id);
@@ -251,7 +259,7 @@ export class _PostsFeedScreenState extends ScreenState {
         changed = true;
         return p.copyWith({ isBookmarked: flag });
       });
-      if (changed) this.redraw();
+      if (changed && this.shown) this.redraw();
     });
   }
 
@@ -277,7 +285,9 @@ export class _PostsFeedScreenState extends ScreenState {
     const me = this.deps.memberId();
     if (!me) return;
     const cache = this._cache;
-    if (cache.likedPostIds.size === 0 && cache.posts.length > 0) {
+    // Not while a refreshed page's read of the same ids is under way (a first page already at
+    // hand is merged before the side data starts).
+    if (cache.likedPostIds.size === 0 && cache.posts.length > 0 && !this._likedIdsReading) {
       void this._query
         .likedIds(
           cache.posts.map((p) => p.id),

@@ -76,6 +76,11 @@ export function harness(
     creators?: SuggestedCreator[] | (() => Promise<SuggestedCreator[]>);
     adsEnabled?: boolean;
     attach?: boolean;
+    /** The first page already at hand when the state is made (asked for ahead and arrived). */
+    atHand?: () => FeedPageResult | null;
+    /** The member's liked and saved ids, as the reads made while the state is made answer them. */
+    likedIds?: string[];
+    savedIds?: string[];
   } = {},
 ): Harness {
   let member: string | null = options.member === undefined ? 'me' : options.member;
@@ -85,8 +90,8 @@ export function harness(
   const first = vi.fn(options.first ?? (async () => page(posts(0, 15), { nextStart: 15 })));
   const next = vi.fn(options.next ?? (async () => page([], { hasMore: false })));
   const global = vi.fn(options.global ?? (async () => page([], { hasMore: false })));
-  const liked = vi.fn(async () => new Set<string>());
-  const saved = vi.fn(async () => new Set<string>());
+  const liked = vi.fn(async () => new Set<string>(options.likedIds));
+  const saved = vi.fn(async () => new Set<string>(options.savedIds));
   const toggleLike = vi.fn(async (_c: string, _id: string, _n: number, isLiked: boolean) => !isLiked);
   const toggleBookmark = vi.fn(async (_id: string, isBookmarked: boolean) => !isBookmarked);
   const snack = vi.fn();
@@ -96,7 +101,12 @@ export function harness(
   const showLikers = vi.fn();
   const creators = options.creators ?? [];
   const deps: PostsFeedDeps = {
-    feed: { fetchForYouFirstPage: first, fetchForYouNextPage: next, fetchGlobalFeed: global },
+    feed: {
+      fetchForYouFirstPage: first,
+      fetchForYouNextPage: next,
+      fetchGlobalFeed: global,
+      ...(options.atHand ? { arrivedForYouFirstPage: options.atHand } : {}),
+    },
     interactions: {
       batchCheckLiked: liked,
       getBookmarkedIds: saved,

@@ -37,6 +37,8 @@ import {
   type PageControllerPort,
 } from './swipo_feed_state';
 
+export { prepareFirstScreenText } from './first_screen_text';
+
 const ACCENT_AMBER = '#FFB300';
 
 const certifiedFeed = lazyPage(
@@ -304,6 +306,13 @@ export function _FeedTabsOverlay({
   );
 }
 
+const feedTabStyle = {
+  padding: '12px',
+  flexDirection: 'column',
+  pointerEvents: 'auto',
+  borderRadius: '8px',
+} as const;
+
 export function _FeedTabItem(props: {
   label: string;
   index: number;
@@ -321,7 +330,7 @@ export function _FeedTabItem(props: {
       aria-selected={selected}
       data-feed-tab={props.index}
       onClick={() => props.onTap(props.index)}
-      sx={{ padding: '12px', flexDirection: 'column', pointerEvents: 'auto', borderRadius: '8px' }}
+      style={feedTabStyle}
     >
       <span
         style={{

@@ -168,6 +168,28 @@ describe('ranked "Pour toi" pages', () => {
     },
   );
 
+  it.each([
+    ['not arrived yet', 'me', 0, false, null],
+    ['arrived, the same member, within the freshness window', 'me', 0, true, ['r1']],
+    ['arrived, another member signed in since', 'other', 0, true, null],
+    ['arrived, after the window', 'me', EARLY_PAGE_FRESH_MS, true, null],
+  ])('the page asked for ahead is at hand only when %s', async (_name, member, elapsed, arrive, expected) => {
+    answerRanked(rankedAnswer([ranked('r1', 'posts', postRecord('r1', 0))]));
+    let now = T0;
+    FeedService.prefetchForYouFirstPage(() => now);
+    if (arrive) for (let i = 0; i < 20; i++) await Promise.resolve();
+    now += elapsed;
+    if (member !== 'me') fake.signIn(member);
+    expect(FeedService.hasArrivedForYouFirstPage()).toBe(expected !== null);
+    const atHand = FeedService.takeArrivedForYouFirstPage();
+    expect(atHand?.posts.map((p) => p.id) ?? null).toEqual(expected);
+    // Taken once: neither at hand again nor given to the next first page (which also drops a
+    // page not taken).
+    expect(FeedService.takeArrivedForYouFirstPage()).toBeNull();
+    await service.fetchForYouFirstPage([]);
+    if (expected) expect(calls).toHaveLength(2);
+  });
+
   it('falls back to the chronological first page when the answer asked for early failed', async () => {
     fake.memory.seed('posts/c1', postRecord('c1', 5));
     answerRanked(new FunctionsError('failed-precondition', 'no'));

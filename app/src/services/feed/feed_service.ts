@@ -64,7 +64,14 @@ export const GLOBAL_FEED_UNREACHABLE = 'Feed Global : les 3 sources sont inacces
 export const RANKED_FEED_UNUSABLE = 'getForYouFeed indisponible (disabled/payload invalide)';
 
 /** The first page asked for ahead of the feed, for the member signed in at that moment. */
-let early: { uid: string; at: number; page: Promise<FeedPageResult>; now: () => number } | null = null;
+let early: {
+  uid: string;
+  at: number;
+  page: Promise<FeedPageResult>;
+  now: () => number;
+  /** The page once it has arrived. */
+  arrived: FeedPageResult | null;
+} | null = null;
 
 /**
  * Starts downloading the photo the first card of an early page shows (a single photo, as the
@@ -83,6 +90,18 @@ function takeEarlyFirstPage(): Promise<FeedPageResult> | null {
   early = null;
   if (!found || found.now() - found.at >= EARLY_PAGE_FRESH_MS) return null;
   return found.uid === signedInUid() ? found.page : null;
+}
+
+/**
+ * The early first page when it has arrived already and `takeEarlyFirstPage` would give it; null
+ * when it has not arrived (the feed then waits for it as for any first page).
+ */
+function arrivedEarlyFirstPage(take: boolean): FeedPageResult | null {
+  const found = early;
+  if (!found?.arrived || found.now() - found.at >= EARLY_PAGE_FRESH_MS) return null;
+  if (found.uid !== signedInUid()) return null;
+  if (take) early = null;
+  return found.arrived;
 }
 
 /** One page of the "Pour toi" feed. */
@@ -295,12 +314,30 @@ export class FeedService {
     if (uid === null || feedAskedFirstPage()) return;
     if (early?.uid === uid && now() - early.at < EARLY_PAGE_FRESH_MS) return;
     const page = new FeedService().fetchForYouFirstPage([]);
+    const asked = { uid, at: now(), page, now, arrived: null as FeedPageResult | null };
     // The feed that takes it sees its failure; one nobody takes is not an unhandled one.
     page.then(
-      (p) => warmFirstPhoto(p.posts[0], photo),
+      (p) => {
+        asked.arrived = p;
+        warmFirstPhoto(p.posts[0], photo);
+      },
       () => undefined,
     );
-    early = { uid, at: now(), page, now };
+    early = asked;
+  }
+
+  /**
+   * The first page asked for ahead (`prefetchForYouFirstPage`) when it has already arrived, for the
+   * member signed in now and within `EARLY_PAGE_FRESH_MS`: taken, so that the feed's first load
+   * shows it in its first frame instead of one frame later. Null when it has not arrived.
+   */
+  static takeArrivedForYouFirstPage(): FeedPageResult | null {
+    return arrivedEarlyFirstPage(true);
+  }
+
+  /** Whether `takeArrivedForYouFirstPage` would give a page now. */
+  static hasArrivedForYouFirstPage(): boolean {
+    return arrivedEarlyFirstPage(false) !== null;
   }
 
   /** The next ranked "Pour toi" page from the `receivedCount` the previous page gave. */

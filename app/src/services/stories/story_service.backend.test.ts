@@ -161,6 +161,50 @@ describe('creating stories', () => {
     expect(progress.every((p, i) => i === 0 || p >= progress[i - 1])).toBe(true);
   });
 
+  it('without a given store, the active media store is used, its code loaded with the first upload', async () => {
+    const plain = new StoryService({ thumbnail: (url) => thumbnail(url) });
+    const story = await plain.createStory(mediaArgs(awa));
+    const key = `stories/${awa.uid}/${story.id}.jpg`;
+    expect(object(key)).toMatchObject({ contentType: 'image/png', size: 7 });
+    expect(stored(`stories/${story.id}`)).toMatchObject({ mediaStorage: { provider: 'firebase', key } });
+  });
+
+  it.each([
+    [
+      'cannot be had',
+      () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+      false,
+      'Échec de la publication. Vérifiez votre connexion et réessayez.',
+    ],
+    [
+      'is still loading when the upload is cancelled',
+      () => Promise.resolve(firebaseStore),
+      true,
+      'Envoi interrompu. Réessayez.',
+    ],
+  ])(
+    'a media store that %s fails creation as a story failure, with nothing sent or written',
+    async (_name, store, cancel, message) => {
+      const uploads: string[] = [];
+      const service = new StoryService({
+        mediaStore: () =>
+          store().then((s) => ({
+            id: s.id,
+            uploadBytes: (r: UploadBytesRequest) => (uploads.push(r.storagePath), s.uploadBytes(r)),
+            deleteObject: (k: string) => s.deleteObject(k),
+          })),
+        thumbnail: (url) => thumbnail(url),
+      });
+      const creating = service.createStory(mediaArgs(awa));
+      if (cancel) await service.cancelActiveUpload();
+      await expect(creating).rejects.toThrow(new StoryCreateException(message));
+      expect(uploads).toEqual([]);
+      expect(backend.store.runQuery({ collection: 'stories' })).toHaveLength(0);
+      // Nothing is under way any more.
+      await service.cancelActiveUpload();
+    },
+  );
+
   it('a video story: uploaded as video/mp4 with its thumbnail', async () => {
     const story = await service.createStory(
       mediaArgs(awa, {

@@ -15,7 +15,6 @@ import type {
   MediaUploadCompletion,
   MediaUploadSession,
 } from '../../core/infrastructure/media_storage_provider';
-import { MediaStorageRegistry } from '../../core/infrastructure/media_storage_registry';
 import { StoryItem, StoryMediaType } from '../../models/story_item';
 import {
   collection,
@@ -116,7 +115,7 @@ export interface StoryServiceOptions {
   auth?: () => Auth;
   functions?: () => Functions;
   /** The media store of the moment (read at the start of each upload and deletion). */
-  mediaStore?: () => MediaStorageProvider;
+  mediaStore?: () => MediaStorageProvider | Promise<MediaStorageProvider>;
   /** JPEG bytes of a frame of the video at that address, or null. */
   thumbnail?: (videoUrl: string) => Promise<Uint8Array | null>;
   /** Downloads an image into the shared image cache. */
@@ -138,7 +137,7 @@ export class StoryService {
   private readonly db: () => Firestore;
   private readonly auth: () => Auth;
   private readonly functions: () => Functions;
-  private readonly mediaStore: () => MediaStorageProvider;
+  private readonly mediaStore: () => MediaStorageProvider | Promise<MediaStorageProvider>;
   private readonly thumbnail: (videoUrl: string) => Promise<Uint8Array | null>;
   private readonly prefetchImage: (url: string) => Promise<unknown>;
   private readonly now: () => number;
@@ -147,7 +146,13 @@ export class StoryService {
     this.db = options.db ?? getFirestore;
     this.auth = options.auth ?? getAuth;
     this.functions = options.functions ?? getFunctions;
-    this.mediaStore = options.mediaStore ?? (() => MediaStorageRegistry.instance.active);
+    // The media stores' code comes with the first upload, not with the stories rail.
+    this.mediaStore =
+      options.mediaStore ??
+      (() =>
+        import('../../core/infrastructure/media_storage_registry').then(
+          (m) => m.MediaStorageRegistry.instance.active,
+        ));
     // The frame grabber comes with the first thumbnail a story needs, not with the stories rail.
     this.thumbnail =
       options.thumbnail ??
@@ -172,7 +177,8 @@ export class StoryService {
     const expiresAt = StoryItem.computeExpiresAt(createdAt);
     const progress = args.onProgress ?? ignore;
     const uploaded: string[] = [];
-    const store = this.mediaStore();
+    const given = this.mediaStore();
+    const store = given instanceof Promise ? await this._storeOnceLoaded(given) : given;
     try {
       const isVideo = args.mediaType === StoryMediaType.video;
       const key = `stories/${args.authorId}/${ref.id}.${isVideo ? 'mp4' : 'jpg'}`;
@@ -259,6 +265,31 @@ export class StoryService {
       if (error instanceof StoryCreateException) throw error;
       throw new StoryCreateException(storyFailureMessage(error));
     }
+  }
+
+  /**
+   * The media store of the moment. While its code loads, the creation already counts as the
+   * upload under way: a cancel asked for meanwhile stops it before anything is sent.
+   */
+  private async _storeOnceLoaded(given: Promise<MediaStorageProvider>): Promise<MediaStorageProvider> {
+    let cancelled = false;
+    const starting: MediaUploadSession = {
+      completion: new Promise<never>(() => {}),
+      cancel: async () => {
+        cancelled = true;
+      },
+    };
+    this._activeUpload = starting;
+    let store: MediaStorageProvider;
+    try {
+      store = await given;
+    } catch (error) {
+      throw new StoryCreateException(storyFailureMessage(error));
+    } finally {
+      if (this._activeUpload === starting) this._activeUpload = null;
+    }
+    if (cancelled) throw new StoryCreateException(storyFailureMessage('storage/canceled'));
+    return store;
   }
 
   async createTextStory(args: CreateTextStoryArgs): Promise<StoryItem> {

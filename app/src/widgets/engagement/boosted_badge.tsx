@@ -28,7 +28,7 @@ export function BoostedBadge() {
         whiteSpace: 'nowrap',
       }}
     >
-      <AutoAwesomeRounded sx={{ fontSize: 11, color: '#000' }} />
+      <AutoAwesomeRounded style={{ fontSize: 11, color: '#000' }} />
       {l.t(boostedBadgeTexts.boosted)}
     </span>
   );

@@ -4,7 +4,7 @@
  * a placeholder is on screen, so the animation runs only then.
  */
 import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { withOpacity } from '../../core/theme/vuq_palette';
 
@@ -42,6 +42,28 @@ export function shimmerGradient(edgeColor: string, highlightColor: string, highl
   return `linear-gradient(to right, ${edge} 0%, ${mid} 40%, ${mid} 60%, ${edge} 100%)`;
 }
 
+// The band's look is one class per sweep, made once: a placeholder screen draws dozens of bands,
+// and styles computed per element were most of what its first frame cost. The colours and the
+// duration, which vary, are inline.
+const bandBase = {
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  left: 0,
+  willChange: 'transform',
+  pointerEvents: 'none',
+} as const;
+const AvatarBand = styled('div')({
+  ...bandBase,
+  width: '50%',
+  animation: `${avatarSweep} 1200ms linear infinite`,
+});
+const BoxBand = styled('div')({
+  ...bandBase,
+  width: '40%',
+  animation: `${boxSweep} 1200ms linear infinite`,
+});
+
 export function ShimmerBand({
   sweep,
   durationMs,
@@ -49,20 +71,14 @@ export function ShimmerBand({
   highlightColor,
   highlightAlpha,
 }: ShimmerBandProps) {
+  const Band = sweep === 'avatar' ? AvatarBand : BoxBand;
   return (
-    <Box
+    <Band
       aria-hidden
       data-shimmer={sweep}
-      sx={{
-        position: 'absolute',
-        top: 0,
-        bottom: 0,
-        left: 0,
-        width: sweep === 'avatar' ? '50%' : '40%',
+      style={{
         background: shimmerGradient(edgeColor, highlightColor, highlightAlpha),
-        animation: `${sweep === 'avatar' ? avatarSweep : boxSweep} ${durationMs}ms linear infinite`,
-        willChange: 'transform',
-        pointerEvents: 'none',
+        animationDuration: `${durationMs}ms`,
       }}
     />
   );

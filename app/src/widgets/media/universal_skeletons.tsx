@@ -105,7 +105,7 @@ export function UniversalSkeletonCircle({ size }: { size: number }) {
 /** The placeholder of a post card: author row, picture, action row. Never re-rendered by its parent. */
 export const UniversalSkeletonCard = memo(function UniversalSkeletonCard() {
   return (
-    <Card data-skeleton="card" elevation={2} sx={{ mx: '12px', my: '8px', p: '12px' }}>
+    <Card data-skeleton="card" elevation={2} style={{ margin: '8px 12px', padding: 12 }}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
           <UniversalSkeletonCircle size={40} />

@@ -26,7 +26,7 @@ export function UserVerifiedBadge({
     <VerifiedRounded
       data-testid="user-verified-badge"
       aria-label={tooltip || undefined}
-      sx={{
+      style={{
         fontSize: size,
         width: size,
         height: size,

@@ -41,7 +41,7 @@ const PREVIEW_DECODE = 144;
 function PreviewPlaceholder() {
   return (
     <div data-story-preview-placeholder style={{ ...centredFill, background: '#1E1E24' }}>
-      <PhotoRounded sx={{ fontSize: 22, color: 'rgba(255, 255, 255, 0.38)' }} />
+      <PhotoRounded style={{ fontSize: 22, color: 'rgba(255, 255, 255, 0.38)' }} />
     </div>
   );
 }
@@ -104,6 +104,13 @@ function RingedDisc({
   );
 }
 
+const circleButtonStyle = {
+  width: ITEM_WIDTH,
+  flexDirection: 'column',
+  borderRadius: '12px',
+  flexShrink: 0,
+} as const;
+
 function CircleLabel({ children }: { children: ReactNode }) {
   const { colors } = useVuq();
   return (
@@ -148,11 +155,7 @@ function AddStoryCircle({ onTap }: { onTap: () => void }) {
     </div>
   );
   return (
-    <ButtonBase
-      data-testid="story_add_status"
-      onClick={onTap}
-      sx={{ width: ITEM_WIDTH, flexDirection: 'column', borderRadius: '12px', flexShrink: 0 }}
-    >
+    <ButtonBase data-testid="story_add_status" onClick={onTap} style={circleButtonStyle}>
       <RingedDisc
         ringColor={colors.border ?? 'rgba(128, 128, 128, 0.35)'}
         bottomRight={
@@ -168,7 +171,7 @@ function AddStoryCircle({ onTap }: { onTap: () => void }) {
               justifyContent: 'center',
             }}
           >
-            <AddRounded sx={{ fontSize: 16, color: '#FFFFFF' }} />
+            <AddRounded style={{ fontSize: 16, color: '#FFFFFF' }} />
           </span>
         }
       >
@@ -190,7 +193,7 @@ function Preview({ story }: { story: StoryItem }) {
         style={{ ...centredFill, background: _hexToColor(story.bgColor, 'rgb(255, 179, 0)') }}
       >
         {text === '' ? (
-          <TextFieldsRounded sx={{ fontSize: 26, color: _hexToColor(story.textColor, '#FFFFFF') }} />
+          <TextFieldsRounded style={{ fontSize: 26, color: _hexToColor(story.textColor, '#FFFFFF') }} />
         ) : (
           <span style={{ color: _hexToColor(story.textColor, '#FFFFFF'), fontSize: 26, fontWeight: 700 }}>
             {firstGrapheme(text)}
@@ -226,7 +229,7 @@ function UserStoryCircle({ group, allViewed, anyBoosted, onTap }: UserStoryCircl
       data-story-ring-kind={ring}
       data-story-count={group.length}
       onClick={onTap}
-      sx={{ width: ITEM_WIDTH, flexDirection: 'column', borderRadius: '12px', flexShrink: 0 }}
+      style={circleButtonStyle}
     >
       <RingedDisc
         ringColor={STORY_RING_COLORS[ring]}
@@ -269,7 +272,7 @@ function UserStoryCircle({ group, allViewed, anyBoosted, onTap }: UserStoryCircl
                 justifyContent: 'center',
               }}
             >
-              <PlayArrowRounded sx={{ fontSize: 14, color: '#FFFFFF' }} />
+              <PlayArrowRounded style={{ fontSize: 14, color: '#FFFFFF' }} />
             </span>
           ) : null
         }

@@ -1,0 +1,61 @@
+/**
+ * The first use of a font weight at a size costs the browser its set-up (the face looked up,
+ * its metrics and shaping tables built): on a slow phone tens of milliseconds for a screen's
+ * worth of text, paid inside the layout of the frame that first shows them. `prepareTextFaces`
+ * pays it ahead, in the main thread's idle moments: a few letters in each face, laid out once out
+ * of sight in the page's own font and removed at once.
+ */
+
+export interface TextFace {
+  weight: number;
+  /** Pixels. */
+  size: number;
+}
+
+/** Runs `work` at an idle moment; `timeRemaining` tells how long that moment still lasts. */
+export type IdleScheduler = (work: (deadline: { timeRemaining(): number }) => void) => void;
+
+/** A few letters, figures and an accent: enough for the face to be set up. */
+const SAMPLE = 'Aa é 0';
+/** A face is not started with less idle time than this left (one takes a few milliseconds). */
+const FACE_BUDGET_MS = 6;
+/** The longest a face waits for an idle moment. */
+const IDLE_TIMEOUT_MS = 1000;
+
+const browserIdle: IdleScheduler = (work) => {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback((deadline) => work(deadline), { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(() => work({ timeRemaining: () => 0 }), 0);
+};
+
+/**
+ * Lays out each face once, at idle moments: at least one face per moment, more while the moment
+ * lasts, so that no moment is held long (an animation may be playing).
+ */
+export function prepareTextFaces(faces: readonly TextFace[], idle: IdleScheduler = browserIdle): void {
+  if (typeof document === 'undefined' || faces.length === 0) return;
+  const queue = [...faces];
+  const step = (deadline: { timeRemaining(): number }) => {
+    do layOutFace(queue.shift()!);
+    while (queue.length > 0 && deadline.timeRemaining() > FACE_BUDGET_MS);
+    if (queue.length > 0) idle(step);
+  };
+  idle(step);
+}
+
+/** Lays out one face now; nothing stays in the page. */
+export function layOutFace(face: TextFace): void {
+  const body = document.body;
+  if (!body) return;
+  const span = document.createElement('span');
+  span.setAttribute('aria-hidden', 'true');
+  span.style.cssText =
+    'position:fixed;left:-10000px;top:0;visibility:hidden;pointer-events:none;white-space:nowrap';
+  span.style.fontWeight = String(face.weight);
+  span.style.fontSize = `${face.size}px`;
+  span.textContent = SAMPLE;
+  body.appendChild(span);
+  // Reading a size lays the text out now.
+  void span.offsetWidth;
+  span.remove();
+}
