@@ -92,6 +92,8 @@ const preloadBackendAdapter: Plugin = {
 // The signed-in Home: the shell's bar and the first tab's feed.
 const SHELL_ROOTS = /[\\/]src[\\/]screens[\\/](main_nav_screen|feed[\\/]swipo_feed_screen)\.tsx$/;
 const shellModules = new Set<string>();
+const loginModules = new Set<string>();
+const loginFormModules = new Set<string>();
 const CONTRACTS = /[\\/]contracts[\\/]src[\\/]/;
 const findShellModules: Plugin = {
   name: 'ovana-shell-modules',
@@ -109,11 +111,32 @@ const findShellModules: Plugin = {
       return seen;
     };
     const home = closure(SHELL_ROOTS);
-    const both = [...closure(/[\\/]src[\\/]screens[\\/]auth[\\/]login_screen\.tsx$/)].filter((id) =>
-      home.has(id),
-    );
+    const login = closure(/[\\/]src[\\/]screens[\\/]auth[\\/]login_screen\.tsx$/);
+    const both = [...login].filter((id) => home.has(id));
     shellModules.clear();
     for (const id of [...closure(/[\\/]src[\\/]app_shell\.tsx$/), ...both]) shellModules.add(id);
+    // The login screen's own modules go with it. Those other pages reach too (the toolkit's input
+    // parts, the text field, the icons, the countries) would otherwise be a dozen small shared
+    // files, each a request on a slow link before the login shows: they come in one file.
+    loginModules.clear();
+    loginFormModules.clear();
+    const importers = (id: string) => {
+      const info = this.getModuleInfo(id);
+      return [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
+    };
+    const root = [...login].find((id) => /login_screen\.tsx$/.test(id));
+    if (root) loginModules.add(root);
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const id of login) {
+        if (loginModules.has(id) || shellModules.has(id)) continue;
+        if (importers(id).every((i) => loginModules.has(i))) {
+          loginModules.add(id);
+          grew = true;
+        }
+      }
+    }
+    for (const id of login) if (!shellModules.has(id) && !loginModules.has(id)) loginFormModules.add(id);
   },
 };
 
@@ -214,7 +237,8 @@ export default defineConfig({
     },
   },
   build: {
-    target: 'es2020',
+    // Class fields and the newer syntax as they are: no down-levelled copies or helpers to load.
+    target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
@@ -225,12 +249,10 @@ export default defineConfig({
             // Everything the entry runs before the splash screen shows, in one file: on a slow
             // network each extra file costs a round trip, and these all load together anyway.
             { name: 'start', tags: ['$initial'] },
-            // The transpiler's helpers (class fields) are used by the app's own first modules too:
-            // kept apart, so that the splash screen does not bring the toolkit's core with them.
-            {
-              name: 'runtime-helpers',
-              test: /@oxc-project[\\/+]runtime|node_modules[\\/]@babel[\\/]runtime[\\/]/,
-            },
+            // The transpiler's own helpers, should the target ever need them in the app's first
+            // modules: kept apart, so that the splash screen does not bring the toolkit's core
+            // with them. (The toolkit's helpers go with its core.)
+            { name: 'runtime-helpers', test: /@oxc-project[\\/+]runtime/ },
             // The models a signed-in member's start reads soon after the splash (the notifications,
             // the authors' certification kinds), which no start needs before it: one file, not three.
             {
@@ -246,6 +268,12 @@ export default defineConfig({
             // The shared contracts are reached through their index, which re-exports all of them:
             // each goes with the code that uses it instead.
             { name: 'app_shell', test: (id) => shellModules.has(id) && !CONTRACTS.test(id) },
+            {
+              name: 'login_screen',
+              test: (id) => loginModules.has(id) && !CONTRACTS.test(id),
+              includeDependenciesRecursively: false,
+            },
+            { name: 'form-fields', test: (id) => loginFormModules.has(id) && !CONTRACTS.test(id) },
             { name: shellOnlyChunk, includeDependenciesRecursively: false },
             {
               name: 'firebase',
