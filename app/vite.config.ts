@@ -62,14 +62,16 @@ const precompress: Plugin = {
 
 // The backend adapter is loaded by the first step of start-up; the page asks for it together with
 // the entry script instead of after the entry has run. The build's settings pick the adapter.
+const adapterName = () => ((process.env.VITE_BACKEND ?? 'local') === 'firebase' ? 'firebase' : 'local');
+const adapterFile = (adapter = adapterName()) =>
+  new RegExp(`adapters[\\\\/]${adapter}[\\\\/]${adapter}_adapter\\.ts$`);
 const preloadBackendAdapter: Plugin = {
   name: 'ovana-preload-backend-adapter',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
     handler(html, ctx) {
-      const adapter = (process.env.VITE_BACKEND ?? 'local') === 'firebase' ? 'firebase' : 'local';
-      const file = new RegExp(`adapters[\\\\/]${adapter}[\\\\/]${adapter}_adapter\\.ts$`);
+      const file = adapterFile();
       const chunk = Object.values(ctx.bundle ?? {}).find(
         (c) => c.type === 'chunk' && c.facadeModuleId !== null && file.test(c.facadeModuleId),
       );
@@ -227,8 +229,52 @@ const plainTheme: Plugin = {
   },
 };
 
+// The files the page itself loads (the entry, what it imports, the backend adapter): any code that
+// runs has them already. A lazily loaded file names its own files to ask for ahead, which the
+// loader adds to the page as preload links; the page's own files are left out of those lists, and
+// a file that then needs none but itself is asked for by its import alone. That spares the start's
+// first lazy imports (the adapter, the document store) a search of the page and new links, in the
+// busy task before the splash screen's first frame.
+const startFiles = new Set<string>();
+const findStartFiles: Plugin = {
+  name: 'ovana-start-files',
+  apply: 'build',
+  generateBundle: {
+    order: 'pre',
+    handler(_options, bundle) {
+      startFiles.clear();
+      const adapter = adapterFile();
+      const add = (fileName: string) => {
+        if (startFiles.has(fileName)) return;
+        startFiles.add(fileName);
+        const chunk = bundle[fileName];
+        if (chunk?.type === 'chunk') chunk.imports.forEach(add);
+      };
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        if (chunk.isEntry || (chunk.facadeModuleId !== null && adapter.test(chunk.facadeModuleId)))
+          add(chunk.fileName);
+      }
+    },
+  },
+};
+function preloadedAhead(fileName: string, deps: string[], { hostType }: { hostType: string }): string[] {
+  // The page's own list (its preload links) stays whole.
+  if (hostType === 'html') return deps;
+  const needed = deps.filter((dep) => !startFiles.has(dep));
+  return needed.length === 1 && needed[0] === fileName ? [] : needed;
+}
+
 export default defineConfig({
-  plugins: [react(), plainTheme, buildFlavour, precompress, preloadBackendAdapter, findShellModules],
+  plugins: [
+    react(),
+    plainTheme,
+    buildFlavour,
+    precompress,
+    preloadBackendAdapter,
+    findShellModules,
+    findStartFiles,
+  ],
   server: {
     port: 5173,
     proxy: {
@@ -241,6 +287,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    modulePreload: { resolveDependencies: preloadedAhead },
     rolldownOptions: {
       output: {
         codeSplitting: {
