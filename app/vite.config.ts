@@ -97,6 +97,8 @@ const shellModules = new Set<string>();
 const loginModules = new Set<string>();
 const loginFormModules = new Set<string>();
 const CONTRACTS = /[\\/]contracts[\\/]src[\\/]/;
+const MUI_CORE =
+  /node_modules[\\/](@mui[\\/](system|utils|styled-engine|material[\\/](esm[\\/])?(styles|utils|internal|zero-styled|DefaultPropsProvider|SvgIcon|colors)[\\/])|@emotion|stylis|hoist-non-react-statics|react-is|clsx|prop-types|@babel[\\/]runtime)[\\/]/;
 const findShellModules: Plugin = {
   name: 'ovana-shell-modules',
   apply: 'build',
@@ -306,15 +308,16 @@ export default defineConfig({
               name: 'member-models',
               test: /([\\/]src[\\/]models[\\/](app_notification|feed_resolver)\.ts|[\\/]contracts[\\/]src[\\/]certification_type\.ts)$/,
             },
-            // What every MUI component and the theme root stand on; the components themselves
-            // go with the screens that use them.
+            // What every MUI component and the theme root stand on (the components themselves go
+            // with the screens that use them), with the app's shell: every start but the bootstrap
+            // error loads both while the splash screen plays, so they come as one file, which
+            // compresses better and is one request less on a slow link. The shared contracts are
+            // reached through their index, which re-exports all of them: each goes with the code
+            // that uses it instead.
             {
-              name: 'mui-core',
-              test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|material[\\/](esm[\\/])?(styles|utils|internal|zero-styled|DefaultPropsProvider|SvgIcon|colors)[\\/])|@emotion|stylis|hoist-non-react-statics|react-is|clsx|prop-types|@babel[\\/]runtime)[\\/]/,
+              name: 'app_shell',
+              test: (id) => MUI_CORE.test(id) || (shellModules.has(id) && !CONTRACTS.test(id)),
             },
-            // The shared contracts are reached through their index, which re-exports all of them:
-            // each goes with the code that uses it instead.
-            { name: 'app_shell', test: (id) => shellModules.has(id) && !CONTRACTS.test(id) },
             {
               name: 'login_screen',
               test: (id) => loginModules.has(id) && !CONTRACTS.test(id),
