@@ -24,11 +24,21 @@ function pageOrigin(): string | null {
 
 /**
  * The media store's client, loaded at its first call: most starts (a newcomer's always) upload,
- * read and delete no media object before their first screen.
+ * read and delete no media object before their first screen. A load that failed (its file could
+ * not be fetched, offline) is tried again at the next call instead of failing every later one.
  */
-export function lazyLocalStorage(http: BackendHttp, auth: LocalAuth): StorageEngine {
+export function lazyLocalStorage(
+  http: BackendHttp,
+  auth: LocalAuth,
+  open: () => Promise<StorageEngine> = () =>
+    import('./local_storage').then((m) => new m.LocalStorage(http, auth)),
+): StorageEngine {
   let engine: Promise<StorageEngine> | null = null;
-  const load = () => (engine ??= import('./local_storage').then((m) => new m.LocalStorage(http, auth)));
+  const load = () =>
+    (engine ??= open().catch((error: unknown) => {
+      engine = null;
+      throw error;
+    }));
   return {
     bucket: LOCAL_BUCKET,
     upload: (...args) => load().then((e) => e.upload(...args)),
