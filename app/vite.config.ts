@@ -62,14 +62,16 @@ const precompress: Plugin = {
 
 // The backend adapter is loaded by the first step of start-up; the page asks for it together with
 // the entry script instead of after the entry has run. The build's settings pick the adapter.
+const adapterName = () => ((process.env.VITE_BACKEND ?? 'local') === 'firebase' ? 'firebase' : 'local');
+const adapterFile = (adapter = adapterName()) =>
+  new RegExp(`adapters[\\\\/]${adapter}[\\\\/]${adapter}_adapter\\.ts$`);
 const preloadBackendAdapter: Plugin = {
   name: 'ovana-preload-backend-adapter',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
     handler(html, ctx) {
-      const adapter = (process.env.VITE_BACKEND ?? 'local') === 'firebase' ? 'firebase' : 'local';
-      const file = new RegExp(`adapters[\\\\/]${adapter}[\\\\/]${adapter}_adapter\\.ts$`);
+      const file = adapterFile();
       const chunk = Object.values(ctx.bundle ?? {}).find(
         (c) => c.type === 'chunk' && c.facadeModuleId !== null && file.test(c.facadeModuleId),
       );
@@ -92,7 +94,11 @@ const preloadBackendAdapter: Plugin = {
 // The signed-in Home: the shell's bar and the first tab's feed.
 const SHELL_ROOTS = /[\\/]src[\\/]screens[\\/](main_nav_screen|feed[\\/]swipo_feed_screen)\.tsx$/;
 const shellModules = new Set<string>();
+const loginModules = new Set<string>();
+const loginFormModules = new Set<string>();
 const CONTRACTS = /[\\/]contracts[\\/]src[\\/]/;
+const MUI_CORE =
+  /node_modules[\\/](@mui[\\/](system|utils|styled-engine|material[\\/](esm[\\/])?(styles|utils|internal|zero-styled|DefaultPropsProvider|SvgIcon|colors)[\\/])|@emotion|stylis|hoist-non-react-statics|react-is|clsx|prop-types|@babel[\\/]runtime)[\\/]/;
 const findShellModules: Plugin = {
   name: 'ovana-shell-modules',
   apply: 'build',
@@ -109,11 +115,32 @@ const findShellModules: Plugin = {
       return seen;
     };
     const home = closure(SHELL_ROOTS);
-    const both = [...closure(/[\\/]src[\\/]screens[\\/]auth[\\/]login_screen\.tsx$/)].filter((id) =>
-      home.has(id),
-    );
+    const login = closure(/[\\/]src[\\/]screens[\\/]auth[\\/]login_screen\.tsx$/);
+    const both = [...login].filter((id) => home.has(id));
     shellModules.clear();
     for (const id of [...closure(/[\\/]src[\\/]app_shell\.tsx$/), ...both]) shellModules.add(id);
+    // The login screen's own modules go with it. Those other pages reach too (the toolkit's input
+    // parts, the text field, the icons, the countries) would otherwise be a dozen small shared
+    // files, each a request on a slow link before the login shows: they come in one file.
+    loginModules.clear();
+    loginFormModules.clear();
+    const importers = (id: string) => {
+      const info = this.getModuleInfo(id);
+      return [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
+    };
+    const root = [...login].find((id) => /login_screen\.tsx$/.test(id));
+    if (root) loginModules.add(root);
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const id of login) {
+        if (loginModules.has(id) || shellModules.has(id)) continue;
+        if (importers(id).every((i) => loginModules.has(i))) {
+          loginModules.add(id);
+          grew = true;
+        }
+      }
+    }
+    for (const id of login) if (!shellModules.has(id) && !loginModules.has(id)) loginFormModules.add(id);
   },
 };
 
@@ -204,8 +231,52 @@ const plainTheme: Plugin = {
   },
 };
 
+// The files the page itself loads (the entry, what it imports, the backend adapter): any code that
+// runs has them already. A lazily loaded file names its own files to ask for ahead, which the
+// loader adds to the page as preload links; the page's own files are left out of those lists, and
+// a file that then needs none but itself is asked for by its import alone. That spares the start's
+// first lazy imports (the adapter, the document store) a search of the page and new links, in the
+// busy task before the splash screen's first frame.
+const startFiles = new Set<string>();
+const findStartFiles: Plugin = {
+  name: 'ovana-start-files',
+  apply: 'build',
+  generateBundle: {
+    order: 'pre',
+    handler(_options, bundle) {
+      startFiles.clear();
+      const adapter = adapterFile();
+      const add = (fileName: string) => {
+        if (startFiles.has(fileName)) return;
+        startFiles.add(fileName);
+        const chunk = bundle[fileName];
+        if (chunk?.type === 'chunk') chunk.imports.forEach(add);
+      };
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        if (chunk.isEntry || (chunk.facadeModuleId !== null && adapter.test(chunk.facadeModuleId)))
+          add(chunk.fileName);
+      }
+    },
+  },
+};
+function preloadedAhead(fileName: string, deps: string[], { hostType }: { hostType: string }): string[] {
+  // The page's own list (its preload links) stays whole.
+  if (hostType === 'html') return deps;
+  const needed = deps.filter((dep) => !startFiles.has(dep));
+  return needed.length === 1 && needed[0] === fileName ? [] : needed;
+}
+
 export default defineConfig({
-  plugins: [react(), plainTheme, buildFlavour, precompress, preloadBackendAdapter, findShellModules],
+  plugins: [
+    react(),
+    plainTheme,
+    buildFlavour,
+    precompress,
+    preloadBackendAdapter,
+    findShellModules,
+    findStartFiles,
+  ],
   server: {
     port: 5173,
     proxy: {
@@ -214,9 +285,11 @@ export default defineConfig({
     },
   },
   build: {
-    target: 'es2020',
+    // Class fields and the newer syntax as they are: no down-levelled copies or helpers to load.
+    target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    modulePreload: { resolveDependencies: preloadedAhead },
     rolldownOptions: {
       output: {
         codeSplitting: {
@@ -225,27 +298,32 @@ export default defineConfig({
             // Everything the entry runs before the splash screen shows, in one file: on a slow
             // network each extra file costs a round trip, and these all load together anyway.
             { name: 'start', tags: ['$initial'] },
-            // The transpiler's helpers (class fields) are used by the app's own first modules too:
-            // kept apart, so that the splash screen does not bring the toolkit's core with them.
-            {
-              name: 'runtime-helpers',
-              test: /@oxc-project[\\/+]runtime|node_modules[\\/]@babel[\\/]runtime[\\/]/,
-            },
+            // The transpiler's own helpers, should the target ever need them in the app's first
+            // modules: kept apart, so that the splash screen does not bring the toolkit's core
+            // with them. (The toolkit's helpers go with its core.)
+            { name: 'runtime-helpers', test: /@oxc-project[\\/+]runtime/ },
             // The models a signed-in member's start reads soon after the splash (the notifications,
             // the authors' certification kinds), which no start needs before it: one file, not three.
             {
               name: 'member-models',
               test: /([\\/]src[\\/]models[\\/](app_notification|feed_resolver)\.ts|[\\/]contracts[\\/]src[\\/]certification_type\.ts)$/,
             },
-            // What every MUI component and the theme root stand on; the components themselves
-            // go with the screens that use them.
+            // What every MUI component and the theme root stand on (the components themselves go
+            // with the screens that use them), with the app's shell: every start but the bootstrap
+            // error loads both while the splash screen plays, so they come as one file, which
+            // compresses better and is one request less on a slow link. The shared contracts are
+            // reached through their index, which re-exports all of them: each goes with the code
+            // that uses it instead.
             {
-              name: 'mui-core',
-              test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|material[\\/](esm[\\/])?(styles|utils|internal|zero-styled|DefaultPropsProvider|SvgIcon|colors)[\\/])|@emotion|stylis|hoist-non-react-statics|react-is|clsx|prop-types|@babel[\\/]runtime)[\\/]/,
+              name: 'app_shell',
+              test: (id) => MUI_CORE.test(id) || (shellModules.has(id) && !CONTRACTS.test(id)),
             },
-            // The shared contracts are reached through their index, which re-exports all of them:
-            // each goes with the code that uses it instead.
-            { name: 'app_shell', test: (id) => shellModules.has(id) && !CONTRACTS.test(id) },
+            {
+              name: 'login_screen',
+              test: (id) => loginModules.has(id) && !CONTRACTS.test(id),
+              includeDependenciesRecursively: false,
+            },
+            { name: 'form-fields', test: (id) => loginFormModules.has(id) && !CONTRACTS.test(id) },
             { name: shellOnlyChunk, includeDependenciesRecursively: false },
             {
               name: 'firebase',

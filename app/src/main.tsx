@@ -25,7 +25,7 @@ import { InfoFeedProvider, InfoFeedProviderContext } from './core/providers/info
 import { LocaleProvider, LocaleProviderContext } from './core/providers/locale_provider';
 import { NotificationProvider, NotificationProviderContext } from './core/providers/notification_provider';
 import { ThemeProvider, ThemeProviderContext, useThemeState } from './core/providers/theme_provider';
-import { VUQ_FONT_FAMILY } from './core/theme/vuq_palette';
+import { VUQ_FONT_FAMILY } from './core/theme/vuq_tokens';
 import { ValueNotifier, useValueNotifier } from './core/utils/value_notifier';
 import { appLifecycle, type AppLifecycleState } from './platform/app_lifecycle';
 import {

@@ -20,7 +20,7 @@ import { lookupAppLocalizations, type AppLocalizations } from '../core/l10n/app_
 import { useAuthProvider } from '../core/providers/auth_provider';
 import { useFeatureFlagsProvider } from '../core/providers/feature_flags_provider';
 import { LocaleProviderContext, useAppLocalizations } from '../core/providers/locale_provider';
-import { VuqAnimations, withOpacity } from '../core/theme/vuq_palette';
+import { VuqAnimations, withOpacity } from '../core/theme/vuq_tokens';
 import { ChangeNotifier } from '../core/utils/change_notifier';
 import { rootNavigator, type PageRoute } from '../platform/navigation/root_navigator';
 import { safeAreaInsets } from '../platform/safe_area';

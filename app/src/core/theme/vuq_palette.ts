@@ -3,19 +3,9 @@
  * the design components. Components never read these directly; they go through the hooks
  * of `vuq_helpers` so that they follow the brightness of the active theme.
  */
+import { hexToRgb } from './vuq_tokens';
 
-/** `#RRGGBB` plus an opacity between 0 and 1, as a CSS colour. */
-export function withOpacity(hex: string, opacity: number): string {
-  const [r, g, b] = hexToRgb(hex);
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
-
-function hexToRgb(hex: string): [number, number, number] {
-  const m = /^#([0-9a-f]{6})$/i.exec(hex);
-  if (!m) throw new Error(`not a #RRGGBB colour: ${hex}`);
-  const n = parseInt(m[1], 16);
-  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
-}
+export { VUQ_FONT_FAMILY, VuqAnimations, withOpacity } from './vuq_tokens';
 
 function toHex(v: number): string {
   return Math.round(Math.min(255, Math.max(0, v)))
@@ -226,16 +216,6 @@ export class AppTextScheme {
   }
 }
 
-/** The app's curves as CSS easing functions. */
-export const VuqAnimations = {
-  /** Ease-in-out. */
-  standard: 'cubic-bezier(0.42, 0, 0.58, 1)',
-  /** 1 − (1 − t)², which is exactly this quadratic Bézier raised to a cubic one. */
-  decelerate: 'cubic-bezier(0.333333, 0.666667, 0.666667, 1)',
-  /** Ease-out cubic. */
-  smooth: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
-} as const;
-
 /**
  * A size in logical pixels as `rem`, so that it follows the reader's font size setting (the
  * app root clamps that setting to 1×–2×).
@@ -248,7 +228,3 @@ export function scaledFont(size: number): string {
 export function clampedFont(size: number, maxScale: number): string {
   return `clamp(${size}px, ${size / 16}rem, ${+(size * maxScale).toFixed(3)}px)`;
 }
-
-/** The app's font stack (the splash screen uses it before the theme has loaded). */
-export const VUQ_FONT_FAMILY =
-  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif';

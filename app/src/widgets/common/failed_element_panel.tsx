@@ -4,7 +4,7 @@
  * last page never is), then renders the part again.
  */
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { withOpacity } from '../../core/theme/vuq_palette';
+import { withOpacity } from '../../core/theme/vuq_tokens';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 
 export interface ErrorNoticeProps {

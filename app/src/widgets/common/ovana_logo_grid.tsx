@@ -1,5 +1,5 @@
 /** The brand mark drawn in code, for the splash screen's fallback and the login screen. */
-import { withOpacity } from '../../core/theme/vuq_palette';
+import { withOpacity } from '../../core/theme/vuq_tokens';
 
 /** Side and corner radius of each of the grid's four squares, for a mark of side `size`. */
 export function ovanaLogoGridSquare(size: number): { side: number; radius: number } {

@@ -6,9 +6,8 @@
 import type { BackendAdapter, LocalBackendSettings } from '../../backend_adapter';
 import type { StorageEngine } from '../../storage';
 import { BackendHttp } from './http_client';
-import { ListenChannel } from './listen_channel';
+import { lazyFirestoreEngine } from './lazy_firestore_engine';
 import { LocalAuth } from './local_auth';
-import { LocalFirestore } from './local_firestore';
 import { LocalFunctions } from './local_functions';
 import { LocalMessaging } from './local_messaging';
 import { LOCAL_BUCKET } from './local_storage_bucket';
@@ -25,11 +24,21 @@ function pageOrigin(): string | null {
 
 /**
  * The media store's client, loaded at its first call: most starts (a newcomer's always) upload,
- * read and delete no media object before their first screen.
+ * read and delete no media object before their first screen. A load that failed (its file could
+ * not be fetched, offline) is tried again at the next call instead of failing every later one.
  */
-export function lazyLocalStorage(http: BackendHttp, auth: LocalAuth): StorageEngine {
+export function lazyLocalStorage(
+  http: BackendHttp,
+  auth: LocalAuth,
+  open: () => Promise<StorageEngine> = () =>
+    import('./local_storage').then((m) => new m.LocalStorage(http, auth)),
+): StorageEngine {
   let engine: Promise<StorageEngine> | null = null;
-  const load = () => (engine ??= import('./local_storage').then((m) => new m.LocalStorage(http, auth)));
+  const load = () =>
+    (engine ??= open().catch((error: unknown) => {
+      engine = null;
+      throw error;
+    }));
   return {
     bucket: LOCAL_BUCKET,
     upload: (...args) => load().then((e) => e.upload(...args)),
@@ -55,17 +64,23 @@ export async function createLocalAdapter(settings: LocalBackendSettings): Promis
     WebSocketConstructor | undefined;
 
   const auth = new LocalAuth(http, store, watchOtherTabs);
-  const channel = new ListenChannel(http, auth, WebSocketImpl, settings.reconnect, LISTEN_IDLE_CLOSE_MS);
+  // The document store's client and its listener socket come with the first read, write or
+  // listener: the start shows its splash screen before any, without waiting for their code.
+  const firestore = lazyFirestoreEngine(() =>
+    import('./local_document_store').then((m) =>
+      m.openLocalDocumentStore(http, auth, WebSocketImpl, settings.reconnect, LISTEN_IDLE_CLOSE_MS),
+    ),
+  );
   const messaging = new LocalMessaging(http, auth, store, WebSocketImpl, settings);
   return {
     name: 'local',
-    firestore: new LocalFirestore(http, auth, channel),
+    firestore,
     auth,
     storage: lazyLocalStorage(http, auth),
     functions: new LocalFunctions(http, auth),
     messaging,
     async close() {
-      channel.dispose();
+      firestore.dispose();
       messaging.close();
       auth.close();
     },
