@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FIELD_EXEMPTIONS } from './indexes';
+import { FIELD_EXEMPTIONS, GROUP_INDEX_FIELDS } from './indexes';
 import type { QuerySpec } from './model';
 import { openTempStore, type TempStore } from './test_support';
 import { Timestamp } from './values';
@@ -78,6 +78,57 @@ const COMPUTED_QUERIES = [
   'entries:uid',
 ];
 
+/**
+ * (collection id, field) pairs the code's collection-group queries name: each literal `where`
+ * field after a `collectionGroup(…, 'x')` or `.collectionGroup('x')` call in the same statement.
+ */
+function groupQueriedFields(): Set<string> {
+  const out = new Set<string>();
+  const call = /collectionGroup\((?:[^()]*?,\s*)?'([A-Za-z_]+)'\s*\)([^;]*)/g;
+  for (const file of [...sources(path.join(root, 'app/src')), ...sources(path.join(root, 'backend/src'))])
+    for (const m of readFileSync(file, 'utf8').matchAll(call))
+      for (const f of m[2].matchAll(/where\(\s*'([^']+)'/g)) out.add(`${m[1]}:${f[1]}`);
+  return out;
+}
+
+/** Collection-group queries whose collection id is a variable, written out. */
+const COMPUTED_GROUP_QUERIES = [
+  'liked_content:contentId', // the content deletion cascade, in the app and the backend
+  'bookmarks:contentId',
+  'followers:user_id', // the account deletion cascade
+  'following:user_id',
+  'members:uid',
+  'entries:uid',
+];
+
+describe('collection-group fields', () => {
+  const listed = GROUP_INDEX_FIELDS.map((g) => `${g.collectionGroup}:${g.field}`).sort();
+
+  it('hold every field a collection-group query names', () => {
+    const queried = new Set([...groupQueriedFields(), ...COMPUTED_GROUP_QUERIES]);
+    // The scan sees the code's group queries (a sanity check of the scan itself).
+    expect(groupQueriedFields()).toContain('notifications:senderId');
+    expect([...queried].filter((q) => !listed.includes(q))).toEqual([]);
+    // And no more than those: other fields cost rows in every nested collection for nothing.
+    expect(listed.filter((l) => !queried.has(l))).toEqual([]);
+  });
+
+  it('each have their twin in firebase/firestore.indexes.json', () => {
+    const declared = JSON.parse(readFileSync(path.join(root, 'firebase/firestore.indexes.json'), 'utf8')) as {
+      fieldOverrides: Array<{
+        collectionGroup: string;
+        fieldPath: string;
+        indexes: Array<{ queryScope: string }>;
+      }>;
+    };
+    const twins = declared.fieldOverrides
+      .filter((o) => o.indexes.some((i) => i.queryScope === 'COLLECTION_GROUP'))
+      .map((o) => `${o.collectionGroup}:${o.fieldPath}`)
+      .sort();
+    expect(twins).toEqual(listed);
+  });
+});
+
 describe('field exemptions', () => {
   it('leave out no field a query names', () => {
     const queried = new Set([...queriedFields(), ...COMPUTED_QUERIES]);
@@ -134,9 +185,50 @@ describe('a query on an exempted field', () => {
         orderBy: [{ field: ['createdAt'], direction: 'asc' }],
       },
     ],
+    [
+      'group equality on a field without group rows',
+      {
+        collection: 'comments',
+        collectionGroup: true,
+        filters: [{ field: ['status'], op: '==', value: 'draft' }],
+      },
+    ],
+    [
+      'group order on a field without group rows',
+      {
+        collection: 'comments',
+        collectionGroup: true,
+        orderBy: [{ field: ['status'], direction: 'desc' }],
+        limit: 5,
+      },
+    ],
+    [
+      'group array membership without group rows',
+      {
+        collection: 'comments',
+        collectionGroup: true,
+        filters: [{ field: ['category'], op: 'array-contains', value: 'mali' }],
+      },
+    ],
+    [
+      'group query in the order of a composite index',
+      {
+        collection: 'posts',
+        collectionGroup: true,
+        filters: [{ field: ['status'], op: '==', value: 'published' }],
+        orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+      },
+    ],
   ])('answers in full by scanning (%s)', async (_name, spec) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const indexed = openTempStore({ exemptions: [] });
+    // Every field indexed, in both scopes.
+    const indexed = openTempStore({
+      exemptions: [],
+      groupFields: ['status', 'likesCount', 'category', 'createdAt', 'user_id'].flatMap((field) => [
+        { collectionGroup: 'comments', field },
+        { collectionGroup: 'posts', field },
+      ]),
+    });
     t = openTempStore();
     for (const store of [indexed.store, t.store])
       for (let i = 0; i < 10; i++) {
@@ -149,6 +241,8 @@ describe('a query on an exempted field', () => {
         };
         await store.doc(`posts/p${i}`).set(data);
         await store.doc(`posts/p${i}/comments/c${i}`).set(data);
+        // A nested collection of the same id as a top-level one, for the group queries.
+        await store.doc(`users/u${i}/posts/p${i}`).set(data);
       }
     const expected = indexed.store.runQuery(spec).map((d) => d.path);
     indexed.dispose();
@@ -157,6 +251,7 @@ describe('a query on an exempted field', () => {
     expect(t.store.aggregate(spec, { n: { op: 'count' } })).toEqual({ n: expected.length });
     expect(t.store.storage.verifyIndexes()).toEqual([]);
     // Reported once per field and process, so a query needing it is never silent.
-    if (warn.mock.calls.length) expect(String(warn.mock.calls[0][0])).toMatch(/exempted/);
+    if (warn.mock.calls.length)
+      expect(String(warn.mock.calls[0][0])).toMatch(/exempted|no collection-group index/);
   });
 });

@@ -3,7 +3,7 @@
  * read one index range in order. A query that no composite index serves still gets the
  * right answer from the single-field indexes, only more slowly.
  */
-import type { CompositeIndex, FieldExemption } from './storage';
+import type { CompositeIndex, FieldExemption, GroupIndexField } from './storage';
 
 export const COMPOSITE_INDEXES: CompositeIndex[] = [
   // The chronological feeds.
@@ -166,5 +166,34 @@ const EXEMPT_FIELDS: Record<string, string[]> = {
 };
 
 export const FIELD_EXEMPTIONS: FieldExemption[] = Object.entries(EXEMPT_FIELDS).flatMap(
+  ([collectionGroup, fields]) => fields.map((field) => ({ collectionGroup, field })),
+);
+
+/**
+ * The fields collection-group queries read (over every collection of an id, wherever it is
+ * nested): only these get rows in the group scope, beside each document's "exists" row. A
+ * group query naming another field still answers, by scanning the group, and says so in the
+ * log; `index_exemptions.test.ts` checks the code's group queries against this list. The twins
+ * are the `fieldOverrides` with a COLLECTION_GROUP index in firebase/firestore.indexes.json.
+ */
+const GROUP_FIELDS: Record<string, string[]> = {
+  // The content deletion cascade: a content's likes and bookmarks kept under each member.
+  liked_content: ['contentId'],
+  bookmarks: ['contentId'],
+  // The account deletion cascade: what a member left under other members and content.
+  followers: ['user_id'],
+  following: ['user_id'],
+  pending: ['requesterUid'],
+  likes: ['userId', 'user_id'],
+  comments: ['user_id'],
+  viewers: ['viewerId'],
+  sharers: ['sharerId'],
+  views: ['viewerId'],
+  notifications: ['senderId'],
+  members: ['uid'],
+  entries: ['uid'],
+};
+
+export const GROUP_INDEX_FIELDS: GroupIndexField[] = Object.entries(GROUP_FIELDS).flatMap(
   ([collectionGroup, fields]) => fields.map((field) => ({ collectionGroup, field })),
 );

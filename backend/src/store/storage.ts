@@ -7,12 +7,15 @@
  *   collections (collection-group queries); the field is a field path, "[]" + a field path
  *   for array members, "#" + a composite index name, or "" (group scope only) for "exists".
  *   `value` is the order-preserving encoding; `doc` the id (collection scope) or the path key
- *   (group scope), so rows of one value are in document order.
+ *   (group scope), so rows of one value are in document order. The group scope holds the
+ *   "exists" row of every document of a nested collection, and rows only of the fields declared
+ *   for collection-group queries; composite indexes serve queries on one collection.
  * - `idx_keys`: the interned (scope, field) pairs.
  * - `schema_version`: the layout version of the file; older files are upgraded when opened.
  * - `meta`: the store's own values, among them the index configuration the rows were built
- *   for (composite indexes built, fields exempted), so a changed configuration is applied to
- *   an existing file when it opens: new indexes are built, newly exempted rows dropped.
+ *   for (composite indexes built, fields exempted, fields of collection-group queries), so a
+ *   changed configuration is applied to an existing file when it opens: new indexes are built,
+ *   rows no longer kept dropped.
  */
 import Database from 'better-sqlite3';
 import { CHECKPOINT_LIMITS, Checkpointer, type CheckpointLimits } from './checkpointer';
@@ -44,10 +47,18 @@ export interface FieldExemption {
   field: string;
 }
 
+/** A field (and its subfields) that collection-group queries over all collections of that id read. */
+export interface GroupIndexField {
+  collectionGroup: string;
+  field: string;
+}
+
 export interface StorageOptions {
   synchronous?: 'full' | 'normal';
   indexes?: CompositeIndex[];
   exemptions?: FieldExemption[];
+  /** Fields with rows in the collection-group scope (besides every document's "exists" row). */
+  groupFields?: GroupIndexField[];
   /** When the log is copied back into the file (the defaults suit a server). */
   checkpoint?: Partial<CheckpointLimits>;
 }
@@ -151,6 +162,8 @@ export class Storage {
 
   /** Exempted field paths (formatted) per collection id. */
   private readonly exempt = new Map<string, Set<string>>();
+  /** Field paths (formatted) with collection-group rows, per collection id. */
+  private readonly groupFields = new Map<string, Set<string>>();
   private readonly bulkInserts = new Map<number, Database.Statement>();
   private readonly checkpointer: Checkpointer;
   private pendingInserts: unknown[] = [];
@@ -178,6 +191,11 @@ export class Storage {
       if (!set) this.exempt.set(e.collectionGroup, (set = new Set()));
       set.add(formatFieldPath(parseFieldPath(e.field)));
     }
+    for (const g of options.groupFields ?? []) {
+      let set = this.groupFields.get(g.collectionGroup);
+      if (!set) this.groupFields.set(g.collectionGroup, (set = new Set()));
+      set.add(formatFieldPath(parseFieldPath(g.field)));
+    }
     this.indexes = (options.indexes ?? []).map((ix) => ({
       name: '#' + ix.fields.join(','),
       collectionGroup: ix.collectionGroup,
@@ -204,6 +222,7 @@ export class Storage {
     this.upgrade(fresh);
     this.buildMissingIndexes();
     this.applyExemptions(fresh);
+    this.applyGroupFields(fresh);
   }
 
   /** The layout version of the file. */
@@ -222,7 +241,10 @@ export class Storage {
         'failed-precondition',
         `The store file has layout ${version}, newer than this version of the backend (${SCHEMA_VERSION})`,
       );
-    if (fresh) this.setMeta('exempt_fields', JSON.stringify(this.exemptionList()));
+    if (fresh) {
+      this.setMeta('exempt_fields', JSON.stringify(this.exemptionList()));
+      this.setMeta('group_fields', JSON.stringify(this.groupFieldList()));
+    }
     const setVersion = (v: number) => {
       this.db.prepare('DELETE FROM schema_version').run();
       this.db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(v);
@@ -242,6 +264,29 @@ export class Storage {
     return [...this.exempt].flatMap(([group, fields]) => [...fields].map((f) => `${group}\u0000${f}`)).sort();
   }
 
+  private groupFieldList(): string[] {
+    return [...this.groupFields]
+      .flatMap(([group, fields]) => [...fields].map((f) => `${group}\u0000${f}`))
+      .sort();
+  }
+
+  /**
+   * True when the collection-group scope of `collectionId` keeps rows of the entry field
+   * `field` (a formatted path, "[]" + one for array members, "#" + a composite index name).
+   */
+  private groupKeeps(collectionId: string, field: string): boolean {
+    const declared = this.groupFields.get(collectionId);
+    if (declared === undefined || field.startsWith('#')) return false;
+    const f = field.startsWith('[]') ? field.slice(2) : field;
+    for (const d of declared) if (f === d || f.startsWith(d + '.')) return true;
+    return false;
+  }
+
+  /** True when collection-group queries over `collectionId` find rows of `field`. */
+  isGroupIndexed(collectionId: string, field: FieldPath): boolean {
+    return this.groupKeeps(collectionId, formatFieldPath(field)) && !this.isExempt(collectionId, field);
+  }
+
   isExempt(collectionId: string, field: FieldPath): boolean {
     const set = this.exempt.get(collectionId);
     return set !== undefined && field.some((_, i) => set.has(formatFieldPath(field.slice(0, i + 1))));
@@ -259,8 +304,6 @@ export class Storage {
     const lifted = recorded.filter((e) => !declared.includes(e));
     if (!added.length && !lifted.length) return;
     const split = (e: string) => e.split('\u0000') as [string, string];
-    const under = (field: string, f: string) =>
-      field === f || field.startsWith(f + '.') || field === '[]' + f || field.startsWith('[]' + f + '.');
     const inGroup = (scope: string, group: string) =>
       scope === group || scope.endsWith('/' + group) || scope === groupScope(group);
     this.db.transaction(() => {
@@ -275,7 +318,7 @@ export class Storage {
           if (
             added.some((e) => {
               const [group, f] = split(e);
-              return inGroup(key.scope, group) && under(key.field, f);
+              return inGroup(key.scope, group) && entryUnder(key.field, f);
             })
           )
             drop.run(key.k);
@@ -283,13 +326,51 @@ export class Storage {
       for (const e of lifted) {
         const [group, f] = split(e);
         this.forEachDocOf(group, (row) => {
-          const entries = this.entries(group, parseStoredData(row.data)).filter((x) => under(x.field, f));
+          const entries = this.entries(group, parseStoredData(row.data)).filter((x) =>
+            entryUnder(x.field, f),
+          );
           this.queueEntries(`${row.parent}/${row.id}`, row.rid, entries);
           if (this.pendingInserts.length > 40_000) this.flushEntries();
         });
         this.flushEntries();
       }
       this.setMeta('exempt_fields', JSON.stringify(declared));
+    })();
+  }
+
+  /**
+   * Applies a changed list of collection-group fields to the rows of an existing file: group rows
+   * of fields no longer listed are dropped (a file without a record has rows of every field),
+   * and newly listed fields get their group rows from the documents.
+   */
+  private applyGroupFields(fresh: boolean): void {
+    if (fresh) return;
+    const declared = this.groupFieldList();
+    const recordedText = this.getMeta('group_fields');
+    const recorded: string[] | null = recordedText === null ? null : JSON.parse(recordedText);
+    if (recorded && recorded.length === declared.length && recorded.every((e, i) => e === declared[i]))
+      return;
+    this.db.transaction(() => {
+      const keys = this.db
+        .prepare("SELECT k, scope, field FROM idx_keys WHERE scope >= '\u0001' AND scope < '\u0002'")
+        .all() as Array<{ k: number; scope: string; field: string }>;
+      const drop = this.db.prepare('DELETE FROM idx WHERE k = ?');
+      for (const key of keys)
+        if (key.field !== EXISTS_FIELD && !this.groupKeeps(key.scope.slice(1), key.field)) drop.run(key.k);
+      for (const e of recorded ? declared.filter((d) => !recorded.includes(d)) : []) {
+        const [group, f] = e.split('\u0000') as [string, string];
+        const scope = groupScope(group);
+        this.forEachDocOf(group, (row) => {
+          if (!row.parent.includes('/')) return;
+          const key = pathKey(`${row.parent}/${row.id}`);
+          for (const x of this.entries(group, parseStoredData(row.data)))
+            if (entryUnder(x.field, f) && this.groupKeeps(group, x.field))
+              this.pendingInserts.push(this.keyId(scope, x.field, true), x.value, key, row.rid);
+          if (this.pendingInserts.length > 40_000) this.flushEntries();
+        });
+        this.flushEntries();
+      }
+      this.setMeta('group_fields', JSON.stringify(declared));
     })();
   }
 
@@ -416,6 +497,7 @@ export class Storage {
     if (nested) scopes.push([groupScope(collectionId), pathKey(path)]);
     for (const [scope, doc] of scopes)
       for (const e of removed) {
+        if (scope !== parent && !this.groupKeeps(collectionId, e.field)) continue;
         const k = this.keyId(scope, e.field);
         if (k !== null) this.pendingDeletes.push([k, e.value, doc]);
       }
@@ -439,7 +521,9 @@ export class Storage {
     const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
     const group = groupScope(collectionId);
     const key = pathKey(path);
-    for (const e of entries) out.push(this.keyId(group, e.field, true), e.value, key, rid);
+    for (const e of entries)
+      if (this.groupKeeps(collectionId, e.field))
+        out.push(this.keyId(group, e.field, true), e.value, key, rid);
     if (created) out.push(this.keyId(group, EXISTS_FIELD, true), Buffer.alloc(0), key, rid);
   }
 
@@ -619,13 +703,19 @@ export class Storage {
       }
       for (const e of this.entries(collectionId, parseStoredData(row.data)))
         for (const [scope, doc] of scopes)
-          expected.add(`${scope}|${e.field}|${e.value.toString('hex')}|${doc}|${row.rid}`);
+          if (scope === row.parent || this.groupKeeps(collectionId, e.field))
+            expected.add(`${scope}|${e.field}|${e.value.toString('hex')}|${doc}|${row.rid}`);
     }
     const problems: string[] = [];
     for (const e of expected) if (!actual.has(e)) problems.push(`missing ${e}`);
     for (const a of actual) if (!expected.has(a)) problems.push(`extra ${a}`);
     return problems;
   }
+}
+
+/** True when the entry field `field` is the field path `f`, one of its subfields or their array members. */
+function entryUnder(field: string, f: string): boolean {
+  return field === f || field.startsWith(f + '.') || field === '[]' + f || field.startsWith('[]' + f + '.');
 }
 
 /** The entries of the fields `keys` of `m` (and of their subfields) at `prefix`. */
