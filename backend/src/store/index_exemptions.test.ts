@@ -70,10 +70,8 @@ const COMPUTED_QUERIES = [
   'stories:expiresAt',
   'gamification:country', // the leaderboards, all time and by week
   'gamification:totalXp',
-  'gamification:totalXpAt',
   'members:country',
   'members:xp',
-  'members:xpAt',
   'members:uid', // the account deletion cascade
   'entries:uid',
 ];
@@ -99,6 +97,15 @@ const COMPUTED_GROUP_QUERIES = [
   'following:user_id',
   'members:uid',
   'entries:uid',
+];
+
+/**
+ * Fields whose every query orders or ranges by them after an equality or an order on another
+ * field, which a composite index serves: their single-field rows would never be read.
+ */
+const COMPOSITE_ONLY = [
+  'gamification:totalXpAt', // ties of the leaderboards
+  'members:xpAt',
 ];
 
 describe('collection-group fields', () => {
@@ -131,7 +138,9 @@ describe('collection-group fields', () => {
 
 describe('field exemptions', () => {
   it('leave out no field a query names', () => {
-    const queried = new Set([...queriedFields(), ...COMPUTED_QUERIES]);
+    const queried = new Set(
+      [...queriedFields(), ...COMPUTED_QUERIES].filter((q) => !COMPOSITE_ONLY.includes(q)),
+    );
     // The scan sees the app's queries (a sanity check of the scan itself).
     expect(queriedFields()).toContain('notifications:timestamp');
     expect(queried).toContain('info_posts:created_at');
@@ -253,5 +262,76 @@ describe('a query on an exempted field', () => {
     // Reported once per field and process, so a query needing it is never silent.
     if (warn.mock.calls.length)
       expect(String(warn.mock.calls[0][0])).toMatch(/exempted|no collection-group index/);
+  });
+});
+
+describe('the leaderboards', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // The queries of the leaderboard callable: the board, a member's rank ahead and among ties.
+  const shapes = (source: string, xp: string, at: string): Array<[string, QuerySpec, 'docs' | 'count']> => {
+    const board = (filters: QuerySpec['filters']): QuerySpec => ({
+      collection: source,
+      filters: [...(filters ?? []), { field: [xp], op: '>', value: 0 }],
+      orderBy: [
+        { field: [xp], direction: 'desc' },
+        { field: [at], direction: 'asc' },
+      ],
+      limit: 50,
+    });
+    const country = { field: ['country'], op: '==' as const, value: 'ML' };
+    const ties = (filters: QuerySpec['filters']): QuerySpec => ({
+      collection: source,
+      filters: [
+        ...(filters ?? []),
+        { field: [xp], op: '==', value: 20 },
+        { field: [at], op: '<', value: 1015 },
+      ],
+    });
+    return [
+      ['board', board([]), 'docs'],
+      ['board of a country', board([country]), 'docs'],
+      ['ahead', { collection: source, filters: [{ field: [xp], op: '>', value: 20 }] }, 'count'],
+      ['ties', ties([]), 'count'],
+      ['ties of a country', ties([country]), 'count'],
+    ];
+  };
+
+  it.each([
+    ['all time', 'gamification', 'totalXp', 'totalXpAt'],
+    ['of a week', 'engagementWeeks/2026-12-21/members', 'xp', 'xpAt'],
+  ])('are served by the index without the tie-breaking time (%s)', async (_name, source, xp, at) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const indexed = openTempStore({ exemptions: [], triggers: [] });
+    const t = openTempStore({ triggers: [] });
+    try {
+      for (const store of [indexed.store, t.store])
+        for (let i = 0; i < 30; i++)
+          await store.doc(`${source}/m${i}`).set({
+            uid: `m${i}`,
+            [xp]: (i % 4) * 10,
+            [at]: 1000 + ((i * 7) % 30),
+            country: i % 3 ? 'ML' : 'SN',
+          });
+      for (const [shape, spec, kind] of shapes(source, xp, at)) {
+        const expected =
+          kind === 'docs'
+            ? indexed.store.runQuery(spec).map((d) => d.path)
+            : indexed.store.aggregate(spec, { n: { op: 'count' } });
+        const actual =
+          kind === 'docs'
+            ? t.store.runQuery(spec).map((d) => d.path)
+            : t.store.aggregate(spec, { n: { op: 'count' } });
+        expect(actual, shape).toEqual(expected);
+        expect(
+          kind === 'docs' ? (expected as string[]).length : (expected as { n: number }).n,
+        ).toBeGreaterThan(0);
+      }
+      expect(warn).not.toHaveBeenCalled();
+      expect(t.store.storage.verifyIndexes()).toEqual([]);
+    } finally {
+      indexed.dispose();
+      t.dispose();
+    }
   });
 });

@@ -145,9 +145,11 @@ const EXEMPT_FIELDS: Record<string, string[]> = {
     'settings',
   ],
   // The XP records: one award per source, read by path and listed only whole; the member's
-  // totals, read through the leaderboards' composite indexes and the country filter.
+  // totals, read through the leaderboards' composite indexes and the country filter. When a
+  // figure was reached only breaks ties, within the composite indexes that order by it.
   awards: ['source', 'points', 'at'],
-  gamification: ['uid', 'xpDay', 'xpToday', 'streak', 'cosmetics'],
+  gamification: ['uid', 'xpDay', 'xpToday', 'streak', 'cosmetics', 'totalXpAt'],
+  members: ['xpAt'],
   info_posts: [
     'title',
     'image_url',
