@@ -80,6 +80,9 @@ it('opens a folder of the first layout with every document, index and answer', (
     // The rows of exempted fields are gone; queried fields keep theirs.
     expect(rowsOfField(store, 'posts', 'userAvatar')).toBe(0);
     expect(rowsOfField(store, 'posts', 'content')).toBeGreaterThan(0);
+    // Of an array read by membership only, the members keep their rows, the whole value not.
+    expect(rowsOfField(store, 'posts', 'hashtags')).toBe(0);
+    expect(rowsOfField(store, 'posts', '[]hashtags')).toBeGreaterThan(0);
     // Collection-group rows are left only for the fields group queries read.
     expect(rowsOfKey(store, groupScope('comments'), 'content')).toBe(0);
     expect(rowsOfKey(store, groupScope('comments'), 'user_id')).toBe(nestedComments.length);
@@ -134,6 +137,21 @@ it('builds the group rows of a field listed for group queries after the folder w
     expect(store.storage.verifyIndexes()).toEqual([]);
     expect(rowsOfKey(store, groupScope('comments'), 'content')).toBe(0);
     expect(store.runQuery(spec).map((d) => d.path)).toEqual(answer);
+  } finally {
+    store.close();
+  }
+});
+
+it('gives an array read by membership its whole values back once that exemption is lifted', () => {
+  DocumentStore.open(file).close();
+  const tagged = Object.values(expected.docs).filter((text) => text.includes('"hashtags":["')).length;
+  const store = DocumentStore.open(file, {
+    exemptions: FIELD_EXEMPTIONS.filter((e) => !(e.collectionGroup === 'posts' && e.field === 'hashtags')),
+  });
+  try {
+    expect(store.storage.verifyIndexes()).toEqual([]);
+    expect(rowsOfField(store, 'posts', 'hashtags')).toBeGreaterThanOrEqual(tagged);
+    expect(store.runQuery(specOf('byHashtag')).map((d) => d.path)).toEqual(expected.queries.byHashtag.paths);
   } finally {
     store.close();
   }

@@ -45,6 +45,30 @@ function queriedFields(): Set<string> {
   return out;
 }
 
+/**
+ * The operators the code's queries use on each (collection, field) pair named literally
+ * (`where('f', 'op', …)`, `orderBy('f')` as "order", `field: ['f'], op: 'op'`).
+ */
+function queriedOps(): Map<string, Set<string>> {
+  const out = new Map<string, Set<string>>();
+  const ref =
+    /(?:collection|collectionGroup|collectionRef)\((?:[^()]*?,\s*)?'([A-Za-z_]+)'\s*\)|collection:\s*'([A-Za-z_]+)'/g;
+  const use =
+    /where\(\s*'([^']+)'\s*,\s*'([^']+)'|orderBy\(\s*'([^']+)'|field:\s*\['([^']+)'\],\s*op:\s*'([^']+)'/g;
+  for (const file of [...sources(path.join(root, 'app/src')), ...sources(path.join(root, 'backend/src'))]) {
+    const text = readFileSync(file, 'utf8');
+    const refs = [...text.matchAll(ref)].map((m) => ({ at: m.index, name: m[1] ?? m[2] }));
+    for (const m of text.matchAll(use)) {
+      const before = refs.filter((r) => r.at < m.index).pop();
+      if (!before) continue;
+      const key = `${before.name}:${m[1] ?? m[3] ?? m[4]}`;
+      if (!out.has(key)) out.set(key, new Set());
+      out.get(key)!.add(m[2] ?? m[5] ?? 'order');
+    }
+  }
+  return out;
+}
+
 /** Queries whose collection or field is a variable, written out. */
 const COMPUTED_QUERIES = [
   'posts:content', // searchContent
@@ -144,18 +168,55 @@ describe('field exemptions', () => {
     // The scan sees the app's queries (a sanity check of the scan itself).
     expect(queriedFields()).toContain('notifications:timestamp');
     expect(queried).toContain('info_posts:created_at');
-    expect(FIELD_EXEMPTIONS.filter((e) => queried.has(`${e.collectionGroup}:${e.field}`))).toEqual([]);
+    expect(
+      FIELD_EXEMPTIONS.filter((e) => !e.arrayMembers && queried.has(`${e.collectionGroup}:${e.field}`)),
+    ).toEqual([]);
+  });
+
+  it('keep the array members of fields read only by membership', () => {
+    const membersOnly = FIELD_EXEMPTIONS.filter((e) => e.arrayMembers).map(
+      (e) => `${e.collectionGroup}:${e.field}`,
+    );
+    expect(membersOnly).not.toEqual([]);
+    const ops = queriedOps();
+    expect(ops.get('notifications:timestamp')).toContain('order');
+    const other = membersOnly.flatMap((pair) =>
+      [...(ops.get(pair) ?? [])]
+        .filter((op) => op !== 'array-contains' && op !== 'array-contains-any')
+        .map((op) => `${pair} ${op}`),
+    );
+    expect(other).toEqual([]);
+    // The hashtag pages name their field through a variable: by membership too.
+    const hashtagQuery = readFileSync(
+      path.join(root, 'app/src/screens/search/hashtag_feed_query.ts'),
+      'utf8',
+    );
+    expect([...hashtagQuery.matchAll(/where\(field, '([^']+)'/g)].map((m) => m[1])).toEqual([
+      'array-contains',
+    ]);
   });
 
   it('each have their twin in firebase/firestore.indexes.json', () => {
     const declared = JSON.parse(readFileSync(path.join(root, 'firebase/firestore.indexes.json'), 'utf8')) as {
       fieldOverrides: Array<{ collectionGroup: string; fieldPath: string; indexes: unknown[] }>;
     };
-    const twins = declared.fieldOverrides
-      .filter((o) => o.indexes.length === 0)
-      .map((o) => `${o.collectionGroup}:${o.fieldPath}`)
-      .sort();
-    expect(twins).toEqual(FIELD_EXEMPTIONS.map((e) => `${e.collectionGroup}:${e.field}`).sort());
+    const twins = (only: (indexes: unknown[]) => boolean) =>
+      declared.fieldOverrides
+        .filter((o) => only(o.indexes))
+        .map((o) => `${o.collectionGroup}:${o.fieldPath}`)
+        .sort();
+    const listed = (members: boolean) =>
+      FIELD_EXEMPTIONS.filter((e) => !!e.arrayMembers === members)
+        .map((e) => `${e.collectionGroup}:${e.field}`)
+        .sort();
+    expect(twins((indexes) => indexes.length === 0)).toEqual(listed(false));
+    // Array members only: the override keeps the membership index alone.
+    expect(
+      twins(
+        (indexes) =>
+          JSON.stringify(indexes) === JSON.stringify([{ arrayConfig: 'CONTAINS', queryScope: 'COLLECTION' }]),
+      ),
+    ).toEqual(listed(true));
   });
 });
 
@@ -193,6 +254,18 @@ describe('a query on an exempted field', () => {
         filters: [{ field: ['user_id'], op: '==', value: 'u1' }],
         orderBy: [{ field: ['createdAt'], direction: 'asc' }],
       },
+    ],
+    [
+      'equality on a whole array indexed by its members only',
+      { collection: 'posts', filters: [{ field: ['tags'], op: '==', value: ['mali'] }] },
+    ],
+    [
+      'membership of a whole array indexed by its members only',
+      { collection: 'posts', filters: [{ field: ['tags'], op: 'in', value: [['mali'], ['bko', 'mali']] }] },
+    ],
+    [
+      'order by an array indexed by its members only',
+      { collection: 'posts', orderBy: [{ field: ['tags'], direction: 'asc' }] },
     ],
     [
       'group equality on a field without group rows',
@@ -247,6 +320,7 @@ describe('a query on an exempted field', () => {
           category: i % 2 ? ['mali'] : [],
           createdAt: Timestamp.fromMillis(1_700_000_000_000 + ((i * 7) % 10) * 1000),
           user_id: `u${i % 2}`,
+          tags: i % 3 ? ['mali'] : ['bko', 'mali'],
         };
         await store.doc(`posts/p${i}`).set(data);
         await store.doc(`posts/p${i}/comments/c${i}`).set(data);
@@ -331,6 +405,54 @@ describe('the leaderboards', () => {
       expect(t.store.storage.verifyIndexes()).toEqual([]);
     } finally {
       indexed.dispose();
+      t.dispose();
+    }
+  });
+});
+
+describe('an array indexed by its members only', () => {
+  it('serves membership queries from its index rows, without scanning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = openTempStore({ triggers: [] });
+    try {
+      for (let i = 0; i < 12; i++)
+        await t.store.doc(`posts/p${i}`).set({
+          status: 'published',
+          authorPrivate: false,
+          createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
+          hashtags: i % 3 ? ['mali', `t${i}`] : ['bko'],
+        });
+      const tagged = (op: 'array-contains' | 'array-contains-any', value: unknown): QuerySpec => ({
+        collection: 'posts',
+        filters: [
+          { field: ['hashtags'], op, value: value as never },
+          { field: ['status'], op: '==', value: 'published' },
+        ],
+        orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+      });
+      expect(t.store.runQuery(tagged('array-contains', 'bko')).map((d) => d.path)).toEqual([
+        'posts/p9',
+        'posts/p6',
+        'posts/p3',
+        'posts/p0',
+      ]);
+      expect(t.store.aggregate(tagged('array-contains', 'mali'), { n: { op: 'count' } })).toEqual({ n: 8 });
+      expect(t.store.runQuery(tagged('array-contains-any', ['t1', 't2'])).map((d) => d.path)).toEqual([
+        'posts/p2',
+        'posts/p1',
+      ]);
+      expect(warn).not.toHaveBeenCalled();
+      expect(t.store.storage.verifyIndexes()).toEqual([]);
+      // The members' rows only: no row holds the whole array.
+      const rows = (field: string) =>
+        (
+          t.store.storage.db
+            .prepare('SELECT count(*) AS n FROM idx JOIN idx_keys USING (k) WHERE scope = ? AND field = ?')
+            .get('posts', field) as { n: number }
+        ).n;
+      expect([rows('hashtags'), rows('[]hashtags')]).toEqual([0, 20]);
+    } finally {
+      vi.restoreAllMocks();
       t.dispose();
     }
   });

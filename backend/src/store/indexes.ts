@@ -167,9 +167,24 @@ const EXEMPT_FIELDS: Record<string, string[]> = {
   ],
 };
 
-export const FIELD_EXEMPTIONS: FieldExemption[] = Object.entries(EXEMPT_FIELDS).flatMap(
-  ([collectionGroup, fields]) => fields.map((field) => ({ collectionGroup, field })),
-);
+/**
+ * Array fields read only by membership (array-contains): their members keep their rows, the
+ * whole array's value gets none. The twins are the `fieldOverrides` with a CONTAINS index only.
+ */
+const ARRAY_MEMBERS_ONLY: Record<string, string[]> = {
+  // The hashtag pages.
+  posts: ['tags', 'hashtags'],
+  videos: ['hashtags'],
+};
+
+export const FIELD_EXEMPTIONS: FieldExemption[] = [
+  ...Object.entries(EXEMPT_FIELDS).flatMap(([collectionGroup, fields]) =>
+    fields.map((field) => ({ collectionGroup, field })),
+  ),
+  ...Object.entries(ARRAY_MEMBERS_ONLY).flatMap(([collectionGroup, fields]) =>
+    fields.map((field) => ({ collectionGroup, field, arrayMembers: true })),
+  ),
+];
 
 /**
  * The fields collection-group queries read (over every collection of an id, wherever it is

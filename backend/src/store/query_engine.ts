@@ -102,7 +102,12 @@ export class QueryEngine {
    */
   private unindexed(q: NormalizedQuery, f: FieldFilter | { field: FieldPath }, source: Source): boolean {
     const name = `${q.collectionId}.${formatFieldPath(f.field)}`;
-    if (this.storage.isExempt(q.collectionId, f.field)) {
+    const membership = 'op' in f && (f.op === 'array-contains' || f.op === 'array-contains-any');
+    if (
+      membership
+        ? this.storage.isExempt(q.collectionId, f.field)
+        : this.storage.valuesExempt(q.collectionId, f.field)
+    ) {
       if (!reported.has(name)) {
         reported.add(name);
         console.warn(

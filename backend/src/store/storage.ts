@@ -45,6 +45,11 @@ export interface CompositeIndex {
 export interface FieldExemption {
   collectionGroup: string;
   field: string;
+  /**
+   * Only the field's own values lose their rows: an array's members keep theirs, for
+   * membership queries (array-contains), and so do subfields.
+   */
+  arrayMembers?: boolean;
 }
 
 /** A field (and its subfields) that collection-group queries over all collections of that id read. */
@@ -162,6 +167,8 @@ export class Storage {
 
   /** Exempted field paths (formatted) per collection id. */
   private readonly exempt = new Map<string, Set<string>>();
+  /** Field paths (formatted) whose own values have no rows, their array members keeping theirs. */
+  private readonly exemptValues = new Map<string, Set<string>>();
   /** Field paths (formatted) with collection-group rows, per collection id. */
   private readonly groupFields = new Map<string, Set<string>>();
   private readonly bulkInserts = new Map<number, Database.Statement>();
@@ -187,8 +194,9 @@ export class Storage {
     const fresh = !this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'docs'").get();
     this.db.exec(TABLES + 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL);');
     for (const e of options.exemptions ?? []) {
-      let set = this.exempt.get(e.collectionGroup);
-      if (!set) this.exempt.set(e.collectionGroup, (set = new Set()));
+      const sets = e.arrayMembers ? this.exemptValues : this.exempt;
+      let set = sets.get(e.collectionGroup);
+      if (!set) sets.set(e.collectionGroup, (set = new Set()));
       set.add(formatFieldPath(parseFieldPath(e.field)));
     }
     for (const g of options.groupFields ?? []) {
@@ -260,8 +268,11 @@ export class Storage {
     }
   }
 
+  /** "group NUL field", or "group NUL field NUL members" for an exemption of the field's own values. */
   private exemptionList(): string[] {
-    return [...this.exempt].flatMap(([group, fields]) => [...fields].map((f) => `${group}\u0000${f}`)).sort();
+    const list = (sets: Map<string, Set<string>>, suffix: string) =>
+      [...sets].flatMap(([group, fields]) => [...fields].map((f) => `${group}\u0000${f}${suffix}`));
+    return [...list(this.exempt, ''), ...list(this.exemptValues, '\u0000members')].sort();
   }
 
   private groupFieldList(): string[] {
@@ -292,6 +303,14 @@ export class Storage {
     return set !== undefined && field.some((_, i) => set.has(formatFieldPath(field.slice(0, i + 1))));
   }
 
+  /** True when the field's own values have no rows (its array members may have theirs). */
+  valuesExempt(collectionId: string, field: FieldPath): boolean {
+    return (
+      this.isExempt(collectionId, field) ||
+      this.exemptValues.get(collectionId)?.has(formatFieldPath(field)) === true
+    );
+  }
+
   /**
    * Applies a changed exemption list to the rows of an existing file: rows of newly exempted
    * fields are dropped, fields no longer exempted get their rows from the documents.
@@ -303,7 +322,12 @@ export class Storage {
     const added = declared.filter((e) => !recorded.includes(e));
     const lifted = recorded.filter((e) => !declared.includes(e));
     if (!added.length && !lifted.length) return;
-    const split = (e: string) => e.split('\u0000') as [string, string];
+    const split = (e: string) => e.split('\u0000') as [string, string, string?];
+    // Rows an exemption covers: the field's own values only, or the field and all under it.
+    const covers = (e: string, field: string) => {
+      const [, f, members] = split(e);
+      return members ? field === f : entryUnder(field, f);
+    };
     const inGroup = (scope: string, group: string) =>
       scope === group || scope.endsWith('/' + group) || scope === groupScope(group);
     this.db.transaction(() => {
@@ -315,20 +339,12 @@ export class Storage {
         }>;
         const drop = this.db.prepare('DELETE FROM idx WHERE k = ?');
         for (const key of keys)
-          if (
-            added.some((e) => {
-              const [group, f] = split(e);
-              return inGroup(key.scope, group) && entryUnder(key.field, f);
-            })
-          )
-            drop.run(key.k);
+          if (added.some((e) => inGroup(key.scope, split(e)[0]) && covers(e, key.field))) drop.run(key.k);
       }
       for (const e of lifted) {
-        const [group, f] = split(e);
+        const [group] = split(e);
         this.forEachDocOf(group, (row) => {
-          const entries = this.entries(group, parseStoredData(row.data)).filter((x) =>
-            entryUnder(x.field, f),
-          );
+          const entries = this.entries(group, parseStoredData(row.data)).filter((x) => covers(e, x.field));
           this.queueEntries(`${row.parent}/${row.id}`, row.rid, entries);
           if (this.pendingInserts.length > 40_000) this.flushEntries();
         });
@@ -463,8 +479,14 @@ export class Storage {
   private entries(collectionId: string, data: DocData | null, only?: ReadonlySet<string>): Entry[] {
     if (!data) return [];
     const out: Entry[] = [];
-    const exempt = this.exempt.get(collectionId);
-    walkEntries(out, exempt, data, [], only ?? Object.keys(data));
+    walkEntries(
+      out,
+      this.exempt.get(collectionId),
+      this.exemptValues.get(collectionId),
+      data,
+      [],
+      only ?? Object.keys(data),
+    );
     for (const ix of this.indexes) {
       if (ix.collectionGroup !== collectionId) continue;
       if (only && !ix.fields.some((f) => only.has(f[0]))) continue;
@@ -722,6 +744,7 @@ function entryUnder(field: string, f: string): boolean {
 function walkEntries(
   out: Entry[],
   exempt: ReadonlySet<string> | undefined,
+  exemptValues: ReadonlySet<string> | undefined,
   m: MapValue,
   prefix: string[],
   keys: Iterable<string>,
@@ -732,8 +755,8 @@ function walkEntries(
     const field = formatFieldPath(segs);
     if (exempt?.has(field)) continue;
     const v = m[key];
-    out.push({ field, value: indexKey(v) });
-    if (isMap(v)) walkEntries(out, exempt, v, segs, Object.keys(v));
+    if (!exemptValues?.has(field)) out.push({ field, value: indexKey(v) });
+    if (isMap(v)) walkEntries(out, exempt, exemptValues, v, segs, Object.keys(v));
     else if (Array.isArray(v)) {
       const seen = new Set<string>();
       for (const e of v) {
