@@ -107,9 +107,15 @@ const COMPUTED_QUERIES = [
 function groupQueriedFields(): Set<string> {
   const out = new Set<string>();
   const call = /collectionGroup\((?:[^()]*?,\s*)?'([A-Za-z_]+)'\s*\)([^;]*)/g;
-  for (const file of [...sources(path.join(root, 'app/src')), ...sources(path.join(root, 'backend/src'))])
-    for (const m of readFileSync(file, 'utf8').matchAll(call))
+  // Query objects, as the rules' own reads write them: `collection: 'x', collectionGroup: true, …`.
+  const spec = /collection:\s*'([A-Za-z_]+)',\s*collectionGroup:\s*true,([\s\S]*?)\}\s*\)/g;
+  for (const file of [...sources(path.join(root, 'app/src')), ...sources(path.join(root, 'backend/src'))]) {
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(call))
       for (const f of m[2].matchAll(/where\(\s*'([^']+)'/g)) out.add(`${m[1]}:${f[1]}`);
+    for (const m of text.matchAll(spec))
+      for (const f of m[2].matchAll(/field:\s*\['([^']+)'\]/g)) out.add(`${m[1]}:${f[1]}`);
+  }
   return out;
 }
 
@@ -139,6 +145,7 @@ describe('collection-group fields', () => {
     const queried = new Set([...groupQueriedFields(), ...COMPUTED_GROUP_QUERIES]);
     // The scan sees the code's group queries (a sanity check of the scan itself).
     expect(groupQueriedFields()).toContain('notifications:senderId');
+    expect(groupQueriedFields()).toContain('notifications:timestamp');
     expect([...queried].filter((q) => !listed.includes(q))).toEqual([]);
     // And no more than those: other fields cost rows in every nested collection for nothing.
     expect(listed.filter((l) => !queried.has(l))).toEqual([]);

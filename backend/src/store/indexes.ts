@@ -206,7 +206,9 @@ const GROUP_FIELDS: Record<string, string[]> = {
   viewers: ['viewerId'],
   sharers: ['sharerId'],
   views: ['viewerId'],
-  notifications: ['senderId'],
+  // The account deletion cascade, and the rule that bounds how many notifications one sender
+  // writes in a window (by sender, since a time).
+  notifications: ['senderId', 'timestamp'],
   members: ['uid'],
   entries: ['uid'],
 };
