@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { DocumentStore } from '../src/store/document_store';
-import { COMPOSITE_INDEXES, FIELD_EXEMPTIONS } from '../src/store/indexes';
+import { COMPOSITE_INDEXES, FIELD_EXEMPTIONS, GROUP_INDEX_FIELDS } from '../src/store/indexes';
 import type { AggregateSpec, QuerySpec } from '../src/store/model';
-import { SCHEMA_VERSION } from '../src/store/storage';
+import { SCHEMA_VERSION, groupScope } from '../src/store/storage';
 import { sameValue } from '../src/store/values';
 import { parseStoredData } from '../src/store/wire_codec';
 
@@ -48,6 +48,17 @@ function rowsOfField(store: DocumentStore, group: string, field: string): number
   ).n;
 }
 
+/** Rows of one index key. */
+function rowsOfKey(store: DocumentStore, scope: string, field: string): number {
+  return (
+    store.storage.db
+      .prepare('SELECT count(*) AS n FROM idx JOIN idx_keys USING (k) WHERE scope = ? AND field = ?')
+      .get(scope, field) as { n: number }
+  ).n;
+}
+
+const nestedComments = Object.keys(expected.docs).filter((p) => /^posts\/[^/]+\/comments\/[^/]+$/.test(p));
+
 it('opens a folder of the first layout with every document, index and answer', () => {
   const store = DocumentStore.open(file);
   try {
@@ -69,6 +80,13 @@ it('opens a folder of the first layout with every document, index and answer', (
     // The rows of exempted fields are gone; queried fields keep theirs.
     expect(rowsOfField(store, 'posts', 'userAvatar')).toBe(0);
     expect(rowsOfField(store, 'posts', 'content')).toBeGreaterThan(0);
+    // Of an array read by membership only, the members keep their rows, the whole value not.
+    expect(rowsOfField(store, 'posts', 'hashtags')).toBe(0);
+    expect(rowsOfField(store, 'posts', '[]hashtags')).toBeGreaterThan(0);
+    // Collection-group rows are left only for the fields group queries read.
+    expect(rowsOfKey(store, groupScope('comments'), 'content')).toBe(0);
+    expect(rowsOfKey(store, groupScope('comments'), 'user_id')).toBe(nestedComments.length);
+    expect(rowsOfKey(store, 'posts/post0001/comments', 'content')).toBeGreaterThan(0);
   } finally {
     store.close();
   }
@@ -89,6 +107,51 @@ it('builds indexes and lifted exemptions declared after the folder was written',
       expected.queries.commentsByMember.paths,
     );
     expect(store.runQuery(specOf('mostLiked')).map((d) => d.path)).toEqual(expected.queries.mostLiked.paths);
+  } finally {
+    store.close();
+  }
+});
+
+it('builds the group rows of a field listed for group queries after the folder was written, and drops them once it is not', () => {
+  DocumentStore.open(file).close();
+  const spec: QuerySpec = {
+    collection: 'comments',
+    collectionGroup: true,
+    filters: [{ field: ['content'], op: '>=', value: 'Commentaire 1' }],
+  };
+  const scanned = DocumentStore.open(file);
+  const answer = scanned.runQuery(spec).map((d) => d.path);
+  scanned.close();
+  expect(answer.length).toBeGreaterThan(0);
+  const withIt = { groupFields: [...GROUP_INDEX_FIELDS, { collectionGroup: 'comments', field: 'content' }] };
+  let store = DocumentStore.open(file, withIt);
+  try {
+    expect(store.storage.verifyIndexes()).toEqual([]);
+    expect(rowsOfKey(store, groupScope('comments'), 'content')).toBe(nestedComments.length);
+    expect(store.runQuery(spec).map((d) => d.path)).toEqual(answer);
+  } finally {
+    store.close();
+  }
+  store = DocumentStore.open(file);
+  try {
+    expect(store.storage.verifyIndexes()).toEqual([]);
+    expect(rowsOfKey(store, groupScope('comments'), 'content')).toBe(0);
+    expect(store.runQuery(spec).map((d) => d.path)).toEqual(answer);
+  } finally {
+    store.close();
+  }
+});
+
+it('gives an array read by membership its whole values back once that exemption is lifted', () => {
+  DocumentStore.open(file).close();
+  const tagged = Object.values(expected.docs).filter((text) => text.includes('"hashtags":["')).length;
+  const store = DocumentStore.open(file, {
+    exemptions: FIELD_EXEMPTIONS.filter((e) => !(e.collectionGroup === 'posts' && e.field === 'hashtags')),
+  });
+  try {
+    expect(store.storage.verifyIndexes()).toEqual([]);
+    expect(rowsOfField(store, 'posts', 'hashtags')).toBeGreaterThanOrEqual(tagged);
+    expect(store.runQuery(specOf('byHashtag')).map((d) => d.path)).toEqual(expected.queries.byHashtag.paths);
   } finally {
     store.close();
   }

@@ -13,7 +13,7 @@ import { applyWrite } from './apply_write';
 import type { CheckpointLimits } from './checkpointer';
 import { type CommitTrigger, type CommitView, type DocChange, type TriggerContext } from './commit_view';
 import { StoreError } from './errors';
-import { COMPOSITE_INDEXES, FIELD_EXEMPTIONS } from './indexes';
+import { COMPOSITE_INDEXES, FIELD_EXEMPTIONS, GROUP_INDEX_FIELDS } from './indexes';
 import { ListenerRegistry, type DocSink, type ListenerHandle, type QuerySink } from './listeners';
 import {
   TRUSTED_OWNER,
@@ -26,7 +26,7 @@ import {
 import { pathPattern, type PathPattern } from './path_pattern';
 import { normalizeQuery, type NormalizedQuery } from './query';
 import { QueryEngine } from './query_engine';
-import { Storage, type CompositeIndex, type FieldExemption } from './storage';
+import { Storage, type CompositeIndex, type FieldExemption, type GroupIndexField } from './storage';
 import { APP_TRIGGERS } from './triggers';
 import { CollectionReference, DocumentReference, Query, Transaction, WriteBatch } from './trusted_api';
 import { getField, sameValue, type DocData } from './values';
@@ -46,6 +46,8 @@ export interface StoreOptions {
   indexes?: CompositeIndex[];
   /** Fields left out of the single-field index; defaults to the app's list. */
   exemptions?: FieldExemption[];
+  /** Fields collection-group queries read; defaults to the app's list. */
+  groupFields?: GroupIndexField[];
   /** Commit triggers; defaults to the app's list. */
   triggers?: CommitTrigger[];
   /** When the write-ahead log is copied back into the file; the defaults suit a server. */
@@ -120,6 +122,7 @@ export class DocumentStore {
       synchronous: options.synchronous,
       indexes: options.indexes ?? COMPOSITE_INDEXES,
       exemptions: options.exemptions ?? FIELD_EXEMPTIONS,
+      groupFields: options.groupFields ?? GROUP_INDEX_FIELDS,
       checkpoint: options.checkpoint,
     });
     this.engine = new QueryEngine(this.storage);

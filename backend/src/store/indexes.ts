@@ -3,7 +3,7 @@
  * read one index range in order. A query that no composite index serves still gets the
  * right answer from the single-field indexes, only more slowly.
  */
-import type { CompositeIndex, FieldExemption } from './storage';
+import type { CompositeIndex, FieldExemption, GroupIndexField } from './storage';
 
 export const COMPOSITE_INDEXES: CompositeIndex[] = [
   // The chronological feeds.
@@ -145,9 +145,11 @@ const EXEMPT_FIELDS: Record<string, string[]> = {
     'settings',
   ],
   // The XP records: one award per source, read by path and listed only whole; the member's
-  // totals, read through the leaderboards' composite indexes and the country filter.
+  // totals, read through the leaderboards' composite indexes and the country filter. When a
+  // figure was reached only breaks ties, within the composite indexes that order by it.
   awards: ['source', 'points', 'at'],
-  gamification: ['uid', 'xpDay', 'xpToday', 'streak', 'cosmetics'],
+  gamification: ['uid', 'xpDay', 'xpToday', 'streak', 'cosmetics', 'totalXpAt'],
+  members: ['xpAt'],
   info_posts: [
     'title',
     'image_url',
@@ -165,6 +167,52 @@ const EXEMPT_FIELDS: Record<string, string[]> = {
   ],
 };
 
-export const FIELD_EXEMPTIONS: FieldExemption[] = Object.entries(EXEMPT_FIELDS).flatMap(
+/**
+ * Array fields read only by membership (array-contains): their members keep their rows, the
+ * whole array's value gets none. The twins are the `fieldOverrides` with a CONTAINS index only.
+ */
+const ARRAY_MEMBERS_ONLY: Record<string, string[]> = {
+  // The hashtag pages.
+  posts: ['tags', 'hashtags'],
+  videos: ['hashtags'],
+};
+
+export const FIELD_EXEMPTIONS: FieldExemption[] = [
+  ...Object.entries(EXEMPT_FIELDS).flatMap(([collectionGroup, fields]) =>
+    fields.map((field) => ({ collectionGroup, field })),
+  ),
+  ...Object.entries(ARRAY_MEMBERS_ONLY).flatMap(([collectionGroup, fields]) =>
+    fields.map((field) => ({ collectionGroup, field, arrayMembers: true })),
+  ),
+];
+
+/**
+ * The fields collection-group queries read (over every collection of an id, wherever it is
+ * nested): only these get rows in the group scope, beside each document's "exists" row. A
+ * group query naming another field still answers, by scanning the group, and says so in the
+ * log; `index_exemptions.test.ts` checks the code's group queries against this list. The twins
+ * are the `fieldOverrides` with a COLLECTION_GROUP index in firebase/firestore.indexes.json.
+ */
+const GROUP_FIELDS: Record<string, string[]> = {
+  // The content deletion cascade: a content's likes and bookmarks kept under each member.
+  liked_content: ['contentId'],
+  bookmarks: ['contentId'],
+  // The account deletion cascade: what a member left under other members and content.
+  followers: ['user_id'],
+  following: ['user_id'],
+  pending: ['requesterUid'],
+  likes: ['userId', 'user_id'],
+  comments: ['user_id'],
+  viewers: ['viewerId'],
+  sharers: ['sharerId'],
+  views: ['viewerId'],
+  // The account deletion cascade, and the rule that bounds how many notifications one sender
+  // writes in a window (by sender, since a time).
+  notifications: ['senderId', 'timestamp'],
+  members: ['uid'],
+  entries: ['uid'],
+};
+
+export const GROUP_INDEX_FIELDS: GroupIndexField[] = Object.entries(GROUP_FIELDS).flatMap(
   ([collectionGroup, fields]) => fields.map((field) => ({ collectionGroup, field })),
 );

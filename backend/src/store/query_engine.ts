@@ -96,14 +96,31 @@ const reported = new Set<string>();
 export class QueryEngine {
   constructor(private readonly storage: Storage) {}
 
-  /** True when the single-field index holds no rows for the field (an exemption). */
-  private unindexed(q: NormalizedQuery, f: FieldFilter | { field: FieldPath }): boolean {
-    if (!this.storage.isExempt(q.collectionId, f.field)) return false;
+  /**
+   * True when the source holds no single-field rows for the field: an exemption, or a field
+   * not declared for collection-group queries read over the group.
+   */
+  private unindexed(q: NormalizedQuery, f: FieldFilter | { field: FieldPath }, source: Source): boolean {
     const name = `${q.collectionId}.${formatFieldPath(f.field)}`;
-    if (!reported.has(name)) {
-      reported.add(name);
+    const membership = 'op' in f && (f.op === 'array-contains' || f.op === 'array-contains-any');
+    if (
+      membership
+        ? this.storage.isExempt(q.collectionId, f.field)
+        : this.storage.valuesExempt(q.collectionId, f.field)
+    ) {
+      if (!reported.has(name)) {
+        reported.add(name);
+        console.warn(
+          `[store] a query names ${name}, which is exempted from the single-field index: it is answered by scanning; lift the exemption in store/indexes.ts if the query is meant to stay`,
+        );
+      }
+      return true;
+    }
+    if (!source.group || this.storage.isGroupIndexed(q.collectionId, f.field)) return false;
+    if (!reported.has('\u0001' + name)) {
+      reported.add('\u0001' + name);
       console.warn(
-        `[store] a query names ${name}, which is exempted from the single-field index: it is answered by scanning; lift the exemption in store/indexes.ts if the query is meant to stay`,
+        `[store] a collection-group query names ${name}, which has no collection-group index: it is answered by scanning; list it in GROUP_INDEX_FIELDS in store/indexes.ts if the query is meant to stay`,
       );
     }
     return true;
@@ -122,18 +139,19 @@ export class QueryEngine {
     if (q.start || q.end || q.orderBy.length !== 1) return null;
     const filters = topLevelFieldFilters(q);
     if (filters.length !== q.filters.length) return null;
+    const sources = this.sources(q);
     if (
       !filters.every(
         (f) =>
           (f.op === '==' || f.op === 'array-contains') &&
           !isDocumentId(f.field) &&
           isShortKey(f.value) &&
-          !this.unindexed(q, f),
+          sources.every((source) => !this.unindexed(q, f, source)),
       )
     )
       return null;
     let total = 0;
-    for (const source of this.sources(q)) {
+    for (const source of sources) {
       const probes: Array<[number, Buffer]> = [];
       for (const f of filters) {
         const k = this.storage.keyId(source.scope, this.fieldKey(f));
@@ -204,7 +222,7 @@ export class QueryEngine {
       if ((f.op !== '==' && f.op !== 'array-contains') || isDocumentId(f.field) || !isShortKey(f.value))
         continue;
       // Checked against each candidate in memory, like every filter.
-      if (this.unindexed(q, f)) continue;
+      if (this.unindexed(q, f, source)) continue;
       const k = this.storage.keyId(source.scope, this.fieldKey(f));
       if (k === null) return [];
       equalities.push({ f, k, value: indexKey(f.value) });
@@ -226,7 +244,7 @@ export class QueryEngine {
         ).n;
         if (n <= SMALL_RANGE) return this.materialize(q, [this.equalityScan(e, equalities, false)]);
       }
-      if (this.unindexed(q, first)) {
+      if (this.unindexed(q, first, source)) {
         // No rows in the order's field: read every candidate, then sort.
         if (equalities.length)
           return this.materialize(q, [this.equalityScan(equalities[0], equalities, false)]);
@@ -261,7 +279,9 @@ export class QueryEngine {
     }
     const disjunction = filters.find(
       (f) =>
-        (f.op === 'in' || f.op === 'array-contains-any') && !isDocumentId(f.field) && !this.unindexed(q, f),
+        (f.op === 'in' || f.op === 'array-contains-any') &&
+        !isDocumentId(f.field) &&
+        !this.unindexed(q, f, source),
     );
     if (disjunction) {
       const k = this.storage.keyId(
@@ -391,6 +411,7 @@ export class QueryEngine {
     equalities: Array<{ f: FieldFilter; k: number; value: Buffer }>,
     reverse: boolean,
   ): Scan | null {
+    if (source.group) return null;
     const ordered = q.orderBy.slice(0, -1);
     if (ordered.some((o) => isDocumentId(o.field))) return null;
     const direction = q.orderBy[q.orderBy.length - 1].direction;

@@ -7,12 +7,15 @@
  *   collections (collection-group queries); the field is a field path, "[]" + a field path
  *   for array members, "#" + a composite index name, or "" (group scope only) for "exists".
  *   `value` is the order-preserving encoding; `doc` the id (collection scope) or the path key
- *   (group scope), so rows of one value are in document order.
+ *   (group scope), so rows of one value are in document order. The group scope holds the
+ *   "exists" row of every document of a nested collection, and rows only of the fields declared
+ *   for collection-group queries; composite indexes serve queries on one collection.
  * - `idx_keys`: the interned (scope, field) pairs.
  * - `schema_version`: the layout version of the file; older files are upgraded when opened.
  * - `meta`: the store's own values, among them the index configuration the rows were built
- *   for (composite indexes built, fields exempted), so a changed configuration is applied to
- *   an existing file when it opens: new indexes are built, newly exempted rows dropped.
+ *   for (composite indexes built, fields exempted, fields of collection-group queries), so a
+ *   changed configuration is applied to an existing file when it opens: new indexes are built,
+ *   rows no longer kept dropped.
  */
 import Database from 'better-sqlite3';
 import { CHECKPOINT_LIMITS, Checkpointer, type CheckpointLimits } from './checkpointer';
@@ -42,12 +45,25 @@ export interface CompositeIndex {
 export interface FieldExemption {
   collectionGroup: string;
   field: string;
+  /**
+   * Only the field's own values lose their rows: an array's members keep theirs, for
+   * membership queries (array-contains), and so do subfields.
+   */
+  arrayMembers?: boolean;
+}
+
+/** A field (and its subfields) that collection-group queries over all collections of that id read. */
+export interface GroupIndexField {
+  collectionGroup: string;
+  field: string;
 }
 
 export interface StorageOptions {
   synchronous?: 'full' | 'normal';
   indexes?: CompositeIndex[];
   exemptions?: FieldExemption[];
+  /** Fields with rows in the collection-group scope (besides every document's "exists" row). */
+  groupFields?: GroupIndexField[];
   /** When the log is copied back into the file (the defaults suit a server). */
   checkpoint?: Partial<CheckpointLimits>;
 }
@@ -151,6 +167,10 @@ export class Storage {
 
   /** Exempted field paths (formatted) per collection id. */
   private readonly exempt = new Map<string, Set<string>>();
+  /** Field paths (formatted) whose own values have no rows, their array members keeping theirs. */
+  private readonly exemptValues = new Map<string, Set<string>>();
+  /** Field paths (formatted) with collection-group rows, per collection id. */
+  private readonly groupFields = new Map<string, Set<string>>();
   private readonly bulkInserts = new Map<number, Database.Statement>();
   private readonly checkpointer: Checkpointer;
   private pendingInserts: unknown[] = [];
@@ -174,9 +194,15 @@ export class Storage {
     const fresh = !this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'docs'").get();
     this.db.exec(TABLES + 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL);');
     for (const e of options.exemptions ?? []) {
-      let set = this.exempt.get(e.collectionGroup);
-      if (!set) this.exempt.set(e.collectionGroup, (set = new Set()));
+      const sets = e.arrayMembers ? this.exemptValues : this.exempt;
+      let set = sets.get(e.collectionGroup);
+      if (!set) sets.set(e.collectionGroup, (set = new Set()));
       set.add(formatFieldPath(parseFieldPath(e.field)));
+    }
+    for (const g of options.groupFields ?? []) {
+      let set = this.groupFields.get(g.collectionGroup);
+      if (!set) this.groupFields.set(g.collectionGroup, (set = new Set()));
+      set.add(formatFieldPath(parseFieldPath(g.field)));
     }
     this.indexes = (options.indexes ?? []).map((ix) => ({
       name: '#' + ix.fields.join(','),
@@ -204,6 +230,7 @@ export class Storage {
     this.upgrade(fresh);
     this.buildMissingIndexes();
     this.applyExemptions(fresh);
+    this.applyGroupFields(fresh);
   }
 
   /** The layout version of the file. */
@@ -222,7 +249,10 @@ export class Storage {
         'failed-precondition',
         `The store file has layout ${version}, newer than this version of the backend (${SCHEMA_VERSION})`,
       );
-    if (fresh) this.setMeta('exempt_fields', JSON.stringify(this.exemptionList()));
+    if (fresh) {
+      this.setMeta('exempt_fields', JSON.stringify(this.exemptionList()));
+      this.setMeta('group_fields', JSON.stringify(this.groupFieldList()));
+    }
     const setVersion = (v: number) => {
       this.db.prepare('DELETE FROM schema_version').run();
       this.db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(v);
@@ -238,13 +268,47 @@ export class Storage {
     }
   }
 
+  /** "group NUL field", or "group NUL field NUL members" for an exemption of the field's own values. */
   private exemptionList(): string[] {
-    return [...this.exempt].flatMap(([group, fields]) => [...fields].map((f) => `${group}\u0000${f}`)).sort();
+    const list = (sets: Map<string, Set<string>>, suffix: string) =>
+      [...sets].flatMap(([group, fields]) => [...fields].map((f) => `${group}\u0000${f}${suffix}`));
+    return [...list(this.exempt, ''), ...list(this.exemptValues, '\u0000members')].sort();
+  }
+
+  private groupFieldList(): string[] {
+    return [...this.groupFields]
+      .flatMap(([group, fields]) => [...fields].map((f) => `${group}\u0000${f}`))
+      .sort();
+  }
+
+  /**
+   * True when the collection-group scope of `collectionId` keeps rows of the entry field
+   * `field` (a formatted path, "[]" + one for array members, "#" + a composite index name).
+   */
+  private groupKeeps(collectionId: string, field: string): boolean {
+    const declared = this.groupFields.get(collectionId);
+    if (declared === undefined || field.startsWith('#')) return false;
+    const f = field.startsWith('[]') ? field.slice(2) : field;
+    for (const d of declared) if (f === d || f.startsWith(d + '.')) return true;
+    return false;
+  }
+
+  /** True when collection-group queries over `collectionId` find rows of `field`. */
+  isGroupIndexed(collectionId: string, field: FieldPath): boolean {
+    return this.groupKeeps(collectionId, formatFieldPath(field)) && !this.isExempt(collectionId, field);
   }
 
   isExempt(collectionId: string, field: FieldPath): boolean {
     const set = this.exempt.get(collectionId);
     return set !== undefined && field.some((_, i) => set.has(formatFieldPath(field.slice(0, i + 1))));
+  }
+
+  /** True when the field's own values have no rows (its array members may have theirs). */
+  valuesExempt(collectionId: string, field: FieldPath): boolean {
+    return (
+      this.isExempt(collectionId, field) ||
+      this.exemptValues.get(collectionId)?.has(formatFieldPath(field)) === true
+    );
   }
 
   /**
@@ -258,9 +322,12 @@ export class Storage {
     const added = declared.filter((e) => !recorded.includes(e));
     const lifted = recorded.filter((e) => !declared.includes(e));
     if (!added.length && !lifted.length) return;
-    const split = (e: string) => e.split('\u0000') as [string, string];
-    const under = (field: string, f: string) =>
-      field === f || field.startsWith(f + '.') || field === '[]' + f || field.startsWith('[]' + f + '.');
+    const split = (e: string) => e.split('\u0000') as [string, string, string?];
+    // Rows an exemption covers: the field's own values only, or the field and all under it.
+    const covers = (e: string, field: string) => {
+      const [, f, members] = split(e);
+      return members ? field === f : entryUnder(field, f);
+    };
     const inGroup = (scope: string, group: string) =>
       scope === group || scope.endsWith('/' + group) || scope === groupScope(group);
     this.db.transaction(() => {
@@ -272,24 +339,54 @@ export class Storage {
         }>;
         const drop = this.db.prepare('DELETE FROM idx WHERE k = ?');
         for (const key of keys)
-          if (
-            added.some((e) => {
-              const [group, f] = split(e);
-              return inGroup(key.scope, group) && under(key.field, f);
-            })
-          )
-            drop.run(key.k);
+          if (added.some((e) => inGroup(key.scope, split(e)[0]) && covers(e, key.field))) drop.run(key.k);
       }
       for (const e of lifted) {
-        const [group, f] = split(e);
+        const [group] = split(e);
         this.forEachDocOf(group, (row) => {
-          const entries = this.entries(group, parseStoredData(row.data)).filter((x) => under(x.field, f));
+          const entries = this.entries(group, parseStoredData(row.data)).filter((x) => covers(e, x.field));
           this.queueEntries(`${row.parent}/${row.id}`, row.rid, entries);
           if (this.pendingInserts.length > 40_000) this.flushEntries();
         });
         this.flushEntries();
       }
       this.setMeta('exempt_fields', JSON.stringify(declared));
+    })();
+  }
+
+  /**
+   * Applies a changed list of collection-group fields to the rows of an existing file: group rows
+   * of fields no longer listed are dropped (a file without a record has rows of every field),
+   * and newly listed fields get their group rows from the documents.
+   */
+  private applyGroupFields(fresh: boolean): void {
+    if (fresh) return;
+    const declared = this.groupFieldList();
+    const recordedText = this.getMeta('group_fields');
+    const recorded: string[] | null = recordedText === null ? null : JSON.parse(recordedText);
+    if (recorded && recorded.length === declared.length && recorded.every((e, i) => e === declared[i]))
+      return;
+    this.db.transaction(() => {
+      const keys = this.db
+        .prepare("SELECT k, scope, field FROM idx_keys WHERE scope >= '\u0001' AND scope < '\u0002'")
+        .all() as Array<{ k: number; scope: string; field: string }>;
+      const drop = this.db.prepare('DELETE FROM idx WHERE k = ?');
+      for (const key of keys)
+        if (key.field !== EXISTS_FIELD && !this.groupKeeps(key.scope.slice(1), key.field)) drop.run(key.k);
+      for (const e of recorded ? declared.filter((d) => !recorded.includes(d)) : []) {
+        const [group, f] = e.split('\u0000') as [string, string];
+        const scope = groupScope(group);
+        this.forEachDocOf(group, (row) => {
+          if (!row.parent.includes('/')) return;
+          const key = pathKey(`${row.parent}/${row.id}`);
+          for (const x of this.entries(group, parseStoredData(row.data)))
+            if (entryUnder(x.field, f) && this.groupKeeps(group, x.field))
+              this.pendingInserts.push(this.keyId(scope, x.field, true), x.value, key, row.rid);
+          if (this.pendingInserts.length > 40_000) this.flushEntries();
+        });
+        this.flushEntries();
+      }
+      this.setMeta('group_fields', JSON.stringify(declared));
     })();
   }
 
@@ -382,8 +479,14 @@ export class Storage {
   private entries(collectionId: string, data: DocData | null, only?: ReadonlySet<string>): Entry[] {
     if (!data) return [];
     const out: Entry[] = [];
-    const exempt = this.exempt.get(collectionId);
-    walkEntries(out, exempt, data, [], only ?? Object.keys(data));
+    walkEntries(
+      out,
+      this.exempt.get(collectionId),
+      this.exemptValues.get(collectionId),
+      data,
+      [],
+      only ?? Object.keys(data),
+    );
     for (const ix of this.indexes) {
       if (ix.collectionGroup !== collectionId) continue;
       if (only && !ix.fields.some((f) => only.has(f[0]))) continue;
@@ -416,6 +519,7 @@ export class Storage {
     if (nested) scopes.push([groupScope(collectionId), pathKey(path)]);
     for (const [scope, doc] of scopes)
       for (const e of removed) {
+        if (scope !== parent && !this.groupKeeps(collectionId, e.field)) continue;
         const k = this.keyId(scope, e.field);
         if (k !== null) this.pendingDeletes.push([k, e.value, doc]);
       }
@@ -439,7 +543,9 @@ export class Storage {
     const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
     const group = groupScope(collectionId);
     const key = pathKey(path);
-    for (const e of entries) out.push(this.keyId(group, e.field, true), e.value, key, rid);
+    for (const e of entries)
+      if (this.groupKeeps(collectionId, e.field))
+        out.push(this.keyId(group, e.field, true), e.value, key, rid);
     if (created) out.push(this.keyId(group, EXISTS_FIELD, true), Buffer.alloc(0), key, rid);
   }
 
@@ -619,7 +725,8 @@ export class Storage {
       }
       for (const e of this.entries(collectionId, parseStoredData(row.data)))
         for (const [scope, doc] of scopes)
-          expected.add(`${scope}|${e.field}|${e.value.toString('hex')}|${doc}|${row.rid}`);
+          if (scope === row.parent || this.groupKeeps(collectionId, e.field))
+            expected.add(`${scope}|${e.field}|${e.value.toString('hex')}|${doc}|${row.rid}`);
     }
     const problems: string[] = [];
     for (const e of expected) if (!actual.has(e)) problems.push(`missing ${e}`);
@@ -628,10 +735,16 @@ export class Storage {
   }
 }
 
+/** True when the entry field `field` is the field path `f`, one of its subfields or their array members. */
+function entryUnder(field: string, f: string): boolean {
+  return field === f || field.startsWith(f + '.') || field === '[]' + f || field.startsWith('[]' + f + '.');
+}
+
 /** The entries of the fields `keys` of `m` (and of their subfields) at `prefix`. */
 function walkEntries(
   out: Entry[],
   exempt: ReadonlySet<string> | undefined,
+  exemptValues: ReadonlySet<string> | undefined,
   m: MapValue,
   prefix: string[],
   keys: Iterable<string>,
@@ -642,8 +755,8 @@ function walkEntries(
     const field = formatFieldPath(segs);
     if (exempt?.has(field)) continue;
     const v = m[key];
-    out.push({ field, value: indexKey(v) });
-    if (isMap(v)) walkEntries(out, exempt, v, segs, Object.keys(v));
+    if (!exemptValues?.has(field)) out.push({ field, value: indexKey(v) });
+    if (isMap(v)) walkEntries(out, exempt, exemptValues, v, segs, Object.keys(v));
     else if (Array.isArray(v)) {
       const seen = new Set<string>();
       for (const e of v) {
