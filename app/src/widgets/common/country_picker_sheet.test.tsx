@@ -87,7 +87,7 @@ describe('CountryPickerSheet.show', () => {
     expect(row('SN').getAttribute('aria-selected')).toBe('true');
     expect(row('ML').getAttribute('aria-selected')).toBe('false');
     fireEvent.change(screen.getByLabelText('Rechercher un pays...'), { target: { value: 'mal' } });
-    expect(screen.getAllByRole('option', { hidden: true })).toHaveLength(3);
+    expect(screen.getAllByRole('option')).toHaveLength(3);
     fireEvent.click(row('MW'));
     await expect(answer).resolves.toBe('MW');
   });
@@ -98,8 +98,8 @@ describe('CountryPickerSheet.show', () => {
     const field = await shownSearchField();
     fireEvent.change(field, { target: { value: 'xyz' } });
     expect(screen.getByText('Aucun résultat pour "xyz"')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Effacer', hidden: true }));
-    expect(screen.getAllByRole('option', { hidden: true })).toHaveLength(71);
+    fireEvent.click(screen.getByRole('button', { name: 'Effacer' }));
+    expect(screen.getAllByRole('option')).toHaveLength(71);
   });
 
   it('shows names in the active language and its no-result text', async () => {
