@@ -61,6 +61,14 @@ function renderHost(language = 'fr') {
   return locale;
 }
 
+/**
+ * Waits until the member sees the sheet: its content is mounted, hidden, a frame before the
+ * drawer opens, and only the open drawer's field has an accessible name.
+ */
+function shownSearchField(hint = 'Rechercher un pays...'): Promise<HTMLElement> {
+  return screen.findByRole('textbox', { name: hint });
+}
+
 function open(selected: string | null): Promise<string | undefined> {
   let p!: Promise<string | undefined>;
   act(() => {
@@ -73,12 +81,13 @@ describe('CountryPickerSheet.show', () => {
   it('answers the tapped country after a search, with the current choice highlighted', async () => {
     renderHost();
     const answer = open('SN');
-    await screen.findByText('Sélectionner votre pays');
+    await shownSearchField();
+    expect(screen.getByText('Sélectionner votre pays')).toBeTruthy();
     const row = (code: string) => document.querySelector(`[data-code="${code}"]`)!;
     expect(row('SN').getAttribute('aria-selected')).toBe('true');
     expect(row('ML').getAttribute('aria-selected')).toBe('false');
     fireEvent.change(screen.getByLabelText('Rechercher un pays...'), { target: { value: 'mal' } });
-    expect(screen.getAllByRole('option', { hidden: true })).toHaveLength(3);
+    expect(screen.getAllByRole('option')).toHaveLength(3);
     fireEvent.click(row('MW'));
     await expect(answer).resolves.toBe('MW');
   });
@@ -86,18 +95,19 @@ describe('CountryPickerSheet.show', () => {
   it('shows the query in quotes when nothing matches, and the clear button empties it', async () => {
     renderHost();
     void open(null);
-    const field = await screen.findByLabelText('Rechercher un pays...');
+    const field = await shownSearchField();
     fireEvent.change(field, { target: { value: 'xyz' } });
     expect(screen.getByText('Aucun résultat pour "xyz"')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Effacer', hidden: true }));
-    expect(screen.getAllByRole('option', { hidden: true })).toHaveLength(71);
+    fireEvent.click(screen.getByRole('button', { name: 'Effacer' }));
+    expect(screen.getAllByRole('option')).toHaveLength(71);
   });
 
   it('shows names in the active language and its no-result text', async () => {
     const locale = renderHost('bm');
     await act(() => locale.initialize());
     void open(null);
-    await screen.findByText('I duguba ye');
+    await shownSearchField('Duguba ɲini...');
+    expect(screen.getByText('I duguba ye')).toBeTruthy();
     expect(screen.getByText('Kɔdiwar')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Duguba ɲini...'), { target: { value: 'qq' } });
     expect(screen.getByText('Ja si tɛ "qq" ma')).toBeTruthy();
@@ -106,7 +116,8 @@ describe('CountryPickerSheet.show', () => {
   it('answers none when dismissed', async () => {
     renderHost();
     const answer = open('ML');
-    await screen.findByText('Sélectionner votre pays');
+    await shownSearchField();
+    expect(screen.getByText('Sélectionner votre pays')).toBeTruthy();
     await waitFor(() => expect(rootNavigator.top?.kind).toBe('sheet'));
     act(() => void rootNavigator.maybePop());
     await expect(answer).resolves.toBeUndefined();
