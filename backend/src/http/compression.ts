@@ -84,6 +84,13 @@ export function writeEncoded(
   text: string,
   req: IncomingMessage | undefined = res.req,
 ): void {
+  // A text this short is under the bound whatever its characters (at most 3 bytes each in
+  // UTF-8): it goes out as it is, without a copy into a buffer of its own.
+  if (text.length * 3 < COMPRESS_MIN_BYTES) {
+    res.writeHead(status, { ...varyOnEncoding(headers), 'content-length': Buffer.byteLength(text) });
+    res.end(text);
+    return;
+  }
   const raw = Buffer.from(text, 'utf8');
   const encoding =
     raw.length >= COMPRESS_MIN_BYTES ? negotiateEncoding(req?.headers['accept-encoding']) : null;
