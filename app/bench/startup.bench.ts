@@ -154,6 +154,14 @@ async function loginRun(browser: Browser, url: string): Promise<Sample> {
     await browser.startTracing(page, { path: tracing, screenshots: false, categories: TRACE_CATEGORIES });
   try {
     await page.goto(url, { waitUntil: 'commit' });
+    // BENCH_LOOKS=<prefix>: <prefix>.splash.png (once the logo has started, its animations run to
+    // their end) and <prefix>.login.png (the screen settled), to compare looks across changes. The
+    // first is taken during the run, whose times it then lengthens.
+    const looks = process.env.BENCH_LOOKS;
+    if (looks) {
+      await page.locator('[data-testid="splash-logo"][data-started]').waitFor();
+      await page.screenshot({ path: `${looks}.splash.png`, animations: 'disabled' });
+    }
     const shown = await page.waitForFunction(
       () => {
         for (const el of document.querySelectorAll(
@@ -173,6 +181,10 @@ async function loginRun(browser: Browser, url: string): Promise<Sample> {
     const sample = await collect(page, (await shown.jsonValue()) as number);
     if (process.env.BENCH_TRACE) await printTrace(page);
     if (tracing) await browser.stopTracing();
+    if (looks) {
+      await page.waitForTimeout(2000);
+      await page.screenshot({ path: `${looks}.login.png` });
+    }
     return sample;
   } finally {
     await page.context().close();
