@@ -289,7 +289,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
-    modulePreload: { resolveDependencies: preloadedAhead },
+    // Every browser the ES2022 build runs in reads preload links itself: the entry carries no
+    // script that would look for them again.
+    modulePreload: { polyfill: false, resolveDependencies: preloadedAhead },
     rolldownOptions: {
       output: {
         codeSplitting: {

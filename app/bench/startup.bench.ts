@@ -134,11 +134,34 @@ async function collect(page: Page, shownMs: number): Promise<Sample> {
   }, shownMs);
 }
 
+/** What BENCH_PROFILE records: main thread tasks, layout, paint, script samples. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'loading',
+  'latencyInfo',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
 /** From a cold start to the login screen with "Connexion" visible and its fade begun. */
 async function loginRun(browser: Browser, url: string): Promise<Sample> {
   const page = await throttledPage(browser);
+  // BENCH_PROFILE=<file>: this run's trace goes to <file> with ".login" before its extension.
+  const tracing = process.env.BENCH_PROFILE?.replace(/(\.[^./]*)?$/, '.login$1');
+  if (tracing)
+    await browser.startTracing(page, { path: tracing, screenshots: false, categories: TRACE_CATEGORIES });
   try {
     await page.goto(url, { waitUntil: 'commit' });
+    // BENCH_LOOKS=<prefix>: <prefix>.splash.png (once the logo has started, its animations run to
+    // their end) and <prefix>.login.png (the screen settled), to compare looks across changes. The
+    // first is taken during the run, whose times it then lengthens.
+    const looks = process.env.BENCH_LOOKS;
+    if (looks) {
+      await page.locator('[data-testid="splash-logo"][data-started]').waitFor();
+      await page.screenshot({ path: `${looks}.splash.png`, animations: 'disabled' });
+    }
     const shown = await page.waitForFunction(
       () => {
         for (const el of document.querySelectorAll(
@@ -157,6 +180,11 @@ async function loginRun(browser: Browser, url: string): Promise<Sample> {
     );
     const sample = await collect(page, (await shown.jsonValue()) as number);
     if (process.env.BENCH_TRACE) await printTrace(page);
+    if (tracing) await browser.stopTracing();
+    if (looks) {
+      await page.waitForTimeout(2000);
+      await page.screenshot({ path: `${looks}.login.png` });
+    }
     return sample;
   } finally {
     await page.context().close();
@@ -193,15 +221,7 @@ async function feedRun(browser: Browser, url: string, storageState: string): Pro
     await browser.startTracing(page, {
       path: tracing,
       screenshots: false,
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'blink.user_timing',
-        'loading',
-        'latencyInfo',
-        'disabled-by-default-v8.cpu_profiler',
-      ],
+      categories: TRACE_CATEGORIES,
     });
   }
   try {

@@ -15,6 +15,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type RootOptions } from 'react-dom/client';
 import { ErrorReporter } from './core/observability/error_reporter';
 import { ignoreFailure } from './core/observability/ignored_failure';
@@ -443,12 +444,16 @@ export async function main(options: MainOptions): Promise<void> {
     m.registerStartRoutes(auth);
     return m;
   });
-  root.render(
-    <StrictMode>
-      <RootProviders holders={holders}>
-        <VuqStart shell={shell} onFirstFrame={onFirstFrame} />
-      </RootProviders>
-    </StrictMode>,
+  // Drawn in this task rather than in one the toolkit would queue: on a busy phone a queued task
+  // waits behind others, and the splash screen's first frame with it.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <RootProviders holders={holders}>
+          <VuqStart shell={shell} onFirstFrame={onFirstFrame} />
+        </RootProviders>
+      </StrictMode>,
+    ),
   );
 }
 

@@ -71,10 +71,25 @@ export function currentSystemUIOverlayStyle(): SystemUiOverlayStyle {
 }
 
 /**
+ * Whether the browser takes an orientation lock from this page: only in full screen or as an
+ * installed app. Elsewhere it refuses, after a round trip to the browser's own process that the
+ * start would wait on for nothing. When the page cannot tell, the browser is asked.
+ */
+export function orientationLockAllowed(doc: Document | undefined = globalThis.document): boolean {
+  if (doc?.fullscreenElement) return true;
+  const media = doc?.defaultView?.matchMedia?.bind(doc.defaultView);
+  if (!media) return true;
+  return ['fullscreen', 'standalone', 'minimal-ui'].some((mode) => media(`(display-mode: ${mode})`).matches);
+}
+
+/**
  * Locks the orientation where the browser allows it (installed apps, full screen). Never fails:
  * a browser that refuses leaves the orientation free.
  */
-export async function setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
+export async function setPreferredOrientations(
+  orientations: DeviceOrientation[],
+  doc: Document | undefined = globalThis.document,
+): Promise<void> {
   const portrait = orientations.every((o) => o.startsWith('portrait'));
   const landscape = orientations.every((o) => o.startsWith('landscape'));
   const lock = portrait ? 'portrait' : landscape ? 'landscape' : null;
@@ -83,8 +98,9 @@ export async function setPreferredOrientations(orientations: DeviceOrientation[]
       ? (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })
       : undefined;
   try {
-    if (lock && so?.lock) await so.lock(lock);
-    else if (!lock) so?.unlock?.();
+    if (lock && so?.lock) {
+      if (orientationLockAllowed(doc)) await so.lock(lock);
+    } else if (!lock) so?.unlock?.();
   } catch (error) {
     console.debug('[ignored] locking the screen orientation:', error);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { prepareTextFaces, type TextFace } from './text_faces';
+import { layOutFace, prepareTextFaces, type TextFace } from './text_faces';
 
 const FACES: TextFace[] = [
   { weight: 500, size: 10 },
@@ -54,4 +54,40 @@ describe('prepareTextFaces', () => {
       read.mockRestore();
     }
   });
+});
+
+describe('layOutFace', () => {
+  it.each([
+    ['in the page’s own font', { weight: 600, size: 14 }, 'SPAN', ''],
+    [
+      'in a named font',
+      { weight: 900, size: 36, family: 'system-ui, sans-serif' },
+      'SPAN',
+      'system-ui, sans-serif',
+    ],
+    ['in the browser’s font for controls', { weight: 800, size: 16, button: true }, 'BUTTON', ''],
+  ] as [string, TextFace, string, string][])(
+    'lays the sample out %s, then removes it',
+    (_name, face, tag, family) => {
+      const seen: { tag: string; family: string; face: string; inPage: boolean }[] = [];
+      const read = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        seen.push({
+          tag: this.tagName,
+          family: this.style.fontFamily,
+          face: `${this.style.fontWeight}/${this.style.fontSize}`,
+          inPage: document.body.contains(this),
+        });
+        return 10;
+      });
+      try {
+        layOutFace(face);
+        expect(seen).toEqual([{ tag, family, face: `${face.weight}/${face.size}px`, inPage: true }]);
+        expect(document.body.querySelectorAll('[aria-hidden]')).toHaveLength(0);
+      } finally {
+        read.mockRestore();
+      }
+    },
+  );
 });

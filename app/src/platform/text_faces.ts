@@ -10,6 +10,10 @@ export interface TextFace {
   weight: number;
   /** Pixels. */
   size: number;
+  /** The font family, when the text is not in the page's own font. */
+  family?: string;
+  /** Text of a button that keeps the browser's own font for controls. */
+  button?: boolean;
 }
 
 /** Runs `work` at an idle moment; `timeRemaining` tells how long that moment still lasts. */
@@ -47,15 +51,17 @@ export function prepareTextFaces(faces: readonly TextFace[], idle: IdleScheduler
 export function layOutFace(face: TextFace): void {
   const body = document.body;
   if (!body) return;
-  const span = document.createElement('span');
-  span.setAttribute('aria-hidden', 'true');
-  span.style.cssText =
-    'position:fixed;left:-10000px;top:0;visibility:hidden;pointer-events:none;white-space:nowrap';
-  span.style.fontWeight = String(face.weight);
-  span.style.fontSize = `${face.size}px`;
-  span.textContent = SAMPLE;
-  body.appendChild(span);
+  const sample = document.createElement(face.button ? 'button' : 'span');
+  sample.setAttribute('aria-hidden', 'true');
+  if (face.button) sample.tabIndex = -1;
+  sample.style.cssText =
+    'position:fixed;left:-10000px;top:0;visibility:hidden;pointer-events:none;white-space:nowrap;padding:0;border:0';
+  sample.style.fontWeight = String(face.weight);
+  sample.style.fontSize = `${face.size}px`;
+  if (face.family) sample.style.fontFamily = face.family;
+  sample.textContent = SAMPLE;
+  body.appendChild(sample);
   // Reading a size lays the text out now.
-  void span.offsetWidth;
-  span.remove();
+  void sample.offsetWidth;
+  sample.remove();
 }

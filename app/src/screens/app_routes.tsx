@@ -77,10 +77,23 @@ export interface RouteLoaders {
   login(): Promise<unknown>;
 }
 
+/**
+ * Loads the login screen's code; once it is in, the screen's text faces are set up at idle
+ * moments, so that its first layout, when the splash screen opens it, does not pay for them.
+ */
+function preloadLogin(): Promise<unknown> {
+  const loading = loginPage.preload();
+  void loading
+    .then(() => import('./auth/login_screen'))
+    .then((m) => m.prepareLoginText())
+    .catch((error: unknown) => ignoreFailure('setting up the login screen’s text faces', error));
+  return loading;
+}
+
 const LOADERS: RouteLoaders = {
   shell: shellPage.preload,
   maintenance: maintenancePage.preload,
-  login: loginPage.preload,
+  login: preloadLogin,
 };
 
 /**

@@ -42,6 +42,8 @@ import { loginTexts } from './auth_texts';
 import { AMBER, AuthPrimaryButton, BRAND_GRADIENT, VisibilityButton, useScreenContext } from './auth_widgets';
 import { LoginController, type LoginTab, type LoginText } from './login_controller';
 
+export { prepareLoginText } from './login_text';
+
 const ALERT = '#FF0050';
 /** The fade of the replacement after a sign-in. */
 export const LOGIN_FADE_MS = 500;
