@@ -176,10 +176,19 @@ export function SwipoFeedScreen() {
     [state, controller],
   );
 
-  // Opens on "Pour toi" before the first paint.
+  // Opens on "Pour toi" before the first paint. The scroll waits for the end of the task's
+  // renders: a page that draws its content in a layout effect of its own (the first cards) is
+  // then laid out once with it, instead of once without it here and again with it.
   useLayoutEffect(() => {
-    const el = pager.current;
-    if (el && state._initialPage > 0) el.scrollLeft = state._initialPage * el.clientWidth;
+    if (state._initialPage <= 0) return;
+    let live = true;
+    queueMicrotask(() => {
+      const el = pager.current;
+      if (live && el) el.scrollLeft = state._initialPage * el.clientWidth;
+    });
+    return () => {
+      live = false;
+    };
   }, [state]);
 
   // A change of width (rotation, window size) keeps the current page.
