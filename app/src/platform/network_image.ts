@@ -7,10 +7,9 @@ import { imageCache } from './image_cache';
 import {
   boundedSize,
   decodeImage,
-  decodePixelsOffMainThread,
+  decodeOffMainThread,
   prepareOffMainThreadDecoder,
   type DecodedImage,
-  type DecodedPixels,
   type SizeBounds,
 } from './image_codec';
 
@@ -52,26 +51,6 @@ function draw(canvas: HTMLCanvasElement, source: CanvasImageSource, width: numbe
   ctx.drawImage(source, 0, 0, width, height);
 }
 
-function releaseBuffer(buffer: ArrayBufferLike): void {
-  const b = buffer as { transfer?: (length: number) => ArrayBuffer; detached?: boolean };
-  if (typeof b.transfer === 'function' && !b.detached) b.transfer(0);
-}
-
-function pictureOfPixels(decoded: DecodedPixels): LoadedPicture {
-  return {
-    width: decoded.width,
-    height: decoded.height,
-    drawInto: (canvas) => {
-      canvas.width = decoded.width;
-      canvas.height = decoded.height;
-      canvas.getContext('2d')?.putImageData(decoded.pixels, 0, 0);
-    },
-    // The canvas keeps its copy: the pixels' memory goes at once rather than at the next full
-    // collection (a feed scrolled through many photos would otherwise pile them up).
-    close: () => releaseBuffer(decoded.pixels.data.buffer),
-  };
-}
-
 function pictureOfDecoded(image: DecodedImage): LoadedPicture {
   return {
     width: image.width,
@@ -109,8 +88,12 @@ const defaultLoader: NetworkImageLoader = async (request) => {
       const response = await fetch(url);
       if (response.ok) {
         const blob = await response.blob();
-        const pixels = await decodePixelsOffMainThread(blob, bounds);
-        return pixels ? pictureOfPixels(pixels) : pictureOfDecoded(await decodeImage(blob, bounds));
+        // The canvas keeps its copy once drawn: closing the bitmap frees its memory at once
+        // rather than at the next full collection (a feed scrolled through many photos would
+        // otherwise pile them up).
+        return pictureOfDecoded(
+          (await decodeOffMainThread(blob, bounds)) ?? (await decodeImage(blob, bounds)),
+        );
       }
     } catch (error) {
       console.debug(
