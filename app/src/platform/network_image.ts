@@ -164,6 +164,16 @@ export function takeDecodedPicture(request: NetworkImageRequest): LoadedPicture 
   return done;
 }
 
+/**
+ * The size of the picture decoded ahead for this request when its decode has finished, without
+ * taking it: a display drawn with it lays out the picture's box in its first render.
+ */
+export function decodedPictureSize(request: NetworkImageRequest): { width: number; height: number } | null {
+  if (request.key !== undefined) return null;
+  const done = decodedAhead.get(aheadKey(request))?.done;
+  return done ? { width: done.width, height: done.height } : null;
+}
+
 /** Loads and decodes a picture; fails when it cannot be fetched or decoded. */
 export function loadNetworkImage(request: NetworkImageRequest): Promise<LoadedPicture> {
   if (request.key === undefined) {
