@@ -187,7 +187,7 @@ async function printTrace(page: Page): Promise<void> {
 async function feedRun(browser: Browser, url: string, storageState: string): Promise<Sample> {
   const page = await throttledPage(browser, storageState);
   // BENCH_PROFILE=<file>: the browser's trace of the run (main thread tasks, layout, paint,
-  // script samples), for DevTools' performance panel.
+  // script samples, and the script that forced each layout), for DevTools' performance panel.
   const tracing = process.env.BENCH_PROFILE;
   if (tracing) {
     await browser.startTracing(page, {
@@ -201,6 +201,7 @@ async function feedRun(browser: Browser, url: string, storageState: string): Pro
         'loading',
         'latencyInfo',
         'disabled-by-default-v8.cpu_profiler',
+        'disabled-by-default-devtools.timeline.stack',
       ],
     });
   }
