@@ -51,11 +51,30 @@ function draw(canvas: HTMLCanvasElement, source: CanvasImageSource, width: numbe
   ctx.drawImage(source, 0, 0, width, height);
 }
 
+/**
+ * Hands a bitmap to a canvas that has no 2d context: the canvas shows it as it is, without the
+ * copy a 2d draw makes on the main thread. False when the canvas cannot take it.
+ */
+function handOver(canvas: HTMLCanvasElement, bitmap: ImageBitmap): boolean {
+  if (typeof ImageBitmapRenderingContext !== 'function') return false;
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const renderer = canvas.getContext('bitmaprenderer');
+  if (!renderer) return false;
+  renderer.transferFromImageBitmap(bitmap);
+  return true;
+}
+
 function pictureOfDecoded(image: DecodedImage): LoadedPicture {
+  const { source } = image;
   return {
     width: image.width,
     height: image.height,
-    drawInto: (canvas) => draw(canvas, image.source, image.width, image.height),
+    drawInto: (canvas) => {
+      if (typeof ImageBitmap === 'function' && source instanceof ImageBitmap && handOver(canvas, source))
+        return;
+      draw(canvas, source, image.width, image.height);
+    },
     close: () => image.close(),
   };
 }

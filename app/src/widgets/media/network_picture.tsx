@@ -138,7 +138,13 @@ export function NetworkPicture(props: NetworkPictureProps) {
         ...props.style,
       }}
     >
-      <canvas ref={canvasRef} style={{ ...canvasStyle, ...(loaded ? props.pictureStyle : null) }} />
+      {/* One canvas per load: a picture may be handed to it as a bitmap, after which the canvas
+          takes no other kind of drawing. */}
+      <canvas
+        key={`${address} ${decodeWidth} ${decodeHeight} ${loadKey}`}
+        ref={canvasRef}
+        style={{ ...canvasStyle, ...(loaded ? props.pictureStyle : null) }}
+      />
       {shown.state === 'failed' ? props.error : loaded ? null : props.placeholder}
     </div>
   );
