@@ -1,8 +1,8 @@
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { fakeImageLoaderPerTest } from '../../../test/support/fake_image_loader';
-import { prefetchNetworkImage } from '../../platform/network_image';
+import { prefetchNetworkImage, setNetworkImageLoader } from '../../platform/network_image';
 import { NetworkPicture } from './network_picture';
 
 const loader = fakeImageLoaderPerTest();
@@ -65,5 +65,28 @@ describe('a picture decoded ahead of its display', () => {
     );
     expect(placeholder.counts.mounted).toBe(1);
     expect(loader().requests).toHaveLength(2);
+  });
+});
+
+describe('the canvas of a picture', () => {
+  it('is a new one for each load, as a canvas that took a bitmap takes no other drawing', async () => {
+    const drawnInto: HTMLCanvasElement[] = [];
+    setNetworkImageLoader(async () => ({
+      width: 40,
+      height: 30,
+      drawInto: (canvas) => void drawnInto.push(canvas),
+      close: () => {},
+    }));
+    const picture = (loadKey: string) => (
+      <NetworkPicture address={URL_A} loadKey={loadKey} lazy={false} placeholder={null} error={null} />
+    );
+    const view = render(picture('first'));
+    await act(async () => {});
+    view.rerender(picture('retry_1'));
+    await act(async () => {});
+    expect(drawnInto).toHaveLength(2);
+    expect(drawnInto[1]).not.toBe(drawnInto[0]);
+    expect(view.container.querySelectorAll('canvas')).toHaveLength(1);
+    expect(view.container.querySelector('canvas')).toBe(drawnInto[1]);
   });
 });
