@@ -143,6 +143,8 @@ const TRACE_CATEGORIES = [
   'loading',
   'latencyInfo',
   'disabled-by-default-v8.cpu_profiler',
+  // The script that forced each layout.
+  'disabled-by-default-devtools.timeline.stack',
 ];
 
 /** From a cold start to the login screen with "Connexion" visible and its fade begun. */
@@ -215,7 +217,7 @@ async function printTrace(page: Page): Promise<void> {
 async function feedRun(browser: Browser, url: string, storageState: string): Promise<Sample> {
   const page = await throttledPage(browser, storageState);
   // BENCH_PROFILE=<file>: the browser's trace of the run (main thread tasks, layout, paint,
-  // script samples), for DevTools' performance panel.
+  // script samples, and the script that forced each layout), for DevTools' performance panel.
   const tracing = process.env.BENCH_PROFILE;
   if (tracing) {
     await browser.startTracing(page, {

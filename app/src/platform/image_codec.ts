@@ -269,20 +269,12 @@ export interface DecodeRequest {
   decode: { blob: Blob; bounds: SizeBounds };
 }
 
-export type DecodeAnswer =
-  { id: number; width: number; height: number; pixels: ArrayBuffer } | { id: number; failed: string };
-
-/** Decoded pixels, four bytes per pixel (red, green, blue, alpha), ready for `putImageData`. */
-export interface DecodedPixels {
-  readonly width: number;
-  readonly height: number;
-  readonly pixels: ImageData;
-}
+export type DecodeAnswer = { id: number; bitmap: ImageBitmap } | { id: number; failed: string };
 
 let decodeWorker: Worker | null = null;
 let decodeWorkerBroken = false;
 let nextDecodeId = 1;
-const pendingDecodes = new Map<number, { resolve: (p: DecodedPixels) => void; reject: (e: Error) => void }>();
+const pendingDecodes = new Map<number, { resolve: (p: DecodedImage) => void; reject: (e: Error) => void }>();
 
 function failAllDecodes(reason: string): void {
   decodeWorkerBroken = true;
@@ -303,12 +295,7 @@ function decoder(): Worker | null {
       if (!pending) return;
       pendingDecodes.delete(answer.id);
       if ('failed' in answer) pending.reject(new Error(answer.failed));
-      else
-        pending.resolve({
-          width: answer.width,
-          height: answer.height,
-          pixels: new ImageData(new Uint8ClampedArray(answer.pixels), answer.width, answer.height),
-        });
+      else pending.resolve(bitmapImage(answer.bitmap));
     };
     worker.onerror = (e) => {
       e.preventDefault();
@@ -322,13 +309,17 @@ function decoder(): Worker | null {
   return decodeWorker;
 }
 
-/** In the image worker: decodes within the bounds and reads the pixels back. */
-export async function decodePixelsHere(id: number, blob: Blob, bounds: SizeBounds): Promise<DecodeAnswer> {
+/**
+ * In the image worker: decodes within the bounds into a bitmap, handed to the page as it is (the
+ * page draws it without converting pixels, and this side reads none back).
+ */
+export async function decodeBitmapHere(id: number, blob: Blob, bounds: SizeBounds): Promise<DecodeAnswer> {
   try {
     const image = await decodeImage(blob, bounds);
+    if (typeof ImageBitmap === 'function' && image.source instanceof ImageBitmap)
+      return { id, bitmap: image.source };
     try {
-      const pixels = readRgba(image).buffer as ArrayBuffer;
-      return { id, width: image.width, height: image.height, pixels };
+      return { id, bitmap: await createImageBitmap(image.source) };
     } finally {
       image.close();
     }
@@ -337,24 +328,21 @@ export async function decodePixelsHere(id: number, blob: Blob, bounds: SizeBound
   }
 }
 
-/**
- * Decodes a picture within the bounds in the image worker, so that a picture coming into view
- * never holds the main thread with its decoding and resizing. Null where the worker cannot run
- * (the caller decodes here instead); rejects when the picture cannot be decoded there.
- */
 /** Starts the decoding worker ahead of the first decode, so it is up when the bytes arrive. */
 export function prepareOffMainThreadDecoder(): void {
   decoder();
 }
 
-export async function decodePixelsOffMainThread(
-  blob: Blob,
-  bounds: SizeBounds = {},
-): Promise<DecodedPixels | null> {
+/**
+ * Decodes a picture within the bounds in the image worker, so that a picture coming into view
+ * never holds the main thread with its decoding and resizing. Null where the worker cannot run
+ * (the caller decodes here instead); rejects when the picture cannot be decoded there.
+ */
+export async function decodeOffMainThread(blob: Blob, bounds: SizeBounds = {}): Promise<DecodedImage | null> {
   const worker = decoder();
   if (!worker) return null;
   try {
-    return await new Promise<DecodedPixels>((resolve, reject) => {
+    return await new Promise<DecodedImage>((resolve, reject) => {
       const id = nextDecodeId++;
       pendingDecodes.set(id, { resolve, reject });
       worker.postMessage({ id, decode: { blob, bounds } } satisfies DecodeRequest);

@@ -1,10 +1,10 @@
 /// <reference lib="webworker" />
 /**
  * The image worker: re-encodes one picture per message and answers with the JPEG bytes or null;
- * or decodes one within bounds and answers with its pixels (handed over, not copied).
+ * or decodes one within bounds and answers with its bitmap (handed over, not copied).
  */
 import {
-  decodePixelsHere,
+  decodeBitmapHere,
   recompressJpegHere,
   type DecodeRequest,
   type RecompressRequest,
@@ -15,8 +15,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 self.onmessage = async (e: MessageEvent<RecompressRequest | DecodeRequest>) => {
   if ('decode' in e.data) {
     const { id, decode } = e.data;
-    const answer = await decodePixelsHere(id, decode.blob, decode.bounds);
-    scope.postMessage(answer, 'pixels' in answer ? [answer.pixels] : []);
+    const answer = await decodeBitmapHere(id, decode.blob, decode.bounds);
+    scope.postMessage(answer, 'bitmap' in answer ? [answer.bitmap] : []);
     return;
   }
   const { bytes, maxSide, quality } = e.data;

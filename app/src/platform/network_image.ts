@@ -7,10 +7,9 @@ import { imageCache } from './image_cache';
 import {
   boundedSize,
   decodeImage,
-  decodePixelsOffMainThread,
+  decodeOffMainThread,
   prepareOffMainThreadDecoder,
   type DecodedImage,
-  type DecodedPixels,
   type SizeBounds,
 } from './image_codec';
 
@@ -52,31 +51,30 @@ function draw(canvas: HTMLCanvasElement, source: CanvasImageSource, width: numbe
   ctx.drawImage(source, 0, 0, width, height);
 }
 
-function releaseBuffer(buffer: ArrayBufferLike): void {
-  const b = buffer as { transfer?: (length: number) => ArrayBuffer; detached?: boolean };
-  if (typeof b.transfer === 'function' && !b.detached) b.transfer(0);
-}
-
-function pictureOfPixels(decoded: DecodedPixels): LoadedPicture {
-  return {
-    width: decoded.width,
-    height: decoded.height,
-    drawInto: (canvas) => {
-      canvas.width = decoded.width;
-      canvas.height = decoded.height;
-      canvas.getContext('2d')?.putImageData(decoded.pixels, 0, 0);
-    },
-    // The canvas keeps its copy: the pixels' memory goes at once rather than at the next full
-    // collection (a feed scrolled through many photos would otherwise pile them up).
-    close: () => releaseBuffer(decoded.pixels.data.buffer),
-  };
+/**
+ * Hands a bitmap to a canvas that has no 2d context: the canvas shows it as it is, without the
+ * copy a 2d draw makes on the main thread. False when the canvas cannot take it.
+ */
+function handOver(canvas: HTMLCanvasElement, bitmap: ImageBitmap): boolean {
+  if (typeof ImageBitmapRenderingContext !== 'function') return false;
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const renderer = canvas.getContext('bitmaprenderer');
+  if (!renderer) return false;
+  renderer.transferFromImageBitmap(bitmap);
+  return true;
 }
 
 function pictureOfDecoded(image: DecodedImage): LoadedPicture {
+  const { source } = image;
   return {
     width: image.width,
     height: image.height,
-    drawInto: (canvas) => draw(canvas, image.source, image.width, image.height),
+    drawInto: (canvas) => {
+      if (typeof ImageBitmap === 'function' && source instanceof ImageBitmap && handOver(canvas, source))
+        return;
+      draw(canvas, source, image.width, image.height);
+    },
     close: () => image.close(),
   };
 }
@@ -109,8 +107,12 @@ const defaultLoader: NetworkImageLoader = async (request) => {
       const response = await fetch(url);
       if (response.ok) {
         const blob = await response.blob();
-        const pixels = await decodePixelsOffMainThread(blob, bounds);
-        return pixels ? pictureOfPixels(pixels) : pictureOfDecoded(await decodeImage(blob, bounds));
+        // The canvas keeps its copy once drawn: closing the bitmap frees its memory at once
+        // rather than at the next full collection (a feed scrolled through many photos would
+        // otherwise pile them up).
+        return pictureOfDecoded(
+          (await decodeOffMainThread(blob, bounds)) ?? (await decodeImage(blob, bounds)),
+        );
       }
     } catch (error) {
       console.debug(
@@ -179,6 +181,16 @@ export function takeDecodedPicture(request: NetworkImageRequest): LoadedPicture 
   const done = decodedAhead.get(key)?.done ?? null;
   if (done) decodedAhead.delete(key);
   return done;
+}
+
+/**
+ * The size of the picture decoded ahead for this request when its decode has finished, without
+ * taking it: a display drawn with it lays out the picture's box in its first render.
+ */
+export function decodedPictureSize(request: NetworkImageRequest): { width: number; height: number } | null {
+  if (request.key !== undefined) return null;
+  const done = decodedAhead.get(aheadKey(request))?.done;
+  return done ? { width: done.width, height: done.height } : null;
 }
 
 /** Loads and decodes a picture; fails when it cannot be fetched or decoded. */

@@ -35,10 +35,13 @@ export function preloadHome(): Promise<unknown> {
     .catch((error: unknown) => ignoreFailure('asking for the first feed page ahead of the feed', error));
   const loading = home.preload();
   // While the start's animation plays, once Home's code is in (the import below loads nothing
-  // more): the text faces of the first screen.
+  // more): the text faces of the first screen, and the window's size its photos are laid out by.
   void loading
     .then(() => import('./feed/swipo_feed_screen'))
-    .then((m) => m.prepareFirstScreenText())
+    .then((m) => {
+      m.prepareScreenSize();
+      m.prepareFirstScreenText();
+    })
     .catch((error: unknown) => ignoreFailure('setting up the first screen’s text faces', error));
   return loading;
 }

@@ -38,6 +38,7 @@ import {
 } from './swipo_feed_state';
 
 export { prepareFirstScreenText } from './first_screen_text';
+export { prepareScreenSize } from '../../platform/screen_size';
 
 const ACCENT_AMBER = '#FFB300';
 
@@ -176,20 +177,36 @@ export function SwipoFeedScreen() {
     [state, controller],
   );
 
-  // Opens on "Pour toi" before the first paint.
+  // Opens on "Pour toi" before the first paint. The scroll waits for the end of the task's
+  // renders: a page that draws its content in a layout effect of its own (the first cards) is
+  // then laid out once with it, instead of once without it here and again with it.
   useLayoutEffect(() => {
-    const el = pager.current;
-    if (el && state._initialPage > 0) el.scrollLeft = state._initialPage * el.clientWidth;
+    if (state._initialPage <= 0) return;
+    let live = true;
+    queueMicrotask(() => {
+      const el = pager.current;
+      if (live && el) el.scrollLeft = state._initialPage * el.clientWidth;
+    });
+    return () => {
+      live = false;
+    };
   }, [state]);
 
-  // A change of width (rotation, window size) keeps the current page.
+  // A change of width (rotation, window size) keeps the current page. The width is first read
+  // at the observer's first report, once the page is laid out, rather than here, where it would
+  // lay out a first screen whose cards are not drawn yet.
   useEffect(() => {
     const el = pager.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    let width = el.clientWidth;
+    let width: number | null = null;
     const observer = new ResizeObserver(() => {
-      if (el.clientWidth === width || el.clientWidth === 0) return;
-      width = el.clientWidth;
+      const now = el.clientWidth;
+      if (width === null) {
+        width = now;
+        return;
+      }
+      if (now === width || now === 0) return;
+      width = now;
       el.scrollLeft = state._currentPageIndex * width;
     });
     observer.observe(el);

@@ -19,6 +19,7 @@ import {
 } from 'react';
 import { displayFrames } from '../../platform/animation_frame';
 import { watchElementHeight } from '../../platform/element_size';
+import { readScreenSize } from '../../platform/screen_size';
 import { easeOutCubic, stepTowards, virtualWindow, type VirtualWindow } from './virtual_list_layout';
 
 export interface VirtualListHandle {
@@ -91,9 +92,12 @@ function VirtualListInner<T extends { key: string }>(
   } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
+  // Before anything is measured: the items the estimate puts within a screen's height and the
+  // extent, the window the list keeps once it has measured its viewport with that estimate. A
+  // card more would be drawn in the first frame only to leave it at the next.
   const [win, setWin] = useState<VirtualWindow>(() => ({
     start: 0,
-    end: Math.min(items.length, 4),
+    end: virtualWindow(items.length, () => estimatedHeight, 0, readScreenSize().height, extent).end,
     before: 0,
     after: 0,
   }));

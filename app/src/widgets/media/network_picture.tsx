@@ -4,7 +4,12 @@
  * lazy), the error element when it fails. A new `loadKey` loads it again.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { loadNetworkImage, takeDecodedPicture, type LoadedPicture } from '../../platform/network_image';
+import {
+  decodedPictureSize,
+  loadNetworkImage,
+  takeDecodedPicture,
+  type LoadedPicture,
+} from '../../platform/network_image';
 import { watchVisibility } from '../../platform/visibility';
 
 export type PictureFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -55,7 +60,12 @@ export function NetworkPicture(props: NetworkPictureProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [visible, setVisible] = useState(!lazy);
-  const [shown, setShown] = useState<Shown>(LOADING);
+  // A picture decoded ahead is shown from the first render, drawn by the layout effect below:
+  // its placeholder is never drawn only to be replaced within the same frame.
+  const [shown, setShown] = useState<Shown>(() => {
+    const ready = lazy ? null : decodedPictureSize({ address, decodeWidth, decodeHeight, key: loadKey });
+    return ready ? { state: 'loaded', ...ready } : LOADING;
+  });
   const onStateChange = useRef(props.onStateChange);
   useLayoutEffect(() => {
     onStateChange.current = props.onStateChange;
@@ -74,7 +84,11 @@ export function NetworkPicture(props: NetworkPictureProps) {
       try {
         if (!live) return;
         if (canvasRef.current) picture.drawInto(canvasRef.current);
-        setShown({ state: 'loaded', width: picture.width, height: picture.height });
+        setShown((was) =>
+          was.state === 'loaded' && was.width === picture.width && was.height === picture.height
+            ? was
+            : { state: 'loaded', width: picture.width, height: picture.height },
+        );
         onStateChange.current?.('loaded');
       } finally {
         picture.close();
@@ -124,7 +138,13 @@ export function NetworkPicture(props: NetworkPictureProps) {
         ...props.style,
       }}
     >
-      <canvas ref={canvasRef} style={{ ...canvasStyle, ...(loaded ? props.pictureStyle : null) }} />
+      {/* One canvas per load: a picture may be handed to it as a bitmap, after which the canvas
+          takes no other kind of drawing. */}
+      <canvas
+        key={`${address} ${decodeWidth} ${decodeHeight} ${loadKey}`}
+        ref={canvasRef}
+        style={{ ...canvasStyle, ...(loaded ? props.pictureStyle : null) }}
+      />
       {shown.state === 'failed' ? props.error : loaded ? null : props.placeholder}
     </div>
   );
