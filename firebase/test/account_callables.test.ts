@@ -104,14 +104,12 @@ describe('requestPasswordReset', () => {
   const reset = (data: unknown) => call<{ sent: true }>(client, 'requestPasswordReset', data);
 
   /** The reset codes the Authentication emulator holds for an address (what its mail would carry). */
-  async function resetCodes(email?: string): Promise<Array<{ oobCode: string; oobLink: string }>> {
+  async function resetCodes(email: string): Promise<Array<{ oobCode: string; oobLink: string }>> {
     const res = await fetch(`http://${emulatorHosts().auth}/emulator/v1/projects/${PROJECT}/oobCodes`);
     const { oobCodes } = (await res.json()) as {
       oobCodes: Array<{ email: string; requestType: string; oobCode: string; oobLink: string }>;
     };
-    return oobCodes.filter(
-      (c) => (email === undefined || c.email === email) && c.requestType === 'PASSWORD_RESET',
-    );
+    return oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET');
   }
 
   // Every request below comes from one address, whose limit is 10 an hour: the tests stay under it.
@@ -136,10 +134,13 @@ describe('requestPasswordReset', () => {
     await session.adapter.close();
     awa.password = 'nouveau-secret';
 
-    // No mail for an unknown address: the emulator holds no new code.
-    const before = (await resetCodes()).length;
-    expect(await reset({ email: `${unique('nobody')}@example.com` })).toEqual(known);
-    expect(await resetCodes()).toHaveLength(before);
+    // No mail for an unknown address: no code for it, nor a new one for the address mailed just
+    // before. The emulator's list is the whole project's, and the Authentication conformance tests
+    // mail accounts of their own on it at the same time, so its length says nothing about this call.
+    const nobody = `${unique('nobody')}@example.com`;
+    expect(await reset({ email: nobody })).toEqual(known);
+    expect(await resetCodes(nobody)).toEqual([]);
+    expect(await resetCodes(awa.email)).toEqual([]);
   });
 
   it.each([
