@@ -38,10 +38,13 @@ async function firstCardPhotoLoaded(): Promise<boolean> {
       canvases.some((c) => {
         const canvas = c as HTMLCanvasElement;
         if (canvas.width < 600) return false;
-        // The white band across the middle of the drawn picture.
-        const [r, g, b, a] = canvas
-          .getContext('2d')!
-          .getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+        // The white band across the middle of the drawn picture. The picture's canvas may hold
+        // a bitmap renderer, which has no pixels to read: copy its middle pixel out first.
+        const probe = document.createElement('canvas');
+        probe.width = probe.height = 1;
+        const ctx = probe.getContext('2d')!;
+        ctx.drawImage(canvas, canvas.width / 2, canvas.height / 2, 1, 1, 0, 0, 1, 1);
+        const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data;
         return a === 255 && r > 200 && g > 200 && b > 200;
       }),
     );
