@@ -6,6 +6,7 @@
  * so it never weighs on the first screen.
  */
 import type { IndexWorkerReply, IndexWorkerRequest, SqlRow, SqlStatement } from './file_cache_index_db';
+import { loadOnce } from './load_once';
 
 /** Runs statements in one transaction and gives the rows of each. */
 export interface SqlBatchRunner {
@@ -216,14 +217,7 @@ async function openDefaultRunner(): Promise<SqlBatchRunner> {
 
 /** An index over a runner opened once, at first use; a failed opening is tried again later. */
 export function lazyFileCacheIndex(open: () => Promise<SqlBatchRunner> = openDefaultRunner): FileCacheIndex {
-  let runner: Promise<SqlBatchRunner> | null = null;
-  return new FileCacheIndex(() => {
-    runner ??= open().catch((error: unknown) => {
-      runner = null;
-      throw error;
-    });
-    return runner;
-  });
+  return new FileCacheIndex(loadOnce(open));
 }
 
 let shared: FileCacheIndex | null = null;

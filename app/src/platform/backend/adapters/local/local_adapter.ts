@@ -3,6 +3,7 @@
  * listeners (plus one for push delivery), on the page's own origin unless `baseUrl` says
  * otherwise. Works in the browser and in Node (give Node a WebSocket constructor).
  */
+import { loadOnce } from '../../../load_once';
 import type { BackendAdapter, LocalBackendSettings } from '../../backend_adapter';
 import type { StorageEngine } from '../../storage';
 import { BackendHttp } from './http_client';
@@ -33,12 +34,7 @@ export function lazyLocalStorage(
   open: () => Promise<StorageEngine> = () =>
     import('./local_storage').then((m) => new m.LocalStorage(http, auth)),
 ): StorageEngine {
-  let engine: Promise<StorageEngine> | null = null;
-  const load = () =>
-    (engine ??= open().catch((error: unknown) => {
-      engine = null;
-      throw error;
-    }));
+  const load = loadOnce(open);
   return {
     bucket: LOCAL_BUCKET,
     upload: (...args) => load().then((e) => e.upload(...args)),
