@@ -9,16 +9,39 @@ rmSync(reportDir, { recursive: true, force: true });
 mkdirSync(reportDir, { recursive: true });
 
 const steps = [];
+const failureReporter = `--reporter=${path.join(root, 'scripts', 'failure_reporter.mjs')}`;
+const failuresOf = (name) => path.join(reportDir, `${name}.failures.txt`);
+const failureFiles = ['unit', 'firebase', 'e2e'].map(failuresOf);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 
-function countReport(file) {
+/**
+ * Adds a run's figures to the totals. A run can fail with every test passed: a file that failed
+ * outside its tests (an import, a hook) or an error nobody caught while the tests ran. Each such
+ * file, or the run itself when nothing else explains its exit code, counts as one failure, so the
+ * totals never say "0 failed" for a failed step.
+ */
+function countReport(file, ok) {
   if (!existsSync(file)) return false;
   const report = JSON.parse(readFileSync(file, 'utf8'));
   passed += report.numPassedTests ?? 0;
-  failed += report.numFailedTests ?? 0;
+  const failedTests = report.numFailedTests ?? 0;
+  failed += failedTests;
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  const failedFiles = (report.testResults ?? []).filter(
+    (r) => r.status === 'failed' && !r.assertionResults?.some((a) => a.status === 'failed'),
+  );
+  for (const r of failedFiles) {
+    console.log(`FAIL outside its tests: ${path.relative(root, r.name)}: ${r.message}`);
+    failed += 1;
+  }
+  if (!ok && failedTests === 0 && failedFiles.length === 0) {
+    console.log(
+      `FAIL: ${path.relative(root, file)}: the run failed with no failed test (an uncaught error: see above)`,
+    );
+    failed += 1;
+  }
   return true;
 }
 
@@ -46,14 +69,20 @@ await step('format', 'npx', ['prettier', '--check', '.']);
 await step('lint', 'npx', ['eslint', '.']);
 
 const unitReport = path.join(reportDir, 'unit.json');
-const unitOk = await step('unit tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitReport}`,
-]);
-if (!countReport(unitReport) && !unitOk) failed += 1;
+const unitOk = await step(
+  'unit tests',
+  'npx',
+  [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${unitReport}`,
+    failureReporter,
+  ],
+  { FAILURE_REPORT: failuresOf('unit') },
+);
+if (!countReport(unitReport, unitOk) && !unitOk) failed += 1;
 
 // Hosting on Firebase (firebase/): its own pinned tools, installed when missing or older than
 // its lock file; the tests run under the Authentication and Functions emulators.
@@ -66,13 +95,19 @@ const firebaseReady =
   (await step('firebase install', 'npm', ['ci', '--prefix', 'firebase', '--no-audit', '--no-fund']));
 if (firebaseReady) {
   const firebaseReport = path.join(reportDir, 'firebase.json');
-  const firebaseOk = await step('firebase tests', 'node', [
-    'firebase/test/run.mjs',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${firebaseReport}`,
-  ]);
-  if (!countReport(firebaseReport) && !firebaseOk) failed += 1;
+  const firebaseOk = await step(
+    'firebase tests',
+    'node',
+    [
+      'firebase/test/run.mjs',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${firebaseReport}`,
+      failureReporter,
+    ],
+    { FAILURE_REPORT: failuresOf('firebase') },
+  );
+  if (!countReport(firebaseReport, firebaseOk) && !firebaseOk) failed += 1;
 } else failed += 1;
 console.log('=== firebase: end ===');
 
@@ -104,10 +139,20 @@ if (!chromiumPath) {
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${e2eReport}`,
+      failureReporter,
     ],
-    { CHROMIUM_PATH: chromiumPath },
+    { CHROMIUM_PATH: chromiumPath, FAILURE_REPORT: failuresOf('e2e') },
   );
-  if (!countReport(e2eReport) && !e2eOk) failed += 1;
+  if (!countReport(e2eReport, e2eOk) && !e2eOk) failed += 1;
+}
+
+// What failed, again here: the later steps' output pushes a failure far up the log.
+for (const file of failureFiles) {
+  const text = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+  if (text)
+    console.log(
+      `\n=== what failed (${path.basename(file)}) ===\n${text.split('\n').slice(0, 80).join('\n')}`,
+    );
 }
 
 console.log('\n=== summary ===');
