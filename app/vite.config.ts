@@ -60,6 +60,57 @@ const precompress: Plugin = {
   },
 };
 
+// Chromium compiles a script's functions only when each is first called, on the main thread,
+// unless the file asks for them all at once at its top: then they are compiled while the file
+// streams in, off the main thread. At 4× CPU the splash screen's first render spent ~250 ms
+// compiling the UI toolkit's code this way. The files of every start (the entry and its imports,
+// the backend adapter and its document store, the app's shell, the login, the signed-in Home) ask
+// for it; the rest, loaded when a page first opens, keep compiling what they call.
+const START_CHUNKS = new Set([
+  'app_shell',
+  'login_screen',
+  'form-fields',
+  'shell-home',
+  'local_document_store',
+]);
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const compileHints: Plugin = {
+  name: 'ovana-compile-hints',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle: {
+    // After the loader's own lines are put at the top of the entry: the hint counts only before
+    // any code.
+    order: 'post',
+    handler(_options, bundle) {
+      const adapter = adapterFile();
+      const hinted = new Set<string>();
+      const add = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (hinted.has(fileName) || chunk?.type !== 'chunk') return;
+        hinted.add(fileName);
+        chunk.imports.forEach(add);
+      };
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const isAdapter = chunk.facadeModuleId !== null && adapter.test(chunk.facadeModuleId);
+        if (chunk.isEntry || isAdapter || START_CHUNKS.has(chunk.name)) add(chunk.fileName);
+      }
+      for (const fileName of hinted) {
+        const chunk = bundle[fileName];
+        if (chunk.type !== 'chunk') continue;
+        chunk.code = COMPILE_HINT + chunk.code;
+        // A source map, when one is made, starts a line later.
+        const map = bundle[`${fileName}.map`];
+        if (map?.type === 'asset' && typeof map.source === 'string') {
+          const json = JSON.parse(map.source) as { mappings: string };
+          map.source = JSON.stringify({ ...json, mappings: ';' + json.mappings });
+        }
+      }
+    },
+  },
+};
+
 // The backend adapter is loaded by the first step of start-up; the page asks for it together with
 // the entry script instead of after the entry has run. The build's settings pick the adapter.
 const adapterName = () => ((process.env.VITE_BACKEND ?? 'local') === 'firebase' ? 'firebase' : 'local');
@@ -272,6 +323,7 @@ export default defineConfig({
     react(),
     plainTheme,
     buildFlavour,
+    compileHints,
     precompress,
     preloadBackendAdapter,
     findShellModules,
