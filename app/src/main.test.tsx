@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend } from '../test/memory_backend';
 import { type AuthProvider, AuthProviderContext } from './core/providers/auth_provider';
@@ -322,38 +321,52 @@ describe('the login page prepared under the splash screen', () => {
     };
   }
 
-  const effects: string[] = [];
-  function Page() {
-    useEffect(() => void effects.push('effect'), []);
-    return <div>Connexion</div>;
+  /** A navigator that records what it is asked to build ahead, and what is dropped. */
+  function fakeNavigator() {
+    const log: string[] = [];
+    return {
+      log,
+      prepare(route: { name?: string }) {
+        log.push(`prepare ${route.name}`);
+        return () => void log.push(`drop ${route.name}`);
+      },
+    };
   }
+  const route = () => ({ name: 'login', build: () => <div>Connexion</div> });
 
-  function show(auth: ReturnType<typeof fakeAuth>, routed: ValueNotifier<boolean>) {
+  function show(
+    auth: ReturnType<typeof fakeAuth>,
+    routed: ValueNotifier<boolean>,
+    navigator = fakeNavigator(),
+  ) {
     render(
       <AuthProviderContext.Provider value={auth as unknown as AuthProvider}>
-        <PreparedLogin routed={routed} page={() => <Page />} />
+        <PreparedLogin routed={routed} route={route} navigator={navigator} />
       </AuthProviderContext.Provider>,
     );
+    return navigator;
   }
 
-  it('is drawn hidden, with none of its effects run, once nobody is known to be signed in, and goes at the routing', async () => {
-    effects.length = 0;
+  it('is built ahead once nobody is known to be signed in, and let go at the routing', () => {
     const auth = fakeAuth({ isInitialized: false, isAuthenticated: false });
     const routed = new ValueNotifier(false);
-    show(auth, routed);
-    expect(screen.queryByText('Connexion')).toBeNull();
+    const navigator = show(auth, routed);
+    expect(navigator.log).toEqual([]);
     act(() => auth.set({ isInitialized: true }));
-    const page = screen.getByText('Connexion');
-    expect(page.closest('[style*="display: none"]')).toBeTruthy();
-    expect(effects).toEqual([]);
+    expect(navigator.log).toEqual(['prepare login']);
     act(() => (routed.value = true));
-    expect(screen.queryByText('Connexion')).toBeNull();
-    expect(effects).toEqual([]);
+    expect(navigator.log).toEqual(['prepare login', 'drop login']);
   });
 
-  it('is not drawn for a signed-in member', () => {
+  it('is dropped when a member signs in while the splash screen plays', () => {
+    const auth = fakeAuth({ isInitialized: true, isAuthenticated: false });
+    const navigator = show(auth, new ValueNotifier(false));
+    act(() => auth.set({ isAuthenticated: true }));
+    expect(navigator.log).toEqual(['prepare login', 'drop login']);
+  });
+
+  it('is not built for a signed-in member', () => {
     const auth = fakeAuth({ isInitialized: true, isAuthenticated: true });
-    show(auth, new ValueNotifier(false));
-    expect(screen.queryByText('Connexion')).toBeNull();
+    expect(show(auth, new ValueNotifier(false)).log).toEqual([]);
   });
 });

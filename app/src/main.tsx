@@ -5,16 +5,7 @@
  * the splash screen at once, the themed app of `app_shell` under it once loaded (or, when the
  * backend client could not be brought up, `_BootstrapErrorScreen`).
  */
-import {
-  Activity,
-  StrictMode,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ErrorInfo,
-  type ReactNode,
-} from 'react';
+import { StrictMode, useCallback, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type RootOptions } from 'react-dom/client';
 import { ErrorReporter } from './core/observability/error_reporter';
@@ -36,7 +27,7 @@ import {
   getFirestore,
   initializeBackend,
 } from './platform/backend';
-import { rootNavigator, type PageRoute } from './platform/navigation/root_navigator';
+import { rootNavigator, type PageRoute, type RootNavigator } from './platform/navigation/root_navigator';
 import { onUncaughtError, reloadApp, takeLaunchPath } from './platform/page';
 import { registerRelativeTimeTexts } from './platform/relative_time';
 import { setEdgeToEdge, setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_chrome';
@@ -293,23 +284,27 @@ function SplashLayer({ shell, onRouted }: { shell: Promise<AppShell>; onRouted: 
 }
 
 /**
- * The login page, drawn hidden while the splash screen plays once the account state has settled
- * with nobody signed in: its first display then finds the toolkit's styles in place instead of
- * computing and inserting them all while the member waits. None of its effects run and nothing
- * of it shows or can be reached; it goes when the splash screen opens the real page. This
- * component stays outside the hidden part, where its own subscriptions run.
+ * The login page, built ahead by the root navigator while the splash screen plays, once the
+ * account state has settled with nobody signed in: drawn hidden, none of its effects run and
+ * nothing of it shows or can be reached. The splash screen's routing to the login then shows
+ * that page as it is, its toolkit styles and its parts in place, instead of building another
+ * while the member waits. It is dropped when somebody signs in meanwhile or the splash screen
+ * opens another page.
  */
 export function PreparedLogin({
   routed,
-  page = () => loginRoute().build(),
+  route = loginRoute,
+  navigator = rootNavigator,
 }: {
   routed: ValueNotifier<boolean>;
-  page?: () => ReactNode;
+  route?: () => PageRoute;
+  navigator?: Pick<RootNavigator, 'prepare'>;
 }) {
   const { isInitialized, isAuthenticated } = useAuth();
   const gone = useValueNotifier(routed);
-  if (gone || !isInitialized || isAuthenticated) return null;
-  return <Activity mode="hidden">{page()}</Activity>;
+  const wanted = !gone && isInitialized && !isAuthenticated;
+  useEffect(() => (wanted ? navigator.prepare(route()) : undefined), [wanted, navigator, route]);
+  return null;
 }
 
 /**

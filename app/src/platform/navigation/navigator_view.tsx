@@ -1,5 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import {
+  Activity,
+  Component,
   createContext,
   useCallback,
   useContext,
@@ -252,9 +254,46 @@ function OverlayLayer(props: {
   );
 }
 
-/** Draws the navigator's entries, bottom first; pages under a settled page are hidden but mounted. */
+interface AheadPageState {
+  waiting: boolean;
+  failed: boolean;
+  error: unknown;
+}
+
+/**
+ * Around a page built ahead of its opening, for as long as it is drawn. While it waits, a page
+ * that fails to draw shows nothing and the app goes on; at its opening it is drawn anew, and a
+ * failure from then on goes to the app's own boundary, as any page's does.
+ */
+class AheadPageBoundary extends Component<{ waiting: boolean; children: ReactNode }, AheadPageState> {
+  override state: AheadPageState = { waiting: this.props.waiting, failed: false, error: null };
+
+  static getDerivedStateFromError(error: unknown): Partial<AheadPageState> {
+    return { failed: true, error };
+  }
+
+  static getDerivedStateFromProps(
+    props: { waiting: boolean },
+    state: AheadPageState,
+  ): Partial<AheadPageState> | null {
+    return props.waiting === state.waiting ? null : { waiting: props.waiting, failed: false, error: null };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    if (this.state.waiting) return null;
+    throw this.state.error;
+  }
+}
+
+/**
+ * Draws the navigator's entries, bottom first; pages under a settled page are hidden but mounted.
+ * A page built ahead of its opening is drawn last, hidden, in the place its entry takes when a
+ * push opens it, so that its opening keeps what was drawn.
+ */
 export function NavigatorView({ navigator }: { navigator: RootNavigator }) {
   const items = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const ahead = useSyncExternalStore(navigator.subscribe, navigator.getPrepared, navigator.getPrepared);
   const [elements] = useState(() => new Map<number, HTMLElement>());
 
   // Everything under the highest settled page is covered by it.
@@ -277,37 +316,59 @@ export function NavigatorView({ navigator }: { navigator: RootNavigator }) {
   }
 
   let lastPageId: number | undefined;
-  return (
-    <>
-      {items.map((item, index) => {
-        const covered = index < coverIndex;
-        if (item.entry.isOverlay) {
-          return (
-            <OverlayLayer
-              key={item.entry.id}
-              item={item}
-              index={index}
-              covered={covered}
-              inert={inert[index]}
-              navigator={navigator}
-            />
-          );
-        }
-        const belowId = lastPageId;
-        lastPageId = item.entry.id;
-        return (
+  const layers = items.map((item, index) => {
+    const covered = index < coverIndex;
+    if (item.entry.isOverlay) {
+      return (
+        <OverlayLayer
+          key={item.entry.id}
+          item={item}
+          index={index}
+          covered={covered}
+          inert={inert[index]}
+          navigator={navigator}
+        />
+      );
+    }
+    const belowId = lastPageId;
+    lastPageId = item.entry.id;
+    const page = (
+      <PageLayer
+        key={item.entry.id}
+        item={item}
+        index={index}
+        hidden={covered}
+        inert={inert[index]}
+        belowId={belowId}
+        navigator={navigator}
+        elements={elements}
+      />
+    );
+    if (!item.entry.builtAhead) return page;
+    return (
+      <Activity key={item.entry.id} mode="visible">
+        <AheadPageBoundary waiting={false}>{page}</AheadPageBoundary>
+      </Activity>
+    );
+  });
+  // In the same list as the pages, so that the entry that opens it keeps what it drew.
+  if (ahead) {
+    layers.push(
+      <Activity key={ahead.id} mode="hidden">
+        <AheadPageBoundary waiting>
           <PageLayer
-            key={item.entry.id}
-            item={item}
-            index={index}
-            hidden={covered}
-            inert={inert[index]}
-            belowId={belowId}
+            key={ahead.id}
+            item={{ entry: ahead, phase: 'active' }}
+            index={items.length}
+            hidden={false}
+            inert
+            belowId={undefined}
             navigator={navigator}
             elements={elements}
           />
-        );
-      })}
-    </>
-  );
+        </AheadPageBoundary>
+      </Activity>,
+    );
+  }
+  return <>{layers}</>;
 }

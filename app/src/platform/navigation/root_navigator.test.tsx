@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { Component, useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformHost, resetPlatformHost, showDialog, showModalBottomSheet, showSnackBar } from '../overlays';
 import { usePopScope } from './navigator_view';
@@ -140,6 +140,92 @@ describe('root navigator', () => {
     fireEvent.mouseDown(last);
     fireEvent.click(last);
     await expect(dismissed).resolves.toBeUndefined();
+  });
+});
+
+describe('a page built ahead of its opening', () => {
+  const log: string[] = [];
+  function Ahead({ label }: { label: string }) {
+    log.push(`draw ${label}`);
+    useEffect(() => {
+      log.push(`effect ${label}`);
+      return () => void log.push(`cleanup ${label}`);
+    }, [label]);
+    return <Counter label={label} />;
+  }
+  const aheadRoute = (label: string) => ({ name: 'login', build: () => <Ahead label={label} /> });
+
+  it('is drawn hidden with no effect run, and a push of its name shows that same page', async () => {
+    log.length = 0;
+    renderHost();
+    act(() => void rootNavigator.prepare(aheadRoute('ahead')));
+    const drawn = screen.getByText('ahead:0', { selector: 'button' });
+    expect(drawn.closest('[style*="display: none"]')).toBeTruthy();
+    expect(log).toEqual(['draw ahead']);
+    expect(rootNavigator.entries.map((e) => e.name)).toEqual(['home']);
+
+    act(() => void rootNavigator.pushReplacement(aheadRoute('pushed'), { fadeMs: 0 }));
+    // The same element, now shown, its effects run once; the pushed route's page is not built.
+    expect(screen.getByText('ahead:0')).toBe(drawn);
+    expect(drawn.closest('[style*="display: none"]')).toBeNull();
+    expect(log).toEqual(['draw ahead', 'effect ahead']);
+    expect(rootNavigator.entries.map((e) => e.name)).toEqual(['login']);
+    await waitFor(() => expect(layer('home')).toBeNull());
+    fireEvent.click(drawn);
+    expect(screen.getByText('ahead:1')).toBeTruthy();
+    expect(rootNavigator.getPrepared()).toBeNull();
+  });
+
+  it('is dropped by its release or a push of another name leaves it waiting; a later push builds its own', () => {
+    log.length = 0;
+    renderHost();
+    let drop!: () => void;
+    act(() => void (drop = rootNavigator.prepare(aheadRoute('ahead'))));
+    act(() => void rootNavigator.push({ name: 'other', build: () => <p>other</p> }));
+    expect(screen.getByText('ahead:0', { selector: 'button' })).toBeTruthy();
+    act(() => drop());
+    expect(screen.queryByText('ahead:0')).toBeNull();
+    act(() => void rootNavigator.push(aheadRoute('fresh')));
+    expect(screen.getByText('fresh:0')).toBeTruthy();
+    expect(log).toEqual(['draw ahead', 'draw fresh', 'effect fresh']);
+  });
+
+  it.each([
+    ['draws the pushed page at its opening', false, 'drawn at last'],
+    ['hands a failure at its opening to the app', true, 'app boundary'],
+  ])('shows nothing while it fails to draw, then %s', (_name, failAgain, shown) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail = true;
+    function Flaky() {
+      if (fail) throw new Error('not yet');
+      return <p>drawn at last</p>;
+    }
+    const caught: unknown[] = [];
+    class Outer extends Component<{ children: ReactNode }, { failed: boolean }> {
+      override state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      override componentDidCatch(error: unknown) {
+        caught.push(error);
+      }
+      override render() {
+        return this.state.failed ? <p>app boundary</p> : this.props.children;
+      }
+    }
+    render(
+      <Outer>
+        <PlatformHost home={{ name: 'home', build: () => <p>accueil</p> }} browserBack={false} />
+      </Outer>,
+    );
+    act(() => void rootNavigator.prepare({ name: 'login', build: () => <Flaky /> }));
+    expect(screen.getByText('accueil')).toBeTruthy();
+    expect(caught).toEqual([]);
+
+    fail = failAgain;
+    act(() => void rootNavigator.pushReplacement({ name: 'login', build: () => <Flaky /> }, { fadeMs: 0 }));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(caught).toHaveLength(failAgain ? 1 : 0);
   });
 });
 

@@ -69,7 +69,9 @@ export interface PopGuard {
 let nextEntryId = 1;
 
 export class RouteEntry {
-  readonly id = nextEntryId++;
+  readonly id: number;
+  /** True for a page shown from one built ahead of its opening (`RootNavigator.prepare`). */
+  readonly builtAhead: boolean;
   readonly kind: EntryKind;
   readonly name: string | undefined;
   readonly result: Promise<unknown>;
@@ -77,11 +79,15 @@ export class RouteEntry {
   private completed = false;
   readonly guards = new Set<PopGuard>();
 
+  /** `ahead`: the entry of the page built ahead that this one shows, whose place it takes. */
   constructor(
     readonly route: PageRoute | OverlayRoute,
     readonly transition: PageTransition,
     readonly transitionMs: number,
+    ahead?: RouteEntry,
   ) {
+    this.id = ahead?.id ?? nextEntryId++;
+    this.builtAhead = ahead !== undefined;
     this.kind = 'kind' in route ? route.kind : 'page';
     this.name = route.name;
     this.result = new Promise((resolve) => (this.resolveResult = resolve));
@@ -135,6 +141,8 @@ export class RootNavigator {
   private hosts = 0;
   /** Entries that a replacement removed, drawn until the entry that replaced them settles. */
   private readonly replacedBy = new Map<number, number>();
+  /** The page built ahead of its opening, drawn hidden, not on the stack. */
+  private ahead: RouteEntry | null = null;
 
   /** True while a host renders this navigator (the "navigator has a state" test). */
   get hasState(): boolean {
@@ -159,6 +167,9 @@ export class RootNavigator {
 
   getSnapshot = (): readonly RenderItem[] => this.items;
 
+  /** The page built ahead of its opening, if one waits (see `prepare`). */
+  getPrepared = (): RouteEntry | null => this.ahead;
+
   /** Called by a host while it is mounted. Returns the detach function. */
   attach(): () => void {
     this.hosts++;
@@ -171,6 +182,24 @@ export class RootNavigator {
   }
 
   // ---- Stack operations ----------------------------------------------------------------------
+
+  /**
+   * Builds the page of `route` ahead of its opening: it is drawn hidden, with none of its effects
+   * run, and the next push of a route of the same name shows it (the page built here, with what
+   * its first drawing already put in place) instead of building another. Returns what drops it
+   * if no push has taken it by then. A route without a name, or a second page, is not built.
+   */
+  prepare(route: PageRoute): () => void {
+    if (route.name === undefined || this.ahead) return () => {};
+    const entry = new RouteEntry(route, 'none', 0);
+    this.ahead = entry;
+    this.emit();
+    return () => {
+      if (this.ahead !== entry) return;
+      this.ahead = null;
+      this.emit();
+    };
+  }
 
   /** Pushes a page; the promise completes with the value the page is popped with. */
   push<T = unknown>(route: PageRoute): Promise<T | undefined> {
@@ -302,6 +331,7 @@ export class RootNavigator {
     const all = this.stack;
     this.stack = [];
     this.replacedBy.clear();
+    this.ahead = null;
     for (const e of all) e.complete(undefined);
     this.setItems([]);
   }
@@ -338,7 +368,10 @@ export class RootNavigator {
         ? 'fade'
         : (route.transition ?? (route.fullscreenDialog ? 'fullscreenDialog' : 'slide'));
     const ms = fadeMs ?? route.transitionMs ?? DEFAULT_MS[transition];
-    return new RouteEntry(route, transition, Math.max(0, ms));
+    const ahead = this.ahead?.name === route.name && route.name !== undefined ? this.ahead : null;
+    // Taken by this push: the view draws it from now on as the entry's page.
+    if (ahead) this.ahead = null;
+    return new RouteEntry(route, transition, Math.max(0, ms), ahead ?? undefined);
   }
 
   private add(entry: RouteEntry): void {
@@ -384,6 +417,10 @@ export class RootNavigator {
 
   private setItems(items: RenderItem[]): void {
     this.items = items;
+    this.emit();
+  }
+
+  private emit(): void {
     for (const l of [...this.listeners]) l();
   }
 }
