@@ -320,7 +320,9 @@ try {
   const login: Sample[] = [];
   for (let i = 0; i < RUNS; i++) login.push(await loginRun(browser, backend.url));
   const feed: Sample[] = [];
-  for (let i = 0; i < RUNS; i++) feed.push(await feedRun(browser, backend.url, storageState));
+  // BENCH_ONLY=login: the newcomer's start alone, for comparing changes to it.
+  if (process.env.BENCH_ONLY !== 'login')
+    for (let i = 0; i < RUNS; i++) feed.push(await feedRun(browser, backend.url, storageState));
 
   const gz = (s: Sample) => kib(s.jsFiles.reduce((sum, file) => sum + gzippedSize(file), 0));
   const print = (
@@ -350,14 +352,15 @@ try {
     ['splash screen started (the app took over the first frame)', (s) => s.splashMs, 'ms'],
     ['login screen shown ("Connexion" visible, its fade begun)', (s) => s.shownMs, 'ms', GOALS.loginShownMs],
   ]);
-  print('first feed card with its photo, signed in', feed, [
-    ['JS bytes on the wire before it', (s) => kib(s.jsWireBytes), 'KiB'],
-    ['JS before it, gzipped', gz, 'KiB', GOALS.feedGzipKiB],
-    ['first contentful paint', (s) => s.fcpMs, 'ms', GOALS.fcpMs],
-    ['splash screen started (the app took over the first frame)', (s) => s.splashMs, 'ms'],
-    ['photo of the first card drawn', (s) => s.shownMs, 'ms', GOALS.feedLcpMs],
-    ['largest contentful paint', (s) => s.lcpMs, 'ms', GOALS.feedLcpMs],
-  ]);
+  if (feed.length)
+    print('first feed card with its photo, signed in', feed, [
+      ['JS bytes on the wire before it', (s) => kib(s.jsWireBytes), 'KiB'],
+      ['JS before it, gzipped', gz, 'KiB', GOALS.feedGzipKiB],
+      ['first contentful paint', (s) => s.fcpMs, 'ms', GOALS.fcpMs],
+      ['splash screen started (the app took over the first frame)', (s) => s.splashMs, 'ms'],
+      ['photo of the first card drawn', (s) => s.shownMs, 'ms', GOALS.feedLcpMs],
+      ['largest contentful paint', (s) => s.lcpMs, 'ms', GOALS.feedLcpMs],
+    ]);
 } finally {
   await browser.close();
   await backend.stop();
