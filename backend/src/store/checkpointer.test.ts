@@ -2,7 +2,7 @@
  * The log's checkpoint: copied back while writes go on, the log starts afresh instead of
  * growing, and what writes left when they stopped is copied without waiting for the next ones.
  */
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from './test_support';
 
@@ -44,6 +44,17 @@ describe('log checkpoint', () => {
     expect(longest).toBeLessThan(1500);
     expect(store.aggregate({ collection: 'log' }, { n: { op: 'count' } }).n).toBe(3000);
     expect(store.storage.db.pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+
+  it('has let go of the file when the store is closed, its worker started', async () => {
+    t = openTempStore({ synchronous: 'full', checkpoint: SMALL, triggers: [] });
+    const { store, file } = t;
+    for (let n = 0; n < 200; n++)
+      await store.submit([{ op: 'set', path: `log/${n}`, data: { n, payload: payload(n) } }]);
+    expect(store.storage.checkpointStats.passes).toBeGreaterThan(0);
+    store.close();
+    // The last connection to close removes the log and its index: none is left open.
+    expect([existsSync(file + '-wal'), existsSync(file + '-shm')]).toEqual([false, false]);
   });
 
   it('copies what the writes left once they stop, without another write', async () => {

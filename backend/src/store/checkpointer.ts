@@ -30,8 +30,15 @@ export const CHECKPOINT_LIMITS: CheckpointLimits = {
 /** The log's size is looked at no more often than this. */
 const SIZE_CHECK_MS = 5;
 
+/** The longest the store's close waits for the worker to let go of the file. */
+const CLOSE_WAIT_MS = 10_000;
+
+// `closed` is set as the worker ends, its connection closed (or never opened, should it fail):
+// the store's close waits for it.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
+const closed = new Int32Array(workerData.closed);
+process.on('exit', () => { Atomics.store(closed, 0, 1); Atomics.notify(closed, 0); });
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
@@ -45,6 +52,8 @@ parentPort.on('message', (m) => {
 
 export class Checkpointer {
   private worker: Worker | null = null;
+  /** Set by the worker once its connection is closed. */
+  private workerClosed: Int32Array | null = null;
   private running = false;
   private failed = false;
   private lastRequest = 0;
@@ -111,6 +120,7 @@ export class Checkpointer {
 
   private start(): Worker {
     if (this.worker) return this.worker;
+    const closed = new SharedArrayBuffer(4);
     const worker = new Worker(WORKER, {
       eval: true,
       execArgv: [],
@@ -118,8 +128,10 @@ export class Checkpointer {
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
         file: this.file,
         synchronous: this.synchronous,
+        closed,
       },
     });
+    this.workerClosed = new Int32Array(closed);
     worker.on('message', () => {
       this.running = false;
       this.stats.passes++;
@@ -133,6 +145,7 @@ export class Checkpointer {
       this.failed = true;
       this.running = false;
       this.worker = null;
+      this.workerClosed = null;
     });
     // After the listeners, which would otherwise hold the process open.
     worker.unref();
@@ -140,12 +153,21 @@ export class Checkpointer {
     return worker;
   }
 
+  /**
+   * Stops the worker and returns once its connection to the file is closed (it may be finishing
+   * a pass first), so that nothing touches the store's files once the store is closed: a caller
+   * may remove or replace them at once.
+   */
   close(): void {
     this.open = false;
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
-    this.worker?.postMessage('close');
-    this.worker?.unref();
+    if (this.worker && this.workerClosed) {
+      this.worker.postMessage('close');
+      this.worker.unref();
+      Atomics.wait(this.workerClosed, 0, 0, CLOSE_WAIT_MS);
+    }
     this.worker = null;
+    this.workerClosed = null;
   }
 }
