@@ -34,6 +34,9 @@ async function increment(uid: string): Promise<{ status: number; body: any }> {
 }
 
 it("leaves other members' transactions and the backend's own working when one member opens 10,000", async () => {
+  // The clock stands still: on a slow machine the 10,000 calls outlast the idle bound, and the
+  // first transactions, dropped as idle, would free places (the next test covers that).
+  vi.spyOn(Date, 'now').mockReturnValue(Date.now());
   const statuses = new Map<string, number>();
   for (let sent = 0; sent < 10_000; sent += 250) {
     const answers = await Promise.all(
