@@ -5,7 +5,7 @@
  * toolkit, so that the first frames need none of this code.
  */
 import { ThemeProvider as MuiThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { Component, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { toolkitLocalizationFor } from './core/l10n/bambara_fallback';
 import type { AuthProvider } from './core/providers/auth_provider';
 import { useLocale } from './core/providers/locale_provider';
@@ -56,25 +56,11 @@ function ToolkitLocalization({ children }: { children: ReactNode }) {
   return <MuiThemeProvider theme={merge}>{children}</MuiThemeProvider>;
 }
 
-/** A page drawn ahead of time shows nothing when it fails: its real display reports the error. */
-class PreparedPageBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
-
 /**
  * The themed app: the root navigator's pages, the reader's text size clamped to 1×–2× (by the
  * theme). A part of the screen that fails to render shows the failed-element panel.
- *
- * `prepared` is a page its caller draws hidden ahead of its opening, inside the theme, so that the
- * toolkit's styles of that page are in place when it opens.
  */
-export function VuqApp({ prepared = null }: { prepared?: ReactNode } = {}) {
+export function VuqApp() {
   return (
     <VuqThemeRoot>
       <ToolkitLocalization>
@@ -85,7 +71,6 @@ export function VuqApp({ prepared = null }: { prepared?: ReactNode } = {}) {
           <FailedElementBoundary>
             <PlatformHost home={splashRoute} />
           </FailedElementBoundary>
-          {prepared ? <PreparedPageBoundary>{prepared}</PreparedPageBoundary> : null}
         </div>
       </ToolkitLocalization>
     </VuqThemeRoot>

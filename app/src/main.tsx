@@ -313,9 +313,8 @@ export function PreparedLogin({
  */
 export function VuqStart({ shell, onFirstFrame }: { shell: Promise<AppShell>; onFirstFrame?: () => void }) {
   const [app, setApp] = useState<AppShell | null>(null);
-  // Told to the prepared page alone, so that the routing does not draw the whole app again.
+  // Told to the prepared login alone, so that the routing does not draw the whole app again.
   const [routed] = useState(() => new ValueNotifier(false));
-  const [prepared] = useState(() => <PreparedLogin routed={routed} />);
   const onRouted = useCallback(() => (routed.value = true), [routed]);
   useEffect(() => {
     let live = true;
@@ -330,7 +329,8 @@ export function VuqStart({ shell, onFirstFrame }: { shell: Promise<AppShell>; on
   return (
     <>
       <SystemBars />
-      {app ? <app.VuqApp prepared={prepared} /> : null}
+      {app ? <app.VuqApp /> : null}
+      <PreparedLogin routed={routed} />
       <SplashLayer shell={shell} onRouted={onRouted} />
       <FirstFrame onFrame={onFirstFrame} />
     </>

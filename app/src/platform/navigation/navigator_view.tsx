@@ -287,6 +287,18 @@ class AheadPageBoundary extends Component<{ waiting: boolean; children: ReactNod
 }
 
 /**
+ * The layer of a page built ahead, waiting or opened. One shape for both, so that the entry that
+ * opens the page finds the same elements in its place and keeps what was drawn.
+ */
+function aheadLayer(id: number, waiting: boolean, page: ReactNode): ReactNode {
+  return (
+    <Activity key={id} mode={waiting ? 'hidden' : 'visible'}>
+      <AheadPageBoundary waiting={waiting}>{page}</AheadPageBoundary>
+    </Activity>
+  );
+}
+
+/**
  * Draws the navigator's entries, bottom first; pages under a settled page are hidden but mounted.
  * A page built ahead of its opening is drawn last, hidden, in the place its entry takes when a
  * push opens it, so that its opening keeps what was drawn.
@@ -344,30 +356,25 @@ export function NavigatorView({ navigator }: { navigator: RootNavigator }) {
         elements={elements}
       />
     );
-    if (!item.entry.builtAhead) return page;
-    return (
-      <Activity key={item.entry.id} mode="visible">
-        <AheadPageBoundary waiting={false}>{page}</AheadPageBoundary>
-      </Activity>
-    );
+    return item.entry.builtAhead ? aheadLayer(item.entry.id, false, page) : page;
   });
   // In the same list as the pages, so that the entry that opens it keeps what it drew.
   if (ahead) {
     layers.push(
-      <Activity key={ahead.id} mode="hidden">
-        <AheadPageBoundary waiting>
-          <PageLayer
-            key={ahead.id}
-            item={{ entry: ahead, phase: 'active' }}
-            index={items.length}
-            hidden={false}
-            inert
-            belowId={undefined}
-            navigator={navigator}
-            elements={elements}
-          />
-        </AheadPageBoundary>
-      </Activity>,
+      aheadLayer(
+        ahead.id,
+        true,
+        <PageLayer
+          key={ahead.id}
+          item={{ entry: ahead, phase: 'active' }}
+          index={items.length}
+          hidden={false}
+          inert
+          belowId={undefined}
+          navigator={navigator}
+          elements={elements}
+        />,
+      ),
     );
   }
   return <>{layers}</>;
