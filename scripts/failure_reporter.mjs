@@ -4,6 +4,8 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+const relative = (file) => path.relative(process.cwd(), file);
+
 function firstLines(text, n) {
   return String(text ?? '')
     .split('\n')
@@ -18,22 +20,18 @@ export default class FailureReporter {
     const lines = [];
     for (const module of testModules) {
       for (const error of module.errors()) {
-        lines.push(
-          `file ${path.relative(process.cwd(), module.moduleId)}: ${firstLines(error.stack || error.message, 6)}`,
-        );
+        lines.push(`file ${relative(module.moduleId)}: ${firstLines(error.stack || error.message, 6)}`);
       }
       for (const test of module.children.allTests()) {
         const result = test.result();
         if (result.state !== 'failed') continue;
         const message = result.errors?.[0]?.stack || result.errors?.[0]?.message || '';
-        lines.push(
-          `test ${path.relative(process.cwd(), module.moduleId)} > ${test.fullName}: ${firstLines(message, 6)}`,
-        );
+        lines.push(`test ${relative(module.moduleId)} > ${test.fullName}: ${firstLines(message, 6)}`);
       }
     }
     for (const error of unhandledErrors) {
       const where = error.VITEST_TEST_PATH
-        ? ` (during ${path.relative(process.cwd(), error.VITEST_TEST_PATH)} ${error.VITEST_TEST_NAME ?? ''})`
+        ? ` (during ${relative(error.VITEST_TEST_PATH)} ${error.VITEST_TEST_NAME ?? ''})`
         : '';
       lines.push(`uncaught${where}: ${firstLines(error.stack || error.message, 8)}`);
     }

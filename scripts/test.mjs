@@ -11,7 +11,6 @@ mkdirSync(reportDir, { recursive: true });
 const steps = [];
 const failureReporter = `--reporter=${path.join(root, 'scripts', 'failure_reporter.mjs')}`;
 const failuresOf = (name) => path.join(reportDir, `${name}.failures.txt`);
-const failureFiles = ['unit', 'firebase', 'e2e'].map(failuresOf);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
@@ -52,6 +51,22 @@ async function step(name, cmd, args, env) {
   return code === 0;
 }
 
+/**
+ * A step of tests: runs `cmd args` with the reporters that write the run's JSON report and what
+ * failed, then adds the report's figures to the totals (a failed step with no report counts as
+ * one failure).
+ */
+async function testStep(name, report, cmd, args, env = {}) {
+  const file = path.join(reportDir, `${report}.json`);
+  const ok = await step(
+    name,
+    cmd,
+    [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, failureReporter],
+    { ...env, FAILURE_REPORT: failuresOf(report) },
+  );
+  if (!countReport(file, ok) && !ok) failed += 1;
+}
+
 function findChromium() {
   if (process.env.CHROMIUM_PATH)
     return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
@@ -68,21 +83,7 @@ await step('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 await step('format', 'npx', ['prettier', '--check', '.']);
 await step('lint', 'npx', ['eslint', '.']);
 
-const unitReport = path.join(reportDir, 'unit.json');
-const unitOk = await step(
-  'unit tests',
-  'npx',
-  [
-    'vitest',
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${unitReport}`,
-    failureReporter,
-  ],
-  { FAILURE_REPORT: failuresOf('unit') },
-);
-if (!countReport(unitReport, unitOk) && !unitOk) failed += 1;
+await testStep('unit tests', 'unit', 'npx', ['vitest', 'run']);
 
 // Hosting on Firebase (firebase/): its own pinned tools, installed when missing or older than
 // its lock file; the tests run under the Authentication and Functions emulators.
@@ -94,20 +95,7 @@ const firebaseReady =
     statSync(installed).mtimeMs >= statSync(path.join(firebaseDir, 'package-lock.json')).mtimeMs) ||
   (await step('firebase install', 'npm', ['ci', '--prefix', 'firebase', '--no-audit', '--no-fund']));
 if (firebaseReady) {
-  const firebaseReport = path.join(reportDir, 'firebase.json');
-  const firebaseOk = await step(
-    'firebase tests',
-    'node',
-    [
-      'firebase/test/run.mjs',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${firebaseReport}`,
-      failureReporter,
-    ],
-    { FAILURE_REPORT: failuresOf('firebase') },
-  );
-  if (!countReport(firebaseReport, firebaseOk) && !firebaseOk) failed += 1;
+  await testStep('firebase tests', 'firebase', 'node', ['firebase/test/run.mjs']);
 } else failed += 1;
 console.log('=== firebase: end ===');
 
@@ -127,27 +115,13 @@ if (!chromiumPath) {
 } else if (
   await step('client build', 'npm', ['run', '--silent', 'build', '-w', 'app'], { VITE_DEV_PAGES: '1' })
 ) {
-  const e2eReport = path.join(reportDir, 'e2e.json');
-  const e2eOk = await step(
-    'browser tests',
-    'npx',
-    [
-      'vitest',
-      'run',
-      '--config',
-      'e2e/vitest.config.ts',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${e2eReport}`,
-      failureReporter,
-    ],
-    { CHROMIUM_PATH: chromiumPath, FAILURE_REPORT: failuresOf('e2e') },
-  );
-  if (!countReport(e2eReport, e2eOk) && !e2eOk) failed += 1;
+  await testStep('browser tests', 'e2e', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], {
+    CHROMIUM_PATH: chromiumPath,
+  });
 }
 
 // What failed, again here: the later steps' output pushes a failure far up the log.
-for (const file of failureFiles) {
+for (const file of ['unit', 'firebase', 'e2e'].map(failuresOf)) {
   const text = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
   if (text)
     console.log(
