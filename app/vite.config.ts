@@ -60,6 +60,27 @@ const precompress: Plugin = {
   },
 };
 
+type Bundle = Parameters<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>[1];
+type OutputChunk = Extract<Bundle[string], { type: 'chunk' }>;
+
+/** The files of the chunks `root` picks, with every file they import, directly or not. */
+function withImports(bundle: Bundle, root: (chunk: OutputChunk) => boolean): Set<string> {
+  const files = new Set<string>();
+  const add = (fileName: string) => {
+    if (files.has(fileName)) return;
+    files.add(fileName);
+    const chunk = bundle[fileName];
+    if (chunk?.type === 'chunk') chunk.imports.forEach(add);
+  };
+  for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && root(chunk)) add(chunk.fileName);
+  return files;
+}
+
+/** The entry, or the backend adapter's chunk: the files the page itself asks for. */
+function isPageFile(chunk: OutputChunk, adapter: RegExp): boolean {
+  return chunk.isEntry || (chunk.facadeModuleId !== null && adapter.test(chunk.facadeModuleId));
+}
+
 // Chromium compiles a script's functions only when each is first called, on the main thread,
 // unless the file asks for them all at once at its top: then they are compiled while the file
 // streams in, off the main thread. At 4× CPU the splash screen's first render spent ~250 ms
@@ -84,18 +105,10 @@ const compileHints: Plugin = {
     order: 'post',
     handler(_options, bundle) {
       const adapter = adapterFile();
-      const hinted = new Set<string>();
-      const add = (fileName: string) => {
-        const chunk = bundle[fileName];
-        if (hinted.has(fileName) || chunk?.type !== 'chunk') return;
-        hinted.add(fileName);
-        chunk.imports.forEach(add);
-      };
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk') continue;
-        const isAdapter = chunk.facadeModuleId !== null && adapter.test(chunk.facadeModuleId);
-        if (chunk.isEntry || isAdapter || START_CHUNKS.has(chunk.name)) add(chunk.fileName);
-      }
+      const hinted = withImports(
+        bundle,
+        (chunk) => isPageFile(chunk, adapter) || START_CHUNKS.has(chunk.name),
+      );
       for (const fileName of hinted) {
         const chunk = bundle[fileName];
         if (chunk.type !== 'chunk') continue;
@@ -295,19 +308,10 @@ const findStartFiles: Plugin = {
   generateBundle: {
     order: 'pre',
     handler(_options, bundle) {
-      startFiles.clear();
       const adapter = adapterFile();
-      const add = (fileName: string) => {
-        if (startFiles.has(fileName)) return;
+      startFiles.clear();
+      for (const fileName of withImports(bundle, (chunk) => isPageFile(chunk, adapter)))
         startFiles.add(fileName);
-        const chunk = bundle[fileName];
-        if (chunk?.type === 'chunk') chunk.imports.forEach(add);
-      };
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk') continue;
-        if (chunk.isEntry || (chunk.facadeModuleId !== null && adapter.test(chunk.facadeModuleId)))
-          add(chunk.fileName);
-      }
     },
   },
 };
