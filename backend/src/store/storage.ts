@@ -193,17 +193,9 @@ export class Storage {
     );
     const fresh = !this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'docs'").get();
     this.db.exec(TABLES + 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL);');
-    for (const e of options.exemptions ?? []) {
-      const sets = e.arrayMembers ? this.exemptValues : this.exempt;
-      let set = sets.get(e.collectionGroup);
-      if (!set) sets.set(e.collectionGroup, (set = new Set()));
-      set.add(formatFieldPath(parseFieldPath(e.field)));
-    }
-    for (const g of options.groupFields ?? []) {
-      let set = this.groupFields.get(g.collectionGroup);
-      if (!set) this.groupFields.set(g.collectionGroup, (set = new Set()));
-      set.add(formatFieldPath(parseFieldPath(g.field)));
-    }
+    for (const e of options.exemptions ?? [])
+      addField(e.arrayMembers ? this.exemptValues : this.exempt, e.collectionGroup, e.field);
+    for (const g of options.groupFields ?? []) addField(this.groupFields, g.collectionGroup, g.field);
     this.indexes = (options.indexes ?? []).map((ix) => ({
       name: '#' + ix.fields.join(','),
       collectionGroup: ix.collectionGroup,
@@ -270,15 +262,11 @@ export class Storage {
 
   /** "group NUL field", or "group NUL field NUL members" for an exemption of the field's own values. */
   private exemptionList(): string[] {
-    const list = (sets: Map<string, Set<string>>, suffix: string) =>
-      [...sets].flatMap(([group, fields]) => [...fields].map((f) => `${group}\u0000${f}${suffix}`));
-    return [...list(this.exempt, ''), ...list(this.exemptValues, '\u0000members')].sort();
+    return [...fieldList(this.exempt, ''), ...fieldList(this.exemptValues, '\u0000members')].sort();
   }
 
   private groupFieldList(): string[] {
-    return [...this.groupFields]
-      .flatMap(([group, fields]) => [...fields].map((f) => `${group}\u0000${f}`))
-      .sort();
+    return fieldList(this.groupFields, '').sort();
   }
 
   /**
@@ -733,6 +721,18 @@ export class Storage {
     for (const a of actual) if (!expected.has(a)) problems.push(`extra ${a}`);
     return problems;
   }
+}
+
+/** Adds the field path `field` (formatted) to the fields of `group`. */
+function addField(sets: Map<string, Set<string>>, group: string, field: string): void {
+  let set = sets.get(group);
+  if (!set) sets.set(group, (set = new Set()));
+  set.add(formatFieldPath(parseFieldPath(field)));
+}
+
+/** "group NUL field" and `suffix` for every field of every group, as the file's records keep them. */
+function fieldList(sets: Map<string, Set<string>>, suffix: string): string[] {
+  return [...sets].flatMap(([group, fields]) => [...fields].map((f) => `${group}\u0000${f}${suffix}`));
 }
 
 /** True when the entry field `field` is the field path `f`, one of its subfields or their array members. */
