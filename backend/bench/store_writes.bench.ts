@@ -32,6 +32,8 @@ import { seeded, WORDS } from './bench_random';
 const LOAD = Number(process.env.BENCH_LOAD ?? 100_000);
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 50);
 const HTTP_SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 5);
+// BENCH_ONLY=http: the concurrent writers alone, for comparing changes to the commit path.
+const ALL = process.env.BENCH_ONLY !== 'http';
 const dir = mkdtempSync(path.join(tmpdir(), 'ovana-writes-'));
 
 // ---- Posts in the shape the composer writes them -----------------------------------------
@@ -157,50 +159,52 @@ function report(op: string, store: number, raw: number, aim: number): void {
 }
 
 let next = 0;
-const store = DocumentStore.open(path.join(dir, 'store.sqlite'));
-const raw = openRaw(path.join(dir, 'raw.sqlite'));
+if (ALL) {
+  const store = DocumentStore.open(path.join(dir, 'store.sqlite'));
+  const raw = openRaw(path.join(dir, 'raw.sqlite'));
 
-// Warm both files a little so the first figures measure steady writes, not file growth.
-for (let i = 0; i < 20; i++) {
-  const batch = store.batch();
-  const docs = Array.from({ length: 100 }, () => post(next++));
-  for (const d of docs) batch.set(store.doc(`posts/p${d.upload_request_id as string}`), d);
-  await batch.commit();
-  raw.db.transaction(() => docs.forEach((d) => raw.insert(`p${d.upload_request_id as string}`, d)))();
-}
-
-// ---- One document ----------------------------------------------------------------------------
-
-const ONE = 300;
-const oneStore = await timings(ONE, () => {
-  const d = post(next++);
-  return store.doc(`posts/p${next}`).set(d);
-});
-const oneRaw = await timings(ONE, () => {
-  const d = post(next++);
-  raw.db.transaction(() => raw.insert(`p${next}`, d))();
-});
-report('1 post (synced)', median(oneStore), median(oneRaw), 2);
-
-// ---- 1,000 documents -------------------------------------------------------------------------
-
-const THOUSANDS = 10;
-const thousandStore = await timings(THOUSANDS, async () => {
-  for (let b = 0; b < 2; b++) {
+  // Warm both files a little so the first figures measure steady writes, not file growth.
+  for (let i = 0; i < 20; i++) {
     const batch = store.batch();
-    for (let k = 0; k < 500; k++) batch.set(store.doc(`posts/p${next++}`), post(next));
+    const docs = Array.from({ length: 100 }, () => post(next++));
+    for (const d of docs) batch.set(store.doc(`posts/p${d.upload_request_id as string}`), d);
     await batch.commit();
+    raw.db.transaction(() => docs.forEach((d) => raw.insert(`p${d.upload_request_id as string}`, d)))();
   }
-});
-const thousandRaw = await timings(THOUSANDS, () => {
-  for (let b = 0; b < 2; b++)
-    raw.db.transaction(() => {
-      for (let k = 0; k < 500; k++) raw.insert(`p${next++}`, post(next));
-    })();
-});
-report('1,000 posts (2 batches of 500, synced)', median(thousandStore), median(thousandRaw), 2);
-store.close();
-raw.db.close();
+
+  // ---- One document ----------------------------------------------------------------------------
+
+  const ONE = 300;
+  const oneStore = await timings(ONE, () => {
+    const d = post(next++);
+    return store.doc(`posts/p${next}`).set(d);
+  });
+  const oneRaw = await timings(ONE, () => {
+    const d = post(next++);
+    raw.db.transaction(() => raw.insert(`p${next}`, d))();
+  });
+  report('1 post (synced)', median(oneStore), median(oneRaw), 2);
+
+  // ---- 1,000 documents -------------------------------------------------------------------------
+
+  const THOUSANDS = 10;
+  const thousandStore = await timings(THOUSANDS, async () => {
+    for (let b = 0; b < 2; b++) {
+      const batch = store.batch();
+      for (let k = 0; k < 500; k++) batch.set(store.doc(`posts/p${next++}`), post(next));
+      await batch.commit();
+    }
+  });
+  const thousandRaw = await timings(THOUSANDS, () => {
+    for (let b = 0; b < 2; b++)
+      raw.db.transaction(() => {
+        for (let k = 0; k < 500; k++) raw.insert(`p${next++}`, post(next));
+      })();
+  });
+  report('1,000 posts (2 batches of 500, synced)', median(thousandStore), median(thousandRaw), 2);
+  store.close();
+  raw.db.close();
+}
 
 // ---- Concurrent writers over HTTP ------------------------------------------------------------
 // Before the load, whose files the system goes on writing back for a while after it.
@@ -266,39 +270,43 @@ const perSecond = result.done / HTTP_SECONDS;
 
 // ---- Loading -----------------------------------------------------------------------------------
 
-console.log(`Loading ${LOAD} posts in batches of 500…`);
-const loadDocs = Array.from({ length: LOAD }, (_, i) => post(i));
-let t0 = process.hrtime.bigint();
-{
-  const loading = DocumentStore.open(path.join(dir, 'load.sqlite'));
-  for (let i = 0; i < LOAD; i += 500) {
-    const batch = loading.batch();
-    for (let k = i; k < Math.min(LOAD, i + 500); k++) batch.set(loading.doc(`posts/l${k}`), loadDocs[k]);
-    await batch.commit();
+if (ALL) {
+  console.log(`Loading ${LOAD} posts in batches of 500…`);
+  const loadDocs = Array.from({ length: LOAD }, (_, i) => post(i));
+  let t0 = process.hrtime.bigint();
+  {
+    const loading = DocumentStore.open(path.join(dir, 'load.sqlite'));
+    for (let i = 0; i < LOAD; i += 500) {
+      const batch = loading.batch();
+      for (let k = i; k < Math.min(LOAD, i + 500); k++) batch.set(loading.doc(`posts/l${k}`), loadDocs[k]);
+      await batch.commit();
+    }
+    loading.close();
   }
-  loading.close();
+  const loadStore = Number(process.hrtime.bigint() - t0) / 1000;
+  t0 = process.hrtime.bigint();
+  {
+    const loading = openRaw(path.join(dir, 'load_raw.sqlite'));
+    for (let i = 0; i < LOAD; i += 500)
+      loading.db.transaction(() => {
+        for (let k = i; k < Math.min(LOAD, i + 500); k++) loading.insert(`l${k}`, loadDocs[k]);
+      })();
+    loading.db.close();
+  }
+  const loadRaw = Number(process.hrtime.bigint() - t0) / 1000;
+  report(`${LOAD.toLocaleString('en')} posts loaded (batches of 500, synced)`, loadStore, loadRaw, 2);
 }
-const loadStore = Number(process.hrtime.bigint() - t0) / 1000;
-t0 = process.hrtime.bigint();
-{
-  const loading = openRaw(path.join(dir, 'load_raw.sqlite'));
-  for (let i = 0; i < LOAD; i += 500)
-    loading.db.transaction(() => {
-      for (let k = i; k < Math.min(LOAD, i + 500); k++) loading.insert(`l${k}`, loadDocs[k]);
-    })();
-  loading.db.close();
-}
-const loadRaw = Number(process.hrtime.bigint() - t0) / 1000;
-report(`${LOAD.toLocaleString('en')} posts loaded (batches of 500, synced)`, loadStore, loadRaw, 2);
 
 // ---- Report ------------------------------------------------------------------------------------
 
 const header = ['operation', 'store', 'raw SQLite', 'ratio', 'aim'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join('  ');
-console.log('\nWrites, store against raw better-sqlite3 (same synced work, same run; medians)');
-console.log(line(header));
-for (const r of rows) console.log(line(r));
+if (rows.length) {
+  console.log('\nWrites, store against raw better-sqlite3 (same synced work, same run; medians)');
+  console.log(line(header));
+  for (const r of rows) console.log(line(r));
+}
 console.log(
   `\n${WRITERS} concurrent writers over HTTP, ${HTTP_SECONDS} s: ${Math.round(perSecond)} commits/s ` +
     `(${perSecond >= 2000 ? 'ok' : 'below'} ≥ 2,000), p50 ${fmt(median(lat))}, p99 ${fmt(p99(lat))} ` +
