@@ -27,16 +27,19 @@ export function lazyComponent<M, P extends object>(
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  // React keeps a lazy component's failure for good: a load that failed (a dropped connection)
+  // gets a fresh one, so that the next display, a retry of the failed panel, loads it again.
+  const freshLazy = () => lazy(() => preload().then((Loaded) => ({ default: Loaded })));
+  let Lazy = freshLazy();
   const preload = () =>
     (loading ??= load().then(
       (m) => (loaded = pick(m)),
       (error: unknown) => {
-        // A failed load may be tried again by the next display.
         loading = null;
+        Lazy = freshLazy();
         throw error;
       },
     ));
-  const Lazy = lazy(() => preload().then((Loaded) => ({ default: Loaded })));
   function Component(props: P) {
     const Loaded = loaded;
     if (Loaded) return <Loaded {...props} />;
