@@ -290,6 +290,38 @@ describe('failed-element panel', () => {
     expect(screen.getByText('revenu')).toBeTruthy();
     expect(rootNavigator.entries.map((e) => e.name)).toEqual(['home']);
   });
+
+  it('starts the app afresh when the part failed because its code could not be loaded', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reload = vi.fn();
+    function Unloaded(): never {
+      throw new TypeError('Failed to fetch dynamically imported module: /assets/search_screen.js');
+    }
+    render(
+      <FailedElementBoundary reload={reload}>
+        <Unloaded />
+      </FailedElementBoundary>,
+    );
+    await act(async () => fireEvent.click(screen.getByText('Réessayer')));
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the panel, without reloading, while the browser is offline', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const reload = vi.fn();
+    function Unloaded(): never {
+      throw new TypeError('Importing a module script failed.');
+    }
+    render(
+      <FailedElementBoundary reload={reload}>
+        <Unloaded />
+      </FailedElementBoundary>,
+    );
+    await act(async () => fireEvent.click(screen.getByText('Réessayer')));
+    expect(reload).not.toHaveBeenCalled();
+    expect(screen.getByText('Une erreur est survenue')).toBeTruthy();
+  });
 });
 
 describe('bootstrap error screen', () => {

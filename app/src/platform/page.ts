@@ -25,6 +25,22 @@ export function reloadApp(): void {
   }
 }
 
+/**
+ * Whether `error` is the browser's failure to load a part of the app's code (a dropped
+ * connection at its first use). The browser keeps that failure for the page's lifetime: the
+ * code can only come back with a reload.
+ */
+export function isCodeLoadFailure(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : '';
+  // Chromium, Firefox and WebKit word it differently.
+  return /dynamically imported module|Importing a module script failed/i.test(message);
+}
+
+/** Whether the browser has a network connection; true outside a browser. */
+export function pageOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
 /** An error no code handled: a thrown error that left every handler, or a promise nobody awaited. */
 export interface UncaughtError {
   error: unknown;

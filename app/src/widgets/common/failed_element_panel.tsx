@@ -1,11 +1,13 @@
 /**
  * What stands in place of a part of the screen that failed to render: a dark panel with
  * "Réessayer", which closes the current page of the root navigator when it may be closed (the
- * last page never is), then renders the part again.
+ * last page never is), then renders the part again; a part whose code failed to load starts the
+ * app afresh instead, once the connection is back.
  */
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { withOpacity } from '../../core/theme/vuq_tokens';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
+import { isCodeLoadFailure, pageOnline, reloadApp } from '../../platform/page';
 
 export interface ErrorNoticeProps {
   background: string;
@@ -106,6 +108,8 @@ export interface FailedElementBoundaryProps {
   children: ReactNode;
   /** Called once per failure, with React's component stack. */
   onError?: (error: unknown, info: ErrorInfo) => void;
+  /** Starts the app afresh; the page reload by default. */
+  reload?: () => void;
 }
 
 /** Shows `FailedElementPanel` in place of its children when they fail to render. */
@@ -116,11 +120,21 @@ export class FailedElementBoundary extends Component<FailedElementBoundaryProps,
     return { failed: true };
   }
 
+  private codeLoadFailed = false;
+
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    if (isCodeLoadFailure(error)) this.codeLoadFailed = true;
     this.props.onError?.(error, info);
   }
 
   private readonly retry = async () => {
+    // Code that failed to load never loads again in this page: rendering again would only fail
+    // again, so once the connection is back the app starts afresh.
+    if (this.codeLoadFailed && pageOnline()) {
+      (this.props.reload ?? reloadApp)();
+      return;
+    }
+    this.codeLoadFailed = false;
     // The current page closes when it may (never the last one); then the part renders again.
     if (rootNavigator.canPop()) await rootNavigator.maybePop().catch(() => false);
     this.setState({ failed: false });

@@ -1,5 +1,5 @@
-import { Component, type ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { lazyComponent } from './lazy_page';
 
