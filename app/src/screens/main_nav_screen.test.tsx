@@ -25,6 +25,7 @@ import {
   bannerTexts,
   elasticOut,
   screenIndexOfCell,
+  watchCodeLoadFailures,
   type MainNavScreenDeps,
 } from './main_nav_screen';
 
@@ -212,6 +213,29 @@ describe('MainNavScreen back press', () => {
     }
     expect(s.showExitHint).toHaveBeenCalledTimes(hints);
     expect(s.closeApp).toHaveBeenCalledTimes(closes);
+  });
+});
+
+describe('MainNavScreen code that failed to load', () => {
+  function uncaught(reason: unknown): void {
+    const event = new Event('unhandledrejection') as Event & { reason: unknown };
+    event.reason = reason;
+    window.dispatchEvent(event);
+  }
+
+  it('answers a tap whose screen could not load its code, and nothing else', () => {
+    const show = vi.fn();
+    const stop = watchCodeLoadFailures(show);
+    try {
+      uncaught(new TypeError('Failed to fetch dynamically imported module: /assets/likers_bottom_sheet.js'));
+      expect(show).toHaveBeenCalledTimes(1);
+      uncaught(new Error('permission-denied'));
+      expect(show).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
+    uncaught(new TypeError('Importing a module script failed.'));
+    expect(show).toHaveBeenCalledTimes(1);
   });
 });
 

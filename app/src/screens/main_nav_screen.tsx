@@ -50,6 +50,7 @@ import { closeApp as closeBrowserApp } from '../platform/navigation/browser_hist
 import { usePopScope } from '../platform/navigation/navigator_view';
 import { rootNavigator } from '../platform/navigation/root_navigator';
 import { registerSnackBarBottomBar, showModalBottomSheet } from '../platform/overlays';
+import { isCodeLoadFailure, onUncaughtError } from '../platform/page';
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { safeAreaInsets } from '../platform/safe_area';
 import { NotificationService } from '../services/notifications/notification_service';
@@ -737,6 +738,17 @@ function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) 
   );
 }
 
+/**
+ * Calls `show` whenever a screen or sheet opened by a tap could not load its code (a connection
+ * dropped at its first opening), which would otherwise leave the tap without an answer. The
+ * browser keeps such a failure until the page reloads, so the message says so. Returns the removal.
+ */
+export function watchCodeLoadFailures(show: () => void, win: Window = window): () => void {
+  return onUncaughtError(({ error }) => {
+    if (isCodeLoadFailure(error)) show();
+  }, win);
+}
+
 export interface MainNavScreenProps {
   /** For tests: what the shell's state uses instead of the platform's services. */
   deps?: MainNavScreenDeps;
@@ -759,6 +771,13 @@ export function MainNavScreen({ deps }: MainNavScreenProps = {}) {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  useEffect(
+    () =>
+      watchCodeLoadFailures(() =>
+        showAppSnackBar(texts.current.t(mainNavTexts.codeNotLoaded), { type: 'error', durationMs: 5000 }),
+      ),
+    [],
+  );
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   usePopScope(false, (didPop) => {
     if (!didPop) state._onBackPressed();
