@@ -291,11 +291,20 @@ describe('failed-element panel', () => {
     expect(rootNavigator.entries.map((e) => e.name)).toEqual(['home']);
   });
 
-  it('starts the app afresh when the part failed because its code could not be loaded', async () => {
+  it.each([
+    [
+      'starts the app afresh once online',
+      true,
+      1,
+      'Failed to fetch dynamically imported module: /assets/search.js',
+    ],
+    ['keeps the panel while offline', false, 0, 'Importing a module script failed.'],
+  ])('a part whose code could not be loaded: "Réessayer" %s', async (_name, online, reloads, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     const reload = vi.fn();
     function Unloaded(): never {
-      throw new TypeError('Failed to fetch dynamically imported module: /assets/search_screen.js');
+      throw new TypeError(message);
     }
     render(
       <FailedElementBoundary reload={reload}>
@@ -303,24 +312,8 @@ describe('failed-element panel', () => {
       </FailedElementBoundary>,
     );
     await act(async () => fireEvent.click(screen.getByText('Réessayer')));
-    expect(reload).toHaveBeenCalledTimes(1);
-  });
-
-  it('keeps the panel, without reloading, while the browser is offline', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    const reload = vi.fn();
-    function Unloaded(): never {
-      throw new TypeError('Importing a module script failed.');
-    }
-    render(
-      <FailedElementBoundary reload={reload}>
-        <Unloaded />
-      </FailedElementBoundary>,
-    );
-    await act(async () => fireEvent.click(screen.getByText('Réessayer')));
-    expect(reload).not.toHaveBeenCalled();
-    expect(screen.getByText('Une erreur est survenue')).toBeTruthy();
+    expect(reload).toHaveBeenCalledTimes(reloads);
+    if (!online) expect(screen.getByText('Une erreur est survenue')).toBeTruthy();
   });
 });
 
