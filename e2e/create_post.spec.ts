@@ -167,6 +167,50 @@ describe('posting a photo', () => {
   });
 });
 
+describe('publishing offline', () => {
+  it('brings the failure into view, keeps the text and photo, and "Réessayer" publishes once online', async () => {
+    const posts = postsOf(awa.uid).length;
+    const text = 'Retour du marché, photo envoyée hors ligne';
+    // A small phone, where the banner falls below the fold of the composer.
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openPhotoComposer();
+    await page.getByTestId('create-post-text').locator('textarea').first().fill(text);
+    await session.context.setOffline(true);
+    try {
+      await page.getByTestId('create-post-publish').click();
+      const banner = page.getByTestId('create-post-error');
+      await banner
+        .getByText('Connexion trop lente ou indisponible', { exact: false })
+        .waitFor({ timeout: 30000 });
+      // The whole banner lies inside the visible part of the composer's scroll area.
+      await expect
+        .poll(() =>
+          banner.evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            let area = el.parentElement;
+            while (area && getComputedStyle(area).overflowY !== 'auto') area = area.parentElement;
+            const view = area!.getBoundingClientRect();
+            return box.top >= view.top - 0.5 && box.bottom <= view.bottom + 0.5;
+          }),
+        )
+        .toBe(true);
+      await screenSettled(page);
+      await session.screenshot('create-post-offline-error');
+    } finally {
+      await session.context.setOffline(false);
+      await page.setViewportSize(size);
+    }
+    expect(await page.getByTestId('create-post-text').locator('textarea').first().inputValue()).toBe(text);
+    expect(await page.getByTestId('create-post-media').locator('img').count()).toBe(1);
+    expect(postsOf(awa.uid)).toHaveLength(posts);
+    await page.getByTestId('create-post-error').getByRole('button', { name: 'Réessayer' }).click();
+    await page.getByTestId('create-post-screen').waitFor({ state: 'detached', timeout: 30000 });
+    expect(postsOf(awa.uid)).toHaveLength(posts + 1);
+    expect(postsOf(awa.uid).some((p) => p.content === text)).toBe(true);
+  });
+});
+
 describe('the saved draft', () => {
   const field = () => page.getByTestId('create-post-text').locator('textarea').first();
 

@@ -152,6 +152,14 @@ export function CreatePostScreen(props: CreatePostScreenProps) {
     fieldRef.current?.setSelectionRange(at, at);
   });
 
+  // The banner sits below the media and the categories, under the fold on a phone: a new failure
+  // is brought into view, or the tap on "Publier" would seem to do nothing.
+  const errorRef = useRef<HTMLDivElement | null>(null);
+  const error = state?._error ?? null;
+  useLayoutEffect(() => {
+    if (error !== null) errorRef.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [error]);
+
   if (!state) return <div style={{ height: '100%', background: colors.background }} />;
   const s = state;
   const syncCursor = () => s.onSelectionChanged(fieldRef.current?.selectionStart ?? null);
@@ -371,6 +379,7 @@ export function CreatePostScreen(props: CreatePostScreenProps) {
 
         {s._error !== null && (
           <div
+            ref={errorRef}
             role="alert"
             data-testid="create-post-error"
             style={{
