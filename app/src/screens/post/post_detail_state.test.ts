@@ -90,6 +90,16 @@ describe('loading', () => {
     ]);
   });
 
+  it('reads the follow mark of the author once a post opened by id alone has loaded', async () => {
+    const { state, env } = setup({ doc: { username: 'moussa', userId: 'u_m' } });
+    state.initState();
+    await flush();
+    await flush();
+    expect(env.isFollowingFirst).toHaveBeenCalledWith('me', 'u_m');
+    expect(state._isFollowing).toBe(true);
+    expect(state._initialChecksDone).toBe(true);
+  });
+
   it('shows the error panel when nothing was found without an initial map, and loads again on retry', async () => {
     const { state, env } = setup({ doc: null });
     state.initState();

@@ -175,8 +175,12 @@ export class _PostDetailScreenState extends ScreenState {
     }
     if (this.isDisposed) return;
     if (loaded) {
+      const authorBefore = this._authorId;
       this._setPost(loaded);
       this._loadFailed = false;
+      // Opened by id alone, the checks ran before any author was known: the follow mark of the
+      // loaded author is read now, or the header would offer to follow a member already followed.
+      if (this._authorId && this._authorId !== authorBefore) void this._refreshFollowStatus();
       if (!this._likesCountChanged) {
         this._likesCount = _likesCountFromPost(loaded);
         this._likesCountTaken = true;
@@ -241,6 +245,11 @@ export class _PostDetailScreenState extends ScreenState {
     } catch (error) {
       ignoreFailure('reading the follow mark; it stays not following', error);
     }
+  }
+
+  private async _refreshFollowStatus(): Promise<void> {
+    await this._checkFollowStatus();
+    if (!this.isDisposed) this.changed();
   }
 
   async _checkBookmarkStatus(): Promise<void> {
