@@ -115,6 +115,20 @@ describe('Explore tab', () => {
     await explore().locator('[data-history-chip="José"]').waitFor();
   });
 
+  it('wraps a long query without spaces inside the screen in the no-result message', async () => {
+    await searchField().fill('x'.repeat(200));
+    const empty = explore().getByTestId('app-empty-state');
+    await empty.getByText('Aucun résultat', { exact: true }).waitFor({ timeout: 20000 });
+    const message = empty.getByText(/^Aucun résultat pour/);
+    const width = page.viewportSize()!.width;
+    const box = (await message.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    expect(await message.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await explore().getByRole('button', { name: 'Effacer la recherche' }).click();
+    await explore().getByTestId('discover-page').waitFor();
+  });
+
   it('opens the page of a trending tag', async () => {
     await explore().locator('[data-trending-tag="#mali"]').scrollIntoViewIfNeeded();
     await explore().locator('[data-trending-tag="#mali"]').click();

@@ -342,7 +342,11 @@ export function AppEmptyState({ icon: Icon, title, message, actionLabel, onActio
       {message !== undefined ? (
         <>
           <div style={{ height: 8 }} />
-          <AppText text={message} variant="secondary" textAlign="center" />
+          {/* The panel centres its children at their own width: a message holding one long word
+              (a query typed without a space) would run off the screen instead of wrapping. */}
+          <div style={{ width: '100%' }}>
+            <AppText text={message} variant="secondary" textAlign="center" />
+          </div>
         </>
       ) : null}
       {actionLabel !== undefined && onAction !== undefined ? (
