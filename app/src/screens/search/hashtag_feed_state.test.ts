@@ -213,6 +213,25 @@ describe('_HashtagFeedScreenState', () => {
     expect(s.footer).toBe('end');
   });
 
+  it('reads an accented tag under the folded form the composer files posts under', async () => {
+    const { s, deps } = state({ 'posts.hashtags': [doc('p', 1)] }, { tag: '#Marché', count: 1 });
+    const asked: string[] = [];
+    const page = deps.source.page.bind(deps.source);
+    const count = deps.source.count.bind(deps.source);
+    deps.source.page = async (q, tag, limit, cursor) => {
+      asked.push(tag);
+      return tag === 'marche' ? page(q, tag, limit, cursor) : { docs: [], cursor: null };
+    };
+    deps.source.count = async (tag) => (asked.push(tag), tag === 'marche' ? count(tag) : 0);
+    s.start();
+    await settle();
+    await settle();
+    expect(s.tag).toBe('marché');
+    expect(s.items.map((i) => i.post.id)).toEqual(['p']);
+    expect(s.postCount).toBe(1);
+    expect(new Set(asked)).toEqual(new Set(['marche']));
+  });
+
   it('falls back on the stored name without profiles and hides the count when it fails', async () => {
     const { s } = state({ 'posts.hashtags': [doc('p', 1)] }, { users: new Error('down') });
     s.start();

@@ -24,6 +24,7 @@ import type { RecordMap } from '../../models/record_fields';
 import { VideoPost } from '../../models/video_post';
 import { Timestamp } from '../../platform/backend';
 import { ContentFetchException } from '../../services/content/content_repository';
+import { foldAccents } from '../../services/posting/post_text';
 import { HASHTAG_INVALID, HASHTAG_LOAD_FAILED, HASHTAG_OPEN_FAILED, UNKNOWN_AUTHOR } from './search_texts';
 
 export const HASHTAG_PAGE_SIZE = 20;
@@ -229,6 +230,11 @@ export type HashtagFooter = 'none' | 'loading' | 'failed' | 'end';
 
 export class _HashtagFeedScreenState extends ScreenState {
   readonly tag: string;
+  /**
+   * The tag as posts are filed under it: the composer folds accents, so "#Marché" is stored as
+   * "marche", and a page read under "marché" would find none of its posts.
+   */
+  private readonly filedUnder: string;
   items: HashtagItem[] = [];
   loading = true;
   loadingMore = false;
@@ -249,6 +255,7 @@ export class _HashtagFeedScreenState extends ScreenState {
   ) {
     super();
     this.tag = normalizeHashtag(rawTag);
+    this.filedUnder = foldAccents(this.tag);
   }
 
   start(): void {
@@ -285,7 +292,7 @@ export class _HashtagFeedScreenState extends ScreenState {
     this.errorMessage = '';
     this.items = [];
     this.hasMore = true;
-    this.pager = new _HashtagPager(this.deps.source, this.tag);
+    this.pager = new _HashtagPager(this.deps.source, this.filedUnder);
     this.changed();
     try {
       const docs = await this.pager.next();
@@ -371,7 +378,7 @@ export class _HashtagFeedScreenState extends ScreenState {
 
   async _loadHashtagPostCount(): Promise<void> {
     try {
-      const n = await this.deps.source.count(this.tag);
+      const n = await this.deps.source.count(this.filedUnder);
       if (this.isDisposed) return;
       this.postCount = n;
     } catch (error) {
