@@ -10,7 +10,13 @@ import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Fixtures, type Member } from '@ovana/backend/testing';
 import { signInInApp } from './fixtures/app_sign_in';
-import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import {
+  openApp,
+  PHONE_PAGE,
+  startBackendInProcess,
+  type AppSession,
+  type InProcessBackend,
+} from './harness';
 
 const SUNDAY_LATE = Date.parse('2026-12-27T23:58:00Z');
 const MONDAY_EARLY = Date.parse('2026-12-28T00:00:30Z');
@@ -89,6 +95,17 @@ describe('engagement', () => {
     await page.getByRole('tab', { name: 'Profil' }).click();
     await page.locator('[data-shortcut=shop]').click();
     const row = page.locator('[data-cosmetic=sunset_name]');
+    await row.getByRole('button', { name: /^Acheter · 1\s000$/ }).waitFor();
+    // On a narrow phone the price buttons leave the short names whole, not cut to "Cadre …".
+    await page.setViewportSize({ width: 360, height: 740 });
+    const cut = await page.evaluate(() =>
+      ['gold_frame', 'violet_frame', 'ocean_name'].filter((id) => {
+        const name = document.querySelector<HTMLElement>(`[data-cosmetic=${id}] [data-cosmetic-name]`)!;
+        return name.scrollWidth > name.clientWidth;
+      }),
+    );
+    await page.setViewportSize({ width: PHONE_PAGE.viewport.width, height: PHONE_PAGE.viewport.height });
+    expect(cut).toEqual([]);
     await row.getByRole('button', { name: /^Acheter · 1\s000$/ }).click();
     await page.getByText('Acheter « Nom coucher de soleil » pour 1000 XOF ?').waitFor();
     await page.getByRole('button', { name: 'Confirmer', exact: true }).click();

@@ -9,7 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, runMoneyAction, type Member } from '@ovana/backend/testing';
 import { signInInApp } from './fixtures/app_sign_in';
 import { screenSettled } from './fixtures/settled';
-import { openApp, startBackendInProcess, type AppSession, type InProcessBackend } from './harness';
+import {
+  openApp,
+  PHONE_PAGE,
+  startBackendInProcess,
+  type AppSession,
+  type InProcessBackend,
+} from './harness';
 
 let backend: InProcessBackend;
 let session: AppSession;
@@ -93,6 +99,22 @@ describe('wallet', () => {
   it('sends a withdrawal that the operator completes', async () => {
     await openWalletPage();
     await page.getByTestId('wallet-withdraw').click();
+    // The amount field says what it is for, rather than being a blank box under the balance.
+    await page.getByRole('textbox', { name: 'Montant du retrait' }).waitFor();
+    expect(await page.getByTestId('withdrawal-amount').getAttribute('placeholder')).toBe('0');
+    // A member reaches the confirm button by scrolling the page, below the summary.
+    const submit = page.getByTestId('withdrawal-submit');
+    await page.mouse.move(200, 400);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 400);
+          const box = await submit.boundingBox();
+          return box !== null && box.y + box.height <= PHONE_PAGE.viewport.height;
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
     await page.getByTestId('withdrawal-amount').fill('8000');
     await page.getByTestId('withdrawal-method-0').click();
     await page.getByTestId('withdrawal-account').fill('700000001');

@@ -54,6 +54,10 @@ export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {})
   );
   const muted = isDark ? 'rgba(255,255,255,0.6)' : 'rgba(0,0,0,0.55)';
 
+  // Compact, so that on a narrow phone the item's name keeps most of the row instead of
+  // being cut to its first word beside a wide price button.
+  const actionButtonSx = { flexShrink: 0, minWidth: 0, px: 1.25, fontSize: 12 } as const;
+
   const row = (item: Cosmetic) => {
     const action = state!.actionFor(item);
     const Icon = item.kind === 'avatar_frame' ? AccountCircleRounded : TextFieldsRounded;
@@ -83,6 +87,7 @@ export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {})
         </span>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span
+            data-cosmetic-name
             style={{
               fontSize: 14,
               fontWeight: 800,
@@ -113,8 +118,10 @@ export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {})
         ) : action === 'remove' ? (
           <Button
             variant="outlined"
+            size="small"
             onClick={() => void state!._equip(item, false)}
             sx={{
+              ...actionButtonSx,
               color: ENGAGEMENT_AMBER,
               borderColor: ENGAGEMENT_AMBER,
               textTransform: 'none',
@@ -126,8 +133,10 @@ export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {})
         ) : (
           <Button
             variant="contained"
+            size="small"
             onClick={() => void (action === 'equip' ? state!._equip(item, true) : state!._buy(item))}
             sx={{
+              ...actionButtonSx,
               background: ENGAGEMENT_AMBER,
               color: '#000',
               textTransform: 'none',

@@ -32,7 +32,9 @@ export function WalletPage({
   return (
     <div
       data-testid={testId}
-      style={{ minHeight: '100%', background: colors.background, color: colors.textPrimary }}
+      // The page scrolls itself: the route's frame clips what overflows it, so a long form
+      // (the withdrawal's confirm button) would otherwise sit out of reach below the fold.
+      style={{ height: '100%', overflowY: 'auto', background: colors.background, color: colors.textPrimary }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 8px' }}>
         <IconButton

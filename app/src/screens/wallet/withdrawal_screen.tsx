@@ -7,6 +7,7 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import SimCardRounded from '@mui/icons-material/SimCardRounded';
 import WavesRounded from '@mui/icons-material/WavesRounded';
 import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useContext, useEffect } from 'react';
 import { AuthProviderContext } from '../../core/providers/auth_provider';
@@ -19,7 +20,7 @@ import { useScreenState } from '../../core/utils/use_screen_state';
 import { rootNavigator, type PageRoute } from '../../platform/navigation/root_navigator';
 import { MonetizationApi } from '../../services/monetization/monetization_api';
 import { WalletService } from '../../services/wallet/wallet_service';
-import { withdrawalTexts as W } from './wallet_texts';
+import { walletScreenTexts, withdrawalTexts as W } from './wallet_texts';
 import { AMBER, GREEN, WalletPage } from './wallet_widgets';
 import { QUICK_AMOUNTS, WithdrawalState } from './withdrawal_state';
 
@@ -117,14 +118,30 @@ export function WithdrawalScreen() {
   return (
     <WalletPage testId="withdrawal-screen" title={title}>
       <div style={{ padding: '0 16px 32px' }}>
+        <div style={{ fontSize: 13, color: colors.textSecondary }}>{l.t(walletScreenTexts.available)}</div>
         <div data-testid="withdrawal-available" style={{ fontSize: 24, fontWeight: 800 }}>
           {formatXof(state._availableBalance)}
         </div>
+        <h3 id="withdrawal-amount-heading">{l.t(W.rowAmount)}</h3>
         <TextField
           fullWidth
           value={state.amount.text}
+          placeholder="0"
           onChange={(e) => state.setAmount({ text: e.target.value, caret: e.target.selectionStart })}
-          slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'withdrawal-amount' } }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start" sx={{ marginTop: '0 !important' }}>
+                  XOF
+                </InputAdornment>
+              ),
+            },
+            htmlInput: {
+              inputMode: 'numeric',
+              'aria-labelledby': 'withdrawal-amount-heading',
+              'data-testid': 'withdrawal-amount',
+            },
+          }}
         />
         <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', margin: '8px 0' }}>
           {QUICK_AMOUNTS.map((a) => (
