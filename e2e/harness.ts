@@ -43,8 +43,9 @@ export async function startBackendProcess(env: Record<string, string> = {}): Pro
       OVANA_HOST: '127.0.0.1',
       OVANA_DATA_DIR: dataDir,
       OVANA_STATIC_DIR: path.join(repoRoot, 'app/dist'),
-      // The browser tests sign in with Google through the backend's stand-in page.
+      // The browser tests sign in with Google and pay through the backend's stand-in pages.
       OVANA_GOOGLE_STAND_IN: '1',
+      OVANA_PAYMENT_STAND_IN: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -107,6 +108,7 @@ export async function startBackendInProcess(): Promise<InProcessBackend> {
     logRequests: false,
     publicUrl: null,
     googleStandIn: true,
+    paymentStandIn: true,
   };
   const { modules, store, services } = await openDefaultBackend(config);
   const running = await startBackend(config, modules);

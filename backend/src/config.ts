@@ -14,6 +14,11 @@ export interface BackendConfig {
   googleClientId?: string | null;
   /** Serves the local Google stand-in page (`OVANA_GOOGLE_STAND_IN=1`): tests and development only. */
   googleStandIn?: boolean;
+  /**
+   * Serves the local payment page and offers the online methods through it
+   * (`OVANA_PAYMENT_STAND_IN=1`): it takes no real money, so tests and development only.
+   */
+  paymentStandIn?: boolean;
 }
 
 function intSetting(raw: string | undefined, fallback: number, name: string): number {
@@ -35,5 +40,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot = p
     publicUrl: env.OVANA_PUBLIC_URL || null,
     googleClientId: env.OVANA_GOOGLE_CLIENT_ID || null,
     googleStandIn: env.OVANA_GOOGLE_STAND_IN === '1',
+    paymentStandIn: env.OVANA_PAYMENT_STAND_IN === '1',
   };
 }

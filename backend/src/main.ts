@@ -14,6 +14,14 @@ if (config.googleStandIn)
 else if (config.googleClientId)
   console.log(`Google sign-in takes Google ID tokens for the client ${config.googleClientId}.`);
 else console.log('Google sign-in is off (set OVANA_GOOGLE_CLIENT_ID to turn it on).');
+if (config.paymentStandIn)
+  console.log(
+    'Online payments go through the local stand-in payment page (OVANA_PAYMENT_STAND_IN=1): no real money, for tests and development only.',
+  );
+else
+  console.log(
+    'No online payment provider is configured: top-ups take the manual method only (OVANA_PAYMENT_STAND_IN=1 turns on the local stand-in page).',
+  );
 if (config.staticDir) console.log(`Open ${backend.url} in a browser to use the app.`);
 
 let stopping = false;

@@ -61,8 +61,8 @@ export async function openDefaultBackend(
     await flagsAdminModule(store, config.dataDir),
     // `npm run news` adds news items through the running server's store.
     await newsAdminModule(store, config.dataDir),
-    // The embedded payment page of online top-ups.
-    paymentPageModule(store),
+    // The local payment page stands in for real providers, only when asked for.
+    ...(config.paymentStandIn ? [paymentPageModule(store)] : []),
     // `npm run money` settles top-ups and withdrawals through the running server's store.
     await moneyAdminModule(store, config.dataDir),
   ];

@@ -7,7 +7,15 @@ import { openDefaultBackend } from '../src/modules';
 import { startBackend } from '../src/server';
 
 const dataDir = process.argv[2];
-const config = { port: 0, host: '127.0.0.1', dataDir, staticDir: null, logRequests: false, publicUrl: null };
+const config = {
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  staticDir: null,
+  logRequests: false,
+  publicUrl: null,
+  paymentStandIn: true,
+};
 const { modules } = await openDefaultBackend(config);
 const backend = await startBackend(config, modules);
 process.stdout.write(`url ${backend.url}\n`);

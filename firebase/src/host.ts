@@ -41,7 +41,7 @@ import { fromAdmin } from './admin_store';
 /** The services of a callable's context, made once per function instance. */
 export type HostServices = Pick<
   CallableContext,
-  'store' | 'auth' | 'storage' | 'push' | 'idempotency' | 'publicBase'
+  'store' | 'auth' | 'storage' | 'push' | 'idempotency' | 'publicBase' | 'payments'
 >;
 
 class Timeout extends Error {}

@@ -14,6 +14,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { registerAppCallables } from '../../backend/src/functions/app_callables';
+import { NO_PAYMENT_PROVIDERS } from '../../backend/src/functions/money/payment_providers';
 import { CallableRegistry } from '../../backend/src/functions/registry';
 import { deletedContentMediaTriggers } from '../../backend/src/moderation/content_media';
 import { APP_TRIGGERS } from '../../backend/src/store/triggers';
@@ -54,6 +55,8 @@ function servicesOf(): HostServices {
     push: fcmPush({ messaging: getMessaging(app), store }),
     idempotency: storeIdempotency({ store }),
     publicBase: (process.env.OVANA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    // The local payment page is not served here; a real provider is added to this map when wired.
+    payments: NO_PAYMENT_PROVIDERS,
   };
   return services;
 }

@@ -11,6 +11,7 @@
 import { TEAM_ADMIN_ROLES } from '@ovana/contracts';
 import type { BackendModule } from '../server';
 import type { DocumentStore } from '../store';
+import type { TrustedStore } from '../store/trusted_store';
 import { FieldValue } from '../store/values';
 import { requestControlSocket, serveControlSocket, type ControlResponse } from './control_socket';
 
@@ -29,8 +30,8 @@ export interface TeamChange {
 
 export class TeamInputError extends Error {}
 
-async function memberByUsername(
-  store: DocumentStore,
+export async function memberByUsername(
+  store: TrustedStore,
   username: unknown,
 ): Promise<{ uid: string; username: string }> {
   if (typeof username !== 'string' || username.trim() === '')

@@ -30,6 +30,29 @@ export function dataFolderEnv(): DataFolderEnv {
 }
 
 /**
+ * A line as the terminal should show it: control characters (C0, DEL, C1) written as escapes, so
+ * text members wrote (a note, a name, a message) can neither clear the operator's screen, recolour
+ * it, nor start a line of its own that looks like the command's.
+ */
+export function shown(line: string): string {
+  return line.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return code === 0x09
+      ? '\\t'
+      : code === 0x0a
+        ? '\\n'
+        : code === 0x0d
+          ? '\\r'
+          : `\\x${code.toString(16).padStart(2, '0')}`;
+  });
+}
+
+/** Prints a text the command built from stored data, line by line, each `shown`. */
+export function printShown(print: (line: string) => void, text: string): void {
+  for (const line of text.split('\n')) print(shown(line));
+}
+
+/**
  * The command an operator typed, or the exit code once the help (0) or a usage error with the
  * usage (2) is told. Errors other than `UsageError` go through.
  */

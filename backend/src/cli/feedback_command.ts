@@ -4,7 +4,7 @@
  */
 import type { DocumentStore } from '../store';
 import { Timestamp } from '../store/values';
-import type { DataFolderEnv } from './data_folder_env';
+import { shown, type DataFolderEnv } from './data_folder_env';
 
 export const FEEDBACK_USAGE = [
   'Usage:',
@@ -50,7 +50,7 @@ export async function runFeedbackCommand(args: string[], env: DataFolderEnv): Pr
   }
   const store = env.openStore();
   try {
-    for (const record of await listFeedback(store, limit)) env.out(JSON.stringify(record));
+    for (const record of await listFeedback(store, limit)) env.out(shown(JSON.stringify(record)));
   } finally {
     store.close();
   }

@@ -18,7 +18,7 @@ import {
   type FlagsRequest,
 } from '../admin/flags_admin';
 import type { DocumentStore } from '../store';
-import { readCommand } from './data_folder_env';
+import { printShown, readCommand, shown } from './data_folder_env';
 
 export const FLAGS_USAGE = [
   'Usage:',
@@ -174,14 +174,15 @@ export async function runFlagsCommand(args: readonly string[], env: FlagsCommand
           ? `The media store is now ${choice.provider}${choice.publicBase ? ` (public base ${choice.publicBase})` : ''}.`
           : null;
     if (changed) {
-      env.out(changed);
+      env.out(shown(changed));
       env.out(
         live
           ? 'The running server has passed it to every connected app.'
           : `No server is running on ${env.dataDir}; the change is stored and applies when it starts.`,
       );
     } else {
-      env.out(
+      printShown(
+        (line) => env.out(line),
         command.kind === 'storage'
           ? describeMediaStorage(data)
           : describeFlags(data, command.kind === 'get' ? command.key : null),

@@ -3,7 +3,7 @@
  * out by the running server when there is one, else on the store file.
  */
 import { requestMoneyServer, runMoneyAction, SETTABLE, type MoneyAction } from '../admin/money_admin';
-import type { DataFolderEnv } from './data_folder_env';
+import { shown, type DataFolderEnv } from './data_folder_env';
 
 export const MONEY_USAGE = [
   'Usage: npm run money -- <action> [arguments]',
@@ -16,11 +16,23 @@ export const MONEY_USAGE = [
   '  complete-withdrawal <id>                      the money was sent: take it off the balance',
   '  reject-withdrawal <id> --reason <text>        refuse: the amount is available again',
   '',
-  'Wallets and creators:',
-  '  wallet <uid>                                  a wallet and its latest movements',
-  '  activate-wallet <uid>                         activate a wallet (withdrawals allowed)',
-  '  creator-status <uid> <status>                 user, pending_review, verified, monetized, suspended, disabled',
-  '  fraud-status <uid> <STATUS>                   CLEAR, RESTRICTED, SUSPENDED, …',
+  'Wallets and creators (<member>: a username or a member id):',
+  '  wallet <member>                               a wallet and its latest movements',
+  '  activate-wallet <member>                      activate a wallet (withdrawals allowed)',
+  '  creator-status <member> <status>              user, pending_review, verified, monetized, suspended, disabled',
+  '  fraud-status <member> <STATUS>                CLEAR, RESTRICTED, SUSPENDED, …',
+  '  validate-revenue <member> [<record id>]       credit estimated shares (all, or one) as earnings',
+  '',
+  'Boosts paid but not started (their money waits in the wallet):',
+  '  funded-boosts                                 list them',
+  '  start-boost <purchase id>                     start its campaign from that money',
+  '  refund-boost <purchase id>                    take that money out of the wallet to send it back',
+  '',
+  'Sponsored items ("Pour toi", before every 8th post, while adsEnabled is on):',
+  '  ads                                           list them with their impressions and clicks',
+  '  add-ad --title <text> [--body <text>] [--cta-label <text>] [--cta-url <https://…>]',
+  '         [--advertiser <text>] [--media-url <https://…>]',
+  '  pause-ad <id> | resume-ad <id>                items are paused, never deleted',
   '',
   'Settings:',
   '  methods                                       the payment methods',
@@ -80,7 +92,44 @@ export function parseMoneyArgs(args: readonly string[]): MoneyAction | null {
     case 'wallet':
     case 'activate-wallet':
       allowed([]);
-      return { op: verb, uid: take(1, 'a member id')[0] };
+      return { op: verb, uid: take(1, 'a username or a member id')[0] };
+    case 'validate-revenue': {
+      allowed([]);
+      if (words.length !== 1 && words.length !== 2)
+        throw new MoneyUsageError(`${verb} takes a username or a member id, and optionally a record id.`);
+      return { op: verb, uid: words[0], eventId: words[1] ?? null };
+    }
+    case 'funded-boosts':
+    case 'ads':
+      allowed([]);
+      take(0, 'no argument');
+      return { op: verb };
+    case 'start-boost':
+    case 'refund-boost':
+      allowed([]);
+      return { op: verb, id: take(1, 'a purchase id')[0] };
+    case 'add-ad': {
+      allowed(['title', 'body', 'cta-label', 'cta-url', 'advertiser', 'media-url']);
+      take(0, 'options only');
+      const title = options.get('title')?.trim();
+      if (!title) throw new MoneyUsageError('add-ad needs --title <text>.');
+      const opt = (name: string) => options.get(name) ?? null;
+      return {
+        op: 'add-ad',
+        ad: {
+          title,
+          body: opt('body'),
+          ctaLabel: opt('cta-label'),
+          ctaUrl: opt('cta-url'),
+          advertiser: opt('advertiser'),
+          mediaUrl: opt('media-url'),
+        },
+      };
+    }
+    case 'pause-ad':
+    case 'resume-ad':
+      allowed([]);
+      return { op: 'pause-ad', id: take(1, 'an item id')[0], active: verb === 'resume-ad' };
     case 'methods':
     case 'settings':
       allowed([]);
@@ -101,7 +150,7 @@ export function parseMoneyArgs(args: readonly string[]): MoneyAction | null {
     case 'creator-status':
     case 'fraud-status': {
       allowed([]);
-      const [uid, status] = take(2, 'a member id and a status');
+      const [uid, status] = take(2, 'a username or a member id, and a status');
       return { op: verb, uid, status };
     }
     default:
@@ -139,10 +188,10 @@ export async function runMoneyCommand(args: readonly string[], env: DataFolderEn
         store.close();
       }
     }
-    for (const line of lines) env.out(line);
+    for (const line of lines) env.out(shown(line));
     return 0;
   } catch (err) {
-    env.err(`Could not carry out ${args[0]}: ${err instanceof Error ? err.message : String(err)}`);
+    env.err(shown(`Could not carry out ${args[0]}: ${err instanceof Error ? err.message : String(err)}`));
     return 1;
   }
 }

@@ -10,7 +10,7 @@ import {
   requestNewsServer,
   type NewsItemFields,
 } from '../admin/news_admin';
-import { onServerOrStore, readCommand, type DataFolderEnv } from './data_folder_env';
+import { onServerOrStore, readCommand, shown, type DataFolderEnv } from './data_folder_env';
 
 export const NEWS_USAGE = [
   'Usage:',
@@ -107,7 +107,7 @@ export async function runNewsCommand(args: readonly string[], env: NewsCommandEn
       () => requestNewsServer(env.dataDir, { op: 'add', item: command.item }),
       (store) => addNewsItem(store, command.item),
     );
-    env.out(`Added the news item ${data.path}.`);
+    env.out(shown(`Added the news item ${data.path}.`));
     env.out(
       live
         ? 'The running server serves it at once.'
@@ -115,7 +115,7 @@ export async function runNewsCommand(args: readonly string[], env: NewsCommandEn
     );
     return 0;
   } catch (err) {
-    env.err(`Could not add the news item: ${err instanceof Error ? err.message : String(err)}`);
+    env.err(shown(`Could not add the news item: ${err instanceof Error ? err.message : String(err)}`));
     return 1;
   }
 }

@@ -10,7 +10,7 @@ import {
   type TeamChange,
   type TeamRequest,
 } from '../admin/team_admin';
-import { onServerOrStore, readCommand, type DataFolderEnv } from './data_folder_env';
+import { onServerOrStore, readCommand, shown, type DataFolderEnv } from './data_folder_env';
 
 export const TEAM_USAGE = [
   'Usage:',
@@ -62,11 +62,11 @@ export async function runTeamCommand(args: readonly string[], env: DataFolderEnv
       () => requestTeamServer(env.dataDir, command.request),
       (store) => changeTeam(store, command.request),
     );
-    env.out(describe(data));
+    env.out(shown(describe(data)));
     return 0;
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
-    env.err(err instanceof TeamInputError ? message : `Could not change the team: ${message}`);
+    env.err(shown(err instanceof TeamInputError ? message : `Could not change the team: ${message}`));
     return 1;
   }
 }

@@ -13,6 +13,7 @@ import type { DocumentStore } from '../store';
 import { authorPrivateTrigger } from './author_private';
 import { functionsModule } from './functions_module';
 import { IdempotencyStore } from './idempotency';
+import { NO_PAYMENT_PROVIDERS, STAND_IN_PAYMENT_PROVIDERS } from './money/payment_providers';
 import { CallableRegistry } from './registry';
 
 /** Accounts, media objects, push and callables, opened on the data folder next to the store. */
@@ -61,7 +62,17 @@ export function openBackendServices(config: BackendConfig, store: DocumentStore)
       authModule(auth, { publicUrl, mailLinks, googleClientId: config.googleClientId }),
       storageModule(storage, auth.verifyIdToken, { publicUrl }),
       pushModule(push, auth.verifyIdToken),
-      functionsModule({ registry, store, auth, storage, push, idempotency, publicUrl, mailLinks }),
+      functionsModule({
+        registry,
+        store,
+        auth,
+        storage,
+        push,
+        idempotency,
+        publicUrl,
+        mailLinks,
+        payments: config.paymentStandIn ? STAND_IN_PAYMENT_PROVIDERS : NO_PAYMENT_PROVIDERS,
+      }),
     ],
   };
 }

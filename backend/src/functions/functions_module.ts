@@ -10,6 +10,7 @@ import type { StorageService } from '../storage/storage_service';
 import type { DocumentStore } from '../store';
 import { fromHttpError, HttpsError } from './https_error';
 import type { IdempotencyStore } from './idempotency';
+import { NO_PAYMENT_PROVIDERS, type PaymentProviders } from './money/payment_providers';
 import type { CallableContext, CallableRegistry } from './registry';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -24,6 +25,8 @@ export interface FunctionsDeps {
   publicUrl: string | null;
   /** Where links in mails point (default: the public address, else the listening one). */
   mailLinks?: MailLinkBase;
+  /** Online payment providers (default none: manual top-ups only). */
+  payments?: PaymentProviders;
   now?: () => number;
 }
 
@@ -103,6 +106,7 @@ export function functionsModule(deps: FunctionsDeps): BackendModule {
           idempotency: deps.idempotency,
           rawRequest: { ip: clientAddress(ctx.req) },
           publicBase: mailLinks.get(),
+          payments: deps.payments ?? NO_PAYMENT_PROVIDERS,
           now,
         };
         let result: unknown;

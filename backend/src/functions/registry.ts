@@ -3,6 +3,7 @@ import type { PushService } from '../push/push_service';
 import type { MediaObjects } from '../storage/storage_service';
 import type { TrustedStore } from '../store/trusted_store';
 import type { IdempotencyStore } from './idempotency';
+import type { PaymentProviders } from './money/payment_providers';
 
 /**
  * The account operations handlers use. The embedded backend's `AuthService` serves them, and
@@ -49,6 +50,8 @@ export interface CallableContext {
   rawRequest: { ip: string };
   /** The backend's public address for links it makes (mails), without a trailing "/". */
   publicBase: string;
+  /** The payment providers of online top-ups and boosts; none leaves only the manual methods. */
+  payments: PaymentProviders;
   /** Epoch milliseconds. */
   now(): number;
 }

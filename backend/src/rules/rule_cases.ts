@@ -3872,6 +3872,7 @@ export const CASES: RuleCase[] = [
     'boostMembers/alice',
     'boostPurchases/b1',
     'boostRequests/r1',
+    'adPaidEvents/p1',
   ].flatMap((path): RuleCase[] => [
     { name: `the owner reads the backend’s ${path}`, as: 'alice', get: path, expect: 'deny' },
     {

@@ -34,6 +34,8 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   { collectionGroup: 'walletTopUps', fields: ['userId', 'createdAt'] },
   { collectionGroup: 'walletTopUps', fields: ['status', 'createdAt'] },
   { collectionGroup: 'withdrawalRequests', fields: ['status', 'createdAt'] },
+  // A creator's newest revenue records (the creator hub's recent revenue).
+  { collectionGroup: 'revenueEvents', fields: ['creatorId', 'createdAt'] },
   // A member's unread messages from the partner, for the read marks of a chat.
   { collectionGroup: 'messages', fields: ['senderId', 'status'] },
   // The leaderboards: a week's XP and the total, most first, ties to who got there first; by country.

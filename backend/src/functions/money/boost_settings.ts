@@ -7,6 +7,7 @@
 import { parseFeatureFlags, PLATFORM_CONFIG_COLLECTION, PLATFORM_CONFIG_DOCUMENT } from '@ovana/contracts';
 import type { TrustedStore } from '../../store/trusted_store';
 import type { DocData } from '../../store/values';
+import { HttpsError } from '../https_error';
 
 export const BOOST_SETTINGS = 'boostSettings/config';
 
@@ -68,6 +69,12 @@ export async function readPlatformFlags(store: TrustedStore) {
   return parseFeatureFlags(
     (await store.doc(`${PLATFORM_CONFIG_COLLECTION}/${PLATFORM_CONFIG_DOCUMENT}`).get()).data(),
   );
+}
+
+/** Refuses money requests while the wallet is switched off, with the words the app shows then. */
+export async function requireWalletEnabled(store: TrustedStore): Promise<void> {
+  if (!(await readPlatformFlags(store)).walletEnabled)
+    throw new HttpsError('failed-precondition', 'Indisponible pour le moment');
 }
 
 /** The budget's fees, in whole XOF (rounded down). */

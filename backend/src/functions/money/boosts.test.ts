@@ -191,7 +191,10 @@ describe('payment through the local page', () => {
     );
     expect(settledSum(t.store, 'awa')).toBe(wallet.balance);
     // The finished purchase replays under its key.
-    const again = await createBoostCampaign(choice(key, 'awa', { targetCollection: 'users' }), ctx);
+    const again = await createBoostCampaign(
+      choice(key, 'awa', { targetCollection: 'users', budgetXOF: 2500 }),
+      ctx,
+    );
     expect(again).toMatchObject({ ok: true, duplicate: true, campaignId: confirmed.campaignId });
   });
 

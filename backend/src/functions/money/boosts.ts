@@ -26,6 +26,7 @@ import { contentAuthorOf } from '../../store/content_author';
 import type { TrustedStore, TrustedTransaction } from '../../store/trusted_store';
 import { FieldValue, Timestamp, type DocData } from '../../store/values';
 import { HttpsError } from '../https_error';
+import { keyReused, paramsHash } from '../idempotent_request';
 import type { CallableContext, CallableRegistry } from '../registry';
 import {
   boostFees,
@@ -51,8 +52,14 @@ import {
   writeWallet,
 } from './ledger';
 import { methodFee, readMoneySettings, type PaymentMethodSetting } from './money_settings';
-import { paymentProvider } from './payment_providers';
-import { registerTopUpPurpose, settleTopUp, startPayment, TOP_UPS } from './top_ups';
+import {
+  onlineReady,
+  registerTopUpPurpose,
+  settleTopUp,
+  standInMark,
+  startPayment,
+  TOP_UPS,
+} from './top_ups';
 
 export const BOOST_CAMPAIGNS = 'boostCampaigns';
 export const BOOST_TARGETS = 'boostTargets';
@@ -64,7 +71,7 @@ const HOUR_MS = 3_600_000;
 export const TARGET_COLLECTIONS: readonly string[] = ['posts', 'videos', 'users', 'stories'];
 const ALREADY_ACTIVE = 'Ce contenu a déjà un Boost actif';
 
-type Ctx = Pick<CallableContext, 'uid' | 'store' | 'publicBase' | 'now'>;
+type Ctx = Pick<CallableContext, 'uid' | 'store' | 'publicBase' | 'payments' | 'now'>;
 
 export interface BoostChoices {
   targetCollection: string;
@@ -287,6 +294,7 @@ async function readKey(
   store: TrustedStore,
   uid: string,
   key: string,
+  choices: BoostChoices,
 ): Promise<{
   outcome: BoostOutcome | null;
   replaced: Replaced | null;
@@ -294,7 +302,15 @@ async function readKey(
 }> {
   const ref = requestRef(store, uid, key);
   const d = (await tx.get(ref)).data();
-  if (d?.outcome) return { outcome: d.outcome as unknown as BoostOutcome, replaced: null, ref };
+  if (d?.outcome) {
+    // A settled key stands for its purchase: the same key with other choices is another request.
+    // Records written before the choices were kept are taken at their word.
+    if (typeof d.choicesHash === 'string' && d.choicesHash !== paramsHash(choices))
+      throw keyReused(
+        'Cet identifiant de Boost a déjà servi à un autre achat (autre contenu, budget ou durée).',
+      );
+    return { outcome: d.outcome as unknown as BoostOutcome, replaced: null, ref };
+  }
   if (!d?.purchaseId) return { outcome: null, replaced: null, ref };
   const purchaseRef = store.doc(`${BOOST_PURCHASES}/${String(d.purchaseId)}`);
   const purchase = (await tx.get(purchaseRef)).data();
@@ -329,11 +345,10 @@ function cancelReplaced(tx: TrustedTransaction, r: Replaced | null, at: number):
 
 /** Closes the replaced checkout's payment page; a page already paid is settled first. */
 async function closeReplacedPage(ctx: Ctx, r: Replaced | null): Promise<void> {
-  if (!r?.session || !r.provider) return;
-  await paymentProvider(r.provider).replace(
-    { store: ctx.store, publicBase: ctx.publicBase, now: ctx.now },
-    r.session,
-  );
+  // A page of a provider no longer configured here can take no payment anyway.
+  const provider = r?.provider ? ctx.payments.get(r.provider) : undefined;
+  if (!r?.session || !provider) return;
+  await provider.replace({ store: ctx.store, publicBase: ctx.publicBase, now: ctx.now }, r.session);
 }
 
 /** Settles a pending checkout whose page was paid or refused, before its key is reused. */
@@ -343,9 +358,9 @@ async function settleIfAnswered(ctx: Ctx, uid: string, key: string): Promise<voi
   const purchase = (await ctx.store.doc(`${BOOST_PURCHASES}/${String(d.purchaseId)}`).get()).data();
   if (!purchase?.topUpId) return;
   const topUp = (await ctx.store.doc(`${TOP_UPS}/${String(purchase.topUpId)}`).get()).data();
-  if (!topUp || topUp.status !== 'pending' || !topUp.provider || typeof topUp.paymentSession !== 'string')
-    return;
-  const state = await paymentProvider(topUp.provider as string).status(
+  const provider = typeof topUp?.provider === 'string' ? ctx.payments.get(topUp.provider) : undefined;
+  if (!topUp || topUp.status !== 'pending' || !provider || typeof topUp.paymentSession !== 'string') return;
+  const state = await provider.status(
     { store: ctx.store, publicBase: ctx.publicBase, now: ctx.now },
     topUp.paymentSession,
   );
@@ -385,7 +400,7 @@ export async function createBoostCampaign(data: unknown, ctx: Ctx) {
   const result = await oneAtATime(uid, () =>
     ctx.store.runTransaction(
       async (tx) => {
-        const k = await readKey(tx, ctx.store, uid, key);
+        const k = await readKey(tx, ctx.store, uid, key, choices);
         if (k.outcome) return { answer: createAnswer(k.outcome, true), replaced: null };
         const wallet = walletRef(ctx.store, uid);
         const w = walletFigures((await tx.get(wallet)).data());
@@ -413,7 +428,14 @@ export async function createBoostCampaign(data: unknown, ctx: Ctx) {
           fundingAmount: 0,
         };
         cancelReplaced(tx, k.replaced, at);
-        tx.set(k.ref, { uid, key, purchaseId, outcome, createdAt: Timestamp.fromMillis(at) });
+        tx.set(k.ref, {
+          uid,
+          key,
+          purchaseId,
+          outcome,
+          choicesHash: paramsHash(choices),
+          createdAt: Timestamp.fromMillis(at),
+        });
         return { answer: createAnswer(outcome, false), replaced: k.replaced };
       },
       { maxAttempts: 20 },
@@ -461,9 +483,17 @@ const NO_PAGE = { paymentRequired: false, paymentUrl: null, initiationError: nul
 export async function createBoostCheckout(data: unknown, ctx: Ctx) {
   const { uid, args, key, s, choices } = await purchaseContext(data, ctx);
   const settings = await readMoneySettings(ctx.store);
-  const method = settings.methods.find((m) => m.enabled && m.id === args.providerId);
-  if (!method) throw new HttpsError('failed-precondition', 'Ce moyen de paiement n’est pas disponible.');
+  const method = onlineReady(
+    ctx,
+    settings.methods.find((m) => m.enabled && m.id === args.providerId),
+  );
   const fundingAmount = grossedUp(method, choices.budgetXOF);
+  // The method's bounds hold for the payment it takes, as for a top-up.
+  if (method.minAmount > 0 && fundingAmount < method.minAmount)
+    throw new HttpsError(
+      'invalid-argument',
+      `Montant minimum pour ce moyen : ${method.minAmount} ${CURRENCY}.`,
+    );
   if (method.maxAmount > 0 && fundingAmount > method.maxAmount)
     throw new HttpsError(
       'invalid-argument',
@@ -472,7 +502,7 @@ export async function createBoostCheckout(data: unknown, ctx: Ctx) {
   const result = await oneAtATime(uid, () =>
     ctx.store.runTransaction(
       async (tx) => {
-        const k = await readKey(tx, ctx.store, uid, key);
+        const k = await readKey(tx, ctx.store, uid, key, choices);
         if (k.outcome)
           return { outcome: k.outcome, topUpId: null, replaced: null, reference: null, purchaseId: '' };
         const slots = await readSlots(tx, ctx.store, uid, choices, s, ctx.now());
@@ -488,6 +518,7 @@ export async function createBoostCheckout(data: unknown, ctx: Ctx) {
           providerType: method.type,
           providerLabel: method.label,
           provider: method.provider,
+          ...standInMark(method),
           amount: fundingAmount,
           fee,
           netAmount: fundingAmount - fee,
@@ -519,7 +550,14 @@ export async function createBoostCheckout(data: unknown, ctx: Ctx) {
           updatedAt: Timestamp.fromMillis(at),
         });
         cancelReplaced(tx, k.replaced, at);
-        tx.set(k.ref, { uid, key, purchaseId, outcome: null, createdAt: Timestamp.fromMillis(at) });
+        tx.set(k.ref, {
+          uid,
+          key,
+          purchaseId,
+          outcome: null,
+          choicesHash: paramsHash(choices),
+          createdAt: Timestamp.fromMillis(at),
+        });
         return { outcome: null, topUpId, replaced: k.replaced, reference, purchaseId };
       },
       { maxAttempts: 20 },
@@ -548,20 +586,23 @@ export async function createBoostCheckout(data: unknown, ctx: Ctx) {
   );
 }
 
+/** The choices a purchase record holds. */
+const choicesOf = (p: DocData): BoostChoices => ({
+  targetCollection: str(p.targetCollection),
+  targetContentId: str(p.targetContentId),
+  objective: str(p.objective),
+  audience: str(p.audience),
+  budgetXOF: p.budgetXOF as number,
+  durationHours: p.durationHours as number,
+});
+
 /** The activation of a paid checkout, in the top-up's settlement. */
 registerTopUpPurpose('boost', async (tx, store, topUp) => {
   const purchaseRef = store.doc(`${BOOST_PURCHASES}/${str(topUp.data.boostPurchaseId)}`);
   const p = (await tx.get(purchaseRef)).data();
   if (!p || p.status !== 'pending_payment') return { debit: 0, write: () => undefined };
   const uid = topUp.uid;
-  const choices: BoostChoices = {
-    targetCollection: str(p.targetCollection),
-    targetContentId: str(p.targetContentId),
-    objective: str(p.objective),
-    audience: str(p.audience),
-    budgetXOF: p.budgetXOF as number,
-    durationHours: p.durationHours as number,
-  };
+  const choices = choicesOf(p);
   const s = await readBoostSettings(store);
   const author = await targetAuthor(store, choices, tx);
   const slots = await readSlots(tx, store, uid, choices, s, topUp.at);
@@ -613,7 +654,10 @@ export async function confirmBoostPurchase(data: unknown, ctx: Ctx) {
   const d = (await requestRef(ctx.store, uid, key).get()).data();
   if (!d) throw new HttpsError('not-found', 'Achat de Boost introuvable.');
   const o = (d.outcome ?? null) as unknown as BoostOutcome | null;
-  if (o)
+  if (o) {
+    const refunded =
+      o.status !== 'active' &&
+      (await ctx.store.doc(`${BOOST_PURCHASES}/${String(d.purchaseId)}`).get()).data()?.status === 'refunded';
     return {
       ok: o.status === 'active',
       status: o.status,
@@ -621,8 +665,11 @@ export async function confirmBoostPurchase(data: unknown, ctx: Ctx) {
       message:
         o.status === 'active'
           ? null
-          : 'Paiement reçu, mais la campagne n’a pas pu être activée : le montant reste dans votre wallet.',
+          : refunded
+            ? 'Paiement reçu, mais la campagne n’a pas pu être activée : il vous a été remboursé.'
+            : 'Paiement reçu, mais la campagne n’a pas pu être activée : le montant reste dans votre wallet.',
     };
+  }
   const purchase = (await ctx.store.doc(`${BOOST_PURCHASES}/${String(d.purchaseId)}`).get()).data();
   const topUp = purchase?.topUpId
     ? (await ctx.store.doc(`${TOP_UPS}/${String(purchase.topUpId)}`).get()).data()
@@ -811,4 +858,117 @@ export async function countServed(store: TrustedStore, campaignIds: readonly str
   for (const id of campaignIds)
     batch.update(store.doc(`${BOOST_CAMPAIGNS}/${id}`), { impressions: FieldValue.increment(1) });
   await batch.commit();
+}
+
+// ---- Paid boosts that could not start ---------------------------------------------------------
+
+/** Paid checkouts whose campaign could not start: the money waits in the wallet for the operator. */
+export async function fundedNotActivated(store: TrustedStore) {
+  return (
+    await store.collection(BOOST_PURCHASES).where('status', '==', 'funded_not_activated').limit(200).get()
+  ).docs;
+}
+
+async function readFunded(tx: TrustedTransaction, store: TrustedStore, purchaseId: string) {
+  const ref = store.doc(`${BOOST_PURCHASES}/${purchaseId}`);
+  const p = (await tx.get(ref)).data();
+  if (!p) throw new HttpsError('not-found', `No boost purchase ${purchaseId}.`);
+  if (p.status !== 'funded_not_activated')
+    throw new HttpsError('failed-precondition', `The boost purchase ${purchaseId} is ${str(p.status)}.`);
+  const uid = str(p.userId);
+  const wallet = walletRef(store, uid);
+  return { ref, p, uid, wallet, w: walletFigures((await tx.get(wallet)).data()) };
+}
+
+/**
+ * Starts the campaign of a paid boost that could not start, from the money its payment left in
+ * the wallet, once its target is free again. Answers the campaign's id.
+ */
+export async function startFundedBoost(
+  store: TrustedStore,
+  purchaseId: string,
+  now: () => number,
+): Promise<{ uid: string; campaignId: string }> {
+  const first = (await store.doc(`${BOOST_PURCHASES}/${purchaseId}`).get()).data();
+  return oneAtATime(str(first?.userId), () =>
+    store.runTransaction(
+      async (tx) => {
+        const { ref, p, uid, wallet, w } = await readFunded(tx, store, purchaseId);
+        const choices = choicesOf(p);
+        const s = await readBoostSettings(store);
+        const at = now();
+        if ((await targetAuthor(store, choices, tx)) !== uid)
+          throw new HttpsError('failed-precondition', 'Its target no longer exists: refund it instead.');
+        const slots = await readSlots(tx, store, uid, choices, s, at);
+        if (slots.refusal) throw slots.refusal;
+        if (w.balance - w.pendingWithdrawn < choices.budgetXOF)
+          throw new HttpsError('failed-precondition', 'The wallet no longer holds the budget.');
+        writeWallet(tx, wallet, w, { balance: w.balance - choices.budgetXOF });
+        debitMovement(tx, store, uid, choices, purchaseId, at);
+        const c = writeCampaign(tx, store, uid, choices, s, slots, at, purchaseId);
+        tx.update(ref, { status: 'active', campaignId: c.campaignId, updatedAt: Timestamp.fromMillis(at) });
+        tx.set(
+          requestRef(store, uid, str(p.clientBoostId)),
+          { outcome: { status: 'active', ...c, totalDebited: choices.budgetXOF } },
+          { merge: true },
+        );
+        paymentNotification(tx, store, uid, `boost_${purchaseId}`, {
+          type: 'payment',
+          title: 'Boost activé',
+          message: `Votre campagne Boost est en ligne pour ${choices.durationHours} h.`,
+          now: at,
+        });
+        return { uid, campaignId: c.campaignId };
+      },
+      { maxAttempts: 20 },
+    ),
+  );
+}
+
+/**
+ * Refunds a paid boost that could not start: the amount its payment credited leaves the wallet
+ * as a movement of its own, for the operator to send back. Answers the amount.
+ */
+export async function refundFundedBoost(
+  store: TrustedStore,
+  purchaseId: string,
+  now: () => number,
+): Promise<{ uid: string; amount: number }> {
+  const first = (await store.doc(`${BOOST_PURCHASES}/${purchaseId}`).get()).data();
+  return oneAtATime(str(first?.userId), () =>
+    store.runTransaction(
+      async (tx) => {
+        const { ref, p, uid, wallet, w } = await readFunded(tx, store, purchaseId);
+        const topUp = (await tx.get(store.doc(`${TOP_UPS}/${str(p.topUpId)}`))).data();
+        const amount = typeof topUp?.netAmount === 'number' ? topUp.netAmount : (p.budgetXOF as number);
+        if (w.balance - w.pendingWithdrawn < amount)
+          throw new HttpsError('failed-precondition', 'The wallet no longer holds the amount paid.');
+        const at = now();
+        writeWallet(tx, wallet, w, { balance: w.balance - amount });
+        tx.set(
+          movementRef(store, uid, `boost_refund_${purchaseId}`),
+          movementData(
+            uid,
+            {
+              type: 'payout',
+              amount,
+              status: 'completed',
+              description: `Remboursement du Boost non activé (référence ${str(p.reference)})`,
+              referenceId: purchaseId,
+            },
+            at,
+          ),
+        );
+        tx.update(ref, { status: 'refunded', updatedAt: Timestamp.fromMillis(at) });
+        paymentNotification(tx, store, uid, `boost_refund_${purchaseId}`, {
+          type: 'payment',
+          title: 'Boost remboursé',
+          message: `Votre paiement de Boost (référence ${str(p.reference)}) vous est remboursé.`,
+          now: at,
+        });
+        return { uid, amount };
+      },
+      { maxAttempts: 20 },
+    ),
+  );
 }

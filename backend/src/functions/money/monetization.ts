@@ -25,6 +25,8 @@ import {
 import { readMoneySettings, type CreatorCriteria } from './money_settings';
 
 export const CREATOR_MONETIZATION = 'creatorMonetization';
+/** A monetized creator's shares of events on their content (written by sponsored.ts). */
+export const REVENUE_EVENTS = 'revenueEvents';
 
 export const CREATOR_STATUSES = [
   'user',
@@ -122,6 +124,31 @@ async function monetizationRecord(store: TrustedStore, uid: string): Promise<Doc
   return (await store.doc(`${CREATOR_MONETIZATION}/${uid}`).get()).data() ?? {};
 }
 
+/** How many of the creator's newest revenue records the overview carries. */
+const RECENT_REVENUE = 10;
+
+/** The creator's newest revenue records, as the creator hub lists them. */
+async function recentRevenue(store: TrustedStore, uid: string) {
+  const snap = await store
+    .collection(REVENUE_EVENTS)
+    .where('creatorId', '==', uid)
+    .orderBy('createdAt', 'desc')
+    .limit(RECENT_REVENUE)
+    .get();
+  return snap.docs.map((doc) => {
+    const d = doc.data();
+    return {
+      id: doc.id,
+      eventType: typeof d.eventType === 'string' ? d.eventType : '',
+      creatorShare: typeof d.creatorShare === 'number' ? d.creatorShare : 0,
+      currency: typeof d.currency === 'string' ? d.currency : CURRENCY,
+      status: typeof d.status === 'string' ? d.status : '',
+      contentId: typeof d.contentId === 'string' ? d.contentId : null,
+      createdAt: d.createdAt instanceof Timestamp ? d.createdAt.toMillis() : null,
+    };
+  });
+}
+
 export async function getMonetizationOverview(_data: unknown, ctx: Ctx) {
   const uid = requireMember(ctx.uid);
   const settings = await readMoneySettings(ctx.store);
@@ -130,12 +157,15 @@ export async function getMonetizationOverview(_data: unknown, ctx: Ctx) {
   const progress = await creatorProgress(ctx.store, uid, settings.criteria, ctx.now());
   const unmet = unmetCriteria(progress, settings.criteria);
   const eligible = unmet.length === 0;
-  if (eligible && !BLOCKED_STATUSES.includes(status)) await activateWallet(ctx.store, uid, ctx.now);
+  const fraudStatus = typeof record.fraudStatus === 'string' ? record.fraudStatus : 'CLEAR';
+  // A creator under a fraud review gets no wallet by the criteria, as the application is refused then.
+  if (eligible && !BLOCKED_STATUSES.includes(status) && fraudStatus === 'CLEAR')
+    await activateWallet(ctx.store, uid, ctx.now);
   const walletData = (await walletRef(ctx.store, uid).get()).data();
   const w = walletFigures(walletData);
   return {
     status,
-    fraudStatus: typeof record.fraudStatus === 'string' ? record.fraudStatus : 'CLEAR',
+    fraudStatus,
     wallet: {
       activated: w.activated,
       currency: CURRENCY,
@@ -151,7 +181,7 @@ export async function getMonetizationOverview(_data: unknown, ctx: Ctx) {
     },
     eligibility: { eligible, unmet, criteria: { ...settings.criteria }, current: { ...progress } },
     payout: { ...settings.payout },
-    recentRevenue: [],
+    recentRevenue: await recentRevenue(ctx.store, uid),
     flags: {},
     validationDelayHours: 0,
   };

@@ -236,10 +236,12 @@ describe('npm run money', () => {
       out: (l: string) => out.push(l),
       err: (l: string) => err.push(l),
     };
-    await new Fixtures(t.store).wallet('awa', { balance: 9000 });
+    const f = new Fixtures(t.store);
+    await f.member({ uid: 'awa', username: 'awa_traore' });
+    await f.wallet('awa', { balance: 9000 });
     t.store.close();
     expect(await runMoneyCommand(['activate-wallet', 'awa'], env)).toBe(0);
-    expect(out).toEqual(['Activated the wallet of awa.']);
+    expect(out).toEqual(['Activated the wallet of @awa_traore (awa).']);
     expect(await runMoneyCommand(['reject-top-up', 'x1'], env)).toBe(2);
     expect(err[0]).toBe('reject-top-up needs --reason <text>.');
     expect(await runMoneyCommand(['confirm-top-up', 'nope'], env)).toBe(1);

@@ -4,11 +4,17 @@ import type { DocumentStore } from '../../store';
 import { openTempStore, type TempStore } from '../../store/test_support';
 import { HttpsError } from '../https_error';
 import type { CallableContext } from '../registry';
+import { STAND_IN_PAYMENT_PROVIDERS, type PaymentProviders } from './payment_providers';
 
 export const PUBLIC_BASE = 'http://127.0.0.1:9';
 
-export const moneyContext = (store: DocumentStore, uid: string | null): CallableContext =>
-  ({ uid, store, now: () => Date.now(), publicBase: PUBLIC_BASE }) as unknown as CallableContext;
+/** A handler context on `store`; the payment stand-in is on unless `payments` says otherwise. */
+export const moneyContext = (
+  store: DocumentStore,
+  uid: string | null,
+  payments: PaymentProviders = STAND_IN_PAYMENT_PROVIDERS,
+): CallableContext =>
+  ({ uid, store, now: () => Date.now(), publicBase: PUBLIC_BASE, payments }) as unknown as CallableContext;
 
 /** A fresh store in which `uid` holds the wallet `init` describes; the test disposes it. */
 export async function storeWithWallet(

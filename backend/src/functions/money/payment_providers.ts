@@ -4,7 +4,9 @@
  * this backend (`/pay/{token}`, payment_page.ts) that stands in for Orange Money, Wave, MTN
  * Mobile Money and cards: it shows the amount and the reference and lets the payer pay or
  * refuse. Real providers plug in here under their own name; a method names its provider in
- * the money settings.
+ * the money settings. The embedded page takes no real money, so it is offered only where the
+ * server runs with its stand-in turned on (`OVANA_PAYMENT_STAND_IN=1`): elsewhere no provider
+ * is configured and only the manual method, which the operator confirms, takes top-ups.
  *
  * The page's sessions live in `paymentSessions/{token}` (backend only): `topUpId`, `userId`,
  * `amount`, `currency`, `reference`, `label`, `status` ("open", "paid", "refused",
@@ -83,11 +85,29 @@ export const localPageProvider: PaymentProvider = {
   },
 };
 
-const PROVIDERS = new Map<string, PaymentProvider>([[LOCAL_PAGE_PROVIDER, localPageProvider]]);
+/** The providers that take online payments on a host, by name. */
+export type PaymentProviders = ReadonlyMap<string, PaymentProvider>;
 
-/** The provider of that name; a method naming an unknown one cannot take payments. */
-export function paymentProvider(name: string): PaymentProvider {
-  const provider = PROVIDERS.get(name);
-  if (!provider) throw new HttpsError('failed-precondition', 'Ce moyen de paiement est indisponible.');
+/** A host with no payment provider: online methods are neither offered nor accepted. */
+export const NO_PAYMENT_PROVIDERS: PaymentProviders = new Map();
+
+/** The embedded page as the only provider: tests and development. */
+export const STAND_IN_PAYMENT_PROVIDERS: PaymentProviders = new Map([
+  [LOCAL_PAGE_PROVIDER, localPageProvider],
+]);
+
+export const NO_PROVIDER_MESSAGE =
+  'Aucun prestataire de paiement en ligne n’est configuré : seul le dépôt auprès de l’équipe Ovana est possible.';
+
+/** Whether a method can take payments here: a manual one always, an online one when its provider is configured. */
+export const methodUsable = (
+  providers: PaymentProviders,
+  m: { enabled: boolean; provider: string | null },
+): boolean => m.enabled && (m.provider === null || providers.has(m.provider));
+
+/** The provider of that name; a method naming one not configured here cannot take payments. */
+export function paymentProvider(providers: PaymentProviders, name: string): PaymentProvider {
+  const provider = providers.get(name);
+  if (!provider) throw new HttpsError('failed-precondition', NO_PROVIDER_MESSAGE);
   return provider;
 }

@@ -8,13 +8,14 @@
  * - `adDeliveries/{id}`: one showing of an item to a member (`userId`, `adId`, `placement`,
  *   `contentId`, `feedItemIndex`, `impressionAt`, `clickAt`, `createdAt`); each delivery counts
  *   one impression and one click at most;
+ * - `adPaidEvents/{hash}`: the one paid impression (or click) of a viewer, item and UTC day;
  * - `revenueEvents/{deliveryId}_{event}`: a monetized creator's share of an event on their
  *   content (`creatorId`, `eventType` "ad_impression" / "ad_click", `contentId`, `creatorShare`,
  *   `currency`, `status` "estimated", then "validated" once credited as an "earning").
  */
 import { contentAuthorOf } from '../../store/content_author';
 import type { TrustedStore } from '../../store/trusted_store';
-import { FieldValue, Timestamp } from '../../store/values';
+import { FieldValue, Timestamp, type DocData } from '../../store/values';
 import { HttpsError } from '../https_error';
 import type { CallableContext, CallableRegistry } from '../registry';
 import { readPlatformFlags } from './boost_settings';
@@ -26,16 +27,24 @@ import {
   oneAtATime,
   requireMember,
   secretId,
+  sha256,
   walletFigures,
   walletRef,
   writeWallet,
 } from './ledger';
-import { CREATOR_MONETIZATION } from './monetization';
+import { CREATOR_MONETIZATION, REVENUE_EVENTS } from './monetization';
 
 export const AD_ITEMS = 'adItems';
 export const AD_DELIVERIES = 'adDeliveries';
-export const REVENUE_EVENTS = 'revenueEvents';
 const ROTATION = 'adRotation/global';
+
+/** The paid events already counted, one per viewer, item, kind and day (backend only). */
+export const AD_PAID_EVENTS = 'adPaidEvents';
+const DAY_MS = 86_400_000;
+
+/** The period of a paid event: the viewer, the sponsored item, the kind and the UTC day. */
+const paidKey = (viewer: string, delivery: DocData, event: string, now: number): string =>
+  sha256(JSON.stringify([viewer, String(delivery.adId), event, Math.floor(now / DAY_MS)]));
 
 /** The creator's share of one event on their content, in whole XOF. */
 export const CREATOR_SHARE_XOF: Record<'impression' | 'click', number> = { impression: 1, click: 10 };
@@ -119,14 +128,22 @@ export async function recordAdEvent(data: unknown, ctx: Ctx) {
   const counted = await ctx.store.runTransaction(async (tx) => {
     const d = (await tx.get(ref)).data()!;
     if (d[field] !== null && d[field] !== undefined) return false;
-    const wallet = monetized ? walletRef(ctx.store, creator!) : null;
+    const itemRef = ctx.store.doc(`${AD_ITEMS}/${String(d.adId)}`);
+    // One paid event of a kind per viewer, item and day: asking for deliveries again and again
+    // raises the item's counters, not the creator's earnings.
+    const paidRef = monetized
+      ? ctx.store.doc(`${AD_PAID_EVENTS}/${paidKey(uid, d, event, ctx.now())}`)
+      : null;
+    const [item, paid] = paidRef ? await tx.getAll(itemRef, paidRef) : [await tx.get(itemRef), null];
+    const wallet = monetized && paid && !paid.exists ? walletRef(ctx.store, creator!) : null;
     const before = wallet ? walletFigures((await tx.get(wallet)).data()) : null;
     const at = Timestamp.fromMillis(ctx.now());
     tx.update(ref, { [field]: at });
-    tx.update(ctx.store.doc(`${AD_ITEMS}/${String(d.adId)}`), {
-      [event === 'impression' ? 'impressions' : 'clicks']: FieldValue.increment(1),
-    });
-    if (wallet && before) {
+    // An item taken out of the store meanwhile has no counters left; its delivery still counts.
+    if (item.exists)
+      tx.update(itemRef, { [event === 'impression' ? 'impressions' : 'clicks']: FieldValue.increment(1) });
+    if (wallet && before && paidRef) {
+      tx.create(paidRef, { deliveryId: id, createdAt: at });
       const share = CREATOR_SHARE_XOF[event];
       tx.create(ctx.store.doc(`${REVENUE_EVENTS}/${id}_${event}`), {
         creatorId: creator,

@@ -37,15 +37,22 @@ import {
   wholeXof,
   writeWallet,
 } from './ledger';
+import { requireWalletEnabled } from './boost_settings';
 import { methodFee, readMoneySettings, type PaymentMethodSetting } from './money_settings';
-import { paymentProvider, type ProviderContext } from './payment_providers';
+import {
+  LOCAL_PAGE_PROVIDER,
+  methodUsable,
+  NO_PROVIDER_MESSAGE,
+  paymentProvider,
+  type ProviderContext,
+} from './payment_providers';
 
 export const TOP_UPS = 'walletTopUps';
 
 /** Provider types the app treats as online (it offers their payment page). */
 export const ONLINE_TYPES: readonly string[] = ['stripe', 'cinetpay', 'fedapay', 'paypal'];
 
-type Ctx = Pick<CallableContext, 'uid' | 'store' | 'publicBase' | 'now'>;
+type Ctx = Pick<CallableContext, 'uid' | 'store' | 'publicBase' | 'payments' | 'now'>;
 
 const providerContext = (ctx: Ctx): ProviderContext => ({
   store: ctx.store,
@@ -69,7 +76,7 @@ function methodAnswer(m: PaymentMethodSetting): Record<string, unknown> {
 export async function getPaymentMethods(_data: unknown, ctx: Ctx) {
   requireMember(ctx.uid);
   const settings = await readMoneySettings(ctx.store);
-  return { methods: settings.methods.filter((m) => m.enabled).map(methodAnswer) };
+  return { methods: settings.methods.filter((m) => methodUsable(ctx.payments, m)).map(methodAnswer) };
 }
 
 const millis = (v: unknown): number => (v instanceof Timestamp ? v.toMillis() : 0);
@@ -125,7 +132,7 @@ export async function startPayment(ctx: Ctx, id: string, d: DocData): Promise<Do
   const ref = ctx.store.doc(`${TOP_UPS}/${id}`);
   let changes: DocData;
   try {
-    const provider = paymentProvider(d.provider as string);
+    const provider = paymentProvider(ctx.payments, d.provider as string);
     if (typeof d.paymentSession === 'string') await provider.replace(providerContext(ctx), d.paymentSession);
     const started = await provider.start(providerContext(ctx), {
       topUpId: id,
@@ -145,8 +152,23 @@ export async function startPayment(ctx: Ctx, id: string, d: DocData): Promise<Do
   return { ...d, ...changes };
 }
 
+/**
+ * The enabled method asked for, refused when it is online and no provider takes its payments
+ * here (the local stand-in page is off).
+ */
+export function onlineReady(ctx: Pick<Ctx, 'payments'>, method: PaymentMethodSetting | undefined) {
+  if (!method) throw new HttpsError('failed-precondition', 'Ce moyen de paiement n’est pas disponible.');
+  if (!methodUsable(ctx.payments, method)) throw new HttpsError('failed-precondition', NO_PROVIDER_MESSAGE);
+  return method;
+}
+
+/** Money paid on the local stand-in page is no real money: its records say so. */
+export const standInMark = (method: Pick<PaymentMethodSetting, 'provider'>): DocData =>
+  method.provider === LOCAL_PAGE_PROVIDER ? { standIn: true } : {};
+
 export async function createWalletTopUp(data: unknown, ctx: Ctx): Promise<WalletTopUpAnswer> {
   const uid = requireMember(ctx.uid);
+  await requireWalletEnabled(ctx.store);
   const args = (data ?? {}) as Record<string, unknown>;
   if (typeof args.providerId !== 'string' || args.providerId === '')
     throw new HttpsError('invalid-argument', 'Choisissez un moyen de paiement.');
@@ -157,8 +179,10 @@ export async function createWalletTopUp(data: unknown, ctx: Ctx): Promise<Wallet
       ? `srv_${secretId()}`
       : requestKey(args.clientTopUpId, 'L’identifiant de la recharge');
   const settings = await readMoneySettings(ctx.store);
-  const method = settings.methods.find((m) => m.enabled && m.id === args.providerId);
-  if (!method) throw new HttpsError('failed-precondition', 'Ce moyen de paiement n’est pas disponible.');
+  const method = onlineReady(
+    ctx,
+    settings.methods.find((m) => m.enabled && m.id === args.providerId),
+  );
   if (method.minAmount > 0 && amount < method.minAmount)
     throw new HttpsError('invalid-argument', `Montant minimum : ${formatXof(method.minAmount)}.`);
   if (method.maxAmount > 0 && amount > method.maxAmount)
@@ -183,6 +207,7 @@ export async function createWalletTopUp(data: unknown, ctx: Ctx): Promise<Wallet
         providerType: method.type,
         providerLabel: method.label,
         provider: method.provider,
+        ...standInMark(method),
         amount,
         fee,
         netAmount: amount - fee,
@@ -223,13 +248,17 @@ async function ownTopUp(ctx: Ctx, data: unknown): Promise<{ id: string; d: DocDa
 
 export async function initiateWalletPayment(data: unknown, ctx: Ctx) {
   const own = await ownTopUp(ctx, data);
+  await requireWalletEnabled(ctx.store);
   const id = own.id;
   let d = own.d;
   if (!d.provider)
     throw new HttpsError('failed-precondition', 'Cette recharge se règle auprès de l’équipe Ovana.');
   if (d.status === 'pending' && typeof d.paymentSession === 'string') {
     // A page paid meanwhile is settled rather than replaced.
-    const state = await paymentProvider(d.provider as string).status(providerContext(ctx), d.paymentSession);
+    const state = await paymentProvider(ctx.payments, d.provider as string).status(
+      providerContext(ctx),
+      d.paymentSession,
+    );
     if (state.state !== 'pending') {
       d = await settleTopUp(
         ctx.store,
@@ -256,8 +285,10 @@ export async function checkWalletPayment(data: unknown, ctx: Ctx) {
   const own = await ownTopUp(ctx, data);
   const id = own.id;
   let d = own.d;
-  if (d.status === 'pending' && d.provider && typeof d.paymentSession === 'string') {
-    const state = await paymentProvider(d.provider as string).status(providerContext(ctx), d.paymentSession);
+  const provider = typeof d.provider === 'string' ? ctx.payments.get(d.provider) : undefined;
+  // A provider no longer configured here cannot be asked: the top-up stays pending for the operator.
+  if (d.status === 'pending' && provider && typeof d.paymentSession === 'string') {
+    const state = await provider.status(providerContext(ctx), d.paymentSession);
     if (state.state === 'paid') d = await settleTopUp(ctx.store, id, { paid: true }, ctx.now);
     else if (state.state === 'refused')
       d = await settleTopUp(ctx.store, id, { paid: false, reason: state.reason }, ctx.now);
@@ -274,6 +305,10 @@ export async function checkWalletPayment(data: unknown, ctx: Ctx) {
     answer.message = 'Recharge en attente de confirmation par l’équipe Ovana.';
   return answer;
 }
+
+/** The XOF a wallet received through the stand-in payment page. */
+export const standInCredited = (wallet: DocData | undefined): number =>
+  typeof wallet?.standInCredited === 'number' ? wallet.standInCredited : 0;
 
 export type TopUpOutcome = { paid: true } | { paid: false; reason: string };
 
@@ -313,16 +348,22 @@ export async function settleTopUp(
         const d = (await tx.get(ref)).data()!;
         if (d.status !== 'pending') return d;
         const wallet = walletRef(store, uid);
-        const before = walletFigures((await tx.get(wallet)).data());
+        const walletData = (await tx.get(wallet)).data();
+        const before = walletFigures(walletData);
         const at = now();
         if (outcome.paid) {
           const net = d.netAmount as number;
           const hook = typeof d.purpose === 'string' ? PURPOSES.get(d.purpose) : undefined;
           const bought = hook ? await hook(tx, store, { id: topUpId, data: d, uid, net, at }) : null;
-          writeWallet(tx, wallet, before, { balance: before.balance + net - (bought?.debit ?? 0) });
-          tx.set(
-            movementRef(store, uid, `deposit_${topUpId}`),
-            movementData(
+          // Top-ups opened before the mark existed are told by their provider.
+          const standIn = d.standIn === true || d.provider === LOCAL_PAGE_PROVIDER;
+          writeWallet(tx, wallet, before, {
+            balance: before.balance + net - (bought?.debit ?? 0),
+            // What the wallet ever received from the stand-in page, so no operator pays it out unknowingly.
+            ...(standIn ? { standInCredited: standInCredited(walletData) + net } : {}),
+          });
+          tx.set(movementRef(store, uid, `deposit_${topUpId}`), {
+            ...movementData(
               uid,
               {
                 type: 'deposit',
@@ -333,7 +374,8 @@ export async function settleTopUp(
               },
               at,
             ),
-          );
+            ...(standIn ? { standIn: true } : {}),
+          });
           paymentNotification(tx, store, uid, `topup_${topUpId}`, {
             type: 'payment',
             title: 'Recharge confirmée',

@@ -32,6 +32,7 @@ import {
   wholeXof,
   writeWallet,
 } from './ledger';
+import { requireWalletEnabled } from './boost_settings';
 import { readMoneySettings } from './money_settings';
 
 export const WITHDRAWALS = 'withdrawalRequests';
@@ -40,6 +41,7 @@ type Ctx = Pick<CallableContext, 'uid' | 'store' | 'now'>;
 
 export async function requestWithdrawal(data: unknown, ctx: Ctx) {
   const uid = requireMember(ctx.uid);
+  await requireWalletEnabled(ctx.store);
   const args = (data ?? {}) as Record<string, unknown>;
   const amount = wholeXof(args.amount, 'Le montant du retrait');
   const description = optionalText(args.description, 'La description', 200) ?? 'Retrait';

@@ -8,7 +8,10 @@ import type { BackendAdapter } from '../../backend_adapter';
 import { createLocalAdapter } from './local_adapter';
 import { memoryKeyValueStore } from './stored_json';
 
-/** A backend on `dataDir` that takes any free port of this machine, serves no pages and logs no requests. */
+/**
+ * A backend on `dataDir` that takes any free port of this machine, serves no pages and logs no
+ * requests; online payments go through its stand-in page, as in the browser tests.
+ */
 export function embeddedBackendConfig(dataDir: string): BackendConfig {
   return {
     port: 0,
@@ -17,6 +20,7 @@ export function embeddedBackendConfig(dataDir: string): BackendConfig {
     staticDir: null,
     logRequests: false,
     publicUrl: null,
+    paymentStandIn: true,
   };
 }
 
