@@ -42,6 +42,21 @@ describe('feedback command', () => {
     ]);
   });
 
+  it('writes control characters of a member’s text as JSON escapes', async () => {
+    t = openTempStore();
+    await t.store.doc('feedback/f1').set({
+      userId: 'u1',
+      category: 'bug',
+      rating: 1,
+      content: 'a\u001b[2Jb\u009bc\nd',
+      createdAt: new Timestamp(1700000000, 0),
+    });
+    const { out } = await run(['list']);
+    expect(out[0]).toContain('"a\\u001b[2Jb\\u009bc\\nd"');
+    expect(out[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect(JSON.parse(out[0]).content).toBe('a\u001b[2Jb\u009bc\nd');
+  });
+
   it.each([[[]], [['show']], [['list', '--limit', '0']], [['list', '--limit', 'x']]])(
     'prints the usage and exits 2 for %j',
     async (args) => {

@@ -4,7 +4,7 @@
  */
 import type { DocumentStore } from '../store';
 import { Timestamp } from '../store/values';
-import { shown, type DataFolderEnv } from './data_folder_env';
+import type { DataFolderEnv } from './data_folder_env';
 
 export const FEEDBACK_USAGE = [
   'Usage:',
@@ -41,6 +41,18 @@ export async function listFeedback(store: DocumentStore, limit: number): Promise
   });
 }
 
+/**
+ * One record as a JSON line: JSON already escapes C0 controls, and DEL and the C1 controls
+ * (which some terminals obey too) are escaped the same way, so a member's text cannot drive the
+ * operator's terminal and the line stays valid JSON.
+ */
+function jsonLine(record: Record<string, unknown>): string {
+  return JSON.stringify(record).replace(
+    /[\u007f-\u009f]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 export async function runFeedbackCommand(args: string[], env: DataFolderEnv): Promise<number> {
   const [command, ...rest] = args;
   const limit = command === 'list' ? parseLimit(rest) : null;
@@ -50,7 +62,7 @@ export async function runFeedbackCommand(args: string[], env: DataFolderEnv): Pr
   }
   const store = env.openStore();
   try {
-    for (const record of await listFeedback(store, limit)) env.out(shown(JSON.stringify(record)));
+    for (const record of await listFeedback(store, limit)) env.out(jsonLine(record));
   } finally {
     store.close();
   }
