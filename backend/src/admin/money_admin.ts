@@ -10,8 +10,8 @@
  * shows, so that nobody pays it out as real money.
  */
 import { HttpsError } from '../functions/https_error';
-import { CURRENCY, formatXof, walletRef } from '../functions/money/ledger';
 import { fundedNotActivated, refundFundedBoost, startFundedBoost } from '../functions/money/boosts';
+import { CURRENCY, formatXof, walletRef } from '../functions/money/ledger';
 import {
   activateWallet,
   CREATOR_MONETIZATION,

@@ -35,6 +35,8 @@ export function dataFolderEnv(): DataFolderEnv {
  * it, nor start a line of its own that looks like the command's.
  */
 export function shown(line: string): string {
+  // The control characters are what this matches.
+  // eslint-disable-next-line no-control-regex
   return line.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => {
     const code = c.charCodeAt(0);
     return code === 0x09

@@ -53,6 +53,7 @@ describe('feedback command', () => {
     });
     const { out } = await run(['list']);
     expect(out[0]).toContain('"a\\u001b[2Jb\\u009bc\\nd"');
+    // eslint-disable-next-line no-control-regex
     expect(out[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
     expect(JSON.parse(out[0]).content).toBe('a\u001b[2Jb\u009bc\nd');
   });

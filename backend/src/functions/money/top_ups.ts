@@ -18,6 +18,7 @@ import type { TrustedStore, TrustedTransaction } from '../../store/trusted_store
 import { Timestamp, type DocData } from '../../store/values';
 import { HttpsError } from '../https_error';
 import type { CallableContext } from '../registry';
+import { requireWalletEnabled } from './boost_settings';
 import {
   CURRENCY,
   formatXof,
@@ -37,7 +38,6 @@ import {
   wholeXof,
   writeWallet,
 } from './ledger';
-import { requireWalletEnabled } from './boost_settings';
 import { methodFee, readMoneySettings, type PaymentMethodSetting } from './money_settings';
 import {
   LOCAL_PAGE_PROVIDER,

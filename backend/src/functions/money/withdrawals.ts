@@ -16,6 +16,7 @@ import type { TrustedStore } from '../../store/trusted_store';
 import { Timestamp } from '../../store/values';
 import { HttpsError } from '../https_error';
 import type { CallableContext } from '../registry';
+import { requireWalletEnabled } from './boost_settings';
 import {
   formatXof,
   keyedMoneyRequest,
@@ -32,7 +33,6 @@ import {
   wholeXof,
   writeWallet,
 } from './ledger';
-import { requireWalletEnabled } from './boost_settings';
 import { readMoneySettings } from './money_settings';
 
 export const WITHDRAWALS = 'withdrawalRequests';
