@@ -16,6 +16,9 @@ import {
   getTrendingHashtags,
 } from '../../backend/src/functions/discovery';
 import { getForYouFeed, type ForYouAnswer } from '../../backend/src/functions/feed/get_for_you_feed';
+import { getMonetizationOverview } from '../../backend/src/functions/money/monetization';
+import { NO_PAYMENT_PROVIDERS } from '../../backend/src/functions/money/payment_providers';
+import { createWalletTopUp, getPaymentMethods } from '../../backend/src/functions/money/top_ups';
 import type { CallableContext } from '../../backend/src/functions/registry';
 import { respondToFollowRequest } from '../../backend/src/functions/respond_to_follow_request';
 import { Timestamp } from '../../backend/src/store/values';
@@ -344,5 +347,45 @@ describe('the discovery callables', () => {
     expect(ids).not.toContain(me.uid);
     expect(ids).not.toContain(blocked.uid);
     expect(ids).not.toContain(blocking.uid);
+  });
+});
+
+describe('money on the hosted functions', () => {
+  // The host serves no local payment page and wires no provider (firebase/src/index.ts).
+  const hosted = (uid: string) =>
+    ({
+      uid,
+      store: admin.store,
+      now: () => Date.now(),
+      publicBase: '',
+      payments: NO_PAYMENT_PROVIDERS,
+    }) as unknown as CallableContext;
+
+  it('offers only the manual method and refuses an online top-up', async () => {
+    const awa = unique('awa');
+    expect((await getPaymentMethods({}, hosted(awa))).methods.map((m) => m.id)).toEqual(['manual']);
+    await expect(
+      createWalletTopUp({ providerId: 'stripe', amount: 5000 }, hosted(awa)),
+    ).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+  });
+
+  it('lists the creator’s newest revenue records first', async () => {
+    const awa = unique('awa');
+    for (let i = 0; i < 12; i++)
+      await admin.store.doc(`revenueEvents/${awa}_e${String(i).padStart(2, '0')}`).set({
+        creatorId: awa,
+        eventType: 'ad_impression',
+        contentId: 'p1',
+        creatorShare: 1,
+        currency: 'XOF',
+        status: 'estimated',
+        createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
+      });
+    const { recentRevenue } = await getMonetizationOverview({}, hosted(awa));
+    expect(recentRevenue.map((e) => e.id)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `${awa}_e${String(11 - i).padStart(2, '0')}`),
+    );
   });
 });
