@@ -96,7 +96,12 @@ export interface InProcessBackend {
   stop(): Promise<void>;
 }
 
-export async function startBackendInProcess(): Promise<InProcessBackend> {
+export async function startBackendInProcess(
+  options: {
+    /** The local payment page and the online methods (on by default, as for a backend process). */
+    paymentStandIn?: boolean;
+  } = {},
+): Promise<InProcessBackend> {
   // Loaded here, so that the tests driving a backend process do not open SQLite themselves.
   const { openDefaultBackend, startBackend } = await import('@ovana/backend/testing');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ovana-e2e-'));
@@ -108,7 +113,7 @@ export async function startBackendInProcess(): Promise<InProcessBackend> {
     logRequests: false,
     publicUrl: null,
     googleStandIn: true,
-    paymentStandIn: true,
+    paymentStandIn: options.paymentStandIn ?? true,
   };
   const { modules, store, services } = await openDefaultBackend(config);
   const running = await startBackend(config, modules);
