@@ -1,7 +1,9 @@
 /**
  * The operator's money on a backend started without the payment stand-in, as a server members
  * use runs: a sponsored item added with `npm run money -- add-ad` shows in "Pour toi" before the
- * 9th post while `adsEnabled` is on, and the top-up screen offers no online method.
+ * 9th post while `adsEnabled` is on, the top-up screen offers no online method, and the
+ * monetized author sees the impression's share under "Revenus récents" once the operator has
+ * validated it with `npm run money -- validate-revenue`.
  */
 import { execFile } from 'node:child_process';
 import path from 'node:path';
@@ -17,6 +19,7 @@ let backend: InProcessBackend;
 let session: AppSession;
 let page: Page;
 let viewer: Member;
+let author: Member;
 
 /** `npm run money -- <args>` on the backend's data folder, as the operator types it. */
 async function money(...args: string[]): Promise<string> {
@@ -32,7 +35,7 @@ beforeAll(async () => {
   backend = await startBackendInProcess({ paymentStandIn: false });
   const f = new Fixtures(backend.store, { auth: backend.services.auth });
   viewer = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
-  const author = await f.member({ username: 'moussa_k', displayName: 'Moussa Keïta' });
+  author = await f.member({ username: 'moussa_k', displayName: 'Moussa Keïta' });
   const t0 = Date.now() - 10 * 3600_000;
   for (let i = 0; i < 12; i++)
     await f.post(author, {
@@ -41,7 +44,13 @@ beforeAll(async () => {
       createdAt: t0 + i * 60_000,
     });
   await f.wallet(viewer, { balance: 0, activated: true });
-  await backend.store.doc('platformConfig/config').set({ adsEnabled: true }, { merge: true });
+  await f.wallet(author, { balance: 0, activated: true });
+  await backend.store
+    .doc('platformConfig/config')
+    .set({ adsEnabled: true, creatorMonetizationEnabled: true }, { merge: true });
+  await backend.store
+    .doc(`creatorMonetization/${author.uid}`)
+    .set({ status: 'monetized', fraudStatus: 'CLEAR' });
   const added = await money(
     'add-ad',
     '--title',
@@ -103,5 +112,30 @@ describe('sponsored items and payments without the stand-in', () => {
     expect(await page.locator('[data-testid^=method-]').count()).toBe(1);
     await screenSettled(page);
     await session.screenshot('operator-money-top-up-manual-only');
+  });
+
+  it('shows the author the share of the sponsored view under "Revenus récents", validated by the operator', async () => {
+    expect((await money('validate-revenue', 'moussa_k')).trim()).toBe(
+      `Validated 1 share of @moussa_k (${author.uid}): 1 XOF credited as earnings.`,
+    );
+    const creator = await openApp({ backend: { url: backend.url, stop: async () => {} } });
+    try {
+      await signInInApp(creator.page, author);
+      await creator.page.getByRole('tab', { name: 'Profil' }).click();
+      await creator.page.getByTestId('profile-settings').click();
+      await creator.page.locator('[data-testid=settings-screen][data-state=ready]').waitFor();
+      await creator.page.getByText('Mon portefeuille', { exact: true }).click();
+      await creator.page.getByTestId('wallet-creator-hub').click();
+      const recent = creator.page.getByText('Revenus récents', { exact: true });
+      await recent.waitFor();
+      await recent.scrollIntoViewIfNeeded();
+      const card = recent.locator('..');
+      await expect.poll(() => card.innerText()).toContain('Publicité');
+      expect(await card.innerText()).toMatch(/\+1 XOF\s+Validé/);
+      await screenSettled(creator.page);
+      await creator.screenshot('operator-money-creator-recent-revenue');
+    } finally {
+      await creator.close();
+    }
   });
 });
