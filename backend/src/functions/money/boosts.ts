@@ -880,6 +880,20 @@ async function readFunded(tx: TrustedTransaction, store: TrustedStore, purchaseI
   return { ref, p, uid, wallet, w: walletFigures((await tx.get(wallet)).data()) };
 }
 
+/** Runs `work` on a paid boost that could not start, in the member's queue and one transaction. */
+async function onFundedPurchase<T>(
+  store: TrustedStore,
+  purchaseId: string,
+  work: (tx: TrustedTransaction, funded: Awaited<ReturnType<typeof readFunded>>) => Promise<T>,
+): Promise<T> {
+  const first = (await store.doc(`${BOOST_PURCHASES}/${purchaseId}`).get()).data();
+  return oneAtATime(str(first?.userId), () =>
+    store.runTransaction(async (tx) => work(tx, await readFunded(tx, store, purchaseId)), {
+      maxAttempts: 20,
+    }),
+  );
+}
+
 /**
  * Starts the campaign of a paid boost that could not start, from the money its payment left in
  * the wallet, once its target is free again. Answers the campaign's id.
@@ -889,40 +903,33 @@ export async function startFundedBoost(
   purchaseId: string,
   now: () => number,
 ): Promise<{ uid: string; campaignId: string }> {
-  const first = (await store.doc(`${BOOST_PURCHASES}/${purchaseId}`).get()).data();
-  return oneAtATime(str(first?.userId), () =>
-    store.runTransaction(
-      async (tx) => {
-        const { ref, p, uid, wallet, w } = await readFunded(tx, store, purchaseId);
-        const choices = choicesOf(p);
-        const s = await readBoostSettings(store);
-        const at = now();
-        if ((await targetAuthor(store, choices, tx)) !== uid)
-          throw new HttpsError('failed-precondition', 'Its target no longer exists: refund it instead.');
-        const slots = await readSlots(tx, store, uid, choices, s, at);
-        if (slots.refusal) throw slots.refusal;
-        if (w.balance - w.pendingWithdrawn < choices.budgetXOF)
-          throw new HttpsError('failed-precondition', 'The wallet no longer holds the budget.');
-        writeWallet(tx, wallet, w, { balance: w.balance - choices.budgetXOF });
-        debitMovement(tx, store, uid, choices, purchaseId, at);
-        const c = writeCampaign(tx, store, uid, choices, s, slots, at, purchaseId);
-        tx.update(ref, { status: 'active', campaignId: c.campaignId, updatedAt: Timestamp.fromMillis(at) });
-        tx.set(
-          requestRef(store, uid, str(p.clientBoostId)),
-          { outcome: { status: 'active', ...c, totalDebited: choices.budgetXOF } },
-          { merge: true },
-        );
-        paymentNotification(tx, store, uid, `boost_${purchaseId}`, {
-          type: 'payment',
-          title: 'Boost activé',
-          message: `Votre campagne Boost est en ligne pour ${choices.durationHours} h.`,
-          now: at,
-        });
-        return { uid, campaignId: c.campaignId };
-      },
-      { maxAttempts: 20 },
-    ),
-  );
+  return onFundedPurchase(store, purchaseId, async (tx, { ref, p, uid, wallet, w }) => {
+    const choices = choicesOf(p);
+    const s = await readBoostSettings(store);
+    const at = now();
+    if ((await targetAuthor(store, choices, tx)) !== uid)
+      throw new HttpsError('failed-precondition', 'Its target no longer exists: refund it instead.');
+    const slots = await readSlots(tx, store, uid, choices, s, at);
+    if (slots.refusal) throw slots.refusal;
+    if (w.balance - w.pendingWithdrawn < choices.budgetXOF)
+      throw new HttpsError('failed-precondition', 'The wallet no longer holds the budget.');
+    writeWallet(tx, wallet, w, { balance: w.balance - choices.budgetXOF });
+    debitMovement(tx, store, uid, choices, purchaseId, at);
+    const c = writeCampaign(tx, store, uid, choices, s, slots, at, purchaseId);
+    tx.update(ref, { status: 'active', campaignId: c.campaignId, updatedAt: Timestamp.fromMillis(at) });
+    tx.set(
+      requestRef(store, uid, str(p.clientBoostId)),
+      { outcome: { status: 'active', ...c, totalDebited: choices.budgetXOF } },
+      { merge: true },
+    );
+    paymentNotification(tx, store, uid, `boost_${purchaseId}`, {
+      type: 'payment',
+      title: 'Boost activé',
+      message: `Votre campagne Boost est en ligne pour ${choices.durationHours} h.`,
+      now: at,
+    });
+    return { uid, campaignId: c.campaignId };
+  });
 }
 
 /**
@@ -934,41 +941,34 @@ export async function refundFundedBoost(
   purchaseId: string,
   now: () => number,
 ): Promise<{ uid: string; amount: number }> {
-  const first = (await store.doc(`${BOOST_PURCHASES}/${purchaseId}`).get()).data();
-  return oneAtATime(str(first?.userId), () =>
-    store.runTransaction(
-      async (tx) => {
-        const { ref, p, uid, wallet, w } = await readFunded(tx, store, purchaseId);
-        const topUp = (await tx.get(store.doc(`${TOP_UPS}/${str(p.topUpId)}`))).data();
-        const amount = typeof topUp?.netAmount === 'number' ? topUp.netAmount : (p.budgetXOF as number);
-        if (w.balance - w.pendingWithdrawn < amount)
-          throw new HttpsError('failed-precondition', 'The wallet no longer holds the amount paid.');
-        const at = now();
-        writeWallet(tx, wallet, w, { balance: w.balance - amount });
-        tx.set(
-          movementRef(store, uid, `boost_refund_${purchaseId}`),
-          movementData(
-            uid,
-            {
-              type: 'payout',
-              amount,
-              status: 'completed',
-              description: `Remboursement du Boost non activé (référence ${str(p.reference)})`,
-              referenceId: purchaseId,
-            },
-            at,
-          ),
-        );
-        tx.update(ref, { status: 'refunded', updatedAt: Timestamp.fromMillis(at) });
-        paymentNotification(tx, store, uid, `boost_refund_${purchaseId}`, {
-          type: 'payment',
-          title: 'Boost remboursé',
-          message: `Votre paiement de Boost (référence ${str(p.reference)}) vous est remboursé.`,
-          now: at,
-        });
-        return { uid, amount };
-      },
-      { maxAttempts: 20 },
-    ),
-  );
+  return onFundedPurchase(store, purchaseId, async (tx, { ref, p, uid, wallet, w }) => {
+    const topUp = (await tx.get(store.doc(`${TOP_UPS}/${str(p.topUpId)}`))).data();
+    const amount = typeof topUp?.netAmount === 'number' ? topUp.netAmount : (p.budgetXOF as number);
+    if (w.balance - w.pendingWithdrawn < amount)
+      throw new HttpsError('failed-precondition', 'The wallet no longer holds the amount paid.');
+    const at = now();
+    writeWallet(tx, wallet, w, { balance: w.balance - amount });
+    tx.set(
+      movementRef(store, uid, `boost_refund_${purchaseId}`),
+      movementData(
+        uid,
+        {
+          type: 'payout',
+          amount,
+          status: 'completed',
+          description: `Remboursement du Boost non activé (référence ${str(p.reference)})`,
+          referenceId: purchaseId,
+        },
+        at,
+      ),
+    );
+    tx.update(ref, { status: 'refunded', updatedAt: Timestamp.fromMillis(at) });
+    paymentNotification(tx, store, uid, `boost_refund_${purchaseId}`, {
+      type: 'payment',
+      title: 'Boost remboursé',
+      message: `Votre paiement de Boost (référence ${str(p.reference)}) vous est remboursé.`,
+      now: at,
+    });
+    return { uid, amount };
+  });
 }

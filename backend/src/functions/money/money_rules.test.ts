@@ -5,7 +5,7 @@ import { openTempStore, type TempStore } from '../../store/test_support';
 import { Timestamp } from '../../store/values';
 import { confirmBoostPurchase, createBoostCampaign, createBoostCheckout } from './boosts';
 import { getMonetizationOverview } from './monetization';
-import { failureOf, moneyContext, movements, settledSum, tokenOf } from './money_test_support';
+import { boostRequest, failureOf, moneyContext, movements, settledSum, tokenOf } from './money_test_support';
 import { answerPaymentPage } from './payment_page';
 import { getAdForPlacement, recordAdEvent } from './sponsored';
 
@@ -22,16 +22,7 @@ async function refusalOf(work: Promise<unknown>): Promise<Error> {
   throw new Error('expected a refusal');
 }
 
-const choice = (key: string, targetContentId: string, extra: Record<string, unknown> = {}) => ({
-  clientBoostId: key,
-  targetCollection: 'posts',
-  targetContentId,
-  objective: 'reach',
-  audience: 'public',
-  budgetXOF: 1000,
-  durationHours: 24,
-  ...extra,
-});
+const choice = boostRequest;
 
 async function world(balance = 5000, activated = true) {
   t = openTempStore();

@@ -8,6 +8,18 @@ import { STAND_IN_PAYMENT_PROVIDERS, type PaymentProviders } from './payment_pro
 
 export const PUBLIC_BASE = 'http://127.0.0.1:9';
 
+/** A boost purchase request: a day's reach boost of 1,000 XOF for everyone, unless `extra` says otherwise. */
+export const boostRequest = (key: string, targetContentId: string, extra: Record<string, unknown> = {}) => ({
+  clientBoostId: key,
+  targetCollection: 'posts',
+  targetContentId,
+  objective: 'reach',
+  audience: 'public',
+  budgetXOF: 1000,
+  durationHours: 24,
+  ...extra,
+});
+
 /** A handler context on `store`; the payment stand-in is on unless `payments` says otherwise. */
 export const moneyContext = (
   store: DocumentStore,
