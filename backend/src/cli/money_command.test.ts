@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Fixtures } from '../../test/fixtures';
 import { runMoneyAction, type MoneyAction } from '../admin/money_admin';
-import { moneyContext } from '../functions/money/money_test_support';
+import { moneyContext, refusalMessage } from '../functions/money/money_test_support';
 import { getAdForPlacement, recordAdEvent } from '../functions/money/sponsored';
 import { createWalletTopUp } from '../functions/money/top_ups';
 import { DocumentStore } from '../store';
@@ -12,15 +12,6 @@ import { parseMoneyArgs, runMoneyCommand } from './money_command';
 
 let t: TempStore;
 afterEach(() => t?.dispose());
-
-async function refusalOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (err) {
-    return err instanceof Error ? err.message : String(err);
-  }
-  throw new Error('expected a refusal');
-}
 
 async function members() {
   t = openTempStore();
@@ -53,7 +44,7 @@ describe('members named by the operator', () => {
       { op: 'validate-revenue', uid: 'nobody', eventId: null },
     ];
     for (const action of actions)
-      expect(await refusalOf(runMoneyAction(t.store, action))).toBe(
+      expect(await refusalMessage(runMoneyAction(t.store, action))).toBe(
         'No member has the id or the username "nobody".',
       );
     expect(t.store.getDoc('wallets/nobody')).toBeNull();
@@ -84,7 +75,7 @@ describe('validate-revenue', () => {
       await runMoneyAction(t.store, { op: 'validate-revenue', uid: 'awa_traore', eventId: 'e2' }),
     ).toEqual(['Validated 1 share of @awa_traore (awa): 20 XOF credited as earnings.']);
     expect(
-      await refusalOf(runMoneyAction(t.store, { op: 'validate-revenue', uid: 'awa', eventId: 'e4' })),
+      await refusalMessage(runMoneyAction(t.store, { op: 'validate-revenue', uid: 'awa', eventId: 'e4' })),
     ).toBe('@awa_traore (awa) has no revenue record e4.');
     expect(await runMoneyAction(t.store, { op: 'validate-revenue', uid: 'awa', eventId: null })).toEqual([
       'Validated 2 shares of @awa_traore (awa): 11 XOF credited as earnings.',
@@ -168,13 +159,13 @@ describe('sponsored items', () => {
   ])('refuses %j', async (fields, message) => {
     t = openTempStore();
     const ad = { body: null, ctaLabel: null, ctaUrl: null, advertiser: null, mediaUrl: null, ...fields };
-    expect(await refusalOf(runMoneyAction(t.store, { op: 'add-ad', ad }))).toBe(message);
+    expect(await refusalMessage(runMoneyAction(t.store, { op: 'add-ad', ad }))).toBe(message);
     expect(t.store.runQuery({ collection: 'adItems' })).toHaveLength(0);
   });
 
   it('refuses to pause an item that does not exist', async () => {
     t = openTempStore();
-    expect(await refusalOf(runMoneyAction(t.store, { op: 'pause-ad', id: 'nope', active: false }))).toBe(
+    expect(await refusalMessage(runMoneyAction(t.store, { op: 'pause-ad', id: 'nope', active: false }))).toBe(
       'No sponsored item nope.',
     );
   });

@@ -5,22 +5,20 @@ import { openTempStore, type TempStore } from '../../store/test_support';
 import { Timestamp } from '../../store/values';
 import { confirmBoostPurchase, createBoostCampaign, createBoostCheckout } from './boosts';
 import { getMonetizationOverview } from './monetization';
-import { boostRequest, failureOf, moneyContext, movements, settledSum, tokenOf } from './money_test_support';
+import {
+  boostRequest,
+  failureOf,
+  moneyContext,
+  refusalMessage,
+  movements,
+  settledSum,
+  tokenOf,
+} from './money_test_support';
 import { answerPaymentPage } from './payment_page';
 import { getAdForPlacement, recordAdEvent } from './sponsored';
 
 let t: TempStore;
 afterEach(() => t?.dispose());
-
-/** The operator's refusal `work` ends in. */
-async function refusalOf(work: Promise<unknown>): Promise<Error> {
-  try {
-    await work;
-  } catch (err) {
-    if (err instanceof Error) return err;
-  }
-  throw new Error('expected a refusal');
-}
 
 const choice = boostRequest;
 
@@ -109,7 +107,7 @@ describe('a paid boost that could not start', () => {
 
   it('is listed, and starts from the money in the wallet once its target is free', async () => {
     const { post, ctx, key, purchaseId } = await funded();
-    expect((await refusalOf(runMoneyAction(t.store, { op: 'start-boost', id: purchaseId }))).message).toBe(
+    expect(await refusalMessage(runMoneyAction(t.store, { op: 'start-boost', id: purchaseId }))).toBe(
       'Ce contenu a déjà un Boost actif',
     );
     await t.store.doc(`boostTargets/content_${post.id}`).delete();
@@ -138,11 +136,11 @@ describe('a paid boost that could not start', () => {
     expect(t.store.getDoc('wallets/awa')!.data.balance).toBe(0);
     expect(settledSum(t.store, 'awa')).toBe(0);
     expect((await confirmBoostPurchase({ clientBoostId: key }, ctx)).message).toContain('remboursé');
-    const again = await refusalOf(runMoneyAction(t.store, { op: 'refund-boost', id: purchaseId }));
-    expect(again.message).toContain('is refunded');
-    expect(
-      (await refusalOf(runMoneyAction(t.store, { op: 'start-boost', id: purchaseId }))).message,
-    ).toContain('is refunded');
+    const again = await refusalMessage(runMoneyAction(t.store, { op: 'refund-boost', id: purchaseId }));
+    expect(again).toContain('is refunded');
+    expect(await refusalMessage(runMoneyAction(t.store, { op: 'start-boost', id: purchaseId }))).toContain(
+      'is refunded',
+    );
   });
 });
 

@@ -49,6 +49,16 @@ export async function failureOf(work: Promise<unknown>): Promise<HttpsError> {
   throw new Error('expected a refusal');
 }
 
+/** The message of the refusal `work` ends in, an operator's action's included. */
+export async function refusalMessage(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  }
+  throw new Error('expected a refusal');
+}
+
 const DEBITS = ['withdrawal_completed', 'payout'];
 
 /** The balance the member's settled (completed) movements add up to. */
