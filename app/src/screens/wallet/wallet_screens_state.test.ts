@@ -402,6 +402,36 @@ describe('the withdrawal screen', () => {
     expect(calls[0][1]).toBe('Orange Money - 700000001');
   });
 
+  const OVER = { tone: 'error', text: 'Montant supérieur au solde disponible' };
+  const UNDER_5000 = { tone: 'error', text: 'Le montant minimum de retrait est de 5 000 XOF' };
+  it.each([
+    ['nothing typed', '', 500, []],
+    ['more than the available 9 000', '12000', 0, [OVER]],
+    ['above both', '12000', 500, [OVER]],
+    [
+      'under the minimum',
+      '3000',
+      500,
+      [UNDER_5000, { tone: 'info', text: 'Frais: 500 XOF — Recevrez: 2 500 XOF' }],
+    ],
+    [
+      'the whole balance with fees',
+      '9000',
+      500,
+      [{ tone: 'info', text: 'Frais: 500 XOF — Recevrez: 8 500 XOF' }],
+    ],
+    ['less than the fees', '5000', 6000, [{ tone: 'info', text: 'Frais: 6 000 XOF — Recevrez: 0 XOF' }]],
+    ['no fees', '9000', 0, [{ tone: 'info', text: 'Aucun frais — Recevrez: 9 000 XOF' }]],
+  ])('writes the lines under the amount for %s', async (_name, typed, fees, lines) => {
+    const { state } = withdrawal({ balance: 12000, pendingWithdrawn: 3000 }, {
+      feesXOF: fees,
+      minimumXOF: typed === '3000' ? 5000 : 0,
+    } as never);
+    await state._loadWallet();
+    state.setAmount({ text: typed, caret: typed.length });
+    expect(state.amountLines).toEqual(lines);
+  });
+
   it('gives the member’s dialling code to mobile money and none to the bank', async () => {
     const { state } = withdrawal({}, null, 'ML');
     expect(state.methods.map((m) => m.prefix)).toEqual(['+223', '+223', '+223', '']);
