@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsFr } from '../../core/l10n/app_localizations';
+import {
+  AppLocalizationsBm,
+  AppLocalizationsEn,
+  AppLocalizationsFr,
+} from '../../core/l10n/app_localizations';
 import {
   defaultWallet,
   transactionFromFirestore,
@@ -187,6 +191,8 @@ describe('the top-up screen', () => {
   it('writes the bounds line, and none without bounds', () => {
     expect(boundsLine(method)).toBe('Min 1 000 XOF · Max 50 000 XOF');
     expect(boundsLine({ ...method, minAmount: 0, maxAmount: 0 })).toBe('');
+    expect(boundsLine(method, new AppLocalizationsBm())).toBe('Kɔnɔna 1 000 XOF · Bonya 50 000 XOF');
+    expect(boundsLine({ ...method, minAmount: 0 }, new AppLocalizationsEn())).toBe('Max 50 000 XOF');
   });
 
   it.each([
