@@ -147,11 +147,12 @@ function Section(props: { title: string; children: ReactNode }) {
 
 /**
  * A chosen chip is filled amber with dark text, as the withdrawal's quick amounts. The doubled
- * class outweighs the theme's chip background and the clickable chip's hover and focus shades,
- * which would otherwise leave dark text on grey.
+ * class outweighs the theme's chip background and label colour and the clickable chip's hover
+ * and focus shades, which would otherwise leave grey or dark text on grey.
  */
 const CHOSEN_CHIP = {
   '&&, &&:hover, &&.Mui-focusVisible': { backgroundColor: AMBER, color: '#000', borderColor: AMBER },
+  '&& .MuiChip-label': { color: '#000' },
 };
 
 function choiceChip(label: string, selected: boolean, onClick: () => void) {
