@@ -199,6 +199,12 @@ describe('memberFacing', () => {
       new SdkError('permission-denied', 'Missing or insufficient permissions to update users/u1'),
       NOT_ALLOWED,
     ],
+    // Told by its code, even when its text names none (or names another: "401" is no session here).
+    [
+      Object.assign(new Error('Missing or insufficient permissions'), { code: 'permission-denied' }),
+      NOT_ALLOWED,
+    ],
+    [Object.assign(new Error('upstream answered 401'), { code: 'internal' }), INTERNAL],
   ])('tells a failure of the system in the error texts (%s)', (error, sentence) => {
     const told = memberFacing(error);
     expect(told).toBeInstanceOf(MemberFacingFailure);

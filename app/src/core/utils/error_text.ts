@@ -141,6 +141,15 @@ export function isSystemFailure(error: unknown): boolean {
 }
 
 /**
+ * The error texts' sentence for a system failure, by its code (its own text may not name the
+ * code); null for any other failure.
+ */
+export function systemFailureText(error: unknown): string | null {
+  const code = bareCodeOf(error);
+  return code !== null && SYSTEM_FAILURE_CODES.has(code) ? humanizeError(code) : null;
+}
+
+/**
  * A failure a screen shows by its message: a system failure with the member's sentence as its
  * message, its code kept for callers that switch on it; its own words stay in `cause`.
  */
@@ -155,10 +164,10 @@ export class MemberFacingFailure extends Error {
   }
 }
 
-/** A system failure as a `MemberFacingFailure`; any other failure unchanged. */
+/** A system failure as a `MemberFacingFailure` with its sentence; any other failure unchanged. */
 export function memberFacing(error: unknown): unknown {
-  if (!isSystemFailure(error)) return error;
-  return new MemberFacingFailure(bareCodeOf(error)!, humanizeError(error), { cause: error });
+  const sentence = systemFailureText(error);
+  return sentence === null ? error : new MemberFacingFailure(bareCodeOf(error)!, sentence, { cause: error });
 }
 
 /** Runs `operation`; a system failure reaches the caller as a `MemberFacingFailure`. */
