@@ -77,7 +77,10 @@ describe('wallet', () => {
 
     // The pending row's actions carry their icons.
     await page.getByTestId('top-up-verify').locator('svg').waitFor();
-    await shot('top-up-pending');
+    await page.getByText(/^Demande envoyée — référence/).waitFor({ state: 'detached' });
+    await page
+      .locator('[data-testid=top-up-row][data-status=pending]')
+      .screenshot({ path: 'test-artifacts/e2e/top-up-pending-row.png' });
     await page.getByTestId('top-up-verify').click();
     await page.getByText('Paiement confirmé — wallet crédité !').waitFor();
     await page.locator('[data-testid=top-up-row][data-status=paid]').waitFor();
