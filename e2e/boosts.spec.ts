@@ -67,6 +67,28 @@ describe('boosts', () => {
     await flow().getByRole('button', { name: 'Public large' }).click();
     await flow().getByRole('button', { name: '1000 XOF' }).click();
     await flow().getByRole('button', { name: '24 h', exact: true }).click();
+    // Each chosen chip is filled amber with dark text; the others keep the theme's look.
+    const chips = () =>
+      flow()
+        .locator('[data-chosen]')
+        .evaluateAll((all) =>
+          all.map((e) => {
+            const label = e.querySelector('.MuiChip-label') ?? e;
+            const background = getComputedStyle(e).backgroundColor;
+            return `${e.getAttribute('data-chosen')} ${background} ${getComputedStyle(label).color} ${e.textContent}`;
+          }),
+        );
+    // Polled: the chip's background eases in.
+    await expect
+      .poll(async () => (await chips()).filter((c) => c.startsWith('true')))
+      .toEqual(
+        ['Augmenter la portée', 'Public large', '1000 XOF', '24 h'].map(
+          (l) => `true rgb(255, 179, 0) rgb(0, 0, 0) ${l}`,
+        ),
+      );
+    expect((await chips()).filter((c) => c.startsWith('false') && c.includes('rgb(255, 179, 0)'))).toEqual(
+      [],
+    );
     const pay = flow().getByTestId('boost-pay');
     await expect.poll(() => pay.innerText(), { timeout: 10000 }).toMatch(/^payer 1000 xof et booster$/i);
     await session.screenshot('boost-flow-summary');

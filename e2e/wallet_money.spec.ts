@@ -75,6 +75,12 @@ describe('wallet', () => {
     await pay.locator('[data-state=paid]').waitFor();
     await pay.close();
 
+    // The pending row's actions carry their icons.
+    await page.getByTestId('top-up-verify').locator('svg').waitFor();
+    await page.getByText(/^Demande envoyée — référence/).waitFor({ state: 'detached' });
+    await page
+      .locator('[data-testid=top-up-row][data-status=pending]')
+      .screenshot({ path: 'test-artifacts/e2e/top-up-pending-row.png' });
     await page.getByTestId('top-up-verify').click();
     await page.getByText('Paiement confirmé — wallet crédité !').waitFor();
     await page.locator('[data-testid=top-up-row][data-status=paid]').waitFor();
@@ -139,6 +145,61 @@ describe('wallet', () => {
     expect(await row.innerText()).toContain('- 8 000 XOF');
     await shot('history-withdrawals');
     expect(session.consoleErrors).toEqual([]);
+  });
+
+  it('tells too much, too little and what arrives, and an offline withdrawal in plain words', async () => {
+    await backend.store
+      .doc('moneySettings/config')
+      .set({ payout: { minimumXOF: 5000, feesXOF: 500, processingSlaHours: 48 } });
+    await new Fixtures(backend.store, { auth: backend.services.auth }).wallet(member, {
+      balance: 12000,
+      activated: true,
+    });
+    await openWalletPage();
+    await page.getByTestId('wallet-withdraw').click();
+    const screen = page.getByTestId('withdrawal-screen');
+    await screen.getByText('Retirer des fonds', { exact: true }).waitFor();
+    await screen.getByRole('button', { name: 'Retour' }).waitFor();
+    await screen.getByTestId('withdrawal-submit').locator('svg').waitFor();
+    const amount = page.getByTestId('withdrawal-amount');
+    const lines = async () =>
+      page
+        .getByTestId('withdrawal-amount-line')
+        .evaluateAll((all) => all.map((e) => `${getComputedStyle(e).color} ${e.textContent}`));
+    const RED_LINE = 'rgb(255, 69, 58)';
+    const BLUE_LINE = 'rgb(100, 210, 255)';
+
+    await amount.fill('20000');
+    await expect.poll(lines).toEqual([`${RED_LINE} Montant supérieur au solde disponible`]);
+    await shot('withdrawal-too-much');
+    await amount.fill('3000');
+    await expect
+      .poll(lines)
+      .toEqual([
+        `${RED_LINE} Le montant minimum de retrait est de 5 000 XOF`,
+        `${BLUE_LINE} Frais: 500 XOF — Recevrez: 2 500 XOF`,
+      ]);
+    await shot('withdrawal-too-little');
+    await amount.fill('8000');
+    await expect.poll(lines).toEqual([`${BLUE_LINE} Frais: 500 XOF — Recevrez: 7 500 XOF`]);
+
+    await page.getByTestId('withdrawal-method-1').click();
+    await page.getByTestId('withdrawal-account').fill('700000002');
+    await session.context.setOffline(true);
+    try {
+      await page.getByTestId('withdrawal-submit').click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Confirmer le retrait' }).click();
+      const failure = page.getByRole('dialog').filter({ hasText: 'Échec du retrait' });
+      await failure.getByText('Service momentanément indisponible. Réessayez dans un instant.').waitFor();
+      expect(await failure.innerText()).not.toMatch(/could not be reached|http/);
+      await shot('withdrawal-offline');
+    } finally {
+      await session.context.setOffline(false);
+    }
+    await page.getByRole('dialog').getByRole('button', { name: 'Fermer' }).click();
+    // The form stays as it was, and nothing was asked of the backend.
+    expect(await amount.inputValue()).toBe('8 000');
+    expect(balance()).toMatchObject({ balance: 12000, pendingWithdrawn: 0 });
   });
 
   it('leads a member whose wallet is not activated yet to the creator hub', async () => {

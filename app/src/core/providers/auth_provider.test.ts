@@ -576,6 +576,21 @@ describe('updateProfile', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(events).toEqual([]);
   });
+
+  it.each([
+    ['permission-denied', 'Missing or insufficient permissions', 'Action non autorisée pour ce compte.'],
+    [
+      'unavailable',
+      'The backend at http://localhost:8080 could not be reached',
+      'Service momentanément indisponible. Réessayez dans un instant.',
+    ],
+  ])('rejects a %s save in the member’s words, not the store’s', async (code, text, sentence) => {
+    const { auth, backend } = await signedIn();
+    backend.beforeCommit = () => {
+      throw Object.assign(new Error(text), { code });
+    };
+    await expect(auth.updateProfile({ bio: 'Bonjour' })).rejects.toMatchObject({ code, message: sentence });
+  });
 });
 
 describe('refresh and session', () => {

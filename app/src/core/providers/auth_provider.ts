@@ -36,7 +36,7 @@ import { USERNAME_TAKEN_MESSAGE, usernameKey } from '../../services/user/usernam
 import { AppEventBus, ProfileUpdatedEvent } from '../events/app_event_bus';
 import { ignoreFailure } from '../observability/ignored_failure';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { humanizeError } from '../utils/error_text';
+import { humanizeError, memberFacing } from '../utils/error_text';
 
 export * from '../../services/account/account_profiles';
 export { SIGNED_IN_PREFERENCE_KEYS, TimeoutException } from '../../services/account/account_service';
@@ -471,7 +471,8 @@ export class AuthProvider extends ChangeNotifier {
           this.notify();
           return 'usernameTaken';
         }
-        throw error;
+        // The profile editor shows the failure by its message, never the store's English.
+        throw memberFacing(error);
       }
     }
 

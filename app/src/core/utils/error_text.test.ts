@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ERROR_FALLBACK, ERROR_FRAGMENTS, humanizeError, isAuthError } from './error_text';
+import {
+  DEFAULT_ERROR_FALLBACK,
+  ERROR_FRAGMENTS,
+  MemberFacingFailure,
+  humanizeError,
+  isAuthError,
+  memberFacing,
+} from './error_text';
 
 const SESSION = 'Session expirée. Reconnectez-vous puis réessayez.';
 const SLOW = 'Connexion trop lente ou indisponible. Vérifiez le réseau et réessayez.';
@@ -173,5 +180,49 @@ describe('isAuthError', () => {
   it('is false for no error', () => {
     expect(isAuthError(null)).toBe(false);
     expect(isAuthError(undefined)).toBe(false);
+  });
+});
+
+describe('memberFacing', () => {
+  const UNAVAILABLE = 'Service momentanément indisponible. Réessayez dans un instant.';
+  const NOT_ALLOWED = 'Action non autorisée pour ce compte.';
+
+  it.each([
+    [
+      new SdkError('functions/unavailable', 'The backend at http://localhost:8080 could not be reached'),
+      UNAVAILABLE,
+    ],
+    [new SdkError('unavailable', 'The backend could not be reached'), UNAVAILABLE],
+    [new SdkError('functions/deadline-exceeded', 'The function took too long'), UNAVAILABLE],
+    [new SdkError('functions/internal', 'INTERNAL'), INTERNAL],
+    [
+      new SdkError('permission-denied', 'Missing or insufficient permissions to update users/u1'),
+      NOT_ALLOWED,
+    ],
+    // Told by its code, even when its text names none (or names another: "401" is no session here).
+    [
+      Object.assign(new Error('Missing or insufficient permissions'), { code: 'permission-denied' }),
+      NOT_ALLOWED,
+    ],
+    [Object.assign(new Error('upstream answered 401'), { code: 'internal' }), INTERNAL],
+  ])('tells a failure of the system in the error texts (%s)', (error, sentence) => {
+    const told = memberFacing(error);
+    expect(told).toBeInstanceOf(MemberFacingFailure);
+    expect((told as MemberFacingFailure).message).toBe(sentence);
+    expect((told as MemberFacingFailure).code).toBe(error.code.split('/').pop());
+    expect((told as MemberFacingFailure).cause).toBe(error);
+    // A screen that humanizes what it is given shows the same sentence.
+    expect(humanizeError(told)).toBe(sentence);
+  });
+
+  it.each([
+    // The backend's own refusals stand as they are: the table would take "400" for a bad request.
+    [new SdkError('functions/failed-precondition', 'Solde disponible insuffisant : 400 XOF disponibles.')],
+    [new SdkError('functions/unauthenticated', 'Connectez-vous pour continuer.')],
+    [new Error('unavailable')],
+    ['unavailable'],
+    [null],
+  ])('leaves any other failure unchanged (%s)', (error) => {
+    expect(memberFacing(error)).toBe(error);
   });
 });

@@ -112,3 +112,69 @@ export function isAuthError(error: unknown): boolean {
   if (!text) return false;
   return AUTH_FRAGMENTS.some((fragment) => text.includes(fragment));
 }
+
+/**
+ * Codes of failures that carry no words of the system's own: their text is the transport's or
+ * the store's (an adapter's English, a server address, "Missing or insufficient permissions …").
+ * A service that turns failures into messages for a screen sends these through `humanizeError`;
+ * every other refusal keeps the backend's own sentence, which the fragment table would garble
+ * ("Solde insuffisant : 400 XOF disponibles." holds "400").
+ */
+export const SYSTEM_FAILURE_CODES: ReadonlySet<string> = new Set([
+  'unavailable',
+  'deadline-exceeded',
+  'internal',
+  'permission-denied',
+]);
+
+/** The failure's code without its service prefix ("functions/unavailable" → "unavailable"), or null. */
+function bareCodeOf(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  if (typeof code !== 'string') return null;
+  return code.slice(code.lastIndexOf('/') + 1);
+}
+
+/** Whether the failure is one of the system's own (unreachable, too slow, broken, refused by a rule). */
+export function isSystemFailure(error: unknown): boolean {
+  const code = bareCodeOf(error);
+  return code !== null && SYSTEM_FAILURE_CODES.has(code);
+}
+
+/**
+ * The error texts' sentence for a system failure, by its code (its own text may not name the
+ * code); null for any other failure.
+ */
+export function systemFailureText(error: unknown): string | null {
+  const code = bareCodeOf(error);
+  return code !== null && SYSTEM_FAILURE_CODES.has(code) ? humanizeError(code) : null;
+}
+
+/**
+ * A failure a screen shows by its message: a system failure with the member's sentence as its
+ * message, its code kept for callers that switch on it; its own words stay in `cause`.
+ */
+export class MemberFacingFailure extends Error {
+  override readonly name = 'MemberFacingFailure';
+  constructor(
+    readonly code: string,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** A system failure as a `MemberFacingFailure` with its sentence; any other failure unchanged. */
+export function memberFacing(error: unknown): unknown {
+  const sentence = systemFailureText(error);
+  return sentence === null ? error : new MemberFacingFailure(bareCodeOf(error)!, sentence, { cause: error });
+}
+
+/** Runs `operation`; a system failure reaches the caller as a `MemberFacingFailure`. */
+export async function withMemberFacingFailures<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw memberFacing(error);
+  }
+}

@@ -145,15 +145,26 @@ function Section(props: { title: string; children: ReactNode }) {
   );
 }
 
+/**
+ * A chosen chip is filled amber with dark text, as the withdrawal's quick amounts. The doubled
+ * class outweighs the theme's chip background and label colour and the clickable chip's hover
+ * and focus shades, which would otherwise leave grey or dark text on grey.
+ */
+const CHOSEN_CHIP = {
+  '&&, &&:hover, &&.Mui-focusVisible': { backgroundColor: AMBER, color: '#000', borderColor: AMBER },
+  '&& .MuiChip-label': { color: '#000' },
+};
+
 function choiceChip(label: string, selected: boolean, onClick: () => void) {
   return (
     <Chip
       key={label}
       label={label}
       onClick={onClick}
-      color={selected ? 'warning' : 'default'}
       variant={selected ? 'filled' : 'outlined'}
       aria-pressed={selected}
+      data-chosen={selected}
+      sx={selected ? CHOSEN_CHIP : undefined}
     />
   );
 }
@@ -382,7 +393,7 @@ function CheckoutPanel({ state }: { state: BoostFlowState }) {
           <Button variant="outlined" disabled={state._paying} onClick={() => void state._pollConfirm()}>
             {T.I_PAID}
           </Button>
-          {state._checkoutPaymentUrl && (
+          {state.canResumePayment && (
             <Button onClick={() => state.resumePayment()}>{T.RESUME_PAYMENT}</Button>
           )}
         </div>

@@ -229,6 +229,34 @@ describe('one key per opening', () => {
     expect(h.orders.map((o) => o.budgetXOF)).toEqual([1000, 2500]);
   });
 
+  it.each([
+    ['an empty address', '', true, 1],
+    ['no address', null, false, 0],
+  ])(
+    'offers to resume a checkout answered with %s, and tells an empty one cannot be opened',
+    async (_name, paymentUrl, offered, told) => {
+      const h = harness({});
+      await ready(h);
+      await h.state._loadPaymentMethods();
+      h.state.selectMethod(h.state._paymentMethods[0]);
+      h.api.createCheckout.mockResolvedValueOnce({
+        reference: 'OV-3',
+        paymentRequired: true,
+        paymentUrl,
+        initiationError: null,
+      });
+      await h.state._startCheckout();
+      expect(h.state._checkoutStatus).toBe('awaiting_payment');
+      expect(h.deps.openUrl).not.toHaveBeenCalled();
+      expect(h.snacks).toEqual([]);
+      expect(h.state.canResumePayment).toBe(offered);
+      h.state.resumePayment();
+      await Promise.resolve();
+      expect(h.deps.openUrl).not.toHaveBeenCalled();
+      expect(h.snacks).toEqual(Array(told).fill("Impossible d'ouvrir la page de paiement — réessayez."));
+    },
+  );
+
   it('makes a different key in another opening', () => {
     expect(harness().state._clientBoostId).not.toBe(harness().state._clientBoostId);
   });

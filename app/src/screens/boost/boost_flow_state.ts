@@ -357,6 +357,12 @@ export class BoostFlowState extends ScreenState {
   }
 
   async _openPaymentUrl(url: string): Promise<void> {
+    // An empty address (a checkout answered without its page) has nothing to open: the member is
+    // told so, where an address that merely fails to parse is ignored.
+    if (url.trim() === '') {
+      if (!this.isDisposed) this.deps.snack(PAGE_OPEN_FAILED);
+      return;
+    }
     try {
       new URL(url);
     } catch (error) {
@@ -373,8 +379,13 @@ export class BoostFlowState extends ScreenState {
     if (!opened && !this.isDisposed) this.deps.snack(PAGE_OPEN_FAILED);
   }
 
+  /** "Reprendre le paiement" is offered whenever the checkout answered an address, even an empty one. */
+  get canResumePayment(): boolean {
+    return this._checkoutPaymentUrl !== null;
+  }
+
   resumePayment(): void {
-    if (this._checkoutPaymentUrl) void this._openPaymentUrl(this._checkoutPaymentUrl);
+    if (this._checkoutPaymentUrl !== null) void this._openPaymentUrl(this._checkoutPaymentUrl);
   }
 
   async _pollConfirm(): Promise<void> {

@@ -73,7 +73,7 @@ export const feeText = (feePct: number): string => `frais ${Math.round(feePct)}%
 export const OFFLINE_PAYMENT =
   "Paiement hors ligne — l'administrateur valide votre recharge, le Boost s'activera ensuite.";
 export const SESSION_UNAVAILABLE = 'Session de paiement indisponible pour le moment — réessayez.';
-export const PAGE_OPEN_FAILED = 'Impossible d’ouvrir la page de paiement — réessayez.';
+export const PAGE_OPEN_FAILED = "Impossible d'ouvrir la page de paiement — réessayez.";
 export const CHECK_FAILED = 'Vérification impossible pour le moment — réessayez.';
 export const CHECKOUT_TITLES = {
   funded_not_activated: 'Paiement reçu — campagne non activée',

@@ -3,12 +3,16 @@ import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SavingsRounded from '@mui/icons-material/SavingsRounded';
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
+import type { CSSProperties } from 'react';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
 import { AppEmptyState, useVuq } from '../../core/theme/vuq_design_system';
@@ -31,6 +35,29 @@ const METHOD_ICONS: Readonly<Record<string, typeof PaymentsRounded>> = {
   paypal: AccountBalanceRounded,
   mobile_money: PhoneAndroidRounded,
   manual: HandshakeRounded,
+};
+
+/** The icons of the row actions: open the page, resume it, verify the payment. */
+const ACTION_ICONS: Readonly<Record<'pay' | 'resume' | 'verify', typeof PaymentsRounded>> = {
+  pay: OpenInNewRounded,
+  resume: RefreshRounded,
+  verify: VerifiedRounded,
+};
+
+const ONE_LINE: CSSProperties = {
+  display: 'block',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+/** At most two lines, the rest cut with an ellipsis. */
+const TWO_LINES: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
 };
 
 const SNACK_TYPES: Record<SnackColor, 'error' | 'success' | 'warning'> = {
@@ -106,10 +133,15 @@ export function TopUpScreen() {
                   }}
                 >
                   <Icon sx={{ color: AMBER }} />
-                  <span style={{ flex: 1 }}>
-                    <strong>{m.label}</strong>
+                  <span style={{ flex: 1, minWidth: 0 }}>
+                    <strong style={ONE_LINE}>{m.label}</strong>
                     {m.instructions ? (
-                      <div style={{ fontSize: 12, opacity: 0.8 }}>{m.instructions}</div>
+                      <div
+                        data-testid="method-instructions"
+                        style={{ ...TWO_LINES, fontSize: 12, opacity: 0.8 }}
+                      >
+                        {m.instructions}
+                      </div>
                     ) : null}
                   </span>
                   {selected ? <CheckCircleRounded sx={{ color: AMBER }} /> : <RadioButtonUncheckedRounded />}
@@ -125,9 +157,9 @@ export function TopUpScreen() {
               slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'top-up-amount' } }}
               InputProps={{ endAdornment: <span>{method?.currency}</span> }}
             />
-            {method && boundsLine(method) ? (
+            {method && boundsLine(method, l) ? (
               <div data-testid="top-up-bounds" style={{ fontSize: 12, marginTop: 4 }}>
-                {boundsLine(method)}
+                {boundsLine(method, l)}
               </div>
             ) : null}
             <div style={{ height: 12 }} />
@@ -172,10 +204,10 @@ export function TopUpScreen() {
               data-status={t.status}
               style={{ padding: '10px 0', borderBottom: `1px solid ${colors.border}` }}
             >
-              <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-                <div>
+              <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+                <div style={{ minWidth: 0 }}>
                   <strong>{t.reference}</strong>
-                  <div style={{ fontSize: 12 }}>
+                  <div data-testid="top-up-row-subtitle" style={{ ...TWO_LINES, fontSize: 12 }}>
                     {t.rejectReason ? `${t.providerLabel} · ${t.rejectReason}` : t.providerLabel}
                   </div>
                 </div>
@@ -185,31 +217,41 @@ export function TopUpScreen() {
                 </div>
               </div>
               <div style={{ display: 'flex', gap: 8, marginTop: 6 }}>
-                {rowActions(t).map((action) => (
-                  <button
-                    key={action}
-                    type="button"
-                    disabled={state.busy}
-                    data-testid={`top-up-${action}`}
-                    onClick={() =>
-                      action === 'pay'
-                        ? void state._openPayment(t.paymentUrl!)
-                        : action === 'resume'
-                          ? void state._retryPayment(t)
-                          : void state._verifyPayment(t)
-                    }
-                    style={{
-                      padding: '6px 10px',
-                      borderRadius: 10,
-                      border: `1px solid ${AMBER}`,
-                      background: action === 'verify' ? AMBER : 'transparent',
-                      color: action === 'verify' ? '#000' : AMBER,
-                    }}
-                  >
-                    {state.busy ? <CircularProgress size={12} /> : null}
-                    {l.t(action === 'pay' ? T.payNow : action === 'resume' ? T.resumePayment : T.verify)}
-                  </button>
-                ))}
+                {rowActions(t).map((action) => {
+                  const Icon = ACTION_ICONS[action];
+                  return (
+                    <button
+                      key={action}
+                      type="button"
+                      disabled={state.busy}
+                      data-testid={`top-up-${action}`}
+                      onClick={() =>
+                        action === 'pay'
+                          ? void state._openPayment(t.paymentUrl!)
+                          : action === 'resume'
+                            ? void state._retryPayment(t)
+                            : void state._verifyPayment(t)
+                      }
+                      style={{
+                        display: 'inline-flex',
+                        alignItems: 'center',
+                        gap: 6,
+                        padding: '6px 10px',
+                        borderRadius: 10,
+                        border: `1px solid ${AMBER}`,
+                        background: action === 'verify' ? AMBER : 'transparent',
+                        color: action === 'verify' ? '#000' : AMBER,
+                      }}
+                    >
+                      {state.busy ? (
+                        <CircularProgress size={14} sx={{ color: 'inherit' }} />
+                      ) : (
+                        <Icon sx={{ fontSize: 16 }} />
+                      )}
+                      {l.t(action === 'pay' ? T.payNow : action === 'resume' ? T.resumePayment : T.verify)}
+                    </button>
+                  );
+                })}
               </div>
             </div>
           );

@@ -34,11 +34,14 @@ export function parseTopUpAmount(text: string): number | null {
   return Number(big);
 }
 
-/** The bounds line: "Min 1 000 XOF · Max 50 000 XOF", whichever bounds are above 0. */
-export function boundsLine(
-  method: PaymentMethod,
-  labels: { min: string; max: string } = { min: 'Min', max: 'Max' },
-): string {
+/**
+ * The bounds line: "Min 1 000 XOF · Max 50 000 XOF", whichever bounds are above 0, the two
+ * words in the member's language when `l10n` is given.
+ */
+export function boundsLine(method: PaymentMethod, l10n?: { t(text: Text): string }): string {
+  const labels = l10n
+    ? { min: l10n.t(topUpTexts.boundsMin), max: l10n.t(topUpTexts.boundsMax) }
+    : { min: topUpTexts.boundsMin.fr, max: topUpTexts.boundsMax.fr };
   const parts: string[] = [];
   if (method.minAmount > 0)
     parts.push(`${labels.min} ${formatXof(method.minAmount, { withSymbol: false })} ${method.currency}`);

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsFr } from '../../core/l10n/app_localizations';
+import {
+  AppLocalizationsBm,
+  AppLocalizationsEn,
+  AppLocalizationsFr,
+} from '../../core/l10n/app_localizations';
 import {
   defaultWallet,
   transactionFromFirestore,
@@ -187,6 +191,8 @@ describe('the top-up screen', () => {
   it('writes the bounds line, and none without bounds', () => {
     expect(boundsLine(method)).toBe('Min 1 000 XOF · Max 50 000 XOF');
     expect(boundsLine({ ...method, minAmount: 0, maxAmount: 0 })).toBe('');
+    expect(boundsLine(method, new AppLocalizationsBm())).toBe('Kɔnɔna 1 000 XOF · Bonya 50 000 XOF');
+    expect(boundsLine({ ...method, minAmount: 0 }, new AppLocalizationsEn())).toBe('Max 50 000 XOF');
   });
 
   it.each([
@@ -400,6 +406,36 @@ describe('the withdrawal screen', () => {
     expect(calls[0][2]).toBe(calls[1][2]);
     expect(calls[0][2]).toMatch(/^w1735000000000\d+$/);
     expect(calls[0][1]).toBe('Orange Money - 700000001');
+  });
+
+  const OVER = { tone: 'error', text: 'Montant supérieur au solde disponible' };
+  const UNDER_5000 = { tone: 'error', text: 'Le montant minimum de retrait est de 5 000 XOF' };
+  it.each([
+    ['nothing typed', '', 500, []],
+    ['more than the available 9 000', '12000', 0, [OVER]],
+    ['above both', '12000', 500, [OVER]],
+    [
+      'under the minimum',
+      '3000',
+      500,
+      [UNDER_5000, { tone: 'info', text: 'Frais: 500 XOF — Recevrez: 2 500 XOF' }],
+    ],
+    [
+      'the whole balance with fees',
+      '9000',
+      500,
+      [{ tone: 'info', text: 'Frais: 500 XOF — Recevrez: 8 500 XOF' }],
+    ],
+    ['less than the fees', '5000', 6000, [{ tone: 'info', text: 'Frais: 6 000 XOF — Recevrez: 0 XOF' }]],
+    ['no fees', '9000', 0, [{ tone: 'info', text: 'Aucun frais — Recevrez: 9 000 XOF' }]],
+  ])('writes the lines under the amount for %s', async (_name, typed, fees, lines) => {
+    const { state } = withdrawal({ balance: 12000, pendingWithdrawn: 3000 }, {
+      feesXOF: fees,
+      minimumXOF: typed === '3000' ? 5000 : 0,
+    } as never);
+    await state._loadWallet();
+    state.setAmount({ text: typed, caret: typed.length });
+    expect(state.amountLines).toEqual(lines);
   });
 
   it('gives the member’s dialling code to mobile money and none to the bank', async () => {

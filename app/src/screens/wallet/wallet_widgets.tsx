@@ -1,9 +1,7 @@
 /** Pieces the wallet screens share: the page with its top bar, and the row of one movement. */
 import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { AppStatusBadge, AppText, useVuq, type AppStatusType } from '../../core/theme/vuq_design_system';
 import { withOpacity } from '../../core/theme/vuq_palette';
@@ -14,6 +12,7 @@ import {
   type WalletTransaction,
 } from '../../models/wallet';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
+import { ScreenBackButton } from '../../widgets/common/screen_frame';
 
 export const AMBER = '#FFB300';
 export const GREEN = '#30D158';
@@ -37,13 +36,7 @@ export function WalletPage({
       style={{ height: '100%', overflowY: 'auto', background: colors.background, color: colors.textPrimary }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 8px' }}>
-        <IconButton
-          aria-label="Retour"
-          onClick={() => void rootNavigator.maybePop()}
-          sx={{ color: colors.textPrimary }}
-        >
-          <ArrowBackRounded />
-        </IconButton>
+        <ScreenBackButton onClick={() => void rootNavigator.maybePop()} color={colors.textPrimary} tooltip />
         {title}
       </div>
       {children}

@@ -4,6 +4,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
 import SimCardRounded from '@mui/icons-material/SimCardRounded';
 import WavesRounded from '@mui/icons-material/WavesRounded';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,8 +22,11 @@ import { rootNavigator, type PageRoute } from '../../platform/navigation/root_na
 import { MonetizationApi } from '../../services/monetization/monetization_api';
 import { WalletService } from '../../services/wallet/wallet_service';
 import { walletScreenTexts, withdrawalTexts as W } from './wallet_texts';
-import { AMBER, GREEN, WalletPage } from './wallet_widgets';
+import { AMBER, GREEN, RED, WalletPage } from './wallet_widgets';
 import { QUICK_AMOUNTS, WithdrawalState } from './withdrawal_state';
+
+/** The blue of the line telling what the member will receive. */
+const BLUE = '#64D2FF';
 
 export function withdrawalRoute(): PageRoute {
   return { name: 'withdrawal', build: () => <WithdrawalScreen /> };
@@ -143,6 +147,16 @@ export function WithdrawalScreen() {
             },
           }}
         />
+        {state.amountLines.map((line) => (
+          <div
+            key={line.text}
+            data-testid="withdrawal-amount-line"
+            data-tone={line.tone}
+            style={{ color: line.tone === 'error' ? RED : BLUE, fontSize: 13, marginTop: 6 }}
+          >
+            {line.text}
+          </div>
+        ))}
         <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', margin: '8px 0' }}>
           {QUICK_AMOUNTS.map((a) => (
             <button
@@ -241,16 +255,28 @@ export function WithdrawalScreen() {
           disabled={!state._canSubmit}
           onClick={() => void state._submitWithdrawal()}
           style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
             width: '100%',
             padding: 14,
             borderRadius: 14,
             border: 0,
             background: AMBER,
+            color: '#000',
             fontWeight: 700,
             opacity: state._canSubmit ? 1 : 0.5,
           }}
         >
-          {state._isSubmitting ? <CircularProgress size={16} /> : l.t(W.submit)}
+          {state._isSubmitting ? (
+            <CircularProgress size={16} />
+          ) : (
+            <>
+              <SendRounded sx={{ fontSize: 20 }} />
+              {l.t(W.submit)}
+            </>
+          )}
         </button>
         <p style={{ fontSize: 13, opacity: 0.8 }}>{state.informationNote}</p>
       </div>

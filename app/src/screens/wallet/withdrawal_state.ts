@@ -5,6 +5,7 @@
  */
 import { AppCountries } from '../../core/constants/app_countries';
 import type { LanguageCode as Language } from '../../core/l10n/app_localizations';
+import type { LocalizedText } from '../../core/l10n/text_catalogue';
 import { humanizeError } from '../../core/utils/error_text';
 import { formatXof } from '../../core/utils/formatters';
 import { ScreenState } from '../../core/utils/screen_state';
@@ -44,6 +45,12 @@ export function _xofFormat(value: FieldValue): FieldValue {
   }
   if (grouped[pos] === ' ') pos++;
   return { text: grouped, caret: pos };
+}
+
+/** A line under the amount field: a red warning or the blue line of what arrives. */
+export interface AmountLine {
+  tone: 'error' | 'info';
+  text: string;
 }
 
 export interface WithdrawalMethod {
@@ -180,6 +187,34 @@ export class WithdrawalState extends ScreenState {
       this._availableBalance >= amount &&
       this.account.trim().length >= this.method.minLength
     );
+  }
+
+  /**
+   * The lines under the amount field, in order, each only while its condition holds: over the
+   * available balance and under the minimum (red), else what the member will receive (blue).
+   */
+  get amountLines(): AmountLine[] {
+    const t = (text: LocalizedText) => this.deps.l10n().t(text);
+    const amount = this._enteredAmount;
+    const lines: AmountLine[] = [];
+    if (this._availableBalance < amount) lines.push({ tone: 'error', text: t(withdrawalTexts.overBalance) });
+    if (amount > 0 && amount < this._minWithdrawalAmount)
+      lines.push({
+        tone: 'error',
+        text: t(withdrawalTexts.minimumPrefix) + formatXof(this._minWithdrawalAmount),
+      });
+    if (amount > 0 && amount <= this._availableBalance)
+      lines.push({
+        tone: 'info',
+        text:
+          this.fees > 0
+            ? t(withdrawalTexts.feesPrefix) +
+              formatXof(this.fees) +
+              t(withdrawalTexts.receivePrefix) +
+              formatXof(this.netAmount)
+            : t(withdrawalTexts.noFeesPrefix) + formatXof(amount),
+      });
+    return lines;
   }
 
   /** A quick amount's chip is enabled when the available balance covers it. */

@@ -37,6 +37,8 @@ const request = (uid: string | null, type: string) => ({
 });
 
 describe('the review of requests', () => {
+  let refused: AdminService | undefined;
+
   it('approves a request and certifies its member in one batch', async () => {
     const member = await b.fixtures.member({ username: 'tobecertified' });
     await b.store.doc('verificationRequests/ra').set(request(member.uid, 'Radio'));
@@ -84,6 +86,28 @@ describe('the review of requests', () => {
     });
     await expect(service.ban(admin.uid)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(service.contactEmail(admin.uid)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it.each<[string, (service: AdminService) => Promise<void>]>([
+    ['a ban', (s) => s.ban(admin.uid)],
+    ['an unban', (s) => s.unban(admin.uid)],
+    ['a certification', (s) => s.certify(admin.uid)],
+    ['an approval', (s) => s.approveRequest('rout', admin.uid, 'media', 'media')],
+    ['a rejection', (s) => s.rejectRequest('rout')],
+    [
+      'a video withdrawal',
+      async (s) => {
+        await b.store.doc('videos/vrefused').set({ status: 'published', title: 'x' });
+        await s.withdrawVideo('vrefused');
+      },
+    ],
+  ])('tells the refusal of %s in the member’s words, not the store’s', async (_name, act) => {
+    refused ??= await serviceFor(await b.fixtures.member({ username: 'refusedmod' }));
+    const error = await act(refused).catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      code: 'permission-denied',
+      message: 'Action non autorisée pour ce compte.',
+    });
   });
 });
 

@@ -3,8 +3,10 @@
  * the platform counts, the live lists of members, requests and content, the moderation of
  * members, the review of certification requests and the moderation of content. The backend's
  * rules let only the administration team do the writes and the reads beyond what any member
- * may read.
+ * may read. A write the store refuses or cannot reach fails with the member's sentence as its
+ * message (the screen shows it after its prefix), never the store's English or address.
  */
+import { withMemberFacingFailures } from '../../core/utils/error_text';
 import { CertificationStatus } from '../../models/certification_type';
 import {
   collection,
@@ -142,29 +144,35 @@ export class AdminService {
   }
 
   ban(uid: string): Promise<void> {
-    return updateDoc(doc(this.db(), 'users', uid), {
-      status: 'banned',
-      isBanned: true,
-      bannedAt: serverTimestamp(),
-      bannedBy: this.actor(),
-    });
+    return withMemberFacingFailures(() =>
+      updateDoc(doc(this.db(), 'users', uid), {
+        status: 'banned',
+        isBanned: true,
+        bannedAt: serverTimestamp(),
+        bannedBy: this.actor(),
+      }),
+    );
   }
 
   unban(uid: string): Promise<void> {
-    return updateDoc(doc(this.db(), 'users', uid), {
-      status: 'active',
-      isBanned: false,
-      unbannedAt: serverTimestamp(),
-    });
+    return withMemberFacingFailures(() =>
+      updateDoc(doc(this.db(), 'users', uid), {
+        status: 'active',
+        isBanned: false,
+        unbannedAt: serverTimestamp(),
+      }),
+    );
   }
 
   certify(uid: string): Promise<void> {
-    return updateDoc(doc(this.db(), 'users', uid), {
-      verified: true,
-      isVerified: true,
-      certifiedAt: serverTimestamp(),
-      certifiedBy: this.actor(),
-    });
+    return withMemberFacingFailures(() =>
+      updateDoc(doc(this.db(), 'users', uid), {
+        verified: true,
+        isVerified: true,
+        certifiedAt: serverTimestamp(),
+        certifiedBy: this.actor(),
+      }),
+    );
   }
 
   listenPendingRequests(sink: LiveListSink): () => void {
@@ -179,7 +187,16 @@ export class AdminService {
   }
 
   /** The request approved and the member certified with its kind and tier, in one batch. */
-  async approveRequest(requestId: string, userId: string, type: string, tier: string): Promise<void> {
+  approveRequest(requestId: string, userId: string, type: string, tier: string): Promise<void> {
+    return withMemberFacingFailures(() => this._approveRequest(requestId, userId, type, tier));
+  }
+
+  private async _approveRequest(
+    requestId: string,
+    userId: string,
+    type: string,
+    tier: string,
+  ): Promise<void> {
     const db = this.db();
     const actor = this.actor();
     const batch = writeBatch(db);
@@ -203,11 +220,13 @@ export class AdminService {
   }
 
   rejectRequest(requestId: string): Promise<void> {
-    return updateDoc(doc(this.db(), VERIFICATION_REQUESTS, requestId), {
-      status: CertificationStatus.rejected,
-      reviewedAt: serverTimestamp(),
-      reviewedBy: this.actor(),
-    });
+    return withMemberFacingFailures(() =>
+      updateDoc(doc(this.db(), VERIFICATION_REQUESTS, requestId), {
+        status: CertificationStatus.rejected,
+        reviewedAt: serverTimestamp(),
+        reviewedBy: this.actor(),
+      }),
+    );
   }
 
   listenVideos(sink: LiveListSink): () => void {
@@ -228,7 +247,11 @@ export class AdminService {
    * Marks the video withdrawn, with the post record of the same id when there is one, in one
    * batch, so the feeds drop it as well.
    */
-  async withdrawVideo(videoId: string): Promise<void> {
+  withdrawVideo(videoId: string): Promise<void> {
+    return withMemberFacingFailures(() => this._withdrawVideo(videoId));
+  }
+
+  private async _withdrawVideo(videoId: string): Promise<void> {
     const db = this.db();
     const post = doc(db, 'posts', videoId);
     const twin = await getDoc(post);
@@ -241,6 +264,6 @@ export class AdminService {
 
   /** Deletes the post with its twin, comments, likes and saves; the backend removes its media. */
   deletePost(postId: string): Promise<void> {
-    return this.deletePostCascade('posts', postId);
+    return withMemberFacingFailures(() => this.deletePostCascade('posts', postId));
   }
 }

@@ -318,6 +318,22 @@ describe('reports, blocks and hides', () => {
       moussaPhone.interactions.reportContent('x', 'posts', awa.uid, 'awa', awa.uid),
     ).rejects.toMatchObject({ code: 'permission-denied' });
   });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a report in another member’s name',
+      () => moussaPhone.interactions.reportContent('x', 'posts', awa.uid, 'awa', awa.uid),
+    ],
+    [
+      'a block in another member’s list',
+      () => moussaPhone.interactions.blockUser(awa.uid, moussa.uid, 'moussa'),
+    ],
+  ])('tells the refusal of %s in the member’s words rather than the store’s', async (_name, act) => {
+    await expect(act()).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: 'Action non autorisée pour ce compte.',
+    });
+  });
 });
 
 describe('edits and deletions of one’s own posts', () => {

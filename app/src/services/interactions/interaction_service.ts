@@ -33,6 +33,7 @@ import {
   ShareEvent,
 } from '../../core/events/app_event_bus';
 import { chunksOf } from '../../core/utils/chunks';
+import { withMemberFacingFailures } from '../../core/utils/error_text';
 import {
   addDoc,
   collection as collectionRef,
@@ -519,24 +520,29 @@ export class InteractionService {
     reporterId: string,
     type = 'post',
   ): Promise<void> {
-    await addDoc(collectionRef(this.db(), 'reports'), {
-      reporterId,
-      reportedUserId,
-      reportedUsername,
-      contentId,
-      contentType,
-      type,
-      status: 'pending',
-      createdAt: serverTimestamp(),
-    });
+    // Screens show a refused report by its message: the store's English is not for the member.
+    await withMemberFacingFailures(() =>
+      addDoc(collectionRef(this.db(), 'reports'), {
+        reporterId,
+        reportedUserId,
+        reportedUsername,
+        contentId,
+        contentType,
+        type,
+        status: 'pending',
+        createdAt: serverTimestamp(),
+      }),
+    );
   }
 
   async blockUser(userId: string, blockedUserId: string, blockedUsername: string): Promise<void> {
-    await setDoc(doc(this.db(), 'users', userId, 'blocked', blockedUserId), {
-      blockedAt: serverTimestamp(),
-      userId: blockedUserId,
-      username: blockedUsername,
-    });
+    await withMemberFacingFailures(() =>
+      setDoc(doc(this.db(), 'users', userId, 'blocked', blockedUserId), {
+        blockedAt: serverTimestamp(),
+        userId: blockedUserId,
+        username: blockedUsername,
+      }),
+    );
     this.emit(new BlockEvent(blockedUserId, userId));
     this._invalidateFilter();
   }

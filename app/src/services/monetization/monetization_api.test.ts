@@ -91,6 +91,14 @@ describe('MonetizationApi', () => {
       { ok: false, message: 'Vous n’êtes pas encore éligible' },
     ],
     [new FunctionsError('failed-precondition', ''), { ok: false, message: 'failed-precondition' }],
+    [
+      new FunctionsError('unavailable', 'The backend at http://localhost:8080 could not be reached'),
+      { ok: false, message: 'Service momentanément indisponible. Réessayez dans un instant.' },
+    ],
+    [
+      new FunctionsError('internal', 'INTERNAL'),
+      { ok: false, message: 'Erreur interne du service. Réessayez plus tard.' },
+    ],
     [{ status: 3 }, { ok: false, message: expect.stringMatching(/TypeError/) }],
   ])('answers an application %#', async (answer, result) => {
     const { api, calls } = setup([answer]);

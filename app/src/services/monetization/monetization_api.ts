@@ -13,6 +13,7 @@ import {
   withTokenRefresh,
   type CallableMap,
 } from '../../core/utils/callable_call';
+import { systemFailureText } from '../../core/utils/error_text';
 import { readList, readNumber, readText } from '../../models/record_fields';
 import { FunctionsError, getAuth, getFunctions, type Auth, type Functions } from '../../platform/backend';
 
@@ -190,6 +191,9 @@ export class MonetizationApi {
       (readList(answer, ['unmet']) ?? []).map((u) => String(u));
       return { ok: true, message: null };
     } catch (error) {
+      // A failure of the system speaks the adapter's words (a server address): the member reads its sentence.
+      const systemText = systemFailureText(error);
+      if (systemText !== null) return { ok: false, message: systemText };
       if (error instanceof FunctionsError) return { ok: false, message: error.message || error.bareCode };
       return { ok: false, message: String(error) };
     }

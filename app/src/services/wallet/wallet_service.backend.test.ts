@@ -206,11 +206,42 @@ describe('requestWithdrawal', () => {
       new FunctionsError('failed-precondition', 'Solde disponible insuffisant.'),
       'Solde disponible insuffisant.',
     ],
-    [new FunctionsError('internal', ''), 'Demande de retrait refusée (internal).'],
+    [
+      new FunctionsError('failed-precondition', 'Solde disponible insuffisant : 400 XOF disponibles.'),
+      'Solde disponible insuffisant : 400 XOF disponibles.',
+    ],
+    [new FunctionsError('failed-precondition', ''), 'Demande de retrait refusée (failed-precondition).'],
   ])('turns a refusal into its French sentence', async (failure, message) => {
     const { service } = fake([failure]);
-    await expect(service.requestWithdrawal('u1', 'Wave - 70', 'w12345678', 5000)).rejects.toThrow(message);
+    await expect(service.requestWithdrawal('u1', 'Wave - 70', 'w12345678', 5000)).rejects.toThrow(
+      new Error(message),
+    );
   });
+
+  it.each([
+    [
+      new FunctionsError('unavailable', 'The backend at http://localhost:8080 could not be reached'),
+      'Service momentanément indisponible. Réessayez dans un instant.',
+    ],
+    [
+      new FunctionsError('deadline-exceeded', 'deadline-exceeded'),
+      'Service momentanément indisponible. Réessayez dans un instant.',
+    ],
+    [new FunctionsError('internal', 'INTERNAL'), 'Erreur interne du service. Réessayez plus tard.'],
+    [new FunctionsError('internal', ''), 'Erreur interne du service. Réessayez plus tard.'],
+    [
+      new FunctionsError('permission-denied', 'Missing or insufficient permissions'),
+      'Action non autorisée pour ce compte.',
+    ],
+  ])(
+    'tells a failure of the system (%s) in the error texts, never in its own words',
+    async (failure, message) => {
+      const { service } = fake([failure]);
+      const error = await service.requestWithdrawal('u1', 'Wave - 70', 'w12345678', 5000).catch((e) => e);
+      expect(error.message).toBe(message);
+      expect(error.code).toBe(failure.bareCode);
+    },
+  );
 
   it('lets an answer that is no map through as a failure', async () => {
     const { service } = fake(['sent']);

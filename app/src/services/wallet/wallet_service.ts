@@ -5,6 +5,7 @@
  */
 import { ZERO_WALLET } from '@ovana/contracts';
 import { callOnce, isPlainMap } from '../../core/utils/callable_call';
+import { isSystemFailure, memberFacing } from '../../core/utils/error_text';
 import {
   WalletTransaction,
   WalletTransactionStatus,
@@ -217,6 +218,8 @@ export class WalletService {
         clientRequestId: key,
       });
     } catch (error) {
+      // Unreachable, too slow or broken: the adapter's words (a server address) are not for the member.
+      if (isSystemFailure(error)) throw memberFacing(error);
       if (error instanceof FunctionsError)
         throw new Error(error.message || `Demande de retrait refusée (${error.bareCode}).`);
       throw error;
