@@ -13,7 +13,7 @@ import { XpLevelCardState } from '../../widgets/engagement/xp_level_card_state';
 import { deadlineLabel, metricLabel } from './challenge_labels';
 import { ChallengeFeedCardState, ChallengeScreenState, type ChallengeDeps } from './challenge_state';
 import { CosmeticsShopState, type CosmeticsShopDeps } from './cosmetics_shop_state';
-import { isOwnEntry, leaderboardCountry, LeaderboardState } from './leaderboard_state';
+import { avatarInitial, isOwnEntry, leaderboardCountry, LeaderboardState } from './leaderboard_state';
 
 const fr = (text: LocalizedText) => textIn(text, 'fr');
 const outcome = (ok: boolean, duplicate = false, message: string | null = null): EngagementOutcome => ({
@@ -309,5 +309,14 @@ describe('the leaderboard', () => {
     expect(byRank.entries.map((e) => isOwnEntry(byRank, e))).toEqual([false, true]);
     const none = leaderboardResponseFromMap({ entries: [{ uid: 'a' }] });
     expect(isOwnEntry(none, none.entries[0])).toBe(false);
+  });
+
+  it.each([
+    ['awa', 'A'],
+    ['élise', 'É'],
+    ['', '?'],
+  ])('puts the first letter of the display name %j in the avatar: %j', (displayName, letter) => {
+    // The name line falls back to the username; the avatar does not.
+    expect(avatarInitial(displayName)).toBe(letter);
   });
 });
