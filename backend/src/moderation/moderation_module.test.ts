@@ -147,9 +147,9 @@ describe('the review of a certification request', () => {
   const notificationsOf = (uid: string) =>
     b.store
       .runQuery({ collection: `users/${uid}/notifications` })
-      .map((d) => ({ id: d.path.split('/')[3], ...d.data }));
+      .map((d): Record<string, unknown> => ({ id: d.path.split('/')[3], ...d.data }));
 
-  it.each<[string, Record<string, unknown>, string, string]>([
+  it.each<[string, Record<string, string>, string, string]>([
     [
       'an approval',
       { status: 'approved', assignedUserType: 'media', certificationTier: 'media', reviewedBy: 'adam' },
