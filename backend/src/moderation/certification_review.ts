@@ -6,9 +6,9 @@
  * notification, and one the member already read is never made unread again.
  */
 import { CertificationStatus } from '@ovana/contracts';
+import { GUARD_PREFIX, VERIFICATION_REQUESTS } from '../rules/certification';
 import type { CommitTrigger } from '../store/commit_view';
 import { Timestamp, type DocData } from '../store/values';
-import { GUARD_PREFIX, VERIFICATION_REQUESTS } from '../rules/certification';
 
 /** The notification's type word: the app reads a word it does not know as a system notice. */
 export const CERTIFICATION_REVIEW_TYPE = 'certification_review';
