@@ -693,7 +693,7 @@ function StatusView({ state, onClose }: { state: CertificationRequestState; onCl
           justifyContent: 'center',
         }}
       >
-        <CheckRounded sx={{ color: '#fff', fontSize: 48 }} />
+        <CheckRounded data-testid="status-check" sx={{ color: '#fff', fontSize: 48 }} />
       </div>
       <h2 style={{ margin: 0 }}>{SENT_TITLE}</h2>
       <p style={{ color: colors.textSecondary, margin: 0 }}>{SENT_TEXT}</p>
