@@ -10,7 +10,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Fixtures, type Member } from '@ovana/backend/testing';
+import { Fixtures, type Member, Timestamp as StoreTimestamp } from '@ovana/backend/testing';
 import { signedInPhone, signInInApp } from './fixtures/app_sign_in';
 import { screenSettled } from './fixtures/settled';
 import { drawTestPicture } from './fixtures/test_picture';
@@ -69,6 +69,15 @@ async function openDirectly(page: Page, entry: 'certification' | 'administration
   await page.goto(`${backend.url}/__dev/certification`);
   await page.getByTestId('certification-dev-member').waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: SETTINGS_ENTRY[entry] }).click();
+}
+
+/** The own profile's notifications page. */
+async function openNotifications(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page
+    .locator('[data-testid=profile-tab-screen][data-state=signed-in]')
+    .getByTestId('profile-notifications')
+    .click({ timeout: 20000 });
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -153,6 +162,8 @@ describe('certification and administration', () => {
     await page.getByTestId('submit-request').click();
     await page.getByText('Demande envoyée !').waitFor({ timeout: 20000 });
     await page.getByText('En attente de vérification').waitFor();
+    // A white check mark on the green disc.
+    await page.getByTestId('status-disc').getByTestId('status-check').waitFor();
     await shot(page, 'certification_sent');
     await page.getByRole('button', { name: 'Retour au profil' }).click();
     await tapSettingsEntry(page, 'certification');
@@ -202,8 +213,20 @@ describe('certification and administration', () => {
     // The member list shows the badge on the member's row.
     await page.getByRole('tab', { name: /Utilisateurs/ }).click();
     await page.getByPlaceholder('Rechercher par username ou email...').fill('awa');
+    await page.getByRole('button', { name: 'Certifiés', exact: true }).click();
     const row = page.locator(`[data-testid=member-row][data-username=${awa.username}]`);
     await row.getByTestId('member-verified').waitFor({ timeout: 20000 });
+    // The search and the filter outlive a visit to another tab.
+    await page.getByRole('tab', { name: /Tableau de bord/ }).click();
+    await page.getByTestId('admin-dashboard').waitFor();
+    await page.getByRole('tab', { name: /Utilisateurs/ }).click();
+    await row.waitFor({ timeout: 20000 });
+    expect(await page.getByPlaceholder('Rechercher par username ou email...').inputValue()).toBe('awa');
+    expect(
+      await page.getByRole('button', { name: 'Certifiés', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(await page.getByTestId('member-row').count()).toBe(1);
+    await shot(page, 'admin_members_search_kept');
     await page.context().close();
 
     // The member's own profile shows the badge, by her name and on her avatar.
@@ -218,6 +241,47 @@ describe('certification and administration', () => {
       .waitFor({ timeout: 20000 });
     await profile.locator('[data-profile-verified-tick]').waitFor();
     await shot(member, 'certified_member_own_profile');
+    // The review is told to her.
+    await openNotifications(member);
+    await member.getByText('Certification approuvée', { exact: true }).waitFor({ timeout: 20000 });
+    await member
+      .getByText('Votre demande de certification a été approuvée : votre compte est maintenant certifié.')
+      .waitFor();
+    await shot(member, 'certification_approved_notification');
+    await member.goBack();
+  });
+
+  it('an administrator rejects a request, and the member is told with the reason', async () => {
+    await backend.store.doc('verificationRequests/req_dia').set({
+      userId: dia.uid,
+      username: dia.username,
+      organizationType: 'business',
+      organizationName: 'Boutique Dia',
+      reason: 'Je vends des tissus à Bamako depuis dix ans.',
+      status: 'pending',
+      rejectionReason: 'Document illisible',
+      submittedAt: StoreTimestamp.fromMillis(Date.now()),
+    });
+    const page = await signedInPhone(session.browser, backend.url, adam);
+    await openFromSettings(page, 'administration');
+    await page.getByRole('tab', { name: /Certifications/ }).click();
+    const card = page.locator(`[data-testid=request-card][data-username=${dia.username}]`);
+    await card.getByRole('button', { name: 'Refuser' }).click({ timeout: 20000 });
+    await page.getByText('Demande refusée.').waitFor({ timeout: 20000 });
+    await card.waitFor({ state: 'detached', timeout: 20000 });
+    await page.context().close();
+    expect(
+      backend.store.getDoc(`users/${dia.uid}/notifications/certification_req_dia_rejected`)?.data,
+    ).toMatchObject({ type: 'certification_review', title: 'Certification refusée', isRead: false });
+
+    const reader = await signedInPhone(session.browser, backend.url, dia);
+    await openNotifications(reader);
+    await reader.getByText('Certification refusée', { exact: true }).waitFor({ timeout: 20000 });
+    await reader
+      .getByText('Votre demande de certification a été refusée. Motif : Document illisible')
+      .waitFor();
+    await shot(reader, 'certification_rejected_notification');
+    await reader.context().close();
   });
 
   it('an administrator bans a member, whose next sign-in is refused', async () => {
@@ -235,6 +299,16 @@ describe('certification and administration', () => {
     await row.getByText('BANNI').waitFor({ timeout: 20000 });
     await page.getByText(`@${bob.username} a été banni.`).waitFor();
     await shot(page, 'admin_member_banned');
+    // Banned and not verified: "Certifier" and "Débannir"; the unban asks with a green "Confirmer".
+    await row.getByRole('button', { name: 'actions' }).click();
+    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['Certifier', 'Débannir']);
+    await page.getByRole('menuitem', { name: 'Débannir' }).click();
+    const confirm = page.getByRole('dialog').getByRole('button', { name: 'Confirmer' });
+    await confirm.waitFor();
+    expect(await confirm.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(48, 209, 88)');
+    await shot(page, 'admin_unban_dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.context().close();
 
     const context = await session.browser.newContext(PHONE_PAGE);

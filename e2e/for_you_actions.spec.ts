@@ -320,6 +320,44 @@ describe('"Pour toi" actions between two members', () => {
     expectNothingFailed();
   });
 
+  it('posts deleted by moderation while Bakary reads: his like and his comment say so, and the cards leave', async () => {
+    const GONE = "Ce contenu n'existe plus ou a été supprimé.";
+    await seedPost();
+    const liked = postId;
+    await seedPost(EDITED);
+    const commented = postId;
+    const cardOf = (id: string) => b.locator(`[data-post-card="${id}"]`);
+    await b.goto(backend.url);
+    await cardOf(liked).waitFor({ timeout: 20000 });
+    await cardOf(commented).waitFor();
+    // The administration deletes both while they stay on his screen.
+    await backend.store.doc(`posts/${liked}`).delete();
+    await backend.store.doc(`posts/${commented}`).delete();
+
+    await cardOf(liked).locator('[data-post-action=like]').click();
+    await b.getByText(GONE).waitFor({ timeout: 10000 });
+    await cardOf(liked).waitFor({ state: 'detached', timeout: 10000 });
+    expect(await b.getByText('Action non enregistrée — vérifiez votre connexion').count()).toBe(0);
+    expect(backend.store.getDoc(`users/${bakary.uid}/liked_content/${liked}`)).toBeNull();
+    await shot(b, 'for-you-actions-b-like-gone');
+    await b.getByText(GONE).waitFor({ state: 'detached', timeout: 10000 });
+
+    await cardOf(commented).locator('[data-post-action=comment]').click();
+    const sheet = b.getByTestId('comment-sheet');
+    await sheet.waitFor({ timeout: 10000 });
+    const field = sheet.getByRole('textbox', { name: 'Ajouter un commentaire...' });
+    await field.fill('Toujours là ?');
+    await field.press('Enter');
+    await b.getByText(GONE).waitFor({ timeout: 10000 });
+    await shot(b, 'for-you-actions-b-comment-gone');
+    await b.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await cardOf(commented).waitFor({ state: 'detached', timeout: 10000 });
+    expect(await b.getByText('Commentaire non publié. Vérifie ta connexion.', { exact: false }).count()).toBe(
+      0,
+    );
+  });
+
   it("Awa deletes it: it leaves her feed, and Bakary's like and saved records of it are gone", async () => {
     await seedPost(EDITED);
     await seedBakaryActions();

@@ -3,7 +3,8 @@
  * its clock): signed in on Sunday 23:58 UTC (start-up checks in), then past Monday 00:00 UTC
  * the own profile's check-in makes a streak of 2 days; joining the week's challenge from the
  * feed card turns it green and the challenge screen highlights the member's row; with a
- * seeded balance a name effect is bought and equipped and the name is drawn in its gradient;
+ * seeded balance a name effect is bought and equipped and the name is drawn in its gradient as
+ * soon as the shop closes; the challenge screen's pull-to-refresh;
  * the leaderboard's tabs and country switch.
  */
 import { type Page } from 'playwright-core';
@@ -88,6 +89,18 @@ describe('engagement', () => {
     await screen.locator(`[data-entry-uid="${awa.uid}"][data-own=true]`).waitFor({ timeout: 20000 });
     expect(await screen.getByTestId('challenge-join').isDisabled()).toBe(true);
     await session.screenshot('gamification_challenge_screen');
+
+    // Pulled down from the top: the amber spinner, then the same challenge again.
+    const list = (await screen.getByTestId('challenge-screen-list').boundingBox())!;
+    const x = list.x + list.width / 2;
+    await page.mouse.move(x, list.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(x, list.y + 320, { steps: 12 });
+    await screen.locator('[data-pull-refresh=pulling]').waitFor();
+    await session.screenshot('gamification_challenge_pull');
+    await page.mouse.up();
+    await screen.locator('[data-pull-refresh]').waitFor({ state: 'detached', timeout: 15000 });
+    await screen.locator(`[data-entry-uid="${awa.uid}"][data-own=true]`).waitFor();
     await page.goBack();
   });
 
@@ -117,6 +130,11 @@ describe('engagement', () => {
       'sunset_name',
     );
     await session.screenshot('gamification_shop');
+
+    // Back on the profile, the name is drawn in its gradient at once.
+    await page.goBack();
+    await page.locator('[data-profile-name] [data-name-effect=sunset_name]').waitFor({ timeout: 20000 });
+    await session.screenshot('gamification_name_effect_at_once');
 
     // The app starts again and reads the profile with its name effect.
     await page.reload();

@@ -8,6 +8,7 @@ import type { BackendConfig } from './config';
 import { registerAppCallables } from './functions/app_callables';
 import { openBackendServices, type BackendServices } from './functions/backend_services';
 import { paymentPageModule } from './functions/money/payment_page';
+import { certificationReviewTrigger } from './moderation/certification_review';
 import { deletedContentMediaTriggers } from './moderation/content_media';
 import { moderationModule } from './moderation/moderation_module';
 import { appRules, type MatchRule } from './rules/index';
@@ -41,6 +42,8 @@ export async function openDefaultBackend(
   const storeFile: BackendModule = { name: 'store-file', close: () => store.close() };
   // A deleted post's or video's media are noted in the same commit, removed with its last record.
   for (const trigger of deletedContentMediaTriggers) store.addTrigger(trigger);
+  // The review of a certification request is told to the requester in the same commit.
+  store.addTrigger(certificationReviewTrigger);
   // Accounts, media objects, push and callables; the store checks callers' ID tokens with the accounts.
   const services = openBackendServices(config, store);
   registerAppCallables(services.registry);

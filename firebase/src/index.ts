@@ -1,7 +1,8 @@
 /**
  * The Cloud Functions entry: the app's callables, the push of new in-app notifications, the
- * store's commit triggers, the stories' expiry sweep and the moderation's bans and media clean-up,
- * over the project's own Firebase services (Admin SDK with the
+ * store's commit triggers (with the certification review's notification to the requester), the
+ * stories' expiry sweep and the moderation's bans and media clean-up, over the project's own
+ * Firebase services (Admin SDK with the
  * function's default credentials; the emulators when their hosts are set).
  *
  * Settings (functions `.env` files, see README "Hosting on Firebase"):
@@ -16,6 +17,7 @@ import { getStorage } from 'firebase-admin/storage';
 import { registerAppCallables } from '../../backend/src/functions/app_callables';
 import { NO_PAYMENT_PROVIDERS } from '../../backend/src/functions/money/payment_providers';
 import { CallableRegistry } from '../../backend/src/functions/registry';
+import { certificationReviewTrigger } from '../../backend/src/moderation/certification_review';
 import { deletedContentMediaTriggers } from '../../backend/src/moderation/content_media';
 import { APP_TRIGGERS } from '../../backend/src/store/triggers';
 import { adminAuth } from './admin_auth';
@@ -63,7 +65,7 @@ function servicesOf(): HostServices {
 
 const registry = registerAppCallables(new CallableRegistry());
 const triggers: Record<string, ReturnType<typeof commitTriggerFunction>> = {};
-for (const trigger of [...APP_TRIGGERS, ...deletedContentMediaTriggers]) {
+for (const trigger of [...APP_TRIGGERS, ...deletedContentMediaTriggers, certificationReviewTrigger]) {
   let name = commitTriggerName(trigger);
   for (let n = 2; name in triggers; n++) name = `${commitTriggerName(trigger)}_${n}`;
   triggers[name] = commitTriggerFunction(trigger, servicesOf);

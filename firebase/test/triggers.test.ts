@@ -6,6 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../backend/src/push/push_service';
+import { certificationReviewTrigger } from '../../backend/src/moderation/certification_review';
 import { usernameLowerTrigger, contentLikeTriggers } from '../../backend/src/store/triggers';
 import { fcmPush, type MulticastSender } from '../src/fcm_push';
 import { runCommitTrigger, sendNotificationPush } from '../src/host';
@@ -151,5 +152,28 @@ describe('commit triggers after the write', () => {
     });
     expect((await admin.store.doc(`users/${author}`).get()).get('likesCount')).toBe(5);
     expect((await admin.store.doc(`posts/${id}`).get()).get('likesCount')).toBe(1);
+  });
+
+  it('tells the requester of a review once, when the event is delivered twice', async () => {
+    const uid = unique('u');
+    const id = unique('req');
+    const review = {
+      path: `verificationRequests/${id}`,
+      params: { id },
+      before: { userId: uid, status: 'pending' } as never,
+      after: { userId: uid, status: 'rejected', rejectionReason: 'Document illisible' } as never,
+    };
+    await runCommitTrigger(admin.store, certificationReviewTrigger, review);
+    const path = `users/${uid}/notifications/certification_${id}_rejected`;
+    await admin.store.doc(path).update({ isRead: true });
+    await runCommitTrigger(admin.store, certificationReviewTrigger, review);
+    const told = await admin.store.collection(`users/${uid}/notifications`).get();
+    expect(told.docs.map((d) => d.id)).toEqual([`certification_${id}_rejected`]);
+    expect(told.docs[0].data()).toMatchObject({
+      type: 'certification_review',
+      title: 'Certification refusée',
+      message: 'Votre demande de certification a été refusée. Motif : Document illisible',
+      isRead: true,
+    });
   });
 });

@@ -142,3 +142,83 @@ describe('deleteCertificationRecords', () => {
     expect(b.services.storage.at(BASE).getMetadata(key)).toBeNull();
   });
 });
+
+describe('the review of a certification request', () => {
+  const notificationsOf = (uid: string) =>
+    b.store
+      .runQuery({ collection: `users/${uid}/notifications` })
+      .map((d): Record<string, unknown> => ({ id: d.path.split('/')[3], ...d.data }));
+
+  it.each<[string, Record<string, string>, string, string]>([
+    [
+      'an approval',
+      { status: 'approved', assignedUserType: 'media', certificationTier: 'media', reviewedBy: 'adam' },
+      'Certification approuvée',
+      'Votre demande de certification a été approuvée : votre compte est maintenant certifié.',
+    ],
+    [
+      'a rejection',
+      { status: 'rejected', reviewedBy: 'adam' },
+      'Certification refusée',
+      'Votre demande de certification a été refusée.',
+    ],
+    [
+      'a rejection with its reason',
+      { status: 'rejected', reviewedBy: 'adam', rejectionReason: ' Document illisible ' },
+      'Certification refusée',
+      'Votre demande de certification a été refusée. Motif : Document illisible',
+    ],
+  ])(
+    'tells the requester of %s, once however often it is written again',
+    async (_name, review, title, message) => {
+      const member = await fixtures.member({
+        username: `cert_${Object.keys(review).length}_${title.length}`,
+      });
+      const id = `req_${member.uid}`;
+      await b.store
+        .doc(`verificationRequests/${id}`)
+        .set({ userId: member.uid, status: 'pending', rejectionReason: null });
+      await b.store
+        .doc(`verificationRequests/${id}`)
+        .update({ ...review, reviewedAt: FieldValue.serverTimestamp() });
+      const [notice] = notificationsOf(member.uid);
+      expect(notice).toMatchObject({
+        id: `certification_${id}_${review.status as string}`,
+        type: 'certification_review',
+        title,
+        message,
+        body: message,
+        resourceType: 'verificationRequests',
+        resourceId: id,
+        isRead: false,
+      });
+      expect(notice.timestamp).toBeDefined();
+      // Read, then the same outcome written again (a second device, an operator): still one, still read.
+      await b.store.doc(`users/${member.uid}/notifications/${notice.id}`).update({ isRead: true });
+      await b.store.doc(`verificationRequests/${id}`).update({ status: 'pending' });
+      await b.store.doc(`verificationRequests/${id}`).update({ status: review.status });
+      expect(notificationsOf(member.uid)).toEqual([{ ...notice, isRead: true }]);
+    },
+  );
+
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown>]>([
+    ['a new request', null, { status: 'pending' }],
+    ['a request put in review', { status: 'pending' }, { status: 'inReview' }],
+    ['a request created already reviewed', null, { status: 'approved' }],
+    [
+      'a review of a request without its member',
+      { status: 'pending', userId: '' },
+      { status: 'rejected', userId: '' },
+    ],
+    ['another change of a reviewed request', { status: 'approved' }, { status: 'approved', adminNote: 'vu' }],
+  ])('tells nothing of %s', async (_name, before, after) => {
+    const member = await fixtures.member({ username: `quiet_${_name.length}_${Object.keys(after).length}` });
+    const path = `verificationRequests/q_${member.uid}`;
+    if (before) await b.store.doc(path).set({ userId: member.uid, ...before });
+    await b.store.doc(path).set({ userId: member.uid, ...after });
+    const told = b.store
+      .runQuery({ collection: 'notifications', collectionGroup: true })
+      .filter((d) => d.data.resourceId === `q_${member.uid}`);
+    expect(told).toEqual([]);
+  });
+});

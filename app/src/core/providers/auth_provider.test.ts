@@ -612,6 +612,27 @@ describe('refresh and session', () => {
     expect(auth.user).toMatchObject({ username: 'awa', bio: 'two' });
   });
 
+  it('refreshUser brings the frame and name effect worn since, which the own profile draws', async () => {
+    const backend = new MemoryBackend();
+    const account = backend.addAccount({ email: 'awa@x.ml' });
+    backend.seed(`users/${account.uid}`, { username: 'awa', engagement: { totalXp: 40 } });
+    const client = backend.client();
+    client.restore(account.uid);
+    const { auth } = start(client);
+    await settled(auth);
+    expect([auth.user?.cosmeticFrame, auth.user?.cosmeticNameEffect]).toEqual([null, null]);
+    backend.seed(`users/${account.uid}`, {
+      username: 'awa',
+      engagement: { totalXp: 60, cosmeticFrame: 'gold_frame', cosmeticNameEffect: 'sunset_name' },
+    });
+    await auth.refreshUser();
+    expect(auth.user).toMatchObject({
+      cosmeticFrame: 'gold_frame',
+      cosmeticNameEffect: 'sunset_name',
+      totalXp: 0,
+    });
+  });
+
   it('revalidateSession forces a token refresh and ignores its failure', async () => {
     const backend = new MemoryBackend();
     const account = backend.addAccount({ email: 'awa@x.ml' });

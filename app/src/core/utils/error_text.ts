@@ -5,6 +5,8 @@
  */
 
 export const DEFAULT_ERROR_FALLBACK = 'Une erreur est survenue. Réessayez.';
+/** What a not-found answer reads as: the content was deleted. */
+export const CONTENT_GONE = "Ce contenu n'existe plus ou a été supprimé.";
 
 const SESSION_EXPIRED = 'Session expirée. Reconnectez-vous puis réessayez.';
 const NOT_ALLOWED = 'Action non autorisée pour ce compte.';
@@ -41,7 +43,7 @@ export const ERROR_FRAGMENTS: ReadonlyArray<readonly [fragment: string, sentence
   ['network', SLOW_NETWORK],
   ['CORS', SLOW_NETWORK],
   ['Failed host lookup', SLOW_NETWORK],
-  ['not-found', "Ce contenu n'existe plus ou a été supprimé."],
+  ['not-found', CONTENT_GONE],
   ['already-exists', ALREADY_EXISTS],
   ['duplicate', ALREADY_EXISTS],
   ['resource-exhausted', LIMIT_REACHED],

@@ -21,6 +21,9 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
@@ -38,7 +41,7 @@ import type { ChangeNotifier } from '../../core/utils/change_notifier';
 import { formatCount } from '../../core/utils/formatters';
 import { useScreenState } from '../../core/utils/use_screen_state';
 import { rootNavigator, type PageRoute } from '../../platform/navigation/root_navigator';
-import { showSnackBar } from '../../platform/overlays';
+import { showDialog, showSnackBar } from '../../platform/overlays';
 import { AdminService, type UserFilter } from '../../services/admin/admin_service';
 import { ScreenBackButton, ScreenFrame, ScreenHeader } from '../../widgets/common/screen_frame';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
@@ -54,6 +57,7 @@ import {
   recentAccountRow,
   videoRow,
   type AdminDeps,
+  type MembersTabChoice,
 } from './admin_state';
 import {
   ACCESS_REFUSED,
@@ -108,11 +112,57 @@ function useAdminDeps(): AdminDeps {
         confirm: (o) => UniversalDialog.confirm(o),
         destructiveConfirm: (o) => UniversalDialog.destructiveConfirm(o),
         unbanConfirm: (title, message, cancelLabel, confirmLabel) =>
-          UniversalDialog.confirm({ title, message, cancelLabel, confirmLabel }),
+          showDialog<boolean>(
+            (ctx) => (
+              <UnbanDialog
+                title={title}
+                message={message}
+                cancelLabel={cancelLabel}
+                confirmLabel={confirmLabel}
+                answer={(yes) => ctx.close(yes)}
+              />
+            ),
+            { barrierDismissible: true },
+          ),
         snack,
       },
     }),
     [auth],
+  );
+}
+
+/** "Débannir": "Annuler" answers no, the green filled "Confirmer" yes. */
+function UnbanDialog(props: {
+  title: string;
+  message: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  answer: (yes: boolean) => void;
+}) {
+  return (
+    <>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>{props.message}</DialogContent>
+      <DialogActions sx={{ padding: '0 16px 16px' }}>
+        <Button variant="text" onClick={() => props.answer(false)}>
+          {props.cancelLabel}
+        </Button>
+        <Button
+          variant="contained"
+          data-testid="unban-confirm"
+          onClick={() => props.answer(true)}
+          sx={{
+            background: GREEN,
+            color: '#fff',
+            fontWeight: 700,
+            textTransform: 'none',
+            '&:hover': { background: GREEN },
+          }}
+        >
+          {props.confirmLabel}
+        </Button>
+      </DialogActions>
+    </>
   );
 }
 
@@ -213,7 +263,7 @@ export function AdminScreen() {
       </Tabs>
       <div style={{ flex: 1, overflowY: 'auto' }} key={state.streamsGeneration}>
         {state.tab === 0 ? <DashboardTab state={state} deps={deps} /> : null}
-        {state.tab === 1 ? <UsersTab deps={deps} /> : null}
+        {state.tab === 1 ? <UsersTab deps={deps} choice={state.membersChoice} /> : null}
         {state.tab === 2 ? (
           <CertificationsTab
             deps={deps}
@@ -383,10 +433,10 @@ function DashboardTab({ state, deps }: { state: AdminScreenState; deps: AdminDep
 
 // ---- members -----------------------------------------------------------------------------------
 
-function UsersTab({ deps }: { deps: AdminDeps }) {
+function UsersTab({ deps, choice }: { deps: AdminDeps; choice: MembersTabChoice }) {
   const l = useAppLocalizations();
   const { colors } = useVuq();
-  const tab = useStarted(() => new UsersTabState(deps));
+  const tab = useStarted(() => new UsersTabState(deps, choice));
   useNotifier(tab);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; id: string } | null>(null);
   const rows = tab.rows;

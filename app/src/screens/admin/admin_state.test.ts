@@ -92,7 +92,7 @@ describe('the members tab', () => {
       'isBanned true with status active',
       { username: 'a', isBanned: true, status: 'active' },
       null,
-      { banned: true, actions: ['unban'] },
+      { banned: true, actions: ['certify', 'unban'] },
     ],
     [
       'verified and banned',
@@ -133,6 +133,22 @@ describe('the members tab', () => {
     expect(tab.rows.map((r) => r.id)).toEqual(['u2']);
     tab.setSearch('');
     expect(tab.rows).toHaveLength(2);
+  });
+
+  it('keeps the search text and the filter in the screen’s choice across new tabs', () => {
+    const listenUsers = vi.fn((_f: string, _s: LiveListSink) => () => {});
+    const { d } = deps({ listenUsers });
+    const screen = new AdminScreenState(d);
+    const first = new UsersTabState(d, screen.membersChoice);
+    first.start();
+    first.setSearch('awa');
+    first.setFilter('verified');
+    first.close();
+    // The tab is built again when the member comes back to it, or after a refresh.
+    const again = new UsersTabState(d, screen.membersChoice);
+    again.start();
+    expect([again.search, again.filter]).toEqual(['awa', 'verified']);
+    expect(listenUsers.mock.calls.map((c) => c[0])).toEqual(['all', 'verified', 'verified']);
   });
 
   it('re-subscribes on a filter and reports a ban’s failure with its prefix', async () => {

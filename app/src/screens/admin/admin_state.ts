@@ -162,6 +162,8 @@ export class AdminScreenState extends ScreenState {
   tab = 0;
   /** Changes with each `_refreshStreams`: the tabs subscribe their queries again. */
   streamsGeneration = 0;
+  /** The members tab's search and filter, for as long as the screen is open. */
+  readonly membersChoice: MembersTabChoice = { search: '', filter: 'all' };
 
   constructor(readonly deps: AdminDeps) {
     super();
@@ -286,7 +288,7 @@ export function memberRow(r: AdminRecord, email: string | null): MemberRow {
   const banned = d.status === 'banned' || d.isBanned === true;
   const followers = typeof d.followersCount === 'number' ? d.followersCount : 0;
   const actions: MemberAction[] = [];
-  if (!verified && !banned) actions.push('certify');
+  if (!verified) actions.push('certify');
   if (!banned) actions.push('ban');
   else actions.push('unban');
   return {
@@ -302,18 +304,26 @@ export function memberRow(r: AdminRecord, email: string | null): MemberRow {
   };
 }
 
+/** The members tab's search text and filter, kept by the administration screen across its tabs. */
+export interface MembersTabChoice {
+  search: string;
+  filter: UserFilter;
+}
+
 /**
  * The "Utilisateurs" tab: a live list by filter, narrowed on the device by the search text over
  * the username, the e-mail of the member's contact document and the display name.
  */
 export class UsersTabState extends ChangeNotifier {
-  search = '';
-  filter: UserFilter = 'all';
   readonly list: LiveList;
   /** Contact e-mails by member id, read once per member. */
   readonly emails = new Map<string, string | null>();
 
-  constructor(private readonly deps: AdminDeps) {
+  constructor(
+    private readonly deps: AdminDeps,
+    /** The screen's: the tab is built again at each visit and refresh, the choice stays. */
+    private readonly choice: MembersTabChoice = { search: '', filter: 'all' },
+  ) {
     super();
     this.list = new LiveList(
       (sink) => deps.service.listenUsers(this.filter, sink),
@@ -344,14 +354,22 @@ export class UsersTabState extends ChangeNotifier {
     }
   }
 
+  get search(): string {
+    return this.choice.search;
+  }
+
+  get filter(): UserFilter {
+    return this.choice.filter;
+  }
+
   setSearch(value: string): void {
-    this.search = value;
+    this.choice.search = value;
     this.callListeners();
   }
 
   setFilter(value: UserFilter): void {
     if (value === this.filter) return;
-    this.filter = value;
+    this.choice.filter = value;
     this.list.start();
   }
 

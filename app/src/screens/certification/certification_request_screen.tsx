@@ -20,7 +20,6 @@ import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import TvRounded from '@mui/icons-material/TvRounded';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
-import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
@@ -683,6 +682,7 @@ function StatusView({ state, onClose }: { state: CertificationRequestState; onCl
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 12 }}
     >
       <div
+        data-testid="status-disc"
         style={{
           width: 88,
           height: 88,
@@ -693,7 +693,7 @@ function StatusView({ state, onClose }: { state: CertificationRequestState; onCl
           justifyContent: 'center',
         }}
       >
-        <VerifiedUserRounded sx={{ color: '#fff', fontSize: 44 }} />
+        <CheckRounded data-testid="status-check" sx={{ color: '#fff', fontSize: 48 }} />
       </div>
       <h2 style={{ margin: 0 }}>{SENT_TITLE}</h2>
       <p style={{ color: colors.textSecondary, margin: 0 }}>{SENT_TEXT}</p>

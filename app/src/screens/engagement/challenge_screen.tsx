@@ -9,6 +9,7 @@ import { useVuq } from '../../core/theme/vuq_design_system';
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { useScreenState } from '../../core/utils/use_screen_state';
 import type { ChallengeResponse } from '../../services/gamification/gamification_service';
+import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { ENGAGEMENT_AMBER } from '../../widgets/engagement/engagement_components';
 import { SUCCESS_GREEN } from '../../widgets/engagement/engagement_snack';
 import { metricLabel } from './challenge_labels';
@@ -25,6 +26,7 @@ export function ChallengeScreen({ deps }: { deps?: ChallengeDeps } = {}) {
   const { isDark } = useVuq();
   const latest = useRef(l);
   latest.current = l;
+  const list = useRef<HTMLDivElement>(null);
   const state = useScreenState(
     () => new ChallengeScreenState(deps ?? challengeDeps(() => latest.current)),
     (s) => void s._load(),
@@ -52,73 +54,96 @@ export function ChallengeScreen({ deps }: { deps?: ChallengeDeps } = {}) {
     const r = state._response;
     const challenge = r?.enabled ? r.challenge : null;
     body = (
-      <div
-        data-testid="challenge-screen-list"
-        style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}
-      >
-        {challenge ? (
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh
+          // Not forced: a copy of the challenge younger than five minutes is shown again.
+          onRefresh={() => state._load()}
+          scrollTop={() => list.current?.scrollTop ?? 0}
+          refreshing={false}
+          color={ENGAGEMENT_AMBER}
+          background={isDark ? '#1C1C26' : '#fff'}
+        >
           <div
-            data-testid="challenge-card"
+            ref={list}
+            data-testid="challenge-screen-list"
             style={{
-              borderRadius: 18,
+              height: '100%',
+              boxSizing: 'border-box',
+              overflowY: 'auto',
               padding: 16,
-              border: `1px solid ${withOpacity(ENGAGEMENT_AMBER, 0.35)}`,
-              background: `linear-gradient(to bottom right, ${withOpacity(ENGAGEMENT_AMBER, 0.14)}, ${withOpacity(VIOLET, 0.1)})`,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 16,
             }}
           >
-            <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-              <EmojiEventsRounded sx={{ color: ENGAGEMENT_AMBER, fontSize: 30 }} />
-              <span style={{ flex: 1, fontSize: 18, fontWeight: 900 }}>{challenge.title}</span>
-              <span
-                style={{
-                  color: ENGAGEMENT_AMBER,
-                  background: withOpacity(ENGAGEMENT_AMBER, 0.2),
-                  borderRadius: 999,
-                  padding: '3px 10px',
-                  fontSize: 12,
-                  fontWeight: 700,
-                }}
-              >
-                {l.t(metricLabel(challenge.metric))}
-              </span>
-            </div>
-            {challenge.description ? (
-              <p style={{ fontSize: 13, lineHeight: 1.4, margin: '10px 0 0' }}>{challenge.description}</p>
-            ) : null}
-            <JoinButton state={state} response={r!} />
-          </div>
-        ) : (
-          <div style={{ ...cardStyle, textAlign: 'center' }}>{l.t(challengeTexts.noChallenge)}</div>
-        )}
-        {challenge && challenge.winners.length > 0 ? (
-          <section>
-            <h3 style={{ margin: '0 0 8px', fontSize: 16, fontWeight: 800 }}>
-              {l.t(challengeTexts.winners)}
-            </h3>
-            {challenge.winners.map((w, i) => (
+            {challenge ? (
               <div
-                key={`${w.rank}_${i}`}
-                data-winner-rank={w.rank}
+                data-testid="challenge-card"
                 style={{
-                  ...cardStyle,
-                  padding: '10px 14px',
-                  marginBottom: 8,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 10,
-                  border: w.rank === 1 ? `1px solid ${withOpacity(ENGAGEMENT_AMBER, 0.5)}` : cardStyle.border,
+                  borderRadius: 18,
+                  padding: 16,
+                  border: `1px solid ${withOpacity(ENGAGEMENT_AMBER, 0.35)}`,
+                  background: `linear-gradient(to bottom right, ${withOpacity(ENGAGEMENT_AMBER, 0.14)}, ${withOpacity(VIOLET, 0.1)})`,
                 }}
               >
-                <span>{MEDALS[w.rank === 1 ? 0 : w.rank === 2 ? 1 : 2]}</span>
-                <span style={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                  {w.displayName || w.username}
-                </span>
-                <span style={{ color: ENGAGEMENT_AMBER, fontWeight: 800 }}>{w.metricValue}</span>
+                <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+                  <EmojiEventsRounded sx={{ color: ENGAGEMENT_AMBER, fontSize: 30 }} />
+                  <span style={{ flex: 1, fontSize: 18, fontWeight: 900 }}>{challenge.title}</span>
+                  <span
+                    style={{
+                      color: ENGAGEMENT_AMBER,
+                      background: withOpacity(ENGAGEMENT_AMBER, 0.2),
+                      borderRadius: 999,
+                      padding: '3px 10px',
+                      fontSize: 12,
+                      fontWeight: 700,
+                    }}
+                  >
+                    {l.t(metricLabel(challenge.metric))}
+                  </span>
+                </div>
+                {challenge.description ? (
+                  <p style={{ fontSize: 13, lineHeight: 1.4, margin: '10px 0 0' }}>{challenge.description}</p>
+                ) : null}
+                <JoinButton state={state} response={r!} />
               </div>
-            ))}
-          </section>
-        ) : null}
-        <TopEntries response={r} cardStyle={cardStyle} muted={muted} />
+            ) : (
+              <div style={{ ...cardStyle, textAlign: 'center' }}>{l.t(challengeTexts.noChallenge)}</div>
+            )}
+            {challenge && challenge.winners.length > 0 ? (
+              <section>
+                <h3 style={{ margin: '0 0 8px', fontSize: 16, fontWeight: 800 }}>
+                  {l.t(challengeTexts.winners)}
+                </h3>
+                {challenge.winners.map((w, i) => (
+                  <div
+                    key={`${w.rank}_${i}`}
+                    data-winner-rank={w.rank}
+                    style={{
+                      ...cardStyle,
+                      padding: '10px 14px',
+                      marginBottom: 8,
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 10,
+                      border:
+                        w.rank === 1 ? `1px solid ${withOpacity(ENGAGEMENT_AMBER, 0.5)}` : cardStyle.border,
+                    }}
+                  >
+                    <span>{MEDALS[w.rank === 1 ? 0 : w.rank === 2 ? 1 : 2]}</span>
+                    <span
+                      style={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                    >
+                      {w.displayName || w.username}
+                    </span>
+                    <span style={{ color: ENGAGEMENT_AMBER, fontWeight: 800 }}>{w.metricValue}</span>
+                  </div>
+                ))}
+              </section>
+            ) : null}
+            <TopEntries response={r} cardStyle={cardStyle} muted={muted} />
+          </div>
+        </PullToRefresh>
       </div>
     );
   }

@@ -5,6 +5,7 @@ import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef } from 'react';
+import { useAuthProvider } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { roundTileStyle, useVuq } from '../../core/theme/vuq_design_system';
@@ -25,6 +26,7 @@ export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {})
   const { isDark } = useVuq();
   const latest = useRef(l);
   latest.current = l;
+  const auth = useAuthProvider();
   const state = useScreenState(
     () => {
       const service = GamificationService.instance;
@@ -47,6 +49,7 @@ export function CosmeticsShopScreen({ deps }: { deps?: CosmeticsShopDeps } = {})
           humanize: (error, fallback) => humanizeError(error, { fallback }),
           t,
           now: Date.now,
+          refreshMember: () => void auth.refreshUser(),
         },
       );
     },

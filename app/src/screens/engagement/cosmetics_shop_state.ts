@@ -25,6 +25,8 @@ export interface CosmeticsShopDeps {
   humanize(error: unknown, fallback: string): string;
   t(text: LocalizedText): string;
   now(): number;
+  /** Reads the signed-in member's profile again, whose frame and name effect the own profile draws. */
+  refreshMember(): void;
 }
 
 export type ItemAction = 'busy' | 'remove' | 'equip' | 'buy';
@@ -33,9 +35,22 @@ export class CosmeticsShopState extends LoadingScreenState {
   _response: CosmeticsResponse | null = null;
   _busyId: string | null = null;
   readonly _pendingOrderIds = new Map<string, string>();
+  /** A purchase or an equip went through: the member is read again when the shop closes. */
+  private _wornChanged = false;
 
   constructor(private readonly deps: CosmeticsShopDeps) {
     super();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    if (this._wornChanged) this.deps.refreshMember();
+  }
+
+  private _changedWhatIsWorn(): void {
+    this._wornChanged = true;
+    // Closed while the call ran: the refresh at closing came too early.
+    if (this.isDisposed) this.deps.refreshMember();
   }
 
   get frames(): Cosmetic[] {
@@ -81,6 +96,7 @@ export class CosmeticsShopState extends LoadingScreenState {
     }
     try {
       const outcome = await this.deps.purchaseCosmetic({ clientOrderId: orderId, cosmeticId: item.id });
+      if (outcome.ok || outcome.duplicate) this._changedWhatIsWorn();
       if (this.isDisposed) return;
       if (outcome.ok || outcome.duplicate) {
         this._pendingOrderIds.delete(item.id);
@@ -115,6 +131,7 @@ export class CosmeticsShopState extends LoadingScreenState {
     this.changed();
     try {
       await this.deps.equipCosmetic({ cosmeticId: equip ? item.id : null, kind: item.kind });
+      this._changedWhatIsWorn();
       await this.deps.invalidateCosmeticsCache();
       await this._load({ force: true });
     } catch (error) {

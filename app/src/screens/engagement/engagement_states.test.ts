@@ -13,7 +13,7 @@ import { XpLevelCardState } from '../../widgets/engagement/xp_level_card_state';
 import { deadlineLabel, metricLabel } from './challenge_labels';
 import { ChallengeFeedCardState, ChallengeScreenState, type ChallengeDeps } from './challenge_state';
 import { CosmeticsShopState, type CosmeticsShopDeps } from './cosmetics_shop_state';
-import { isOwnEntry, leaderboardCountry, LeaderboardState } from './leaderboard_state';
+import { avatarInitial, isOwnEntry, leaderboardCountry, LeaderboardState } from './leaderboard_state';
 
 const fr = (text: LocalizedText) => textIn(text, 'fr');
 const outcome = (ok: boolean, duplicate = false, message: string | null = null): EngagementOutcome => ({
@@ -187,6 +187,7 @@ describe('the cosmetics shop', () => {
       humanize: (_e, fallback) => fallback,
       t: fr,
       now: () => now++,
+      refreshMember: vi.fn(),
     };
     return { state: new CosmeticsShopState(deps), deps, snack };
   }
@@ -252,6 +253,43 @@ describe('the cosmetics shop', () => {
     expect(deps.equipCosmetic).not.toHaveBeenCalled();
   });
 
+  it.each<[string, (state: CosmeticsShopState) => Promise<void>, (deps: CosmeticsShopDeps) => void, number]>([
+    ['a purchase', (s) => s._buy(item), () => {}, 1],
+    ['an equip', (s) => s._equip(item, true), () => {}, 1],
+    ['a removal', (s) => s._equip(item, false), () => {}, 1],
+    [
+      'a refused purchase',
+      (s) => s._buy(item),
+      (d) => vi.mocked(d.purchaseCosmetic).mockResolvedValueOnce(outcome(false)),
+      0,
+    ],
+    [
+      'a failed equip',
+      (s) => s._equip(item, true),
+      (d) => vi.mocked(d.equipCosmetic).mockRejectedValueOnce(new Error('unavailable')),
+      0,
+    ],
+  ])('after %s, reads the member again when the shop closes (%i times)', async (_n, act, arrange, times) => {
+    const { state, deps } = shop(async () => outcome(true));
+    arrange(deps);
+    await act(state);
+    expect(deps.refreshMember).not.toHaveBeenCalled();
+    state.dispose();
+    expect(deps.refreshMember).toHaveBeenCalledTimes(times);
+  });
+
+  it('reads the member when a purchase goes through after the shop closed', async () => {
+    let release: (o: EngagementOutcome) => void = () => {};
+    const { state, deps } = shop(() => new Promise((r) => (release = r)));
+    const buying = state._buy(item);
+    await vi.waitFor(() => expect(deps.purchaseCosmetic).toHaveBeenCalled());
+    state.dispose();
+    expect(deps.refreshMember).not.toHaveBeenCalled();
+    release(outcome(true));
+    await buying;
+    expect(deps.refreshMember).toHaveBeenCalledTimes(1);
+  });
+
   it('removes an equipped frame without an id', async () => {
     const { state, deps } = shop(async () => outcome(true));
     await state._equip(item, false);
@@ -309,5 +347,14 @@ describe('the leaderboard', () => {
     expect(byRank.entries.map((e) => isOwnEntry(byRank, e))).toEqual([false, true]);
     const none = leaderboardResponseFromMap({ entries: [{ uid: 'a' }] });
     expect(isOwnEntry(none, none.entries[0])).toBe(false);
+  });
+
+  it.each([
+    ['awa', 'A'],
+    ['élise', 'É'],
+    ['', '?'],
+  ])('puts the first letter of the display name %j in the avatar: %j', (displayName, letter) => {
+    // The name line falls back to the username; the avatar does not.
+    expect(avatarInitial(displayName)).toBe(letter);
   });
 });

@@ -20,7 +20,7 @@ import {
 import { ENGAGEMENT_AMBER } from '../../widgets/engagement/engagement_components';
 import { EngagementEmpty, EngagementLoadError, EngagementPage, EngagementSpinner } from './engagement_page';
 import { leaderboardTexts } from './engagement_screen_texts';
-import { isOwnEntry, LeaderboardState, type LeaderboardDeps } from './leaderboard_state';
+import { avatarInitial, isOwnEntry, LeaderboardState, type LeaderboardDeps } from './leaderboard_state';
 
 const MEDALS: Record<number, string> = { 1: '🥇', 2: '🥈', 3: '🥉' };
 
@@ -145,7 +145,7 @@ function BoardRow({ entry, own, isDark }: { entry: LeaderboardEntry; own: boolea
         imgProps={{ width: 68, height: 68 }}
         sx={{ width: 34, height: 34, fontSize: 15 }}
       >
-        {name ? [...name][0].toUpperCase() : '?'}
+        {avatarInitial(entry.displayName)}
       </Avatar>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

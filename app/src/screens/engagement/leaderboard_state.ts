@@ -31,6 +31,11 @@ export function isOwnEntry(response: LeaderboardResponse, entry: LeaderboardEntr
   return mine !== null && mine.uid === entry.uid;
 }
 
+/** The letter in an entry's avatar without a picture: the display name's first, upper-cased, else "?". */
+export function avatarInitial(displayName: string): string {
+  return displayName ? [...displayName][0].toUpperCase() : '?';
+}
+
 export class LeaderboardState extends ScreenState {
   _tab = 0;
   /** One slot per tab: undefined while empty (a null answer also leaves it to be fetched again). */

@@ -441,6 +441,17 @@ describe('likes', () => {
     expect(h.toggleLike).toHaveBeenCalledTimes(1);
   });
 
+  it('a like of a video deleted meanwhile says it is gone, and the video leaves the feed', async () => {
+    const state = await started();
+    h.toggleLike.mockImplementationOnce(async () => {
+      h.bus.emit(new PostDeletedEvent('v0'));
+      return false;
+    });
+    await state._handleLike(0);
+    expect(h.snacks).toEqual([["Ce contenu n'existe plus ou a été supprimé.", 'error']]);
+    expect(state._videos.map((v) => v.id)).not.toContain('v0');
+  });
+
   it('double tap: the heart on every video, a like only on one not liked', async () => {
     h.liked = new Set(['v0']);
     const state = await started();

@@ -18,6 +18,7 @@ import {
   type AppEventType,
 } from '../../core/events/app_event_bus';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
+import { CONTENT_GONE } from '../../core/utils/error_text';
 import { ScreenState } from '../../core/utils/screen_state';
 import { ValueNotifier } from '../../core/utils/value_notifier';
 import type { MaboUser } from '../../models/mabo_user';
@@ -68,6 +69,8 @@ export class _NetworkFeedScreenState extends ScreenState {
   _likeInFlight = false;
   /** Videos whose like call has not answered yet: a tap on one of them is refused. */
   readonly _likeCallsInFlight = new Set<string>();
+  /** Videos announced deleted while shown: a like of one that fails says it is gone. */
+  readonly _deletedIds = new Set<string>();
   /** Videos whose save call has not answered yet: a save tap on one of them is refused. */
   readonly _bookmarkCallsInFlight = new Set<string>();
   _loadGeneration = 0;
@@ -384,7 +387,8 @@ export class _NetworkFeedScreenState extends ScreenState {
         me,
       );
       if (result === video.isLiked && !this.isDisposed) {
-        this.env.snack(this.env.l10n().t(networkFeedTexts.actionNotSaved), 'error');
+        if (this._deletedIds.has(video.id)) this.env.snack(CONTENT_GONE, 'error');
+        else this.env.snack(this.env.l10n().t(networkFeedTexts.actionNotSaved), 'error');
       }
       return result !== video.isLiked;
     } catch (e) {
@@ -609,6 +613,7 @@ export class _NetworkFeedScreenState extends ScreenState {
   }
 
   _onPostDeleted(id: string): void {
+    this._deletedIds.add(id);
     const i = this._videos.findIndex((v) => v.id === id);
     if (i < 0) return;
     this._videos = this._videos.filter((v) => v.id !== id);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BookmarkEvent, LikeEvent } from '../../core/events/app_event_bus';
+import { BookmarkEvent, LikeEvent, PostDeletedEvent } from '../../core/events/app_event_bus';
 import { deferred } from '../../core/utils/deferred_test_support';
 import { _FeedCache } from './feed_cache';
 import { LIKE_GUARD_MS } from './posts_feed_state';
@@ -66,6 +66,20 @@ describe('like', () => {
     await flush();
     // A thrown failure is the service's own fault: it restores the state by event and says nothing here.
     expect(h.snack.mock.calls.map((c) => c[0])).toEqual(name === 'fails' ? [] : [NOT_SAVED]);
+  });
+
+  it('a like of a post deleted meanwhile says it is gone, and the card leaves the feed', async () => {
+    const h = await loaded();
+    const p = h.state.posts[0];
+    // What the service does when the post is found under neither twin.
+    h.toggleLike.mockImplementationOnce(async () => {
+      h.bus.emit(new PostDeletedEvent(p.id));
+      return false;
+    });
+    h.state._toggleLike(p);
+    await flush();
+    expect(h.snack.mock.calls).toEqual([["Ce contenu n'existe plus ou a été supprimé.", { type: 'error' }]]);
+    expect(h.state.posts.map((x) => x.id)).not.toContain(p.id);
   });
 
   it('signed out: "Session expirée", and the post can be tapped again at once', async () => {

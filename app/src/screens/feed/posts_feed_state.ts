@@ -18,7 +18,7 @@ import {
   type AppEventSubscription,
 } from '../../core/events/app_event_bus';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
-import { humanizeError } from '../../core/utils/error_text';
+import { CONTENT_GONE, humanizeError } from '../../core/utils/error_text';
 import { ScreenState } from '../../core/utils/screen_state';
 import { Post } from '../../models/post';
 import { type VideoPost } from '../../models/video_post';
@@ -60,6 +60,8 @@ export class _PostsFeedScreenState extends ScreenState {
   _likesInFlight = new Set<string>();
   /** Posts whose like call is still running: a tap on them is refused until it ends. */
   _likeCallsRunning = new Set<string>();
+  /** Posts announced deleted while shown: a like of one that fails says it is gone. */
+  _deletedIds = new Set<string>();
   /** Posts whose bookmark call is still running. */
   _bookmarksRunning = new Set<string>();
   /** The liked ids of the cached posts are being read (after a refreshed first page). */
@@ -420,7 +422,9 @@ export class _PostsFeedScreenState extends ScreenState {
       .toggleLike(post.firestoreCollection, id, count, current, me)
       .then(
         (answer) => {
-          if (answer === current && this.shown) this.notSaved();
+          if (answer !== current || !this.shown) return;
+          if (this._deletedIds.has(id)) this.deps.snack(CONTENT_GONE, { type: 'error' });
+          else this.notSaved();
         },
         // The service announces the old state itself.
         (e: unknown) => ignoreFailure('a like of the feed', e),
@@ -551,6 +555,7 @@ export class _PostsFeedScreenState extends ScreenState {
         .listen((e) => patch(e.contentId, (p) => p.copyWith({ commentsCount: e.commentsCount }))),
       bus.on(PostDeletedEvent).listen((e) => {
         if (!this.shown) return;
+        this._deletedIds.add(e.contentId);
         this._cache.likedPostIds.delete(e.contentId);
         // The id stays among the loaded ids: a later page cannot bring the post back.
         this._removePost(e.contentId, { keepLoadedId: true });

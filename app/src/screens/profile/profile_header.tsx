@@ -89,13 +89,9 @@ export function ProfileHeader(props: {
   onAvatarTap: () => void;
   onCountryTap: () => void;
   catalog?: ReadonlyMap<string, GradientCosmetic> | null;
-  /** What the member wears, when known apart from the profile document. */
-  equipped?: { frame: string | null; nameEffect: string | null } | null;
 }) {
   const { user, isDark, l } = props;
   const catalog = props.catalog ?? null;
-  const frameId = props.equipped ? props.equipped.frame : user.cosmeticFrame;
-  const nameEffectId = props.equipped ? props.equipped.nameEffect : user.cosmeticNameEffect;
   const verified = isVerifiedMember(user);
   const ring = isDark ? '#000' : '#fff';
   const grey = isDark ? 'rgba(255,255,255,0.6)' : 'rgba(0,0,0,0.55)';
@@ -113,7 +109,7 @@ export function ProfileHeader(props: {
           style={{
             padding: 3,
             borderRadius: '50%',
-            background: _frameGradientFor(frameId, catalog),
+            background: _frameGradientFor(user.cosmeticFrame, catalog),
             cursor: 'pointer',
           }}
         >
@@ -162,7 +158,7 @@ export function ProfileHeader(props: {
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
           <span data-profile-name style={{ minWidth: 0 }}>
             <GradientNameText
-              nameEffectId={nameEffectId}
+              nameEffectId={user.cosmeticNameEffect}
               catalog={catalog}
               text={name}
               style={{ fontSize: 20, fontWeight: 800 }}

@@ -79,7 +79,6 @@ function defaultDeps(auth: AuthProvider | null): ProfileScreenDeps {
     enqueueThumbnails: (docs) => ThumbnailBackfillService.instance.enqueueFromDocs(docs),
     catalogMap: () => GamificationService.catalogMap(),
     getMyStatus: () => GamificationService.instance.getMyStatus(),
-    equippedCosmetics: () => GamificationService.instance.getCosmetics(),
   };
 }
 
@@ -323,7 +322,6 @@ export function ProfileScreen({ asPage = false, deps }: ProfileScreenProps = {})
             onAvatarTap={() => openAvatarViewer(user.avatar, user.username, `profile_avatar_${user.id}`)}
             onCountryTap={() => SocialRoutes.openProfileEditor()}
             catalog={view.cosmeticsCatalog}
-            equipped={view.equipped}
           />
           <ProfileCompletionBar
             user={user}

@@ -53,16 +53,6 @@ export interface ProfileScreenDeps {
   /** The cosmetics catalogue (frame and name effect) and the member's engagement status. */
   catalogMap?: () => Promise<ReadonlyMap<string, Cosmetic> | null>;
   getMyStatus?: () => Promise<XpStatus | null>;
-  /**
-   * The frame and name effect the member wears, as the shop's answer holds them: the signed-in
-   * member's own profile is read without its engagement keys.
-   */
-  equippedCosmetics?: () => Promise<EquippedCosmetics | null>;
-}
-
-export interface EquippedCosmetics {
-  readonly frame: string | null;
-  readonly nameEffect: string | null;
 }
 
 /** What the view draws, one read-only value per change. */
@@ -85,7 +75,6 @@ export interface ProfileView {
   readonly contactPhone: string | null;
   readonly cosmeticsCatalog: ReadonlyMap<string, Cosmetic> | null;
   readonly xpStatus: XpStatus | null;
-  readonly equipped: EquippedCosmetics | null;
 }
 
 export class _ProfileScreenState extends ScreenState {
@@ -104,7 +93,6 @@ export class _ProfileScreenState extends ScreenState {
   /** The catalogue that draws the frame and the name effect, and the status the badges show. */
   _cosmeticsCatalog: ReadonlyMap<string, Cosmetic> | null = null;
   _xpStatus: XpStatus | null = null;
-  _equipped: EquippedCosmetics | null = null;
   _contactPhone: string | null = null;
 
   _postsWaiting = true;
@@ -139,7 +127,6 @@ export class _ProfileScreenState extends ScreenState {
       contactPhone: this._contactPhone,
       cosmeticsCatalog: this._cosmeticsCatalog,
       xpStatus: this._xpStatus,
-      equipped: this._equipped,
     });
   }
 
@@ -170,14 +157,6 @@ export class _ProfileScreenState extends ScreenState {
       this.changed();
     } catch (error) {
       ignoreFailure('loading the engagement data', error);
-    }
-    try {
-      const equipped = (await this.deps.equippedCosmetics?.()) ?? null;
-      if (this.isDisposed) return;
-      this._equipped = equipped;
-      this.changed();
-    } catch (error) {
-      ignoreFailure('reading the equipped cosmetics', error);
     }
   }
 

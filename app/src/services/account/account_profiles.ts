@@ -7,7 +7,7 @@ import { humanizeError } from '../../core/utils/error_text';
 import { TRANSIENT_CALLABLE_CODES } from '../../core/utils/network_resilience';
 import { UsernameGenerator } from '../../core/utils/username_generator';
 import { MaboUser, creationFields, type MaboUserEdits } from '../../models/mabo_user';
-import type { RecordMap } from '../../models/record_fields';
+import { isRecordMap, type RecordMap } from '../../models/record_fields';
 import { AuthError, FunctionsError, type User } from '../../platform/backend';
 
 export const AUTH_UNAVAILABLE_MESSAGE =
@@ -70,11 +70,20 @@ export function registrationDisplayName(
 
 /**
  * The member's own profile document, read by its own rules: the uid as username when none is
- * stored; no stored or derived tier, no follow mark and no engagement (those keys are not read).
+ * stored; no stored or derived tier, no follow mark and, of the engagement keys, only the worn
+ * frame and name effect (when they are texts).
  */
 export function readOwnProfile(uid: string, data: RecordMap): MaboUser {
-  const { engagement: _engagement, certificationTier: _tier, isFollowing: _following, ...read } = data;
-  const fields = MaboUser.fromJson({ ...read, id: uid }).fields();
+  const { engagement, certificationTier: _tier, isFollowing: _following, ...read } = data;
+  // Of the engagement keys only what the member wears: the own profile draws the frame and the
+  // name effect from here, as soon as the shop's changes are read back.
+  const worn = Object.fromEntries(
+    ['cosmeticFrame', 'cosmeticNameEffect'].flatMap((key) => {
+      const id = isRecordMap(engagement) ? engagement[key] : undefined;
+      return typeof id === 'string' ? [[key, id]] : [];
+    }),
+  );
+  const fields = MaboUser.fromJson({ ...read, engagement: worn, id: uid }).fields();
   if (read.username === undefined || read.username === null) fields.username = uid;
   return new MaboUser({ ...fields, certificationTier: null });
 }

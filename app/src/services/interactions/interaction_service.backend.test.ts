@@ -189,6 +189,28 @@ describe('likes', () => {
     expect(b.data(`users/${moussa.uid}/liked_content/${hidden.id}`)).toBeNull();
   });
 
+  it('a like of a post deleted meanwhile (moderation) drops it from the feeds and writes nothing', async () => {
+    // Today's answer of the store to such a like is a refusal (the rules want visible content);
+    // the reads before it tell the deletion apart from a network or rights failure.
+    const post = await b.fixtures.post(awa);
+    await b.store.doc(`posts/${post.id}`).delete();
+    expect(await moussaPhone.interactions.toggleLike('posts', post.id, 2, false, moussa.uid)).toBe(false);
+    await settle();
+    expect(likeEvents(moussaPhone, post.id)).toEqual([
+      [true, 3],
+      [false, 2],
+    ]);
+    expect(
+      moussaPhone.events.filter((e) => e instanceof PostDeletedEvent && e.contentId === post.id),
+    ).toHaveLength(1);
+    expect(b.data(`users/${moussa.uid}/liked_content/${post.id}`)).toBeNull();
+    // An item the member may not read is not taken for deleted.
+    const hermit = await b.fixtures.member({ username: 'hermit_g', privateAccount: true });
+    const hidden = await b.fixtures.post(hermit, { extra: { authorPrivate: true } });
+    expect(await moussaPhone.interactions.announceIfGone('posts', hidden.id)).toBe(false);
+    expect(await moussaPhone.interactions.announceIfGone('posts', post.id)).toBe(true);
+  });
+
   it('reads the liked and saved ids of a page: 61 ids in 30-id chunks', async () => {
     const posts = await Promise.all(Array.from({ length: 61 }, () => b.fixtures.post(awa)));
     const ids = posts.map((p) => p.id);

@@ -125,6 +125,8 @@ export interface ResolvedContent {
   ref: DocumentReference;
   /** The document as read while resolving; undefined when it was not read (or is missing). */
   data?: DocumentData;
+  /** Read, and found under neither twin: deleted by its author or by moderation. */
+  missing?: boolean;
 }
 
 export interface LikerInfo {
@@ -193,10 +195,21 @@ export class InteractionService {
       const twinRef = doc(db, twin, contentId);
       const twinSnap = await getDoc(twinRef);
       if (twinSnap.exists()) return { collection: twin, ref: twinRef, data: twinSnap.data() };
+      return { collection, ref: given, missing: true };
     } catch {
       // Unreadable: the given document, as asked.
     }
     return { collection, ref: given };
+  }
+
+  /**
+   * Whether the content is gone (read, and found under neither twin); when it is, every open
+   * feed and profile drops it through `PostDeletedEvent`. An unreadable item is not taken for gone.
+   */
+  async announceIfGone(collection: string, contentId: string): Promise<boolean> {
+    const target = await this._resolveContentRef(collection, contentId);
+    if (target.missing) this.emit(new PostDeletedEvent(contentId));
+    return target.missing === true;
   }
 
   // ---- Likes -------------------------------------------------------------------------------
@@ -221,6 +234,12 @@ export class InteractionService {
       this.emit(new LikeEvent(contentId, liking, liking ? likesCount + 1 : countAfterUnlike(likesCount)));
       try {
         const target = await this._resolveContentRef(collection, contentId);
+        if (target.missing) {
+          // Deleted meanwhile (by moderation, say): its card leaves the feeds instead of staying liked.
+          this.emit(new LikeEvent(contentId, isLiked, likesCount));
+          this.emit(new PostDeletedEvent(contentId));
+          return isLiked;
+        }
         const changed = liking
           ? await this._like(target, contentId, userId)
           : await this._unlike(target, contentId, userId);

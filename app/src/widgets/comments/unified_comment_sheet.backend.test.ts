@@ -6,6 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Member, Timestamp as StoreTimestamp } from '@ovana/backend/testing';
+import { PostDeletedEvent } from '../../core/events/app_event_bus';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations';
 import { MaboUser } from '../../models/mabo_user';
 import { VideoPost } from '../../models/video_post';
@@ -77,6 +78,7 @@ function openSheet(phone: Phone, postId: string, ownerId: string, commentsCount 
     editDialog: async () => sheet.edits.shift(),
     confirmDelete: async () => true,
     now: () => Date.now(),
+    contentGone: (collection, contentId) => phone.interactions.announceIfGone(collection, contentId),
   };
   const post = VideoPost.fromJson({ id: postId, userId: ownerId, commentsCount, collection: 'posts' });
   sheet.state = new UnifiedCommentSheetState(
@@ -153,6 +155,21 @@ describe('posting', () => {
     ]);
     again.state.dispose();
     ownerSheet.state.dispose();
+  });
+});
+
+describe('deleted content', () => {
+  it('a comment on a post deleted by moderation meanwhile says it is gone and drops the post', async () => {
+    const post = await b.fixtures.post(owner);
+    const sheet = openSheet(fanPhone, post.id, owner.uid);
+    await until(() => !sheet.state._isLoading, 'the first page');
+    await b.store.doc(`posts/${post.id}`).delete();
+    sheet.state.setText('Encore là ?');
+    await sheet.state._postComment();
+    expect(sheet.snacks).toEqual([{ message: "Ce contenu n'existe plus ou a été supprimé.", type: 'error' }]);
+    expect(sheet.state._text).toBe('Encore là ?');
+    expect(fanPhone.events.some((e) => e instanceof PostDeletedEvent && e.contentId === post.id)).toBe(true);
+    sheet.state.dispose();
   });
 });
 

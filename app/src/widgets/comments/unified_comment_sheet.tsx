@@ -36,6 +36,7 @@ import { useKeyboardInset } from '../../platform/keyboard_inset';
 import { showDialog, type OverlayContext } from '../../platform/overlays';
 import { formatRelativeTime } from '../../platform/relative_time';
 import { CommentService, type CommentModel } from '../../services/comments/comment_service';
+import { InteractionService } from '../../services/interactions/interaction_service';
 import { UserBadgeResolver } from '../../services/user/user_badge_resolver';
 import { CachedAvatar } from '../media/cached_avatar';
 import { useSignedInMember } from '../social/app_holders';
@@ -358,6 +359,8 @@ export function UnifiedCommentSheet(props: UnifiedCommentSheetProps) {
       editDialog: (text) => openEditDialog(text, latest()),
       confirmDelete: () => confirmDeletion(latest()),
       now: () => Date.now(),
+      contentGone: (collection, contentId) =>
+        InteractionService.instance.announceIfGone(collection, contentId),
       ...environmentRef.current,
     };
     const created = new UnifiedCommentSheetState(configRef.current, env);

@@ -110,6 +110,7 @@ function setup(
     editDialog: vi.fn(async () => undefined as string | undefined),
     confirmDelete: vi.fn(async () => true as boolean | undefined),
     now: () => T0,
+    contentGone: vi.fn(async () => false),
   };
   const post = VideoPost.fromJson({ id: 'p1', userId: 'owner', commentsCount: options.commentsCount ?? 7 });
   const state = new UnifiedCommentSheetState(
@@ -383,6 +384,18 @@ describe('sending', () => {
         expect(snacks[0].message).toBe(`Erreur lors du commentaire: ${COMMENT_NOT_PUBLISHED}`);
     },
   );
+
+  it('a comment refused over deleted content says it is gone, and asks the feeds to drop it', async () => {
+    const { state, service, snacks, env } = setup();
+    service.onPage!([]);
+    service.postResult = async () => null;
+    vi.mocked(env.contentGone).mockResolvedValueOnce(true);
+    state.setText('Bravo !');
+    await state._postComment();
+    expect(env.contentGone).toHaveBeenCalledWith('posts', 'p1');
+    expect(snacks).toEqual([{ message: "Ce contenu n'existe plus ou a été supprimé.", type: 'error' }]);
+    expect(state._text).toBe('Bravo !');
+  });
 
   it('a reply is prefilled "@user ", carries its parent, and cancelling empties the field', async () => {
     const { state, service } = setup();

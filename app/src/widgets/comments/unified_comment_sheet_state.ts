@@ -9,8 +9,9 @@
  */
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { textOrFrench } from '../../core/l10n/text_catalogue';
+import { ignoreFailure } from '../../core/observability/ignored_failure';
 import type { AppSnackBarType } from '../../core/theme/app_snack_bar';
-import { humanizeError } from '../../core/utils/error_text';
+import { CONTENT_GONE, humanizeError } from '../../core/utils/error_text';
 import { ScreenState } from '../../core/utils/screen_state';
 import type { MaboUser } from '../../models/mabo_user';
 import type { VideoPost } from '../../models/video_post';
@@ -105,6 +106,11 @@ export interface CommentSheetEnvironment {
   /** True only for an explicit confirmation. */
   confirmDelete: () => Promise<boolean | undefined>;
   now: () => number;
+  /**
+   * Whether the item is gone (deleted by its author or by moderation), announcing it to the feeds
+   * when it is; false when that cannot be told.
+   */
+  contentGone: (collection: string, contentId: string) => Promise<boolean>;
 }
 
 /** A 32-bit hash of a text (the same for the same text on every run). */
@@ -480,8 +486,16 @@ export class UnifiedCommentSheetState extends ScreenState {
       if (this.isDisposed) return;
       this._comments = this._comments.filter((c) => c.id !== temporary.id);
       this._text = text;
+      this.changed();
+      // A refusal over deleted content is no connection problem: say it is gone.
+      const gone = await this.env.contentGone(this._collection, this.postId).catch((e: unknown) => {
+        ignoreFailure('telling whether the commented item is gone', e);
+        return false;
+      });
+      if (this.isDisposed) return;
       const l = this.env.texts();
-      this.env.snack(textOrFrench(l, commentSheetTexts.commentError) + humanizeError(error), 'error');
+      if (gone) this.env.snack(CONTENT_GONE, 'error');
+      else this.env.snack(textOrFrench(l, commentSheetTexts.commentError) + humanizeError(error), 'error');
     } finally {
       if (!this.isDisposed) {
         this._isPosting = false;

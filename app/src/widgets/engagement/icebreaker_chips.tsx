@@ -23,7 +23,7 @@ export function IcebreakerChips({ onSelected }: { onSelected: (text: string) => 
     <div data-testid="icebreaker-chips">
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 10 }}>
         <LightbulbOutlined sx={{ color: AMBER, fontSize: 18 }} />
-        <span style={{ color: colors.textPrimary, fontSize: 13, fontWeight: 600 }}>
+        <span style={{ color: colors.textPrimary, fontSize: 12, fontWeight: 700 }}>
           {l.t(icebreakerTexts.header)}
         </span>
       </div>
