@@ -61,6 +61,32 @@ export function checkValue(v: unknown, where: Where, depth = 0, inArray = false)
   );
 }
 
+/**
+ * The value as the store keeps it: timestamps to the microsecond, as the hosted store keeps
+ * them, so that the same filters match on both. Returns `v` itself when nothing is cut.
+ */
+export function storedValue(v: Value): Value {
+  if (typeof v !== 'object' || v === null) return v;
+  if (v instanceof Timestamp) {
+    const below = v.nanoseconds % 1000;
+    return below ? new Timestamp(v.seconds, v.nanoseconds - below) : v;
+  }
+  if (Array.isArray(v)) {
+    let out: Value[] | null = null;
+    v.forEach((e, i) => {
+      const x = storedValue(e);
+      if (x !== e) (out ??= [...v])[i] = x;
+    });
+    return out ?? v;
+  }
+  let out: MapValue | null = null;
+  for (const k of Object.keys(v)) {
+    const x = storedValue(v[k]);
+    if (x !== v[k]) (out ??= { ...v })[k] = x;
+  }
+  return out ?? v;
+}
+
 function setField(target: MapValue, path: FieldPath, value: Value): void {
   let m = target;
   for (let i = 0; i < path.length - 1; i++) {
@@ -117,7 +143,7 @@ function parseMap(
       plain[key] = parseMap(v as WriteMap, path, out, allowDelete, depth + 1);
     } else {
       checkValue(v, where, depth + 1);
-      plain[key] = v;
+      plain[key] = storedValue(v);
       if (masked) out.mask.push([...prefix, key]);
     }
   }
@@ -149,12 +175,13 @@ function applyTransform(data: MapValue, path: FieldPath, t: FieldTransform, comm
     }
     case 'arrayUnion': {
       const out = Array.isArray(current) ? [...current] : [];
-      for (const e of t.operand as Value[]) if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
+      for (const e of (t.operand as Value[]).map(storedValue))
+        if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
       setField(data, path, out);
       return;
     }
     case 'arrayRemove': {
-      const remove = t.operand as Value[];
+      const remove = (t.operand as Value[]).map(storedValue);
       setField(
         data,
         path,
@@ -177,6 +204,25 @@ export function checkPrecondition(
     throw new StoreError('already-exists', `Document already exists: ${path}`);
   if (p?.updateTime !== undefined && (!before || before.updateTime !== p.updateTime))
     throw new StoreError('failed-precondition', `The document ${path} has changed (update time mismatch)`);
+}
+
+/**
+ * Refuses a commit whose writes to one document contradict each other, as the hosted store
+ * does before it looks at any document: a write that needs the document missing after one
+ * that leaves it, or present after one that deletes it.
+ */
+export function checkWriteSequence(writes: Write[]): void {
+  if (writes.length < 2) return;
+  const last = new Map<string, string>();
+  for (const w of writes) {
+    const exists = w.op === 'update' ? true : w.precondition?.exists;
+    const kind =
+      w.op === 'delete' ? 'delete' : exists === true ? 'update' : exists === false ? 'insert' : 'upsert';
+    const before = last.get(w.path);
+    if (before && exists !== undefined && (before === 'delete') === exists)
+      fail(`Cannot ${before} then ${kind} an entity in the same request.`);
+    last.set(w.path, kind);
+  }
 }
 
 function checkNoConflicts(paths: FieldPath[]): void {
@@ -238,7 +284,7 @@ export function applyWrite(before: StoredDoc | null, write: Write, commitTime: n
         setField(result, path, parseMap(value as WriteMap, path, parsed, true, path.length));
       } else {
         checkValue(value, where, path.length);
-        setField(result, path, cloneValue(value));
+        setField(result, path, cloneValue(storedValue(value)));
       }
     }
   }

@@ -22,7 +22,7 @@ describe('HTTP API', () => {
       d: 1.5,
       nan: { $double: 'NaN' },
       inf: { $double: '-Infinity' },
-      ts: { $timestamp: { seconds: 1700000000, nanoseconds: 5 } },
+      ts: { $timestamp: { seconds: 1700000000, nanoseconds: 5000 } },
       m: { $map: { $weird: 1 } },
       a: [null, true, 'x', { k: [] }],
       at: { $serverTimestamp: true },
