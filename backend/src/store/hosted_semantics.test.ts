@@ -194,6 +194,11 @@ describe('query shapes', () => {
       'order by clause cannot contain more fields after the key',
     ],
     [
+      'an inequality beside an order that ends with the document',
+      () => q().where('v', '>', 0).orderBy(DOCUMENT_ID),
+      'order by clause cannot contain more fields after the key',
+    ],
+    [
       'a document equality beside an inequality on another field',
       () => q().where(DOCUMENT_ID, '==', 'b').where('v', '>', 0),
       'Equality on key is not allowed if there are other inequality fields and key does not appear in inequalities.',

@@ -235,8 +235,6 @@ export function normalizeQuery(spec: QuerySpec): NormalizedQuery {
   const orderBy: Order[] = [];
   for (const o of spec.orderBy ?? []) {
     checkFieldPath(o.field, 'orderBy');
-    if (orderBy.some((x) => isDocumentId(x.field)))
-      throw new StoreError('invalid-argument', 'order by clause cannot contain more fields after the key');
     if (o.direction !== 'asc' && o.direction !== 'desc')
       throw new StoreError('invalid-argument', 'orderBy direction must be "asc" or "desc"');
     if (orderBy.some((x) => comparePaths(x.field, o.field) === 0))
@@ -253,8 +251,11 @@ export function normalizeQuery(spec: QuerySpec): NormalizedQuery {
     if (!orderBy.some((o) => comparePaths(o.field, field) === 0))
       orderBy.push({ field, direction: lastDirection });
   }
-  if (!orderBy.some((o) => isDocumentId(o.field)))
-    orderBy.push({ field: DOCUMENT_ID, direction: lastDirection });
+  const key = orderBy.findIndex((o) => isDocumentId(o.field));
+  // The key orders every document apart: an order after it, given or implied by an inequality, has no index.
+  if (key >= 0 && key < orderBy.length - 1)
+    throw new StoreError('invalid-argument', 'order by clause cannot contain more fields after the key');
+  if (key < 0) orderBy.push({ field: DOCUMENT_ID, direction: lastDirection });
 
   let limit: number | null = null;
   if (spec.limit !== undefined && spec.limit !== null) {
