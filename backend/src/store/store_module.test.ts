@@ -70,6 +70,28 @@ describe('HTTP API', () => {
     expect(a.body.result).toEqual({ n: 3, total: 6 });
   });
 
+  it('counts beside a sum only the documents holding its field, before the limit', async () => {
+    await w.t.store
+      .batch()
+      .set(w.t.store.doc('notes/a'), { k: 'x' })
+      .set(w.t.store.doc('notes/b'), { n: 2 })
+      .set(w.t.store.doc('notes/c'), { n: 3 })
+      .commit();
+    const aggregate = async (limit?: number) =>
+      (
+        await w.call(
+          'aggregate',
+          {
+            query: { collection: 'notes', limit },
+            aggregates: { n: { op: 'count' }, total: { op: 'sum', field: ['n'] } },
+          },
+          'alice',
+        )
+      ).body.result;
+    expect(await aggregate()).toEqual({ n: 2, total: 5 });
+    expect(await aggregate(1)).toEqual({ n: 1, total: 2 });
+  });
+
   it('takes or-filters, document cursors and limitToLast', async () => {
     await w.t.store
       .batch()
