@@ -28,7 +28,7 @@ import type {
   WriteMap,
 } from '../src/store/model';
 import { normalizeQuery } from '../src/store/query';
-import { openTempStore, type TempStore } from '../src/store/test_support';
+import { hostedCaseDocuments, openTempStore, type TempStore } from '../src/store/test_support';
 import {
   DOCUMENT_ID,
   FieldTransform,
@@ -458,25 +458,7 @@ function seededDoc(): DocData {
 
 /** The fixed cases of the store's own tests, and the collections the generator reads. */
 function seededDocuments(): Record<string, DocData> {
-  const docs: Record<string, DocData> = {
-    'ord2/x': { n: 1 },
-    'ord2/y': { n: 1 },
-    'ord2/z': { n: 1, s: 'a' },
-    'ord/a': { n: 1, s: 'a' },
-    'ord/b': { n: 1 },
-    'ord/c': { n: 2, s: 'b' },
-    'ord/d': { n: 2, s: 'c' },
-    'nn/a': { v: null },
-    'nn/b': { v: 1 },
-    'nn/c': { v: NaN },
-    'nn/d': { w: 1 },
-    'nn/e': { v: 2 },
-    'nn/f': { v: [null, 1] },
-    'nn/g': { v: [NaN] },
-    'ag/z': { w: 1 },
-  };
-  for (let i = 0; i < 10; i++)
-    docs[`ag/d${i}`] = { v: i, ...(i === 3 && { w: 'x' }), ...(i === 4 && { w: 2.5 }) };
+  const docs = hostedCaseDocuments();
   for (let i = 0; i < 120; i++) docs[`c/${String(i).padStart(3, '0')}`] = seededDoc();
   for (const parent of ['p/p1', 'p/p2', 'q/q1/p/p3'])
     for (let i = 0; i < 25; i++) docs[`${parent}/c/k${i}`] = seededDoc();

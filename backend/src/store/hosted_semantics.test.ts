@@ -2,32 +2,14 @@
 // hosted answer (checked on its emulator; see backend/test/store_differential.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AggregateSpec, Write } from './model';
-import { openTempStore, type TempStore } from './test_support';
+import { hostedCaseDocuments, openTempStore, type TempStore } from './test_support';
 import { Filter, type Query } from './trusted_api';
 import { DOCUMENT_ID, Timestamp, type DocData } from './values';
 
 let t: TempStore;
 beforeAll(async () => {
   t = openTempStore({ triggers: [] });
-  const docs: Record<string, DocData> = {
-    'ord2/x': { n: 1 },
-    'ord2/y': { n: 1 },
-    'ord2/z': { n: 1, s: 'a' },
-    'ord/a': { n: 1, s: 'a' },
-    'ord/b': { n: 1 },
-    'ord/c': { n: 2, s: 'b' },
-    'ord/d': { n: 2, s: 'c' },
-    'nn/a': { v: null },
-    'nn/b': { v: 1 },
-    'nn/c': { v: NaN },
-    'nn/d': { w: 1 },
-    'nn/e': { v: 2 },
-    'nn/f': { v: [null, 1] },
-    'nn/g': { v: [NaN] },
-    'ag/z': { w: 1 },
-  };
-  for (let i = 0; i < 10; i++)
-    docs[`ag/d${i}`] = { v: i, ...(i === 3 && { w: 'x' }), ...(i === 4 && { w: 2.5 }) };
+  const docs = hostedCaseDocuments();
   const batch = t.store.batch();
   for (const [path, data] of Object.entries(docs)) batch.set(t.store.doc(path), data);
   await batch.commit();
