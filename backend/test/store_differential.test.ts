@@ -34,6 +34,7 @@ import {
   FieldTransform,
   Timestamp,
   formatFieldPath,
+  getField,
   isDocumentId,
   isMap,
   valuesEqual,
@@ -150,6 +151,8 @@ function structuredQuery(spec: QuerySpec): { parent: string; query: Rest } {
   const parent = spec.collectionGroup || slash < 0 ? ROOT : `${ROOT}/${spec.collection.slice(0, slash)}`;
   let orderBy = spec.orderBy ?? [];
   let [start, end] = [spec.start, spec.end];
+  // A document cursor gives a value for each field of the whole order, which is then sent.
+  if ([start, end].some((c) => c && 'document' in c)) orderBy = fullOrder(spec);
   if (spec.limitToLast) {
     orderBy = fullOrder(spec).map((o) => ({
       field: o.field,
@@ -158,7 +161,10 @@ function structuredQuery(spec: QuerySpec): { parent: string; query: Rest } {
     [start, end] = [end, start];
   }
   const cursor = (c: Cursor, isStart: boolean) => {
-    const values = 'values' in c ? c.values : [];
+    const values =
+      'values' in c
+        ? c.values
+        : orderBy.map((o) => (isDocumentId(o.field) ? c.document.path : getField(c.document.data, o.field)!));
     return {
       values: values.map((v, i) => operand(spec, orderBy[i].field, v)),
       before: isStart ? c.inclusive : !c.inclusive,
@@ -359,12 +365,14 @@ const EMULATOR_ONLY: Array<{
   },
   {
     // A sum or an average reads its field in order after the query's own order: the emulator has
-    // no index for that once the key is in that order (ordered by, or filtered on).
+    // no index for that once the key is in that order (ordered by, filtered on, or in a cursor).
     name: 'aggregations for want of an index',
     applies: (spec, aggregates) =>
       !!aggregates &&
       Object.values(aggregates).some((a) => a.op !== 'count') &&
-      (!!spec.orderBy?.some((o) => isDocumentId(o.field)) || filtersOnKey(spec.filters ?? [])),
+      (!!spec.orderBy?.some((o) => isDocumentId(o.field)) ||
+        filtersOnKey(spec.filters ?? []) ||
+        [spec.start, spec.end].some((c) => c && 'document' in c)),
   },
 ];
 
@@ -508,7 +516,10 @@ function generatedFilter(spec: QuerySpec, depth = 0): Filter {
   return { field, op, value: v };
 }
 
-function generatedQuery(): { spec: QuerySpec; aggregates?: Record<string, AggregateSpec> } {
+function generatedQuery(docs: Record<string, DocData>): {
+  spec: QuerySpec;
+  aggregates?: Record<string, AggregateSpec>;
+} {
   const where = pick(['c', 'c', 'group', 'p/p1/c']);
   const spec: QuerySpec =
     where === 'group' ? { collection: 'c', collectionGroup: true } : { collection: where };
@@ -531,7 +542,29 @@ function generatedQuery(): { spec: QuerySpec; aggregates?: Record<string, Aggreg
           ? pick(spec.collectionGroup ? ['c/010', 'p/p2/c/k5'] : ['010', '060'])
           : pick(ANY),
       );
-    const cursor: Cursor = { values, inclusive: chance(0.5) };
+    let cursor: Cursor = { values, inclusive: chance(0.5) };
+    if (chance(0.3)) {
+      // By a document of the query's scope that holds every field of its order.
+      const order = (() => {
+        try {
+          return normalizeQuery(spec).orderBy;
+        } catch {
+          // A refused query keeps its cursor by values.
+          return null;
+        }
+      })();
+      const holding = Object.entries(docs).filter(([path, data]) => {
+        const parent = path.slice(0, path.lastIndexOf('/'));
+        const inScope = spec.collectionGroup
+          ? parent === 'c' || parent.endsWith('/c')
+          : parent === spec.collection;
+        return inScope && order?.every((o) => isDocumentId(o.field) || getField(data, o.field) !== undefined);
+      });
+      if (order && holding.length) {
+        const [path, data] = pick(holding);
+        cursor = { document: { path, data }, inclusive: cursor.inclusive };
+      }
+    }
     if (chance(0.5)) spec.start = cursor;
     else spec.end = cursor;
   }
@@ -791,7 +824,7 @@ describe.skipIf(!script)('the store beside the hosted store’s emulator', () =>
       ...TABLE.map(([name, spec, aggregates]) => ({ name, spec, aggregates })),
       ...Array.from({ length: GENERATED_QUERIES }, (_, i) => ({
         name: `generated #${i}`,
-        ...generatedQuery(),
+        ...generatedQuery(docs),
       })),
     ];
     const differences: string[] = [];
