@@ -37,28 +37,48 @@ function checkKey(key: string, where: Where): void {
   if (key.includes('\u0000')) fail(`${at(where)}: field names cannot contain NUL`);
 }
 
-/** Checks that a value can be stored. */
-export function checkValue(v: unknown, where: Where, depth = 0, inArray = false): asserts v is Value {
-  if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return;
-  if (v instanceof Timestamp) return;
+/**
+ * Checks that a value can be stored and returns it as the store keeps it: timestamps to the
+ * microsecond, as the hosted store keeps them, so that the same filters match on both. Returns
+ * `v` itself unless a timestamp inside was cut.
+ */
+export function storedValue(v: unknown, where: Where, depth = 0, inArray = false): Value {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
+  if (v instanceof Timestamp) {
+    const below = v.nanoseconds % 1000;
+    return below ? new Timestamp(v.seconds, v.nanoseconds - below) : v;
+  }
   if (v instanceof FieldTransform)
     fail(`${at(where)}: field transforms are only allowed as field values of a write`);
   if (depth > MAX_DEPTH) fail(`${at(where)}: values are nested more than ${MAX_DEPTH} levels deep`);
   if (Array.isArray(v)) {
     if (inArray) fail(`${at(where)}: arrays cannot directly contain arrays`);
-    for (const e of v) checkValue(e, where, depth + 1, true);
-    return;
+    let out: Value[] | null = null;
+    for (let i = 0; i < v.length; i++) {
+      const e = v[i];
+      const x = storedValue(e, where, depth + 1, true);
+      if (x !== e && typeof e === 'object') (out ??= v.slice())[i] = x;
+    }
+    return out ?? v;
   }
   if (isMap(v) && Object.getPrototypeOf(v) === Object.prototype) {
+    let out: MapValue | null = null;
     for (const k of Object.keys(v)) {
       checkKey(k, where);
-      checkValue((v as MapValue)[k], where, depth + 1);
+      const e = (v as MapValue)[k];
+      const x = storedValue(e, where, depth + 1);
+      if (x !== e && typeof e === 'object') (out ??= { ...(v as MapValue) })[k] = x;
     }
-    return;
+    return out ?? (v as MapValue);
   }
   fail(
     `${at(where)}: unsupported value ${v === undefined ? 'undefined' : typeof v === 'object' ? (v.constructor?.name ?? 'object') : typeof v}`,
   );
+}
+
+/** Checks that a value can be stored. */
+export function checkValue(v: unknown, where: Where, depth = 0, inArray = false): asserts v is Value {
+  storedValue(v, where, depth, inArray);
 }
 
 function setField(target: MapValue, path: FieldPath, value: Value): void {
@@ -116,8 +136,7 @@ function parseMap(
       if (masked && Object.keys(v).length === 0) out.mask.push(path);
       plain[key] = parseMap(v as WriteMap, path, out, allowDelete, depth + 1);
     } else {
-      checkValue(v, where, depth + 1);
-      plain[key] = v;
+      plain[key] = storedValue(v, where, depth + 1);
       if (masked) out.mask.push([...prefix, key]);
     }
   }
@@ -133,7 +152,9 @@ function checkTransform(t: FieldTransform, where: string): void {
 }
 
 function applyTransform(data: MapValue, path: FieldPath, t: FieldTransform, commitTime: number): void {
-  checkTransform(t, `Field "${formatFieldPath(path)}"`);
+  const where = `Field "${formatFieldPath(path)}"`;
+  checkTransform(t, where);
+  const elements = () => (t.operand as Value[]).map((e) => storedValue(e, where, 1, true));
   const current = getField(data, path);
   switch (t.kind) {
     case 'delete':
@@ -149,12 +170,12 @@ function applyTransform(data: MapValue, path: FieldPath, t: FieldTransform, comm
     }
     case 'arrayUnion': {
       const out = Array.isArray(current) ? [...current] : [];
-      for (const e of t.operand as Value[]) if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
+      for (const e of elements()) if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
       setField(data, path, out);
       return;
     }
     case 'arrayRemove': {
-      const remove = t.operand as Value[];
+      const remove = elements();
       setField(
         data,
         path,
@@ -177,6 +198,25 @@ export function checkPrecondition(
     throw new StoreError('already-exists', `Document already exists: ${path}`);
   if (p?.updateTime !== undefined && (!before || before.updateTime !== p.updateTime))
     throw new StoreError('failed-precondition', `The document ${path} has changed (update time mismatch)`);
+}
+
+/**
+ * Refuses a commit whose writes to one document contradict each other, as the hosted store
+ * does before it looks at any document: a write that needs the document missing after one
+ * that leaves it, or present after one that deletes it.
+ */
+export function checkWriteSequence(writes: Write[]): void {
+  if (writes.length < 2) return;
+  const last = new Map<string, string>();
+  for (const w of writes) {
+    const exists = w.op === 'update' ? true : w.precondition?.exists;
+    const kind =
+      w.op === 'delete' ? 'delete' : exists === true ? 'update' : exists === false ? 'insert' : 'upsert';
+    const before = last.get(w.path);
+    if (before && exists !== undefined && (before === 'delete') === exists)
+      fail(`Cannot ${before} then ${kind} an entity in the same request.`);
+    last.set(w.path, kind);
+  }
 }
 
 function checkNoConflicts(paths: FieldPath[]): void {
@@ -237,8 +277,7 @@ export function applyWrite(before: StoredDoc | null, write: Write, commitTime: n
       } else if (isMap(value) && Object.getPrototypeOf(value) === Object.prototype) {
         setField(result, path, parseMap(value as WriteMap, path, parsed, true, path.length));
       } else {
-        checkValue(value, where, path.length);
-        setField(result, path, cloneValue(value));
+        setField(result, path, cloneValue(storedValue(value, where, path.length)));
       }
     }
   }

@@ -253,13 +253,13 @@ describe('writes', () => {
   });
 
   it('keeps data and index across a reopen', async () => {
-    await t.store.doc('d/x').set({ k: 'v', at: new Timestamp(5, 6), n: 1.5, z: -0 });
+    await t.store.doc('d/x').set({ k: 'v', at: new Timestamp(5, 6000), n: 1.5, z: -0 });
     t.store.close();
     const again = DocumentStore.open(t.file);
     try {
       expect((await again.doc('d/x').get()).data()).toEqual({
         k: 'v',
-        at: new Timestamp(5, 6),
+        at: new Timestamp(5, 6000),
         n: 1.5,
         z: -0,
       });

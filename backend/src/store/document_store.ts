@@ -9,7 +9,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { MAX_COMMIT_WRITES } from '@ovana/contracts';
-import { applyWrite } from './apply_write';
+import { applyWrite, checkWriteSequence } from './apply_write';
 import type { CheckpointLimits } from './checkpointer';
 import { type CommitTrigger, type CommitView, type DocChange, type TriggerContext } from './commit_view';
 import { StoreError } from './errors';
@@ -24,7 +24,7 @@ import {
   type Write,
 } from './model';
 import { pathPattern, type PathPattern } from './path_pattern';
-import { normalizeQuery, type NormalizedQuery } from './query';
+import { aggregationQuery, normalizeQuery, type NormalizedQuery } from './query';
 import { QueryEngine } from './query_engine';
 import { Storage, type CompositeIndex, type FieldExemption, type GroupIndexField } from './storage';
 import { APP_TRIGGERS } from './triggers';
@@ -219,7 +219,18 @@ export class DocumentStore {
     return this.engine.run('group' in spec ? (spec as NormalizedQuery) : normalizeQuery(spec as QuerySpec));
   }
 
-  /** Count, sum and average over a query's documents (after its limit). */
+  /** The query whose documents an aggregation counts (see `aggregationQuery`). */
+  aggregationQuery(q: NormalizedQuery, aggregates: Record<string, AggregateSpec>): NormalizedQuery {
+    return aggregationQuery(
+      q,
+      Object.values(aggregates).flatMap((a) => (a.op === 'count' ? [] : [a.field])),
+    );
+  }
+
+  /**
+   * Count, sum and average over a query's documents (after its limit); `docs`, when given, are
+   * those of `aggregationQuery`.
+   */
   aggregate(
     spec: QuerySpec | NormalizedQuery,
     aggregates: Record<string, AggregateSpec>,
@@ -231,7 +242,7 @@ export class DocumentStore {
       const n = this.engine.countFast(q);
       if (n !== null) return Object.fromEntries(specs.map(([alias]) => [alias, n]));
     }
-    const list = docs ?? this.engine.run(q);
+    const list = docs ?? this.engine.run(this.aggregationQuery(q, aggregates));
     const out: Record<string, number | null> = {};
     for (const [alias, a] of specs) {
       if (a.op === 'count') {
@@ -443,6 +454,7 @@ export class DocumentStore {
     if (writes.length > MAX_BATCH_WRITES)
       throw new StoreError('invalid-argument', `A commit holds at most ${MAX_BATCH_WRITES} writes`);
     for (const w of writes) splitDocPath(w.path);
+    checkWriteSequence(writes);
     if (options.transaction) {
       const txn = this.openTransaction(options.transaction, options.owner ?? '');
       try {

@@ -55,13 +55,14 @@ export interface NormalizedQuery {
 }
 
 export const MAX_DISJUNCTION_VALUES = 30;
+export const MAX_NOT_IN_VALUES = 10;
+/** Disjunctions a query may have once its filters are spread into an OR of ANDs. */
+export const MAX_DISJUNCTIONS = 30;
 const INEQUALITY: ReadonlySet<Operator> = new Set(['<', '<=', '>', '>=', '!=', 'not-in']);
-const CONFLICTS: Partial<Record<Operator, Operator[]>> = {
-  'array-contains': ['array-contains', 'array-contains-any', 'not-in'],
-  'array-contains-any': ['array-contains', 'array-contains-any', 'not-in'],
-  in: ['not-in'],
-  'not-in': ['array-contains', 'array-contains-any', 'in', 'not-in', '!='],
-  '!=': ['not-in'],
+const OPERATOR_NAMES: Partial<Record<Operator, string>> = {
+  in: 'IN',
+  'not-in': 'NOT_IN',
+  'array-contains-any': 'ARRAY_CONTAINS_ANY',
 };
 
 export function isFieldFilter(f: Filter): f is FieldFilter {
@@ -112,10 +113,13 @@ function normalizeFilter(q: { collection: string; group: boolean }, f: FieldFilt
   checkFieldPath(f.field, where);
   const multi = f.op === 'in' || f.op === 'not-in' || f.op === 'array-contains-any';
   if (multi) {
-    if (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > MAX_DISJUNCTION_VALUES)
+    const max = f.op === 'not-in' ? MAX_NOT_IN_VALUES : MAX_DISJUNCTION_VALUES;
+    if (!Array.isArray(f.value) || f.value.length === 0)
+      throw new StoreError('invalid-argument', `${where}: '${f.op}' needs a non-empty array of values`);
+    if (f.value.length > max)
       throw new StoreError(
         'invalid-argument',
-        `${where}: '${f.op}' needs a non-empty array of at most ${MAX_DISJUNCTION_VALUES} values`,
+        `'${OPERATOR_NAMES[f.op]}' supports up to ${max} comparison values.`,
       );
   } else if ((f.value === null || Number.isNaN(f.value)) && f.op !== '==' && f.op !== '!=') {
     throw new StoreError('invalid-argument', `${where}: null and NaN only support '==' and '!='`);
@@ -141,14 +145,52 @@ function normalizeFilters(q: { collection: string; group: boolean }, filters: Fi
   });
 }
 
-function checkConflicts(filters: FieldFilter[]): void {
-  const seen: Operator[] = [];
-  for (const f of filters) {
-    const bad = CONFLICTS[f.op]?.find((o) => seen.includes(o));
-    if (bad)
-      throw new StoreError('invalid-argument', `Invalid query: '${f.op}' cannot be combined with '${bad}'`);
-    seen.push(f.op);
-  }
+/** Disjunctions of the filters once spread into an OR of ANDs (each `in` value is one). */
+function disjunctionCount(f: Filter): number {
+  if (isFieldFilter(f))
+    return f.op === 'in' || f.op === 'array-contains-any' ? (f.value as Value[]).length : 1;
+  if ('and' in f) return f.and.reduce((n, x) => n * disjunctionCount(x), 1);
+  return f.or.reduce((n, x) => n + disjunctionCount(x), 0);
+}
+
+/** The most membership filters that one disjunction of the spread filters holds. */
+function membershipsPerDisjunction(f: Filter): number {
+  if (isFieldFilter(f)) return f.op === 'array-contains' || f.op === 'array-contains-any' ? 1 : 0;
+  if ('and' in f) return f.and.reduce((n, x) => n + membershipsPerDisjunction(x), 0);
+  return f.or.reduce((n, x) => Math.max(n, membershipsPerDisjunction(x)), 0);
+}
+
+/** Refuses, with the hosted store's own reasons, the filter shapes it cannot serve. */
+function checkShape(filters: Filter[], fieldFilters: FieldFilter[]): void {
+  const refuse = (message: string): never => {
+    throw new StoreError('invalid-argument', message);
+  };
+  const all: Filter = { and: filters };
+  const hasOr = (list: Filter[]): boolean =>
+    list.some((f) => !isFieldFilter(f) && ('or' in f || hasOr(f.and)));
+  if (
+    fieldFilters.some((f) => f.op === 'not-in') &&
+    (hasOr(filters) || fieldFilters.some((f) => f.op === 'in' || f.op === 'array-contains-any'))
+  )
+    refuse("'NOT_IN' cannot be used in the same query with 'IN', 'ARRAY_CONTAINS_ANY' or 'OR'.");
+  if (fieldFilters.filter((f) => f.op === '!=' || f.op === 'not-in').length > 1)
+    refuse("Only a single 'NOT_EQUAL', 'NOT_IN', 'IS_NOT_NAN', or 'IS_NOT_NULL' filter allowed per query.");
+  const disjunctions = disjunctionCount(all);
+  if (disjunctions > MAX_DISJUNCTIONS)
+    refuse(
+      `Too many disjunctions after normalization. Result had ${disjunctions} disjunctions which is more than the maximum of ${MAX_DISJUNCTIONS}`,
+    );
+  if (membershipsPerDisjunction(all) > 1)
+    refuse("A maximum of 1 'ARRAY_CONTAINS' filter is allowed per disjunction.");
+  const onKey = fieldFilters.filter((f) => isDocumentId(f.field));
+  if (
+    onKey.some((f) => f.op === '==' || f.op === 'in') &&
+    !onKey.some((f) => INEQUALITY.has(f.op)) &&
+    fieldFilters.some((f) => !isDocumentId(f.field) && INEQUALITY.has(f.op))
+  )
+    refuse(
+      'Equality on key is not allowed if there are other inequality fields and key does not appear in inequalities.',
+    );
 }
 
 function cursorBound(q: NormalizedQuery, c: Cursor, which: string): Bound {
@@ -188,7 +230,7 @@ export function normalizeQuery(spec: QuerySpec): NormalizedQuery {
   const base = { collection: spec.collection, group };
   const filters = flattenAnd(normalizeFilters(base, spec.filters ?? []));
   const allFieldFilters = fieldFiltersOf(filters);
-  checkConflicts(allFieldFilters);
+  checkShape(filters, allFieldFilters);
 
   const orderBy: Order[] = [];
   for (const o of spec.orderBy ?? []) {
@@ -209,8 +251,11 @@ export function normalizeQuery(spec: QuerySpec): NormalizedQuery {
     if (!orderBy.some((o) => comparePaths(o.field, field) === 0))
       orderBy.push({ field, direction: lastDirection });
   }
-  if (!orderBy.some((o) => isDocumentId(o.field)))
-    orderBy.push({ field: DOCUMENT_ID, direction: lastDirection });
+  const key = orderBy.findIndex((o) => isDocumentId(o.field));
+  // The key orders every document apart: an order after it, given or implied by an inequality, has no index.
+  if (key >= 0 && key < orderBy.length - 1)
+    throw new StoreError('invalid-argument', 'order by clause cannot contain more fields after the key');
+  if (key < 0) orderBy.push({ field: DOCUMENT_ID, direction: lastDirection });
 
   let limit: number | null = null;
   if (spec.limit !== undefined && spec.limit !== null) {
@@ -236,6 +281,27 @@ export function normalizeQuery(spec: QuerySpec): NormalizedQuery {
   return q;
 }
 
+/**
+ * The query an aggregation reads. A sum or an average counts, with every other result of the
+ * same aggregation, only the documents that hold its field; the hosted store reads them in that
+ * field's order, after the query's own and before the document tie-break, so a limit is applied
+ * to those documents only.
+ */
+export function aggregationQuery(q: NormalizedQuery, fields: FieldPath[]): NormalizedQuery {
+  const added: FieldPath[] = [];
+  for (const field of [...fields].sort(comparePaths))
+    if (![...q.orderBy.map((o) => o.field), ...added].some((x) => comparePaths(x, field) === 0))
+      added.push(field);
+  if (!added.length) return q;
+  const key = q.orderBy.length - 1;
+  const orders = added.map((field): Order => ({ field, direction: q.orderBy[key].direction }));
+  // A cursor that reaches the key keeps its place: the fields then only ask to be present.
+  const reach = Math.max(q.start?.values.length ?? 0, q.end?.values.length ?? 0);
+  const orderBy =
+    reach > key ? [...q.orderBy, ...orders] : [...q.orderBy.slice(0, key), ...orders, q.orderBy[key]];
+  return { ...q, orderBy };
+}
+
 // ---------------------------------------------------------------------------------------------
 // In-memory semantics
 
@@ -251,6 +317,11 @@ function compareOrderValues(field: FieldPath, a: Value, b: Value): number {
   return isDocumentId(field) ? compareDocPaths(a as string, b as string) : compareValues(a, b);
 }
 
+/** Null and NaN in a list of values match nothing: only `== null` and `== NaN` find them. */
+function listed(x: Value): boolean {
+  return x !== null && !Number.isNaN(x);
+}
+
 function matchesFieldFilter(doc: StoredDoc, f: FieldFilter): boolean {
   const v = isDocumentId(f.field) ? doc.path : getField(doc.data, f.field);
   if (v === undefined) return false;
@@ -259,15 +330,20 @@ function matchesFieldFilter(doc: StoredDoc, f: FieldFilter): boolean {
     case '==':
       return eq(f.value);
     case '!=':
-      return !eq(f.value);
+      // Null has no place in the range of an inequality.
+      return v !== null && !eq(f.value);
     case 'in':
-      return (f.value as Value[]).some(eq);
-    case 'not-in':
-      return v !== null && !(f.value as Value[]).some(eq);
+      return (f.value as Value[]).some((x) => listed(x) && eq(x));
+    case 'not-in': {
+      const list = f.value as Value[];
+      return v !== null && !list.includes(null) && !list.some((x) => listed(x) && eq(x));
+    }
     case 'array-contains':
       return Array.isArray(v) && v.some((e) => valuesEqual(e, f.value));
     case 'array-contains-any':
-      return Array.isArray(v) && v.some((e) => (f.value as Value[]).some((x) => valuesEqual(e, x)));
+      return (
+        Array.isArray(v) && v.some((e) => (f.value as Value[]).some((x) => listed(x) && valuesEqual(e, x)))
+      );
     default: {
       if (Number.isNaN(v)) return false;
       if (!isDocumentId(f.field) && typeOrder(v) !== typeOrder(f.value)) return false;

@@ -267,7 +267,9 @@ export class QueryEngine {
         desc: firstDesc,
         probes: equalities.map((e) => [e.k, e.value]),
         groupByValue: true,
-        secondary: q.orderBy.length > 2,
+        // The rows of one value come in document order in the first field's direction; ties
+        // sorted by a later field, or by the document in the other direction, need sorting.
+        secondary: q.orderBy.length > 2 || q.orderBy[1].direction !== first.direction,
       });
     }
 
@@ -518,10 +520,14 @@ export class QueryEngine {
     let group: StoredDoc[] = [];
     let groupKey: Buffer | null = null;
     let done = false;
-    const take = (docs: StoredDoc[]) => {
-      if (docs.length > 1) docs.sort((a, b) => (reverse ? compareInQuery(q, b, a) : compareInQuery(q, a, b)));
+    const take = (rows: StoredDoc[]) => {
+      let docs = rows;
+      if (rows.length > 1) {
+        // Filtered before sorting: a document without a later order field has no place in the order.
+        docs = rows.filter((doc) => matchesQueryFilters(q, doc));
+        docs.sort((a, b) => (reverse ? compareInQuery(q, b, a) : compareInQuery(q, a, b)));
+      } else if (!matchesQueryFilters(q, rows[0])) return;
       for (const doc of docs) {
-        if (!matchesQueryFilters(q, doc)) continue;
         if (reverse ? !beforeEnd(q, doc) : !afterStart(q, doc)) continue;
         if (reverse ? !afterStart(q, doc) : !beforeEnd(q, doc)) {
           done = true;

@@ -130,7 +130,7 @@ export class SecuredStore {
     const { q, capped } = this.normalizeBounded(spec, LIMITS.maxAggregateDocs);
     this.checkQuery(auth, q, 'aggregate');
     const readTime = this.store.readTime;
-    const docs = this.store.runQuery(q);
+    const docs = this.store.runQuery(this.store.aggregationQuery(q, aggregates));
     if (capped && docs.length > LIMITS.maxAggregateDocs)
       throw new StoreError(
         'resource-exhausted',

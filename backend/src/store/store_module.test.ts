@@ -22,7 +22,7 @@ describe('HTTP API', () => {
       d: 1.5,
       nan: { $double: 'NaN' },
       inf: { $double: '-Infinity' },
-      ts: { $timestamp: { seconds: 1700000000, nanoseconds: 5 } },
+      ts: { $timestamp: { seconds: 1700000000, nanoseconds: 5000 } },
       m: { $map: { $weird: 1 } },
       a: [null, true, 'x', { k: [] }],
       at: { $serverTimestamp: true },
@@ -68,6 +68,28 @@ describe('HTTP API', () => {
       'alice',
     );
     expect(a.body.result).toEqual({ n: 3, total: 6 });
+  });
+
+  it('counts beside a sum only the documents holding its field, before the limit', async () => {
+    await w.t.store
+      .batch()
+      .set(w.t.store.doc('notes/a'), { k: 'x' })
+      .set(w.t.store.doc('notes/b'), { n: 2 })
+      .set(w.t.store.doc('notes/c'), { n: 3 })
+      .commit();
+    const aggregate = async (limit?: number) =>
+      (
+        await w.call(
+          'aggregate',
+          {
+            query: { collection: 'notes', limit },
+            aggregates: { n: { op: 'count' }, total: { op: 'sum', field: ['n'] } },
+          },
+          'alice',
+        )
+      ).body.result;
+    expect(await aggregate()).toEqual({ n: 2, total: 5 });
+    expect(await aggregate(1)).toEqual({ n: 1, total: 2 });
   });
 
   it('takes or-filters, document cursors and limitToLast', async () => {
