@@ -86,6 +86,8 @@ export interface ProfileView {
   readonly cosmeticsCatalog: ReadonlyMap<string, Cosmetic> | null;
   readonly xpStatus: XpStatus | null;
   readonly equipped: EquippedCosmetics | null;
+  /** Raised whenever the follow-requests card should read the requests again. */
+  readonly followRequestsReload: number;
 }
 
 export class _ProfileScreenState extends ScreenState {
@@ -106,6 +108,7 @@ export class _ProfileScreenState extends ScreenState {
   _xpStatus: XpStatus | null = null;
   _equipped: EquippedCosmetics | null = null;
   _contactPhone: string | null = null;
+  _followRequestsReload = 0;
 
   _postsWaiting = true;
   _postsError = false;
@@ -140,6 +143,7 @@ export class _ProfileScreenState extends ScreenState {
       cosmeticsCatalog: this._cosmeticsCatalog,
       xpStatus: this._xpStatus,
       equipped: this._equipped,
+      followRequestsReload: this._followRequestsReload,
     });
   }
 
@@ -472,7 +476,22 @@ export class _ProfileScreenState extends ScreenState {
     }
   }
 
+  /**
+   * The tab (or the page) is on screen again. A request that came in meanwhile is announced by a
+   * notification that opens nothing, so the card is the only place the member can answer it.
+   */
+  _onShownAgain(): void {
+    this._reloadFollowRequests();
+  }
+
+  private _reloadFollowRequests(): void {
+    if (this.isDisposed) return;
+    this._followRequestsReload++;
+    this.changed();
+  }
+
   async _refreshGalleryTab(): Promise<void> {
+    this._reloadFollowRequests();
     await Promise.all([
       this._loadUserVideos(),
       this._loadAchievements(),
