@@ -6,7 +6,9 @@ import { Animator } from '../media/viewer_gestures';
 import { profileShareActions } from './profile_share_sheet';
 import { PAGE_MOVE_MS, PagerMover } from './profile_video_gallery';
 
-vi.mock('../../platform/share', () => ({ share: vi.fn(async () => Promise.reject(new TypeError('share broke'))) }));
+vi.mock('../../platform/share', () => ({
+  share: vi.fn(async () => Promise.reject(new TypeError('share broke'))),
+}));
 vi.mock('../../platform/url_launcher', () => ({
   canLaunchUrl: vi.fn(async () => false),
   launchUrl: vi.fn(async () => true),
@@ -33,7 +35,11 @@ function manualFrames() {
 }
 
 function pagerElement() {
-  return { scrollLeft: 0, clientWidth: 390, style: { scrollSnapType: 'x mandatory' } } as unknown as HTMLElement;
+  return {
+    scrollLeft: 0,
+    clientWidth: 390,
+    style: { scrollSnapType: 'x mandatory' },
+  } as unknown as HTMLElement;
 }
 
 describe('the video gallery chevrons', () => {

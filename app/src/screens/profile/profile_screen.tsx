@@ -37,8 +37,8 @@ import { InteractionService } from '../../services/interactions/interaction_serv
 import { ThumbnailBackfillService } from '../../services/media/thumbnail_backfill_service';
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
-import { useShownAgain } from '../../widgets/common/shown_again';
 import { ScreenBackButton } from '../../widgets/common/screen_frame';
+import { useShownAgain } from '../../widgets/common/shown_again';
 import { ProfileCompletionBar } from '../../widgets/engagement/profile_completion_bar';
 import { BadgesStrip, XpLevelCard } from '../../widgets/engagement/xp_level_card';
 import { SocialRoutes } from '../../widgets/social/social_routes';

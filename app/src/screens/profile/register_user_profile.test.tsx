@@ -45,7 +45,7 @@ describe('the member profile routes', () => {
     }
   });
 
-  describe('a member whom the profile\'s owner blocked', () => {
+  describe("a member whom the profile's owner blocked", () => {
     function gate(viewer: string | null, blocked: boolean | Error): ProfileGate & { notFound: () => void } {
       return {
         viewerId: () => viewer,
@@ -73,7 +73,7 @@ describe('the member profile routes', () => {
       else expect(g.blockedBy).not.toHaveBeenCalled();
     });
 
-    it('opens nothing from the owner\'s profile link', async () => {
+    it("opens nothing from the owner's profile link", async () => {
       const lookup = { fetchUserByUsername: vi.fn(async () => awa) };
       const g = gate('bea', true);
       expect(await profileLinkRoute('awa_t', lookup, () => 'bea', g)).toBeNull();

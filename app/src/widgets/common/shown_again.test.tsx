@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PlatformHost, resetPlatformHost, showModalBottomSheet } from '../../platform/overlays';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
+import { PlatformHost, resetPlatformHost, showModalBottomSheet } from '../../platform/overlays';
 import { TabShownContext, useShownAgain } from './shown_again';
 
 function Probe({ onShownAgain }: { onShownAgain: () => void }) {
