@@ -100,7 +100,7 @@ export function FollowRequestsCard({
               size="small"
               variant="text"
               disabled={busy}
-              sx={{ ...answerButton, color: colors.textSecondary }}
+              sx={answerButton}
               onClick={() => void state.answer(row.requesterId, false)}
             >
               {pick(followRequestsCardTexts.decline)}
