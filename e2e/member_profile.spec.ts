@@ -178,7 +178,7 @@ describe("another member's profile", () => {
     const geometry = await sheet.evaluate((menu) => {
       const paper = menu.closest('.MuiPaper-root')!;
       const handle = menu.querySelector('[data-testid=sheet-handle]')!.getBoundingClientRect();
-      const rows = [...menu.querySelectorAll('[role=menuitem]')].map((r) => r.getBoundingClientRect());
+      const rows = Array.from(menu.querySelectorAll('[role=menuitem]'), (r) => r.getBoundingClientRect());
       const frame = paper.getBoundingClientRect();
       return {
         corner: getComputedStyle(paper).borderTopLeftRadius,
