@@ -176,6 +176,76 @@ describe('Explore tab', () => {
   });
 });
 
+describe('Explore tab on a touch screen', () => {
+  it('shows only its centred loader on the Videos tab while the content search runs', async () => {
+    await openExplore();
+    // The search's reads wait until the loader has been seen.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = async (route: import('playwright-core').Route) => {
+      await gate;
+      await route.continue();
+    };
+    await page.route('**/v1/firestore/query', held);
+    try {
+      await searchField().fill('Danse');
+      await explore().getByRole('tab', { name: 'Vidéos', exact: true }).click();
+      const loader = explore().getByTestId('videos-loading');
+      await loader.waitFor({ timeout: 10000 });
+      expect(await explore().getByText('Aucune vidéo', { exact: true }).count()).toBe(0);
+      expect(await explore().getByTestId('content-results').count()).toBe(0);
+      const area = (await explore().getByTestId('explore-scroll').boundingBox())!;
+      const spinner = (await loader.locator('[role=progressbar]').boundingBox())!;
+      expect(Math.abs(spinner.y + spinner.height / 2 - (area.y + area.height / 2))).toBeLessThan(40);
+      await screenSettled(page);
+      await session.screenshot('explore-videos-loading');
+    } finally {
+      release();
+      // The held reads go on before the route is taken away.
+      await page.unrouteAll({ behavior: 'wait' });
+    }
+    await explore().locator('[data-discover-cell="video_1"]').waitFor({ timeout: 20000 });
+    await explore().getByRole('tab', { name: 'Tout', exact: true }).click();
+    await explore().getByRole('button', { name: 'Effacer la recherche' }).click();
+    await explore().getByTestId('discover-page').waitFor();
+  });
+
+  it('removes a history chip held under a finger, without searching it', async () => {
+    await openExplore();
+    const chip = explore().locator('[data-history-chip="José"]');
+    await chip.waitFor({ timeout: 20000 });
+    const box = (await chip.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await session.context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    // The hold itself is what is tried: longer than a press, and no context menu comes with it.
+    await page.waitForTimeout(700);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await chip.waitFor({ state: 'detached', timeout: 5000 });
+    expect(await explore().getAttribute('data-view')).toBe('discover');
+    expect(await searchField().inputValue()).toBe('');
+  });
+
+  it.each([390, 610])(
+    'gives the creators grid its columns by its own width on a %i px page',
+    async (width) => {
+      await page.setViewportSize({ width, height: 844 });
+      try {
+        await openExplore();
+        const section = explore().getByTestId('creators-section');
+        await section.scrollIntoViewIfNeeded();
+        const own = (await section.boundingBox())!.width;
+        const expected = own <= 600 ? '3' : own <= 1024 ? '4' : '6';
+        await expect.poll(() => section.getAttribute('data-columns')).toBe(expected);
+        if (width === 610) expect(expected).toBe('4');
+      } finally {
+        await page.setViewportSize({ width: 390, height: 844 });
+      }
+    },
+  );
+});
+
 describe('"Pour toi" discovery cards', () => {
   it('shows the suggested creators and the trending topics', async () => {
     await page.getByRole('tab', { name: 'Accueil' }).click();

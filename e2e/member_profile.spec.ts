@@ -169,6 +169,39 @@ describe("another member's profile", () => {
     expect(failed).toEqual([]);
   });
 
+  it('draws the options sheet with 20 px corners, a 36 × 4 handle and 20 px around its rows', async () => {
+    await openBeaByLink();
+    await profile().getByTestId('user-profile-menu').click();
+    const sheet = page.getByTestId('user-profile-options');
+    await sheet.waitFor();
+    await screenSettled(page);
+    const geometry = await sheet.evaluate((menu) => {
+      const paper = menu.closest('.MuiPaper-root')!;
+      const handle = menu.querySelector('[data-testid=sheet-handle]')!.getBoundingClientRect();
+      const rows = Array.from(menu.querySelectorAll('[role=menuitem]'), (r) => r.getBoundingClientRect());
+      const frame = paper.getBoundingClientRect();
+      return {
+        corner: getComputedStyle(paper).borderTopLeftRadius,
+        handle: [handle.width, handle.height],
+        aboveHandle: Math.round(handle.top - frame.top),
+        belowHandle: Math.round(rows[0].top - handle.bottom),
+        rows: rows.length,
+        belowRows: Math.round(frame.bottom - rows[rows.length - 1].bottom),
+      };
+    });
+    expect(geometry).toEqual({
+      corner: '20px',
+      handle: [36, 4],
+      aboveHandle: 20,
+      belowHandle: 16,
+      rows: 3,
+      belowRows: 20,
+    });
+    await shot('options-sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached', timeout: 10000 });
+  });
+
   it("lists Béa's followers and narrows them by the search", async () => {
     await openBeaByLink();
     await profile().getByTestId('stat-followers').click();

@@ -17,6 +17,7 @@ import { openApp, startBackendInProcess, type AppSession, type InProcessBackend 
 let backend: InProcessBackend;
 let session: AppSession;
 let page: Page;
+let fixtures: Fixtures;
 let awa: Member;
 let moussa: Member;
 const SAVED_POST = 'moussa_marche';
@@ -24,6 +25,7 @@ const SAVED_POST = 'moussa_marche';
 beforeAll(async () => {
   backend = await startBackendInProcess();
   const f = new Fixtures(backend.store, { auth: backend.services.auth });
+  fixtures = f;
   awa = await f.member({ username: 'awa_t', displayName: 'Awa Traoré', privateAccount: true });
   moussa = await f.member({ username: 'moussa_k', displayName: 'Moussa Keïta' });
   session = await openApp({ backend });
@@ -57,7 +59,7 @@ beforeAll(async () => {
   const video2 = clip('marche', await recordTestVideo(page, { ms: 3000 }));
   await f.post(awa, {
     id: 'awa_texte',
-    content: 'Bonjour Bamako, belle journée à tous !',
+    content: 'Bonjour Bamako, belle journée à tous ! Le marché de Médine ouvre tôt ce matin, venez nombreux.',
     createdAt: now - 60_000,
   });
   await f.post(awa, {
@@ -178,6 +180,29 @@ describe('own profile', () => {
     await screenSettled(page);
     await session.screenshot('own-profile-tab');
 
+    // A text cell shows two lines of its caption, nothing of a third under them.
+    const caption = profile().locator('[data-gallery-cell=awa_texte] [data-cell-caption]');
+    const lines = await caption.evaluate((el) => {
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+      const frame = el.parentElement!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return {
+        lines: box.height / lineHeight,
+        cut: el.scrollHeight > el.clientHeight,
+        inside: box.bottom <= frame.bottom - parseFloat(getComputedStyle(el.parentElement!).paddingBottom),
+      };
+    });
+    expect(lines).toEqual({ lines: 2, cut: true, inside: true });
+    await caption.scrollIntoViewIfNeeded();
+    await screenSettled(page);
+    await session.screenshot('own-profile-text-cell');
+
+    // The tab's indicator spans its icon and label, not the padding of the tab.
+    const tab = profile().getByRole('tab', { name: 'Galerie' });
+    const indicator = tab.locator('[data-tab-indicator]');
+    const [tabBox, lineBox] = [(await tab.boundingBox())!, (await indicator.boundingBox())!];
+    expect(lineBox.width).toBeLessThanOrEqual(tabBox.width - 30);
+
     await profile().locator('[data-gallery-cell=awa_danse]').click();
     const gallery = page.getByTestId('profile-video-gallery');
     await gallery.waitFor({ timeout: 10000 });
@@ -228,6 +253,22 @@ describe('own profile', () => {
     await detail.waitFor({ state: 'detached', timeout: 10000 });
   });
 
+  it("shows the requester's whole name on a phone, beside answers written as they are", async () => {
+    await onProfileTab();
+    const card = profile().getByTestId('follow-requests-card');
+    const row = card.locator(`[data-request-row="${moussa.uid}"]`);
+    await row.waitFor({ timeout: 10000 });
+    const name = row.getByText('Moussa Keïta', { exact: true });
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const rowBox = (await row.boundingBox())!;
+    expect((await name.boundingBox())!.width).toBeGreaterThan(rowBox.width * 0.3);
+    // The labels as written: the toolkit's capitals would read "ACCEPTER".
+    expect(await card.getByRole('button', { name: 'Accepter' }).innerText()).toBe('Accepter');
+    expect(await card.getByRole('button', { name: 'Refuser' }).innerText()).toBe('Refuser');
+    await screenSettled(page);
+    await session.screenshot('own-profile-request-card');
+  });
+
   it('accepts a follow request from the card: one follower more after a pull', async () => {
     await onProfileTab();
     expect(await stat('followers').innerText()).toContain('0');
@@ -243,6 +284,26 @@ describe('own profile', () => {
     await expect.poll(() => stat('followers').innerText(), { timeout: 10000 }).toMatch(/^1\s/);
     await screenSettled(page);
     await session.screenshot('own-profile-request-accepted');
+  });
+
+  it('shows a request that came in meanwhile when the Profile tab is shown again', async () => {
+    await onProfileTab();
+    const card = profile().getByTestId('follow-requests-card');
+    expect(await card.count()).toBe(0);
+    const sira = await fixtures.member({ username: 'sira_d', displayName: 'Sira Diarra' });
+    await backend.store.doc(`followRequests/${awa.uid}/pending/${sira.uid}`).set({
+      requesterUid: sira.uid,
+      displayName: 'Sira Diarra',
+      username: 'sira_d',
+      avatar: null,
+      status: 'pending',
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    await page.getByRole('tab', { name: 'Explorer' }).click();
+    await page.getByRole('tab', { name: 'Profil' }).click();
+    await card.locator(`[data-request-row="${sira.uid}"]`).waitFor({ timeout: 10000 });
+    await screenSettled(page);
+    await session.screenshot('own-profile-request-shown-again');
   });
 
   it('shares the profile: the sheet, then the QR code of the encoded link', async () => {

@@ -55,6 +55,7 @@ import { preferences, type PreferenceStore } from '../platform/preferences';
 import { safeAreaInsets } from '../platform/safe_area';
 import { NotificationService } from '../services/notifications/notification_service';
 import { FailedElementBoundary } from '../widgets/common/failed_element_panel';
+import { TabShownContext } from '../widgets/common/shown_again';
 import { HomePage } from './home_page';
 import { openPendingLaunchLink } from './launch_link';
 import { mainNavTexts } from './main_nav_texts';
@@ -733,7 +734,7 @@ function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) 
         pointerEvents: shown ? 'auto' : 'none',
       }}
     >
-      {children}
+      <TabShownContext.Provider value={shown}>{children}</TabShownContext.Provider>
     </div>
   );
 }

@@ -4263,6 +4263,13 @@ export const CASES: RuleCase[] = [
   },
   { name: 'a third member reads a block record', as: 'cy', get: 'users/blk1/blocked/ama', expect: 'deny' },
   {
+    // Opening a profile looks the record up before anyone blocked anybody.
+    name: 'a member looks up the absent block record that would name them',
+    as: 'cy',
+    get: 'users/blk1/blocked/cy',
+    expect: 'allow',
+  },
+  {
     name: 'the blocked member lists the blocker’s records',
     as: 'ama',
     query: { collection: 'users/blk1/blocked' },

@@ -440,14 +440,21 @@ export function AppDivider() {
   );
 }
 
-export function AppBottomSheetHandle() {
+/** The grab handle of a sheet; a sheet of its own proportions passes its width and spacing. */
+export function AppBottomSheetHandle({
+  width = 40,
+  above = 12,
+  below = 12,
+}: { width?: number; above?: number; below?: number } = {}) {
   const { colors } = useVuq();
   return (
-    // 12 above as well: a handle flush with the sheet's rounded top edge looks cut off.
-    <div style={{ display: 'flex', justifyContent: 'center', padding: '12px 0', flexShrink: 0 }}>
+    // Space above as well: a handle flush with the sheet's rounded top edge looks cut off.
+    <div
+      style={{ display: 'flex', justifyContent: 'center', padding: `${above}px 0 ${below}px`, flexShrink: 0 }}
+    >
       <div
         data-testid="sheet-handle"
-        style={{ width: 40, height: 4, borderRadius: 100, background: withOpacity(colors.textMuted, 0.5) }}
+        style={{ width, height: 4, borderRadius: 100, background: withOpacity(colors.textMuted, 0.5) }}
       />
     </div>
   );

@@ -7,7 +7,7 @@
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { oneLine } from '../../core/theme/layout_styles';
@@ -16,9 +16,9 @@ import { withOpacity } from '../../core/theme/vuq_palette';
 import { formatCount } from '../../core/utils/formatters';
 import { MediaService } from '../../models/media_service';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
-import { FollowService } from '../../services/follow/follow_service';
 import { AppFollowButton } from '../../widgets/social/app_follow_button';
 import { SocialRoutes } from '../../widgets/social/social_routes';
+import { newFollowService } from '../../widgets/social/social_services';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { SearchPage } from '../lazy_openers';
 import { discoveryCardTexts } from '../search/search_texts';
@@ -95,11 +95,19 @@ function SuggestedCreatorsCard({
 }) {
   const l = useAppLocalizations();
   const { colors } = useVuq();
+  // A member read after the card left the screen (the feed scrolled on) opens nothing.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const open = async (id: string) => {
     if (!id) return;
     try {
-      const user = await new FollowService().fetchUserById(id);
-      if (user) SocialRoutes.openUserProfile(user);
+      const user = await newFollowService().fetchUserById(id);
+      if (user && shown.current) SocialRoutes.openUserProfile(user);
     } catch (error) {
       ignoreFailure('reading a suggested creator before opening their profile', error);
     }

@@ -275,7 +275,9 @@ export function GalleryTab(props: {
   }
   return (
     <div data-testid="profile-gallery-tab">
-      {view.uid ? <FollowRequestsCard key={view.uid} memberId={view.uid} /> : null}
+      {view.uid ? (
+        <FollowRequestsCard key={view.uid} memberId={view.uid} reloadSignal={view.followRequestsReload} />
+      ) : null}
       {gallery}
     </div>
   );

@@ -38,6 +38,7 @@ import { ThumbnailBackfillService } from '../../services/media/thumbnail_backfil
 import { SHELL_BAR_INSET } from '../../widgets/common/placeholder_page';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { ScreenBackButton } from '../../widgets/common/screen_frame';
+import { useShownAgain } from '../../widgets/common/shown_again';
 import { ProfileCompletionBar } from '../../widgets/engagement/profile_completion_bar';
 import { BadgesStrip, XpLevelCard } from '../../widgets/engagement/xp_level_card';
 import { SocialRoutes } from '../../widgets/social/social_routes';
@@ -144,16 +145,26 @@ function TabButton(props: { icon: typeof SvgIcon; label: string; selected: boole
       aria-selected={props.selected}
       onClick={props.onTap}
       sx={{
-        gap: 0.75,
-        padding: '12px 16px 10px',
+        padding: '12px 16px 0',
         color: props.selected ? AMBER : '#8E8E93',
         fontSize: 11,
         fontWeight: props.selected ? 700 : 500,
-        borderBottom: `2.5px solid ${props.selected ? AMBER : 'transparent'}`,
       }}
     >
-      <Icon sx={{ fontSize: 18 }} />
-      {props.label}
+      {/* The indicator spans the icon and the label, not the tab's padding. */}
+      <span
+        data-tab-indicator={props.selected || undefined}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          paddingBottom: 10,
+          borderBottom: `2.5px solid ${props.selected ? AMBER : 'transparent'}`,
+        }}
+      >
+        <Icon sx={{ fontSize: 18 }} />
+        {props.label}
+      </span>
     </ButtonBase>
   );
 }
@@ -179,6 +190,7 @@ export function ProfileScreen({ asPage = false, deps }: ProfileScreenProps = {})
   useEffect(() => {
     state?.didChangeDependencies();
   }, [state, user?.id]);
+  useShownAgain(() => state?._onShownAgain());
 
   const background = isDark ? '#000' : '#F8F8FC';
   const textColor = isDark ? '#fff' : '#000';

@@ -57,6 +57,56 @@ function ShareBtnAction(props: { icon: typeof SvgIcon; label: string; color: str
   );
 }
 
+export interface ProfileShareActions {
+  qrCode(): void;
+  copyLink(): void;
+  /** The text message, else the system share sheet; a failure is left to the caller. */
+  message(): Promise<void>;
+  /** The system share sheet; a failure is left to the caller. */
+  more(): Promise<void>;
+}
+
+/**
+ * The four actions of the sheet, each closing it first. Neither the text message nor the system
+ * share handles its own failure: a share sheet that breaks is a fault of the device's, which the
+ * app-wide error hooks report.
+ */
+export function profileShareActions(
+  user: MaboUser,
+  l: AppLocalizations,
+  isDark: boolean,
+  close: () => void,
+): ProfileShareActions {
+  const username = user.username;
+  const link = AppConfig.profileUrl(username);
+  const text = l.t(profileTexts.shareText) + link;
+  const subject = l.t(profileTexts.shareSubject);
+  const systemShare = async () => {
+    await share({ text, subject });
+  };
+  return {
+    qrCode: () => {
+      close();
+      openQrCode({ username, displayName: user.displayName, photoUrl: user.avatar, isDark });
+    },
+    copyLink: () => {
+      copyToClipboard(link).catch((error: unknown) => ignoreFailure('copying the profile link', error));
+      close();
+      showAppSnackBar(l.t(profileTexts.linkCopied), { durationMs: LINK_COPIED_SNACK_MS });
+    },
+    message: async () => {
+      close();
+      const address = smsAddress(text);
+      if (await canLaunchUrl(address)) await launchUrl(address);
+      else await systemShare();
+    },
+    more: () => {
+      close();
+      return systemShare();
+    },
+  };
+}
+
 /** `_showShareProfileSheet`. */
 export function showShareProfileSheet(user: MaboUser | null, l: AppLocalizations, isDark: boolean): void {
   const username = user?.username ?? '';
@@ -64,61 +114,42 @@ export function showShareProfileSheet(user: MaboUser | null, l: AppLocalizations
     showAppSnackBar(l.t(profileTexts.profileNotReady), { durationMs: NOT_READY_SNACK_MS });
     return;
   }
-  const link = AppConfig.profileUrl(username);
-  const text = l.t(profileTexts.shareText) + link;
-  const subject = l.t(profileTexts.shareSubject);
-  const systemShare = () =>
-    share({ text, subject }).catch((error: unknown) => ignoreFailure('sharing the profile link', error));
   void UniversalBottomSheet.show<void>({
     isScrollControlled: true,
     title: l.t(profileTexts.sheetTitle),
-    builder: (ctx) => (
-      <div
-        data-testid="profile-share-sheet"
-        style={{ display: 'flex', justifyContent: 'space-evenly', padding: '12px 8px 20px' }}
-      >
-        <ShareBtnAction
-          icon={QrCode2Rounded}
-          label={l.t(profileTexts.qrCode)}
-          color="#FFB300"
-          onTap={() => {
-            ctx.close();
-            openQrCode({ username, displayName: user.displayName, photoUrl: user.avatar, isDark });
-          }}
-        />
-        <ShareBtnAction
-          icon={LinkRounded}
-          label={l.t(profileTexts.copyLink)}
-          color="#64D2FF"
-          onTap={() => {
-            copyToClipboard(link).catch((error: unknown) => ignoreFailure('copying the profile link', error));
-            ctx.close();
-            showAppSnackBar(l.t(profileTexts.linkCopied), { durationMs: LINK_COPIED_SNACK_MS });
-          }}
-        />
-        <ShareBtnAction
-          icon={ChatRounded}
-          label={l.t(profileTexts.message)}
-          color="#30D158"
-          onTap={() => {
-            ctx.close();
-            const address = smsAddress(text);
-            void canLaunchUrl(address).then(async (can) => {
-              if (can) await launchUrl(address);
-              else await systemShare();
-            });
-          }}
-        />
-        <ShareBtnAction
-          icon={MoreHorizRounded}
-          label={l.t(profileTexts.more)}
-          color="#48484A"
-          onTap={() => {
-            ctx.close();
-            void systemShare();
-          }}
-        />
-      </div>
-    ),
+    builder: (ctx) => {
+      const actions = profileShareActions(user, l, isDark, () => ctx.close());
+      return (
+        <div
+          data-testid="profile-share-sheet"
+          style={{ display: 'flex', justifyContent: 'space-evenly', padding: '12px 8px 20px' }}
+        >
+          <ShareBtnAction
+            icon={QrCode2Rounded}
+            label={l.t(profileTexts.qrCode)}
+            color="#FFB300"
+            onTap={actions.qrCode}
+          />
+          <ShareBtnAction
+            icon={LinkRounded}
+            label={l.t(profileTexts.copyLink)}
+            color="#64D2FF"
+            onTap={actions.copyLink}
+          />
+          <ShareBtnAction
+            icon={ChatRounded}
+            label={l.t(profileTexts.message)}
+            color="#30D158"
+            onTap={() => void actions.message()}
+          />
+          <ShareBtnAction
+            icon={MoreHorizRounded}
+            label={l.t(profileTexts.more)}
+            color="#48484A"
+            onTap={() => void actions.more()}
+          />
+        </div>
+      );
+    },
   });
 }

@@ -322,4 +322,19 @@ describe('_ProfileScreenState', () => {
     expect(state.view.totalViews).toBe(1200);
     expect(state.view.contactPhone).toBe('+22370000000');
   });
+
+  it('asks the follow-requests card to read again when shown again and on a gallery refresh only', async () => {
+    const { state } = setup();
+    state.initState();
+    await flush();
+    const start = state.view.followRequestsReload;
+    state._onTabChanged(SAVED_TAB);
+    state._onTabChanged(GALLERY_TAB);
+    await state._refreshSavedTab();
+    expect(state.view.followRequestsReload).toBe(start);
+    state._onShownAgain();
+    expect(state.view.followRequestsReload).toBe(start + 1);
+    await state._refreshGalleryTab();
+    expect(state.view.followRequestsReload).toBe(start + 2);
+  });
 });

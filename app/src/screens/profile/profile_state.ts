@@ -75,6 +75,8 @@ export interface ProfileView {
   readonly contactPhone: string | null;
   readonly cosmeticsCatalog: ReadonlyMap<string, Cosmetic> | null;
   readonly xpStatus: XpStatus | null;
+  /** Raised whenever the follow-requests card should read the requests again. */
+  readonly followRequestsReload: number;
 }
 
 export class _ProfileScreenState extends ScreenState {
@@ -94,6 +96,7 @@ export class _ProfileScreenState extends ScreenState {
   _cosmeticsCatalog: ReadonlyMap<string, Cosmetic> | null = null;
   _xpStatus: XpStatus | null = null;
   _contactPhone: string | null = null;
+  _followRequestsReload = 0;
 
   _postsWaiting = true;
   _postsError = false;
@@ -127,6 +130,7 @@ export class _ProfileScreenState extends ScreenState {
       contactPhone: this._contactPhone,
       cosmeticsCatalog: this._cosmeticsCatalog,
       xpStatus: this._xpStatus,
+      followRequestsReload: this._followRequestsReload,
     });
   }
 
@@ -451,7 +455,22 @@ export class _ProfileScreenState extends ScreenState {
     }
   }
 
+  /**
+   * The tab (or the page) is on screen again. A request that came in meanwhile is announced by a
+   * notification that opens nothing, so the card is the only place the member can answer it.
+   */
+  _onShownAgain(): void {
+    this._reloadFollowRequests();
+  }
+
+  private _reloadFollowRequests(): void {
+    if (this.isDisposed) return;
+    this._followRequestsReload++;
+    this.changed();
+  }
+
   async _refreshGalleryTab(): Promise<void> {
+    this._reloadFollowRequests();
     await Promise.all([
       this._loadUserVideos(),
       this._loadAchievements(),

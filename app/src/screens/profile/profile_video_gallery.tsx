@@ -21,9 +21,50 @@ import { safeAreaInsets } from '../../platform/safe_area';
 import { createVideoPlayer, type VideoPlayerController } from '../../platform/video_player';
 import { VideoPlayerView } from '../../platform/video_player_view';
 import { VideoPreloadPool } from '../../services/media/video_preload_pool';
+import { Animator, cubicBezier, type Curve } from '../media/viewer_gestures';
 
 export const PLAYER_INIT_TIMEOUT_MS = 15_000;
 export const CONTROLS_HIDE_MS = 3000;
+/** A chevron's move to the next or previous video. */
+export const PAGE_MOVE_MS = 300;
+export const easeInOut: Curve = cubicBezier(0.42, 0, 0.58, 1);
+
+/**
+ * Moves a horizontal pager to a page on the frame clock, so that the duration and the curve are
+ * ours rather than the browser's smooth scrolling. Snapping is off while it moves (it would pull
+ * every step to a page); a finger on the pager stops the move where it is.
+ */
+export class PagerMover {
+  private restore: (() => void) | null = null;
+
+  constructor(private readonly animator: Animator = new Animator()) {}
+
+  moveTo(el: HTMLElement, page: number): void {
+    this.stop();
+    const from = el.scrollLeft;
+    const to = page * el.clientWidth;
+    const snap = el.style.scrollSnapType;
+    el.style.scrollSnapType = 'none';
+    this.restore = () => {
+      el.style.scrollSnapType = snap;
+      this.restore = null;
+    };
+    this.animator.run(
+      PAGE_MOVE_MS,
+      easeInOut,
+      (t) => {
+        el.scrollLeft = from + (to - from) * t;
+      },
+      () => this.restore?.(),
+    );
+  }
+
+  /** Stops a move where it is. */
+  stop(): void {
+    this.animator.stop();
+    this.restore?.();
+  }
+}
 
 /** The first page: `initialIndex` clamped to the videos. */
 export function clampPage(initialIndex: number, count: number): number {
@@ -43,6 +84,8 @@ function VideoGalleryScreen({
 }) {
   const [currentIndex, setCurrentIndex] = useState(() => clampPage(initialIndex, videos.length));
   const pager = useRef<HTMLDivElement>(null);
+  const [mover] = useState(() => new PagerMover());
+  useEffect(() => () => mover.stop(), [mover]);
   const entry = useRouteEntry();
   const close = () => (entry ? rootNavigator.remove(entry) : void rootNavigator.maybePop());
 
@@ -55,8 +98,7 @@ function VideoGalleryScreen({
 
   const goTo = (page: number) => {
     const el = pager.current;
-    if (!el) return;
-    el.scrollTo({ left: page * el.clientWidth, behavior: 'smooth' });
+    if (el) mover.moveTo(el, page);
   };
 
   const n = videos.length;
@@ -68,6 +110,7 @@ function VideoGalleryScreen({
     >
       <div
         ref={pager}
+        onPointerDown={() => mover.stop()}
         onScroll={(e) => {
           const el = e.currentTarget;
           const page = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));

@@ -1,6 +1,7 @@
 /**
  * The backend reads and writes of the member profile and its lists: the bell
- * `users/{viewer}.notificationPrefs.{member}`, the follow edges of a member, and profiles by id.
+ * `users/{viewer}.notificationPrefs.{member}`, the block record naming the viewer, the follow
+ * edges of a member, and profiles by id.
  */
 import { chunksOf } from '../../core/utils/chunks';
 import {
@@ -40,6 +41,15 @@ export async function writeNotifyPref(
   db: Firestore = getFirestore(),
 ): Promise<void> {
   await updateDoc(doc(db, 'users', viewerId), new FieldPath('notificationPrefs', memberId), value);
+}
+
+/** Whether `ownerId` blocked `viewerId`: the record naming the viewer, which the viewer may read. */
+export async function readBlockedBy(
+  ownerId: string,
+  viewerId: string,
+  db: Firestore = getFirestore(),
+): Promise<boolean> {
+  return (await getDoc(doc(db, 'users', ownerId, 'blocked', viewerId))).exists();
 }
 
 /** The document ids of `users/{member}/{list}`, at most `max`, in the backend's order. */

@@ -27,7 +27,6 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { AuthProviderContext, type AuthProvider } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { showAppSnackBar } from '../../core/theme/app_snack_bar';
-import { UniversalBottomSheet } from '../../core/theme/universal_bottom_sheet';
 import { UniversalDialog } from '../../core/theme/universal_dialog';
 import { AppBottomSheetHandle } from '../../core/theme/vuq_design_system';
 import { useVuq } from '../../core/theme/vuq_helpers';
@@ -43,6 +42,7 @@ import { watchElementHeight } from '../../platform/element_size';
 import { HapticFeedback } from '../../platform/haptics';
 import { useRouteEntry } from '../../platform/navigation/navigator_view';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
+import { showModalBottomSheet } from '../../platform/overlays';
 import { safeAreaInsets } from '../../platform/safe_area';
 import { share } from '../../platform/share';
 import { launchUrl } from '../../platform/url_launcher';
@@ -366,15 +366,20 @@ function OptionItem({
   );
 }
 
+/** The options sheet's corners, and the space above its handle and below its rows. */
+export const OPTIONS_SHEET_RADIUS = 20;
+export const OPTIONS_SHEET_SPACE = 20;
+
 function showOptionsMenu(state: _UserProfileScreenState): void {
   const l = state.l;
-  void UniversalBottomSheet.show<() => void>({
-    isScrollControlled: true,
-    showDragHandle: false,
-    builder: (ctx) => (
-      <div role="menu" data-testid="user-profile-options" style={{ padding: '0 0 20px' }}>
-        <AppBottomSheetHandle />
-        <div style={{ height: 16 }} />
+  void showModalBottomSheet<() => void>(
+    (ctx) => (
+      <div
+        role="menu"
+        data-testid="user-profile-options"
+        style={{ paddingBottom: `calc(${OPTIONS_SHEET_SPACE}px + ${safeAreaInsets.bottom})` }}
+      >
+        <AppBottomSheetHandle width={36} above={OPTIONS_SHEET_SPACE} below={16} />
         <OptionItem
           icon={ShareRounded}
           label={l.t(userProfileTexts.shareOption)}
@@ -394,7 +399,15 @@ function showOptionsMenu(state: _UserProfileScreenState): void {
         />
       </div>
     ),
-  }).then((action) => action?.());
+    {
+      isScrollControlled: true,
+      name: 'user-profile-options',
+      paperSx: {
+        borderTopLeftRadius: OPTIONS_SHEET_RADIUS,
+        borderTopRightRadius: OPTIONS_SHEET_RADIUS,
+      },
+    },
+  ).then((action) => action?.());
 }
 
 export function UserProfileScreen({ user, environment }: UserProfileScreenProps) {

@@ -23,8 +23,9 @@ import { AppErrorState, AppLoading, useVuq } from '../../core/theme/vuq_design_s
 import { withOpacity } from '../../core/theme/vuq_palette';
 import { isAuthError } from '../../core/utils/error_text';
 import type { MaboUser } from '../../models/mabo_user';
-import { useScreenSize } from '../../platform/screen_size';
+import { watchElementWidth } from '../../platform/element_size';
 import type { ExploreStats } from '../../services/social/social_discovery_service';
+import { useLongPress } from '../../widgets/common/long_press';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { AppFollowButton } from '../../widgets/social/app_follow_button';
 import { SocialRoutes } from '../../widgets/social/social_routes';
@@ -35,6 +36,8 @@ import { CACHE_NOTICE, GALLERY_LOAD_FAILED, discoverTexts, historyTexts } from '
 import { DISCOVER_FILTERS, creatorAccent, heroCount, type DiscoverFilter } from './search_values';
 
 const AMBER = '#FFB300';
+/** The creators grid keeps 3 columns up to this width of its section. */
+export const CREATORS_NARROW_MAX = 600;
 
 type State = _SearchScreenState;
 
@@ -69,44 +72,56 @@ export function RecentSearchesSection({ state }: { state: State }) {
       />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '0 16px' }}>
         {state.historyChips.map((entry) => (
-          <span
-            key={entry}
-            data-history-chip={entry}
-            role="button"
-            tabIndex={0}
-            onClick={() => state.searchFromHistory(entry)}
-            onContextMenu={(e) => {
-              e.preventDefault();
-              state.removeHistoryEntry(entry);
-            }}
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 6,
-              padding: '6px 8px 6px 10px',
-              borderRadius: 18,
-              background: colors.surfaceVariant,
-              color: colors.textPrimary,
-              fontSize: 13,
-              cursor: 'pointer',
-            }}
-          >
-            <SearchRounded sx={{ fontSize: 14, color: colors.textSecondary }} />
-            {entry}
-            <ButtonBase
-              aria-label={l.t(historyTexts.remove(entry))}
-              onClick={(e) => {
-                e.stopPropagation();
-                state.removeHistoryEntry(entry);
-              }}
-              sx={{ borderRadius: '50%' }}
-            >
-              <CloseRounded sx={{ fontSize: 14, color: colors.textSecondary }} />
-            </ButtonBase>
-          </span>
+          <HistoryChip key={entry} state={state} entry={entry} />
         ))}
       </div>
     </section>
+  );
+}
+
+/** One recent search: a tap searches it again, a long press (or the cross) removes it. */
+function HistoryChip({ state, entry }: { state: State; entry: string }) {
+  const l = useAppLocalizations();
+  const { colors } = useVuq();
+  const press = useLongPress({
+    onTap: () => state.searchFromHistory(entry),
+    onLongPress: () => state.removeHistoryEntry(entry),
+  });
+  return (
+    <span
+      data-history-chip={entry}
+      role="button"
+      tabIndex={0}
+      {...press}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '6px 8px 6px 10px',
+        borderRadius: 18,
+        background: colors.surfaceVariant,
+        color: colors.textPrimary,
+        fontSize: 13,
+        cursor: 'pointer',
+        // A held finger neither selects the text nor opens the system's callout.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      <SearchRounded sx={{ fontSize: 14, color: colors.textSecondary }} />
+      {entry}
+      <ButtonBase
+        aria-label={l.t(historyTexts.remove(entry))}
+        onClick={(e) => {
+          e.stopPropagation();
+          state.removeHistoryEntry(entry);
+        }}
+        sx={{ borderRadius: '50%' }}
+      >
+        <CloseRounded sx={{ fontSize: 14, color: colors.textSecondary }} />
+      </ButtonBase>
+    </span>
   );
 }
 
@@ -381,8 +396,14 @@ export function CreatorsSection({
 }) {
   const l = useAppLocalizations();
   const { colors } = useVuq();
-  const { width } = useScreenSize();
   const [followed, setFollowed] = useState<ReadonlySet<string>>(new Set());
+  // The columns follow the width the section is given, whatever the screen's.
+  const [section, setSection] = useState<HTMLElement | null>(null);
+  const [columns, setColumns] = useState(3);
+  useEffect(() => {
+    if (!section) return;
+    return watchElementWidth(section, (width) => setColumns(gridColumns(width, CREATORS_NARROW_MAX)));
+  }, [section]);
   const creators = state.popularCreators;
   const count = creators.length;
   const latest = useRef(creators);
@@ -427,9 +448,8 @@ export function CreatorsSection({
       </section>
     );
   if (count === 0) return null;
-  const columns = gridColumns(width - 24, 600);
   return (
-    <section data-testid="creators-section">
+    <section ref={setSection} data-testid="creators-section" data-columns={columns}>
       {header}
       <div
         style={{

@@ -172,27 +172,27 @@ export function SearchResults({
         );
       return <AppEmptyState icon={PersonSearchRounded} title={l.t(searchTexts.noUser)} message={forText} />;
     case 2: {
+      // While the search runs the loader stands alone: no grid of the previous text, no empty state.
+      if (state.contentBusy)
+        return (
+          <div
+            data-testid="videos-loading"
+            style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}
+          >
+            <AppLoading size={32} />
+          </div>
+        );
       const videos = state.videoResults;
-      return (
-        <>
-          {state.contentBusy ? (
-            <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-              <AppLoading size={32} />
-            </div>
-          ) : null}
-          {videos.length > 0 ? (
-            <ContentGrid state={state} items={videos} isDark={isDark} />
-          ) : state.contentFailed ? (
-            <AppErrorState
-              message={l.t(searchTexts.networkError)}
-              icon={CloudOffRounded}
-              onRetry={() => void state._retrySearch(typed)}
-            />
-          ) : (
-            <AppEmptyState icon={VideocamOffRounded} title={l.t(searchTexts.noVideo)} message={forText} />
-          )}
-        </>
-      );
+      if (videos.length > 0) return <ContentGrid state={state} items={videos} isDark={isDark} />;
+      if (state.contentFailed)
+        return (
+          <AppErrorState
+            message={l.t(searchTexts.networkError)}
+            icon={CloudOffRounded}
+            onRetry={() => void state._retrySearch(typed)}
+          />
+        );
+      return <AppEmptyState icon={VideocamOffRounded} title={l.t(searchTexts.noVideo)} message={forText} />;
     }
     case 3: {
       const entries = state.hashtagResults;

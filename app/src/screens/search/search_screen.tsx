@@ -180,7 +180,13 @@ export function SearchScreen({ asPage = false }: { asPage?: boolean }) {
               }}
             >
               {/* Always scrollable, so a pull works on a short page. */}
-              <div style={{ minHeight: 'calc(100% + 1px)' }}>
+              {/* A column in results mode: a result view may fill the height to centre its loader. */}
+              <div
+                style={{
+                  minHeight: 'calc(100% + 1px)',
+                  ...(state.hasResults ? { display: 'flex', flexDirection: 'column' } : null),
+                }}
+              >
                 {state.hasResults ? (
                   <SearchResults state={state} viewerId={viewerId} isDark={isDark} />
                 ) : (

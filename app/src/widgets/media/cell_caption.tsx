@@ -11,14 +11,22 @@ export function CellCaption({ text, fontSize }: { text: string; fontSize: number
         background: 'linear-gradient(to top, rgba(0,0,0,0.85), transparent)',
         color: '#fff',
         fontSize,
-        display: '-webkit-box',
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
         pointerEvents: 'none',
       }}
     >
-      {text}
+      {/* The clamp lives on a box of its own: on the padded one, a third line showed in the padding. */}
+      <div
+        data-cell-caption
+        style={{
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {text}
+      </div>
     </div>
   );
 }

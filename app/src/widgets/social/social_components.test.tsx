@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MaboUser } from '../../models/mabo_user';
 import { AppFollowButton } from './app_follow_button';
+import { FollowRequestsCard } from './follow_requests_card';
 import { MentionText } from './mention_text';
 import { setSocialRouteOpeners } from './social_routes';
 import { setSocialServices, type FollowServicePort } from './social_services';
@@ -70,5 +71,28 @@ describe('AppFollowButton', () => {
     expect(followUser).toHaveBeenCalledWith('me', 'awa');
     expect(onChange).toHaveBeenCalledWith(true);
     expect(getByRole('button').textContent).toBe('Suivi');
+  });
+});
+
+describe('FollowRequestsCard', () => {
+  it('reads the requests when created and again on each new reload signal, not on other renders', async () => {
+    const pending = [[], [{ uid: 'moussa', displayName: 'Moussa Keïta', username: 'moussa_k' }]];
+    let reads = 0;
+    const fetchPendingRequests = vi.fn(async () => pending[Math.min(reads++, 1)]);
+    withFollowService({ fetchPendingRequests });
+    const { container, rerender } = render(<FollowRequestsCard memberId="awa" reloadSignal={0} />);
+    await act(async () => {});
+    expect(fetchPendingRequests).toHaveBeenCalledTimes(1);
+    expect(container.querySelector('[data-testid=follow-requests-card]')).toBeNull();
+
+    rerender(<FollowRequestsCard memberId="awa" reloadSignal={0} />);
+    await act(async () => {});
+    expect(fetchPendingRequests).toHaveBeenCalledTimes(1);
+
+    rerender(<FollowRequestsCard memberId="awa" reloadSignal={1} />);
+    await act(async () => {});
+    expect(fetchPendingRequests).toHaveBeenCalledTimes(2);
+    expect(fetchPendingRequests).toHaveBeenLastCalledWith('awa');
+    expect(container.querySelector('[data-request-row=moussa]')?.textContent).toContain('Moussa Keïta');
   });
 });
