@@ -774,6 +774,58 @@ export const ORACLE_PAIRS: OraclePair[] = [
   },
 ];
 
+/**
+ * Probes of whether a document exists, each as one write to a present document and one to a
+ * missing one, by a caller who may write neither: both are refused alike (a not-found or
+ * already-exists answer would tell).
+ */
+export interface WriteOraclePair {
+  name: string;
+  as: string;
+  hit: Write[];
+  miss: Write[];
+}
+
+const createOnly = (path: string, data: WriteMap): Write => ({
+  op: 'set',
+  path,
+  data,
+  precondition: { exists: false },
+});
+
+export const WRITE_ORACLES: WriteOraclePair[] = [
+  {
+    name: 'whether a member is on the team',
+    as: 'carol',
+    hit: [update('teamMembers/adam', { status: 'active' })],
+    miss: [update('teamMembers/carol', { status: 'active' })],
+  },
+  {
+    name: 'whether a member blocked another',
+    as: 'carol',
+    hit: [createOnly('users/alice/blocked/carol', { blockedUserId: 'carol' })],
+    miss: [createOnly('users/bob/blocked/carol', { blockedUserId: 'carol' })],
+  },
+  {
+    name: 'whether two members have a conversation',
+    as: 'carol',
+    hit: [update('conversations/ab', { lastMessage: '?' })],
+    miss: [update('conversations/alice_dia', { lastMessage: '?' })],
+  },
+  {
+    name: 'whether a member hid a post',
+    as: 'carol',
+    hit: [update('users/alice/hidden/pub', { contentId: 'pub' })],
+    miss: [update('users/alice/hidden/draft', { contentId: 'draft' })],
+  },
+  {
+    name: 'whether a member has a contact document',
+    as: 'carol',
+    hit: [createOnly('users/alice/private/contact', { email: 'carol@example.com' })],
+    miss: [createOnly('users/olda/private/contact', { email: 'carol@example.com' })],
+  },
+];
+
 export const CASES: RuleCase[] = [
   // platformConfig/config
   { name: 'anyone reads the config', as: null, get: 'platformConfig/config', expect: 'allow' },
@@ -4315,6 +4367,14 @@ export const CASES: RuleCase[] = [
       name: `${p.name} (${which === 'hit' ? 'a filter that matches' : 'a filter that matches nothing'})`,
       as: p.as,
       [p.kind]: p[which],
+      expect: 'deny',
+    })),
+  ),
+  ...WRITE_ORACLES.flatMap((p): RuleCase[] =>
+    (['hit', 'miss'] as const).map((which) => ({
+      name: `${p.name} (${which === 'hit' ? 'a document that exists' : 'a missing document'})`,
+      as: p.as,
+      commit: p[which],
       expect: 'deny',
     })),
   ),
