@@ -33,6 +33,7 @@ let adam: Member;
 let bob: Member;
 let carol: Member;
 let dia: Member;
+let sam: Member;
 let mediaKey: string;
 
 const SETTINGS_ENTRY = {
@@ -85,6 +86,8 @@ beforeAll(async () => {
   carol = await f.member({ username: 'carol_video' });
   dia = await f.member({ username: 'dia_lectrice' });
   await backend.store.doc(`teamMembers/${adam.uid}`).set({ roleName: 'admin', status: 'active' });
+  sam = await f.member({ username: 'sam_super' });
+  await backend.store.doc(`teamMembers/${sam.uid}`).set({ roleName: 'super_admin', status: 'active' });
   await backend.store.doc(`users/${bob.uid}/private/contact`).set({ email: 'bob@spam-mali.ml' });
   await f.videoPost(carol, {
     id: 'vid_withdraw',
@@ -247,6 +250,26 @@ describe('certification and administration', () => {
     expect(await bobPage.locator('[data-testid=main-nav-screen]').count()).toBe(0);
     await shot(bobPage, 'banned_member_sign_in');
     await context.close();
+  });
+
+  it('an administrator’s ban of the super administrator is refused with a readable message', async () => {
+    const page = await signedInPhone(session.browser, backend.url, adam);
+    await openFromSettings(page, 'administration');
+    await page.getByRole('tab', { name: /Utilisateurs/ }).click();
+    await page.getByPlaceholder('Rechercher par username ou email...').fill(sam.username!);
+    const row = page.locator(`[data-testid=member-row][data-username=${sam.username}]`);
+    await row.waitFor({ timeout: 20000 });
+    await row.getByRole('button', { name: 'actions' }).click();
+    await page.getByRole('menuitem', { name: 'Bannir' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Bannir' }).click();
+    await page
+      .getByText('Échec du bannissement : Action non autorisée pour ce compte.')
+      .waitFor({ timeout: 20000 });
+    await shot(page, 'admin_ban_of_super_admin_refused');
+    expect(await row.getByText('BANNI').count()).toBe(0);
+    expect(backend.store.getDoc(`users/${sam.uid}`)?.data).toMatchObject({ user_type: 'creator' });
+    expect(backend.store.getDoc(`users/${sam.uid}`)?.data.isBanned).toBeUndefined();
+    await page.context().close();
   });
 
   it('an administrator withdraws a video, gone from another member’s "Pour toi"', async () => {

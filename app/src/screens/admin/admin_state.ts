@@ -421,8 +421,14 @@ export class UsersTabState extends ChangeNotifier {
   }
 }
 
-/** The failure's own text, as the snack bars give it after their prefix. */
+/**
+ * The failure's text, as the snack bars give it after their prefix: a backend failure (one with
+ * a code) in the administrator's words, since the backend's own texts are English and name the
+ * documents (a refused ban of a fellow team member reads "Action non autorisée pour ce compte.");
+ * any other failure by its own text.
+ */
 function errorText(error: unknown): string {
+  if (typeof (error as { code?: unknown } | null)?.code === 'string') return humanizeError(error);
   return error instanceof Error ? error.message : String(error);
 }
 
