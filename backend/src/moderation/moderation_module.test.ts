@@ -42,17 +42,22 @@ async function moderated(): Promise<void> {
 
 const signIn = (m: Member) => b.services.auth.signInWithPassword(m.email, m.password, '127.0.0.1');
 
+/** Bans the member as the administration screen does, and lets the moderation module act. */
+async function banned(member: Member): Promise<void> {
+  await b.store.doc(`users/${member.uid}`).update({
+    status: 'banned',
+    isBanned: true,
+    bannedAt: FieldValue.serverTimestamp(),
+    bannedBy: 'adam',
+  });
+  await moderated();
+}
+
 describe('a ban', () => {
   it('refuses the member’s sign-in and tokens until the unban', async () => {
     const member = await fixtures.member({ username: 'banned1' });
     const { idToken } = await signIn(member);
-    await b.store.doc(`users/${member.uid}`).update({
-      status: 'banned',
-      isBanned: true,
-      bannedAt: FieldValue.serverTimestamp(),
-      bannedBy: 'adam',
-    });
-    await moderated();
+    await banned(member);
     await expect(signIn(member)).rejects.toMatchObject({ code: 'user-disabled' });
     await expect(b.services.auth.verifyIdToken(idToken)).rejects.toBeTruthy();
     await b.store.doc(`users/${member.uid}`).update({
@@ -68,13 +73,7 @@ describe('a ban', () => {
 
   it('is lifted by the operator’s `npm run team -- unban`, which enables the account again', async () => {
     const member = await fixtures.member({ username: 'banned2' });
-    await b.store.doc(`users/${member.uid}`).update({
-      status: 'banned',
-      isBanned: true,
-      bannedAt: FieldValue.serverTimestamp(),
-      bannedBy: 'adam',
-    });
-    await moderated();
+    await banned(member);
     await expect(signIn(member)).rejects.toMatchObject({ code: 'user-disabled' });
     const out: string[] = [];
     const code = await runTeamCommand(['unban', 'banned2'], {
