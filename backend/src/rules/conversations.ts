@@ -13,8 +13,8 @@
  *   + 1, the latter only in the commit that adds a message of theirs.
  * - Messages: members read them; a member sends as `senderId` while the partner has not
  *   blocked them, with a media address (which the partner's app fetches) of this deployment's
- *   own media store only, never another host's; the recipient marks read; reactions change by the writer's own id only;
- *   the sender deletes.
+ *   own media store only, never another host's; the recipient marks read; reactions change by
+ *   the writer's own id only; the sender deletes.
  */
 import { Timestamp, isMap, sameValue, type DocData, type Value } from '../store/values';
 import {

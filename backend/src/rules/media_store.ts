@@ -1,9 +1,10 @@
 /**
  * Where this deployment's media store serves its objects, for rules that take an address into
- * a record (the thumbnail back-fill, certification documents, chat media): under `/v1/storage/o/` of the backend's own addresses
- * (its public address, the one it listens on), or under the public base the operator chose for
- * a ticketed store (`platformConfig/config.mediaStorage.publicBase`). Any other host, whatever
- * its path says, is someone else's.
+ * a record (the thumbnail back-fill, certification documents, chat media): under
+ * `/v1/storage/o/` of the backend's own addresses (its public address, the one it listens on),
+ * or under the public base the operator chose for a ticketed store
+ * (`platformConfig/config.mediaStorage.publicBase`). Any other host, whatever its path says, is
+ * someone else's.
  */
 import type { DocData } from '../store/values';
 import type { RuleRequestBase } from './framework';
