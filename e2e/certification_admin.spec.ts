@@ -3,10 +3,11 @@
  * "journalist" certification with a press card and a picture drawn in the page as supporting
  * document, sees it sent and, on reopening, pending; an appointed administrator sees the pending
  * request on the dashboard, approves it and the member is certified (her own profile shows the
- * badge); the administrator bans a member (whose next sign-in is refused), withdraws a video (gone
- * from another member's "Pour toi") and deletes a post (its comments and media gone); a member
- * outside the team opening the administration directly sees the refusal. Both pages are opened
- * from the settings, as members do.
+ * badge); the administrator bans a member (whose next sign-in is refused) but not the super
+ * administrator (refused, with a readable message), withdraws a video (gone from another
+ * member's "Pour toi") and deletes a post (its comments and media gone); a member outside the
+ * team opening the administration directly sees the refusal. Both pages are opened from the
+ * settings, as members do.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
