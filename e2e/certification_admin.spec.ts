@@ -3,10 +3,11 @@
  * "journalist" certification with a press card and a picture drawn in the page as supporting
  * document, sees it sent and, on reopening, pending; an appointed administrator sees the pending
  * request on the dashboard, approves it and the member is certified (her own profile shows the
- * badge); the administrator bans a member (whose next sign-in is refused), withdraws a video (gone
- * from another member's "Pour toi") and deletes a post (its comments and media gone); a member
- * outside the team opening the administration directly sees the refusal. Both pages are opened
- * from the settings, as members do.
+ * badge); the administrator bans a member (whose next sign-in is refused) but not the super
+ * administrator (refused, with a readable message), withdraws a video (gone from another
+ * member's "Pour toi") and deletes a post (its comments and media gone); a member outside the
+ * team opening the administration directly sees the refusal. Both pages are opened from the
+ * settings, as members do.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,6 +34,7 @@ let adam: Member;
 let bob: Member;
 let carol: Member;
 let dia: Member;
+let sam: Member;
 let mediaKey: string;
 
 const SETTINGS_ENTRY = {
@@ -94,6 +96,8 @@ beforeAll(async () => {
   carol = await f.member({ username: 'carol_video' });
   dia = await f.member({ username: 'dia_lectrice' });
   await backend.store.doc(`teamMembers/${adam.uid}`).set({ roleName: 'admin', status: 'active' });
+  sam = await f.member({ username: 'sam_super' });
+  await backend.store.doc(`teamMembers/${sam.uid}`).set({ roleName: 'super_admin', status: 'active' });
   await backend.store.doc(`users/${bob.uid}/private/contact`).set({ email: 'bob@spam-mali.ml' });
   await f.videoPost(carol, {
     id: 'vid_withdraw',
@@ -321,6 +325,26 @@ describe('certification and administration', () => {
     expect(await bobPage.locator('[data-testid=main-nav-screen]').count()).toBe(0);
     await shot(bobPage, 'banned_member_sign_in');
     await context.close();
+  });
+
+  it('an administrator’s ban of the super administrator is refused with a readable message', async () => {
+    const page = await signedInPhone(session.browser, backend.url, adam);
+    await openFromSettings(page, 'administration');
+    await page.getByRole('tab', { name: /Utilisateurs/ }).click();
+    await page.getByPlaceholder('Rechercher par username ou email...').fill(sam.username!);
+    const row = page.locator(`[data-testid=member-row][data-username=${sam.username}]`);
+    await row.waitFor({ timeout: 20000 });
+    await row.getByRole('button', { name: 'actions' }).click();
+    await page.getByRole('menuitem', { name: 'Bannir' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Bannir' }).click();
+    await page
+      .getByText('Échec du bannissement : Action non autorisée pour ce compte.')
+      .waitFor({ timeout: 20000 });
+    await shot(page, 'admin_ban_of_super_admin_refused');
+    expect(await row.getByText('BANNI').count()).toBe(0);
+    expect(backend.store.getDoc(`users/${sam.uid}`)?.data).toMatchObject({ user_type: 'creator' });
+    expect(backend.store.getDoc(`users/${sam.uid}`)?.data.isBanned).toBeUndefined();
+    await page.context().close();
   });
 
   it('an administrator withdraws a video, gone from another member’s "Pour toi"', async () => {

@@ -97,6 +97,7 @@ export function adminAuth(options: AdminAuthOptions): CallableAuth {
   const limiter = (name: keyof AuthLimits) => new StoredRateLimiter(options.store, name, limits[name], now);
   const perAccount = limiter('failuresPerAccount');
   const perAccountTotal = limiter('failuresPerAccountTotal');
+  const pastAccountTotal = limiter('checksPastAccountTotal');
   const perAddress = limiter('failuresPerAddress');
   const resetsPerAddress = limiter('resetsPerAddress');
   const resetsPerEmail = limiter('resetsPerEmail');
@@ -122,21 +123,32 @@ export function adminAuth(options: AdminAuthOptions): CallableAuth {
       const accountKey = user ? user.uid : `uid:${uid}`;
       const pairKey = `${accountKey}\n${address}`;
       // Each check holds its place in the limits before the password is tried, so concurrent
-      // guesses cannot pass them together; a right password gives its places back.
+      // guesses cannot pass them together; a right password gives its places back. Past the
+      // account-wide bound the account's checks are spaced, not refused (account_checks.ts).
+      // Firebase changes and resets passwords itself: a new password renews the account's
+      // tokens, and the account's failures from before that no longer count.
+      const renewed = user ? Date.parse(user.tokensValidAfterTime ?? '') : NaN;
+      const since = Number.isFinite(renewed) ? renewed : undefined;
       const reservations: Array<() => Promise<void>> = [];
       const giveBack = () => Promise.all(reservations.map((release) => release()));
+      let pastBound = false;
       for (const [limit, key] of [
         [perAddress, address],
         [perAccountTotal, accountKey],
         [perAccount, pairKey],
       ] as const) {
-        const release = await limit.reserve(key);
+        let release = await limit.reserve(key, limit === perAddress ? undefined : since);
+        if (!release && limit === perAccountTotal) {
+          pastBound = true;
+          release = await pastAccountTotal.reserve(accountKey, since);
+        }
         if (!release) {
           await giveBack();
           throw tooMany();
         }
         reservations.push(release);
       }
+      if (!pastBound) await pastAccountTotal.record(accountKey);
       const hasPassword = !!user?.email && user.providerData.some((p) => p.providerId === 'password');
       const word = await toolkit(base, options.apiKey, 'signInWithPassword', {
         email: hasPassword ? user!.email : NOBODY,

@@ -23,9 +23,10 @@ export class StoredRateLimiter {
     return this.store.doc(`${LIMITS_COLLECTION}/${id}`);
   }
 
-  private recent(events: unknown): number[] {
-    const since = this.now() - this.limit.windowMs;
-    return Array.isArray(events) ? events.filter((t): t is number => typeof t === 'number' && t > since) : [];
+  /** The events of the window, those before `since` (epoch ms) left out. */
+  private recent(events: unknown, since = -Infinity): number[] {
+    const from = Math.max(this.now() - this.limit.windowMs, since);
+    return Array.isArray(events) ? events.filter((t): t is number => typeof t === 'number' && t > from) : [];
   }
 
   /** True when one more event for `key` stays within the limit. */
@@ -51,13 +52,14 @@ export class StoredRateLimiter {
   /**
    * Counts one event for `key` before the work it stands for, when it stays within the limit,
    * so concurrent calls on other instances see it. Returns a function that takes it back (the
-   * work turned out not to count), or null when the limit is reached.
+   * work turned out not to count), or null when the limit is reached. Events before `since`
+   * (epoch ms) no longer count.
    */
-  async reserve(key: string): Promise<(() => Promise<void>) | null> {
+  async reserve(key: string, since?: number): Promise<(() => Promise<void>) | null> {
     const ref = this.ref(key);
     const at = this.now();
     const ok = await this.store.runTransaction(async (tx) => {
-      const events = this.recent((await tx.get(ref)).get('events'));
+      const events = this.recent((await tx.get(ref)).get('events'), since);
       if (events.length >= this.limit.max) return false;
       tx.set(ref, { events: [...events, at], expiresAt: at + this.limit.windowMs });
       return true;

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithCustomToken, signInWithEmailAndPassword } from '../../app/src/platform/backend/auth';
 import type { BackendApp } from '../../app/src/platform/backend/backend_app';
 import { TOO_MANY_RESETS_MESSAGE } from '../../backend/src/functions/request_password_reset';
+import { adminAuth } from '../src/admin_auth';
 import {
   call,
   createMember,
@@ -165,5 +166,52 @@ describe('requestPasswordReset', () => {
       message: TOO_MANY_RESETS_MESSAGE,
     });
     expect(await reset({ email: `${unique('moussa')}@example.com` })).toEqual({ sent: true });
+  });
+});
+
+describe('the account-wide bound of password failures', () => {
+  const outcome = (check: Promise<unknown>) =>
+    check.then(
+      () => 'ok',
+      (err: { code?: string }) => err.code,
+    );
+  function checksAt(now: () => number) {
+    return adminAuth({
+      auth: admin.auth,
+      store: admin.store,
+      apiKey: 'emulator-api-key',
+      now,
+      limits: { failuresPerAccountTotal: { max: 3, windowMs: 60 * 60_000 } },
+    });
+  }
+
+  it('spaces the account’s checks past it instead of refusing them', async () => {
+    let now = Date.now();
+    const checks = checksAt(() => now);
+    const fatou = await createMember(admin, 'fatou');
+    const check = (password: string, address: string) =>
+      outcome(checks.checkPassword(fatou.uid, password, address));
+    for (let i = 0; i < 3; i++) expect(await check('wrong!!', `10.0.0.${i}`)).toBe('invalid-credential');
+    expect(await check(fatou.password, '10.0.1.1')).toBe('too-many-requests');
+    now += 5001;
+    expect(await check(fatou.password, '10.0.1.1')).toBe('ok');
+    now += 5001;
+    expect(await check('wrong!!', '10.0.0.9')).toBe('invalid-credential');
+    expect(await check('wrong!!', '10.0.0.8')).toBe('too-many-requests');
+  });
+
+  it('no longer counts the failures from before a new password', async () => {
+    const checks = checksAt(Date.now);
+    const awa2 = await createMember(admin, 'awa');
+    const check = (password: string, address: string) =>
+      outcome(checks.checkPassword(awa2.uid, password, address));
+    for (let i = 0; i < 3; i++) expect(await check('wrong!!', `10.0.0.${i}`)).toBe('invalid-credential');
+    const last = Date.now();
+    // The renewal is kept to the second: the guesses above must lie in an earlier one.
+    while (Math.floor(Date.now() / 1000) <= Math.floor(last / 1000))
+      await new Promise((r) => setTimeout(r, 50));
+    await admin.auth.updateUser(awa2.uid, { password: 'nouveau-secret' });
+    for (let i = 0; i < 2; i++) expect(await check('wrong!!', `10.0.2.${i}`)).toBe('invalid-credential');
+    expect(await check('nouveau-secret', '10.0.1.1')).toBe('ok');
   });
 });

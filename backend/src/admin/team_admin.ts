@@ -3,12 +3,15 @@
  * writes these documents. A member is named by username (compared lower-cased, as the
  * accounts keep it unique); an appointment writes `roleName` ("admin" or "super_admin"),
  * `status` "active", the username and the time; a removal deletes the document, so the member
- * loses the administration at the next opening of its screen.
+ * loses the administration at the next opening of its screen. For a team that locked itself
+ * out, the operator also lists the team and lifts a member's ban: the profile gets the app's
+ * unban keys, and the moderation module enables the account again (at once on a running
+ * server, else at its next start).
  *
  * A running server takes the request on its control socket `run/team.sock`; with no server on
  * the data folder the command opens the store file itself.
  */
-import { TEAM_ADMIN_ROLES } from '@ovana/contracts';
+import { TEAM_ADMIN_ROLES, teamAdministratorRole } from '@ovana/contracts';
 import type { BackendModule } from '../server';
 import type { DocumentStore } from '../store';
 import type { TrustedStore } from '../store/trusted_store';
@@ -17,7 +20,11 @@ import { requestControlSocket, serveControlSocket, type ControlResponse } from '
 
 export const TEAM_COLLECTION = 'teamMembers';
 
-export type TeamRequest = { op: 'add'; username: string; role: string } | { op: 'remove'; username: string };
+export type TeamRequest =
+  | { op: 'add'; username: string; role: string }
+  | { op: 'remove'; username: string }
+  | { op: 'unban'; username: string }
+  | { op: 'list' };
 
 export interface TeamChange {
   uid: string;
@@ -27,6 +34,27 @@ export interface TeamChange {
   /** Whether the member was on the team before. */
   wasMember: boolean;
 }
+
+export interface Unban {
+  uid: string;
+  username: string;
+  /** Whether the profile was banned before. */
+  wasBanned: boolean;
+}
+
+/** One document of the team, as the operator sees it. */
+export interface TeamEntry {
+  uid: string;
+  username: string | null;
+  /** The stored role (`roleName`, else `role`) and status, as texts. */
+  role: string;
+  status: string;
+  /** Whether the membership rule makes them an administrator. */
+  administrator: boolean;
+  banned: boolean;
+}
+
+export type TeamAnswer = TeamChange | Unban | TeamEntry[];
 
 export class TeamInputError extends Error {}
 
@@ -77,10 +105,44 @@ export async function removeTeamMember(store: DocumentStore, username: unknown):
   return { ...member, role: null, wasMember };
 }
 
-export function changeTeam(store: DocumentStore, request: unknown): Promise<TeamChange> {
+const isBanned = (profile: Record<string, unknown> | undefined) =>
+  profile?.status === 'banned' || profile?.isBanned === true;
+
+/** Lifts the member's ban with the app's unban keys (`bannedAt` and `bannedBy` stay, as there). */
+export async function unbanMember(store: DocumentStore, username: unknown): Promise<Unban> {
+  const member = await memberByUsername(store, username);
+  const ref = store.doc(`users/${member.uid}`);
+  const wasBanned = isBanned((await ref.get()).data());
+  await ref.update({ status: 'active', isBanned: false, unbannedAt: FieldValue.serverTimestamp() });
+  return { ...member, wasBanned };
+}
+
+/** Every document of the team, administrators or not, with whether their profile is banned. */
+export async function listTeam(store: DocumentStore): Promise<TeamEntry[]> {
+  const team = await store.collection(TEAM_COLLECTION).get();
+  const entries: TeamEntry[] = [];
+  for (const doc of team.docs) {
+    const data = doc.data();
+    const profile = (await store.doc(`users/${doc.id}`).get()).data();
+    const name = profile?.username ?? data.username;
+    entries.push({
+      uid: doc.id,
+      username: typeof name === 'string' ? name : null,
+      role: String(data.roleName ?? data.role ?? ''),
+      status: String(data.status ?? 'active'),
+      administrator: teamAdministratorRole(data) !== null,
+      banned: isBanned(profile),
+    });
+  }
+  return entries;
+}
+
+export function changeTeam(store: DocumentStore, request: unknown): Promise<TeamAnswer> {
   const r = request as Partial<{ op: unknown; username: unknown; role: unknown }> | null;
   if (r?.op === 'add') return addTeamMember(store, r.username, r.role);
   if (r?.op === 'remove') return removeTeamMember(store, r.username);
+  if (r?.op === 'unban') return unbanMember(store, r.username);
+  if (r?.op === 'list') return listTeam(store);
   return Promise.reject(new Error('Bad request'));
 }
 
@@ -100,6 +162,6 @@ export function teamAdminModule(store: DocumentStore, dataDir: string): Promise<
 export function requestTeamServer(
   dataDir: string,
   request: TeamRequest,
-): Promise<ControlResponse<TeamChange> | null> {
-  return requestControlSocket<TeamChange>(dataDir, SOCKET_NAME, request);
+): Promise<ControlResponse<TeamAnswer> | null> {
+  return requestControlSocket<TeamAnswer>(dataDir, SOCKET_NAME, request);
 }

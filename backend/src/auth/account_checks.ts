@@ -14,8 +14,15 @@ export interface AuthLimits {
    * refused for the account, while the member signs in from elsewhere.
    */
   failuresPerAccount: RateLimit;
-  /** The slower bound of failed checks of one account from every address together. */
+  /**
+   * The slower bound of failed checks of one account from every address together. Reached, it
+   * slows the guessing instead of locking the owner out: the account's checks are spaced by
+   * `checksPastAccountTotal` (one per few seconds, whatever the address), until the window
+   * frees up or a new password clears the account's counts.
+   */
   failuresPerAccountTotal: RateLimit;
+  /** The account's checks past `failuresPerAccountTotal`; every check in the bound counts too. */
+  checksPastAccountTotal: RateLimit;
   /** Failed password checks from one address. */
   failuresPerAddress: RateLimit;
   /** Accounts created from one address. */
@@ -29,6 +36,7 @@ const MINUTE = 60 * 1000;
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   failuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
   failuresPerAccountTotal: { max: 100, windowMs: 60 * MINUTE },
+  checksPastAccountTotal: { max: 1, windowMs: 5 * 1000 },
   failuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
   signUpsPerAddress: { max: 30, windowMs: 60 * MINUTE },
   resetsPerAddress: { max: 10, windowMs: 60 * MINUTE },

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthService, type AuthServiceOptions } from './auth_service';
+import { AuthService, DEFAULT_AUTH_LIMITS, type AuthServiceOptions } from './auth_service';
 import { GoogleIdTokenVerifier } from './google_id_token';
 import { localGoogle } from './google_test_support';
 
@@ -133,6 +133,75 @@ describe('e-mail accounts', () => {
     expect(answers.filter((a) => a === 'invalid-credential')).toHaveLength(10);
     expect(answers.filter((a) => a === 'too-many-requests')).toHaveLength(190);
     expect(answers[199]).toBe('too-many-requests');
+  });
+
+  it('spaces the account’s checks past the bound of failures from every address, never locks the owner out', async () => {
+    auth.close();
+    auth = open({ limits: { failuresPerAccountTotal: { max: 4, windowMs: 60 * 60_000 } } });
+    await auth.signUp('awa@example.com', 'secret1', 'a');
+    for (let i = 0; i < 4; i++)
+      await codeOf(auth.signInWithPassword('awa@example.com', 'wrong!!', `addr${i}`));
+    const spacing = DEFAULT_AUTH_LIMITS.checksPastAccountTotal.windowMs;
+    clock += spacing + 1;
+    // One check per spacing for the account, whoever sends it.
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'wrong!!', 'addr8'))).toBe(
+      'invalid-credential',
+    );
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'home'))).toBe(
+      'too-many-requests',
+    );
+    clock += spacing + 1;
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'secret1', 'home'))).toBe('no error');
+  });
+
+  it('checks no more than the account-wide bound for 200 simultaneous guesses from 200 addresses', async () => {
+    await auth.signUp('awa@example.com', 'secret1', 'a');
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        codeOf(auth.signInWithPassword('awa@example.com', i === 199 ? 'secret1' : `guess-${i}`, `addr${i}`)),
+      ),
+    );
+    expect(answers.filter((a) => a === 'invalid-credential')).toHaveLength(
+      DEFAULT_AUTH_LIMITS.failuresPerAccountTotal.max,
+    );
+    expect(answers[199]).toBe('too-many-requests');
+  });
+
+  it.each([
+    [
+      'a reset through the mailed link',
+      async () => {
+        await auth.sendPasswordResetEmail('awa@example.com', 'home', 'http://h');
+        const code = /reset-password\?code=([A-Za-z0-9_-]+)/.exec(logs.join('\n'))![1];
+        await auth.confirmPasswordReset(code, 'brand-new');
+      },
+    ],
+    [
+      'a change of password',
+      async () => {
+        const session = await auth.signInWithPassword('awa@example.com', 'secret1', 'home2');
+        await auth.updatePassword(await auth.verifyIdToken(session.idToken), 'brand-new');
+      },
+    ],
+  ])('clears the account’s failure counts after %s', async (_name, renew) => {
+    auth.close();
+    auth = open({
+      limits: {
+        failuresPerAccountTotal: { max: 4, windowMs: 60 * 60_000 },
+        failuresPerAccount: { max: 2, windowMs: 60 * 60_000 },
+      },
+    });
+    await auth.signUp('awa@example.com', 'secret1', 'a');
+    for (let i = 0; i < 4; i++)
+      await codeOf(auth.signInWithPassword('awa@example.com', 'wrong!!', `addr${i % 2}`));
+    clock += DEFAULT_AUTH_LIMITS.checksPastAccountTotal.windowMs + 1;
+    await renew();
+    // Neither the account-wide bound nor the addresses' own bounds of this account hold any more.
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'brand-new', 'addr0'))).toBe('no error');
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'wrong!!', 'addr1'))).toBe(
+      'invalid-credential',
+    );
+    expect(await codeOf(auth.signInWithPassword('awa@example.com', 'brand-new', 'addr5'))).toBe('no error');
   });
 
   it('gives a right password its place back, so it never counts toward the lock', async () => {

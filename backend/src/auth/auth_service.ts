@@ -493,7 +493,10 @@ export class AuthService {
    * Checks a password within the failure limits: of the account from this address, of the
    * account from everywhere (slower) and of the address. Each check holds its place in all
    * three before the hash is computed, so concurrent guesses cannot pass the limits together;
-   * a right password gives its places back.
+   * a right password gives its places back. Past the account-wide bound the account's checks
+   * are spaced rather than refused, so strangers guessing from many addresses slow the owner
+   * down without locking them out; each check in the bound holds the spacing too, so that a
+   * burst past it still leads to no more checks than the bound.
    */
   private async passwordCheck(
     row: AccountRow | undefined,
@@ -507,14 +510,21 @@ export class AuthService {
       if (release) reservations.push(release);
       return release !== null;
     };
+    let pastBound = false;
+    const inAccountBound = (): boolean => {
+      if (reserve(this.limiters.failuresPerAccountTotal, accountKey)) return true;
+      pastBound = true;
+      return reserve(this.limiters.checksPastAccountTotal, accountKey);
+    };
     if (
       !reserve(this.limiters.failuresPerAddress, address) ||
-      !reserve(this.limiters.failuresPerAccountTotal, accountKey) ||
+      !inAccountBound() ||
       !reserve(this.limiters.failuresPerAccount, `${accountKey}\n${address}`)
     ) {
       for (const release of reservations) release();
       throw this.tooMany();
     }
+    if (!pastBound) this.limiters.checksPastAccountTotal.record(accountKey);
     let ok = false;
     if (row?.password_hash) ok = await verifyPassword(password, row.password_hash);
     else await burnPasswordCheck(password);
@@ -746,6 +756,7 @@ export class AuthService {
       .prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?')
       .run(await hashPassword(checked), row.uid);
     this.revokeRefreshTokens(row.uid, 'password-changed');
+    this.clearPasswordFailures(row.uid);
     return this.issueSession(this.requireRow(row.uid), 'password', false);
   }
 
@@ -920,6 +931,14 @@ export class AuthService {
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(row.uid);
     })();
     this.revokeRefreshTokens(row.uid, 'password-changed');
+    this.clearPasswordFailures(row.uid);
+  }
+
+  /** A new password makes the guesses at the old one moot: the account's counts start again. */
+  private clearPasswordFailures(uid: string): void {
+    this.limiters.failuresPerAccountTotal.reset(uid);
+    this.limiters.checksPastAccountTotal.reset(uid);
+    this.limiters.failuresPerAccount.resetPrefix(`${uid}\n`);
   }
 }
 

@@ -70,6 +70,11 @@ export class RateLimiter {
     this.events.delete(key);
   }
 
+  /** Forgets every key that starts with `prefix`. */
+  resetPrefix(prefix: string): void {
+    for (const key of [...this.events.keys()]) if (key.startsWith(prefix)) this.events.delete(key);
+  }
+
   private prune(): void {
     for (const key of [...this.events.keys()]) this.recent(key);
     for (const key of this.events.keys()) {

@@ -11,6 +11,8 @@ describe('team command arguments', () => {
       { kind: 'change', request: { op: 'add', username: 'awa', role: 'super_admin' } },
     ],
     [['remove', 'awa'], { kind: 'change', request: { op: 'remove', username: 'awa' } }],
+    [['unban', 'awa'], { kind: 'change', request: { op: 'unban', username: 'awa' } }],
+    [['list'], { kind: 'change', request: { op: 'list' } }],
     [[], { kind: 'help' }],
   ])('%j is read as %j', (args, expected) => {
     expect(parseTeamArgs(args)).toEqual(expected);
@@ -21,6 +23,8 @@ describe('team command arguments', () => {
     [['add', 'awa', 'Admin'], /role must be one of admin, super_admin, not "Admin"/],
     [['add', 'awa', 'moderator'], /role must be one of/],
     [['remove'], /remove takes a username/],
+    [['unban'], /unban takes a username/],
+    [['list', 'awa'], /list takes nothing more/],
     [['promote', 'awa'], /Unknown command "promote"/],
   ])('%j is refused', (args, message) => {
     expect(() => parseTeamArgs(args)).toThrow(TeamUsageError);
@@ -56,5 +60,36 @@ describe('npm run team with no server running', () => {
     });
     expect(await run(['remove', 'awa'])).toEqual([0, ['@Awa (u_awa) is no longer on the team.']]);
     expect(await run(['add', 'nobody', 'admin'])).toEqual([1, ['No member has the username "nobody".']]);
+  });
+
+  it('lifts a member’s ban with the app’s unban keys, and lists the team with roles, status and bans', async () => {
+    t = openTempStore();
+    await t.store.doc('users/u_sam').set({
+      username: 'Sam',
+      status: 'banned',
+      isBanned: true,
+      bannedBy: 'u_adam',
+    });
+    await t.store.doc('users/u_adam').set({ username: 'adam' });
+    await t.store.doc('teamMembers/u_sam').set({ roleName: 'super_admin', status: 'active' });
+    await t.store.doc('teamMembers/u_adam').set({ role: 'admin', status: 'suspended' });
+    expect(await run(['list'])).toEqual([
+      0,
+      ['@adam (u_adam): admin, suspended, not an administrator', '@Sam (u_sam): super_admin, active, BANNED'],
+    ]);
+    expect(await run(['unban', 'sam'])).toEqual([
+      0,
+      ['@Sam (u_sam) is unbanned; the account is enabled at the next start of the server.'],
+    ]);
+    expect((await t.store.doc('users/u_sam').get()).data()).toMatchObject({
+      status: 'active',
+      isBanned: false,
+      bannedBy: 'u_adam',
+      unbannedAt: expect.anything(),
+    });
+    expect(await run(['unban', 'sam'])).toEqual([0, ['@Sam (u_sam) was not banned.']]);
+    await t.store.doc('teamMembers/u_sam').delete();
+    await t.store.doc('teamMembers/u_adam').delete();
+    expect(await run(['list'])).toEqual([0, ['The team is empty.']]);
   });
 });

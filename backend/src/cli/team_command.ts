@@ -1,14 +1,17 @@
 /**
- * The operator's team command: `add <username> admin|super_admin` and `remove <username>`, over
- * the running server or the store file.
+ * The operator's team command: `add <username> admin|super_admin`, `remove <username>`,
+ * `unban <username>` and `list`, over the running server or the store file.
  */
 import { TEAM_ADMIN_ROLES } from '@ovana/contracts';
 import {
   TeamInputError,
   changeTeam,
   requestTeamServer,
+  type TeamAnswer,
   type TeamChange,
+  type TeamEntry,
   type TeamRequest,
+  type Unban,
 } from '../admin/team_admin';
 import { onServerOrStore, readCommand, shown, type DataFolderEnv } from './data_folder_env';
 
@@ -16,10 +19,14 @@ export const TEAM_USAGE = [
   'Usage:',
   '  npm run team -- add <username> admin|super_admin',
   '  npm run team -- remove <username>',
+  '  npm run team -- unban <username>',
+  '  npm run team -- list',
   '',
   'Appoints a member to the administration team, or removes them from it. Administrators reach',
-  'the administration screen from the settings; only a super_admin approves a certification of',
-  'the kind "admin".',
+  'the administration screen from the settings; only a super_admin moderates a member of the team',
+  '(ban, unban, type, certification) and approves a certification of the kind "admin". unban lifts',
+  "a member's ban and enables their account again; list shows the team with each member's role,",
+  'status and ban.',
 ].join('\n');
 
 export class TeamUsageError extends Error {}
@@ -37,14 +44,35 @@ export function parseTeamArgs(args: readonly string[]): TeamCommand {
       throw new TeamUsageError(`The role must be one of ${TEAM_ADMIN_ROLES.join(', ')}, not "${role}".`);
     return { kind: 'change', request: { op: 'add', username, role } };
   }
-  if (verb === 'remove') {
-    if (rest.length !== 1) throw new TeamUsageError('remove takes a username.');
-    return { kind: 'change', request: { op: 'remove', username: rest[0] } };
+  if (verb === 'remove' || verb === 'unban') {
+    if (rest.length !== 1) throw new TeamUsageError(`${verb} takes a username.`);
+    return { kind: 'change', request: { op: verb, username: rest[0] } };
+  }
+  if (verb === 'list') {
+    if (rest.length !== 0) throw new TeamUsageError('list takes nothing more.');
+    return { kind: 'change', request: { op: 'list' } };
   }
   throw new TeamUsageError(`Unknown command "${verb}".`);
 }
 
-function describe(change: TeamChange): string {
+function describeEntry(e: TeamEntry): string {
+  const name = e.username === null ? e.uid : `@${e.username} (${e.uid})`;
+  const standing = e.administrator ? '' : ', not an administrator';
+  return `${name}: ${e.role || 'no role'}, ${e.status}${standing}${e.banned ? ', BANNED' : ''}`;
+}
+
+function describeUnban(u: Unban, live: boolean): string {
+  if (!u.wasBanned) return `@${u.username} (${u.uid}) was not banned.`;
+  return `@${u.username} (${u.uid}) is unbanned; the account is enabled ${live ? 'again' : 'at the next start of the server'}.`;
+}
+
+function describe(answer: TeamAnswer, request: TeamRequest, live: boolean): string[] {
+  if (Array.isArray(answer)) return answer.length ? answer.map(describeEntry) : ['The team is empty.'];
+  if (request.op === 'unban') return [describeUnban(answer as Unban, live)];
+  return [describeChange(answer as TeamChange)];
+}
+
+function describeChange(change: TeamChange): string {
   if (change.role !== null)
     return `@${change.username} (${change.uid}) is ${change.wasMember ? 'now' : 'appointed'} ${change.role}.`;
   return change.wasMember
@@ -57,12 +85,12 @@ export async function runTeamCommand(args: readonly string[], env: DataFolderEnv
   const command = readCommand(env, args, parseTeamArgs, TeamUsageError, TEAM_USAGE);
   if (typeof command === 'number') return command;
   try {
-    const { data } = await onServerOrStore(
+    const { data, live } = await onServerOrStore(
       env,
       () => requestTeamServer(env.dataDir, command.request),
       (store) => changeTeam(store, command.request),
     );
-    env.out(shown(describe(data)));
+    for (const line of describe(data, command.request, live)) env.out(shown(line));
     return 0;
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);

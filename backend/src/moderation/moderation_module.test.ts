@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '../../test/fixtures';
 import { tempDataDir } from '../auth/test_server';
+import { runTeamCommand } from '../cli/team_command';
 import { openDefaultBackend, type DefaultBackend } from '../modules';
 import { FieldValue } from '../store/values';
 import { deleteCertificationRecords } from './certification_records';
@@ -41,17 +42,22 @@ async function moderated(): Promise<void> {
 
 const signIn = (m: Member) => b.services.auth.signInWithPassword(m.email, m.password, '127.0.0.1');
 
+/** Bans the member as the administration screen does, and lets the moderation module act. */
+async function banned(member: Member): Promise<void> {
+  await b.store.doc(`users/${member.uid}`).update({
+    status: 'banned',
+    isBanned: true,
+    bannedAt: FieldValue.serverTimestamp(),
+    bannedBy: 'adam',
+  });
+  await moderated();
+}
+
 describe('a ban', () => {
   it('refuses the member’s sign-in and tokens until the unban', async () => {
     const member = await fixtures.member({ username: 'banned1' });
     const { idToken } = await signIn(member);
-    await b.store.doc(`users/${member.uid}`).update({
-      status: 'banned',
-      isBanned: true,
-      bannedAt: FieldValue.serverTimestamp(),
-      bannedBy: 'adam',
-    });
-    await moderated();
+    await banned(member);
     await expect(signIn(member)).rejects.toMatchObject({ code: 'user-disabled' });
     await expect(b.services.auth.verifyIdToken(idToken)).rejects.toBeTruthy();
     await b.store.doc(`users/${member.uid}`).update({
@@ -63,6 +69,24 @@ describe('a ban', () => {
     const again = await signIn(member);
     await expect(b.services.auth.verifyIdToken(again.idToken)).resolves.toMatchObject({ uid: member.uid });
     expect(b.store.getDoc(`accountBans/${member.uid}`)).toBeNull();
+  });
+
+  it('is lifted by the operator’s `npm run team -- unban`, which enables the account again', async () => {
+    const member = await fixtures.member({ username: 'banned2' });
+    await banned(member);
+    await expect(signIn(member)).rejects.toMatchObject({ code: 'user-disabled' });
+    const out: string[] = [];
+    const code = await runTeamCommand(['unban', 'banned2'], {
+      dataDir: dir,
+      openStore: () => {
+        throw new Error('the running server answers');
+      },
+      out: (l) => out.push(l),
+      err: (l) => out.push(l),
+    });
+    expect([code, out]).toEqual([0, [`@banned2 (${member.uid}) is unbanned; the account is enabled again.`]]);
+    await moderated();
+    await expect(signIn(member)).resolves.toMatchObject({ user: { uid: member.uid } });
   });
 
   it('never enables an account that was disabled for another reason', async () => {

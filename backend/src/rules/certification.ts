@@ -11,8 +11,9 @@
  * - Members read their own requests and guard; the administration team (team.ts) reads them all.
  * - The team reviews: `status` "approved" or "rejected", with `assignedUserType`,
  *   `certificationTier`, `reviewedAt` (the commit's time) and `reviewedBy` (the caller), nothing
- *   else. Only a super administrator approves the kind "admin", which would let the member past
- *   the maintenance gate.
+ *   else. Nobody reviews their own request. Only a super administrator approves a request of
+ *   the kind "admin" (requested, or assigned), which would let the member past the maintenance
+ *   gate, whatever else the approval holds.
  * - Nobody deletes through the API; the account deletion removes a member's requests and guard.
  */
 import {
@@ -23,7 +24,7 @@ import {
 import type { DocData } from '../store/values';
 import { isUser, signedIn, type MatchRule, type RuleRequestBase, type WriteRequest } from './framework';
 import { atServerTime } from './interactions';
-import { addressPathSegments, isObjectKeySegment, isOwnMediaAddress } from './media_store';
+import { addressPathSegments, isObjectKeySegment, isOwnStoreAddress } from './media_store';
 import { isAdminTeam, isSuperAdminTeam } from './team';
 
 export const VERIFICATION_REQUESTS = 'verificationRequests';
@@ -51,8 +52,7 @@ export function tierForRequest(type: string): string {
 export function isCertificationDocumentOf(r: RuleRequestBase, address: unknown, uid: string): boolean {
   const segments = addressPathSegments(address);
   if (!segments) return false;
-  const base = (r.get('platformConfig/config')?.mediaStorage as DocData | undefined)?.publicBase;
-  if (!isOwnMediaAddress(address as string, base)) return false;
+  if (!isOwnStoreAddress(r, address)) return false;
   const at = segments.lastIndexOf('certifications');
   return (
     at >= 0 &&
@@ -112,16 +112,28 @@ function guardWritten(r: WriteRequest): boolean {
   return !!ch && !ch.before && !!ch.after && ch.after.data.userId === me;
 }
 
+const isAdminKind = (kind: unknown) => text(kind) && kind.toLowerCase() === ADMIN_USER_TYPE;
+
+/** The kind a stored request asks for: `organizationType`, else the older `requestedType`. */
+function requestedKind(d: DocData): unknown {
+  return d.organizationType ?? d.requestedType;
+}
+
 function reviewed(r: WriteRequest): boolean {
   if (!isAdminTeam(r) || isGuardId(r.params.id)) return false;
+  const before = r.before!;
   const d = r.after!;
   if (!r.changedKeys.every((k) => REVIEW_KEYS.includes(k))) return false;
   if (d.status !== CertificationStatus.approved && d.status !== CertificationStatus.rejected) return false;
   if (d.reviewedBy !== r.auth!.uid || !atServerTime(r, d, 'reviewedAt')) return false;
-  if (r.changedKeys.includes('assignedUserType')) {
-    if (!text(d.assignedUserType)) return false;
-    if (d.assignedUserType.toLowerCase() === ADMIN_USER_TYPE && !isSuperAdminTeam(r)) return false;
-  }
+  if (before.userId === r.auth!.uid) return false;
+  if (r.changedKeys.includes('assignedUserType') && !text(d.assignedUserType)) return false;
+  if (
+    d.status === CertificationStatus.approved &&
+    (isAdminKind(requestedKind(before)) || isAdminKind(d.assignedUserType)) &&
+    !isSuperAdminTeam(r)
+  )
+    return false;
   return (
     !r.changedKeys.includes('certificationTier') ||
     d.certificationTier === 'media' ||

@@ -17,7 +17,7 @@
 import { CONTENT_AUTHOR_KEYS as AUTHOR_KEYS, contentAuthorOf } from '../store/content_author';
 import type { DocData } from '../store/values';
 import { isUser, onlyChanges, signedIn, type MatchRule, type WriteRequest } from './framework';
-import { isOwnMediaAddress } from './media_store';
+import { isOwnStoreAddress } from './media_store';
 import { isAdminTeam } from './team';
 
 export const CONTENT_COUNTER_KEYS = [
@@ -92,10 +92,8 @@ function backfilledThumbnail(r: WriteRequest): boolean {
   if (hasThumbnail(r.before)) return false;
   const author = contentAuthorOf(r.before!);
   if (author === null) return false;
-  const configuredBase = (r.get('platformConfig/config')?.mediaStorage as DocData | undefined)?.publicBase;
   return r.changedKeys.every(
-    (k) =>
-      isThumbnailAddressOf(r.after![k], author) && isOwnMediaAddress(r.after![k] as string, configuredBase),
+    (k) => isThumbnailAddressOf(r.after![k], author) && isOwnStoreAddress(r, r.after![k]),
   );
 }
 

@@ -12,8 +12,9 @@
  *   their own or the partner's avatar entry, and the summary with the partner's unread counter
  *   + 1, the latter only in the commit that adds a message of theirs.
  * - Messages: members read them; a member sends as `senderId` while the partner has not
- *   blocked them; the recipient marks read; reactions change by the writer's own id only;
- *   the sender deletes.
+ *   blocked them, with a media address (which the partner's app fetches) of this deployment's
+ *   own media store only, never another host's; the recipient marks read; reactions change by
+ *   the writer's own id only; the sender deletes.
  */
 import { Timestamp, isMap, sameValue, type DocData, type Value } from '../store/values';
 import {
@@ -24,6 +25,7 @@ import {
   type RuleRequestBase,
   type WriteRequest,
 } from './framework';
+import { isOwnStoreAddress } from './media_store';
 
 export const CONVERSATION_CREATION_KEYS = [
   'members',
@@ -283,7 +285,7 @@ function messageCreated(r: WriteRequest): boolean {
     MESSAGE_TYPE_NAMES.includes(d.type as string) &&
     d.status === 'sent' &&
     atCommit(r, d.timestamp) &&
-    textOrNull(d.mediaUrl) &&
+    (d.mediaUrl === null || isOwnStoreAddress(r, d.mediaUrl)) &&
     chatMediaPath(d.mediaPath, r.params.conversationId) &&
     textOrNull(d.replyToId) &&
     textOrNull(d.replyToContent) &&

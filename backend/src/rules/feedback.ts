@@ -3,7 +3,8 @@
  * through the API (the operators list it with `npm run feedback`). A signed-in sender writes
  * their own id with their sign-in e-mail or null; a signed-out one writes "anonymous" with
  * null. The category is one of six, the rating 0 to 5 and the comment at most 1000 characters;
- * `createdAt` is the server's time. The store's HTTP layer also limits feedback per address.
+ * `createdAt` is the server's time. The store's HTTP layer also limits feedback per address and,
+ * for a signed-in sender, per member (whatever address they write from).
  */
 import { FEEDBACK_CATEGORIES, FEEDBACK_MAX_CHARACTERS } from '@ovana/contracts';
 import type { DocData } from '../store/values';
@@ -14,6 +15,8 @@ const FEEDBACK_KEYS = ['userId', 'userEmail', 'category', 'rating', 'content', '
 
 /** At most this many feedback documents per network address in the window. */
 export const FEEDBACK_PER_ADDRESS = { max: 5, windowMs: 10 * 60_000 };
+/** At most this many feedback documents per signed-in member in the window. */
+export const FEEDBACK_PER_MEMBER = { max: 5, windowMs: 60 * 60_000 };
 
 function senderShaped(r: WriteRequest, doc: DocData): boolean {
   if (!signedIn(r)) return doc.userId === 'anonymous' && doc.userEmail === null;

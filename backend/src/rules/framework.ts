@@ -377,7 +377,7 @@ export class RuleSet {
         for (const ch of view.changes) {
           const before = ch.before?.data ?? null;
           const after = ch.after?.data ?? null;
-          const op = !after ? 'delete' : before ? 'update' : 'create';
+          const op = ch.asked ?? (!after ? 'delete' : before ? 'update' : 'create');
           const request = {
             ...env,
             auth,

@@ -1,10 +1,13 @@
 /**
  * Where this deployment's media store serves its objects, for rules that take an address into
- * a record (the thumbnail back-fill): under `/v1/storage/o/` of the backend's own addresses
- * (its public address, the one it listens on), or under the public base the operator chose for
- * a ticketed store (`platformConfig/config.mediaStorage.publicBase`). Any other host, whatever
- * its path says, is someone else's.
+ * a record (the thumbnail back-fill, certification documents, chat media): under
+ * `/v1/storage/o/` of the backend's own addresses (its public address, the one it listens on),
+ * or under the public base the operator chose for a ticketed store
+ * (`platformConfig/config.mediaStorage.publicBase`). Any other host, whatever its path says, is
+ * someone else's.
  */
+import type { DocData } from '../store/values';
+import type { RuleRequestBase } from './framework';
 
 /** The store's read path under the backend's own addresses. */
 export const OWN_OBJECTS_PATH = '/v1/storage/o/';
@@ -36,6 +39,12 @@ export function isOwnMediaAddress(address: string, configuredBase: unknown): boo
   if (!base || (base.protocol !== 'https:' && base.protocol !== 'http:')) return false;
   const prefix = base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`;
   return url.origin === base.origin && url.pathname.startsWith(prefix);
+}
+
+/** `isOwnMediaAddress` with the public base the configuration names, for a rule. */
+export function isOwnStoreAddress(r: RuleRequestBase, address: unknown): boolean {
+  const base = (r.get('platformConfig/config')?.mediaStorage as DocData | undefined)?.publicBase;
+  return typeof address === 'string' && isOwnMediaAddress(address, base);
 }
 
 /** One segment of an object key: letters, digits and ._@+=,~- only, and not "." or "..". */

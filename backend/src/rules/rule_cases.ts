@@ -393,6 +393,25 @@ export const SEED: Record<string, DocData> = {
     updatedAt: new Timestamp(1700000000, 0),
   },
   'verificationRequests/rdia': { ...certRequest('dia', 'admin'), submittedAt: new Timestamp(1700000000, 0) },
+  // The team's own profiles and requests: only the super administrator sam moderates adam and
+  // ada; dex was made an admin by sam; olda's older request names its kind under requestedType.
+  'users/adam': profile('adam', 'adam'),
+  'users/ada': profile('ada', 'ada'),
+  'users/ex': profile('ex', 'ex'),
+  'users/sam': { ...profile('sam', 'sam'), verified: true, isVerified: true },
+  'users/dex': { ...profile('dex', 'dex'), user_type: 'admin', verified: true, isVerified: true },
+  'verificationRequests/radam': {
+    ...certRequest('adam', 'journalist'),
+    submittedAt: new Timestamp(1700000000, 0),
+  },
+  'verificationRequests/rsam': { ...certRequest('sam', 'media'), submittedAt: new Timestamp(1700000000, 0) },
+  'verificationRequests/rold': {
+    userId: 'olda',
+    username: 'olda',
+    requestedType: 'admin',
+    status: 'pending',
+    submittedAt: new Timestamp(1700000000, 0),
+  },
   // Direct messages: ama and ben share ama_ben (ben hid it); cy is a third member. The
   // partners of the creation table: ben takes messages from everyone, the friends-only ones
   // have 0, 1 (either way) or 2 follow edges with ama, nobody takes none, ghost has no
@@ -771,6 +790,58 @@ export const ORACLE_PAIRS: OraclePair[] = [
       collection: 'posts',
       filters: [{ field: ['userId'], op: '==', value: 'bob' }, ...between('content', 'public', 'publid')],
     },
+  },
+];
+
+/**
+ * Probes of whether a document exists, each as one write to a present document and one to a
+ * missing one, by a caller who may write neither: both are refused alike (a not-found or
+ * already-exists answer would tell).
+ */
+export interface WriteOraclePair {
+  name: string;
+  as: string;
+  hit: Write[];
+  miss: Write[];
+}
+
+const createOnly = (path: string, data: WriteMap): Write => ({
+  op: 'set',
+  path,
+  data,
+  precondition: { exists: false },
+});
+
+export const WRITE_ORACLES: WriteOraclePair[] = [
+  {
+    name: 'whether a member is on the team',
+    as: 'carol',
+    hit: [update('teamMembers/adam', { status: 'active' })],
+    miss: [update('teamMembers/carol', { status: 'active' })],
+  },
+  {
+    name: 'whether a member blocked another',
+    as: 'carol',
+    hit: [createOnly('users/alice/blocked/carol', { blockedUserId: 'carol' })],
+    miss: [createOnly('users/bob/blocked/carol', { blockedUserId: 'carol' })],
+  },
+  {
+    name: 'whether two members have a conversation',
+    as: 'carol',
+    hit: [update('conversations/ab', { lastMessage: '?' })],
+    miss: [update('conversations/alice_dia', { lastMessage: '?' })],
+  },
+  {
+    name: 'whether a member hid a post',
+    as: 'carol',
+    hit: [update('users/alice/hidden/pub', { contentId: 'pub' })],
+    miss: [update('users/alice/hidden/draft', { contentId: 'draft' })],
+  },
+  {
+    name: 'whether a member has a contact document',
+    as: 'carol',
+    hit: [createOnly('users/alice/private/contact', { email: 'carol@example.com' })],
+    miss: [createOnly('users/olda/private/contact', { email: 'carol@example.com' })],
   },
 ];
 
@@ -2856,6 +2927,37 @@ export const CASES: RuleCase[] = [
         approval('sam', 'admin'),
         'allow',
       ],
+      [
+        'an administrator approves a request of the kind "admin" without naming its kind',
+        'adam',
+        'rdia',
+        { status: 'approved', reviewedAt: FieldValue.serverTimestamp(), reviewedBy: 'adam' },
+        'deny',
+      ],
+      [
+        'an administrator approves a request of the kind "admin" as another kind',
+        'adam',
+        'rdia',
+        approval('adam', 'journalist'),
+        'deny',
+      ],
+      [
+        'an administrator approves an older request of the kind "admin"',
+        'adam',
+        'rold',
+        { status: 'approved', reviewedAt: FieldValue.serverTimestamp(), reviewedBy: 'adam' },
+        'deny',
+      ],
+      ['an administrator rejects a request of the kind "admin"', 'adam', 'rdia', rejection('adam'), 'allow'],
+      ['an administrator approves the own request', 'adam', 'radam', approval('adam', 'journalist'), 'deny'],
+      ['a super administrator rejects the own request', 'sam', 'rsam', rejection('sam'), 'deny'],
+      [
+        'a super administrator approves an administrator’s request',
+        'sam',
+        'radam',
+        approval('sam', 'journalist'),
+        'allow',
+      ],
       ['an administrator rewrites a member’s guard', 'adam', 'guard_carol', { requestId: 'rbob' }, 'deny'],
     ] as Array<[string, string, string, Record<string, unknown>, 'allow' | 'deny']>
   ).map(([name, as, id, fields, expect]): RuleCase => ({
@@ -2927,6 +3029,34 @@ export const CASES: RuleCase[] = [
         { ...certify('sam'), user_type: 'admin', certificationTier: 'media' },
         'allow',
       ],
+      ['an administrator bans the super administrator', 'adam', 'sam', ban('adam'), 'deny'],
+      ['an administrator bans another administrator', 'adam', 'ada', ban('adam'), 'deny'],
+      [
+        'an administrator unbans another administrator',
+        'adam',
+        'ada',
+        { status: 'active', isBanned: false, unbannedAt: FieldValue.serverTimestamp() },
+        'deny',
+      ],
+      ['an administrator certifies another administrator', 'adam', 'ada', certify('adam'), 'deny'],
+      [
+        'an administrator un-certifies the super administrator',
+        'adam',
+        'sam',
+        { verified: false, isVerified: false },
+        'deny',
+      ],
+      [
+        'an administrator changes the super administrator’s type',
+        'adam',
+        'sam',
+        { user_type: 'business' },
+        'deny',
+      ],
+      ['an administrator takes away the type "admin"', 'adam', 'dex', { user_type: 'creator' }, 'deny'],
+      ['a super administrator bans an administrator', 'sam', 'adam', ban('sam'), 'allow'],
+      ['a super administrator takes away the type "admin"', 'sam', 'dex', { user_type: 'creator' }, 'allow'],
+      ['an administrator bans a suspended team member', 'adam', 'ex', ban('adam'), 'allow'],
     ] as Array<[string, string, string, Record<string, unknown>, 'allow' | 'deny']>
   ).map(([name, as, uid, fields, expect]): RuleCase => ({
     name,
@@ -4133,6 +4263,42 @@ export const CASES: RuleCase[] = [
       ['with media of another conversation', { mediaPath: 'chat/alice_carol/ama/p.jpg' }, 'deny'],
       ['with a media key climbing out', { mediaPath: 'chat/ama_ben/../alice_carol/p.jpg' }, 'deny'],
       ['with media of another kind', { mediaPath: 'avatars/ben/a.jpg' }, 'deny'],
+      [
+        'with a photo address of this deployment’s media store',
+        { type: 'image', mediaUrl: 'https://media.example.com/chat/ama_ben/ama/p.jpg' },
+        'allow',
+      ],
+      [
+        'with a photo address on another host',
+        { type: 'image', mediaUrl: 'https://track.example.net/p.gif' },
+        'deny',
+      ],
+      [
+        'with a photo address naming the store in its path',
+        { type: 'image', mediaUrl: 'https://track.example.net/media.example.com/p.jpg' },
+        'deny',
+      ],
+      [
+        'with a photo address on a look-alike host',
+        { type: 'image', mediaUrl: 'https://media.example.com.track.example.net/p.jpg' },
+        'deny',
+      ],
+      [
+        'with a photo address carrying a user name',
+        { type: 'image', mediaUrl: 'https://ama@media.example.com/chat/p.jpg' },
+        'deny',
+      ],
+      [
+        'with a photo address in another project’s bucket',
+        {
+          type: 'image',
+          mediaUrl:
+            'https://firebasestorage.googleapis.com/v0/b/someone-else/o/chat%2Fama_ben%2Fp.jpg?alt=media',
+        },
+        'deny',
+      ],
+      ['with a media address that is no address', { type: 'image', mediaUrl: 'javascript:alert(1)' }, 'deny'],
+      ['of the type "system"', { type: 'system', content: 'Conversation commencée' }, 'allow'],
     ] as const
   ).map(([name, changes, expect]): RuleCase => ({
     name: `a member sends a message ${name}`,
@@ -4323,6 +4489,14 @@ export const CASES: RuleCase[] = [
       name: `${p.name} (${which === 'hit' ? 'a filter that matches' : 'a filter that matches nothing'})`,
       as: p.as,
       [p.kind]: p[which],
+      expect: 'deny',
+    })),
+  ),
+  ...WRITE_ORACLES.flatMap((p): RuleCase[] =>
+    (['hit', 'miss'] as const).map((which) => ({
+      name: `${p.name} (${which === 'hit' ? 'a document that exists' : 'a missing document'})`,
+      as: p.as,
+      commit: p[which],
       expect: 'deny',
     })),
   ),

@@ -4,7 +4,7 @@ import { SecuredStore } from '../store/secured_store';
 import { openTempStore, type TempStore } from '../store/test_support';
 import { FieldValue, Timestamp } from '../store/values';
 import { NOTIFICATIONS_PER_RECIPIENT } from './notifications';
-import { CASES, ORACLE_PAIRS, SEED, profile, set, type RuleCase } from './rule_cases';
+import { CASES, ORACLE_PAIRS, SEED, WRITE_ORACLES, profile, set, type RuleCase } from './rule_cases';
 import { appRules } from './index';
 
 let t: TempStore;
@@ -119,6 +119,43 @@ describe('query oracles', () => {
       }
     };
     expect([answer(p.hit), answer(p.miss)]).toEqual(['permission-denied', 'permission-denied']);
+  });
+
+  const codeOf = (secured: SecuredStore, as: string, writes: Parameters<SecuredStore['commit']>[1]) => {
+    try {
+      secured.commit({ uid: as, claims: {} }, writes);
+      return 'committed';
+    } catch (err) {
+      return (err as { code?: string }).code;
+    }
+  };
+
+  it.each(WRITE_ORACLES)('$name: the same refusal whether the document exists or not', async (p) => {
+    const secured = await seeded();
+    expect(t.store.getDoc(p.hit[0].path)).not.toBeNull();
+    expect(t.store.getDoc(p.miss[0].path)).toBeNull();
+    expect([codeOf(secured, p.as, p.hit), codeOf(secured, p.as, p.miss)]).toEqual([
+      'permission-denied',
+      'permission-denied',
+    ]);
+  });
+
+  it('still tells a caller who may write the document that it is missing or present', async () => {
+    const secured = await seeded();
+    const contact = (uid: string) => `users/${uid}/private/contact`;
+    expect(
+      codeOf(secured, 'carol', [{ op: 'update', path: contact('carol'), fields: [[['phone'], '1']] }]),
+    ).toBe('not-found');
+    expect(
+      codeOf(secured, 'alice', [
+        {
+          op: 'set',
+          path: contact('alice'),
+          data: { email: 'a@example.com' },
+          precondition: { exists: false },
+        },
+      ]),
+    ).toBe('already-exists');
   });
 
   it('refuses a listener the same way, before it finds anything', async () => {

@@ -10,6 +10,11 @@ export function isAdminTeam(r: RuleRequestBase): boolean {
   return isTeamAdministrator(r.get(`teamMembers/${r.auth!.uid}`));
 }
 
+/** Whether the member `uid` is on the administration team (by the same rule), before the commit. */
+export function isTeamMember(r: RuleRequestBase, uid: string): boolean {
+  return isTeamAdministrator(r.get(`teamMembers/${uid}`));
+}
+
 /** An administrator whose role is "super_admin". */
 export function isSuperAdminTeam(r: RuleRequestBase): boolean {
   if (!signedIn(r)) return false;

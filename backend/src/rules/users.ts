@@ -13,14 +13,16 @@
  * The administration team (team.ts) writes another member's moderation keys
  * (`MODERATION_KEYS`): a ban sets `status` "banned" with `isBanned` true, an unban `status`
  * "active" with `isBanned` false (the two always agree, so the "banned" filter finds every
- * banned member), `bannedBy` and `certifiedBy` name the caller, the times are the commit's, and
- * only a super administrator makes a member's `user_type` "admin".
+ * banned member), `bannedBy` and `certifiedBy` name the caller, and the times are the commit's.
+ * A super administrator alone gives or takes away the `user_type` "admin", and alone moderates a
+ * member of the team (ban, unban, type, certification): otherwise one administrator could lock
+ * another out, the super administrator included.
  */
 import { isMap, type DocData } from '../store/values';
 import { ADMIN_USER_TYPE } from './certification';
 import { creates, deletes, delta, isUser, signedIn, type MatchRule, type WriteRequest } from './framework';
 import { atServerTime } from './interactions';
-import { isAdminTeam, isSuperAdminTeam } from './team';
+import { isAdminTeam, isSuperAdminTeam, isTeamMember } from './team';
 
 /** Keys the member never changes; with their value in a new profile (undefined: absent). */
 export const RESERVED_USER_KEYS: Record<string, unknown> = {
@@ -226,6 +228,7 @@ export const MODERATION_KEYS: readonly string[] = [
 function moderatedByTeam(r: WriteRequest): boolean {
   if (r.changedKeys.length === 0 || !r.changedKeys.every((k) => MODERATION_KEYS.includes(k))) return false;
   if (!isAdminTeam(r)) return false;
+  if (isTeamMember(r, r.params.uid) && !isSuperAdminTeam(r)) return false;
   const d = r.after!;
   const me = r.auth!.uid;
   const changed = (k: string) => r.changedKeys.includes(k);
@@ -242,7 +245,8 @@ function moderatedByTeam(r: WriteRequest): boolean {
     return false;
   if (changed('user_type')) {
     if (typeof d.user_type !== 'string') return false;
-    if (d.user_type.toLowerCase() === ADMIN_USER_TYPE && !isSuperAdminTeam(r)) return false;
+    const isAdminType = (t: unknown) => typeof t === 'string' && t.toLowerCase() === ADMIN_USER_TYPE;
+    if ((isAdminType(d.user_type) || isAdminType(r.before?.user_type)) && !isSuperAdminTeam(r)) return false;
   }
   return true;
 }

@@ -402,6 +402,21 @@ describe('reads', () => {
     }
   });
 
+  it('refuses a reader without the right alike for a missing and a present object', async () => {
+    conversations.conv1 = [awa.uid, binta.uid];
+    const present = `chat/conv1/${awa.uid}/msg_1.jpg`;
+    const missing = `chat/conv1/${awa.uid}/msg_2.jpg`;
+    await upload(awa, present, Buffer.from('chat image'), 'image/jpeg');
+    const status = async (address: string) => (await fetch(address)).status;
+    expect([
+      await status(`${server.url}/v1/storage/o/${present}`),
+      await status(`${server.url}/v1/storage/o/${missing}`),
+      await status(`${server.url}/v1/storage/o/certifications/${awa.uid}/none.pdf?token=guess`),
+    ]).toEqual([403, 403, 403]);
+    // A holder of a good address still learns that the object is gone.
+    expect(await status(storage.signedReadUrl(missing, 60_000, server.url))).toBe(404);
+  });
+
   it('answers CORS for the app origin only', async () => {
     const preflight = (origin: string) =>
       fetch(url, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'PUT' } });

@@ -515,27 +515,28 @@ export class StorageService {
   /**
    * The object to serve for a read address: public objects to everybody, certification
    * documents to holders of their capability address, chat media to holders of a valid
-   * signed address. Fails with 404 `object-not-found` or 403 `unauthorized`.
+   * signed address. Fails with 404 `object-not-found` or 403 `unauthorized`; the right to read
+   * is judged first, so that a reader without it is refused alike whether the object exists or
+   * not (a capability lives on its object, so a missing one is refused to everybody).
    */
   openForRead(key: string, query: URLSearchParams, baseUrl: string): ReadableObject {
     const parsed = parseObjectKey(key);
     const row = this.row(parsed.key);
-    const notFound = () => new HttpError(404, 'object-not-found', 'No object is stored under this key');
-    if (!row) throw notFound();
-    let cacheControl = row.cache_control ?? DEFAULT_PUBLIC_CACHE;
+    const noAccess = () => refuse('This address does not give access to the object');
+    let cacheControl: string | null = null;
     if (parsed.rule.visibility === 'capability') {
       const token = query.get('token') ?? '';
-      if (!row.download_token || !safeEqual(token, row.download_token))
-        throw refuse('This address does not give access to the object');
+      if (!row?.download_token || !safeEqual(token, row.download_token)) throw noAccess();
       cacheControl = 'private, max-age=300';
     } else if (parsed.rule.visibility === 'signed') {
       const expires = query.get('expires') ?? '';
-      if (!safeEqual(query.get('sig') ?? '', this.sign(['get', parsed.key, expires])))
-        throw refuse('This address does not give access to the object');
+      if (!safeEqual(query.get('sig') ?? '', this.sign(['get', parsed.key, expires]))) throw noAccess();
       const left = Number(expires) - this.now();
       if (!(left > 0)) throw refuse('This address has expired');
       cacheControl = `private, max-age=${Math.floor(Math.min(left, 3600_000) / 1000)}`;
     }
+    if (!row) throw new HttpError(404, 'object-not-found', 'No object is stored under this key');
+    cacheControl ??= row.cache_control ?? DEFAULT_PUBLIC_CACHE;
     return { meta: this.metadata(row, baseUrl), file: row.file, cacheControl };
   }
 

@@ -234,6 +234,11 @@ function checkNoConflicts(paths: FieldPath[]): void {
  */
 export function applyWrite(before: StoredDoc | null, write: Write, commitTime: number): DocData | null {
   checkPrecondition(write.path, before, write.precondition, write.op);
+  return writtenData(before, write, commitTime);
+}
+
+/** `applyWrite` without its precondition, for a commit that judges preconditions later. */
+export function writtenData(before: StoredDoc | null, write: Write, commitTime: number): DocData | null {
   if (write.op === 'delete') return null;
 
   const parsed: Parsed = { plain: {}, mask: [], transforms: [] };

@@ -8,6 +8,12 @@ export interface DocChange {
   readonly before: StoredDoc | null;
   /** The version after the commit's writes, null when it is deleted (or stays absent). */
   readonly after: StoredDoc | null;
+  /**
+   * The kind of write the caller asked for, where its precondition names one the document's
+   * existence does not give (an update of a missing document, a create of a present one):
+   * the access rules judge that kind, as Firestore's do.
+   */
+  readonly asked?: 'create' | 'update';
 }
 
 export interface CommitView {

@@ -9,7 +9,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { MAX_COMMIT_WRITES } from '@ovana/contracts';
-import { applyWrite, checkWriteSequence } from './apply_write';
+import { applyWrite, checkPrecondition, checkWriteSequence, writtenData } from './apply_write';
 import type { CheckpointLimits } from './checkpointer';
 import { type CommitTrigger, type CommitView, type DocChange, type TriggerContext } from './commit_view';
 import { StoreError } from './errors';
@@ -493,12 +493,32 @@ export class DocumentStore {
         updateTime: sameValue(w.before?.data, w.after) ? w.before!.updateTime : time,
       };
     };
+    const record = (path: string, before: StoredDoc | null, after: DocData | null) => {
+      const entry = work.get(path);
+      if (entry) entry.after = after;
+      else work.set(path, { before, after });
+    };
+    // The commit's own preconditions are judged after the access rules, so that a caller who
+    // may not write a path is refused alike whether its document exists or not; only a caller
+    // the rules let through learns of a missing or present document (not-found, already-exists).
+    let unmet: StoreError | undefined;
+    const asked = new Map<string, 'create' | 'update'>();
+    const applyOwn = (w: Write) => {
+      const before = current(w.path);
+      try {
+        checkPrecondition(w.path, before, w.precondition, w.op);
+      } catch (err) {
+        if (!(err instanceof StoreError)) throw err;
+        unmet ??= err;
+        if (w.op !== 'delete' && !before && (w.op === 'update' || w.precondition?.exists === true))
+          asked.set(w.path, 'update');
+        else if (before && w.precondition?.exists === false) asked.set(w.path, 'create');
+      }
+      record(w.path, before, writtenData(before, w, time));
+    };
     const apply = (w: Write) => {
       const before = current(w.path);
-      const after = applyWrite(before, w, time);
-      const entry = work.get(w.path);
-      if (entry) entry.after = after;
-      else work.set(w.path, { before, after });
+      record(w.path, before, applyWrite(before, w, time));
     };
     const view = (): CommitView => {
       const changes: DocChange[] = [...work].map(([path, w]) => ({
@@ -507,6 +527,7 @@ export class DocumentStore {
         after: w.after
           ? { path, data: w.after, createTime: w.before?.createTime ?? time, updateTime: time }
           : null,
+        ...(asked.has(path) && { asked: asked.get(path) }),
       }));
       const byPath = new Map(changes.map((c) => [c.path, c]));
       return {
@@ -518,9 +539,10 @@ export class DocumentStore {
       };
     };
 
-    for (const w of writes) apply(w);
+    for (const w of writes) applyOwn(w);
     const v = view();
     options.authorize?.(v);
+    if (unmet) throw unmet;
     if (this.triggers.length) {
       const ctx: TriggerContext = { time, get: (p) => current(p)?.data ?? null };
       const extra: Write[] = [];

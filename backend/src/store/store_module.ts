@@ -12,7 +12,7 @@ import type { AuthIdentity, VerifyIdToken } from '../auth/identity';
 import { RateLimiter } from '../auth/rate_limiter';
 import { clientAddress } from '../auth/request_info';
 import { HttpError, type RouteContext } from '../http/router';
-import { FEEDBACK_PER_ADDRESS } from '../rules/feedback';
+import { FEEDBACK_PER_ADDRESS, FEEDBACK_PER_MEMBER } from '../rules/feedback';
 import type { AccessPolicy } from '../rules/framework';
 import { appRules } from '../rules/index';
 import type { BackendModule } from '../server';
@@ -68,21 +68,31 @@ export function storeModule(
   const secured = new SecuredStore(store, policy);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const hub = new ListenHub(options.listenLimits);
-  // Feedback may come from signed-out visitors, so its limit is per network address.
+  // Feedback may come from signed-out visitors, so it is limited per network address; a member
+  // is limited on their own too, so that many addresses do not add up to a flood.
   const feedbackLimiter = new RateLimiter(FEEDBACK_PER_ADDRESS, options.now ?? Date.now);
+  const memberFeedbackLimiter = new RateLimiter(FEEDBACK_PER_MEMBER, options.now ?? Date.now);
 
-  /** Counts the commit's feedback against its address; refuses it past the limit. */
-  function reserveFeedback(req: IncomingMessage, writes: readonly Write[]): Array<() => void> {
+  /** Counts the commit's feedback against its address and member; refuses it past a limit. */
+  function reserveFeedback(
+    req: IncomingMessage,
+    auth: AuthIdentity | null,
+    writes: readonly Write[],
+  ): Array<() => void> {
     const n = feedbackWrites(writes);
     const address = clientAddress(req);
     const taken: Array<() => void> = [];
-    for (let i = 0; i < n; i++) {
-      const release = feedbackLimiter.reserve(address);
+    const take = (limiter: RateLimiter, key: string, from: string) => {
+      const release = limiter.reserve(key);
       if (!release) {
         for (const undo of taken) undo();
-        throw new StoreError('resource-exhausted', 'Too much feedback from this address; try again later');
+        throw new StoreError('resource-exhausted', `Too much feedback from this ${from}; try again later`);
       }
       taken.push(release);
+    };
+    for (let i = 0; i < n; i++) {
+      take(feedbackLimiter, address, 'address');
+      if (auth) take(memberFeedbackLimiter, auth.uid, 'account');
     }
     return taken;
   }
@@ -139,7 +149,7 @@ export function storeModule(
         const b = await body(ctx, COMMIT_BODY_LIMIT, ['writes', 'transaction']);
         if (!Array.isArray(b.writes)) throw new StoreError('invalid-argument', 'writes must be a list');
         const writes = b.writes.map((w, i) => decodeWrite(w, `writes[${i}]`));
-        const reserved = reserveFeedback(ctx.req, writes);
+        const reserved = reserveFeedback(ctx.req, auth, writes);
         let r: Awaited<ReturnType<typeof secured.submit>>;
         try {
           r = await secured.submit(auth, writes, { transaction: transactionOf(b) });

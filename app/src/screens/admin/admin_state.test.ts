@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsFr } from '../../core/l10n/app_localizations';
-import { Timestamp } from '../../platform/backend';
+import { FirestoreError, Timestamp } from '../../platform/backend';
 import type { AdminRecord, LiveListSink } from '../../services/admin/admin_service';
 import {
   AdminScreenState,
@@ -149,6 +149,20 @@ describe('the members tab', () => {
     again.start();
     expect([again.search, again.filter]).toEqual(['awa', 'verified']);
     expect(listenUsers.mock.calls.map((c) => c[0])).toEqual(['all', 'verified', 'verified']);
+  });
+
+  it('reports a ban the backend refuses in the administrator’s words, not the backend’s', async () => {
+    const refusal = new FirestoreError(
+      'permission-denied',
+      'Missing or insufficient permissions to update users/u_sam',
+    );
+    const { d, snacks } = deps({
+      ban: async () => {
+        throw refusal;
+      },
+    });
+    await new UsersTabState(d)._banUser('u_sam', 'sam');
+    expect(snacks[0]).toEqual(['Échec du bannissement : Action non autorisée pour ce compte.', '#FF453A']);
   });
 
   it('re-subscribes on a filter and reports a ban’s failure with its prefix', async () => {

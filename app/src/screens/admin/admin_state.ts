@@ -8,7 +8,7 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import type { LocalizedText } from '../../core/l10n/text_catalogue';
 import { ignoreFailure } from '../../core/observability/ignored_failure';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
-import { humanizeError } from '../../core/utils/error_text';
+import { humanizeError, systemFailureText } from '../../core/utils/error_text';
 import { formatCount } from '../../core/utils/formatters';
 import { ScreenState } from '../../core/utils/screen_state';
 import { Timestamp } from '../../platform/backend';
@@ -439,9 +439,15 @@ export class UsersTabState extends ChangeNotifier {
   }
 }
 
-/** The failure's own text, as the snack bars give it after their prefix. */
+/**
+ * The failure's text, as the snack bars give it after their prefix: a system failure (a refused
+ * rule, an unreachable or broken backend) in the administrator's words, since the backend's own
+ * texts for those are English and name the documents (a refused ban of a fellow team member
+ * reads "Action non autorisée pour ce compte."); any other failure, the backend's own French
+ * refusals among them, by its own text.
+ */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return systemFailureText(error) ?? (error instanceof Error ? error.message : String(error));
 }
 
 // ---- certification requests ------------------------------------------------------------------

@@ -307,10 +307,18 @@ describe('sending', () => {
   it('a text with a media address is stored as an image', async () => {
     const { a, id } = await pair();
     const sent = await a.chat.sendMessage('', id, a.member.uid, 'Awa', null, {
-      mediaUrl: 'https://m.example/x.jpg',
+      mediaUrl: `${b.url}/v1/storage/o/chat/${id}/${a.member.uid}/x.jpg`,
     });
     expect(sent.type).toBe(MessageType.image);
     expect(b.data(`conversations/${id}/messages/${sent.id}`)?.type).toBe('image');
+  });
+
+  it('a media address on another host is refused, the message not stored', async () => {
+    const { a, id } = await pair();
+    await expect(
+      a.chat.sendMessage('', id, a.member.uid, 'Awa', null, { mediaUrl: 'https://m.example/x.jpg' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(messages(id)).toEqual([]);
   });
 
   it('a refused summary leaves no message behind and reaches the caller', async () => {

@@ -151,6 +151,14 @@ const isNotFound = (error: unknown): boolean => {
   return text.includes('not-found') || text.includes('NOT_FOUND');
 };
 
+/**
+ * Whether an update may have missed its document: the backends judge the access rules before
+ * they look for the document, so an update of a missing post answers permission-denied where
+ * the rules cannot tell whose it is, and not-found only where they let it through.
+ */
+const mayBeMissing = (error: unknown): boolean =>
+  isNotFound(error) || (error as { code?: unknown } | null)?.code === 'permission-denied';
+
 export class InteractionService {
   private static _instance: InteractionService | undefined;
 
@@ -647,7 +655,7 @@ export class InteractionService {
         done = true;
       } catch (error) {
         lastError = error;
-        if (attempt === 1 && twin && isNotFound(error)) {
+        if (attempt === 1 && twin && mayBeMissing(error)) {
           try {
             await updateDoc(doc(db, twin, contentId), payload);
             done = true;
