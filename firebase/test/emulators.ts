@@ -28,14 +28,14 @@ const unique = (prefix: string) =>
   `${prefix}${Date.now().toString(36)}${(n++).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 /** The Admin SDK on the emulators, and the trusted store over it. */
-export function openAdmin(): {
+export function openAdmin(projectId = PROJECT): {
   app: App;
   store: AdminStore;
   auth: ReturnType<typeof getAuth>;
   close(): Promise<void>;
 } {
   emulatorHosts();
-  const app = initializeApp({ projectId: PROJECT }, unique('admin-'));
+  const app = initializeApp({ projectId }, unique('admin-'));
   const db = getFirestore(app);
   db.settings({ ignoreUndefinedProperties: true });
   return { app, store: new AdminStore(db), auth: getAuth(app), close: () => deleteApp(app) };
