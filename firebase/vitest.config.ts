@@ -8,6 +8,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export default defineConfig({
   test: {
     root,
+    // One file at a time: the files share one emulator (counts over whole collections), and under
+    // load the Firestore emulator at times garbles a Listen frame, which stalls that client.
+    maxWorkers: 1,
     projects: [
       {
         test: {

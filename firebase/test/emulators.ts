@@ -1,7 +1,7 @@
 /**
  * What the tests reach inside the emulators that test/run.mjs starts: the client through the
  * app's `firebase` adapter (Authentication and Functions emulators), and the Admin SDK's
- * store on the in-process Firestore server, wrapped as the handlers' trusted store.
+ * store on the Firestore emulator, wrapped as the handlers' trusted store.
  */
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -97,3 +97,16 @@ export async function signedIn(member: TestMember): Promise<BackendApp> {
 }
 
 export { unique };
+
+/** Waits until `check` passes (it throws until then), or fails with its last error. */
+export async function eventually<T>(check: () => Promise<T>, timeoutMs = 20000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}

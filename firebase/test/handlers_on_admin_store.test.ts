@@ -1,10 +1,8 @@
 /**
- * The handlers run in-process on the Admin SDK's store (over the in-process Firestore server),
- * with the assertions of their embedded tests. That server's transactions do not isolate
- * (it answers every transaction with the same id and checks no read), so the embedded tests of
- * concurrent calls (one first check-in among five, one accepted follow among five) cannot be
- * repeated here; real Firestore retries a transaction whose reads changed, as the embedded
- * store does. Its collection-group queries miss subcollections: no handler here relies on one.
+ * The handlers run in-process on the Admin SDK's store over the Firestore emulator, with the
+ * assertions of their embedded tests: its transactions isolate and its collection-group
+ * queries reach every parent, as Firestore's do. Races between function instances are in
+ * money_instances.test.ts.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '../../backend/test/fixtures';
@@ -307,6 +305,26 @@ describe('deleteAccountCascade', () => {
     expect(await data(post.path)).toBeNull();
     expect(await data(`users/${other.uid}/followers/${gone.uid}`)).toBeNull();
     expect((await data(`users/${other.uid}`))?.followersCount).toBe(0);
+  });
+
+  it('finds the member’s records under other members’ content through collection-group queries', async () => {
+    const f = new Fixtures(admin.store);
+    const gone = await f.member({ uid: unique('gone') });
+    const other = await f.member({ uid: unique('other') });
+    const post = await f.post(other);
+    const records = {
+      like: `${post.path}/likes/${gone.uid}`,
+      comment: `${post.path}/comments/${unique('c')}`,
+      notification: `users/${other.uid}/notifications/${gone.uid}_${post.id}`,
+    };
+    await admin.store.doc(records.like).set({ userId: gone.uid, likedAt: Timestamp.fromMillis(Date.now()) });
+    await admin.store.doc(records.comment).set({ user_id: gone.uid, userId: gone.uid, content: 'Bravo' });
+    await admin.store.doc(records.notification).set({ senderId: gone.uid, type: 'like', postId: post.id });
+    const kept = `${post.path}/likes/${other.uid}`;
+    await admin.store.doc(kept).set({ userId: other.uid, likedAt: Timestamp.fromMillis(Date.now()) });
+    expect(await deleteAccountCascade({}, deletionContext(gone.uid, 0))).toEqual({});
+    for (const path of Object.values(records)) expect(await data(path), path).toBeNull();
+    expect(await data(kept)).not.toBeNull();
   });
 });
 
