@@ -156,7 +156,7 @@ describe('commit triggers after the write', () => {
   });
 });
 
-describe('functions fired by the emulator’s document events', () => {
+describe('functions fired by the emulator’s document events', { timeout: 90_000 }, () => {
   const field = async (path: string, name: string) => (await admin.store.doc(path).get()).get(name);
 
   it('keeps the lower-cased username beside the username', async () => {
@@ -214,20 +214,29 @@ describe('functions fired by the emulator’s document events', () => {
     await eventually(async () => expect((await admin.auth.getUser(uid)).disabled).toBe(false));
   });
 
-  it('notes a deleted post’s media, and clears the note once no record of its id remains', async () => {
-    const id = unique('p');
-    const author = unique('a');
-    const key = `posts/${author}/${id}.jpg`;
-    for (const collection of ['posts', 'videos'])
-      await admin.store
-        .doc(`${collection}/${id}`)
-        .set({ userId: author, mediaStorage: { provider: 'firebase', key } });
-    const note = admin.store.doc(`mediaCleanup/${id}`);
-    await admin.store.doc(`posts/${id}`).delete();
-    // The video twin still names the id: the note stays.
-    await eventually(async () => expect((await note.get()).get('keys')).toEqual([key]));
-    await admin.store.doc(`videos/${id}`).delete();
-    // The objects' own deletion needs Cloud Storage, which has no emulator here; the note goes all the same.
-    await eventually(async () => expect((await note.get()).exists).toBe(false));
-  });
+  it.each([
+    ['its media', true],
+    ['no media', false],
+  ])(
+    'notes a deleted post’s keys (%s), and clears the note once no record of its id remains',
+    async (_name, media) => {
+      const id = unique('p');
+      const author = unique('a');
+      const key = `posts/${author}/${id}.jpg`;
+      const record: Record<string, string | Record<string, string>> = { userId: author };
+      if (media) record.mediaStorage = { provider: 'firebase', key };
+      for (const collection of ['posts', 'videos']) await admin.store.doc(`${collection}/${id}`).set(record);
+      const note = admin.store.doc(`mediaCleanup/${id}`);
+      await admin.store.doc(`posts/${id}`).delete();
+      // The video twin still names the id: the note stays.
+      await eventually(async () => {
+        const snap = await note.get();
+        expect(snap.exists).toBe(true);
+        expect(snap.get('keys')).toEqual(media ? [key] : undefined);
+      });
+      await admin.store.doc(`videos/${id}`).delete();
+      // The objects' own deletion needs Cloud Storage, which has no emulator here; the note goes all the same.
+      await eventually(async () => expect((await note.get()).exists).toBe(false));
+    },
+  );
 });
