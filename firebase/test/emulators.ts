@@ -10,6 +10,7 @@ import { createFirebaseAdapter } from '../../app/src/platform/backend/adapters/f
 import { signInWithEmailAndPassword } from '../../app/src/platform/backend/auth';
 import { BackendApp } from '../../app/src/platform/backend/backend_app';
 import { httpsCallable } from '../../app/src/platform/backend/functions';
+import { eventually as eventuallyWithin } from '../../app/src/platform/backend/conformance/conformance_target';
 import { AdminStore } from '../src/admin_store';
 
 export const PROJECT = process.env.OVANA_TEST_PROJECT ?? 'demo-ovana';
@@ -98,15 +99,15 @@ export async function signedIn(member: TestMember): Promise<BackendApp> {
 
 export { unique };
 
-/** Waits until `check` passes (it throws until then), or fails with its last error. */
-export async function eventually<T>(check: () => Promise<T>, timeoutMs = 20000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+/**
+ * Waits for the emulators' asynchronous work: a trigger function's first event starts its
+ * runtime in the Functions emulator, which takes a while on a loaded machine.
+ */
+export const eventually = <T>(check: () => Promise<T>) => eventuallyWithin(check, 60_000);
+
+/** A wallet of the hosted store, and its movements. */
+export async function hostedWallet(store: AdminStore, uid: string) {
+  const wallet = (await store.doc(`wallets/${uid}`).get()).data();
+  const movements = (await store.collection(`wallets/${uid}/transactions`).get()).docs.map((d) => d.data());
+  return { wallet: wallet!, movements };
 }

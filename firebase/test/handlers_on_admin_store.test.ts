@@ -330,7 +330,12 @@ describe('deleteAccountCascade', () => {
 
 describe('the discovery callables', () => {
   it('count the tags of recent public posts once each, and the members, posts and videos', async () => {
-    const f = new Fixtures(admin.store);
+    // Counts over whole collections: a project of its own, where the other tests' writes and the
+    // triggers they fire later cannot move them.
+    const own = openAdmin('demo-discovery');
+    const contextAt = (uid: string | null) =>
+      ({ uid, store: own.store, now: () => Date.now() }) as unknown as CallableContext;
+    const f = new Fixtures(own.store);
     const tag = unique('tag')
       .toLowerCase()
       .replace(/[^a-z0-9]/g, '');
@@ -346,6 +351,7 @@ describe('the discovery callables', () => {
     const { tags, windowDays } = await getTrendingHashtags({}, contextAt(null));
     expect(windowDays).toBe(7);
     expect(tags.find((t) => t.tag === tag)?.postCount).toBe(2);
+    await own.close();
   });
 
   it('suggest neither the caller nor a member blocked either way', async () => {

@@ -11,8 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures } from '../../backend/test/fixtures';
 import { createWalletTopUp } from '../../backend/src/functions/money/top_ups';
 import { requestWithdrawal } from '../../backend/src/functions/money/withdrawals';
-import type { CallableContext } from '../../backend/src/functions/registry';
-import { PROJECT, openAdmin, unique } from './emulators';
+import { moneyContext } from '../../backend/src/functions/money/money_test_support';
+import { PROJECT, hostedWallet, openAdmin, unique } from './emulators';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -37,16 +37,9 @@ beforeAll(() => {
 });
 afterAll(() => admin.close());
 
-const ctx = (uid: string) =>
-  ({
-    uid,
-    store: admin.store,
-    now: () => Date.now(),
-    publicBase: 'http://127.0.0.1:9',
-  }) as unknown as CallableContext;
-const wallet = async (uid: string) => (await admin.store.doc(`wallets/${uid}`).get()).data()!;
-const movements = async (uid: string) =>
-  (await admin.store.collection(`wallets/${uid}/transactions`).get()).docs.map((d) => d.data());
+const ctx = (uid: string) => moneyContext(admin.store, uid);
+const wallet = async (uid: string) => (await hostedWallet(admin.store, uid)).wallet;
+const movements = async (uid: string) => (await hostedWallet(admin.store, uid)).movements;
 
 describe('npm run money on a Firebase project', () => {
   it('completes a withdrawal and confirms a manual top-up through the ledger, once', async () => {

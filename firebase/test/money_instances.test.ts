@@ -8,8 +8,8 @@
  */
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { Fixtures } from '../../backend/test/fixtures';
-import type { CallableContext } from '../../backend/src/functions/registry';
-import { openAdmin, unique } from './emulators';
+import { boostChoice, moneyContext } from '../../backend/src/functions/money/money_test_support';
+import { hostedWallet, openAdmin, unique } from './emulators';
 
 const INSTANCES = 5;
 
@@ -23,14 +23,7 @@ async function functionInstance() {
     import('../../backend/src/functions/money/boosts'),
   ]);
   const admin = openAdmin();
-  const ctx = (uid: string) =>
-    ({
-      uid,
-      store: admin.store,
-      now: () => Date.now(),
-      publicBase: 'http://127.0.0.1:9',
-    }) as unknown as CallableContext;
-  return { withdrawals, topUps, page, boosts, admin, ctx };
+  return { withdrawals, topUps, page, boosts, admin, ctx: (uid: string) => moneyContext(admin.store, uid) };
 }
 
 type Instance = Awaited<ReturnType<typeof functionInstance>>;
@@ -47,9 +40,8 @@ async function spread(): Promise<Instance[]> {
 }
 
 const store = () => instances[0].admin.store;
-const wallet = async (uid: string) => (await store().doc(`wallets/${uid}`).get()).data()!;
-const movements = async (uid: string) =>
-  (await store().collection(`wallets/${uid}/transactions`).get()).docs.map((d) => d.data());
+const wallet = async (uid: string) => (await hostedWallet(store(), uid)).wallet;
+const movements = async (uid: string) => (await hostedWallet(store(), uid)).movements;
 const codeOf = (r: PromiseSettledResult<unknown>) =>
   r.status === 'rejected' ? (r.reason as { code?: string }).code : 'ok';
 
@@ -107,18 +99,9 @@ describe('money requests from several function instances', () => {
     const awa = await f.member({ uid: unique('awa') });
     const [first, second] = [await f.post(awa), await f.post(awa)];
     await f.wallet(awa, { balance: 1500, activated: true });
-    const choice = (key: string, targetContentId: string) => ({
-      clientBoostId: key,
-      targetCollection: 'posts',
-      targetContentId,
-      objective: 'reach',
-      audience: 'public',
-      budgetXOF: 1000,
-      durationHours: 24,
-    });
     const results = await Promise.allSettled([
-      a.boosts.createBoostCampaign(choice('boost_k1_000000000001', first.id), a.ctx(awa.uid)),
-      b.boosts.createBoostCampaign(choice('boost_k2_000000000002', second.id), b.ctx(awa.uid)),
+      a.boosts.createBoostCampaign(boostChoice('boost_k1_000000000001', first.id), a.ctx(awa.uid)),
+      b.boosts.createBoostCampaign(boostChoice('boost_k2_000000000002', second.id), b.ctx(awa.uid)),
     ]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;

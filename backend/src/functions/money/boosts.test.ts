@@ -12,23 +12,19 @@ import {
   getMyBoostCampaigns,
   grossedUp,
 } from './boosts';
-import { failureOf, moneyContext, movements, settledSum, tokenOf } from './money_test_support';
+import {
+  boostChoice as choice,
+  failureOf,
+  moneyContext,
+  movements,
+  settledSum,
+  tokenOf,
+} from './money_test_support';
 import { answerPaymentPage } from './payment_page';
 import { getAdForPlacement, recordAdEvent, validateRevenueEvent } from './sponsored';
 
 let t: TempStore;
 afterEach(() => t?.dispose());
-
-const choice = (key: string, targetContentId: string, extra: Record<string, unknown> = {}) => ({
-  clientBoostId: key,
-  targetCollection: 'posts',
-  targetContentId,
-  objective: 'reach',
-  audience: 'public',
-  budgetXOF: 1000,
-  durationHours: 24,
-  ...extra,
-});
 
 async function world(balance = 5000, activated = true) {
   t = openTempStore();

@@ -1,14 +1,27 @@
 /** For the money tests: handler contexts on a store, stores with a wallet, refusals, and the ledger's own sums. */
 import { Fixtures } from '../../../test/fixtures';
 import type { DocumentStore } from '../../store';
+import type { TrustedStore } from '../../store/trusted_store';
 import { openTempStore, type TempStore } from '../../store/test_support';
 import { HttpsError } from '../https_error';
 import type { CallableContext } from '../registry';
 
 export const PUBLIC_BASE = 'http://127.0.0.1:9';
 
-export const moneyContext = (store: DocumentStore, uid: string | null): CallableContext =>
+export const moneyContext = (store: TrustedStore, uid: string | null): CallableContext =>
   ({ uid, store, now: () => Date.now(), publicBase: PUBLIC_BASE }) as unknown as CallableContext;
+
+/** A boost's choices as the app sends them: 1000 F on a post for a day. */
+export const boostChoice = (key: string, targetContentId: string, extra: Record<string, unknown> = {}) => ({
+  clientBoostId: key,
+  targetCollection: 'posts',
+  targetContentId,
+  objective: 'reach',
+  audience: 'public',
+  budgetXOF: 1000,
+  durationHours: 24,
+  ...extra,
+});
 
 /** A fresh store in which `uid` holds the wallet `init` describes; the test disposes it. */
 export async function storeWithWallet(
