@@ -1,8 +1,8 @@
 /** For the money tests: handler contexts on a store, stores with a wallet, refusals, and the ledger's own sums. */
 import { Fixtures } from '../../../test/fixtures';
 import type { DocumentStore } from '../../store';
-import type { TrustedStore } from '../../store/trusted_store';
 import { openTempStore, type TempStore } from '../../store/test_support';
+import type { TrustedStore } from '../../store/trusted_store';
 import { HttpsError } from '../https_error';
 import type { CallableContext } from '../registry';
 
