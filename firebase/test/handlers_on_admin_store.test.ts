@@ -65,6 +65,15 @@ describe('dailyCheckIn', () => {
     expect((await data(`gamification/${awa}`))?.updatedAt).toBeInstanceOf(Timestamp);
   });
 
+  it('answers one first check-in and duplicates to concurrent calls of one member', async () => {
+    const awa = unique('awa');
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => dailyCheckIn({}, contextAt(awa, MONDAY_NOON))),
+    );
+    expect(answers.filter((a) => !a.duplicate)).toHaveLength(1);
+    expect((await data(`gamification/${awa}`))?.streak).toMatchObject({ current: 1 });
+  });
+
   it('keeps members apart', async () => {
     await dailyCheckIn({}, contextAt(unique('awa'), MONDAY_NOON));
     expect(await dailyCheckIn({}, contextAt(unique('moussa'), MONDAY_NOON))).toMatchObject({
@@ -230,6 +239,22 @@ describe('respondToFollowRequest', () => {
       await respondToFollowRequest({ requesterUid: requester.uid, action: 'accept' }, contextAt(target.uid)),
     ).toEqual({ ok: true });
     expect(await data(pendingPath())).toBeNull();
+    expect(await counts()).toEqual([1, 1]);
+  });
+
+  it('accepts concurrent answers once', async () => {
+    await request();
+    await Promise.all(
+      Array.from({ length: 5 }, () =>
+        respondToFollowRequest(
+          { requesterUid: requester.uid, action: 'accept' },
+          contextAt(target.uid),
+        ).catch(
+          // A losing answer finds the request gone: its refusal is the expected outcome of the race.
+          () => null,
+        ),
+      ),
+    );
     expect(await counts()).toEqual([1, 1]);
   });
 
