@@ -8,6 +8,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export default defineConfig({
   test: {
     root,
+    // One file at a time: the files share one emulator (counts over whole collections), and under
+    // load the Firestore emulator at times garbles a Listen frame, which stalls that client.
+    maxWorkers: 1,
     projects: [
       {
         test: {
@@ -22,14 +25,14 @@ export default defineConfig({
       },
       {
         test: {
-          name: 'firebase-auth-conformance',
+          name: 'firebase-conformance',
           root,
-          include: ['app/src/platform/backend/conformance/auth_conformance.test.ts'],
+          include: ['app/src/platform/backend/conformance/*_conformance.test.ts'],
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 60000,
-          // The client's document store has no emulator here: the store-free blocks run alone.
-          env: { FIRESTORE_EMULATOR_HOST: '' },
+          // The embedded backend's run of the suite is the root run's.
+          env: { CONFORMANCE_TARGETS: 'firebase' },
         },
       },
     ],

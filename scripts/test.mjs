@@ -86,7 +86,8 @@ await step('lint', 'npx', ['eslint', '.']);
 await testStep('unit tests', 'unit', 'npx', ['vitest', 'run']);
 
 // Hosting on Firebase (firebase/): its own pinned tools, installed when missing or older than
-// its lock file; the tests run under the Authentication and Functions emulators.
+// its lock file; the tests run on the Cloud SDK's Firestore emulator (firestore.rules loaded)
+// under firebase-tools' Authentication and Functions emulators.
 console.log('\n=== firebase: start ===');
 const firebaseDir = path.join(root, 'firebase');
 const installed = path.join(firebaseDir, 'node_modules', '.package-lock.json');

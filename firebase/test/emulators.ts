@@ -1,7 +1,7 @@
 /**
  * What the tests reach inside the emulators that test/run.mjs starts: the client through the
  * app's `firebase` adapter (Authentication and Functions emulators), and the Admin SDK's
- * store on the in-process Firestore server, wrapped as the handlers' trusted store.
+ * store on the Firestore emulator, wrapped as the handlers' trusted store.
  */
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -10,6 +10,7 @@ import { createFirebaseAdapter } from '../../app/src/platform/backend/adapters/f
 import { signInWithEmailAndPassword } from '../../app/src/platform/backend/auth';
 import { BackendApp } from '../../app/src/platform/backend/backend_app';
 import { httpsCallable } from '../../app/src/platform/backend/functions';
+import { eventually as eventuallyWithin } from '../../app/src/platform/backend/conformance/conformance_target';
 import { AdminStore } from '../src/admin_store';
 
 export const PROJECT = process.env.OVANA_TEST_PROJECT ?? 'demo-ovana';
@@ -28,14 +29,14 @@ const unique = (prefix: string) =>
   `${prefix}${Date.now().toString(36)}${(n++).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 /** The Admin SDK on the emulators, and the trusted store over it. */
-export function openAdmin(): {
+export function openAdmin(projectId = PROJECT): {
   app: App;
   store: AdminStore;
   auth: ReturnType<typeof getAuth>;
   close(): Promise<void>;
 } {
   emulatorHosts();
-  const app = initializeApp({ projectId: PROJECT }, unique('admin-'));
+  const app = initializeApp({ projectId }, unique('admin-'));
   const db = getFirestore(app);
   db.settings({ ignoreUndefinedProperties: true });
   return { app, store: new AdminStore(db), auth: getAuth(app), close: () => deleteApp(app) };
@@ -97,3 +98,16 @@ export async function signedIn(member: TestMember): Promise<BackendApp> {
 }
 
 export { unique };
+
+/**
+ * Waits for the emulators' asynchronous work: a trigger function's first event starts its
+ * runtime in the Functions emulator, which takes a while on a loaded machine.
+ */
+export const eventually = <T>(check: () => Promise<T>) => eventuallyWithin(check, 60_000);
+
+/** A wallet of the hosted store, and its movements. */
+export async function hostedWallet(store: AdminStore, uid: string) {
+  const wallet = (await store.doc(`wallets/${uid}`).get()).data();
+  const movements = (await store.collection(`wallets/${uid}/transactions`).get()).docs.map((d) => d.data());
+  return { wallet: wallet!, movements };
+}

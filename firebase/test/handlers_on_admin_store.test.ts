@@ -1,10 +1,8 @@
 /**
- * The handlers run in-process on the Admin SDK's store (over the in-process Firestore server),
- * with the assertions of their embedded tests. That server's transactions do not isolate
- * (it answers every transaction with the same id and checks no read), so the embedded tests of
- * concurrent calls (one first check-in among five, one accepted follow among five) cannot be
- * repeated here; real Firestore retries a transaction whose reads changed, as the embedded
- * store does. Its collection-group queries miss subcollections: no handler here relies on one.
+ * The handlers run in-process on the Admin SDK's store over the Firestore emulator, with the
+ * assertions of their embedded tests: its transactions isolate and its collection-group
+ * queries reach every parent, as Firestore's do. Races between function instances are in
+ * money_instances.test.ts.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixtures, type Member } from '../../backend/test/fixtures';
@@ -68,6 +66,15 @@ describe('dailyCheckIn', () => {
       lastCheckIn: '2026-03-06',
     });
     expect((await data(`gamification/${awa}`))?.updatedAt).toBeInstanceOf(Timestamp);
+  });
+
+  it('answers one first check-in and duplicates to concurrent calls of one member', async () => {
+    const awa = unique('awa');
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => dailyCheckIn({}, contextAt(awa, MONDAY_NOON))),
+    );
+    expect(answers.filter((a) => !a.duplicate)).toHaveLength(1);
+    expect((await data(`gamification/${awa}`))?.streak).toMatchObject({ current: 1 });
   });
 
   it('keeps members apart', async () => {
@@ -238,6 +245,22 @@ describe('respondToFollowRequest', () => {
     expect(await counts()).toEqual([1, 1]);
   });
 
+  it('accepts concurrent answers once', async () => {
+    await request();
+    await Promise.all(
+      Array.from({ length: 5 }, () =>
+        respondToFollowRequest(
+          { requesterUid: requester.uid, action: 'accept' },
+          contextAt(target.uid),
+        ).catch(
+          // A losing answer finds the request gone: its refusal is the expected outcome of the race.
+          () => null,
+        ),
+      ),
+    );
+    expect(await counts()).toEqual([1, 1]);
+  });
+
   it('decline removes the request and nothing else', async () => {
     await request();
     expect(
@@ -311,11 +334,36 @@ describe('deleteAccountCascade', () => {
     expect(await data(`users/${other.uid}/followers/${gone.uid}`)).toBeNull();
     expect((await data(`users/${other.uid}`))?.followersCount).toBe(0);
   });
+
+  it('finds the member’s records under other members’ content through collection-group queries', async () => {
+    const f = new Fixtures(admin.store);
+    const gone = await f.member({ uid: unique('gone') });
+    const other = await f.member({ uid: unique('other') });
+    const post = await f.post(other);
+    const records = {
+      like: `${post.path}/likes/${gone.uid}`,
+      comment: `${post.path}/comments/${unique('c')}`,
+      notification: `users/${other.uid}/notifications/${gone.uid}_${post.id}`,
+    };
+    await admin.store.doc(records.like).set({ userId: gone.uid, likedAt: Timestamp.fromMillis(Date.now()) });
+    await admin.store.doc(records.comment).set({ user_id: gone.uid, userId: gone.uid, content: 'Bravo' });
+    await admin.store.doc(records.notification).set({ senderId: gone.uid, type: 'like', postId: post.id });
+    const kept = `${post.path}/likes/${other.uid}`;
+    await admin.store.doc(kept).set({ userId: other.uid, likedAt: Timestamp.fromMillis(Date.now()) });
+    expect(await deleteAccountCascade({}, deletionContext(gone.uid, 0))).toEqual({});
+    for (const path of Object.values(records)) expect(await data(path), path).toBeNull();
+    expect(await data(kept)).not.toBeNull();
+  });
 });
 
 describe('the discovery callables', () => {
   it('count the tags of recent public posts once each, and the members, posts and videos', async () => {
-    const f = new Fixtures(admin.store);
+    // Counts over whole collections: a project of its own, where the other tests' writes and the
+    // triggers they fire later cannot move them.
+    const own = openAdmin('demo-discovery');
+    const contextAt = (uid: string | null) =>
+      ({ uid, store: own.store, now: () => Date.now() }) as unknown as CallableContext;
+    const f = new Fixtures(own.store);
     const tag = unique('tag')
       .toLowerCase()
       .replace(/[^a-z0-9]/g, '');
@@ -331,6 +379,7 @@ describe('the discovery callables', () => {
     const { tags, windowDays } = await getTrendingHashtags({}, contextAt(null));
     expect(windowDays).toBe(7);
     expect(tags.find((t) => t.tag === tag)?.postCount).toBe(2);
+    await own.close();
   });
 
   it('suggest neither the caller nor a member blocked either way', async () => {

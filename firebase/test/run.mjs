@@ -1,31 +1,27 @@
-// The Firebase checks: typecheck and build of the functions, then the tests under the
-// Authentication and Functions emulators of firebase-tools, with the functions' Admin SDK on
-// an in-process @firestore-emulator/server (firebase-tools' own Firestore and Storage
-// emulators need Java and a download, which this setup never makes). Free ports each run,
-// so runs side by side do not meet. Extra arguments go to vitest.
+// The Firebase checks: typecheck and build of the functions, then the tests on the Cloud SDK's
+// Firestore emulator (with firestore.rules loaded) under firebase-tools' Authentication and
+// Functions emulators. firebase-tools' own Firestore emulator needs a newer Java than this
+// machine's, so the Firestore emulator is started here and the functions' triggers are registered
+// with it directly (test/register_triggers.mjs) before the tests run. Free ports each run, so
+// runs side by side do not meet. Extra arguments go to vitest.
 import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FirestoreServer } from '@firestore-emulator/server';
+import {
+  MISSING_EMULATOR,
+  findFirestoreEmulator,
+  freePort,
+  startFirestoreEmulator,
+} from '../../scripts/firestore_emulator.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pkg = path.resolve(here, '..');
 const root = path.resolve(pkg, '..');
 const PROJECT = 'demo-ovana';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
+const RULES = path.join(pkg, 'firestore.rules');
+const CONFORMANCE_RULES = path.join(root, 'app/src/platform/backend/conformance/firestore.rules');
 
 function run(cmd, args, opts = {}) {
   return new Promise((resolve) => {
@@ -36,6 +32,22 @@ function run(cmd, args, opts = {}) {
 }
 
 const bin = (name) => path.join(pkg, 'node_modules', '.bin', name);
+const quoted = (args) => args.map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' ');
+
+/**
+ * The project's rules with the conformance suite's match blocks appended inside the documents
+ * block, so one emulator serves both; the project's lines keep their numbers, so a compile error
+ * points at firestore.rules as it stands.
+ */
+function rulesWithConformance(project, conformance) {
+  const open = 'match /databases/{database}/documents {';
+  const inner = conformance.slice(
+    conformance.indexOf(open) + open.length,
+    conformance.lastIndexOf('}', conformance.lastIndexOf('}') - 1),
+  );
+  const end = project.lastIndexOf('}', project.lastIndexOf('}') - 1);
+  return `${project.slice(0, end)}  // The conformance suite's own collections (added by the test run).\n${inner}${project.slice(end)}`;
+}
 
 // TypeScript and vitest are the repository's own (installed by the root `npm ci`).
 if ((await run(path.join(root, 'node_modules', '.bin', 'tsc'), ['-p', pkg, '--noEmit'], { cwd: pkg })) !== 0)
@@ -43,10 +55,44 @@ if ((await run(path.join(root, 'node_modules', '.bin', 'tsc'), ['-p', pkg, '--no
 if ((await run(process.execPath, [path.join(pkg, 'build.mjs')], { cwd: pkg })) !== 0) process.exit(1);
 
 const work = path.join(pkg, '.test-run', String(process.pid));
+const config = path.join(pkg, `firebase.test-${process.pid}.json`);
+let firestore = null;
+const cleanUp = async () => {
+  await firestore?.stop();
+  rmSync(config, { force: true });
+  rmSync(work, { recursive: true, force: true });
+};
+
 rmSync(work, { recursive: true, force: true });
 mkdirSync(work, { recursive: true });
-const [firestorePort, authPort, functionsPort, hubPort, loggingPort, eventarcPort, tasksPort] =
-  await Promise.all(Array.from({ length: 7 }, freePort));
+const [authPort, functionsPort, hubPort, loggingPort, eventarcPort, tasksPort] = await Promise.all(
+  Array.from({ length: 6 }, freePort),
+);
+
+const hasEmulator = findFirestoreEmulator() !== null;
+if (hasEmulator) {
+  const rules = path.join(work, 'firestore.rules');
+  writeFileSync(
+    rules,
+    rulesWithConformance(readFileSync(RULES, 'utf8'), readFileSync(CONFORMANCE_RULES, 'utf8')),
+  );
+  try {
+    firestore = await startFirestoreEmulator({
+      projectId: PROJECT,
+      rules,
+      functionsEmulator: `127.0.0.1:${functionsPort}`,
+    });
+  } catch (err) {
+    // A rules file that does not compile fails the step, with the emulator's message.
+    console.error(`[firebase] ${err.message.replaceAll(rules, path.relative(root, RULES))}`);
+    await cleanUp();
+    process.exit(1);
+  }
+} else {
+  console.warn(
+    `[firebase] ${MISSING_EMULATOR} The tests that need Firestore are skipped; the rest run on the Authentication emulator.`,
+  );
+}
 
 // A made-up service account: the Admin SDK signs upload tickets with its key, locally.
 const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -64,7 +110,6 @@ writeFileSync(
   }),
 );
 
-const config = path.join(pkg, `firebase.test-${process.pid}.json`);
 writeFileSync(
   config,
   JSON.stringify({
@@ -89,35 +134,46 @@ writeFileSync(
   }),
 );
 
-const firestore = new FirestoreServer();
-await firestore.start(firestorePort);
 const vitest = [
   path.join(root, 'node_modules', '.bin', 'vitest'),
   'run',
   '--config',
   path.join(pkg, 'vitest.config.ts'),
+  ...(hasEmulator ? [] : ['--project', 'firebase-conformance']),
   ...process.argv.slice(2),
-]
-  .map((a) => `'${a.replace(/'/g, "'\\''")}'`)
-  .join(' ');
-const code = await run(
-  bin('firebase'),
-  ['emulators:exec', '--config', config, '--project', PROJECT, '--only', 'auth,functions', vitest],
-  {
-    cwd: root,
-    env: {
-      ...process.env,
-      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestorePort}`,
-      FUNCTIONS_EMULATOR_ORIGIN: `http://127.0.0.1:${functionsPort}`,
-      OVANA_TEST_PROJECT: PROJECT,
-      GOOGLE_APPLICATION_CREDENTIALS: credentials,
-      CONFORMANCE_FIREBASE_PROJECT_ID: PROJECT,
-      NO_UPDATE_NOTIFIER: '1',
-      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+];
+const script = hasEmulator
+  ? `${quoted([process.execPath, path.join(here, 'register_triggers.mjs')])} && ${quoted(vitest)}`
+  : quoted(vitest);
+let code = 1;
+try {
+  code = await run(
+    bin('firebase'),
+    [
+      'emulators:exec',
+      '--config',
+      config,
+      '--project',
+      PROJECT,
+      '--only',
+      hasEmulator ? 'auth,functions' : 'auth',
+      script,
+    ],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        ...(firestore ? { FIRESTORE_EMULATOR_HOST: firestore.host } : {}),
+        FUNCTIONS_EMULATOR_ORIGIN: `http://127.0.0.1:${functionsPort}`,
+        OVANA_TEST_PROJECT: PROJECT,
+        GOOGLE_APPLICATION_CREDENTIALS: credentials,
+        CONFORMANCE_FIREBASE_PROJECT_ID: PROJECT,
+        NO_UPDATE_NOTIFIER: '1',
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+      },
     },
-  },
-);
-firestore.stop();
-rmSync(config, { force: true });
-rmSync(work, { recursive: true, force: true });
+  );
+} finally {
+  await cleanUp();
+}
 process.exit(code);

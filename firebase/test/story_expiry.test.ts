@@ -1,6 +1,6 @@
 /**
  * The stories' expiry sweep as the scheduled function runs it: on the Admin SDK's store (over
- * the in-process Firestore server) and the bucket's objects through `bucketStoryObjects`, with
+ * the Firestore emulator) and the bucket's objects through `bucketStoryObjects`, with
  * a stand-in bucket, and the assertions of the embedded sweep's own tests.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -1,8 +1,10 @@
 /**
- * The functions of the store's events, run in-process on the Admin SDK's store: the push of a
- * new notification (through Cloud Messaging's multicast, stood in for here) and the commit
- * triggers. The in-process Firestore server raises no events, so the Functions emulator never
- * runs them itself; the functions call these same entry points.
+ * The functions of the store's events. Fired by the Firestore emulator's own document events
+ * (test/register_triggers.mjs registers them), the Functions emulator runs them as deployed:
+ * lower-cased usernames, counters, experience points, bans and the media clean-up. Their entry
+ * points run in-process too, on the Admin SDK's store, for what an event cannot show: the
+ * push of a new notification (Cloud Messaging's multicast is stood in for, as Cloud Messaging
+ * has no emulator) and a removal counted twice.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../backend/src/push/push_service';
@@ -10,7 +12,7 @@ import { certificationReviewTrigger } from '../../backend/src/moderation/certifi
 import { usernameLowerTrigger, contentLikeTriggers } from '../../backend/src/store/triggers';
 import { fcmPush, type MulticastSender } from '../src/fcm_push';
 import { runCommitTrigger, sendNotificationPush } from '../src/host';
-import { openAdmin, unique } from './emulators';
+import { eventually, openAdmin, unique } from './emulators';
 
 let admin: ReturnType<typeof openAdmin>;
 beforeAll(() => {
@@ -176,4 +178,89 @@ describe('commit triggers after the write', () => {
       isRead: true,
     });
   });
+});
+
+describe('functions fired by the emulator’s document events', { timeout: 90_000 }, () => {
+  const field = async (path: string, name: string) => (await admin.store.doc(path).get()).get(name);
+
+  it('keeps the lower-cased username beside the username', async () => {
+    const path = `users/${unique('u')}`;
+    await admin.store.doc(path).set({ username: 'Zoé_K' });
+    await eventually(async () => expect(await field(path, 'usernameLower')).toBe('zoé_k'));
+    await admin.store.doc(path).update({ username: 'AWA' });
+    await eventually(async () => expect(await field(path, 'usernameLower')).toBe('awa'));
+  });
+
+  it('counts a like into the post, its video twin and its author, and a removed one out', async () => {
+    const id = unique('p');
+    const author = unique('a');
+    await admin.store.doc(`users/${author}`).set({ username: author, likesCount: 4 });
+    await admin.store.doc(`posts/${id}`).set({ userId: author, likesCount: 0 });
+    await admin.store.doc(`videos/${id}`).set({ userId: author, likesCount: 3, likes_count: 3 });
+    await admin.store.doc(`posts/${id}/likes/u1`).set({ userId: 'u1' });
+    await eventually(async () => {
+      expect(await field(`posts/${id}`, 'likesCount')).toBe(1);
+      expect((await admin.store.doc(`videos/${id}`).get()).data()).toMatchObject({
+        likesCount: 4,
+        likes_count: 4,
+      });
+      expect(await field(`users/${author}`, 'likesCount')).toBe(5);
+    });
+    await admin.store.doc(`posts/${id}/likes/u1`).delete();
+    await eventually(async () => expect(await field(`posts/${id}`, 'likesCount')).toBe(0));
+  });
+
+  it('awards a new follower’s experience points once, with its award record', async () => {
+    const uid = unique('u');
+    const follower = unique('f');
+    await admin.store.doc(`users/${uid}/followers/${follower}`).set({ user_id: follower });
+    await eventually(async () => {
+      expect(await field(`gamification/${uid}`, 'totalXp')).toBe(5);
+      expect((await admin.store.doc(`gamification/${uid}/awards/follower_${follower}`).get()).exists).toBe(
+        true,
+      );
+    });
+    await admin.store.doc(`users/${uid}/followers/${follower}`).delete();
+    await admin.store.doc(`users/${uid}/followers/${follower}`).set({ user_id: follower });
+    await eventually(async () =>
+      expect(await field(`users/${uid}/followers/${follower}`, 'user_id')).toBe(follower),
+    );
+    // Following again earns nothing more: give the second event time to have run.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await field(`gamification/${uid}`, 'totalXp')).toBe(5);
+  });
+
+  it('disables a banned member’s account until the unban', async () => {
+    const { uid } = await admin.auth.createUser({ email: `${unique('b')}@example.com`, password: 'secret1' });
+    await admin.store.doc(`users/${uid}`).set({ username: uid, isBanned: true });
+    await eventually(async () => expect((await admin.auth.getUser(uid)).disabled).toBe(true));
+    await admin.store.doc(`users/${uid}`).update({ isBanned: false });
+    await eventually(async () => expect((await admin.auth.getUser(uid)).disabled).toBe(false));
+  });
+
+  it.each([
+    ['its media', true],
+    ['no media', false],
+  ])(
+    'notes a deleted post’s keys (%s), and clears the note once no record of its id remains',
+    async (_name, media) => {
+      const id = unique('p');
+      const author = unique('a');
+      const key = `posts/${author}/${id}.jpg`;
+      const record: Record<string, string | Record<string, string>> = { userId: author };
+      if (media) record.mediaStorage = { provider: 'firebase', key };
+      for (const collection of ['posts', 'videos']) await admin.store.doc(`${collection}/${id}`).set(record);
+      const note = admin.store.doc(`mediaCleanup/${id}`);
+      await admin.store.doc(`posts/${id}`).delete();
+      // The video twin still names the id: the note stays.
+      await eventually(async () => {
+        const snap = await note.get();
+        expect(snap.exists).toBe(true);
+        expect(snap.get('keys')).toEqual(media ? [key] : undefined);
+      });
+      await admin.store.doc(`videos/${id}`).delete();
+      // The objects' own deletion needs Cloud Storage, which has no emulator here; the note goes all the same.
+      await eventually(async () => expect((await note.get()).exists).toBe(false));
+    },
+  );
 });

@@ -39,6 +39,9 @@ export const MONEY_USAGE = [
   '  enable-method <id> | disable-method <id>',
   '  settings                                      payout rules and creator criteria',
   `  set <key> <number>                            key: ${Object.keys(SETTABLE).join(', ')}`,
+  '',
+  'Add --firebase <project-id> to act on a Firebase project (Admin SDK, Google credentials;',
+  'the Firestore emulator when FIRESTORE_EMULATOR_HOST is set).',
 ].join('\n');
 
 export class MoneyUsageError extends Error {}
@@ -158,8 +161,15 @@ export function parseMoneyArgs(args: readonly string[]): MoneyAction | null {
   }
 }
 
-/** Runs the command; returns the process exit code (0 done, 1 failed, 2 bad usage). */
-export async function runMoneyCommand(args: readonly string[], env: DataFolderEnv): Promise<number> {
+/**
+ * Runs the command; returns the process exit code (0 done, 1 failed, 2 bad usage). `hosted`
+ * carries the action out on a Firebase project instead of the data folder (money_target.ts).
+ */
+export async function runMoneyCommand(
+  args: readonly string[],
+  env: DataFolderEnv,
+  hosted?: (action: MoneyAction) => Promise<string[]>,
+): Promise<number> {
   let action: MoneyAction | null;
   try {
     action = parseMoneyArgs(args);
@@ -175,9 +185,10 @@ export async function runMoneyCommand(args: readonly string[], env: DataFolderEn
     return 0;
   }
   try {
-    const answer = await requestMoneyServer(env.dataDir, action);
+    const answer = hosted ? null : await requestMoneyServer(env.dataDir, action);
     let lines: string[];
-    if (answer) {
+    if (hosted) lines = await hosted(action);
+    else if (answer) {
       if (!answer.ok) throw new Error(answer.error);
       lines = answer.data;
     } else {

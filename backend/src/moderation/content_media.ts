@@ -12,6 +12,7 @@
 import { contentAuthorOf } from '../rules/content';
 import { addressPathSegments, isObjectKeySegment } from '../rules/media_store';
 import type { CommitTrigger } from '../store/commit_view';
+import type { WriteMap } from '../store/model';
 import type { TrustedStore } from '../store/trusted_store';
 import { FieldValue, type DocData } from '../store/values';
 
@@ -64,11 +65,13 @@ export const deletedContentMediaTriggers: CommitTrigger[] = ['posts', 'videos'].
   onChange(ch) {
     if (!ch.before || ch.after) return;
     const keys = contentMediaKeys(ch.before);
+    // Firestore refuses an arrayUnion of nothing: a record without media adds no key.
+    const added: WriteMap = keys.length ? { keys: FieldValue.arrayUnion(...keys) } : {};
     return [
       {
         op: 'set',
         path: `${MEDIA_CLEANUP}/${ch.params.id}`,
-        data: { keys: FieldValue.arrayUnion(...keys), deletedAt: FieldValue.serverTimestamp() },
+        data: { ...added, deletedAt: FieldValue.serverTimestamp() },
         merge: true,
       },
     ];

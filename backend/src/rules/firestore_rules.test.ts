@@ -1,7 +1,8 @@
 /**
  * The Firestore rules of firebase/ follow the embedded rules: every rule pattern of the app
- * has a `match` block there, and every path the table of rule cases allows reaches one (the
- * Firestore rules emulator, which would run the table itself, needs Java and is not run here).
+ * has a `match` block there, and every path the table of rule cases allows reaches one. The
+ * Firebase step judges the table itself on the Firestore emulator (firebase/test/rule_cases.test.ts);
+ * this check also runs on machines without it.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';

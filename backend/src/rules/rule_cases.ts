@@ -1,7 +1,8 @@
 /**
  * The table of rule cases: one row per request and expected decision, against a small seeded
- * store. The embedded rules run it (rules.test.ts); the Firestore rules of firebase/ follow it
- * case by case (firestore_rules.test.ts). Later areas add their rows here.
+ * store. The embedded rules run it (rules.test.ts); the Firestore rules of firebase/ are judged
+ * by it case by case on the Firestore emulator (firebase/test/rule_cases.test.ts), a case they
+ * decide otherwise on purpose naming its `hosted` difference. Later areas add their rows here.
  */
 import { ZERO_WALLET } from '@ovana/contracts';
 import type { QuerySpec, Write, WriteMap } from '../store/model';
@@ -491,6 +492,24 @@ const certify = (by: string) => ({
   certifiedBy: by,
 });
 
+/**
+ * What Firestore's rules cannot say (README, "Hosting on Firebase"): a case that
+ * firebase/firestore.rules decides the other way on purpose names its difference here.
+ */
+export const HOSTED_DIFFERENCES = {
+  usernameUniqueness: 'no query inside a rule: a username’s uniqueness is not checked',
+  followCounters:
+    'no look through a whole commit: a member’s own followingCount moves by one without its edges being counted',
+  perfWindowMaps: 'no loop over a map: the entries of a performance window’s maps are only counted',
+  notificationLimits: 'no count of earlier writes: members’ notifications are not limited per sender',
+  aggregateEqualities:
+    'an aggregate goes through the list rule, which sees only the fields its equalities fix',
+  thumbnailBucket: 'a back-filled thumbnail on Cloud Storage’s host may name any bucket',
+  chatUnreadCount: 'the partner’s unread count can be raised without naming the new message',
+} as const;
+
+export type HostedDifference = keyof typeof HOSTED_DIFFERENCES;
+
 export interface RuleCase {
   name: string;
   as: string | null;
@@ -502,6 +521,8 @@ export interface RuleCase {
   aggregate?: QuerySpec;
   commit?: Write[];
   expect: 'allow' | 'deny';
+  /** Firebase's rules decide the other way, for this reason. */
+  hosted?: HostedDifference;
 }
 
 const report = (userId?: string) => ({
@@ -977,6 +998,7 @@ export const CASES: RuleCase[] = [
       }),
     ],
     expect: 'deny',
+    hosted: 'perfWindowMaps',
   },
   {
     name: 'a perf window with a hit rate above 1',
@@ -1038,12 +1060,14 @@ export const CASES: RuleCase[] = [
     as: 'dave',
     commit: [set('users/dave', profile('dave', 'bob'))],
     expect: 'deny',
+    hosted: 'usernameUniqueness',
   },
   {
     name: 'a taken username in another case',
     as: 'dave',
     commit: [set('users/dave', profile('dave', 'BoB'))],
     expect: 'deny',
+    hosted: 'usernameUniqueness',
   },
   {
     name: 'a profile without a username',
@@ -1198,6 +1222,7 @@ export const CASES: RuleCase[] = [
     as: 'alice',
     commit: [update('users/alice', { username: 'CAROL' })],
     expect: 'deny',
+    hosted: 'usernameUniqueness',
   },
   {
     name: 'a member keeps the own username in another case',
@@ -1273,6 +1298,7 @@ export const CASES: RuleCase[] = [
       update('users/carol', { followersCount: FieldValue.increment(1) }),
     ],
     expect: 'deny',
+    hosted: 'followCounters',
   },
   {
     name: 'an existing edge written again does not count',
@@ -1662,6 +1688,7 @@ export const CASES: RuleCase[] = [
     as: 'carol',
     commit: likesSent('carol', 'alice', 21),
     expect: 'deny',
+    hosted: 'notificationLimits',
   },
   {
     name: 'a member sends as many notifications as the limit allows to members together',
@@ -1682,6 +1709,7 @@ export const CASES: RuleCase[] = [
       ...['dan', 'eve', 'fay', 'gus', 'hal'].flatMap((m) => likesSent('carol', m, 17)),
     ],
     expect: 'deny',
+    hosted: 'notificationLimits',
   },
   {
     name: 'a sender likes the same post again (full set on the fixed id)',
@@ -1775,18 +1803,21 @@ export const CASES: RuleCase[] = [
     as: 'carol',
     aggregate: { collection: 'posts', filters: [{ field: ['userId'], op: '==', value: 'bob' }] },
     expect: 'allow',
+    hosted: 'aggregateEqualities',
   },
   {
     name: 'members sum over news items',
     as: 'carol',
     aggregate: { collection: 'info_posts', filters: [{ field: ['author_id'], op: '==', value: 'media1' }] },
     expect: 'allow',
+    hosted: 'aggregateEqualities',
   },
   {
     name: 'members sum over news items by the other author key',
     as: 'carol',
     aggregate: { collection: 'info_posts', filters: [{ field: ['authorId'], op: '==', value: 'media1' }] },
     expect: 'allow',
+    hosted: 'aggregateEqualities',
   },
   {
     name: 'a sum over a private member’s posts narrowed by another field',
@@ -2158,6 +2189,9 @@ export const CASES: RuleCase[] = [
     as: 'carol',
     commit: [update('posts/pub', { thumbnailUrl: address, thumbnail_url: address })],
     expect: 'deny',
+    ...(address.startsWith('https://firebasestorage.googleapis.com/')
+      ? { hosted: 'thumbnailBucket' as const }
+      : {}),
   })),
   {
     name: 'a viewer replaces an existing thumbnail',
@@ -3846,12 +3880,14 @@ export const CASES: RuleCase[] = [
       filters: [{ field: ['optionIndex'], op: '==', value: 0 }],
     },
     expect: 'allow',
+    hosted: 'aggregateEqualities',
   },
   {
     name: 'members count all of a poll’s votes',
     as: 'carol',
     aggregate: { collection: 'stories/sb/pollVotes' },
     expect: 'allow',
+    hosted: 'aggregateEqualities',
   },
   {
     name: 'a non-follower counts the votes of a private author’s story',
@@ -4153,7 +4189,7 @@ export const CASES: RuleCase[] = [
         { 'unreadCounts.ben': FieldValue.increment(1) },
         'deny',
       ],
-      ['writes a summary without a message', summary('ama', 'ben'), 'deny'],
+      ['writes a summary without a message', summary('ama', 'ben'), 'deny', 'chatUnreadCount'],
       ['refreshes the partner’s avatar entry', { 'participantAvatars.ben': 'ben2.jpg' }, 'allow'],
       ['writes an avatar entry for a third member', { 'participantAvatars.cy': 'cy.jpg' }, 'deny'],
       ['removes the partner’s avatar entry', { 'participantAvatars.ben': FieldValue.delete() }, 'deny'],
@@ -4173,12 +4209,20 @@ export const CASES: RuleCase[] = [
       ['makes it a group', { isGroup: true }, 'deny'],
       ['sets the partner online', { 'isOnline.ben': true }, 'deny'],
     ] as const
-  ).map(([name, fields, expect]): RuleCase => ({
-    name: `a member ${name}`,
-    as: 'ama',
-    commit: [update('conversations/ama_ben', fields)],
-    expect,
-  })),
+  ).map(
+    ([name, fields, expect, hosted]: readonly [
+      string,
+      Record<string, unknown>,
+      'allow' | 'deny',
+      HostedDifference?,
+    ]): RuleCase => ({
+      name: `a member ${name}`,
+      as: 'ama',
+      commit: [update('conversations/ama_ben', fields)],
+      expect,
+      ...(hosted ? { hosted } : {}),
+    }),
+  ),
   {
     name: 'a member unhides the conversation for oneself and refreshes the partner’s avatar',
     as: 'ben',

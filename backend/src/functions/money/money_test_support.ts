@@ -2,6 +2,7 @@
 import { Fixtures } from '../../../test/fixtures';
 import type { DocumentStore } from '../../store';
 import { openTempStore, type TempStore } from '../../store/test_support';
+import type { TrustedStore } from '../../store/trusted_store';
 import { HttpsError } from '../https_error';
 import type { CallableContext } from '../registry';
 import { STAND_IN_PAYMENT_PROVIDERS, type PaymentProviders } from './payment_providers';
@@ -22,7 +23,7 @@ export const boostRequest = (key: string, targetContentId: string, extra: Record
 
 /** A handler context on `store`; the payment stand-in is on unless `payments` says otherwise. */
 export const moneyContext = (
-  store: DocumentStore,
+  store: TrustedStore,
   uid: string | null,
   payments: PaymentProviders = STAND_IN_PAYMENT_PROVIDERS,
 ): CallableContext =>

@@ -7,6 +7,8 @@
  * - local: always; a real embedded backend started in this process on a temporary folder.
  * - firebase: when CONFORMANCE_FIREBASE_PROJECT_ID and the emulator hosts are set (README,
  *   "Backends"); skipped with a message otherwise.
+ *
+ * CONFORMANCE_TARGETS (names, comma-separated) keeps only those targets.
  */
 import { afterAll, beforeAll, describe } from 'vitest';
 import type { ConformanceTarget } from './target_contract';
@@ -35,7 +37,7 @@ function targets(options: ConformanceOptions): TargetSpec[] {
       : needsFirestore && !env.FIRESTORE_EMULATOR_HOST
         ? 'FIRESTORE_EMULATOR_HOST is needed'
         : null;
-  return [
+  const all: TargetSpec[] = [
     { name: 'local', skipReason: null, open: async () => (await import('./local_target')).openLocalTarget() },
     {
       name: 'firebase',
@@ -43,6 +45,8 @@ function targets(options: ConformanceOptions): TargetSpec[] {
       open: async () => (await import('./firebase_target')).openFirebaseTarget(),
     },
   ];
+  const only = env.CONFORMANCE_TARGETS?.split(',').map((s) => s.trim());
+  return only ? all.filter((t) => only.includes(t.name)) : all;
 }
 
 const announced = new Set<string>();

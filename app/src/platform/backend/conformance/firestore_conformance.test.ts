@@ -247,7 +247,9 @@ describeConformance('document store', (target) => {
         { maxAttempts: 3 },
       ),
     );
-    expect(code).toBe('aborted');
+    // The embedded backend answers the last lost race with aborted; Firestore with the failed
+    // precondition of the documents the attempt read.
+    expect(code).toBe(t.name === 'firebase' ? 'failed-precondition' : 'aborted');
     expect(attempts).toBe(3);
     expect((await getDoc(ref)).get('n')).toBe(300);
   });

@@ -82,7 +82,12 @@ describeConformance('live listeners', (target) => {
   });
 
   it('keeps a limited window of a query', async () => {
-    const c = coll('window');
+    // A client of its own: the Firestore emulator at times garbles a Listen frame after a limited
+    // window moves, and the client whose stream broke waits out a long back-off before listening
+    // again, which would stall the next test's listener.
+    const own = await t.newApp();
+    await signInWithCustomToken(own.auth, await t.customToken(uniqueId('m')));
+    const c = collection(own.firestore, CONFORMANCE_COLLECTION, t.run, 'window');
     for (const [id, n] of [
       ['a', 1],
       ['b', 2],
