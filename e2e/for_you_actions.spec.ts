@@ -288,8 +288,10 @@ describe('"Pour toi" actions between two members', () => {
     await expect.poll(() => card(a).innerText()).toContain('avec les mangues de Sikasso');
     expect(stored()?.content).toBe(EDITED);
     // The edit is also copied to the post's video twin, which a photo post does not have: that
-    // write is refused as not found (and ignored), which the browser logs.
-    expect(aFailed.splice(0).map((u) => u.replace(backend.url, ''))).toEqual(['404 /v1/firestore/commit']);
+    // write is refused (and ignored), which the browser logs. The rules judge it before the
+    // store looks for the document, so it is refused as any write one may not make, not as
+    // missing.
+    expect(aFailed.splice(0).map((u) => u.replace(backend.url, ''))).toEqual(['403 /v1/firestore/commit']);
     session.consoleErrors.splice(0);
 
     expect(await card(b).innerText()).not.toContain('avec les mangues de Sikasso');

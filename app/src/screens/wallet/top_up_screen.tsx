@@ -137,7 +137,7 @@ export function TopUpScreen() {
                     <strong style={ONE_LINE}>{m.label}</strong>
                     {m.instructions ? (
                       <div
-                        data-testid="method-instructions"
+                        data-testid="top-up-instructions"
                         style={{ ...TWO_LINES, fontSize: 12, opacity: 0.8 }}
                       >
                         {m.instructions}
