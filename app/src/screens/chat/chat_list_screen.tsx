@@ -36,9 +36,9 @@ import { UniversalSkeletonCircle, UniversalSkeletonLine } from '../../widgets/me
 import { readProfile } from './chat_list_queries';
 import { _formatTime, ChatListState, countLabel, lastMessagePreview } from './chat_list_state';
 import { chatListTexts as t } from './chat_list_texts';
-import { chatTexts } from './chat_texts';
 import { openChatScreen } from './chat_screen';
 import { conversationLabel } from './chat_screen_state';
+import { chatTexts } from './chat_texts';
 import { AMBER, ORANGE } from './chat_values';
 import { showNewMessageSheet } from './new_message_sheet';
 

@@ -26,8 +26,8 @@ import { VideoPlayerView } from '../../platform/video_player_view';
 import { VideoPreloadPool } from '../../services/media/video_preload_pool';
 import { OperationsApi } from '../../services/operations/operations_api';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
-import { ChatSeekBar } from './chat_seek_bar';
 import { _fmt, cachedMediaUrl, fetchMediaUrl, mapSearchUrl } from './chat_media_values';
+import { ChatSeekBar } from './chat_seek_bar';
 import { chatTexts } from './chat_texts';
 import { AMBER } from './chat_values';
 
