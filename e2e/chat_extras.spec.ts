@@ -170,7 +170,7 @@ describe('chat tab and chat extras', () => {
       .and(pageA.locator('[data-state=playing]'))
       .waitFor({ timeout: 20000 });
     await shot(pageA, 'chat-extras-video-playing');
-    await pageA.getByTestId('chat-video-player').getByRole('button', { name: 'back' }).click();
+    await pageA.getByTestId('chat-video-player').getByRole('button', { name: 'Retour' }).click();
     await pageA.getByTestId('chat-video-player').waitFor({ state: 'detached' });
     await pageA.getByTestId('chat-screen').waitFor();
   });

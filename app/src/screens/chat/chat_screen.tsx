@@ -227,8 +227,9 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
         />
       ),
     });
-    // Given while the sheet closes, the focus would go back to the bubble with the sheet's.
-    if (replying) inputRef.current?.focus();
+    // The sheet hands the focus back as it closes, after its result: given before, the focus
+    // would go back with the sheet's. A frame later the sheet has let go.
+    if (replying) displayFrames.request(() => inputRef.current?.focus());
   };
 
   const openSearch = async () => {
