@@ -461,6 +461,7 @@ function MessageList({
   useLayoutEffect(() => {
     const list = () => listRef.current;
     state.list = {
+      holdsView: true,
       get position() {
         return list()?.offset() ?? 0;
       },

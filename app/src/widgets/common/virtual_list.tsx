@@ -155,8 +155,14 @@ function VirtualListInner<T extends { key: string }>(
   const asked = useRef<KeyedWindow>(win);
   const moreToCome = useRef(false);
 
-  /** Item heights of `list`: measured, else the average of those measured, else the estimate. */
+  /**
+   * Item heights of `list`: measured, else the average of those measured, else the estimate. A
+   * list read from its end keeps the estimate for the items not measured, which lie above the
+   * view: an average that moves with each item measured would move the window's idea of every
+   * item above it away from where the page has them.
+   */
   const heightsOf = useCallback((list: readonly { key: string }[], fallback: number) => {
+    if (latest.current.fromEnd) return (i: number) => heights.current.get(list[i].key) ?? fallback;
     let sum = 0;
     let n = 0;
     for (const item of list) {
@@ -209,8 +215,13 @@ function VirtualListInner<T extends { key: string }>(
       const item = elements.current.get(key);
       if (!item) continue;
       const r = item.getBoundingClientRect();
-      if (r.top >= viewBottom) break;
-      best = { key, bottom: r.bottom - top + el.scrollTop };
+      const here = { key, bottom: r.bottom - top + el.scrollTop };
+      // Scrolled past what is drawn: the first item below the view holds it as well.
+      if (r.top >= viewBottom) {
+        best ??= here;
+        break;
+      }
+      best = here;
     }
     anchor.current = best;
   }, []);
@@ -256,6 +267,13 @@ function VirtualListInner<T extends { key: string }>(
     if (sameWindow(next, asked.current) && asked.current.keys[0] === list[next.start]?.key) return;
     const asking = keyed(next, list);
     asked.current = asking;
+    // A list read from its end that shows blank space (scrolled up past what it drew, faster than
+    // transitions commit on a slow phone) draws what is in view at once.
+    const drawn = shown.current;
+    if (latest.current.fromEnd && (visible.start < drawn.start || visible.end > drawn.end)) {
+      setWin(asking);
+      return;
+    }
     // A transition: React renders the items coming in by slices between frames, so mounting a
     // card never holds the main thread long; the extent kept around the viewport covers the wait.
     startTransition(() => setWin(asking));
