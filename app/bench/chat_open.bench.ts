@@ -6,56 +6,29 @@
 // newest message, then scrolls up through every older page and reports the most message bubbles
 // in the page, signed-address requests (`getChatMediaAccess`) and video bodies and players seen at
 // any time. Aim: only the items within one screen (844 px) of the view.
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Fixtures } from '@ovana/backend/testing';
+import { drawTestPicture } from '../../e2e/fixtures/test_picture';
 import { recordTestVideo } from '../../e2e/fixtures/test_video';
-import { findChromium, openApp, startBackendInProcess } from '../../e2e/harness';
+import { openBenchApp } from './browser_bench';
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MESSAGES = 1000;
 const PHOTOS = 200;
 const VIDEOS = 100;
 const CPU_SLOWDOWN = 4;
 const SCREEN_PX = 844;
 
-if (!findChromium()) {
-  console.log('chat open: skipped (no Chromium)');
-  process.exit(0);
-}
-execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-  cwd: appDir,
-  stdio: 'inherit',
-  env: { ...process.env, VITE_DEV_PAGES: '' },
-});
-const backend = await startBackendInProcess();
-const session = await openApp({ backend });
+const opened = await openBenchApp('chat open');
+if (!opened) process.exit(0);
+const { backend, session } = opened;
 try {
   const { page } = session;
-  // tsx names the functions this file hands to the page with a helper the page lacks.
-  await page.evaluate('globalThis.__name = (f) => f');
   const f = new Fixtures(backend.store, { auth: backend.services.auth });
   const viewer = await f.member({ username: 'awa_b', displayName: 'Awa Bench' });
   const partner = await f.member({ username: 'moussa_b', displayName: 'Moussa Bench' });
   const conv = await f.conversation(partner, viewer, { lastMessage: `Message ${MESSAGES}` });
 
   const photos: Buffer[] = [];
-  for (let i = 0; i < 4; i++) {
-    const base64 = await page.evaluate((hue) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 960;
-      canvas.height = 720;
-      const ctx = canvas.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, 960, 720);
-      g.addColorStop(0, `hsl(${hue}, 70%, 45%)`);
-      g.addColorStop(1, `hsl(${(hue + 80) % 360}, 60%, 25%)`);
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, 960, 720);
-      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
-    }, i * 70);
-    photos.push(Buffer.from(base64, 'base64'));
-  }
+  for (let i = 0; i < 4; i++) photos.push(await drawTestPicture(page, i * 70, 960, 720));
   const video = await recordTestVideo(page, { ms: 1500, width: 320, height: 240 });
 
   // Every third or fourth message carries a medium, spread over the whole conversation.
