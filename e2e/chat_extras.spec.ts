@@ -216,6 +216,8 @@ describe('chat tab and chat extras', () => {
     await dialog.getByText('Supprimer la conversation ?').waitFor({ timeout: 5000 });
     await shot(pageA, 'chat-extras-hide-dialog');
     await dialog.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    // The row closes its gap before it leaves the list.
+    await pageA.locator('[data-row-state=closing]').waitFor({ state: 'attached' });
     await row(pageA).waitFor({ state: 'detached', timeout: 10000 });
     await expect
       .poll(() => backend.store.getDoc(`conversations/${idOf(awa, binta)}`)?.data.deletedFor, {
