@@ -405,7 +405,8 @@ function VirtualListInner<T extends { key: string }>(
         let top = topSpace.current?.offsetHeight ?? 0;
         for (let i = 0; i < index; i++) top += heightAt(i);
         revealKey.current = latest.current.fromEnd ? key : null;
-        el.scrollTop = top + heightAt(index) / 2 - el.clientHeight / 2;
+        if (revealKey.current && elements.current.has(key)) hold();
+        else el.scrollTop = top + heightAt(index) / 2 - el.clientHeight / 2;
         schedule();
         return true;
       },
