@@ -194,7 +194,7 @@ function VirtualListInner<T extends { key: string }>(
 
   // ---- Holding the view of a list read from its end ----------------------------------------
   const elements = useRef(new Map<string, HTMLElement>());
-  /** The item at the bottom of the view and its bottom edge in the list's own coordinates. */
+  /** The last item drawn in the view and its bottom edge, in the list's own coordinates. */
   const anchor = useRef<{ key: string; bottom: number } | null>(null);
   const stickToEnd = useRef(fromEnd);
   const animating = useRef(false);
@@ -269,8 +269,8 @@ function VirtualListInner<T extends { key: string }>(
     asked.current = asking;
     // A list read from its end that shows blank space (scrolled up past what it drew, faster than
     // transitions commit on a slow phone) draws what is in view at once.
-    const drawn = shown.current;
-    if (latest.current.fromEnd && (visible.start < drawn.start || visible.end > drawn.end)) {
+    const onScreen = shown.current;
+    if (latest.current.fromEnd && (visible.start < onScreen.start || visible.end > onScreen.end)) {
       setWin(asking);
       return;
     }
