@@ -4,7 +4,6 @@
 // (250 posts loaded). Reports the largest DOM node count seen while scrolling and the longest
 // main-thread task. Aim: under 1,500 nodes and no task over 50 ms.
 import { Fixtures } from '@ovana/backend/testing';
-import { drawTestPicture } from '../../e2e/fixtures/test_picture';
 import { openBenchApp } from './browser_bench';
 
 const SEEDED = 260;
@@ -25,11 +24,22 @@ try {
   ];
   const photos: string[] = [];
   for (let i = 0; i < 6; i++) {
-    const bytes = await drawTestPicture(page, i * 55, 1080, 810);
+    const base64 = await page.evaluate((hue) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1080;
+      canvas.height = 810;
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, 1080, 810);
+      g.addColorStop(0, `hsl(${hue}, 70%, 45%)`);
+      g.addColorStop(1, `hsl(${(hue + 80) % 360}, 60%, 25%)`);
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, 1080, 810);
+      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+    }, i * 55);
     photos.push(
       backend.services.storage.putObject(
         `posts/${authors[0].uid}/bench_${i}.jpg`,
-        bytes,
+        Buffer.from(base64, 'base64'),
         { contentType: 'image/jpeg' },
         backend.url,
       ).downloadUrl!,
