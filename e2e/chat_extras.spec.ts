@@ -170,7 +170,7 @@ describe('chat tab and chat extras', () => {
       .and(pageA.locator('[data-state=playing]'))
       .waitFor({ timeout: 20000 });
     await shot(pageA, 'chat-extras-video-playing');
-    await pageA.getByTestId('chat-video-player').getByRole('button', { name: 'back' }).click();
+    await pageA.getByTestId('chat-video-player').getByRole('button', { name: 'Retour' }).click();
     await pageA.getByTestId('chat-video-player').waitFor({ state: 'detached' });
     await pageA.getByTestId('chat-screen').waitFor();
   });
@@ -216,6 +216,8 @@ describe('chat tab and chat extras', () => {
     await dialog.getByText('Supprimer la conversation ?').waitFor({ timeout: 5000 });
     await shot(pageA, 'chat-extras-hide-dialog');
     await dialog.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    // The row closes its gap before it leaves the list.
+    await pageA.locator('[data-row-state=closing]').waitFor({ state: 'attached' });
     await row(pageA).waitFor({ state: 'detached', timeout: 10000 });
     await expect
       .poll(() => backend.store.getDoc(`conversations/${idOf(awa, binta)}`)?.data.deletedFor, {

@@ -126,29 +126,96 @@ describe('chat screen', () => {
     await session.screenshot('chat-reply-quote');
   });
 
-  it('scrolling up a long conversation loads the older messages without moving the view', async () => {
+  it('a long conversation opens at its end with only the messages near the view drawn', async () => {
     await openChatWith(pageA, chatty);
     const held = (n: number) => pageA.locator(`[data-message-id=long${String(n).padStart(3, '0')}]`);
     await held(160).waitFor();
-    // The first page holds the newest 100: n°61 is the oldest held.
-    await held(61).waitFor({ state: 'attached' });
-    expect(await held(60).count()).toBe(0);
+    await expect.poll(() => held(160).evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThan(844);
+    // The first page holds 100 messages; a screen and the margin around it hold about 20.
+    expect(await pageA.locator('[data-message-id]').count()).toBeLessThan(30);
+    expect(await held(61).count()).toBe(0);
+    await session.screenshot('chat-long-opened');
+  });
+
+  it('scrolling up loads the older pages without moving the messages in view', async () => {
+    const held = (n: number) => pageA.locator(`[data-message-id=long${String(n).padStart(3, '0')}]`);
     const list = pageA.getByTestId('chat-messages');
-    const offsetOf62 = () =>
-      list.evaluate((el) => {
-        const item = el.querySelector('[data-message-id=long062]')!;
-        return item.getBoundingClientRect().top - el.getBoundingClientRect().top;
-      });
-    // Near the top: the scroll event that follows starts the older page.
+    const frames = () =>
+      list.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    // Flicks up towards the oldest messages of the first page, staying more than 150 px from the top.
+    while ((await list.evaluate((el) => el.scrollTop)) > 700) {
+      await list.evaluate((el) => el.scrollBy(0, -300));
+      await frames();
+    }
+    await list.evaluate((el) => (el.scrollTop = 500));
+    await frames();
+    await held(64).waitFor();
+    expect(await held(60).count()).toBe(0);
+    // Within 150 px of the top: the scroll event that follows starts the older page of 50, whose
+    // messages come in above with estimated heights.
     const before = await list.evaluate((el) => {
       el.scrollTop = 100;
-      const item = el.querySelector('[data-message-id=long062]')!;
+      const item = el.querySelector('[data-message-id=long064]')!;
       return item.getBoundingClientRect().top - el.getBoundingClientRect().top;
     });
-    await held(11).waitFor({ state: 'attached' });
+    const offsetOf64 = () =>
+      list.evaluate((el) => {
+        const item = el.querySelector('[data-message-id=long064]')!;
+        return item.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      });
+    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 15000 }).toBeGreaterThan(2000);
     await pageA.getByTestId('older-loading').waitFor({ state: 'detached' });
-    expect(Math.abs((await offsetOf62()) - before)).toBeLessThan(30);
+    for (let i = 0; i < 10; i++) await frames();
+    expect(Math.abs((await offsetOf64()) - before)).toBeLessThan(2);
+    expect(await held(11).count()).toBe(0);
     await session.screenshot('chat-older-page');
+    // On up to the first message: the pages of 50 and then of 10 end the paging.
+    while ((await held(1).count()) === 0) {
+      await list.evaluate((el) => el.scrollBy(0, -600));
+      await frames();
+    }
+    expect(await pageA.locator('[data-message-id]').count()).toBeLessThan(40);
+  });
+
+  it('"Répondre" gives the field the focus; the search takes typing at once and jumps to a message not drawn', async () => {
+    const held = (n: number) => pageA.locator(`[data-message-id=long${String(n).padStart(3, '0')}]`);
+    await held(2).locator('[data-bubble]').click({ button: 'right' });
+    await pageA.getByTestId('option-reply').click();
+    await pageA.getByTestId('reply-preview').waitFor();
+    await pageA.getByTestId('message-options').waitFor({ state: 'detached' });
+    await pageA.keyboard.type('Bien reçu');
+    expect(await pageA.getByTestId('chat-input').inputValue()).toBe('Bien reçu');
+    await session.screenshot('chat-reply-focus');
+    await pageA.getByTestId('reply-preview').getByRole('button', { name: 'Fermer' }).click();
+    await pageA.getByTestId('chat-input').fill('');
+
+    expect(await held(120).count()).toBe(0);
+    await pageA.getByTestId('chat-menu').click();
+    await pageA.getByTestId('chat-menu-search').click();
+    const page = pageA.getByTestId('chat-search-page');
+    await page.waitFor();
+    await pageA.keyboard.type('n°120');
+    expect(await pageA.getByTestId('chat-search-input').inputValue()).toBe('n°120');
+    expect(await pageA.getByTestId('chat-search-input').getAttribute('placeholder')).toBe('Rechercher');
+    // One clear button: the app's, no browser cross of a search field beside it.
+    expect(await pageA.getByTestId('chat-search-input').getAttribute('type')).toBe('text');
+    expect(await page.getByRole('button', { name: 'Effacer' }).count()).toBe(1);
+    await session.screenshot('chat-search');
+    await page
+      .getByTestId('chat-search-row')
+      .filter({ hasText: /^n°120/ })
+      .click();
+    await page.waitFor({ state: 'detached' });
+    await held(120).waitFor();
+    await expect
+      .poll(() =>
+        held(120).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top > 56 && r.bottom < 780;
+        }),
+      )
+      .toBe(true);
+    await session.screenshot('chat-search-jump');
   });
 
   it('a partner who takes no messages gives the refusal panel and its snack bar', async () => {

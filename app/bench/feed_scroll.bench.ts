@@ -3,33 +3,19 @@
 // backend seeded with 260 text and photo posts; the feed is scrolled until "Vous êtes à jour"
 // (250 posts loaded). Reports the largest DOM node count seen while scrolling and the longest
 // main-thread task. Aim: under 1,500 nodes and no task over 50 ms.
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Fixtures } from '@ovana/backend/testing';
-import { findChromium, openApp, startBackendInProcess } from '../../e2e/harness';
+import { openBenchApp } from './browser_bench';
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SEEDED = 260;
 const CPU_SLOWDOWN = 4;
 const NODE_GOAL = 1500;
 const TASK_GOAL_MS = 50;
 
-if (!findChromium()) {
-  console.log('feed scroll: skipped (no Chromium)');
-  process.exit(0);
-}
-execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-  cwd: appDir,
-  stdio: 'inherit',
-  env: { ...process.env, VITE_DEV_PAGES: '' },
-});
-const backend = await startBackendInProcess();
-const session = await openApp({ backend });
+const opened = await openBenchApp('feed scroll');
+if (!opened) process.exit(0);
+const { backend, session } = opened;
 try {
   const { page } = session;
-  // tsx names the functions this file hands to the page with a helper the page lacks.
-  await page.evaluate('globalThis.__name = (f) => f');
   const f = new Fixtures(backend.store, { auth: backend.services.auth });
   const viewer = await f.member({ username: 'awa_t', displayName: 'Awa Traoré' });
   const authors = [

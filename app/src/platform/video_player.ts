@@ -27,6 +27,8 @@ export interface VideoPlayerValue {
   readonly errorDescription: string | null;
   /** Played to its end (set even when the duration is unknown, as for a recorded WebM). */
   readonly isCompleted?: boolean;
+  /** Milliseconds: the end of the loaded stretch that holds the position (0 while unknown). */
+  readonly buffered?: number;
 }
 
 export const VIDEO_INIT_TIMEOUT_MS = 15_000;
@@ -74,6 +76,16 @@ export function _resetGesturesForTests(): void {
 }
 
 // ---- the player ----------------------------------------------------------------------------
+
+/** Milliseconds: where the loaded range that holds the position ends, 0 when none holds it. */
+function bufferedEnd(video: HTMLVideoElement): number {
+  const ranges = video.buffered;
+  const at = video.currentTime;
+  for (let i = 0; i < (ranges?.length ?? 0); i++) {
+    if (ranges.start(i) <= at + 0.01 && at <= ranges.end(i) + 0.01) return Math.round(ranges.end(i) * 1000);
+  }
+  return 0;
+}
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'The video was aborted',
@@ -141,6 +153,7 @@ export class VideoPlayerController {
       ['pause', sync],
       ['ended', sync],
       ['timeupdate', sync],
+      ['progress', sync],
       ['durationchange', sync],
       ['resize', sync],
       ['volumechange', sync],
@@ -207,6 +220,7 @@ export class VideoPlayerController {
       duration,
       size,
       isCompleted: video.ended,
+      buffered: bufferedEnd(video),
     });
   }
 

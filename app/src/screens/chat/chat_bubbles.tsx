@@ -41,6 +41,11 @@ import {
 } from './chat_values';
 
 const GREY = '#8E8E93';
+
+/** A photo sits close to the bubble's edge; every other body has room around it. */
+export function bubblePadding(type: MessageType): string {
+  return type === MessageType.image ? '4px' : '10px 14px';
+}
 const partnerText = (isDark: boolean) => (isDark ? '#F5F5F7' : '#1C1C1E');
 
 export const REACTION_ICONS: Record<ReactionIconName, typeof ThumbUpRounded> = {
@@ -165,12 +170,8 @@ function MessageBody({
   conversationId: string;
   textColor: string;
 }) {
-  if (message.content.startsWith(LOCATION_PREFIX))
-    return (
-      <LocationBubble place={message.content.slice(LOCATION_PREFIX.length)} isMe={isMe} isDark={isDark} />
-    );
-  const media = message.type === MessageType.image || message.type === MessageType.video;
-  if (media && (message.mediaPath || message.mediaUrl))
+  const media = message.mediaPath || message.mediaUrl;
+  if (media && (message.type === MessageType.image || message.type === MessageType.video))
     return (
       <ChatMediaBubble
         conversationId={conversationId}
@@ -178,8 +179,14 @@ function MessageBody({
         mediaPath={message.mediaPath}
         isImage={message.type === MessageType.image}
         isDark={isDark}
-        onImageTap={(url) => openImage(url, message.senderName)}
+        onImageTap={
+          message.type === MessageType.image ? (url) => openImage(url, message.senderName) : undefined
+        }
       />
+    );
+  if (message.content.startsWith(LOCATION_PREFIX))
+    return (
+      <LocationBubble place={message.content.slice(LOCATION_PREFIX.length)} isMe={isMe} isDark={isDark} />
     );
   return (
     <div
@@ -309,7 +316,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           data-bubble
           style={{
             maxWidth: '100%',
-            padding: '10px 14px',
+            padding: bubblePadding(message.type),
             borderRadius: isMe ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
             background: isMe
               ? `linear-gradient(to bottom right, ${AMBER}, ${ORANGE})`
@@ -414,7 +421,7 @@ export function ReplyPreview({
           {message.content}
         </div>
       </div>
-      <IconButton size="small" aria-label="close" onClick={onCancel}>
+      <IconButton size="small" aria-label={l.t(chatTexts.labelClose)} onClick={onCancel}>
         <CloseRounded sx={{ fontSize: 18, color: isDark ? '#48484A' : '#6B6B70' }} />
       </IconButton>
     </div>

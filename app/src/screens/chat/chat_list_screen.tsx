@@ -38,6 +38,7 @@ import { _formatTime, ChatListState, countLabel, lastMessagePreview } from './ch
 import { chatListTexts as t } from './chat_list_texts';
 import { openChatScreen } from './chat_screen';
 import { conversationLabel } from './chat_screen_state';
+import { chatTexts } from './chat_texts';
 import { AMBER, ORANGE } from './chat_values';
 import { showNewMessageSheet } from './new_message_sheet';
 
@@ -153,7 +154,8 @@ export function ChatListScreen() {
         background={colors.background}
         onTap={() => void openChatScreen(c)}
         onLongPress={() => void options(c)}
-        onSwiped={() => hide(c)}
+        onSwiped={async () => (await confirmHide(l, c)) === true}
+        onRemoved={() => void state?._deleteConversation(c)}
         deleteLabel={l.t(t.delete)}
       />
     ));
@@ -169,7 +171,8 @@ export function ChatListScreen() {
             <input
               autoFocus
               data-testid="chat-list-search"
-              type="search"
+              type="text"
+              aria-label={l.t(chatTexts.labelSearch)}
               enterKeyHint="search"
               value={state.searchText}
               placeholder={l.t(t.searchHint)}
@@ -196,7 +199,7 @@ export function ChatListScreen() {
           </span>
         )}
         <IconButton
-          aria-label="search"
+          aria-label={l.t(state?.searchOpen ? chatTexts.labelClose : chatTexts.labelSearch)}
           data-testid="chat-list-search-toggle"
           onClick={() => state?.toggleSearch()}
         >
@@ -207,7 +210,7 @@ export function ChatListScreen() {
           )}
         </IconButton>
         <IconButton
-          aria-label="new message"
+          aria-label={l.t(chatTexts.labelNewMessage)}
           data-testid="chat-list-new-message"
           onClick={() => void showNewMessageSheet(isDark)}
         >
@@ -240,6 +243,8 @@ function ConversationRow(props: {
   onLongPress: () => void;
   /** Asks the confirmation; true when the row goes. */
   onSwiped: () => Promise<boolean>;
+  /** The row has left and closed its gap: the hide runs. */
+  onRemoved: () => void;
 }) {
   const { conversation: c, isDark } = props;
 
@@ -252,6 +257,7 @@ function ConversationRow(props: {
       onTap={props.onTap}
       onLongPress={props.onLongPress}
       onSwiped={props.onSwiped}
+      onRemoved={props.onRemoved}
       removeColor={RED}
       removeLabel={props.deleteLabel}
       rowAttributes={{

@@ -27,10 +27,15 @@ import { VideoPreloadPool } from '../../services/media/video_preload_pool';
 import { OperationsApi } from '../../services/operations/operations_api';
 import { CachedMediaImage } from '../../widgets/media/cached_media_image';
 import { _fmt, cachedMediaUrl, fetchMediaUrl, mapSearchUrl } from './chat_media_values';
+import { ChatSeekBar } from './chat_seek_bar';
 import { chatTexts } from './chat_texts';
 import { AMBER } from './chat_values';
 
 const INIT_TIMEOUT_MS = 15_000;
+export const MEDIA_BOX_WIDTH = 220;
+export const MEDIA_BOX_HEIGHT = 180;
+/** The video body's own box, shorter than the photo's. */
+export const VIDEO_BOX_HEIGHT = 160;
 const CONTROLS_HIDE_MS = 3_000;
 
 export interface ChatMediaBubbleProps {
@@ -74,14 +79,14 @@ export function ChatMediaBubble(props: ChatMediaBubbleProps) {
     };
   }, [resolve, mediaPath, mediaUrl]);
 
-  const box = (state: string, child: ReactNode, onClick?: () => void) => (
+  const box = (state: string, child: ReactNode, onClick?: () => void, height = MEDIA_BOX_HEIGHT) => (
     <div
       data-testid="chat-media"
       data-state={state}
       onClick={onClick}
       style={{
-        width: 220,
-        height: 180,
+        width: MEDIA_BOX_WIDTH,
+        height,
         borderRadius: 14,
         overflow: 'hidden',
         position: 'relative',
@@ -121,7 +126,7 @@ export function ChatMediaBubble(props: ChatMediaBubbleProps) {
     return box('image', <CachedMediaImage imageUrl={url} width={220} height={180} fit="cover" />, () =>
       props.onImageTap?.(url),
     );
-  return box('video', <VideoBubble url={url} />);
+  return box('video', <VideoBubble url={url} />, undefined, VIDEO_BOX_HEIGHT);
 }
 
 /** A paused, muted player on `url` (the preload pool's, else the network's), released on failure. */
@@ -268,6 +273,7 @@ export function ChatFullScreenVideoPlayer({
   url: string;
   startPositionMs: number | null;
 }) {
+  const l = useAppLocalizations();
   const entry = useRouteEntry();
   const [playing, setPlaying] = useState(false);
   const [muted, setMuted] = useState(false);
@@ -353,7 +359,7 @@ export function ChatFullScreenVideoPlayer({
             }}
           />
           <IconButton
-            aria-label="back"
+            aria-label={l.t(chatTexts.labelBack)}
             onClick={(e) => {
               e.stopPropagation();
               close();
@@ -368,7 +374,7 @@ export function ChatFullScreenVideoPlayer({
             <ArrowBackRounded />
           </IconButton>
           <IconButton
-            aria-label={muted ? 'unmute' : 'mute'}
+            aria-label={l.t(muted ? chatTexts.labelUnmute : chatTexts.labelMute)}
             data-testid="chat-video-mute"
             onClick={(e) => {
               e.stopPropagation();
@@ -387,7 +393,7 @@ export function ChatFullScreenVideoPlayer({
           </IconButton>
           <button
             type="button"
-            aria-label={playing ? 'pause' : 'play'}
+            aria-label={l.t(playing ? chatTexts.labelPause : chatTexts.labelPlay)}
             data-testid="chat-video-toggle"
             onClick={(e) => {
               e.stopPropagation();
@@ -425,14 +431,12 @@ export function ChatFullScreenVideoPlayer({
                 bottom: `calc(${safeAreaInsets.bottom} + 24px)`,
               }}
             >
-              <input
-                type="range"
-                aria-label="seek"
-                min={0}
-                max={Math.max(duration, 1)}
-                value={Math.min(position, Math.max(duration, 1))}
-                onChange={(e) => void controller.seekTo(Number(e.target.value))}
-                style={{ width: '100%', margin: '8px 0', accentColor: AMBER }}
+              <ChatSeekBar
+                position={position}
+                buffered={value?.buffered ?? 0}
+                duration={duration}
+                label={l.t(chatTexts.labelSeek)}
+                onSeek={(ms) => void controller.seekTo(ms)}
               />
               <div
                 style={{

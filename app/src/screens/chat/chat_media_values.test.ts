@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { _fmt, cachedMediaUrl, fetchMediaUrl, mapSearchUrl, SignedUrlCache } from './chat_media_values';
+import {
+  _fmt,
+  cachedMediaUrl,
+  fetchMediaUrl,
+  mapSearchUrl,
+  seekBarParts,
+  seekTarget,
+  SignedUrlCache,
+} from './chat_media_values';
 
 describe('SignedUrlCache', () => {
   it('serves an address 49 minutes after it was kept, and not after 51', () => {
@@ -57,5 +65,26 @@ describe('resolving a media address', () => {
       await fetchMediaUrl('a_b', 'k', () => Promise.reject(new Error('permission-denied')), cache),
     ).toEqual({ error: 'accès refusé ou réseau indisponible' });
     expect(cache.get('k')).toBeNull();
+  });
+});
+
+describe('the full-screen seek bar', () => {
+  it.each([
+    // position, loaded up to, duration (ms) → played and loaded fractions
+    [30_000, 60_000, 120_000, { played: 0.25, buffered: 0.5 }],
+    [30_000, 0, 120_000, { played: 0.25, buffered: 0.25 }],
+    [200_000, 200_000, 120_000, { played: 1, buffered: 1 }],
+    [5_000, 9_000, 0, { played: 0, buffered: 0 }],
+  ])('at %i ms of %i loaded', (position, buffered, duration, expected) => {
+    expect(seekBarParts(position, buffered, duration)).toEqual(expected);
+  });
+
+  it.each([
+    [90, 360, 120_000, 30_000],
+    [-20, 360, 120_000, 0],
+    [400, 360, 120_000, 120_000],
+    [90, 0, 120_000, 0],
+  ])('a press at %i px of %i seeks to the time under it', (x, width, duration, expected) => {
+    expect(seekTarget(x, width, duration)).toBe(expected);
   });
 });

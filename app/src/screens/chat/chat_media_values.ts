@@ -78,3 +78,24 @@ export async function fetchMediaUrl(
   cache.set(mediaPath, url);
   return { url };
 }
+
+/**
+ * The full-screen player's bar as fractions of its width: the part played and the part loaded
+ * (never behind the part played); both 0 while the duration is unknown.
+ */
+export function seekBarParts(
+  positionMs: number,
+  bufferedMs: number,
+  durationMs: number,
+): { played: number; buffered: number } {
+  if (!(durationMs > 0)) return { played: 0, buffered: 0 };
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  const played = clamp(positionMs / durationMs);
+  return { played, buffered: Math.max(played, clamp(bufferedMs / durationMs)) };
+}
+
+/** The time a press at `x` px on a bar `width` px wide seeks to. */
+export function seekTarget(x: number, width: number, durationMs: number): number {
+  if (!(width > 0) || !(durationMs > 0)) return 0;
+  return Math.round(Math.min(1, Math.max(0, x / width)) * durationMs);
+}

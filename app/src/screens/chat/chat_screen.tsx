@@ -8,9 +8,6 @@
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
-import SendRounded from '@mui/icons-material/SendRounded';
-import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppEventBus } from '../../core/events/app_event_bus';
@@ -40,14 +37,23 @@ import { FollowService } from '../../services/follow/follow_service';
 import { InteractionService } from '../../services/interactions/interaction_service';
 import { UploadManager } from '../../services/media/upload_manager';
 import { ScreenFrame } from '../../widgets/common/screen_frame';
+import { VirtualList, type VirtualListHandle } from '../../widgets/common/virtual_list';
 import { IcebreakerChips } from '../../widgets/engagement/icebreaker_chips';
 import { SocialRoutes } from '../../widgets/social/social_routes';
 import { _DateDivider, _MessageBubble, _ReplyPreview, _TypingDots } from './chat_bubbles';
+import { ComposerActions } from './chat_composer_actions';
 import { ChatScreenActions, type ChatActionDeps, type ChatActionLabels } from './chat_screen_actions';
 import { ChatHeader, ChatSearchPage, MediaPickerSheet, MessageOptionsSheet } from './chat_screen_parts';
 import { _ChatScreenState, type ChatScreenDeps } from './chat_screen_state';
 import { chatTexts } from './chat_texts';
-import { _isSameDay, AMBER, ORANGE } from './chat_values';
+import { _isSameDay, AMBER } from './chat_values';
+
+/** Pixels of messages kept drawn above and below the view. */
+export const CHAT_LIST_EXTENT_PX = 400;
+/** The height assumed for a message not yet drawn: a one-line text bubble. */
+export const ESTIMATED_MESSAGE_PX = 64;
+/** `_scrollToBottom`'s animation. */
+export const SCROLL_TO_END_MS = 300;
 
 export interface ChatScreenProps {
   conversation: ChatConversation;
@@ -152,7 +158,7 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
   const keyboard = useKeyboardInset().keyboardHeight;
   const latest = useRef({ auth, isDark });
   latest.current = { auth, isDark };
-  const listRef = useRef<HTMLDivElement | null>(null);
+  const listRef = useRef<VirtualListHandle | null>(null);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const close = () => (entry ? rootNavigator.remove(entry) : void rootNavigator.maybePop());
 
@@ -185,10 +191,11 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
     [state],
   );
 
-  const showMessageOptions = (message: ChatMessage) => {
+  const showMessageOptions = async (message: ChatMessage) => {
     if (!actions) return;
     void HapticFeedback.mediumImpact();
-    void UniversalBottomSheet.show({
+    let replying = false;
+    await UniversalBottomSheet.show({
       isScrollControlled: true,
       showDragHandle: true,
       backgroundColor: isDark ? '#13131A' : '#FFFFFF',
@@ -199,7 +206,7 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
           onReply={() => {
             ctx.close();
             actions.onReply(message);
-            inputRef.current?.focus();
+            replying = true;
           }}
           onCopy={() => {
             ctx.close();
@@ -220,6 +227,9 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
         />
       ),
     });
+    // The sheet hands the focus back as it closes, after its result: given before, the focus
+    // would go back with the sheet's. A frame later the sheet has let go.
+    if (replying) displayFrames.request(() => inputRef.current?.focus());
   };
 
   const openSearch = async () => {
@@ -231,11 +241,8 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
         <ChatSearchPage messages={messages} isDark={isDark} close={(chosen) => rootNavigator.pop(chosen)} />
       ),
     });
-    // Bring the chosen message into view.
-    if (id)
-      listRef.current
-        ?.querySelector(`[data-message-id="${CSS.escape(id)}"]`)
-        ?.scrollIntoView({ block: 'center' });
+    // Bring the chosen message into view, drawn or not.
+    if (id) listRef.current?.scrollToKey(id);
   };
 
   const showMediaPicker = () => {
@@ -299,7 +306,7 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
         state={state}
         isDark={isDark}
         listRef={listRef}
-        onLongPress={showMessageOptions}
+        onLongPress={(message) => void showMessageOptions(message)}
         onAvatarTap={() => void actions?._navigateToProfile()}
       />
     );
@@ -372,7 +379,7 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
               style={{
                 display: 'inline-flex',
                 alignItems: 'center',
-                gap: 6,
+                gap: 8,
                 margin: '0 0 6px 8px',
                 padding: '6px 12px',
                 borderRadius: 14,
@@ -385,16 +392,6 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
           ) : null}
           {view.isUploading ? <UploadBar state={state} isDark={isDark} /> : null}
           <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
-            {!view.hasText ? (
-              <ButtonBase
-                data-testid="chat-attach"
-                aria-label="attach"
-                onClick={showMediaPicker}
-                sx={{ width: 40, height: 40, borderRadius: '50%', flexShrink: 0, marginBottom: '2px' }}
-              >
-                <PhotoCameraRounded sx={{ color: AMBER, fontSize: 24 }} />
-              </ButtonBase>
-            ) : null}
             <textarea
               ref={inputRef}
               data-testid="chat-input"
@@ -420,29 +417,31 @@ export function ChatScreen({ conversation, deps }: ChatScreenProps) {
                 outline: 'none',
               }}
             />
-            <ButtonBase
-              data-testid="chat-send"
-              aria-label="send"
-              onClick={() => {
+            <ComposerActions
+              hasText={view.hasText}
+              grey={grey}
+              l={l}
+              onAttach={showMediaPicker}
+              onSend={() => {
                 void HapticFeedback.lightImpact();
                 void state._sendMessage();
               }}
-              sx={{
-                width: 44,
-                height: 44,
-                borderRadius: '50%',
-                flexShrink: 0,
-                background: `linear-gradient(to bottom right, ${AMBER}, ${ORANGE})`,
-              }}
-            >
-              <SendRounded sx={{ color: '#FFFFFF', fontSize: 20 }} />
-            </ButtonBase>
+            />
           </div>
         </div>
       ) : null}
     </ScreenFrame>
   );
 }
+
+/** One item of the message list: a message (with its day divider), or the older page's loader. */
+interface ChatListItem {
+  key: string;
+  message: ChatMessage | null;
+  previous: ChatMessage | null;
+}
+
+const OLDER_LOADER_KEY = 'older-loading';
 
 function MessageList({
   state,
@@ -453,75 +452,94 @@ function MessageList({
 }: {
   state: _ChatScreenState;
   isDark: boolean;
-  listRef: { current: HTMLDivElement | null };
+  listRef: { current: VirtualListHandle | null };
   onLongPress: (message: ChatMessage) => void;
   onAvatarTap: () => void;
 }) {
   const l = useAppLocalizations();
   const view = state.view();
   useLayoutEffect(() => {
-    const el = listRef.current;
-    if (!el) return;
+    const list = () => listRef.current;
     state.list = {
+      holdsView: true,
       get position() {
-        return el.scrollTop;
+        return list()?.offset() ?? 0;
       },
       get maxExtent() {
-        return Math.max(0, el.scrollHeight - el.clientHeight);
+        return list()?.maxExtent() ?? 0;
       },
-      jumpTo: (p) => void (el.scrollTop = p),
-      animateTo: (p) => el.scrollTo({ top: p, behavior: 'smooth' }),
+      jumpTo: (p) => {
+        const h = list();
+        if (!h) return;
+        if (p >= h.maxExtent() - 1) h.jumpToEnd();
+        else h.jumpTo(p);
+      },
+      animateTo: (p) => {
+        const h = list();
+        if (!h) return;
+        if (p >= h.maxExtent() - 1) h.animateToEnd(SCROLL_TO_END_MS);
+        else h.jumpTo(p);
+      },
     };
     return () => {
       state.list = null;
     };
   }, [state, listRef]);
-  const messages = view.messages;
-  return (
-    <div
-      ref={listRef}
-      data-testid="chat-messages"
-      onScroll={() => state._onScroll()}
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        padding: '8px 12px',
-        boxSizing: 'border-box',
-      }}
-    >
-      {view.isLoadingOlder ? (
+  const { messages, isLoadingOlder } = view;
+  const items = useMemo(() => {
+    const list: ChatListItem[] = messages.map((message, i) => ({
+      key: message.id,
+      message,
+      previous: i > 0 ? messages[i - 1] : null,
+    }));
+    return isLoadingOlder ? [{ key: OLDER_LOADER_KEY, message: null, previous: null }, ...list] : list;
+  }, [messages, isLoadingOlder]);
+  const renderItem = (item: ChatListItem) => {
+    const { message, previous } = item;
+    if (!message)
+      return (
         <div
           data-testid="older-loading"
           style={{ padding: '12px 0', display: 'flex', justifyContent: 'center' }}
         >
           <AppLoading size={22} />
         </div>
-      ) : null}
-      {messages.map((message, i) => {
-        const previous = i > 0 ? messages[i - 1] : null;
-        const showAvatar =
-          message.senderId !== view.currentUserId && (!previous || previous.senderId !== message.senderId);
-        return (
-          <div key={message.id}>
-            {!previous || !_isSameDay(previous.timestamp, message.timestamp) ? (
-              <_DateDivider date={message.timestamp} isDark={isDark} l={l} />
-            ) : null}
-            <_MessageBubble
-              message={message}
-              showAvatar={showAvatar}
-              isDark={isDark}
-              currentUserId={view.currentUserId}
-              conversationId={state.conversation.id}
-              onSwipeReply={() => state.setReplyTo(message)}
-              onAvatarTap={onAvatarTap}
-              onRetry={() => void state._retryFailedMessage(message)}
-              onLongPress={() => onLongPress(message)}
-            />
-          </div>
-        );
-      })}
-    </div>
+      );
+    const showAvatar =
+      message.senderId !== view.currentUserId && (!previous || previous.senderId !== message.senderId);
+    return (
+      <>
+        {!previous || !_isSameDay(previous.timestamp, message.timestamp) ? (
+          <_DateDivider date={message.timestamp} isDark={isDark} l={l} />
+        ) : null}
+        <_MessageBubble
+          message={message}
+          showAvatar={showAvatar}
+          isDark={isDark}
+          currentUserId={view.currentUserId}
+          conversationId={state.conversation.id}
+          onSwipeReply={() => state.setReplyTo(message)}
+          onAvatarTap={onAvatarTap}
+          onRetry={() => void state._retryFailedMessage(message)}
+          onLongPress={() => onLongPress(message)}
+        />
+      </>
+    );
+  };
+  return (
+    <VirtualList
+      ref={listRef}
+      testId="chat-messages"
+      fromEnd
+      items={items}
+      renderItem={renderItem}
+      extent={CHAT_LIST_EXTENT_PX}
+      estimatedHeight={ESTIMATED_MESSAGE_PX}
+      paddingTop="8px"
+      paddingBottom="8px"
+      onScroll={() => state._onScroll()}
+      style={{ padding: '0 12px', boxSizing: 'border-box' }}
+    />
   );
 }
 

@@ -23,7 +23,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { withOpacity } from '../../core/theme/vuq_palette';
@@ -31,7 +31,7 @@ import type { ChatMessage } from '../../models/chat_message';
 import { avatarOfficialTypeFromString, CachedAvatar } from '../../widgets/media/cached_avatar';
 import { UserVerifiedBadge } from '../../widgets/social/user_verified_badge';
 import { REACTION_ICONS } from './chat_bubbles';
-import { chatTexts } from './chat_texts';
+import { chatTexts, reactionLabels } from './chat_texts';
 import { REACTIONS } from './chat_values';
 
 export type ChatMenuValue = 'profile' | 'search' | 'block';
@@ -58,6 +58,9 @@ export interface ChatHeaderProps {
 export function ChatHeader(p: ChatHeaderProps) {
   const l = useAppLocalizations();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The entry chosen runs once the menu has closed: opened while it closes, a page or dialog
+  // would lose the focus to the menu button, which the closing menu gives it back.
+  const chosen = useRef<ChatMenuValue | null>(null);
   const textColor = mainText(p.isDark);
   const background = p.isDark ? '#0A0A0F' : '#F8F8FC';
   const status = p.typing
@@ -77,7 +80,12 @@ export function ChatHeader(p: ChatHeaderProps) {
       data-testid="chat-header"
       style={{ display: 'flex', alignItems: 'center', minHeight: 56, background, paddingRight: 4 }}
     >
-      <IconButton aria-label="back" data-testid="chat-back" onClick={p.onBack} sx={{ width: 40 }}>
+      <IconButton
+        aria-label={l.t(chatTexts.labelBack)}
+        data-testid="chat-back"
+        onClick={p.onBack}
+        sx={{ width: 40 }}
+      >
         <ArrowBackRounded sx={{ color: textColor }} />
       </IconButton>
       <ButtonBase
@@ -149,7 +157,7 @@ export function ChatHeader(p: ChatHeaderProps) {
         </span>
       </ButtonBase>
       <IconButton
-        aria-label="options"
+        aria-label={l.t(chatTexts.labelOptions)}
         data-testid="chat-menu"
         onClick={(e) => setAnchor(e.currentTarget)}
         sx={{ margin: '8px' }}
@@ -160,15 +168,24 @@ export function ChatHeader(p: ChatHeaderProps) {
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
-        slotProps={{ paper: { sx: { borderRadius: '12px', background: p.isDark ? '#13131A' : '#FFFFFF' } } }}
+        slotProps={{
+          paper: { sx: { borderRadius: '12px', background: p.isDark ? '#13131A' : '#FFFFFF' } },
+          transition: {
+            onExited: () => {
+              const value = chosen.current;
+              chosen.current = null;
+              if (value) p.onMenu(value);
+            },
+          },
+        }}
       >
         {entries.map((e) => (
           <MenuItem
             key={e.value}
             data-testid={`chat-menu-${e.value}`}
             onClick={() => {
+              chosen.current = e.value;
               setAnchor(null);
-              p.onMenu(e.value);
             }}
             sx={{ minHeight: 48, gap: '12px', color: e.color }}
           >
@@ -197,8 +214,10 @@ export function ChatSearchPage({
   isDark: boolean;
   close: (id: string) => void;
 }) {
+  const l = useAppLocalizations();
   const [query, setQuery] = useState('');
   const [submitted, setSubmitted] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
   const textColor = mainText(isDark);
   const background = isDark ? '#0A0A0F' : '#F8F8FC';
   const found = searchMessages(messages, query);
@@ -208,15 +227,19 @@ export function ChatSearchPage({
       style={{ position: 'fixed', inset: 0, background, display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, gap: 4, padding: '0 4px' }}>
-        <IconButton aria-label="back" onClick={() => close('')}>
+        <IconButton aria-label={l.t(chatTexts.labelBack)} onClick={() => close('')}>
           <ArrowBackRounded sx={{ color: textColor }} />
         </IconButton>
+        {/* A plain text field: a search field would draw the browser's own clear cross beside ours. */}
         <input
+          ref={field}
           autoFocus
           data-testid="chat-search-input"
-          type="search"
+          type="text"
+          enterKeyHint="search"
+          aria-label={l.t(chatTexts.labelSearch)}
           value={query}
-          placeholder="Rechercher"
+          placeholder={l.t(chatTexts.searchHint)}
           onChange={(e) => {
             setQuery(e.target.value);
             setSubmitted(false);
@@ -233,7 +256,14 @@ export function ChatSearchPage({
             color: textColor,
           }}
         />
-        <IconButton aria-label="clear" onClick={() => setQuery('')}>
+        <IconButton
+          aria-label={l.t(chatTexts.labelClear)}
+          data-testid="chat-search-clear"
+          onClick={() => {
+            setQuery('');
+            field.current?.focus();
+          }}
+        >
           <ClearRounded sx={{ color: textColor }} />
         </IconButton>
       </div>
@@ -299,7 +329,7 @@ export function MessageOptionsSheet({
           return (
             <ButtonBase
               key={r.key}
-              aria-label={r.key}
+              aria-label={l.t(reactionLabels[r.key])}
               data-testid={`react-${r.key}`}
               onClick={() => onReact(r.key)}
               sx={{ padding: '10px', borderRadius: '50%', background: surface }}

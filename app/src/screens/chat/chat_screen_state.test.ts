@@ -291,6 +291,18 @@ describe('older pages', () => {
     expect(s._hasMoreOlder).toBe(false);
   });
 
+  it('leave the view to a list that holds it itself', async () => {
+    const s = screen();
+    await opened(s);
+    chat.window!([msg('m10', 10)]);
+    list.holdsView = true;
+    list.jumps = [];
+    chat.pages.push(Array.from({ length: 50 }, (_, i) => msg(`o${i}`, -100 + i)));
+    await s._loadOlderMessages();
+    expect(s._messages[0].id).toBe('o0');
+    expect(list.jumps).toEqual([]);
+  });
+
   it('scrolling within 150 px of the top starts a page', async () => {
     const s = screen();
     await opened(s);

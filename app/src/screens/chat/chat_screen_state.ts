@@ -67,6 +67,11 @@ export type ChatScreenService = Pick<
 
 /** The list's scroll geometry, as the view measures it (absent while the list is not attached). */
 export interface ChatListGeometry {
+  /**
+   * The list keeps the messages in view still by itself when others come in above them; a jump
+   * made after an older page would only undo what the member scrolled meanwhile.
+   */
+  holdsView?: boolean;
   position: number;
   maxExtent: number;
   jumpTo(position: number): void;
@@ -415,7 +420,7 @@ export class _ChatScreenState extends ScreenState {
       this.changed();
       this.deps.afterFrame(() => {
         const list = this.list;
-        if (list) list.jumpTo(position + (list.maxExtent - extent));
+        if (list && !list.holdsView) list.jumpTo(position + (list.maxExtent - extent));
       });
     } catch (error) {
       ignoreFailure('chat screen: older page', error);

@@ -140,7 +140,8 @@ export function NewMessageSheet({ isDark, close }: { isDark: boolean; close: () 
         <input
           autoFocus
           data-testid="new-message-search"
-          type="search"
+          type="text"
+          aria-label={l.t(t.searchHint)}
           enterKeyHint="search"
           value={state?.text ?? ''}
           placeholder={l.t(t.searchHint)}

@@ -1,7 +1,8 @@
 /**
  * A list row that a tap opens, a 500 ms press offers options for, and a swipe towards the start
  * past 35 % of its width asks to remove. `onSwiped` answers whether the row goes; when it
- * does not, the row slides back.
+ * does not, the row slides back. With `onRemoved`, a row that goes also closes its gap (300 ms)
+ * before `onRemoved` runs, so the rows below move up instead of jumping.
  */
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import {
@@ -15,6 +16,8 @@ import {
 
 const SWIPE_SHARE = 0.35;
 const LONG_PRESS_MS = 500;
+export const ROW_SLIDE_MS = 200;
+export const ROW_GAP_CLOSE_MS = 300;
 
 export function useSwipeRow(actions: {
   onTap: () => void;
@@ -96,15 +99,45 @@ export function SwipeRow(
     rowAttributes: Record<`data-${string}`, string | boolean>;
     rowStyle: CSSProperties;
     children: ReactNode;
+    /** Runs once a row that goes has closed its gap. */
+    onRemoved?: () => void;
   },
 ) {
+  const frame = useRef<HTMLDivElement>(null);
+  // The row's height while its gap closes: its own first, then 0.
+  const [gap, setGap] = useState<number | null>(null);
+  const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (closing.current) clearTimeout(closing.current);
+    },
+    [],
+  );
+  const { onRemoved } = props;
   const { dx, dragging, handlers } = useSwipeRow({
     onTap: props.onTap,
     onLongPress: props.onLongPress,
-    onSwiped: props.onSwiped,
+    onSwiped: async () => {
+      const goes = await props.onSwiped();
+      if (goes && onRemoved) {
+        setGap(frame.current?.offsetHeight ?? 0);
+        requestAnimationFrame(() => requestAnimationFrame(() => setGap(0)));
+        closing.current = setTimeout(onRemoved, ROW_GAP_CLOSE_MS);
+      }
+      return goes;
+    },
   });
   return (
-    <div style={{ position: 'relative', overflow: 'hidden', ...props.frameStyle }}>
+    <div
+      ref={frame}
+      data-row-state={gap === null ? undefined : 'closing'}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        ...props.frameStyle,
+        ...(gap === null ? {} : { height: gap, transition: `height ${ROW_GAP_CLOSE_MS}ms ease-in-out` }),
+      }}
+    >
       <div
         aria-hidden
         style={{
@@ -137,7 +170,7 @@ export function SwipeRow(
           alignItems: 'center',
           gap: 12,
           transform: `translateX(${dx}px)`,
-          transition: dragging ? 'none' : 'transform 200ms ease-out',
+          transition: dragging ? 'none' : `transform ${ROW_SLIDE_MS}ms ease-out`,
           touchAction: 'pan-y',
           userSelect: 'none',
           cursor: 'pointer',

@@ -8,7 +8,7 @@ afterEach(() => {
 });
 
 /** The keys of the items a list draws in its first frame, on a window `height` pixels high. */
-async function firstFrame(height: number, count: number): Promise<string[]> {
+async function firstFrame(height: number, count: number, fromEnd = false): Promise<string[]> {
   vi.stubGlobal('innerHeight', height);
   const { VirtualList } = await import('./virtual_list');
   const items = Array.from({ length: count }, (_, i) => ({ key: `item_${i}` }));
@@ -18,6 +18,7 @@ async function firstFrame(height: number, count: number): Promise<string[]> {
       renderItem: (item) => item.key,
       extent: 400,
       estimatedHeight: 460,
+      fromEnd,
     }),
   );
   return [...html.matchAll(/data-vitem="([^"]+)"/g)].map((m) => m[1]);
@@ -32,5 +33,16 @@ describe('the first frame of a virtual list', () => {
     ['no item', 844, 0, []],
   ])('draws what the estimate puts within %s and the extent', async (_name, height, count, keys) => {
     expect(await firstFrame(height, count)).toEqual(keys);
+  });
+});
+
+describe('the first frame of a list read from its end', () => {
+  it.each([
+    // 844 px and the 400 px extent above: the last three items (460 px each) fill 1,244 px.
+    ['a phone', 844, 12, ['item_9', 'item_10', 'item_11']],
+    ['fewer items than fit', 844, 2, ['item_0', 'item_1']],
+    ['no item', 844, 0, []],
+  ])('draws its last items on %s', async (_name, height, count, keys) => {
+    expect(await firstFrame(height, count, true)).toEqual(keys);
   });
 });

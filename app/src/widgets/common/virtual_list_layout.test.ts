@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { easeOutCubic, stepTowards, virtualWindow } from './virtual_list_layout';
+import { easeOutCubic, endWindow, followKeys, stepTowards, virtualWindow } from './virtual_list_layout';
 
 describe('virtualWindow', () => {
   const h100 = () => 100;
@@ -70,5 +70,37 @@ describe('stepTowards', () => {
       current = next;
     }
     expect(current).toEqual(target);
+  });
+});
+
+describe('a list read from its end', () => {
+  const h100 = () => 100;
+
+  it.each([
+    // count, viewport, extent → the last items filling both, with the space of those before
+    [0, 800, 400, { start: 0, end: 0, before: 0, after: 0 }],
+    [5, 800, 400, { start: 0, end: 5, before: 0, after: 0 }],
+    [100, 800, 400, { start: 88, end: 100, before: 8800, after: 0 }],
+    [100, 844, 400, { start: 87, end: 100, before: 8700, after: 0 }],
+  ])('opens on its last items: %i items', (count, viewport, extent, expected) => {
+    expect(endWindow(count, h100, viewport, extent)).toEqual(expected);
+  });
+
+  const keys = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `m${from + i}`);
+
+  it.each([
+    // An older page of 50 above: the same messages stay drawn, 50 places further.
+    ['a page put on top', keys(100, 110), keys(50, 150), { start: 50, end: 60, before: 5000, after: 4000 }],
+    // The loader first, gone with the page: the first message still there leads.
+    [
+      'the loader gone with the page',
+      ['loader', ...keys(100, 109)],
+      keys(50, 150),
+      { start: 49, end: 59, before: 4900, after: 4100 },
+    ],
+    ['none left', keys(100, 110), keys(0, 20), null],
+  ])('follows its items: %s', (_name, drawnKeys, now, expected) => {
+    const drawn = { start: 0, end: drawnKeys.length, before: 0, after: 0 };
+    expect(followKeys(drawn, drawnKeys, now, h100)).toEqual(expected);
   });
 });

@@ -58,6 +58,50 @@ export function virtualWindow(
   return { start, end: Math.max(end, start + 1), before, after };
 }
 
+/**
+ * The first window of a list read from its end (a conversation): the last items that fill
+ * `viewport` and `extent` above it, with the space of the items before them.
+ */
+export function endWindow(
+  count: number,
+  heightAt: (index: number) => number,
+  viewport: number,
+  extent: number,
+): VirtualWindow {
+  if (count === 0) return { start: 0, end: 0, before: 0, after: 0 };
+  let start = count;
+  let filled = 0;
+  while (start > 0 && filled < viewport + extent) {
+    start--;
+    filled += heightAt(start);
+  }
+  return windowOf(count, heightAt, start, count);
+}
+
+/**
+ * The window `previous` (drawn over the keys `previousKeys`) moved onto a new list of `keys`:
+ * where items came in or left before it, it follows the first of its items still there, so the
+ * items drawn stay those on screen until the list computes its next window. Null when none of
+ * them is left.
+ */
+export function followKeys(
+  previous: VirtualWindow,
+  previousKeys: readonly string[],
+  keys: readonly string[],
+  heightAt: (index: number) => number,
+): VirtualWindow | null {
+  const index = new Map<string, number>();
+  keys.forEach((key, i) => index.set(key, i));
+  for (let k = 0; k < previousKeys.length; k++) {
+    const at = index.get(previousKeys[k]);
+    if (at === undefined) continue;
+    const start = Math.max(0, at - k);
+    const end = Math.min(keys.length, start + (previous.end - previous.start));
+    return windowOf(keys.length, heightAt, start, Math.max(end, Math.min(keys.length, start + 1)));
+  }
+  return null;
+}
+
 /** The window `[start, end)` with the space of the items outside it. */
 function windowOf(
   count: number,
