@@ -82,6 +82,8 @@ export interface PostsFeedDeps {
   memberId: () => string | null;
   runWithRetry: <T>(operation: () => Promise<T>, maxAttempts: number) => Promise<T>;
   suggestedCreators: (limit: number) => Promise<SuggestedCreator[]>;
+  /** The first load brought no post: what waits for the first card need not wait longer. */
+  noFirstCard?: () => void;
   isFollowingOnce: (memberId: string, creatorId: string) => Promise<boolean>;
   bus: () => AppEventBus;
   l10n: () => AppLocalizations;

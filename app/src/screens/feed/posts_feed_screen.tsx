@@ -160,6 +160,7 @@ export function PostsFeedScreen() {
         memberId: () => latest.current.auth?.getSnapshot().user?.id ?? null,
         runWithRetry: (op, attempts) => NetworkResilience.instance.runWithRetry(op, attempts),
         suggestedCreators: (limit) => socialDiscovery().then((s) => s.getSuggestedCreators(limit)),
+        noFirstCard: firstCardShown,
         isFollowingOnce: (me, id) => newFollowService().isFollowingOnce(me, id),
         bus: () => AppEventBus.instance,
         l10n: () => latest.current.l,

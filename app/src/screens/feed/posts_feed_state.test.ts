@@ -255,6 +255,25 @@ describe('pages and cursors', () => {
     expect(broken.state.view).toBe('list');
   });
 
+  it.each([
+    ['an empty first page', async () => page([], { hasMore: false }), 'empty'],
+    ['a failed first load', async () => Promise.reject(new Error('unavailable')), 'error'],
+  ] as const)(
+    'with %s, shows its state though the creators wait for a first card that never comes',
+    async (_case, first, view) => {
+      // The creators answer only once nothing waits for a first card any more, as in the app.
+      let noCard = () => {};
+      const gate = new Promise<void>((resolve) => (noCard = resolve));
+      const h = harness({
+        first,
+        global: first,
+        creators: () => gate.then(() => []),
+        noFirstCard: () => noCard(),
+      });
+      await vi.waitFor(() => expect(h.state.view).toBe(view));
+    },
+  );
+
   it('pages when scrolled within 600 px of the end, not before', async () => {
     const h = harness({ first: async () => page(posts(0, 15)), global: async () => page(posts(15, 15)) });
     await flush();

@@ -170,9 +170,13 @@ export class _PostsFeedScreenState extends ScreenState {
     const cache = this._cache;
     await Promise.all([
       // Each half shows its own failure (the error state, a missing card); the load ends all the same.
-      this._loadPosts({ refresh: true }).catch((e: unknown) =>
-        ignoreFailure('the first page of the feed', e),
-      ),
+      this._loadPosts({ refresh: true })
+        .catch((e: unknown) => ignoreFailure('the first page of the feed', e))
+        .then(() => {
+          // No card will show to open what waits for the first card, the side data among it,
+          // and the empty or error state waits for that side data.
+          if (cache.posts.length === 0) this.deps.noFirstCard?.();
+        }),
       this._loadSideData().catch((e: unknown) => ignoreFailure('the side data of the feed', e)),
     ]);
     if (!this.shown) return;

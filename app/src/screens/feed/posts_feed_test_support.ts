@@ -74,6 +74,8 @@ export function harness(
     next?: (n: number) => Promise<FeedPageResult>;
     global?: (o: { startAfterDate?: Date | null }) => Promise<FeedPageResult>;
     creators?: SuggestedCreator[] | (() => Promise<SuggestedCreator[]>);
+    /** Told when the first load brought no post. */
+    noFirstCard?: () => void;
     adsEnabled?: boolean;
     attach?: boolean;
     /** The first page already at hand when the state is made (asked for ahead and arrived). */
@@ -117,6 +119,7 @@ export function harness(
     memberId: () => member,
     runWithRetry: (op) => op(),
     suggestedCreators: typeof creators === 'function' ? creators : async () => creators,
+    noFirstCard: options.noFirstCard,
     isFollowingOnce: async (_me, id) => id === 'c1',
     bus: () => bus,
     l10n: () => new AppLocalizationsFr(),
