@@ -27,7 +27,7 @@ import type { BackendModule } from '../server';
 import type { TrustedStore } from '../store/trusted_store';
 import { Timestamp, type DocData } from '../store/values';
 import { requestControlSocket, serveControlSocket, type ControlResponse } from './control_socket';
-import { memberByUsername, TeamInputError } from './team_admin';
+import { memberNamed, TeamInputError } from './team_admin';
 
 const SOCKET_NAME = 'money';
 
@@ -88,16 +88,13 @@ function id(value: unknown, what: string): string {
 
 /** The member a word names: an id when a member has it, else a username. */
 async function memberOf(store: TrustedStore, word: unknown): Promise<{ uid: string; username: string }> {
-  const name = typeof word === 'string' ? word.trim() : '';
-  if (ID.test(name)) {
-    const profile = await store.doc(`users/${name}`).get();
-    if (profile.exists) return { uid: name, username: String(profile.data()?.username ?? '') };
-  }
   try {
-    return await memberByUsername(store, name);
+    return await memberNamed(store, word);
   } catch (err) {
     if (err instanceof TeamInputError)
-      throw new MoneyActionError(`No member has the id or the username "${name}".`);
+      throw new MoneyActionError(
+        `No member has the id or the username "${typeof word === 'string' ? word.trim() : ''}".`,
+      );
     throw err;
   }
 }

@@ -76,6 +76,24 @@ export async function memberByUsername(
   return { uid: doc.id, username: String(doc.get('username') ?? name) };
 }
 
+const MEMBER_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * The member an operator's word names: a member's id when one has it, else a username (so the
+ * commands take either, and a username that looks like an id still finds its member).
+ */
+export async function memberNamed(
+  store: TrustedStore,
+  word: unknown,
+): Promise<{ uid: string; username: string }> {
+  const name = typeof word === 'string' ? word.trim() : '';
+  if (MEMBER_ID.test(name)) {
+    const profile = await store.doc(`users/${name}`).get();
+    if (profile.exists) return { uid: name, username: String(profile.data()?.username ?? '') };
+  }
+  return memberByUsername(store, name);
+}
+
 /** Appoints the member as "admin" or "super_admin" (replacing an earlier role). */
 export async function addTeamMember(
   store: DocumentStore,
@@ -84,7 +102,7 @@ export async function addTeamMember(
 ): Promise<TeamChange> {
   if (typeof role !== 'string' || !TEAM_ADMIN_ROLES.includes(role))
     throw new TeamInputError(`The role must be one of ${TEAM_ADMIN_ROLES.join(', ')}.`);
-  const member = await memberByUsername(store, username);
+  const member = await memberNamed(store, username);
   const ref = store.doc(`${TEAM_COLLECTION}/${member.uid}`);
   const wasMember = (await ref.get()).exists;
   await ref.set({
@@ -98,7 +116,7 @@ export async function addTeamMember(
 
 /** Removes the member from the team. */
 export async function removeTeamMember(store: DocumentStore, username: unknown): Promise<TeamChange> {
-  const member = await memberByUsername(store, username);
+  const member = await memberNamed(store, username);
   const ref = store.doc(`${TEAM_COLLECTION}/${member.uid}`);
   const wasMember = (await ref.get()).exists;
   if (wasMember) await ref.delete();
@@ -110,7 +128,7 @@ const isBanned = (profile: Record<string, unknown> | undefined) =>
 
 /** Lifts the member's ban with the app's unban keys (`bannedAt` and `bannedBy` stay, as there). */
 export async function unbanMember(store: DocumentStore, username: unknown): Promise<Unban> {
-  const member = await memberByUsername(store, username);
+  const member = await memberNamed(store, username);
   const ref = store.doc(`users/${member.uid}`);
   const wasBanned = isBanned((await ref.get()).data());
   await ref.update({ status: 'active', isBanned: false, unbannedAt: FieldValue.serverTimestamp() });

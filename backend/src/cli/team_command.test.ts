@@ -47,6 +47,15 @@ describe('npm run team with no server running', () => {
     return [code, out];
   }
 
+  it('takes a member id as well as a username, and refuses a word that names nobody', async () => {
+    t = openTempStore();
+    await t.store.doc('users/u_awa').set({ username: 'Awa', usernameLower: 'awa' });
+    expect(await run(['add', 'u_awa', 'admin'])).toEqual([0, ['@Awa (u_awa) is appointed admin.']]);
+    const [code, out] = await run(['unban', 'nobody']);
+    expect([code, out]).toEqual([1, ['No member has the username "nobody".']]);
+    expect((await t.store.doc('users/nobody').get()).exists).toBe(false);
+  });
+
   it('appoints a member by username, whatever its letter case, and removes them', async () => {
     t = openTempStore();
     await t.store.doc('users/u_awa').set({ username: 'Awa' });

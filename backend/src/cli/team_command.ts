@@ -1,6 +1,6 @@
 /**
- * The operator's team command: `add <username> admin|super_admin`, `remove <username>`,
- * `unban <username>` and `list`, over the running server or the store file.
+ * The operator's team command: `add <member> admin|super_admin`, `remove <member>`,
+ * `unban <member>` (a member's username or id) and `list`, over the running server or the store file.
  */
 import { TEAM_ADMIN_ROLES } from '@ovana/contracts';
 import {
@@ -17,9 +17,9 @@ import { onServerOrStore, readCommand, shown, type DataFolderEnv } from './data_
 
 export const TEAM_USAGE = [
   'Usage:',
-  '  npm run team -- add <username> admin|super_admin',
-  '  npm run team -- remove <username>',
-  '  npm run team -- unban <username>',
+  '  npm run team -- add <member> admin|super_admin    (a username or a member id)',
+  '  npm run team -- remove <member>',
+  '  npm run team -- unban <member>',
   '  npm run team -- list',
   '',
   'Appoints a member to the administration team, or removes them from it. Administrators reach',
