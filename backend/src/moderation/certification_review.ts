@@ -6,7 +6,7 @@
  * notification, and one the member already read is never made unread again.
  */
 import { CertificationStatus } from '@ovana/contracts';
-import { GUARD_PREFIX, VERIFICATION_REQUESTS } from '../rules/certification';
+import { isGuardId, VERIFICATION_REQUESTS } from '../rules/certification';
 import type { CommitTrigger } from '../store/commit_view';
 import { Timestamp, type DocData } from '../store/values';
 
@@ -41,7 +41,7 @@ export function certificationReviewNotification(
   after: DocData | null,
   timeMicros: number,
 ): { uid: string; id: string; data: DocData } | null {
-  if (requestId.startsWith(GUARD_PREFIX) || !before || !after) return null;
+  if (isGuardId(requestId) || !before || !after) return null;
   const outcome = after.status;
   if (!isOutcome(outcome) || before.status === outcome || !pathSegment(after.userId)) return null;
   const reason = typeof after.rejectionReason === 'string' ? after.rejectionReason.trim() : '';

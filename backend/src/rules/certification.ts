@@ -36,7 +36,8 @@ const REVIEW_KEYS = ['status', 'assignedUserType', 'certificationTier', 'reviewe
 export const ADMIN_USER_TYPE = 'admin';
 
 const guardPath = (uid: string) => `${VERIFICATION_REQUESTS}/${GUARD_PREFIX}${uid}`;
-const isGuardId = (id: string) => id.startsWith(GUARD_PREFIX);
+/** Whether a request id names a member's guard document rather than a request. */
+export const isGuardId = (id: string) => id.startsWith(GUARD_PREFIX);
 const text = (v: unknown): v is string => typeof v === 'string';
 const textOrNull = (v: unknown) => v === null || text(v);
 
@@ -112,7 +113,8 @@ function guardWritten(r: WriteRequest): boolean {
   return !!ch && !ch.before && !!ch.after && ch.after.data.userId === me;
 }
 
-const isAdminKind = (kind: unknown) => text(kind) && kind.toLowerCase() === ADMIN_USER_TYPE;
+/** Whether a kind or account type is "admin", in any letter case. */
+export const isAdminKind = (kind: unknown) => text(kind) && kind.toLowerCase() === ADMIN_USER_TYPE;
 
 /** The kind a stored request asks for: `organizationType`, else the older `requestedType`. */
 function requestedKind(d: DocData): unknown {

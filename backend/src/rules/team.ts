@@ -6,8 +6,7 @@ import { isTeamAdministrator, isTeamSuperAdministrator } from '@ovana/contracts'
 import { isUser, signedIn, type MatchRule, type RuleRequestBase } from './framework';
 
 export function isAdminTeam(r: RuleRequestBase): boolean {
-  if (!signedIn(r)) return false;
-  return isTeamAdministrator(r.get(`teamMembers/${r.auth!.uid}`));
+  return signedIn(r) && isTeamMember(r, r.auth!.uid);
 }
 
 /** Whether the member `uid` is on the administration team (by the same rule), before the commit. */

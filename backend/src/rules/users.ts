@@ -19,7 +19,7 @@
  * another out, the super administrator included.
  */
 import { isMap, type DocData } from '../store/values';
-import { ADMIN_USER_TYPE } from './certification';
+import { isAdminKind } from './certification';
 import { creates, deletes, delta, isUser, signedIn, type MatchRule, type WriteRequest } from './framework';
 import { atServerTime } from './interactions';
 import { isAdminTeam, isSuperAdminTeam, isTeamMember } from './team';
@@ -245,8 +245,7 @@ function moderatedByTeam(r: WriteRequest): boolean {
     return false;
   if (changed('user_type')) {
     if (typeof d.user_type !== 'string') return false;
-    const isAdminType = (t: unknown) => typeof t === 'string' && t.toLowerCase() === ADMIN_USER_TYPE;
-    if ((isAdminType(d.user_type) || isAdminType(r.before?.user_type)) && !isSuperAdminTeam(r)) return false;
+    if ((isAdminKind(d.user_type) || isAdminKind(r.before?.user_type)) && !isSuperAdminTeam(r)) return false;
   }
   return true;
 }

@@ -76,11 +76,6 @@ export function storedValue(v: unknown, where: Where, depth = 0, inArray = false
   );
 }
 
-/** Checks that a value can be stored. */
-export function checkValue(v: unknown, where: Where, depth = 0, inArray = false): asserts v is Value {
-  storedValue(v, where, depth, inArray);
-}
-
 function setField(target: MapValue, path: FieldPath, value: Value): void {
   let m = target;
   for (let i = 0; i < path.length - 1; i++) {
@@ -145,10 +140,9 @@ function parseMap(
 
 function checkTransform(t: FieldTransform, where: string): void {
   if (t.kind === 'increment' && typeof t.operand !== 'number') fail(`${where}: increment needs a number`);
-  if (t.kind === 'arrayUnion' || t.kind === 'arrayRemove') {
-    if (!Array.isArray(t.operand)) fail(`${where}: ${t.kind} needs an array`);
-    for (const e of t.operand) checkValue(e, where, 1, true);
-  }
+  // Array operands are checked as they are stored, by `elements()` below.
+  if ((t.kind === 'arrayUnion' || t.kind === 'arrayRemove') && !Array.isArray(t.operand))
+    fail(`${where}: ${t.kind} needs an array`);
 }
 
 function applyTransform(data: MapValue, path: FieldPath, t: FieldTransform, commitTime: number): void {
@@ -186,18 +180,41 @@ function applyTransform(data: MapValue, path: FieldPath, t: FieldTransform, comm
   }
 }
 
+/** A precondition the document does not meet, and the kind of write it asked for, if any. */
+export interface UnmetPrecondition {
+  error: StoreError;
+  asked?: 'create' | 'update';
+}
+
+export function unmetPrecondition(
+  path: string,
+  before: StoredDoc | null,
+  p: Precondition | undefined,
+  op: Write['op'],
+): UnmetPrecondition | null {
+  const mustExist = op === 'update' || p?.exists === true;
+  if (mustExist && !before)
+    return {
+      error: new StoreError('not-found', `No document to update: ${path}`),
+      ...(op !== 'delete' && { asked: 'update' as const }),
+    };
+  if (p?.exists === false && before)
+    return { error: new StoreError('already-exists', `Document already exists: ${path}`), asked: 'create' };
+  if (p?.updateTime !== undefined && (!before || before.updateTime !== p.updateTime))
+    return {
+      error: new StoreError('failed-precondition', `The document ${path} has changed (update time mismatch)`),
+    };
+  return null;
+}
+
 export function checkPrecondition(
   path: string,
   before: StoredDoc | null,
   p: Precondition | undefined,
   op: Write['op'],
 ): void {
-  const mustExist = op === 'update' || p?.exists === true;
-  if (mustExist && !before) throw new StoreError('not-found', `No document to update: ${path}`);
-  if (p?.exists === false && before)
-    throw new StoreError('already-exists', `Document already exists: ${path}`);
-  if (p?.updateTime !== undefined && (!before || before.updateTime !== p.updateTime))
-    throw new StoreError('failed-precondition', `The document ${path} has changed (update time mismatch)`);
+  const unmet = unmetPrecondition(path, before, p, op);
+  if (unmet) throw unmet.error;
 }
 
 /**

@@ -9,7 +9,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { MAX_COMMIT_WRITES } from '@ovana/contracts';
-import { applyWrite, checkPrecondition, checkWriteSequence, writtenData } from './apply_write';
+import { applyWrite, checkWriteSequence, unmetPrecondition, writtenData } from './apply_write';
 import type { CheckpointLimits } from './checkpointer';
 import { type CommitTrigger, type CommitView, type DocChange, type TriggerContext } from './commit_view';
 import { StoreError } from './errors';
@@ -505,14 +505,10 @@ export class DocumentStore {
     const asked = new Map<string, 'create' | 'update'>();
     const applyOwn = (w: Write) => {
       const before = current(w.path);
-      try {
-        checkPrecondition(w.path, before, w.precondition, w.op);
-      } catch (err) {
-        if (!(err instanceof StoreError)) throw err;
-        unmet ??= err;
-        if (w.op !== 'delete' && !before && (w.op === 'update' || w.precondition?.exists === true))
-          asked.set(w.path, 'update');
-        else if (before && w.precondition?.exists === false) asked.set(w.path, 'create');
+      const failed = unmetPrecondition(w.path, before, w.precondition, w.op);
+      if (failed) {
+        unmet ??= failed.error;
+        if (failed.asked) asked.set(w.path, failed.asked);
       }
       record(w.path, before, writtenData(before, w, time));
     };
