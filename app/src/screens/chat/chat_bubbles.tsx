@@ -23,6 +23,7 @@ import { MessageStatus, MessageType, type ChatMessage } from '../../models/chat_
 import { displayFrames } from '../../platform/animation_frame';
 import { rootNavigator } from '../../platform/navigation/root_navigator';
 import { LOCATION_PREFIX } from '../../services/chat/chat_service';
+import { LONG_PRESS_MS, LONG_PRESS_SLOP_PX } from '../../widgets/common/long_press';
 import { CachedAvatar } from '../../widgets/media/cached_avatar';
 import { ImageViewerScreen } from '../media/image_viewer_screen';
 import { ChatMediaBubble, LocationBubble } from './chat_media';
@@ -117,8 +118,6 @@ export interface MessageBubbleProps {
   onLongPress: () => void;
 }
 
-const LONG_PRESS_MS = 500;
-
 /** A press held 500 ms without moving, or the context menu (a right click). */
 function useLongPress(onLongPress: () => void) {
   const timer = useRef<{ id: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
@@ -138,7 +137,7 @@ function useLongPress(onLongPress: () => void) {
     },
     move: (e: ReactPointerEvent) => {
       const t = timer.current;
-      if (t && Math.hypot(e.clientX - t.x, e.clientY - t.y) > 8) clear();
+      if (t && Math.hypot(e.clientX - t.x, e.clientY - t.y) > LONG_PRESS_SLOP_PX) clear();
     },
     clear,
     onContextMenu: (e: { preventDefault(): void }) => {

@@ -13,9 +13,9 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { LONG_PRESS_MS } from './long_press';
 
 const SWIPE_SHARE = 0.35;
-const LONG_PRESS_MS = 500;
 export const ROW_SLIDE_MS = 200;
 export const ROW_GAP_CLOSE_MS = 300;
 
