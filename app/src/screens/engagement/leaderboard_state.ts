@@ -5,6 +5,7 @@
  */
 import { ScreenState } from '../../core/utils/screen_state';
 import type { LeaderboardEntry, LeaderboardResponse } from '../../services/gamification/gamification_service';
+import { avatarInitial as firstCharacterInitial } from '../../widgets/media/avatar_initial';
 
 export const LEADERBOARD_MODES = ['weekly', 'archive', 'allTime'] as const;
 
@@ -33,7 +34,7 @@ export function isOwnEntry(response: LeaderboardResponse, entry: LeaderboardEntr
 
 /** The letter in an entry's avatar without a picture: the display name's first, upper-cased, else "?". */
 export function avatarInitial(displayName: string): string {
-  return displayName ? [...displayName][0].toUpperCase() : '?';
+  return firstCharacterInitial(displayName, '?');
 }
 
 export class LeaderboardState extends ScreenState {
