@@ -19,9 +19,8 @@ import {
   REVENUE_EVENTS,
 } from '../functions/money/monetization';
 import { MONEY_SETTINGS, readMoneySettings, type MoneySettings } from '../functions/money/money_settings';
-import { LOCAL_PAGE_PROVIDER } from '../functions/money/payment_providers';
-import { AD_ITEMS, validateRevenueEvent } from '../functions/money/sponsored';
-import { settleTopUp, standInCredited, TOP_UPS } from '../functions/money/top_ups';
+import { AD_ITEMS, validatedShare } from '../functions/money/sponsored';
+import { isStandInTopUp, settleTopUp, standInCredited, TOP_UPS } from '../functions/money/top_ups';
 import { settleWithdrawal, WITHDRAWALS } from '../functions/money/withdrawals';
 import type { BackendModule } from '../server';
 import type { TrustedStore } from '../store/trusted_store';
@@ -105,12 +104,9 @@ const STAND_IN = '[stand-in]';
 
 const when = (v: unknown) => (v instanceof Timestamp ? new Date(v.toMillis()).toISOString() : '-');
 
-/** Whether the top-up was (or would be) paid on the stand-in page; older ones are told by their provider. */
-const standInTopUp = (d: DocData) => d.standIn === true || d.provider === LOCAL_PAGE_PROVIDER;
-
 function topUpLine(docId: string, d: DocData): string {
   const reason = d.rejectReason ? ` (${String(d.rejectReason)})` : '';
-  return `${docId}  ${when(d.createdAt)}  ${String(d.status)}${reason}  ${String(d.reference)}  ${String(d.userId)}  ${formatXof(Number(d.amount))} (net ${formatXof(Number(d.netAmount))})  ${String(d.providerId)}${standInTopUp(d) ? `  ${STAND_IN}` : ''}${d.note ? `  note: ${String(d.note)}` : ''}`;
+  return `${docId}  ${when(d.createdAt)}  ${String(d.status)}${reason}  ${String(d.reference)}  ${String(d.userId)}  ${formatXof(Number(d.amount))} (net ${formatXof(Number(d.netAmount))})  ${String(d.providerId)}${isStandInTopUp(d) ? `  ${STAND_IN}` : ''}${d.note ? `  note: ${String(d.note)}` : ''}`;
 }
 
 /** A withdrawal, with what its wallet ever received from the stand-in page. */
@@ -338,9 +334,10 @@ export async function runMoneyAction(
         let count = 0;
         let total = 0;
         for (const eventId of ids) {
-          if (!(await validateRevenueEvent(store, eventId, now))) continue;
+          const share = await validatedShare(store, eventId, now);
+          if (share === null) continue;
           count += 1;
-          total += Number((await store.doc(`${REVENUE_EVENTS}/${eventId}`).get()).data()?.creatorShare ?? 0);
+          total += share;
         }
         return [
           count === 0

@@ -167,6 +167,15 @@ export async function validateRevenueEvent(
   eventId: string,
   now: () => number,
 ): Promise<boolean> {
+  return (await validatedShare(store, eventId, now)) !== null;
+}
+
+/** Validates an estimated share as `validateRevenueEvent` does; the amount credited, or null when it was not estimated. */
+export async function validatedShare(
+  store: TrustedStore,
+  eventId: string,
+  now: () => number,
+): Promise<number | null> {
   const ref = store.doc(`${REVENUE_EVENTS}/${eventId}`);
   const first = (await ref.get()).data();
   if (!first) throw new HttpsError('not-found', 'Revenu introuvable.');
@@ -174,7 +183,7 @@ export async function validateRevenueEvent(
   return oneAtATime(uid, () =>
     store.runTransaction(async (tx) => {
       const e = (await tx.get(ref)).data()!;
-      if (e.status !== 'estimated') return false;
+      if (e.status !== 'estimated') return null;
       const wallet = walletRef(store, uid);
       const w = walletFigures((await tx.get(wallet)).data());
       const share = e.creatorShare as number;
@@ -199,7 +208,7 @@ export async function validateRevenueEvent(
         ),
       );
       tx.update(ref, { status: 'validated', validatedAt: Timestamp.fromMillis(now()) });
-      return true;
+      return share;
     }),
   );
 }

@@ -163,6 +163,10 @@ export function onlineReady(ctx: Pick<Ctx, 'payments'>, method: PaymentMethodSet
 }
 
 /** Money paid on the local stand-in page is no real money: its records say so. */
+/** Whether the top-up was (or would be) paid on the stand-in page; older ones are told by their provider. */
+export const isStandInTopUp = (d: DocData): boolean =>
+  d.standIn === true || d.provider === LOCAL_PAGE_PROVIDER;
+
 export const standInMark = (method: Pick<PaymentMethodSetting, 'provider'>): DocData =>
   method.provider === LOCAL_PAGE_PROVIDER ? { standIn: true } : {};
 
@@ -355,8 +359,7 @@ export async function settleTopUp(
           const net = d.netAmount as number;
           const hook = typeof d.purpose === 'string' ? PURPOSES.get(d.purpose) : undefined;
           const bought = hook ? await hook(tx, store, { id: topUpId, data: d, uid, net, at }) : null;
-          // Top-ups opened before the mark existed are told by their provider.
-          const standIn = d.standIn === true || d.provider === LOCAL_PAGE_PROVIDER;
+          const standIn = isStandInTopUp(d);
           writeWallet(tx, wallet, before, {
             balance: before.balance + net - (bought?.debit ?? 0),
             // What the wallet ever received from the stand-in page, so no operator pays it out unknowingly.
