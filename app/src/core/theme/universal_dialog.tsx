@@ -55,7 +55,8 @@ function DialogIcon({ icon: Icon, color }: { icon: typeof SvgIcon; color: string
   );
 }
 
-function Frame(props: { icon?: ReactNode; title: string; message: string; actions: ReactNode }) {
+/** The app's dialog layout: an optional icon, the title, the message and the actions. */
+export function DialogFrame(props: { icon?: ReactNode; title: string; message: string; actions: ReactNode }) {
   return (
     <>
       {props.icon}
@@ -83,7 +84,7 @@ function ConfirmDialog(props: ConfirmDialogSpec & { ctx: OverlayContext<boolean>
   const { ctx, destructive, icon } = props;
   const strong = destructive ? semanticColors.error : AMBER;
   return (
-    <Frame
+    <DialogFrame
       icon={icon ? <DialogIcon icon={icon} color={strong} /> : undefined}
       title={props.title}
       message={props.message}
@@ -104,7 +105,7 @@ function ConfirmDialog(props: ConfirmDialogSpec & { ctx: OverlayContext<boolean>
 function AlertDialog(props: AlertOptions & { ctx: OverlayContext<void> }) {
   const { ctx, icon } = props;
   return (
-    <Frame
+    <DialogFrame
       icon={icon ? <DialogIcon icon={icon} color={AMBER} /> : undefined}
       title={props.title}
       message={props.message}

@@ -21,9 +21,6 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
@@ -35,7 +32,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useAuthProvider } from '../../core/providers/auth_provider';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
-import { UniversalDialog } from '../../core/theme/universal_dialog';
+import { DialogFrame, UniversalDialog } from '../../core/theme/universal_dialog';
 import { AppEmptyState, AppErrorState, AppLoading, useVuq } from '../../core/theme/vuq_design_system';
 import type { ChangeNotifier } from '../../core/utils/change_notifier';
 import { formatCount } from '../../core/utils/formatters';
@@ -140,29 +137,31 @@ function UnbanDialog(props: {
   answer: (yes: boolean) => void;
 }) {
   return (
-    <>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>{props.message}</DialogContent>
-      <DialogActions sx={{ padding: '0 16px 16px' }}>
-        <Button variant="text" onClick={() => props.answer(false)}>
-          {props.cancelLabel}
-        </Button>
-        <Button
-          variant="contained"
-          data-testid="unban-confirm"
-          onClick={() => props.answer(true)}
-          sx={{
-            background: GREEN,
-            color: '#fff',
-            fontWeight: 700,
-            textTransform: 'none',
-            '&:hover': { background: GREEN },
-          }}
-        >
-          {props.confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
+    <DialogFrame
+      title={props.title}
+      message={props.message}
+      actions={
+        <>
+          <Button variant="text" onClick={() => props.answer(false)}>
+            {props.cancelLabel}
+          </Button>
+          <Button
+            variant="contained"
+            data-testid="unban-confirm"
+            onClick={() => props.answer(true)}
+            sx={{
+              background: GREEN,
+              color: '#fff',
+              fontWeight: 700,
+              textTransform: 'none',
+              '&:hover': { background: GREEN },
+            }}
+          >
+            {props.confirmLabel}
+          </Button>
+        </>
+      }
+    />
   );
 }
 
